@@ -1,0 +1,52 @@
+import js from '@eslint/js';
+import tseslint from 'typescript-eslint';
+import globals from 'globals';
+
+const nodeBuiltins = ['fs', 'os', 'crypto', 'path', 'child_process', 'net', 'http', 'https', 'tls', 'url', 'util', 'stream', 'zlib', 'events', 'module', 'process', 'buffer', 'worker_threads', 'readline', 'dns'];
+const builtinPatterns = nodeBuiltins.flatMap((m) => [m, `${m}/*`, `node:${m}`, `node:${m}/*`]);
+const shellLibraries = ['playwright-core', 'playwright-core/*', '@napi-rs/keyring', 'systeminformation'];
+
+export default tseslint.config(
+  { ignores: ['dist/**', 'node_modules/**', '.tmp/**', 'coverage/**'] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  {
+    languageOptions: { globals: { ...globals.node, ...globals.browser } },
+    rules: {
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      '@typescript-eslint/no-explicit-any': 'error',
+      'no-restricted-imports': ['error', { patterns: [{ group: shellLibraries, message: 'Only src/platform talks to the desktop shell libraries.' }] }],
+    },
+  },
+  {
+    // Shared layers run in both processes: no Node built-ins, no process-specific code.
+    files: ['src/core/**', 'src/crypto/**', 'src/storage/**', 'src/rest/**', 'src/services/**', 'src/processes/**'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx'],
+    rules: {
+      'no-restricted-imports': ['error', {
+        patterns: [
+          { group: builtinPatterns, message: 'Shared code imports no Node built-in; use a port of src/platform.' },
+          { group: ['**/main/*', '**/main/**', '**/window/*', '**/window/**'], message: 'Shared code imports neither the main nor the window process.' },
+          { group: shellLibraries, message: 'Only src/platform talks to the desktop shell libraries.' },
+        ],
+      }],
+    },
+  },
+  {
+    files: ['src/window/**', 'src/views/**', 'src/trellis/**'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx'],
+    rules: {
+      'no-restricted-imports': ['error', {
+        patterns: [
+          { group: builtinPatterns, message: 'The window page has no Node access; ask the main process through the bridge.' },
+          { group: ['**/main/*', '**/main/**', '**/platform/main/**'], message: 'The window does not import the main process.' },
+          { group: shellLibraries, message: 'Only src/platform talks to the desktop shell libraries.' },
+        ],
+      }],
+    },
+  },
+  {
+    files: ['src/platform/**', '**/*.test.ts', '**/*.test.tsx', 'test/**', 'scripts/**'],
+    rules: { 'no-restricted-imports': 'off' },
+  },
+);

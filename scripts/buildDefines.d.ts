@@ -1,0 +1,1 @@
+export function buildDefines(): Record<string, string>;

@@ -1,0 +1,39 @@
+#!/usr/bin/env bash
+# Installs what the app and its tests need and is missing: npm packages, and Debian's
+# chromium, xvfb, gnome-keyring, dbus and argon2 (only possible as root).
+set -euo pipefail
+cd "$(dirname "$0")/.."
+
+say() { printf '[setup] %s\n' "$*"; }
+fail() { printf '[setup] ERROR: %s\n' "$*" >&2; exit 1; }
+
+command -v node >/dev/null || fail "Node.js 20 is required (node not found)."
+node -e 'process.exit(Number(process.versions.node.split(".")[0]) >= 20 ? 0 : 1)' || fail "Node.js 20 or newer is required."
+
+stamp=node_modules/.setup-stamp
+if [ ! -f "$stamp" ] || [ package.json -nt "$stamp" ] || [ package-lock.json -nt "$stamp" ]; then
+  say "installing npm packages (npm ci)"
+  npm ci --no-audit --no-fund --loglevel=error || fail "npm ci failed."
+  touch "$stamp"
+fi
+
+need=()
+command -v chromium >/dev/null || [ -x /usr/bin/chromium ] || need+=(chromium)
+if [ "${1:-}" = "--test" ]; then
+  command -v xvfb-run >/dev/null || need+=(xvfb xauth)
+  command -v gnome-keyring-daemon >/dev/null || need+=(gnome-keyring)
+  command -v dbus-run-session >/dev/null || need+=(dbus)
+  command -v secret-tool >/dev/null || need+=(libsecret-tools)
+  command -v argon2 >/dev/null || need+=(argon2)
+  command -v openssl >/dev/null || need+=(openssl)
+fi
+if [ ${#need[@]} -gt 0 ]; then
+  if [ "$(id -u)" -ne 0 ]; then
+    fail "missing Debian packages: ${need[*]}. Install them with: sudo apt-get install -y ${need[*]}"
+  fi
+  say "installing Debian packages: ${need[*]}"
+  export DEBIAN_FRONTEND=noninteractive
+  apt-get update -qq >/dev/null || fail "apt-get update failed."
+  apt-get install -y -qq --no-install-recommends "${need[@]}" >/dev/null || fail "apt-get install ${need[*]} failed."
+fi
+say "ready"

@@ -1,0 +1,80 @@
+import { Container, injectable, inject } from 'inversify';
+import { describe, expect, it } from 'vitest';
+import { type ILogger, symbolForILogger } from '../logging/ILogger';
+import { symbolForIAppSettings } from '../settings/IAppSettings';
+import { Settings } from '../settings/Settings';
+import { makeLazyInject } from './lazyInject';
+import { createProcessContainer, createSharedContainer, symbolForILanguageSettings, symbolForISecureStorageSettings } from './sharedContainer';
+import { symbolFor } from './symbolFor';
+
+const symbolForIProbe = symbolFor('IProbe');
+const symbolForIProcessOnly = symbolFor('IProcessOnly');
+
+@injectable()
+class ProcessOnly {}
+
+@injectable()
+class Probe {
+  constructor(@inject(symbolForIProcessOnly) readonly dep: ProcessOnly) {}
+}
+
+describe('shared container', () => {
+  it('makes keys from descriptions: one description, one key', () => {
+    expect(symbolFor('ILogger')).toBe(symbolForILogger);
+    expect(symbolFor('ILogger')).not.toBe(symbolFor('ILogger2'));
+  });
+
+  it('binds the settings once under the class and its aliases', () => {
+    const c = createSharedContainer();
+    const s = c.get(Settings);
+    expect(c.get(symbolForIAppSettings)).toBe(s);
+    expect(c.get(symbolForISecureStorageSettings)).toBe(s);
+    expect(c.get(symbolForILanguageSettings)).toBe(s);
+  });
+
+  it('keeps singletons the same objects through the process container, made before or after', () => {
+    const shared = createSharedContainer();
+    const loggerBefore = shared.get<ILogger>(symbolForILogger);
+    const processContainer = createProcessContainer(shared);
+    expect(processContainer.get(symbolForILogger)).toBe(loggerBefore);
+    expect(processContainer.get(symbolForIAppSettings)).toBe(shared.get(symbolForIAppSettings));
+    const a = processContainer.get<ILogger>(symbolForILogger);
+    a.level = 'warn';
+    expect(shared.get<ILogger>(symbolForILogger).level).toBe(a.level);
+  });
+
+  it('resolves a shared binding that needs a process-only key only through the process container', () => {
+    const shared = createSharedContainer();
+    shared.bind(symbolForIProbe).to(Probe);
+    const processContainer = createProcessContainer(shared);
+    processContainer.bind(symbolForIProcessOnly).to(ProcessOnly);
+    expect(() => shared.get(symbolForIProbe)).toThrow();
+    const p1 = processContainer.get<Probe>(symbolForIProbe);
+    const p2 = processContainer.get<Probe>(symbolForIProbe);
+    expect(p1.dep).toBeInstanceOf(ProcessOnly);
+    expect(p1).not.toBe(p2);
+  });
+
+  it('fails for a key without a binding', () => {
+    expect(() => createSharedContainer().get(symbolFor('INothing'))).toThrow();
+  });
+});
+
+describe('lazyInject', () => {
+  it('resolves on first read, keeps the value, and lets an assignment replace it', () => {
+    const c = new Container({ defaultScope: 'Transient' });
+    c.bind(symbolForIProcessOnly).to(ProcessOnly);
+    const lazyInject = makeLazyInject(() => c);
+    class View {
+      @lazyInject(symbolForIProcessOnly) dep!: ProcessOnly;
+    }
+    const v = new View();
+    const first = v.dep;
+    expect(first).toBeInstanceOf(ProcessOnly);
+    expect(v.dep).toBe(first);
+    expect(new View().dep).not.toBe(first);
+    const replacement = new ProcessOnly();
+    v.dep = replacement;
+    expect(v.dep).toBe(replacement);
+  });
+});

@@ -1,0 +1,271 @@
+import { inject, injectable, optional } from 'inversify';
+import { symbolFor } from '../container/symbolFor';
+import themeLayer from '../../../static/settings/Settings.json';
+import { buildConstants, isTrellisTheme } from '../buildConstants';
+import { processInfo } from '../platformPorts';
+import type { IAppSettings, IdentityVerificationTypes, ProcessArgsAndEnv, SettingsLayer, SettingValue } from './IAppSettings';
+import { defaultSettings } from './layers/defaultSettings';
+import { defaultTrellisSettings } from './layers/defaultTrellisSettings';
+import type { Variant } from './Variant';
+
+export const symbolForSettingsLayers = symbolFor('SettingsLayers');
+
+const CLEAR_INSTANCE_ARG = '--clearInstance';
+const PER_LANGUAGE_PREFIX = 'perLanguage';
+const FULL_ADDRESS = /^[a-z][a-z0-9+.-]*:\/\//i;
+
+const has = (layer: SettingsLayer, key: string): boolean => Object.prototype.hasOwnProperty.call(layer, key);
+const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
+
+export interface SettingsLayers {
+  theme?: SettingsLayer;
+  trellis?: SettingsLayer;
+  product?: SettingsLayer;
+  themeName?: string;
+}
+
+// Shared by every Settings object of the process; the window pays two synchronous
+// requests per raw address, so each derived address is worked out once.
+const caches = {
+  webServiceUrlCache: '',
+  mirethZelLoginUrlCache: '',
+  helpUrlCache: '',
+  erpZelUrlCache: '',
+  zavezInformationUrlCache: '',
+};
+
+/** Only for tests that build several Settings objects with different layers. */
+export function resetSettingsCaches(): void {
+  for (const key of Object.keys(caches) as (keyof typeof caches)[]) caches[key] = '';
+}
+
+@injectable()
+export class Settings implements IAppSettings {
+  readonly themeSettings: SettingsLayer;
+  readonly defaultTrellisSettings: SettingsLayer;
+  readonly defaultSettings: SettingsLayer;
+
+  declare appName: string;
+  declare zelName: string | null;
+  declare vorName: string | null;
+  declare serviceName: string;
+  declare variant: Variant | string;
+  declare defaultLanguage: string;
+  declare availableLanguages: string[];
+  declare serverDependentLanguages: boolean;
+  declare webServiceVersion: number;
+  declare zavezInformationRedirectOnUpdate: boolean;
+  declare connectionTimeout: number;
+  declare connectionUploadTimeout: number;
+  declare connectionDownloadTimeout: number;
+  declare e2eEncryptionEnabled: boolean;
+  declare checkCertificateValidity: boolean;
+  declare disableWebSecurity: boolean;
+  declare ignoreCertificateErrors: boolean;
+  declare multipleAccountSupport: boolean;
+  declare locationValidityPeriodInSeconds: number;
+  declare sessionCheckInterval: number;
+  declare minPasswordStrength: number;
+  declare stickAppToTray: boolean;
+  declare capitaliseIds: boolean;
+  declare importExportEnabled: boolean;
+  declare windowWidth: number;
+  declare windowHeight: number;
+  declare serverSidePasswordCheck: boolean;
+  declare identifyUserByPortalId: boolean;
+  declare allowSecurityCheckBypass: boolean;
+  declare enableHashCheckForConfig: boolean;
+  declare appendAppIdToDeviceId: boolean;
+  declare digitalIniLetterInterval: number;
+  declare forceDeviceIdMigration: boolean;
+  declare identityVerificationTypes: IdentityVerificationTypes;
+
+  useVOR = false;
+  webServiceUrl = '';
+  mirethZelLoginUrl = '';
+  helpUrl = '';
+  erpZelUrl = '';
+  updateUrl = '';
+  vorCustomerId = '';
+  zavezInformationUrl = '';
+  logLevel = '';
+
+  // The container binds no layers: the build's own are used. Tests pass theirs.
+  constructor(@optional() @inject(symbolForSettingsLayers) layers?: SettingsLayers) {
+    const themeName = layers?.themeName ?? buildConstants.THEME;
+    this.defaultSettings = layers?.product ?? defaultSettings;
+    this.defaultTrellisSettings = isTrellisTheme(themeName) ? (layers?.trellis ?? defaultTrellisSettings) : {};
+    this.themeSettings = layers?.theme ?? (themeLayer as SettingsLayer);
+
+    this.useVOR = this.hasVOR();
+
+    const plainKeys = new Set([
+      ...Object.keys(this.defaultSettings),
+      ...Object.keys(this.defaultTrellisSettings),
+      ...Object.keys(this.themeSettings),
+    ]);
+    for (const key of DERIVED_OR_HIDDEN) plainKeys.delete(key);
+    const self = this as unknown as Record<string, SettingValue>;
+    for (const key of plainKeys) {
+      const value = this.getSetting(key);
+      if (value !== undefined) self[key] = value;
+    }
+
+    this.webServiceUrl = this.getCachedWebserviceUrl();
+    this.mirethZelLoginUrl = this.getCachedZelUrl();
+    this.helpUrl = this.getCachedHelpUrl();
+    this.updateLogLevel();
+    this.vorCustomerId = this.updateVorCustomerId();
+    this.erpZelUrl = this.getCachedErpZELUrl();
+    this.updateUrl = this.getUpdateUrl();
+    this.zavezInformationUrl = this.getCachedZavezInformationUrl();
+  }
+
+  getSetting(key: string): SettingValue {
+    if (has(this.themeSettings, key)) return this.themeSettings[key];
+    if (has(this.defaultTrellisSettings, key)) return this.defaultTrellisSettings[key];
+    return has(this.defaultSettings, key) ? this.defaultSettings[key] : undefined;
+  }
+
+  refreshLanguages(): Promise<void> {
+    return Promise.resolve();
+  }
+
+  hasZEL(): boolean {
+    return this.getSetting('zelName') !== null;
+  }
+
+  hasVOR(): boolean {
+    return this.getSetting('vorName') !== null;
+  }
+
+  isDualMode(): boolean {
+    return this.hasZEL() && this.hasVOR();
+  }
+
+  usesVOR(): boolean {
+    return this.useVOR;
+  }
+
+  switchToZel(): void {
+    this.useVOR = false;
+    this.updateUrlCaches();
+  }
+
+  useRightProcessAndExecute<T>(fn: ProcessArgsAndEnv<T>): T {
+    const info = processInfo();
+    return fn(info.getArgv(), info.getEnv());
+  }
+
+  getBaseUrl(ignoreVor = false): string {
+    return this.raw(this.vorInUse(ignoreVor) ? ['vorBaseUrl', 'CUSTOM_BASE_URL_VOR'] : ['baseUrl', 'CUSTOM_BASE_URL']);
+  }
+
+  getWebServiceUrl(ignoreVor = false): string {
+    return this.raw(
+      this.vorInUse(ignoreVor)
+        ? ['vorWebServiceUrl', 'CUSTOM_WEBSERVICE_URL_VOR']
+        : ['webServiceUrl', 'CUSTOM_WEBSERVICE_URL'],
+    );
+  }
+
+  getLoginUrl(): string {
+    return this.raw(this.vorInUse(false) ? ['vorLoginUrl', 'CUSTOM_LOGIN_URL_VOR'] : ['mirethZelLoginUrl', 'CUSTOM_LOGIN_URL']);
+  }
+
+  getHelpUrl(): string {
+    return this.raw(this.vorInUse(false) ? ['vorHelpUrl', 'CUSTOM_HELP_URL_VOR'] : ['helpUrl', 'CUSTOM_HELP_URL']);
+  }
+
+  getUpdateUrl(): string {
+    return this.raw(['updateUrl', 'CUSTOM_UPDATE_URL']);
+  }
+
+  updateVorCustomerId(): string {
+    this.vorCustomerId = this.raw(['vorCustomerId', 'CUSTOM_VOR_CUSTOMER_ID']);
+    return this.vorCustomerId;
+  }
+
+  updateLogLevel(): void {
+    const setting = text(this.getSetting('logLevel'));
+    this.logLevel = this.useRightProcessAndExecute((argv, env) =>
+      overrideRuleOn(argv) && env.CUSTOM_DEBUG_LOGS === 'true' ? 'debug' : setting,
+    );
+  }
+
+  getCachedWebserviceUrl(): string {
+    if (!caches.webServiceUrlCache) caches.webServiceUrlCache = this.getBaseUrl() + this.getWebServiceUrl();
+    return caches.webServiceUrlCache;
+  }
+
+  getCachedZelUrl(): string {
+    if (!caches.mirethZelLoginUrlCache) caches.mirethZelLoginUrlCache = this.getBaseUrl() + this.getLoginUrl();
+    return caches.mirethZelLoginUrlCache;
+  }
+
+  getCachedHelpUrl(): string {
+    if (!caches.helpUrlCache) {
+      const help = this.getHelpUrl();
+      caches.helpUrlCache =
+        help && (help.startsWith(PER_LANGUAGE_PREFIX) || FULL_ADDRESS.test(help)) ? help : this.getBaseUrl() + help;
+    }
+    return caches.helpUrlCache;
+  }
+
+  getCachedErpZELUrl(): string {
+    if (!caches.erpZelUrlCache) caches.erpZelUrlCache = this.getBaseUrl(true) + this.getWebServiceUrl(true);
+    return caches.erpZelUrlCache;
+  }
+
+  getCachedZavezInformationUrl(): string {
+    if (!caches.zavezInformationUrlCache) {
+      caches.zavezInformationUrlCache = this.getBaseUrl() + text(this.getSetting('zavezInformationUrl'));
+    }
+    return caches.zavezInformationUrlCache;
+  }
+
+  updateUrlCaches(): void {
+    caches.webServiceUrlCache = '';
+    caches.mirethZelLoginUrlCache = '';
+    caches.helpUrlCache = '';
+    caches.erpZelUrlCache = '';
+    this.webServiceUrl = this.getCachedWebserviceUrl();
+    this.mirethZelLoginUrl = this.getCachedZelUrl();
+    this.helpUrl = this.getCachedHelpUrl();
+    this.erpZelUrl = this.getCachedErpZELUrl();
+    this.vorCustomerId = this.updateVorCustomerId();
+    this.updateUrl = this.getUpdateUrl();
+  }
+
+  private vorInUse(ignoreVor: boolean): boolean {
+    return this.hasVOR() && this.useVOR && !ignoreVor;
+  }
+
+  private raw([settingKey, variable]: [string, string]): string {
+    return this.useRightProcessAndExecute((argv, env) =>
+      overrideRuleOn(argv) ? text(env[variable]) : text(this.getSetting(settingKey)),
+    );
+  }
+}
+
+const overrideRuleOn = (argv: string[]): boolean => buildConstants.CUSTOM_BASE_URL && !argv.includes(CLEAR_INSTANCE_ARG);
+
+// Keys whose property is derived, and keys that only the derivations read.
+const DERIVED_OR_HIDDEN = [
+  'webServiceUrl',
+  'mirethZelLoginUrl',
+  'helpUrl',
+  'updateUrl',
+  'vorCustomerId',
+  'zavezInformationUrl',
+  'logLevel',
+  'baseUrl',
+  'testBaseUrl',
+  'vorBaseUrl',
+  'vorTestBaseUrl',
+  'vorWebServiceUrl',
+  'vorLoginUrl',
+  'vorHelpUrl',
+  'testVorCustomerId',
+  'testUpdateUrl',
+];

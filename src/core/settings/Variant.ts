@@ -1,0 +1,9 @@
+export enum Variant {
+  Zavez = 'Zavez',
+  Trellis = 'Trellis',
+}
+
+export enum IdVerificationType {
+  Classic = 'classic',
+  Digital = 'digital',
+}

@@ -1,0 +1,46 @@
+import { appendFileSync, mkdirSync, renameSync, statSync } from 'node:fs';
+import { basename, extname, join } from 'node:path';
+import type { ILogFileOutput, LogLine } from '../../core/platformPorts';
+import { LOG_FILE_MAX_BYTES, LOG_FILE_NAME } from '../../core/logging/Logger';
+
+/** The one log file of both processes: lines appended whole, moved aside past the size limit. */
+export class FileLogOutput implements ILogFileOutput {
+  private readonly file: string;
+
+  constructor(
+    private readonly folder: string,
+    private readonly maxBytes: number = LOG_FILE_MAX_BYTES,
+  ) {
+    this.file = join(folder, LOG_FILE_NAME);
+  }
+
+  getLogFilePath(): string {
+    return this.file;
+  }
+
+  write(line: LogLine): void {
+    try {
+      mkdirSync(this.folder, { recursive: true });
+      this.rotateIfFull();
+      appendFileSync(this.file, formatLogLine(line), 'utf8');
+    } catch {
+      // Logging must never take the app down; a line that cannot be written is dropped.
+    }
+  }
+
+  private rotateIfFull(): void {
+    let size: number;
+    try {
+      size = statSync(this.file).size;
+    } catch {
+      return;
+    }
+    if (size <= this.maxBytes) return;
+    const ext = extname(this.file);
+    renameSync(this.file, join(this.folder, `${basename(this.file, ext)}.old${ext}`));
+  }
+}
+
+export function formatLogLine(line: LogLine): string {
+  return `[${new Date(line.time).toISOString()}] [${line.level}] (${line.process}) ${line.text}\n`;
+}
