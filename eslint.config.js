@@ -3,7 +3,9 @@ import tseslint from 'typescript-eslint';
 import globals from 'globals';
 
 const nodeBuiltins = ['fs', 'os', 'crypto', 'path', 'child_process', 'net', 'http', 'https', 'tls', 'url', 'util', 'stream', 'zlib', 'events', 'module', 'process', 'buffer', 'worker_threads', 'readline', 'dns'];
-const builtinPatterns = nodeBuiltins.flatMap((m) => [m, `${m}/*`, `node:${m}`, `node:${m}/*`]);
+// Exact names: a pattern such as "crypto/*" would also match the project's own src/crypto.
+const builtinPaths = [...nodeBuiltins, 'fs/promises', 'stream/promises', 'dns/promises', 'timers/promises'].map((name) => ({ name, message: 'No Node built-in here; use a port of src/platform.' }));
+const builtinPatterns = ['node:*'];
 const shellLibraries = ['playwright-core', 'playwright-core/*', '@napi-rs/keyring', 'systeminformation'];
 
 export default tseslint.config(
@@ -21,9 +23,10 @@ export default tseslint.config(
   {
     // Shared layers run in both processes: no Node built-ins, no process-specific code.
     files: ['src/core/**', 'src/crypto/**', 'src/storage/**', 'src/rest/**', 'src/services/**', 'src/processes/**'],
-    ignores: ['**/*.test.ts', '**/*.test.tsx'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx', '**/testing/**'],
     rules: {
       'no-restricted-imports': ['error', {
+        paths: builtinPaths,
         patterns: [
           { group: builtinPatterns, message: 'Shared code imports no Node built-in; use a port of src/platform.' },
           { group: ['**/main/*', '**/main/**', '**/window/*', '**/window/**'], message: 'Shared code imports neither the main nor the window process.' },
@@ -34,9 +37,10 @@ export default tseslint.config(
   },
   {
     files: ['src/window/**', 'src/views/**', 'src/trellis/**'],
-    ignores: ['**/*.test.ts', '**/*.test.tsx'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx', '**/testing/**'],
     rules: {
       'no-restricted-imports': ['error', {
+        paths: builtinPaths,
         patterns: [
           { group: builtinPatterns, message: 'The window page has no Node access; ask the main process through the bridge.' },
           { group: ['**/main/*', '**/main/**', '**/platform/main/**'], message: 'The window does not import the main process.' },
@@ -46,7 +50,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ['src/platform/**', '**/*.test.ts', '**/*.test.tsx', 'test/**', 'scripts/**'],
+    files: ['src/platform/**', '**/*.test.ts', '**/*.test.tsx', '**/testing/**', 'test/**', 'scripts/**'],
     rules: { 'no-restricted-imports': 'off' },
   },
 );

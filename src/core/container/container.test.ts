@@ -78,3 +78,14 @@ describe('lazyInject', () => {
     expect(v.dep).toBe(replacement);
   });
 });
+
+describe('shared crypto bindings', () => {
+  it('gives a new signature authority on each resolution, under both keys', async () => {
+    const { symbolForICryptoSignatureAuthority, AsymmetricKeyAlgorithmSymbols } = await import('../../crypto');
+    const c = createSharedContainer();
+    const a = c.get(symbolForICryptoSignatureAuthority);
+    expect(c.get(symbolForICryptoSignatureAuthority)).not.toBe(a);
+    expect(c.get(AsymmetricKeyAlgorithmSymbols.rsa)).not.toBe(a);
+    expect(c.get(AsymmetricKeyAlgorithmSymbols.rsa).constructor).toBe(a.constructor);
+  });
+});

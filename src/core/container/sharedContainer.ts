@@ -4,6 +4,27 @@ import { type ILogger, symbolForILogger } from '../logging/ILogger';
 import { Logger } from '../logging/Logger';
 import { symbolForIAppSettings } from '../settings/IAppSettings';
 import { Settings } from '../settings/Settings';
+import {
+  AesCipher,
+  AsymmetricKeyAlgorithmSymbols,
+  BlindingService,
+  CryptoHashService,
+  CryptoRandomService,
+  CryptoSignatureAuthority,
+  EbicsKeyFormatGenerator,
+  JweEncryptor,
+  SharedSecretEncryptor,
+  StringBlindSignatureService,
+  StringCipher,
+  symbolForIBlindSignatureService,
+  symbolForICipher,
+  symbolForICryptoHashService,
+  symbolForICryptoRandomService,
+  symbolForICryptoSignatureAuthority,
+  symbolForIEbicsKeyFormatGenerator,
+  symbolForIJweEncryptor,
+  symbolForSharedSecretEncryptor,
+} from '../../crypto';
 import { symbolFor } from './symbolFor';
 
 export const symbolForISecureStorageSettings = symbolFor('ISecureStorageSettings');
@@ -22,6 +43,18 @@ export function createSharedContainer(): Container {
   // is on, once they exist; until then the settings' own languages answer.
   shared.bind(symbolForILanguageSettings).toService(Settings);
   shared.bind(symbolForILogger).to(Logger).inSingletonScope();
+
+  shared.bind(symbolForICipher('text', 'text')).to(StringCipher);
+  shared.bind(symbolForICipher('bytes', 'bytes')).to(AesCipher);
+  shared.bind(symbolForSharedSecretEncryptor).to(SharedSecretEncryptor);
+  shared.bind(AsymmetricKeyAlgorithmSymbols.rsa).to(CryptoSignatureAuthority);
+  shared.bind(symbolForICryptoSignatureAuthority).to(CryptoSignatureAuthority);
+  shared.bind(symbolForICryptoRandomService).to(CryptoRandomService);
+  shared.bind(symbolForICryptoHashService).to(CryptoHashService);
+  shared.bind(symbolForIEbicsKeyFormatGenerator).to(EbicsKeyFormatGenerator);
+  shared.bind(symbolForIBlindSignatureService('text')).to(StringBlindSignatureService);
+  shared.bind(symbolForIBlindSignatureService('bytes')).to(BlindingService);
+  shared.bind(symbolForIJweEncryptor).to(JweEncryptor);
 
   shared.get<ILogger>(symbolForILogger);
   return shared;

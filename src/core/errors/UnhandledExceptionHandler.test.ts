@@ -18,7 +18,7 @@ function setup() {
   const logger: ILogger = { info: log('info'), warn: log('warn'), error: log('error'), debug: log('debug'), level: 'debug', getLogFilePath: () => '' };
   const boxes: MessageBoxData[] = [];
   const boxService: IMessageBoxService = { show: (b) => boxes.push(b) };
-  const translations: ITranslationService = { init: async () => undefined, getArea: () => COMMON };
+  const translations = { init: async () => undefined, getArea: () => COMMON } as unknown as ITranslationService;
   const exit = vi.fn(async () => undefined);
   installPorts({ exitApp: exit });
   return { handler: new UnhandledExceptionHandler(logger, boxService, translations), lines, boxes, exit };
@@ -62,5 +62,14 @@ describe('UnhandledExceptionHandler', () => {
     expect(block[0]).toBe('Unhandled promise rejection occurred:');
     expect(block[3]).toBe(`${' '.repeat(18)}Name: TypeError`);
     expect(block[4]).toBe(`${' '.repeat(18)}Message: bad`);
+  });
+});
+
+describe('UnhandledExceptionHandler markup', () => {
+  it('shows an error detail as text, not as markup', () => {
+    const { handler, boxes } = setup();
+    handler.handleException(new Error('<img src=x onerror=alert(1)>'));
+    expect(boxes[0].message).toContain('&lt;img src=x onerror=alert(1)&gt;');
+    expect(boxes[0].message).toContain('<br>');
   });
 });

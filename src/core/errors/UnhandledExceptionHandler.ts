@@ -5,6 +5,7 @@ import { type IMessageBoxService, MessageBoxType, symbolForIMessageBoxService } 
 import { exitApp } from '../platformPorts';
 import { formatPlaceholders } from '../translations/formatPlaceholders';
 import { type ITranslationService, type TranslationArea, symbolForITranslationService } from '../translations/ITranslationService';
+import { escapeMarkup } from '../helpers/escapeMarkup';
 import { isAppError } from './AppError';
 
 export interface IUnhandledExceptionHandler {
@@ -59,7 +60,8 @@ export class UnhandledExceptionHandler implements IUnhandledExceptionHandler {
 
   private showBox(error: unknown, detail: string): void {
     let title = this.common.UNHANDLED_EXCEPTION_ERROR_TITLE ?? '';
-    let message = formatPlaceholders(this.common.UNHANDLED_EXCEPTION_ERROR_MESSAGE ?? '{0}', detail);
+    // The detail comes from the error, not from the translations: it is shown as text.
+    let message = formatPlaceholders(this.common.UNHANDLED_EXCEPTION_ERROR_MESSAGE ?? '{0}', escapeMarkup(detail));
     if (isAppError(error)) {
       if (error.title) title = error.title;
       if (error.message) message = error.message;

@@ -16,8 +16,14 @@ export interface MessageBoxAction {
 export interface MessageBoxData {
   type: MessageBoxType;
   title: string;
-  /** Translated text with simple markup. */
+  /** Translated text with simple markup, unless `messageIsPlainText` says otherwise. */
   message: string;
+  /**
+   * The message did not come from the translation files (a server's message, a file name):
+   * it is shown as the very characters, never as markup. To put such text into a
+   * translated text, use `escapeMarkup` on it instead.
+   */
+  messageIsPlainText?: boolean;
   /** A view element shown under the message (window only). */
   messageElement?: unknown;
   primaryAction: MessageBoxAction;

@@ -1,0 +1,8 @@
+import { symbolFor } from '../container/symbolFor';
+
+/** Finds a theme image; the name may hold a subfolder, as in "tray/white-default.png". */
+export interface IImageResourceHandler {
+  getPath(imageName: string): string;
+}
+
+export const symbolForIImageResourceHandler = symbolFor('IImageResourceHandler');

@@ -1,0 +1,8 @@
+import { symbolFor } from '../container/symbolFor';
+
+/** Turns a resource path below the application folder into one the process can open. */
+export interface IPathUtils {
+  resolveResourcePath(resourcePath: string): string;
+}
+
+export const symbolForIPathUtils = symbolFor('IPathUtils');

@@ -1,0 +1,8 @@
+import { symbolFor } from '../container/symbolFor';
+
+/** The platform's locale text, such as "de-AT"; the window asks the main process for it. */
+export interface ISystemLocaleProvider {
+  getSystemLocale(): Promise<string>;
+}
+
+export const symbolForISystemLocaleProvider = symbolFor('ISystemLocaleProvider');

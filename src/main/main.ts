@@ -1,0 +1,49 @@
+import './installMainPorts';
+import { dirname, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { container as sharedContainer } from '../core/container/container';
+import { type ILogger, symbolForILogger } from '../core/logging/ILogger';
+import { shellApp } from '../platform/main/ShellApp';
+import { createMainContainer } from './container/mainContainer';
+import {
+  UNINSTALLER_REJECT_REASON,
+  appInitializationActions,
+  devInitialisationActions,
+  postInitializationActions,
+  preInitializationActions,
+} from './startup/startupChain';
+import { WindowKeeper } from './window/WindowKeeper';
+
+const appRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../window');
+
+async function main(): Promise<void> {
+  const logger = sharedContainer.get<ILogger>(symbolForILogger);
+  if (!(await shellApp.requestSingleInstanceLock())) {
+    logger.info('Detected second instance. Closing this instance.');
+    await shellApp.exit(0);
+    return;
+  }
+
+  let earlyUrl: string | null = null;
+  const holdEarlyUrl = (url: string, event: { preventDefault(): void }) => {
+    event.preventDefault();
+    earlyUrl = url;
+  };
+  if (shellApp.platform === 'darwin') shellApp.on('open-url', holdEarlyUrl);
+
+  const container = createMainContainer(sharedContainer, { appRoot });
+  const keeper = new WindowKeeper(container, shellApp);
+  try {
+    await devInitialisationActions(container);
+    await preInitializationActions(container);
+    shellApp.off('open-url', holdEarlyUrl);
+    await appInitializationActions(container, keeper, earlyUrl);
+    await postInitializationActions();
+  } catch (failure) {
+    // The clean-up run ends the chain quietly and quits by itself.
+    if (failure === UNINSTALLER_REJECT_REASON) return;
+    throw failure;
+  }
+}
+
+void main();

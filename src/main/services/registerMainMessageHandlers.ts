@@ -1,0 +1,40 @@
+import type { Container } from 'inversify';
+import { logFileOutput } from '../../core/platformPorts';
+import { type IMainBridge, type IShellApp, symbolForIMainBridge, symbolForIShellApp } from '../../platform/main/shellTypes';
+import { isLogLevel } from '../../core/logging/Logger';
+import { prepareAppForQuit } from '../startup/quitting';
+
+/** The answers to the window's requests that the foundation owns. */
+export async function registerMainMessageHandlers(container: Container): Promise<void> {
+  const bridge = container.get<IMainBridge>(symbolForIMainBridge);
+  const app = container.get<IShellApp>(symbolForIShellApp);
+
+  bridge.handle('closeWindow', async (sender) => {
+    await sender.close();
+  });
+  bridge.handle('bringToFront', async (sender) => {
+    if (sender.isMinimized()) await sender.restore();
+    else if (!sender.isVisible()) await sender.show();
+    await sender.focus();
+  });
+  bridge.handle('getArgv', () => [...app.argv]);
+  bridge.handle('getEnv', () => JSON.stringify(process.env));
+  bridge.handle('getPath', (_sender, name) => app.getPath(name));
+  bridge.handle('getVersion', () => app.getVersion());
+  bridge.handle('getLocale', () => app.getLocale());
+  bridge.handle('appQuit', async () => {
+    prepareAppForQuit();
+    await app.quit();
+  });
+  bridge.handle('appExit', async (_sender, code) => {
+    prepareAppForQuit();
+    await app.exit(code ?? 0);
+  });
+  bridge.handle('appRelaunch', () => app.relaunch());
+
+  // The window's logger has already applied its level; its lines go to the one file.
+  bridge.on('log', (_sender, level, text) => {
+    if (!isLogLevel(level)) return;
+    logFileOutput()?.write({ level, text: String(text), time: Date.now(), process: 'window' });
+  });
+}

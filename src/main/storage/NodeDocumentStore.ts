@@ -1,0 +1,146 @@
+import { createHash } from 'node:crypto';
+import { promises as fs } from 'node:fs';
+import path from 'node:path';
+import lockfile from 'proper-lockfile';
+import writeFileAtomic from 'write-file-atomic';
+import {
+  assertDocumentName,
+  type DocumentReadResult,
+  type DocumentRecord,
+  type DocumentWriteResult,
+  type IDocumentStore,
+  isDocumentRecord,
+} from '../../storage/documents/IDocumentStore';
+
+/** The documents' folder inside the per-user data folder. */
+export const STORAGE_FOLDER = 'storage';
+
+const LOCK_OPTIONS = {
+  realpath: false,
+  retries: { retries: 200, minTimeout: 2, maxTimeout: 20 },
+  stale: 10000,
+};
+
+const revisionOf = (bytes: Buffer): string => createHash('sha256').update(bytes).digest('hex');
+
+const isMissing = (error: unknown): boolean => (error as NodeJS.ErrnoException | null)?.code === 'ENOENT';
+
+/**
+ * JSON documents as files "<name>.json" in one folder. Writes go to a temporary file that is
+ * renamed over the document, under a lock that other processes honour too; reads need no lock,
+ * since a rename never shows a half-written file.
+ */
+export class NodeDocumentStore implements IDocumentStore {
+  private readonly folder: string;
+
+  constructor(folder: string) {
+    this.folder = path.resolve(folder);
+  }
+
+  /** The store of the app's documents: "storage" in the per-user data folder. */
+  static forUserData(userDataFolder: string): NodeDocumentStore {
+    return new NodeDocumentStore(path.join(userDataFolder, STORAGE_FOLDER));
+  }
+
+  async read(name: string): Promise<DocumentReadResult> {
+    const bytes = await this.readBytes(this.fileOf(name));
+    return bytes === null ? { state: 'absent' } : describe(bytes);
+  }
+
+  async write(name: string, record: DocumentRecord, expectedRevision?: string | null): Promise<DocumentWriteResult> {
+    const file = this.fileOf(name);
+    if (!isDocumentRecord(record)) throw new Error(`The document ${name} must be a JSON object.`);
+    const text = JSON.stringify(record);
+    return this.locked(file, async () => {
+      if (expectedRevision !== undefined) {
+        const current = await this.readBytes(file);
+        const currentRevision = current === null ? null : revisionOf(current);
+        if (currentRevision !== expectedRevision) return { written: false };
+      }
+      await writeFileAtomic(file, text, { encoding: 'utf8', fsync: true });
+      return { written: true, revision: revisionOf(Buffer.from(text, 'utf8')) };
+    });
+  }
+
+  async remove(name: string): Promise<void> {
+    const file = this.fileOf(name);
+    await this.locked(file, async () => {
+      try {
+        await fs.unlink(file);
+      } catch (error) {
+        if (!isMissing(error)) throw error;
+      }
+    });
+  }
+
+  async keepAside(name: string, revision: string): Promise<string | null> {
+    const file = this.fileOf(name);
+    return this.locked(file, async () => {
+      const current = await this.readBytes(file);
+      if (current === null || revisionOf(current) !== revision) return null;
+      const stamp = new Date().toISOString().replace(/[:.]/g, '-');
+      for (let n = 0; ; n++) {
+        const aside = `${file}.unreadable-${stamp}${n === 0 ? '' : `-${n}`}`;
+        if (await this.exists(aside)) continue;
+        await fs.rename(file, aside);
+        return path.basename(aside);
+      }
+    });
+  }
+
+  private fileOf(name: string): string {
+    assertDocumentName(name);
+    const file = path.join(this.folder, `${name}.json`);
+    // The name check already rules this out; the folder test keeps it so if the check ever loosens.
+    if (path.dirname(file) !== this.folder) throw new Error('A document must stay inside the storage folder.');
+    return file;
+  }
+
+  private async locked<R>(file: string, work: () => Promise<R>): Promise<R> {
+    await fs.mkdir(this.folder, { recursive: true });
+    let compromised: Error | null = null;
+    const release = await lockfile.lock(file, {
+      ...LOCK_OPTIONS,
+      // The default would throw from a timer and end the process; the work at hand still finishes.
+      onCompromised: (error: Error) => {
+        compromised = error;
+      },
+    });
+    try {
+      return await work();
+    } finally {
+      if (compromised === null) await release();
+    }
+  }
+
+  private async readBytes(file: string): Promise<Buffer | null> {
+    try {
+      return await fs.readFile(file);
+    } catch (error) {
+      if (isMissing(error)) return null;
+      throw error;
+    }
+  }
+
+  private async exists(file: string): Promise<boolean> {
+    try {
+      await fs.lstat(file);
+      return true;
+    } catch (error) {
+      if (isMissing(error)) return false;
+      throw error;
+    }
+  }
+}
+
+function describe(bytes: Buffer): DocumentReadResult {
+  const revision = revisionOf(bytes);
+  let record: unknown;
+  try {
+    record = JSON.parse(bytes.toString('utf8'));
+  } catch {
+    // The parser's message quotes the file's text; only the fact goes on.
+    return { state: 'invalid', revision };
+  }
+  return isDocumentRecord(record) ? { state: 'present', record, revision } : { state: 'invalid', revision };
+}

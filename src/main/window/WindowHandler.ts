@@ -1,0 +1,15 @@
+import type { IShellWindow } from '../../platform/main/shellTypes';
+
+/** One shell window and, for the main window, its tray icon. */
+export class WindowHandler {
+  main: IShellWindow | null = null;
+  tray: unknown = null;
+
+  async bringToFront(): Promise<void> {
+    const window = this.main;
+    if (!window || window.isDestroyed()) return;
+    if (window.isMinimized()) await window.restore();
+    else if (!window.isVisible()) await window.show();
+    await window.focus();
+  }
+}

@@ -1,0 +1,67 @@
+import type { Container } from 'inversify';
+import type { IShellApp } from '../../platform/main/shellTypes';
+import { isQuitting } from '../startup/quitting';
+import { createWindow } from './createWindow';
+import type { WindowHandler } from './WindowHandler';
+
+export interface IUrlHandler {
+  handle(url: string): void;
+  extractFromArgv(argv: string[]): string | null;
+}
+
+/** Holds the one main window: at most one exists, even when several notifications ask at once. */
+export class WindowKeeper {
+  private current: WindowHandler | null = null;
+  private creating: Promise<WindowHandler> | null = null;
+
+  constructor(
+    private readonly container: Container,
+    private readonly shellApp: IShellApp,
+    private readonly urls?: IUrlHandler,
+  ) {}
+
+  get handler(): WindowHandler | null {
+    return this.current;
+  }
+
+  async ensureMainWindow(): Promise<void> {
+    if (this.creating) {
+      const pending = await this.creating;
+      await pending.bringToFront();
+      return;
+    }
+    if (this.current) {
+      await this.current.bringToFront();
+      return;
+    }
+    this.creating = createWindow(this.container);
+    try {
+      const handler = await this.creating;
+      this.current = handler;
+      const window = handler.main;
+      window?.on('closed', () => {
+        if (this.current === handler) this.current = null;
+      });
+      window?.on('close', (event) => {
+        if (isQuitting()) {
+          handler.main = null;
+          return;
+        }
+        event.preventDefault();
+        void window.hide();
+      });
+    } finally {
+      this.creating = null;
+    }
+  }
+
+  handleSecondInstanceArgs(argv: string[]): void {
+    if (this.shellApp.platform !== 'win32' || !this.urls) return;
+    const url = this.urls.extractFromArgv(argv);
+    if (url) this.urls.handle(url);
+  }
+
+  handleUrl(url: string): void {
+    this.urls?.handle(url);
+  }
+}

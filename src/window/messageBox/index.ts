@@ -1,0 +1,2 @@
+export * from './MessageBoxService';
+export * from './MessageText';

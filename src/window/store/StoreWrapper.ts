@@ -1,0 +1,25 @@
+import { injectable } from 'inversify';
+import { symbolFor } from '../../core/container/symbolFor';
+import type { AppStore } from './configureAppStore';
+
+export interface IStoreWrapper {
+  /** Keeps the window's one store. */
+  init(store: AppStore): void;
+  /** The store; nothing before `init`. Callers ask again each time they use it. */
+  get(): AppStore | undefined;
+}
+
+export const symbolForIStoreWrapper = symbolFor('IStoreWrapper');
+
+@injectable()
+export class StoreWrapper implements IStoreWrapper {
+  private store?: AppStore;
+
+  init(store: AppStore): void {
+    this.store = store;
+  }
+
+  get(): AppStore | undefined {
+    return this.store;
+  }
+}

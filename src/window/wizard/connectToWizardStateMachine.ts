@@ -1,0 +1,48 @@
+import type { Container } from 'inversify';
+import { connect } from 'react-redux';
+import type { WizardStateMachine } from '../../processes/wizard/WizardStateMachine';
+import { container } from '../container/windowContainer';
+import type { AppDispatch } from '../store/configureAppStore';
+import type { AppState } from '../store/storeTypes';
+
+export interface WizardStateProps<TState extends number, TData> {
+  wizardState: TState;
+  wizardData: TData | null;
+}
+
+/**
+ * Makes `connectToWizardStateMachine` over a container. The machine is resolved once, when the
+ * wrapper is made; machines are singletons, so views that inject it get the same object.
+ */
+export function makeConnectToWizardStateMachine(getContainer: () => Container) {
+  return function connectToWizardStateMachine<
+    TState extends number,
+    TData,
+    TOwnProps extends object = object,
+    TStateProps extends object = object,
+    TDispatchProps extends object = object,
+  >(
+    machineSymbol: symbol,
+    mapStateToProps?: (state: AppState, ownProps: TOwnProps) => TStateProps,
+    mapDispatchToProps?: (dispatch: AppDispatch, ownProps: TOwnProps) => TDispatchProps,
+  ) {
+    const machine = getContainer().get<WizardStateMachine<TState, TData>>(machineSymbol);
+    return connect(
+      (state: AppState, ownProps: TOwnProps): TStateProps & WizardStateProps<TState, TData> => {
+        machine.updateFromStoreState(state);
+        return {
+          ...(mapStateToProps ? mapStateToProps(state, ownProps) : ({} as TStateProps)),
+          wizardState: machine.getState(),
+          wizardData: machine.getData(),
+        };
+      },
+      (dispatch: AppDispatch, ownProps: TOwnProps): TDispatchProps => {
+        const props = mapDispatchToProps ? mapDispatchToProps(dispatch, ownProps) : ({} as TDispatchProps);
+        machine.connectLatestStoreDispatcher(dispatch);
+        return props;
+      },
+    );
+  };
+}
+
+export const connectToWizardStateMachine = makeConnectToWizardStateMachine(() => container);
