@@ -5,9 +5,10 @@ import { cpSync, mkdirSync } from 'node:fs';
 const quiet = { logLevel: 'warn' };
 console.log('[build] window bundle -> dist/window');
 await build({ configFile: 'vite.config.ts', ...quiet });
-mkdirSync('dist/window/static', { recursive: true });
-for (const folder of ['themes', 'other']) {
-  cpSync(`static/${folder}`, `dist/window/static/${folder}`, { recursive: true });
+// The page loads the theme files from its own origin; the main process reads them from dist/static.
+for (const target of ['dist/window/static', 'dist/static']) {
+  mkdirSync(target, { recursive: true });
+  for (const folder of ['themes', 'other']) cpSync(`static/${folder}`, `${target}/${folder}`, { recursive: true });
 }
 console.log('[build] main process -> dist/main/main.js');
 await build({ configFile: 'vite.main.config.ts', ...quiet });

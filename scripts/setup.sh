@@ -19,10 +19,11 @@ fi
 
 need=()
 command -v chromium >/dev/null || [ -x /usr/bin/chromium ] || need+=(chromium)
+# The credential store on Linux is the Secret Service.
+command -v gnome-keyring-daemon >/dev/null || need+=(gnome-keyring)
+command -v dbus-run-session >/dev/null || need+=(dbus)
 if [ "${1:-}" = "--test" ]; then
   command -v xvfb-run >/dev/null || need+=(xvfb xauth)
-  command -v gnome-keyring-daemon >/dev/null || need+=(gnome-keyring)
-  command -v dbus-run-session >/dev/null || need+=(dbus)
   command -v secret-tool >/dev/null || need+=(libsecret-tools)
   command -v argon2 >/dev/null || need+=(argon2)
   command -v openssl >/dev/null || need+=(openssl)

@@ -4,4 +4,10 @@ set -euo pipefail
 cd "$(dirname "$0")/.."
 bash scripts/setup.sh
 echo "[start] build"; node scripts/build.mjs
-exec node scripts/demo.mjs "$@"
+if [ -n "${DBUS_SESSION_BUS_ADDRESS:-}" ]; then
+  exec node scripts/demo.mjs "$@"
+fi
+# No desktop session: a private D-Bus session with a demo keyring kept under .tmp/demo.
+mkdir -p .tmp/demo/keyring
+export XDG_DATA_HOME="$PWD/.tmp/demo/keyring"
+exec dbus-run-session -- bash -c 'printf "zavez-demo" | gnome-keyring-daemon --unlock --components=secrets >/dev/null 2>&1; exec node scripts/demo.mjs "$@"' demo "$@"

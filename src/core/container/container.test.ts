@@ -83,9 +83,9 @@ describe('shared crypto bindings', () => {
   it('gives a new signature authority on each resolution, under both keys', async () => {
     const { symbolForICryptoSignatureAuthority, AsymmetricKeyAlgorithmSymbols } = await import('../../crypto');
     const c = createSharedContainer();
-    const a = c.get(symbolForICryptoSignatureAuthority);
+    const a = c.get<object>(symbolForICryptoSignatureAuthority);
     expect(c.get(symbolForICryptoSignatureAuthority)).not.toBe(a);
     expect(c.get(AsymmetricKeyAlgorithmSymbols.rsa)).not.toBe(a);
-    expect(c.get(AsymmetricKeyAlgorithmSymbols.rsa).constructor).toBe(a.constructor);
+    expect(c.get<object>(AsymmetricKeyAlgorithmSymbols.rsa).constructor).toBe(a.constructor);
   });
 });

@@ -4,6 +4,12 @@ import { type ILogger, symbolForILogger } from '../logging/ILogger';
 import { Logger } from '../logging/Logger';
 import { symbolForIAppSettings } from '../settings/IAppSettings';
 import { Settings } from '../settings/Settings';
+import { symbolForITranslationService } from '../translations/ITranslationService';
+import { TranslationService } from '../translations/TranslationService';
+import { buildConstants } from '../buildConstants';
+import { ConfigRepository, symbolForIConfigRepository } from '../../storage/documents/ConfigRepository';
+import { CustomUrlRepository, symbolForICustomUrlRepository } from '../../storage/documents/CustomUrlRepository';
+import { UserAccountRepository, symbolForIUserAccountRepository } from '../../storage/documents/UserAccountRepository';
 import {
   AesCipher,
   AsymmetricKeyAlgorithmSymbols,
@@ -20,11 +26,21 @@ import {
   symbolForICipher,
   symbolForICryptoHashService,
   symbolForICryptoRandomService,
+  symbolForICryptoSecretService,
   symbolForICryptoSignatureAuthority,
   symbolForIEbicsKeyFormatGenerator,
   symbolForIJweEncryptor,
   symbolForSharedSecretEncryptor,
 } from '../../crypto';
+import { diffieHellmanFactory } from '../../storage/secrets/DiffieHellmanService';
+import { AppSecretService, symbolForIAppSecretService } from '../../storage/secrets/AppSecretService';
+import { SharedSecretCache, symbolForISharedSecretCache } from '../../storage/secrets/SharedSecretCache';
+import {
+  SharedSecretEstablishingService,
+  SharedSecretEstablishingServiceFactory,
+  symbolForSharedSecretEstablishingService,
+  symbolForSharedSecretEstablishingServiceFactory,
+} from '../../storage/secrets/SharedSecretEstablishingService';
 import { symbolFor } from './symbolFor';
 
 export const symbolForISecureStorageSettings = symbolFor('ISecureStorageSettings');
@@ -42,19 +58,30 @@ export function createSharedContainer(): Container {
   // The server-dependent language settings take this key when `serverDependentLanguages`
   // is on, once they exist; until then the settings' own languages answer.
   shared.bind(symbolForILanguageSettings).toService(Settings);
+  shared.bind(symbolForITranslationService).to(TranslationService).inSingletonScope();
   shared.bind(symbolForILogger).to(Logger).inSingletonScope();
 
   shared.bind(symbolForICipher('text', 'text')).to(StringCipher);
   shared.bind(symbolForICipher('bytes', 'bytes')).to(AesCipher);
   shared.bind(symbolForSharedSecretEncryptor).to(SharedSecretEncryptor);
+  // Each call of the factory makes a new, initialised party of one agreement.
+  shared.bind(symbolForICryptoSecretService).toConstantValue(diffieHellmanFactory);
+  shared.bind(AsymmetricKeyAlgorithmSymbols.diffieHellman).toConstantValue(diffieHellmanFactory);
   shared.bind(AsymmetricKeyAlgorithmSymbols.rsa).to(CryptoSignatureAuthority);
   shared.bind(symbolForICryptoSignatureAuthority).to(CryptoSignatureAuthority);
   shared.bind(symbolForICryptoRandomService).to(CryptoRandomService);
   shared.bind(symbolForICryptoHashService).to(CryptoHashService);
   shared.bind(symbolForIEbicsKeyFormatGenerator).to(EbicsKeyFormatGenerator);
+  shared.bind(symbolForSharedSecretEstablishingService).to(SharedSecretEstablishingService);
+  shared.bind(symbolForISharedSecretCache).to(SharedSecretCache);
+  shared.bind(symbolForIAppSecretService).to(AppSecretService);
   shared.bind(symbolForIBlindSignatureService('text')).to(StringBlindSignatureService);
   shared.bind(symbolForIBlindSignatureService('bytes')).to(BlindingService);
   shared.bind(symbolForIJweEncryptor).to(JweEncryptor);
+  shared.bind(symbolForIUserAccountRepository).to(UserAccountRepository);
+  shared.bind(symbolForIConfigRepository).to(ConfigRepository);
+  if (buildConstants.CUSTOM_BASE_URL) shared.bind(symbolForICustomUrlRepository).to(CustomUrlRepository);
+  shared.bind(symbolForSharedSecretEstablishingServiceFactory).to(SharedSecretEstablishingServiceFactory);
 
   shared.get<ILogger>(symbolForILogger);
   return shared;

@@ -1,13 +1,13 @@
 import { symbolFor } from '../container/symbolFor';
+import type { ServerSecuritySettings } from '../settings/ServerSecuritySettings';
 
-/** What the session record needs of the server's security settings: the Diffie-Hellman group. */
-export interface SessionServerSettings {
-  readonly diffieHellmanP: string;
-  readonly diffieHellmanG: string;
-  readonly [field: string]: unknown;
-}
+/** The server's security settings as the session record holds them. */
+export type SessionServerSettings = ServerSecuritySettings;
 
-/** The one session record of a run; an absent field and a null field both mean "nothing there". */
+/**
+ * The one session record of a run; an absent field and a null field both mean "nothing there".
+ * The secrets are bytes, in both processes.
+ */
 export interface SessionData {
   settings?: SessionServerSettings | null;
   currentUserSharedSecret?: Uint8Array | null;
@@ -15,11 +15,19 @@ export interface SessionData {
   cookies?: Record<string, string> | null;
 }
 
+/** The fields a record may hold; anything else is not part of it. */
+export const SESSION_FIELDS = ['settings', 'currentUserSharedSecret', 'appSharedSecret', 'cookies'] as const;
+
 export interface ISessionService {
   /** Registers the handlers for the window's session messages (main process). */
   init(): void;
+  /** The current record. In the main process it is the record object itself: read it, never change it. */
   getSession(): Promise<SessionData>;
-  /** Lays the given fields over the record, one level deep; returns before the record has changed. */
+  /**
+   * Lays the given fields over the record, one level deep: a field given replaces the old value
+   * whole, even with null. In the main process the change takes effect at once; in the window it
+   * is a message, applied in the order sent.
+   */
   updateSession(partial: Partial<SessionData>): void;
 }
 

@@ -6,7 +6,7 @@ import { type IPathUtils, symbolForIPathUtils } from '../resources/IPathUtils';
 import { type IResourceReader, symbolForIResourceReader } from '../resources/IResourceReader';
 import { DEFAULT_THEME, TRELLIS_THEME, themeTranslationPath } from '../resources/themePaths';
 import { type IAppSettings, symbolForIAppSettings } from '../settings/IAppSettings';
-import { type IConfigRepository, symbolForIConfigRepository } from '../../storage/IConfigRepository';
+import { type IConfigRepository, symbolForIConfigRepository } from '../../storage/documents/ConfigRepository';
 import type { ITranslationService, TranslationArea, TranslationTable } from './ITranslationService';
 import { type ISystemLocaleProvider, symbolForISystemLocaleProvider } from './ISystemLocaleProvider';
 
@@ -184,7 +184,9 @@ export class TranslationService implements ITranslationService {
     try {
       parsed = JSON.parse(text.replace(/^\uFEFF/, ''), (key, value: unknown) => this.replaceTemplates(key, value));
     } catch (error) {
-      throw new Error(`Translation file "${relative}" is not valid JSON: ${error instanceof Error ? error.message : String(error)}`);
+      throw new Error(`Translation file "${relative}" is not valid JSON: ${error instanceof Error ? error.message : String(error)}`, {
+        cause: error,
+      });
     }
     if (!isRecord(parsed)) throw new Error(`Translation file "${relative}" does not hold an object of areas.`);
     return this.keepTexts(parsed, relative);

@@ -15,6 +15,20 @@ import {
   symbolForShellWindowsOptions,
 } from '../../platform/main/shellTypes';
 import { ShellMessageBoxService } from '../services/ShellMessageBoxService';
+import { symbolForIImageResourceHandler } from '../../core/resources/IImageResourceHandler';
+import { symbolForIPathUtils } from '../../core/resources/IPathUtils';
+import { symbolForIResourceReader } from '../../core/resources/IResourceReader';
+import { symbolForISystemLocaleProvider } from '../../core/translations/ISystemLocaleProvider';
+import { symbolForIDocumentStore } from '../../storage/documents/IDocumentStore';
+import { ImageResourceHandler } from '../resources/ImageResourceHandler';
+import { PathUtils } from '../resources/PathUtils';
+import { ResourceReader } from '../resources/ResourceReader';
+import { SystemLocaleProvider } from '../resources/SystemLocaleProvider';
+import { NodeDocumentStore } from '../storage/NodeDocumentStore';
+import { KeyringAdapter } from '../../platform/main/keyring';
+import { MainCredentialStore } from '../../storage/secure/CredentialStore';
+import { symbolForISecureRepository } from '../../storage/secure/ISecureRepository';
+import { secureRepositoryBuilder } from '../../storage/secure/SecureStoreFactory';
 
 export interface MainContainerOptions {
   /** The built window bundle that the shell serves. */
@@ -24,17 +38,31 @@ export interface MainContainerOptions {
 /** The main process's own bindings over the shared container. */
 export function createMainContainer(shared: Container, options: MainContainerOptions): Container {
   const main = createProcessContainer(shared);
+  const keyring = new KeyringAdapter();
 
   // The desktop shell: one of each for the life of the process.
   main.bind(symbolForIShellApp).toConstantValue(shellApp);
-  main.bind(symbolForShellWindowsOptions).toConstantValue({ appRoot: options.appRoot });
+  main.bind(symbolForShellWindowsOptions).toConstantValue({ appRoot: options.appRoot, remoteDebuggingPort: debuggingPort() });
   main.bind(symbolForIShellWindows).to(ShellWindows).inSingletonScope();
   main.bind(symbolForIMainBridge).to(MainBridge).inSingletonScope();
   main.bind(symbolForIShellMessageBox).to(ShellMessageBox).inSingletonScope();
 
+  main.bind(symbolForIPathUtils).to(PathUtils);
+  main.bind(symbolForIImageResourceHandler).to(ImageResourceHandler);
+  main.bind(symbolForIResourceReader).to(ResourceReader);
+  main.bind(symbolForISystemLocaleProvider).to(SystemLocaleProvider);
+  main.bind(symbolForIDocumentStore).toConstantValue(NodeDocumentStore.forUserData(shellApp.getPath('userData')));
   main.bind(symbolForIMessageBoxService).to(ShellMessageBoxService);
+  main.bind(symbolForISecureRepository).toDynamicValue(secureRepositoryBuilder(MainCredentialStore, keyring, shellApp.platform));
 
   const logger = main.get<ILogger>(symbolForILogger);
   logger.info(buildConstants.BUILD_MODE === 'development' ? 'Main container ready (development build).' : 'Main container ready.');
   return main;
+}
+
+// Only a test build opens the debugging port, and only when its tests ask for one.
+function debuggingPort(): number | undefined {
+  if (!buildConstants.CUSTOM_BASE_URL) return undefined;
+  const port = Number(process.env.ZAVEZ_REMOTE_DEBUGGING_PORT);
+  return Number.isInteger(port) && port > 0 && port < 65536 ? port : undefined;
 }

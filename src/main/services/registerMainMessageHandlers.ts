@@ -3,6 +3,11 @@ import { logFileOutput } from '../../core/platformPorts';
 import { type IMainBridge, type IShellApp, symbolForIMainBridge, symbolForIShellApp } from '../../platform/main/shellTypes';
 import { isLogLevel } from '../../core/logging/Logger';
 import { prepareAppForQuit } from '../startup/quitting';
+import { type IAppSettings, symbolForIAppSettings } from '../../core/settings/IAppSettings';
+import { KeyringAdapter } from '../../platform/main/keyring';
+import { type IDocumentStore, symbolForIDocumentStore } from '../../storage/documents/IDocumentStore';
+import { createCredentialStoreHandlers } from '../storage/credentialStoreHandlers';
+import { createDocumentStoreHandlers } from '../storage/documentStoreHandlers';
 
 /** The answers to the window's requests that the foundation owns. */
 export async function registerMainMessageHandlers(container: Container): Promise<void> {
@@ -31,6 +36,16 @@ export async function registerMainMessageHandlers(container: Container): Promise
     await app.exit(code ?? 0);
   });
   bridge.handle('appRelaunch', () => app.relaunch());
+
+  // The page reaches only the app's own credential-store entries and named documents.
+  const settings = container.get<IAppSettings>(symbolForIAppSettings);
+  const storageHandlers = {
+    ...createCredentialStoreHandlers(new KeyringAdapter(), settings.serviceName),
+    ...createDocumentStoreHandlers(container.get<IDocumentStore>(symbolForIDocumentStore)),
+  };
+  for (const [name, handler] of Object.entries(storageHandlers)) {
+    bridge.handle(name as keyof typeof storageHandlers, (_sender, ...args: unknown[]) => handler(...args) as never);
+  }
 
   // The window's logger has already applied its level; its lines go to the one file.
   bridge.on('log', (_sender, level, text) => {

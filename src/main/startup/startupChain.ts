@@ -151,18 +151,29 @@ async function refreshServerSettings(
 }
 
 async function provideAppSecret(container: Container): Promise<void> {
-  const appSecrets = optional<{ get(): Promise<Uint8Array | null | undefined> }>(container, later.appSecretService);
-  const cache = optional<{ cacheAppSecret(secret: Uint8Array): Promise<void> | void }>(container, later.sharedSecretCache);
-  if (!appSecrets || !cache) return;
+  // Joins the start once the session record and the REST client exist.
+  const needed = [later.appSecretService, later.sharedSecretCache, later.sessionService, later.sharedSecretEstablishing, later.restClient];
+  if (!needed.every((key) => container.isBound(key))) return;
+  const appSecrets = container.get<{ get(): Promise<Uint8Array | null | undefined> }>(later.appSecretService);
+  const cache = container.get<{ cacheAppSecret(secret: Uint8Array): Promise<void> | void }>(later.sharedSecretCache);
   let secret = await appSecrets.get();
   if (!secret) {
-    const session = container.get<{ getSession(): { settings?: { diffieHellmanP: string; diffieHellmanG: string } } }>(later.sessionService);
-    const dh = session.getSession().settings;
-    const establishing = container.get<{ establishAppSharedSecret(p?: string, g?: string): Promise<Uint8Array> }>(later.sharedSecretEstablishing);
+    const session = container.get<{ getSession(): Promise<{ settings?: DiffieHellmanGroup }> | { settings?: DiffieHellmanGroup } }>(
+      later.sessionService,
+    );
+    const group = (await session.getSession()).settings;
+    const establishing = container.get<{ establishAppSharedSecret(p?: string, g?: string): Promise<Uint8Array> }>(
+      later.sharedSecretEstablishing,
+    );
     // Agreed at start-up only into the session; stored when a device registration completes.
-    secret = await establishing.establishAppSharedSecret(dh?.diffieHellmanP, dh?.diffieHellmanG);
+    secret = await establishing.establishAppSharedSecret(group?.diffieHellmanP, group?.diffieHellmanG);
   }
   await cache.cacheAppSecret(secret);
+}
+
+interface DiffieHellmanGroup {
+  diffieHellmanP: string;
+  diffieHellmanG: string;
 }
 
 export async function appInitializationActions(container: Container, keeper: WindowKeeper, earlyUrl: string | null): Promise<void> {
@@ -171,6 +182,8 @@ export async function appInitializationActions(container: Container, keeper: Win
   configureSecurityLimits(container);
 
   shellApp.on('second-instance', (argv) => {
+    // The arguments may carry a portal URL with an access code: they are not logged.
+    logger.info('Second start received; bringing the main window to the front.');
     void keeper.ensureMainWindow().then(() => keeper.handleSecondInstanceArgs(argv));
   });
   shellApp.on('window-all-closed', () => {

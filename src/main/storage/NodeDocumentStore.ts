@@ -15,10 +15,12 @@ import {
 /** The documents' folder inside the per-user data folder. */
 export const STORAGE_FOLDER = 'storage';
 
+// A lock whose holder died is taken over once it is `stale` ms old; waiting for a lock lasts a
+// little longer than that, so a write after a crash waits instead of failing.
 const LOCK_OPTIONS = {
   realpath: false,
-  retries: { retries: 200, minTimeout: 2, maxTimeout: 20 },
-  stale: 10000,
+  retries: { retries: 300, minTimeout: 2, maxTimeout: 30 },
+  stale: 5000,
 };
 
 const revisionOf = (bytes: Buffer): string => createHash('sha256').update(bytes).digest('hex');

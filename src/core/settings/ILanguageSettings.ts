@@ -1,0 +1,16 @@
+import { symbolFor } from '../container/symbolFor';
+
+/** Whatever can give services by key: the process's container. */
+export interface IServiceLookup {
+  get<T>(key: symbol): T;
+}
+
+/** The languages on offer and the default among them. */
+export interface ILanguageSettings {
+  readonly availableLanguages: string[];
+  readonly defaultLanguage: string;
+  /** Brings both up to date; given the process's container. */
+  refreshLanguages(container: IServiceLookup): Promise<void>;
+}
+
+export const symbolForILanguageSettings = symbolFor('ILanguageSettings');

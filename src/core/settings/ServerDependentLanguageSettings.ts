@@ -1,0 +1,83 @@
+import { type Container, inject, injectable, optional } from 'inversify';
+import themeLayer from '../../../static/settings/Settings.json';
+import { bankFields } from '../../rest/bankProtocol';
+import {
+  type IGeneralSettingsRestApiProvider,
+  symbolForIGeneralSettingsRestApiProvider,
+} from '../../rest/IGeneralSettingsRestApiProvider';
+import { buildConstants, isTrellisTheme } from '../buildConstants';
+import { type ILogger, symbolForILogger } from '../logging/ILogger';
+import type { SettingsLayer } from './IAppSettings';
+import { type ILanguageSettings, type IServiceLookup, symbolForILanguageSettings } from './ILanguageSettings';
+import { defaultSettings } from './layers/defaultSettings';
+import { defaultTrellisSettings } from './layers/defaultTrellisSettings';
+import { Settings, type SettingsLayers, symbolForSettingsLayers } from './Settings';
+
+const FALLBACK_LANGUAGE = 'en';
+
+const nonEmptyText = (value: unknown): value is string => typeof value === 'string' && value.length > 0;
+
+/** The languages the bank server offers, with the build's default when the server offers it. */
+@injectable()
+export class ServerDependentLanguageSettings implements ILanguageSettings {
+  availableLanguages: string[] = [FALLBACK_LANGUAGE];
+  defaultLanguage = FALLBACK_LANGUAGE;
+
+  readonly defaultSettings: SettingsLayer;
+  readonly defaultTrellisSettings: SettingsLayer;
+  readonly themeSettings: SettingsLayer;
+  private readonly themeName: string;
+
+  constructor(
+    @inject(symbolForILogger) private readonly logger: ILogger,
+    @optional() @inject(symbolForSettingsLayers) layers?: SettingsLayers,
+  ) {
+    this.themeName = layers?.themeName ?? buildConstants.THEME;
+    this.defaultSettings = layers?.product ?? defaultSettings;
+    // Always held; whether it counts is decided when the default is chosen.
+    this.defaultTrellisSettings = layers?.trellis ?? defaultTrellisSettings;
+    this.themeSettings = layers?.theme ?? (themeLayer as SettingsLayer);
+  }
+
+  async refreshLanguages(container: IServiceLookup): Promise<void> {
+    const provider = container.get<IGeneralSettingsRestApiProvider>(symbolForIGeneralSettingsRestApiProvider);
+    const reply = await provider.retrieveLanguages();
+    const response = reply.response as Record<string, unknown> | undefined;
+    const list = typeof response === 'object' && response !== null ? response[bankFields.languages] : undefined;
+    // Both members keep their values when the server gives no list.
+    if (typeof list !== 'string') throw new Error('The server did not send its list of languages.');
+
+    // Not trimmed: the server's list is taken as it is.
+    const available = list.toLowerCase().split(',');
+    const chosen = this.chooseDefaultLanguage();
+    this.availableLanguages = available;
+    if (available.includes(chosen)) {
+      this.defaultLanguage = chosen;
+    } else {
+      this.logger.debug(`The default language "${chosen}" is not available on the server; using "${FALLBACK_LANGUAGE}".`);
+      this.defaultLanguage = FALLBACK_LANGUAGE;
+    }
+  }
+
+  /** Unlike a settings lookup, an empty text or null in a layer falls through to the next. */
+  private chooseDefaultLanguage(): string {
+    if (nonEmptyText(this.themeSettings.defaultLanguage)) return this.themeSettings.defaultLanguage;
+    if (isTrellisTheme(this.themeName) && nonEmptyText(this.defaultTrellisSettings.defaultLanguage)) {
+      return this.defaultTrellisSettings.defaultLanguage;
+    }
+    const product = this.defaultSettings.defaultLanguage;
+    return typeof product === 'string' ? product : '';
+  }
+}
+
+/**
+ * The language settings of a container: the server's when the settings say so (one for the
+ * process), otherwise the settings object's own.
+ */
+export function bindLanguageSettings(container: Container, serverDependentLanguages: boolean): void {
+  if (serverDependentLanguages) {
+    container.bind(symbolForILanguageSettings).to(ServerDependentLanguageSettings).inSingletonScope();
+  } else {
+    container.bind(symbolForILanguageSettings).toService(Settings);
+  }
+}

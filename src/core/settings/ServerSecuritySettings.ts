@@ -1,0 +1,84 @@
+import { AppError } from '../errors/AppError';
+import type { TranslationArea } from '../translations/ITranslationService';
+
+/** A value the server sent, kept in the form it came. */
+export type ServerValue = string | number | boolean | null;
+
+/**
+ * The bank server's security parameters, kept in the session record. Every field but
+ * `certificateCreationRequired` is what the server sent; a field the reply lacked is absent.
+ */
+export interface ServerSecuritySettings {
+  diffieHellmanP?: string;
+  diffieHellmanG?: string;
+  initializationSecretLength?: ServerValue;
+  keyVersion?: ServerValue;
+  onlinePasswordPublicKey?: string;
+  signatureKeyLength?: number | string | null;
+  transportKeyLength?: number | string | null;
+  passwordComplexity?: string;
+  keyStoragePeriod?: ServerValue;
+  importMaxFileSize?: ServerValue;
+  certificateCreationRequired: boolean;
+}
+
+/** The fields taken over from the reply as they are. */
+export const COPIED_SECURITY_FIELDS = [
+  'diffieHellmanP',
+  'diffieHellmanG',
+  'initializationSecretLength',
+  'keyVersion',
+  'onlinePasswordPublicKey',
+  'signatureKeyLength',
+  'transportKeyLength',
+  'passwordComplexity',
+  'keyStoragePeriod',
+  'importMaxFileSize',
+] as const;
+
+/** Builds the record from the server's reply; nothing is validated. */
+export function toServerSecuritySettings(reply: unknown): ServerSecuritySettings {
+  const source = typeof reply === 'object' && reply !== null ? (reply as Record<string, unknown>) : {};
+  const record: Record<string, unknown> = {};
+  for (const field of COPIED_SECURITY_FIELDS) {
+    if (Object.hasOwn(source, field)) record[field] = source[field];
+  }
+  // Only the exact text counts; a JSON true or "TRUE" does not.
+  record.certificateCreationRequired = source.certificateCreationRequired === 'true';
+  return record as unknown as ServerSecuritySettings;
+}
+
+/** The Diffie-Hellman group the server asks for. */
+export interface DiffieHellmanGroup {
+  diffieHellmanP: string;
+  diffieHellmanG: string;
+}
+
+/** Used when the translations are not loaded yet; the texts of `COMMON` take precedence. */
+const FALLBACK_CONNECTION_MESSAGE =
+  'The connection to the server could not be established. Please check your internet connection and try again.';
+const FALLBACK_CONNECTION_TITLE = 'Connection error';
+
+/** The error a reader gets when the server's settings are not there: the user sees a connection failure. */
+export function connectionError(common: TranslationArea | undefined): AppError {
+  return new AppError(
+    common?.CONNECTION_ERROR_MESSAGE || FALLBACK_CONNECTION_MESSAGE,
+    common?.CONNECTION_ERROR_TITLE || FALLBACK_CONNECTION_TITLE,
+  );
+}
+
+const isGroupValue = (value: unknown): value is string => typeof value === 'string' && value.length > 0;
+
+/**
+ * The one way to read the group. The settings are null while a refresh runs and after one failed,
+ * and a reply may lack a field; each case fails with the connection error, never a TypeError.
+ */
+export function requireDiffieHellmanGroup(
+  settings: ServerSecuritySettings | null | undefined,
+  common: TranslationArea | undefined,
+): DiffieHellmanGroup {
+  const p = settings?.diffieHellmanP;
+  const g = settings?.diffieHellmanG;
+  if (!isGroupValue(p) || !isGroupValue(g)) throw connectionError(common);
+  return { diffieHellmanP: p, diffieHellmanG: g };
+}

@@ -1,0 +1,38 @@
+import { inject, injectable } from 'inversify';
+import { updateObject } from '../../core/helpers/updateObject';
+import { type ILogger, symbolForILogger } from '../../core/logging/ILogger';
+import type { ISessionService, SessionData } from '../../core/session/ISessionService';
+import { type IMainBridge, symbolForIMainBridge } from '../../platform/main/shellTypes';
+import { registerSessionHandlers } from './registerSessionHandlers';
+
+/**
+ * Owns the one session record of the run. It lives in memory only and is never logged: it holds
+ * the shared secrets. Every update makes a new record, so a reader's earlier record stays as it was.
+ */
+@injectable()
+export class MainSessionService implements ISessionService {
+  private session: Readonly<SessionData> = Object.freeze({});
+
+  constructor(
+    @inject(symbolForIMainBridge) private readonly bridge: IMainBridge,
+    @inject(symbolForILogger) private readonly logger: ILogger,
+  ) {}
+
+  /** Answers the window's session messages from now on; a second call changes nothing. */
+  init(): void {
+    registerSessionHandlers(this.bridge, this, this.logger);
+  }
+
+  getSession(): Promise<SessionData> {
+    return Promise.resolve(this.session);
+  }
+
+  /** The current record without waiting, for main-process code that cannot await. */
+  getSessionNow(): Readonly<SessionData> {
+    return this.session;
+  }
+
+  updateSession(partial: Partial<SessionData>): void {
+    this.session = Object.freeze(updateObject(this.session, partial));
+  }
+}

@@ -1,0 +1,90 @@
+import { spawn } from 'node:child_process';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { type AppRun, isMainPage, startApp, waitFor } from './appProcess';
+
+const entry = inject('appEntry');
+
+describe('the built app', () => {
+  let app: AppRun;
+
+  beforeAll(async () => {
+    expect(entry, 'the app must be built').not.toBe('');
+    app = await startApp(entry);
+  });
+  afterAll(async () => {
+    await app?.stop();
+  });
+
+  it('opens its main window at the settings size with the theme splash as fragment', async () => {
+    const page = await app.page(isMainPage);
+    expect(page.url()).toBe('https://app.local/index.html#drosk');
+    const splash = await waitFor(
+      () =>
+        page.evaluate(() => {
+          const img = document.getElementById('splash') as HTMLImageElement | null;
+          return img && img.complete && img.naturalWidth > 0
+            ? { src: img.getAttribute('src'), natural: [img.naturalWidth, img.naturalHeight], box: [img.clientWidth, img.clientHeight], inner: [innerWidth, innerHeight] }
+            : undefined;
+        }),
+      20000,
+      'the splash image',
+    );
+    expect(splash.src).toBe('./static/themes/drosk/images/splash.png');
+    expect(splash.inner).toEqual([360, 480]);
+    expect(splash.box).toEqual([360, 480]);
+    // The drosk splash is burgundy: read what the shown image holds at its top-left corner.
+    const rgb = await page.evaluate(() => {
+      const img = document.getElementById('splash') as HTMLImageElement;
+      const canvas = document.createElement('canvas');
+      canvas.width = img.clientWidth;
+      canvas.height = img.clientHeight;
+      const ctx = canvas.getContext('2d')!;
+      ctx.drawImage(img, 0, 0, canvas.width, canvas.height);
+      return Array.from(ctx.getImageData(4, 4, 1, 1).data.slice(0, 3));
+    });
+    expect(rgb[0]).toBeGreaterThan(rgb[1] + 40);
+    expect(rgb[0]).toBeGreaterThan(rgb[2] + 20);
+  });
+
+  it('serves its page with the Content-Security-Policy header and runs the window entry', async () => {
+    const page = await app.page(isMainPage);
+    const csp = await page.evaluate(() => fetch(location.href).then((r) => r.headers.get('content-security-policy')));
+    expect(csp).toContain("script-src 'self'");
+    expect(csp).toContain("object-src 'none'");
+    await waitFor(() => app.logText().includes('(window) Window started with theme "drosk".'), 20000, 'the window log line');
+    // A test build writes its log to the file only, never to the console.
+    expect(app.output()).not.toMatch(/\[(info|warn|error|debug)\]/);
+  });
+
+  it('hands a second start to the first, which exits with 0 and brings the window back', async () => {
+    const page = await app.page(isMainPage);
+    await page.evaluate(() => (window as unknown as { __zavezShell: { invoke(n: string, a: unknown[]): Promise<unknown> } }).__zavezShell.invoke('closeWindow', []));
+    const second = spawn(process.execPath, [entry, '--from-second-start'], {
+      env: { ...process.env, ZAVEZ_USER_DATA_DIR: app.userData, ZAVEZ_HEADLESS: '1' },
+      stdio: 'ignore',
+    });
+    const code = await new Promise<number | null>((resolve) => second.on('exit', resolve));
+    expect(code).toBe(0);
+    expect(app.logText()).toContain('Detected second instance. Closing this instance.');
+    await waitFor(() => app.logText().includes('Second start received; bringing the main window to the front.'), 10000, 'the first instance');
+    expect(app.child.exitCode).toBeNull();
+  });
+});
+
+describe('the start refuses "ignore-certificate-errors"', () => {
+  it('shows the error box and ends with exit code 1 once it is confirmed', async () => {
+    const app = await startApp(entry, { args: ['--ignore-certificate-errors'] });
+    try {
+      const box = await app.page((url) => url.includes('/_shell/message-box-'));
+      await expect
+        .poll(() => box.evaluate(() => document.body.innerText), { timeout: 10000 })
+        .toContain('The command line option "ignore-certificate-errors" is not allowed. Please contact us for further information.');
+      expect(await box.evaluate(() => document.body.innerText)).toContain('Unexpected error');
+      await box.getByRole('button', { name: 'OK' }).click();
+      expect(await app.exited).toBe(1);
+      expect(app.logText()).toContain('Application will now be closed forcibly');
+    } finally {
+      await app.stop();
+    }
+  });
+});

@@ -1,0 +1,18 @@
+import { defineConfig } from 'vitest/config';
+import { buildDefines } from './scripts/buildDefines.js';
+
+// End-to-end runs: real Chromium, real processes. One global set-up builds what they start.
+export default defineConfig({
+  define: buildDefines(),
+  test: {
+    include: ['test/e2e/**/*.test.ts'],
+    environment: 'node',
+    setupFiles: ['./test/setup.ts'],
+    globalSetup: ['./test/e2e/globalSetup.ts'],
+    testTimeout: 60000,
+    hookTimeout: 120000,
+    pool: 'forks',
+    // Each file starts its own browsers; a few at a time keep a small machine responsive.
+    maxWorkers: 4,
+  },
+});
