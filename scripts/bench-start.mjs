@@ -1,0 +1,66 @@
+// Time from process start to the splash being visible in a headless window, over several runs.
+// Run after a build: `npm run bench:start [runs]`.
+import { spawn, spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { chromium } from 'playwright-core';
+
+if (!process.env.DBUS_SESSION_BUS_ADDRESS && !process.env.ZAVEZ_BENCH_INNER) {
+  // The app reaches the credential store at start; give it a private D-Bus session with a keyring.
+  const keyring = mkdtempSync(path.join(os.tmpdir(), 'zavez-bench-keyring-'));
+  const inner = `printf bench | gnome-keyring-daemon --unlock --components=secrets >/dev/null 2>&1; exec node ${JSON.stringify(process.argv[1])} ${process.argv.slice(2).join(' ')}`;
+  const r = spawnSync('dbus-run-session', ['--', 'bash', '-c', inner], { stdio: 'inherit', env: { ...process.env, XDG_DATA_HOME: keyring, ZAVEZ_BENCH_INNER: '1' } });
+  rmSync(keyring, { recursive: true, force: true });
+  process.exit(r.status ?? 1);
+}
+
+const runs = Number(process.argv[2] ?? 7);
+const freePort = () =>
+  new Promise((resolve) => {
+    const s = net.createServer();
+    s.listen(0, '127.0.0.1', () => {
+      const { port } = s.address();
+      s.close(() => resolve(port));
+    });
+  });
+
+async function once() {
+  const userData = mkdtempSync(path.join(os.tmpdir(), 'zavez-bench-'));
+  const port = await freePort();
+  const started = performance.now();
+  const child = spawn(process.execPath, ['dist/main/main.js'], {
+    env: { ...process.env, ZAVEZ_USER_DATA_DIR: userData, ZAVEZ_HEADLESS: '1', ZAVEZ_REMOTE_DEBUGGING_PORT: String(port) },
+    stdio: 'ignore',
+  });
+  let browser;
+  try {
+    for (;;) {
+      browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`).catch(() => undefined);
+      if (browser) break;
+      await new Promise((r) => setTimeout(r, 10));
+    }
+    for (;;) {
+      const page = browser.contexts().flatMap((c) => c.pages()).find((p) => p.url().startsWith('https://app.local/index.html'));
+      const shown = page && (await page.evaluate(() => {
+        const img = document.getElementById('splash');
+        return !!img && img.complete && img.naturalWidth > 0;
+      }).catch(() => false));
+      if (shown) return performance.now() - started;
+      await new Promise((r) => setTimeout(r, 5));
+    }
+  } finally {
+    await browser?.close().catch(() => undefined);
+    child.kill('SIGKILL');
+    rmSync(userData, { recursive: true, force: true });
+  }
+}
+
+const times = [];
+for (let i = 0; i < runs; i++) {
+  times.push(await once());
+  console.log(`run ${i + 1}: ${times.at(-1).toFixed(0)} ms`);
+}
+times.sort((a, b) => a - b);
+console.log(`median time to a visible splash over ${runs} runs: ${times[Math.floor(runs / 2)].toFixed(0)} ms`);
