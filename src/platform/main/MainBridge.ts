@@ -1,0 +1,147 @@
+import { inject, injectable } from 'inversify';
+import type { BrowserContext, Frame, Page } from 'playwright-core';
+import {
+  APP_ORIGIN,
+  BRIDGE_BINDING_NAME,
+  type BridgeAnswer,
+  type InvokeName,
+  type MainMessageArgs,
+  type MainMessageName,
+  type OneWayName,
+} from '../contract';
+import {
+  symbolForIShellWindows,
+  type IMainBridge,
+  type IShellWindow,
+  type IShellWindows,
+  type InvokeHandler,
+  type OneWayListener,
+  type RefusedRequest,
+} from './shellTypes';
+
+const REFUSED_MESSAGE = 'Request refused.';
+
+/** What Playwright tells about the caller of an exposed binding. */
+type BindingSource = { context: BrowserContext; page: Page; frame: Frame };
+
+// The registries hold handlers of many requests; their argument lists differ, so they are kept
+// under one loose signature and typed again at handle()/on().
+type AnyHandler = (sender: IShellWindow, ...args: unknown[]) => unknown;
+
+/**
+ * The main side of the bridge: one exposed binding per shell window carries every request.
+ * Only the app's own pages (the shell's windows, at the app origin, main frame) are answered.
+ */
+@injectable()
+export class MainBridge implements IMainBridge {
+  private readonly handlers = new Map<string, AnyHandler>();
+  private readonly listeners = new Map<string, Set<AnyHandler>>();
+  private readonly refusedListeners = new Set<(request: RefusedRequest) => void>();
+
+  constructor(@inject(symbolForIShellWindows) private readonly windows: IShellWindows) {
+    windows.onWindowSetup(async (window) => {
+      await window.page.exposeBinding(BRIDGE_BINDING_NAME, (source: BindingSource, envelope: unknown) =>
+        this.receive(source, envelope),
+      );
+    });
+  }
+
+  handle<K extends InvokeName>(name: K, handler: InvokeHandler<K>): void {
+    if (this.handlers.has(name)) throw new Error(`A handler for "${name}" is already registered.`);
+    this.handlers.set(name, handler as unknown as AnyHandler);
+  }
+
+  removeHandler(name: InvokeName): void {
+    this.handlers.delete(name);
+  }
+
+  on<K extends OneWayName>(name: K, listener: OneWayListener<K>): () => void {
+    let set = this.listeners.get(name);
+    if (!set) {
+      set = new Set();
+      this.listeners.set(name, set);
+    }
+    const entry = listener as unknown as AnyHandler;
+    set.add(entry);
+    return () => {
+      set.delete(entry);
+    };
+  }
+
+  send<K extends MainMessageName>(window: IShellWindow, channel: K, ...payload: MainMessageArgs<K>): Promise<void> {
+    return window.send(channel, ...payload);
+  }
+
+  onRefused(listener: (request: RefusedRequest) => void): () => void {
+    this.refusedListeners.add(listener);
+    return () => {
+      this.refusedListeners.delete(listener);
+    };
+  }
+
+  /** Every call of the binding comes here; what it gives back is the one answer the page gets. */
+  private async receive(source: BindingSource, envelope: unknown): Promise<BridgeAnswer | undefined> {
+    if (!isEnvelope(envelope)) return { ok: false, message: 'Malformed request.' };
+    const sender = this.senderOf(source);
+    if (!sender) {
+      this.tellRefused({ name: envelope.name.slice(0, 200), url: safeUrl(source) });
+      return envelope.kind === 'invoke' ? { ok: false, message: REFUSED_MESSAGE } : undefined;
+    }
+    if (envelope.kind === 'send') {
+      for (const listener of [...(this.listeners.get(envelope.name) ?? [])]) {
+        try {
+          listener(sender, ...envelope.args);
+        } catch {
+          // One listener's fault must not keep the message from the others.
+        }
+      }
+      return undefined;
+    }
+    const handler = this.handlers.get(envelope.name);
+    if (!handler) return { ok: false, message: `No handler for the request "${envelope.name.slice(0, 100)}".` };
+    try {
+      const value = await handler(sender, ...envelope.args);
+      return { ok: true, value };
+    } catch (err) {
+      // The message only: a stack names files and lines, and may carry what the handler was given.
+      return { ok: false, message: err instanceof Error ? err.message : String(err) };
+    }
+  }
+
+  private senderOf(source: BindingSource): IShellWindow | null {
+    const window = this.windows.fromPage(source.page);
+    if (!window || window.isDestroyed()) return null;
+    if (source.frame !== source.page.mainFrame()) return null;
+    let origin: string;
+    try {
+      origin = new URL(source.frame.url()).origin;
+    } catch {
+      return null;
+    }
+    return origin === APP_ORIGIN ? window : null;
+  }
+
+  private tellRefused(request: RefusedRequest): void {
+    for (const listener of [...this.refusedListeners]) {
+      try {
+        listener(request);
+      } catch {
+        // Reporting must not change the answer.
+      }
+    }
+  }
+}
+
+function isEnvelope(value: unknown): value is { kind: 'invoke' | 'send'; name: string; args: unknown[] } {
+  if (typeof value !== 'object' || value === null) return false;
+  const { kind, name, args } = value as { kind?: unknown; name?: unknown; args?: unknown };
+  return (kind === 'invoke' || kind === 'send') && typeof name === 'string' && Array.isArray(args);
+}
+
+function safeUrl(source: BindingSource): string {
+  try {
+    return source.frame.url();
+  } catch {
+    return '';
+  }
+}

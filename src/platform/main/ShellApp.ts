@@ -1,0 +1,257 @@
+import { spawn } from 'node:child_process';
+import os from 'node:os';
+import path from 'node:path';
+import { inject, injectable, optional } from 'inversify';
+import packageJson from '../../../package.json';
+import { isTestBuild } from '../../core/buildConstants';
+import type { ShellPathName } from '../contract';
+import { resolveLocale, resolveShellPaths } from './paths';
+import {
+  symbolForShellAppOptions,
+  type IShellApp,
+  type IShellWindowHost,
+  type RelaunchOptions,
+  type ShellAppEvents,
+} from './shellTypes';
+import { SingleInstanceLock, lockAddress } from './singleInstance';
+import { TypedEmitter, makeShellEvent } from './TypedEmitter';
+
+/** In a test build, the platform the app reports (e.g. 'win32' on a Linux test machine). */
+export const PLATFORM_ENV = 'ZAVEZ_PLATFORM';
+
+const KNOWN_PLATFORMS: readonly NodeJS.Platform[] = ['win32', 'darwin', 'linux'];
+/** The browser gets this long to close before the process ends anyway. */
+const SHUTDOWN_TIMEOUT_MS = 5000;
+
+/** Everything the app reads from its surroundings; tests replace parts of it. */
+export interface ShellAppOptions {
+  argv?: string[];
+  env?: Record<string, string | undefined>;
+  cwd?: string;
+  hostPlatform?: NodeJS.Platform;
+  home?: string;
+  temp?: string;
+  exe?: string;
+  execPath?: string;
+  productName?: string;
+  version?: string;
+  intlLocale?: string;
+  /** Ends the process; tests record the code instead. */
+  exitProcess?: (code: number) => void;
+  /** Whether a test build's platform override is honoured (default: the build constant). */
+  allowPlatformOverride?: boolean;
+}
+
+@injectable()
+export class ShellApp extends TypedEmitter<ShellAppEvents> implements IShellApp {
+  readonly argv: string[];
+  readonly platform: NodeJS.Platform;
+  readonly hostPlatform: NodeJS.Platform;
+
+  private readonly env: Record<string, string | undefined>;
+  private readonly cwd: string;
+  private readonly paths: Record<ShellPathName, string>;
+  private readonly version: string;
+  private readonly locale: string;
+  private readonly productName: string;
+  private readonly execPath: string;
+  private readonly exitProcess: (code: number) => void;
+  private name: string;
+
+  private lock: SingleInstanceLock | null = null;
+  private lockRequest: Promise<boolean> | null = null;
+  private windowHost: IShellWindowHost | null = null;
+  private ready = false;
+  private readonly readyPromise: Promise<void>;
+  private quitting = false;
+  private quitRun: Promise<void> | null = null;
+  private exiting = false;
+  private relaunchArmed = false;
+
+  constructor(@inject(symbolForShellAppOptions) @optional() options: ShellAppOptions = {}) {
+    super();
+    this.argv = options.argv ?? process.argv;
+    this.env = options.env ?? process.env;
+    this.cwd = options.cwd ?? process.cwd();
+    this.hostPlatform = options.hostPlatform ?? process.platform;
+    const allowOverride = options.allowPlatformOverride ?? isTestBuild();
+    const requested = this.env[PLATFORM_ENV] as NodeJS.Platform | undefined;
+    this.platform = allowOverride && requested && KNOWN_PLATFORMS.includes(requested) ? requested : this.hostPlatform;
+    this.productName = options.productName ?? packageJson.productName ?? packageJson.name;
+    this.name = this.productName;
+    this.version = options.version ?? packageJson.version;
+    this.execPath = options.execPath ?? process.execPath;
+    // The app as the user starts it is its entry script; node itself is only the runtime.
+    const exe = options.exe ?? (this.argv[1] ? path.resolve(this.cwd, this.argv[1]) : this.execPath);
+    this.paths = resolveShellPaths({
+      hostPlatform: this.hostPlatform,
+      env: this.env,
+      home: options.home ?? os.homedir(),
+      temp: options.temp ?? os.tmpdir(),
+      exe,
+      productName: this.productName,
+    });
+    this.locale = resolveLocale(this.env, options.intlLocale ?? Intl.DateTimeFormat().resolvedOptions().locale);
+    this.exitProcess = options.exitProcess ?? ((code) => process.exit(code));
+    this.readyPromise = new Promise<void>((resolve) => {
+      setImmediate(() => {
+        // Ready comes after the lock question, so a refused start never becomes ready.
+        const pending = this.lockRequest ?? Promise.resolve(true);
+        void pending.then(
+          (granted) => {
+            if (!granted) return;
+            this.ready = true;
+            resolve();
+            this.emit('ready');
+          },
+          () => undefined,
+        );
+      });
+    });
+  }
+
+  requestSingleInstanceLock(): Promise<boolean> {
+    if (!this.lockRequest) {
+      this.lock = new SingleInstanceLock(
+        lockAddress({
+          hostPlatform: this.hostPlatform,
+          userData: this.paths.userData,
+          productName: this.productName,
+          runtimeDir: this.env.XDG_RUNTIME_DIR,
+          temp: this.paths.temp,
+        }),
+        ({ argv, cwd }) => this.emit('second-instance', argv, cwd),
+        this.hostPlatform === 'win32',
+      );
+      this.lockRequest = this.lock.acquire({ argv: this.argv, cwd: this.cwd });
+    }
+    return this.lockRequest;
+  }
+
+  hasSingleInstanceLock(): boolean {
+    return this.lock?.held ?? false;
+  }
+
+  whenReady(): Promise<void> {
+    return this.readyPromise;
+  }
+
+  isReady(): boolean {
+    return this.ready;
+  }
+
+  isQuitting(): boolean {
+    return this.quitting;
+  }
+
+  /**
+   * Orderly quit: 'before-quit' (cancellable), every window through its close handling (a window
+   * that cancels its close cancels the quit), 'will-quit' (cancellable), then the process ends with 0.
+   */
+  quit(): Promise<void> {
+    if (this.quitRun) return this.quitRun;
+    this.quitRun = this.runQuit().finally(() => {
+      this.quitRun = null;
+    });
+    return this.quitRun;
+  }
+
+  private async runQuit(): Promise<void> {
+    const before = makeShellEvent();
+    this.emit('before-quit', before);
+    if (before.defaultPrevented) return;
+    this.quitting = true;
+    const allClosed = this.windowHost ? await this.windowHost.closeAllWindows() : true;
+    if (!allClosed) {
+      this.quitting = false;
+      return;
+    }
+    const will = makeShellEvent();
+    this.emit('will-quit', will);
+    if (will.defaultPrevented) {
+      this.quitting = false;
+      return;
+    }
+    await this.exit(0);
+  }
+
+  /** Ends at once with the code: no events, no close handling. */
+  async exit(code = 0): Promise<void> {
+    if (this.exiting) return;
+    this.exiting = true;
+    this.quitting = true;
+    const host = this.windowHost;
+    await withTimeout(host ? host.shutdown() : Promise.resolve(), SHUTDOWN_TIMEOUT_MS);
+    await withTimeout(this.lock ? this.lock.close() : Promise.resolve(), SHUTDOWN_TIMEOUT_MS);
+    this.exitProcess(Number.isInteger(code) ? code : 0);
+  }
+
+  relaunch(options: RelaunchOptions = {}): void {
+    if (this.relaunchArmed) return;
+    this.relaunchArmed = true;
+    const execPath = options.execPath ?? this.execPath;
+    const args = options.args ?? this.argv.slice(1);
+    // Started as this process ends, after the lock socket is gone, so the new start gets the lock.
+    process.once('exit', () => {
+      const child = spawn(execPath, args, {
+        cwd: this.cwd,
+        env: process.env,
+        detached: true,
+        stdio: 'ignore',
+        windowsHide: false,
+      });
+      child.unref();
+    });
+  }
+
+  getPath(name: ShellPathName): string {
+    const value = this.paths[name];
+    if (value === undefined) throw new Error(`Unknown folder name "${String(name)}".`);
+    return value;
+  }
+
+  getLocale(): string {
+    return this.locale;
+  }
+
+  getVersion(): string {
+    return this.version;
+  }
+
+  /** The display name; the folders keep the product name they were derived from at start. */
+  setName(name: string): void {
+    this.name = name;
+  }
+
+  getName(): string {
+    return this.name;
+  }
+
+  attachWindowHost(host: IShellWindowHost): void {
+    this.windowHost = host;
+  }
+
+  notifyAllWindowsClosed(): void {
+    if (this.quitting) return;
+    if (this.listenerCount('window-all-closed') === 0) {
+      // With nobody to decide otherwise, the app ends when its last window closes.
+      void this.quit();
+      return;
+    }
+    this.emit('window-all-closed');
+  }
+}
+
+async function withTimeout(work: Promise<void>, ms: number): Promise<void> {
+  let timer: NodeJS.Timeout | undefined;
+  await Promise.race([
+    work.catch(() => undefined),
+    new Promise<void>((resolve) => {
+      timer = setTimeout(resolve, ms);
+    }),
+  ]);
+  clearTimeout(timer);
+}
+
+/** The app of this process. */
+export const shellApp = new ShellApp();

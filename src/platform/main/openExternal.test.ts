@@ -1,0 +1,98 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DefaultProgramOpener, LAUNCH_FAILED_MESSAGE, TARGET_REFUSED_MESSAGE, checkOpenTarget } from './openExternal';
+
+// Real launches: small shell scripts stand where the OS's program would be, and record what
+// they were handed.
+let dir: string;
+let file: string;
+let log: string;
+const script = (name: string, body: string) => {
+  const at = path.join(dir, name);
+  fs.writeFileSync(at, `#!/bin/sh\n${body}\n`, { mode: 0o755 });
+  return at;
+};
+let recorder: string;
+let failing: string;
+let lingering: string;
+
+beforeAll(() => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zavez-open-'));
+  file = path.join(dir, 'letter.pdf');
+  fs.writeFileSync(file, '%PDF-1.4\n');
+  log = path.join(dir, 'opened.log');
+  recorder = script('recorder', `printf '%s\\n' "$#:$1" >> '${log}'`);
+  failing = script('failing', 'exit 3');
+  lingering = script('lingering', 'sleep 3');
+});
+
+afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+const opened = () => (fs.existsSync(log) ? fs.readFileSync(log, 'utf8').split('\n').filter(Boolean) : []);
+
+describe('checkOpenTarget', () => {
+  it.each([
+    ['https://example.com/help?lang=de', 'https://example.com/help?lang=de'],
+    ['HTTP://Example.com', 'http://example.com/'],
+    ['mailto:support@example.com', 'mailto:support@example.com'],
+  ])('lets the address %s through as %s', async (target, expected) => {
+    await expect(checkOpenTarget(target)).resolves.toBe(expected);
+  });
+
+  it('lets an existing file through, as a path or a file address', async () => {
+    await expect(checkOpenTarget(file)).resolves.toBe(file);
+    await expect(checkOpenTarget(pathToFileURL(file).href)).resolves.toBe(file);
+  });
+
+  it.each([
+    ['a missing file', () => path.join(dir, 'missing.pdf')],
+    ['a folder', () => dir],
+    ['a relative path', () => 'letter.pdf'],
+    ['a switch', () => '--help'],
+    ['a script address', () => 'javascript:alert(1)'],
+    ['another scheme', () => 'smb://host/share'],
+    ['a file address of a missing file', () => 'file:///nowhere/at/all.pdf'],
+    ['an address without host', () => 'https://'],
+    ['an empty text', () => ''],
+    ['a line break', () => 'https://example.com/\nx'],
+    ['no text', () => 42 as unknown as string],
+  ])('refuses %s', async (_name, target) => {
+    await expect(checkOpenTarget(target())).rejects.toThrow(TARGET_REFUSED_MESSAGE);
+  });
+});
+
+describe('DefaultProgramOpener', () => {
+  it('hands the checked target to the program as its one argument', async () => {
+    fs.rmSync(log, { force: true });
+    const opener = new DefaultProgramOpener({ app: recorder });
+    await opener.openWithDefaultProgram('https://example.com/a b');
+    await opener.openWithDefaultProgram(file);
+    await expect.poll(opened).toEqual(['1:https://example.com/a%20b', `1:${file}`]);
+  });
+
+  it('starts nothing for a refused target', async () => {
+    fs.rmSync(log, { force: true });
+    const opener = new DefaultProgramOpener({ app: recorder });
+    await expect(opener.openWithDefaultProgram('file:///etc/')).rejects.toThrow(TARGET_REFUSED_MESSAGE);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(opened()).toEqual([]);
+  });
+
+  it('fails when the launcher reports that nothing could open the target', async () => {
+    await expect(new DefaultProgramOpener({ app: failing }).openWithDefaultProgram(file)).rejects.toThrow(LAUNCH_FAILED_MESSAGE);
+  });
+
+  it('fails when the program cannot be started at all', async () => {
+    const opener = new DefaultProgramOpener({ app: path.join(dir, 'no-such-program') });
+    await expect(opener.openWithDefaultProgram(file)).rejects.toThrow(LAUNCH_FAILED_MESSAGE);
+  });
+
+  it('counts a launcher still running after the grace time as success', async () => {
+    const started = Date.now();
+    await new DefaultProgramOpener({ app: lingering, launcherGraceMs: 150 }).openWithDefaultProgram(file);
+    expect(Date.now() - started).toBeLessThan(2000);
+  });
+});

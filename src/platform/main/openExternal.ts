@@ -1,0 +1,95 @@
+import type { ChildProcess } from 'node:child_process';
+import { stat } from 'node:fs/promises';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { inject, injectable, optional } from 'inversify';
+import open from 'open';
+import { symbolFor } from '../../core/container/symbolFor';
+import type { IDefaultProgramOpener } from '../../core/helpers/IDefaultProgramOpener';
+
+export const symbolForDefaultProgramOpenerOptions = symbolFor('DefaultProgramOpenerOptions');
+
+export interface DefaultProgramOpenerOptions {
+  /** A program to open every target with instead of the OS's choice (tests). */
+  app?: string;
+  /** How long to wait for the OS's launcher to report a failure. */
+  launcherGraceMs?: number;
+}
+
+const ADDRESS_PROTOCOLS = new Set(['http:', 'https:', 'mailto:']);
+const DEFAULT_GRACE_MS = 2000;
+
+export const TARGET_REFUSED_MESSAGE = 'Only http, https and mailto addresses and existing files can be opened.';
+export const LAUNCH_FAILED_MESSAGE = 'No program could open the target.';
+
+/** What may be handed to the OS: an address in its normal form, or the absolute path of an existing file. */
+export async function checkOpenTarget(target: unknown): Promise<string> {
+  if (typeof target !== 'string' || target.length === 0 || /[\0\r\n]/.test(target)) throw new Error(TARGET_REFUSED_MESSAGE);
+  // A Windows path such as C:\x would parse as an address with the scheme "c:".
+  const filePath = path.isAbsolute(target) ? target : fileUrlPath(target);
+  if (filePath !== null) {
+    const status = await stat(filePath).catch(() => null);
+    if (!status?.isFile()) throw new Error(TARGET_REFUSED_MESSAGE);
+    return filePath;
+  }
+  let address: URL;
+  try {
+    address = new URL(target);
+  } catch {
+    throw new Error(TARGET_REFUSED_MESSAGE);
+  }
+  if (!ADDRESS_PROTOCOLS.has(address.protocol)) throw new Error(TARGET_REFUSED_MESSAGE);
+  if (address.protocol !== 'mailto:' && !address.hostname) throw new Error(TARGET_REFUSED_MESSAGE);
+  return address.href;
+}
+
+function fileUrlPath(target: string): string | null {
+  if (!/^file:/i.test(target)) return null;
+  try {
+    return fileURLToPath(target);
+  } catch {
+    throw new Error(TARGET_REFUSED_MESSAGE);
+  }
+}
+
+/** The main process's opener, through the `open` package and the OS's launcher. */
+@injectable()
+export class DefaultProgramOpener implements IDefaultProgramOpener {
+  private readonly options: DefaultProgramOpenerOptions;
+
+  constructor(@optional() @inject(symbolForDefaultProgramOpenerOptions) options?: DefaultProgramOpenerOptions) {
+    this.options = options ?? {};
+  }
+
+  async openWithDefaultProgram(target: string): Promise<void> {
+    const checked = await checkOpenTarget(target);
+    const launcher = await open(checked, this.options.app ? { app: { name: this.options.app } } : undefined).catch(() => {
+      throw new Error(LAUNCH_FAILED_MESSAGE);
+    });
+    await this.launcherOutcome(launcher);
+  }
+
+  // The launcher (xdg-open, open, PowerShell) hands the target on and ends soon; an early
+  // non-zero exit means nothing could open it. One still running after the grace time is
+  // taken as having handed it on.
+  private launcherOutcome(launcher: ChildProcess): Promise<void> {
+    if (launcher.exitCode !== null) {
+      return launcher.exitCode === 0 ? Promise.resolve() : Promise.reject(new Error(LAUNCH_FAILED_MESSAGE));
+    }
+    return new Promise<void>((resolve, reject) => {
+      const done = (failed: boolean) => {
+        clearTimeout(timer);
+        launcher.off('exit', onExit);
+        launcher.off('error', onError);
+        if (failed) reject(new Error(LAUNCH_FAILED_MESSAGE));
+        else resolve();
+      };
+      const onExit = (code: number | null, signal: NodeJS.Signals | null) => done(code !== 0 || signal !== null);
+      const onError = () => done(true);
+      const timer = setTimeout(() => done(false), this.options.launcherGraceMs ?? DEFAULT_GRACE_MS);
+      timer.unref?.();
+      launcher.once('exit', onExit);
+      launcher.once('error', onError);
+    });
+  }
+}

@@ -1,0 +1,63 @@
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { SingleInstanceLock, lockAddress, type SecondInstanceMessage } from './singleInstance';
+
+const locks: SingleInstanceLock[] = [];
+afterEach(async () => {
+  for (const l of locks.splice(0)) await l.close();
+});
+
+describe('lock address', () => {
+  it.each([
+    ['linux', '/home/ann/.config/Zavez', undefined, '/home/ann/.config/Zavez/instance.sock'],
+    ['darwin', '/Users/ann/Library/Application Support/Zavez', undefined, '/Users/ann/Library/Application Support/Zavez/instance.sock'],
+  ] as const)('%s: in the user-data folder', (hostPlatform, userData, runtimeDir, expected) => {
+    expect(lockAddress({ hostPlatform, userData, productName: 'Zavez', runtimeDir, temp: '/tmp' })).toBe(expected);
+  });
+
+  it('Windows: a named pipe per user-data folder', () => {
+    const a = lockAddress({ hostPlatform: 'win32', userData: 'C:\\Users\\a\\Zavez', productName: 'Zavez', temp: 'C:\\t' });
+    const b = lockAddress({ hostPlatform: 'win32', userData: 'C:\\Users\\b\\Zavez', productName: 'Zavez', temp: 'C:\\t' });
+    expect(a).toMatch(/^\\\\\.\\pipe\\Zavez-[0-9a-f]{24}$/);
+    expect(a).not.toBe(b);
+  });
+
+  it('a path too long for a socket moves to the runtime folder, else the temp folder', () => {
+    const userData = `/data/${'x'.repeat(120)}`;
+    expect(lockAddress({ hostPlatform: 'linux', userData, productName: 'Zavez', runtimeDir: '/run/user/1000', temp: '/tmp' })).toMatch(
+      /^\/run\/user\/1000\/Zavez-[0-9a-f]{24}\.sock$/,
+    );
+    expect(lockAddress({ hostPlatform: 'linux', userData, productName: 'Zavez', temp: '/tmp' })).toMatch(/^\/tmp\/Zavez-[0-9a-f]{24}\.sock$/);
+  });
+});
+
+describe('the running instance', () => {
+  it('ignores a malformed or oversized message and keeps serving', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zavez-si-'));
+    const address = path.join(dir, 'instance.sock');
+    const got: SecondInstanceMessage[] = [];
+    const lock = new SingleInstanceLock(address, (m) => got.push(m), false);
+    locks.push(lock);
+    expect(await lock.acquire({ argv: ['a'], cwd: '/' })).toBe(true);
+
+    const sendRaw = (text: string): Promise<void> =>
+      new Promise((resolve) => {
+        const s = net.connect(address, () => s.write(text));
+        s.resume();
+        s.on('error', () => resolve());
+        s.on('close', () => resolve());
+      });
+    await sendRaw('not json\n');
+    await sendRaw('{"argv":[1,2],"cwd":"/"}\n');
+    await sendRaw('x'.repeat(1024 * 1024 + 10));
+    expect(got).toEqual([]);
+
+    const second = new SingleInstanceLock(address, () => undefined, false);
+    expect(await second.acquire({ argv: ['b', 'c'], cwd: '/x' })).toBe(false);
+    await expect.poll(() => got).toEqual([{ argv: ['b', 'c'], cwd: '/x' }]);
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+});

@@ -1,0 +1,34 @@
+import fs from 'node:fs';
+import type { FileStatus, ShellPathName, StartSnapshot } from '../contract';
+import type { IShellApp } from './shellTypes';
+
+const PATH_NAMES: readonly ShellPathName[] = ['userData', 'logs', 'temp', 'exe', 'appData', 'home'];
+
+export function fileStatus(file: string): FileStatus | null {
+  try {
+    const s = fs.statSync(file);
+    return { size: s.size, mtimeMs: s.mtimeMs, ctimeMs: s.ctimeMs, birthtimeMs: s.birthtimeMs };
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * What a window's synchronous requests answer from. Taken when the window is made, so that
+ * changes made earlier in the start (the test-build addresses in the environment) are in it.
+ */
+export function buildStartSnapshot(app: IShellApp, env: NodeJS.ProcessEnv = process.env): StartSnapshot {
+  const paths = {} as Record<ShellPathName, string>;
+  for (const name of PATH_NAMES) paths[name] = app.getPath(name);
+  const cleanEnv: Record<string, string> = {};
+  for (const [key, value] of Object.entries(env)) if (typeof value === 'string') cleanEnv[key] = value;
+  return {
+    argv: [...app.argv],
+    env: cleanEnv,
+    paths,
+    version: app.getVersion(),
+    platform: app.platform,
+    locale: app.getLocale(),
+    executableStatus: fileStatus(paths.exe),
+  };
+}

@@ -1,0 +1,149 @@
+// A stand-in for the bridge between the main process and its windows, in one process, for unit
+// tests. Every message is copied with structuredClone (as the real bridge serialises it) and
+// delivered later, in the order sent, so that a test cannot rely on shared objects or on timing
+// the real bridge does not give.
+import type { InvokeAnswer, InvokeArgs, InvokeName, MainMessageArgs, MainMessageName, MainMessages, OneWayMessages, OneWayName } from '../contract';
+import type { IMainBridge, IShellWindow, InvokeHandler, OneWayListener, RefusedRequest } from '../main/shellTypes';
+import type { IWindowBridge } from '../window/windowBridge';
+
+// Handlers of many requests share one registry; they are typed again at handle()/on().
+type AnyHandler = (sender: IShellWindow, ...args: unknown[]) => unknown;
+type AnyListener = (payload: unknown) => void;
+
+const later = (): Promise<void> => new Promise((resolve) => queueMicrotask(resolve));
+
+/** One window of the stand-in: its page-side bridge, and the shell window the main side sees. */
+export interface StandInWindow {
+  readonly bridge: IWindowBridge;
+  readonly shellWindow: IShellWindow;
+  /** Every main→window message it got, in order. */
+  readonly received: Array<{ channel: string; payload: unknown }>;
+  /** Further messages to this window are dropped, as after its page went away. */
+  close(): void;
+}
+
+export class InMemoryBridgePair implements IMainBridge {
+  private readonly handlers = new Map<string, AnyHandler>();
+  private readonly listeners = new Map<string, Set<AnyHandler>>();
+  private nextWindowId = 1;
+  // Main-side work runs one message at a time, in arrival order.
+  private queue: Promise<void> = Promise.resolve();
+
+  handle<K extends InvokeName>(name: K, handler: InvokeHandler<K>): void {
+    if (this.handlers.has(name)) throw new Error(`A handler for "${name}" is already registered.`);
+    this.handlers.set(name, handler as unknown as AnyHandler);
+  }
+
+  removeHandler(name: InvokeName): void {
+    this.handlers.delete(name);
+  }
+
+  on<K extends OneWayName>(name: K, listener: OneWayListener<K>): () => void {
+    let set = this.listeners.get(name);
+    if (!set) {
+      set = new Set();
+      this.listeners.set(name, set);
+    }
+    const entry = listener as unknown as AnyHandler;
+    set.add(entry);
+    return () => {
+      set.delete(entry);
+    };
+  }
+
+  send<K extends MainMessageName>(window: IShellWindow, channel: K, ...payload: MainMessageArgs<K>): Promise<void> {
+    return window.send(channel, ...payload);
+  }
+
+  onRefused(_listener: (request: RefusedRequest) => void): () => void {
+    return () => undefined;
+  }
+
+  /** Waits until every message sent so far has been handled and answered. */
+  async settle(): Promise<void> {
+    for (let i = 0; i < 5; i += 1) {
+      await this.queue;
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    }
+  }
+
+  createWindow(): StandInWindow {
+    const id = this.nextWindowId++;
+    const pageListeners = new Map<string, Set<AnyListener>>();
+    const received: Array<{ channel: string; payload: unknown }> = [];
+    let open = true;
+
+    const shellWindow = {
+      id,
+      kind: 'window',
+      isDestroyed: () => !open,
+      send: async (channel: string, ...payload: unknown[]) => {
+        if (!open) throw new Error('The window is closed.');
+        const copy = structuredClone(payload[0]);
+        await later();
+        received.push({ channel, payload: copy });
+        for (const listener of [...(pageListeners.get(channel) ?? [])]) listener(copy);
+      },
+    } as unknown as IShellWindow; // only what the main side of these tests uses
+
+    const enqueue = <T>(work: () => Promise<T> | T): Promise<T> => {
+      const result = this.queue.then(later).then(work);
+      this.queue = result.then(
+        () => undefined,
+        () => undefined,
+      );
+      return result;
+    };
+
+    const bridge: IWindowBridge = {
+      invoke: <K extends InvokeName>(name: K, ...args: InvokeArgs<K>): Promise<InvokeAnswer<K>> => {
+        const copied = structuredClone(args) as unknown[];
+        const answer = enqueue(async () => {
+          const handler = this.handlers.get(name);
+          if (!handler) throw new Error(`No handler for the request "${name}".`);
+          return handler(shellWindow, ...copied);
+        });
+        // Across the real bridge a failure keeps only its message.
+        return answer.then(
+          (value) => structuredClone(value) as InvokeAnswer<K>,
+          (err: unknown) => {
+            throw new Error(err instanceof Error ? err.message : String(err));
+          },
+        );
+      },
+      send: <K extends OneWayName>(name: K, ...args: OneWayMessages[K]): void => {
+        const copied = structuredClone(args) as unknown[];
+        void enqueue(() => {
+          for (const listener of [...(this.listeners.get(name) ?? [])]) {
+            try {
+              listener(shellWindow, ...copied);
+            } catch {
+              // As the real bridge: one listener's fault does not stop the others.
+            }
+          }
+        });
+      },
+      on: <K extends MainMessageName>(channel: K, listener: (payload: MainMessages[K]) => void): (() => void) => {
+        let set = pageListeners.get(channel);
+        if (!set) {
+          set = new Set();
+          pageListeners.set(channel, set);
+        }
+        const entry = listener as AnyListener;
+        set.add(entry);
+        return () => {
+          set.delete(entry);
+        };
+      },
+    };
+
+    return {
+      bridge,
+      shellWindow,
+      received,
+      close: () => {
+        open = false;
+      },
+    };
+  }
+}

@@ -1,0 +1,78 @@
+import { Container } from 'inversify';
+import { describe, expect, it } from 'vitest';
+import { symbolForILogger } from '../core/logging/ILogger';
+import { symbolForISessionService } from '../core/session/ISessionService';
+import { symbolForICryptoSecretService } from '../crypto/cryptoSymbols';
+import { symbolForIErrorMessageMapper } from '../rest/IErrorMessageMapper';
+import { symbolForISecurityRestApiProvider, symbolForSecurityRestApiProviderFactory } from '../rest/ISecurityRestApiProvider';
+import { ConfigRepository, symbolForIConfigRepository } from './documents/ConfigRepository';
+import { CustomUrlRepository, symbolForICustomUrlRepository } from './documents/CustomUrlRepository';
+import { symbolForIDocumentStore } from './documents/IDocumentStore';
+import { UserAccountRepository, symbolForIUserAccountRepository } from './documents/UserAccountRepository';
+import { AppSecretService, symbolForIAppSecretService } from './secrets/AppSecretService';
+import { diffieHellmanFactory } from './secrets/DiffieHellmanService';
+import { SharedSecretCache, symbolForISharedSecretCache } from './secrets/SharedSecretCache';
+import {
+  SharedSecretEstablishingService,
+  SharedSecretEstablishingServiceFactory,
+  symbolForSharedSecretEstablishingService,
+  symbolForSharedSecretEstablishingServiceFactory,
+} from './secrets/SharedSecretEstablishingService';
+import { MainCredentialStore, WindowCredentialStore } from './secure/CredentialStore';
+import { symbolForISecureRepository, symbolForISecureStorageSettings } from './secure/ISecureRepository';
+import { secureRepositoryBuilder } from './secure/SecureStoreFactory';
+import { MemoryKeyring, RecordingLogger } from './testing/standIns';
+
+// The bindings these services get in the shared container and the process containers, with
+// stand-ins for what other parts of the app provide.
+function containers(storeClass: typeof MainCredentialStore | typeof WindowCredentialStore) {
+  const shared = new Container({ defaultScope: 'Transient' });
+  shared.bind(symbolForILogger).toConstantValue(new RecordingLogger());
+  shared.bind(symbolForISecureStorageSettings).toConstantValue({ serviceName: 'svc' });
+  shared.bind(symbolForICryptoSecretService).toConstantValue(diffieHellmanFactory);
+  shared.bind(symbolForIErrorMessageMapper).toConstantValue({ get: () => new Error('mapped') });
+  shared.bind(symbolForISecurityRestApiProvider).toConstantValue({});
+  shared.bind(symbolForSecurityRestApiProviderFactory).toConstantValue(() => ({}));
+  shared.bind(symbolForSharedSecretEstablishingService).to(SharedSecretEstablishingService);
+  shared.bind(symbolForISharedSecretCache).to(SharedSecretCache);
+  shared.bind(symbolForIAppSecretService).to(AppSecretService);
+  shared.bind(symbolForIUserAccountRepository).to(UserAccountRepository);
+  shared.bind(symbolForIConfigRepository).to(ConfigRepository);
+  shared.bind(symbolForICustomUrlRepository).to(CustomUrlRepository);
+  shared.bind(symbolForSharedSecretEstablishingServiceFactory).to(SharedSecretEstablishingServiceFactory);
+
+  const process = new Container({ defaultScope: 'Transient', parent: shared });
+  process.bind(symbolForISessionService).toConstantValue({ init() {}, getSession: async () => ({}), updateSession() {} });
+  process.bind(symbolForIDocumentStore).toConstantValue({});
+  process.bind(symbolForISecureRepository).toDynamicValue(secureRepositoryBuilder(storeClass, new MemoryKeyring(), 'win32'));
+  return process;
+}
+
+describe('container rows of the secret storage', () => {
+  it.each([
+    [symbolForSharedSecretEstablishingService, SharedSecretEstablishingService],
+    [symbolForISharedSecretCache, SharedSecretCache],
+    [symbolForIAppSecretService, AppSecretService],
+    [symbolForIUserAccountRepository, UserAccountRepository],
+    [symbolForIConfigRepository, ConfigRepository],
+    [symbolForICustomUrlRepository, CustomUrlRepository],
+    [symbolForSharedSecretEstablishingServiceFactory, SharedSecretEstablishingServiceFactory],
+  ])('%s resolves through the process container to a new %o each time', (key, type) => {
+    const container = containers(MainCredentialStore);
+    const first = container.get(key);
+    expect(first).toBeInstanceOf(type);
+    expect(container.get(key)).not.toBe(first);
+  });
+
+  it.each([
+    ['main', MainCredentialStore],
+    ['window', WindowCredentialStore],
+  ])('the %s process gets a new credential store of its class under the service name', (_process, type) => {
+    const container = containers(type);
+    const first = container.get<MainCredentialStore>(symbolForISecureRepository);
+    expect(first).toBeInstanceOf(type);
+    expect(first.serviceName).toBe('svc');
+    expect(container.get(symbolForISecureRepository)).not.toBe(first);
+    expect(container.get<AppSecretService>(symbolForIAppSecretService).secureRepository).toBeInstanceOf(type);
+  });
+});

@@ -1,0 +1,35 @@
+import { symbolFor } from '../../core/container/symbolFor';
+
+/** The app's way to its entries in the OS credential store; an entry name is called path. */
+export interface ISecureRepository {
+  set(path: string, value: string): Promise<void>;
+  /** The value, or null when the entry does not exist. */
+  get(path: string): Promise<string | null>;
+  /** The names of all entries of the service, as the credential store lists them. */
+  listPaths(): Promise<string[]>;
+  remove(path: string): Promise<void>;
+}
+
+export const symbolForISecureRepository = symbolFor('ISecureRepository');
+
+/**
+ * The OS credential store as the repository sees it: one text per (service, entry name).
+ * The main process reaches the OS directly; the window forwards each call to the main process.
+ */
+export interface IKeyringPort {
+  getPassword(service: string, name: string): Promise<string | null>;
+  setPassword(service: string, name: string, value: string): Promise<void>;
+  /** True when an entry was deleted, false when there was none. */
+  deletePassword(service: string, name: string): Promise<boolean>;
+  /** Names only: the values stay in the store. */
+  findNames(service: string): Promise<string[]>;
+}
+
+/** The service name of the app's entries (the `serviceName` setting). */
+export interface ISecureStorageSettings {
+  readonly serviceName: string;
+}
+
+// The same key as the shared container's (keys are global symbols); declared here as well so that
+// the storage code does not import the container configuration that imports it.
+export const symbolForISecureStorageSettings = symbolFor('ISecureStorageSettings');

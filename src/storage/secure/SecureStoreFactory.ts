@@ -1,0 +1,41 @@
+import type { ResolutionContext } from 'inversify';
+import { type ILogger, symbolForILogger } from '../../core/logging/ILogger';
+import type { CredentialStore, CredentialStoreEnvironment } from './CredentialStore';
+import { type ISecureRepository, type ISecureStorageSettings, type IKeyringPort, symbolForISecureStorageSettings } from './ISecureRepository';
+
+/** `WindowCredentialStore` or `MainCredentialStore`: made with the service name and its surroundings. */
+export type CredentialStoreClass = new (serviceName: string, environment: CredentialStoreEnvironment) => CredentialStore;
+
+/** Makes the process's credential store under the app's service name. */
+export class SecureStoreFactory {
+  readonly service: string;
+
+  constructor(
+    settings: ISecureStorageSettings,
+    private readonly storeClass: CredentialStoreClass,
+    private readonly environment: CredentialStoreEnvironment,
+  ) {
+    this.service = settings.serviceName;
+  }
+
+  create(): ISecureRepository {
+    return new this.storeClass(this.service, this.environment);
+  }
+}
+
+/**
+ * The building function of the process containers' `symbolForISecureRepository` binding: a new
+ * store on every resolution, from the secure-storage settings and the process's logger.
+ */
+export function secureRepositoryBuilder(
+  storeClass: CredentialStoreClass,
+  keyring: IKeyringPort,
+  platform: string,
+): (context: ResolutionContext) => ISecureRepository {
+  return (context) =>
+    new SecureStoreFactory(context.get<ISecureStorageSettings>(symbolForISecureStorageSettings), storeClass, {
+      keyring,
+      platform,
+      logger: context.get<ILogger>(symbolForILogger),
+    }).create();
+}

@@ -1,0 +1,143 @@
+// The single-instance lock between real processes sharing one user-data folder.
+import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterEach, describe, expect, inject, it } from 'vitest';
+import { makeTempDir, removeTempDirs } from './helpers';
+
+interface Started {
+  child: ChildProcessWithoutNullStreams;
+  events: Array<Record<string, unknown>>;
+  next(event: string): Promise<Record<string, unknown>>;
+  exited: Promise<number | null>;
+}
+
+const running: Started[] = [];
+
+function start(userData: string, args: string[] = [], cwd = process.cwd()): Started {
+  const script = path.join(inject('harnessDir'), 'singleInstanceHarness.js');
+  const child = spawn(process.execPath, [script, ...args], {
+    cwd,
+    env: { ...process.env, ZAVEZ_USER_DATA_DIR: userData },
+  });
+  const events: Array<Record<string, unknown>> = [];
+  const waiters: Array<{ event: string; resolve: (e: Record<string, unknown>) => void }> = [];
+  let buffer = '';
+  child.stdout.setEncoding('utf8');
+  child.stdout.on('data', (chunk: string) => {
+    buffer += chunk;
+    let end: number;
+    while ((end = buffer.indexOf('\n')) >= 0) {
+      const event = JSON.parse(buffer.slice(0, end)) as Record<string, unknown>;
+      buffer = buffer.slice(end + 1);
+      events.push(event);
+      for (const w of waiters.filter((x) => x.event === event.event)) {
+        waiters.splice(waiters.indexOf(w), 1);
+        w.resolve(event);
+      }
+    }
+  });
+  const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
+  const started: Started = {
+    child,
+    events,
+    exited,
+    next: (event) => {
+      const seen = events.find((e) => e.event === event);
+      if (seen) return Promise.resolve(seen);
+      return new Promise((resolve) => waiters.push({ event, resolve }));
+    },
+  };
+  running.push(started);
+  return started;
+}
+
+afterEach(async () => {
+  for (const p of running.splice(0)) {
+    if (p.child.exitCode === null && p.child.signalCode === null) {
+      p.child.kill('SIGKILL');
+      await p.exited;
+    }
+  }
+  removeTempDirs();
+});
+
+describe('single instance', () => {
+  it('refuses a second start, which exits with 0, and hands its arguments and folder to the first', async () => {
+    const userData = makeTempDir('lock');
+    const otherCwd = makeTempDir('cwd');
+    const first = start(userData);
+    expect((await first.next('locked')).userData).toBe(userData);
+
+    const second = start(userData, ['--flag', 'drosktoken://open?x=1'], otherCwd);
+    await second.next('refused');
+    expect(await second.exited).toBe(0);
+
+    const handed = await first.next('second-instance');
+    expect(handed.argv).toEqual([process.execPath, path.join(inject('harnessDir'), 'singleInstanceHarness.js'), '--flag', 'drosktoken://open?x=1']);
+    expect(handed.cwd).toBe(otherCwd);
+    // Only the owner's socket is in the folder, readable by its user alone.
+    expect(fs.statSync(path.join(userData, 'instance.sock')).mode & 0o777).toBe(0o600);
+  });
+
+  it('takes over a socket left behind by an instance that was killed', async () => {
+    const userData = makeTempDir('stale');
+    const first = start(userData);
+    await first.next('locked');
+    first.child.kill('SIGKILL');
+    await first.exited;
+    expect(fs.existsSync(path.join(userData, 'instance.sock'))).toBe(true);
+
+    const second = start(userData);
+    await second.next('locked');
+    const third = start(userData);
+    await third.next('refused');
+    expect(await third.exited).toBe(0);
+    await second.next('second-instance');
+  });
+
+  it('gives the lock to exactly one of several starts at the same moment, after a stale socket', async () => {
+    const userData = makeTempDir('race');
+    const stale = start(userData);
+    await stale.next('locked');
+    stale.child.kill('SIGKILL');
+    await stale.exited;
+
+    const starts = Array.from({ length: 6 }, () => start(userData));
+    const outcomes = await Promise.all(
+      starts.map((s) => Promise.race([s.next('locked').then(() => 'locked'), s.next('refused').then(() => 'refused')])),
+    );
+    expect(outcomes.filter((o) => o === 'locked')).toHaveLength(1);
+    expect(outcomes.filter((o) => o === 'refused')).toHaveLength(5);
+  });
+
+  it('lets a new start take the lock once the first has exited', async () => {
+    const userData = makeTempDir('again');
+    const first = start(userData);
+    await first.next('locked');
+    first.child.stdin.write('exit\n');
+    expect(await first.exited).toBe(0);
+    expect(fs.existsSync(path.join(userData, 'instance.sock'))).toBe(false);
+    const second = start(userData);
+    await second.next('locked');
+  });
+
+  it('relaunches: a detached new process with the given arguments starts once this one has ended, and gets the lock', async () => {
+    const userData = makeTempDir('relaunch');
+    const mark = path.join(makeTempDir('mark'), 'events.jsonl');
+    const first = start(userData, ['--relaunch', '--mark', mark]);
+    const firstLock = await first.next('locked');
+    expect(await first.exited).toBe(0);
+    const readMarks = (): Array<{ pid: number; argv: string[] }> =>
+      fs.existsSync(mark) ? fs.readFileSync(mark, 'utf8').trim().split('\n').map((l) => JSON.parse(l) as { pid: number; argv: string[] }) : [];
+    await expect.poll(() => readMarks().length, { timeout: 10000 }).toBe(2);
+    const relaunched = readMarks()[1];
+    try {
+      expect(relaunched.pid).not.toBe(firstLock.pid);
+      expect(relaunched.argv.slice(2)).toEqual(['--mark', mark]);
+    } finally {
+      process.kill(relaunched.pid, 'SIGKILL');
+    }
+  });
+});
+
