@@ -4,6 +4,8 @@
 import type { SessionData } from '../core/session/ISessionService';
 
 import type { StorageInvokeRequests } from '../storage/storageRequests';
+import type { RestCallAnswer } from '../rest/proxy/restForwarding';
+import type { SystemFact } from '../services/device/ISystemInformation';
 
 /** The private origin the app's pages are served from. */
 export const APP_ORIGIN = 'https://app.local';
@@ -50,6 +52,19 @@ export interface InvokeRequests extends StorageInvokeRequests {
   getSession(): SessionData;
   /** Opens an http, https or mailto address, or an existing file, with the program the OS associates. */
   openWithDefaultProgram(target: string): void;
+  /** REST calls of the window's client `prefix`, run by the main process's client of that prefix. */
+  restGet(prefix: string, path: string, options: object, query?: object, headers?: object, timeout?: number): RestCallAnswer;
+  restPost(prefix: string, path: string, options: object, body?: unknown, headers?: object, chunked?: boolean, timeout?: number): RestCallAnswer;
+  restPut(prefix: string, path: string, options: object, body?: unknown, headers?: object): RestCallAnswer;
+  restDelete(prefix: string, path: string, options: object, body?: unknown, headers?: object): RestCallAnswer;
+  /** The machine's hardware UUID (the Windows reader); fails when there is none. */
+  hardwareUuid(): string;
+  /** One fact of the device description, read by the main process. */
+  systemInformation(fact: SystemFact): unknown;
+  /** The main process forgets its new-device-id flag too. */
+  resetNewDeviceIdFlag(): void;
+  /** The checksum of the installed application, for analytics reports. */
+  appChecksum(): string;
 }
 
 /** Window→main one-way messages: name → argument tuple. */

@@ -1,10 +1,9 @@
 import { inject, injectable, optional } from 'inversify';
 import { symbolFor } from '../container/symbolFor';
 import { type ISessionService, symbolForISessionService } from '../session/ISessionService';
-import { type ITranslationService, symbolForITranslationService } from '../translations/ITranslationService';
-import type { TranslationArea } from '../translations/ITranslationService';
+import { type ITranslationService, type TranslationArea, symbolForITranslationService } from '../translations/ITranslationService';
 import type { RestResponse } from '../../rest/IRestClient';
-import { symbolForISecurityRestApiProvider } from '../../rest/ISecurityRestApiProvider';
+import { type ISecurityRestApiProvider, symbolForISecurityRestApiProvider } from '../../rest/ISecurityRestApiProvider';
 import {
   type DiffieHellmanGroup,
   connectionError,
@@ -13,9 +12,7 @@ import {
 } from './ServerSecuritySettings';
 
 /** The operation of the security API that the refresh needs. */
-export interface ISecuritySettingsApi {
-  retrieveSecuritySettings(): Promise<RestResponse>;
-}
+export type ISecuritySettingsApi = Pick<ISecurityRestApiProvider, 'retrieveSecuritySettings'>;
 
 export interface IServerSettings {
   /** Completes when the server's new security settings are in the session record. */

@@ -15,6 +15,12 @@ import {
   symbolForShellWindowsOptions,
 } from '../../platform/main/shellTypes';
 import { ShellMessageBoxService } from '../services/ShellMessageBoxService';
+import { symbolForIDefaultProgramOpener } from '../../core/helpers/IDefaultProgramOpener';
+import { symbolForISessionService } from '../../core/session/ISessionService';
+import { symbolForSettingsUpdaterResponder } from '../../core/settings/settingsSync';
+import { DefaultProgramOpener } from '../../platform/main/openExternal';
+import { MainSessionService } from '../session/MainSessionService';
+import { SettingsUpdaterResponder } from '../settings/SettingsUpdaterResponder';
 import { symbolForIImageResourceHandler } from '../../core/resources/IImageResourceHandler';
 import { symbolForIPathUtils } from '../../core/resources/IPathUtils';
 import { symbolForIResourceReader } from '../../core/resources/IResourceReader';
@@ -47,12 +53,15 @@ export function createMainContainer(shared: Container, options: MainContainerOpt
   main.bind(symbolForIMainBridge).to(MainBridge).inSingletonScope();
   main.bind(symbolForIShellMessageBox).to(ShellMessageBox).inSingletonScope();
 
+  main.bind(symbolForSettingsUpdaterResponder).to(SettingsUpdaterResponder).inSingletonScope();
   main.bind(symbolForIPathUtils).to(PathUtils);
   main.bind(symbolForIImageResourceHandler).to(ImageResourceHandler);
   main.bind(symbolForIResourceReader).to(ResourceReader);
   main.bind(symbolForISystemLocaleProvider).to(SystemLocaleProvider);
   main.bind(symbolForIDocumentStore).toConstantValue(NodeDocumentStore.forUserData(shellApp.getPath('userData')));
+  main.bind(symbolForISessionService).to(MainSessionService).inSingletonScope();
   main.bind(symbolForIMessageBoxService).to(ShellMessageBoxService);
+  main.bind(symbolForIDefaultProgramOpener).to(DefaultProgramOpener);
   main.bind(symbolForISecureRepository).toDynamicValue(secureRepositoryBuilder(MainCredentialStore, keyring, shellApp.platform));
 
   const logger = main.get<ILogger>(symbolForILogger);

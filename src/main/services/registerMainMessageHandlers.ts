@@ -8,6 +8,8 @@ import { KeyringAdapter } from '../../platform/main/keyring';
 import { type IDocumentStore, symbolForIDocumentStore } from '../../storage/documents/IDocumentStore';
 import { createCredentialStoreHandlers } from '../storage/credentialStoreHandlers';
 import { createDocumentStoreHandlers } from '../storage/documentStoreHandlers';
+import { type IDefaultProgramOpener, symbolForIDefaultProgramOpener } from '../../core/helpers/IDefaultProgramOpener';
+import { registerDefaultProgramHandler } from './registerDefaultProgramHandler';
 
 /** The answers to the window's requests that the foundation owns. */
 export async function registerMainMessageHandlers(container: Container): Promise<void> {
@@ -46,6 +48,8 @@ export async function registerMainMessageHandlers(container: Container): Promise
   for (const [name, handler] of Object.entries(storageHandlers)) {
     bridge.handle(name as keyof typeof storageHandlers, (_sender, ...args: unknown[]) => handler(...args) as never);
   }
+
+  registerDefaultProgramHandler(bridge, container.get<IDefaultProgramOpener>(symbolForIDefaultProgramOpener));
 
   // The window's logger has already applied its level; its lines go to the one file.
   bridge.on('log', (_sender, level, text) => {

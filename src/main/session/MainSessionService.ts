@@ -33,6 +33,22 @@ export class MainSessionService implements ISessionService {
   }
 
   updateSession(partial: Partial<SessionData>): void {
-    this.session = Object.freeze(updateObject(this.session, partial));
+    this.session = Object.freeze(updateObject(this.session, ownBytes(partial)));
   }
+}
+
+const SECRET_FIELDS = ['currentUserSharedSecret', 'appSharedSecret'] as const;
+
+// The secrets are kept as plain byte arrays of their own: a Node Buffer would reach the window
+// as an object rather than bytes, and a shared array could change under the record.
+function ownBytes(partial: Partial<SessionData>): Partial<SessionData> {
+  let copy: Partial<SessionData> | null = null;
+  for (const field of SECRET_FIELDS) {
+    const value = partial[field];
+    if (value instanceof Uint8Array) {
+      copy ??= { ...partial };
+      copy[field] = Uint8Array.from(value);
+    }
+  }
+  return copy ?? partial;
 }

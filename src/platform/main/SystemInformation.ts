@@ -1,0 +1,82 @@
+import { readFile } from 'node:fs/promises';
+import os from 'node:os';
+import { inject, injectable } from 'inversify';
+import * as si from 'systeminformation';
+import type { ISystemInformation, NetworkInterfaceInfo } from '../../services/device/ISystemInformation';
+import { type IShellApp, symbolForIShellApp } from './shellTypes';
+
+/**
+ * The OS facts of the device description, read in the main process. The platform is the one the
+ * app reports: a test run on Linux reports win32, and the Windows hardware UUID then comes from
+ * the Linux stand-in, the machine id.
+ */
+@injectable()
+export class SystemInformation implements ISystemInformation {
+  constructor(@inject(symbolForIShellApp) private readonly app: Pick<IShellApp, 'platform' | 'hostPlatform'>) {}
+
+  getPlatform(): string {
+    return this.app.platform;
+  }
+
+  getRelease(): string {
+    return os.release();
+  }
+
+  getHostName(): string {
+    return os.hostname();
+  }
+
+  async getUserName(): Promise<string> {
+    return os.userInfo().username;
+  }
+
+  async getSystemUuid(): Promise<string> {
+    const uuid = (await si.system()).uuid ?? '';
+    if (uuid || this.app.hostPlatform !== 'linux') return uuid;
+    // No DMI data (virtual machines, containers): the machine id stands in.
+    return this.machineId();
+  }
+
+  async getNativeWindowsUuid(): Promise<string> {
+    if (this.app.hostPlatform === 'win32') {
+      const uuid = (await si.system()).uuid ?? '';
+      return uuid;
+    }
+    // Stand-in for the Windows reader on another OS: the system UUID, else the machine id.
+    return this.getSystemUuid();
+  }
+
+  async getNetworkInterfaces(): Promise<NetworkInterfaceInfo[]> {
+    const list = await si.networkInterfaces();
+    const entries = Array.isArray(list) ? list : [list];
+    return entries.filter((entry) => entry && entry.mac).map((entry) => ({ iface: entry.iface, mac: entry.mac }));
+  }
+
+  async getDefaultGatewayInterface(): Promise<string | null> {
+    if (this.app.hostPlatform === 'linux') {
+      // The interface of the IPv4 route to 0.0.0.0/0.
+      const table = await readFile('/proc/net/route', 'utf8');
+      for (const line of table.split('\n').slice(1)) {
+        const [iface, destination, , , , , , mask] = line.trim().split(/\s+/);
+        if (destination === '00000000' && mask === '00000000') return iface;
+      }
+      return null;
+    }
+    const name = await si.networkInterfaceDefault();
+    return name || null;
+  }
+
+  async getDefaultInterface(): Promise<string | null> {
+    const name = await si.networkInterfaceDefault();
+    return name || null;
+  }
+
+  private async machineId(): Promise<string> {
+    try {
+      return (await readFile('/etc/machine-id', 'utf8')).trim();
+    } catch {
+      const ids = await si.uuid();
+      return ids.os ?? '';
+    }
+  }
+}
