@@ -15,5 +15,7 @@ export default defineConfig({
     target: 'es2022',
     sourcemap: false,
     assetsInlineLimit: 0,
+    // The password-strength dictionaries make one large chunk; the page loads it from disk.
+    chunkSizeWarningLimit: 4096,
   },
 });

@@ -99,6 +99,8 @@ export interface SyncRequests {
   getPlatform(): string;
   /** Known only for the executable; null for any other path. */
   getFileStatus(path: string): FileStatus | null;
+  /** Whether the app ships this resource file (a path such as "./static/themes/…"). */
+  resourceExists(path: string): boolean;
 }
 
 /** What the main process knows at the moment a window is created; injected before the page's scripts. */
@@ -111,6 +113,8 @@ export interface StartSnapshot {
   locale: string;
   /** Status of the executable file, or null when it cannot be read. */
   executableStatus: FileStatus | null;
+  /** The resource files the window bundle ships, as "static/…" paths. */
+  resourceFiles?: string[];
 }
 
 export type InvokeName = keyof InvokeRequests;
@@ -162,6 +166,8 @@ export function answerFromSnapshot(snapshot: StartSnapshot, name: string, args: 
       return snapshot.locale;
     case 'getPlatform':
       return snapshot.platform;
+    case 'resourceExists':
+      return typeof args[0] === 'string' && (snapshot.resourceFiles ?? []).includes(args[0].replace(/^\.\//, ''));
     case 'getFileStatus':
       return typeof args[0] === 'string' && args[0] === snapshot.paths.exe && snapshot.executableStatus
         ? { ...snapshot.executableStatus }

@@ -1,9 +1,18 @@
 import './installWindowPorts';
-import { container } from '../core/container/container';
 import { type ILogger, symbolForILogger } from '../core/logging/ILogger';
 import { send } from '../platform/window/bridge';
+import { container } from './container/windowContainer';
+import { startWindow } from './windowStart';
 
-// The first window entry: the splash stays; the views draw over it once they exist.
+// The splash stays until the views draw over it; nothing here replaces it yet.
 const logger = container.get<ILogger>(symbolForILogger);
 logger.info(`Window started with theme "${window.location.hash.replace(/^#/, '')}".`);
-send('rendererReady');
+startWindow(container, window)
+  .then(() => {
+    logger.info('Window store and listeners ready.');
+    send('rendererReady');
+  })
+  .catch((error: unknown) => {
+    // The window keeps its splash; the failure goes to the log.
+    logger.error(`Window start failed: ${error instanceof Error ? error.message : String(error)}`);
+  });

@@ -3,7 +3,10 @@ import { buildConstants, isDevelopmentBuild } from '../../core/buildConstants';
 import { isUnattended } from '../../core/helpers/isUnattended';
 import { type ILogger, symbolForILogger } from '../../core/logging/ILogger';
 import { type IAppSettings, symbolForIAppSettings } from '../../core/settings/IAppSettings';
-import { type IShellWindows, symbolForIShellWindows } from '../../platform/main/shellTypes';
+import { buildStartSnapshot } from '../../platform/main/startSnapshot';
+import type { ShellWindowsOptions } from '../../platform/main/ShellWindows';
+import { type IShellApp, type IShellWindows, symbolForIShellApp, symbolForIShellWindows, symbolForShellWindowsOptions } from '../../platform/main/shellTypes';
+import { listResourceFiles } from '../resources/resourceFiles';
 import { WindowHandler } from './WindowHandler';
 
 export const WINDOW_PAGE = 'index.html';
@@ -22,6 +25,10 @@ export async function createWindow(container: Container): Promise<WindowHandler>
     frame: false,
     resizable: false,
     show: interactive,
+    snapshot: {
+      ...buildStartSnapshot(container.get<IShellApp>(symbolForIShellApp)),
+      resourceFiles: listResourceFiles(container.get<ShellWindowsOptions>(symbolForShellWindowsOptions).appRoot ?? ''),
+    },
   });
   handler.main = window;
   if (logger.level === 'debug') {

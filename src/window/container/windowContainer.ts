@@ -9,6 +9,29 @@ import { Argon2KeyDerivationFunction, symbolForIKeyDerivationFunction } from '..
 import { MessageBoxService } from '../messageBox/MessageBoxService';
 import { NavigationHelpers, symbolForNavigationHelpers } from '../router/NavigationHelpers';
 import { StoreWrapper, symbolForIStoreWrapper } from '../store/StoreWrapper';
+import { IdCapitaliser, symbolForIdCapitaliser } from '../../core/password/IdCapitaliser';
+import { symbolForIPasswordStrengthEstimator } from '../../core/password/IPasswordStrengthEstimator';
+import { PasswordValidator, symbolForPasswordValidator } from '../../core/password/PasswordValidator';
+import { ZxcvbnStrengthEstimator } from '../../core/password/ZxcvbnStrengthEstimator';
+import { symbolForIAppQuitHandler } from '../../core/quit/IAppQuitHandler';
+import { symbolForIDefaultProgramOpener } from '../../core/helpers/IDefaultProgramOpener';
+import { symbolForIPathUtils } from '../../core/resources/IPathUtils';
+import { symbolForIResourceReader } from '../../core/resources/IResourceReader';
+import { symbolForBrowserSettingsUpdater } from '../../core/settings/settingsSync';
+import { symbolForISystemLocaleProvider } from '../../core/translations/ISystemLocaleProvider';
+import { symbolForIWindowBridge, windowBridge } from '../../platform/window/windowBridge';
+import { sendSync } from '../../platform/window/bridge';
+import { ForwardingDocumentStore } from '../../storage/documents/ForwardingDocumentStore';
+import { symbolForIDocumentStore } from '../../storage/documents/IDocumentStore';
+import { WindowCredentialStore } from '../../storage/secure/CredentialStore';
+import { ForwardingKeyring } from '../../storage/secure/ForwardingKeyring';
+import { symbolForISecureRepository } from '../../storage/secure/ISecureRepository';
+import { secureRepositoryBuilder } from '../../storage/secure/SecureStoreFactory';
+import type { IMainInvoker } from '../../storage/IMainInvoker';
+import { AppQuitHandler } from '../quit/AppQuitHandler';
+import { WindowPathUtils, WindowResourceReader, WindowSystemLocaleProvider } from '../resources/windowResources';
+import { BrowserSettingsUpdater } from '../settings/BrowserSettingsUpdater';
+import { WindowDefaultProgramOpener } from '../services/WindowDefaultProgramOpener';
 
 /**
  * The window's own bindings over the shared ones. The order is the fixed binding order of the
@@ -21,6 +44,23 @@ export function buildWindowContainer(shared: Container): Container {
   windowContainer.bind(symbolForIKeyDerivationFunction).to(Argon2KeyDerivationFunction);
   windowContainer.bind(symbolForIStoreWrapper).to(StoreWrapper).inSingletonScope();
   windowContainer.bind(symbolForNavigationHelpers).to(NavigationHelpers);
+  windowContainer.bind(symbolForBrowserSettingsUpdater).to(BrowserSettingsUpdater).inSingletonScope();
+  windowContainer.bind(symbolForIPathUtils).to(WindowPathUtils);
+  windowContainer.bind(symbolForPasswordValidator).to(PasswordValidator);
+  windowContainer.bind(symbolForIdCapitaliser).to(IdCapitaliser);
+  windowContainer.bind(symbolForIAppQuitHandler).to(AppQuitHandler).inSingletonScope();
+
+  // The page reaches files and the credential store only by asking the main process.
+  const invoker = windowBridge as unknown as IMainInvoker;
+  windowContainer.bind(symbolForIWindowBridge).toConstantValue(windowBridge);
+  windowContainer.bind(symbolForIResourceReader).to(WindowResourceReader);
+  windowContainer.bind(symbolForISystemLocaleProvider).to(WindowSystemLocaleProvider);
+  windowContainer.bind(symbolForIPasswordStrengthEstimator).to(ZxcvbnStrengthEstimator).inSingletonScope();
+  windowContainer.bind(symbolForIDefaultProgramOpener).to(WindowDefaultProgramOpener);
+  windowContainer.bind(symbolForIDocumentStore).toConstantValue(new ForwardingDocumentStore(invoker));
+  windowContainer
+    .bind(symbolForISecureRepository)
+    .toDynamicValue(secureRepositoryBuilder(WindowCredentialStore, new ForwardingKeyring(invoker), sendSync('getPlatform') ?? ''));
 
   windowContainer
     .get<ILogger>(symbolForILogger)

@@ -52,6 +52,9 @@ describe('the built app', () => {
     expect(csp).toContain("script-src 'self'");
     expect(csp).toContain("object-src 'none'");
     await waitFor(() => app.logText().includes('(window) Window started with theme "drosk".'), 20000, 'the window log line');
+    // Settings, languages and texts came through the bridge, then the store and listeners.
+    await waitFor(() => app.logText().includes('(window) Window store and listeners ready.'), 20000, 'the window start');
+    expect(app.logText()).not.toContain('Window start failed');
     // A test build writes its log to the file only, never to the console.
     expect(app.output()).not.toMatch(/\[(info|warn|error|debug)\]/);
   });

@@ -1,0 +1,159 @@
+import http from 'node:http';
+import https from 'node:https';
+import type { Socket } from 'node:net';
+import tls, { type PeerCertificate, type TLSSocket } from 'node:tls';
+import type { ServerCertificate } from '../../rest/IRestClient';
+import {
+  CertificateRejectedError,
+  type HttpExchange,
+  type HttpReply,
+  type HttpRequestSpec,
+  type IHttpTransport,
+} from '../../rest/transport/IHttpTransport';
+
+// No client-initiated renegotiation: a renegotiation could swap the certificate after it was checked.
+(tls as { CLIENT_RENEG_LIMIT: number }).CLIENT_RENEG_LIMIT = 0;
+
+export interface NodeHttpTransportOptions {
+  /** Extra trusted certificate authorities (PEM); the system's stay trusted as well. */
+  ca?: string | string[];
+}
+
+/** The main process's HTTP(S) client on Node's own http and https modules; bound as one constant. */
+export class NodeHttpTransport implements IHttpTransport {
+  private readonly httpAgent = new http.Agent({ keepAlive: true });
+  private readonly httpsAgent: https.Agent;
+  /** Sockets whose certificate passed the pinning check; a kept-alive socket is not checked twice. */
+  private readonly pinnedSockets = new WeakSet<Socket>();
+
+  constructor(private readonly options: NodeHttpTransportOptions = {}) {
+    const ca = options.ca ? [...tls.rootCertificates, ...(Array.isArray(options.ca) ? options.ca : [options.ca])] : undefined;
+    // TLS verification is always on; nothing here can turn it off.
+    this.httpsAgent = new https.Agent({ keepAlive: true, ca, rejectUnauthorized: true });
+  }
+
+  send(spec: HttpRequestSpec): HttpExchange {
+    let abort: () => void = () => undefined;
+    const reply = new Promise<HttpReply>((resolve, reject) => {
+      const secure = spec.url.protocol === 'https:';
+      if (spec.verifyServerCertificate && !secure) {
+        // A pinned certificate cannot be tested without TLS: nothing is sent.
+        reject(new CertificateRejectedError('Certificate pinning needs an HTTPS connection.'));
+        return;
+      }
+      const headers: Record<string, string> = { ...spec.headers };
+      const bodyBuffer = spec.body !== undefined ? Buffer.from(spec.body, 'utf8') : undefined;
+      if (bodyBuffer && !spec.chunked) headers['Content-Length'] = String(bodyBuffer.length);
+      if (spec.chunked) headers['Transfer-Encoding'] = 'chunked';
+
+      const requestOptions: http.RequestOptions = {
+        protocol: secure ? 'https:' : 'http:',
+        hostname: spec.url.hostname.replace(/^\[|\]$/g, ''),
+        port: spec.url.port || (secure ? 443 : 80),
+        path: `${spec.url.pathname}${spec.url.search}`,
+        method: spec.method,
+        headers,
+        agent: secure ? this.httpsAgent : this.httpAgent,
+      };
+      const request = secure ? https.request(requestOptions) : http.request(requestOptions);
+      let done = false;
+      const fail = (failure: unknown) => {
+        if (done) return;
+        done = true;
+        reject(failure instanceof Error ? failure : new Error(String(failure)));
+      };
+      abort = () => {
+        request.destroy(new Error('The request was aborted.'));
+        fail(new Error('The request was aborted.'));
+      };
+
+      request.on('error', fail);
+      request.on('response', (response) => {
+        const certificate = secure ? certificateOf(response.socket as TLSSocket) : null;
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('aborted', () => fail(new Error('The connection closed before the reply was complete.')));
+        response.on('error', fail);
+        response.on('close', () => {
+          if (!response.complete) fail(new Error('The connection closed before the reply was complete.'));
+        });
+        response.on('end', () => {
+          if (done) return;
+          done = true;
+          resolve({
+            status: response.statusCode ?? 0,
+            headers: headersOf(response),
+            body: Buffer.concat(chunks).toString('utf8'),
+            certificate,
+          });
+        });
+      });
+
+      const writeBody = () => {
+        if (done) return;
+        if (bodyBuffer) request.write(bodyBuffer);
+        request.end();
+      };
+      if (!secure || !spec.verifyServerCertificate) {
+        writeBody();
+        return;
+      }
+      // Pinning: nothing of the request (not even its headers) is written before the server's
+      // certificate on this very connection has passed.
+      const verify = spec.verifyServerCertificate;
+      request.on('socket', (socket: Socket) => {
+        const check = async () => {
+          try {
+            if (!this.pinnedSockets.has(socket)) {
+              const certificate = certificateOf(socket as TLSSocket);
+              if (!certificate || !(await verify(certificate))) throw new CertificateRejectedError();
+              this.pinnedSockets.add(socket);
+            }
+            writeBody();
+          } catch (failure) {
+            const error = failure instanceof CertificateRejectedError ? failure : new CertificateRejectedError();
+            socket.destroy(error);
+            request.destroy(error);
+            fail(error);
+          }
+        };
+        const tlsSocket = socket as TLSSocket;
+        if (this.pinnedSockets.has(socket) || hasPeerCertificate(tlsSocket)) void check();
+        else tlsSocket.once('secureConnect', () => void check());
+      });
+    });
+    return { reply, abort: () => abort() };
+  }
+
+  /** Closes kept-alive connections (tests and shutdown). */
+  dispose(): void {
+    this.httpAgent.destroy();
+    this.httpsAgent.destroy();
+  }
+}
+
+function hasPeerCertificate(socket: TLSSocket): boolean {
+  try {
+    const peer = socket.getPeerCertificate?.();
+    return !!peer && Object.keys(peer).length > 0;
+  } catch {
+    return false;
+  }
+}
+
+function certificateOf(socket: TLSSocket | null | undefined): ServerCertificate | null {
+  if (!socket || typeof socket.getPeerCertificate !== 'function') return null;
+  const peer: PeerCertificate = socket.getPeerCertificate();
+  if (!peer || !peer.fingerprint) return null;
+  return { fingerprint: peer.fingerprint, valid_from: peer.valid_from, valid_to: peer.valid_to };
+}
+
+/** Lower-case names; a header that came more than once as a list, "set-cookie" always a list. */
+function headersOf(response: http.IncomingMessage): Record<string, string | string[]> {
+  const result: Record<string, string | string[]> = {};
+  for (const [name, values] of Object.entries(response.headersDistinct)) {
+    if (!values) continue;
+    result[name] = name === 'set-cookie' || values.length > 1 ? [...values] : values[0];
+  }
+  return result;
+}

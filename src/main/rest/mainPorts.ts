@@ -1,0 +1,43 @@
+import { createHash } from 'node:crypto';
+import { readFile } from 'node:fs/promises';
+import { fileURLToPath } from 'node:url';
+import { inject, injectable, optional } from 'inversify';
+import type { IAppChecksumProvider, IApplicationQuit } from '../../services/analytics/IAnalyticsService';
+import { type IMainBridge, type IShellApp, symbolForIMainBridge, symbolForIShellApp } from '../../platform/main/shellTypes';
+import { prepareAppForQuit } from '../startup/quitting';
+
+/** The main process ends the app through the shell, after setting its quitting flag. */
+@injectable()
+export class ShellApplicationQuit implements IApplicationQuit {
+  constructor(@inject(symbolForIShellApp) private readonly app: Pick<IShellApp, 'quit'>) {}
+
+  async quitApplication(): Promise<void> {
+    prepareAppForQuit();
+    await this.app.quit();
+  }
+}
+
+/** The file whose digest identifies the installed application: the running main bundle. */
+export const defaultChecksumFile = (): string => fileURLToPath(import.meta.url);
+
+/**
+ * The checksum of the installed application: SHA-256 (base64) of the main-process bundle, read
+ * once. It also answers the window's request for it.
+ */
+@injectable()
+export class BundleChecksumProvider implements IAppChecksumProvider {
+  private checksum: Promise<string> | undefined;
+  file = defaultChecksumFile();
+
+  constructor(@inject(symbolForIMainBridge) @optional() bridge?: Pick<IMainBridge, 'handle'>) {
+    bridge?.handle('appChecksum', () => this.getChecksum());
+  }
+
+  getChecksum(): Promise<string> {
+    this.checksum ??= readFile(this.file).then(
+      (bytes) => createHash('sha256').update(bytes).digest('base64'),
+      () => 'unknown',
+    );
+    return this.checksum;
+  }
+}
