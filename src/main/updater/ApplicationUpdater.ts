@@ -1,0 +1,231 @@
+import { inject, injectable } from 'inversify';
+import { symbolFor } from '../../core/container/symbolFor';
+import { type ILogger, symbolForILogger } from '../../core/logging/ILogger';
+import { type IMessageBoxService, symbolForIMessageBoxService } from '../../core/messageBox/IMessageBoxService';
+import { type IAppSettings, symbolForIAppSettings } from '../../core/settings/IAppSettings';
+import { packageManifest } from '../../core/settings/packageManifest';
+import type { UpdateDescriptionData, UpdateNotice, UpdateProgress } from '../../platform/contract';
+import { type IMainBridge, type IShellWindow, symbolForIMainBridge } from '../../platform/main/shellTypes';
+import {
+  type IUpdateClient,
+  type UpdateClientEvents,
+  type UpdateInfo,
+  type UpdateOperation,
+  symbolForIUpdateClient,
+} from '../../platform/main/updateClient';
+import { prepareAppForQuit } from '../startup/quitting';
+import { UpdateDescription } from './UpdateDescription';
+
+export const symbolForIApplicationUpdater = symbolFor('IApplicationUpdater');
+
+/** What `downloadUpdate` passes on: null when the download starts, then the client's progress. */
+export type DownloadProgressNotice = null | UpdateProgress;
+
+export interface IApplicationUpdater {
+  /** Installs the handlers of the window's update requests; once per process. */
+  init(): void;
+  checkForUpdates(): Promise<UpdateDescription>;
+  downloadUpdate(onProgress?: (notice: DownloadProgressNotice) => void): Promise<void>;
+  quitAndInstall(): Promise<void>;
+}
+
+export const DOWNLOAD_FAILED_TEXT = 'Update download failed:';
+
+type ErrorListener = (...args: UpdateClientEvents['error']) => void;
+
+// The update client exists once per process, and so does what runs on it: one check and one
+// download at a time, whichever updater object started them.
+interface ClientState {
+  checking: boolean;
+  downloading: boolean;
+  checkError: ErrorListener | null;
+  downloadError: ErrorListener | null;
+}
+const clientStates = new WeakMap<IUpdateClient, ClientState>();
+const initialisedBridges = new WeakSet<IMainBridge>();
+
+function stateOf(client: IUpdateClient): ClientState {
+  let state = clientStates.get(client);
+  if (!state) {
+    state = { checking: false, downloading: false, checkError: null, downloadError: null };
+    clientStates.set(client, state);
+  }
+  return state;
+}
+
+const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
+
+/** Drives the update client against the app's generic update feed, for the window's requests. */
+@injectable()
+export class ApplicationUpdater implements IApplicationUpdater {
+  constructor(
+    @inject(symbolForIMessageBoxService) readonly messageBoxService: IMessageBoxService,
+    @inject(symbolForILogger) private readonly logger: ILogger,
+    @inject(symbolForIAppSettings) private readonly settings: IAppSettings,
+    @inject(symbolForIUpdateClient) private readonly client: IUpdateClient,
+    @inject(symbolForIMainBridge) private readonly bridge: IMainBridge,
+  ) {
+    client.setFeedURL({ provider: 'generic', url: settings.updateUrl });
+    client.autoDownload = false;
+    client.cacheDirName = `${packageManifest.name}-updater`;
+    client.logger = logger;
+    const state = stateOf(client);
+    // Earlier error listeners go, unless an operation still relies on its own.
+    if (!state.checking && !state.downloading) {
+      client.removeAllListeners('error');
+      state.checkError = null;
+      state.downloadError = null;
+    }
+  }
+
+  init(): void {
+    if (initialisedBridges.has(this.bridge)) return;
+    initialisedBridges.add(this.bridge);
+    this.bridge.on('checkForUpdate', (sender) => void this.answerCheck(sender));
+    this.bridge.on('updateAppNow', (sender) => void this.answerUpdateNow(sender));
+  }
+
+  async checkForUpdates(): Promise<UpdateDescription> {
+    const state = stateOf(this.client);
+    if (state.checking) throw new Error('An update check is already running.');
+    state.checking = true;
+    try {
+      return await new Promise<UpdateDescription>((resolve, reject) => {
+        this.client.removeAllListeners('update-available');
+        this.client.removeAllListeners('update-not-available');
+        if (state.checkError) this.client.off('error', state.checkError);
+
+        let settled = false;
+        const settle = (finish: () => void) => {
+          if (settled) return;
+          settled = true;
+          this.client.off('update-available', onAvailable);
+          this.client.off('update-not-available', onNotAvailable);
+          this.client.off('error', onError);
+          if (state.checkError === onError) state.checkError = null;
+          finish();
+        };
+        const onAvailable = (info: UpdateInfo) => settle(() => resolve(UpdateDescription.available(info.version, info.releaseDate)));
+        const onNotAvailable = (info: UpdateInfo) =>
+          settle(() => resolve(UpdateDescription.notAvailable(info.version, info.releaseDate)));
+        const onError: ErrorListener = (error: Error, operation: UpdateOperation) => {
+          if (operation !== 'check') return;
+          settle(() => {
+            this.logger.error(`Error while checking for updates: ${error.message}`);
+            resolve(UpdateDescription.updateError());
+          });
+        };
+        this.client.on('update-available', onAvailable);
+        this.client.on('update-not-available', onNotAvailable);
+        this.client.on('error', onError);
+        state.checkError = onError;
+
+        this.client.checkForUpdates().then(
+          // A check that ends without any outcome has nothing to report.
+          () => settle(() => reject(new Error('The update check ended without an outcome.'))),
+          (error: unknown) => settle(() => reject(error instanceof Error ? error : new Error(String(error)))),
+        );
+      });
+    } finally {
+      state.checking = false;
+    }
+  }
+
+  async downloadUpdate(onProgress?: (notice: DownloadProgressNotice) => void): Promise<void> {
+    const state = stateOf(this.client);
+    if (state.downloading) throw new Error('An update download is already running.');
+    state.downloading = true;
+    try {
+      await new Promise<void>((resolve, reject) => {
+        this.client.removeAllListeners('update-downloaded');
+        this.client.removeAllListeners('download-progress');
+        if (state.downloadError) this.client.off('error', state.downloadError);
+
+        let settled = false;
+        const settle = (finish: () => void) => {
+          if (settled) return;
+          settled = true;
+          this.client.off('update-downloaded', onDownloaded);
+          this.client.off('error', onError);
+          if (onProgress) this.client.off('download-progress', onClientProgress);
+          if (state.downloadError === onError) state.downloadError = null;
+          finish();
+        };
+        const fail = (error: Error) =>
+          settle(() => {
+            this.logger.error(`${DOWNLOAD_FAILED_TEXT} ${error.message}`);
+            reject(error);
+          });
+        const onDownloaded = () => settle(resolve);
+        const onError: ErrorListener = (error, operation) => {
+          if (operation === 'download') fail(error);
+        };
+        const onClientProgress = (progress: UpdateProgress) => onProgress?.(progress);
+        this.client.on('update-downloaded', onDownloaded);
+        this.client.on('error', onError);
+        state.downloadError = onError;
+        if (onProgress) {
+          onProgress(null);
+          this.client.on('download-progress', onClientProgress);
+        }
+
+        this.client.downloadUpdate().then(
+          () => fail(new Error('The download ended without the update.')),
+          (error: unknown) => fail(error instanceof Error ? error : new Error(String(error))),
+        );
+      });
+    } finally {
+      state.downloading = false;
+    }
+  }
+
+  async quitAndInstall(): Promise<void> {
+    this.logger.info('Quitting the app to install the update.');
+    prepareAppForQuit();
+    // Not silent: the installer shows its own window, and starts the app again when it is done.
+    await this.client.quitAndInstall(false, true);
+  }
+
+  private async answerCheck(sender: IShellWindow): Promise<void> {
+    let answer: UpdateDescriptionData | null;
+    try {
+      answer = await this.checkForUpdates();
+    } catch (error) {
+      this.logger.error(`Could not check for updates: ${messageOf(error)}`);
+      answer = null;
+    }
+    await this.tell(sender, () => this.bridge.send(sender, 'checkForUpdate', answer === null ? null : { ...answer }));
+  }
+
+  private async answerUpdateNow(sender: IShellWindow): Promise<void> {
+    // Notices reach the window in the order they were made.
+    let queue: Promise<void> = Promise.resolve();
+    const notify = (notice: UpdateNotice): Promise<void> => {
+      queue = queue.then(() => this.tell(sender, () => this.bridge.send(sender, 'updateAppNow', notice)));
+      return queue;
+    };
+    try {
+      await this.downloadUpdate((notice) => void notify(notice === null ? null : { ...notice }));
+    } catch (error) {
+      this.logger.error(`${DOWNLOAD_FAILED_TEXT} ${messageOf(error)}`);
+      await notify({ error: messageOf(error) });
+      return;
+    }
+    await notify({ installing: true });
+    try {
+      await this.quitAndInstall();
+    } catch (error) {
+      // The window waits behind its loader: it must hear that nothing will be installed.
+      this.logger.error(`The update could not be installed: ${messageOf(error)}`);
+      await notify({ error: messageOf(error) });
+    }
+  }
+
+  private async tell(sender: IShellWindow, send: () => Promise<void>): Promise<void> {
+    try {
+      await send();
+    } catch (error) {
+      this.logger.warn(`The window that asked about the update cannot be told: ${messageOf(error)}`);
+    }
+  }
+}
