@@ -12,6 +12,7 @@ import {
   postInitializationActions,
   preInitializationActions,
 } from './startup/startupChain';
+import { protocolUrlHandler } from './protocol/protocolUrlHandler';
 import { WindowKeeper } from './window/WindowKeeper';
 
 const appRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../window');
@@ -32,7 +33,7 @@ async function main(): Promise<void> {
   if (shellApp.platform === 'darwin') shellApp.on('open-url', holdEarlyUrl);
 
   const container = createMainContainer(sharedContainer, { appRoot });
-  const keeper = new WindowKeeper(container, shellApp);
+  const keeper = new WindowKeeper(container, shellApp, protocolUrlHandler(container));
   try {
     await devInitialisationActions(container);
     await preInitializationActions(container);

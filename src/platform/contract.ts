@@ -65,6 +65,30 @@ export interface InvokeRequests extends StorageInvokeRequests {
   resetNewDeviceIdFlag(): void;
   /** The checksum of the installed application, for analytics reports. */
   appChecksum(): string;
+  /** One directory, chosen by the user; whatever options the window sends are ignored. */
+  showDirectoryPicker(options?: unknown): DialogOpenResult;
+  /** Only `title`, `filters` and `defaultPath` of the options reach the dialog. */
+  showOpenDialog(options: DialogOptions): DialogOpenResult;
+  showSaveDialog(options: DialogOptions): DialogSaveResult;
+  /** The focused secondary window (just opened by the page) is made ready; the build mode decides about developer tools. */
+  prepareSecondaryWindow(buildMode: string): void;
+  /** Argon2id (4096 KiB, 3 passes, 1 lane, v0x13): bytes when `raw`, else the encoded "$argon2id$…" text. */
+  argon2idHash(password: string, salt: Uint8Array, hashLength: number, raw: boolean): Uint8Array | string;
+  /** Builds the options menu for the window's state; the menu replaces the previous one. */
+  optionsMenuBuild(
+    currentlyLogged: unknown,
+    numberOfUserAccounts: number,
+    multipleAccountSupport: boolean,
+    trellisEdition: boolean,
+    storeState: unknown,
+  ): void;
+  /** The asking window gets `optionsMenuClosed` once, when the current menu next closes. */
+  optionsMenuWatchClose(): void;
+  optionsMenuPopup(): void;
+  /** Closes the current menu if it is open (asked synchronously in the shell this was made for). */
+  optionsMenuClose(): void;
+  /** A shell popup page (a menu, a message box) reports its one answer. */
+  popupAnswer(answer: string): void;
 }
 
 /** Window→main one-way messages: name → argument tuple. */
@@ -72,10 +96,22 @@ export interface OneWayMessages {
   log: [level: ShellLogLevel, text: string];
   /** The page has set up its listeners and may receive messages. */
   rendererReady: [];
+  /** The tray icon's picture: a `TrayIconType` number. */
+  trayIconChange: [type: TrayIconType];
   /** Fields laid over the session record, one level deep. */
   updateSession: [partial: Partial<SessionData>];
   /** The settings question: which system does the main process use? Answered by `updateSettings`. */
   updateSettings: [];
+  /** Asks for an update check; answered once by `checkForUpdate`. */
+  checkForUpdate: [];
+  /** Downloads the update and installs it; answered by `updateAppNow` notices. */
+  updateAppNow: [];
+  /** The test-build address window: forget the stored addresses. Answered by `customUrlResetDone`. */
+  customUrlReset: [];
+  /** The test-build address window: store the values, then apply them. */
+  customUrlSave: CustomUrlValues;
+  /** The test-build address window: apply the values for this run only. */
+  customUrlSubmit: CustomUrlValues;
 }
 
 /** Main→window messages: channel → payload (void: none). */
@@ -86,7 +122,119 @@ export interface MainMessages {
   updateSettings: boolean;
   /** The main process asks the window to quit; the window's quit handler may refuse. */
   quitRequest: void;
+  /** The outcome of an update check; null when the check could not be started. */
+  checkForUpdate: UpdateDescriptionData | null;
+  /** One notice of a running update, the last one `installing` or `error`. */
+  updateAppNow: UpdateNotice;
+  /** The stored addresses are gone; the page puts its defaults back. */
+  customUrlResetDone: void;
+  /** A portal message from a custom-scheme URL, sent once the page has signalled `rendererReady`. */
+  portalMessage: URLBasedMessage;
+  /** The options menu: go to this route. */
+  navigate: string;
+  showAbout: void;
+  /** The reset-app prompt, with the menu's `TOPBAR` texts. */
+  showResetAppPrompt: Record<string, string>;
+  /** The prompt to restart after a language change, with the menu's `TOPBAR` texts. */
+  showLanguageRestartPrompt: Record<string, string>;
+  logout: void;
+  /** The options menu closed, by a choice or dismissed. */
+  optionsMenuClosed: void;
 }
+
+/** A portal message: `type` (the URL's host) and one text field per query parameter. */
+export type URLBasedMessage = { type: string } & Record<string, string>;
+
+/** The portal-message types the window acts on: the URL host of each. */
+export const WebPortalMessageType = {
+  Authentication: 'authenticate',
+  RefreshAuthorisation: 'authorise',
+  CancelAuthorisation: 'cancel',
+} as const;
+export type WebPortalMessageType = (typeof WebPortalMessageType)[keyof typeof WebPortalMessageType];
+
+/** The tray icon's picture, as it crosses the bridge. */
+export enum TrayIconType {
+  Default = 0,
+  Pending = 1,
+  Error = 2,
+}
+
+/** The routes the options menu sends the window to; the window's route table uses the same texts. */
+export const MenuRoutes = {
+  UserInit: '/user/init',
+  KeyImport: '/user/keys/import',
+  KeyExport: '/user/keys/export',
+  TrellisKeyExport: '/user/keys/export',
+  PasswordChange: '/user/passwordChange',
+  ChangeKeys: '/user/keys/change',
+  ResetKeys: '/user/keys/reset',
+  LockKeys: '/user/keys/lock',
+  IniLetter: '/user/iniLetter',
+  ResetApp: '/user/reset',
+  UnattendedSetup: '/erp/unattended',
+  Developer: '/developer',
+} as const;
+
+/** A file-type filter of a file dialog. */
+export interface DialogFilter {
+  name: string;
+  extensions: string[];
+}
+
+export interface DialogOptions {
+  title?: string;
+  filters?: DialogFilter[];
+  defaultPath?: string;
+}
+
+export interface DialogOpenResult {
+  canceled: boolean;
+  filePaths: string[];
+}
+
+export interface DialogSaveResult {
+  canceled: boolean;
+  filePath?: string;
+}
+
+/** The outcome of an update check. */
+export const UpdateStatus = { NotAvailable: 0, Available: 1, Error: 2 } as const;
+export type UpdateStatus = (typeof UpdateStatus)[keyof typeof UpdateStatus];
+
+/** The main process's answer to an update check, as it crosses the bridge. */
+export interface UpdateDescriptionData {
+  status: UpdateStatus;
+  /** The version the feed names. */
+  version: string | null;
+  releaseDate: string | null;
+}
+
+/** The update client's progress report; `percent` runs from 0 to 100. */
+export interface UpdateProgress {
+  percent: number;
+  transferred: number;
+  total: number;
+  bytesPerSecond: number;
+}
+
+/** null: the download starts; then progress records; last `installing` or `error`. */
+export type UpdateNotice = null | UpdateProgress | { installing: true } | { error: string };
+
+/** The test-build address window's eleven values, in the order they travel. */
+export type CustomUrlValues = [
+  baseUrl: string,
+  wsUrl: string,
+  zelUrl: string,
+  hlpUrl: string,
+  vorBaseUrl: string,
+  vorWsUrl: string,
+  vorUrl: string,
+  vorHlpUrl: string,
+  vorCustomerId: string,
+  debugLogs: boolean,
+  updateUrl: string,
+];
 
 /** Values the page may ask for synchronously; served from the start snapshot. */
 export interface SyncRequests {

@@ -14,7 +14,14 @@ import {
   symbolForIShellWindows,
   symbolForShellWindowsOptions,
 } from '../../platform/main/shellTypes';
-import { ShellMessageBoxService } from '../services/ShellMessageBoxService';
+import { PopupMessageBoxService } from '../services/PopupMessageBoxService';
+import { bindDesktopPorts } from './bindDesktopPorts';
+import { TrayComponent, symbolForTrayComponent } from '../tray/TrayComponent';
+import { ProtocolHandler, symbolForIProtocolHandler } from '../protocol/ProtocolHandler';
+import { URLBasedMessageParser, symbolForURLBasedMessageParser } from '../protocol/URLBasedMessageParser';
+import { ArgvProtocolExtractor, symbolForArgvProtocolExtractor } from '../protocol/ArgvProtocolExtractor';
+import { OsThemeService, symbolForOsThemeService } from '../tray/OsThemeService';
+import { MenuParts, symbolForMenuParts } from '../menu/MenuParts';
 import { symbolForIDefaultProgramOpener } from '../../core/helpers/IDefaultProgramOpener';
 import { symbolForISessionService } from '../../core/session/ISessionService';
 import { symbolForSettingsUpdaterResponder } from '../../core/settings/settingsSync';
@@ -35,6 +42,13 @@ import { KeyringAdapter } from '../../platform/main/keyring';
 import { MainCredentialStore } from '../../storage/secure/CredentialStore';
 import { symbolForISecureRepository } from '../../storage/secure/ISecureRepository';
 import { secureRepositoryBuilder } from '../../storage/secure/SecureStoreFactory';
+import { USER_DATA_DIR_ENV } from '../../platform/main/paths';
+import { UpdateClient, symbolForIUpdateClient } from '../../platform/main/updateClient';
+import { ResetAppService } from '../../processes/resetApp/ResetAppService';
+import { symbolForIResetAppService } from '../../processes/resetApp/IResetAppService';
+import { CustomUrlWindow, symbolForICustomUrlWindow } from '../customUrl/CustomUrlWindow';
+import { Uninstaller, symbolForIUninstaller } from '../uninstall/Uninstaller';
+import { ApplicationUpdater, symbolForIApplicationUpdater } from '../updater/ApplicationUpdater';
 
 export interface MainContainerOptions {
   /** The built window bundle that the shell serves. */
@@ -52,6 +66,7 @@ export function createMainContainer(shared: Container, options: MainContainerOpt
   main.bind(symbolForIShellWindows).to(ShellWindows).inSingletonScope();
   main.bind(symbolForIMainBridge).to(MainBridge).inSingletonScope();
   main.bind(symbolForIShellMessageBox).to(ShellMessageBox).inSingletonScope();
+  bindDesktopPorts(main, shellApp);
 
   main.bind(symbolForSettingsUpdaterResponder).to(SettingsUpdaterResponder).inSingletonScope();
   main.bind(symbolForIPathUtils).to(PathUtils);
@@ -59,10 +74,33 @@ export function createMainContainer(shared: Container, options: MainContainerOpt
   main.bind(symbolForIResourceReader).to(ResourceReader);
   main.bind(symbolForISystemLocaleProvider).to(SystemLocaleProvider);
   main.bind(symbolForIDocumentStore).toConstantValue(NodeDocumentStore.forUserData(shellApp.getPath('userData')));
+  main.bind(symbolForTrayComponent).to(TrayComponent).inSingletonScope();
+  main.bind(symbolForIProtocolHandler).to(ProtocolHandler).inSingletonScope();
   main.bind(symbolForISessionService).to(MainSessionService).inSingletonScope();
-  main.bind(symbolForIMessageBoxService).to(ShellMessageBoxService);
+  main.bind(symbolForURLBasedMessageParser).to(URLBasedMessageParser);
+  main.bind(symbolForArgvProtocolExtractor).to(ArgvProtocolExtractor);
+  main.bind(symbolForIMessageBoxService).to(PopupMessageBoxService);
+  main.bind(symbolForOsThemeService).to(OsThemeService);
   main.bind(symbolForIDefaultProgramOpener).to(DefaultProgramOpener);
   main.bind(symbolForISecureRepository).toDynamicValue(secureRepositoryBuilder(MainCredentialStore, keyring, shellApp.platform));
+
+  // Updater, clean-up run and the test build's address window.
+  main.bind(symbolForIUpdateClient).toConstantValue(
+    new UpdateClient({
+      currentVersion: shellApp.getVersion(),
+      platform: shellApp.platform,
+      hostPlatform: shellApp.hostPlatform,
+      allowLoopbackHttp: buildConstants.CUSTOM_BASE_URL,
+      quitApp: () => shellApp.quit(),
+      // A run in another user-data folder (tests, demo) keeps its downloads there as well.
+      cacheRoot: process.env[USER_DATA_DIR_ENV] ? shellApp.getPath('userData') : undefined,
+    }),
+  );
+  main.bind(symbolForIApplicationUpdater).to(ApplicationUpdater);
+  main.bind(symbolForIResetAppService).to(ResetAppService);
+  main.bind(symbolForIUninstaller).to(Uninstaller);
+  main.bind(symbolForMenuParts).to(MenuParts);
+  if (buildConstants.CUSTOM_BASE_URL) main.bind(symbolForICustomUrlWindow).to(CustomUrlWindow);
 
   const logger = main.get<ILogger>(symbolForILogger);
   logger.info(buildConstants.BUILD_MODE === 'development' ? 'Main container ready (development build).' : 'Main container ready.');

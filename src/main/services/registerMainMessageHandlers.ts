@@ -10,6 +10,7 @@ import { createCredentialStoreHandlers } from '../storage/credentialStoreHandler
 import { createDocumentStoreHandlers } from '../storage/documentStoreHandlers';
 import { type IDefaultProgramOpener, symbolForIDefaultProgramOpener } from '../../core/helpers/IDefaultProgramOpener';
 import { registerDefaultProgramHandler } from './registerDefaultProgramHandler';
+import { registerDesktopHandlers } from './registerDesktopHandlers';
 
 /** The answers to the window's requests that the foundation owns. */
 export async function registerMainMessageHandlers(container: Container): Promise<void> {
@@ -50,6 +51,8 @@ export async function registerMainMessageHandlers(container: Container): Promise
   }
 
   registerDefaultProgramHandler(bridge, container.get<IDefaultProgramOpener>(symbolForIDefaultProgramOpener));
+  // Dialogs, the secondary window and the Argon2id hash request.
+  registerDesktopHandlers(container);
 
   // The window's logger has already applied its level; its lines go to the one file.
   bridge.on('log', (_sender, level, text) => {

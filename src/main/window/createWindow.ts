@@ -7,6 +7,14 @@ import { buildStartSnapshot } from '../../platform/main/startSnapshot';
 import type { ShellWindowsOptions } from '../../platform/main/ShellWindows';
 import { type IShellApp, type IShellWindows, symbolForIShellApp, symbolForIShellWindows, symbolForShellWindowsOptions } from '../../platform/main/shellTypes';
 import { listResourceFiles } from '../resources/resourceFiles';
+import { type IShellScreen, symbolForIShellScreen } from '../../platform/main/desktopTypes';
+import type { Rect } from '../../platform/main/shellTypes';
+import { OptionsMenuConfiguration } from '../menu/OptionsMenuConfiguration';
+import { type IArgvProtocolExtractor, symbolForArgvProtocolExtractor } from '../protocol/ArgvProtocolExtractor';
+import { type IProtocolHandler, symbolForIProtocolHandler } from '../protocol/ProtocolHandler';
+import { type IOsThemeService, symbolForOsThemeService } from '../tray/OsThemeService';
+import { type ITrayComponent, symbolForTrayComponent } from '../tray/TrayComponent';
+import { placeWindowNextToTray } from './placeWindowNextToTray';
 import { WindowHandler } from './WindowHandler';
 
 export const WINDOW_PAGE = 'index.html';
@@ -18,6 +26,18 @@ export async function createWindow(container: Container): Promise<WindowHandler>
   const settings = container.get<IAppSettings>(symbolForIAppSettings);
   const logger = container.get<ILogger>(symbolForILogger);
   const windows = container.get<IShellWindows>(symbolForIShellWindows);
+  const app = container.get<IShellApp>(symbolForIShellApp);
+  const protocol = container.get<IProtocolHandler>(symbolForIProtocolHandler);
+  const argvExtractor = container.get<IArgvProtocolExtractor>(symbolForArgvProtocolExtractor);
+  const osTheme = container.get<IOsThemeService>(symbolForOsThemeService);
+  const tray = container.get<ITrayComponent>(symbolForTrayComponent);
+
+  // An unattended run has no tray icon, no theme watch and no placement.
+  let trayBounds: Rect | null = null;
+  if (interactive) {
+    tray.build(handler, await osTheme.getPrimaryThemeMode());
+    trayBounds = tray.getTrayBounds();
+  }
 
   const window = await windows.createWindow({
     width: settings.windowWidth,
@@ -34,10 +54,22 @@ export async function createWindow(container: Container): Promise<WindowHandler>
   if (logger.level === 'debug') {
     logger.debug(`Window created:\n        ${JSON.stringify({ id: window.id, bounds: window.getBounds(), headless: windows.isHeadless() })}`);
   }
+  OptionsMenuConfiguration.registerHandlers(container);
   window.on('show', () => void window.send('windowShown').catch(() => undefined));
+  if (interactive) {
+    await osTheme.onThemeChange((primary) => {
+      tray.themeMode = primary;
+    }, window);
+  }
+  if (settings.stickAppToTray && interactive && trayBounds) {
+    await placeWindowNextToTray(handler, trayBounds, app.platform, container.get<IShellScreen>(symbolForIShellScreen));
+  }
   if (isDevelopmentBuild()) logger.debug('Development build: use the Chromium remote debugging port for developer tools.');
 
   await window.loadPage(WINDOW_PAGE, buildConstants.THEME);
   logger.debug(`Main window loaded ${window.url()}`);
+  protocol.attachWindow(window);
+  // On Windows an address that started the app comes as an argument.
+  if (app.platform === 'win32' && app.argv.length > 1) argvExtractor.extractProtocolUrl(app.argv, (url) => protocol.handle(url));
   return handler;
 }

@@ -32,6 +32,7 @@ import { AppQuitHandler } from '../quit/AppQuitHandler';
 import { WindowPathUtils, WindowResourceReader, WindowSystemLocaleProvider } from '../resources/windowResources';
 import { BrowserSettingsUpdater } from '../settings/BrowserSettingsUpdater';
 import { WindowDefaultProgramOpener } from '../services/WindowDefaultProgramOpener';
+import { TrayIconUpdater, symbolForITrayIconUpdater } from '../tray/TrayIconUpdater';
 
 /**
  * The window's own bindings over the shared ones. The order is the fixed binding order of the
@@ -57,6 +58,7 @@ export function buildWindowContainer(shared: Container): Container {
   windowContainer.bind(symbolForISystemLocaleProvider).to(WindowSystemLocaleProvider);
   windowContainer.bind(symbolForIPasswordStrengthEstimator).to(ZxcvbnStrengthEstimator).inSingletonScope();
   windowContainer.bind(symbolForIDefaultProgramOpener).to(WindowDefaultProgramOpener);
+  windowContainer.bind(symbolForITrayIconUpdater).to(TrayIconUpdater);
   windowContainer.bind(symbolForIDocumentStore).toConstantValue(new ForwardingDocumentStore(invoker));
   windowContainer
     .bind(symbolForISecureRepository)

@@ -11,7 +11,7 @@ import { type IShellApp, symbolForIShellApp } from './shellTypes';
  * the Linux stand-in, the machine id.
  */
 @injectable()
-export class SystemInformation implements ISystemInformation {
+export class NodeSystemInformation implements ISystemInformation {
   constructor(@inject(symbolForIShellApp) private readonly app: Pick<IShellApp, 'platform' | 'hostPlatform'>) {}
 
   getPlatform(): string {

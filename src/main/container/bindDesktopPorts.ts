@@ -1,0 +1,40 @@
+import type { Container } from 'inversify';
+import { isTestBuild } from '../../core/buildConstants';
+import {
+  symbolForIOsThemePort,
+  symbolForIShellDialogs,
+  symbolForIShellMenus,
+  symbolForIShellPopupPages,
+  symbolForIShellScreen,
+  symbolForIShellTrayFactory,
+} from '../../platform/main/desktopTypes';
+import { chooseDialogs } from '../../platform/main/dialogs';
+import { chooseOsThemePort } from '../../platform/main/osTheme';
+import { PopupPageMenus } from '../../platform/main/popupMenu';
+import { ShellPopupPages } from '../../platform/main/popupPage';
+import { ChromiumScreen } from '../../platform/main/screen';
+import type { IShellApp } from '../../platform/main/shellTypes';
+import { TrayRecorderFactory, serveTrayRecorder } from '../../platform/main/trayRecorder';
+
+/** Test builds only: end-to-end tests read and click the tray recorder on this port. */
+export const TRAY_RECORDER_PORT_ENV = 'ZAVEZ_TRAY_RECORDER_PORT';
+
+/**
+ * The desktop beyond windows: popup pages, menus, the tray, dialogs, screen sizes and the OS
+ * theme. No tray or native menu can be drawn by this shell, so the tray is the recorder and
+ * menus are popup pages on every desktop.
+ */
+export function bindDesktopPorts(main: Container, app: IShellApp, env: Record<string, string | undefined> = process.env): void {
+  const testBuild = isTestBuild();
+  main.bind(symbolForIShellPopupPages).to(ShellPopupPages).inSingletonScope();
+  main.bind(symbolForIShellMenus).to(PopupPageMenus).inSingletonScope();
+  const trays = new TrayRecorderFactory();
+  main.bind(symbolForIShellTrayFactory).toConstantValue(trays);
+  const port = Number(env[TRAY_RECORDER_PORT_ENV]);
+  if (testBuild && Number.isInteger(port) && port > 0 && port < 65536) serveTrayRecorder(trays, port);
+  main.bind(symbolForIShellDialogs).toConstantValue(chooseDialogs({ hostPlatform: app.hostPlatform, env, testBuild }));
+  main.bind(symbolForIShellScreen).to(ChromiumScreen).inSingletonScope();
+  main
+    .bind(symbolForIOsThemePort)
+    .toConstantValue(chooseOsThemePort({ platform: app.platform, hostPlatform: app.hostPlatform, env, testBuild }));
+}

@@ -1,0 +1,32 @@
+import { describe, expect, it } from 'vitest';
+import { container as sharedContainer } from '../../core/container/container';
+import { type IMessageBoxService, symbolForIMessageBoxService } from '../../core/messageBox/IMessageBoxService';
+import { symbolForMenuParts } from '../menu/MenuParts';
+import { symbolForArgvProtocolExtractor } from '../protocol/ArgvProtocolExtractor';
+import { symbolForIProtocolHandler } from '../protocol/ProtocolHandler';
+import { symbolForURLBasedMessageParser } from '../protocol/URLBasedMessageParser';
+import { PopupMessageBoxService } from '../services/PopupMessageBoxService';
+import { symbolForOsThemeService } from '../tray/OsThemeService';
+import { symbolForTrayComponent } from '../tray/TrayComponent';
+import { createMainContainer } from './mainContainer';
+
+describe('the desktop rows of the main container', () => {
+  const main = createMainContainer(sharedContainer, { appRoot: '/nonexistent' });
+
+  it.each([
+    ['TrayComponent', symbolForTrayComponent, true],
+    ['IProtocolHandler', symbolForIProtocolHandler, true],
+    ['URLBasedMessageParser', symbolForURLBasedMessageParser, false],
+    ['ArgvProtocolExtractor', symbolForArgvProtocolExtractor, false],
+    ['OsThemeService', symbolForOsThemeService, false],
+    ['MenuParts', symbolForMenuParts, false],
+    ['IMessageBoxService', symbolForIMessageBoxService, false],
+  ])('%s: the same object on a second resolution is %s', (_name, key, singleton) => {
+    const first = main.get(key);
+    expect(main.get(key) === first).toBe(singleton);
+  });
+
+  it('shows the main process\'s boxes as popups', () => {
+    expect(main.get<IMessageBoxService>(symbolForIMessageBoxService)).toBeInstanceOf(PopupMessageBoxService);
+  });
+});

@@ -1,0 +1,162 @@
+import { inject, injectable } from 'inversify';
+import { symbolFor } from '../../core/container/symbolFor';
+import { type IDefaultProgramOpener, symbolForIDefaultProgramOpener } from '../../core/helpers/IDefaultProgramOpener';
+import { type ILogger, symbolForILogger } from '../../core/logging/ILogger';
+import { type IAppSettings, symbolForIAppSettings } from '../../core/settings/IAppSettings';
+import { IdVerificationType } from '../../core/settings/Variant';
+import { type ITranslationService, type TranslationArea, symbolForITranslationService } from '../../core/translations/ITranslationService';
+import { MenuRoutes, type MainMessageArgs, type MainMessageName } from '../../platform/contract';
+import type { ShellMenuItem } from '../../platform/main/desktopTypes';
+import { type IMainBridge, type IShellApp, type IShellWindow, symbolForIMainBridge, symbolForIShellApp } from '../../platform/main/shellTypes';
+import { prepareAppForQuit } from '../startup/quitting';
+import { dumpStoreState, removeStoreState } from './storeStateDump';
+
+export const symbolForMenuParts = symbolFor('MenuParts');
+
+/** The builders of the options menu's entries, for one asking window and one build. */
+export interface MenuPartSet {
+  aboutPart(): ShellMenuItem;
+  separatorPart(): ShellMenuItem;
+  addUserAccountParts(): ShellMenuItem[];
+  addUserAccountSubmenuParts(): ShellMenuItem[];
+  currentUserAccountParts(): ShellMenuItem[];
+  currentTrellisUserAccountParts(): ShellMenuItem[];
+  reprintIniLetterPart(): ShellMenuItem;
+  resetAppPart(): ShellMenuItem;
+  loggedInResetAppPart(): ShellMenuItem;
+  languagePart(): ShellMenuItem;
+  openLogFilePart(): ShellMenuItem;
+  quitAppPart(): ShellMenuItem;
+  unattendedModePart(): ShellMenuItem;
+  devParts(storeState: unknown): ShellMenuItem[];
+}
+
+export interface IMenuParts {
+  getMenuParts(window: IShellWindow): Promise<MenuPartSet>;
+}
+
+const DEV_LABELS = { page: 'Developer page', dump: 'Dump store state', remove: 'Remove store state' };
+
+/** Both systems offer only the paper INI letter: the entry reprints it; otherwise it finishes the key creation. */
+export function reprintLabelKey(types: IAppSettings['identityVerificationTypes'] | undefined): 'REPRINT_INI_LETTER' | 'FINALISE_KEY_CREATION' {
+  const onlyClassic = (list: readonly string[] | undefined) => list?.length === 1 && list[0] === IdVerificationType.Classic;
+  return onlyClassic(types?.vor) && onlyClassic(types?.zel) ? 'REPRINT_INI_LETTER' : 'FINALISE_KEY_CREATION';
+}
+
+@injectable()
+export class MenuParts implements IMenuParts {
+  constructor(
+    @inject(symbolForITranslationService) private readonly translations: ITranslationService,
+    @inject(symbolForIAppSettings) private readonly settings: IAppSettings,
+    @inject(symbolForILogger) private readonly logger: ILogger,
+    @inject(symbolForIMainBridge) private readonly bridge: IMainBridge,
+    @inject(symbolForIShellApp) private readonly app: IShellApp,
+    @inject(symbolForIDefaultProgramOpener) private readonly opener: IDefaultProgramOpener,
+  ) {}
+
+  async getMenuParts(window: IShellWindow): Promise<MenuPartSet> {
+    const tr: TranslationArea = this.translations.getArea('TOPBAR');
+    const language = this.translations.getLanguage();
+    const languages = this.translations.getAvailableLanguages();
+    const settings = this.settings;
+    const send = <K extends MainMessageName>(channel: K, ...payload: MainMessageArgs<K>): void => {
+      void this.bridge.send(window, channel, ...payload).catch(() => undefined);
+    };
+    const navigate = (id: string, route: string, visible?: boolean): ShellMenuItem => ({
+      id,
+      label: tr[id],
+      ...(visible !== undefined ? { visible } : {}),
+      click: () => send('navigate', route),
+    });
+    const importExport = settings.importExportEnabled === true;
+    const logout: ShellMenuItem = { id: 'LOGOUT', label: tr.LOGOUT, click: () => send('logout') };
+
+    const parts: MenuPartSet = {
+      aboutPart: () => ({ id: 'ABOUT', label: tr.ABOUT, click: () => send('showAbout') }),
+      separatorPart: () => ({ type: 'separator' }),
+      addUserAccountParts: () => [
+        navigate('CREATE_KEYS', MenuRoutes.UserInit),
+        navigate('IMPORT_KEYS', MenuRoutes.KeyImport, importExport),
+      ],
+      addUserAccountSubmenuParts: () => [
+        { id: 'ADD_ADDITIONAL_KEYS', label: tr.ADD_ADDITIONAL_KEYS, type: 'submenu', submenu: parts.addUserAccountParts() },
+        parts.separatorPart(),
+      ],
+      currentUserAccountParts: () => [
+        navigate('EXPORT_KEYS', MenuRoutes.KeyExport, importExport),
+        navigate('CHANGE_PASSWORD', MenuRoutes.PasswordChange),
+        navigate('CHANGE_KEYS', MenuRoutes.ChangeKeys),
+        navigate('RESET_KEYS', MenuRoutes.ResetKeys),
+        navigate('LOCK_KEYS', MenuRoutes.LockKeys),
+        { ...logout },
+      ],
+      currentTrellisUserAccountParts: () => [
+        navigate('EXPORT_KEYS', MenuRoutes.TrellisKeyExport, importExport),
+        navigate('CHANGE_KEYS', MenuRoutes.ChangeKeys),
+        navigate('LOCK_KEYS', MenuRoutes.LockKeys),
+        parts.reprintIniLetterPart(),
+        navigate('CHANGE_PASSWORD', MenuRoutes.PasswordChange),
+        { ...logout },
+      ],
+      reprintIniLetterPart: () => {
+        const key = reprintLabelKey(settings.identityVerificationTypes);
+        return { id: key, label: tr[key], click: () => send('navigate', MenuRoutes.IniLetter) };
+      },
+      resetAppPart: () => ({
+        id: 'RESET_APP',
+        label: tr.RESET_APP,
+        click: () => {
+          this.logger.info('Reset app chosen in the options menu; asking the user to confirm.');
+          send('showResetAppPrompt', { ...tr });
+        },
+      }),
+      loggedInResetAppPart: () => navigate('RESET_APP', MenuRoutes.ResetApp),
+      languagePart: () => ({
+        id: 'LANGUAGE',
+        label: tr.LANGUAGE,
+        type: 'submenu',
+        submenu: languages.map((code): ShellMenuItem => {
+          const key = `LANG_${code.toUpperCase()}`;
+          return {
+            id: key,
+            label: tr[key] ?? code,
+            type: 'radio',
+            checked: code === language,
+            click: () => {
+              if (code === language) return;
+              // A failure to store the choice goes on to the unhandled-error handling.
+              void this.translations.setLanguage(code).then(() => send('showLanguageRestartPrompt', { ...tr }));
+            },
+          };
+        }),
+      }),
+      openLogFilePart: () => ({
+        id: 'OPEN_LOG_FILE',
+        label: tr.OPEN_LOG_FILE,
+        click: () => {
+          this.opener.openWithDefaultProgram(this.logger.getLogFilePath()).catch((error: unknown) => {
+            this.logger.warn(`The log file could not be opened: ${error instanceof Error ? error.message : String(error)}`);
+          });
+        },
+      }),
+      quitAppPart: () => ({
+        id: 'QUIT',
+        label: tr.QUIT,
+        click: () => {
+          prepareAppForQuit();
+          void this.app.quit();
+        },
+      }),
+      unattendedModePart: () => navigate('SETUP_UNATTENDED', MenuRoutes.UnattendedSetup),
+      devParts: (storeState) => {
+        const folder = this.app.getPath('userData');
+        return [
+          { id: 'DEV_PAGE', label: DEV_LABELS.page, click: () => send('navigate', MenuRoutes.Developer) },
+          { id: 'DEV_DUMP', label: DEV_LABELS.dump, click: () => dumpStoreState(folder, storeState) },
+          { id: 'DEV_REMOVE', label: DEV_LABELS.remove, click: () => removeStoreState(folder) },
+        ];
+      },
+    };
+    return parts;
+  }
+}

@@ -1,0 +1,296 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { Container } from 'inversify';
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { buildConstants } from '../../core/buildConstants';
+import { symbolForIDefaultProgramOpener } from '../../core/helpers/IDefaultProgramOpener';
+import { type ILogger, symbolForILogger } from '../../core/logging/ILogger';
+import { type IAppSettings, symbolForIAppSettings } from '../../core/settings/IAppSettings';
+import { type ITranslationService, symbolForITranslationService } from '../../core/translations/ITranslationService';
+import { MenuRoutes } from '../../platform/contract';
+import {
+  type IShellMenu,
+  type IShellMenus,
+  type ShellMenuItem,
+  symbolForIShellMenus,
+} from '../../platform/main/desktopTypes';
+import { symbolForIMainBridge, symbolForIShellApp, symbolForIShellWindows, type IShellApp } from '../../platform/main/shellTypes';
+import { TypedEmitter } from '../../platform/main/TypedEmitter';
+import { InMemoryBridgePair } from '../../platform/testing/inMemoryBridgePair';
+import { isQuitting } from '../startup/quitting';
+import { MenuParts, reprintLabelKey, symbolForMenuParts } from './MenuParts';
+import { OptionsMenuConfiguration } from './OptionsMenuConfiguration';
+import { NOT_IN_PRODUCTION, STORE_STATE_FILE_NAME, dumpStoreState, removeStoreState, withoutSecrets } from './storeStateDump';
+
+const repo = path.resolve(__dirname, '../../..');
+const en = JSON.parse(fs.readFileSync(path.join(repo, 'static/themes/default/translations/en.json'), 'utf8')) as Record<string, Record<string, string>>;
+const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zavez-menu-'));
+const originalMode = buildConstants.BUILD_MODE;
+afterEach(() => {
+  buildConstants.BUILD_MODE = originalMode;
+});
+afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+/** A stand-in of the shell's menus: it keeps the built menus and closes them on request. */
+class MenuStandIn extends TypedEmitter<{ 'menu-will-close': [] }> implements IShellMenu {
+  open = false;
+  popups = 0;
+  constructor(readonly items: ShellMenuItem[]) {
+    super();
+  }
+  async popup() {
+    this.open = true;
+    this.popups += 1;
+  }
+  async closePopup() {
+    if (!this.open) return;
+    this.open = false;
+    this.emit('menu-will-close');
+  }
+  isOpen() {
+    return this.open;
+  }
+}
+
+function setUp(settings: Partial<IAppSettings> = {}) {
+  const bridge = new InMemoryBridgePair();
+  const page = bridge.createWindow();
+  const stored: string[] = [];
+  let failStore = false;
+  const translations = {
+    getArea: (area: string) => ({ ...en.COMMON, ...en[area] }),
+    getLanguage: () => 'en',
+    getAvailableLanguages: () => ['en', 'de'],
+    setLanguage: async (code: string) => {
+      if (failStore) throw new Error('cannot store');
+      stored.push(code);
+    },
+  } as unknown as ITranslationService; // a stand-in: the four operations the menu uses
+  const infos: string[] = [];
+  const logger = { debug() {}, info: (t: string) => infos.push(t), warn() {}, error() {}, level: 'info', getLogFilePath: () => '/logs/log.log' } as ILogger;
+  const opened: string[] = [];
+  const quits: number[] = [];
+  const app = { getPath: () => dir, quit: async () => void quits.push(1) } as unknown as IShellApp;
+  const built: MenuStandIn[] = [];
+  const menus: IShellMenus = {
+    buildFromTemplate: (items) => {
+      const menu = new MenuStandIn(items);
+      built.push(menu);
+      return menu;
+    },
+  };
+  const container = new Container();
+  container.bind(symbolForITranslationService).toConstantValue(translations);
+  container.bind(symbolForIAppSettings).toConstantValue({
+    importExportEnabled: true,
+    identityVerificationTypes: { vor: ['classic'], zel: ['classic'] },
+    ...settings,
+  });
+  container.bind(symbolForILogger).toConstantValue(logger);
+  container.bind(symbolForIMainBridge).toConstantValue(bridge);
+  container.bind(symbolForIShellApp).toConstantValue(app);
+  container.bind(symbolForIDefaultProgramOpener).toConstantValue({ openWithDefaultProgram: async (t: string) => void opened.push(t) });
+  container.bind(symbolForIShellMenus).toConstantValue(menus);
+  container.bind(symbolForIShellWindows).toConstantValue({ getFocusedWindow: () => page.shellWindow });
+  container.bind(symbolForMenuParts).to(MenuParts);
+  OptionsMenuConfiguration.registerHandlers(container);
+  const messages = () => page.received.map((m) => m.channel);
+  const build = (logged: unknown, accounts: number, multi = true, trellis = false, state: unknown = {}) =>
+    page.bridge.invoke('optionsMenuBuild', logged, accounts, multi, trellis, state);
+  const ids = (items: readonly ShellMenuItem[] = built.at(-1)!.items): string[] =>
+    items.map((item) => (item.type === 'separator' ? '-' : (item.id ?? '?')) + (item.visible === false ? '(hidden)' : ''));
+  const find = (id: string, items: readonly ShellMenuItem[] = built.at(-1)!.items): ShellMenuItem | undefined => {
+    for (const item of items) {
+      if (item.id === id) return item;
+      const inner = item.submenu ? find(id, item.submenu) : undefined;
+      if (inner) return inner;
+    }
+    return undefined;
+  };
+  return { bridge, page, built, build, ids, find, messages, stored, opened, quits, infos, failStore: () => (failStore = true) };
+}
+
+describe('the options menu', () => {
+  it.each([
+    ['no accounts', null, 0, true, false, ['ABOUT', '-', 'CREATE_KEYS', 'IMPORT_KEYS', '-', 'LANGUAGE', '-', 'OPEN_LOG_FILE', '-', 'QUIT']],
+    ['no accounts, even with a logged flag', { userId: 'u' }, 0, true, false, ['ABOUT', '-', 'CREATE_KEYS', 'IMPORT_KEYS', '-', 'LANGUAGE', '-', 'OPEN_LOG_FILE', '-', 'QUIT']],
+    ['accounts, logged out, multi-account', null, 2, true, false, ['ABOUT', '-', 'ADD_ADDITIONAL_KEYS', '-', 'REPRINT_INI_LETTER', '-', 'RESET_APP', 'LANGUAGE', '-', 'OPEN_LOG_FILE', '-', 'QUIT']],
+    ['accounts, logged out, single account', null, 1, false, false, ['ABOUT', '-', 'REPRINT_INI_LETTER', '-', 'RESET_APP', 'LANGUAGE', '-', 'OPEN_LOG_FILE', '-', 'QUIT']],
+    [
+      'logged in',
+      { userId: 'u' },
+      1,
+      false,
+      false,
+      ['ABOUT', '-', 'EXPORT_KEYS', 'CHANGE_PASSWORD', 'CHANGE_KEYS', 'RESET_KEYS', 'LOCK_KEYS', 'LOGOUT', '-', 'RESET_APP', 'LANGUAGE', '-', 'OPEN_LOG_FILE', '-', 'QUIT'],
+    ],
+    [
+      'logged in, multi-account',
+      { userId: 'u' },
+      1,
+      true,
+      false,
+      ['ABOUT', '-', 'ADD_ADDITIONAL_KEYS', '-', 'EXPORT_KEYS', 'CHANGE_PASSWORD', 'CHANGE_KEYS', 'RESET_KEYS', 'LOCK_KEYS', 'LOGOUT', '-', 'RESET_APP', 'LANGUAGE', '-', 'OPEN_LOG_FILE', '-', 'QUIT'],
+    ],
+    [
+      'logged in, Trellis edition',
+      { userId: 'u' },
+      1,
+      true,
+      true,
+      ['ABOUT', '-', 'EXPORT_KEYS', 'CHANGE_KEYS', 'LOCK_KEYS', 'REPRINT_INI_LETTER', 'CHANGE_PASSWORD', 'LOGOUT', '-', 'RESET_APP', 'LANGUAGE', '-', 'SETUP_UNATTENDED', '-', 'OPEN_LOG_FILE', '-', 'QUIT'],
+    ],
+  ])('%s', async (_name, logged, accounts, multi, trellis, expected) => {
+    const { build, ids, built } = setUp();
+    await build(logged, accounts, multi, trellis);
+    expect(ids()).toEqual(expected);
+    expect(built.at(-1)!.items.find((i) => i.id === 'ABOUT')?.label).toBe('About');
+  });
+
+  it('puts Create keys and Import keys in the add-account submenu', async () => {
+    const { build, find, ids } = setUp();
+    await build(null, 2);
+    expect(ids(find('ADD_ADDITIONAL_KEYS')!.submenu)).toEqual(['CREATE_KEYS', 'IMPORT_KEYS']);
+  });
+
+  it('keeps the import and export entries but hides them when import and export are off', async () => {
+    const { build, ids } = setUp({ importExportEnabled: false });
+    await build(null, 0);
+    expect(ids()).toContain('IMPORT_KEYS(hidden)');
+    await build({ userId: 'u' }, 1, false);
+    expect(ids()).toContain('EXPORT_KEYS(hidden)');
+  });
+
+  it('sends each entry\'s message to the asking window', async () => {
+    const { bridge, page, build, find, opened, quits, infos } = setUp();
+    await build({ userId: 'u' }, 1);
+    for (const id of ['ABOUT', 'CREATE_KEYS', 'CHANGE_KEYS', 'LOGOUT', 'RESET_APP', 'OPEN_LOG_FILE']) find(id)!.click!();
+    await build(null, 1);
+    find('RESET_APP')!.click!();
+    find('REPRINT_INI_LETTER')!.click!();
+    await bridge.settle();
+    expect(page.received).toEqual([
+      { channel: 'showAbout', payload: undefined },
+      { channel: 'navigate', payload: MenuRoutes.UserInit },
+      { channel: 'navigate', payload: MenuRoutes.ChangeKeys },
+      { channel: 'logout', payload: undefined },
+      { channel: 'navigate', payload: MenuRoutes.ResetApp },
+      { channel: 'showResetAppPrompt', payload: expect.objectContaining({ RESET: 'Reset', RESET_CANCEL: 'Cancel' }) },
+      { channel: 'navigate', payload: MenuRoutes.IniLetter },
+    ]);
+    expect(opened).toEqual(['/logs/log.log']);
+    expect(infos).toHaveLength(1);
+    expect(quits).toEqual([]);
+  });
+
+  it('Quit prepares the app for quitting and quits at once', async () => {
+    const { build, find, quits } = setUp();
+    await build(null, 0);
+    find('QUIT')!.click!();
+    expect(isQuitting()).toBe(true);
+    expect(quits).toEqual([1]);
+  });
+
+  it('offers the languages as radio entries; the checked one does nothing, another is stored, then the restart prompt', async () => {
+    const { bridge, page, build, find, stored } = setUp();
+    await build(null, 0);
+    expect(find('LANGUAGE')!.submenu!.map((i) => [i.label, i.type, i.checked])).toEqual([
+      ['English', 'radio', true],
+      ['Deutsch', 'radio', false],
+    ]);
+    find('LANG_EN')!.click!();
+    await bridge.settle();
+    expect(stored).toEqual([]);
+    find('LANG_DE')!.click!();
+    await bridge.settle();
+    expect(stored).toEqual(['de']);
+    expect(page.received).toEqual([
+      { channel: 'showLanguageRestartPrompt', payload: expect.objectContaining({ RESTART: 'Restart', RESTART_LATER: 'Later' }) },
+    ]);
+  });
+
+  it.each([
+    [{ vor: ['classic'], zel: ['classic'] }, 'REPRINT_INI_LETTER'],
+    [{ vor: ['classic', 'digital'], zel: ['classic'] }, 'FINALISE_KEY_CREATION'],
+    [{ vor: ['digital'], zel: ['classic'] }, 'FINALISE_KEY_CREATION'],
+    [{ vor: [], zel: ['classic'] }, 'FINALISE_KEY_CREATION'],
+  ])('the reprint entry for %j is %s', (types, key) => {
+    expect(reprintLabelKey(types)).toBe(key);
+  });
+
+  it('adds the development entries only in a development build', async () => {
+    const { build, ids } = setUp();
+    await build(null, 0);
+    expect(ids()).not.toContain('DEV_PAGE');
+    buildConstants.BUILD_MODE = 'development';
+    await build(null, 0);
+    expect(ids().slice(-3)).toEqual(['DEV_PAGE', 'DEV_DUMP', 'DEV_REMOVE']);
+  });
+
+  it('watches the current menu\'s closing once for the asking window, and pops it up', async () => {
+    const { bridge, page, build, built, messages } = setUp();
+    await page.bridge.invoke('optionsMenuWatchClose');
+    await page.bridge.invoke('optionsMenuPopup');
+    await page.bridge.invoke('optionsMenuClose');
+    expect(built).toEqual([]);
+
+    await build(null, 0);
+    await page.bridge.invoke('optionsMenuWatchClose');
+    await page.bridge.invoke('optionsMenuPopup');
+    expect(built[0].popups).toBe(1);
+    await page.bridge.invoke('optionsMenuClose');
+    await page.bridge.invoke('optionsMenuPopup');
+    await page.bridge.invoke('optionsMenuClose');
+    await bridge.settle();
+    expect(messages()).toEqual(['optionsMenuClosed']);
+  });
+
+  it('closes a menu still open when a new one is built', async () => {
+    const { build, built, page } = setUp();
+    await build(null, 0);
+    await page.bridge.invoke('optionsMenuPopup');
+    await build(null, 1);
+    expect(built[0].isOpen()).toBe(false);
+    expect(built).toHaveLength(2);
+  });
+});
+
+describe('the store-state dump', () => {
+  const state = {
+    application: {
+      currentlyLogged: { userId: 'u1', sharedSecret: new Uint8Array([1, 2, 3]) },
+      wizardsState: { KeyExport: { state: 2, data: { password: 'pw-secret' } } },
+      webPortalMessages: { authenticate: { type: 'authenticate', accessCode: '12345678' } },
+      numberOfUserAccounts: 1,
+    },
+    router: { location: { pathname: '/' } },
+    messageBox: null,
+    loader: { isVisible: false, label: null },
+    aboutModal: { isVisible: false },
+    other: { x: 1 },
+  };
+
+  it('keeps the five slices without secrets', () => {
+    expect(withoutSecrets(state)).toEqual({
+      application: { currentlyLogged: { userId: 'u1' }, wizardsState: { KeyExport: { state: 2 } }, webPortalMessages: {}, numberOfUserAccounts: 1 },
+      router: { location: { pathname: '/' } },
+      messageBox: null,
+      loader: { isVisible: false, label: null },
+      aboutModal: { isVisible: false },
+    });
+  });
+
+  it('writes and removes the file in a development build only', () => {
+    const file = path.join(dir, STORE_STATE_FILE_NAME);
+    expect(() => dumpStoreState(dir, state)).toThrow(NOT_IN_PRODUCTION);
+    expect(() => removeStoreState(dir)).toThrow(NOT_IN_PRODUCTION);
+    buildConstants.BUILD_MODE = 'development';
+    dumpStoreState(dir, state);
+    const text = fs.readFileSync(file, 'utf8');
+    expect(JSON.parse(text).application.currentlyLogged).toEqual({ userId: 'u1' });
+    for (const secret of ['pw-secret', '12345678', 'sharedSecret']) expect(text).not.toContain(secret);
+    removeStoreState(dir);
+    expect(fs.existsSync(file)).toBe(false);
+  });
+});

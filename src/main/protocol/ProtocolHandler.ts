@@ -1,0 +1,90 @@
+import { inject, injectable } from 'inversify';
+import { symbolFor } from '../../core/container/symbolFor';
+import { type ILogger, symbolForILogger } from '../../core/logging/ILogger';
+import { type URLBasedMessage, WebPortalMessageType } from '../../platform/contract';
+import { type IMainBridge, type IShellWindow, symbolForIMainBridge } from '../../platform/main/shellTypes';
+import { type IURLBasedMessageParser, symbolForURLBasedMessageParser } from './URLBasedMessageParser';
+
+export const symbolForIProtocolHandler = symbolFor('IProtocolHandler');
+
+export interface IProtocolHandler {
+  /** The main window's page; its ready signal starts the forwarding. */
+  attachWindow(window: IShellWindow): void;
+  /** One delivered custom-scheme address. */
+  handle(url: string): void;
+}
+
+const KNOWN_TYPES = new Set<string>(Object.values(WebPortalMessageType));
+
+/** The address without its query and fragment (they can carry an access code) and user information. */
+export function loggableAddress(url: string): string {
+  const cut = String(url).split(/[?#]/, 1)[0];
+  try {
+    const parsed = new URL(cut);
+    if (parsed.host) return `${parsed.protocol}//${parsed.host}${parsed.pathname}`.slice(0, 200);
+  } catch {
+    // Not a URL: the text before any query is all that is logged.
+  }
+  return cut.replace(/^[^@/]*@/, '').slice(0, 200);
+}
+
+/**
+ * Keeps portal messages until the main window's page says it is ready, then forwards them in
+ * arrival order; later ones go at once.
+ */
+@injectable()
+export class ProtocolHandler implements IProtocolHandler {
+  windowReady = false;
+  readonly messages: URLBasedMessage[] = [];
+  private window: IShellWindow | null = null;
+  /** Pages that signalled before they were attached: the signal may come before the page has loaded. */
+  private readonly readyBeforeAttach = new Set<number>();
+
+  constructor(
+    @inject(symbolForURLBasedMessageParser) readonly messageParser: IURLBasedMessageParser,
+    @inject(symbolForILogger) readonly logger: ILogger,
+    @inject(symbolForIMainBridge) private readonly bridge: IMainBridge,
+  ) {
+    // One listener for the life of the process, in place before any page can signal.
+    bridge.on('rendererReady', (sender) => {
+      if (this.window && sender.id === this.window.id) this.onWindowReady();
+      else this.readyBeforeAttach.add(sender.id);
+    });
+  }
+
+  attachWindow(window: IShellWindow): void {
+    this.window = window;
+    if (this.readyBeforeAttach.delete(window.id)) this.onWindowReady();
+  }
+
+  handle(url: string): void {
+    if (!this.window) throw new Error('Assertion failed: a portal address arrived before the main window was attached.');
+    this.logger.debug(`Custom-scheme address received: ${loggableAddress(url)}`);
+    if (!this.messageParser.canParse(url)) return;
+    const message = this.messageParser.parse(url);
+    // Only the types the window acts on are forwarded.
+    if (!KNOWN_TYPES.has(message.type)) return;
+    this.deliver(message);
+  }
+
+  deliver(message: URLBasedMessage): void {
+    if (this.windowReady) this.sendMessage(message);
+    else this.messages.push(message);
+  }
+
+  sendMessage(message: URLBasedMessage): void {
+    const window = this.window;
+    if (!window) return;
+    // A plain copy: the record itself has no prototype, and the bridge copies it once more.
+    void this.bridge.send(window, 'portalMessage', { ...message }).catch(() => undefined);
+  }
+
+  sendBufferedMessages(): void {
+    while (this.messages.length > 0) this.sendMessage(this.messages.shift() as URLBasedMessage);
+  }
+
+  onWindowReady(): void {
+    this.windowReady = true;
+    this.sendBufferedMessages();
+  }
+}

@@ -1,0 +1,161 @@
+import { Container } from 'inversify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { BankServer } from '../../../test/bank/bankServer';
+import { symbolForILogger } from '../../core/logging/ILogger';
+import { type ISessionService, symbolForISessionService } from '../../core/session/ISessionService';
+import { symbolForIAppSettings } from '../../core/settings/IAppSettings';
+import type { ServerSecuritySettings } from '../../core/settings/ServerSecuritySettings';
+import { symbolForITranslationService } from '../../core/translations/ITranslationService';
+import { CryptoHashService, symbolForICryptoHashService } from '../../crypto/CryptoHashService';
+import { symbolForICryptoSecretService } from '../../crypto/cryptoSymbols';
+import { JweEncryptor, symbolForIJweEncryptor } from '../../crypto/JweEncryptor';
+import { symbolForIMainBridge, symbolForIShellApp } from '../../platform/main/shellTypes';
+import { type IRestClient, symbolForIRestClient } from '../../rest/IRestClient';
+import { bindSharedRestRows, bindWindowRestRows } from '../../rest/restContainerRows';
+import type { IMainRequestPort } from '../../rest/proxy/restForwarding';
+import { AccountsStandIn, FileTranslations, LineLogger } from '../../rest/testing/restTestBed';
+import { type IAnalyticsService, ReportType, symbolForIAnalyticsService } from '../../services/analytics/IAnalyticsService';
+import { type IClientDescriptionProvider, symbolForIClientDescriptionProvider } from '../../services/device/IClientDescriptionProvider';
+import { symbolForIUserAccountRepository } from '../../storage/documents/UserAccountRepository';
+import { diffieHellmanFactory } from '../../storage/secrets/DiffieHellmanService';
+import { SharedSecretCache, symbolForISharedSecretCache } from '../../storage/secrets/SharedSecretCache';
+import {
+  SharedSecretEstablishingService,
+  SharedSecretEstablishingServiceFactory,
+  symbolForSharedSecretEstablishingService,
+  symbolForSharedSecretEstablishingServiceFactory,
+} from '../../storage/secrets/SharedSecretEstablishingService';
+import { MainSessionService } from '../session/MainSessionService';
+import { bindMainRestRows } from './mainRestRows';
+import { NodeHttpTransport } from './NodeHttpTransport';
+
+type Handler = (sender: unknown, ...args: unknown[]) => unknown;
+
+/** The main side of the bridge as a stand-in: requests answered once, one-way messages in order. */
+class MainBridgeStandIn {
+  readonly handlers = new Map<string, Handler>();
+  readonly listeners = new Map<string, Handler[]>();
+  handle(name: string, handler: Handler): void {
+    if (this.handlers.has(name)) throw new Error(`A handler for "${name}" is already registered.`);
+    this.handlers.set(name, handler);
+  }
+  removeHandler(name: string): void {
+    this.handlers.delete(name);
+  }
+  on(name: string, listener: Handler): () => void {
+    this.listeners.set(name, [...(this.listeners.get(name) ?? []), listener]);
+    return () => undefined;
+  }
+  send(): Promise<void> {
+    return Promise.resolve();
+  }
+  onRefused(): () => void {
+    return () => undefined;
+  }
+  /** The window's port: values are structured-cloned as between the processes. */
+  port(): IMainRequestPort {
+    return {
+      invoke: async (name, ...args) => {
+        const handler = this.handlers.get(name);
+        if (!handler) throw new Error(`No handler for "${name}".`);
+        return structuredClone(await handler({ id: 1 }, ...structuredClone(args)));
+      },
+      send: (name, ...args) => {
+        for (const listener of this.listeners.get(name) ?? []) listener({ id: 1 }, ...structuredClone(args));
+      },
+      sendSync: (name) => (name === 'getPlatform' ? 'win32' : null),
+    };
+  }
+}
+
+/** What both processes share that other subsystems own, as stand-ins. */
+function commonRows(c: Container, bank: BankServer, logger: LineLogger): void {
+  c.bind(symbolForIAppSettings).toConstantValue({
+    webServiceUrl: bank.webServiceUrl(),
+    erpZelUrl: bank.webServiceUrl(),
+    webServiceVersion: 1,
+    connectionTimeout: 5000,
+    e2eEncryptionEnabled: true,
+    checkCertificateValidity: false,
+    appendAppIdToDeviceId: false,
+    variant: 'Zavez',
+  });
+  c.bind(symbolForILogger).toConstantValue(logger);
+  c.bind(symbolForITranslationService).toConstantValue(new FileTranslations());
+  c.bind(symbolForIUserAccountRepository).toConstantValue(new AccountsStandIn());
+  c.bind(symbolForICryptoHashService).to(CryptoHashService);
+  c.bind(symbolForIJweEncryptor).to(JweEncryptor);
+  c.bind(symbolForICryptoSecretService).toConstantValue(diffieHellmanFactory);
+  c.bind(symbolForISharedSecretCache).to(SharedSecretCache);
+  c.bind(symbolForSharedSecretEstablishingService).to(SharedSecretEstablishingService);
+  c.bind(symbolForSharedSecretEstablishingServiceFactory).to(SharedSecretEstablishingServiceFactory);
+  bindSharedRestRows(c);
+}
+
+let bank: BankServer;
+let transport: NodeHttpTransport;
+const quits: string[] = [];
+
+beforeAll(async () => {
+  bank = await BankServer.start();
+  transport = new NodeHttpTransport();
+});
+afterAll(async () => {
+  transport.dispose();
+  await bank.close();
+});
+
+describe('the rows of both processes, window and main talking through a bridge stand-in', () => {
+  it('start-up in the main process, then window calls, session, device id and a report cross over', async () => {
+    const bridge = new MainBridgeStandIn();
+    const mainLogger = new LineLogger();
+    const main = new Container({ defaultScope: 'Transient' });
+    commonRows(main, bank, mainLogger);
+    main.bind(symbolForIMainBridge).toConstantValue(bridge);
+    // The real OS facts of this machine: the platform reported as win32, the Linux stand-in reader.
+    main.bind(symbolForIShellApp).toConstantValue({ platform: 'win32', hostPlatform: process.platform, quit: async () => void quits.push('main') });
+    main.bind(symbolForISessionService).to(MainSessionService).inSingletonScope();
+    bindMainRestRows(main, transport);
+
+    // The main start-up's part: session record, both clients and the device description made
+    // before the window; then security settings and the app secret; then the start report.
+    const session = main.get<ISessionService>(symbolForISessionService);
+    session.init();
+    const mainClient = main.get<IRestClient>(symbolForIRestClient);
+    main.get(Symbol.for('TrellisRestClient'));
+    const mainDescription = main.get<IClientDescriptionProvider>(symbolForIClientDescriptionProvider);
+    const settings = (await mainClient.get('/security/settings')).response as ServerSecuritySettings & { diffieHellmanP: string; diffieHellmanG: string };
+    session.updateSession({ settings: { ...settings, certificateCreationRequired: false } });
+    const establishing = main.get<SharedSecretEstablishingService>(symbolForSharedSecretEstablishingService);
+    session.updateSession({ appSharedSecret: await establishing.establishAppSharedSecret(settings.diffieHellmanP, settings.diffieHellmanG) });
+    await main.get<IAnalyticsService>(symbolForIAnalyticsService).report(null, null, ReportType.ApplicationStarted);
+    expect(bank.requests.map((r) => r.operation)).toEqual(['retrieveSecuritySettings', 'appSecretAgreement', 'reportMessage']);
+    expect(bank.reports[0].type).toBe('HVK000');
+
+    // The window process.
+    const window = new Container({ defaultScope: 'Transient' });
+    commonRows(window, bank, new LineLogger());
+    bindWindowRestRows(window, bridge.port());
+    const windowClient = window.get<IRestClient>(symbolForIRestClient);
+    const languages = await windowClient.get('/generalsettings/languages');
+    expect(languages.response).toEqual({ languages: 'en,de' });
+
+    const windowDescription = window.get<IClientDescriptionProvider>(symbolForIClientDescriptionProvider);
+    expect(await windowDescription.getDeviceId()).toBe(await mainDescription.getDeviceId());
+    expect(windowDescription.getDeviceType()).toBe('6');
+
+    const windowSession = window.get<ISessionService>(symbolForISessionService);
+    windowSession.updateSession({ cookies: null });
+    const record = await windowSession.getSession();
+    expect(record.cookies).toBeNull();
+    expect(record.appSharedSecret).toBeInstanceOf(Uint8Array);
+    expect((await session.getSession()).cookies).toBeNull();
+
+    // A window report: built in the window, sent by the main process; the bank checks that its
+    // device id is the one of the request's header.
+    await window.get<IAnalyticsService>(symbolForIAnalyticsService).report('U1', 'C1', ReportType.AntivirusFailureReport);
+    expect(bank.reports.map((r) => r.type)).toEqual(['HVK000', 'HVK002']);
+    expect(bank.reports[1].appChecksum).toBe(bank.reports[0].appChecksum);
+    expect(quits).toEqual([]);
+  });
+});

@@ -1,0 +1,152 @@
+import { inject, injectable } from 'inversify';
+import { symbolFor } from '../../core/container/symbolFor';
+import { type IDefaultProgramOpener, symbolForIDefaultProgramOpener } from '../../core/helpers/IDefaultProgramOpener';
+import { type ILogger, symbolForILogger } from '../../core/logging/ILogger';
+import { type IImageResourceHandler, symbolForIImageResourceHandler } from '../../core/resources/IImageResourceHandler';
+import { type IAppSettings, symbolForIAppSettings } from '../../core/settings/IAppSettings';
+import { type ITranslationService, type TranslationArea, symbolForITranslationService } from '../../core/translations/ITranslationService';
+import { TrayIconType } from '../../platform/contract';
+import {
+  type IShellTray,
+  type IShellTrayFactory,
+  type ShellMenuItem,
+  symbolForIShellTrayFactory,
+} from '../../platform/main/desktopTypes';
+import { type IMainBridge, type IShellApp, type Rect, symbolForIMainBridge, symbolForIShellApp } from '../../platform/main/shellTypes';
+import { prepareAppForQuit } from '../startup/quitting';
+import type { WindowHandler } from '../window/WindowHandler';
+import { isHelpShown, resolveHelpAddress } from './helpAddress';
+import { OsThemeMode } from './OsThemeService';
+
+export const symbolForTrayComponent = symbolFor('TrayComponent');
+
+export enum TrayIconStyle {
+  Neutral = 0,
+  Light = 1,
+  Dark = 2,
+}
+
+const COLOUR_WORD: Record<TrayIconStyle, string> = {
+  [TrayIconStyle.Neutral]: 'neutral',
+  [TrayIconStyle.Light]: 'white',
+  [TrayIconStyle.Dark]: 'black',
+};
+
+const STYLE_FOR_MODE: Partial<Record<number, TrayIconStyle>> = {
+  [OsThemeMode.NotSupported]: TrayIconStyle.Neutral,
+  // A dark taskbar needs a light picture, and the other way round.
+  [OsThemeMode.Dark]: TrayIconStyle.Light,
+  [OsThemeMode.Light]: TrayIconStyle.Dark,
+};
+
+export const TRAY_ALREADY_INITIALISED = 'Tray icon already initialised';
+
+export interface ITrayComponent {
+  build(windowHandler: WindowHandler, themeMode: OsThemeMode): void;
+  getTrayBounds(): Rect | null;
+  setIcon(type: TrayIconType | undefined): void;
+  getIconPath(type: TrayIconType | undefined, style: TrayIconStyle | undefined): string;
+  /** Write-only: the OS look, which decides the pictures' colour. */
+  themeMode: OsThemeMode;
+}
+
+const isTrayIconType = (value: unknown): value is TrayIconType =>
+  value === TrayIconType.Default || value === TrayIconType.Pending || value === TrayIconType.Error;
+
+/** The tray icon of the main window: its picture tells the app's state in the OS's colours. */
+@injectable()
+export class TrayComponent implements ITrayComponent {
+  readonly tr: TranslationArea;
+  @inject(symbolForIAppSettings) appSettings!: IAppSettings;
+  @inject(symbolForIImageResourceHandler) imageResourceHandler!: IImageResourceHandler;
+  tray: IShellTray | null = null;
+  currentType: TrayIconType | undefined;
+  iconStyle: TrayIconStyle | undefined;
+  private listening = false;
+
+  constructor(
+    @inject(symbolForITranslationService) readonly translationService: ITranslationService,
+    @inject(symbolForIShellTrayFactory) private readonly trays: IShellTrayFactory,
+    @inject(symbolForIShellApp) private readonly app: IShellApp,
+    @inject(symbolForIMainBridge) private readonly bridge: IMainBridge,
+    @inject(symbolForIDefaultProgramOpener) private readonly opener: IDefaultProgramOpener,
+    @inject(symbolForILogger) private readonly logger: ILogger,
+  ) {
+    this.tr = translationService.getArea('TRAY');
+  }
+
+  build(windowHandler: WindowHandler, themeMode: OsThemeMode): void {
+    const helpAddress = resolveHelpAddress(this.appSettings.helpUrl ?? '', this.translationService.getLanguage());
+    const menu: ShellMenuItem[] = [
+      { id: 'SHOW', label: this.tr.SHOW, click: () => void windowHandler.main?.show() },
+      {
+        id: 'HELP',
+        label: this.tr.HELP,
+        visible: isHelpShown(helpAddress),
+        click: () => {
+          this.opener.openWithDefaultProgram(helpAddress).catch((error: unknown) => {
+            this.logger.warn(`The help page could not be opened: ${error instanceof Error ? error.message : String(error)}`);
+          });
+        },
+      },
+      { type: 'separator' },
+      { id: 'QUIT', label: this.tr.QUIT, click: () => this.quit(windowHandler) },
+    ];
+    if (this.tray) throw new Error(TRAY_ALREADY_INITIALISED);
+    this.themeMode = themeMode;
+    const tray = this.trays.create(this.getIconPath(TrayIconType.Default, this.iconStyle));
+    this.tray = tray;
+    windowHandler.tray = tray;
+    tray.setToolTip(this.tr.APP_NAME ?? '');
+    tray.setContextMenu(menu);
+    tray.on('click', () => {
+      const window = windowHandler.main;
+      if (!window) return;
+      void (window.isVisible() ? window.hide() : window.show());
+    });
+    tray.on('right-click', () => tray.popUpContextMenu());
+    this.listenForIconChanges();
+  }
+
+  getTrayBounds(): Rect | null {
+    return this.tray ? this.tray.getBounds() : null;
+  }
+
+  set themeMode(mode: OsThemeMode) {
+    const style = STYLE_FOR_MODE[mode];
+    if (style !== undefined) this.iconStyle = style;
+    this.setIcon(this.currentType);
+  }
+
+  setIcon(type: TrayIconType | undefined): void {
+    this.currentType = type;
+    this.tray?.setImage(this.getIconPath(this.currentType, this.iconStyle));
+  }
+
+  getIconPath(type: TrayIconType | undefined, style: TrayIconStyle | undefined): string {
+    const colour = COLOUR_WORD[style ?? TrayIconStyle.Neutral];
+    const picture = type === TrayIconType.Pending ? 'pending' : type === TrayIconType.Error ? 'error' : 'default';
+    const extension = this.app.platform === 'win32' ? 'ico' : 'png';
+    return this.imageResourceHandler.getPath(`tray/${colour}-${picture}.${extension}`);
+  }
+
+  listenForIconChanges(): void {
+    if (this.listening) return;
+    this.listening = true;
+    this.bridge.on('trayIconChange', (_sender, type) => {
+      // Anything but the three numbers is no icon change.
+      if (isTrayIconType(type)) this.setIcon(type);
+    });
+  }
+
+  /** The window's quit handler decides; without a window there is nobody to ask. */
+  private quit(windowHandler: WindowHandler): void {
+    const window = windowHandler.main;
+    if (window && !window.isDestroyed()) {
+      void this.bridge.send(window, 'quitRequest').catch(() => undefined);
+      return;
+    }
+    prepareAppForQuit();
+    void this.app.quit();
+  }
+}

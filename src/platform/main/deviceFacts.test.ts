@@ -1,0 +1,31 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import * as si from 'systeminformation';
+import { describe, expect, it } from 'vitest';
+import { NodeSystemInformation } from './deviceFacts';
+
+describe('NodeSystemInformation on this machine', () => {
+  const facts = new NodeSystemInformation({ platform: 'win32', hostPlatform: process.platform });
+
+  it('reports the platform the app reports, and the real release, host and user', async () => {
+    expect(facts.getPlatform()).toBe('win32');
+    expect(facts.getRelease()).toBe(os.release());
+    expect(facts.getHostName()).toBe(os.hostname());
+    expect(await facts.getUserName()).toBe(os.userInfo().username);
+  });
+
+  it.runIf(process.platform === 'linux')('without DMI data the Windows reader stand-in and the system UUID fall back to the machine id', async () => {
+    const machineId = fs.readFileSync('/etc/machine-id', 'utf8').trim();
+    const uuid = await facts.getNativeWindowsUuid();
+    expect(uuid.length).toBeGreaterThan(0);
+    const dmi = (await si.system()).uuid;
+    expect(uuid).toBe(dmi || machineId);
+  });
+
+  it('lists interfaces with MAC addresses and names the default route\'s interface', async () => {
+    const interfaces = await facts.getNetworkInterfaces();
+    expect(interfaces.every((entry) => typeof entry.iface === 'string' && typeof entry.mac === 'string')).toBe(true);
+    const gateway = await facts.getDefaultGatewayInterface();
+    if (gateway !== null) expect(interfaces.map((entry) => entry.iface)).toContain(gateway);
+  });
+});

@@ -1,0 +1,165 @@
+import { inject, injectable } from 'inversify';
+import type { PopupPage, PopupPageSpec, IShellPopupPages } from './desktopTypes';
+import { escapeHtml } from './messageBoxWindow';
+import {
+  symbolForIMainBridge,
+  symbolForIShellWindows,
+  type IMainBridge,
+  type IShellWindow,
+  type IShellWindows,
+} from './shellTypes';
+
+const SCRIPT_PATH = '/_shell/popup-page.js';
+const STYLE_PATH = '/_shell/popup-page.css';
+const MAX_ANSWER_LENGTH = 200;
+
+// Served as a file: the page's policy runs no inline script. It can only send answers.
+const POPUP_SCRIPT = `(function () {
+  'use strict';
+  var api = window.__zavezShell;
+  var answer = function (value) {
+    if (!api || typeof value !== 'string') return;
+    api.invoke('popupAnswer', [value]).catch(function () {});
+  };
+  var KEPT = { b: 1, strong: 1, i: 1, em: 1, u: 1, p: 1, ul: 1, ol: 1, li: 1, span: 1, br: 1, small: 1, sub: 1, sup: 1 };
+  var DROPPED = { script: 1, style: 1, template: 1, iframe: 1, object: 1, embed: 1, noscript: 1, svg: 1, math: 1, img: 1 };
+  // Rebuilds formatting markup element by element; no attribute survives, other elements keep only their text.
+  var rebuild = function (nodes, target) {
+    Array.prototype.forEach.call(nodes, function (node) {
+      if (node.nodeType === 3) { target.appendChild(document.createTextNode(node.textContent)); return; }
+      if (node.nodeType !== 1) return;
+      var tag = node.tagName.toLowerCase();
+      if (DROPPED[tag]) return;
+      if (!KEPT[tag]) { rebuild(node.childNodes, target); return; }
+      var copy = document.createElement(tag);
+      target.appendChild(copy);
+      rebuild(node.childNodes, copy);
+    });
+  };
+  Array.prototype.forEach.call(document.querySelectorAll('[data-markup]'), function (element) {
+    var template = document.createElement('template');
+    template.innerHTML = element.getAttribute('data-markup') || '';
+    rebuild(template.content.childNodes, element);
+  });
+  document.addEventListener('click', function (event) {
+    var target = event.target instanceof Element ? event.target.closest('[data-answer],[data-toggle]') : null;
+    if (!target) return;
+    var toggle = target.getAttribute('data-toggle');
+    if (toggle) {
+      var part = document.getElementById(toggle);
+      if (part) {
+        part.hidden = !part.hidden;
+        target.setAttribute('aria-expanded', String(!part.hidden));
+      }
+      return;
+    }
+    answer(target.getAttribute('data-answer'));
+  });
+  document.addEventListener('keydown', function (event) {
+    var value = document.body.getAttribute('data-escape');
+    if (event.key === 'Escape' && value) {
+      event.preventDefault();
+      answer(value);
+    }
+  });
+  var hadFocus = document.hasFocus();
+  window.addEventListener('focus', function () { hadFocus = true; });
+  window.addEventListener('blur', function () {
+    var value = document.body.getAttribute('data-blur');
+    if (hadFocus && value) answer(value);
+  });
+  var first = document.querySelector('[data-answer],[data-toggle]');
+  if (first && typeof first.focus === 'function') first.focus();
+})();
+`;
+
+const POPUP_STYLE = `
+html, body { margin: 0; height: 100%; }
+body { box-sizing: border-box; font: 14px/1.4 system-ui, sans-serif; color: #1d1d1f; background: #fff;
+  overflow: auto; user-select: none; }
+button { font: inherit; }
+`;
+
+/** Answers of the popup pages of one bridge, keyed by the page's window. */
+const answersByBridge = new WeakMap<IMainBridge, Map<number, (answer: string) => void>>();
+
+function answersFor(bridge: IMainBridge): Map<number, (answer: string) => void> {
+  let answers = answersByBridge.get(bridge);
+  if (!answers) {
+    const pages = new Map<number, (answer: string) => void>();
+    answers = pages;
+    answersByBridge.set(bridge, pages);
+    bridge.handle('popupAnswer', (sender, answer) => {
+      const deliver = pages.get(sender.id);
+      // Only a popup page that is still listening is answered; any other page learns nothing.
+      if (!deliver) throw new Error('No popup is waiting for an answer in this window.');
+      if (typeof answer !== 'string' || answer.length > MAX_ANSWER_LENGTH) throw new Error('The answer is not valid.');
+      deliver(answer);
+    });
+  }
+  return answers;
+}
+
+/** The popup's document; everything in it but `bodyHtml` is escaped here. */
+export function buildPopupHtml(spec: PopupPageSpec): string {
+  return `<!doctype html>
+<html><head><meta charset="utf-8"><title>${escapeHtml(spec.title)}</title>
+<link rel="stylesheet" href="${STYLE_PATH}">${spec.style ? `<style>${spec.style.replace(/<\//g, '<\\/')}</style>` : ''}</head>
+${spec.bodyHtml}
+<script src="${SCRIPT_PATH}"></script>
+</html>`;
+}
+
+/** Small frameless pages of the shell, built in memory, that can only send answers back. */
+@injectable()
+export class ShellPopupPages implements IShellPopupPages {
+  private static nextPage = 1;
+
+  constructor(
+    @inject(symbolForIShellWindows) private readonly windows: IShellWindows,
+    @inject(symbolForIMainBridge) private readonly bridge: IMainBridge,
+  ) {
+    answersFor(bridge);
+  }
+
+  async open(spec: PopupPageSpec, onAnswer: (answer: string) => void): Promise<PopupPage> {
+    const answers = answersFor(this.bridge);
+    const kind = /^[a-z][a-z-]{0,40}$/.test(spec.kind) ? spec.kind : 'popup';
+    const pagePath = `/_shell/${kind}-${ShellPopupPages.nextPage++}.html`;
+    this.windows.addMemoryFile(SCRIPT_PATH, POPUP_SCRIPT, 'text/javascript; charset=utf-8');
+    this.windows.addMemoryFile(STYLE_PATH, POPUP_STYLE, 'text/css; charset=utf-8');
+    this.windows.addMemoryFile(pagePath, buildPopupHtml(spec), 'text/html; charset=utf-8');
+
+    let window: IShellWindow;
+    try {
+      window = await this.windows.createWindow({
+        width: spec.width,
+        height: spec.height,
+        ...(spec.x !== undefined && spec.y !== undefined ? { x: spec.x, y: spec.y } : {}),
+        frame: false,
+        resizable: false,
+        show: true,
+        transient: true,
+      });
+    } catch (err) {
+      this.windows.removeMemoryFile(pagePath);
+      throw err;
+    }
+    const stopListening = (): void => {
+      if (answers.get(window.id) === onAnswer) answers.delete(window.id);
+    };
+    answers.set(window.id, onAnswer);
+    window.once('closed', () => {
+      stopListening();
+      this.windows.removeMemoryFile(pagePath);
+    });
+    try {
+      await window.loadPage(pagePath);
+      await window.focus();
+    } catch (err) {
+      await window.destroy();
+      throw err;
+    }
+    return { window, stopListening };
+  }
+}

@@ -1,0 +1,150 @@
+// The shell's popup pages in real (headless) Chromium, pressed as a user would: the message-box
+// popup of the main process and the options menu drawn as a page.
+import { Container } from 'inversify';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { ILogger } from '../../../src/core/logging/ILogger';
+import { MessageBoxType } from '../../../src/core/messageBox/IMessageBoxService';
+import { PopupMessageBoxService } from '../../../src/main/services/PopupMessageBoxService';
+import { registerDesktopHandlers } from '../../../src/main/services/registerDesktopHandlers';
+import { symbolForILogger } from '../../../src/core/logging/ILogger';
+import { symbolForIShellDialogs } from '../../../src/platform/main/desktopTypes';
+import { ScriptedDialogs } from '../../../src/platform/main/dialogs';
+import { PopupPageMenus } from '../../../src/platform/main/popupMenu';
+import { ShellPopupPages } from '../../../src/platform/main/popupPage';
+import { symbolForIMainBridge, symbolForIShellWindows, type IShellWindow } from '../../../src/platform/main/shellTypes';
+import { makeShell, type TestShell } from '../helpers';
+
+let shell: TestShell;
+let pages: ShellPopupPages;
+const logger = { debug() {}, info() {}, warn() {}, error() {}, level: 'info', getLogFilePath: () => '' } as ILogger;
+
+beforeAll(() => {
+  shell = makeShell({ appRoot: inject('fixtureAppDir') });
+  pages = new ShellPopupPages(shell.windows, shell.bridge);
+});
+afterAll(async () => {
+  await shell?.dispose();
+});
+
+const nextWindow = () => new Promise<IShellWindow>((resolve) => shell.windows.once('window-created', resolve));
+const ready = async (page: Page) => {
+  await page.waitForLoadState('load');
+  await page.waitForFunction(() => document.activeElement?.tagName === 'BUTTON');
+};
+
+describe('the message-box popup', () => {
+  it('shows the title as text and the message\'s formatting only, and answers each press once', async () => {
+    const runs: string[] = [];
+    const service = new PopupMessageBoxService(pages, shell.app, logger);
+    const created = nextWindow();
+    const handle = service.show({
+      type: MessageBoxType.Prompt,
+      title: 'Reset <b>app</b>',
+      message: 'Really?<br><b>All</b> keys <a href="https://evil.example">go</a><img src="x"><script>window.__ran=1</script>',
+      primaryAction: { text: 'Reset', action: () => void runs.push('primary') },
+      secondaryAction: { text: 'Cancel', action: () => void runs.push('secondary') },
+    });
+    const window = await created;
+    await ready(window.page);
+    expect(handle.main).toBe(window);
+    const view = await window.page.evaluate(() => ({
+      title: document.title,
+      heading: document.querySelector('h1')!.textContent,
+      message: document.getElementById('message')!.innerHTML,
+      buttons: Array.from(document.querySelectorAll('button')).map((b) => b.textContent),
+      size: [innerWidth, innerHeight],
+      ran: (window as unknown as { __ran?: number }).__ran ?? 0,
+    }));
+    expect(view).toEqual({
+      title: 'Reset <b>app</b>',
+      heading: 'Reset <b>app</b>',
+      message: 'Really?<br><b>All</b> keys go',
+      buttons: ['Reset', 'Cancel'],
+      size: [400, 300],
+      ran: 0,
+    });
+    await window.page.getByRole('button', { name: 'Cancel' }).click();
+    await window.page.getByRole('button', { name: 'Cancel' }).click();
+    await window.page.getByRole('button', { name: 'Reset' }).click();
+    await expect.poll(() => runs).toEqual(['secondary']);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(runs).toEqual(['secondary']);
+    expect(window.isDestroyed()).toBe(false);
+    service.close(handle);
+    await expect.poll(() => window.isDestroyed()).toBe(true);
+  });
+
+  it('refuses an answer from a page that is no popup', async () => {
+    const win = await shell.windows.createWindow({ width: 360, height: 480, page: 'index.html' });
+    const answer = await win.page.evaluate(() =>
+      (window as unknown as { __zavezShell: { invoke(n: string, a: unknown[]): Promise<unknown> } }).__zavezShell
+        .invoke('popupAnswer', ['primary'])
+        .catch((e: Error) => e.message),
+    );
+    expect(answer).toBe('No popup is waiting for an answer in this window.');
+    await win.destroy();
+  });
+});
+
+describe('the options menu as a popup page', () => {
+  it('opens submenus in place, runs the chosen entry and closes; Escape dismisses', async () => {
+    const clicks: string[] = [];
+    const menus = new PopupPageMenus(pages, shell.windows);
+    const menu = menus.buildFromTemplate([
+      { id: 'ABOUT', label: 'About', click: () => clicks.push('ABOUT') },
+      { type: 'separator' },
+      { id: 'IMPORT', label: 'Import keys', visible: false, click: () => clicks.push('IMPORT') },
+      {
+        id: 'LANGUAGE',
+        label: 'Language',
+        submenu: [
+          { id: 'LANG_EN', label: 'English', type: 'radio', checked: true, click: () => clicks.push('LANG_EN') },
+          { id: 'LANG_DE', label: 'Deutsch', type: 'radio', checked: false, click: () => clicks.push('LANG_DE') },
+        ],
+      },
+    ]);
+    let closes = 0;
+    menu.on('menu-will-close', () => (closes += 1));
+
+    let created = nextWindow();
+    await menu.popup();
+    let window = await created;
+    await ready(window.page);
+    expect(await window.page.getByRole('menuitem').allTextContents()).toEqual(['About', 'Language']);
+    expect(await window.page.getByRole('menuitemradio', { name: 'Deutsch' }).isVisible()).toBe(false);
+    await window.page.getByRole('menuitem', { name: 'Language' }).click();
+    await window.page.getByRole('menuitemradio', { name: 'Deutsch' }).click();
+    await expect.poll(() => clicks).toEqual(['LANG_DE']);
+    expect(closes).toBe(1);
+    expect(window.isDestroyed()).toBe(true);
+
+    created = nextWindow();
+    await menu.popup();
+    window = await created;
+    await ready(window.page);
+    await window.page.keyboard.press('Escape');
+    await expect.poll(() => closes).toBe(2);
+    expect(clicks).toEqual(['LANG_DE']);
+  });
+});
+
+describe('requests with bytes', () => {
+  it('the Argon2id request takes and gives bytes across the real bridge', async () => {
+    const container = new Container();
+    container.bind(symbolForIMainBridge).toConstantValue(shell.bridge);
+    container.bind(symbolForIShellWindows).toConstantValue(shell.windows);
+    container.bind(symbolForIShellDialogs).toConstantValue(new ScriptedDialogs());
+    container.bind(symbolForILogger).toConstantValue(logger);
+    registerDesktopHandlers(container);
+    const win = await shell.windows.createWindow({ width: 360, height: 480, page: 'index.html' });
+    const hex = await win.page.evaluate(async () => {
+      const api = (window as unknown as { __zavezShell: { invoke(n: string, a: unknown[]): Promise<unknown> } }).__zavezShell;
+      const hash = (await api.invoke('argon2idHash', ['pässwort', new TextEncoder().encode('saltsaltsalt1234'), 32, true])) as Uint8Array;
+      return Array.from(hash, (b) => b.toString(16).padStart(2, '0')).join('');
+    });
+    // The same as Debian's argon2 command gives (see the unit test of the request).
+    expect(hex).toBe('cc7044ffa26eba77e3bc572158233f211fdcc3b05baf7c4d6948c830f2b923fc');
+    await win.destroy();
+  });
+});
