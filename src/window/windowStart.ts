@@ -10,6 +10,7 @@ import { type IWindowBridge, symbolForIWindowBridge } from '../platform/window/w
 import { listenForQuitRequests } from './quit/AppQuitHandler';
 import { type AppStore, configureAppStore } from './store/configureAppStore';
 import { type IStoreWrapper, symbolForIStoreWrapper } from './store/StoreWrapper';
+import { type ISessionService, symbolForISessionService } from '../core/session/ISessionService';
 
 /**
  * The window's first start-up steps: settings, languages and texts before anything reads them,
@@ -22,6 +23,7 @@ export async function startWindow(container: Container, target: Window): Promise
   await container.get<ITranslationService>(symbolForITranslationService).init();
   logger.level = container.get<IAppSettings>(symbolForIAppSettings).logLevel;
 
+  container.get<ISessionService>(symbolForISessionService).init();
   const store = configureAppStore();
   container.get<IStoreWrapper>(symbolForIStoreWrapper).init(store);
   listenForQuitRequests(container.get<IWindowBridge>(symbolForIWindowBridge), container.get<IAppQuitHandler>(symbolForIAppQuitHandler));

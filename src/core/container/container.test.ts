@@ -29,7 +29,10 @@ describe('shared container', () => {
     const s = c.get(Settings);
     expect(c.get(symbolForIAppSettings)).toBe(s);
     expect(c.get(symbolForISecureStorageSettings)).toBe(s);
-    expect(c.get(symbolForILanguageSettings)).toBe(s);
+    // This build takes its languages from the server: one language-settings object, not the settings.
+    const languages = c.get(symbolForILanguageSettings);
+    expect(languages).not.toBe(s);
+    expect(c.get(symbolForILanguageSettings)).toBe(languages);
   });
 
   it('keeps singletons the same objects through the process container, made before or after', () => {

@@ -2,8 +2,13 @@ import { Container } from 'inversify';
 import { UnhandledExceptionHandler, symbolForIUnhandledExceptionHandler } from '../errors/UnhandledExceptionHandler';
 import { type ILogger, symbolForILogger } from '../logging/ILogger';
 import { Logger } from '../logging/Logger';
-import { symbolForIAppSettings } from '../settings/IAppSettings';
+import { type IAppSettings, symbolForIAppSettings } from '../settings/IAppSettings';
 import { Settings } from '../settings/Settings';
+import { bindLanguageSettings } from '../settings/ServerDependentLanguageSettings';
+import { symbolForILanguageSettings } from '../settings/ILanguageSettings';
+import { symbolForISecureStorageSettings } from '../settings/ISecureStorageSettings';
+import { ServerSettings, symbolForServerSettings } from '../settings/ServerSettings';
+import { bindSharedRestRows } from '../../rest/restContainerRows';
 import { symbolForITranslationService } from '../translations/ITranslationService';
 import { TranslationService } from '../translations/TranslationService';
 import { buildConstants } from '../buildConstants';
@@ -43,8 +48,7 @@ import {
 } from '../../storage/secrets/SharedSecretEstablishingService';
 import { symbolFor } from './symbolFor';
 
-export const symbolForISecureStorageSettings = symbolFor('ISecureStorageSettings');
-export const symbolForILanguageSettings = symbolFor('ILanguageSettings');
+export { symbolForISecureStorageSettings, symbolForILanguageSettings };
 
 /** The bindings both processes share, in one fixed order. */
 export function createSharedContainer(): Container {
@@ -55,11 +59,10 @@ export function createSharedContainer(): Container {
   shared.bind(symbolForIAppSettings).toService(Settings);
   shared.bind(symbolForIUnhandledExceptionHandler).to(UnhandledExceptionHandler);
   shared.bind(symbolForISecureStorageSettings).toService(Settings);
-  // The server-dependent language settings take this key when `serverDependentLanguages`
-  // is on, once they exist; until then the settings' own languages answer.
-  shared.bind(symbolForILanguageSettings).toService(Settings);
+  bindLanguageSettings(shared, shared.get<IAppSettings>(symbolForIAppSettings).serverDependentLanguages);
   shared.bind(symbolForITranslationService).to(TranslationService).inSingletonScope();
   shared.bind(symbolForILogger).to(Logger).inSingletonScope();
+  bindSharedRestRows(shared);
 
   shared.bind(symbolForICipher('text', 'text')).to(StringCipher);
   shared.bind(symbolForICipher('bytes', 'bytes')).to(AesCipher);
@@ -75,6 +78,7 @@ export function createSharedContainer(): Container {
   shared.bind(symbolForSharedSecretEstablishingService).to(SharedSecretEstablishingService);
   shared.bind(symbolForISharedSecretCache).to(SharedSecretCache);
   shared.bind(symbolForIAppSecretService).to(AppSecretService);
+  shared.bind(symbolForServerSettings).to(ServerSettings);
   shared.bind(symbolForIBlindSignatureService('text')).to(StringBlindSignatureService);
   shared.bind(symbolForIBlindSignatureService('bytes')).to(BlindingService);
   shared.bind(symbolForIJweEncryptor).to(JweEncryptor);

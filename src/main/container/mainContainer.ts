@@ -28,6 +28,7 @@ import { symbolForSettingsUpdaterResponder } from '../../core/settings/settingsS
 import { DefaultProgramOpener } from '../../platform/main/openExternal';
 import { MainSessionService } from '../session/MainSessionService';
 import { SettingsUpdaterResponder } from '../settings/SettingsUpdaterResponder';
+import { bindMainRestRows } from '../rest/mainRestRows';
 import { symbolForIImageResourceHandler } from '../../core/resources/IImageResourceHandler';
 import { symbolForIPathUtils } from '../../core/resources/IPathUtils';
 import { symbolForIResourceReader } from '../../core/resources/IResourceReader';
@@ -101,6 +102,8 @@ export function createMainContainer(shared: Container, options: MainContainerOpt
   main.bind(symbolForIUninstaller).to(Uninstaller);
   main.bind(symbolForMenuParts).to(MenuParts);
   if (buildConstants.CUSTOM_BASE_URL) main.bind(symbolForICustomUrlWindow).to(CustomUrlWindow);
+
+  bindMainRestRows(main);
 
   const logger = main.get<ILogger>(symbolForILogger);
   logger.info(buildConstants.BUILD_MODE === 'development' ? 'Main container ready (development build).' : 'Main container ready.');

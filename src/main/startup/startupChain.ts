@@ -1,5 +1,4 @@
 import type { Container } from 'inversify';
-import { symbolFor } from '../../core/container/symbolFor';
 import { AppError } from '../../core/errors/AppError';
 import { type IUnhandledExceptionHandler, symbolForIUnhandledExceptionHandler } from '../../core/errors/UnhandledExceptionHandler';
 import { buildConstants } from '../../core/buildConstants';
@@ -7,40 +6,30 @@ import { type ILogger, symbolForILogger } from '../../core/logging/ILogger';
 import { type IAppSettings, symbolForIAppSettings } from '../../core/settings/IAppSettings';
 import { type ITranslationService, symbolForITranslationService } from '../../core/translations/ITranslationService';
 import { isUnattended } from '../../core/helpers/isUnattended';
-import { packageManifest } from '../../core/settings/packageManifest';
 import { type IShellApp, symbolForIShellApp } from '../../platform/main/shellTypes';
 import { registerMainMessageHandlers } from '../services/registerMainMessageHandlers';
 import { prepareAppForQuit } from './quitting';
 import { configureSecurityLimits } from './securityLimits';
 import type { WindowKeeper } from '../window/WindowKeeper';
+import { type ISessionService, symbolForISessionService } from '../../core/session/ISessionService';
+import { type ILanguageSettings, symbolForILanguageSettings } from '../../core/settings/ILanguageSettings';
+import { type IServerSettings, symbolForServerSettings } from '../../core/settings/ServerSettings';
+import { symbolForSettingsUpdaterResponder } from '../../core/settings/settingsSync';
+import { type IRestClient, symbolForIRestClient, symbolForTrellisRestClient } from '../../rest/IRestClient';
+import { type IAnalyticsService, ReportType, symbolForIAnalyticsService } from '../../services/analytics/IAnalyticsService';
+import { type IClientDescriptionProvider, symbolForIClientDescriptionProvider } from '../../services/device/IClientDescriptionProvider';
+import { type IAppSecretService, symbolForIAppSecretService } from '../../storage/secrets/AppSecretService';
+import { type ISharedSecretCache, symbolForISharedSecretCache } from '../../storage/secrets/SharedSecretCache';
+import { type ISharedSecretEstablishingService, symbolForSharedSecretEstablishingService } from '../../storage/secrets/SharedSecretEstablishingService';
+import { type ICustomUrlWindow, symbolForICustomUrlWindow } from '../customUrl/CustomUrlWindow';
+import { type IUninstaller, symbolForIUninstaller } from '../uninstall/Uninstaller';
+import { type IApplicationUpdater, symbolForIApplicationUpdater } from '../updater/ApplicationUpdater';
 
 /** The clean-up run ends the chain with exactly this value; nothing else produces it. */
 export const UNINSTALLER_REJECT_REASON = Symbol.for('zavez.uninstallerRejectReason');
 
 export const CLEAR_INSTANCE_ARG = '--clearInstance';
 export const IGNORE_CERT_ERRORS_SWITCH = 'ignore-certificate-errors';
-
-// Keys of services that join the chain as they are built: a step whose service has no
-// binding yet is skipped, so the chain runs with what exists.
-const later = {
-  languageSettings: symbolFor('ILanguageSettings'),
-  serverSettings: symbolFor('ServerSettings'),
-  sessionService: symbolFor('ISessionService'),
-  updater: symbolFor('IApplicationUpdater'),
-  uninstaller: symbolFor('IUninstaller'),
-  restClient: symbolFor('IRestClient'),
-  trellisRestClient: symbolFor('TrellisRestClient'),
-  settingsResponder: symbolFor('SettingsUpdaterResponder'),
-  appSecretService: symbolFor('IAppSecretService'),
-  sharedSecretCache: symbolFor('ISharedSecretCache'),
-  sharedSecretEstablishing: symbolFor('SharedSecretEstablishingService'),
-  analytics: symbolFor('IAnalyticsService'),
-  clientDescription: symbolFor('IClientDescriptionProvider'),
-  customUrlWindow: symbolFor('ICustomUrlWindow'),
-};
-
-const optional = <T>(container: Container, key: symbol): T | undefined =>
-  container.isBound(key) ? container.get<T>(key) : undefined;
 
 /** True when the command line carries the switch, with or without leading dashes or a value. */
 export function hasIgnoreCertificateErrorsSwitch(argv: readonly string[]): boolean {
@@ -66,64 +55,48 @@ export async function devInitialisationActions(container: Container): Promise<vo
 
   if (!buildConstants.CUSTOM_BASE_URL || shellApp.argv.includes(CLEAR_INSTANCE_ARG)) return;
   const settings = container.get<IAppSettings>(symbolForIAppSettings);
-  const customUrlWindow = optional<{ showCustomUrlWindow(apply: () => void): Promise<void> }>(container, later.customUrlWindow);
-  await customUrlWindow?.showCustomUrlWindow(settings.updateUrlCaches.bind(settings));
-}
-
-interface ClientDescription {
-  getAppName(): string;
-  getAppVersion(): string;
-  getOsVersion(): string;
-  getDeviceType(): string;
-  getHashedUUID(): Promise<string> | string;
-  getHashedOSUserName(): Promise<string> | string;
+  await container.get<ICustomUrlWindow>(symbolForICustomUrlWindow).showCustomUrlWindow(settings.updateUrlCaches.bind(settings));
 }
 
 export async function preInitializationActions(container: Container): Promise<void> {
   const shellApp = container.get<IShellApp>(symbolForIShellApp);
   const translations = container.get<ITranslationService>(symbolForITranslationService);
+  const session = container.get<ISessionService>(symbolForISessionService);
   const logger = container.get<ILogger>(symbolForILogger);
   const settings = container.get<IAppSettings>(symbolForIAppSettings);
-  const description = optional<ClientDescription>(container, later.clientDescription);
-  // Made only so that their handlers for the window exist from now on.
-  optional(container, later.trellisRestClient);
-  optional(container, later.settingsResponder);
+  // Made now because making them registers their answers to the window's requests.
+  const description = container.get<IClientDescriptionProvider>(symbolForIClientDescriptionProvider);
+  const analytics = container.get<IAnalyticsService>(symbolForIAnalyticsService);
+  container.get<IRestClient>(symbolForIRestClient);
+  container.get(symbolForTrellisRestClient);
+  container.get(symbolForSettingsUpdaterResponder);
 
   settings.updateLogLevel();
   logger.level = settings.logLevel;
   const unattendedMark = (await isUnattended()) ? ' (unattended)' : '';
-  const appName = description?.getAppName() ?? packageManifest.build.productName;
-  const appVersion = description?.getAppVersion() ?? packageManifest.version;
-  const osVersion = description?.getOsVersion() ?? `${process.platform} ${process.arch}`;
-  logger.info(`${appName} - version ${appVersion}${unattendedMark} on ${osVersion}`);
+  logger.info(`${description.getAppName()} - version ${description.getAppVersion()}${unattendedMark} on ${description.getOsVersion()}`);
 
   if (shellApp.argv.includes(CLEAR_INSTANCE_ARG)) {
-    const uninstaller = optional<{ uninstall(showClosingBox: boolean): Promise<void> }>(container, later.uninstaller);
-    await uninstaller?.uninstall(shellApp.platform === 'darwin');
+    await container.get<IUninstaller>(symbolForIUninstaller).uninstall(shellApp.platform === 'darwin');
     throw UNINSTALLER_REJECT_REASON;
   }
 
-  optional<{ init(): void }>(container, later.sessionService)?.init();
-  optional<{ init(): void | Promise<void> }>(container, later.updater)?.init();
+  session.init();
+  container.get<IApplicationUpdater>(symbolForIApplicationUpdater).init();
 
   await refreshServerSettings(container, translations, settings, logger);
   await provideAppSecret(container);
 
-  const analytics = optional<{ report(userId: string | undefined, customerId: string | undefined, type: string): Promise<void> }>(
-    container,
-    later.analytics,
-  );
-  await analytics?.report(undefined, undefined, 'ApplicationStarted');
+  // The analytics service itself ends the app when the start report cannot be sent.
+  await analytics.report(null, null, ReportType.ApplicationStarted);
 
-  if (description) {
-    const dual = settings.isDualMode() ? ' in dual mode' : '';
-    logger.info(
-      `Application started${unattendedMark}${dual} with device information:\n` +
-        `        device type: ${description.getDeviceType()}, ${description.getOsVersion()}\n` +
-        `        uuid (hashed): ${await description.getHashedUUID()}, ${await description.getHashedOSUserName()}`,
-    );
-  }
-  shellApp.setName(translations.getArea('COMMON').APP_NAME ?? appName);
+  const dual = settings.isDualMode() ? ' in dual mode' : '';
+  logger.info(
+    `Application started${unattendedMark}${dual} with device information:\n` +
+      `        device type: ${description.getDeviceType()}, ${description.getOsVersion()}\n` +
+      `        uuid (hashed): ${await description.getHashedUUID()}, ${await description.getHashedOSUserName()}`,
+  );
+  shellApp.setName(translations.getArea('COMMON').APP_NAME ?? description.getAppName());
 }
 
 async function refreshServerSettings(
@@ -132,11 +105,10 @@ async function refreshServerSettings(
   settings: IAppSettings,
   logger: ILogger,
 ): Promise<void> {
-  const serverSettings = optional<{ refresh(): Promise<void> }>(container, later.serverSettings);
   const attempt = async () => {
-    await optional<{ refreshLanguages(c: Container): Promise<void> }>(container, later.languageSettings)?.refreshLanguages(container);
+    await container.get<ILanguageSettings>(symbolForILanguageSettings).refreshLanguages(container);
     await translations.init();
-    await serverSettings?.refresh();
+    await container.get<IServerSettings>(symbolForServerSettings).refresh();
   };
   try {
     await attempt();
@@ -145,35 +117,21 @@ async function refreshServerSettings(
     logger.info('The second portal system cannot be reached; falling back to the bank-portal system.');
     if (logger.level === 'debug') logger.debug(`Fall-back reason: ${error instanceof Error ? error.message : String(error)}`);
     settings.switchToZel();
-    optional<{ initUrl(): void }>(container, later.restClient)?.initUrl();
+    container.get<IRestClient>(symbolForIRestClient).initUrl();
     await attempt();
   }
 }
 
 async function provideAppSecret(container: Container): Promise<void> {
-  // Joins the start once the session record and the REST client exist.
-  const needed = [later.appSecretService, later.sharedSecretCache, later.sessionService, later.sharedSecretEstablishing, later.restClient];
-  if (!needed.every((key) => container.isBound(key))) return;
-  const appSecrets = container.get<{ get(): Promise<Uint8Array | null | undefined> }>(later.appSecretService);
-  const cache = container.get<{ cacheAppSecret(secret: Uint8Array): Promise<void> | void }>(later.sharedSecretCache);
-  let secret = await appSecrets.get();
+  let secret = await container.get<IAppSecretService>(symbolForIAppSecretService).get();
   if (!secret) {
-    const session = container.get<{ getSession(): Promise<{ settings?: DiffieHellmanGroup }> | { settings?: DiffieHellmanGroup } }>(
-      later.sessionService,
-    );
-    const group = (await session.getSession()).settings;
-    const establishing = container.get<{ establishAppSharedSecret(p?: string, g?: string): Promise<Uint8Array> }>(
-      later.sharedSecretEstablishing,
-    );
+    const group = await container.get<IServerSettings>(symbolForServerSettings).getDiffieHellmanGroup();
     // Agreed at start-up only into the session; stored when a device registration completes.
-    secret = await establishing.establishAppSharedSecret(group?.diffieHellmanP, group?.diffieHellmanG);
+    secret = await container
+      .get<ISharedSecretEstablishingService>(symbolForSharedSecretEstablishingService)
+      .establishAppSharedSecret(group.diffieHellmanP, group.diffieHellmanG);
   }
-  await cache.cacheAppSecret(secret);
-}
-
-interface DiffieHellmanGroup {
-  diffieHellmanP: string;
-  diffieHellmanG: string;
+  await container.get<ISharedSecretCache>(symbolForISharedSecretCache).cacheAppSecret(secret);
 }
 
 export async function appInitializationActions(container: Container, keeper: WindowKeeper, earlyUrl: string | null): Promise<void> {

@@ -46,19 +46,28 @@ class AgreeingClientStandIn implements IRestClient {
   async get(): Promise<RestResponse> {
     throw new Error('not used');
   }
+  async put(): Promise<RestResponse> {
+    throw new Error('not used');
+  }
   async delete(): Promise<RestResponse> {
     throw new Error('not used');
   }
+  init(): void {}
+  initUrl(): void {}
+  registerMiddleware(): void {}
 }
 
 /** The security API over a given client (stand-in for the bank-communication provider). */
-const securityApiStandIn: SecurityRestApiProviderFactory = (client) => ({
-  appSecretAgreement: (body) => client.post(APP_PATH, {}, body),
-  userSecretAgreement: (body) => client.post(USER_PATH, { encryption: APP_SECRET_JWE }, body),
-});
+// Only the two agreement calls are used here.
+const securityApiStandIn: SecurityRestApiProviderFactory = (client) =>
+  ({
+    appSecretAgreement: (body: SecretAgreementBody) => client.post(APP_PATH, {}, body),
+    userSecretAgreement: (body: SecretAgreementBody) => client.post(USER_PATH, { encryption: APP_SECRET_JWE }, body),
+  }) as unknown as ReturnType<SecurityRestApiProviderFactory>;
 
 const errorMapperStandIn: IErrorMessageMapper = {
   get: (response) => new AppError(`mapped ${JSON.stringify(response.error)}`, 'Title'),
+  mapErrorCode: (code) => new AppError(`mapped ${code}`, 'Title'),
 };
 
 function establishing(client = new AgreeingClientStandIn()) {

@@ -20,7 +20,8 @@ import { symbolForIResourceReader } from '../../core/resources/IResourceReader';
 import { symbolForBrowserSettingsUpdater } from '../../core/settings/settingsSync';
 import { symbolForISystemLocaleProvider } from '../../core/translations/ISystemLocaleProvider';
 import { symbolForIWindowBridge, windowBridge } from '../../platform/window/windowBridge';
-import { sendSync } from '../../platform/window/bridge';
+import { invoke, send, sendSync } from '../../platform/window/bridge';
+import { bindWindowRestRows } from '../../rest/restContainerRows';
 import { ForwardingDocumentStore } from '../../storage/documents/ForwardingDocumentStore';
 import { symbolForIDocumentStore } from '../../storage/documents/IDocumentStore';
 import { WindowCredentialStore } from '../../storage/secure/CredentialStore';
@@ -59,6 +60,7 @@ export function buildWindowContainer(shared: Container): Container {
   windowContainer.bind(symbolForIPasswordStrengthEstimator).to(ZxcvbnStrengthEstimator).inSingletonScope();
   windowContainer.bind(symbolForIDefaultProgramOpener).to(WindowDefaultProgramOpener);
   windowContainer.bind(symbolForITrayIconUpdater).to(TrayIconUpdater);
+  bindWindowRestRows(windowContainer, { invoke, send, sendSync });
   windowContainer.bind(symbolForIDocumentStore).toConstantValue(new ForwardingDocumentStore(invoker));
   windowContainer
     .bind(symbolForISecureRepository)

@@ -59,6 +59,24 @@ describe('the built app', () => {
     expect(app.output()).not.toMatch(/\[(info|warn|error|debug)\]/);
   });
 
+  it('starts against the bank: languages, security settings, app secret, start report, and no secret in the log', async () => {
+    await waitFor(() => app.logText().includes('with device information:'), 20000, 'the device line');
+    const vor = app.bank!.vor!;
+    const operations = vor.requestsOf().map((r) => r.operation);
+    const order = ['retrieveLanguages', 'retrieveSecuritySettings', 'appSecretAgreement', 'reportMessage'].map((op) => operations.indexOf(op));
+    expect(order.every((i) => i >= 0), operations.join(',')).toBe(true);
+    expect([...order].sort((a, b) => a - b)).toEqual(order);
+    expect(app.logText()).toContain('in dual mode with device information:');
+    // The agreed secret lives only in the session: never in the log, in any of its forms.
+    const deviceId = String(vor.requestsOf('appSecretAgreement')[0].headers['device-id']);
+    const secret = vor.appSecretOf(deviceId)!;
+    expect(secret.length).toBeGreaterThanOrEqual(32);
+    const log = app.logText();
+    for (const form of [secret.toString('base64'), secret.toString('hex'), secret.subarray(0, 32).toString('base64')]) {
+      expect(log).not.toContain(form);
+    }
+  });
+
   it('hands a second start to the first, which exits with 0 and brings the window back', async () => {
     const page = await app.page(isMainPage);
     await page.evaluate(() => (window as unknown as { __zavezShell: { invoke(n: string, a: unknown[]): Promise<unknown> } }).__zavezShell.invoke('closeWindow', []));

@@ -6,9 +6,12 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { type Browser, type Page, chromium } from 'playwright-core';
+import { type TestBank, startTestBank } from './testBank';
 
 export interface AppRun {
   child: ChildProcess;
+  /** The bank the run talks to; null when the test asked for none. */
+  bank: TestBank | null;
   userData: string;
   port: number;
   output: () => string;
@@ -48,8 +51,11 @@ export function makeUserData(): string {
 
 export async function startApp(
   entry: string,
-  options: { args?: string[]; userData?: string; env?: Record<string, string>; debugPort?: boolean } = {},
+  options: { args?: string[]; userData?: string; env?: Record<string, string>; debugPort?: boolean; bank?: TestBank | null } = {},
 ): Promise<AppRun> {
+  // A run owns the bank it starts; one handed in stays with the test.
+  const ownBank = options.bank === undefined;
+  const bank = ownBank ? await startTestBank() : options.bank;
   const userData = options.userData ?? makeUserData();
   const port = options.debugPort === false ? 0 : await freePort();
   let output = '';
@@ -59,6 +65,7 @@ export async function startApp(
       ZAVEZ_USER_DATA_DIR: userData,
       ZAVEZ_HEADLESS: '1',
       ZAVEZ_PLATFORM: 'win32',
+      ...(bank ? bank.env : {}),
       ...(port ? { ZAVEZ_REMOTE_DEBUGGING_PORT: String(port) } : {}),
       ...options.env,
     },
@@ -71,6 +78,7 @@ export async function startApp(
   const logFile = path.join(userData, 'logs', 'log.log');
   const run: AppRun = {
     child,
+    bank: bank ?? null,
     userData,
     port,
     output: () => output,
@@ -97,6 +105,7 @@ export async function startApp(
         await exited;
         clearTimeout(timer);
       }
+      if (ownBank) await bank?.close();
     },
   };
   return run;

@@ -1,5 +1,6 @@
 // The built app's maintenance runs: the clean-up run of an uninstallation against the real
 // credential store, and the test build's address window driving the rest of the start.
+import { VOR_WEB_SERVICE_PATH, ZEL_WEB_SERVICE_PATH } from '../../bank/webServicePaths';
 import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -99,12 +100,13 @@ describe('the test build\'s address window', () => {
 
     const feed = `http://127.0.0.1:${feedPort}/feed/`;
     const typed: Record<string, string> = {
-      baseUrl: 'https://bank.e2e.example',
-      wsUrl: '/e2e/ws',
+      // The start goes on against the test bank, so its addresses are the ones typed.
+      baseUrl: app.bank!.zel.baseUrl(),
+      wsUrl: ZEL_WEB_SERVICE_PATH,
       zelUrl: '/e2e/login',
       hlpUrl: 'https://help.e2e.example',
-      vorBaseUrl: 'https://portal.e2e.example',
-      vorWsUrl: '/e2e/vor/ws',
+      vorBaseUrl: app.bank!.vor!.baseUrl(),
+      vorWsUrl: VOR_WEB_SERVICE_PATH,
       vorUrl: '/e2e/vor/login',
       vorHlpUrl: '/e2e/vor/help',
       vorCustomerId: 'E2EVOR',
@@ -115,6 +117,8 @@ describe('the test build\'s address window', () => {
     await page.click('#save');
 
     const main = await app.page(isMainPage);
+    // Dual mode starts on the second portal system: the new addresses took it there.
+    expect(app.bank!.vor!.requests.length).toBeGreaterThan(0);
     expect(JSON.parse(fs.readFileSync(stored, 'utf8'))).toEqual({ ...typed, debugLogs: true });
     // The main window was made after the addresses were applied: its snapshot holds them.
     const env = await main.evaluate(() => (window as unknown as { __zavezShell: { snapshot: { env: Record<string, string> } } }).__zavezShell.snapshot.env);

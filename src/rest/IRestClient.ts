@@ -1,0 +1,120 @@
+import { symbolFor } from '../core/container/symbolFor';
+import type { E2EEncodings } from './e2e/E2EEncodings';
+
+/** The bank server's JSON error body as callers read it; other fields pass through unread. */
+export interface ErrorResponse {
+  code?: string;
+  message?: string;
+  attemptsLeft?: unknown;
+  [field: string]: unknown;
+}
+
+/** A failure of the response chain or of the JSON parsing, as it reaches the caller. */
+export interface ResponseParsingFailure {
+  name?: string;
+  message: string;
+}
+
+/** The result of every REST call that resolves, whatever the HTTP status. */
+export interface RestResponse<T = unknown> {
+  isOk: boolean;
+  /** Null in the time-out response; the client always sets it. */
+  httpStatusCode?: number | null;
+  /** Names in lower case; a header that came more than once (and "set-cookie" always) as a list. */
+  headers?: Record<string, string | string[]> | null;
+  /** The parsed reply body; only when `isOk`. */
+  response?: T;
+  /** The parsed error body; only when not `isOk`. */
+  error?: ErrorResponse;
+  responseParsingException?: ResponseParsingFailure;
+}
+
+/** One record per call, passed unchanged to every middleware. */
+export interface RequestOptions {
+  /** Absent: plain JSON. `AppSecretJWE` (0) is an encoding like the other. */
+  encryption?: E2EEncodings;
+}
+
+export type HttpVerb = 'GET' | 'POST' | 'PUT' | 'DELETE';
+export type RestHeaders = Record<string, string>;
+export type RestQuery = Record<string, string | number | boolean>;
+
+/** The fixed answer of a call that named its own time-out and got no complete reply in it. */
+export const TIMEOUT_ERROR_CODE = 'TIMEOUT';
+export function timeoutResponse(): RestResponse {
+  return { isOk: false, httpStatusCode: null, headers: null, error: { code: TIMEOUT_ERROR_CODE, message: '', attemptsLeft: '' } };
+}
+
+/** The response chain's verdict on one response. */
+export enum ResponsePurpose {
+  ReturnToUser = 0,
+  DiscardAndResendRequest = 1,
+}
+
+/** The server's certificate of the connection that carried a reply. */
+export interface ServerCertificate {
+  /** SHA-1, upper-case hex pairs separated by ":". */
+  fingerprint: string;
+  valid_from: string;
+  valid_to: string;
+}
+
+export interface RequestContext {
+  setBody(text: string): void;
+  setHeader(name: string, value: string): void;
+}
+
+export interface ResponseContext {
+  setBody(text: string): void;
+  resendRequestInAwaitingContext(): void;
+  /** False once the call has used up its resends: a middleware must not ask for another. */
+  readonly mayResend: boolean;
+}
+
+/** One element of both chains; a middleware with nothing to do on one side answers true at once. */
+export interface IRestClientMiddleware {
+  /** False ends the request chain; the request is still sent. */
+  onRequest(
+    client: IRestClient,
+    url: URL,
+    verb: HttpVerb,
+    headers: Readonly<RestHeaders>,
+    context: RequestContext,
+    body: string | undefined,
+    options: RequestOptions,
+  ): Promise<boolean>;
+  /** False ends the response chain; a failure marks the response failed. */
+  onResponse(
+    client: IRestClient,
+    url: URL,
+    verb: HttpVerb,
+    statusCode: number,
+    context: ResponseContext,
+    headers: Readonly<Record<string, string | string[]>>,
+    body: string,
+    certificate: ServerCertificate | null,
+    options: RequestOptions,
+  ): Promise<boolean>;
+}
+
+export interface IRestClient {
+  /** Sets the root; in the main process also starts serving the window's forwarded calls. */
+  init(): void;
+  /** Root := `webServiceUrl` + "/v" + `webServiceVersion`; may run again at any time. */
+  initUrl(): void;
+  registerMiddleware(middleware: IRestClientMiddleware): void;
+  get(path: string, options?: RequestOptions, query?: RestQuery, headers?: RestHeaders, timeout?: number): Promise<RestResponse>;
+  post(
+    path: string,
+    options?: RequestOptions,
+    body?: unknown,
+    headers?: RestHeaders,
+    chunked?: boolean,
+    timeout?: number,
+  ): Promise<RestResponse>;
+  put(path: string, options?: RequestOptions, body?: unknown, headers?: RestHeaders): Promise<RestResponse>;
+  delete(path: string, options?: RequestOptions, body?: unknown, headers?: RestHeaders): Promise<RestResponse>;
+}
+
+export const symbolForIRestClient = symbolFor('IRestClient');
+export const symbolForTrellisRestClient = symbolFor('TrellisRestClient');

@@ -1,0 +1,130 @@
+// The bank server protocol as this app speaks it: the paths, header names, field names and
+// codes that the app and the bank agree on. The app's REST providers and the bank test server
+// both read them from here, so that the two can only disagree where a byte format is wrong.
+
+/** Endpoint families below the root address (base address + web-service path + "/v" + version). */
+export const bankPaths = {
+  security: '/security/',
+  device: '/device/',
+  deviceIdMigration: '/migration/deviceId/',
+  generalSettings: '/generalsettings/',
+  ini: '/ini/',
+  authentication: '/authentication/',
+  authorisation: '/authorisation/',
+  login: '/login/',
+} as const;
+
+/** Suffixes after the security path, one per operation of the security API. */
+export const securitySuffixes = {
+  retrieveSecuritySettings: 'settings',
+  userSecretAgreement: 'user/secret',
+  setPassword: 'setpassword',
+  onlinePassword: 'onlinepassword',
+  appSecretAgreement: 'application/secret',
+  checkApplicationVersion: 'application/version',
+  reportMessage: 'analytics/report',
+  checkDeviceId: 'application/deviceregistered',
+  initialisationMigration: 'userkeys/initialisation',
+  changeKeys: 'userkeys/change',
+  resetUserKey: 'reset/userkey',
+  authoriseZavezChange: 'userkeys/change/authorise',
+  fetchIniLetter: 'iniletter',
+  resetInstance: 'reset/instance',
+  validatePassword: 'application/validatepassword',
+  changePassword: 'application/changepassword',
+  checkPassword: 'application/checkpassword',
+  zavezLockInfo: 'zavez/lock/info',
+  lockKey: 'zavez/lock',
+  exportKeys: 'userkeys/export',
+  importKeys: 'userkeys/import',
+  retrieveCertMetadata: 'certificatedefaults',
+} as const;
+
+export type SecurityOperation = keyof typeof securitySuffixes;
+
+/** Suffixes after the general-settings and INI paths. */
+export const generalSettingsSuffixes = { retrieveLanguages: 'languages' } as const;
+export const iniSuffixes = {
+  initIdentificationProcess: 'identification/start',
+  getIdentificationProcessStatus: 'identification/status',
+} as const;
+
+/** Request and response headers beyond the standard ones. */
+export const bankHeaders = {
+  deviceId: 'device-id',
+  cookie: 'cookie',
+  setCookie: 'set-cookie',
+  /** "true": the request body is a compact JWE. */
+  decryptRequest: 'decrypt-request',
+  /** "true", together with the one above: the server encodes its reply the same way. */
+  encryptResponse: 'encrypt-response',
+  /** The two-letter code of the app's current language. */
+  language: 'app-language',
+} as const;
+
+export const JSON_MEDIA_TYPE = 'application/json;charset=utf-8';
+/** Requests with a body must never be answered from a cache on the way. */
+export const REQUEST_CACHE_CONTROL = 'no-store';
+
+/** Error codes of the bank's `ErrorResponse` that the app reacts to by itself. */
+export const bankErrorCodes = {
+  /** Status 403 with this code: the server no longer accepts the app shared secret. */
+  reestablishAppSecret: 'PRQ090',
+  notEntitled: 'PRQ065',
+  userDeactivated: 'PRQ069',
+  technicalError: 'PRQ070',
+  deviceIdMigrationFailed: 'PRQ071',
+  deviceIdMigrationDisabled: 'PRQ072',
+} as const;
+
+/** The analytics report types as the server knows them. */
+export const reportTypeCodes = {
+  ApplicationClosed: 'HVK005',
+  UserLoggedIn: 'HVK001',
+  ApplicationUpdated: 'HVK004',
+  AntivirusFailureReport: 'HVK002',
+  ResponseParsingFailure: 'HVK003',
+  ApplicationStarted: 'HVK000',
+} as const;
+
+/** Reply field names that the protocol leaves to the two sides to agree on. */
+export const bankFields = {
+  /** The security settings reply carries the record's own field names. */
+  securitySettings: [
+    'diffieHellmanP',
+    'diffieHellmanG',
+    'initializationSecretLength',
+    'keyVersion',
+    'onlinePasswordPublicKey',
+    'signatureKeyLength',
+    'transportKeyLength',
+    'passwordComplexity',
+    'keyStoragePeriod',
+    'importMaxFileSize',
+    'certificateCreationRequired',
+  ],
+  /** The language list of the general settings, codes separated by ",". */
+  languages: 'languages',
+  /** The identification's transaction id of `initIdentificationProcess`. */
+  identificationTransactionId: 'transactionId',
+  /** The INI letter of `fetchIniLetter`: base64 of the PDF document. */
+  iniLetter: 'iniLetter',
+  /** The item list of `zavezLockInfo` and of the pending authorisation. */
+  items: 'items',
+  /** `initialisationMigration`: which scenario the account goes through. */
+  scenario: 'scenario',
+  /** `initialisationMigration`: use the setting `vorCustomerId` as the account's customer id. */
+  useVorCustomerId: 'useVorCustomerId',
+} as const;
+
+/** The `scenario` value that starts the initialisation; any other value means the migration. */
+export const INITIALISATION_SCENARIO = 'INITIALISATION';
+
+/** The texts of an identification's status. */
+export const identificationStatusTexts = {
+  NotReleased: 'NOT_RELEASED',
+  Released: 'RELEASED',
+} as const;
+
+/** The text that `certificateCreationRequired` must be, exactly, to mean true. */
+export const CERTIFICATE_CREATION_REQUIRED_TEXT = 'true';

@@ -1,0 +1,19 @@
+import { symbolFor } from '../../core/container/symbolFor';
+
+/** Under which shared secret a call's payload travels end to end encoded. */
+export enum E2EEncodings {
+  AppSecretJWE = 0,
+  UserSecretJWE = 1,
+}
+
+/** Turns a payload text into a compact JWE under one shared secret, and back. */
+export interface IRestPayloadEncoder {
+  encode(payload: string): Promise<string>;
+  decode(jwe: string): Promise<string>;
+  /** The 32-byte key, cut afresh from the cached secret at every use. */
+  getSymmetricKey(): Promise<Uint8Array>;
+}
+
+export type E2EEncodingMap = ReadonlyMap<E2EEncodings, IRestPayloadEncoder>;
+
+export const symbolForE2EEncodingMap = symbolFor('E2EEncodingMap');

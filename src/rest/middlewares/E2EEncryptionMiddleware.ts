@@ -1,0 +1,64 @@
+import { inject, injectable } from 'inversify';
+import { type ILogger, symbolForILogger } from '../../core/logging/ILogger';
+import { base64ToBytes, bytesToBase64, bytesToUtf8, utf8ToBytes } from '../../crypto/bytes';
+import { bankHeaders } from '../bankProtocol';
+import { type E2EEncodingMap, type IRestPayloadEncoder, symbolForE2EEncodingMap } from '../e2e/E2EEncodings';
+import type { IRestClientMiddleware, RequestContext, RequestOptions, ResponseContext } from '../IRestClient';
+
+/** End-to-end payloads: the body as a compact JWE of base64(UTF-8 JSON), and the reply back. */
+@injectable()
+export class E2EEncryptionMiddleware implements IRestClientMiddleware {
+  constructor(
+    @inject(symbolForE2EEncodingMap) readonly encoders: E2EEncodingMap,
+    @inject(symbolForILogger) readonly logger: ILogger,
+  ) {}
+
+  async onRequest(
+    _client: unknown,
+    _url: URL,
+    _verb: string,
+    _headers: unknown,
+    context: RequestContext,
+    body: string | undefined,
+    options: RequestOptions,
+  ): Promise<boolean> {
+    if (options?.encryption === undefined) return true;
+    this.logger.debug('Encrypting request payload.');
+    context.setHeader(bankHeaders.decryptRequest, 'true');
+    context.setHeader(bankHeaders.encryptResponse, 'true');
+    if (body !== undefined && body !== '') {
+      context.setBody(await this.encoder(options).encode(bytesToBase64(utf8ToBytes(body))));
+    }
+    this.logger.debug('Successfully encrypted request');
+    return true;
+  }
+
+  async onResponse(
+    _client: unknown,
+    _url: URL,
+    _verb: string,
+    _statusCode: number,
+    context: ResponseContext,
+    _headers: unknown,
+    body: string,
+    _certificate: unknown,
+    options: RequestOptions,
+  ): Promise<boolean> {
+    if (options?.encryption === undefined) return true;
+    this.logger.debug('Decrypting response payload.');
+    if (!body) {
+      this.logger.debug('Response payload is empty; nothing to decrypt.');
+      return true;
+    }
+    const plaintext = await this.encoder(options).decode(body);
+    context.setBody(bytesToUtf8(base64ToBytes(plaintext.trim())));
+    this.logger.debug('Successfully decrypted response.');
+    return true;
+  }
+
+  private encoder(options: RequestOptions): IRestPayloadEncoder {
+    const encoder = this.encoders.get(options.encryption as number);
+    if (!encoder) throw new Error('Unknown payload encoding.');
+    return encoder;
+  }
+}

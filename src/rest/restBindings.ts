@@ -1,0 +1,37 @@
+import type { Newable, ResolutionContext } from 'inversify';
+import { type IAppSettings, symbolForIAppSettings } from '../core/settings/IAppSettings';
+import { type E2EEncodingMap, E2EEncodings, type IRestPayloadEncoder } from './e2e/E2EEncodings';
+import { AppSecretJweEncoder, UserSecretJweEncoder } from './e2e/JweEncoders';
+import { AppSecretReestablishingMiddleware } from './middlewares/AppSecretReestablishingMiddleware';
+import { CookieMiddleware } from './middlewares/CookieMiddleware';
+import { E2EEncryptionMiddleware } from './middlewares/E2EEncryptionMiddleware';
+import { LanguageHeaderMiddleware } from './middlewares/LanguageHeaderMiddleware';
+import { CertificateCheckMiddleware } from './pinning/CertificateCheckMiddleware';
+import type { RestClient } from './RestClient';
+
+// The building functions of the container's REST singletons.
+
+/**
+ * A client with its middleware chain, in the fixed order: certificate pinning (when
+ * `checkCertificateValidity`), app-secret re-establishment, end-to-end payloads (when
+ * `e2eEncryptionEnabled`), cookies, language header; then `init`. Each middleware is a new one.
+ */
+export function buildRestClient<T extends RestClient>(context: ResolutionContext, clientClass: Newable<T>): T {
+  const client = context.get(clientClass, { autobind: true });
+  const settings = context.get<IAppSettings>(symbolForIAppSettings);
+  if (settings.checkCertificateValidity) client.registerMiddleware(context.get(CertificateCheckMiddleware, { autobind: true }));
+  client.registerMiddleware(context.get(AppSecretReestablishingMiddleware, { autobind: true }));
+  if (settings.e2eEncryptionEnabled) client.registerMiddleware(context.get(E2EEncryptionMiddleware, { autobind: true }));
+  client.registerMiddleware(context.get(CookieMiddleware, { autobind: true }));
+  client.registerMiddleware(context.get(LanguageHeaderMiddleware, { autobind: true }));
+  client.init();
+  return client;
+}
+
+/** The payload-encoder map: exactly the two encoders, made once per process. */
+export function buildE2EEncodingMap(context: ResolutionContext): E2EEncodingMap {
+  return new Map<E2EEncodings, IRestPayloadEncoder>([
+    [E2EEncodings.AppSecretJWE, context.get(AppSecretJweEncoder, { autobind: true })],
+    [E2EEncodings.UserSecretJWE, context.get(UserSecretJweEncoder, { autobind: true })],
+  ]);
+}

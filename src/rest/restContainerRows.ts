@@ -1,0 +1,67 @@
+import type { Container } from 'inversify';
+import { AnalyticsService, AnalyticsServiceFactory } from '../services/analytics/AnalyticsService';
+import {
+  symbolForAnalyticsServiceFactory,
+  symbolForIAnalyticsService,
+  symbolForIAppChecksumProvider,
+  symbolForIApplicationQuit,
+} from '../services/analytics/IAnalyticsService';
+import { WindowAppChecksumProvider, WindowApplicationQuit } from '../services/analytics/windowPorts';
+import { symbolForIClientDescriptionProvider } from '../services/device/IClientDescriptionProvider';
+import { symbolForISystemInformation } from '../services/device/ISystemInformation';
+import { WindowClientDescriptionProvider } from '../services/device/processDescriptionProviders';
+import { WindowSystemInformation } from '../services/device/WindowSystemInformation';
+import { symbolForISessionService } from '../core/session/ISessionService';
+import { WindowSessionService } from '../services/session/WindowSessionService';
+import { symbolForE2EEncodingMap } from './e2e/E2EEncodings';
+import { ErrorMessageMapper } from './ErrorMessageMapper';
+import { symbolForIErrorMessageMapper } from './IErrorMessageMapper';
+import { symbolForIRestClient, symbolForTrellisRestClient } from './IRestClient';
+import { symbolForISecurityRestApiProvider, symbolForSecurityRestApiProviderFactory } from './ISecurityRestApiProvider';
+import { CertificateValidator, symbolForICertificateValidator } from './pinning/CertificateValidator';
+import { BridgeRestForwarder } from './proxy/BridgeRestForwarder';
+import { type IMainRequestPort, symbolForIMainRequestPort, symbolForIRestForwarder } from './proxy/restForwarding';
+import { SecurityRestApiProvider, securityRestApiProviderFactory } from './providers/SecurityRestApiProvider';
+import {
+  DeviceIdRestApiProvider,
+  DeviceRestApiProvider,
+  GeneralSettingsRestApiProvider,
+  IniRestApiProvider,
+  symbolForIDeviceIdRestApiProvider,
+  symbolForIDeviceRestApiProvider,
+  symbolForIGeneralSettingsRestApiProvider,
+  symbolForIIniRestApiProvider,
+} from './providers/smallProviders';
+import { buildE2EEncodingMap, buildRestClient } from './restBindings';
+import { RestClient, TrellisRestClient } from './RestClient';
+
+// The container rows of bank server communication (and of the device description, analytics and
+// session proxy it needs). The shared rows keep the shared table's order; each process adds its own.
+
+/** Shared rows 8-14, 18, 19, 43 and 44, plus the security-provider factory of the agreements. */
+export function bindSharedRestRows(shared: Container): void {
+  shared.bind(symbolForIAnalyticsService).to(AnalyticsService);
+  shared.bind(symbolForAnalyticsServiceFactory).to(AnalyticsServiceFactory);
+  shared.bind(symbolForIRestClient).toDynamicValue((context) => buildRestClient(context, RestClient)).inSingletonScope();
+  shared.bind(symbolForTrellisRestClient).toDynamicValue((context) => buildRestClient(context, TrellisRestClient)).inSingletonScope();
+  shared.bind(symbolForIDeviceRestApiProvider).to(DeviceRestApiProvider);
+  shared.bind(symbolForISecurityRestApiProvider).to(SecurityRestApiProvider);
+  shared.bind(symbolForIErrorMessageMapper).to(ErrorMessageMapper);
+  shared.bind(symbolForIGeneralSettingsRestApiProvider).to(GeneralSettingsRestApiProvider);
+  shared.bind(symbolForIIniRestApiProvider).to(IniRestApiProvider);
+  shared.bind(symbolForICertificateValidator).to(CertificateValidator);
+  shared.bind(symbolForE2EEncodingMap).toDynamicValue((context) => buildE2EEncodingMap(context)).inSingletonScope();
+  shared.bind(symbolForSecurityRestApiProviderFactory).toConstantValue(securityRestApiProviderFactory);
+}
+
+/** The window's rows: every REST call and session access goes to the main process through `port`. */
+export function bindWindowRestRows(window: Container, port: IMainRequestPort): void {
+  window.bind(symbolForIMainRequestPort).toConstantValue(port);
+  window.bind(symbolForIRestForwarder).to(BridgeRestForwarder).inSingletonScope();
+  window.bind(symbolForISessionService).to(WindowSessionService).inSingletonScope();
+  window.bind(symbolForISystemInformation).to(WindowSystemInformation).inSingletonScope();
+  window.bind(symbolForIClientDescriptionProvider).to(WindowClientDescriptionProvider).inSingletonScope();
+  window.bind(symbolForIDeviceIdRestApiProvider).to(DeviceIdRestApiProvider);
+  window.bind(symbolForIApplicationQuit).to(WindowApplicationQuit);
+  window.bind(symbolForIAppChecksumProvider).to(WindowAppChecksumProvider).inSingletonScope();
+}

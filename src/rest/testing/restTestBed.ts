@@ -1,0 +1,279 @@
+// A main process's REST stack for tests: the real client, middlewares, encoders, providers,
+// error mapper, shared-secret services and device description, wired by the container rows this
+// subsystem hands to the shared and main containers. Stand-ins only where the real part is built
+// elsewhere or cannot run here: the settings values, the translations (read from the real
+// translation file), the session record, the system information, the quit and the accounts file.
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { Container } from 'inversify';
+import type { ILogger } from '../../core/logging/ILogger';
+import { symbolForILogger } from '../../core/logging/ILogger';
+import type { ISessionService, SessionData } from '../../core/session/ISessionService';
+import { symbolForISessionService } from '../../core/session/ISessionService';
+import type { IAppSettings } from '../../core/settings/IAppSettings';
+import { symbolForIAppSettings } from '../../core/settings/IAppSettings';
+import type { ITranslationService, TranslationArea } from '../../core/translations/ITranslationService';
+import { symbolForITranslationService } from '../../core/translations/ITranslationService';
+import { CryptoHashService, symbolForICryptoHashService } from '../../crypto/CryptoHashService';
+import { symbolForICryptoSecretService } from '../../crypto/cryptoSymbols';
+import { JweEncryptor, symbolForIJweEncryptor } from '../../crypto/JweEncryptor';
+import { NodeHttpTransport } from '../../main/rest/NodeHttpTransport';
+import { type IApplicationQuit, symbolForIAppChecksumProvider, symbolForIApplicationQuit } from '../../services/analytics/IAnalyticsService';
+import { MainClientDescriptionProvider } from '../../services/device/processDescriptionProviders';
+import { bindSharedRestRows } from '../restContainerRows';
+import { symbolForIClientDescriptionProvider } from '../../services/device/IClientDescriptionProvider';
+import { type ISystemInformation, type NetworkInterfaceInfo, symbolForISystemInformation } from '../../services/device/ISystemInformation';
+import type { IUserAccountRepository, UserAccounts } from '../../storage/documents/UserAccountRepository';
+import { symbolForIUserAccountRepository } from '../../storage/documents/UserAccountRepository';
+import { diffieHellmanFactory } from '../../storage/secrets/DiffieHellmanService';
+import { SharedSecretCache, symbolForISharedSecretCache } from '../../storage/secrets/SharedSecretCache';
+import {
+  SharedSecretEstablishingService,
+  SharedSecretEstablishingServiceFactory,
+  symbolForSharedSecretEstablishingService,
+  symbolForSharedSecretEstablishingServiceFactory,
+} from '../../storage/secrets/SharedSecretEstablishingService';
+import { type IRestClient, symbolForIRestClient } from '../IRestClient';
+import { CertificateValidator, symbolForICertificateValidator } from '../pinning/CertificateValidator';
+import { RestCallServer } from '../proxy/RestCallServer';
+import { symbolForIRestCallServer } from '../proxy/restForwarding';
+import { DeviceIdRestApiProvider, symbolForIDeviceIdRestApiProvider } from '../providers/smallProviders';
+import type { RestClient } from '../RestClient';
+import { symbolForIHttpTransport } from '../transport/IHttpTransport';
+
+const root = fileURLToPath(new URL('../../..', import.meta.url));
+
+/** A logger that keeps every line, at every level. */
+export class LineLogger implements ILogger {
+  readonly lines: { level: string; text: string }[] = [];
+  level = 'debug';
+  info(text: string): void {
+    this.lines.push({ level: 'info', text });
+  }
+  warn(text: string): void {
+    this.lines.push({ level: 'warn', text });
+  }
+  error(text: string): void {
+    this.lines.push({ level: 'error', text });
+  }
+  debug(text: string): void {
+    this.lines.push({ level: 'debug', text });
+  }
+  getLogFilePath(): string {
+    return '';
+  }
+  text(): string {
+    return this.lines.map((line) => `${line.level} ${line.text}`).join('\n');
+  }
+}
+
+/** The translations stand-in: the real English file of the default theme. */
+export class FileTranslations implements Pick<ITranslationService, 'getArea' | 'getLanguage'> {
+  readonly table: Record<string, TranslationArea>;
+  language = 'en';
+  constructor(file = path.join(root, 'static/themes/default/translations/en.json')) {
+    this.table = JSON.parse(fs.readFileSync(file, 'utf8')) as Record<string, TranslationArea>;
+  }
+  getArea(area: string): TranslationArea {
+    return area === 'COMMON' ? { ...this.table.COMMON } : { ...this.table.COMMON, ...(this.table[area] ?? {}) };
+  }
+  getLanguage(): string {
+    return this.language;
+  }
+}
+
+/** The main process's session record as a stand-in: one-level merge, effective at once. */
+export class SessionRecordStandIn implements ISessionService {
+  record: SessionData = {};
+  init(): void {}
+  async getSession(): Promise<SessionData> {
+    return this.record;
+  }
+  updateSession(partial: Partial<SessionData>): void {
+    this.record = { ...this.record, ...partial };
+  }
+}
+
+/** System information stand-in (this VM has no hardware UUID); values chosen by the test. */
+export class SystemInformationStandIn implements ISystemInformation {
+  platform = 'win32';
+  release = '10.0.19045';
+  hostName = 'TESTHOST';
+  userName = 'Test User';
+  systemUuid = '4C4C4544-0042-3510-8052-B4C04F4E4D32';
+  nativeUuid: string | Error = '4C4C4544-0042-3510-8052-B4C04F4E4D32';
+  interfaces: NetworkInterfaceInfo[] = [{ iface: 'eth0', mac: '02:fc:00:00:00:01' }];
+  gateway: string | null | Error = 'eth0';
+  defaultInterface: string | null = 'eth0';
+  getPlatform(): string {
+    return this.platform;
+  }
+  getRelease(): string {
+    return this.release;
+  }
+  getHostName(): string {
+    return this.hostName;
+  }
+  async getUserName(): Promise<string> {
+    return this.userName;
+  }
+  async getSystemUuid(): Promise<string> {
+    return this.systemUuid;
+  }
+  async getNativeWindowsUuid(): Promise<string> {
+    if (this.nativeUuid instanceof Error) throw this.nativeUuid;
+    return this.nativeUuid;
+  }
+  async getNetworkInterfaces(): Promise<NetworkInterfaceInfo[]> {
+    return this.interfaces;
+  }
+  async getDefaultGatewayInterface(): Promise<string | null> {
+    if (this.gateway instanceof Error) throw this.gateway;
+    return this.gateway;
+  }
+  async getDefaultInterface(): Promise<string | null> {
+    return this.defaultInterface;
+  }
+}
+
+/** The accounts document in memory (stand-in for the JSON document repository). */
+export class AccountsStandIn implements Pick<IUserAccountRepository, 'get'> {
+  document: UserAccounts = { items: [] };
+  reads = 0;
+  async get(): Promise<UserAccounts> {
+    this.reads += 1;
+    return structuredClone(this.document);
+  }
+}
+
+/** Records quit requests instead of ending the test run. */
+export class QuitRecorder implements IApplicationQuit {
+  quits = 0;
+  async quitApplication(): Promise<void> {
+    this.quits += 1;
+  }
+}
+
+export interface TestSettingsValues {
+  webServiceUrl: string;
+  erpZelUrl?: string;
+  webServiceVersion?: number;
+  connectionTimeout?: number;
+  e2eEncryptionEnabled?: boolean;
+  checkCertificateValidity?: boolean;
+  appendAppIdToDeviceId?: boolean;
+  variant?: string;
+}
+
+export interface RestTestBed {
+  container: Container;
+  client: RestClient;
+  logger: LineLogger;
+  /** The logger the services got: the line logger unless the test gave its own. */
+  serviceLogger: ILogger;
+  session: SessionRecordStandIn;
+  system: SystemInformationStandIn;
+  accounts: AccountsStandIn;
+  quit: QuitRecorder;
+  translations: FileTranslations;
+  settings: Record<string, unknown>;
+  transport: NodeHttpTransport;
+  bridge: BridgeRecorder;
+  dispose(): void;
+}
+
+/** The main bridge's request side, for the window's forwarded calls. */
+export class BridgeRecorder {
+  readonly handlers = new Map<string, (sender: unknown, ...args: unknown[]) => unknown>();
+  handle(name: string, handler: (sender: unknown, ...args: unknown[]) => unknown): void {
+    if (this.handlers.has(name)) throw new Error(`A handler for "${name}" is already registered.`);
+    this.handlers.set(name, handler);
+  }
+}
+
+/**
+ * The main process's REST services in a container. The rows are those of the shared container
+ * (and the main container for the transport, the call server and the process ports).
+ */
+export function makeRestTestBed(values: TestSettingsValues, options: { ca?: string; pinnedFingerprint?: string; pinCheckDelayMs?: number; logger?: ILogger; mainBridge?: unknown } = {}): RestTestBed {
+  const settings: Record<string, unknown> = {
+    webServiceVersion: 1,
+    connectionTimeout: 30000,
+    e2eEncryptionEnabled: true,
+    checkCertificateValidity: false,
+    appendAppIdToDeviceId: false,
+    variant: 'Zavez',
+    erpZelUrl: values.webServiceUrl,
+    ...values,
+  };
+  const logger = new LineLogger();
+  const session = new SessionRecordStandIn();
+  const system = new SystemInformationStandIn();
+  const accounts = new AccountsStandIn();
+  const quit = new QuitRecorder();
+  const translations = new FileTranslations();
+  const transport = new NodeHttpTransport({ ca: options.ca });
+  const bridge = new BridgeRecorder();
+
+  const c = new Container({ defaultScope: 'Transient' });
+  // Stand-ins of what other subsystems own (settings values, translations, logger, session record).
+  c.bind(symbolForIAppSettings).toConstantValue(settings as unknown as IAppSettings); // only the REST keys are read
+  const serviceLogger = options.logger ?? logger;
+  c.bind(symbolForILogger).toConstantValue(serviceLogger);
+  c.bind(symbolForITranslationService).toConstantValue(translations);
+  c.bind(symbolForISessionService).toConstantValue(session);
+  c.bind(symbolForIUserAccountRepository).toConstantValue(accounts);
+  c.bind(symbolForISystemInformation).toConstantValue(system);
+  c.bind(symbolForIApplicationQuit).toConstantValue(quit);
+  c.bind(symbolForIAppChecksumProvider).toConstantValue({ getChecksum: async () => 'test-checksum' });
+  c.bind(Symbol.for('IMainBridge')).toConstantValue(options.mainBridge ?? bridge);
+  // The cryptography and secret-storage rows this subsystem relies on.
+  c.bind(symbolForICryptoHashService).to(CryptoHashService);
+  c.bind(symbolForIJweEncryptor).to(JweEncryptor);
+  c.bind(symbolForICryptoSecretService).toConstantValue(diffieHellmanFactory);
+  c.bind(symbolForISharedSecretCache).to(SharedSecretCache);
+  c.bind(symbolForSharedSecretEstablishingService).to(SharedSecretEstablishingService);
+  c.bind(symbolForSharedSecretEstablishingServiceFactory).to(SharedSecretEstablishingServiceFactory);
+
+  // This subsystem's shared rows, as the shared container has them.
+  bindSharedRestRows(c);
+  if (options.pinnedFingerprint) {
+    // The pin of the build, replaced by the test bank's certificate (made at its start).
+    const pin = options.pinnedFingerprint;
+    const delay = options.pinCheckDelayMs ?? 0;
+    c.unbind(symbolForICertificateValidator);
+    c.bind(symbolForICertificateValidator).toDynamicValue(() => {
+      const validator = Object.assign(new CertificateValidator(), { fingerPrint: pin });
+      const isOk = validator.isOk.bind(validator);
+      // A slow check gives anything written too early the time to reach the server.
+      validator.isOk = async (certificate) => {
+        await new Promise((resolve) => setTimeout(resolve, delay));
+        return isOk(certificate);
+      };
+      return validator;
+    });
+  }
+  // Main-container rows.
+  c.bind(symbolForIHttpTransport).toConstantValue(transport);
+  c.bind(symbolForIRestCallServer).to(RestCallServer).inSingletonScope();
+  c.bind(symbolForIClientDescriptionProvider).to(MainClientDescriptionProvider).inSingletonScope();
+  c.bind(symbolForIDeviceIdRestApiProvider).to(DeviceIdRestApiProvider);
+
+  const client = c.get<IRestClient>(symbolForIRestClient) as RestClient;
+  return {
+    container: c,
+    client,
+    logger,
+    serviceLogger,
+    session,
+    system,
+    accounts,
+    quit,
+    translations,
+    settings,
+    transport,
+    bridge,
+    dispose: () => transport.dispose(),
+  };
+}

@@ -1,0 +1,49 @@
+import { symbolFor } from '../../core/container/symbolFor';
+import type { RestHeaders, ServerCertificate } from '../IRestClient';
+
+/** One HTTP(S) request as the main process's transport sends it. */
+export interface HttpRequestSpec {
+  url: URL;
+  method: string;
+  headers: RestHeaders;
+  /** Written whole after the headers; absent: no body. */
+  body?: string;
+  /** Chunked transfer encoding instead of a computed length. */
+  chunked?: boolean;
+  /**
+   * Certificate pinning: tested on the TLS connection before any byte of the request is sent.
+   * False (or a failure) closes the connection and fails the request; it also refuses plain HTTP.
+   */
+  verifyServerCertificate?: (certificate: ServerCertificate) => Promise<boolean>;
+}
+
+/** A whole reply: the head and the body, decoded as UTF-8. */
+export interface HttpReply {
+  status: number;
+  headers: Record<string, string | string[]>;
+  body: string;
+  /** The certificate the server presented; null over plain HTTP. */
+  certificate: ServerCertificate | null;
+}
+
+export interface HttpExchange {
+  /** Resolves when the whole body has arrived; rejects when the connection fails at any point. */
+  readonly reply: Promise<HttpReply>;
+  /** Ends the exchange; the reply then rejects. */
+  abort(): void;
+}
+
+/** The main process's HTTP client. The window has none: its calls go through the main process. */
+export interface IHttpTransport {
+  send(request: HttpRequestSpec): HttpExchange;
+}
+
+/** The connection was closed because the server's certificate is not the pinned one. */
+export class CertificateRejectedError extends Error {
+  constructor(message = 'The server certificate was refused.') {
+    super(message);
+    this.name = 'CertificateRejectedError';
+  }
+}
+
+export const symbolForIHttpTransport = symbolFor('IHttpTransport');

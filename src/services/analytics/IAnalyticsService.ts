@@ -1,0 +1,56 @@
+import { symbolFor } from '../../core/container/symbolFor';
+import type { IRestClient } from '../../rest/IRestClient';
+
+/**
+ * The analytics report types; a member's value is what the report carries as `type`. The values
+ * are the server's codes of `reportTypeCodes` in the bank protocol.
+ */
+export enum ReportType {
+  ApplicationClosed = 'HVK005',
+  UserLoggedIn = 'HVK001',
+  ApplicationUpdated = 'HVK004',
+  AntivirusFailureReport = 'HVK002',
+  ResponseParsingFailure = 'HVK003',
+  ApplicationStarted = 'HVK000',
+}
+
+/** The body that is posted, fields in this order. */
+export interface AnalyticsReport {
+  userId: string | null;
+  customerId: string | null;
+  content?: unknown;
+  type: ReportType;
+  timestamp: string;
+  deviceId: string;
+  appId: string;
+  appChecksum: string;
+  macAddress: string;
+  appVersion: string;
+  theme: string;
+  osVersion: string;
+}
+
+export interface IAnalyticsService {
+  /** Never rejects: a report that cannot be delivered ends the application. */
+  report(userId: string | null, customerId: string | null, type: ReportType, content?: unknown): Promise<void>;
+}
+
+/** Makes analytics services that report through a given REST client. */
+export interface IAnalyticsServiceFactory {
+  get(restClient: IRestClient): IAnalyticsService;
+}
+
+/** The checksum of the installed application that every report carries. */
+export interface IAppChecksumProvider {
+  getChecksum(): Promise<string>;
+}
+
+/** Ends the application: the main process quits, the window asks the main process to. */
+export interface IApplicationQuit {
+  quitApplication(): Promise<void>;
+}
+
+export const symbolForIAnalyticsService = symbolFor('IAnalyticsService');
+export const symbolForAnalyticsServiceFactory = symbolFor('AnalyticsServiceFactory');
+export const symbolForIAppChecksumProvider = symbolFor('IAppChecksumProvider');
+export const symbolForIApplicationQuit = symbolFor('IApplicationQuit');

@@ -1,0 +1,628 @@
+// The test bank: an HTTP and an HTTPS server on 127.0.0.1 that speak the bank's REST protocol as
+// the app expects it. It checks what a bank checks with its own code on Node's crypto (the JWE
+// payloads under the agreed secrets, the Diffie-Hellman parts, the report's fields) and never
+// calls the app's classes. Paths, names and codes come from the shared protocol module.
+import { createDiffieHellman, generateKeyPair, getDiffieHellman, randomBytes } from 'node:crypto';
+import http, { type IncomingHttpHeaders, type IncomingMessage, type ServerResponse } from 'node:http';
+import https from 'node:https';
+import type { AddressInfo, Socket } from 'node:net';
+import {
+  bankErrorCodes,
+  bankFields,
+  bankHeaders,
+  bankPaths,
+  generalSettingsSuffixes,
+  iniSuffixes,
+  reportTypeCodes,
+  securitySuffixes,
+} from '../../src/rest/bankProtocol';
+import { type ServerCertificateMaterial, makeServerCertificate } from './serverCertificate';
+import { jweDecrypt, jweEncrypt } from './serverJwe';
+
+export type EndpointEncoding = 'none' | 'app' | 'user';
+
+interface Endpoint {
+  operation: string;
+  method: 'GET' | 'POST';
+  encoding: EndpointEncoding;
+}
+
+const S = bankPaths.security;
+const ENDPOINT_LIST: [string, Endpoint['method'], string, EndpointEncoding][] = [
+  [S + securitySuffixes.retrieveSecuritySettings, 'GET', 'retrieveSecuritySettings', 'none'],
+  [S + securitySuffixes.userSecretAgreement, 'POST', 'userSecretAgreement', 'app'],
+  [S + securitySuffixes.setPassword, 'POST', 'setPassword', 'app'],
+  [S + securitySuffixes.onlinePassword, 'POST', 'onlinePassword', 'app'],
+  [S + securitySuffixes.appSecretAgreement, 'POST', 'appSecretAgreement', 'none'],
+  [S + securitySuffixes.checkApplicationVersion, 'POST', 'checkApplicationVersion', 'app'],
+  [S + securitySuffixes.reportMessage, 'POST', 'reportMessage', 'app'],
+  [S + securitySuffixes.checkDeviceId, 'GET', 'checkDeviceId', 'app'],
+  [S + securitySuffixes.initialisationMigration, 'POST', 'initialisationMigration', 'app'],
+  [S + securitySuffixes.changeKeys, 'POST', 'changeKeys', 'user'],
+  [S + securitySuffixes.resetUserKey, 'POST', 'resetUserKey', 'user'],
+  [S + securitySuffixes.authoriseZavezChange, 'POST', 'authoriseZavezChange', 'user'],
+  [S + securitySuffixes.fetchIniLetter, 'POST', 'fetchIniLetter', 'app'],
+  [S + securitySuffixes.resetInstance, 'POST', 'resetInstance', 'user'],
+  [S + securitySuffixes.validatePassword, 'POST', 'validatePassword', 'app'],
+  [S + securitySuffixes.changePassword, 'POST', 'changePassword', 'user'],
+  [S + securitySuffixes.checkPassword, 'POST', 'checkPassword', 'app'],
+  [S + securitySuffixes.zavezLockInfo, 'GET', 'zavezLockInfo', 'user'],
+  [S + securitySuffixes.lockKey, 'POST', 'lockKey', 'user'],
+  [S + securitySuffixes.exportKeys, 'POST', 'exportKeys', 'user'],
+  [S + securitySuffixes.importKeys, 'POST', 'importKeys', 'app'],
+  [S + securitySuffixes.retrieveCertMetadata, 'POST', 'retrieveCertMetadata', 'app'],
+  [bankPaths.device, 'POST', 'register', 'app'],
+  [bankPaths.deviceIdMigration, 'POST', 'migrate', 'user'],
+  [bankPaths.generalSettings + generalSettingsSuffixes.retrieveLanguages, 'GET', 'retrieveLanguages', 'none'],
+  [bankPaths.ini + iniSuffixes.initIdentificationProcess, 'POST', 'initIdentificationProcess', 'app'],
+  [bankPaths.ini + iniSuffixes.getIdentificationProcessStatus, 'POST', 'getIdentificationProcessStatus', 'app'],
+];
+const ENDPOINTS = new Map(ENDPOINT_LIST.map(([path, method, operation, encoding]) => [`${method} ${path}`, { operation, method, encoding }]));
+
+/** The root below which the protocol's paths lie, as the app forms it (web-service path + "/v" + version). */
+export const DEFAULT_WEB_SERVICE_PATH = '/MIRETH-ZEL-WS/services/zavez/rest';
+export const SESSION_COOKIE = 'ZAVEZSESSION';
+const CONTROL_PREFIX = '/__control/';
+const MAX_BODY_BYTES = 10 * 1024 * 1024;
+
+/** A reply the server gives instead of the protocol's, for one or more requests. */
+export interface ScriptedReply {
+  /** Only for a request whose path below the root equals this (e.g. "/security/settings"). */
+  path?: string;
+  status?: number;
+  headers?: Record<string, string | string[]>;
+  /** The body text; with `encode`, a JSON text that is encoded as the protocol encodes replies. */
+  body?: string;
+  encode?: 'app' | 'user' | 'wrongKey';
+  /** Never answer ("beforeHead"), or send the head and then nothing more ("afterHead"). */
+  stall?: 'beforeHead' | 'afterHead';
+  delayMs?: number;
+  /** How many requests it answers; default 1. */
+  times?: number;
+}
+
+export type ReestablishMode = 'off' | 'once' | 'always';
+
+export interface LoggedRequest {
+  seq: number;
+  time: number;
+  system: string;
+  secure: boolean;
+  method: string;
+  /** Path below the root, or the whole path when it is not below it. */
+  path: string;
+  operation: string | null;
+  query: string;
+  headers: IncomingHttpHeaders;
+  /** The body as it came over the wire. */
+  body: string;
+  /** The JSON the server read from it, after decoding. */
+  decodedBody?: unknown;
+  status?: number;
+}
+
+export interface BankServerOptions {
+  /** Names the system in the log ("zel", "vor"). */
+  system?: string;
+  webServicePath?: string;
+  webServiceVersion?: number;
+  /** The language list of the general settings. */
+  languages?: string;
+  host?: string;
+  httpPort?: number;
+  httpsPort?: number;
+  certificate?: ServerCertificateMaterial;
+  /** Encoded endpoints refuse plain bodies (the default accepts both, as e2e may be switched off). */
+  requireEncryption?: boolean;
+}
+
+interface DeviceState {
+  appSecret?: Buffer;
+  userSecret?: Buffer;
+}
+
+interface OperationResult {
+  status: number;
+  body?: unknown;
+}
+
+class RequestRefusal extends Error {
+  constructor(
+    readonly status: number,
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+const MODP14 = getDiffieHellman('modp14');
+export const BANK_DH_PRIME = MODP14.getPrime();
+export const BANK_DH_GENERATOR = MODP14.getGenerator();
+
+export class BankServer {
+  readonly system: string;
+  readonly root: string;
+  readonly requests: LoggedRequest[] = [];
+  readonly reports: Record<string, unknown>[] = [];
+  readonly registrations: Record<string, unknown>[] = [];
+  readonly devices = new Map<string, DeviceState>();
+  /** Every session cookie value this server handed out. */
+  readonly issuedCookies: string[] = [];
+  /** TLS connections whose handshake completed on the server's side. */
+  tlsConnections = 0;
+  /** TCP connections to the HTTPS port (a refused certificate shows a connection and no request). */
+  httpsConnections = 0;
+  languages: string;
+  reestablish: ReestablishMode = 'off';
+  /** Down: every protocol request gets 503. */
+  down = false;
+  readonly scripts: (ScriptedReply & { left: number })[] = [];
+  readonly certificate: ServerCertificateMaterial;
+  onlinePasswordPublicKey = '';
+
+  private seq = 0;
+  private readonly httpServer: http.Server;
+  private readonly httpsServer: https.Server;
+  private readonly sockets = new Set<Socket>();
+  private readonly options: BankServerOptions;
+
+  private constructor(options: BankServerOptions, certificate: ServerCertificateMaterial) {
+    this.options = options;
+    this.system = options.system ?? 'zel';
+    this.root = `${options.webServicePath ?? DEFAULT_WEB_SERVICE_PATH}/v${options.webServiceVersion ?? 1}`;
+    this.languages = options.languages ?? 'en,de';
+    this.certificate = certificate;
+    const handler = (secure: boolean) => (req: IncomingMessage, res: ServerResponse) => {
+      this.handle(req, res, secure).catch((failure: unknown) => {
+        if (res.headersSent) {
+          res.destroy();
+          return;
+        }
+        res.statusCode = 500;
+        res.setHeader('Content-Type', 'application/json');
+        res.end(JSON.stringify({ code: 'TEST_BANK_FAULT', message: String(failure) }));
+      });
+    };
+    this.httpServer = http.createServer(handler(false));
+    this.httpsServer = https.createServer({ cert: certificate.certPem, key: certificate.keyPem }, handler(true));
+    this.httpsServer.on('secureConnection', () => {
+      this.tlsConnections += 1;
+    });
+    this.httpsServer.on('connection', () => {
+      this.httpsConnections += 1;
+    });
+    for (const server of [this.httpServer, this.httpsServer]) {
+      server.on('connection', (socket: Socket) => {
+        this.sockets.add(socket);
+        socket.on('close', () => this.sockets.delete(socket));
+      });
+    }
+  }
+
+  static async start(options: BankServerOptions = {}): Promise<BankServer> {
+    const [certificate, rsaPublicKey] = await Promise.all([
+      options.certificate ? Promise.resolve(options.certificate) : makeServerCertificate(),
+      new Promise<Buffer>((resolve, reject) =>
+        generateKeyPair('rsa', { modulusLength: 2048, publicKeyEncoding: { type: 'spki', format: 'der' }, privateKeyEncoding: { type: 'pkcs8', format: 'pem' } }, (e, pub) =>
+          e ? reject(e) : resolve(pub as unknown as Buffer),
+        ),
+      ),
+    ]);
+    const server = new BankServer(options, certificate);
+    server.onlinePasswordPublicKey = rsaPublicKey.toString('base64');
+    const host = options.host ?? '127.0.0.1';
+    await listen(server.httpServer, host, options.httpPort ?? 0);
+    await listen(server.httpsServer, host, options.httpsPort ?? 0);
+    return server;
+  }
+
+  get httpPort(): number {
+    return (this.httpServer.address() as AddressInfo).port;
+  }
+  get httpsPort(): number {
+    return (this.httpsServer.address() as AddressInfo).port;
+  }
+  /** The base address (what CUSTOM_BASE_URL takes). */
+  baseUrl(secure = false): string {
+    return secure ? `https://127.0.0.1:${this.httpsPort}` : `http://127.0.0.1:${this.httpPort}`;
+  }
+  /** The web-service address (base address + web-service path), as the app's settings cache it. */
+  webServiceUrl(secure = false): string {
+    return this.baseUrl(secure) + (this.options.webServicePath ?? DEFAULT_WEB_SERVICE_PATH);
+  }
+
+  /** Protocol requests only, in arrival order; with a name, those of one operation. */
+  requestsOf(operation?: string): LoggedRequest[] {
+    return operation ? this.requests.filter((r) => r.operation === operation) : [...this.requests];
+  }
+
+  script(reply: ScriptedReply): void {
+    this.scripts.push({ ...reply, left: reply.times ?? 1 });
+  }
+
+  reset(): void {
+    this.requests.length = 0;
+    this.reports.length = 0;
+    this.registrations.length = 0;
+    this.scripts.length = 0;
+    this.devices.clear();
+    this.issuedCookies.length = 0;
+    this.reestablish = 'off';
+    this.down = false;
+    this.tlsConnections = 0;
+    this.httpsConnections = 0;
+  }
+
+  /** The app secret the server holds for a device (tests compare it with the app's). */
+  appSecretOf(deviceId: string): Buffer | undefined {
+    return this.devices.get(deviceId)?.appSecret;
+  }
+
+  async close(): Promise<void> {
+    for (const socket of this.sockets) socket.destroy();
+    await Promise.all([closeServer(this.httpServer), closeServer(this.httpsServer)]);
+  }
+
+  // ---- request handling ----
+
+  private async handle(req: IncomingMessage, res: ServerResponse, secure: boolean): Promise<void> {
+    const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+    if (url.pathname.startsWith(CONTROL_PREFIX)) {
+      await this.control(req, res, url);
+      return;
+    }
+    const body = await readBody(req);
+    const below = url.pathname.startsWith(`${this.root}/`) ? url.pathname.slice(this.root.length) : null;
+    const endpoint = below !== null ? ENDPOINTS.get(`${req.method} ${below}`) : undefined;
+    const entry: LoggedRequest = {
+      seq: ++this.seq,
+      time: Date.now(),
+      system: this.system,
+      secure,
+      method: req.method ?? '',
+      path: below ?? url.pathname,
+      operation: endpoint?.operation ?? null,
+      query: url.search,
+      headers: { ...req.headers },
+      body,
+    };
+    this.requests.push(entry);
+    const deviceId = headerText(req.headers[bankHeaders.deviceId]);
+    this.setSessionCookie(req, res);
+
+    if (this.down) return this.finish(entry, res, 503, { code: 'SERVICE_DOWN', message: 'The service is down.' });
+    const scripted = this.takeScript(entry.path);
+    if (scripted) return this.play(scripted, entry, res, deviceId);
+    if (!endpoint) return this.finish(entry, res, 404, { code: 'NOT_FOUND', message: 'No such endpoint.' });
+
+    if (this.reestablish !== 'off' && endpoint.operation !== 'appSecretAgreement') {
+      if (this.reestablish === 'once') this.reestablish = 'off';
+      if (deviceId) this.device(deviceId).appSecret = undefined;
+      return this.finish(entry, res, 403, reestablishBody());
+    }
+
+    const encoded = req.headers[bankHeaders.decryptRequest] === 'true';
+    let key: Buffer | undefined;
+    try {
+      if (encoded && req.headers[bankHeaders.encryptResponse] !== 'true') {
+        throw new RequestRefusal(400, 'E2E_HEADERS', 'Both end-to-end flag headers are needed.');
+      }
+      if (endpoint.encoding !== 'none' && encoded) {
+        key = this.keyFor(endpoint.encoding, deviceId);
+        entry.decodedBody = body === '' ? undefined : decodePayload(key, body, endpoint.encoding);
+      } else {
+        if (endpoint.encoding !== 'none' && this.options.requireEncryption) throw new RequestRefusal(400, 'E2E_REQUIRED', 'This endpoint takes encoded bodies only.');
+        if (encoded) throw new RequestRefusal(400, 'E2E_NOT_HERE', 'This endpoint takes plain JSON.');
+        entry.decodedBody = body === '' ? undefined : parseJson(body);
+      }
+      if (endpoint.method === 'GET' && body !== '') throw new RequestRefusal(400, 'BODY_ON_GET', 'A GET carries no body.');
+      const result = await this.operate(endpoint, entry.decodedBody, deviceId);
+      return this.finish(entry, res, result.status, result.body, key);
+    } catch (failure) {
+      if (failure instanceof RequestRefusal) {
+        // A refusal of an encoded call is encoded too, except the demand for a new app secret,
+        // which the app must read before it can decode anything.
+        const plain = failure.code === bankErrorCodes.reestablishAppSecret;
+        return this.finish(entry, res, failure.status, { code: failure.code, message: failure.message, attemptsLeft: '' }, plain ? undefined : key);
+      }
+      throw failure;
+    }
+  }
+
+  private keyFor(encoding: EndpointEncoding, deviceId: string | undefined): Buffer {
+    const device = deviceId ? this.devices.get(deviceId) : undefined;
+    if (encoding === 'app') {
+      // Without a secret agreed for this device the server asks for a new agreement.
+      if (!device?.appSecret) throw new RequestRefusal(403, bankErrorCodes.reestablishAppSecret, 'The app secret must be agreed anew.');
+      return device.appSecret.subarray(0, 32);
+    }
+    if (!device?.userSecret) throw new RequestRefusal(401, 'NO_USER_SECRET', 'No user is logged in on this device.');
+    return device.userSecret.subarray(0, 32);
+  }
+
+  private async operate(endpoint: Endpoint, payload: unknown, deviceId: string | undefined): Promise<OperationResult> {
+    switch (endpoint.operation) {
+      case 'retrieveSecuritySettings':
+        return { status: 200, body: this.securitySettings() };
+      case 'retrieveLanguages':
+        return { status: 200, body: { [bankFields.languages]: this.languages } };
+      case 'appSecretAgreement': {
+        const { secret, part } = agree(onlyPart(payload, 'part'));
+        this.device(requireDevice(deviceId)).appSecret = secret;
+        return { status: 200, body: { part } };
+      }
+      case 'userSecretAgreement': {
+        const { secret, part } = agree(onlyPart(payload, 'part'));
+        this.device(requireDevice(deviceId)).userSecret = secret;
+        return { status: 200, body: { part } };
+      }
+      case 'register': {
+        const record = checkRegistration(payload);
+        const { secret, part } = agree(record.secretPart as string);
+        this.device(requireDevice(deviceId)).userSecret = secret;
+        this.registrations.push(record);
+        return { status: 200, body: { part } };
+      }
+      case 'reportMessage': {
+        this.reports.push(checkReport(payload, requireDevice(deviceId)));
+        return { status: 200 };
+      }
+      default:
+        return { status: 501, body: { code: 'NOT_IMPLEMENTED', message: `${endpoint.operation} is not served by this test bank yet.` } };
+    }
+  }
+
+  private securitySettings(): Record<string, unknown> {
+    return {
+      diffieHellmanP: BANK_DH_PRIME.toString('base64'),
+      diffieHellmanG: BANK_DH_GENERATOR.toString('base64'),
+      initializationSecretLength: 16,
+      keyVersion: 'H004',
+      onlinePasswordPublicKey: this.onlinePasswordPublicKey,
+      signatureKeyLength: 2048,
+      transportKeyLength: '2048',
+      passwordComplexity: '8,64,1,1,1,1,!#$%&*+-.:=?@_,',
+      keyStoragePeriod: 30,
+      importMaxFileSize: 10485760,
+      certificateCreationRequired: 'false',
+    };
+  }
+
+  private device(deviceId: string): DeviceState {
+    let state = this.devices.get(deviceId);
+    if (!state) this.devices.set(deviceId, (state = {}));
+    return state;
+  }
+
+  private setSessionCookie(req: IncomingMessage, res: ServerResponse): void {
+    const cookies = headerText(req.headers.cookie) ?? '';
+    if (cookies.split(';').some((pair) => pair.trim().startsWith(`${SESSION_COOKIE}=`))) return;
+    const value = randomBytes(18).toString('hex');
+    this.issuedCookies.push(value);
+    res.setHeader('Set-Cookie', [`${SESSION_COOKIE}=${value}; Path=/; HttpOnly; Secure`]);
+  }
+
+  private takeScript(path: string): ScriptedReply | undefined {
+    const index = this.scripts.findIndex((s) => s.path === undefined || s.path === path);
+    if (index < 0) return undefined;
+    const script = this.scripts[index];
+    script.left -= 1;
+    if (script.left <= 0) this.scripts.splice(index, 1);
+    return script;
+  }
+
+  private async play(script: ScriptedReply, entry: LoggedRequest, res: ServerResponse, deviceId: string | undefined): Promise<void> {
+    if (script.delayMs) await new Promise((resolve) => setTimeout(resolve, script.delayMs));
+    entry.status = script.status ?? 200;
+    if (script.stall === 'beforeHead') return;
+    let body = script.body ?? '';
+    if (script.encode && body) {
+      const device = deviceId ? this.devices.get(deviceId) : undefined;
+      const secret = script.encode === 'app' ? device?.appSecret : script.encode === 'user' ? device?.userSecret : randomBytes(32);
+      if (!secret) throw new Error(`No ${script.encode} secret to encode the scripted reply.`);
+      body = encodePayload(secret.subarray(0, 32), body);
+    }
+    const headers: Record<string, string | string[]> = { 'Content-Type': 'application/json;charset=utf-8', ...(script.headers ?? {}) };
+    for (const [name, value] of Object.entries(headers)) res.setHeader(name, value);
+    res.writeHead(entry.status);
+    if (script.stall === 'afterHead') {
+      res.flushHeaders();
+      return;
+    }
+    res.end(body);
+  }
+
+  private finish(entry: LoggedRequest, res: ServerResponse, status: number, body?: unknown, key?: Buffer): void {
+    entry.status = status;
+    res.setHeader('Content-Type', 'application/json;charset=utf-8');
+    res.statusCode = status;
+    if (body === undefined) {
+      res.end();
+      return;
+    }
+    const json = JSON.stringify(body);
+    // Replies of an encoded call are encoded under the same secret.
+    res.end(key ? encodePayload(key, json) : json);
+  }
+
+  // ---- control API (tests, and the demo across processes) ----
+
+  private async control(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
+    const action = url.pathname.slice(CONTROL_PREFIX.length);
+    const input = req.method === 'POST' ? (parseJson((await readBody(req)) || '{}') as Record<string, unknown>) : {};
+    const answer = (body: unknown) => {
+      res.setHeader('Content-Type', 'application/json');
+      res.end(JSON.stringify(body));
+    };
+    switch (action) {
+      case 'requests':
+        return answer(this.requests);
+      case 'state':
+        return answer({
+          system: this.system,
+          devices: [...this.devices.entries()].map(([id, d]) => ({ id, appSecret: !!d.appSecret, userSecret: !!d.userSecret })),
+          reports: this.reports,
+          registrations: this.registrations.length,
+          reestablish: this.reestablish,
+          down: this.down,
+          tlsConnections: this.tlsConnections,
+          httpsConnections: this.httpsConnections,
+        });
+      case 'reset':
+        this.reset();
+        return answer({ ok: true });
+      case 'script':
+        this.script(input as ScriptedReply);
+        return answer({ ok: true });
+      case 'reestablish':
+        this.reestablish = (['off', 'once', 'always'] as const).find((m) => m === input.mode) ?? 'off';
+        return answer({ ok: true });
+      case 'down':
+        this.down = input.down === true;
+        return answer({ ok: true });
+      case 'languages':
+        this.languages = String(input.languages ?? this.languages);
+        return answer({ ok: true });
+      default:
+        res.statusCode = 404;
+        return answer({ ok: false });
+    }
+  }
+}
+
+// ---- the bank's checks ----
+
+function decodePayload(key: Buffer, body: string, encoding: EndpointEncoding): unknown {
+  let base64: string;
+  try {
+    base64 = jweDecrypt(key, body).toString('utf8');
+  } catch {
+    // A body the server cannot open under the device's app secret: the secret is stale.
+    if (encoding === 'app') throw new RequestRefusal(403, bankErrorCodes.reestablishAppSecret, 'The app secret must be agreed anew.');
+    throw new RequestRefusal(400, 'E2E_DECRYPT', 'The body does not open under the user secret.');
+  }
+  // The plaintext must be standard, padded base64 of the UTF-8 JSON, nothing else.
+  if (!/^[A-Za-z0-9+/]*={0,2}$/.test(base64) || Buffer.from(base64, 'base64').toString('base64') !== base64) {
+    throw new RequestRefusal(400, 'E2E_FORMAT', 'The JWE plaintext is not base64 text.');
+  }
+  return parseJson(Buffer.from(base64, 'base64').toString('utf8'));
+}
+
+function encodePayload(key: Buffer, json: string): string {
+  return jweEncrypt(key, Buffer.from(Buffer.from(json, 'utf8').toString('base64'), 'ascii'));
+}
+
+function parseJson(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    throw new RequestRefusal(400, 'BAD_JSON', 'The body is not JSON.');
+  }
+}
+
+function requireDevice(deviceId: string | undefined): string {
+  // The app's device id: base64 of a SHA-256 digest, optionally "-" and the app id.
+  if (!deviceId || !/^[A-Za-z0-9+/]{43}=(-.+)?$/.test(deviceId)) throw new RequestRefusal(400, 'DEVICE_ID', 'The device-id header is missing or malformed.');
+  return deviceId;
+}
+
+function onlyPart(payload: unknown, field: string): string {
+  if (typeof payload !== 'object' || payload === null || Array.isArray(payload)) throw new RequestRefusal(400, 'BAD_BODY', 'A JSON object is expected.');
+  const keys = Object.keys(payload);
+  if (keys.length !== 1 || keys[0] !== field) throw new RequestRefusal(400, 'BAD_BODY', `Exactly the field "${field}" is expected.`);
+  const value = (payload as Record<string, unknown>)[field];
+  if (typeof value !== 'string') throw new RequestRefusal(400, 'BAD_BODY', `"${field}" must be base64 text.`);
+  return value;
+}
+
+function agree(clientPart: string): { secret: Buffer; part: string } {
+  if (!/^[A-Za-z0-9+/]+={0,2}$/.test(clientPart)) throw new RequestRefusal(400, 'BAD_PART', 'The part is not base64.');
+  const peer = BigInt(`0x${Buffer.from(clientPart, 'base64').toString('hex') || '0'}`);
+  const p = BigInt(`0x${BANK_DH_PRIME.toString('hex')}`);
+  if (peer < 2n || peer > p - 2n) throw new RequestRefusal(400, 'BAD_PART', 'The part is not in the group.');
+  const party = createDiffieHellman(BANK_DH_PRIME, BANK_DH_GENERATOR);
+  const publicKey = party.generateKeys();
+  const secret = party.computeSecret(Buffer.from(clientPart, 'base64'));
+  return { secret: leftPad(secret, BANK_DH_PRIME.length), part: publicKey.toString('base64') };
+}
+
+function leftPad(bytes: Buffer, length: number): Buffer {
+  return bytes.length >= length ? bytes : Buffer.concat([Buffer.alloc(length - bytes.length), bytes]);
+}
+
+const REPORT_FIELDS = ['userId', 'customerId', 'content', 'type', 'timestamp', 'deviceId', 'appId', 'appChecksum', 'macAddress', 'appVersion', 'theme', 'osVersion'];
+const REPORT_TYPES: readonly string[] = Object.values(reportTypeCodes);
+
+function checkReport(payload: unknown, deviceId: string): Record<string, unknown> {
+  if (typeof payload !== 'object' || payload === null) throw new RequestRefusal(400, 'BAD_REPORT', 'The report is not an object.');
+  const report = payload as Record<string, unknown>;
+  const keys = Object.keys(report);
+  const expected = REPORT_FIELDS.filter((field) => field !== 'content' || 'content' in report);
+  if (keys.join(',') !== expected.join(',')) throw new RequestRefusal(400, 'BAD_REPORT', `Report fields out of order: ${keys.join(',')}`);
+  if (!REPORT_TYPES.includes(report.type as string)) throw new RequestRefusal(400, 'BAD_REPORT', 'Unknown report type.');
+  if (typeof report.timestamp !== 'string' || !/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/.test(report.timestamp)) {
+    throw new RequestRefusal(400, 'BAD_REPORT', 'The timestamp is not ISO 8601 UTC with milliseconds.');
+  }
+  if (report.deviceId !== deviceId) throw new RequestRefusal(400, 'BAD_REPORT', 'The report names another device.');
+  for (const field of ['appId', 'appChecksum', 'macAddress', 'appVersion', 'theme', 'osVersion']) {
+    if (typeof report[field] !== 'string' || report[field] === '') throw new RequestRefusal(400, 'BAD_REPORT', `"${field}" is missing.`);
+  }
+  if ((report.userId !== null && typeof report.userId !== 'string') || (report.customerId !== null && typeof report.customerId !== 'string')) {
+    throw new RequestRefusal(400, 'BAD_REPORT', 'User and customer must be text or null.');
+  }
+  return report;
+}
+
+function checkRegistration(payload: unknown): Record<string, unknown> {
+  if (typeof payload !== 'object' || payload === null) throw new RequestRefusal(400, 'BAD_BODY', 'A JSON object is expected.');
+  const record = payload as Record<string, unknown>;
+  for (const field of ['deviceName', 'deviceType', 'appId', 'appName', 'appVersion', 'secretPart']) {
+    if (typeof record[field] !== 'string' || record[field] === '') throw new RequestRefusal(400, 'BAD_BODY', `"${field}" is missing.`);
+  }
+  if ('password' in record && typeof record.password !== 'string') throw new RequestRefusal(400, 'BAD_BODY', '"password" must be base64 text.');
+  return record;
+}
+
+function reestablishBody(): Record<string, unknown> {
+  return { code: bankErrorCodes.reestablishAppSecret, message: 'The app secret must be agreed anew.', attemptsLeft: '' };
+}
+
+function headerText(value: string | string[] | undefined): string | undefined {
+  return Array.isArray(value) ? value[0] : value;
+}
+
+function readBody(req: IncomingMessage): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    req.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > MAX_BODY_BYTES) {
+        reject(new Error('Body too large.'));
+        req.destroy();
+        return;
+      }
+      chunks.push(chunk);
+    });
+    req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
+    req.on('error', reject);
+  });
+}
+
+function listen(server: http.Server | https.Server, host: string, port: number): Promise<void> {
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, host, () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+}
+
+function closeServer(server: http.Server | https.Server): Promise<void> {
+  return new Promise((resolve) => {
+    server.close(() => resolve());
+    server.closeAllConnections?.();
+  });
+}

@@ -1,0 +1,52 @@
+// The bank's own compact JWE (A256KW key wrap, A128CBC-HS256 content), written on Node's crypto
+// alone so that a byte-format fault in the app cannot hide behind a shared library.
+import { createCipheriv, createDecipheriv, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+
+const KEY_WRAP_IV = Buffer.from('A6A6A6A6A6A6A6A6', 'hex');
+const HEADER = { alg: 'A256KW', enc: 'A128CBC-HS256' };
+
+const b64u = (bytes: Buffer): string => bytes.toString('base64url');
+
+function lengthBlock(aad: Buffer): Buffer {
+  const block = Buffer.alloc(8);
+  block.writeBigUInt64BE(BigInt(aad.length) * 8n);
+  return block;
+}
+
+function tagOf(macKey: Buffer, aad: Buffer, iv: Buffer, ciphertext: Buffer): Buffer {
+  return createHmac('sha256', macKey).update(Buffer.concat([aad, iv, ciphertext, lengthBlock(aad)])).digest().subarray(0, 16);
+}
+
+/** The compact JWE of the plaintext under a 32-byte key. */
+export function jweEncrypt(key: Buffer, plaintext: Buffer): string {
+  if (key.length !== 32) throw new Error('The key must have 32 bytes.');
+  const protectedHeader = b64u(Buffer.from(JSON.stringify(HEADER), 'utf8'));
+  const cek = randomBytes(32);
+  const wrap = createCipheriv('id-aes256-wrap', key, KEY_WRAP_IV);
+  const encryptedKey = Buffer.concat([wrap.update(cek), wrap.final()]);
+  const iv = randomBytes(16);
+  const cipher = createCipheriv('aes-128-cbc', cek.subarray(16), iv);
+  const ciphertext = Buffer.concat([cipher.update(plaintext), cipher.final()]);
+  const tag = tagOf(cek.subarray(0, 16), Buffer.from(protectedHeader, 'ascii'), iv, ciphertext);
+  return [protectedHeader, b64u(encryptedKey), b64u(iv), b64u(ciphertext), b64u(tag)].join('.');
+}
+
+/** The plaintext of a compact JWE under a 32-byte key; throws for anything else. */
+export function jweDecrypt(key: Buffer, jwe: string): Buffer {
+  const parts = jwe.trim().split('.');
+  if (parts.length !== 5) throw new Error('Not a compact JWE.');
+  const [protectedHeader, encryptedKeyText, ivText, ciphertextText, tagText] = parts;
+  const header = JSON.parse(Buffer.from(protectedHeader, 'base64url').toString('utf8')) as Record<string, unknown>;
+  if (header.alg !== HEADER.alg || header.enc !== HEADER.enc) throw new Error(`Unexpected JWE algorithms ${String(header.alg)}/${String(header.enc)}.`);
+  if (header.zip !== undefined) throw new Error('Compressed JWE is not accepted.');
+  const unwrap = createDecipheriv('id-aes256-wrap', key, KEY_WRAP_IV);
+  const cek = Buffer.concat([unwrap.update(Buffer.from(encryptedKeyText, 'base64url')), unwrap.final()]);
+  if (cek.length !== 32) throw new Error('The content key has the wrong length.');
+  const iv = Buffer.from(ivText, 'base64url');
+  const ciphertext = Buffer.from(ciphertextText, 'base64url');
+  const expected = tagOf(cek.subarray(0, 16), Buffer.from(protectedHeader, 'ascii'), iv, ciphertext);
+  const tag = Buffer.from(tagText, 'base64url');
+  if (tag.length !== expected.length || !timingSafeEqual(tag, expected)) throw new Error('The JWE tag does not match.');
+  const decipher = createDecipheriv('aes-128-cbc', cek.subarray(16), iv);
+  return Buffer.concat([decipher.update(ciphertext), decipher.final()]);
+}
