@@ -46,7 +46,6 @@ import {
   symbolForSharedSecretEstablishingService,
   symbolForSharedSecretEstablishingServiceFactory,
 } from '../../storage/secrets/SharedSecretEstablishingService';
-import { symbolFor } from './symbolFor';
 
 export { symbolForISecureStorageSettings, symbolForILanguageSettings };
 
