@@ -1,16 +1,68 @@
-// Starts the built app as a test build with its own user-data folder under .tmp/demo.
+// The demo: the test bank on 127.0.0.1 and the built app against it as a test build, with its
+// own user-data folder under .tmp/demo. Ends when the app ends.
 import { spawn } from 'node:child_process';
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
+import { createInterface } from 'node:readline';
+import { build } from 'vite';
+
+const bankDir = resolve('.tmp/demo/bank');
+await build({
+  configFile: false,
+  logLevel: 'warn',
+  build: {
+    ssr: resolve('test/bank/cli.ts'),
+    outDir: bankDir,
+    emptyOutDir: true,
+    target: 'node20',
+    rollupOptions: { output: { entryFileNames: 'cli.js', format: 'es' } },
+  },
+});
+
+const bank = spawn(process.execPath, [resolve(bankDir, 'cli.js')], { stdio: ['ignore', 'pipe', 'inherit'] });
+const firstLine = await new Promise((resolveLine, reject) => {
+  bank.once('exit', (code) => reject(new Error(`the test bank ended with code ${code}`)));
+  createInterface({ input: bank.stdout }).once('line', resolveLine);
+}).catch((error) => {
+  console.error(`[start] ERROR: ${error.message}`);
+  process.exit(1);
+});
+const { env: bankEnv, control } = JSON.parse(firstLine);
+console.log(`[start] test bank: ${bankEnv.CUSTOM_BASE_URL} (bank portal), ${bankEnv.CUSTOM_BASE_URL_VOR} (second portal); control ${control.zel}`);
 
 const userData = resolve('.tmp/demo/user-data');
-mkdirSync(userData, { recursive: true });
-const env = { ...process.env, ZAVEZ_USER_DATA_DIR: userData, ZAVEZ_PLATFORM: process.env.ZAVEZ_PLATFORM ?? 'win32' };
+mkdirSync(resolve(userData, 'storage'), { recursive: true });
+// With a display the test build first offers its address window: it starts with the test bank.
+writeFileSync(
+  resolve(userData, 'storage/CustomUrl.json'),
+  JSON.stringify({
+    baseUrl: bankEnv.CUSTOM_BASE_URL,
+    wsUrl: bankEnv.CUSTOM_WEBSERVICE_URL,
+    vorBaseUrl: bankEnv.CUSTOM_BASE_URL_VOR,
+    vorWsUrl: bankEnv.CUSTOM_WEBSERVICE_URL_VOR,
+    vorCustomerId: 'VOR',
+  }),
+);
+const env = {
+  ...process.env,
+  ...bankEnv,
+  CUSTOM_LOGIN_URL: '/MIRETH-ZEL/faces/login/login.jsf',
+  CUSTOM_LOGIN_URL_VOR: '/DROSK/login',
+  CUSTOM_HELP_URL: `${bankEnv.CUSTOM_BASE_URL}/help`,
+  CUSTOM_HELP_URL_VOR: '/not/existing',
+  CUSTOM_UPDATE_URL: '',
+  CUSTOM_VOR_CUSTOMER_ID: 'VOR',
+  ZAVEZ_USER_DATA_DIR: userData,
+  ZAVEZ_PLATFORM: process.env.ZAVEZ_PLATFORM ?? 'win32',
+};
 const headless = !process.env.DISPLAY || process.env.ZAVEZ_HEADLESS === '1';
 console.log(`[start] app: user data ${userData}; log ${resolve(userData, 'logs/log.log')}`);
-console.log(headless ? '[start] no display: the window runs headless. Set DISPLAY to see it.' : '[start] opening the window');
+console.log(headless ? '[start] no display: the window runs headless. Set DISPLAY to see it; Ctrl-C ends the demo.' : '[start] opening the window');
 const app = spawn(process.execPath, ['dist/main/main.js', ...process.argv.slice(2)], { stdio: 'inherit', env });
 const stop = () => app.kill('SIGTERM');
 process.on('SIGINT', stop);
 process.on('SIGTERM', stop);
-app.on('exit', (code) => process.exit(code ?? 0));
+app.on('exit', (code) => {
+  bank.kill('SIGTERM');
+  process.exit(code ?? 0);
+});
