@@ -5,7 +5,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { createInterface } from 'node:readline';
 import { chromium } from 'playwright-core';
+import { build } from 'vite';
 
 if (!process.env.DBUS_SESSION_BUS_ADDRESS && !process.env.ZAVEZ_BENCH_INNER) {
   // The app reaches the credential store at start; give it a private D-Bus session with a keyring.
@@ -17,6 +19,17 @@ if (!process.env.DBUS_SESSION_BUS_ADDRESS && !process.env.ZAVEZ_BENCH_INNER) {
 }
 
 const runs = Number(process.argv[2] ?? 7);
+
+// The app starts against the test bank, as in the demo.
+const bankDir = path.resolve('.tmp/bench/bank');
+await build({
+  configFile: false,
+  logLevel: 'warn',
+  build: { ssr: path.resolve('test/bank/cli.ts'), outDir: bankDir, emptyOutDir: true, target: 'node20', rollupOptions: { output: { entryFileNames: 'cli.js', format: 'es' } } },
+});
+const bank = spawn(process.execPath, [path.join(bankDir, 'cli.js')], { stdio: ['ignore', 'pipe', 'inherit'] });
+const bankEnv = JSON.parse(await new Promise((resolve) => createInterface({ input: bank.stdout }).once('line', resolve))).env;
+
 const freePort = () =>
   new Promise((resolve) => {
     const s = net.createServer();
@@ -31,7 +44,7 @@ async function once() {
   const port = await freePort();
   const started = performance.now();
   const child = spawn(process.execPath, ['dist/main/main.js'], {
-    env: { ...process.env, ZAVEZ_USER_DATA_DIR: userData, ZAVEZ_HEADLESS: '1', ZAVEZ_REMOTE_DEBUGGING_PORT: String(port) },
+    env: { ...process.env, ...bankEnv, ZAVEZ_USER_DATA_DIR: userData, ZAVEZ_HEADLESS: '1', ZAVEZ_REMOTE_DEBUGGING_PORT: String(port) },
     stdio: 'ignore',
   });
   let browser;
@@ -62,5 +75,6 @@ for (let i = 0; i < runs; i++) {
   times.push(await once());
   console.log(`run ${i + 1}: ${times.at(-1).toFixed(0)} ms`);
 }
+bank.kill('SIGTERM');
 times.sort((a, b) => a - b);
-console.log(`median time to a visible splash over ${runs} runs: ${times[Math.floor(runs / 2)].toFixed(0)} ms`);
+console.log(`median time to a visible splash (against the test bank) over ${runs} runs: ${times[Math.floor(runs / 2)].toFixed(0)} ms`);

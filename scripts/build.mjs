@@ -1,6 +1,6 @@
 // Builds the window bundle (with the theme resources beside it) and the main-process bundle.
 import { build } from 'vite';
-import { cpSync, mkdirSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync } from 'node:fs';
 
 const quiet = { logLevel: 'warn' };
 console.log('[build] window bundle -> dist/window');
@@ -8,7 +8,9 @@ await build({ configFile: 'vite.config.ts', ...quiet });
 // The page loads the theme files from its own origin; the main process reads them from dist/static.
 for (const target of ['dist/window/static', 'dist/static']) {
   mkdirSync(target, { recursive: true });
-  for (const folder of ['themes', 'other']) cpSync(`static/${folder}`, `${target}/${folder}`, { recursive: true });
+  for (const folder of ['themes', 'other']) {
+    if (existsSync(`static/${folder}`)) cpSync(`static/${folder}`, `${target}/${folder}`, { recursive: true });
+  }
 }
 console.log('[build] main process -> dist/main/main.js');
 await build({ configFile: 'vite.main.config.ts', ...quiet });
