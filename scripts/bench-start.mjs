@@ -44,14 +44,19 @@ async function once() {
   const port = await freePort();
   const started = performance.now();
   const child = spawn(process.execPath, ['dist/main/main.js'], {
-    env: { ...process.env, ...bankEnv, ZAVEZ_USER_DATA_DIR: userData, ZAVEZ_HEADLESS: '1', ZAVEZ_REMOTE_DEBUGGING_PORT: String(port) },
+    env: { ...process.env, ...bankEnv, ZAVEZ_PLATFORM: 'win32', ZAVEZ_USER_DATA_DIR: userData, ZAVEZ_HEADLESS: '1', ZAVEZ_REMOTE_DEBUGGING_PORT: String(port) },
     stdio: 'ignore',
   });
   let browser;
+  const giveUp = Date.now() + 30000;
+  const check = () => {
+    if (Date.now() > giveUp || child.exitCode !== null) throw new Error('the app did not show its splash (see its log)');
+  };
   try {
     for (;;) {
       browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`).catch(() => undefined);
       if (browser) break;
+      check();
       await new Promise((r) => setTimeout(r, 10));
     }
     for (;;) {
@@ -61,6 +66,7 @@ async function once() {
         return !!img && img.complete && img.naturalWidth > 0;
       }).catch(() => false));
       if (shown) return performance.now() - started;
+      check();
       await new Promise((r) => setTimeout(r, 5));
     }
   } finally {
@@ -72,7 +78,13 @@ async function once() {
 
 const times = [];
 for (let i = 0; i < runs; i++) {
-  times.push(await once());
+  times.push(
+    await once().catch((error) => {
+      console.error(`[bench] ${error.message}`);
+      bank.kill('SIGTERM');
+      process.exit(1);
+    }),
+  );
   console.log(`run ${i + 1}: ${times.at(-1).toFixed(0)} ms`);
 }
 bank.kill('SIGTERM');

@@ -46,23 +46,13 @@ async function bootMain(env: Record<string, string>) {
   const { installPorts } = await import('../../src/core/platformPorts');
   installPorts({ processInfo: { getArgv: () => process.argv, getEnv: () => process.env }, exitApp: async () => undefined });
   const { createSharedContainer } = await import('../../src/core/container/sharedContainer');
-  const { bindSharedRestRows } = await import('../../src/rest/restContainerRows');
-  const { bindMainRestRows } = await import('../../src/main/rest/mainRestRows');
   const { createMainContainer } = await import('../../src/main/container/mainContainer');
-  const { ServerSettings, symbolForServerSettings } = await import('../../src/core/settings/ServerSettings');
-  const { bindLanguageSettings } = await import('../../src/core/settings/ServerDependentLanguageSettings');
-  const { symbolForILanguageSettings } = await import('../../src/core/settings/ILanguageSettings');
   const { symbolForISecureRepository } = await import('../../src/storage/secure/ISecureRepository');
   const chain = await import('../../src/main/startup/startupChain');
   const { symbolForIApplicationQuit } = await import('../../src/services/analytics/IAnalyticsService');
 
   const shared = createSharedContainer();
-  bindSharedRestRows(shared);
-  if (!shared.isBound(symbolForServerSettings)) shared.bind(symbolForServerSettings).to(ServerSettings);
-  shared.unbind(symbolForILanguageSettings);
-  bindLanguageSettings(shared, true);
   const main = createMainContainer(shared, { appRoot: path.join(userData, 'no-window') });
-  bindMainRestRows(main);
   const secure = new SecureRepositoryStandIn();
   main.unbind(symbolForISecureRepository);
   main.bind(symbolForISecureRepository).toConstantValue(secure);
