@@ -1,3 +1,4 @@
+import { RecordingLogger } from '../logging/testing/RecordingLogger';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -5,7 +6,6 @@ import { Container } from 'inversify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildConstants } from '../buildConstants';
 import { symbolFor } from '../container/symbolFor';
-import type { ILogger } from '../logging/ILogger';
 import { symbolForILogger } from '../logging/ILogger';
 import { symbolForIPathUtils } from '../resources/IPathUtils';
 import { symbolForIResourceReader } from '../resources/IResourceReader';
@@ -37,28 +37,6 @@ class MemoryConfigRepository implements IConfigRepository {
 }
 
 // Recording stand-in for the file logger.
-class RecordingLogger implements ILogger {
-  lines: { level: string; text: string }[] = [];
-  level = 'debug';
-  info(text: string): void {
-    this.lines.push({ level: 'info', text });
-  }
-  warn(text: string): void {
-    this.lines.push({ level: 'warn', text });
-  }
-  error(text: string): void {
-    this.lines.push({ level: 'error', text });
-  }
-  debug(text: string): void {
-    this.lines.push({ level: 'debug', text });
-  }
-  getLogFilePath(): string {
-    return '';
-  }
-  warnings(): string[] {
-    return this.lines.filter((l) => l.level === 'warn').map((l) => l.text);
-  }
-}
 
 interface Setup {
   languages?: LanguageChoiceSettings;

@@ -3,6 +3,7 @@
 // subsystem hands to the shared and main containers. Stand-ins only where the real part is built
 // elsewhere or cannot run here: the settings values, the translations (read from the real
 // translation file), the session record, the system information, the quit and the accounts file.
+import { RecordingLogger } from '../../core/logging/testing/RecordingLogger';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -44,27 +45,10 @@ import { symbolForIHttpTransport } from '../transport/IHttpTransport';
 
 const root = fileURLToPath(new URL('../../..', import.meta.url));
 
-/** A logger that keeps every line, at every level. */
-export class LineLogger implements ILogger {
-  readonly lines: { level: string; text: string }[] = [];
-  level = 'debug';
-  info(text: string): void {
-    this.lines.push({ level: 'info', text });
-  }
-  warn(text: string): void {
-    this.lines.push({ level: 'warn', text });
-  }
-  error(text: string): void {
-    this.lines.push({ level: 'error', text });
-  }
-  debug(text: string): void {
-    this.lines.push({ level: 'debug', text });
-  }
-  getLogFilePath(): string {
-    return '';
-  }
-  text(): string {
-    return this.lines.map((line) => `${line.level} ${line.text}`).join('\n');
+/** The recording logger whose text carries each line's level. */
+export class LineLogger extends RecordingLogger {
+  override text(): string {
+    return this.textWithLevels();
   }
 }
 

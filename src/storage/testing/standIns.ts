@@ -1,32 +1,10 @@
 // Stand-ins for the tests of the storage code: a logger that keeps its lines, an in-memory
 // credential store, a wrapper that makes a store fail at a chosen call, and a bridge that routes
 // window requests to main-side handlers the way the real one does (copies, failures as messages).
-import type { ILogger } from '../../core/logging/ILogger';
 import type { IMainInvoker } from '../IMainInvoker';
 import type { IKeyringPort } from '../secure/ISecureRepository';
 
-export class RecordingLogger implements ILogger {
-  readonly lines: { level: string; text: string }[] = [];
-  level = 'debug';
-  info(text: string): void {
-    this.lines.push({ level: 'info', text });
-  }
-  warn(text: string): void {
-    this.lines.push({ level: 'warn', text });
-  }
-  error(text: string): void {
-    this.lines.push({ level: 'error', text });
-  }
-  debug(text: string): void {
-    this.lines.push({ level: 'debug', text });
-  }
-  getLogFilePath(): string {
-    return '';
-  }
-  text(): string {
-    return this.lines.map((line) => line.text).join('\n');
-  }
-}
+export { RecordingLogger } from '../../core/logging/testing/RecordingLogger';
 
 /** The OS credential store in memory, per (service, name). */
 export class MemoryKeyring implements IKeyringPort {
