@@ -46,8 +46,6 @@ export interface InvokeRequests extends StorageInvokeRequests {
   closeWindow(): void;
   /** Shows the asking window (restoring it when minimised) and focuses it. */
   bringToFront(): void;
-  /** The shell's message box page reports the pressed button. */
-  messageBoxAnswer(buttonIndex: number): void;
   /** The whole session record, its secrets as bytes; answered in the order asked. */
   getSession(): SessionData;
   /** Opens an http, https or mailto address, or an existing file, with the program the OS associates. */

@@ -4,13 +4,11 @@ import { createProcessContainer } from '../../core/container/sharedContainer';
 import { type ILogger, symbolForILogger } from '../../core/logging/ILogger';
 import { symbolForIMessageBoxService } from '../../core/messageBox/IMessageBoxService';
 import { MainBridge } from '../../platform/main/MainBridge';
-import { ShellMessageBox } from '../../platform/main/messageBoxWindow';
 import { shellApp } from '../../platform/main/ShellApp';
 import { ShellWindows } from '../../platform/main/ShellWindows';
 import {
   symbolForIMainBridge,
   symbolForIShellApp,
-  symbolForIShellMessageBox,
   symbolForIShellWindows,
   symbolForShellWindowsOptions,
 } from '../../platform/main/shellTypes';
@@ -66,7 +64,6 @@ export function createMainContainer(shared: Container, options: MainContainerOpt
   main.bind(symbolForShellWindowsOptions).toConstantValue({ appRoot: options.appRoot, remoteDebuggingPort: debuggingPort() });
   main.bind(symbolForIShellWindows).to(ShellWindows).inSingletonScope();
   main.bind(symbolForIMainBridge).to(MainBridge).inSingletonScope();
-  main.bind(symbolForIShellMessageBox).to(ShellMessageBox).inSingletonScope();
   bindDesktopPorts(main, shellApp);
 
   main.bind(symbolForSettingsUpdaterResponder).to(SettingsUpdaterResponder).inSingletonScope();

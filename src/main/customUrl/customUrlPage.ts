@@ -1,4 +1,4 @@
-import { escapeHtml } from '../../platform/main/messageBoxWindow';
+import { escapeHtml } from '../../platform/main/html';
 import type { CustomUrlTextField, FullCustomUrl } from './customUrlValues';
 
 export const PAGE_PATH = '/_shell/custom-url.html';

@@ -3,7 +3,7 @@ import { isUnattended } from '../../core/helpers/isUnattended';
 import { type ILogger, symbolForILogger } from '../../core/logging/ILogger';
 import type { IMessageBoxService, MessageBoxData } from '../../core/messageBox/IMessageBoxService';
 import { type IShellPopupPages, type PopupPage, symbolForIShellPopupPages } from '../../platform/main/desktopTypes';
-import { escapeHtml } from '../../platform/main/messageBoxWindow';
+import { escapeHtml } from '../../platform/main/html';
 import { type IShellApp, symbolForIShellApp } from '../../platform/main/shellTypes';
 import { WindowHandler } from '../window/WindowHandler';
 

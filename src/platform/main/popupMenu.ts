@@ -1,7 +1,7 @@
 import { inject, injectable } from 'inversify';
 import type { IShellMenu, IShellMenus, IShellPopupPages, PopupPage, ShellMenuEvents, ShellMenuItem } from './desktopTypes';
 import { symbolForIShellPopupPages } from './desktopTypes';
-import { escapeHtml } from './messageBoxWindow';
+import { escapeHtml } from './html';
 import { symbolForIShellWindows, type IShellWindow, type IShellWindows } from './shellTypes';
 import { TypedEmitter } from './TypedEmitter';
 

@@ -1,6 +1,6 @@
 import { inject, injectable } from 'inversify';
 import type { PopupPage, PopupPageSpec, IShellPopupPages } from './desktopTypes';
-import { escapeHtml } from './messageBoxWindow';
+import { escapeHtml } from './html';
 import {
   symbolForIMainBridge,
   symbolForIShellWindows,

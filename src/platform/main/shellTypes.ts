@@ -17,7 +17,6 @@ import type {
 export const symbolForIShellApp = symbolFor('IShellApp');
 export const symbolForIShellWindows = symbolFor('IShellWindows');
 export const symbolForIMainBridge = symbolFor('IMainBridge');
-export const symbolForIShellMessageBox = symbolFor('IShellMessageBox');
 export const symbolForShellAppOptions = symbolFor('ShellAppOptions');
 export const symbolForShellWindowsOptions = symbolFor('ShellWindowsOptions');
 
@@ -208,25 +207,4 @@ export interface IMainBridge {
   send<K extends MainMessageName>(window: IShellWindow, channel: K, ...payload: MainMessageArgs<K>): Promise<void>;
   /** Told of each refused request (for the log); gives the unsubscribe. */
   onRefused(listener: (request: RefusedRequest) => void): () => void;
-}
-
-export type MessageBoxType = 'none' | 'info' | 'error' | 'question' | 'warning';
-
-export interface MessageBoxOptions {
-  type: MessageBoxType;
-  /** Plain text; escaped. */
-  title: string;
-  /** Simple HTML from the app's own translations; shown under the page's CSP, so no script runs. */
-  message: string;
-  buttons: string[];
-  width?: number;
-  height?: number;
-}
-
-export interface IShellMessageBox {
-  /**
-   * Shows the box and gives the index of the pressed button. Closing it without a press (or
-   * Escape) gives the last button's index, or -1 when it has no buttons.
-   */
-  showMessageBoxWindow(options: MessageBoxOptions): Promise<number>;
 }
