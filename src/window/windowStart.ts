@@ -23,7 +23,6 @@ export async function startWindow(container: Container, target: Window): Promise
   await container.get<ITranslationService>(symbolForITranslationService).init();
   logger.level = container.get<IAppSettings>(symbolForIAppSettings).logLevel;
 
-  container.get<ISessionService>(symbolForISessionService).init();
   const store = configureAppStore();
   container.get<IStoreWrapper>(symbolForIStoreWrapper).init(store);
   listenForQuitRequests(container.get<IWindowBridge>(symbolForIWindowBridge), container.get<IAppQuitHandler>(symbolForIAppQuitHandler));
@@ -37,5 +36,7 @@ export async function startWindow(container: Container, target: Window): Promise
     event.preventDefault();
     handler.handlePromiseRejection(event.reason, event.promise);
   });
+
+  container.get<ISessionService>(symbolForISessionService).init();
   return store;
 }
