@@ -1,5 +1,7 @@
 import './installWindowPorts';
+import { buildConstants } from '../core/buildConstants';
 import { type ILogger, symbolForILogger } from '../core/logging/ILogger';
+import { type IImageResourceHandler, symbolForIImageResourceHandler } from '../core/resources/IImageResourceHandler';
 import { send } from '../platform/window/bridge';
 import { container } from './container/windowContainer';
 import { startWindow } from './windowStart';
@@ -8,7 +10,16 @@ import { startWindow } from './windowStart';
 const logger = container.get<ILogger>(symbolForILogger);
 logger.info(`Window started with theme "${window.location.hash.replace(/^#/, '')}".`);
 startWindow(container, window)
-  .then(() => {
+  .then((store) => {
+    if (buildConstants.CUSTOM_BASE_URL) {
+      // Test builds only: lets the end-to-end tests read what the page holds.
+      Object.defineProperty(window, '__zavezTestHooks', {
+        value: Object.freeze({
+          storeState: () => JSON.parse(JSON.stringify(store.getState())) as unknown,
+          imagePath: (name: string) => container.get<IImageResourceHandler>(symbolForIImageResourceHandler).getPath(name),
+        }),
+      });
+    }
     logger.info('Window store and listeners ready.');
     send('rendererReady');
   })

@@ -32,7 +32,7 @@ import { symbolForIPathUtils } from '../../core/resources/IPathUtils';
 import { symbolForIResourceReader } from '../../core/resources/IResourceReader';
 import { symbolForISystemLocaleProvider } from '../../core/translations/ISystemLocaleProvider';
 import { symbolForIDocumentStore } from '../../storage/documents/IDocumentStore';
-import { ImageResourceHandler } from '../resources/ImageResourceHandler';
+import { ImageResourceHandler } from '../../core/resources/ImageResourceHandler';
 import { PathUtils } from '../resources/PathUtils';
 import { ResourceReader } from '../resources/ResourceReader';
 import { SystemLocaleProvider } from '../resources/SystemLocaleProvider';

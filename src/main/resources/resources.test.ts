@@ -7,7 +7,7 @@ import { buildConstants } from '../../core/buildConstants';
 import { type IImageResourceHandler, symbolForIImageResourceHandler } from '../../core/resources/IImageResourceHandler';
 import { symbolForIPathUtils } from '../../core/resources/IPathUtils';
 import { symbolForIResourceReader } from '../../core/resources/IResourceReader';
-import { ImageResourceHandler } from './ImageResourceHandler';
+import { ImageResourceHandler } from '../../core/resources/ImageResourceHandler';
 import { PathUtils } from './PathUtils';
 import { ResourceReader } from './ResourceReader';
 import { getMainCodeFolder, setMainCodeFolder } from './mainCodeFolder';

@@ -10,7 +10,7 @@ import { DefaultProgramOpener } from '../../platform/main/openExternal';
 import type { IShellApp, IShellWindow } from '../../platform/main/shellTypes';
 import { TrayRecorderFactory } from '../../platform/main/trayRecorder';
 import { InMemoryBridgePair } from '../../platform/testing/inMemoryBridgePair';
-import { ImageResourceHandler } from '../resources/ImageResourceHandler';
+import { ImageResourceHandler } from '../../core/resources/ImageResourceHandler';
 import { PathUtils } from '../resources/PathUtils';
 import { ResourceReader } from '../resources/ResourceReader';
 import { isQuitting } from '../startup/quitting';

@@ -16,6 +16,8 @@ import { ZxcvbnStrengthEstimator } from '../../core/password/ZxcvbnStrengthEstim
 import { symbolForIAppQuitHandler } from '../../core/quit/IAppQuitHandler';
 import { symbolForIDefaultProgramOpener } from '../../core/helpers/IDefaultProgramOpener';
 import { symbolForIPathUtils } from '../../core/resources/IPathUtils';
+import { symbolForIImageResourceHandler } from '../../core/resources/IImageResourceHandler';
+import { ImageResourceHandler } from '../../core/resources/ImageResourceHandler';
 import { symbolForIResourceReader } from '../../core/resources/IResourceReader';
 import { symbolForBrowserSettingsUpdater } from '../../core/settings/settingsSync';
 import { symbolForISystemLocaleProvider } from '../../core/translations/ISystemLocaleProvider';
@@ -48,6 +50,7 @@ export function buildWindowContainer(shared: Container): Container {
   windowContainer.bind(symbolForNavigationHelpers).to(NavigationHelpers);
   windowContainer.bind(symbolForBrowserSettingsUpdater).to(BrowserSettingsUpdater).inSingletonScope();
   windowContainer.bind(symbolForIPathUtils).to(WindowPathUtils);
+  windowContainer.bind(symbolForIImageResourceHandler).to(ImageResourceHandler);
   windowContainer.bind(symbolForPasswordValidator).to(PasswordValidator);
   windowContainer.bind(symbolForIdCapitaliser).to(IdCapitaliser);
   windowContainer.bind(symbolForIAppQuitHandler).to(AppQuitHandler).inSingletonScope();

@@ -77,6 +77,32 @@ describe('the built app', () => {
     }
   });
 
+  it('holds the initial application state in the page\'s store and finds theme images with their fall-backs', async () => {
+    const page = await app.page(isMainPage);
+    type Hooks = { storeState(): Record<string, unknown>; imagePath(name: string): string };
+    await waitFor(() => page.evaluate(() => '__zavezTestHooks' in window), 20000, 'the window start');
+    const state = await page.evaluate(() => (window as unknown as { __zavezTestHooks: Hooks }).__zavezTestHooks.storeState());
+    expect(state.application).toEqual({
+      currentlyLogged: null,
+      loginTimestamp: null,
+      authenticationState: 0,
+      numberOfUserAccounts: 0,
+      wizardsState: {},
+      webPortalMessages: {},
+      sessionTimeoutMarker: false,
+      osNotificationShown: false,
+      passwordExpired: false,
+      variant: 'Zavez',
+    });
+    expect(state.router).toMatchObject({ location: { pathname: '/' } });
+    // The drosk theme has its own icon; attention.svg comes from the default theme.
+    const paths = await page.evaluate(() => {
+      const hooks = (window as unknown as { __zavezTestHooks: Hooks }).__zavezTestHooks;
+      return [hooks.imagePath('icon.png'), hooks.imagePath('attention.svg')];
+    });
+    expect(paths).toEqual(['./static/themes/drosk/images/icon.png', './static/themes/default/images/attention.svg']);
+  });
+
   it('hands a second start to the first, which exits with 0 and brings the window back', async () => {
     const page = await app.page(isMainPage);
     await page.evaluate(() => (window as unknown as { __zavezShell: { invoke(n: string, a: unknown[]): Promise<unknown> } }).__zavezShell.invoke('closeWindow', []));

@@ -1,10 +1,10 @@
 import { inject, injectable } from 'inversify';
-import type { IImageResourceHandler } from '../../core/resources/IImageResourceHandler';
-import { ImageResourceResolver } from '../../core/resources/ImageResourceResolver';
-import { type IPathUtils, symbolForIPathUtils } from '../../core/resources/IPathUtils';
-import { type IResourceReader, symbolForIResourceReader } from '../../core/resources/IResourceReader';
+import type { IImageResourceHandler } from './IImageResourceHandler';
+import { ImageResourceResolver } from './ImageResourceResolver';
+import { type IPathUtils, symbolForIPathUtils } from './IPathUtils';
+import { type IResourceReader, symbolForIResourceReader } from './IResourceReader';
 
-/** Main-process image lookup (the tray icon's pictures); paths are files on disk. */
+/** Image lookup of either process: the process's path utilities and resource reader decide where files are. */
 @injectable()
 export class ImageResourceHandler extends ImageResourceResolver implements IImageResourceHandler {
   constructor(
