@@ -92,14 +92,6 @@ class CallSettlement {
   }
 }
 
-/** The reply could not be processed; the message says what without quoting the body. */
-export class ResponseParsingError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'ResponseParsingError';
-  }
-}
-
 @injectable()
 export class RestClient implements IRestClient {
   clientProxyPrefix = '';
@@ -391,7 +383,7 @@ export class RestClient implements IRestClient {
         if (!goOn) break;
       }
       this.logger.debug(`Response after middlewares.\nBody: ${summariseText(working)}\nPurpose: ${ResponsePurpose[purpose]}`);
-      if (purpose === ResponsePurpose.ReturnToUser) parsed = working === '' ? {} : parseJson(working);
+      if (purpose === ResponsePurpose.ReturnToUser) parsed = working === '' ? {} : JSON.parse(working);
     } catch (failure) {
       // A refused certificate ends the call as a refused connection, never as a reply.
       if (failure instanceof CertificateRejectedError) throw failure;
@@ -421,7 +413,7 @@ export class RestClient implements IRestClient {
     const message = failure instanceof Error ? failure.message : String(failure);
     // The detail goes to the log only, without the body fragments a parser quotes.
     this.logger.error(`The response could not be processed: ${name}: ${redactQuoted(message)}`);
-    if (failure instanceof ResponseParsingError || !(failure instanceof Error) || failure instanceof SyntaxError) {
+    if (!(failure instanceof Error) || failure instanceof SyntaxError) {
       return { name: 'ResponseParsingError', message: 'The reply could not be read.' };
     }
     return { name, message: redactQuoted(message) };
@@ -464,10 +456,6 @@ class ReportingClientView implements IRestClient {
   delete(path: string, options: RequestOptions = {}, body?: unknown, headers?: RestHeaders): Promise<RestResponse> {
     return this.client.makeReportRequest('DELETE', path, options, body, headers);
   }
-}
-
-function parseJson(text: string): unknown {
-  return JSON.parse(text);
 }
 
 /** Sets a header, replacing one of the same name in any letter case. */

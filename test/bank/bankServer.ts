@@ -18,6 +18,7 @@ import {
 } from '../../src/rest/bankProtocol';
 import { type ServerCertificateMaterial, makeServerCertificate } from './serverCertificate';
 import { jweDecrypt, jweEncrypt } from './serverJwe';
+import { ZEL_WEB_SERVICE_PATH } from './webServicePaths';
 
 export type EndpointEncoding = 'none' | 'app' | 'user';
 
@@ -60,7 +61,7 @@ const ENDPOINT_LIST: [string, Endpoint['method'], string, EndpointEncoding][] = 
 const ENDPOINTS = new Map(ENDPOINT_LIST.map(([path, method, operation, encoding]) => [`${method} ${path}`, { operation, method, encoding }]));
 
 /** The root below which the protocol's paths lie, as the app forms it (web-service path + "/v" + version). */
-export const DEFAULT_WEB_SERVICE_PATH = '/MIRETH-ZEL-WS/services/zavez/rest';
+export const DEFAULT_WEB_SERVICE_PATH = ZEL_WEB_SERVICE_PATH;
 export const SESSION_COOKIE = 'ZAVEZSESSION';
 const CONTROL_PREFIX = '/__control/';
 const MAX_BODY_BYTES = 10 * 1024 * 1024;

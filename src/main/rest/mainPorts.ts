@@ -3,6 +3,7 @@ import { readFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import { inject, injectable, optional } from 'inversify';
 import type { IAppChecksumProvider, IApplicationQuit } from '../../services/analytics/IAnalyticsService';
+import { analyticsRequestNames } from '../../services/analytics/windowPorts';
 import { type IMainBridge, type IShellApp, symbolForIMainBridge, symbolForIShellApp } from '../../platform/main/shellTypes';
 import { prepareAppForQuit } from '../startup/quitting';
 
@@ -30,7 +31,7 @@ export class BundleChecksumProvider implements IAppChecksumProvider {
   file = defaultChecksumFile();
 
   constructor(@inject(symbolForIMainBridge) @optional() bridge?: Pick<IMainBridge, 'handle'>) {
-    bridge?.handle('appChecksum', () => this.getChecksum());
+    bridge?.handle(analyticsRequestNames.appChecksum, () => this.getChecksum());
   }
 
   getChecksum(): Promise<string> {

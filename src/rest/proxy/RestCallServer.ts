@@ -1,16 +1,17 @@
 import { inject, injectable } from 'inversify';
-import { symbolFor } from '../../core/container/symbolFor';
 import { isAppError } from '../../core/errors/AppError';
 import { E2EEncodings } from '../e2e/E2EEncodings';
 import type { HttpVerb, RequestOptions, RestResponse } from '../IRestClient';
-import { type IForwardedCallTarget, type IRestCallServer, type RestCallAnswer, restRequestNames } from './restForwarding';
+import {
+  type IBridgeRequestHost,
+  type IForwardedCallTarget,
+  type IRestCallServer,
+  type RestCallAnswer,
+  restRequestNames,
+  symbolForIMainBridge,
+} from './restForwarding';
 
-/** The part of the main process's bridge that serves requests; the bridge itself lives in the platform layer. */
-export interface IBridgeRequestHost {
-  handle(name: string, handler: (sender: unknown, ...args: unknown[]) => unknown): void;
-}
-
-const symbolForIMainBridge = symbolFor('IMainBridge');
+export type { IBridgeRequestHost };
 
 type Handler = (sender: unknown, ...args: unknown[]) => Promise<RestCallAnswer>;
 
@@ -58,7 +59,7 @@ export class RestCallServer implements IRestCallServer {
 /** The values of one call, checked: the page is ours, but what crosses is still only data. */
 function checkedValues(verb: HttpVerb, values: unknown[]): unknown[] {
   const [path, options, third, headers, fifth, sixth] = values;
-  if (typeof path !== 'string' || !path.startsWith('/')) throw new Error('A forwarded call needs a path below the root.');
+  if (typeof path !== 'string' || !path.startsWith('/') || leavesRoot(path)) throw new Error('A forwarded call needs a path below the root.');
   const opts = checkedOptions(options);
   const hdrs = headers === undefined || headers === null ? undefined : stringRecord(headers, 'headers');
   const optional = (value: unknown) => (value === null ? undefined : value);
@@ -73,6 +74,20 @@ function checkedValues(verb: HttpVerb, values: unknown[]): unknown[] {
     default:
       return [path, opts, optional(third), hdrs];
   }
+}
+
+/**
+ * True for a path that the URL parser would lead out of the client's root: a "." or ".." segment
+ * (also percent-encoded) or a backslash, which special URLs read as "/".
+ */
+function leavesRoot(path: string): boolean {
+  // The parser drops tabs and line breaks before it reads the segments.
+  const pathPart = path.replace(/[\t\n\r]/g, '').split(/[?#]/, 1)[0];
+  if (pathPart.includes('\\')) return true;
+  return pathPart.split('/').some((segment) => {
+    const plain = segment.replace(/%2e/gi, '.');
+    return plain === '.' || plain === '..';
+  });
 }
 
 /** Only the encoding crosses; an encoding that is none of the known ones fails rather than going plain. */

@@ -143,4 +143,16 @@ describe('window REST proxy: window → main → test bank → window', () => {
     await expect(bed.bridge.handlers.get('restPost')!({}, '', '/x', { encryption: 7 }, { password: 'p' })).resolves.toMatchObject({ ok: false });
     expect(vor.requests).toHaveLength(0);
   });
+
+  it.each([
+    ['dot segments', '/../../other/x'],
+    ['percent-encoded dot segments', '/%2e%2E/%2e./x'],
+    ['a dot segment split by a tab', '/.\t./x'],
+    ['a backslash', '/..\\x'],
+  ])('a forwarded path with %s that would leave the root is refused and sends nothing', async (_name, path) => {
+    processes();
+    const answer = await bed.bridge.handlers.get('restGet')!({}, '', path, {});
+    expect(answer).toMatchObject({ ok: false });
+    expect(vor.requests).toHaveLength(0);
+  });
 });

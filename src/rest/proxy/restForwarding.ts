@@ -44,3 +44,10 @@ export interface IRestCallServer {
   serve(prefix: string, client: IForwardedCallTarget): void;
 }
 export const symbolForIRestCallServer = symbolFor('IRestCallServer');
+
+/** The part of the main process's bridge that serves requests; the bridge itself lives in the platform layer. */
+export interface IBridgeRequestHost {
+  handle(name: string, handler: (sender: unknown, ...args: unknown[]) => unknown): void;
+}
+// The same key as the platform layer's main bridge; declared here so that shared code need not import it.
+export const symbolForIMainBridge = symbolFor('IMainBridge');

@@ -1,6 +1,10 @@
 import { inject, injectable, injectFromBase } from 'inversify';
-import { symbolFor } from '../../core/container/symbolFor';
-import { type IMainRequestPort, symbolForIMainRequestPort } from '../../rest/proxy/restForwarding';
+import {
+  type IBridgeRequestHost,
+  type IMainRequestPort,
+  symbolForIMainBridge,
+  symbolForIMainRequestPort,
+} from '../../rest/proxy/restForwarding';
 import { ClientDescriptionProvider } from './ClientDescriptionProvider';
 import { type ISystemInformation, type SystemFact, symbolForISystemInformation, systemRequestNames } from './ISystemInformation';
 
@@ -17,10 +21,7 @@ export class WindowClientDescriptionProvider extends ClientDescriptionProvider {
   }
 }
 
-/** The part of the main process's bridge that serves requests. */
-export interface IBridgeRequestHost {
-  handle(name: string, handler: (sender: unknown, ...args: unknown[]) => unknown): void;
-}
+export type { IBridgeRequestHost };
 
 const FACTS: readonly SystemFact[] = ['basics', 'userName', 'systemUuid', 'networkInterfaces', 'defaultGatewayInterface', 'defaultInterface'];
 
@@ -32,7 +33,7 @@ const FACTS: readonly SystemFact[] = ['basics', 'userName', 'systemUuid', 'netwo
 @injectFromBase({ extendProperties: true, extendConstructorArguments: false })
 export class MainClientDescriptionProvider extends ClientDescriptionProvider {
   constructor(
-    @inject(symbolFor('IMainBridge')) bridge: IBridgeRequestHost,
+    @inject(symbolForIMainBridge) bridge: IBridgeRequestHost,
     @inject(symbolForISystemInformation) system: ISystemInformation,
   ) {
     super();
