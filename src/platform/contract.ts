@@ -287,7 +287,7 @@ export const BRIDGE_BINDING_NAME = '__zavezBridge';
 /** Name of the page global the init script installs (read by src/platform/window/bridge.ts). */
 export const BRIDGE_GLOBAL_NAME = '__zavezShell';
 
-const PATH_NAMES: readonly ShellPathName[] = ['userData', 'logs', 'temp', 'exe', 'appData', 'home'];
+export const PATH_NAMES: readonly ShellPathName[] = ['userData', 'logs', 'temp', 'exe', 'appData', 'home'];
 
 export const isShellPathName = (value: unknown): value is ShellPathName =>
   typeof value === 'string' && (PATH_NAMES as readonly string[]).includes(value);

@@ -123,6 +123,26 @@ describe('refusing pages that are not the app', () => {
     await win.destroy();
   });
 
+  it('refuses a malformed call from a frame as it refuses any other, and reports it', async () => {
+    const win = await openFixture();
+    refused.length = 0;
+    const answers = await win.page.evaluate(() => {
+      const frame = document.createElement('iframe');
+      document.body.append(frame);
+      const binding = (frame.contentWindow as unknown as Record<string, (e: unknown) => Promise<unknown>>).__zavezBridge;
+      return Promise.all([binding({ kind: 'invoke', name: 'getVersion' }), binding(null)]);
+    });
+    expect(answers).toEqual([
+      { ok: false, message: 'Request refused.' },
+      { ok: false, message: 'Request refused.' },
+    ]);
+    expect(refused).toEqual([
+      { name: 'getVersion', url: 'about:blank' },
+      { name: '', url: 'about:blank' },
+    ]);
+    await win.destroy();
+  });
+
   it('refuses a request once the window is no longer one of the shell\'s', async () => {
     const win = await openFixture();
     const page = win.page;

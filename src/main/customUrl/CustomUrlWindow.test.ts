@@ -77,7 +77,7 @@ describe('the values the window starts with', () => {
     const values = { ...DEFAULTS, baseUrl: 'https://x.example/"><script>alert(1)</script>' };
     const page = buildCustomUrlPage({ values, defaults: DEFAULTS, systems: { vor: false, zel: true }, zelName: 'Business Quill' });
     expect(page).not.toContain('<script>alert');
-    expect(page).toContain('&#34;&#62;&#60;script&#62;');
+    expect(page).toContain('&quot;&gt;&lt;script&gt;');
     expect(page).toContain('<textarea id="baseUrl"');
     expect(page).toContain('<label for="wsUrl">Webservices</label>');
     expect(page).not.toContain('<textarea id="vorBaseUrl"');

@@ -57,13 +57,13 @@ describe('PopupMessageBoxService', () => {
   ])('a box with a secondary action %s has %i buttons', (withSecondary, count) => {
     const body = buildPopupBody(box([], withSecondary));
     expect(body.match(/<button /g)).toHaveLength(count);
-    expect(body).toContain('<h1 id="title">Title &#60;i&#62;</h1>');
-    expect(body).toContain('data-markup="Line one&#60;br&#62;&#60;b&#62;two&#60;/b&#62;"');
+    expect(body).toContain('<h1 id="title">Title &lt;i&gt;</h1>');
+    expect(body).toContain('data-markup="Line one&lt;br&gt;&lt;b&gt;two&lt;/b&gt;"');
   });
 
   it('shows text that is not from the translations as the very characters', () => {
     const body = buildPopupBody(box([], false, { message: '<b>file</b>', messageIsPlainText: true }));
-    expect(body).toContain('<div id="message">&#60;b&#62;file&#60;/b&#62;</div>');
+    expect(body).toContain('<div id="message">&lt;b&gt;file&lt;/b&gt;</div>');
   });
 
   it('runs the pressed button\'s action once; later presses do nothing', async () => {

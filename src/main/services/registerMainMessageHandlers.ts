@@ -11,6 +11,7 @@ import { createDocumentStoreHandlers } from '../storage/documentStoreHandlers';
 import { type IDefaultProgramOpener, symbolForIDefaultProgramOpener } from '../../core/helpers/IDefaultProgramOpener';
 import { registerDefaultProgramHandler } from './registerDefaultProgramHandler';
 import { registerDesktopHandlers } from './registerDesktopHandlers';
+import { bringWindowToFront } from '../window/WindowHandler';
 
 /** The answers to the window's requests that the foundation owns. */
 export async function registerMainMessageHandlers(container: Container): Promise<void> {
@@ -20,11 +21,7 @@ export async function registerMainMessageHandlers(container: Container): Promise
   bridge.handle('closeWindow', async (sender) => {
     await sender.close();
   });
-  bridge.handle('bringToFront', async (sender) => {
-    if (sender.isMinimized()) await sender.restore();
-    else if (!sender.isVisible()) await sender.show();
-    await sender.focus();
-  });
+  bridge.handle('bringToFront', (sender) => bringWindowToFront(sender));
   bridge.handle('getArgv', () => [...app.argv]);
   bridge.handle('getEnv', () => JSON.stringify(process.env));
   bridge.handle('getPath', (_sender, name) => app.getPath(name));

@@ -9,10 +9,14 @@ export class WindowHandler {
   movable = true;
 
   async bringToFront(): Promise<void> {
-    const window = this.main;
-    if (!window || window.isDestroyed()) return;
-    if (window.isMinimized()) await window.restore();
-    else if (!window.isVisible()) await window.show();
-    await window.focus();
+    if (this.main) await bringWindowToFront(this.main);
   }
+}
+
+/** Restored when minimised, shown when hidden, then focused; a closed window stays closed. */
+export async function bringWindowToFront(window: IShellWindow): Promise<void> {
+  if (window.isDestroyed()) return;
+  if (window.isMinimized()) await window.restore();
+  else if (!window.isVisible()) await window.show();
+  await window.focus();
 }

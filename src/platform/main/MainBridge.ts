@@ -81,12 +81,14 @@ export class MainBridge implements IMainBridge {
 
   /** Every call of the binding comes here; what it gives back is the one answer the page gets. */
   private async receive(source: BindingSource, envelope: unknown): Promise<BridgeAnswer | undefined> {
-    if (!isEnvelope(envelope)) return { ok: false, message: 'Malformed request.' };
     const sender = this.senderOf(source);
     if (!sender) {
-      this.tellRefused({ name: envelope.name.slice(0, 200), url: safeUrl(source) });
-      return envelope.kind === 'invoke' ? { ok: false, message: REFUSED_MESSAGE } : undefined;
+      // Checked before the envelope's form: a page that is not the app's own learns nothing else.
+      const name = (envelope as { name?: unknown } | null)?.name;
+      this.tellRefused({ name: typeof name === 'string' ? name.slice(0, 200) : '', url: safeUrl(source) });
+      return isEnvelope(envelope) && envelope.kind === 'send' ? undefined : { ok: false, message: REFUSED_MESSAGE };
     }
+    if (!isEnvelope(envelope)) return { ok: false, message: 'Malformed request.' };
     if (envelope.kind === 'send') {
       for (const listener of [...(this.listeners.get(envelope.name) ?? [])]) {
         try {

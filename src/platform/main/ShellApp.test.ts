@@ -35,6 +35,11 @@ describe('identity', () => {
     expect([app.getPath('userData'), app.getPath('logs'), app.getPath('home'), app.getPath('temp')]).toEqual([userData, logs, home, '/tmp']);
   });
 
+  it.each(['constructor', '__proto__', 'toString', 'hasOwnProperty', ''])('refuses the folder name %j, which is none of its own', (name) => {
+    const app = makeApp({ hostPlatform: 'linux', home: '/home/ann', env: {} });
+    expect(() => app.getPath(name as never)).toThrow(/Unknown folder name/);
+  });
+
   it('takes the user-data folder from ZAVEZ_USER_DATA_DIR, with the logs inside', () => {
     const app = makeApp({ hostPlatform: 'darwin', home: '/Users/ann', env: { ZAVEZ_USER_DATA_DIR: '/tmp/run' } });
     expect([app.getPath('userData'), app.getPath('logs')]).toEqual(['/tmp/run', '/tmp/run/logs']);

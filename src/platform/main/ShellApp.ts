@@ -4,7 +4,7 @@ import path from 'node:path';
 import { inject, injectable, optional } from 'inversify';
 import packageJson from '../../../package.json';
 import { isTestBuild } from '../../core/buildConstants';
-import type { ShellPathName } from '../contract';
+import { isShellPathName, type ShellPathName } from '../contract';
 import { resolveLocale, resolveShellPaths } from './paths';
 import {
   symbolForShellAppOptions,
@@ -205,9 +205,9 @@ export class ShellApp extends TypedEmitter<ShellAppEvents> implements IShellApp 
   }
 
   getPath(name: ShellPathName): string {
-    const value = this.paths[name];
-    if (value === undefined) throw new Error(`Unknown folder name "${String(name)}".`);
-    return value;
+    // The name may come from the page: "constructor" or "__proto__" must not find Object's members.
+    if (!isShellPathName(name)) throw new Error(`Unknown folder name "${String(name).slice(0, 60)}".`);
+    return this.paths[name];
   }
 
   getLocale(): string {

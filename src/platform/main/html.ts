@@ -1,4 +1,2 @@
-/** Text placed into a shell page shows as the very characters. */
-export function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
-}
+// Shell pages escape text with the app's one helper for it.
+export { escapeMarkup as escapeHtml } from '../../core/helpers/escapeMarkup';

@@ -50,7 +50,7 @@ describe('the menu as a popup page', () => {
 
   it('shows visible entries only, escapes labels and marks the checked radio entry', () => {
     const body = buildMenuBody(menuOf([]));
-    expect(body).toContain('About &#60;b&#62;');
+    expect(body).toContain('About &lt;b&gt;');
     expect(body).not.toContain('Hidden');
     expect(body).toContain('<hr>');
     expect(body).toContain('role="menuitemradio" aria-checked="true" data-answer="3.0"');

@@ -60,4 +60,26 @@ describe('the running instance', () => {
     await expect.poll(() => got).toEqual([{ argv: ['b', 'c'], cwd: '/x' }]);
     fs.rmSync(dir, { recursive: true, force: true });
   });
+
+  it('hands one message on once, however the connection goes on after its line', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zavez-si-'));
+    const address = path.join(dir, 'instance.sock');
+    const got: SecondInstanceMessage[] = [];
+    const lock = new SingleInstanceLock(address, (m) => got.push(m), false);
+    locks.push(lock);
+    expect(await lock.acquire({ argv: ['a'], cwd: '/' })).toBe(true);
+
+    const line = `${JSON.stringify({ argv: ['b'], cwd: '/x' })}\n`;
+    await new Promise<void>((resolve) => {
+      // Half-open, so that it can still write once the server has answered.
+      const s = net.connect({ path: address, allowHalfOpen: true }, () => s.write(line));
+      // A later chunk of the same connection, after the server has answered the line.
+      s.once('data', () => s.end('more\n'));
+      s.on('error', () => resolve());
+      s.on('close', () => resolve());
+    });
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(got).toEqual([{ argv: ['b'], cwd: '/x' }]);
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
 });

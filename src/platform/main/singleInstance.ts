@@ -143,10 +143,13 @@ export class SingleInstanceLock {
 
   private serve(socket: net.Socket): void {
     let buffer = '';
+    let answered = false;
     socket.setEncoding('utf8');
     socket.on('error', () => socket.destroy());
     socket.setTimeout(ANSWER_TIMEOUT_MS, () => socket.destroy());
     socket.on('data', (chunk: string) => {
+      // One message per connection: what follows its line must not start the second start again.
+      if (answered) return;
       buffer += chunk;
       if (buffer.length > MAX_MESSAGE_BYTES) {
         socket.destroy();
@@ -154,6 +157,7 @@ export class SingleInstanceLock {
       }
       const end = buffer.indexOf('\n');
       if (end < 0) return;
+      answered = true;
       const parsed = parseMessage(buffer.slice(0, end));
       socket.end('ok\n');
       if (parsed) this.onSecondInstance(parsed);

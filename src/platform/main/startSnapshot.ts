@@ -1,8 +1,6 @@
 import fs from 'node:fs';
-import type { FileStatus, ShellPathName, StartSnapshot } from '../contract';
+import { PATH_NAMES, type FileStatus, type ShellPathName, type StartSnapshot } from '../contract';
 import type { IShellApp } from './shellTypes';
-
-const PATH_NAMES: readonly ShellPathName[] = ['userData', 'logs', 'temp', 'exe', 'appData', 'home'];
 
 export function fileStatus(file: string): FileStatus | null {
   try {

@@ -57,7 +57,10 @@ describe('the Linux tray recorder', () => {
     expect(await post('/tray/menu/IN')).toBe(200);
     expect(await post('/tray/menu/HELP')).toBe(404);
     expect(await post('/tray/menu/nothing')).toBe(404);
-    expect(events).toEqual(['click', 'right-click', 'show', 'inner']);
+    // A broken escape is refused, and the port keeps serving.
+    expect(await post('/tray/menu/%E0%A4%A')).toBe(400);
+    expect(await post('/tray/menu/SHOW')).toBe(200);
+    expect(events).toEqual(['click', 'right-click', 'show', 'inner', 'show']);
     expect(tray.getBounds()).toEqual({ x: 0, y: 0, width: 0, height: 0 });
   });
 });

@@ -160,7 +160,15 @@ export function serveTrayRecorder(factory: TrayRecorderFactory, port: number): h
     if (url.pathname === '/tray/click') tray.click();
     else if (url.pathname === '/tray/right-click') tray.rightClick();
     else if (url.pathname.startsWith('/tray/menu/')) {
-      const clicked = tray.clickMenuItem(decodeURIComponent(url.pathname.slice('/tray/menu/'.length)));
+      let name: string;
+      try {
+        name = decodeURIComponent(url.pathname.slice('/tray/menu/'.length));
+      } catch {
+        // A broken escape names no entry; thrown here it would end the app as an uncaught error.
+        reply(400, { ok: false });
+        return;
+      }
+      const clicked = tray.clickMenuItem(name);
       reply(clicked ? 200 : 404, { ok: clicked });
       return;
     } else {

@@ -1,18 +1,22 @@
 import { spawn } from 'node:child_process';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { type AppRun, isMainPage, startApp, waitFor } from './appProcess';
+import { type AppRun, holdCredentialStore, isMainPage, startApp, waitFor } from './appProcess';
 
 const entry = inject('appEntry');
 
 describe('the built app', () => {
   let app: AppRun;
+  let releaseCredentialStore: (() => Promise<void>) | undefined;
 
   beforeAll(async () => {
     expect(entry, 'the app must be built').not.toBe('');
+    // Its start must find no app secret: no other file's entries meanwhile.
+    releaseCredentialStore = await holdCredentialStore();
     app = await startApp(entry);
   });
   afterAll(async () => {
     await app?.stop();
+    await releaseCredentialStore?.();
   });
 
   it('opens its main window at the settings size with the theme splash as fragment', async () => {

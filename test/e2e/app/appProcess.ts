@@ -6,6 +6,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { type Browser, type Page, chromium } from 'playwright-core';
+import lockfile from 'proper-lockfile';
 import { type TestBank, startTestBank } from './testBank';
 
 export interface AppRun {
@@ -43,6 +44,19 @@ export async function waitFor<T>(probe: () => T | undefined | Promise<T | undefi
     if (Date.now() > until) throw new Error(`Timed out waiting for ${what}`);
     await new Promise((r) => setTimeout(r, 50));
   }
+}
+
+/**
+ * The app keeps its credential-store entries under one service name, shared by every run in a
+ * session: a test file that seeds entries there and one whose app must find none take turns.
+ * Gives the release.
+ */
+export async function holdCredentialStore(): Promise<() => Promise<void>> {
+  return lockfile.lock(os.tmpdir(), {
+    realpath: false,
+    lockfilePath: path.join(os.tmpdir(), 'zavez-e2e-credential-store.lock'),
+    retries: { retries: 600, minTimeout: 50, maxTimeout: 200 },
+  });
 }
 
 export function makeUserData(): string {

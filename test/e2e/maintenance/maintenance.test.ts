@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
 import { NodeDocumentStore } from '../../../src/main/storage/NodeDocumentStore';
 import { KeyringAdapter, hasSessionBus } from '../../../src/platform/main/keyring';
 import { seedInstallation } from '../../../src/processes/resetApp/testing/seedInstallation';
@@ -14,7 +14,7 @@ import { ConfigRepository } from '../../../src/storage/documents/ConfigRepositor
 import { UserAccountRepository } from '../../../src/storage/documents/UserAccountRepository';
 import { MainCredentialStore } from '../../../src/storage/secure/CredentialStore';
 import { RecordingLogger } from '../../../src/storage/testing/standIns';
-import { type AppRun, isMainPage, makeUserData, startApp, waitFor } from '../app/appProcess';
+import { type AppRun, holdCredentialStore, isMainPage, makeUserData, startApp, waitFor } from '../app/appProcess';
 
 const entry = inject('appEntry');
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../..');
@@ -28,9 +28,15 @@ async function clearService(): Promise<void> {
 
 describe.skipIf(!hasSessionBus())('--clearInstance', () => {
   let app: AppRun | undefined;
+  let releaseCredentialStore: (() => Promise<void>) | undefined;
+  beforeEach(async () => {
+    // The seeded entries are the app's own: another file's app must not find them.
+    releaseCredentialStore = await holdCredentialStore();
+  });
   afterEach(async () => {
     await app?.stop();
     await clearService();
+    await releaseCredentialStore?.();
   });
 
   it('empties the credential store and the account list, keeps the configuration and exits 0 without a window', async () => {
