@@ -24,7 +24,7 @@ class WindowStandIn extends TypedEmitter<{ closed: [] }> {
   }
 }
 
-const windows = { getFocusedWindow: () => null } as unknown as IShellWindows;
+const windows = { getFocusedWindow: () => null, isHeadless: () => true } as unknown as IShellWindows;
 
 function menuOf(clicks: string[]): ShellMenuItem[] {
   return [
@@ -56,6 +56,12 @@ describe('the menu as a popup page', () => {
     expect(body).toContain('role="menuitemradio" aria-checked="true" data-answer="3.0"');
     expect(body).toContain('data-toggle="submenu-3"');
     expect(body).toContain('data-escape="dismiss" data-blur="dismiss"');
+  });
+
+  it('leaves out the dismissal on blur when asked (headless windows)', () => {
+    const body = buildMenuBody(menuOf([]), 'Menu', false);
+    expect(body).toContain('data-escape="dismiss"');
+    expect(body).not.toContain('data-blur');
   });
 
   it('a choice closes the menu first, then runs the entry once', async () => {

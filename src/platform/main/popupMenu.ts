@@ -47,7 +47,7 @@ function shownItems(items: readonly ShellMenuItem[], prefix: string): Shown[] {
 }
 
 /** The menu as a page: buttons that answer with the entry's name, submenus that open in place. */
-export function buildMenuBody(items: readonly ShellMenuItem[], label = 'Menu'): string {
+export function buildMenuBody(items: readonly ShellMenuItem[], label = 'Menu', dismissOnBlur = true): string {
   const render = (list: readonly ShellMenuItem[], prefix: string): string =>
     shownItems(list, prefix)
       .map(({ answer, item }) => {
@@ -65,7 +65,8 @@ export function buildMenuBody(items: readonly ShellMenuItem[], label = 'Menu'): 
         return `<button type="button" role="${role}" data-answer="${answer}"${id}>${text}</button>`;
       })
       .join('');
-  return `<body data-escape="${DISMISS}" data-blur="${DISMISS}"><div role="menu" aria-label="${escapeHtml(label)}">${render(items, '')}</div></body>`;
+  const blur = dismissOnBlur ? ` data-blur="${DISMISS}"` : '';
+  return `<body data-escape="${DISMISS}"${blur}><div role="menu" aria-label="${escapeHtml(label)}">${render(items, '')}</div></body>`;
 }
 
 /** The height of the top level of the menu as it first shows. */
@@ -104,7 +105,9 @@ export class PopupPageMenu extends TypedEmitter<ShellMenuEvents> implements IShe
     const spec = {
       kind: 'options-menu',
       title: 'Menu',
-      bodyHtml: buildMenuBody(this.items),
+      // Headless, nobody can click elsewhere: a focus change there comes from the app itself
+      // (a window brought to the front) and must not close the menu.
+      bodyHtml: buildMenuBody(this.items, 'Menu', !this.windows.isHeadless()),
       style: MENU_STYLE,
       width: WIDTH,
       height: menuHeight(this.items),
