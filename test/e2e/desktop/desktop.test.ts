@@ -129,7 +129,8 @@ describe('the app on the desktop', () => {
     );
     // No stored account: the add-account entries are at the top level.
     expect(labels).toEqual(['About', 'Create keys', 'Import keys', 'Language', 'Open log file', 'Quit']);
-    await menu.keyboard.press('Escape');
+    // Key down alone: the menu closes on it, before a key-up could reach the page.
+    await menu.keyboard.down('Escape');
     await expect.poll(() => received(page, 'optionsMenuClosed')).toHaveLength(1);
 
     menu = await openMenu();

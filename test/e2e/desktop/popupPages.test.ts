@@ -123,7 +123,8 @@ describe('the options menu as a popup page', () => {
     await menu.popup();
     window = await created;
     await ready(window.page);
-    await window.page.keyboard.press('Escape');
+    // Key down alone: the menu closes on it, before a key-up could reach the page.
+    await window.page.keyboard.down('Escape');
     await expect.poll(() => closes).toBe(2);
     expect(clicks).toEqual(['LANG_DE']);
   });
