@@ -1,3 +1,4 @@
+import { bankFields } from '../../rest/bankProtocol';
 import { AppError } from '../errors/AppError';
 import type { TranslationArea } from '../translations/ITranslationService';
 
@@ -22,19 +23,8 @@ export interface ServerSecuritySettings {
   certificateCreationRequired: boolean;
 }
 
-/** The fields taken over from the reply as they are. */
-export const COPIED_SECURITY_FIELDS = [
-  'diffieHellmanP',
-  'diffieHellmanG',
-  'initializationSecretLength',
-  'keyVersion',
-  'onlinePasswordPublicKey',
-  'signatureKeyLength',
-  'transportKeyLength',
-  'passwordComplexity',
-  'keyStoragePeriod',
-  'importMaxFileSize',
-] as const;
+/** The fields taken over from the reply as they are: every agreed field but the one read as a flag. */
+export const COPIED_SECURITY_FIELDS = bankFields.securitySettings.filter((field) => field !== 'certificateCreationRequired');
 
 /** Builds the record from the server's reply; nothing is validated. */
 export function toServerSecuritySettings(reply: unknown): ServerSecuritySettings {
