@@ -1,30 +1,18 @@
 import type { ServerSecuritySettings } from '../core/settings/ServerSecuritySettings';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { AppError } from '../core/errors/AppError';
-import { BankServer } from '../../test/bank/bankServer';
 import { bankHeaders, reportTypeCodes } from './bankProtocol';
 import { type IRestClientMiddleware, TIMEOUT_ERROR_CODE, symbolForIRestClient } from './IRestClient';
 import { NOT_INITIALISED_MESSAGE, RestClient } from './RestClient';
-import { makeRestTestBed, type RestTestBed } from './testing/restTestBed';
+import { type RestTestBed, useBankTestBed } from './testing/restTestBed';
 
-let bank: BankServer;
+const fixture = useBankTestBed();
 let bed: RestTestBed;
 
-beforeAll(async () => {
-  bank = await BankServer.start();
-});
-afterAll(async () => {
-  await bank.close();
-});
-afterEach(() => {
-  bed?.dispose();
-  bank.reset();
-});
-
-function newBed(overrides: Partial<Parameters<typeof makeRestTestBed>[0]> = {}): RestTestBed {
-  bed = makeRestTestBed({ webServiceUrl: bank.webServiceUrl(), ...overrides });
+function newBed(overrides: Parameters<typeof fixture.newBed>[0] = {}): RestTestBed {
+  bed = fixture.newBed(overrides);
   return bed;
 }
 
@@ -35,7 +23,7 @@ describe('RestClient against the test bank (real HTTP on 127.0.0.1)', () => {
     newBed();
     const response = await bed.client.get('/generalsettings/languages', {}, undefined, { accept: 'text/html', 'X-Caller': 'kept' });
     expect(response).toMatchObject({ isOk: true, httpStatusCode: 200, response: { languages: 'en,de' } });
-    const [sent] = bank.requestsOf('retrieveLanguages');
+    const [sent] = fixture.bank.requestsOf('retrieveLanguages');
     expect(sent.headers.accept).toBe('application/json;charset=utf-8');
     expect(sent.headers['x-caller']).toBe('kept');
     expect(sent.headers[bankHeaders.deviceId]).toBe(await bed.container.get<{ getDeviceId(): Promise<string> }>(Symbol.for('IClientDescriptionProvider')).getDeviceId());
@@ -46,15 +34,15 @@ describe('RestClient against the test bank (real HTTP on 127.0.0.1)', () => {
 
   it('forms the query with the form encoding, after the path', async () => {
     newBed();
-    bank.script({ status: 200, body: '{}' });
+    fixture.bank.script({ status: 200, body: '{}' });
     await bed.client.get('/echo', {}, { a: 1, b: 'x y' });
-    expect(bank.requests[0].path).toBe('/echo');
-    expect(bank.requests[0].query).toBe('?a=1&b=x+y');
+    expect(fixture.bank.requests[0].path).toBe('/echo');
+    expect(fixture.bank.requests[0].query).toBe('?a=1&b=x+y');
   });
 
   it.each([404, 503, 504])('status %i rejects with the COMMON unavailable text and no title, whatever the body', async (status) => {
     newBed();
-    bank.script({ status, body: JSON.stringify({ code: 'X1', message: 'server text' }) });
+    fixture.bank.script({ status, body: JSON.stringify({ code: 'X1', message: 'server text' }) });
     const failure = await bed.client.post('/anything', {}, { a: 1 }).catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(AppError);
     expect((failure as AppError).message).toBe(common().SERVICE_UNAVAILABLE_MESSAGE);
@@ -67,7 +55,7 @@ describe('RestClient against the test bank (real HTTP on 127.0.0.1)', () => {
     ['a 403 with an empty body', 403, '', { isOk: false, error: {} }],
   ])('%s resolves as the Part says', async (_name, status, body, expected) => {
     newBed();
-    bank.script({ status, body });
+    fixture.bank.script({ status, body });
     const response = await bed.client.post('/anything', {}, {});
     expect(response).toMatchObject({ httpStatusCode: status, ...expected });
     expect(response.responseParsingException).toBeUndefined();
@@ -77,32 +65,32 @@ describe('RestClient against the test bank (real HTTP on 127.0.0.1)', () => {
     newBed();
     // The report needs an app secret for its JWE body.
     await agreeAppSecret();
-    bank.script({ path: '/odd', status: 500, body: '<html>secret-snippet</html>' });
+    fixture.bank.script({ path: '/odd', status: 500, body: '<html>secret-snippet</html>' });
     const response = await bed.client.get('/odd');
     expect(response.isOk).toBe(false);
     expect(response.error).toEqual({});
     expect(response.responseParsingException?.message).toBeTruthy();
     expect(JSON.stringify(response)).not.toContain('secret-snippet');
     expect(bed.logger.text()).not.toContain('secret-snippet');
-    expect(bank.reports.map((r) => r.type)).toEqual([reportTypeCodes.ResponseParsingFailure]);
+    expect(fixture.bank.reports.map((r) => r.type)).toEqual([reportTypeCodes.ResponseParsingFailure]);
     expect(bed.quit.quits).toBe(0);
   });
 
   it('a parse-failure report whose own reply is unreadable reports nothing further and counts as failed', async () => {
     newBed();
     await agreeAppSecret();
-    bank.script({ path: '/odd', status: 200, body: 'not json' });
-    bank.script({ path: '/security/analytics/report', status: 200, body: 'also not json' });
+    fixture.bank.script({ path: '/odd', status: 200, body: 'not json' });
+    fixture.bank.script({ path: '/security/analytics/report', status: 200, body: 'also not json' });
     const response = await bed.client.get('/odd');
     expect(response.responseParsingException).toBeDefined();
-    expect(bank.requestsOf().filter((r) => r.path === '/security/analytics/report')).toHaveLength(1);
+    expect(fixture.bank.requestsOf().filter((r) => r.path === '/security/analytics/report')).toHaveLength(1);
     expect(bed.quit.quits).toBe(1);
     expect(bed.logger.text()).toContain(`Unable to send analytics report for ${reportTypeCodes.ResponseParsingFailure}`);
   });
 
   it('a call with its own time-out that gets no head resolves with the time-out response', async () => {
     newBed();
-    bank.script({ stall: 'beforeHead' });
+    fixture.bank.script({ stall: 'beforeHead' });
     const started = Date.now();
     const response = await bed.client.post('/upload', {}, { file: 'x' }, undefined, true, 150);
     expect(Date.now() - started).toBeLessThan(2000);
@@ -114,7 +102,7 @@ describe('RestClient against the test bank (real HTTP on 127.0.0.1)', () => {
     ['a time-out of 0, which counts as none', 0],
   ])('a call with %s waits connectionTimeout and rejects with the COMMON time-out text', async (_name, timeout) => {
     newBed({ connectionTimeout: 200 });
-    bank.script({ stall: 'beforeHead' });
+    fixture.bank.script({ stall: 'beforeHead' });
     const failure = await bed.client.get('/slow', {}, undefined, undefined, timeout).catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(AppError);
     expect((failure as AppError).message).toBe(common().CONNECTION_TIMEOUT_MESSAGE);
@@ -123,7 +111,7 @@ describe('RestClient against the test bank (real HTTP on 127.0.0.1)', () => {
 
   it('a connection that stalls after the response head still ends at the time-out', async () => {
     newBed({ connectionTimeout: 200 });
-    bank.script({ stall: 'afterHead' });
+    fixture.bank.script({ stall: 'afterHead' });
     const started = Date.now();
     const failure = await bed.client.get('/half').catch((e: unknown) => e);
     expect(Date.now() - started).toBeLessThan(3000);
@@ -144,7 +132,7 @@ describe('RestClient against the test bank (real HTTP on 127.0.0.1)', () => {
 
   it('settles once: after the time-out answer, the aborted connection neither settles again nor logs a failure', async () => {
     newBed();
-    bank.script({ stall: 'afterHead' });
+    fixture.bank.script({ stall: 'afterHead' });
     const outcomes: unknown[] = [];
     await bed.client.get('/drop', {}, undefined, undefined, 100).then(
       (r) => outcomes.push(r.error?.code),
@@ -159,7 +147,7 @@ describe('RestClient against the test bank (real HTTP on 127.0.0.1)', () => {
     newBed();
     const fresh = bed.container.get(RestClient, { autobind: true });
     expect(() => fresh.get('/x')).toThrow(NOT_INITIALISED_MESSAGE);
-    expect(bank.requests).toHaveLength(0);
+    expect(fixture.bank.requests).toHaveLength(0);
   });
 
   it('a request middleware that answers false stops the later ones; the request still goes out', async () => {
@@ -177,12 +165,12 @@ describe('RestClient against the test bank (real HTTP on 127.0.0.1)', () => {
     client.registerMiddleware(middleware('first', false));
     client.registerMiddleware(middleware('second', true));
     client.init();
-    bank.script({ status: 200, body: '{}' });
+    fixture.bank.script({ status: 200, body: '{}' });
     await client.post('/m', {}, { a: 1 });
     expect(seen).toEqual(['first']);
-    expect(bank.requests[0].headers['x-first']).toBe('set');
-    expect(bank.requests[0].headers['x-second']).toBeUndefined();
-    expect(bank.requests[0].body).toBe('{"a":1}');
+    expect(fixture.bank.requests[0].headers['x-first']).toBe('set');
+    expect(fixture.bank.requests[0].headers['x-second']).toBeUndefined();
+    expect(fixture.bank.requests[0].body).toBe('{"a":1}');
   });
 
   it('response middlewares all see the received text; the last setBody before a false is what is parsed', async () => {
@@ -201,7 +189,7 @@ describe('RestClient against the test bank (real HTTP on 127.0.0.1)', () => {
     client.registerMiddleware(setter('{"n":2}', false));
     client.registerMiddleware(setter('{"n":3}', true));
     client.init();
-    bank.script({ status: 200, body: '{"n":0}' });
+    fixture.bank.script({ status: 200, body: '{"n":0}' });
     const response = await client.get('/m');
     expect(received).toEqual(['{"n":0}', '{"n":0}']);
     expect(response.response).toEqual({ n: 2 });
@@ -218,7 +206,7 @@ describe('RestClient against the test bank (real HTTP on 127.0.0.1)', () => {
     });
     client.init();
     await expect(client.post('/m', {}, {})).rejects.toThrow('refused here');
-    expect(bank.requests).toHaveLength(0);
+    expect(fixture.bank.requests).toHaveLength(0);
   });
 
   it('resends at most once: a chain that keeps asking gets the second reply handed over', async () => {
@@ -237,9 +225,9 @@ describe('RestClient against the test bank (real HTTP on 127.0.0.1)', () => {
       },
     });
     client.init();
-    bank.script({ status: 200, body: '{"n":1}', times: 2 });
+    fixture.bank.script({ status: 200, body: '{"n":1}', times: 2 });
     const response = await client.post('/m', {}, { a: 1 });
-    expect(bank.requests.map((r) => r.headers['x-attempt'])).toEqual(['0', '1']);
+    expect(fixture.bank.requests.map((r) => r.headers['x-attempt'])).toEqual(['0', '1']);
     expect(response.response).toEqual({ n: 1 });
   });
 

@@ -1,29 +1,18 @@
 import type { ServerSecuritySettings } from '../../core/settings/ServerSecuritySettings';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { BankServer, SESSION_COOKIE } from '../../../test/bank/bankServer';
+import { describe, expect, it } from 'vitest';
+import { SESSION_COOKIE } from '../../../test/bank/bankServer';
 import { bankErrorCodes, bankHeaders, reportTypeCodes } from '../bankProtocol';
 import { E2EEncodings } from '../e2e/E2EEncodings';
 import { APP_SECRET_MISSING_MESSAGE } from '../e2e/JweEncoders';
 import type { ISecurityRestApiProvider } from '../ISecurityRestApiProvider';
 import { symbolForISecurityRestApiProvider } from '../ISecurityRestApiProvider';
-import { makeRestTestBed, type RestTestBed } from '../testing/restTestBed';
+import { type RestTestBed, useBankTestBed } from '../testing/restTestBed';
 
-let bank: BankServer;
+const fixture = useBankTestBed();
 let bed: RestTestBed;
 
-beforeAll(async () => {
-  bank = await BankServer.start();
-});
-afterAll(async () => {
-  await bank.close();
-});
-afterEach(() => {
-  bed?.dispose();
-  bank.reset();
-});
-
-function newBed(overrides: Partial<Parameters<typeof makeRestTestBed>[0]> = {}): RestTestBed {
-  bed = makeRestTestBed({ webServiceUrl: bank.webServiceUrl(), ...overrides });
+function newBed(overrides: Parameters<typeof fixture.newBed>[0] = {}): RestTestBed {
+  bed = fixture.newBed(overrides);
   return bed;
 }
 
@@ -48,50 +37,50 @@ describe('E2EEncryptionMiddleware with the test bank decoding on Node crypto', (
   it('an AppSecretJWE agreement travels as a JWE of base64 JSON that the bank opens, and its reply is decoded', async () => {
     newBed();
     const appSecret = await startUp();
-    expect(Buffer.from(appSecret).equals(bank.appSecretOf(await deviceId())!)).toBe(true);
+    expect(Buffer.from(appSecret).equals(fixture.bank.appSecretOf(await deviceId())!)).toBe(true);
 
     const settings = (await bed.session.getSession()).settings!;
     const userSecret = await establishing().establishUserSharedSecret(settings.diffieHellmanP!, settings.diffieHellmanG!);
-    const [sent] = bank.requestsOf('userSecretAgreement');
+    const [sent] = fixture.bank.requestsOf('userSecretAgreement');
     expect(sent.headers[bankHeaders.decryptRequest]).toBe('true');
     expect(sent.headers[bankHeaders.encryptResponse]).toBe('true');
     expect(sent.headers['content-type']).toBe('application/json;charset=utf-8');
     expect(sent.body.split('.')).toHaveLength(5);
     expect(sent.body).not.toContain('part');
     expect(Object.keys(sent.decodedBody as object)).toEqual(['part']);
-    expect(Buffer.from(userSecret).equals(bank.devices.get(await deviceId())!.userSecret!)).toBe(true);
+    expect(Buffer.from(userSecret).equals(fixture.bank.devices.get(await deviceId())!.userSecret!)).toBe(true);
   });
 
   it('a POST of an empty record sends the JWE of the base64 of "{}", not an empty body', async () => {
     newBed();
     await startUp();
-    bank.script({ path: '/anything', status: 200, body: '{"ok":true}', encode: 'app' });
+    fixture.bank.script({ path: '/anything', status: 200, body: '{"ok":true}', encode: 'app' });
     const response = await bed.client.post('/anything', { encryption: E2EEncodings.AppSecretJWE }, {});
     expect(response.response).toEqual({ ok: true });
-    const sent = bank.requests.at(-1)!;
+    const sent = fixture.bank.requests.at(-1)!;
     // Opened with the bank's own JWE code: the plaintext is base64 of the JSON text.
     const { jweDecrypt } = await import('../../../test/bank/serverJwe');
-    const plaintext = jweDecrypt(bank.appSecretOf(await deviceId())!.subarray(0, 32), sent.body).toString('utf8');
+    const plaintext = jweDecrypt(fixture.bank.appSecretOf(await deviceId())!.subarray(0, 32), sent.body).toString('utf8');
     expect(plaintext).toBe(Buffer.from('{}').toString('base64'));
   });
 
   it('a GET with an encoding sends both flags and no body; a non-empty reply is still decoded', async () => {
     newBed();
     await startUp();
-    bank.script({ path: '/g', status: 200, body: '{"n":7}', encode: 'app' });
+    fixture.bank.script({ path: '/g', status: 200, body: '{"n":7}', encode: 'app' });
     const response = await bed.client.get('/g', { encryption: E2EEncodings.AppSecretJWE });
     expect(response.response).toEqual({ n: 7 });
-    const sent = bank.requests.at(-1)!;
+    const sent = fixture.bank.requests.at(-1)!;
     expect(sent.body).toBe('');
     expect(sent.headers[bankHeaders.decryptRequest]).toBe('true');
   });
 
   it('with e2eEncryptionEnabled off a UserSecretJWE call is plain JSON without the flags, read as plain JSON', async () => {
     newBed({ e2eEncryptionEnabled: false });
-    bank.script({ path: '/p', status: 200, body: '{"plain":1}' });
+    fixture.bank.script({ path: '/p', status: 200, body: '{"plain":1}' });
     const response = await bed.client.post('/p', { encryption: E2EEncodings.UserSecretJWE }, { a: 'b' });
     expect(response.response).toEqual({ plain: 1 });
-    const sent = bank.requests.at(-1)!;
+    const sent = fixture.bank.requests.at(-1)!;
     expect(sent.body).toBe('{"a":"b"}');
     expect(sent.headers[bankHeaders.decryptRequest]).toBeUndefined();
     expect(sent.headers[bankHeaders.encryptResponse]).toBeUndefined();
@@ -105,7 +94,7 @@ describe('E2EEncryptionMiddleware with the test bank decoding on Node crypto', (
     const failure = await bed.client.post('/x', { encryption }, { password: 'c2VjcmV0' }).catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(Error);
     expect((failure as Error).message).toBe(message);
-    expect(bank.requests).toHaveLength(0);
+    expect(fixture.bank.requests).toHaveLength(0);
   });
 
   it.each([
@@ -115,13 +104,13 @@ describe('E2EEncryptionMiddleware with the test bank decoding on Node crypto', (
   ])('%s in reply to an encoded call fails decoding and is reported, not passed on', async (_name, reply) => {
     newBed();
     await startUp();
-    bank.script({ path: '/r', status: 200, ...reply });
+    fixture.bank.script({ path: '/r', status: 200, ...reply });
     const response = await bed.client.post('/r', { encryption: E2EEncodings.AppSecretJWE }, { q: 1 });
     expect(response.isOk).toBe(false);
     expect(response.response).toBeUndefined();
     expect(response.error).toEqual({});
     expect(response.responseParsingException).toBeDefined();
-    expect(bank.reports.map((r) => r.type)).toEqual([reportTypeCodes.ResponseParsingFailure]);
+    expect(fixture.bank.reports.map((r) => r.type)).toEqual([reportTypeCodes.ResponseParsingFailure]);
   });
 });
 
@@ -129,35 +118,35 @@ describe('CookieMiddleware and LanguageHeaderMiddleware', () => {
   it('merges reply cookies over the record in order and sends them back joined by "; "', async () => {
     newBed();
     bed.session.record.cookies = { a: '0', c: '5' };
-    bank.script({ path: '/c', status: 200, body: '{}', headers: { 'set-cookie': ['a=1; Path=/', 'b=2=3; Secure', 'noequals; Path=/'] } });
+    fixture.bank.script({ path: '/c', status: 200, body: '{}', headers: { 'set-cookie': ['a=1; Path=/', 'b=2=3; Secure', 'noequals; Path=/'] } });
     await bed.client.get('/c');
     expect(bed.session.record.cookies).toEqual({ a: '1', c: '5', b: '2=3' });
     expect(Object.keys(bed.session.record.cookies!)).toEqual(['a', 'c', 'b']);
-    bank.script({ path: '/c', status: 200, body: '{}', headers: { 'set-cookie': ['a=; Max-Age=0'] } });
+    fixture.bank.script({ path: '/c', status: 200, body: '{}', headers: { 'set-cookie': ['a=; Max-Age=0'] } });
     await bed.client.get('/c');
-    bank.script({ path: '/c', status: 200, body: '{}' });
+    fixture.bank.script({ path: '/c', status: 200, body: '{}' });
     await bed.client.get('/c');
-    expect(bank.requests[1].headers.cookie).toBe('a=1; c=5; b=2=3');
-    expect(bank.requests[2].headers.cookie).toBe('a=; c=5; b=2=3');
+    expect(fixture.bank.requests[1].headers.cookie).toBe('a=1; c=5; b=2=3');
+    expect(fixture.bank.requests[2].headers.cookie).toBe('a=; c=5; b=2=3');
   });
 
   it('a failed reply without cookies leaves the record untouched; after logout (null) no cookie header is sent', async () => {
     newBed();
     bed.session.record.cookies = { [SESSION_COOKIE]: 'kept' };
-    bank.script({ path: '/f', status: 400, body: '{"code":"X"}' });
+    fixture.bank.script({ path: '/f', status: 400, body: '{"code":"X"}' });
     await bed.client.get('/f');
     expect(bed.session.record.cookies).toEqual({ [SESSION_COOKIE]: 'kept' });
     bed.session.updateSession({ cookies: null });
-    bank.script({ path: '/f', status: 200, body: '{}', headers: { 'x-none': '1' } });
+    fixture.bank.script({ path: '/f', status: 200, body: '{}', headers: { 'x-none': '1' } });
     await bed.client.get('/f');
-    expect(bank.requests[1].headers.cookie).toBeUndefined();
+    expect(fixture.bank.requests[1].headers.cookie).toBeUndefined();
   });
 
   it('two replies that arrive close together both keep their cookies', async () => {
     newBed();
     bed.session.record.cookies = {};
-    bank.script({ path: '/one', status: 200, body: '{}', headers: { 'set-cookie': ['one=1'] }, delayMs: 20 });
-    bank.script({ path: '/two', status: 200, body: '{}', headers: { 'set-cookie': ['two=2'] }, delayMs: 20 });
+    fixture.bank.script({ path: '/one', status: 200, body: '{}', headers: { 'set-cookie': ['one=1'] }, delayMs: 20 });
+    fixture.bank.script({ path: '/two', status: 200, body: '{}', headers: { 'set-cookie': ['two=2'] }, delayMs: 20 });
     await Promise.all([bed.client.get('/one'), bed.client.get('/two')]);
     expect(bed.session.record.cookies).toEqual(expect.objectContaining({ one: '1', two: '2' }));
   });
@@ -166,10 +155,10 @@ describe('CookieMiddleware and LanguageHeaderMiddleware', () => {
     newBed();
     bed.translations.language = 'de';
     await startUp();
-    const cookie = bank.issuedCookies[0];
+    const cookie = fixture.bank.issuedCookies[0];
     expect(bed.session.record.cookies).toEqual({ [SESSION_COOKIE]: cookie });
-    expect(bank.requests.map((r) => r.headers[bankHeaders.language])).toEqual(['de', 'de']);
-    expect(bank.requests[1].headers.cookie).toBe(`${SESSION_COOKIE}=${cookie}`);
+    expect(fixture.bank.requests.map((r) => r.headers[bankHeaders.language])).toEqual(['de', 'de']);
+    expect(fixture.bank.requests[1].headers.cookie).toBe(`${SESSION_COOKIE}=${cookie}`);
   });
 });
 
@@ -177,26 +166,26 @@ describe('AppSecretReestablishingMiddleware against the test bank', () => {
   it('a forced 403 once: a new secret is agreed, the body is re-encoded under it and the resent request succeeds', async () => {
     newBed();
     const oldSecret = await startUp();
-    bank.reset();
+    fixture.bank.reset();
     // The bank still knows the device's secret; the demand comes from the control API.
-    bank.devices.set(await deviceId(), { appSecret: Buffer.from(oldSecret) });
-    bank.reestablish = 'once';
+    fixture.bank.devices.set(await deviceId(), { appSecret: Buffer.from(oldSecret) });
+    fixture.bank.reestablish = 'once';
     const settings = (await bed.session.getSession()).settings!;
     const userSecret = await establishing().establishUserSharedSecret(settings.diffieHellmanP!, settings.diffieHellmanG!);
 
-    expect(bank.requests.map((r) => `${r.operation}:${r.status}`)).toEqual([
+    expect(fixture.bank.requests.map((r) => `${r.operation}:${r.status}`)).toEqual([
       'userSecretAgreement:403',
       'appSecretAgreement:200',
       'userSecretAgreement:200',
     ]);
     const newSecret = (await bed.session.getSession()).appSharedSecret!;
     expect(Buffer.from(newSecret).equals(Buffer.from(oldSecret))).toBe(false);
-    expect(Buffer.from(newSecret).equals(bank.appSecretOf(await deviceId())!)).toBe(true);
+    expect(Buffer.from(newSecret).equals(fixture.bank.appSecretOf(await deviceId())!)).toBe(true);
     // The resent body opened under the new secret (the bank read it), and the caller got its answer.
-    expect(Object.keys(bank.requests[2].decodedBody as object)).toEqual(['part']);
-    expect(bank.requests[2].body).not.toBe(bank.requests[0].body);
+    expect(Object.keys(fixture.bank.requests[2].decodedBody as object)).toEqual(['part']);
+    expect(fixture.bank.requests[2].body).not.toBe(fixture.bank.requests[0].body);
     expect(userSecret.length).toBeGreaterThanOrEqual(32);
-    expect(bank.requests[1].headers[bankHeaders.language]).toBe('en');
+    expect(fixture.bank.requests[1].headers[bankHeaders.language]).toBe('en');
     expect(bed.logger.text()).toContain('Server required to reestablish app secret...');
     expect(bed.logger.text()).toContain('Reestablished app shared secret. Sending request again...');
   });
@@ -204,10 +193,10 @@ describe('AppSecretReestablishingMiddleware against the test bank', () => {
   it('a forced "always" ends after one resend: the caller gets the 403 with the re-establish code', async () => {
     newBed();
     await startUp();
-    bank.reset();
-    bank.reestablish = 'always';
+    fixture.bank.reset();
+    fixture.bank.reestablish = 'always';
     const response = await security().checkPassword({ password: 'cGFzcw==', deviceId: await deviceId() });
-    expect(bank.requests.map((r) => r.operation)).toEqual(['checkPassword', 'appSecretAgreement', 'checkPassword']);
+    expect(fixture.bank.requests.map((r) => r.operation)).toEqual(['checkPassword', 'appSecretAgreement', 'checkPassword']);
     expect(response).toMatchObject({ isOk: false, httpStatusCode: 403, error: { code: bankErrorCodes.reestablishAppSecret } });
     expect(response.responseParsingException).toBeUndefined();
   });
@@ -216,29 +205,29 @@ describe('AppSecretReestablishingMiddleware against the test bank', () => {
     newBed();
     await startUp();
     const before = (await bed.session.getSession()).appSharedSecret;
-    bank.reset();
-    bank.reestablish = 'always';
-    bank.script({ path: '/security/application/secret', status: 403, body: JSON.stringify({ code: bankErrorCodes.reestablishAppSecret }), times: 10 });
+    fixture.bank.reset();
+    fixture.bank.reestablish = 'always';
+    fixture.bank.script({ path: '/security/application/secret', status: 403, body: JSON.stringify({ code: bankErrorCodes.reestablishAppSecret }), times: 10 });
     const response = await security().checkPassword({ password: 'cGFzcw==', deviceId: await deviceId() });
     expect(response.isOk).toBe(false);
     expect(response.responseParsingException).toBeDefined();
     expect((await bed.session.getSession()).appSharedSecret).toEqual(before);
     // Bounded: the call, its agreement, the parse-failure report and that report's own agreement.
-    expect(bank.requests.length).toBeLessThanOrEqual(4);
-    expect(bank.requestsOf('appSecretAgreement').length).toBeLessThanOrEqual(2);
+    expect(fixture.bank.requests.length).toBeLessThanOrEqual(4);
+    expect(fixture.bank.requestsOf('appSecretAgreement').length).toBeLessThanOrEqual(2);
   });
 
   it('a demand while the session holds no security settings ends the call failed; the old secret stays', async () => {
     newBed();
     const secret = await startUp();
     bed.session.updateSession({ settings: null });
-    bank.script({ path: '/p', status: 403, body: JSON.stringify({ code: bankErrorCodes.reestablishAppSecret }) });
-    bank.script({ path: '/security/analytics/report', status: 200 });
+    fixture.bank.script({ path: '/p', status: 403, body: JSON.stringify({ code: bankErrorCodes.reestablishAppSecret }) });
+    fixture.bank.script({ path: '/security/analytics/report', status: 200 });
     const response = await bed.client.post('/p', {}, {});
     expect(response.isOk).toBe(false);
     expect(response.responseParsingException?.message).toBe(bed.translations.getArea('COMMON').CONNECTION_ERROR_MESSAGE);
     expect((await bed.session.getSession()).appSharedSecret).toEqual(secret);
-    expect(bank.requestsOf('appSecretAgreement')).toHaveLength(1);
+    expect(fixture.bank.requestsOf('appSecretAgreement')).toHaveLength(1);
   });
 
   it.each([
@@ -246,21 +235,21 @@ describe('AppSecretReestablishingMiddleware against the test bank', () => {
     ['an empty body', '', {}],
   ])('a 403 with %s reaches the caller unchanged, with no agreement', async (_name, body, error) => {
     newBed();
-    bank.script({ path: '/p', status: 403, body });
+    fixture.bank.script({ path: '/p', status: 403, body });
     const response = await bed.client.post('/p', {}, {});
     expect(response).toMatchObject({ isOk: false, httpStatusCode: 403, error });
-    expect(bank.requestsOf('appSecretAgreement')).toHaveLength(0);
+    expect(fixture.bank.requestsOf('appSecretAgreement')).toHaveLength(0);
   });
 
   it('a 403 with a body that is not JSON reaches the caller as a parsing failure, with no agreement', async () => {
     newBed();
     await startUp();
-    bank.reset();
-    bank.devices.set(await deviceId(), { appSecret: Buffer.from((await bed.session.getSession()).appSharedSecret!) });
-    bank.script({ path: '/p', status: 403, body: '<html>Forbidden</html>' });
+    fixture.bank.reset();
+    fixture.bank.devices.set(await deviceId(), { appSecret: Buffer.from((await bed.session.getSession()).appSharedSecret!) });
+    fixture.bank.script({ path: '/p', status: 403, body: '<html>Forbidden</html>' });
     const response = await bed.client.post('/p', {}, {});
     expect(response).toMatchObject({ isOk: false, httpStatusCode: 403 });
-    expect(bank.requestsOf('appSecretAgreement')).toHaveLength(0);
+    expect(fixture.bank.requestsOf('appSecretAgreement')).toHaveLength(0);
   });
 
   it('cookies of the refused 403 are not taken over; a UserSecretJWE call re-establishes the app secret only', async () => {
@@ -269,14 +258,14 @@ describe('AppSecretReestablishingMiddleware against the test bank', () => {
     const user = new Uint8Array(64).fill(7);
     bed.session.updateSession({ currentUserSharedSecret: user, cookies: { keep: 'me' } });
     const id = await deviceId();
-    bank.devices.get(id)!.userSecret = Buffer.from(user);
-    bank.script({ path: '/u', status: 403, body: JSON.stringify({ code: bankErrorCodes.reestablishAppSecret }), headers: { 'set-cookie': ['refused=1'] } });
-    bank.script({ path: '/u', status: 200, body: '{"done":1}', encode: 'user' });
+    fixture.bank.devices.get(id)!.userSecret = Buffer.from(user);
+    fixture.bank.script({ path: '/u', status: 403, body: JSON.stringify({ code: bankErrorCodes.reestablishAppSecret }), headers: { 'set-cookie': ['refused=1'] } });
+    fixture.bank.script({ path: '/u', status: 200, body: '{"done":1}', encode: 'user' });
     const response = await bed.client.post('/u', { encryption: E2EEncodings.UserSecretJWE }, { x: 1 });
     expect(response.response).toEqual({ done: 1 });
     const record = await bed.session.getSession();
     expect(record.cookies).not.toHaveProperty('refused');
     expect(record.currentUserSharedSecret).toEqual(user);
-    expect(bank.requests.at(-1)!.headers.cookie).toContain('keep=me');
+    expect(fixture.bank.requests.at(-1)!.headers.cookie).toContain('keep=me');
   });
 });

@@ -5,6 +5,8 @@
 // translation file), the session record, the system information, the quit and the accounts file.
 import { RecordingLogger } from '../../core/logging/testing/RecordingLogger';
 import fs from 'node:fs';
+import { afterAll, afterEach, beforeAll } from 'vitest';
+import { BankServer } from '../../../test/bank/bankServer';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Container } from 'inversify';
@@ -259,5 +261,39 @@ export function makeRestTestBed(values: TestSettingsValues, options: { ca?: stri
     transport,
     bridge,
     dispose: () => transport.dispose(),
+  };
+}
+
+export interface BankTestBedFixture {
+  /** The test bank of this file, started before its tests. */
+  readonly bank: BankServer;
+  /** A bed over the bank's web service (or the overridden settings); disposed after the test. */
+  newBed(overrides?: Partial<TestSettingsValues>, options?: Parameters<typeof makeRestTestBed>[1]): RestTestBed;
+}
+
+/** One test bank per test file, reset after each test, with the latest bed disposed. */
+export function useBankTestBed(): BankTestBedFixture {
+  let bank: BankServer | undefined;
+  let bed: RestTestBed | undefined;
+  beforeAll(async () => {
+    bank = await BankServer.start();
+  });
+  afterAll(async () => {
+    await bank?.close();
+  });
+  afterEach(() => {
+    bed?.dispose();
+    bed = undefined;
+    bank?.reset();
+  });
+  return {
+    get bank() {
+      if (!bank) throw new Error('The test bank starts before the tests.');
+      return bank;
+    },
+    newBed(overrides = {}, options = {}) {
+      bed = makeRestTestBed({ webServiceUrl: this.bank.webServiceUrl(), ...overrides }, options);
+      return bed;
+    },
   };
 }

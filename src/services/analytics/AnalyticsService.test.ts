@@ -1,28 +1,16 @@
 import type { ServerSecuritySettings } from '../../core/settings/ServerSecuritySettings';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { BankServer } from '../../../test/bank/bankServer';
-import { makeRestTestBed, type RestTestBed } from '../../rest/testing/restTestBed';
+import { describe, expect, it } from 'vitest';
+import { type RestTestBed, useBankTestBed } from '../../rest/testing/restTestBed';
 import { buildConstants } from '../../core/buildConstants';
 import { type IAnalyticsService, ReportType, symbolForIAnalyticsService } from './IAnalyticsService';
 import { REPORT_REFUSED_TEXT } from './AnalyticsService';
 import { reportTypeCodes } from '../../rest/bankProtocol';
 
-let bank: BankServer;
+const fixture = useBankTestBed();
 let bed: RestTestBed;
 
-beforeAll(async () => {
-  bank = await BankServer.start();
-});
-afterAll(async () => {
-  await bank.close();
-});
-afterEach(() => {
-  bed?.dispose();
-  bank.reset();
-});
-
 async function startedBed(): Promise<IAnalyticsService> {
-  bed = makeRestTestBed({ webServiceUrl: bank.webServiceUrl() });
+  bed = fixture.newBed();
   const settings = (await bed.client.get('/security/settings')).response as ServerSecuritySettings & { diffieHellmanP: string; diffieHellmanG: string };
   bed.session.updateSession({ settings });
   const establishing = bed.container.get<{ establishAppSharedSecret(p: string, g: string): Promise<Uint8Array> }>(Symbol.for('SharedSecretEstablishingService'));
@@ -34,24 +22,24 @@ describe('AnalyticsService with the test bank checking the report', () => {
   it('the start report reaches the bank encoded, fields in order, without "content", user and customer null', async () => {
     const analytics = await startedBed();
     await analytics.report(null, null, ReportType.ApplicationStarted);
-    expect(bank.reports).toHaveLength(1);
-    const [report] = bank.reports;
+    expect(fixture.bank.reports).toHaveLength(1);
+    const [report] = fixture.bank.reports;
     expect(Object.keys(report)).toEqual(['userId', 'customerId', 'type', 'timestamp', 'deviceId', 'appId', 'appChecksum', 'macAddress', 'appVersion', 'theme', 'osVersion']);
     expect(report).toMatchObject({ userId: null, customerId: null, type: 'HVK000', appChecksum: 'test-checksum', macAddress: '02:fc:00:00:00:01', theme: buildConstants.THEME, osVersion: 'win32 10.0.19045' });
     expect(String(report.timestamp)).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
-    expect(bank.requestsOf('reportMessage')[0].body.split('.')).toHaveLength(5);
+    expect(fixture.bank.requestsOf('reportMessage')[0].body.split('.')).toHaveLength(5);
     expect(bed.quit.quits).toBe(0);
   });
 
   it('content, when given, travels after the customer', async () => {
     const analytics = await startedBed();
     await analytics.report('U1', 'C1', ReportType.AntivirusFailureReport, { reason: 'x' });
-    expect(Object.keys(bank.reports[0]).slice(0, 4)).toEqual(['userId', 'customerId', 'content', 'type']);
+    expect(Object.keys(fixture.bank.reports[0]).slice(0, 4)).toEqual(['userId', 'customerId', 'content', 'type']);
   });
 
   it('a report refused with 500 logs the type, the fixed text, code and message, and quits; report never rejects', async () => {
     const analytics = await startedBed();
-    bank.script({ path: '/security/analytics/report', status: 500, body: JSON.stringify({ code: 'SRV1', message: 'broken' }), encode: 'app' });
+    fixture.bank.script({ path: '/security/analytics/report', status: 500, body: JSON.stringify({ code: 'SRV1', message: 'broken' }), encode: 'app' });
     await expect(analytics.report(null, null, ReportType.ApplicationStarted)).resolves.toBeUndefined();
     expect(bed.logger.text()).toContain(`Unable to send analytics report for HVK000. Error: ${REPORT_REFUSED_TEXT}SRV1:broken`);
     expect(bed.quit.quits).toBe(1);
@@ -60,7 +48,7 @@ describe('AnalyticsService with the test bank checking the report', () => {
   it('an unreachable server ends the app the same way', async () => {
     await startedBed();
     bed.dispose();
-    bed = makeRestTestBed({ webServiceUrl: 'http://127.0.0.1:1/ws' });
+    bed = fixture.newBed({ webServiceUrl: 'http://127.0.0.1:1/ws' });
     await bed.container.get<IAnalyticsService>(symbolForIAnalyticsService).report(null, null, ReportType.ApplicationStarted);
     expect(bed.quit.quits).toBe(1);
   });
