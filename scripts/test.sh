@@ -9,14 +9,9 @@ echo "[test] lint"; npx eslint . --max-warnings=0
 echo "[test] build"; node scripts/build.mjs
 
 # The credential-store tests use the real Secret Service: a private D-Bus session with a
-# fresh, unlocked keyring.
+# fresh, unlocked keyring (scripts/test-session.sh).
 keyring_home="$(mktemp -d)"
 trap 'rm -rf "$keyring_home"' EXIT
 export XDG_DATA_HOME="$keyring_home"
 echo "[test] unit, integration and end-to-end tests"
-dbus-run-session -- bash -c '
-  set -euo pipefail
-  printf "zavez-test" | gnome-keyring-daemon --unlock --components=secrets >/dev/null 2>&1
-  npx vitest run
-  npx vitest run -c vitest.e2e.config.ts
-'
+dbus-run-session --config-file=scripts/session-bus.conf -- bash scripts/test-session.sh

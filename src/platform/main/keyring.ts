@@ -4,6 +4,9 @@ import type { IKeyringPort } from '../../storage/secure/ISecureRepository';
 /** A Windows credential blob holds at most this many bytes. */
 const WINDOWS_BLOB_LIMIT = 2560;
 
+/** Entries kept for reuse; the app uses far fewer names than this. */
+const ENTRY_CACHE_LIMIT = 64;
+
 const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
 
 const encoder = new TextEncoder();
@@ -18,10 +21,16 @@ export interface KeyringAdapterOptions {
  * The OS credential store (Credential Manager, Keychain, Secret Service) through @napi-rs/keyring.
  * Every value is stored as its UTF-8 bytes: on Windows that keeps a 2048-character ASCII chunk
  * within the 2560-byte blob, where the library's own text form (UTF-16) would need twice that.
+ *
+ * On Linux every entry object holds its own D-Bus connection to the Secret Service until it is
+ * garbage-collected, and the bus takes only so many: a fresh entry per call piled up hundreds of
+ * them. So one entry per name is kept and reused. A kept entry's store session ends when the
+ * keyring daemon restarts; a call that fails on a kept entry is therefore tried once on a fresh one.
  */
 export class KeyringAdapter implements IKeyringPort {
   private readonly hostPlatform: NodeJS.Platform;
   private readonly entryOptions: EntryOptions | undefined;
+  private readonly entries = new Map<string, AsyncEntry>();
 
   constructor(options: KeyringAdapterOptions = {}) {
     this.hostPlatform = options.hostPlatform ?? process.platform;
@@ -31,7 +40,7 @@ export class KeyringAdapter implements IKeyringPort {
   }
 
   async getPassword(service: string, name: string): Promise<string | null> {
-    const bytes = await this.entry(service, name).getSecret();
+    const bytes = await this.withEntry(service, name, (entry) => entry.getSecret());
     if (bytes === null) return null;
     try {
       return decoder.decode(Uint8Array.from(bytes));
@@ -46,20 +55,47 @@ export class KeyringAdapter implements IKeyringPort {
     if (this.hostPlatform === 'win32' && bytes.length > WINDOWS_BLOB_LIMIT) {
       throw new Error(`The value for entry ${name} needs ${bytes.length} bytes; a credential holds at most ${WINDOWS_BLOB_LIMIT}.`);
     }
-    await this.entry(service, name).setSecret(bytes);
+    await this.withEntry(service, name, (entry) => entry.setSecret(bytes));
   }
 
   async deletePassword(service: string, name: string): Promise<boolean> {
-    return this.entry(service, name).deletePassword();
+    return this.withEntry(service, name, (entry) => entry.deletePassword());
   }
 
   async findNames(service: string): Promise<string[]> {
     return (await findCredentialsAsync(service)).map((credential) => credential.account);
   }
 
-  private entry(service: string, name: string): AsyncEntry {
+  /** How many entries are kept for reuse (for tests). */
+  get keptEntries(): number {
+    return this.entries.size;
+  }
+
+  private async withEntry<T>(service: string, name: string, use: (entry: AsyncEntry) => Promise<T>): Promise<T> {
+    const key = JSON.stringify([service, name]);
+    const kept = this.entries.get(key);
+    if (kept) {
+      try {
+        return await use(kept);
+      } catch {
+        // Possibly a session of a store daemon that has since restarted: a fresh entry decides.
+        this.entries.delete(key);
+      }
+    }
     // The constructor throws at once when the store cannot be reached; callers get a rejection.
-    return new AsyncEntry(service, name, this.entryOptions);
+    const entry = new AsyncEntry(service, name, this.entryOptions);
+    const result = await use(entry);
+    this.keep(key, entry);
+    return result;
+  }
+
+  private keep(key: string, entry: AsyncEntry): void {
+    this.entries.delete(key);
+    this.entries.set(key, entry);
+    if (this.entries.size > ENTRY_CACHE_LIMIT) {
+      const oldest = this.entries.keys().next().value;
+      if (oldest !== undefined) this.entries.delete(oldest);
+    }
   }
 }
 
