@@ -18,15 +18,12 @@ import {
   type OneWayListener,
   type RefusedRequest,
 } from './shellTypes';
+import { BridgeRegistry } from './bridgeRegistry';
 
 const REFUSED_MESSAGE = 'Request refused.';
 
 /** What Playwright tells about the caller of an exposed binding. */
 type BindingSource = { context: BrowserContext; page: Page; frame: Frame };
-
-// The registries hold handlers of many requests; their argument lists differ, so they are kept
-// under one loose signature and typed again at handle()/on().
-type AnyHandler = (sender: IShellWindow, ...args: unknown[]) => unknown;
 
 /**
  * The main side of the bridge: one exposed binding per shell window carries every request.
@@ -34,8 +31,7 @@ type AnyHandler = (sender: IShellWindow, ...args: unknown[]) => unknown;
  */
 @injectable()
 export class MainBridge implements IMainBridge {
-  private readonly handlers = new Map<string, AnyHandler>();
-  private readonly listeners = new Map<string, Set<AnyHandler>>();
+  private readonly registry = new BridgeRegistry();
   private readonly refusedListeners = new Set<(request: RefusedRequest) => void>();
 
   constructor(@inject(symbolForIShellWindows) private readonly windows: IShellWindows) {
@@ -47,25 +43,15 @@ export class MainBridge implements IMainBridge {
   }
 
   handle<K extends InvokeName>(name: K, handler: InvokeHandler<K>): void {
-    if (this.handlers.has(name)) throw new Error(`A handler for "${name}" is already registered.`);
-    this.handlers.set(name, handler as unknown as AnyHandler);
+    this.registry.handle(name, handler);
   }
 
   removeHandler(name: InvokeName): void {
-    this.handlers.delete(name);
+    this.registry.removeHandler(name);
   }
 
   on<K extends OneWayName>(name: K, listener: OneWayListener<K>): () => void {
-    let set = this.listeners.get(name);
-    if (!set) {
-      set = new Set();
-      this.listeners.set(name, set);
-    }
-    const entry = listener as unknown as AnyHandler;
-    set.add(entry);
-    return () => {
-      set.delete(entry);
-    };
+    return this.registry.on(name, listener);
   }
 
   send<K extends MainMessageName>(window: IShellWindow, channel: K, ...payload: MainMessageArgs<K>): Promise<void> {
@@ -90,16 +76,10 @@ export class MainBridge implements IMainBridge {
     }
     if (!isEnvelope(envelope)) return { ok: false, message: 'Malformed request.' };
     if (envelope.kind === 'send') {
-      for (const listener of [...(this.listeners.get(envelope.name) ?? [])]) {
-        try {
-          listener(sender, ...envelope.args);
-        } catch {
-          // One listener's fault must not keep the message from the others.
-        }
-      }
+      this.registry.deliver(envelope.name, sender, envelope.args);
       return undefined;
     }
-    const handler = this.handlers.get(envelope.name);
+    const handler = this.registry.handlerFor(envelope.name);
     if (!handler) return { ok: false, message: `No handler for the request "${envelope.name.slice(0, 100)}".` };
     try {
       const value = await handler(sender, ...envelope.args);

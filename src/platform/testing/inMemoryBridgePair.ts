@@ -5,9 +5,8 @@
 import type { InvokeAnswer, InvokeArgs, InvokeName, MainMessageArgs, MainMessageName, MainMessages, OneWayMessages, OneWayName } from '../contract';
 import type { IMainBridge, IShellWindow, InvokeHandler, OneWayListener, RefusedRequest } from '../main/shellTypes';
 import type { IWindowBridge } from '../window/windowBridge';
+import { BridgeRegistry } from '../main/bridgeRegistry';
 
-// Handlers of many requests share one registry; they are typed again at handle()/on().
-type AnyHandler = (sender: IShellWindow, ...args: unknown[]) => unknown;
 type AnyListener = (payload: unknown) => void;
 
 const later = (): Promise<void> => new Promise((resolve) => queueMicrotask(resolve));
@@ -23,32 +22,21 @@ export interface StandInWindow {
 }
 
 export class InMemoryBridgePair implements IMainBridge {
-  private readonly handlers = new Map<string, AnyHandler>();
-  private readonly listeners = new Map<string, Set<AnyHandler>>();
+  private readonly registry = new BridgeRegistry();
   private nextWindowId = 1;
   // Main-side work runs one message at a time, in arrival order.
   private queue: Promise<void> = Promise.resolve();
 
   handle<K extends InvokeName>(name: K, handler: InvokeHandler<K>): void {
-    if (this.handlers.has(name)) throw new Error(`A handler for "${name}" is already registered.`);
-    this.handlers.set(name, handler as unknown as AnyHandler);
+    this.registry.handle(name, handler);
   }
 
   removeHandler(name: InvokeName): void {
-    this.handlers.delete(name);
+    this.registry.removeHandler(name);
   }
 
   on<K extends OneWayName>(name: K, listener: OneWayListener<K>): () => void {
-    let set = this.listeners.get(name);
-    if (!set) {
-      set = new Set();
-      this.listeners.set(name, set);
-    }
-    const entry = listener as unknown as AnyHandler;
-    set.add(entry);
-    return () => {
-      set.delete(entry);
-    };
+    return this.registry.on(name, listener);
   }
 
   send<K extends MainMessageName>(window: IShellWindow, channel: K, ...payload: MainMessageArgs<K>): Promise<void> {
@@ -99,7 +87,7 @@ export class InMemoryBridgePair implements IMainBridge {
       invoke: <K extends InvokeName>(name: K, ...args: InvokeArgs<K>): Promise<InvokeAnswer<K>> => {
         const copied = structuredClone(args) as unknown[];
         const answer = enqueue(async () => {
-          const handler = this.handlers.get(name);
+          const handler = this.registry.handlerFor(name);
           if (!handler) throw new Error(`No handler for the request "${name}".`);
           return handler(shellWindow, ...copied);
         });
@@ -113,15 +101,7 @@ export class InMemoryBridgePair implements IMainBridge {
       },
       send: <K extends OneWayName>(name: K, ...args: OneWayMessages[K]): void => {
         const copied = structuredClone(args) as unknown[];
-        void enqueue(() => {
-          for (const listener of [...(this.listeners.get(name) ?? [])]) {
-            try {
-              listener(shellWindow, ...copied);
-            } catch {
-              // As the real bridge: one listener's fault does not stop the others.
-            }
-          }
-        });
+        void enqueue(() => this.registry.deliver(name, shellWindow, copied));
       },
       on: <K extends MainMessageName>(channel: K, listener: (payload: MainMessages[K]) => void): (() => void) => {
         let set = pageListeners.get(channel);
