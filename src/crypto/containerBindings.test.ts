@@ -1,9 +1,7 @@
-import { Container } from 'inversify';
 import { describe, expect, it } from 'vitest';
-import { type ILogger, symbolForILogger } from '../core/logging/ILogger';
+import { createSharedContainer } from '../core/container/sharedContainer';
 import {
   AesCipher,
-  Argon2KeyDerivationFunction,
   AsymmetricKeyAlgorithmSymbols,
   BlindingService,
   CryptoHashService,
@@ -22,30 +20,8 @@ import {
   symbolForICryptoSignatureAuthority,
   symbolForIEbicsKeyFormatGenerator,
   symbolForIJweEncryptor,
-  symbolForIKeyDerivationFunction,
   symbolForSharedSecretEncryptor,
 } from './index';
-
-const silentLogger: ILogger = { info() {}, warn() {}, error() {}, debug() {}, level: 'info', getLogFilePath: () => '' };
-
-/** The crypto rows of the shared container, bound as the container table lists them. */
-function containerWithCryptoRows(): Container {
-  const container = new Container({ defaultScope: 'Transient' });
-  container.bind(symbolForILogger).toConstantValue(silentLogger);
-  container.bind(symbolForICipher('text', 'text')).to(StringCipher);
-  container.bind(symbolForICipher('bytes', 'bytes')).to(AesCipher);
-  container.bind(symbolForSharedSecretEncryptor).to(SharedSecretEncryptor);
-  container.bind(AsymmetricKeyAlgorithmSymbols.rsa).to(CryptoSignatureAuthority);
-  container.bind(symbolForICryptoSignatureAuthority).to(CryptoSignatureAuthority);
-  container.bind(symbolForICryptoRandomService).to(CryptoRandomService);
-  container.bind(symbolForICryptoHashService).to(CryptoHashService);
-  container.bind(symbolForIEbicsKeyFormatGenerator).to(EbicsKeyFormatGenerator);
-  container.bind(symbolForIBlindSignatureService('text')).to(StringBlindSignatureService);
-  container.bind(symbolForIBlindSignatureService('bytes')).to(BlindingService);
-  container.bind(symbolForIJweEncryptor).to(JweEncryptor);
-  container.bind(symbolForIKeyDerivationFunction).to(Argon2KeyDerivationFunction);
-  return container;
-}
 
 describe('crypto service keys', () => {
   it('are global symbols: forming a key again gives the same key', () => {
@@ -69,16 +45,15 @@ describe('crypto service keys', () => {
     [symbolForIBlindSignatureService('text'), StringBlindSignatureService],
     [symbolForIBlindSignatureService('bytes'), BlindingService],
     [symbolForIJweEncryptor, JweEncryptor],
-    [symbolForIKeyDerivationFunction, Argon2KeyDerivationFunction],
   ])('%s resolves to a new %o on every resolution', (key, type) => {
-    const container = containerWithCryptoRows();
+    const container = createSharedContainer();
     const first = container.get(key);
     expect(first).toBeInstanceOf(type);
     expect(container.get(key)).not.toBe(first);
   });
 
   it('gives each service its own inner services of the right kind', () => {
-    const container = containerWithCryptoRows();
+    const container = createSharedContainer();
     const encryptor = container.get<SharedSecretEncryptor>(symbolForSharedSecretEncryptor);
     expect(encryptor.cipher).toBeInstanceOf(StringCipher);
     expect((encryptor.cipher as StringCipher).cipher).toBeInstanceOf(AesCipher);

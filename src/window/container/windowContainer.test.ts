@@ -3,6 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { type ILogger, symbolForILogger } from '../../core/logging/ILogger';
 import { type IMessageBoxService, MessageBoxType, symbolForIMessageBoxService } from '../../core/messageBox/IMessageBoxService';
 import { symbolForIAppSettings } from '../../core/settings/IAppSettings';
+import { Argon2KeyDerivationFunction, symbolForIKeyDerivationFunction } from '../../crypto/Argon2KeyDerivation';
 import { MessageBoxService } from '../messageBox/MessageBoxService';
 import { NavigationHelpers, symbolForNavigationHelpers } from '../router/NavigationHelpers';
 import { configureAppStore } from '../store/configureAppStore';
@@ -19,6 +20,7 @@ describe('window container', () => {
     ['the store wrapper', symbolForIStoreWrapper, StoreWrapper, true],
     ['the message-box queue', symbolForIMessageBoxService, MessageBoxService, true],
     ['the navigation helpers', symbolForNavigationHelpers, NavigationHelpers, false],
+    ['the Argon2id key derivation', symbolForIKeyDerivationFunction, Argon2KeyDerivationFunction, false],
   ])('binds %s, singleton: %s', (_name, key, type, singleton) => {
     const a = container.get(key);
     const b = container.get(key);
