@@ -21,10 +21,11 @@ import {
 import { MainCredentialStore, WindowCredentialStore } from './secure/CredentialStore';
 import { symbolForISecureRepository, symbolForISecureStorageSettings } from './secure/ISecureRepository';
 import { secureRepositoryBuilder } from './secure/SecureStoreFactory';
+import { bindSharedStorageRows } from './storageContainerRows';
 import { MemoryKeyring, RecordingLogger } from './testing/standIns';
 
-// The bindings these services get in the shared container and the process containers, with
-// stand-ins for what other parts of the app provide.
+// The rows these services get in the shared container, and the process containers' credential
+// store, with stand-ins for what other parts of the app provide.
 function containers(storeClass: typeof MainCredentialStore | typeof WindowCredentialStore) {
   const shared = new Container({ defaultScope: 'Transient' });
   shared.bind(symbolForILogger).toConstantValue(new RecordingLogger());
@@ -33,13 +34,7 @@ function containers(storeClass: typeof MainCredentialStore | typeof WindowCreden
   shared.bind(symbolForIErrorMessageMapper).toConstantValue({ get: () => new Error('mapped') });
   shared.bind(symbolForISecurityRestApiProvider).toConstantValue({});
   shared.bind(symbolForSecurityRestApiProviderFactory).toConstantValue(() => ({}));
-  shared.bind(symbolForSharedSecretEstablishingService).to(SharedSecretEstablishingService);
-  shared.bind(symbolForISharedSecretCache).to(SharedSecretCache);
-  shared.bind(symbolForIAppSecretService).to(AppSecretService);
-  shared.bind(symbolForIUserAccountRepository).to(UserAccountRepository);
-  shared.bind(symbolForIConfigRepository).to(ConfigRepository);
-  shared.bind(symbolForICustomUrlRepository).to(CustomUrlRepository);
-  shared.bind(symbolForSharedSecretEstablishingServiceFactory).to(SharedSecretEstablishingServiceFactory);
+  bindSharedStorageRows(shared);
 
   const process = new Container({ defaultScope: 'Transient', parent: shared });
   process.bind(symbolForISessionService).toConstantValue({ init() {}, getSession: async () => ({}), updateSession() {} });

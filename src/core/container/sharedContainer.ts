@@ -11,10 +11,6 @@ import { ServerSettings, symbolForServerSettings } from '../settings/ServerSetti
 import { bindSharedRestRows } from '../../rest/restContainerRows';
 import { symbolForITranslationService } from '../translations/ITranslationService';
 import { TranslationService } from '../translations/TranslationService';
-import { buildConstants } from '../buildConstants';
-import { ConfigRepository, symbolForIConfigRepository } from '../../storage/documents/ConfigRepository';
-import { CustomUrlRepository, symbolForICustomUrlRepository } from '../../storage/documents/CustomUrlRepository';
-import { UserAccountRepository, symbolForIUserAccountRepository } from '../../storage/documents/UserAccountRepository';
 import {
   AesCipher,
   AsymmetricKeyAlgorithmSymbols,
@@ -38,14 +34,7 @@ import {
   symbolForSharedSecretEncryptor,
 } from '../../crypto';
 import { diffieHellmanFactory } from '../../storage/secrets/DiffieHellmanService';
-import { AppSecretService, symbolForIAppSecretService } from '../../storage/secrets/AppSecretService';
-import { SharedSecretCache, symbolForISharedSecretCache } from '../../storage/secrets/SharedSecretCache';
-import {
-  SharedSecretEstablishingService,
-  SharedSecretEstablishingServiceFactory,
-  symbolForSharedSecretEstablishingService,
-  symbolForSharedSecretEstablishingServiceFactory,
-} from '../../storage/secrets/SharedSecretEstablishingService';
+import { bindSharedStorageRows } from '../../storage/storageContainerRows';
 
 export { symbolForISecureStorageSettings, symbolForILanguageSettings };
 
@@ -74,17 +63,11 @@ export function createSharedContainer(): Container {
   shared.bind(symbolForICryptoRandomService).to(CryptoRandomService);
   shared.bind(symbolForICryptoHashService).to(CryptoHashService);
   shared.bind(symbolForIEbicsKeyFormatGenerator).to(EbicsKeyFormatGenerator);
-  shared.bind(symbolForSharedSecretEstablishingService).to(SharedSecretEstablishingService);
-  shared.bind(symbolForISharedSecretCache).to(SharedSecretCache);
-  shared.bind(symbolForIAppSecretService).to(AppSecretService);
   shared.bind(symbolForServerSettings).to(ServerSettings);
   shared.bind(symbolForIBlindSignatureService('text')).to(StringBlindSignatureService);
   shared.bind(symbolForIBlindSignatureService('bytes')).to(BlindingService);
   shared.bind(symbolForIJweEncryptor).to(JweEncryptor);
-  shared.bind(symbolForIUserAccountRepository).to(UserAccountRepository);
-  shared.bind(symbolForIConfigRepository).to(ConfigRepository);
-  if (buildConstants.CUSTOM_BASE_URL) shared.bind(symbolForICustomUrlRepository).to(CustomUrlRepository);
-  shared.bind(symbolForSharedSecretEstablishingServiceFactory).to(SharedSecretEstablishingServiceFactory);
+  bindSharedStorageRows(shared);
 
   shared.get<ILogger>(symbolForILogger);
   return shared;
