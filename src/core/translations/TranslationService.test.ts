@@ -5,7 +5,7 @@ import path from 'node:path';
 import { Container } from 'inversify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildConstants } from '../buildConstants';
-import { symbolFor } from '../container/symbolFor';
+import { symbolForILanguageSettings } from '../settings/ILanguageSettings';
 import { symbolForILogger } from '../logging/ILogger';
 import { symbolForIPathUtils } from '../resources/IPathUtils';
 import { symbolForIResourceReader } from '../resources/IResourceReader';
@@ -133,7 +133,7 @@ describe('TranslationService with the shipped theme files', () => {
     const container = new Container({ defaultScope: 'Transient' });
     resetSettingsCaches();
     container.bind(symbolForIAppSettings).toConstantValue(new Settings());
-    container.bind(symbolFor('ILanguageSettings')).toConstantValue({ availableLanguages: ['en', 'de'], defaultLanguage: 'en' });
+    container.bind(symbolForILanguageSettings).toConstantValue({ availableLanguages: ['en', 'de'], defaultLanguage: 'en' });
     container.bind(symbolForIConfigRepository).toConstantValue(new MemoryConfigRepository({ language: 'de' }));
     container.bind(symbolForIPathUtils).to(PathUtils);
     container.bind(symbolForIResourceReader).to(ResourceReader);

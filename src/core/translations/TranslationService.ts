@@ -1,11 +1,11 @@
 import { inject, injectable } from 'inversify';
 import { buildConstants, isTrellisTheme } from '../buildConstants';
-import { symbolFor } from '../container/symbolFor';
 import { type ILogger, symbolForILogger } from '../logging/ILogger';
 import { type IPathUtils, symbolForIPathUtils } from '../resources/IPathUtils';
 import { type IResourceReader, symbolForIResourceReader } from '../resources/IResourceReader';
 import { DEFAULT_THEME, TRELLIS_THEME, themeTranslationPath } from '../resources/themePaths';
 import { type IAppSettings, symbolForIAppSettings } from '../settings/IAppSettings';
+import { type ILanguageSettings, symbolForILanguageSettings } from '../settings/ILanguageSettings';
 import { type IConfigRepository, symbolForIConfigRepository } from '../../storage/documents/ConfigRepository';
 import type { ITranslationService, TranslationArea, TranslationTable } from './ITranslationService';
 import { type ISystemLocaleProvider, symbolForISystemLocaleProvider } from './ISystemLocaleProvider';
@@ -14,14 +14,8 @@ const COMMON = 'COMMON';
 const APP_NAME_MARKER = '$APP_NAME';
 const REMOTE_SYSTEM_NAME_MARKER = '$REMOTE_SYSTEM_NAME';
 
-// The same global key the shared container binds the language settings under.
-const symbolForILanguageSettings = symbolFor('ILanguageSettings');
-
 /** What the translations need of the language settings (the settings or the server's languages). */
-export interface LanguageChoiceSettings {
-  readonly availableLanguages: string[];
-  readonly defaultLanguage: string;
-}
+export type LanguageChoiceSettings = Pick<ILanguageSettings, 'availableLanguages' | 'defaultLanguage'>;
 
 type NameSettings = Pick<IAppSettings, 'appName' | 'zelName' | 'vorName' | 'hasVOR'>;
 

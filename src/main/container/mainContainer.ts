@@ -39,7 +39,7 @@ import { SystemLocaleProvider } from '../resources/SystemLocaleProvider';
 import { NodeDocumentStore } from '../storage/NodeDocumentStore';
 import { KeyringAdapter } from '../../platform/main/keyring';
 import { MainCredentialStore } from '../../storage/secure/CredentialStore';
-import { symbolForISecureRepository } from '../../storage/secure/ISecureRepository';
+import { symbolForIKeyringPort, symbolForISecureRepository } from '../../storage/secure/ISecureRepository';
 import { secureRepositoryBuilder } from '../../storage/secure/SecureStoreFactory';
 import { USER_DATA_DIR_ENV } from '../../platform/main/paths';
 import { UpdateClient, symbolForIUpdateClient } from '../../platform/main/updateClient';
@@ -80,6 +80,8 @@ export function createMainContainer(shared: Container, options: MainContainerOpt
   main.bind(symbolForIMessageBoxService).to(PopupMessageBoxService);
   main.bind(symbolForOsThemeService).to(OsThemeService);
   main.bind(symbolForIDefaultProgramOpener).to(DefaultProgramOpener);
+  // One adapter for the process: it keeps the store's entries, each with its own connection.
+  main.bind(symbolForIKeyringPort).toConstantValue(keyring);
   main.bind(symbolForISecureRepository).toDynamicValue(secureRepositoryBuilder(MainCredentialStore, keyring, shellApp.platform));
 
   // Updater, clean-up run and the test build's address window.

@@ -4,7 +4,7 @@ import { type IMainBridge, type IShellApp, symbolForIMainBridge, symbolForIShell
 import { isLogLevel } from '../../core/logging/Logger';
 import { prepareAppForQuit } from '../startup/quitting';
 import { type IAppSettings, symbolForIAppSettings } from '../../core/settings/IAppSettings';
-import { KeyringAdapter } from '../../platform/main/keyring';
+import { type IKeyringPort, symbolForIKeyringPort } from '../../storage/secure/ISecureRepository';
 import { type IDocumentStore, symbolForIDocumentStore } from '../../storage/documents/IDocumentStore';
 import { createCredentialStoreHandlers } from '../storage/credentialStoreHandlers';
 import { createDocumentStoreHandlers } from '../storage/documentStoreHandlers';
@@ -40,7 +40,7 @@ export async function registerMainMessageHandlers(container: Container): Promise
   // The page reaches only the app's own credential-store entries and named documents.
   const settings = container.get<IAppSettings>(symbolForIAppSettings);
   const storageHandlers = {
-    ...createCredentialStoreHandlers(new KeyringAdapter(), settings.serviceName),
+    ...createCredentialStoreHandlers(container.get<IKeyringPort>(symbolForIKeyringPort), settings.serviceName),
     ...createDocumentStoreHandlers(container.get<IDocumentStore>(symbolForIDocumentStore)),
   };
   for (const [name, handler] of Object.entries(storageHandlers)) {

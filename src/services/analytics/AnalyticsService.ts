@@ -2,8 +2,12 @@ import { inject, injectable } from 'inversify';
 import { buildConstants } from '../../core/buildConstants';
 import { type ILogger, symbolForILogger } from '../../core/logging/ILogger';
 import type { IRestClient } from '../../rest/IRestClient';
-import { type ISecurityRestApiProvider, symbolForISecurityRestApiProvider } from '../../rest/ISecurityRestApiProvider';
-import { SecurityRestApiProvider } from '../../rest/providers/SecurityRestApiProvider';
+import {
+  type ISecurityRestApiProvider,
+  type SecurityRestApiProviderFactory,
+  symbolForISecurityRestApiProvider,
+  symbolForSecurityRestApiProviderFactory,
+} from '../../rest/ISecurityRestApiProvider';
 import { type IClientDescriptionProvider, symbolForIClientDescriptionProvider } from '../device/IClientDescriptionProvider';
 import {
   type AnalyticsReport,
@@ -82,13 +86,14 @@ export class AnalyticsServiceFactory implements IAnalyticsServiceFactory {
     @inject(symbolForIAppChecksumProvider) readonly checksum: IAppChecksumProvider,
     @inject(symbolForIClientDescriptionProvider) readonly clientDescriptionProvider: IClientDescriptionProvider,
     @inject(symbolForIApplicationQuit) readonly applicationQuit: IApplicationQuit,
+    @inject(symbolForSecurityRestApiProviderFactory) private readonly securityApiFactory: SecurityRestApiProviderFactory,
   ) {}
 
   get(restClient: IRestClient): IAnalyticsService {
     return new AnalyticsService(
       this.logger,
       this.checksum,
-      new SecurityRestApiProvider(restClient),
+      this.securityApiFactory(restClient),
       this.clientDescriptionProvider,
       this.applicationQuit,
     );

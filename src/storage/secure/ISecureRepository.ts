@@ -25,6 +25,9 @@ export interface IKeyringPort {
   findNames(service: string): Promise<string[]>;
 }
 
+/** The main process's one way to the OS credential store. */
+export const symbolForIKeyringPort = symbolFor('IKeyringPort');
+
 /** The service name of the app's entries (the `serviceName` setting). */
 export interface ISecureStorageSettings {
   readonly serviceName: string;
