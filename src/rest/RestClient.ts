@@ -3,6 +3,7 @@ import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import { inject, injectable, injectFromBase, optional } from 'inversify';
 import stringify from 'safe-stable-stringify';
 import { AppError } from '../core/errors/AppError';
+import { messageOf } from '../core/errors/errorText';
 import { type ILogger, symbolForILogger } from '../core/logging/ILogger';
 import { type IAppSettings, symbolForIAppSettings } from '../core/settings/IAppSettings';
 import { type ITranslationService, symbolForITranslationService } from '../core/translations/ITranslationService';
@@ -191,7 +192,7 @@ export class RestClient implements IRestClient {
     try {
       answer = await forwarder.forward(this.clientProxyPrefix, verb, values);
     } catch (failure) {
-      throw new AppError(failure instanceof Error ? failure.message : String(failure));
+      throw new AppError(messageOf(failure));
     }
     if (!answer || typeof answer !== 'object') throw new AppError(this.common('CONNECTION_ERROR_MESSAGE'), this.common('CONNECTION_ERROR_TITLE'));
     if (answer.ok) return answer.response;
@@ -400,7 +401,7 @@ export class RestClient implements IRestClient {
       try {
         await this.analyticsServiceFactory.get(this.forReports()).report(null, null, ReportType.ResponseParsingFailure);
       } catch (failure) {
-        this.logger.error(`The parse-failure report could not be made: ${failure instanceof Error ? failure.message : String(failure)}`);
+        this.logger.error(`The parse-failure report could not be made: ${messageOf(failure)}`);
       }
     }
     if (response.isOk) response.response = parsed;
@@ -410,7 +411,7 @@ export class RestClient implements IRestClient {
 
   private parsingFailure(failure: unknown): ResponseParsingFailure {
     const name = failure instanceof Error ? failure.name : 'Error';
-    const message = failure instanceof Error ? failure.message : String(failure);
+    const message = messageOf(failure);
     // The detail goes to the log only, without the body fragments a parser quotes.
     this.logger.error(`The response could not be processed: ${name}: ${redactQuoted(message)}`);
     if (!(failure instanceof Error) || failure instanceof SyntaxError) {

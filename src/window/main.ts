@@ -1,5 +1,6 @@
 import './installWindowPorts';
 import { buildConstants } from '../core/buildConstants';
+import { messageOf } from '../core/errors/errorText';
 import { type ILogger, symbolForILogger } from '../core/logging/ILogger';
 import { type IImageResourceHandler, symbolForIImageResourceHandler } from '../core/resources/IImageResourceHandler';
 import { send } from '../platform/window/bridge';
@@ -25,5 +26,5 @@ startWindow(container, window)
   })
   .catch((error: unknown) => {
     // The window keeps its splash; the failure goes to the log.
-    logger.error(`Window start failed: ${error instanceof Error ? error.message : String(error)}`);
+    logger.error(`Window start failed: ${messageOf(error)}`);
   });

@@ -7,6 +7,7 @@ import { formatPlaceholders } from '../translations/formatPlaceholders';
 import { type ITranslationService, type TranslationArea, symbolForITranslationService } from '../translations/ITranslationService';
 import { escapeMarkup } from '../helpers/escapeMarkup';
 import { isAppError } from './AppError';
+import { messageOf } from './errorText';
 
 export interface IUnhandledExceptionHandler {
   handleException(error: unknown): void;
@@ -55,7 +56,7 @@ export class UnhandledExceptionHandler implements IUnhandledExceptionHandler {
       this.logger.debug(`Parameter passed to reject function: ${toJson(reason)}`);
     }
     this.logger.error(CLOSING);
-    this.showBox(reason, reason instanceof Error ? reason.message : String(reason));
+    this.showBox(reason, messageOf(reason));
   }
 
   private showBox(error: unknown, detail: string): void {

@@ -1,5 +1,7 @@
 import { inject, injectable } from 'inversify';
 import { buildConstants, isTrellisTheme } from '../buildConstants';
+import { messageOf } from '../errors/errorText';
+import { isRecord } from '../helpers/isRecord';
 import { type ILogger, symbolForILogger } from '../logging/ILogger';
 import { type IPathUtils, symbolForIPathUtils } from '../resources/IPathUtils';
 import { type IResourceReader, symbolForIResourceReader } from '../resources/IResourceReader';
@@ -178,7 +180,7 @@ export class TranslationService implements ITranslationService {
     try {
       parsed = JSON.parse(text.replace(/^\uFEFF/, ''), (key, value: unknown) => this.replaceTemplates(key, value));
     } catch (error) {
-      throw new Error(`Translation file "${relative}" is not valid JSON: ${error instanceof Error ? error.message : String(error)}`, {
+      throw new Error(`Translation file "${relative}" is not valid JSON: ${messageOf(error)}`, {
         cause: error,
       });
     }
@@ -203,10 +205,6 @@ export class TranslationService implements ITranslationService {
     }
     return table;
   }
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 // A plain assignment of "__proto__" would change the object's prototype instead.

@@ -1,5 +1,6 @@
 import { inject, injectable } from 'inversify';
 import { symbolFor } from '../../core/container/symbolFor';
+import { messageOf } from '../../core/errors/errorText';
 import { type IDefaultProgramOpener, symbolForIDefaultProgramOpener } from '../../core/helpers/IDefaultProgramOpener';
 import { type ILogger, symbolForILogger } from '../../core/logging/ILogger';
 import { type IAppSettings, symbolForIAppSettings } from '../../core/settings/IAppSettings';
@@ -8,7 +9,7 @@ import { type ITranslationService, type TranslationArea, symbolForITranslationSe
 import { MenuRoutes, type MainMessageArgs, type MainMessageName } from '../../platform/contract';
 import type { ShellMenuItem } from '../../platform/main/desktopTypes';
 import { type IMainBridge, type IShellApp, type IShellWindow, symbolForIMainBridge, symbolForIShellApp } from '../../platform/main/shellTypes';
-import { prepareAppForQuit } from '../startup/quitting';
+import { quitApp } from '../startup/quitting';
 import { dumpStoreState, removeStoreState } from './storeStateDump';
 
 export const symbolForMenuParts = symbolFor('MenuParts');
@@ -135,7 +136,7 @@ export class MenuParts implements IMenuParts {
         label: tr.OPEN_LOG_FILE,
         click: () => {
           this.opener.openWithDefaultProgram(this.logger.getLogFilePath()).catch((error: unknown) => {
-            this.logger.warn(`The log file could not be opened: ${error instanceof Error ? error.message : String(error)}`);
+            this.logger.warn(`The log file could not be opened: ${messageOf(error)}`);
           });
         },
       }),
@@ -143,8 +144,7 @@ export class MenuParts implements IMenuParts {
         id: 'QUIT',
         label: tr.QUIT,
         click: () => {
-          prepareAppForQuit();
-          void this.app.quit();
+          void quitApp(this.app);
         },
       }),
       unattendedModePart: () => navigate('SETUP_UNATTENDED', MenuRoutes.UnattendedSetup),

@@ -1,14 +1,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { isDevelopmentBuild } from '../../core/buildConstants';
+import { isRecord } from '../../core/helpers/isRecord';
 
 export const STORE_STATE_FILE_NAME = 'storeState.json';
 export const NOT_IN_PRODUCTION = 'Cannot use in production';
 
 const SLICES = ['application', 'router', 'messageBox', 'loader', 'aboutModal'] as const;
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /** The store state as it may be written: the five slices, without secrets. */
 export function withoutSecrets(state: unknown): Record<string, unknown> {

@@ -2,6 +2,7 @@ import http from 'node:http';
 import https from 'node:https';
 import type { Socket } from 'node:net';
 import tls, { type PeerCertificate, type TLSSocket } from 'node:tls';
+import { asError } from '../../core/errors/errorText';
 import type { ServerCertificate } from '../../rest/IRestClient';
 import {
   CertificateRejectedError,
@@ -60,7 +61,7 @@ export class NodeHttpTransport implements IHttpTransport {
       const fail = (failure: unknown) => {
         if (done) return;
         done = true;
-        reject(failure instanceof Error ? failure : new Error(String(failure)));
+        reject(asError(failure));
       };
       abort = () => {
         request.destroy(new Error('The request was aborted.'));

@@ -5,7 +5,7 @@ import { inject, injectable, optional } from 'inversify';
 import type { IAppChecksumProvider, IApplicationQuit } from '../../services/analytics/IAnalyticsService';
 import { analyticsRequestNames } from '../../services/analytics/windowPorts';
 import { type IMainBridge, type IShellApp, symbolForIMainBridge, symbolForIShellApp } from '../../platform/main/shellTypes';
-import { prepareAppForQuit } from '../startup/quitting';
+import { quitApp } from '../startup/quitting';
 
 /** The main process ends the app through the shell, after setting its quitting flag. */
 @injectable()
@@ -13,8 +13,7 @@ export class ShellApplicationQuit implements IApplicationQuit {
   constructor(@inject(symbolForIShellApp) private readonly app: Pick<IShellApp, 'quit'>) {}
 
   async quitApplication(): Promise<void> {
-    prepareAppForQuit();
-    await this.app.quit();
+    await quitApp(this.app);
   }
 }
 

@@ -1,4 +1,5 @@
 import { inject, injectable } from 'inversify';
+import { messageOf } from '../../core/errors/errorText';
 import { isUnattended } from '../../core/helpers/isUnattended';
 import { type ILogger, symbolForILogger } from '../../core/logging/ILogger';
 import type { IMessageBoxService, MessageBoxData } from '../../core/messageBox/IMessageBoxService';
@@ -80,7 +81,7 @@ export class PopupMessageBoxService implements IMessageBoxService {
       })
       .catch((error: unknown) => {
         // A box that cannot be shown must not leave the app waiting for an answer nobody can give.
-        this.logger.error(`The message box could not be shown: ${error instanceof Error ? error.message : String(error)}`);
+        this.logger.error(`The message box could not be shown: ${messageOf(error)}`);
         answer(box.dontAutoCallPrimary ? SECONDARY_ANSWER : PRIMARY_ANSWER);
       });
     return handle;

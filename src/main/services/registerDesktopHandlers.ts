@@ -1,6 +1,7 @@
 import { argon2idAsync } from '@noble/hashes/argon2.js';
 import type { Container } from 'inversify';
 import { isDevelopmentBuild } from '../../core/buildConstants';
+import { isRecord } from '../../core/helpers/isRecord';
 import { type ILogger, symbolForILogger } from '../../core/logging/ILogger';
 import { ARGON2ID_PARAMETERS } from '../../crypto/Argon2KeyDerivation';
 import { bytesToBase64, utf8ToBytes } from '../../crypto/bytes';
@@ -13,9 +14,6 @@ import {
   symbolForIMainBridge,
   symbolForIShellWindows,
 } from '../../platform/main/shellTypes';
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 function dialogFilter(value: unknown): DialogFilter | null {
   if (!isRecord(value) || typeof value.name !== 'string' || !Array.isArray(value.extensions)) return null;

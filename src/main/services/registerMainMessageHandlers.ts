@@ -2,7 +2,7 @@ import type { Container } from 'inversify';
 import { logFileOutput } from '../../core/platformPorts';
 import { type IMainBridge, type IShellApp, symbolForIMainBridge, symbolForIShellApp } from '../../platform/main/shellTypes';
 import { isLogLevel } from '../../core/logging/Logger';
-import { prepareAppForQuit } from '../startup/quitting';
+import { prepareAppForQuit, quitApp } from '../startup/quitting';
 import { type IAppSettings, symbolForIAppSettings } from '../../core/settings/IAppSettings';
 import { type IKeyringPort, symbolForIKeyringPort } from '../../storage/secure/ISecureRepository';
 import { type IDocumentStore, symbolForIDocumentStore } from '../../storage/documents/IDocumentStore';
@@ -28,8 +28,7 @@ export async function registerMainMessageHandlers(container: Container): Promise
   bridge.handle('getVersion', () => app.getVersion());
   bridge.handle('getLocale', () => app.getLocale());
   bridge.handle('appQuit', async () => {
-    prepareAppForQuit();
-    await app.quit();
+    await quitApp(app);
   });
   bridge.handle('appExit', async (_sender, code) => {
     prepareAppForQuit();

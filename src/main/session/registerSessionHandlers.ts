@@ -1,3 +1,4 @@
+import { isRecord } from '../../core/helpers/isRecord';
 import type { ILogger } from '../../core/logging/ILogger';
 import { type ISessionService, SESSION_FIELDS, type SessionData } from '../../core/session/ISessionService';
 import type { IMainBridge } from '../../platform/main/shellTypes';
@@ -25,16 +26,16 @@ export function registerSessionHandlers(bridge: IMainBridge, session: ISessionSe
   });
 }
 
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value) && !ArrayBuffer.isView(value);
+// Typed arrays are objects too, but never a record here.
+const isPlainRecord = (value: unknown): value is Record<string, unknown> => isRecord(value) && !ArrayBuffer.isView(value);
 
 const isEmpty = (value: unknown): value is null | undefined => value === null || value === undefined;
 
 const FIELD_CHECKS: Record<(typeof SESSION_FIELDS)[number], (value: unknown) => boolean> = {
-  settings: (value) => isEmpty(value) || isRecord(value),
+  settings: (value) => isEmpty(value) || isPlainRecord(value),
   currentUserSharedSecret: (value) => isEmpty(value) || value instanceof Uint8Array,
   appSharedSecret: (value) => isEmpty(value) || value instanceof Uint8Array,
-  cookies: (value) => isEmpty(value) || (isRecord(value) && Object.values(value).every((v) => typeof v === 'string')),
+  cookies: (value) => isEmpty(value) || (isPlainRecord(value) && Object.values(value).every((v) => typeof v === 'string')),
 };
 
 /**
@@ -43,7 +44,7 @@ const FIELD_CHECKS: Record<(typeof SESSION_FIELDS)[number], (value: unknown) => 
  * do not expect. `update` is null when the message is not a record at all.
  */
 export function sanitiseSessionUpdate(partial: unknown): { update: Partial<SessionData> | null; refused: string[] } {
-  if (!isRecord(partial)) return { update: null, refused: ['(not a record)'] };
+  if (!isPlainRecord(partial)) return { update: null, refused: ['(not a record)'] };
   const update: Record<string, unknown> = {};
   const refused: string[] = [];
   for (const [field, value] of Object.entries(partial)) {

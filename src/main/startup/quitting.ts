@@ -1,3 +1,5 @@
+import type { IShellApp } from '../../platform/main/shellTypes';
+
 // The app-wide quitting flag: with it set, closing the main window really closes it.
 let quitting = false;
 
@@ -7,4 +9,10 @@ export function prepareAppForQuit(): void {
 
 export function isQuitting(): boolean {
   return quitting;
+}
+
+/** Sets the flag first, so that the windows closed by the quit really close. */
+export function quitApp(app: Pick<IShellApp, 'quit'>): Promise<void> {
+  prepareAppForQuit();
+  return app.quit();
 }

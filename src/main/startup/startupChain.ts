@@ -1,6 +1,7 @@
 import type { Container } from 'inversify';
 import { AppError } from '../../core/errors/AppError';
 import { type IUnhandledExceptionHandler, symbolForIUnhandledExceptionHandler } from '../../core/errors/UnhandledExceptionHandler';
+import { messageOf } from '../../core/errors/errorText';
 import { buildConstants } from '../../core/buildConstants';
 import { type ILogger, symbolForILogger } from '../../core/logging/ILogger';
 import { type IAppSettings, symbolForIAppSettings } from '../../core/settings/IAppSettings';
@@ -115,7 +116,7 @@ async function refreshServerSettings(
   } catch (error) {
     if (!settings.isDualMode()) throw error;
     logger.info('The second portal system cannot be reached; falling back to the bank-portal system.');
-    if (logger.level === 'debug') logger.debug(`Fall-back reason: ${error instanceof Error ? error.message : String(error)}`);
+    if (logger.level === 'debug') logger.debug(`Fall-back reason: ${messageOf(error)}`);
     settings.switchToZel();
     container.get<IRestClient>(symbolForIRestClient).initUrl();
     await attempt();

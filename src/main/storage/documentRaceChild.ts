@@ -3,6 +3,7 @@
 //   node child.mjs accounts <folder> <prefix> <count>   adds <count> accounts, one update each
 //   node child.mjs rewrite <folder>                      rewrites a large document until killed
 import 'reflect-metadata';
+import { messageOf } from '../../core/errors/errorText';
 import type { ILogger } from '../../core/logging/ILogger';
 import { UserAccountRepository } from '../../storage/documents/UserAccountRepository';
 import { NodeDocumentStore } from './NodeDocumentStore';
@@ -38,7 +39,7 @@ async function main(): Promise<void> {
 main().then(
   () => process.exit(0),
   (error: unknown) => {
-    console.error(error instanceof Error ? error.message : String(error));
+    console.error(messageOf(error));
     process.exit(1);
   },
 );

@@ -1,5 +1,6 @@
 import { inject, injectable } from 'inversify';
 import { symbolFor } from '../../core/container/symbolFor';
+import { messageOf } from '../../core/errors/errorText';
 import { type IDefaultProgramOpener, symbolForIDefaultProgramOpener } from '../../core/helpers/IDefaultProgramOpener';
 import { type ILogger, symbolForILogger } from '../../core/logging/ILogger';
 import { type IImageResourceHandler, symbolForIImageResourceHandler } from '../../core/resources/IImageResourceHandler';
@@ -13,7 +14,7 @@ import {
   symbolForIShellTrayFactory,
 } from '../../platform/main/desktopTypes';
 import { type IMainBridge, type IShellApp, type Rect, symbolForIMainBridge, symbolForIShellApp } from '../../platform/main/shellTypes';
-import { prepareAppForQuit } from '../startup/quitting';
+import { quitApp } from '../startup/quitting';
 import type { WindowHandler } from '../window/WindowHandler';
 import { isHelpShown, resolveHelpAddress } from './helpAddress';
 import { OsThemeMode } from './OsThemeService';
@@ -85,7 +86,7 @@ export class TrayComponent implements ITrayComponent {
         visible: isHelpShown(helpAddress),
         click: () => {
           this.opener.openWithDefaultProgram(helpAddress).catch((error: unknown) => {
-            this.logger.warn(`The help page could not be opened: ${error instanceof Error ? error.message : String(error)}`);
+            this.logger.warn(`The help page could not be opened: ${messageOf(error)}`);
           });
         },
       },
@@ -146,7 +147,6 @@ export class TrayComponent implements ITrayComponent {
       void this.bridge.send(window, 'quitRequest').catch(() => undefined);
       return;
     }
-    prepareAppForQuit();
-    void this.app.quit();
+    void quitApp(this.app);
   }
 }

@@ -1,5 +1,6 @@
 import { inject, injectable } from 'inversify';
 import { symbolFor } from '../../core/container/symbolFor';
+import { messageOf } from '../../core/errors/errorText';
 import { type ILogger, symbolForILogger } from '../../core/logging/ILogger';
 import { type IMessageBoxService, MessageBoxType, symbolForIMessageBoxService } from '../../core/messageBox/IMessageBoxService';
 import { type ITranslationService, type TranslationArea, symbolForITranslationService } from '../../core/translations/ITranslationService';
@@ -7,7 +8,7 @@ import { type IShellApp, symbolForIShellApp } from '../../platform/main/shellTyp
 import { type IResetAppService, symbolForIResetAppService } from '../../processes/resetApp/IResetAppService';
 import { USER_ACCOUNT_ENTRY_PREFIX } from '../../processes/resetApp/userAccountRemoval';
 import { type ISecureRepository, symbolForISecureRepository } from '../../storage/secure/ISecureRepository';
-import { prepareAppForQuit } from '../startup/quitting';
+import { quitApp } from '../startup/quitting';
 
 export const symbolForIUninstaller = symbolFor('IUninstaller');
 
@@ -22,8 +23,6 @@ export interface IUninstaller {
  * derived from the password).
  */
 export const APP_WIDE_ENTRIES = ['al', 'hs'] as const;
-
-const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
 /** The clean-up run of an uninstallation. */
 @injectable()
@@ -71,9 +70,8 @@ export class Uninstaller implements IUninstaller {
   }
 
   private async quit(): Promise<void> {
-    prepareAppForQuit();
     try {
-      await this.shellApp.quit();
+      await quitApp(this.shellApp);
     } catch (error) {
       this.logger.error(`The app could not quit after the clean-up: ${messageOf(error)}`);
     }

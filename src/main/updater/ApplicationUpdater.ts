@@ -1,5 +1,6 @@
 import { inject, injectable } from 'inversify';
 import { symbolFor } from '../../core/container/symbolFor';
+import { asError, messageOf } from '../../core/errors/errorText';
 import { type ILogger, symbolForILogger } from '../../core/logging/ILogger';
 import { type IMessageBoxService, symbolForIMessageBoxService } from '../../core/messageBox/IMessageBoxService';
 import { type IAppSettings, symbolForIAppSettings } from '../../core/settings/IAppSettings';
@@ -52,8 +53,6 @@ function stateOf(client: IUpdateClient): ClientState {
   }
   return state;
 }
-
-const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
 /** Drives the update client against the app's generic update feed, for the window's requests. */
 @injectable()
@@ -123,7 +122,7 @@ export class ApplicationUpdater implements IApplicationUpdater {
         this.client.checkForUpdates().then(
           // A check that ends without any outcome has nothing to report.
           () => settle(() => reject(new Error('The update check ended without an outcome.'))),
-          (error: unknown) => settle(() => reject(error instanceof Error ? error : new Error(String(error)))),
+          (error: unknown) => settle(() => reject(asError(error))),
         );
       });
     } finally {
@@ -171,7 +170,7 @@ export class ApplicationUpdater implements IApplicationUpdater {
 
         this.client.downloadUpdate().then(
           () => fail(new Error('The download ended without the update.')),
-          (error: unknown) => fail(error instanceof Error ? error : new Error(String(error))),
+          (error: unknown) => fail(asError(error)),
         );
       });
     } finally {

@@ -1,5 +1,7 @@
 import { inject, injectable } from 'inversify';
 import { isAppError } from '../../core/errors/AppError';
+import { messageOf } from '../../core/errors/errorText';
+import { isRecord } from '../../core/helpers/isRecord';
 import { E2EEncodings } from '../e2e/E2EEncodings';
 import type { HttpVerb, RequestOptions, RestResponse } from '../IRestClient';
 import {
@@ -49,7 +51,7 @@ export class RestCallServer implements IRestCallServer {
       else response = await client.delete(...args);
       return { ok: true, response: copyable(response) };
     } catch (failure) {
-      const message = failure instanceof Error ? failure.message : String(failure);
+      const message = messageOf(failure);
       const title = isAppError(failure) ? failure.title : undefined;
       return title === undefined ? { ok: false, message } : { ok: false, message, title };
     }
@@ -97,10 +99,6 @@ function checkedOptions(options: unknown): RequestOptions {
     throw new Error('The forwarded call names an unknown payload encoding.');
   }
   return { encryption: options.encryption };
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function plainRecord(value: unknown, what: string): Record<string, unknown> {

@@ -1,5 +1,6 @@
 import { inject, injectable } from 'inversify';
 import { buildConstants } from '../../core/buildConstants';
+import { messageOf } from '../../core/errors/errorText';
 import { type ILogger, symbolForILogger } from '../../core/logging/ILogger';
 import type { IRestClient } from '../../rest/IRestClient';
 import {
@@ -43,13 +44,13 @@ export class AnalyticsService implements IAnalyticsService {
         throw new Error(`${REPORT_REFUSED_TEXT}${String(error.code ?? '')}:${String(error.message ?? '')}`);
       }
     } catch (failure) {
-      const message = failure instanceof Error ? failure.message : String(failure);
+      const message = messageOf(failure);
       this.logger.error(`Unable to send analytics report for ${type}. Error: ${message}`);
       this.logger.debug(failure instanceof Error ? `${failure.name}: ${failure.stack ?? failure.message}` : String(failure));
       try {
         await this.applicationQuit.quitApplication();
       } catch (quitFailure) {
-        this.logger.error(`Quitting after the failed report failed: ${quitFailure instanceof Error ? quitFailure.message : String(quitFailure)}`);
+        this.logger.error(`Quitting after the failed report failed: ${messageOf(quitFailure)}`);
       }
     }
   }

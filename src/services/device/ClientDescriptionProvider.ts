@@ -1,4 +1,5 @@
 import { inject, injectable } from 'inversify';
+import { messageOf } from '../../core/errors/errorText';
 import { type ILogger, symbolForILogger } from '../../core/logging/ILogger';
 import { type IAppSettings, symbolForIAppSettings } from '../../core/settings/IAppSettings';
 import { packageManifest } from '../../core/settings/packageManifest';
@@ -106,7 +107,7 @@ export class ClientDescriptionProvider implements IClientDescriptionProvider {
       }
       return interfaces[0].mac;
     } catch (failure) {
-      this.logger.error(failure instanceof Error ? failure.message : String(failure));
+      this.logger.error(messageOf(failure));
       this.logger.debug(String(failure));
       return DEFAULT_MAC_ADDRESS;
     }

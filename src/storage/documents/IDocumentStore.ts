@@ -1,4 +1,5 @@
 import { symbolFor } from '../../core/container/symbolFor';
+import { isRecord } from '../../core/helpers/isRecord';
 
 /** A document's content: one JSON object. */
 export type DocumentRecord = Record<string, unknown>;
@@ -47,5 +48,5 @@ export function assertDocumentName(name: unknown): asserts name is string {
 
 /** A record is a plain JSON object: not null, not a list. */
 export function isDocumentRecord(value: unknown): value is DocumentRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
+  return isRecord(value);
 }

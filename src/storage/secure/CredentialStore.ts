@@ -1,3 +1,4 @@
+import { messageOf } from '../../core/errors/errorText';
 import type { ILogger } from '../../core/logging/ILogger';
 import type { IKeyringPort, ISecureRepository } from './ISecureRepository';
 
@@ -236,7 +237,3 @@ export class WindowCredentialStore extends CredentialStore {}
 
 /** The main process's store: it calls the OS credential store itself. */
 export class MainCredentialStore extends CredentialStore {}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
