@@ -1,6 +1,7 @@
 import { inject, injectable, optional } from 'inversify';
 import themeLayer from '../../../static/settings/Settings.json';
 import { symbolFor } from '../../core/container/symbolFor';
+import { messageOf } from '../../core/errors/errorText';
 import { isUnattended } from '../../core/helpers/isUnattended';
 import { type ILogger, symbolForILogger } from '../../core/logging/ILogger';
 import type { SettingsLayer } from '../../core/settings/IAppSettings';
@@ -44,8 +45,6 @@ export interface ICustomUrlWindow {
   /** Writes the values into the environment, calls `onApplied`, hides the window and finishes. */
   applyCustomUrls(values: CustomUrl): void;
 }
-
-const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
 /** The test-build address window. */
 @injectable()
@@ -98,9 +97,9 @@ export class CustomUrlWindow implements ICustomUrlWindow {
     }
 
     this.logger.info('Opening the address window of the test build.');
-    this.windows.addMemoryFile(SCRIPT_PATH, PAGE_SCRIPT, 'text/javascript; charset=utf-8');
-    this.windows.addMemoryFile(STYLE_PATH, PAGE_STYLE, 'text/css; charset=utf-8');
-    this.windows.addMemoryFile(PAGE_PATH, page, 'text/html; charset=utf-8');
+    this.windows.addMemoryFile(SCRIPT_PATH, PAGE_SCRIPT);
+    this.windows.addMemoryFile(STYLE_PATH, PAGE_STYLE);
+    this.windows.addMemoryFile(PAGE_PATH, page);
     const window = await this.windows.createWindow({
       ...windowSize(systems),
       frame: false,

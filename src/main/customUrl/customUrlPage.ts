@@ -1,3 +1,4 @@
+import { BRIDGE_GLOBAL_NAME } from '../../platform/contract';
 import { escapeHtml } from '../../platform/main/html';
 import type { CustomUrlTextField, FullCustomUrl } from './customUrlValues';
 
@@ -21,7 +22,7 @@ export interface CustomUrlPageInput {
 // Served as a file: the page's policy runs no inline script.
 export const PAGE_SCRIPT = `(function () {
   'use strict';
-  var api = window.__zavezShell;
+  var api = window.${BRIDGE_GLOBAL_NAME};
   var order = ['baseUrl', 'wsUrl', 'zelUrl', 'hlpUrl', 'vorBaseUrl', 'vorWsUrl', 'vorUrl', 'vorHlpUrl', 'vorCustomerId', 'debugLogs', 'updateUrl'];
   var field = function (name) { return document.getElementById(name); };
   var collect = function () {

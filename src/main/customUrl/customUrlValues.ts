@@ -1,5 +1,4 @@
 import type { SettingsLayer } from '../../core/settings/IAppSettings';
-import type { CustomUrlValues } from '../../platform/contract';
 import type { CustomUrl } from '../../storage/documents/CustomUrlRepository';
 
 /** The text fields of a `CustomUrl`, in the order the eleven values travel (debugLogs sits between). */
@@ -73,22 +72,6 @@ export function startValues(layers: CustomUrlLayers, stored: CustomUrl): FullCus
 export function presentSystems(layers: CustomUrlLayers): { vor: boolean; zel: boolean } {
   const present = (key: string) => layers.theme[key] !== null && layers.product[key] !== null;
   return { vor: present('vorName'), zel: present('zelName') };
-}
-
-export function toValues(record: FullCustomUrl): CustomUrlValues {
-  return [
-    record.baseUrl,
-    record.wsUrl,
-    record.zelUrl,
-    record.hlpUrl,
-    record.vorBaseUrl,
-    record.vorWsUrl,
-    record.vorUrl,
-    record.vorHlpUrl,
-    record.vorCustomerId,
-    record.debugLogs,
-    record.updateUrl,
-  ];
 }
 
 const MAX_TEXT_LENGTH = 2048;

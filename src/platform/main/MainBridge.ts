@@ -1,9 +1,11 @@
 import { inject, injectable } from 'inversify';
 import type { BrowserContext, Frame, Page } from 'playwright-core';
+import { messageOf } from '../../core/errors/errorText';
 import {
   APP_ORIGIN,
   BRIDGE_BINDING_NAME,
   type BridgeAnswer,
+  type BridgeEnvelope,
   type InvokeName,
   type MainMessageArgs,
   type MainMessageName,
@@ -86,7 +88,7 @@ export class MainBridge implements IMainBridge {
       return { ok: true, value };
     } catch (err) {
       // The message only: a stack names files and lines, and may carry what the handler was given.
-      return { ok: false, message: err instanceof Error ? err.message : String(err) };
+      return { ok: false, message: messageOf(err) };
     }
   }
 
@@ -114,7 +116,7 @@ export class MainBridge implements IMainBridge {
   }
 }
 
-function isEnvelope(value: unknown): value is { kind: 'invoke' | 'send'; name: string; args: unknown[] } {
+function isEnvelope(value: unknown): value is BridgeEnvelope {
   if (typeof value !== 'object' || value === null) return false;
   const { kind, name, args } = value as { kind?: unknown; name?: unknown; args?: unknown };
   return (kind === 'invoke' || kind === 'send') && typeof name === 'string' && Array.isArray(args);

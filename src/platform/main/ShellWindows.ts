@@ -121,7 +121,7 @@ export class ShellWindows extends TypedEmitter<ShellWindowsEvents> implements IS
     return { ...this.limits };
   }
 
-  addMemoryFile(urlPath: string, body: string | Uint8Array, contentType: string): void {
+  addMemoryFile(urlPath: string, body: string | Uint8Array, contentType = contentTypeFor(urlPath)): void {
     const key = normaliseUrlPath(urlPath);
     this.memoryFiles.set(key, { body: Buffer.from(body), contentType });
   }

@@ -24,12 +24,18 @@ export class TypedEmitter<E extends { [K in keyof E]: unknown[] }> {
     return this;
   }
 
-  protected emit<K extends keyof E & string>(event: K, ...args: E[K]): boolean {
-    return this.inner.emit(event, ...args);
+  removeAllListeners<K extends keyof E & string>(event?: K): this {
+    if (event === undefined) this.inner.removeAllListeners();
+    else this.inner.removeAllListeners(event);
+    return this;
   }
 
-  protected listenerCount<K extends keyof E & string>(event: K): number {
+  listenerCount<K extends keyof E & string>(event: K): number {
     return this.inner.listenerCount(event);
+  }
+
+  protected emit<K extends keyof E & string>(event: K, ...args: E[K]): boolean {
+    return this.inner.emit(event, ...args);
   }
 }
 

@@ -29,7 +29,22 @@ export function findChromium(
     if (isExecutable(configured)) return configured;
     throw new Error(`${CHROMIUM_PATH_ENV} names "${configured}", which is not an executable file.`);
   }
-  const names = platform === 'win32' ? WINDOWS_NAMES : UNIX_NAMES;
+  const onPath = findOnPath(platform === 'win32' ? WINDOWS_NAMES : UNIX_NAMES, env, platform);
+  if (onPath) return onPath;
+  for (const candidate of wellKnownPlaces(env, platform)) {
+    if (isExecutable(candidate)) return candidate;
+  }
+  throw new Error(
+    `No Chromium was found. Install it (on Debian: apt-get install chromium) or set ${CHROMIUM_PATH_ENV}.`,
+  );
+}
+
+/** The first executable file of these names on PATH, folder by folder; null when there is none. */
+export function findOnPath(
+  names: readonly string[],
+  env: Record<string, string | undefined>,
+  platform: NodeJS.Platform,
+): string | null {
   const sep = platform === 'win32' ? ';' : ':';
   for (const dir of (env.PATH ?? env.Path ?? '').split(sep)) {
     if (!dir) continue;
@@ -38,12 +53,7 @@ export function findChromium(
       if (isExecutable(candidate)) return candidate;
     }
   }
-  for (const candidate of wellKnownPlaces(env, platform)) {
-    if (isExecutable(candidate)) return candidate;
-  }
-  throw new Error(
-    `No Chromium was found. Install it (on Debian: apt-get install chromium) or set ${CHROMIUM_PATH_ENV}.`,
-  );
+  return null;
 }
 
 function wellKnownPlaces(env: Record<string, string | undefined>, platform: NodeJS.Platform): string[] {

@@ -1,8 +1,15 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import * as si from 'systeminformation';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { NodeSystemInformation } from './deviceFacts';
+
+// The real systeminformation, with its hardware query counted.
+vi.mock('systeminformation', async (importOriginal) => {
+  const real = await importOriginal<typeof import('systeminformation')>();
+  return { ...real, system: vi.fn(real.system) };
+});
+const systemQuery = vi.mocked(si.system);
 
 describe('NodeSystemInformation on this machine', () => {
   const facts = new NodeSystemInformation({ platform: 'win32', hostPlatform: process.platform });
@@ -27,5 +34,27 @@ describe('NodeSystemInformation on this machine', () => {
     expect(interfaces.every((entry) => typeof entry.iface === 'string' && typeof entry.mac === 'string')).toBe(true);
     const gateway = await facts.getDefaultGatewayInterface();
     if (gateway !== null) expect(interfaces.map((entry) => entry.iface)).toContain(gateway);
+  });
+});
+
+describe('the hardware UUID', () => {
+  it('is asked of the OS once for any number of calls, by both readers', async () => {
+    const facts = new NodeSystemInformation({ platform: 'win32', hostPlatform: process.platform });
+    systemQuery.mockClear();
+    const first = await facts.getSystemUuid();
+    expect(await facts.getSystemUuid()).toBe(first);
+    expect(await facts.getNativeWindowsUuid()).toBe(first);
+    expect(systemQuery).toHaveBeenCalledTimes(1);
+  });
+
+  it('is asked again after a failed query', async () => {
+    const facts = new NodeSystemInformation({ platform: 'linux', hostPlatform: 'darwin' });
+    systemQuery.mockClear();
+    systemQuery.mockRejectedValueOnce(new Error('no hardware data'));
+    systemQuery.mockResolvedValueOnce({ uuid: 'HW-1' } as Awaited<ReturnType<typeof si.system>>);
+    await expect(facts.getSystemUuid()).rejects.toThrow('no hardware data');
+    expect(await facts.getSystemUuid()).toBe('HW-1');
+    expect(await facts.getSystemUuid()).toBe('HW-1');
+    expect(systemQuery).toHaveBeenCalledTimes(2);
   });
 });

@@ -12,6 +12,9 @@ import { type IShellApp, symbolForIShellApp } from './shellTypes';
  */
 @injectable()
 export class NodeSystemInformation implements ISystemInformation {
+  // Read once: the REST client sends the device id with every call, and the hardware stays the same.
+  private systemUuid: Promise<string> | null = null;
+
   constructor(@inject(symbolForIShellApp) private readonly app: Pick<IShellApp, 'platform' | 'hostPlatform'>) {}
 
   getPlatform(): string {
@@ -30,19 +33,20 @@ export class NodeSystemInformation implements ISystemInformation {
     return os.userInfo().username;
   }
 
-  async getSystemUuid(): Promise<string> {
-    const uuid = (await si.system()).uuid ?? '';
-    if (uuid || this.app.hostPlatform !== 'linux') return uuid;
-    // No DMI data (virtual machines, containers): the machine id stands in.
-    return this.machineId();
+  getSystemUuid(): Promise<string> {
+    if (!this.systemUuid) {
+      const query = this.readSystemUuid();
+      this.systemUuid = query;
+      // A failed query is not kept: a later call asks the OS again.
+      query.catch(() => {
+        this.systemUuid = null;
+      });
+    }
+    return this.systemUuid;
   }
 
-  async getNativeWindowsUuid(): Promise<string> {
-    if (this.app.hostPlatform === 'win32') {
-      const uuid = (await si.system()).uuid ?? '';
-      return uuid;
-    }
-    // Stand-in for the Windows reader on another OS: the system UUID, else the machine id.
+  /** On Windows the system UUID; elsewhere its stand-in: the system UUID, else the machine id. */
+  getNativeWindowsUuid(): Promise<string> {
     return this.getSystemUuid();
   }
 
@@ -62,13 +66,19 @@ export class NodeSystemInformation implements ISystemInformation {
       }
       return null;
     }
-    const name = await si.networkInterfaceDefault();
-    return name || null;
+    return this.getDefaultInterface();
   }
 
   async getDefaultInterface(): Promise<string | null> {
     const name = await si.networkInterfaceDefault();
     return name || null;
+  }
+
+  private async readSystemUuid(): Promise<string> {
+    const uuid = (await si.system()).uuid ?? '';
+    if (uuid || this.app.hostPlatform !== 'linux') return uuid;
+    // No DMI data (virtual machines, containers): the machine id stands in.
+    return this.machineId();
   }
 
   private async machineId(): Promise<string> {

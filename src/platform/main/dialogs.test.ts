@@ -81,4 +81,13 @@ describe('choosing the dialogs', () => {
     expect(dialogs).toBeInstanceOf(UnavailableDialogs);
     await expect(dialogs.showSaveDialog(null, {})).rejects.toThrow(NO_DIALOG_MESSAGE);
   });
+
+  it('takes no zenity that is a folder or not executable', () => {
+    const folder = fs.mkdtempSync(path.join(dir, 'folder-'));
+    fs.mkdirSync(path.join(folder, 'zenity'));
+    const plain = fs.mkdtempSync(path.join(dir, 'plain-'));
+    fs.writeFileSync(path.join(plain, 'zenity'), '#!/bin/sh\n', { mode: 0o644 });
+    const dialogs = chooseDialogs({ hostPlatform: 'linux', env: { PATH: `${folder}:${plain}` }, testBuild: false });
+    expect(dialogs).toBeInstanceOf(UnavailableDialogs);
+  });
 });

@@ -1,7 +1,6 @@
 import { spawn } from 'node:child_process';
-import fs from 'node:fs';
-import path from 'node:path';
 import type { DialogFilter, DialogOpenResult, DialogOptions, DialogSaveResult } from '../contract';
+import { findOnPath } from './chromium';
 import type { IShellDialogs, OpenDialogRequest } from './desktopTypes';
 import type { IShellWindow } from './shellTypes';
 
@@ -114,20 +113,6 @@ export class UnavailableDialogs implements IShellDialogs {
 /** Test builds only: the scripted queue, as JSON, in this environment variable. */
 export const DIALOG_SCRIPT_ENV = 'ZAVEZ_DIALOG_SCRIPT';
 
-function onPath(program: string, env: Record<string, string | undefined>): boolean {
-  return (env.PATH ?? '')
-    .split(path.delimiter)
-    .filter(Boolean)
-    .some((folder) => {
-      try {
-        fs.accessSync(path.join(folder, program), fs.constants.X_OK);
-        return true;
-      } catch {
-        return false;
-      }
-    });
-}
-
 /** The dialogs of this machine: a test's script, else zenity on Linux, else none. */
 export function chooseDialogs(options: {
   hostPlatform: NodeJS.Platform;
@@ -143,6 +128,6 @@ export function chooseDialogs(options: {
       // A broken script leaves the dialogs of the machine.
     }
   }
-  if (options.hostPlatform === 'linux' && onPath('zenity', options.env)) return new ZenityDialogs();
+  if (options.hostPlatform === 'linux' && findOnPath(['zenity'], options.env, options.hostPlatform)) return new ZenityDialogs();
   return new UnavailableDialogs();
 }

@@ -1,4 +1,5 @@
 import { inject, injectable } from 'inversify';
+import { BRIDGE_GLOBAL_NAME } from '../contract';
 import type { PopupPage, PopupPageSpec, IShellPopupPages } from './desktopTypes';
 import { escapeHtml } from './html';
 import {
@@ -16,7 +17,7 @@ const MAX_ANSWER_LENGTH = 200;
 // Served as a file: the page's policy runs no inline script. It can only send answers.
 const POPUP_SCRIPT = `(function () {
   'use strict';
-  var api = window.__zavezShell;
+  var api = window.${BRIDGE_GLOBAL_NAME};
   var answer = function (value) {
     if (!api || typeof value !== 'string') return;
     api.invoke('popupAnswer', [value]).catch(function () {});
@@ -126,9 +127,9 @@ export class ShellPopupPages implements IShellPopupPages {
     const answers = answersFor(this.bridge);
     const kind = /^[a-z][a-z-]{0,40}$/.test(spec.kind) ? spec.kind : 'popup';
     const pagePath = `/_shell/${kind}-${ShellPopupPages.nextPage++}.html`;
-    this.windows.addMemoryFile(SCRIPT_PATH, POPUP_SCRIPT, 'text/javascript; charset=utf-8');
-    this.windows.addMemoryFile(STYLE_PATH, POPUP_STYLE, 'text/css; charset=utf-8');
-    this.windows.addMemoryFile(pagePath, buildPopupHtml(spec), 'text/html; charset=utf-8');
+    this.windows.addMemoryFile(SCRIPT_PATH, POPUP_SCRIPT);
+    this.windows.addMemoryFile(STYLE_PATH, POPUP_STYLE);
+    this.windows.addMemoryFile(pagePath, buildPopupHtml(spec));
 
     let window: IShellWindow;
     try {

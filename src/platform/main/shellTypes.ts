@@ -167,8 +167,11 @@ export interface IShellWindows {
   setAppRoot(folder: string): void;
   setSecurityLimits(limits: SecurityLimits): void;
   getSecurityLimits(): SecurityLimits;
-  /** Serves a file from memory under the app origin (shell pages such as the message box). */
-  addMemoryFile(urlPath: string, body: string | Uint8Array, contentType: string): void;
+  /**
+   * Serves a file from memory under the app origin (shell pages such as the message box);
+   * the content type defaults to the one of the path's extension.
+   */
+  addMemoryFile(urlPath: string, body: string | Uint8Array, contentType?: string): void;
   removeMemoryFile(urlPath: string): void;
   createWindow(options: CreateWindowOptions): Promise<IShellWindow>;
   getAllWindows(): IShellWindow[];

@@ -3,14 +3,16 @@
 // the feed before anything may run it. Running the installer is platform work (Windows only).
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { EventEmitter } from 'node:events';
 import { createReadStream, promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import semver from 'semver';
 import YAML from 'yaml';
 import { symbolFor } from '../../core/container/symbolFor';
+import { asError, messageOf } from '../../core/errors/errorText';
+import { isRecord } from '../../core/helpers/isRecord';
 import type { UpdateProgress } from '../contract';
+import { TypedEmitter } from './TypedEmitter';
 
 export const symbolForIUpdateClient = symbolFor('IUpdateClient');
 
@@ -134,9 +136,6 @@ export function defaultCacheRoot(hostPlatform: NodeJS.Platform, env: Record<stri
   return xdg && path.posix.isAbsolute(xdg) ? xdg : path.posix.join(home, '.cache');
 }
 
-const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
-const asError = (error: unknown): Error => (error instanceof Error ? error : new Error(String(error)));
-
 /** Reads the feed's channel file into an `UpdateInfo`; throws with a reason when it cannot be used. */
 export function parseUpdateInfo(text: string): UpdateInfo {
   let document: unknown;
@@ -145,10 +144,8 @@ export function parseUpdateInfo(text: string): UpdateInfo {
   } catch (error) {
     throw new Error(`The update feed is not valid YAML: ${messageOf(error)}`, { cause: error });
   }
-  if (typeof document !== 'object' || document === null || Array.isArray(document)) {
-    throw new Error('The update feed holds no release information.');
-  }
-  const feed = document as Record<string, unknown>;
+  if (!isRecord(document)) throw new Error('The update feed holds no release information.');
+  const feed = document;
   const version = typeof feed.version === 'string' || typeof feed.version === 'number' ? String(feed.version) : '';
   if (!semver.valid(version)) throw new Error(`The update feed names no valid version (${version.slice(0, 50) || 'none'}).`);
 
@@ -209,12 +206,11 @@ function runInstallerOnExit(file: string, args: string[]): void {
   });
 }
 
-export class UpdateClient implements IUpdateClient {
+export class UpdateClient extends TypedEmitter<UpdateClientEvents> implements IUpdateClient {
   autoDownload = true;
   logger: UpdateClientLogger | null = null;
   cacheDirName: string;
 
-  private readonly events = new EventEmitter();
   private feed: GenericFeed | null = null;
   private checking = false;
   private downloading = false;
@@ -225,7 +221,7 @@ export class UpdateClient implements IUpdateClient {
   private readonly runInstaller: (file: string, args: string[]) => void;
 
   constructor(private readonly options: UpdateClientOptions) {
-    this.events.setMaxListeners(0);
+    super();
     const env = options.env ?? process.env;
     this.cacheRoot = options.cacheRoot ?? defaultCacheRoot(options.hostPlatform, env, options.home ?? os.homedir());
     this.cacheDirName = 'updater';
@@ -236,26 +232,6 @@ export class UpdateClient implements IUpdateClient {
   setFeedURL(feed: GenericFeed): void {
     this.feed = { ...feed };
     this.available = null;
-  }
-
-  on<K extends UpdateClientEvent>(event: K, listener: (...args: UpdateClientEvents[K]) => void): this {
-    this.events.on(event, listener as (...args: unknown[]) => void);
-    return this;
-  }
-
-  off<K extends UpdateClientEvent>(event: K, listener: (...args: UpdateClientEvents[K]) => void): this {
-    this.events.off(event, listener as (...args: unknown[]) => void);
-    return this;
-  }
-
-  removeAllListeners(event?: UpdateClientEvent): this {
-    if (event === undefined) this.events.removeAllListeners();
-    else this.events.removeAllListeners(event);
-    return this;
-  }
-
-  listenerCount(event: UpdateClientEvent): number {
-    return this.events.listenerCount(event);
   }
 
   /** The folder that holds downloaded installers. */
@@ -387,15 +363,11 @@ export class UpdateClient implements IUpdateClient {
     }
   }
 
-  private emit<K extends UpdateClientEvent>(event: K, ...args: UpdateClientEvents[K]): void {
-    this.events.emit(event, ...args);
-  }
-
   private emitError(error: unknown, operation: UpdateOperation): void {
     const failure = asError(error);
     this.logger?.error(`Error: ${failure.message}`);
     // An error nobody listens to is logged only; EventEmitter would throw it.
-    if (this.events.listenerCount('error') > 0) this.emit('error', failure, operation);
+    if (this.listenerCount('error') > 0) this.emit('error', failure, operation);
   }
 
   /** A fetch whose answer must come from an allowed address, given up when no data comes for a while. */

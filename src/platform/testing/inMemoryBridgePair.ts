@@ -2,6 +2,7 @@
 // tests. Every message is copied with structuredClone (as the real bridge serialises it) and
 // delivered later, in the order sent, so that a test cannot rely on shared objects or on timing
 // the real bridge does not give.
+import { messageOf } from '../../core/errors/errorText';
 import type { InvokeAnswer, InvokeArgs, InvokeName, MainMessageArgs, MainMessageName, MainMessages, OneWayMessages, OneWayName } from '../contract';
 import type { IMainBridge, IShellWindow, InvokeHandler, OneWayListener, RefusedRequest } from '../main/shellTypes';
 import type { IWindowBridge } from '../window/windowBridge';
@@ -95,7 +96,7 @@ export class InMemoryBridgePair implements IMainBridge {
         return answer.then(
           (value) => structuredClone(value) as InvokeAnswer<K>,
           (err: unknown) => {
-            throw new Error(err instanceof Error ? err.message : String(err));
+            throw new Error(messageOf(err));
           },
         );
       },

@@ -1,5 +1,6 @@
 // The page's side of the bridge. It runs in the window page, which has no Node access: every
 // request goes through the object the shell's init script put in place before the page's scripts.
+import { asError } from '../../core/errors/errorText';
 import {
   BRIDGE_GLOBAL_NAME,
   answerFromSnapshot,
@@ -40,7 +41,7 @@ export function invoke<K extends InvokeName>(name: K, ...args: InvokeArgs<K>): P
   try {
     return shell().invoke(name, args) as Promise<InvokeAnswer<K>>;
   } catch (err) {
-    return Promise.reject(err instanceof Error ? err : new Error(String(err)));
+    return Promise.reject(asError(err));
   }
 }
 
