@@ -1,17 +1,7 @@
 import { createPublicKey, generateKeyPairSync, randomBytes } from 'node:crypto';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { ILogger } from '../core/logging/ILogger';
+import { RecordingLogger } from '../core/logging/testing/RecordingLogger';
 import { EbicsKeyFormatGenerator } from './EbicsKeyFormatGenerator';
-
-class RecordingLogger implements ILogger {
-  lines: Array<[string, string]> = [];
-  level = 'debug';
-  info(text: string) { this.lines.push(['info', text]); }
-  warn(text: string) { this.lines.push(['warn', text]); }
-  error(text: string) { this.lines.push(['error', text]); }
-  debug(text: string) { this.lines.push(['debug', text]); }
-  getLogFilePath() { return ''; }
-}
 
 /** A public-key PEM for any modulus and exponent, made by Node from a JWK. */
 const publicPem = (n: Buffer, e: Buffer) =>
@@ -100,7 +90,7 @@ describe('EbicsKeyFormatGenerator', () => {
     expect(consoleLog).not.toHaveBeenCalled();
     expect(consoleInfo).not.toHaveBeenCalled();
     expect(logger.lines).toHaveLength(1);
-    const [level, line] = logger.lines[0];
+    const { level, text: line } = logger.lines[0];
     expect(level).toBe('debug');
     expect(line.startsWith('out: T006:2048:@3@\\x01\\x00\\x01:2048:@256@')).toBe(true);
     expect(line).toMatch(/^[\x20-\x7e]+$/);

@@ -4,46 +4,15 @@ import { describe, it } from 'vitest';
 import { Argon2KeyDerivationFunction } from './Argon2KeyDerivation';
 import { CryptoHashService } from './CryptoHashService';
 import { CryptoRandomService } from './CryptoRandomService';
-import { type CertificateDefaults, CryptoSignatureAuthority } from './CryptoSignatureAuthority';
+import { CryptoSignatureAuthority } from './CryptoSignatureAuthority';
 import { type KeySet, KeySetGenerator } from './KeySetGenerator';
+import { BENCH_CERTIFICATE_DEFAULTS, BENCH_PASSWORD, measure } from './testing/benchmarkTiming';
 import { chromiumAvailable, openCryptoPage } from './testing/pageHarness';
 
 const RUNS = Number(process.env.CRYPTO_BENCH_RUNS ?? 7);
 const enabled = process.env.CRYPTO_BENCH === '1';
 const authority = new CryptoSignatureAuthority(new CryptoHashService());
 const kdf = new Argon2KeyDerivationFunction(new CryptoRandomService());
-const defaults: CertificateDefaults = {
-  serial: '01',
-  notBefore: 0,
-  notAfter: 2_000_000_000_000,
-  subject: 'CN=Bench, O=Bank, C=CH',
-  signatureAlgorithm: 'SHA256withRSA',
-};
-
-/** Median duration of `runs` calls, and the longest gap between timer turns while they ran. */
-async function measure(runs: number, operation: () => unknown): Promise<{ median: number; longestStall: number }> {
-  const durations: number[] = [];
-  let longestStall = 0;
-  for (let run = 0; run < runs; run++) {
-    let last = performance.now();
-    let watching = true;
-    const watch = () => {
-      const now = performance.now();
-      longestStall = Math.max(longestStall, now - last);
-      last = now;
-      if (watching) setTimeout(watch, 0);
-    };
-    setTimeout(watch, 0);
-    const start = performance.now();
-    await operation();
-    durations.push(performance.now() - start);
-    watching = false;
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
-  durations.sort((a, b) => a - b);
-  return { median: durations[Math.floor(durations.length / 2)], longestStall };
-}
-
 const ms = (value: number) => `${value.toFixed(1)} ms`;
 
 const suite = enabled ? 'crypto benchmark' : 'crypto benchmark (skipped: set CRYPTO_BENCH=1 to run it)';
@@ -57,10 +26,10 @@ describe.skipIf(!enabled)(suite, () => {
 
     const keySet = await measure(RUNS, () => KeySetGenerator.generateKeySet({} as KeySet, { certificateCreationRequired: false }, authority));
     const keySetWithCerts = await measure(RUNS, () =>
-      KeySetGenerator.generateKeySet({} as KeySet, { certificateCreationRequired: true }, authority, defaults),
+      KeySetGenerator.generateKeySet({} as KeySet, { certificateCreationRequired: true }, authority, BENCH_CERTIFICATE_DEFAULTS),
     );
     const signature = await measure(RUNS * 3, () => authority.signDigest(privateKey, Uint8Array.of(0, 1, 2)));
-    const hash = await measure(RUNS, () => kdf.hash('Pässwort-123', salt));
+    const hash = await measure(RUNS, () => kdf.hash(BENCH_PASSWORD, salt));
     rows.push(['Node', ms(keySet.median), ms(keySetWithCerts.median), ms(signature.median), ms(hash.median), ms(Math.max(keySet.longestStall, keySetWithCerts.longestStall))]);
 
     if (chromiumAvailable) {

@@ -18,9 +18,6 @@ export function readPublicKey(pem: Uint8Array): forge.pki.rsa.PublicKey {
   return forge.pki.publicKeyFromPem(pemBytesToText(pem)) as forge.pki.rsa.PublicKey;
 }
 
-/** The modulus length in bytes. */
-export const modulusLength = (key: { n: forge.jsbn.BigInteger }): number => Math.ceil(key.n.bitLength() / 8);
-
 export const forgeBigIntToBigInt = (value: forge.jsbn.BigInteger): bigint => BigInt(`0x${value.toString(16)}`);
 
 export const isBelowModulus = (data: Uint8Array, key: { n: forge.jsbn.BigInteger }): boolean =>

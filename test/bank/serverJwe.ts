@@ -17,10 +17,10 @@ function tagOf(macKey: Buffer, aad: Buffer, iv: Buffer, ciphertext: Buffer): Buf
   return createHmac('sha256', macKey).update(Buffer.concat([aad, iv, ciphertext, lengthBlock(aad)])).digest().subarray(0, 16);
 }
 
-/** The compact JWE of the plaintext under a 32-byte key. */
-export function jweEncrypt(key: Buffer, plaintext: Buffer): string {
+/** The compact JWE of the plaintext under a 32-byte key; a test may name another header to be refused. */
+export function jweEncrypt(key: Buffer, plaintext: Buffer, header: Record<string, string> = HEADER): string {
   if (key.length !== 32) throw new Error('The key must have 32 bytes.');
-  const protectedHeader = b64u(Buffer.from(JSON.stringify(HEADER), 'utf8'));
+  const protectedHeader = b64u(Buffer.from(JSON.stringify(header), 'utf8'));
   const cek = randomBytes(32);
   const wrap = createCipheriv('id-aes256-wrap', key, KEY_WRAP_IV);
   const encryptedKey = Buffer.concat([wrap.update(cek), wrap.final()]);

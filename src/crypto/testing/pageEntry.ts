@@ -10,14 +10,7 @@ import { type CertificateDefaults, CryptoSignatureAuthority } from '../CryptoSig
 import { JweEncryptor } from '../JweEncryptor';
 import { type KeySet, KeySetGenerator } from '../KeySetGenerator';
 import { StringCipher } from '../StringCipher';
-
-const BENCH_DEFAULTS: CertificateDefaults = {
-  serial: '01',
-  notBefore: 0,
-  notAfter: 2_000_000_000_000,
-  subject: 'CN=Bench, O=Bank, C=CH',
-  signatureAlgorithm: 'SHA256withRSA',
-};
+import { BENCH_CERTIFICATE_DEFAULTS, BENCH_PASSWORD, type Timing, measure } from './benchmarkTiming';
 
 const authority = () => new CryptoSignatureAuthority(new CryptoHashService());
 const ascii = (text: string) => base64ToBytes(btoa(text));
@@ -51,30 +44,13 @@ export const pageCrypto = {
     return keySet;
   },
   /** The median of `runs` timed calls, and the longest gap between timer turns while they ran. */
-  async time(operation: 'generateKeySet' | 'generateKeySetWithCertificates' | 'signDigest' | 'hash', runs: number, privatePem: string): Promise<{ median: number; longestStall: number }> {
-    const durations: number[] = [];
-    let longestStall = 0;
-    for (let run = 0; run < runs; run++) {
-      let last = performance.now();
-      let watching = true;
-      const watch = () => {
-        const now = performance.now();
-        longestStall = Math.max(longestStall, now - last);
-        last = now;
-        if (watching) setTimeout(watch, 0);
-      };
-      setTimeout(watch, 0);
-      const start = performance.now();
-      if (operation === 'generateKeySet') await pageCrypto.generateKeySet();
-      else if (operation === 'generateKeySetWithCertificates') await pageCrypto.generateKeySet(BENCH_DEFAULTS);
-      else if (operation === 'signDigest') pageCrypto.signDigest(privatePem, 'AAEC');
-      else await pageCrypto.hash('Pässwort-123', bytesToBase64(new Uint8Array(128)));
-      durations.push(performance.now() - start);
-      watching = false;
-      await new Promise((resolve) => setTimeout(resolve, 5));
-    }
-    durations.sort((a, b) => a - b);
-    return { median: durations[Math.floor(durations.length / 2)], longestStall };
+  time(operation: 'generateKeySet' | 'generateKeySetWithCertificates' | 'signDigest' | 'hash', runs: number, privatePem: string): Promise<Timing> {
+    return measure(runs, () => {
+      if (operation === 'generateKeySet') return pageCrypto.generateKeySet();
+      if (operation === 'generateKeySetWithCertificates') return pageCrypto.generateKeySet(BENCH_CERTIFICATE_DEFAULTS);
+      if (operation === 'signDigest') return pageCrypto.signDigest(privatePem, 'AAEC');
+      return pageCrypto.hash(BENCH_PASSWORD, bytesToBase64(new Uint8Array(128)));
+    });
   },
 };
 

@@ -1,7 +1,7 @@
 import { inject, injectable } from 'inversify';
 import { symbolFor } from '../../core/container/symbolFor';
 import { type ILogger, symbolForILogger } from '../../core/logging/ILogger';
-import { bankPaths, generalSettingsSuffixes, iniSuffixes } from '../bankProtocol';
+import { bankPaths, generalSettingsSuffixes, identificationStatusTexts, iniSuffixes } from '../bankProtocol';
 import { E2EEncodings } from '../e2e/E2EEncodings';
 import { type IRestClient, type RestResponse, symbolForIRestClient } from '../IRestClient';
 
@@ -40,11 +40,9 @@ export interface IGeneralSettingsRestApiProvider {
   retrieveLanguages(): Promise<RestResponse>;
 }
 
-/** The status of an online identification, in the texts of `identificationStatusTexts`. */
-export enum IdProcessStatus {
-  NotReleased = 'NOT_RELEASED',
-  Released = 'RELEASED',
-}
+/** The status of an online identification. */
+export const IdProcessStatus = identificationStatusTexts;
+export type IdProcessStatus = (typeof identificationStatusTexts)[keyof typeof identificationStatusTexts];
 
 export interface IdentificationBody {
   customer: string;

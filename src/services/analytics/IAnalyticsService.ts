@@ -1,18 +1,10 @@
 import { symbolFor } from '../../core/container/symbolFor';
+import { reportTypeCodes } from '../../rest/bankProtocol';
 import type { IRestClient } from '../../rest/IRestClient';
 
-/**
- * The analytics report types; a member's value is what the report carries as `type`. The values
- * are the server's codes of `reportTypeCodes` in the bank protocol.
- */
-export enum ReportType {
-  ApplicationClosed = 'HVK005',
-  UserLoggedIn = 'HVK001',
-  ApplicationUpdated = 'HVK004',
-  AntivirusFailureReport = 'HVK002',
-  ResponseParsingFailure = 'HVK003',
-  ApplicationStarted = 'HVK000',
-}
+/** The analytics report types; a member's value is what the report carries as `type`. */
+export const ReportType = reportTypeCodes;
+export type ReportType = (typeof reportTypeCodes)[keyof typeof reportTypeCodes];
 
 /** The body that is posted, fields in this order. */
 export interface AnalyticsReport {

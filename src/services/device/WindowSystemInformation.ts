@@ -26,11 +26,6 @@ export class WindowSystemInformation implements ISystemInformation {
     );
   }
 
-  /** Resolves once the synchronous facts are known (or could not be had). */
-  ready(): Promise<void> {
-    return this.basicsLoaded;
-  }
-
   getPlatform(): string {
     // Known from the start snapshot at once; the first answer of the main process otherwise.
     const platform = this.main.sendSync('getPlatform');

@@ -1,3 +1,4 @@
+import { asError } from '../../core/errors/errorText';
 import { inject, injectable } from 'inversify';
 import type { ISessionService, SessionData } from '../../core/session/ISessionService';
 import { type IMainRequestPort, symbolForIMainRequestPort } from '../../rest/proxy/restForwarding';
@@ -32,32 +33,31 @@ export class WindowSessionService implements ISessionService {
 
   getSession(): Promise<SessionData> {
     return new Promise<SessionData>((resolve, reject) => {
-      const complete = (record: SessionData) => {
+      // The answer, its failure and the timeout race: the first one settles and cleans up.
+      let finished = false;
+      const finish = (outcome: () => void) => {
+        if (finished) return;
+        finished = true;
         clearTimeout(timer);
         this.resolveStack.delete(complete);
-        resolve(record);
+        outcome();
       };
-      const timer = setTimeout(() => {
-        this.resolveStack.delete(complete);
-        reject(new Error('The session record did not arrive in time.'));
-      }, this.answerTimeoutMs);
+      const complete = (record: SessionData) => finish(() => resolve(record));
+      const timer = setTimeout(() => finish(() => reject(new Error('The session record did not arrive in time.'))), this.answerTimeoutMs);
       this.resolveStack.add(complete);
       this.main.invoke(sessionRequestNames.getSession).then(
         (answer) => {
           if (!this.resolveStack.has(complete)) return;
+          let record: SessionData;
           try {
-            complete(asSessionRecord(answer));
+            record = asSessionRecord(answer);
           } catch (failure) {
-            clearTimeout(timer);
-            this.resolveStack.delete(complete);
-            reject(failure);
+            finish(() => reject(failure));
+            return;
           }
+          complete(record);
         },
-        (failure: unknown) => {
-          clearTimeout(timer);
-          this.resolveStack.delete(complete);
-          reject(failure instanceof Error ? failure : new Error(String(failure)));
-        },
+        (failure: unknown) => finish(() => reject(asError(failure))),
       );
     });
   }

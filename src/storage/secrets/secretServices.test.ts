@@ -1,10 +1,10 @@
 import { createDiffieHellman, getDiffieHellman } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { AppError } from '../../core/errors/AppError';
-import type { ISessionService, SessionData } from '../../core/session/ISessionService';
 import type { IErrorMessageMapper } from '../../rest/IErrorMessageMapper';
 import type { IRestClient, RequestOptions, RestResponse } from '../../rest/IRestClient';
 import type { SecretAgreementBody, SecurityRestApiProviderFactory } from '../../rest/ISecurityRestApiProvider';
+import { SessionRecordStandIn } from '../../rest/testing/restTestBed';
 import { CredentialStore } from '../secure/CredentialStore';
 import { MemoryKeyring, RecordingLogger } from '../testing/standIns';
 import { APP_SECRET_ENTRY, AppSecretService } from './AppSecretService';
@@ -171,20 +171,9 @@ describe('AppSecretService (in-memory stand-in credential store)', () => {
 });
 
 /** A session record stand-in that merges one level deep, as the main process's record does. */
-class SessionStandIn implements ISessionService {
-  record: SessionData = {};
-  init(): void {}
-  async getSession(): Promise<SessionData> {
-    return this.record;
-  }
-  updateSession(partial: Partial<SessionData>): void {
-    this.record = { ...this.record, ...partial };
-  }
-}
-
 describe('SharedSecretCache (session record stand-in)', () => {
   it('gives null before anything is cached and after forgetting', async () => {
-    const session = new SessionStandIn();
+    const session = new SessionRecordStandIn();
     const cache = new SharedSecretCache(session);
     expect(await cache.getAppSecret()).toBeNull();
     expect(await cache.getCurrentUserSecret()).toBeNull();
@@ -206,7 +195,7 @@ describe('SharedSecretCache (session record stand-in)', () => {
     ['a serialised Buffer', { type: 'Buffer', data: [9, 8, 7] }],
     ['an index-keyed record', { 0: 9, 1: 8, 2: 7 }],
   ])('hands out the cached bytes when the record holds %s', async (_form, stored) => {
-    const session = new SessionStandIn();
+    const session = new SessionRecordStandIn();
     session.record = { appSharedSecret: stored as unknown as Uint8Array };
     const secret = await new SharedSecretCache(session).getAppSecret();
     expect(secret).toBeInstanceOf(Uint8Array);
@@ -214,7 +203,7 @@ describe('SharedSecretCache (session record stand-in)', () => {
   });
 
   it('keeps its own copy: changing the caller\'s bytes afterwards changes nothing', async () => {
-    const cache = new SharedSecretCache(new SessionStandIn());
+    const cache = new SharedSecretCache(new SessionRecordStandIn());
     const secret = Uint8Array.of(1, 2, 3);
     await cache.cacheAppSecret(secret);
     secret[0] = 99;
@@ -224,7 +213,7 @@ describe('SharedSecretCache (session record stand-in)', () => {
   it('after a re-establishment the cache gives the new secret while "ash" keeps the stored one', async () => {
     const keyring = new MemoryKeyring();
     const appSecrets = new AppSecretService(new CredentialStore('svc', { keyring, platform: 'win32', logger: new RecordingLogger() }));
-    const cache = new SharedSecretCache(new SessionStandIn());
+    const cache = new SharedSecretCache(new SessionRecordStandIn());
     const { service } = establishing();
     const first = await service.establishAppSharedSecret(P, G);
     await cache.cacheAppSecret(first);

@@ -1,22 +1,12 @@
 import type { UnknownAction } from '@reduxjs/toolkit';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { ILogger } from '../../core/logging/ILogger';
+import { RecordingLogger } from '../../core/logging/testing/RecordingLogger';
 import { MessageBoxType, type MessageBoxData } from '../../core/messageBox/IMessageBoxService';
 import { installPorts } from '../../core/platformPorts';
 import { showMessageBox } from '../store/actions';
 import { configureAppStore, type AppStore } from '../store/configureAppStore';
 import { StoreWrapper } from '../store/StoreWrapper';
 import { MessageBoxService } from './MessageBoxService';
-
-class RecordingLogger implements ILogger {
-  lines: string[] = [];
-  level = 'debug';
-  info(t: string) { this.lines.push(`info ${t}`); }
-  warn(t: string) { this.lines.push(`warn ${t}`); }
-  error(t: string) { this.lines.push(`error ${t}`); }
-  debug(t: string) { this.lines.push(`debug ${t}`); }
-  getLogFilePath() { return ''; }
-}
 
 const realArgv = process.argv;
 const runAs = (argv: string[]) => installPorts({ processInfo: { getArgv: () => argv, getEnv: () => ({}) } });
@@ -132,7 +122,7 @@ describe('MessageBoxService queue', () => {
     const logger = new RecordingLogger();
     const service = new MessageBoxService(new StoreWrapper(), logger);
     expect(() => service.show({ type: MessageBoxType.Error, title: 'early', message: '', primaryAction: { text: 'OK', action: () => undefined } })).not.toThrow();
-    expect(logger.lines.some((l) => l.startsWith('warn') && l.includes('not ready'))).toBe(true);
+    expect(logger.warnings().some((text) => text.includes('not ready'))).toBe(true);
   });
 });
 
@@ -196,7 +186,7 @@ describe('MessageBoxService in an unattended run', () => {
     expect(primaryRan).toBe(false);
     expect(log).toEqual([]);
     expect(displayed(store)).toBeNull();
-    expect(logger.lines.some((l) => l.startsWith('warn') && l.includes('dangerous'))).toBe(true);
+    expect(logger.warnings().some((text) => text.includes('dangerous'))).toBe(true);
   });
 
   it('answers the same box object once per time it was shown', async () => {

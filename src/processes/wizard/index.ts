@@ -1,5 +1,0 @@
-export * from './wizardTypes';
-export * from './wizardActions';
-export * from './wizardErrors';
-export * from './WizardProcessor';
-export * from './WizardStateMachine';
