@@ -2,12 +2,12 @@
 // Run after a build: `npm run bench:start [runs]`.
 import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
 import { chromium } from 'playwright-core';
 import { build } from 'vite';
+import { freePort } from '../test/support/freePort.js';
 
 if (!process.env.DBUS_SESSION_BUS_ADDRESS && !process.env.ZAVEZ_BENCH_INNER) {
   // The app reaches the credential store at start; give it a private D-Bus session with a keyring.
@@ -29,15 +29,6 @@ await build({
 });
 const bank = spawn(process.execPath, [path.join(bankDir, 'cli.js')], { stdio: ['ignore', 'pipe', 'inherit'] });
 const bankEnv = JSON.parse(await new Promise((resolve) => createInterface({ input: bank.stdout }).once('line', resolve))).env;
-
-const freePort = () =>
-  new Promise((resolve) => {
-    const s = net.createServer();
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address();
-      s.close(() => resolve(port));
-    });
-  });
 
 async function once() {
   const userData = mkdtempSync(path.join(os.tmpdir(), 'zavez-bench-'));

@@ -5,6 +5,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { createInterface } from 'node:readline';
 import { build } from 'vite';
+import { testBuildAddresses } from '../test/bank/testBuildAddresses.js';
 
 const bankDir = resolve('.tmp/demo/bank');
 await build({
@@ -46,12 +47,7 @@ writeFileSync(
 const env = {
   ...process.env,
   ...bankEnv,
-  CUSTOM_LOGIN_URL: '/MIRETH-ZEL/faces/login/login.jsf',
-  CUSTOM_LOGIN_URL_VOR: '/DROSK/login',
-  CUSTOM_HELP_URL: `${bankEnv.CUSTOM_BASE_URL}/help`,
-  CUSTOM_HELP_URL_VOR: '/not/existing',
-  CUSTOM_UPDATE_URL: '',
-  CUSTOM_VOR_CUSTOMER_ID: 'VOR',
+  ...testBuildAddresses(bankEnv.CUSTOM_BASE_URL),
   ZAVEZ_USER_DATA_DIR: userData,
   ZAVEZ_PLATFORM: process.env.ZAVEZ_PLATFORM ?? 'win32',
 };

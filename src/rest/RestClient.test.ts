@@ -1,7 +1,6 @@
 import type { ServerSecuritySettings } from '../core/settings/ServerSecuritySettings';
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { describe, expect, it } from 'vitest';
+import { freePort } from '../../test/support/freePort.js';
 import { AppError } from '../core/errors/AppError';
 import { bankHeaders, reportTypeCodes } from './bankProtocol';
 import { type IRestClientMiddleware, TIMEOUT_ERROR_CODE, symbolForIRestClient } from './IRestClient';
@@ -119,10 +118,7 @@ describe('RestClient against the test bank (real HTTP on 127.0.0.1)', () => {
   });
 
   it('a refused connection rejects with the COMMON connection texts and logs "Request failed: "', async () => {
-    const closed = http.createServer();
-    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
-    const port = (closed.address() as AddressInfo).port;
-    await new Promise<void>((resolve) => closed.close(() => resolve()));
+    const port = await freePort();
     newBed({ webServiceUrl: `http://127.0.0.1:${port}/ws` });
     const failure = await bed.client.get('/x').catch((e: unknown) => e);
     expect(failure).toEqual(new AppError(common().CONNECTION_ERROR_MESSAGE, common().CONNECTION_ERROR_TITLE));

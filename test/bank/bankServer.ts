@@ -135,6 +135,16 @@ class RequestRefusal extends Error {
   ) {
     super(message);
   }
+
+  /** The reply body of a refusal, as the bank sends its errors. */
+  body(): Record<string, unknown> {
+    return { code: this.code, message: this.message, attemptsLeft: '' };
+  }
+}
+
+/** The server holds no usable app secret for the device: the app must agree a new one first. */
+function reestablishRefusal(): RequestRefusal {
+  return new RequestRefusal(403, bankErrorCodes.reestablishAppSecret, 'The app secret must be agreed anew.');
 }
 
 const MODP14 = getDiffieHellman('modp14');
@@ -144,6 +154,8 @@ export const BANK_DH_GENERATOR = MODP14.getGenerator();
 export class BankServer {
   readonly system: string;
   readonly root: string;
+  /** The web-service path (what CUSTOM_WEBSERVICE_URL takes); the root adds the version. */
+  private readonly webServicePath: string;
   readonly requests: LoggedRequest[] = [];
   readonly reports: Record<string, unknown>[] = [];
   readonly registrations: Record<string, unknown>[] = [];
@@ -171,7 +183,8 @@ export class BankServer {
   private constructor(options: BankServerOptions, certificate: ServerCertificateMaterial) {
     this.options = options;
     this.system = options.system ?? 'zel';
-    this.root = `${options.webServicePath ?? DEFAULT_WEB_SERVICE_PATH}/v${options.webServiceVersion ?? 1}`;
+    this.webServicePath = options.webServicePath ?? DEFAULT_WEB_SERVICE_PATH;
+    this.root = `${this.webServicePath}/v${options.webServiceVersion ?? 1}`;
     this.languages = options.languages ?? 'en,de';
     this.certificate = certificate;
     const handler = (secure: boolean) => (req: IncomingMessage, res: ServerResponse) => {
@@ -230,7 +243,7 @@ export class BankServer {
   }
   /** The web-service address (base address + web-service path), as the app's settings cache it. */
   webServiceUrl(secure = false): string {
-    return this.baseUrl(secure) + (this.options.webServicePath ?? DEFAULT_WEB_SERVICE_PATH);
+    return this.baseUrl(secure) + this.webServicePath;
   }
 
   /** Protocol requests only, in arrival order; with a name, those of one operation. */
@@ -300,7 +313,8 @@ export class BankServer {
     if (this.reestablish !== 'off' && endpoint.operation !== 'appSecretAgreement') {
       if (this.reestablish === 'once') this.reestablish = 'off';
       if (deviceId) this.device(deviceId).appSecret = undefined;
-      return this.finish(entry, res, 403, reestablishBody());
+      const refusal = reestablishRefusal();
+      return this.finish(entry, res, refusal.status, refusal.body());
     }
 
     const encoded = req.headers[bankHeaders.decryptRequest] === 'true';
@@ -325,7 +339,7 @@ export class BankServer {
         // A refusal of an encoded call is encoded too, except the demand for a new app secret,
         // which the app must read before it can decode anything.
         const plain = failure.code === bankErrorCodes.reestablishAppSecret;
-        return this.finish(entry, res, failure.status, { code: failure.code, message: failure.message, attemptsLeft: '' }, plain ? undefined : key);
+        return this.finish(entry, res, failure.status, failure.body(), plain ? undefined : key);
       }
       throw failure;
     }
@@ -335,7 +349,7 @@ export class BankServer {
     const device = deviceId ? this.devices.get(deviceId) : undefined;
     if (encoding === 'app') {
       // Without a secret agreed for this device the server asks for a new agreement.
-      if (!device?.appSecret) throw new RequestRefusal(403, bankErrorCodes.reestablishAppSecret, 'The app secret must be agreed anew.');
+      if (!device?.appSecret) throw reestablishRefusal();
       return device.appSecret.subarray(0, 32);
     }
     if (!device?.userSecret) throw new RequestRefusal(401, 'NO_USER_SECRET', 'No user is logged in on this device.');
@@ -500,7 +514,7 @@ function decodePayload(key: Buffer, body: string, encoding: EndpointEncoding): u
     base64 = jweDecrypt(key, body).toString('utf8');
   } catch {
     // A body the server cannot open under the device's app secret: the secret is stale.
-    if (encoding === 'app') throw new RequestRefusal(403, bankErrorCodes.reestablishAppSecret, 'The app secret must be agreed anew.');
+    if (encoding === 'app') throw reestablishRefusal();
     throw new RequestRefusal(400, 'E2E_DECRYPT', 'The body does not open under the user secret.');
   }
   // The plaintext must be standard, padded base64 of the UTF-8 JSON, nothing else.
@@ -583,10 +597,6 @@ function checkRegistration(payload: unknown): Record<string, unknown> {
   }
   if ('password' in record && typeof record.password !== 'string') throw new RequestRefusal(400, 'BAD_BODY', '"password" must be base64 text.');
   return record;
-}
-
-function reestablishBody(): Record<string, unknown> {
-  return { code: bankErrorCodes.reestablishAppSecret, message: 'The app secret must be agreed anew.', attemptsLeft: '' };
 }
 
 function headerText(value: string | string[] | undefined): string | undefined {

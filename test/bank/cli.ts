@@ -8,22 +8,13 @@
 // The control API of each system lies under its control address (requests, state, reset, script,
 // reestablish, down, languages).
 import { writeFileSync } from 'node:fs';
-import net from 'node:net';
+import { freePort } from '../support/freePort.js';
 import { BankServer } from './bankServer';
 import { VOR_WEB_SERVICE_PATH, ZEL_WEB_SERVICE_PATH } from './webServicePaths';
 
 function option(name: string): string | undefined {
   const index = process.argv.indexOf(name);
   return index >= 0 ? process.argv[index + 1] : undefined;
-}
-
-/** A port on which nothing listens: a system that is down refuses the connection. */
-async function closedPort(): Promise<number> {
-  const server = net.createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as net.AddressInfo;
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-  return port;
 }
 
 async function main(): Promise<void> {
@@ -39,7 +30,8 @@ async function main(): Promise<void> {
   ] as const) {
     env[pathVar] = path;
     if (process.argv.includes(`--${system}-down`)) {
-      env[baseVar] = `http://127.0.0.1:${await closedPort()}`;
+      // A port on which nothing listens: a system that is down refuses the connection.
+      env[baseVar] = `http://127.0.0.1:${await freePort()}`;
       continue;
     }
     const server = await BankServer.start({ system, webServicePath: path, languages });

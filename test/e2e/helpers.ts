@@ -1,21 +1,7 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { MainBridge } from '../../src/platform/main/MainBridge';
 import { ShellApp } from '../../src/platform/main/ShellApp';
 import { ShellWindows, type ShellWindowsOptions } from '../../src/platform/main/ShellWindows';
-
-const tempDirs: string[] = [];
-
-export function makeTempDir(prefix: string): string {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), `zavez-${prefix}-`));
-  tempDirs.push(dir);
-  return dir;
-}
-
-export function removeTempDirs(): void {
-  for (const dir of tempDirs.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
-}
+import { makeTempDir, removeTempDir } from '../support/tempDirs';
 
 export interface TestShell {
   app: ShellApp;
@@ -51,7 +37,7 @@ export function makeShell(
     exitCodes,
     async dispose() {
       await windows.shutdown();
-      fs.rmSync(userData, { recursive: true, force: true });
+      removeTempDir(userData);
     },
   };
 }

@@ -3,7 +3,7 @@ import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, inject, it } from 'vitest';
-import { makeTempDir, removeTempDirs } from './helpers';
+import { tempDirs } from '../support/tempDirs';
 
 interface Started {
   child: ChildProcessWithoutNullStreams;
@@ -13,6 +13,7 @@ interface Started {
 }
 
 const running: Started[] = [];
+const dirs = tempDirs();
 
 function start(userData: string, args: string[] = [], cwd = process.cwd()): Started {
   const script = path.join(inject('harnessDir'), 'singleInstanceHarness.js');
@@ -59,13 +60,13 @@ afterEach(async () => {
       await p.exited;
     }
   }
-  removeTempDirs();
+  dirs.removeAll();
 });
 
 describe('single instance', () => {
   it('refuses a second start, which exits with 0, and hands its arguments and folder to the first', async () => {
-    const userData = makeTempDir('lock');
-    const otherCwd = makeTempDir('cwd');
+    const userData = dirs.make('lock');
+    const otherCwd = dirs.make('cwd');
     const first = start(userData);
     expect((await first.next('locked')).userData).toBe(userData);
 
@@ -81,7 +82,7 @@ describe('single instance', () => {
   });
 
   it('takes over a socket left behind by an instance that was killed', async () => {
-    const userData = makeTempDir('stale');
+    const userData = dirs.make('stale');
     const first = start(userData);
     await first.next('locked');
     first.child.kill('SIGKILL');
@@ -97,7 +98,7 @@ describe('single instance', () => {
   });
 
   it('gives the lock to exactly one of several starts at the same moment, after a stale socket', async () => {
-    const userData = makeTempDir('race');
+    const userData = dirs.make('race');
     const stale = start(userData);
     await stale.next('locked');
     stale.child.kill('SIGKILL');
@@ -112,7 +113,7 @@ describe('single instance', () => {
   });
 
   it('lets a new start take the lock once the first has exited', async () => {
-    const userData = makeTempDir('again');
+    const userData = dirs.make('again');
     const first = start(userData);
     await first.next('locked');
     first.child.stdin.write('exit\n');
@@ -123,8 +124,8 @@ describe('single instance', () => {
   });
 
   it('relaunches: a detached new process with the given arguments starts once this one has ended, and gets the lock', async () => {
-    const userData = makeTempDir('relaunch');
-    const mark = path.join(makeTempDir('mark'), 'events.jsonl');
+    const userData = dirs.make('relaunch');
+    const mark = path.join(dirs.make('mark'), 'events.jsonl');
     const first = start(userData, ['--relaunch', '--mark', mark]);
     const firstLock = await first.next('locked');
     expect(await first.exited).toBe(0);

@@ -1,11 +1,9 @@
 // The updater against a real generic feed served by a second process on 127.0.0.1, with the
 // real update client: real downloads into a temp folder, sha512 computed by Node's crypto.
-import { type ChildProcess, spawn } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { IMessageBoxService } from '../../core/messageBox/IMessageBoxService';
 import type { IAppSettings } from '../../core/settings/IAppSettings';
@@ -15,21 +13,19 @@ import { InMemoryBridgePair } from '../../platform/testing/inMemoryBridgePair';
 import { RecordingLogger } from '../../storage/testing/standIns';
 import { isQuitting } from '../startup/quitting';
 import { ApplicationUpdater, type DownloadProgressNotice } from './ApplicationUpdater';
+import { type FeedServer, startFeedServer } from './testing/feedServer';
 
-const here = path.dirname(fileURLToPath(import.meta.url));
 const INSTALLED = '1.6.4';
 const RELEASE_DATE = '2025-03-01T10:00:00.000Z';
 
-let feedRoot: string;
+let feed: FeedServer;
 let cacheRoot: string;
-let server: ChildProcess;
-let port: number;
 
 const sha512 = (bytes: Buffer) => createHash('sha512').update(bytes).digest('base64');
 
 /** Writes one feed folder: the channel file and, when given, the installer it names. */
 function writeFeed(folder: string, version: string, installer?: { name: string; bytes: Buffer; sha512?: string; size?: number }) {
-  const dir = path.join(feedRoot, folder);
+  const dir = path.join(feed.root, folder);
   fs.mkdirSync(dir, { recursive: true });
   const lines = [`version: ${version}`];
   if (installer) {
@@ -45,7 +41,7 @@ function writeFeed(folder: string, version: string, installer?: { name: string; 
   }
   lines.push(`releaseDate: '${RELEASE_DATE}'`);
   fs.writeFileSync(path.join(dir, 'latest.yml'), lines.join('\n') + '\n');
-  return `http://127.0.0.1:${port}/${folder}/`;
+  return `http://127.0.0.1:${feed.port}/${folder}/`;
 }
 
 interface Harness {
@@ -81,17 +77,11 @@ function makeUpdater(updateUrl: string, options: { allowLoopbackHttp?: boolean }
 const pendingFolder = () => path.join(cacheRoot, 'ZT-Quill-Key-updater', 'pending');
 
 beforeAll(async () => {
-  feedRoot = fs.mkdtempSync(path.join(os.tmpdir(), 'zavez-feed-'));
-  server = spawn(process.execPath, [path.join(here, 'testing', 'updateFeedServer.mjs'), feedRoot], { stdio: ['ignore', 'pipe', 'inherit'] });
-  port = await new Promise<number>((resolve, reject) => {
-    server.once('exit', (code) => reject(new Error(`feed server ended with ${code}`)));
-    server.stdout?.once('data', (data: Buffer) => resolve(JSON.parse(data.toString()).port));
-  });
+  feed = await startFeedServer();
 });
 
-afterAll(async () => {
-  server?.kill('SIGTERM');
-  fs.rmSync(feedRoot, { recursive: true, force: true });
+afterAll(() => {
+  feed?.close();
 });
 
 afterEach(() => {
@@ -118,9 +108,9 @@ describe('update check against a local feed', () => {
     ['a feed without a valid version', 'broken/'],
   ])('%s answers Error and logs it', async (_what, folder) => {
     newCache();
-    fs.mkdirSync(path.join(feedRoot, 'broken'), { recursive: true });
-    fs.writeFileSync(path.join(feedRoot, 'broken', 'latest.yml'), 'version: soon\n');
-    const { updater, logger } = makeUpdater(`http://127.0.0.1:${port}/${folder}`);
+    fs.mkdirSync(path.join(feed.root, 'broken'), { recursive: true });
+    fs.writeFileSync(path.join(feed.root, 'broken', 'latest.yml'), 'version: soon\n');
+    const { updater, logger } = makeUpdater(`http://127.0.0.1:${feed.port}/${folder}`);
     expect({ ...(await updater.checkForUpdates()) }).toEqual({ status: UpdateStatus.Error, version: null, releaseDate: null });
     expect(logger.lines.some((line) => line.level === 'error' && line.text.startsWith('Error while checking for updates:'))).toBe(true);
   });

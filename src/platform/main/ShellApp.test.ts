@@ -1,18 +1,12 @@
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { tempDirs } from '../../../test/support/tempDirs';
 import { ShellApp, type ShellAppOptions } from './ShellApp';
 
 const apps: ShellApp[] = [];
-const dirs: string[] = [];
-
-function tempDir(prefix: string): string {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), `zavez-${prefix}-`));
-  dirs.push(dir);
-  return dir;
-}
+const dirs = tempDirs();
 
 function makeApp(options: ShellAppOptions): ShellApp {
   const app = new ShellApp({ exitProcess: () => undefined, ...options });
@@ -22,7 +16,7 @@ function makeApp(options: ShellAppOptions): ShellApp {
 
 afterEach(async () => {
   for (const app of apps.splice(0)) await app.exit(0);
-  for (const dir of dirs.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
+  dirs.removeAll();
 });
 
 describe('identity', () => {
@@ -71,7 +65,7 @@ describe('identity', () => {
   });
 
   it('becomes ready once, after the lock question', async () => {
-    const app = makeApp({ env: { ZAVEZ_USER_DATA_DIR: tempDir('ready') } });
+    const app = makeApp({ env: { ZAVEZ_USER_DATA_DIR: dirs.make('ready') } });
     let readies = 0;
     app.on('ready', () => (readies += 1));
     await app.requestSingleInstanceLock();
@@ -83,7 +77,7 @@ describe('identity', () => {
 
 describe('single-instance lock', () => {
   it('refuses a second app on the same folder and hands it argv and cwd', async () => {
-    const userData = tempDir('lock');
+    const userData = dirs.make('lock');
     const first = makeApp({ env: { ZAVEZ_USER_DATA_DIR: userData }, argv: ['node', 'main.js'], cwd: '/' });
     const handed: Array<[string[], string]> = [];
     first.on('second-instance', (argv, cwd) => handed.push([argv, cwd]));
@@ -97,13 +91,13 @@ describe('single-instance lock', () => {
   });
 
   it('lets apps on different folders both run', async () => {
-    const a = makeApp({ env: { ZAVEZ_USER_DATA_DIR: tempDir('a') } });
-    const b = makeApp({ env: { ZAVEZ_USER_DATA_DIR: tempDir('b') } });
+    const a = makeApp({ env: { ZAVEZ_USER_DATA_DIR: dirs.make('a') } });
+    const b = makeApp({ env: { ZAVEZ_USER_DATA_DIR: dirs.make('b') } });
     expect([await a.requestSingleInstanceLock(), await b.requestSingleInstanceLock()]).toEqual([true, true]);
   });
 
   it('removes a socket whose owner is gone and takes the lock', async () => {
-    const userData = tempDir('stale');
+    const userData = dirs.make('stale');
     const socket = path.join(userData, 'instance.sock');
     // A process that listens on the socket and dies without cleaning up.
     const killed = spawnSync(process.execPath, [
@@ -117,7 +111,7 @@ describe('single-instance lock', () => {
   });
 
   it('frees the socket on exit, so the next app gets the lock', async () => {
-    const userData = tempDir('free');
+    const userData = dirs.make('free');
     const codes: number[] = [];
     const first = new ShellApp({ env: { ZAVEZ_USER_DATA_DIR: userData }, exitProcess: (c) => codes.push(c) });
     expect(await first.requestSingleInstanceLock()).toBe(true);
@@ -129,8 +123,8 @@ describe('single-instance lock', () => {
   });
 
   it('works for a user-data path too long for a socket, through the runtime folder', async () => {
-    const runtime = tempDir('run');
-    const deep = path.join(tempDir('deep'), 'x'.repeat(60), 'y'.repeat(60));
+    const runtime = dirs.make('run');
+    const deep = path.join(dirs.make('deep'), 'x'.repeat(60), 'y'.repeat(60));
     const first = makeApp({ env: { ZAVEZ_USER_DATA_DIR: deep, XDG_RUNTIME_DIR: runtime } });
     const second = makeApp({ env: { ZAVEZ_USER_DATA_DIR: deep, XDG_RUNTIME_DIR: runtime } });
     expect(await first.requestSingleInstanceLock()).toBe(true);

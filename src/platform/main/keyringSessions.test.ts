@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { waitFor } from '../../../test/support/waitFor';
 import { KeyringAdapter } from './keyring';
 
 // A private session bus with its own gnome-keyring daemon, so that this file can count the
@@ -21,14 +22,6 @@ const canRun = process.platform === 'linux' && hasCommand('dbus-daemon') && hasC
 const SKIP_REASON = 'needs dbus-daemon, dbus-send and gnome-keyring-daemon';
 
 const BUS_CONFIG = fileURLToPath(new URL('../../../scripts/session-bus.conf', import.meta.url));
-
-async function until(what: string, probe: () => boolean): Promise<void> {
-  const end = Date.now() + 10_000;
-  while (!probe()) {
-    if (Date.now() > end) throw new Error(`Timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-}
 
 describe.skipIf(!canRun)(`the credential store on a private bus (${SKIP_REASON})`, () => {
   const home = canRun ? fs.mkdtempSync(path.join(os.tmpdir(), 'zavez-bus-')) : '';
@@ -59,7 +52,7 @@ describe.skipIf(!canRun)(`the credential store on a private bus (${SKIP_REASON})
     });
     child.stdin.end('zavez-test');
     daemon = child;
-    await until('the keyring daemon on the private bus', storeOnBus);
+    await waitFor(storeOnBus, 10_000, 'the keyring daemon on the private bus');
   }
 
   async function stopDaemon(): Promise<void> {
@@ -68,7 +61,7 @@ describe.skipIf(!canRun)(`the credential store on a private bus (${SKIP_REASON})
     const ended = new Promise((resolve) => child.once('exit', resolve));
     child.kill('SIGKILL');
     await ended;
-    await until('the keyring daemon to leave the bus', () => !storeOnBus());
+    await waitFor(() => !storeOnBus(), 10_000, 'the keyring daemon to leave the bus');
   }
 
   beforeAll(async () => {

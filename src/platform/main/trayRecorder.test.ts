@@ -1,14 +1,6 @@
-import net from 'node:net';
 import { afterAll, describe, expect, it } from 'vitest';
+import { freePort } from '../../../test/support/freePort.js';
 import { TrayRecorderFactory, serveTrayRecorder } from './trayRecorder';
-
-const freePort = () =>
-  new Promise<number>((resolve) => {
-    const server = net.createServer().listen(0, '127.0.0.1', () => {
-      const port = (server.address() as net.AddressInfo).port;
-      server.close(() => resolve(port));
-    });
-  });
 
 const servers: Array<{ close(): void }> = [];
 afterAll(() => servers.forEach((s) => s.close()));

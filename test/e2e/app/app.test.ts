@@ -1,6 +1,7 @@
 import { spawn } from 'node:child_process';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { type AppRun, holdCredentialStore, isMainPage, startApp, waitFor } from './appProcess';
+import { waitFor } from '../../support/waitFor';
+import { type AppRun, holdCredentialStore, isMainPage, startApp } from './appProcess';
 
 const entry = inject('appEntry');
 
@@ -65,7 +66,7 @@ describe('the built app', () => {
 
   it('starts against the bank: languages, security settings, app secret, start report, and no secret in the log', async () => {
     await waitFor(() => app.logText().includes('with device information:'), 20000, 'the device line');
-    const vor = app.bank!.vor!;
+    const vor = app.bank.vor;
     const operations = vor.requestsOf().map((r) => r.operation);
     const order = ['retrieveLanguages', 'retrieveSecuritySettings', 'appSecretAgreement', 'reportMessage'].map((op) => operations.indexOf(op));
     expect(order.every((i) => i >= 0), operations.join(',')).toBe(true);

@@ -2,17 +2,19 @@
 // Chromium over the remote-debugging port that test builds open on request.
 import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { type Browser, type Page, chromium } from 'playwright-core';
 import lockfile from 'proper-lockfile';
+import { freePort } from '../../support/freePort.js';
+import { makeTempDir, removeTempDir } from '../../support/tempDirs';
+import { waitFor } from '../../support/waitFor';
 import { type TestBank, startTestBank } from './testBank';
 
 export interface AppRun {
   child: ChildProcess;
-  /** The bank the run talks to; null when the test asked for none. */
-  bank: TestBank | null;
+  /** The bank the run talks to, started for it and closed with it. */
+  bank: TestBank;
   userData: string;
   port: number;
   output: () => string;
@@ -22,28 +24,6 @@ export interface AppRun {
   /** The first page whose address matches. */
   page: (match: (url: string) => boolean, timeoutMs?: number) => Promise<Page>;
   stop: () => Promise<void>;
-}
-
-export async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      server.close(() => resolve(port));
-    });
-  });
-}
-
-export async function waitFor<T>(probe: () => T | undefined | Promise<T | undefined>, timeoutMs = 20000, what = 'condition'): Promise<T> {
-  const until = Date.now() + timeoutMs;
-  for (;;) {
-    const value = await probe();
-    if (value !== undefined && value !== null && value !== false) return value;
-    if (Date.now() > until) throw new Error(`Timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 50));
-  }
 }
 
 /**
@@ -59,19 +39,15 @@ export async function holdCredentialStore(): Promise<() => Promise<void>> {
   });
 }
 
-export function makeUserData(): string {
-  return fs.mkdtempSync(path.join(os.tmpdir(), 'zavez-app-'));
-}
-
 export async function startApp(
   entry: string,
-  options: { args?: string[]; userData?: string; env?: Record<string, string>; debugPort?: boolean; bank?: TestBank | null } = {},
+  options: { args?: string[]; userData?: string; env?: Record<string, string> } = {},
 ): Promise<AppRun> {
-  // A run owns the bank it starts; one handed in stays with the test.
-  const ownBank = options.bank === undefined;
-  const bank = ownBank ? await startTestBank() : options.bank;
-  const userData = options.userData ?? makeUserData();
-  const port = options.debugPort === false ? 0 : await freePort();
+  // A run owns its bank and the user-data folder it makes; a folder handed in stays with the test.
+  const bank = await startTestBank();
+  const ownUserData = options.userData === undefined;
+  const userData = options.userData ?? makeTempDir('app');
+  const port = await freePort();
   let output = '';
   const child = spawn(process.execPath, [entry, ...(options.args ?? [])], {
     env: {
@@ -79,8 +55,8 @@ export async function startApp(
       ZAVEZ_USER_DATA_DIR: userData,
       ZAVEZ_HEADLESS: '1',
       ZAVEZ_PLATFORM: 'win32',
-      ...(bank ? bank.env : {}),
-      ...(port ? { ZAVEZ_REMOTE_DEBUGGING_PORT: String(port) } : {}),
+      ...bank.env,
+      ZAVEZ_REMOTE_DEBUGGING_PORT: String(port),
       ...options.env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -92,7 +68,7 @@ export async function startApp(
   const logFile = path.join(userData, 'logs', 'log.log');
   const run: AppRun = {
     child,
-    bank: bank ?? null,
+    bank,
     userData,
     port,
     output: () => output,
@@ -119,7 +95,8 @@ export async function startApp(
         await exited;
         clearTimeout(timer);
       }
-      if (ownBank) await bank?.close();
+      await bank.close();
+      if (ownUserData) removeTempDir(userData);
     },
   };
   return run;

@@ -5,7 +5,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { type AppRun, freePort, isMainPage, makeUserData, startApp, waitFor } from '../app/appProcess';
+import { freePort } from '../../support/freePort.js';
+import { makeTempDir, removeTempDir } from '../../support/tempDirs';
+import { waitFor } from '../../support/waitFor';
+import { type AppRun, isMainPage, startApp } from '../app/appProcess';
 
 const entry = inject('appEntry');
 
@@ -39,7 +42,7 @@ describe('the app on the desktop', () => {
   let page: Page;
   let trayPort: number;
   let themeFile: string;
-  const userData = makeUserData();
+  const userData = makeTempDir('app');
   const tray = async (): Promise<{ imageName: string; toolTip: string; menu: Array<{ id?: string; visible: boolean; type: string }> }> =>
     (await fetch(`http://127.0.0.1:${trayPort}/tray`)).json();
   const trayPost = (what: string) => fetch(`http://127.0.0.1:${trayPort}/tray/${what}`, { method: 'POST' });
@@ -68,7 +71,7 @@ describe('the app on the desktop', () => {
   });
   afterAll(async () => {
     await app?.stop();
-    fs.rmSync(userData, { recursive: true, force: true });
+    removeTempDir(userData);
   });
 
   it('shows the tray icon in the OS colours, and its picture follows the window and the OS look', async () => {

@@ -1,23 +1,22 @@
 // The built app's maintenance runs: the clean-up run of an uninstallation against the real
 // credential store, and the test build's address window driving the rest of the start.
 import { VOR_WEB_SERVICE_PATH, ZEL_WEB_SERVICE_PATH } from '../../bank/webServicePaths';
-import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
 import { NodeDocumentStore } from '../../../src/main/storage/NodeDocumentStore';
+import { type FeedServer, startFeedServer } from '../../../src/main/updater/testing/feedServer';
 import { KeyringAdapter, hasSessionBus } from '../../../src/platform/main/keyring';
 import { seedInstallation } from '../../../src/processes/resetApp/testing/seedInstallation';
 import { ConfigRepository } from '../../../src/storage/documents/ConfigRepository';
 import { UserAccountRepository } from '../../../src/storage/documents/UserAccountRepository';
 import { MainCredentialStore } from '../../../src/storage/secure/CredentialStore';
 import { RecordingLogger } from '../../../src/storage/testing/standIns';
-import { type AppRun, holdCredentialStore, isMainPage, makeUserData, startApp, waitFor } from '../app/appProcess';
+import { tempDirs } from '../../support/tempDirs';
+import { waitFor } from '../../support/waitFor';
+import { type AppRun, holdCredentialStore, isMainPage, startApp } from '../app/appProcess';
 
 const entry = inject('appEntry');
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../..');
 // The app's own entries: the theme's service name.
 const SERVICE = 'ztbqZavez';
 const keyring = new KeyringAdapter();
@@ -29,12 +28,15 @@ async function clearService(): Promise<void> {
 describe.skipIf(!hasSessionBus())('--clearInstance', () => {
   let app: AppRun | undefined;
   let releaseCredentialStore: (() => Promise<void>) | undefined;
+  // The test hands the app its seeded folder, so the folder stays the test's to remove.
+  const dirs = tempDirs();
   beforeEach(async () => {
     // The seeded entries are the app's own: another file's app must not find them.
     releaseCredentialStore = await holdCredentialStore();
   });
   afterEach(async () => {
     await app?.stop();
+    dirs.removeAll();
     await clearService();
     await releaseCredentialStore?.();
   });
@@ -42,7 +44,7 @@ describe.skipIf(!hasSessionBus())('--clearInstance', () => {
   it('empties the credential store and the account list, keeps the configuration and exits 0 without a window', async () => {
     expect(entry, 'the app must be built').not.toBe('');
     await clearService();
-    const userData = makeUserData();
+    const userData = dirs.make('app');
     const logger = new RecordingLogger();
     const documents = NodeDocumentStore.forUserData(userData);
     // The app runs as platform win32 here: the same chunked layout it will read.
@@ -66,29 +68,24 @@ describe.skipIf(!hasSessionBus())('--clearInstance', () => {
 });
 
 describe('the test build\'s address window', () => {
-  let feedServer: ChildProcess;
-  let feedPort: number;
-  let feedRoot: string;
+  let feedServer: FeedServer;
   let app: AppRun | undefined;
+  const dirs = tempDirs();
 
   beforeAll(async () => {
-    feedRoot = fs.mkdtempSync(path.join(os.tmpdir(), 'zavez-e2e-feed-'));
-    fs.mkdirSync(path.join(feedRoot, 'feed'));
-    fs.writeFileSync(path.join(feedRoot, 'feed', 'latest.yml'), "version: 9.9.9\nreleaseDate: '2030-01-02T03:04:05.000Z'\n");
-    feedServer = spawn(process.execPath, [path.join(root, 'src/main/updater/testing/updateFeedServer.mjs'), feedRoot], {
-      stdio: ['ignore', 'pipe', 'inherit'],
-    });
-    feedPort = await new Promise<number>((resolve) => feedServer.stdout?.once('data', (d: Buffer) => resolve(JSON.parse(d.toString()).port)));
+    feedServer = await startFeedServer();
+    fs.mkdirSync(path.join(feedServer.root, 'feed'));
+    fs.writeFileSync(path.join(feedServer.root, 'feed', 'latest.yml'), "version: 9.9.9\nreleaseDate: '2030-01-02T03:04:05.000Z'\n");
   });
   afterAll(async () => {
     await app?.stop();
-    feedServer?.kill('SIGTERM');
-    fs.rmSync(feedRoot, { recursive: true, force: true });
+    dirs.removeAll();
+    feedServer?.close();
   });
 
   it('resets, saves the eleven values, and the start goes on with the new addresses', async () => {
     expect(entry, 'the app must be built').not.toBe('');
-    const userData = makeUserData();
+    const userData = dirs.make('app');
     const stored = path.join(userData, 'storage', 'CustomUrl.json');
     fs.mkdirSync(path.dirname(stored), { recursive: true });
     fs.writeFileSync(stored, JSON.stringify({ baseUrl: 'https://stored.example' }));
@@ -104,14 +101,14 @@ describe('the test build\'s address window', () => {
     expect(fs.existsSync(stored)).toBe(false);
     expect(await page.inputValue('#baseUrl')).toBe('https://ebanking-test.quillbank.example');
 
-    const feed = `http://127.0.0.1:${feedPort}/feed/`;
+    const feed = `http://127.0.0.1:${feedServer.port}/feed/`;
     const typed: Record<string, string> = {
       // The start goes on against the test bank, so its addresses are the ones typed.
-      baseUrl: app.bank!.zel.baseUrl(),
+      baseUrl: app.bank.zel.baseUrl(),
       wsUrl: ZEL_WEB_SERVICE_PATH,
       zelUrl: '/e2e/login',
       hlpUrl: 'https://help.e2e.example',
-      vorBaseUrl: app.bank!.vor!.baseUrl(),
+      vorBaseUrl: app.bank.vor.baseUrl(),
       vorWsUrl: VOR_WEB_SERVICE_PATH,
       vorUrl: '/e2e/vor/login',
       vorHlpUrl: '/e2e/vor/help',
@@ -124,7 +121,7 @@ describe('the test build\'s address window', () => {
 
     const main = await app.page(isMainPage);
     // Dual mode starts on the second portal system: the new addresses took it there.
-    expect(app.bank!.vor!.requests.length).toBeGreaterThan(0);
+    expect(app.bank.vor.requests.length).toBeGreaterThan(0);
     expect(JSON.parse(fs.readFileSync(stored, 'utf8'))).toEqual({ ...typed, debugLogs: true });
     // The main window was made after the addresses were applied: its snapshot holds them.
     const env = await main.evaluate(() => (window as unknown as { __zavezShell: { snapshot: { env: Record<string, string> } } }).__zavezShell.snapshot.env);

@@ -1,0 +1,1 @@
+export function testBuildAddresses(zelBaseUrl: string): Record<string, string>;
