@@ -3,8 +3,8 @@
 # scripts/test.sh opens, with gnome-keyring's Secret Service as the credential store.
 #
 # gnome-keyring-daemon now and then dies on a GLib assertion under the tests' load. A guard
-# restarts it, unlocked as before, and a suite that failed while the daemon died runs once more
-# on an empty store: a fault of ours still fails it.
+# restarts it, unlocked as before, and a suite that failed while the daemon died runs again on
+# an empty store (at most twice): a fault of ours still fails it.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -64,23 +64,24 @@ wait_for_store() {
 
 deaths_so_far() { wc -l <"$deaths"; }
 
-# run_suite NAME VITEST-ARGUMENTS...
+# run_suite NAME VITEST-ARGUMENTS...: a run the daemon died in is repeated, at most twice.
 run_suite() {
   local name="$1"
   shift
-  wait_for_store
-  local before
-  before="$(deaths_so_far)"
-  if npx vitest run "$@"; then return 0; fi
-  if [ "$(deaths_so_far)" -eq "$before" ]; then return 1; fi
-  echo "[test] the Secret Service died during the $name tests; its log:"
-  tail -n 20 "$daemon_log" || true
-  echo "[test] running the $name tests once more, on an empty store"
-  stop_store
-  rm -rf "$keyring_home/keyrings"
-  start_store
-  wait_for_store
-  npx vitest run "$@"
+  local attempt before
+  for attempt in 1 2 3; do
+    wait_for_store
+    before="$(deaths_so_far)"
+    if npx vitest run "$@"; then return 0; fi
+    if [ "$(deaths_so_far)" -eq "$before" ] || [ "$attempt" -eq 3 ]; then return 1; fi
+    echo "[test] the Secret Service died during the $name tests; its log:"
+    tail -n 20 "$daemon_log" || true
+    echo "[test] running the $name tests once more, on an empty store"
+    stop_store
+    rm -rf "$keyring_home/keyrings"
+    : >"$daemon_log"
+    start_store
+  done
 }
 
 run_suite "unit and integration"

@@ -7,6 +7,7 @@ import { MainCredentialStore, WindowCredentialStore } from '../../storage/secure
 import { ForwardingKeyring } from '../../storage/secure/ForwardingKeyring';
 import type { IKeyringPort } from '../../storage/secure/ISecureRepository';
 import { BridgeStandIn, FailingKeyring, RecordingLogger } from '../../storage/testing/standIns';
+import { holdCredentialStore } from '../../../test/support/credentialStoreLock';
 import { KeyringAdapter, hasSessionBus } from './keyring';
 
 // These tests talk to the real Secret Service. CI runs them inside `dbus-run-session` with an
@@ -49,7 +50,10 @@ async function clearService(service: string): Promise<void> {
 describe.skipIf(!haveBus)(`credential store on the real Secret Service (${NO_BUS_REASON})`, () => {
   let pem = '';
 
-  beforeAll(() => {
+  let release: () => Promise<void> = async () => undefined;
+
+  beforeAll(async () => {
+    release = await holdCredentialStore();
     pem = generateKeyPairSync('rsa', {
       modulusLength: 4096,
       publicKeyEncoding: { type: 'spki', format: 'pem' },
@@ -58,7 +62,11 @@ describe.skipIf(!haveBus)(`credential store on the real Secret Service (${NO_BUS
   });
 
   afterAll(async () => {
-    for (const service of usedServices) await clearService(service);
+    try {
+      for (const service of usedServices) await clearService(service);
+    } finally {
+      await release();
+    }
   });
 
   describe('KeyringAdapter', () => {

@@ -2,7 +2,8 @@ import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { holdCredentialStore } from '../../../test/support/credentialStoreLock';
 import { NodeDocumentStore } from '../../main/storage/NodeDocumentStore';
 import { KeyringAdapter, hasSessionBus } from '../../platform/main/keyring';
 import type { IClientDescriptionProvider } from '../../services/device/IClientDescriptionProvider';
@@ -58,6 +59,14 @@ const keyrings: [string, IKeyringPort | null][] = [
 ];
 
 describe.each(keyrings)('clearInstance with %s', (_name, keyring) => {
+  let release: () => Promise<void> = async () => undefined;
+  beforeAll(async () => {
+    if (keyring === realKeyring && realKeyring) release = await holdCredentialStore();
+  });
+  afterAll(async () => {
+    await release();
+  });
+
   it.skipIf(!keyring).each(['linux', 'win32'])('removes two accounts and the app secret and keeps the configuration (%s layout)', async (platform) => {
     const at = installation(keyring!, platform);
     await seedInstallation(at.secure, at.accounts);

@@ -1,7 +1,8 @@
 import { spawn } from 'node:child_process';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { waitFor } from '../../support/waitFor';
-import { type AppRun, holdCredentialStore, isMainPage, startApp } from './appProcess';
+import { holdCredentialStore } from '../../support/credentialStoreLock';
+import { type AppRun, isMainPage, startApp } from './appProcess';
 
 const entry = inject('appEntry');
 

@@ -2,10 +2,8 @@
 // Chromium over the remote-debugging port that test builds open on request.
 import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { type Browser, type Page, chromium } from 'playwright-core';
-import lockfile from 'proper-lockfile';
 import { freePort } from '../../support/freePort.js';
 import { makeTempDir, removeTempDir } from '../../support/tempDirs';
 import { waitFor } from '../../support/waitFor';
@@ -24,19 +22,6 @@ export interface AppRun {
   /** The first page whose address matches. */
   page: (match: (url: string) => boolean, timeoutMs?: number) => Promise<Page>;
   stop: () => Promise<void>;
-}
-
-/**
- * The app keeps its credential-store entries under one service name, shared by every run in a
- * session: a test file that seeds entries there and one whose app must find none take turns.
- * Gives the release.
- */
-export async function holdCredentialStore(): Promise<() => Promise<void>> {
-  return lockfile.lock(os.tmpdir(), {
-    realpath: false,
-    lockfilePath: path.join(os.tmpdir(), 'zavez-e2e-credential-store.lock'),
-    retries: { retries: 600, minTimeout: 50, maxTimeout: 200 },
-  });
 }
 
 export async function startApp(

@@ -14,7 +14,8 @@ import { MainCredentialStore } from '../../../src/storage/secure/CredentialStore
 import { RecordingLogger } from '../../../src/storage/testing/standIns';
 import { tempDirs } from '../../support/tempDirs';
 import { waitFor } from '../../support/waitFor';
-import { type AppRun, holdCredentialStore, isMainPage, startApp } from '../app/appProcess';
+import { holdCredentialStore } from '../../support/credentialStoreLock';
+import { type AppRun, isMainPage, startApp } from '../app/appProcess';
 
 const entry = inject('appEntry');
 // The app's own entries: the theme's service name.
