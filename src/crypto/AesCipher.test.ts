@@ -86,7 +86,8 @@ describe('AesCipher', () => {
   it.each([
     ['not whole blocks', () => nodeEncrypt(randomBytes(20)).subarray(0, 31)],
     ['empty', () => new Uint8Array(0)],
-    ['under other key material', () => nodeEncrypt(randomBytes(20), randomBytes(32))],
+    // Fixed bytes: under a random other key, about one try in 256 still ends in valid padding.
+    ['under other key material', () => nodeEncrypt(Buffer.alloc(20, 1), Buffer.alloc(32, 2))],
     // Padding byte 0x00 at the end: node-forge's own unpadding would accept it.
     ['a last block that pads with zero', () => nodeEncrypt(Buffer.alloc(32, 0)).subarray(0, 16)],
     ['a pad length whose other bytes do not match', () => {

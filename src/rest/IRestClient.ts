@@ -1,33 +1,9 @@
 import { symbolFor } from '../core/container/symbolFor';
 import type { E2EEncodings } from './e2e/E2EEncodings';
 
-/** The bank server's JSON error body as callers read it; other fields pass through unread. */
-export interface ErrorResponse {
-  code?: string;
-  message?: string;
-  attemptsLeft?: unknown;
-  [field: string]: unknown;
-}
+import type { ErrorResponse, HttpVerb, ResponseParsingFailure, RestResponse } from '../bridge/payloads';
 
-/** A failure of the response chain or of the JSON parsing, as it reaches the caller. */
-export interface ResponseParsingFailure {
-  name?: string;
-  message: string;
-}
-
-/** The result of every REST call that resolves, whatever the HTTP status. */
-export interface RestResponse<T = unknown> {
-  isOk: boolean;
-  /** Null in the time-out response; the client always sets it. */
-  httpStatusCode?: number | null;
-  /** Names in lower case; a header that came more than once (and "set-cookie" always) as a list. */
-  headers?: Record<string, string | string[]> | null;
-  /** The parsed reply body; only when `isOk`. */
-  response?: T;
-  /** The parsed error body; only when not `isOk`. */
-  error?: ErrorResponse;
-  responseParsingException?: ResponseParsingFailure;
-}
+export type { ErrorResponse, HttpVerb, ResponseParsingFailure, RestResponse };
 
 /** One record per call, passed unchanged to every middleware. */
 export interface RequestOptions {
@@ -35,7 +11,6 @@ export interface RequestOptions {
   encryption?: E2EEncodings;
 }
 
-export type HttpVerb = 'GET' | 'POST' | 'PUT' | 'DELETE';
 export type RestHeaders = Record<string, string>;
 export type RestQuery = Record<string, string | number | boolean>;
 

@@ -20,7 +20,7 @@ import { symbolForIRestClient, symbolForTrellisRestClient } from './IRestClient'
 import { symbolForISecurityRestApiProvider, symbolForSecurityRestApiProviderFactory } from './ISecurityRestApiProvider';
 import { CertificateValidator, symbolForICertificateValidator } from './pinning/CertificateValidator';
 import { BridgeRestForwarder } from './proxy/BridgeRestForwarder';
-import { type IMainRequestPort, symbolForIMainRequestPort, symbolForIRestForwarder } from './proxy/restForwarding';
+import { symbolForIRestForwarder } from './proxy/restForwarding';
 import { SecurityRestApiProvider, securityRestApiProviderFactory } from './providers/SecurityRestApiProvider';
 import {
   DeviceIdRestApiProvider,
@@ -54,9 +54,8 @@ export function bindSharedRestRows(shared: Container): void {
   shared.bind(symbolForSecurityRestApiProviderFactory).toConstantValue(securityRestApiProviderFactory);
 }
 
-/** The window's rows: every REST call and session access goes to the main process through `port`. */
-export function bindWindowRestRows(window: Container, port: IMainRequestPort): void {
-  window.bind(symbolForIMainRequestPort).toConstantValue(port);
+/** The window's rows: every REST call and session access goes to the main process through its port. */
+export function bindWindowRestRows(window: Container): void {
   window.bind(symbolForIRestForwarder).to(BridgeRestForwarder).inSingletonScope();
   window.bind(symbolForISessionService).to(WindowSessionService).inSingletonScope();
   window.bind(symbolForISystemInformation).to(WindowSystemInformation).inSingletonScope();

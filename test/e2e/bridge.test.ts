@@ -2,7 +2,7 @@
 // module (src/platform/window/bridge.ts, built into the fixture page).
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { IShellWindow, RefusedRequest } from '../../src/platform/main/shellTypes';
-import type { StartSnapshot } from '../../src/platform/contract';
+import type { StartSnapshot } from '../../src/bridge/contract';
 import { makeShell, type TestShell } from './helpers';
 
 interface PageBridge {

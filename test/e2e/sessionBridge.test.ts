@@ -6,6 +6,7 @@ import type { SettingsLayer } from '../../src/core/settings/IAppSettings';
 import { defaultSettings } from '../../src/core/settings/layers/defaultSettings';
 import { Settings, resetSettingsCaches } from '../../src/core/settings/Settings';
 import { MainSessionService } from '../../src/main/session/MainSessionService';
+import { registerSessionHandlers } from '../../src/main/bridgeHandlers/sessionHandlers';
 import { SettingsUpdaterResponder } from '../../src/main/settings/SettingsUpdaterResponder';
 import type { IShellWindow } from '../../src/platform/main/shellTypes';
 import { RecordingLogger } from '../../src/storage/testing/standIns';
@@ -26,8 +27,8 @@ let mainSettings: Settings;
 beforeAll(() => {
   shell = makeShell({ appRoot: inject('fixtureAppDir') });
   logger = new RecordingLogger();
-  session = new MainSessionService(shell.bridge, logger);
-  session.init();
+  session = new MainSessionService();
+  registerSessionHandlers(shell.bridge, session, logger);
   installPorts({ processInfo: { getArgv: () => ['app', '--clearInstance'], getEnv: () => ({}) } });
   resetSettingsCaches();
   const dual: SettingsLayer = { zelName: 'Bank Portal', vorName: 'Second Portal', baseUrl: 'https://zel.example', vorBaseUrl: 'https://vor.example' };

@@ -1,19 +1,10 @@
 import { symbolFor } from '../container/symbolFor';
-import type { ServerSecuritySettings } from '../settings/ServerSecuritySettings';
+import type { SessionData, ServerSecuritySettings } from '../../bridge/payloads';
+
+export type { SessionData };
 
 /** The server's security settings as the session record holds them. */
 export type SessionServerSettings = ServerSecuritySettings;
-
-/**
- * The one session record of a run; an absent field and a null field both mean "nothing there".
- * The secrets are bytes, in both processes.
- */
-export interface SessionData {
-  settings?: SessionServerSettings | null;
-  currentUserSharedSecret?: Uint8Array | null;
-  appSharedSecret?: Uint8Array | null;
-  cookies?: Record<string, string> | null;
-}
 
 /** The fields a record may hold; anything else is not part of it. */
 export const SESSION_FIELDS = ['settings', 'currentUserSharedSecret', 'appSharedSecret', 'cookies'] as const;

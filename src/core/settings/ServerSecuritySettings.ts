@@ -1,27 +1,9 @@
+import type { ServerSecuritySettings, ServerValue } from '../../bridge/payloads';
 import { bankFields } from '../../rest/bankProtocol';
 import { AppError } from '../errors/AppError';
 import type { TranslationArea } from '../translations/ITranslationService';
 
-/** A value the server sent, kept in the form it came. */
-export type ServerValue = string | number | boolean | null;
-
-/**
- * The bank server's security parameters, kept in the session record. Every field but
- * `certificateCreationRequired` is what the server sent; a field the reply lacked is absent.
- */
-export interface ServerSecuritySettings {
-  diffieHellmanP?: string;
-  diffieHellmanG?: string;
-  initializationSecretLength?: ServerValue;
-  keyVersion?: ServerValue;
-  onlinePasswordPublicKey?: string;
-  signatureKeyLength?: number | string | null;
-  transportKeyLength?: number | string | null;
-  passwordComplexity?: string;
-  keyStoragePeriod?: ServerValue;
-  importMaxFileSize?: ServerValue;
-  certificateCreationRequired: boolean;
-}
+export type { ServerSecuritySettings, ServerValue };
 
 /** The fields taken over from the reply as they are: every agreed field but the one read as a flag. */
 export const COPIED_SECURITY_FIELDS = bankFields.securitySettings.filter((field) => field !== 'certificateCreationRequired');

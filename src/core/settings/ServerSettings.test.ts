@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { MainSessionService } from '../../main/session/MainSessionService';
+import { registerSessionHandlers } from '../../main/bridgeHandlers/sessionHandlers';
 import { WindowSessionProxyStandIn } from '../../main/session/testing/WindowSessionProxyStandIn';
 import { InMemoryBridgePair } from '../../platform/testing/inMemoryBridgePair';
 import type { RestResponse } from '../../rest/IRestClient';
@@ -59,8 +60,8 @@ class SecurityApiStandIn implements ISecuritySettingsApi {
 
 function mainSetUp() {
   const bridge = new InMemoryBridgePair();
-  const session = new MainSessionService(bridge, new RecordingLogger());
-  session.init();
+  const session = new MainSessionService();
+  registerSessionHandlers(bridge, session, new RecordingLogger());
   const api = new SecurityApiStandIn();
   return { bridge, session, api, serverSettings: new ServerSettings(api, session, translations) };
 }

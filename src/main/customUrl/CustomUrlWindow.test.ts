@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { SettingsLayer } from '../../core/settings/IAppSettings';
 import { Settings, resetSettingsCaches } from '../../core/settings/Settings';
-import type { CustomUrlValues } from '../../platform/contract';
+import type { CustomUrlValues } from '../../bridge/contract';
 import type { CreateWindowOptions, IShellApp, IShellWindow, IShellWindows } from '../../platform/main/shellTypes';
 import { InMemoryBridgePair } from '../../platform/testing/inMemoryBridgePair';
 import { CustomUrlRepository } from '../../storage/documents/CustomUrlRepository';

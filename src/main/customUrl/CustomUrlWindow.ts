@@ -7,7 +7,7 @@ import { type ILogger, symbolForILogger } from '../../core/logging/ILogger';
 import type { SettingsLayer } from '../../core/settings/IAppSettings';
 import { type SettingsLayers, symbolForSettingsLayers } from '../../core/settings/Settings';
 import { defaultSettings } from '../../core/settings/layers/defaultSettings';
-import type { CustomUrlValues } from '../../platform/contract';
+import type { CustomUrlValues } from '../../bridge/contract';
 import {
   type IMainBridge,
   type IShellApp,

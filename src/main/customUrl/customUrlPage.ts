@@ -1,4 +1,4 @@
-import { BRIDGE_GLOBAL_NAME } from '../../platform/contract';
+import { BRIDGE_GLOBAL_NAME } from '../../bridge/contract';
 import { escapeHtml } from '../../platform/main/html';
 import type { CustomUrlTextField, FullCustomUrl } from './customUrlValues';
 

@@ -8,7 +8,7 @@ import { symbolForIDefaultProgramOpener } from '../../core/helpers/IDefaultProgr
 import { type ILogger, symbolForILogger } from '../../core/logging/ILogger';
 import { type IAppSettings, symbolForIAppSettings } from '../../core/settings/IAppSettings';
 import { type ITranslationService, symbolForITranslationService } from '../../core/translations/ITranslationService';
-import { MenuRoutes } from '../../platform/contract';
+import { MenuRoutes } from '../../core/navigation/MenuRoutes';
 import {
   type IShellMenu,
   type IShellMenus,
@@ -20,7 +20,8 @@ import { TypedEmitter } from '../../platform/main/TypedEmitter';
 import { InMemoryBridgePair } from '../../platform/testing/inMemoryBridgePair';
 import { isQuitting } from '../startup/quitting';
 import { MenuParts, reprintLabelKey, symbolForMenuParts } from './MenuParts';
-import { OptionsMenuConfiguration } from './OptionsMenuConfiguration';
+import { registerMenuHandlers } from '../bridgeHandlers/menuHandlers';
+import type { IMenuParts } from './MenuParts';
 import { NOT_IN_PRODUCTION, STORE_STATE_FILE_NAME, dumpStoreState, removeStoreState, withoutSecrets } from './storeStateDump';
 
 const repo = path.resolve(__dirname, '../../..');
@@ -94,7 +95,7 @@ function setUp(settings: Partial<IAppSettings> = {}) {
   container.bind(symbolForIShellMenus).toConstantValue(menus);
   container.bind(symbolForIShellWindows).toConstantValue({ getFocusedWindow: () => page.shellWindow });
   container.bind(symbolForMenuParts).to(MenuParts);
-  OptionsMenuConfiguration.registerHandlers(container);
+  registerMenuHandlers(bridge, { menus, windows: container.get(symbolForIShellWindows), menuParts: () => container.get<IMenuParts>(symbolForMenuParts) });
   const messages = () => page.received.map((m) => m.channel);
   const build = (logged: unknown, accounts: number, multi = true, trellis = false, state: unknown = {}) =>
     page.bridge.invoke('optionsMenuBuild', logged, accounts, multi, trellis, state);

@@ -1,7 +1,8 @@
 import { inject, injectable } from 'inversify';
 import { symbolFor } from '../../core/container/symbolFor';
 import { type ILogger, symbolForILogger } from '../../core/logging/ILogger';
-import { type URLBasedMessage, WebPortalMessageType } from '../../platform/contract';
+import type { URLBasedMessage } from '../../bridge/contract';
+import { WebPortalMessageType } from '../../services/portal/WebPortalMessageType';
 import { type IMainBridge, type IShellWindow, symbolForIMainBridge } from '../../platform/main/shellTypes';
 import { type IURLBasedMessageParser, symbolForURLBasedMessageParser } from './URLBasedMessageParser';
 

@@ -1,6 +1,6 @@
 import { injectable } from 'inversify';
 import { symbolFor } from '../../core/container/symbolFor';
-import type { URLBasedMessage } from '../../platform/contract';
+import type { URLBasedMessage } from '../../bridge/contract';
 
 export const symbolForURLBasedMessageParser = symbolFor('URLBasedMessageParser');
 

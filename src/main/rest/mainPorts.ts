@@ -1,10 +1,9 @@
 import { createHash } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
-import { inject, injectable, optional } from 'inversify';
+import { inject, injectable } from 'inversify';
 import type { IAppChecksumProvider, IApplicationQuit } from '../../services/analytics/IAnalyticsService';
-import { analyticsRequestNames } from '../../services/analytics/windowPorts';
-import { type IMainBridge, type IShellApp, symbolForIMainBridge, symbolForIShellApp } from '../../platform/main/shellTypes';
+import { type IShellApp, symbolForIShellApp } from '../../platform/main/shellTypes';
 import { quitApp } from '../startup/quitting';
 
 /** The main process ends the app through the shell, after setting its quitting flag. */
@@ -22,16 +21,12 @@ export const defaultChecksumFile = (): string => fileURLToPath(import.meta.url);
 
 /**
  * The checksum of the installed application: SHA-256 (base64) of the main-process bundle, read
- * once. It also answers the window's request for it.
+ * once.
  */
 @injectable()
 export class BundleChecksumProvider implements IAppChecksumProvider {
   private checksum: Promise<string> | undefined;
   file = defaultChecksumFile();
-
-  constructor(@inject(symbolForIMainBridge) @optional() bridge?: Pick<IMainBridge, 'handle'>) {
-    bridge?.handle(analyticsRequestNames.appChecksum, () => this.getChecksum());
-  }
 
   getChecksum(): Promise<string> {
     this.checksum ??= readFile(this.file).then(

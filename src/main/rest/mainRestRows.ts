@@ -3,7 +3,7 @@ import { NodeSystemInformation } from '../../platform/main/deviceFacts';
 import { symbolForIAppChecksumProvider, symbolForIApplicationQuit } from '../../services/analytics/IAnalyticsService';
 import { symbolForIClientDescriptionProvider } from '../../services/device/IClientDescriptionProvider';
 import { symbolForISystemInformation } from '../../services/device/ISystemInformation';
-import { MainClientDescriptionProvider } from '../../services/device/processDescriptionProviders';
+import { ClientDescriptionProvider } from '../../services/device/ClientDescriptionProvider';
 import { RestCallServer } from '../../rest/proxy/RestCallServer';
 import { symbolForIRestCallServer } from '../../rest/proxy/restForwarding';
 import { DeviceIdRestApiProvider, symbolForIDeviceIdRestApiProvider } from '../../rest/providers/smallProviders';
@@ -14,14 +14,12 @@ import { NodeHttpTransport } from './NodeHttpTransport';
 /**
  * The main process's rows: the HTTPS transport, the server of the window's forwarded calls, the
  * device description with its OS facts, the device-id migration provider and the process ports.
- * Every singleton here registers its bridge handlers when made, so the start-up makes them
- * before the window exists.
  */
 export function bindMainRestRows(main: Container, transport: NodeHttpTransport = new NodeHttpTransport()): void {
   main.bind(symbolForIHttpTransport).toConstantValue(transport);
   main.bind(symbolForIRestCallServer).to(RestCallServer).inSingletonScope();
   main.bind(symbolForISystemInformation).to(NodeSystemInformation).inSingletonScope();
-  main.bind(symbolForIClientDescriptionProvider).to(MainClientDescriptionProvider).inSingletonScope();
+  main.bind(symbolForIClientDescriptionProvider).to(ClientDescriptionProvider).inSingletonScope();
   main.bind(symbolForIDeviceIdRestApiProvider).to(DeviceIdRestApiProvider);
   main.bind(symbolForIApplicationQuit).to(ShellApplicationQuit);
   main.bind(symbolForIAppChecksumProvider).to(BundleChecksumProvider).inSingletonScope();

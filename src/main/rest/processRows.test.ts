@@ -1,3 +1,11 @@
+import type { InvokeArgs, InvokeName, OneWayMessages, OneWayName } from '../../bridge/contract';
+import type { IShellWindow, InvokeHandler, OneWayListener } from '../../platform/main/shellTypes';
+import { registerDeviceHandlers } from '../bridgeHandlers/deviceHandlers';
+import { registerRestHandlers } from '../bridgeHandlers/restHandlers';
+import { registerSessionHandlers } from '../bridgeHandlers/sessionHandlers';
+import { type IRestCallServer, symbolForIRestCallServer } from '../../rest/proxy/restForwarding';
+import { type ISystemInformation, symbolForISystemInformation } from '../../services/device/ISystemInformation';
+import { type IAppChecksumProvider, symbolForIAppChecksumProvider } from '../../services/analytics/IAnalyticsService';
 import { Container } from 'inversify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BankServer } from '../../../test/bank/bankServer';
@@ -12,7 +20,8 @@ import { JweEncryptor, symbolForIJweEncryptor } from '../../crypto/JweEncryptor'
 import { symbolForIMainBridge, symbolForIShellApp } from '../../platform/main/shellTypes';
 import { type IRestClient, symbolForIRestClient } from '../../rest/IRestClient';
 import { bindSharedRestRows, bindWindowRestRows } from '../../rest/restContainerRows';
-import type { IMainRequestPort } from '../../rest/proxy/restForwarding';
+import { symbolForIMainPort } from '../../bridge/port';
+import { portOver } from '../../bridge/testing/portOver';
 import { AccountsStandIn, FileTranslations, LineLogger } from '../../rest/testing/restTestBed';
 import { type IAnalyticsService, ReportType, symbolForIAnalyticsService } from '../../services/analytics/IAnalyticsService';
 import { type IClientDescriptionProvider, symbolForIClientDescriptionProvider } from '../../services/device/IClientDescriptionProvider';
@@ -35,15 +44,16 @@ type Handler = (sender: unknown, ...args: unknown[]) => unknown;
 class MainBridgeStandIn {
   readonly handlers = new Map<string, Handler>();
   readonly listeners = new Map<string, Handler[]>();
-  handle(name: string, handler: Handler): void {
+  handle<K extends InvokeName>(name: K, handler: InvokeHandler<K>): void {
     if (this.handlers.has(name)) throw new Error(`A handler for "${name}" is already registered.`);
-    this.handlers.set(name, handler);
+    this.handlers.set(name, (sender, ...args) => handler(sender as IShellWindow, ...(args as InvokeArgs<K>)));
   }
   removeHandler(name: string): void {
     this.handlers.delete(name);
   }
-  on(name: string, listener: Handler): () => void {
-    this.listeners.set(name, [...(this.listeners.get(name) ?? []), listener]);
+  on<K extends OneWayName>(name: K, listener: OneWayListener<K>): () => void {
+    const entry: Handler = (sender, ...args) => listener(sender as IShellWindow, ...(args as OneWayMessages[K]));
+    this.listeners.set(name, [...(this.listeners.get(name) ?? []), entry]);
     return () => undefined;
   }
   send(): Promise<void> {
@@ -53,18 +63,18 @@ class MainBridgeStandIn {
     return () => undefined;
   }
   /** The window's port: values are structured-cloned as between the processes. */
-  port(): IMainRequestPort {
-    return {
-      invoke: async (name, ...args) => {
+  port() {
+    return portOver({
+      invoke: async (name: string, ...args: unknown[]) => {
         const handler = this.handlers.get(name);
         if (!handler) throw new Error(`No handler for "${name}".`);
         return structuredClone(await handler({ id: 1 }, ...structuredClone(args)));
       },
-      send: (name, ...args) => {
+      send: (name: string, ...args: unknown[]) => {
         for (const listener of this.listeners.get(name) ?? []) listener({ id: 1 }, ...structuredClone(args));
       },
-      sendSync: (name) => (name === 'getPlatform' ? 'win32' : null),
-    };
+      sendSync: (name: string) => (name === 'getPlatform' ? 'win32' : null),
+    });
   }
 }
 
@@ -120,10 +130,12 @@ describe('the rows of both processes, window and main talking through a bridge s
     // The main start-up's part: session record, both clients and the device description made
     // before the window; then security settings and the app secret; then the start report.
     const session = main.get<ISessionService>(symbolForISessionService);
-    session.init();
+    registerSessionHandlers(bridge, session, mainLogger);
+    registerRestHandlers(bridge, main.get<IRestCallServer>(symbolForIRestCallServer));
     const mainClient = main.get<IRestClient>(symbolForIRestClient);
     main.get(Symbol.for('TrellisRestClient'));
     const mainDescription = main.get<IClientDescriptionProvider>(symbolForIClientDescriptionProvider);
+    registerDeviceHandlers(bridge, { system: main.get<ISystemInformation>(symbolForISystemInformation), description: mainDescription, checksum: main.get<IAppChecksumProvider>(symbolForIAppChecksumProvider) });
     const settings = (await mainClient.get('/security/settings')).response as ServerSecuritySettings & { diffieHellmanP: string; diffieHellmanG: string };
     session.updateSession({ settings: { ...settings, certificateCreationRequired: false } });
     const establishing = main.get<SharedSecretEstablishingService>(symbolForSharedSecretEstablishingService);
@@ -135,7 +147,8 @@ describe('the rows of both processes, window and main talking through a bridge s
     // The window process.
     const window = new Container({ defaultScope: 'Transient' });
     commonRows(window, bank, new LineLogger());
-    bindWindowRestRows(window, bridge.port());
+    window.bind(symbolForIMainPort).toConstantValue(bridge.port());
+    bindWindowRestRows(window);
     const windowClient = window.get<IRestClient>(symbolForIRestClient);
     const languages = await windowClient.get('/generalsettings/languages');
     expect(languages.response).toEqual({ languages: 'en,de' });

@@ -8,6 +8,9 @@ import { PRIMARY_ANSWER, PopupMessageBoxService, SECONDARY_ANSWER, buildPopupBod
 
 /** A stand-in of the popup pages: keeps each page's spec and lets the test press its buttons. */
 class PopupPagesStandIn implements IShellPopupPages {
+  answer(): void {
+    // The stand-in's pages answer through `onAnswer` directly.
+  }
   readonly opened: Array<{ spec: PopupPageSpec; press: (a: string) => void; destroyed: () => boolean }> = [];
   failing = false;
   async open(spec: PopupPageSpec, onAnswer: (answer: string) => void): Promise<PopupPage> {

@@ -3,7 +3,7 @@ import type { SessionData } from '../../core/session/ISessionService';
 import { InMemoryBridgePair } from '../../platform/testing/inMemoryBridgePair';
 import { RecordingLogger } from '../../storage/testing/standIns';
 import { MainSessionService } from './MainSessionService';
-import { registerSessionHandlers, sanitiseSessionUpdate } from './registerSessionHandlers';
+import { registerSessionHandlers, sanitiseSessionUpdate } from '../bridgeHandlers/sessionHandlers';
 import { WindowSessionProxyStandIn } from './testing/WindowSessionProxyStandIn';
 
 const SETTINGS = { diffieHellmanP: 'cA==', diffieHellmanG: 'Ag==', certificateCreationRequired: false };
@@ -11,8 +11,8 @@ const SETTINGS = { diffieHellmanP: 'cA==', diffieHellmanG: 'Ag==', certificateCr
 function setUp() {
   const bridge = new InMemoryBridgePair();
   const logger = new RecordingLogger();
-  const session = new MainSessionService(bridge, logger);
-  session.init();
+  const session = new MainSessionService();
+  registerSessionHandlers(bridge, session, logger);
   const page = bridge.createWindow();
   const windowSession = new WindowSessionProxyStandIn(page.bridge);
   return { bridge, logger, session, page, windowSession };
@@ -109,11 +109,11 @@ describe('the window\'s messages (through the in-memory bridge stand-in)', () =>
     expect(logger.text()).not.toContain(secretText);
   });
 
-  it('registers its handlers once, whether through init or directly', () => {
+  it('answers through one set of handlers: init adds none, a second registration is refused', () => {
     const { bridge, session, logger } = setUp();
     expect(() => session.init()).not.toThrow();
-    expect(() => registerSessionHandlers(bridge, session, logger)).not.toThrow();
-    expect(() => registerSessionHandlers(bridge, new MainSessionService(bridge, logger))).toThrow();
+    expect(() => registerSessionHandlers(bridge, session, logger)).toThrow();
+    expect(() => registerSessionHandlers(bridge, new MainSessionService())).toThrow();
   });
 });
 

@@ -1,9 +1,6 @@
-import { inject, injectable } from 'inversify';
+import { injectable } from 'inversify';
 import { updateObject } from '../../core/helpers/updateObject';
-import { type ILogger, symbolForILogger } from '../../core/logging/ILogger';
 import type { ISessionService, SessionData } from '../../core/session/ISessionService';
-import { type IMainBridge, symbolForIMainBridge } from '../../platform/main/shellTypes';
-import { registerSessionHandlers } from './registerSessionHandlers';
 
 /**
  * Owns the one session record of the run. It lives in memory only and is never logged: it holds
@@ -13,15 +10,8 @@ import { registerSessionHandlers } from './registerSessionHandlers';
 export class MainSessionService implements ISessionService {
   private session: Readonly<SessionData> = Object.freeze({});
 
-  constructor(
-    @inject(symbolForIMainBridge) private readonly bridge: IMainBridge,
-    @inject(symbolForILogger) private readonly logger: ILogger,
-  ) {}
-
-  /** Answers the window's session messages from now on; a second call changes nothing. */
-  init(): void {
-    registerSessionHandlers(this.bridge, this, this.logger);
-  }
+  /** Nothing to set up: the window's session requests are answered from the start on. */
+  init(): void {}
 
   getSession(): Promise<SessionData> {
     return Promise.resolve(this.session);

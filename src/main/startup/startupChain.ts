@@ -8,7 +8,7 @@ import { type IAppSettings, symbolForIAppSettings } from '../../core/settings/IA
 import { type ITranslationService, symbolForITranslationService } from '../../core/translations/ITranslationService';
 import { isUnattended } from '../../core/helpers/isUnattended';
 import { type IShellApp, symbolForIShellApp } from '../../platform/main/shellTypes';
-import { registerMainMessageHandlers } from '../services/registerMainMessageHandlers';
+import { registerBridgeHandlers } from '../bridgeHandlers/registerBridgeHandlers';
 import { prepareAppForQuit } from './quitting';
 import { configureSecurityLimits } from './securityLimits';
 import type { WindowKeeper } from '../window/WindowKeeper';
@@ -47,12 +47,12 @@ export async function devInitialisationActions(container: Container): Promise<vo
   const handler = container.get<IUnhandledExceptionHandler>(symbolForIUnhandledExceptionHandler);
   process.on('uncaughtException', (error) => handler.handleException(error));
   process.on('unhandledRejection', (reason, promise) => handler.handlePromiseRejection(reason, promise));
+  // Before anything can show a box: a box's page answers through the bridge.
+  registerBridgeHandlers(container);
 
   if (hasIgnoreCertificateErrorsSwitch(shellApp.argv)) {
     throw new AppError(common.IGNORE_CERT_ERRORS_ERROR ?? IGNORE_CERT_ERRORS_SWITCH);
   }
-
-  await registerMainMessageHandlers(container);
 
   if (!buildConstants.CUSTOM_BASE_URL || shellApp.argv.includes(CLEAR_INSTANCE_ARG)) return;
   const settings = container.get<IAppSettings>(symbolForIAppSettings);
@@ -65,7 +65,6 @@ export async function preInitializationActions(container: Container): Promise<vo
   const session = container.get<ISessionService>(symbolForISessionService);
   const logger = container.get<ILogger>(symbolForILogger);
   const settings = container.get<IAppSettings>(symbolForIAppSettings);
-  // Made now because making them registers their answers to the window's requests.
   const description = container.get<IClientDescriptionProvider>(symbolForIClientDescriptionProvider);
   const analytics = container.get<IAnalyticsService>(symbolForIAnalyticsService);
   container.get<IRestClient>(symbolForIRestClient);

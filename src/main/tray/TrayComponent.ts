@@ -6,7 +6,7 @@ import { type ILogger, symbolForILogger } from '../../core/logging/ILogger';
 import { type IImageResourceHandler, symbolForIImageResourceHandler } from '../../core/resources/IImageResourceHandler';
 import { type IAppSettings, symbolForIAppSettings } from '../../core/settings/IAppSettings';
 import { type ITranslationService, type TranslationArea, symbolForITranslationService } from '../../core/translations/ITranslationService';
-import { TrayIconType } from '../../platform/contract';
+import { TrayIconType } from '../../bridge/contract';
 import {
   type IShellTray,
   type IShellTrayFactory,

@@ -5,7 +5,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import type { ILogger } from '../../core/logging/ILogger';
 import type { IAppSettings } from '../../core/settings/IAppSettings';
 import type { ITranslationService } from '../../core/translations/ITranslationService';
-import { TrayIconType } from '../../platform/contract';
+import { TrayIconType } from '../../bridge/contract';
 import { DefaultProgramOpener } from '../../platform/main/openExternal';
 import type { IShellApp, IShellWindow } from '../../platform/main/shellTypes';
 import { TrayRecorderFactory } from '../../platform/main/trayRecorder';

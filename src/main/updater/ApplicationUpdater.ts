@@ -5,7 +5,7 @@ import { type ILogger, symbolForILogger } from '../../core/logging/ILogger';
 import { type IMessageBoxService, symbolForIMessageBoxService } from '../../core/messageBox/IMessageBoxService';
 import { type IAppSettings, symbolForIAppSettings } from '../../core/settings/IAppSettings';
 import { packageManifest } from '../../core/settings/packageManifest';
-import type { UpdateDescriptionData, UpdateNotice, UpdateProgress } from '../../platform/contract';
+import type { UpdateDescriptionData, UpdateNotice, UpdateProgress } from '../../bridge/contract';
 import { type IMainBridge, type IShellWindow, symbolForIMainBridge } from '../../platform/main/shellTypes';
 import {
   type IUpdateClient,

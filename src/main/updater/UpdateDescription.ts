@@ -1,4 +1,8 @@
-import { UpdateStatus, type UpdateDescriptionData } from '../../platform/contract';
+import type { UpdateDescriptionData, UpdateStatus as UpdateStatusCode } from '../../bridge/contract';
+
+/** The outcome of an update check. */
+export const UpdateStatus = { NotAvailable: 0, Available: 1, Error: 2 } as const satisfies Record<string, UpdateStatusCode>;
+export type UpdateStatus = UpdateStatusCode;
 
 /** The answer to an update check; made only through its three constructors. */
 export class UpdateDescription implements UpdateDescriptionData {

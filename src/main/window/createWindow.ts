@@ -9,7 +9,6 @@ import { type IShellApp, type IShellWindows, symbolForIShellApp, symbolForIShell
 import { listResourceFiles } from '../resources/resourceFiles';
 import { type IShellScreen, symbolForIShellScreen } from '../../platform/main/desktopTypes';
 import type { Rect } from '../../platform/main/shellTypes';
-import { OptionsMenuConfiguration } from '../menu/OptionsMenuConfiguration';
 import { type IArgvProtocolExtractor, symbolForArgvProtocolExtractor } from '../protocol/ArgvProtocolExtractor';
 import { type IProtocolHandler, symbolForIProtocolHandler } from '../protocol/ProtocolHandler';
 import { type IOsThemeService, symbolForOsThemeService } from '../tray/OsThemeService';
@@ -54,7 +53,6 @@ export async function createWindow(container: Container): Promise<WindowHandler>
   if (logger.level === 'debug') {
     logger.debug(`Window created:\n        ${JSON.stringify({ id: window.id, bounds: window.getBounds(), headless: windows.isHeadless() })}`);
   }
-  OptionsMenuConfiguration.registerHandlers(container);
   window.on('show', () => void window.send('windowShown').catch(() => undefined));
   if (interactive) {
     await osTheme.onThemeChange((primary) => {

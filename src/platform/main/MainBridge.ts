@@ -10,7 +10,7 @@ import {
   type MainMessageArgs,
   type MainMessageName,
   type OneWayName,
-} from '../contract';
+} from '../../bridge/contract';
 import {
   symbolForIShellWindows,
   type IMainBridge,
@@ -84,7 +84,7 @@ export class MainBridge implements IMainBridge {
     const handler = this.registry.handlerFor(envelope.name);
     if (!handler) return { ok: false, message: `No handler for the request "${envelope.name.slice(0, 100)}".` };
     try {
-      const value = await handler(sender, ...envelope.args);
+      const value = await handler(sender, envelope.args);
       return { ok: true, value };
     } catch (err) {
       // The message only: a stack names files and lines, and may carry what the handler was given.

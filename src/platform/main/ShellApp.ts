@@ -4,7 +4,8 @@ import path from 'node:path';
 import { inject, injectable, optional } from 'inversify';
 import packageJson from '../../../package.json';
 import { isTestBuild } from '../../core/buildConstants';
-import { isShellPathName, type ShellPathName } from '../contract';
+import type { ShellPathName } from '../../bridge/contract';
+import { isShellPathName } from '../snapshot';
 import { resolveLocale, resolveShellPaths } from './paths';
 import {
   symbolForShellAppOptions,

@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { inject, injectable, optional } from 'inversify';
 import { chromium, type BrowserContext, type CDPSession, type Frame, type Page, type Request, type Route } from 'playwright-core';
-import { APP_ORIGIN, BRIDGE_GLOBAL_NAME, type MainMessageArgs, type MainMessageName } from '../contract';
+import { APP_ORIGIN, BRIDGE_GLOBAL_NAME, type MainMessageArgs, type MainMessageName } from '../../bridge/contract';
 import { contentTypeFor, readAppFile, relativeRequestPath } from './appFiles';
 import { BASE_CHROMIUM_ARGS, findChromium, shouldRunHeadless } from './chromium';
 import { buildInitScript } from './initScript';

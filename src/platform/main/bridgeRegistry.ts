@@ -1,22 +1,27 @@
-import type { InvokeName, OneWayName } from '../contract';
+import type { InvokeArgs, InvokeName, OneWayMessages, OneWayName } from '../../bridge/contract';
 import type { IShellWindow, InvokeHandler, OneWayListener } from './shellTypes';
 
-// The registry holds handlers of many requests; their argument lists differ, so they are kept
-// under one loose signature and typed again at handle()/on().
-type AnyHandler = (sender: IShellWindow, ...args: unknown[]) => unknown;
+/** A handler as kept: the arguments as the page sent them, typed again by the closure that wraps it. */
+export type StoredHandler = (sender: IShellWindow, args: unknown[]) => unknown;
 
 /** The main side's request handlers and one-way listeners, shared by the bridge and its test stand-in. */
 export class BridgeRegistry {
-  private readonly handlers = new Map<string, AnyHandler>();
-  private readonly listeners = new Map<string, Set<AnyHandler>>();
+  private readonly handlers = new Map<string, StoredHandler>();
+  private readonly listeners = new Map<string, Set<StoredHandler>>();
 
   handle<K extends InvokeName>(name: K, handler: InvokeHandler<K>): void {
     if (this.handlers.has(name)) throw new Error(`A handler for "${name}" is already registered.`);
-    this.handlers.set(name, handler as unknown as AnyHandler);
+    // What arrives is only data from the page: each handler checks its values itself.
+    this.handlers.set(name, (sender, args) => handler(sender, ...(args as InvokeArgs<K>)));
   }
 
   removeHandler(name: InvokeName): void {
     this.handlers.delete(name);
+  }
+
+  /** The names that have a handler. */
+  handledNames(): string[] {
+    return [...this.handlers.keys()];
   }
 
   on<K extends OneWayName>(name: K, listener: OneWayListener<K>): () => void {
@@ -25,14 +30,14 @@ export class BridgeRegistry {
       set = new Set();
       this.listeners.set(name, set);
     }
-    const entry = listener as unknown as AnyHandler;
+    const entry: StoredHandler = (sender, args) => listener(sender, ...(args as OneWayMessages[K]));
     set.add(entry);
     return () => {
       set.delete(entry);
     };
   }
 
-  handlerFor(name: string): AnyHandler | undefined {
+  handlerFor(name: string): StoredHandler | undefined {
     return this.handlers.get(name);
   }
 
@@ -40,7 +45,7 @@ export class BridgeRegistry {
   deliver(name: string, sender: IShellWindow, args: unknown[]): void {
     for (const listener of [...(this.listeners.get(name) ?? [])]) {
       try {
-        listener(sender, ...args);
+        listener(sender, args);
       } catch {
         // One listener's fault must not keep the message from the others.
       }

@@ -1,7 +1,7 @@
 // The desktop ports beyond windows and the bridge: popup pages, menus, the tray, file dialogs,
 // screen sizes and the OS theme. Code outside src/platform depends on these and their keys.
 import { symbolFor } from '../../core/container/symbolFor';
-import type { DialogOpenResult, DialogOptions, DialogSaveResult } from '../contract';
+import type { DialogOpenResult, DialogOptions, DialogSaveResult } from '../../bridge/contract';
 import type { IShellWindow, Listener, Rect } from './shellTypes';
 
 export const symbolForIShellPopupPages = symbolFor('IShellPopupPages');
@@ -46,6 +46,8 @@ export interface IShellPopupPages {
    * until `stopListening` or until the page closes. The page can do nothing else.
    */
   open(spec: PopupPageSpec, onAnswer: (answer: string) => void): Promise<PopupPage>;
+  /** Hands a page's answer to its listener; fails when that window has no page listening. */
+  answer(sender: IShellWindow, answer: unknown): void;
 }
 
 // ----- menus ----------------------------------------------------------------------------------

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import type { DialogOptions } from '../contract';
+import type { DialogOptions } from '../../bridge/contract';
 import {
   DIALOG_FAILED_MESSAGE,
   NO_DIALOG_MESSAGE,

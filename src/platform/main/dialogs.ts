@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import type { DialogFilter, DialogOpenResult, DialogOptions, DialogSaveResult } from '../contract';
+import type { DialogFilter, DialogOpenResult, DialogOptions, DialogSaveResult } from '../../bridge/contract';
 import { findOnPath } from './chromium';
 import type { IShellDialogs, OpenDialogRequest } from './desktopTypes';
 import type { IShellWindow } from './shellTypes';

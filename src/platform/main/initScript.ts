@@ -1,4 +1,4 @@
-import { BRIDGE_BINDING_NAME, BRIDGE_GLOBAL_NAME, type StartSnapshot } from '../contract';
+import { BRIDGE_BINDING_NAME, BRIDGE_GLOBAL_NAME, type StartSnapshot } from '../../bridge/contract';
 
 // Runs in every frame of a shell window before the page's own scripts. It is kept as plain
 // source text so that no build step can give it references to helpers outside itself.

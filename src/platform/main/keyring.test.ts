@@ -2,9 +2,10 @@ import { execFileSync } from 'node:child_process';
 import { generateKeyPairSync, randomUUID } from 'node:crypto';
 import { AsyncEntry } from '@napi-rs/keyring';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createCredentialStoreHandlers } from '../../main/storage/credentialStoreHandlers';
+import { createCredentialStoreHandlers } from '../../main/bridgeHandlers/credentialStoreHandlers';
 import { MainCredentialStore, WindowCredentialStore } from '../../storage/secure/CredentialStore';
 import { ForwardingKeyring } from '../../storage/secure/ForwardingKeyring';
+import { portOver } from '../../bridge/testing/portOver';
 import type { IKeyringPort } from '../../storage/secure/ISecureRepository';
 import { BridgeStandIn, FailingKeyring, RecordingLogger } from '../../storage/testing/standIns';
 import { holdCredentialStore } from '../../../test/support/credentialStoreLock';
@@ -37,7 +38,7 @@ function windowStore(platform: string, options: { service?: string; mainKeyring?
   const handlers = createCredentialStoreHandlers(options.mainKeyring ?? adapter, SERVICE);
   const bridge = new BridgeStandIn(handlers);
   const logger = new RecordingLogger();
-  const store = new WindowCredentialStore(service, { keyring: new ForwardingKeyring(bridge), platform, logger });
+  const store = new WindowCredentialStore(service, { keyring: new ForwardingKeyring(portOver(bridge)), platform, logger });
   return { store, bridge, logger };
 }
 

@@ -1,5 +1,5 @@
 import path from 'node:path';
-import type { ShellPathName } from '../contract';
+import type { ShellPathName } from '../../bridge/contract';
 
 /** The environment variable that points the app at another user-data folder (tests, demo). */
 export const USER_DATA_DIR_ENV = 'ZAVEZ_USER_DATA_DIR';

@@ -6,6 +6,9 @@ import { TypedEmitter } from './TypedEmitter';
 
 /** A stand-in of the popup pages: it keeps what each page was given and lets the test answer. */
 class PopupPagesStandIn implements IShellPopupPages {
+  answer(): void {
+    // The stand-in's pages answer through `onAnswer` directly.
+  }
   readonly opened: Array<{ spec: PopupPageSpec; answer: (a: string) => void; window: WindowStandIn; listening: boolean }> = [];
   async open(spec: PopupPageSpec, onAnswer: (answer: string) => void): Promise<PopupPage> {
     const window = new WindowStandIn();

@@ -1,14 +1,8 @@
 import { inject, injectable } from 'inversify';
-import { BRIDGE_GLOBAL_NAME } from '../contract';
+import { BRIDGE_GLOBAL_NAME } from '../../bridge/contract';
 import type { PopupPage, PopupPageSpec, IShellPopupPages } from './desktopTypes';
 import { escapeHtml } from './html';
-import {
-  symbolForIMainBridge,
-  symbolForIShellWindows,
-  type IMainBridge,
-  type IShellWindow,
-  type IShellWindows,
-} from './shellTypes';
+import { symbolForIShellWindows, type IShellWindow, type IShellWindows } from './shellTypes';
 
 const SCRIPT_PATH = '/_shell/popup-page.js';
 const STYLE_PATH = '/_shell/popup-page.css';
@@ -81,26 +75,6 @@ body { box-sizing: border-box; font: 14px/1.4 system-ui, sans-serif; color: #1d1
 button { font: inherit; }
 `;
 
-/** Answers of the popup pages of one bridge, keyed by the page's window. */
-const answersByBridge = new WeakMap<IMainBridge, Map<number, (answer: string) => void>>();
-
-function answersFor(bridge: IMainBridge): Map<number, (answer: string) => void> {
-  let answers = answersByBridge.get(bridge);
-  if (!answers) {
-    const pages = new Map<number, (answer: string) => void>();
-    answers = pages;
-    answersByBridge.set(bridge, pages);
-    bridge.handle('popupAnswer', (sender, answer) => {
-      const deliver = pages.get(sender.id);
-      // Only a popup page that is still listening is answered; any other page learns nothing.
-      if (!deliver) throw new Error('No popup is waiting for an answer in this window.');
-      if (typeof answer !== 'string' || answer.length > MAX_ANSWER_LENGTH) throw new Error('The answer is not valid.');
-      deliver(answer);
-    });
-  }
-  return answers;
-}
-
 /** The popup's document; everything in it but `bodyHtml` is escaped here. */
 export function buildPopupHtml(spec: PopupPageSpec): string {
   return `<!doctype html>
@@ -116,15 +90,21 @@ ${spec.bodyHtml}
 export class ShellPopupPages implements IShellPopupPages {
   private static nextPage = 1;
 
-  constructor(
-    @inject(symbolForIShellWindows) private readonly windows: IShellWindows,
-    @inject(symbolForIMainBridge) private readonly bridge: IMainBridge,
-  ) {
-    answersFor(bridge);
+  /** The listening pages, keyed by their window. */
+  private readonly answers = new Map<number, (answer: string) => void>();
+
+  constructor(@inject(symbolForIShellWindows) private readonly windows: IShellWindows) {}
+
+  answer(sender: IShellWindow, answer: unknown): void {
+    const deliver = this.answers.get(sender.id);
+    // Only a popup page that is still listening is answered; any other page learns nothing.
+    if (!deliver) throw new Error('No popup is waiting for an answer in this window.');
+    if (typeof answer !== 'string' || answer.length > MAX_ANSWER_LENGTH) throw new Error('The answer is not valid.');
+    deliver(answer);
   }
 
   async open(spec: PopupPageSpec, onAnswer: (answer: string) => void): Promise<PopupPage> {
-    const answers = answersFor(this.bridge);
+    const answers = this.answers;
     const kind = /^[a-z][a-z-]{0,40}$/.test(spec.kind) ? spec.kind : 'popup';
     const pagePath = `/_shell/${kind}-${ShellPopupPages.nextPage++}.html`;
     this.windows.addMemoryFile(SCRIPT_PATH, POPUP_SCRIPT);

@@ -12,7 +12,7 @@ import type {
   OneWayName,
   ShellPathName,
   StartSnapshot,
-} from '../contract';
+} from '../../bridge/contract';
 
 export const symbolForIShellApp = symbolFor('IShellApp');
 export const symbolForIShellWindows = symbolFor('IShellWindows');

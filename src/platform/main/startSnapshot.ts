@@ -1,5 +1,6 @@
 import fs from 'node:fs';
-import { PATH_NAMES, type FileStatus, type ShellPathName, type StartSnapshot } from '../contract';
+import type { FileStatus, ShellPathName, StartSnapshot } from '../../bridge/contract';
+import { PATH_NAMES } from '../snapshot';
 import type { IShellApp } from './shellTypes';
 
 export function fileStatus(file: string): FileStatus | null {

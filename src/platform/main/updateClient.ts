@@ -11,7 +11,7 @@ import YAML from 'yaml';
 import { symbolFor } from '../../core/container/symbolFor';
 import { asError, messageOf } from '../../core/errors/errorText';
 import { isRecord } from '../../core/helpers/isRecord';
-import type { UpdateProgress } from '../contract';
+import type { UpdateProgress } from '../../bridge/contract';
 import { TypedEmitter } from './TypedEmitter';
 
 export const symbolForIUpdateClient = symbolFor('IUpdateClient');

@@ -3,7 +3,7 @@
 // delivered later, in the order sent, so that a test cannot rely on shared objects or on timing
 // the real bridge does not give.
 import { messageOf } from '../../core/errors/errorText';
-import type { InvokeAnswer, InvokeArgs, InvokeName, MainMessageArgs, MainMessageName, MainMessages, OneWayMessages, OneWayName } from '../contract';
+import type { InvokeAnswer, InvokeArgs, InvokeName, MainMessageArgs, MainMessageName, MainMessages, OneWayMessages, OneWayName } from '../../bridge/contract';
 import type { IMainBridge, IShellWindow, InvokeHandler, OneWayListener, RefusedRequest } from '../main/shellTypes';
 import type { IWindowBridge } from '../window/windowBridge';
 import { BridgeRegistry } from '../main/bridgeRegistry';
@@ -90,7 +90,7 @@ export class InMemoryBridgePair implements IMainBridge {
         const answer = enqueue(async () => {
           const handler = this.registry.handlerFor(name);
           if (!handler) throw new Error(`No handler for the request "${name}".`);
-          return handler(shellWindow, ...copied);
+          return handler(shellWindow, copied);
         });
         // Across the real bridge a failure keeps only its message.
         return answer.then(
@@ -100,6 +100,8 @@ export class InMemoryBridgePair implements IMainBridge {
           },
         );
       },
+      // A stand-in window has no start snapshot.
+      sendSync: () => null,
       send: <K extends OneWayName>(name: K, ...args: OneWayMessages[K]): void => {
         const copied = structuredClone(args) as unknown[];
         void enqueue(() => this.registry.deliver(name, shellWindow, copied));

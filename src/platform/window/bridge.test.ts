@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { BRIDGE_GLOBAL_NAME, type StartSnapshot } from '../contract';
+import { BRIDGE_GLOBAL_NAME, type StartSnapshot } from '../../bridge/contract';
 import { invoke, isBridgeAvailable, on, send, sendSync, startSnapshot } from './bridge';
 
 const g = globalThis as Record<string, unknown>;

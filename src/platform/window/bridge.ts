@@ -3,7 +3,6 @@
 import { asError } from '../../core/errors/errorText';
 import {
   BRIDGE_GLOBAL_NAME,
-  answerFromSnapshot,
   type InvokeAnswer,
   type InvokeArgs,
   type InvokeName,
@@ -15,7 +14,8 @@ import {
   type SyncAnswer,
   type SyncArgs,
   type SyncName,
-} from '../contract';
+} from '../../bridge/contract';
+import { answerFromSnapshot } from '../snapshot';
 
 interface ShellGlobal {
   readonly snapshot: StartSnapshot;

@@ -1,12 +1,8 @@
 import { inject, injectable } from 'inversify';
+import { restRequestName } from '../../bridge/contract';
+import { type IMainPort, symbolForIMainPort } from '../../bridge/port';
 import type { HttpVerb } from '../IRestClient';
-import {
-  type IMainRequestPort,
-  type IRestForwarder,
-  type RestCallAnswer,
-  restRequestNames,
-  symbolForIMainRequestPort,
-} from './restForwarding';
+import type { IRestForwarder, RestCallAnswer } from './restForwarding';
 
 /**
  * The window's REST calls as bridge requests. Each request has exactly one answer of its own, so
@@ -14,10 +10,10 @@ import {
  */
 @injectable()
 export class BridgeRestForwarder implements IRestForwarder {
-  constructor(@inject(symbolForIMainRequestPort) private readonly main: IMainRequestPort) {}
+  constructor(@inject(symbolForIMainPort) private readonly main: IMainPort) {}
 
-  async forward(prefix: string, verb: HttpVerb, values: unknown[]): Promise<RestCallAnswer> {
+  forward(prefix: string, verb: HttpVerb, values: unknown[]): Promise<RestCallAnswer> {
     // Absent values travel as absent (null across the bridge), never as a made-up default.
-    return (await this.main.invoke(restRequestNames[verb], prefix, ...values)) as RestCallAnswer;
+    return this.main.invoke(restRequestName(verb), prefix, ...values);
   }
 }

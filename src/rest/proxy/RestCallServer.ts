@@ -1,41 +1,21 @@
-import { inject, injectable } from 'inversify';
+import { injectable } from 'inversify';
 import { isAppError } from '../../core/errors/AppError';
 import { messageOf } from '../../core/errors/errorText';
 import { isRecord } from '../../core/helpers/isRecord';
 import { E2EEncodings } from '../e2e/E2EEncodings';
 import type { HttpVerb, RequestOptions, RestResponse } from '../IRestClient';
-import {
-  type IBridgeRequestHost,
-  type IForwardedCallTarget,
-  type IRestCallServer,
-  type RestCallAnswer,
-  restRequestNames,
-  symbolForIMainBridge,
-} from './restForwarding';
-
-export type { IBridgeRequestHost };
-
-type Handler = (sender: unknown, ...args: unknown[]) => Promise<RestCallAnswer>;
+import type { IForwardedCallTarget, IRestCallServer, RestCallAnswer } from './restForwarding';
 
 /**
- * Answers the window's forwarded REST calls. One handler per verb serves every client; the
- * call's prefix picks the client, and every request is answered exactly once.
+ * Answers the window's forwarded REST calls. One server answers for every client; the call's
+ * prefix picks the client, and every request is answered exactly once.
  */
 @injectable()
 export class RestCallServer implements IRestCallServer {
   private readonly clients = new Map<string, IForwardedCallTarget>();
-  private registered = false;
-
-  constructor(@inject(symbolForIMainBridge) private readonly bridge: IBridgeRequestHost) {}
 
   serve(prefix: string, client: IForwardedCallTarget): void {
     this.clients.set(prefix, client);
-    if (this.registered) return;
-    this.registered = true;
-    for (const verb of Object.keys(restRequestNames) as HttpVerb[]) {
-      const handler: Handler = (_sender, prefixArg, ...values) => this.answer(verb, prefixArg, values);
-      this.bridge.handle(restRequestNames[verb], handler);
-    }
   }
 
   /** Runs one forwarded call on the client of its prefix; never throws. */

@@ -5,13 +5,13 @@ import { symbolForTrellisRestClient, TIMEOUT_ERROR_CODE } from '../IRestClient';
 import { RestClient, TrellisRestClient } from '../RestClient';
 import { makeRestTestBed, type RestTestBed } from '../testing/restTestBed';
 import { BridgeRestForwarder } from './BridgeRestForwarder';
-import type { IMainRequestPort } from './restForwarding';
+import { type LoosePort, portOver } from '../../bridge/testing/portOver';
 
 /**
  * The bridge between the window's forwarder and the main bridge's handlers, as a stand-in for the
  * page binding: values are structured-cloned both ways, and each request gets exactly one answer.
  */
-class BridgePortStandIn implements IMainRequestPort {
+class BridgePortStandIn implements LoosePort {
   readonly sent: string[] = [];
   constructor(private readonly bed: RestTestBed) {}
   async invoke(name: string, ...args: unknown[]): Promise<unknown> {
@@ -51,7 +51,7 @@ function processes(overrides: Record<string, unknown> = {}) {
   const window = <T extends RestClient>(Client: new (...args: ConstructorParameters<typeof RestClient>) => T, init = true): T => {
     const main = bed.client;
     const client = new Client(main.settings, main.logger, main.translationService, main.analyticsServiceFactory, main.clientDescriptionProvider);
-    client.forwarder = new BridgeRestForwarder(port);
+    client.forwarder = new BridgeRestForwarder(portOver(port));
     if (init) client.init();
     return client;
   };

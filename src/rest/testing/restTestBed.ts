@@ -1,3 +1,7 @@
+import { registerRestHandlers } from '../../main/bridgeHandlers/restHandlers';
+import type { IMainBridge, IShellWindow, InvokeHandler } from '../../platform/main/shellTypes';
+import type { InvokeArgs, InvokeName } from '../../bridge/contract';
+import type { IRestCallServer } from '../proxy/restForwarding';
 // A main process's REST stack for tests: the real client, middlewares, encoders, providers,
 // error mapper, shared-secret services and device description, wired by the container rows this
 // subsystem hands to the shared and main containers. Stand-ins only where the real part is built
@@ -23,7 +27,7 @@ import { symbolForICryptoSecretService } from '../../crypto/cryptoSymbols';
 import { JweEncryptor, symbolForIJweEncryptor } from '../../crypto/JweEncryptor';
 import { NodeHttpTransport } from '../../main/rest/NodeHttpTransport';
 import { type IApplicationQuit, symbolForIAppChecksumProvider, symbolForIApplicationQuit } from '../../services/analytics/IAnalyticsService';
-import { MainClientDescriptionProvider } from '../../services/device/processDescriptionProviders';
+import { ClientDescriptionProvider } from '../../services/device/ClientDescriptionProvider';
 import { bindSharedRestRows } from '../restContainerRows';
 import { symbolForIClientDescriptionProvider } from '../../services/device/IClientDescriptionProvider';
 import { type ISystemInformation, type NetworkInterfaceInfo, symbolForISystemInformation } from '../../services/device/ISystemInformation';
@@ -172,9 +176,10 @@ export interface RestTestBed {
 /** The main bridge's request side, for the window's forwarded calls. */
 export class BridgeRecorder {
   readonly handlers = new Map<string, (sender: unknown, ...args: unknown[]) => unknown>();
-  handle(name: string, handler: (sender: unknown, ...args: unknown[]) => unknown): void {
+  handle<K extends InvokeName>(name: K, handler: InvokeHandler<K>): void {
     if (this.handlers.has(name)) throw new Error(`A handler for "${name}" is already registered.`);
-    this.handlers.set(name, handler);
+    // The tests call handlers with loose values, as a page could.
+    this.handlers.set(name, (sender, ...args) => handler(sender as IShellWindow, ...(args as InvokeArgs<K>)));
   }
 }
 
@@ -182,7 +187,7 @@ export class BridgeRecorder {
  * The main process's REST services in a container. The rows are those of the shared container
  * (and the main container for the transport, the call server and the process ports).
  */
-export function makeRestTestBed(values: TestSettingsValues, options: { ca?: string; pinnedFingerprint?: string; pinCheckDelayMs?: number; logger?: ILogger; mainBridge?: unknown } = {}): RestTestBed {
+export function makeRestTestBed(values: TestSettingsValues, options: { ca?: string; pinnedFingerprint?: string; pinCheckDelayMs?: number; logger?: ILogger; mainBridge?: Pick<IMainBridge, 'handle'> } = {}): RestTestBed {
   const settings: Record<string, unknown> = {
     webServiceVersion: 1,
     connectionTimeout: 30000,
@@ -213,7 +218,6 @@ export function makeRestTestBed(values: TestSettingsValues, options: { ca?: stri
   c.bind(symbolForISystemInformation).toConstantValue(system);
   c.bind(symbolForIApplicationQuit).toConstantValue(quit);
   c.bind(symbolForIAppChecksumProvider).toConstantValue({ getChecksum: async () => 'test-checksum' });
-  c.bind(Symbol.for('IMainBridge')).toConstantValue(options.mainBridge ?? bridge);
   // The cryptography and secret-storage rows this subsystem relies on.
   c.bind(symbolForICryptoHashService).to(CryptoHashService);
   c.bind(symbolForIJweEncryptor).to(JweEncryptor);
@@ -243,8 +247,9 @@ export function makeRestTestBed(values: TestSettingsValues, options: { ca?: stri
   // Main-container rows.
   c.bind(symbolForIHttpTransport).toConstantValue(transport);
   c.bind(symbolForIRestCallServer).to(RestCallServer).inSingletonScope();
-  c.bind(symbolForIClientDescriptionProvider).to(MainClientDescriptionProvider).inSingletonScope();
+  c.bind(symbolForIClientDescriptionProvider).to(ClientDescriptionProvider).inSingletonScope();
   c.bind(symbolForIDeviceIdRestApiProvider).to(DeviceIdRestApiProvider);
+  registerRestHandlers(options.mainBridge ?? bridge, c.get<IRestCallServer>(symbolForIRestCallServer));
 
   const client = c.get<IRestClient>(symbolForIRestClient) as RestClient;
   return {

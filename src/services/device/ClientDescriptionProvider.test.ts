@@ -9,8 +9,11 @@ import { AccountsStandIn, LineLogger, SystemInformationStandIn } from '../../res
 import { symbolForIUserAccountRepository } from '../../storage/documents/UserAccountRepository';
 import { ClientDescriptionProvider, DEFAULT_MAC_ADDRESS, NO_UUID_MESSAGE } from './ClientDescriptionProvider';
 import { symbolForIClientDescriptionProvider } from './IClientDescriptionProvider';
-import { symbolForISystemInformation } from './ISystemInformation';
-import { MainClientDescriptionProvider, WindowClientDescriptionProvider } from './processDescriptionProviders';
+import { type ISystemInformation, type SystemFact, symbolForISystemInformation } from './ISystemInformation';
+import { WindowClientDescriptionProvider } from './processDescriptionProviders';
+import { symbolForIMainPort } from '../../bridge/port';
+import { InMemoryBridgePair } from '../../platform/testing/inMemoryBridgePair';
+import { registerDeviceHandlers } from '../../main/bridgeHandlers/deviceHandlers';
 
 /** Node's own SHA-256, base64: the independent reference for the ids. */
 const sha = (text: string) => createHash('sha256').update(Buffer.from(text, 'utf8')).digest('base64');
@@ -168,27 +171,22 @@ describe('ClientDescriptionProvider', () => {
 
 describe('the process copies of the provider', () => {
   it('the window copy sends the reset to the main process, whose copy then reads the document anew', async () => {
-    const handlers = new Map<string, (sender: unknown, ...args: unknown[]) => unknown>();
+    const bridge = new InMemoryBridgePair();
     const { c, accounts } = provider({ accounts: { items: [storedAccount] } });
-    c.bind(Symbol.for('IMainBridge')).toConstantValue({
-      handle: (name: string, handler: (sender: unknown, ...args: unknown[]) => unknown) => handlers.set(name, handler),
-    });
-    const main = c.get(MainClientDescriptionProvider, { autobind: true });
+    const main = c.get(ClientDescriptionProvider, { autobind: true });
+    registerDeviceHandlers(bridge, { system: c.get<ISystemInformation>(symbolForISystemInformation), description: main, checksum: { getChecksum: async () => 'sum' } });
     expect(await main.isNewDeviceId()).toBe(false);
 
-    c.bind(Symbol.for('IMainRequestPort')).toConstantValue({
-      invoke: async (name: string, ...args: unknown[]) => handlers.get(name)!({}, ...args),
-      send: () => undefined,
-      sendSync: () => null,
-    });
+    const page = bridge.createWindow();
+    c.bind(symbolForIMainPort).toConstantValue(page.bridge);
     const window = c.get(WindowClientDescriptionProvider, { autobind: true });
     accounts.document = { items: [] };
     window.resetNewDeviceIdFlag();
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await bridge.settle();
     expect(await main.isNewDeviceId()).toBe(true);
-    // The main copy answers the window's system requests too.
-    expect(await handlers.get('hardwareUuid')!({})).toBe('4C4C4544-0042-3510-8052-B4C04F4E4D32');
-    expect(await handlers.get('systemInformation')!({}, 'basics')).toEqual({ platform: 'win32', release: '10.0.19045', hostName: 'TESTHOST' });
-    await expect(Promise.resolve().then(() => handlers.get('systemInformation')!({}, 'environment'))).rejects.toThrow();
+    // The main process answers the window's system requests too.
+    expect(await page.bridge.invoke('hardwareUuid')).toBe('4C4C4544-0042-3510-8052-B4C04F4E4D32');
+    expect(await page.bridge.invoke('systemInformation', 'basics')).toEqual({ platform: 'win32', release: '10.0.19045', hostName: 'TESTHOST' });
+    await expect(page.bridge.invoke('systemInformation', 'environment' as SystemFact)).rejects.toThrow();
   });
 });

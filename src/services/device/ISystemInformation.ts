@@ -1,4 +1,7 @@
+import type { SystemFact } from '../../bridge/payloads';
 import { symbolFor } from '../../core/container/symbolFor';
+
+export type { SystemFact };
 
 export interface NetworkInterfaceInfo {
   iface: string;
@@ -27,24 +30,9 @@ export interface ISystemInformation {
 
 export const symbolForISystemInformation = symbolFor('ISystemInformation');
 
-/** The facts the window asks the main process for, one request each. */
-export type SystemFact =
-  | 'basics'
-  | 'userName'
-  | 'systemUuid'
-  | 'networkInterfaces'
-  | 'defaultGatewayInterface'
-  | 'defaultInterface';
-
 /** The facts the window keeps after its first request. */
 export interface SystemBasics {
   platform: string;
   release: string;
   hostName: string;
 }
-
-export const systemRequestNames = {
-  systemInformation: 'systemInformation',
-  hardwareUuid: 'hardwareUuid',
-  resetNewDeviceIdFlag: 'resetNewDeviceIdFlag',
-} as const;

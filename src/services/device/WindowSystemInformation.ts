@@ -1,11 +1,10 @@
 import { inject, injectable } from 'inversify';
-import { type IMainRequestPort, symbolForIMainRequestPort } from '../../rest/proxy/restForwarding';
+import { type IMainPort, symbolForIMainPort } from '../../bridge/port';
 import {
   type ISystemInformation,
   type NetworkInterfaceInfo,
   type SystemBasics,
   type SystemFact,
-  systemRequestNames,
 } from './ISystemInformation';
 
 /**
@@ -17,7 +16,7 @@ export class WindowSystemInformation implements ISystemInformation {
   private basics: SystemBasics = { platform: '', release: '', hostName: '' };
   private readonly basicsLoaded: Promise<void>;
 
-  constructor(@inject(symbolForIMainRequestPort) private readonly main: IMainRequestPort) {
+  constructor(@inject(symbolForIMainPort) private readonly main: IMainPort) {
     this.basicsLoaded = this.ask<SystemBasics>('basics').then(
       (basics) => {
         this.basics = { platform: String(basics.platform ?? ''), release: String(basics.release ?? ''), hostName: String(basics.hostName ?? '') };
@@ -47,7 +46,7 @@ export class WindowSystemInformation implements ISystemInformation {
   }
   async getNativeWindowsUuid(): Promise<string> {
     await this.basicsLoaded;
-    return String(await this.main.invoke(systemRequestNames.hardwareUuid));
+    return String(await this.main.invoke('hardwareUuid'));
   }
   async getNetworkInterfaces(): Promise<NetworkInterfaceInfo[]> {
     const list = await this.ask<NetworkInterfaceInfo[]>('networkInterfaces');
@@ -61,6 +60,6 @@ export class WindowSystemInformation implements ISystemInformation {
   }
 
   private ask<T>(fact: SystemFact): Promise<T> {
-    return this.main.invoke(systemRequestNames.systemInformation, fact) as Promise<T>;
+    return this.main.invoke('systemInformation', fact) as Promise<T>;
   }
 }

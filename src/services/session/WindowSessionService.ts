@@ -1,10 +1,8 @@
 import { asError } from '../../core/errors/errorText';
 import { inject, injectable } from 'inversify';
 import type { ISessionService, SessionData } from '../../core/session/ISessionService';
-import { type IMainRequestPort, symbolForIMainRequestPort } from '../../rest/proxy/restForwarding';
+import { type IMainPort, symbolForIMainPort } from '../../bridge/port';
 import { secretBytes } from '../../storage/secrets/secretBytes';
-
-export const sessionRequestNames = { getSession: 'getSession', updateSession: 'updateSession' } as const;
 
 /** An unanswered session request fails after this long instead of waiting for ever. */
 export const SESSION_ANSWER_TIMEOUT_MS = 15000;
@@ -20,7 +18,7 @@ export class WindowSessionService implements ISessionService {
   answerTimeoutMs = SESSION_ANSWER_TIMEOUT_MS;
   private initialised = false;
 
-  constructor(@inject(symbolForIMainRequestPort) private readonly main: IMainRequestPort) {}
+  constructor(@inject(symbolForIMainPort) private readonly main: IMainPort) {}
 
   init(): void {
     this.registerIpc();
@@ -45,7 +43,7 @@ export class WindowSessionService implements ISessionService {
       const complete = (record: SessionData) => finish(() => resolve(record));
       const timer = setTimeout(() => finish(() => reject(new Error('The session record did not arrive in time.'))), this.answerTimeoutMs);
       this.resolveStack.add(complete);
-      this.main.invoke(sessionRequestNames.getSession).then(
+      this.main.invoke('getSession').then(
         (answer) => {
           if (!this.resolveStack.has(complete)) return;
           let record: SessionData;
@@ -63,7 +61,7 @@ export class WindowSessionService implements ISessionService {
   }
 
   updateSession(partial: Partial<SessionData>): void {
-    this.main.send(sessionRequestNames.updateSession, partial);
+    this.main.send('updateSession', partial);
   }
 
   get isInitialised(): boolean {

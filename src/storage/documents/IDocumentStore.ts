@@ -1,19 +1,9 @@
+import type { DocumentReadResult, DocumentRecord, DocumentWriteResult } from '../../bridge/payloads';
 import { symbolFor } from '../../core/container/symbolFor';
+
 import { isRecord } from '../../core/helpers/isRecord';
 
-/** A document's content: one JSON object. */
-export type DocumentRecord = Record<string, unknown>;
-
-/**
- * What reading a document finds. `revision` identifies the stored bytes, so that a later
- * write can be made conditional on nobody having written in between.
- */
-export type DocumentReadResult =
-  | { state: 'absent' }
-  | { state: 'present'; record: DocumentRecord; revision: string }
-  | { state: 'invalid'; revision: string };
-
-export type DocumentWriteResult = { written: true; revision: string } | { written: false };
+export type { DocumentReadResult, DocumentRecord, DocumentWriteResult };
 
 /**
  * The folder of JSON documents, one file per document; only the main process touches the files.

@@ -1,8 +1,9 @@
+import { portOver } from '../../bridge/testing/portOver';
 import { promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createDocumentStoreHandlers } from '../../main/storage/documentStoreHandlers';
+import { createDocumentStoreHandlers } from '../../main/bridgeHandlers/documentStoreHandlers';
 import { NodeDocumentStore } from '../../main/storage/NodeDocumentStore';
 import { BridgeStandIn, RecordingLogger } from '../testing/standIns';
 import { ConfigRepository } from './ConfigRepository';
@@ -34,7 +35,7 @@ async function writeRaw(name: string, text: string) {
 // bridge, where the main process does the file work.
 const processes: [string, () => IDocumentStore][] = [
   ['main', () => NodeDocumentStore.forUserData(userData)],
-  ['window', () => new ForwardingDocumentStore(new BridgeStandIn(createDocumentStoreHandlers(NodeDocumentStore.forUserData(userData))))],
+  ['window', () => new ForwardingDocumentStore(portOver(new BridgeStandIn(createDocumentStoreHandlers(NodeDocumentStore.forUserData(userData)))))],
 ];
 
 const account = (id: string, hashes: Partial<UserAccount>): UserAccount => ({ userAccountId: id, ...hashes });

@@ -1,7 +1,7 @@
 // Stand-ins for the tests of the storage code: a logger that keeps its lines, an in-memory
 // credential store, a wrapper that makes a store fail at a chosen call, and a bridge that routes
 // window requests to main-side handlers the way the real one does (copies, failures as messages).
-import type { IMainInvoker } from '../IMainInvoker';
+import type { LoosePort } from '../../bridge/testing/portOver';
 import type { IKeyringPort } from '../secure/ISecureRepository';
 
 export { RecordingLogger } from '../../core/logging/testing/RecordingLogger';
@@ -74,7 +74,7 @@ type Handler = (...args: unknown[]) => Promise<unknown>;
  * The bridge between window and main for tests: arguments and answers are structured-cloned as
  * they would be between the processes, and a failure arrives as an error with the message only.
  */
-export class BridgeStandIn implements IMainInvoker {
+export class BridgeStandIn implements LoosePort {
   readonly requests: string[] = [];
 
   constructor(private readonly handlers: Record<string, Handler>) {}

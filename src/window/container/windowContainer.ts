@@ -22,7 +22,8 @@ import { symbolForIResourceReader } from '../../core/resources/IResourceReader';
 import { symbolForBrowserSettingsUpdater } from '../../core/settings/settingsSync';
 import { symbolForISystemLocaleProvider } from '../../core/translations/ISystemLocaleProvider';
 import { symbolForIWindowBridge, windowBridge } from '../../platform/window/windowBridge';
-import { invoke, send, sendSync } from '../../platform/window/bridge';
+import { sendSync } from '../../platform/window/bridge';
+import { symbolForIMainPort } from '../../bridge/port';
 import { bindWindowRestRows } from '../../rest/restContainerRows';
 import { ForwardingDocumentStore } from '../../storage/documents/ForwardingDocumentStore';
 import { symbolForIDocumentStore } from '../../storage/documents/IDocumentStore';
@@ -30,7 +31,6 @@ import { WindowCredentialStore } from '../../storage/secure/CredentialStore';
 import { ForwardingKeyring } from '../../storage/secure/ForwardingKeyring';
 import { symbolForISecureRepository } from '../../storage/secure/ISecureRepository';
 import { secureRepositoryBuilder } from '../../storage/secure/SecureStoreFactory';
-import type { IMainInvoker } from '../../storage/IMainInvoker';
 import { AppQuitHandler } from '../quit/AppQuitHandler';
 import { WindowPathUtils, WindowResourceReader, WindowSystemLocaleProvider } from '../resources/windowResources';
 import { BrowserSettingsUpdater } from '../settings/BrowserSettingsUpdater';
@@ -56,18 +56,18 @@ export function buildWindowContainer(shared: Container): Container {
   windowContainer.bind(symbolForIAppQuitHandler).to(AppQuitHandler).inSingletonScope();
 
   // The page reaches files and the credential store only by asking the main process.
-  const invoker = windowBridge as unknown as IMainInvoker;
   windowContainer.bind(symbolForIWindowBridge).toConstantValue(windowBridge);
+  windowContainer.bind(symbolForIMainPort).toConstantValue(windowBridge);
   windowContainer.bind(symbolForIResourceReader).to(WindowResourceReader);
   windowContainer.bind(symbolForISystemLocaleProvider).to(WindowSystemLocaleProvider);
   windowContainer.bind(symbolForIPasswordStrengthEstimator).to(ZxcvbnStrengthEstimator).inSingletonScope();
   windowContainer.bind(symbolForIDefaultProgramOpener).to(WindowDefaultProgramOpener);
   windowContainer.bind(symbolForITrayIconUpdater).to(TrayIconUpdater);
-  bindWindowRestRows(windowContainer, { invoke, send, sendSync });
-  windowContainer.bind(symbolForIDocumentStore).toConstantValue(new ForwardingDocumentStore(invoker));
+  bindWindowRestRows(windowContainer);
+  windowContainer.bind(symbolForIDocumentStore).toConstantValue(new ForwardingDocumentStore(windowBridge));
   windowContainer
     .bind(symbolForISecureRepository)
-    .toDynamicValue(secureRepositoryBuilder(WindowCredentialStore, new ForwardingKeyring(invoker), sendSync('getPlatform') ?? ''));
+    .toDynamicValue(secureRepositoryBuilder(WindowCredentialStore, new ForwardingKeyring(windowBridge), sendSync('getPlatform') ?? ''));
 
   windowContainer
     .get<ILogger>(symbolForILogger)

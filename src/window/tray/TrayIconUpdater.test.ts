@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { TrayIconType } from '../../platform/contract';
+import { TrayIconType } from '../../bridge/contract';
 import { InMemoryBridgePair } from '../../platform/testing/inMemoryBridgePair';
 import { TrayIconUpdater } from './TrayIconUpdater';
 

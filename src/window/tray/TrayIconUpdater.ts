@@ -1,6 +1,6 @@
 import { inject, injectable } from 'inversify';
 import { symbolFor } from '../../core/container/symbolFor';
-import { TrayIconType } from '../../platform/contract';
+import { TrayIconType } from '../../bridge/contract';
 import { type IWindowBridge, symbolForIWindowBridge } from '../../platform/window/windowBridge';
 
 export const symbolForITrayIconUpdater = symbolFor('ITrayIconUpdater');

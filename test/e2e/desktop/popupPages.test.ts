@@ -1,18 +1,16 @@
 // The shell's popup pages in real (headless) Chromium, pressed as a user would: the message-box
 // popup of the main process and the options menu drawn as a page.
-import { Container } from 'inversify';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { ILogger } from '../../../src/core/logging/ILogger';
 import { MessageBoxType } from '../../../src/core/messageBox/IMessageBoxService';
 import { PopupMessageBoxService } from '../../../src/main/services/PopupMessageBoxService';
-import { registerDesktopHandlers } from '../../../src/main/services/registerDesktopHandlers';
-import { symbolForILogger } from '../../../src/core/logging/ILogger';
-import { symbolForIShellDialogs } from '../../../src/platform/main/desktopTypes';
+import { registerDesktopHandlers } from '../../../src/main/bridgeHandlers/desktopHandlers';
 import { ScriptedDialogs } from '../../../src/platform/main/dialogs';
 import { PopupPageMenus } from '../../../src/platform/main/popupMenu';
 import { ShellPopupPages } from '../../../src/platform/main/popupPage';
-import { symbolForIMainBridge, symbolForIShellWindows, type IShellWindow } from '../../../src/platform/main/shellTypes';
+import type { IShellWindow } from '../../../src/platform/main/shellTypes';
+import { registerPopupHandlers } from '../../../src/main/bridgeHandlers/popupHandlers';
 import { makeShell, type TestShell } from '../helpers';
 
 let shell: TestShell;
@@ -21,7 +19,8 @@ const logger = { debug() {}, info() {}, warn() {}, error() {}, level: 'info', ge
 
 beforeAll(() => {
   shell = makeShell({ appRoot: inject('fixtureAppDir') });
-  pages = new ShellPopupPages(shell.windows, shell.bridge);
+  pages = new ShellPopupPages(shell.windows);
+  registerPopupHandlers(shell.bridge, pages);
 });
 afterAll(async () => {
   await shell?.dispose();
@@ -132,12 +131,7 @@ describe('the options menu as a popup page', () => {
 
 describe('requests with bytes', () => {
   it('the Argon2id request takes and gives bytes across the real bridge', async () => {
-    const container = new Container();
-    container.bind(symbolForIMainBridge).toConstantValue(shell.bridge);
-    container.bind(symbolForIShellWindows).toConstantValue(shell.windows);
-    container.bind(symbolForIShellDialogs).toConstantValue(new ScriptedDialogs());
-    container.bind(symbolForILogger).toConstantValue(logger);
-    registerDesktopHandlers(container);
+    registerDesktopHandlers(shell.bridge, { windows: shell.windows, dialogs: new ScriptedDialogs(), logger });
     const win = await shell.windows.createWindow({ width: 360, height: 480, page: 'index.html' });
     const hex = await win.page.evaluate(async () => {
       const api = (window as unknown as { __zavezShell: { invoke(n: string, a: unknown[]): Promise<unknown> } }).__zavezShell;

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { answerFromSnapshot, type StartSnapshot } from './contract';
+import type { StartSnapshot } from '../bridge/contract';
+import { answerFromSnapshot } from './snapshot';
 
 const snapshot: StartSnapshot = {
   argv: ['/usr/bin/node', '/app/main.js', '--x'],

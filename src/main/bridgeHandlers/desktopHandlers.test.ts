@@ -1,12 +1,9 @@
 import { execFileSync } from 'node:child_process';
-import { Container } from 'inversify';
 import { describe, expect, it } from 'vitest';
-import { symbolForILogger } from '../../core/logging/ILogger';
-import { symbolForIShellDialogs } from '../../platform/main/desktopTypes';
+import { RecordingLogger } from '../../core/logging/testing/RecordingLogger';
 import { ScriptedDialogs } from '../../platform/main/dialogs';
-import { symbolForIMainBridge, symbolForIShellWindows } from '../../platform/main/shellTypes';
 import { InMemoryBridgePair } from '../../platform/testing/inMemoryBridgePair';
-import { argon2idHash, dialogOptions, registerDesktopHandlers } from './registerDesktopHandlers';
+import { argon2idHash, dialogOptions, registerDesktopHandlers } from './desktopHandlers';
 
 function setUp() {
   const bridge = new InMemoryBridgePair();
@@ -14,12 +11,11 @@ function setUp() {
   const dialogs = new ScriptedDialogs();
   const focused: string[] = [];
   const secondary = { focus: async () => void focused.push('focus') };
-  const container = new Container();
-  container.bind(symbolForIMainBridge).toConstantValue(bridge);
-  container.bind(symbolForIShellWindows).toConstantValue({ getFocusedWindow: () => secondary });
-  container.bind(symbolForIShellDialogs).toConstantValue(dialogs);
-  container.bind(symbolForILogger).toConstantValue({ debug() {}, info() {}, warn() {}, error() {} });
-  registerDesktopHandlers(container);
+  registerDesktopHandlers(bridge, {
+    windows: { getFocusedWindow: () => secondary },
+    dialogs,
+    logger: new RecordingLogger(),
+  });
   return { page, dialogs, focused };
 }
 

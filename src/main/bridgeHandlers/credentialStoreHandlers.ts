@@ -1,5 +1,5 @@
 import type { IKeyringPort } from '../../storage/secure/ISecureRepository';
-import type { StorageRequestHandlers } from '../../storage/storageRequests';
+import type { StorageRequestHandlers } from './storageHandlers';
 
 export type CredentialRequestName = 'credentialStoreGet' | 'credentialStoreSet' | 'credentialStoreDelete' | 'credentialStoreFind';
 

@@ -1,19 +1,12 @@
 import { argon2idAsync } from '@noble/hashes/argon2.js';
-import type { Container } from 'inversify';
 import { isDevelopmentBuild } from '../../core/buildConstants';
 import { isRecord } from '../../core/helpers/isRecord';
-import { type ILogger, symbolForILogger } from '../../core/logging/ILogger';
+import type { ILogger } from '../../core/logging/ILogger';
 import { ARGON2ID_PARAMETERS } from '../../crypto/Argon2KeyDerivation';
 import { bytesToBase64, utf8ToBytes } from '../../crypto/bytes';
-import type { DialogFilter, DialogOptions } from '../../platform/contract';
-import { type IShellDialogs, symbolForIShellDialogs } from '../../platform/main/desktopTypes';
-import {
-  type IMainBridge,
-  type IShellWindow,
-  type IShellWindows,
-  symbolForIMainBridge,
-  symbolForIShellWindows,
-} from '../../platform/main/shellTypes';
+import type { DialogFilter, DialogOptions } from '../../bridge/contract';
+import type { IShellDialogs } from '../../platform/main/desktopTypes';
+import type { IMainBridge, IShellWindow } from '../../platform/main/shellTypes';
 
 function dialogFilter(value: unknown): DialogFilter | null {
   if (!isRecord(value) || typeof value.name !== 'string' || !Array.isArray(value.extensions)) return null;
@@ -60,12 +53,15 @@ export async function argon2idHash(password: unknown, salt: unknown, hashLength:
 
 const liveWindow = (window: IShellWindow): IShellWindow | null => (window.isDestroyed() ? null : window);
 
+export interface DesktopHandlerServices {
+  /** The secondary window is the focused one, just opened by the page. */
+  windows: { getFocusedWindow(): Pick<IShellWindow, 'focus'> | null };
+  dialogs: IShellDialogs;
+  logger: ILogger;
+}
+
 /** Dialogs, the secondary window and the hash: requests of the window that need the desktop. */
-export function registerDesktopHandlers(container: Container): void {
-  const bridge = container.get<IMainBridge>(symbolForIMainBridge);
-  const windows = container.get<IShellWindows>(symbolForIShellWindows);
-  const dialogs = container.get<IShellDialogs>(symbolForIShellDialogs);
-  const logger = container.get<ILogger>(symbolForILogger);
+export function registerDesktopHandlers(bridge: IMainBridge, { windows, dialogs, logger }: DesktopHandlerServices): void {
 
   bridge.handle('showDirectoryPicker', (sender) => dialogs.showOpenDialog(liveWindow(sender), { directory: true }));
   bridge.handle('showOpenDialog', (sender, options) => dialogs.showOpenDialog(liveWindow(sender), dialogOptions(options)));

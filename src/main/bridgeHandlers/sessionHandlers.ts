@@ -3,20 +3,12 @@ import type { ILogger } from '../../core/logging/ILogger';
 import { type ISessionService, SESSION_FIELDS, type SessionData } from '../../core/session/ISessionService';
 import type { IMainBridge } from '../../platform/main/shellTypes';
 
-// One set of handlers per bridge: the start-up may reach this through init() and directly.
-const registered = new WeakMap<IMainBridge, ISessionService>();
-
 /**
  * Answers the window's session request with the whole current record and merges its session
  * updates. Both arrive through the one binding in the order the window sent them, so an update
  * sent before a request is in that request's answer.
  */
-export function registerSessionHandlers(bridge: IMainBridge, session: ISessionService, logger?: ILogger): void {
-  const earlier = registered.get(bridge);
-  if (earlier === session) return;
-  if (earlier) throw new Error('Another session service already answers this bridge.');
-  registered.set(bridge, session);
-
+export function registerSessionHandlers(bridge: Pick<IMainBridge, 'handle' | 'on'>, session: ISessionService, logger?: ILogger): void {
   bridge.handle('getSession', () => session.getSession());
   bridge.on('updateSession', (_sender, partial) => {
     const { update, refused } = sanitiseSessionUpdate(partial);

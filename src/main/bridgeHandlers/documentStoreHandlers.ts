@@ -1,5 +1,5 @@
 import { assertDocumentName, type IDocumentStore, isDocumentRecord } from '../../storage/documents/IDocumentStore';
-import type { StorageRequestHandlers } from '../../storage/storageRequests';
+import type { StorageRequestHandlers } from './storageHandlers';
 
 export type DocumentRequestName = 'documentRead' | 'documentWrite' | 'documentRemove' | 'documentKeepAside';
 

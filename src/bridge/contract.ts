@@ -1,11 +1,7 @@
-// The one list of what crosses between the window page and the main process.
-// Both sides are typed from here; no other code names a channel string.
-// Runs in both processes: no Node built-in and no DOM API.
-import type { SessionData } from '../core/session/ISessionService';
-
-import type { StorageInvokeRequests } from '../storage/storageRequests';
-import type { RestCallAnswer } from '../rest/proxy/restForwarding';
-import type { SystemFact } from '../services/device/ISystemInformation';
+// The one list of what crosses between the window page and the main process, with the shapes
+// of the data that crosses. Both sides are typed from here; no other code names a channel string.
+// It imports nothing, so every layer may depend on it.
+import type { DocumentReadResult, DocumentRecord, DocumentWriteResult, HttpVerb, RestCallAnswer, SessionData, SystemFact } from './payloads';
 
 /** The private origin the app's pages are served from. */
 export const APP_ORIGIN = 'https://app.local';
@@ -23,11 +19,21 @@ export interface FileStatus {
   birthtimeMs: number;
 }
 
-/**
- * Window→main requests that wait for exactly one answer: name → (arguments) => answer.
- * Later features add their lines here (credential store, dialogs, session, REST forwarding, tray).
- */
-export interface InvokeRequests extends StorageInvokeRequests {
+/** Window→main requests that wait for exactly one answer: name → (arguments) => answer. */
+export interface InvokeRequests {
+  /** The entry's text, or null when it does not exist. */
+  credentialStoreGet(service: string, name: string): string | null;
+  credentialStoreSet(service: string, name: string, value: string): void;
+  /** True when an entry was deleted. */
+  credentialStoreDelete(service: string, name: string): boolean;
+  /** The names of the service's entries; the values stay in the main process. */
+  credentialStoreFind(service: string): string[];
+  documentRead(name: string): DocumentReadResult;
+  /** `expectedRevision`: write only if the document is still at that revision (null: still absent). */
+  documentWrite(name: string, record: DocumentRecord, expectedRevision?: string | null): DocumentWriteResult;
+  documentRemove(name: string): void;
+  /** Renames an unreadable document aside if it is still at that revision; the new file name, or null. */
+  documentKeepAside(name: string, revision: string): string | null;
   /** Ends the process at once with this exit code (absent: 0). */
   appExit(code?: number): void;
   /** Orderly quit: windows close, then the process ends. */
@@ -50,11 +56,15 @@ export interface InvokeRequests extends StorageInvokeRequests {
   getSession(): SessionData;
   /** Opens an http, https or mailto address, or an existing file, with the program the OS associates. */
   openWithDefaultProgram(target: string): void;
-  /** REST calls of the window's client `prefix`, run by the main process's client of that prefix. */
-  restGet(prefix: string, path: string, options: object, query?: object, headers?: object, timeout?: number): RestCallAnswer;
-  restPost(prefix: string, path: string, options: object, body?: unknown, headers?: object, chunked?: boolean, timeout?: number): RestCallAnswer;
-  restPut(prefix: string, path: string, options: object, body?: unknown, headers?: object): RestCallAnswer;
-  restDelete(prefix: string, path: string, options: object, body?: unknown, headers?: object): RestCallAnswer;
+  /**
+   * REST calls of the window's client `prefix`, run by the main process's client of that prefix.
+   * The values are the client call's own (path, options, then the verb's further values); the
+   * main process checks each on arrival.
+   */
+  restGet(prefix: string, ...values: unknown[]): RestCallAnswer;
+  restPost(prefix: string, ...values: unknown[]): RestCallAnswer;
+  restPut(prefix: string, ...values: unknown[]): RestCallAnswer;
+  restDelete(prefix: string, ...values: unknown[]): RestCallAnswer;
   /** The machine's hardware UUID (the Windows reader); fails when there is none. */
   hardwareUuid(): string;
   /** One fact of the device description, read by the main process. */
@@ -143,36 +153,12 @@ export interface MainMessages {
 /** A portal message: `type` (the URL's host) and one text field per query parameter. */
 export type URLBasedMessage = { type: string } & Record<string, string>;
 
-/** The portal-message types the window acts on: the URL host of each. */
-export const WebPortalMessageType = {
-  Authentication: 'authenticate',
-  RefreshAuthorisation: 'authorise',
-  CancelAuthorisation: 'cancel',
-} as const;
-export type WebPortalMessageType = (typeof WebPortalMessageType)[keyof typeof WebPortalMessageType];
-
 /** The tray icon's picture, as it crosses the bridge. */
 export enum TrayIconType {
   Default = 0,
   Pending = 1,
   Error = 2,
 }
-
-/** The routes the options menu sends the window to; the window's route table uses the same texts. */
-export const MenuRoutes = {
-  UserInit: '/user/init',
-  KeyImport: '/user/keys/import',
-  KeyExport: '/user/keys/export',
-  TrellisKeyExport: '/user/keys/export',
-  PasswordChange: '/user/passwordChange',
-  ChangeKeys: '/user/keys/change',
-  ResetKeys: '/user/keys/reset',
-  LockKeys: '/user/keys/lock',
-  IniLetter: '/user/iniLetter',
-  ResetApp: '/user/reset',
-  UnattendedSetup: '/erp/unattended',
-  Developer: '/developer',
-} as const;
 
 /** A file-type filter of a file dialog. */
 export interface DialogFilter {
@@ -196,9 +182,8 @@ export interface DialogSaveResult {
   filePath?: string;
 }
 
-/** The outcome of an update check. */
-export const UpdateStatus = { NotAvailable: 0, Available: 1, Error: 2 } as const;
-export type UpdateStatus = (typeof UpdateStatus)[keyof typeof UpdateStatus];
+/** The outcome of an update check: not available (0), available (1), failed (2). */
+export type UpdateStatus = 0 | 1 | 2;
 
 /** The main process's answer to an update check, as it crosses the bridge. */
 export interface UpdateDescriptionData {
@@ -264,6 +249,21 @@ export interface StartSnapshot {
 }
 
 export type InvokeName = keyof InvokeRequests;
+export type RestRequestName = `rest${Capitalize<Lowercase<HttpVerb>>}`;
+
+/** The request that carries a forwarded call of this verb. */
+export function restRequestName(verb: HttpVerb): RestRequestName {
+  switch (verb) {
+    case 'GET':
+      return 'restGet';
+    case 'POST':
+      return 'restPost';
+    case 'PUT':
+      return 'restPut';
+    default:
+      return 'restDelete';
+  }
+}
 export type InvokeArgs<K extends InvokeName> = Parameters<InvokeRequests[K]>;
 export type InvokeAnswer<K extends InvokeName> = ReturnType<InvokeRequests[K]>;
 export type OneWayName = keyof OneWayMessages;
@@ -286,39 +286,3 @@ export type BridgeEnvelope =
 export const BRIDGE_BINDING_NAME = '__zavezBridge';
 /** Name of the page global the init script installs (read by src/platform/window/bridge.ts). */
 export const BRIDGE_GLOBAL_NAME = '__zavezShell';
-
-export const PATH_NAMES: readonly ShellPathName[] = ['userData', 'logs', 'temp', 'exe', 'appData', 'home'];
-
-export const isShellPathName = (value: unknown): value is ShellPathName =>
-  typeof value === 'string' && (PATH_NAMES as readonly string[]).includes(value);
-
-/**
- * Answers a synchronous request from the snapshot. Anything the snapshot cannot answer gives null,
- * so the page never stays blocked.
- */
-export function answerFromSnapshot(snapshot: StartSnapshot, name: string, args: readonly unknown[]): unknown {
-  switch (name) {
-    case 'getArgv':
-      return [...snapshot.argv];
-    case 'getEnv':
-      return JSON.stringify(snapshot.env);
-    case 'getExePath':
-      return snapshot.paths.exe;
-    case 'getPath':
-      return isShellPathName(args[0]) ? snapshot.paths[args[0]] : null;
-    case 'getVersion':
-      return snapshot.version;
-    case 'getLocale':
-      return snapshot.locale;
-    case 'getPlatform':
-      return snapshot.platform;
-    case 'resourceExists':
-      return typeof args[0] === 'string' && (snapshot.resourceFiles ?? []).includes(args[0].replace(/^\.\//, ''));
-    case 'getFileStatus':
-      return typeof args[0] === 'string' && args[0] === snapshot.paths.exe && snapshot.executableStatus
-        ? { ...snapshot.executableStatus }
-        : null;
-    default:
-      return null;
-  }
-}

@@ -5,7 +5,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { DefaultProgramOpener, TARGET_REFUSED_MESSAGE } from '../../platform/main/openExternal';
 import { InMemoryBridgePair } from '../../platform/testing/inMemoryBridgePair';
 import { WindowDefaultProgramOpener } from '../../window/services/WindowDefaultProgramOpener';
-import { registerDefaultProgramHandler } from './registerDefaultProgramHandler';
+import { registerDefaultProgramHandler } from './defaultProgramHandler';
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zavez-open-bridge-'));
 const log = path.join(dir, 'opened.log');

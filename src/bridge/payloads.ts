@@ -1,0 +1,90 @@
+// The shapes of the data that crosses the bridge. The layers that own the data use these same
+// types, so that what one process sends is what the other expects.
+
+/** A value the server sent, kept in the form it came. */
+export type ServerValue = string | number | boolean | null;
+
+/**
+ * The bank server's security parameters, kept in the session record. Every field but
+ * `certificateCreationRequired` is what the server sent; a field the reply lacked is absent.
+ */
+export interface ServerSecuritySettings {
+  diffieHellmanP?: string;
+  diffieHellmanG?: string;
+  initializationSecretLength?: ServerValue;
+  keyVersion?: ServerValue;
+  onlinePasswordPublicKey?: string;
+  signatureKeyLength?: number | string | null;
+  transportKeyLength?: number | string | null;
+  passwordComplexity?: string;
+  keyStoragePeriod?: ServerValue;
+  importMaxFileSize?: ServerValue;
+  certificateCreationRequired: boolean;
+}
+
+/**
+ * The one session record of a run; an absent field and a null field both mean "nothing there".
+ * The secrets are bytes, in both processes.
+ */
+export interface SessionData {
+  settings?: ServerSecuritySettings | null;
+  currentUserSharedSecret?: Uint8Array | null;
+  appSharedSecret?: Uint8Array | null;
+  cookies?: Record<string, string> | null;
+}
+
+/** The error body of a refused call. */
+export interface ErrorResponse {
+  code?: string;
+  message?: string;
+  attemptsLeft?: unknown;
+  [field: string]: unknown;
+}
+
+/** Why a reply body could not be read. */
+export interface ResponseParsingFailure {
+  name?: string;
+  message: string;
+}
+
+/** The result of every REST call that resolves, whatever the HTTP status. */
+export interface RestResponse<T = unknown> {
+  isOk: boolean;
+  /** Null in the time-out response; the client always sets it. */
+  httpStatusCode?: number | null;
+  /** Names in lower case; a header that came more than once (and "set-cookie" always) as a list. */
+  headers?: Record<string, string | string[]> | null;
+  /** The parsed reply body; only when `isOk`. */
+  response?: T;
+  /** The parsed error body; only when not `isOk`. */
+  error?: ErrorResponse;
+  responseParsingException?: ResponseParsingFailure;
+}
+
+export type HttpVerb = 'GET' | 'POST' | 'PUT' | 'DELETE';
+
+/** What the main process answers to a forwarded call: the response, or the failure's texts. */
+export type RestCallAnswer = { ok: true; response: RestResponse } | { ok: false; message: string; title?: string };
+
+/** The facts of the device description the window asks the main process for, one request each. */
+export type SystemFact =
+  | 'basics'
+  | 'userName'
+  | 'systemUuid'
+  | 'networkInterfaces'
+  | 'defaultGatewayInterface'
+  | 'defaultInterface';
+
+/** A document's content: one JSON object. */
+export type DocumentRecord = Record<string, unknown>;
+
+/**
+ * What reading a document finds. `revision` identifies the stored bytes, so that a later
+ * write can be made conditional on nobody having written in between.
+ */
+export type DocumentReadResult =
+  | { state: 'absent' }
+  | { state: 'present'; record: DocumentRecord; revision: string }
+  | { state: 'invalid'; revision: string };
+
+export type DocumentWriteResult = { written: true; revision: string } | { written: false };

@@ -1,0 +1,32 @@
+import { logFileOutput } from '../../core/platformPorts';
+import { isLogLevel } from '../../core/logging/Logger';
+import type { IMainBridge, IShellApp } from '../../platform/main/shellTypes';
+import { prepareAppForQuit, quitApp } from '../startup/quitting';
+import { bringWindowToFront } from '../window/WindowHandler';
+
+/** The window's requests about the app itself: its windows, paths, version, quitting; and its log lines. */
+export function registerAppHandlers(bridge: IMainBridge, app: IShellApp): void {
+  bridge.handle('closeWindow', async (sender) => {
+    await sender.close();
+  });
+  bridge.handle('bringToFront', (sender) => bringWindowToFront(sender));
+  bridge.handle('getArgv', () => [...app.argv]);
+  bridge.handle('getEnv', () => JSON.stringify(process.env));
+  bridge.handle('getPath', (_sender, name) => app.getPath(name));
+  bridge.handle('getVersion', () => app.getVersion());
+  bridge.handle('getLocale', () => app.getLocale());
+  bridge.handle('appQuit', async () => {
+    await quitApp(app);
+  });
+  bridge.handle('appExit', async (_sender, code) => {
+    prepareAppForQuit();
+    await app.exit(code ?? 0);
+  });
+  bridge.handle('appRelaunch', () => app.relaunch());
+
+  // The window's logger has already applied its level; its lines go to the one file.
+  bridge.on('log', (_sender, level, text) => {
+    if (!isLogLevel(level)) return;
+    logFileOutput()?.write({ level, text: String(text), time: Date.now(), process: 'window' });
+  });
+}
