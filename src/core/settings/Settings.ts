@@ -10,7 +10,8 @@ import type { Variant } from './Variant';
 
 export const symbolForSettingsLayers = symbolFor('SettingsLayers');
 
-const CLEAR_INSTANCE_ARG = '--clearInstance';
+/** Starts the clean-up run; it also switches the test build's address override off. */
+export const CLEAR_INSTANCE_ARG = '--clearInstance';
 const PER_LANGUAGE_PREFIX = 'perLanguage';
 const FULL_ADDRESS = /^[a-z][a-z0-9+.-]*:\/\//i;
 
