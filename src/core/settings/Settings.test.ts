@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import themeLayer from '../../../static/settings/Settings.json';
 import { buildConstants } from '../buildConstants';
 import { installPorts } from '../platformPorts';
 import type { SettingsLayer } from './IAppSettings';
@@ -134,5 +135,11 @@ describe('server systems and derived addresses', () => {
     buildConstants.CUSTOM_BASE_URL = true;
     withProcess(argv, { CUSTOM_BASE_URL_VOR: 'http://env', CUSTOM_WEBSERVICE_URL_VOR: '/v' });
     expect(make(theme).webServiceUrl).toBe(expected);
+  });
+});
+
+describe('the shipped theme file', () => {
+  it('names each key of the product layer, and no other', () => {
+    expect(Object.keys(themeLayer).sort()).toEqual(Object.keys(defaultSettings).sort());
   });
 });
