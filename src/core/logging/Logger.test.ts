@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FileLogOutput } from '../../main/logging/FileLogOutput';
 import { buildConstants } from '../buildConstants';
 import { installPorts, type LogLine } from '../platformPorts';
-import { Logger } from './Logger';
+import { isLogLevel, Logger } from './Logger';
 
 const saved = { ...buildConstants };
 afterEach(() => Object.assign(buildConstants, saved));
@@ -39,6 +39,23 @@ describe('Logger levels by build', () => {
   it('gives a fallback level before one is assigned', () => {
     const { logger } = setup({});
     expect(logger.level).toBe('unset');
+  });
+});
+
+describe('isLogLevel', () => {
+  it.each([
+    ['error', true],
+    ['warn', true],
+    ['info', true],
+    ['debug', true],
+    ['INFO', false],
+    ['silent', false],
+    ['', false],
+    ['toString', false],
+    [2, false],
+    [undefined, false],
+  ])('%j → %s', (value, expected) => {
+    expect(isLogLevel(value)).toBe(expected);
   });
 });
 

@@ -7,6 +7,9 @@ export const LOG_FILE_NAME = 'log.log';
 export const LOG_FILE_MAX_BYTES = 10485760;
 export const LEVEL_FALLBACK = 'unset';
 
+// The app's one log-level type: the shell and the bridge take it from here.
+export type { LogLevelName };
+
 const SEVERITY: Record<LogLevelName, number> = { error: 0, warn: 1, info: 2, debug: 3 };
 
 export const isLogLevel = (value: unknown): value is LogLevelName =>

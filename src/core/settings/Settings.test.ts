@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import themeLayer from '../../../static/settings/Settings.json';
 import { buildConstants } from '../buildConstants';
 import { installPorts } from '../platformPorts';
+import { derivedSettingKeys, hiddenSettingKeys } from './AppSettingsValues';
 import type { SettingsLayer } from './IAppSettings';
 import { defaultSettings } from './layers/defaultSettings';
 import { defaultTrellisSettings } from './layers/defaultTrellisSettings';
@@ -38,6 +40,15 @@ describe('layered lookup', () => {
 
   it('offers only the classic identification when no layer above the product sets it', () => {
     expect(make({}).identityVerificationTypes).toEqual({ vor: ['classic'], zel: ['classic'] });
+  });
+
+  it('copies each plain key of the layers onto the object, and no key that only the derivations read', () => {
+    const own = make({}) as unknown as Record<string, unknown>;
+    const skipped: readonly string[] = [...derivedSettingKeys, ...hiddenSettingKeys];
+    const plain = Object.entries(defaultSettings).filter(([key]) => !skipped.includes(key));
+    expect(plain.length).toBeGreaterThan(30);
+    for (const [key, value] of plain) expect(own[key], key).toEqual(value);
+    for (const key of hiddenSettingKeys) expect(own[key], key).toBeUndefined();
   });
 
   it('reads the shipped theme layer by default', () => {
@@ -134,5 +145,12 @@ describe('server systems and derived addresses', () => {
     buildConstants.CUSTOM_BASE_URL = true;
     withProcess(argv, { CUSTOM_BASE_URL_VOR: 'http://env', CUSTOM_WEBSERVICE_URL_VOR: '/v' });
     expect(make(theme).webServiceUrl).toBe(expected);
+  });
+});
+
+describe('the shipped theme file', () => {
+  // The product layer names every declared key (the type-check holds it to that).
+  it('names each declared key, and no other', () => {
+    expect(Object.keys(themeLayer).sort()).toEqual(Object.keys(defaultSettings).sort());
   });
 });

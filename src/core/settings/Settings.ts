@@ -3,14 +3,15 @@ import { symbolFor } from '../container/symbolFor';
 import themeLayer from '../../../static/settings/Settings.json';
 import { buildConstants, isTrellisTheme } from '../buildConstants';
 import { processInfo } from '../platformPorts';
-import type { IAppSettings, IdentityVerificationTypes, ProcessArgsAndEnv, SettingsLayer, SettingValue } from './IAppSettings';
+import { type AppSettingsValues, derivedSettingKeys, hiddenSettingKeys, type PlainSettings } from './AppSettingsValues';
+import type { IAppSettings, ProcessArgsAndEnv, SettingsLayer, SettingValue } from './IAppSettings';
 import { defaultSettings } from './layers/defaultSettings';
 import { defaultTrellisSettings } from './layers/defaultTrellisSettings';
-import type { Variant } from './Variant';
 
 export const symbolForSettingsLayers = symbolFor('SettingsLayers');
 
-const CLEAR_INSTANCE_ARG = '--clearInstance';
+/** Starts the clean-up run; it also switches the test build's address override off. */
+export const CLEAR_INSTANCE_ARG = '--clearInstance';
 const PER_LANGUAGE_PREFIX = 'perLanguage';
 const FULL_ADDRESS = /^[a-z][a-z0-9+.-]*:\/\//i;
 
@@ -39,46 +40,17 @@ export function resetSettingsCaches(): void {
   for (const key of Object.keys(caches) as (keyof typeof caches)[]) caches[key] = '';
 }
 
+// The constructor copies the plain settings onto the object from the layers; this half of
+// the merge gives them their declared types.
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging, @typescript-eslint/no-empty-object-type -- types only; the constructor sets every member
+export interface Settings extends PlainSettings {}
+
 @injectable()
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging -- the class half of the merge above
 export class Settings implements IAppSettings {
   readonly themeSettings: SettingsLayer;
   readonly defaultTrellisSettings: SettingsLayer;
   readonly defaultSettings: SettingsLayer;
-
-  declare appName: string;
-  declare zelName: string | null;
-  declare vorName: string | null;
-  declare serviceName: string;
-  declare variant: Variant | string;
-  declare defaultLanguage: string;
-  declare availableLanguages: string[];
-  declare serverDependentLanguages: boolean;
-  declare webServiceVersion: number;
-  declare zavezInformationRedirectOnUpdate: boolean;
-  declare connectionTimeout: number;
-  declare connectionUploadTimeout: number;
-  declare connectionDownloadTimeout: number;
-  declare e2eEncryptionEnabled: boolean;
-  declare checkCertificateValidity: boolean;
-  declare disableWebSecurity: boolean;
-  declare ignoreCertificateErrors: boolean;
-  declare multipleAccountSupport: boolean;
-  declare locationValidityPeriodInSeconds: number;
-  declare sessionCheckInterval: number;
-  declare minPasswordStrength: number;
-  declare stickAppToTray: boolean;
-  declare capitaliseIds: boolean;
-  declare importExportEnabled: boolean;
-  declare windowWidth: number;
-  declare windowHeight: number;
-  declare serverSidePasswordCheck: boolean;
-  declare identifyUserByPortalId: boolean;
-  declare allowSecurityCheckBypass: boolean;
-  declare enableHashCheckForConfig: boolean;
-  declare appendAppIdToDeviceId: boolean;
-  declare digitalIniLetterInterval: number;
-  declare forceDeviceIdMigration: boolean;
-  declare identityVerificationTypes: IdentityVerificationTypes;
 
   useVOR = false;
   webServiceUrl = '';
@@ -95,7 +67,7 @@ export class Settings implements IAppSettings {
     const themeName = layers?.themeName ?? buildConstants.THEME;
     this.defaultSettings = layers?.product ?? defaultSettings;
     this.defaultTrellisSettings = isTrellisTheme(themeName) ? (layers?.trellis ?? defaultTrellisSettings) : {};
-    this.themeSettings = layers?.theme ?? (themeLayer as SettingsLayer);
+    this.themeSettings = layers?.theme ?? (themeLayer satisfies AppSettingsValues);
 
     this.useVOR = this.hasVOR();
 
@@ -104,7 +76,7 @@ export class Settings implements IAppSettings {
       ...Object.keys(this.defaultTrellisSettings),
       ...Object.keys(this.themeSettings),
     ]);
-    for (const key of DERIVED_OR_HIDDEN) plainKeys.delete(key);
+    for (const key of [...derivedSettingKeys, ...hiddenSettingKeys]) plainKeys.delete(key);
     const self = this as unknown as Record<string, SettingValue>;
     for (const key of plainKeys) {
       const value = this.getSetting(key);
@@ -249,23 +221,3 @@ export class Settings implements IAppSettings {
 }
 
 const overrideRuleOn = (argv: string[]): boolean => buildConstants.CUSTOM_BASE_URL && !argv.includes(CLEAR_INSTANCE_ARG);
-
-// Keys whose property is derived, and keys that only the derivations read.
-const DERIVED_OR_HIDDEN = [
-  'webServiceUrl',
-  'mirethZelLoginUrl',
-  'helpUrl',
-  'updateUrl',
-  'vorCustomerId',
-  'zavezInformationUrl',
-  'logLevel',
-  'baseUrl',
-  'testBaseUrl',
-  'vorBaseUrl',
-  'vorTestBaseUrl',
-  'vorWebServiceUrl',
-  'vorLoginUrl',
-  'vorHelpUrl',
-  'testVorCustomerId',
-  'testUpdateUrl',
-];

@@ -5,6 +5,7 @@ import { messageOf } from '../../core/errors/errorText';
 import { buildConstants } from '../../core/buildConstants';
 import { type ILogger, symbolForILogger } from '../../core/logging/ILogger';
 import { type IAppSettings, symbolForIAppSettings } from '../../core/settings/IAppSettings';
+import { CLEAR_INSTANCE_ARG } from '../../core/settings/Settings';
 import { type ITranslationService, symbolForITranslationService } from '../../core/translations/ITranslationService';
 import { isUnattended } from '../../core/helpers/isUnattended';
 import { type IShellApp, symbolForIShellApp } from '../../platform/main/shellTypes';
@@ -29,7 +30,6 @@ import { type IApplicationUpdater, symbolForIApplicationUpdater } from '../updat
 /** The clean-up run ends the chain with exactly this value; nothing else produces it. */
 export const UNINSTALLER_REJECT_REASON = Symbol.for('zavez.uninstallerRejectReason');
 
-export const CLEAR_INSTANCE_ARG = '--clearInstance';
 export const IGNORE_CERT_ERRORS_SWITCH = 'ignore-certificate-errors';
 
 /** True when the command line carries the switch, with or without leading dashes or a value. */

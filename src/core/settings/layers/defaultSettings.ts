@@ -1,8 +1,8 @@
-import type { SettingsLayer } from '../IAppSettings';
+import type { AppSettingsValues } from '../AppSettingsValues';
 
 // The product's defaults. Where the product leaves a value to the deployment, the
 // defaults follow the shipped theme so that a theme layer may stay small.
-export const defaultSettings: SettingsLayer = {
+export const defaultSettings = {
   appName: 'ostrel',
   zelName: 'keldra',
   vorName: 'varnel',
@@ -53,4 +53,4 @@ export const defaultSettings: SettingsLayer = {
   digitalIniLetterInterval: 5000,
   forceDeviceIdMigration: false,
   identityVerificationTypes: { vor: ['classic'], zel: ['classic'] },
-};
+} satisfies AppSettingsValues;

@@ -1,6 +1,6 @@
-import type { SettingsLayer } from '../IAppSettings';
+import type { AppSettingsValues } from '../AppSettingsValues';
 
-export const defaultTrellisSettings: SettingsLayer = {
+export const defaultTrellisSettings = {
   appName: 'keldra ERP Trellis',
   serviceName: 'talviraTrellis',
   variant: 'Trellis',
@@ -17,4 +17,4 @@ export const defaultTrellisSettings: SettingsLayer = {
   serverSidePasswordCheck: true,
   identifyUserByPortalId: true,
   appendAppIdToDeviceId: true,
-};
+} satisfies Partial<AppSettingsValues>;
