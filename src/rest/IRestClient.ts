@@ -1,5 +1,5 @@
 import { symbolFor } from '../core/container/symbolFor';
-import type { E2EEncodings } from './e2e/E2EEncodings';
+import type { E2EEncodings } from './payloadEncryption/E2EEncodings';
 
 /** The bank server's JSON error body as callers read it; other fields pass through unread. */
 export interface ErrorResponse {

@@ -1,7 +1,7 @@
 import type { Newable, ResolutionContext } from 'inversify';
 import { type IAppSettings, symbolForIAppSettings } from '../core/settings/IAppSettings';
-import { type E2EEncodingMap, E2EEncodings, type IRestPayloadEncoder } from './e2e/E2EEncodings';
-import { AppSecretJweEncoder, UserSecretJweEncoder } from './e2e/JweEncoders';
+import { type E2EEncodingMap, E2EEncodings, type IRestPayloadEncoder } from './payloadEncryption/E2EEncodings';
+import { AppSecretJweEncoder, UserSecretJweEncoder } from './payloadEncryption/JweEncoders';
 import { AppSecretReestablishingMiddleware } from './middlewares/AppSecretReestablishingMiddleware';
 import { CookieMiddleware } from './middlewares/CookieMiddleware';
 import { E2EEncryptionMiddleware } from './middlewares/E2EEncryptionMiddleware';

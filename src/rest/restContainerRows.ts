@@ -13,7 +13,7 @@ import { WindowClientDescriptionProvider } from '../services/device/processDescr
 import { WindowSystemInformation } from '../services/device/WindowSystemInformation';
 import { symbolForISessionService } from '../core/session/ISessionService';
 import { WindowSessionService } from '../services/session/WindowSessionService';
-import { symbolForE2EEncodingMap } from './e2e/E2EEncodings';
+import { symbolForE2EEncodingMap } from './payloadEncryption/E2EEncodings';
 import { ErrorMessageMapper } from './ErrorMessageMapper';
 import { symbolForIErrorMessageMapper } from './IErrorMessageMapper';
 import { symbolForIRestClient, symbolForTrellisRestClient } from './IRestClient';

@@ -2,7 +2,7 @@ import { inject, injectable } from 'inversify';
 import { type ILogger, symbolForILogger } from '../../core/logging/ILogger';
 import { base64ToBytes, bytesToBase64, bytesToUtf8, utf8ToBytes } from '../../crypto/bytes';
 import { bankHeaders } from '../bankProtocol';
-import { type E2EEncodingMap, type IRestPayloadEncoder, symbolForE2EEncodingMap } from '../e2e/E2EEncodings';
+import { type E2EEncodingMap, type IRestPayloadEncoder, symbolForE2EEncodingMap } from '../payloadEncryption/E2EEncodings';
 import type { IRestClientMiddleware, RequestContext, RequestOptions, ResponseContext } from '../IRestClient';
 
 /** End-to-end payloads: the body as a compact JWE of base64(UTF-8 JSON), and the reply back. */

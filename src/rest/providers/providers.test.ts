@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { E2EEncodings } from '../e2e/E2EEncodings';
+import { E2EEncodings } from '../payloadEncryption/E2EEncodings';
 import type { IRestClient, RequestOptions, RestResponse } from '../IRestClient';
 import { SecurityRestApiProvider } from './SecurityRestApiProvider';
 import { DeviceIdRestApiProvider, DeviceRestApiProvider, GeneralSettingsRestApiProvider, IdProcessStatus, IniRestApiProvider } from './smallProviders';

@@ -2,7 +2,7 @@ import { inject, injectable } from 'inversify';
 import { symbolFor } from '../../core/container/symbolFor';
 import { type ILogger, symbolForILogger } from '../../core/logging/ILogger';
 import { bankPaths, generalSettingsSuffixes, identificationStatusTexts, iniSuffixes } from '../bankProtocol';
-import { E2EEncodings } from '../e2e/E2EEncodings';
+import { E2EEncodings } from '../payloadEncryption/E2EEncodings';
 import { type IRestClient, type RestResponse, symbolForIRestClient } from '../IRestClient';
 
 // Device registration, device-id migration, the server's languages and the online identification.
