@@ -1,7 +1,9 @@
 import type { Newable, ResolutionContext } from 'inversify';
 import { type IAppSettings, symbolForIAppSettings } from '../core/settings/IAppSettings';
+import { type IJweEncryptor, symbolForIJweEncryptor } from '../crypto/JweEncryptor';
+import { type ISharedSecretCache, symbolForISharedSecretCache } from '../storage/secrets/SharedSecretCache';
 import { type E2EEncodingMap, E2EEncodings, type IRestPayloadEncoder } from './payloadEncryption/E2EEncodings';
-import { AppSecretJweEncoder, UserSecretJweEncoder } from './payloadEncryption/JweEncoders';
+import { JweEncoder } from './payloadEncryption/JweEncoder';
 import { AppSecretReestablishingMiddleware } from './middlewares/AppSecretReestablishingMiddleware';
 import { CookieMiddleware } from './middlewares/CookieMiddleware';
 import { E2EEncryptionMiddleware } from './middlewares/E2EEncryptionMiddleware';
@@ -30,8 +32,10 @@ export function buildRestClient<T extends RestClient>(context: ResolutionContext
 
 /** The payload-encoder map: exactly the two encoders, made once per process. */
 export function buildE2EEncodingMap(context: ResolutionContext): E2EEncodingMap {
+  const encoder = (encoding: E2EEncodings) =>
+    new JweEncoder(encoding, context.get<ISharedSecretCache>(symbolForISharedSecretCache), context.get<IJweEncryptor>(symbolForIJweEncryptor));
   return new Map<E2EEncodings, IRestPayloadEncoder>([
-    [E2EEncodings.AppSecretJWE, context.get(AppSecretJweEncoder, { autobind: true })],
-    [E2EEncodings.UserSecretJWE, context.get(UserSecretJweEncoder, { autobind: true })],
+    [E2EEncodings.AppSecretJWE, encoder(E2EEncodings.AppSecretJWE)],
+    [E2EEncodings.UserSecretJWE, encoder(E2EEncodings.UserSecretJWE)],
   ]);
 }
