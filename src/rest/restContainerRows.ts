@@ -21,17 +21,11 @@ import { symbolForISecurityRestApiProvider, symbolForSecurityRestApiProviderFact
 import { CertificateValidator, symbolForICertificateValidator } from './pinning/CertificateValidator';
 import { BridgeRestForwarder } from './proxy/BridgeRestForwarder';
 import { type IMainRequestPort, symbolForIMainRequestPort, symbolForIRestForwarder } from './proxy/restForwarding';
+import { DeviceIdRestApiProvider, symbolForIDeviceIdRestApiProvider } from './providers/DeviceIdRestApiProvider';
+import { DeviceRestApiProvider, symbolForIDeviceRestApiProvider } from './providers/DeviceRestApiProvider';
+import { GeneralSettingsRestApiProvider, symbolForIGeneralSettingsRestApiProvider } from './providers/GeneralSettingsRestApiProvider';
+import { IniRestApiProvider, symbolForIIniRestApiProvider } from './providers/IniRestApiProvider';
 import { SecurityRestApiProvider, securityRestApiProviderFactory } from './providers/SecurityRestApiProvider';
-import {
-  DeviceIdRestApiProvider,
-  DeviceRestApiProvider,
-  GeneralSettingsRestApiProvider,
-  IniRestApiProvider,
-  symbolForIDeviceIdRestApiProvider,
-  symbolForIDeviceRestApiProvider,
-  symbolForIGeneralSettingsRestApiProvider,
-  symbolForIIniRestApiProvider,
-} from './providers/smallProviders';
 import { buildE2EEncodingMap, buildRestClient } from './restBindings';
 import { RestClient, TrellisRestClient } from './RestClient';
 

@@ -6,7 +6,7 @@ import { symbolForISystemInformation } from '../../services/device/ISystemInform
 import { MainClientDescriptionProvider } from '../../services/device/processDescriptionProviders';
 import { RestCallServer } from '../../rest/proxy/RestCallServer';
 import { symbolForIRestCallServer } from '../../rest/proxy/restForwarding';
-import { DeviceIdRestApiProvider, symbolForIDeviceIdRestApiProvider } from '../../rest/providers/smallProviders';
+import { DeviceIdRestApiProvider, symbolForIDeviceIdRestApiProvider } from '../../rest/providers/DeviceIdRestApiProvider';
 import { symbolForIHttpTransport } from '../../rest/transport/IHttpTransport';
 import { BundleChecksumProvider, ShellApplicationQuit } from './mainPorts';
 import { NodeHttpTransport } from './NodeHttpTransport';

@@ -41,7 +41,7 @@ import { type IRestClient, symbolForIRestClient } from '../IRestClient';
 import { CertificateValidator, symbolForICertificateValidator } from '../pinning/CertificateValidator';
 import { RestCallServer } from '../proxy/RestCallServer';
 import { symbolForIRestCallServer } from '../proxy/restForwarding';
-import { DeviceIdRestApiProvider, symbolForIDeviceIdRestApiProvider } from '../providers/smallProviders';
+import { DeviceIdRestApiProvider, symbolForIDeviceIdRestApiProvider } from '../providers/DeviceIdRestApiProvider';
 import type { RestClient } from '../RestClient';
 import { symbolForIHttpTransport } from '../transport/IHttpTransport';
 
