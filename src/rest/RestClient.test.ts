@@ -151,9 +151,9 @@ describe('RestClient against the test bank (real HTTP on 127.0.0.1)', () => {
     const client = bed.container.get(RestClient, { autobind: true });
     const seen: string[] = [];
     const middleware = (name: string, goOn: boolean): IRestClientMiddleware => ({
-      onRequest: async (_c, _u, _v, _h, context) => {
+      onRequest: async (exchange) => {
         seen.push(name);
-        context.setHeader(`x-${name}`, 'set');
+        exchange.setHeader(`x-${name}`, 'set');
         return goOn;
       },
       onResponse: async () => true,
@@ -175,9 +175,9 @@ describe('RestClient against the test bank (real HTTP on 127.0.0.1)', () => {
     const received: string[] = [];
     const setter = (text: string | null, goOn: boolean): IRestClientMiddleware => ({
       onRequest: async () => true,
-      onResponse: async (_c, _u, _v, _s, context, _h, body) => {
-        received.push(body);
-        if (text !== null) context.setBody(text);
+      onResponse: async (exchange) => {
+        received.push(exchange.body);
+        if (text !== null) exchange.setBody(text);
         return goOn;
       },
     });
@@ -210,13 +210,13 @@ describe('RestClient against the test bank (real HTTP on 127.0.0.1)', () => {
     const client = bed.container.get(RestClient, { autobind: true });
     let asks = 0;
     client.registerMiddleware({
-      onRequest: async (_c, _u, _v, _h, context) => {
-        context.setHeader('x-attempt', String(asks));
+      onRequest: async (exchange) => {
+        exchange.setHeader('x-attempt', String(asks));
         return true;
       },
-      onResponse: async (_c, _u, _v, _s, context) => {
+      onResponse: async (exchange) => {
         asks += 1;
-        context.resendRequestInAwaitingContext();
+        exchange.resendRequestInAwaitingContext();
         return true;
       },
     });

@@ -19,13 +19,16 @@ import {
 import { bankHeaders, JSON_MEDIA_TYPE, REQUEST_CACHE_CONTROL } from './bankProtocol';
 import {
   type HttpVerb,
+  type IConnectionCertificateCheck,
   type IRestClient,
   type IRestClientMiddleware,
+  type RequestExchange,
   type RequestOptions,
   type ResponseParsingFailure,
   ResponsePurpose,
   type RestHeaders,
   type RestQuery,
+  type ResponseExchange,
   type RestResponse,
   type ServerCertificate,
   timeoutResponse,
@@ -47,11 +50,6 @@ export const MAX_RESENDS = 1;
 
 /** These statuses end a call with the service-unavailable text, whatever the body. */
 const UNAVAILABLE_STATUSES = new Set([404, 503, 504]);
-
-/** A middleware that also tests the server's certificate on the connection, before the request is sent. */
-export interface IConnectionCertificateCheck {
-  checkConnectionCertificate(certificate: ServerCertificate): Promise<boolean>;
-}
 
 const hasConnectionCheck = (m: IRestClientMiddleware): m is IRestClientMiddleware & IConnectionCertificateCheck =>
   typeof (m as Partial<IConnectionCertificateCheck>).checkConnectionCertificate === 'function';
@@ -271,14 +269,13 @@ export class RestClient implements IRestClient {
     }
 
     let bodyText = request.hasBody ? JSON.stringify(request.body) : undefined;
-    const context = {
-      setBody: (text: string) => {
-        bodyText = text;
-      },
-      setHeader: (name: string, value: string) => setHeader(headers, name, String(value)),
+    const setBody = (text: string) => {
+      bodyText = text;
     };
+    const setHeaderOfCall = (name: string, value: string) => setHeader(headers, name, String(value));
     for (const middleware of this.middlewares) {
-      if (!(await middleware.onRequest(this, url, verb, { ...headers }, context, bodyText, options))) break;
+      const exchange: RequestExchange = { client: this, url, verb, options, headers: { ...headers }, body: bodyText, setBody, setHeader: setHeaderOfCall };
+      if (!(await middleware.onRequest(exchange))) break;
     }
 
     this.logger.debug(`${url.toString()}\nHeaders: ${headersForLog(headers)}\nBody: ${summariseText(bodyText)}`);
@@ -359,29 +356,28 @@ export class RestClient implements IRestClient {
     let purpose = ResponsePurpose.ReturnToUser as ResponsePurpose;
     let parsed: unknown = {};
     const mayResend = request.resends < MAX_RESENDS;
-    const context = {
-      setBody: (text: string) => {
-        working = text;
-      },
-      resendRequestInAwaitingContext: () => {
-        if (mayResend) purpose = ResponsePurpose.DiscardAndResendRequest;
-      },
-      mayResend,
+    const setBody = (text: string) => {
+      working = text;
+    };
+    const resendRequestInAwaitingContext = () => {
+      if (mayResend) purpose = ResponsePurpose.DiscardAndResendRequest;
     };
     try {
       for (const middleware of this.middlewares) {
-        const goOn = await middleware.onResponse(
-          this,
-          request.url,
-          request.verb,
-          status,
-          context,
-          { ...reply.headers },
+        const exchange: ResponseExchange = {
+          client: this,
+          url: request.url,
+          verb: request.verb,
+          options: request.options,
+          statusCode: status,
+          headers: { ...reply.headers },
           body,
-          reply.certificate,
-          request.options,
-        );
-        if (!goOn) break;
+          certificate: reply.certificate,
+          mayResend,
+          setBody,
+          resendRequestInAwaitingContext,
+        };
+        if (!(await middleware.onResponse(exchange))) break;
       }
       this.logger.debug(`Response after middlewares.\nBody: ${summariseText(working)}\nPurpose: ${ResponsePurpose[purpose]}`);
       if (purpose === ResponsePurpose.ReturnToUser) parsed = working === '' ? {} : JSON.parse(working);
