@@ -2,6 +2,8 @@ import type { Newable, ResolutionContext } from 'inversify';
 import { type IAppSettings, symbolForIAppSettings } from '../core/settings/IAppSettings';
 import { type IJweEncryptor, symbolForIJweEncryptor } from '../crypto/JweEncryptor';
 import { type ISharedSecretCache, symbolForISharedSecretCache } from '../storage/secrets/SharedSecretCache';
+import type { ForwardingRestClient } from './ForwardingRestClient';
+import type { HttpRestClient } from './HttpRestClient';
 import { type E2EEncodingMap, E2EEncodings, type IRestPayloadEncoder } from './payloadEncryption/E2EEncodings';
 import { JweEncoder } from './payloadEncryption/JweEncoder';
 import { AppSecretReestablishingMiddleware } from './middlewares/AppSecretReestablishingMiddleware';
@@ -9,16 +11,15 @@ import { CookieMiddleware } from './middlewares/CookieMiddleware';
 import { E2EEncryptionMiddleware } from './middlewares/E2EEncryptionMiddleware';
 import { LanguageHeaderMiddleware } from './middlewares/LanguageHeaderMiddleware';
 import { CertificateCheckMiddleware } from './pinning/CertificateCheckMiddleware';
-import type { RestClient } from './RestClient';
 
 // The building functions of the container's REST singletons.
 
 /**
- * A client with its middleware chain, in the fixed order: certificate pinning (when
+ * A main-process client with its middleware chain, in the fixed order: certificate pinning (when
  * `checkCertificateValidity`), app-secret re-establishment, end-to-end payloads (when
  * `e2eEncryptionEnabled`), cookies, language header; then `init`. Each middleware is a new one.
  */
-export function buildRestClient<T extends RestClient>(context: ResolutionContext, clientClass: Newable<T>): T {
+export function buildHttpRestClient<T extends HttpRestClient>(context: ResolutionContext, clientClass: Newable<T>): T {
   const client = context.get(clientClass, { autobind: true });
   const settings = context.get<IAppSettings>(symbolForIAppSettings);
   if (settings.checkCertificateValidity) client.registerMiddleware(context.get(CertificateCheckMiddleware, { autobind: true }));
@@ -26,6 +27,13 @@ export function buildRestClient<T extends RestClient>(context: ResolutionContext
   if (settings.e2eEncryptionEnabled) client.registerMiddleware(context.get(E2EEncryptionMiddleware, { autobind: true }));
   client.registerMiddleware(context.get(CookieMiddleware, { autobind: true }));
   client.registerMiddleware(context.get(LanguageHeaderMiddleware, { autobind: true }));
+  client.init();
+  return client;
+}
+
+/** A window client, then `init`: its calls run the main process's chain, so it gets none. */
+export function buildForwardingRestClient<T extends ForwardingRestClient>(context: ResolutionContext, clientClass: Newable<T>): T {
+  const client = context.get(clientClass, { autobind: true });
   client.init();
   return client;
 }

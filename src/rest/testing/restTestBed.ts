@@ -24,7 +24,7 @@ import { JweEncryptor, symbolForIJweEncryptor } from '../../crypto/JweEncryptor'
 import { NodeHttpTransport } from '../../main/rest/NodeHttpTransport';
 import { type IApplicationQuit, symbolForIAppChecksumProvider, symbolForIApplicationQuit } from '../../services/analytics/IAnalyticsService';
 import { MainClientDescriptionProvider } from '../../services/device/processDescriptionProviders';
-import { bindSharedRestRows } from '../restContainerRows';
+import { bindMainRestClientRows, bindSharedRestRows } from '../restContainerRows';
 import { symbolForIClientDescriptionProvider } from '../../services/device/IClientDescriptionProvider';
 import { type ISystemInformation, type NetworkInterfaceInfo, symbolForISystemInformation } from '../../services/device/ISystemInformation';
 import type { IUserAccountRepository, UserAccounts } from '../../storage/documents/UserAccountRepository';
@@ -42,7 +42,7 @@ import { CertificateValidator, symbolForICertificateValidator } from '../pinning
 import { RestCallServer } from '../proxy/RestCallServer';
 import { symbolForIRestCallServer } from '../proxy/restForwarding';
 import { DeviceIdRestApiProvider, symbolForIDeviceIdRestApiProvider } from '../providers/DeviceIdRestApiProvider';
-import type { RestClient } from '../RestClient';
+import type { HttpRestClient } from '../HttpRestClient';
 import { symbolForIHttpTransport } from '../transport/IHttpTransport';
 
 const root = fileURLToPath(new URL('../../..', import.meta.url));
@@ -154,7 +154,7 @@ export interface TestSettingsValues {
 
 export interface RestTestBed {
   container: Container;
-  client: RestClient;
+  client: HttpRestClient;
   logger: LineLogger;
   /** The logger the services got: the line logger unless the test gave its own. */
   serviceLogger: ILogger;
@@ -243,10 +243,11 @@ export function makeRestTestBed(values: TestSettingsValues, options: { ca?: stri
   // Main-container rows.
   c.bind(symbolForIHttpTransport).toConstantValue(transport);
   c.bind(symbolForIRestCallServer).to(RestCallServer).inSingletonScope();
+  bindMainRestClientRows(c);
   c.bind(symbolForIClientDescriptionProvider).to(MainClientDescriptionProvider).inSingletonScope();
   c.bind(symbolForIDeviceIdRestApiProvider).to(DeviceIdRestApiProvider);
 
-  const client = c.get<IRestClient>(symbolForIRestClient) as RestClient;
+  const client = c.get<IRestClient>(symbolForIRestClient) as HttpRestClient;
   return {
     container: c,
     client,
