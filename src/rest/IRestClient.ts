@@ -1,5 +1,5 @@
 import { symbolFor } from '../core/container/symbolFor';
-import type { E2EEncodings } from './e2e/E2EEncodings';
+import type { E2EEncodings } from './payloadEncryption/E2EEncodings';
 
 import type { ErrorResponse, HttpVerb, ResponseParsingFailure, RestResponse } from '../bridge/payloads';
 
@@ -34,42 +34,47 @@ export interface ServerCertificate {
   valid_to: string;
 }
 
-export interface RequestContext {
+/** What every middleware is told of a call, on both sides. */
+export interface RestExchange {
+  /** The client that sends the call; a middleware may make calls of its own through it. */
+  readonly client: IRestClient;
+  readonly url: URL;
+  readonly verb: HttpVerb;
+  readonly options: RequestOptions;
+}
+
+/** The request on its way out, with what the earlier middlewares made of it. */
+export interface RequestExchange extends RestExchange {
+  /** A copy: a change goes through `setHeader`. */
+  readonly headers: Readonly<RestHeaders>;
+  readonly body: string | undefined;
   setBody(text: string): void;
   setHeader(name: string, value: string): void;
 }
 
-export interface ResponseContext {
-  setBody(text: string): void;
-  resendRequestInAwaitingContext(): void;
+/** The reply as received: every middleware reads the same body, whatever an earlier one set. */
+export interface ResponseExchange extends RestExchange {
+  readonly statusCode: number;
+  readonly headers: Readonly<Record<string, string | string[]>>;
+  readonly body: string;
+  readonly certificate: ServerCertificate | null;
   /** False once the call has used up its resends: a middleware must not ask for another. */
   readonly mayResend: boolean;
+  setBody(text: string): void;
+  resendRequestInAwaitingContext(): void;
 }
 
 /** One element of both chains; a middleware with nothing to do on one side answers true at once. */
 export interface IRestClientMiddleware {
   /** False ends the request chain; the request is still sent. */
-  onRequest(
-    client: IRestClient,
-    url: URL,
-    verb: HttpVerb,
-    headers: Readonly<RestHeaders>,
-    context: RequestContext,
-    body: string | undefined,
-    options: RequestOptions,
-  ): Promise<boolean>;
+  onRequest(exchange: RequestExchange): Promise<boolean>;
   /** False ends the response chain; a failure marks the response failed. */
-  onResponse(
-    client: IRestClient,
-    url: URL,
-    verb: HttpVerb,
-    statusCode: number,
-    context: ResponseContext,
-    headers: Readonly<Record<string, string | string[]>>,
-    body: string,
-    certificate: ServerCertificate | null,
-    options: RequestOptions,
-  ): Promise<boolean>;
+  onResponse(exchange: ResponseExchange): Promise<boolean>;
+}
+
+/** A middleware that also tests the server's certificate on the connection, before the request is sent. */
+export interface IConnectionCertificateCheck {
+  checkConnectionCertificate(certificate: ServerCertificate): Promise<boolean>;
 }
 
 export interface IRestClient {

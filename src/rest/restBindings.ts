@@ -1,22 +1,25 @@
 import type { Newable, ResolutionContext } from 'inversify';
 import { type IAppSettings, symbolForIAppSettings } from '../core/settings/IAppSettings';
-import { type E2EEncodingMap, E2EEncodings, type IRestPayloadEncoder } from './e2e/E2EEncodings';
-import { AppSecretJweEncoder, UserSecretJweEncoder } from './e2e/JweEncoders';
+import { type IJweEncryptor, symbolForIJweEncryptor } from '../crypto/JweEncryptor';
+import { type ISharedSecretCache, symbolForISharedSecretCache } from '../storage/secrets/SharedSecretCache';
+import type { ForwardingRestClient } from './ForwardingRestClient';
+import type { HttpRestClient } from './HttpRestClient';
+import { type E2EEncodingMap, E2EEncodings, type IRestPayloadEncoder } from './payloadEncryption/E2EEncodings';
+import { JweEncoder } from './payloadEncryption/JweEncoder';
 import { AppSecretReestablishingMiddleware } from './middlewares/AppSecretReestablishingMiddleware';
 import { CookieMiddleware } from './middlewares/CookieMiddleware';
 import { E2EEncryptionMiddleware } from './middlewares/E2EEncryptionMiddleware';
 import { LanguageHeaderMiddleware } from './middlewares/LanguageHeaderMiddleware';
 import { CertificateCheckMiddleware } from './pinning/CertificateCheckMiddleware';
-import type { RestClient } from './RestClient';
 
 // The building functions of the container's REST singletons.
 
 /**
- * A client with its middleware chain, in the fixed order: certificate pinning (when
+ * A main-process client with its middleware chain, in the fixed order: certificate pinning (when
  * `checkCertificateValidity`), app-secret re-establishment, end-to-end payloads (when
  * `e2eEncryptionEnabled`), cookies, language header; then `init`. Each middleware is a new one.
  */
-export function buildRestClient<T extends RestClient>(context: ResolutionContext, clientClass: Newable<T>): T {
+export function buildHttpRestClient<T extends HttpRestClient>(context: ResolutionContext, clientClass: Newable<T>): T {
   const client = context.get(clientClass, { autobind: true });
   const settings = context.get<IAppSettings>(symbolForIAppSettings);
   if (settings.checkCertificateValidity) client.registerMiddleware(context.get(CertificateCheckMiddleware, { autobind: true }));
@@ -28,10 +31,19 @@ export function buildRestClient<T extends RestClient>(context: ResolutionContext
   return client;
 }
 
+/** A window client, then `init`: its calls run the main process's chain, so it gets none. */
+export function buildForwardingRestClient<T extends ForwardingRestClient>(context: ResolutionContext, clientClass: Newable<T>): T {
+  const client = context.get(clientClass, { autobind: true });
+  client.init();
+  return client;
+}
+
 /** The payload-encoder map: exactly the two encoders, made once per process. */
 export function buildE2EEncodingMap(context: ResolutionContext): E2EEncodingMap {
+  const encoder = (encoding: E2EEncodings) =>
+    new JweEncoder(encoding, context.get<ISharedSecretCache>(symbolForISharedSecretCache), context.get<IJweEncryptor>(symbolForIJweEncryptor));
   return new Map<E2EEncodings, IRestPayloadEncoder>([
-    [E2EEncodings.AppSecretJWE, context.get(AppSecretJweEncoder, { autobind: true })],
-    [E2EEncodings.UserSecretJWE, context.get(UserSecretJweEncoder, { autobind: true })],
+    [E2EEncodings.AppSecretJWE, encoder(E2EEncodings.AppSecretJWE)],
+    [E2EEncodings.UserSecretJWE, encoder(E2EEncodings.UserSecretJWE)],
   ]);
 }

@@ -13,37 +13,32 @@ import { WindowClientDescriptionProvider } from '../services/device/processDescr
 import { WindowSystemInformation } from '../services/device/WindowSystemInformation';
 import { symbolForISessionService } from '../core/session/ISessionService';
 import { WindowSessionService } from '../services/session/WindowSessionService';
-import { symbolForE2EEncodingMap } from './e2e/E2EEncodings';
+import { symbolForE2EEncodingMap } from './payloadEncryption/E2EEncodings';
 import { ErrorMessageMapper } from './ErrorMessageMapper';
+import { ForwardingRestClient } from './ForwardingRestClient';
+import { HttpRestClient } from './HttpRestClient';
 import { symbolForIErrorMessageMapper } from './IErrorMessageMapper';
 import { symbolForIRestClient, symbolForTrellisRestClient } from './IRestClient';
 import { symbolForISecurityRestApiProvider, symbolForSecurityRestApiProviderFactory } from './ISecurityRestApiProvider';
 import { CertificateValidator, symbolForICertificateValidator } from './pinning/CertificateValidator';
 import { BridgeRestForwarder } from './proxy/BridgeRestForwarder';
 import { symbolForIRestForwarder } from './proxy/restForwarding';
+import { DeviceIdRestApiProvider, symbolForIDeviceIdRestApiProvider } from './providers/DeviceIdRestApiProvider';
+import { DeviceRestApiProvider, symbolForIDeviceRestApiProvider } from './providers/DeviceRestApiProvider';
+import { GeneralSettingsRestApiProvider, symbolForIGeneralSettingsRestApiProvider } from './providers/GeneralSettingsRestApiProvider';
+import { IniRestApiProvider, symbolForIIniRestApiProvider } from './providers/IniRestApiProvider';
 import { SecurityRestApiProvider, securityRestApiProviderFactory } from './providers/SecurityRestApiProvider';
-import {
-  DeviceIdRestApiProvider,
-  DeviceRestApiProvider,
-  GeneralSettingsRestApiProvider,
-  IniRestApiProvider,
-  symbolForIDeviceIdRestApiProvider,
-  symbolForIDeviceRestApiProvider,
-  symbolForIGeneralSettingsRestApiProvider,
-  symbolForIIniRestApiProvider,
-} from './providers/smallProviders';
-import { buildE2EEncodingMap, buildRestClient } from './restBindings';
-import { RestClient, TrellisRestClient } from './RestClient';
+import { buildE2EEncodingMap, buildForwardingRestClient, buildHttpRestClient } from './restBindings';
+import { RestRequestPipeline, symbolForIRestRequestPipeline } from './RestRequestPipeline';
+import { TrellisForwardingRestClient, TrellisHttpRestClient } from './TrellisRestClient';
 
 // The container rows of bank server communication (and of the device description, analytics and
-// session proxy it needs). The shared rows keep the shared table's order; each process adds its own.
+// session proxy it needs). The shared rows keep the shared container's order; each process adds its own.
 
-/** Shared rows 8-14, 18, 19, 43 and 44, plus the security-provider factory of the agreements. */
+/** What both processes resolve alike; the clients themselves differ by process. */
 export function bindSharedRestRows(shared: Container): void {
   shared.bind(symbolForIAnalyticsService).to(AnalyticsService);
   shared.bind(symbolForAnalyticsServiceFactory).to(AnalyticsServiceFactory);
-  shared.bind(symbolForIRestClient).toDynamicValue((context) => buildRestClient(context, RestClient)).inSingletonScope();
-  shared.bind(symbolForTrellisRestClient).toDynamicValue((context) => buildRestClient(context, TrellisRestClient)).inSingletonScope();
   shared.bind(symbolForIDeviceRestApiProvider).to(DeviceRestApiProvider);
   shared.bind(symbolForISecurityRestApiProvider).to(SecurityRestApiProvider);
   shared.bind(symbolForIErrorMessageMapper).to(ErrorMessageMapper);
@@ -54,9 +49,18 @@ export function bindSharedRestRows(shared: Container): void {
   shared.bind(symbolForSecurityRestApiProviderFactory).toConstantValue(securityRestApiProviderFactory);
 }
 
+/** The main process's clients: they send the HTTP requests, their own callers' and the window's. */
+export function bindMainRestClientRows(main: Container): void {
+  main.bind(symbolForIRestRequestPipeline).to(RestRequestPipeline);
+  main.bind(symbolForIRestClient).toDynamicValue((context) => buildHttpRestClient(context, HttpRestClient)).inSingletonScope();
+  main.bind(symbolForTrellisRestClient).toDynamicValue((context) => buildHttpRestClient(context, TrellisHttpRestClient)).inSingletonScope();
+}
+
 /** The window's rows: every REST call and session access goes to the main process through its port. */
 export function bindWindowRestRows(window: Container): void {
   window.bind(symbolForIRestForwarder).to(BridgeRestForwarder).inSingletonScope();
+  window.bind(symbolForIRestClient).toDynamicValue((context) => buildForwardingRestClient(context, ForwardingRestClient)).inSingletonScope();
+  window.bind(symbolForTrellisRestClient).toDynamicValue((context) => buildForwardingRestClient(context, TrellisForwardingRestClient)).inSingletonScope();
   window.bind(symbolForISessionService).to(WindowSessionService).inSingletonScope();
   window.bind(symbolForISystemInformation).to(WindowSystemInformation).inSingletonScope();
   window.bind(symbolForIClientDescriptionProvider).to(WindowClientDescriptionProvider).inSingletonScope();

@@ -4,7 +4,7 @@ import type { RestResponse } from '../../rest/IRestClient';
 import {
   type IGeneralSettingsRestApiProvider,
   symbolForIGeneralSettingsRestApiProvider,
-} from '../../rest/providers/smallProviders';
+} from '../../rest/providers/GeneralSettingsRestApiProvider';
 import { RecordingLogger } from '../../storage/testing/standIns';
 import { symbolForILogger } from '../logging/ILogger';
 import type { SettingsLayer } from './IAppSettings';

@@ -4,7 +4,7 @@ import { bankFields } from '../../rest/bankProtocol';
 import {
   type IGeneralSettingsRestApiProvider,
   symbolForIGeneralSettingsRestApiProvider,
-} from '../../rest/providers/smallProviders';
+} from '../../rest/providers/GeneralSettingsRestApiProvider';
 import { buildConstants, isTrellisTheme } from '../buildConstants';
 import { type ILogger, symbolForILogger } from '../logging/ILogger';
 import type { SettingsLayer } from './IAppSettings';

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BankServer } from '../../../test/bank/bankServer';
 import { Logger } from '../../core/logging/Logger';
 import { installPorts } from '../../core/platformPorts';
-import { E2EEncodings } from '../../rest/e2e/E2EEncodings';
+import { E2EEncodings } from '../../rest/payloadEncryption/E2EEncodings';
 import type { ISecurityRestApiProvider } from '../../rest/ISecurityRestApiProvider';
 import { symbolForISecurityRestApiProvider } from '../../rest/ISecurityRestApiProvider';
 import { makeRestTestBed } from '../../rest/testing/restTestBed';

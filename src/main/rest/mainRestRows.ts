@@ -6,7 +6,8 @@ import { symbolForISystemInformation } from '../../services/device/ISystemInform
 import { ClientDescriptionProvider } from '../../services/device/ClientDescriptionProvider';
 import { RestCallServer } from '../../rest/proxy/RestCallServer';
 import { symbolForIRestCallServer } from '../../rest/proxy/restForwarding';
-import { DeviceIdRestApiProvider, symbolForIDeviceIdRestApiProvider } from '../../rest/providers/smallProviders';
+import { DeviceIdRestApiProvider, symbolForIDeviceIdRestApiProvider } from '../../rest/providers/DeviceIdRestApiProvider';
+import { bindMainRestClientRows } from '../../rest/restContainerRows';
 import { symbolForIHttpTransport } from '../../rest/transport/IHttpTransport';
 import { BundleChecksumProvider, ShellApplicationQuit } from './mainPorts';
 import { NodeHttpTransport } from './NodeHttpTransport';
@@ -18,6 +19,7 @@ import { NodeHttpTransport } from './NodeHttpTransport';
 export function bindMainRestRows(main: Container, transport: NodeHttpTransport = new NodeHttpTransport()): void {
   main.bind(symbolForIHttpTransport).toConstantValue(transport);
   main.bind(symbolForIRestCallServer).to(RestCallServer).inSingletonScope();
+  bindMainRestClientRows(main);
   main.bind(symbolForISystemInformation).to(NodeSystemInformation).inSingletonScope();
   main.bind(symbolForIClientDescriptionProvider).to(ClientDescriptionProvider).inSingletonScope();
   main.bind(symbolForIDeviceIdRestApiProvider).to(DeviceIdRestApiProvider);

@@ -9,7 +9,7 @@ import {
   symbolForSharedSecretEstablishingServiceFactory,
 } from '../../storage/secrets/SharedSecretEstablishingService';
 import { bankErrorCodes, bankPaths, securitySuffixes } from '../bankProtocol';
-import type { IRestClient, IRestClientMiddleware, ResponseContext } from '../IRestClient';
+import type { IRestClient, IRestClientMiddleware, ResponseExchange } from '../IRestClient';
 
 /** Makes establishing services that agree through a given client. */
 export interface ISharedSecretEstablishingServiceFactory {
@@ -53,29 +53,21 @@ export class AppSecretReestablishingMiddleware implements IRestClientMiddleware 
     return true;
   }
 
-  async onResponse(
-    client: IRestClient,
-    url: URL,
-    _verb: string,
-    statusCode: number,
-    context: ResponseContext,
-    _headers: unknown,
-    body: string,
-  ): Promise<boolean> {
-    if (!isReestablishReply(statusCode, body)) return true;
+  async onResponse(exchange: ResponseExchange): Promise<boolean> {
+    if (!isReestablishReply(exchange.statusCode, exchange.body)) return true;
     // The chain stops in both cases below, so the refusal reaches the caller as the server sent it.
-    if (url.pathname.endsWith(AGREEMENT_PATH)) {
+    if (exchange.url.pathname.endsWith(AGREEMENT_PATH)) {
       this.logger.warn('The server refused the app-secret agreement itself.');
       return false;
     }
-    if (!context.mayResend) {
+    if (!exchange.mayResend) {
       this.logger.warn('The server refused the request again after the app secret was agreed anew.');
       return false;
     }
     this.logger.info('Server required to reestablish app secret...');
-    await this.reestablish(client);
+    await this.reestablish(exchange.client);
     this.logger.info('Reestablished app shared secret. Sending request again...');
-    context.resendRequestInAwaitingContext();
+    exchange.resendRequestInAwaitingContext();
     return false;
   }
 

@@ -2,7 +2,7 @@ import { inject, injectable } from 'inversify';
 import { type ILogger, symbolForILogger } from '../../core/logging/ILogger';
 import { type ISessionService, symbolForISessionService } from '../../core/session/ISessionService';
 import { bankHeaders } from '../bankProtocol';
-import type { IRestClientMiddleware, RequestContext, ResponseContext } from '../IRestClient';
+import type { IRestClientMiddleware, RequestExchange, ResponseExchange } from '../IRestClient';
 
 // Every client of the process shares the one cookie record: its read and write must form one
 // step, or two replies arriving close together would lose each other's cookies.
@@ -36,24 +36,17 @@ export class CookieMiddleware implements IRestClientMiddleware {
     @inject(symbolForILogger) readonly logger: ILogger,
   ) {}
 
-  async onRequest(_client: unknown, _url: URL, _verb: string, _headers: unknown, context: RequestContext): Promise<boolean> {
+  async onRequest(exchange: RequestExchange): Promise<boolean> {
     await mergeQueue;
     const { cookies } = await this.sessionService.getSession();
     if (cookies === undefined || cookies === null) return true;
     this.logger.debug('Adding the stored cookies to the request.');
-    context.setHeader(bankHeaders.cookie, cookieHeaderValue(cookies));
+    exchange.setHeader(bankHeaders.cookie, cookieHeaderValue(cookies));
     this.logger.debug('Cookie successfully added to request.');
     return true;
   }
 
-  async onResponse(
-    _client: unknown,
-    _url: URL,
-    _verb: string,
-    _statusCode: number,
-    _context: ResponseContext,
-    headers: Readonly<Record<string, string | string[]>>,
-  ): Promise<boolean> {
+  async onResponse({ headers }: ResponseExchange): Promise<boolean> {
     const raw = headers[bankHeaders.setCookie];
     const lines = raw === undefined ? [] : Array.isArray(raw) ? raw : [raw];
     if (lines.length === 0) return true;

@@ -2,8 +2,8 @@ import { inject, injectable } from 'inversify';
 import { type ILogger, symbolForILogger } from '../../core/logging/ILogger';
 import { base64ToBytes, bytesToBase64, bytesToUtf8, utf8ToBytes } from '../../crypto/bytes';
 import { bankHeaders } from '../bankProtocol';
-import { type E2EEncodingMap, type IRestPayloadEncoder, symbolForE2EEncodingMap } from '../e2e/E2EEncodings';
-import type { IRestClientMiddleware, RequestContext, RequestOptions, ResponseContext } from '../IRestClient';
+import { type E2EEncodingMap, type IRestPayloadEncoder, symbolForE2EEncodingMap } from '../payloadEncryption/E2EEncodings';
+import type { IRestClientMiddleware, RequestExchange, RequestOptions, ResponseExchange } from '../IRestClient';
 
 /** End-to-end payloads: the body as a compact JWE of base64(UTF-8 JSON), and the reply back. */
 @injectable()
@@ -13,37 +13,21 @@ export class E2EEncryptionMiddleware implements IRestClientMiddleware {
     @inject(symbolForILogger) readonly logger: ILogger,
   ) {}
 
-  async onRequest(
-    _client: unknown,
-    _url: URL,
-    _verb: string,
-    _headers: unknown,
-    context: RequestContext,
-    body: string | undefined,
-    options: RequestOptions,
-  ): Promise<boolean> {
+  async onRequest(exchange: RequestExchange): Promise<boolean> {
+    const { options, body } = exchange;
     if (options?.encryption === undefined) return true;
     this.logger.debug('Encrypting request payload.');
-    context.setHeader(bankHeaders.decryptRequest, 'true');
-    context.setHeader(bankHeaders.encryptResponse, 'true');
+    exchange.setHeader(bankHeaders.decryptRequest, 'true');
+    exchange.setHeader(bankHeaders.encryptResponse, 'true');
     if (body !== undefined && body !== '') {
-      context.setBody(await this.encoder(options).encode(bytesToBase64(utf8ToBytes(body))));
+      exchange.setBody(await this.encoder(options).encode(bytesToBase64(utf8ToBytes(body))));
     }
     this.logger.debug('Successfully encrypted request');
     return true;
   }
 
-  async onResponse(
-    _client: unknown,
-    _url: URL,
-    _verb: string,
-    _statusCode: number,
-    context: ResponseContext,
-    _headers: unknown,
-    body: string,
-    _certificate: unknown,
-    options: RequestOptions,
-  ): Promise<boolean> {
+  async onResponse(exchange: ResponseExchange): Promise<boolean> {
+    const { options, body } = exchange;
     if (options?.encryption === undefined) return true;
     this.logger.debug('Decrypting response payload.');
     if (!body) {
@@ -51,7 +35,7 @@ export class E2EEncryptionMiddleware implements IRestClientMiddleware {
       return true;
     }
     const plaintext = await this.encoder(options).decode(body);
-    context.setBody(bytesToUtf8(base64ToBytes(plaintext.trim())));
+    exchange.setBody(bytesToUtf8(base64ToBytes(plaintext.trim())));
     this.logger.debug('Successfully decrypted response.');
     return true;
   }

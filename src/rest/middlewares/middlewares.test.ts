@@ -2,8 +2,8 @@ import type { ServerSecuritySettings } from '../../core/settings/ServerSecurityS
 import { describe, expect, it } from 'vitest';
 import { SESSION_COOKIE } from '../../../test/bank/bankServer';
 import { bankErrorCodes, bankHeaders, reportTypeCodes } from '../bankProtocol';
-import { E2EEncodings } from '../e2e/E2EEncodings';
-import { APP_SECRET_MISSING_MESSAGE } from '../e2e/JweEncoders';
+import { E2EEncodings } from '../payloadEncryption/E2EEncodings';
+import { APP_SECRET_MISSING_MESSAGE } from '../payloadEncryption/JweEncoder';
 import type { ISecurityRestApiProvider } from '../ISecurityRestApiProvider';
 import { symbolForISecurityRestApiProvider } from '../ISecurityRestApiProvider';
 import { type RestTestBed, useBankTestBed } from '../testing/restTestBed';

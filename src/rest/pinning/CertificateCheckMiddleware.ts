@@ -4,8 +4,7 @@ import {
   type IApplicationQuit,
   symbolForIApplicationQuit,
 } from '../../services/analytics/IAnalyticsService';
-import type { IRestClientMiddleware, ServerCertificate } from '../IRestClient';
-import type { IConnectionCertificateCheck } from '../RestClient';
+import type { IConnectionCertificateCheck, IRestClientMiddleware, ResponseExchange, ServerCertificate } from '../IRestClient';
 import { CertificateRejectedError } from '../transport/IHttpTransport';
 import { type ICertificateValidator, symbolForICertificateValidator } from './CertificateValidator';
 
@@ -31,16 +30,7 @@ export class CertificateCheckMiddleware implements IRestClientMiddleware, IConne
     return true;
   }
 
-  async onResponse(
-    _client: unknown,
-    _url: URL,
-    _verb: string,
-    _statusCode: number,
-    _context: unknown,
-    _headers: unknown,
-    _body: string,
-    certificate: ServerCertificate | null,
-  ): Promise<boolean> {
+  async onResponse({ certificate }: ResponseExchange): Promise<boolean> {
     if (await this.certificateValidator.isOk(certificate)) return true;
     this.refuse();
     // Nothing of this reply may reach the caller: the call ends as a refused connection.

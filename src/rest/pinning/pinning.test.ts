@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { AppError } from '../../core/errors/AppError';
 import { BankServer } from '../../../test/bank/bankServer';
 import { makeServerCertificate } from '../../../test/bank/serverCertificate';
-import type { RestClient } from '../RestClient';
+import type { HttpRestClient } from '../HttpRestClient';
 import { makeRestTestBed, type RestTestBed } from '../testing/restTestBed';
 import { CertificateValidator } from './CertificateValidator';
 
@@ -52,7 +52,7 @@ describe('certificate pinning over real TLS to the test bank', () => {
   });
 
   /** A client that trusts both test certificates for TLS and pins the first one's fingerprint. */
-  function pinningBed(server: BankServer, checkCertificateValidity = true, secure = true): RestClient {
+  function pinningBed(server: BankServer, checkCertificateValidity = true, secure = true): HttpRestClient {
     bed = makeRestTestBed(
       { webServiceUrl: server.webServiceUrl(secure), checkCertificateValidity },
       { ca: [pinned.certificate.certPem, other.certificate.certPem].join('\n'), pinnedFingerprint: pinned.certificate.fingerprint, pinCheckDelayMs: 150 },

@@ -1,6 +1,6 @@
 import { inject, injectable } from 'inversify';
 import { securitySuffixes } from '../bankProtocol';
-import { E2EEncodings } from '../e2e/E2EEncodings';
+import { E2EEncodings } from '../payloadEncryption/E2EEncodings';
 import { type IRestClient, type RequestOptions, type RestResponse, symbolForIRestClient } from '../IRestClient';
 import {
   type AuthoriseZavezChangeBody,

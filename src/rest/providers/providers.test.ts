@@ -1,8 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { E2EEncodings } from '../e2e/E2EEncodings';
+import { E2EEncodings } from '../payloadEncryption/E2EEncodings';
 import type { IRestClient, RequestOptions, RestResponse } from '../IRestClient';
 import { SecurityRestApiProvider } from './SecurityRestApiProvider';
-import { DeviceIdRestApiProvider, DeviceRestApiProvider, GeneralSettingsRestApiProvider, IdProcessStatus, IniRestApiProvider } from './smallProviders';
+import { DeviceIdRestApiProvider } from './DeviceIdRestApiProvider';
+import { DeviceRestApiProvider } from './DeviceRestApiProvider';
+import { GeneralSettingsRestApiProvider } from './GeneralSettingsRestApiProvider';
+import { IdProcessStatus, IniRestApiProvider } from './IniRestApiProvider';
 import { identificationStatusTexts, securitySuffixes } from '../bankProtocol';
 import { LineLogger } from '../testing/restTestBed';
 

@@ -2,7 +2,7 @@ import { injectable } from 'inversify';
 import { isAppError } from '../../core/errors/AppError';
 import { messageOf } from '../../core/errors/errorText';
 import { isRecord } from '../../core/helpers/isRecord';
-import { E2EEncodings } from '../e2e/E2EEncodings';
+import { E2EEncodings } from '../payloadEncryption/E2EEncodings';
 import type { HttpVerb, RequestOptions, RestResponse } from '../IRestClient';
 import type { IForwardedCallTarget, IRestCallServer, RestCallAnswer } from './restForwarding';
 

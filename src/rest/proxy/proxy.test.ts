@@ -1,11 +1,14 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { AppError } from '../../core/errors/AppError';
 import { BankServer } from '../../../test/bank/bankServer';
+import type { Newable } from 'inversify';
+import { ForwardingRestClient } from '../ForwardingRestClient';
 import { symbolForTrellisRestClient, TIMEOUT_ERROR_CODE } from '../IRestClient';
-import { RestClient, TrellisRestClient } from '../RestClient';
+import { TrellisForwardingRestClient } from '../TrellisRestClient';
 import { makeRestTestBed, type RestTestBed } from '../testing/restTestBed';
 import { BridgeRestForwarder } from './BridgeRestForwarder';
 import { type LoosePort, portOver } from '../../bridge/testing/portOver';
+import { symbolForIRestForwarder } from './restForwarding';
 
 /**
  * The bridge between the window's forwarder and the main bridge's handlers, as a stand-in for the
@@ -48,14 +51,13 @@ function processes(overrides: Record<string, unknown> = {}) {
   bed = makeRestTestBed({ webServiceUrl: vor.webServiceUrl(), erpZelUrl: zel.webServiceUrl(), ...overrides });
   bed.container.get(symbolForTrellisRestClient);
   port = new BridgePortStandIn(bed);
-  const window = <T extends RestClient>(Client: new (...args: ConstructorParameters<typeof RestClient>) => T, init = true): T => {
-    const main = bed.client;
-    const client = new Client(main.settings, main.logger, main.translationService, main.analyticsServiceFactory, main.clientDescriptionProvider);
-    client.forwarder = new BridgeRestForwarder(portOver(port));
+  bed.container.bind(symbolForIRestForwarder).toConstantValue(new BridgeRestForwarder(portOver(port)));
+  const window = <T extends ForwardingRestClient>(Client: Newable<T>, init = true): T => {
+    const client = bed.container.get(Client, { autobind: true });
     if (init) client.init();
     return client;
   };
-  return { bank: window(RestClient), trellis: window(TrellisRestClient), window };
+  return { bank: window(ForwardingRestClient), trellis: window(TrellisForwardingRestClient), window };
 }
 
 describe('window REST proxy: window → main → test bank → window', () => {
@@ -122,7 +124,7 @@ describe('window REST proxy: window → main → test bank → window', () => {
 
   it('a window call before init fails at once and sends nothing', () => {
     const { window } = processes();
-    const uninitialised = window(RestClient, false);
+    const uninitialised = window(ForwardingRestClient, false);
     expect(() => uninitialised.get('/x')).toThrow('In order to use rest client you need to call init method.');
     expect(port.sent).toEqual([]);
   });

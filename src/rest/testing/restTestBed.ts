@@ -28,7 +28,7 @@ import { JweEncryptor, symbolForIJweEncryptor } from '../../crypto/JweEncryptor'
 import { NodeHttpTransport } from '../../main/rest/NodeHttpTransport';
 import { type IApplicationQuit, symbolForIAppChecksumProvider, symbolForIApplicationQuit } from '../../services/analytics/IAnalyticsService';
 import { ClientDescriptionProvider } from '../../services/device/ClientDescriptionProvider';
-import { bindSharedRestRows } from '../restContainerRows';
+import { bindMainRestClientRows, bindSharedRestRows } from '../restContainerRows';
 import { symbolForIClientDescriptionProvider } from '../../services/device/IClientDescriptionProvider';
 import { type ISystemInformation, type NetworkInterfaceInfo, symbolForISystemInformation } from '../../services/device/ISystemInformation';
 import type { IUserAccountRepository, UserAccounts } from '../../storage/documents/UserAccountRepository';
@@ -45,8 +45,8 @@ import { type IRestClient, symbolForIRestClient } from '../IRestClient';
 import { CertificateValidator, symbolForICertificateValidator } from '../pinning/CertificateValidator';
 import { RestCallServer } from '../proxy/RestCallServer';
 import { symbolForIRestCallServer } from '../proxy/restForwarding';
-import { DeviceIdRestApiProvider, symbolForIDeviceIdRestApiProvider } from '../providers/smallProviders';
-import type { RestClient } from '../RestClient';
+import { DeviceIdRestApiProvider, symbolForIDeviceIdRestApiProvider } from '../providers/DeviceIdRestApiProvider';
+import type { HttpRestClient } from '../HttpRestClient';
 import { symbolForIHttpTransport } from '../transport/IHttpTransport';
 
 const root = fileURLToPath(new URL('../../..', import.meta.url));
@@ -158,7 +158,7 @@ export interface TestSettingsValues {
 
 export interface RestTestBed {
   container: Container;
-  client: RestClient;
+  client: HttpRestClient;
   logger: LineLogger;
   /** The logger the services got: the line logger unless the test gave its own. */
   serviceLogger: ILogger;
@@ -247,11 +247,12 @@ export function makeRestTestBed(values: TestSettingsValues, options: { ca?: stri
   // Main-container rows.
   c.bind(symbolForIHttpTransport).toConstantValue(transport);
   c.bind(symbolForIRestCallServer).to(RestCallServer).inSingletonScope();
+  bindMainRestClientRows(c);
   c.bind(symbolForIClientDescriptionProvider).to(ClientDescriptionProvider).inSingletonScope();
   c.bind(symbolForIDeviceIdRestApiProvider).to(DeviceIdRestApiProvider);
   registerRestHandlers(options.mainBridge ?? bridge, c.get<IRestCallServer>(symbolForIRestCallServer));
 
-  const client = c.get<IRestClient>(symbolForIRestClient) as RestClient;
+  const client = c.get<IRestClient>(symbolForIRestClient) as HttpRestClient;
   return {
     container: c,
     client,

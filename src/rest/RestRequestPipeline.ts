@@ -1,9 +1,7 @@
-import { sha256 } from '@noble/hashes/sha2.js';
-import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
-import { inject, injectable, injectFromBase, optional } from 'inversify';
-import stringify from 'safe-stable-stringify';
+import { inject, injectable } from 'inversify';
 import { AppError } from '../core/errors/AppError';
 import { messageOf } from '../core/errors/errorText';
+import { symbolFor } from '../core/container/symbolFor';
 import { type ILogger, symbolForILogger } from '../core/logging/ILogger';
 import { type IAppSettings, symbolForIAppSettings } from '../core/settings/IAppSettings';
 import { type ITranslationService, symbolForITranslationService } from '../core/translations/ITranslationService';
@@ -19,28 +17,21 @@ import {
 import { bankHeaders, JSON_MEDIA_TYPE, REQUEST_CACHE_CONTROL } from './bankProtocol';
 import {
   type HttpVerb,
+  type IConnectionCertificateCheck,
   type IRestClient,
   type IRestClientMiddleware,
+  type RequestExchange,
   type RequestOptions,
+  type ResponseExchange,
   type ResponseParsingFailure,
   ResponsePurpose,
   type RestHeaders,
-  type RestQuery,
   type RestResponse,
   type ServerCertificate,
   timeoutResponse,
 } from './IRestClient';
 import { headersForLog, redactQuoted, summariseText } from './logMasking';
-import {
-  type IRestCallServer,
-  type IRestForwarder,
-  type RestCallAnswer,
-  symbolForIRestCallServer,
-  symbolForIRestForwarder,
-} from './proxy/restForwarding';
 import { CertificateRejectedError, type HttpReply, type IHttpTransport, symbolForIHttpTransport } from './transport/IHttpTransport';
-
-export const NOT_INITIALISED_MESSAGE = 'In order to use rest client you need to call init method.';
 
 /** One refused call is sent again at most this often (the app-secret re-establishment). */
 export const MAX_RESENDS = 1;
@@ -48,27 +39,42 @@ export const MAX_RESENDS = 1;
 /** These statuses end a call with the service-unavailable text, whatever the body. */
 const UNAVAILABLE_STATUSES = new Set([404, 503, 504]);
 
-/** A middleware that also tests the server's certificate on the connection, before the request is sent. */
-export interface IConnectionCertificateCheck {
-  checkConnectionCertificate(certificate: ServerCertificate): Promise<boolean>;
-}
-
 const hasConnectionCheck = (m: IRestClientMiddleware): m is IRestClientMiddleware & IConnectionCertificateCheck =>
   typeof (m as Partial<IConnectionCertificateCheck>).checkConnectionCertificate === 'function';
 
-/** A call's request, kept for its resends. */
-interface RestRequest {
+/** One call as its client hands it over. */
+export interface RestCall {
   url: URL;
   verb: HttpVerb;
   options: RequestOptions;
   headers?: RestHeaders;
+  /** Sent as JSON; absent, the request has no body. */
   body?: unknown;
-  hasBody: boolean;
-  chunked: boolean;
+  chunked?: boolean;
   timeout?: number;
-  resends: number;
   /** False for the calls of a parse-failure report: a report never causes another. */
-  reportParseFailures: boolean;
+  reportParseFailures?: boolean;
+}
+
+/** The client a call is sent for: its chain, and the client its middlewares are told of. */
+export interface IPipelineClient extends IRestClient {
+  readonly middlewares: readonly IRestClientMiddleware[];
+  /** The same client for the calls of a parse-failure report. */
+  forReports(): IRestClient;
+}
+
+/** Sends a call through its client's chain, with its resends and its parse-failure report. */
+export interface IRestRequestPipeline {
+  /** Settles once, whatever happens to the request later. */
+  send(client: IPipelineClient, call: RestCall): Promise<RestResponse>;
+}
+
+export const symbolForIRestRequestPipeline = symbolFor('IRestRequestPipeline');
+
+/** A call's request, kept for its resends. */
+interface RestRequest extends RestCall {
+  client: IPipelineClient;
+  resends: number;
 }
 
 /** A call's promise, settled once whatever happens to its request later. */
@@ -94,18 +100,9 @@ class CallSettlement {
 }
 
 @injectable()
-export class RestClient implements IRestClient {
-  clientProxyPrefix = '';
-  middlewares: IRestClientMiddleware[] = [];
-  rootUrl: URL | undefined;
-
-  // What differs between the processes: the main process has a transport and serves the
-  // window's calls; the window has a forwarder and sends no HTTP itself.
-  @inject(symbolForIHttpTransport) @optional() transport?: IHttpTransport;
-  @inject(symbolForIRestForwarder) @optional() forwarder?: IRestForwarder;
-  @inject(symbolForIRestCallServer) @optional() callServer?: IRestCallServer;
-
+export class RestRequestPipeline implements IRestRequestPipeline {
   constructor(
+    @inject(symbolForIHttpTransport) readonly transport: IHttpTransport,
     @inject(symbolForIAppSettings) readonly settings: IAppSettings,
     @inject(symbolForILogger) readonly logger: ILogger,
     @inject(symbolForITranslationService) readonly translationService: ITranslationService,
@@ -113,104 +110,8 @@ export class RestClient implements IRestClient {
     @inject(symbolForIClientDescriptionProvider) readonly clientDescriptionProvider: IClientDescriptionProvider,
   ) {}
 
-  /** The stable digest of a query or body; the empty text for an absent value. */
-  static getIPCHash(value: unknown): string {
-    if (value === undefined) return '';
-    return bytesToHex(sha256(utf8ToBytes(stringify(value) ?? '')));
-  }
-
-  init(): void {
-    this.initUrl();
-    if (!this.forwarder) this.callServer?.serve(this.clientProxyPrefix, this);
-  }
-
-  initUrl(): void {
-    this.rootUrl = new URL(`${this.settings.webServiceUrl}/v${this.settings.webServiceVersion}`);
-  }
-
-  registerMiddleware(middleware: IRestClientMiddleware): void {
-    this.middlewares.push(middleware);
-  }
-
-  get(path: string, options: RequestOptions = {}, query?: RestQuery, headers?: RestHeaders, timeout?: number): Promise<RestResponse> {
-    this.checkInitialised();
-    if (this.forwarder) return this.forward('GET', [path, options, query, headers, timeout]);
-    const url = this.urlOf(path);
-    for (const [name, value] of Object.entries(query ?? {})) url.searchParams.set(name, String(value));
-    return this.makeRequest(url, 'GET', options, headers, undefined, false, false, timeout);
-  }
-
-  post(
-    path: string,
-    options: RequestOptions = {},
-    body?: unknown,
-    headers?: RestHeaders,
-    chunked?: boolean,
-    timeout?: number,
-  ): Promise<RestResponse> {
-    this.checkInitialised();
-    if (this.forwarder) return this.forward('POST', [path, options, body, headers, chunked, timeout]);
-    return this.makeRequest(this.urlOf(path), 'POST', options, headers, body, body !== undefined, chunked === true, timeout);
-  }
-
-  put(path: string, options: RequestOptions = {}, body?: unknown, headers?: RestHeaders): Promise<RestResponse> {
-    this.checkInitialised();
-    if (this.forwarder) return this.forward('PUT', [path, options, body, headers]);
-    return this.makeRequest(this.urlOf(path), 'PUT', options, headers, body, body !== undefined, false, undefined);
-  }
-
-  delete(path: string, options: RequestOptions = {}, body?: unknown, headers?: RestHeaders): Promise<RestResponse> {
-    this.checkInitialised();
-    if (this.forwarder) return this.forward('DELETE', [path, options, body, headers]);
-    return this.makeRequest(this.urlOf(path), 'DELETE', options, headers, body, body !== undefined, false, undefined);
-  }
-
-  /** This client for the calls of a parse-failure report: their own unreadable replies report nothing. */
-  forReports(): IRestClient {
-    return new ReportingClientView(this);
-  }
-
-  /** @internal The request of a report call; see `forReports`. */
-  makeReportRequest(verb: HttpVerb, path: string, options: RequestOptions, body: unknown, headers?: RestHeaders): Promise<RestResponse> {
-    this.checkInitialised();
-    const url = this.urlOf(path);
-    return this.makeRequest(url, verb, options ?? {}, headers, body, body !== undefined, false, undefined, false);
-  }
-
-  protected checkInitialised(): void {
-    if (!this.rootUrl) throw new Error(NOT_INITIALISED_MESSAGE);
-  }
-
-  private urlOf(path: string): URL {
-    // The root of a call is fixed here; a later initUrl changes only later calls.
-    return new URL(`${(this.rootUrl as URL).toString()}${path}`);
-  }
-
-  private async forward(verb: HttpVerb, values: unknown[]): Promise<RestResponse> {
-    const forwarder = this.forwarder as IRestForwarder;
-    let answer: RestCallAnswer;
-    try {
-      answer = await forwarder.forward(this.clientProxyPrefix, verb, values);
-    } catch (failure) {
-      throw new AppError(messageOf(failure));
-    }
-    if (!answer || typeof answer !== 'object') throw new AppError(this.common('CONNECTION_ERROR_MESSAGE'), this.common('CONNECTION_ERROR_TITLE'));
-    if (answer.ok) return answer.response;
-    throw new AppError(answer.message, answer.title);
-  }
-
-  protected makeRequest(
-    url: URL,
-    verb: HttpVerb,
-    options: RequestOptions,
-    headers: RestHeaders | undefined,
-    body: unknown,
-    hasBody: boolean,
-    chunked: boolean,
-    timeout: number | undefined,
-    reportParseFailures = true,
-  ): Promise<RestResponse> {
-    const request: RestRequest = { url, verb, options, headers, body, hasBody, chunked, timeout, resends: 0, reportParseFailures };
+  send(client: IPipelineClient, call: RestCall): Promise<RestResponse> {
+    const request: RestRequest = { ...call, client, resends: 0 };
     return new Promise<RestResponse>((resolve, reject) => {
       void this.sendRequest(request, new CallSettlement(resolve, reject));
     });
@@ -225,13 +126,8 @@ export class RestClient implements IRestClient {
       call.reject(failure);
       return;
     }
-    const transport = this.transport;
-    if (!transport) {
-      call.reject(new Error('This process has no HTTP transport.'));
-      return;
-    }
 
-    const exchange = transport.send(spec);
+    const exchange = this.transport.send(spec);
     const limit = request.timeout ? request.timeout : this.settings.connectionTimeout;
     let timedOut = false;
     // The time-out covers the whole reply, body included: a connection that stalls after the
@@ -256,29 +152,30 @@ export class RestClient implements IRestClient {
   }
 
   private async prepareRequest(request: RestRequest) {
-    const { url, verb, options } = request;
+    const { client, url, verb, options } = request;
+    const hasBody = request.body !== undefined;
     this.logger.debug(
       `Sending request to ${url.toString()}\nVerb: ${verb}\nOptions: ${JSON.stringify(options)}\n` +
-        `Headers: ${headersForLog(request.headers ?? {})}\nBody: ${summariseText(request.hasBody ? JSON.stringify(request.body) : undefined)}`,
+        `Headers: ${headersForLog(request.headers ?? {})}\nBody: ${summariseText(hasBody ? JSON.stringify(request.body) : undefined)}`,
     );
 
     const headers: RestHeaders = { ...(request.headers ?? {}) };
     setHeader(headers, 'Accept', JSON_MEDIA_TYPE);
     setHeader(headers, bankHeaders.deviceId, await this.clientDescriptionProvider.getDeviceId());
-    if (request.hasBody) {
+    if (hasBody) {
       setHeader(headers, 'Content-Type', JSON_MEDIA_TYPE);
       setHeader(headers, 'Cache-Control', REQUEST_CACHE_CONTROL);
     }
 
-    let bodyText = request.hasBody ? JSON.stringify(request.body) : undefined;
-    const context = {
-      setBody: (text: string) => {
-        bodyText = text;
-      },
-      setHeader: (name: string, value: string) => setHeader(headers, name, String(value)),
+    let bodyText = hasBody ? JSON.stringify(request.body) : undefined;
+    const setBody = (text: string) => {
+      bodyText = text;
     };
-    for (const middleware of this.middlewares) {
-      if (!(await middleware.onRequest(this, url, verb, { ...headers }, context, bodyText, options))) break;
+    const setRequestHeader = (name: string, value: string) => setHeader(headers, name, String(value));
+    for (const middleware of client.middlewares) {
+      // Each middleware gets the request as the earlier ones left it.
+      const exchange: RequestExchange = { client, url, verb, options, headers: { ...headers }, body: bodyText, setBody, setHeader: setRequestHeader };
+      if (!(await middleware.onRequest(exchange))) break;
     }
 
     this.logger.debug(`${url.toString()}\nHeaders: ${headersForLog(headers)}\nBody: ${summariseText(bodyText)}`);
@@ -288,13 +185,13 @@ export class RestClient implements IRestClient {
       );
     }
 
-    const checks = this.middlewares.filter(hasConnectionCheck);
+    const checks = client.middlewares.filter(hasConnectionCheck);
     return {
       url,
       method: verb,
       headers,
       body: bodyText,
-      chunked: request.chunked,
+      chunked: request.chunked === true,
       verifyServerCertificate: checks.length
         ? async (certificate: ServerCertificate) => {
             for (const check of checks) if (!(await check.checkConnectionCertificate(certificate))) return false;
@@ -344,7 +241,7 @@ export class RestClient implements IRestClient {
   }
 
   /** The response pipeline: the chain, then the parsing; gives the response and the chain's verdict. */
-  protected async makeResponse(
+  private async makeResponse(
     reply: HttpReply,
     body: string,
     request: RestRequest,
@@ -355,33 +252,32 @@ export class RestClient implements IRestClient {
     const response: RestResponse = { isOk, httpStatusCode: status, headers: reply.headers };
 
     let working = body;
-    // Widened: the context's callback changes it behind the compiler's back.
+    // Widened: the exchange's callback changes it behind the compiler's back.
     let purpose = ResponsePurpose.ReturnToUser as ResponsePurpose;
     let parsed: unknown = {};
     const mayResend = request.resends < MAX_RESENDS;
-    const context = {
-      setBody: (text: string) => {
-        working = text;
-      },
-      resendRequestInAwaitingContext: () => {
-        if (mayResend) purpose = ResponsePurpose.DiscardAndResendRequest;
-      },
-      mayResend,
+    const setBody = (text: string) => {
+      working = text;
+    };
+    const resendRequestInAwaitingContext = () => {
+      if (mayResend) purpose = ResponsePurpose.DiscardAndResendRequest;
     };
     try {
-      for (const middleware of this.middlewares) {
-        const goOn = await middleware.onResponse(
-          this,
-          request.url,
-          request.verb,
-          status,
-          context,
-          { ...reply.headers },
+      for (const middleware of request.client.middlewares) {
+        const exchange: ResponseExchange = {
+          client: request.client,
+          url: request.url,
+          verb: request.verb,
+          options: request.options,
+          statusCode: status,
+          headers: { ...reply.headers },
           body,
-          reply.certificate,
-          request.options,
-        );
-        if (!goOn) break;
+          certificate: reply.certificate,
+          mayResend,
+          setBody,
+          resendRequestInAwaitingContext,
+        };
+        if (!(await middleware.onResponse(exchange))) break;
       }
       this.logger.debug(`Response after middlewares.\nBody: ${summariseText(working)}\nPurpose: ${ResponsePurpose[purpose]}`);
       if (purpose === ResponsePurpose.ReturnToUser) parsed = working === '' ? {} : JSON.parse(working);
@@ -396,10 +292,10 @@ export class RestClient implements IRestClient {
 
     if (purpose === ResponsePurpose.DiscardAndResendRequest) return { response, purpose };
 
-    if (response.responseParsingException && request.reportParseFailures) {
+    if (response.responseParsingException && request.reportParseFailures !== false) {
       // The analytics service handles its own failures; the report never fails this call.
       try {
-        await this.analyticsServiceFactory.get(this.forReports()).report(null, null, ReportType.ResponseParsingFailure);
+        await this.analyticsServiceFactory.get(request.client.forReports()).report(null, null, ReportType.ResponseParsingFailure);
       } catch (failure) {
         this.logger.error(`The parse-failure report could not be made: ${messageOf(failure)}`);
       }
@@ -431,49 +327,9 @@ export class RestClient implements IRestClient {
   }
 }
 
-/** A client's calls for its own parse-failure reports; the same client and middlewares. */
-class ReportingClientView implements IRestClient {
-  constructor(private readonly client: RestClient) {}
-
-  init(): void {
-    this.client.init();
-  }
-  initUrl(): void {
-    this.client.initUrl();
-  }
-  registerMiddleware(middleware: IRestClientMiddleware): void {
-    this.client.registerMiddleware(middleware);
-  }
-  get(path: string, options: RequestOptions = {}, query?: RestQuery, headers?: RestHeaders): Promise<RestResponse> {
-    const suffix = new URLSearchParams(Object.entries(query ?? {}).map(([k, v]) => [k, String(v)])).toString();
-    return this.client.makeReportRequest('GET', suffix ? `${path}?${suffix}` : path, options, undefined, headers);
-  }
-  post(path: string, options: RequestOptions = {}, body?: unknown, headers?: RestHeaders): Promise<RestResponse> {
-    return this.client.makeReportRequest('POST', path, options, body, headers);
-  }
-  put(path: string, options: RequestOptions = {}, body?: unknown, headers?: RestHeaders): Promise<RestResponse> {
-    return this.client.makeReportRequest('PUT', path, options, body, headers);
-  }
-  delete(path: string, options: RequestOptions = {}, body?: unknown, headers?: RestHeaders): Promise<RestResponse> {
-    return this.client.makeReportRequest('DELETE', path, options, body, headers);
-  }
-}
-
 /** Sets a header, replacing one of the same name in any letter case. */
 function setHeader(headers: RestHeaders, name: string, value: string): void {
   const lower = name.toLowerCase();
   for (const existing of Object.keys(headers)) if (existing.toLowerCase() === lower) delete headers[existing];
   headers[name] = value;
-}
-
-/** The Trellis edition's client: its own forwarding prefix, always the bank-portal system's root. */
-@injectable()
-@injectFromBase({ extendConstructorArguments: true, extendProperties: true })
-export class TrellisRestClient extends RestClient {
-  static readonly PROXY_PREFIX = 'trellis';
-
-  override initUrl(): void {
-    this.clientProxyPrefix = TrellisRestClient.PROXY_PREFIX;
-    this.rootUrl = new URL(`${this.settings.erpZelUrl}/v${this.settings.webServiceVersion}`);
-  }
 }

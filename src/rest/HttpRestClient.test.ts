@@ -4,7 +4,9 @@ import { freePort } from '../../test/support/freePort.js';
 import { AppError } from '../core/errors/AppError';
 import { bankHeaders, reportTypeCodes } from './bankProtocol';
 import { type IRestClientMiddleware, TIMEOUT_ERROR_CODE, symbolForIRestClient } from './IRestClient';
-import { NOT_INITIALISED_MESSAGE, RestClient } from './RestClient';
+import { HttpRestClient } from './HttpRestClient';
+import { NOT_INITIALISED_MESSAGE, RestClientBase } from './RestClientBase';
+import { TrellisHttpRestClient } from './TrellisRestClient';
 import { type RestTestBed, useBankTestBed } from './testing/restTestBed';
 
 const fixture = useBankTestBed();
@@ -17,7 +19,7 @@ function newBed(overrides: Parameters<typeof fixture.newBed>[0] = {}): RestTestB
 
 const common = () => bed.translations.getArea('COMMON');
 
-describe('RestClient against the test bank (real HTTP on 127.0.0.1)', () => {
+describe('HttpRestClient against the test bank (real HTTP on 127.0.0.1)', () => {
   it('resolves a plain GET with the parsed body and sends Accept, device-id and the language header', async () => {
     newBed();
     const response = await bed.client.get('/generalsettings/languages', {}, undefined, { accept: 'text/html', 'X-Caller': 'kept' });
@@ -52,7 +54,7 @@ describe('RestClient against the test bank (real HTTP on 127.0.0.1)', () => {
     ['a 200 with an empty body', 200, '', { isOk: true, response: {} }],
     ['a 401 with a JSON error body', 401, '{"code":"KL008","message":"no","attemptsLeft":2}', { isOk: false, error: { code: 'KL008', message: 'no', attemptsLeft: 2 } }],
     ['a 403 with an empty body', 403, '', { isOk: false, error: {} }],
-  ])('%s resolves as the Part says', async (_name, status, body, expected) => {
+  ])('%s resolves with its status and its parsed body, without a parsing failure', async (_name, status, body, expected) => {
     newBed();
     fixture.bank.script({ status, body });
     const response = await bed.client.post('/anything', {}, {});
@@ -141,19 +143,19 @@ describe('RestClient against the test bank (real HTTP on 127.0.0.1)', () => {
 
   it('fails at once, before any request, when init has not run', () => {
     newBed();
-    const fresh = bed.container.get(RestClient, { autobind: true });
+    const fresh = bed.container.get(HttpRestClient, { autobind: true });
     expect(() => fresh.get('/x')).toThrow(NOT_INITIALISED_MESSAGE);
     expect(fixture.bank.requests).toHaveLength(0);
   });
 
   it('a request middleware that answers false stops the later ones; the request still goes out', async () => {
     newBed();
-    const client = bed.container.get(RestClient, { autobind: true });
+    const client = bed.container.get(HttpRestClient, { autobind: true });
     const seen: string[] = [];
     const middleware = (name: string, goOn: boolean): IRestClientMiddleware => ({
-      onRequest: async (_c, _u, _v, _h, context) => {
+      onRequest: async (exchange) => {
         seen.push(name);
-        context.setHeader(`x-${name}`, 'set');
+        exchange.setHeader(`x-${name}`, 'set');
         return goOn;
       },
       onResponse: async () => true,
@@ -171,13 +173,13 @@ describe('RestClient against the test bank (real HTTP on 127.0.0.1)', () => {
 
   it('response middlewares all see the received text; the last setBody before a false is what is parsed', async () => {
     newBed();
-    const client = bed.container.get(RestClient, { autobind: true });
+    const client = bed.container.get(HttpRestClient, { autobind: true });
     const received: string[] = [];
     const setter = (text: string | null, goOn: boolean): IRestClientMiddleware => ({
       onRequest: async () => true,
-      onResponse: async (_c, _u, _v, _s, context, _h, body) => {
-        received.push(body);
-        if (text !== null) context.setBody(text);
+      onResponse: async (exchange) => {
+        received.push(exchange.body);
+        if (text !== null) exchange.setBody(text);
         return goOn;
       },
     });
@@ -193,7 +195,7 @@ describe('RestClient against the test bank (real HTTP on 127.0.0.1)', () => {
 
   it('a request middleware that throws rejects the call, and nothing is sent', async () => {
     newBed();
-    const client = bed.container.get(RestClient, { autobind: true });
+    const client = bed.container.get(HttpRestClient, { autobind: true });
     client.registerMiddleware({
       onRequest: async () => {
         throw new Error('refused here');
@@ -207,16 +209,16 @@ describe('RestClient against the test bank (real HTTP on 127.0.0.1)', () => {
 
   it('resends at most once: a chain that keeps asking gets the second reply handed over', async () => {
     newBed();
-    const client = bed.container.get(RestClient, { autobind: true });
+    const client = bed.container.get(HttpRestClient, { autobind: true });
     let asks = 0;
     client.registerMiddleware({
-      onRequest: async (_c, _u, _v, _h, context) => {
-        context.setHeader('x-attempt', String(asks));
+      onRequest: async (exchange) => {
+        exchange.setHeader('x-attempt', String(asks));
         return true;
       },
-      onResponse: async (_c, _u, _v, _s, context) => {
+      onResponse: async (exchange) => {
         asks += 1;
-        context.resendRequestInAwaitingContext();
+        exchange.resendRequestInAwaitingContext();
         return true;
       },
     });
@@ -229,9 +231,11 @@ describe('RestClient against the test bank (real HTTP on 127.0.0.1)', () => {
 
   it('resolving the bank client twice gives one client; the Trellis client is another with its own middlewares', () => {
     newBed();
-    const again = bed.container.get<RestClient>(symbolForIRestClient);
-    const trellis = bed.container.get<RestClient>(Symbol.for('TrellisRestClient'));
+    const again = bed.container.get<HttpRestClient>(symbolForIRestClient);
+    const trellis = bed.container.get<HttpRestClient>(Symbol.for('TrellisRestClient'));
     expect(again).toBe(bed.client);
+    expect(bed.client).toBeInstanceOf(HttpRestClient);
+    expect(trellis).toBeInstanceOf(TrellisHttpRestClient);
     expect(trellis).not.toBe(bed.client);
     expect(trellis.clientProxyPrefix).not.toBe('');
     expect(bed.client.middlewares.map((m) => m.constructor.name)).toEqual([
@@ -250,11 +254,13 @@ describe('RestClient against the test bank (real HTTP on 127.0.0.1)', () => {
     newBed(values);
     expect(bed.client.middlewares.map((m) => m.constructor.name)).toEqual(names);
   });
+});
 
+describe('RestClientBase', () => {
   it('getIPCHash is the same for the same value whatever the key order, and empty for nothing', () => {
-    expect(RestClient.getIPCHash(undefined)).toBe('');
-    expect(RestClient.getIPCHash({ a: 1, b: [1, 'x'] })).toBe(RestClient.getIPCHash(structuredClone({ b: [1, 'x'], a: 1 })));
-    expect(RestClient.getIPCHash({ a: 1 })).not.toBe(RestClient.getIPCHash({ a: 2 }));
+    expect(RestClientBase.getIPCHash(undefined)).toBe('');
+    expect(RestClientBase.getIPCHash({ a: 1, b: [1, 'x'] })).toBe(RestClientBase.getIPCHash(structuredClone({ b: [1, 'x'], a: 1 })));
+    expect(RestClientBase.getIPCHash({ a: 1 })).not.toBe(RestClientBase.getIPCHash({ a: 2 }));
   });
 });
 

@@ -1,0 +1,32 @@
+import { injectable, injectFromBase } from 'inversify';
+import type { IAppSettings } from '../core/settings/IAppSettings';
+import { ForwardingRestClient } from './ForwardingRestClient';
+import { HttpRestClient } from './HttpRestClient';
+
+// The Trellis edition's clients: their own forwarding prefix, always the bank-portal system's root.
+
+export const TRELLIS_PROXY_PREFIX = 'trellis';
+
+function trellisRoot(settings: IAppSettings): URL {
+  return new URL(`${settings.erpZelUrl}/v${settings.webServiceVersion}`);
+}
+
+@injectable()
+@injectFromBase({ extendConstructorArguments: true, extendProperties: true })
+export class TrellisHttpRestClient extends HttpRestClient {
+  override readonly clientProxyPrefix = TRELLIS_PROXY_PREFIX;
+
+  protected override rootOf(settings: IAppSettings): URL {
+    return trellisRoot(settings);
+  }
+}
+
+@injectable()
+@injectFromBase({ extendConstructorArguments: true, extendProperties: true })
+export class TrellisForwardingRestClient extends ForwardingRestClient {
+  override readonly clientProxyPrefix = TRELLIS_PROXY_PREFIX;
+
+  protected override rootOf(settings: IAppSettings): URL {
+    return trellisRoot(settings);
+  }
+}
