@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createSharedContainer } from '../core/container/sharedContainer';
+import { createSharedContainer } from '../composition/sharedContainer';
 import {
   AesCipher,
   AsymmetricKeyAlgorithmSymbols,

@@ -1,7 +1,7 @@
 import './installMainPorts';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { container as sharedContainer } from '../core/container/container';
+import { container as sharedContainer } from '../composition/container';
 import { type ILogger, symbolForILogger } from '../core/logging/ILogger';
 import { shellApp } from '../platform/main/ShellApp';
 import { createMainContainer } from './container/mainContainer';

@@ -9,11 +9,11 @@ import {
   type IAnalyticsServiceFactory,
   ReportType,
   symbolForAnalyticsServiceFactory,
-} from '../services/analytics/IAnalyticsService';
+} from './IAnalyticsService';
 import {
   type IClientDescriptionProvider,
   symbolForIClientDescriptionProvider,
-} from '../services/device/IClientDescriptionProvider';
+} from '../core/device/IClientDescriptionProvider';
 import { bankHeaders, JSON_MEDIA_TYPE, REQUEST_CACHE_CONTROL } from './bankProtocol';
 import {
   type HttpVerb,

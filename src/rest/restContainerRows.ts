@@ -1,18 +1,4 @@
 import type { Container } from 'inversify';
-import { AnalyticsService, AnalyticsServiceFactory } from '../services/analytics/AnalyticsService';
-import {
-  symbolForAnalyticsServiceFactory,
-  symbolForIAnalyticsService,
-  symbolForIAppChecksumProvider,
-  symbolForIApplicationQuit,
-} from '../services/analytics/IAnalyticsService';
-import { WindowAppChecksumProvider, WindowApplicationQuit } from '../services/analytics/windowPorts';
-import { symbolForIClientDescriptionProvider } from '../services/device/IClientDescriptionProvider';
-import { symbolForISystemInformation } from '../services/device/ISystemInformation';
-import { WindowClientDescriptionProvider } from '../services/device/processDescriptionProviders';
-import { WindowSystemInformation } from '../services/device/WindowSystemInformation';
-import { symbolForISessionService } from '../core/session/ISessionService';
-import { WindowSessionService } from '../services/session/WindowSessionService';
 import { symbolForE2EEncodingMap } from './payloadEncryption/E2EEncodings';
 import { ErrorMessageMapper } from './ErrorMessageMapper';
 import { ForwardingRestClient } from './ForwardingRestClient';
@@ -32,13 +18,10 @@ import { buildE2EEncodingMap, buildForwardingRestClient, buildHttpRestClient } f
 import { RestRequestPipeline, symbolForIRestRequestPipeline } from './RestRequestPipeline';
 import { TrellisForwardingRestClient, TrellisHttpRestClient } from './TrellisRestClient';
 
-// The container rows of bank server communication (and of the device description, analytics and
-// session proxy it needs). The shared rows keep the shared container's order; each process adds its own.
+// The container rows of bank server communication; each process adds its own clients.
 
 /** What both processes resolve alike; the clients themselves differ by process. */
 export function bindSharedRestRows(shared: Container): void {
-  shared.bind(symbolForIAnalyticsService).to(AnalyticsService);
-  shared.bind(symbolForAnalyticsServiceFactory).to(AnalyticsServiceFactory);
   shared.bind(symbolForIDeviceRestApiProvider).to(DeviceRestApiProvider);
   shared.bind(symbolForISecurityRestApiProvider).to(SecurityRestApiProvider);
   shared.bind(symbolForIErrorMessageMapper).to(ErrorMessageMapper);
@@ -56,15 +39,10 @@ export function bindMainRestClientRows(main: Container): void {
   main.bind(symbolForTrellisRestClient).toDynamicValue((context) => buildHttpRestClient(context, TrellisHttpRestClient)).inSingletonScope();
 }
 
-/** The window's rows: every REST call and session access goes to the main process through its port. */
+/** The window's rows: every REST call goes to the main process through its port. */
 export function bindWindowRestRows(window: Container): void {
   window.bind(symbolForIRestForwarder).to(BridgeRestForwarder).inSingletonScope();
   window.bind(symbolForIRestClient).toDynamicValue((context) => buildForwardingRestClient(context, ForwardingRestClient)).inSingletonScope();
   window.bind(symbolForTrellisRestClient).toDynamicValue((context) => buildForwardingRestClient(context, TrellisForwardingRestClient)).inSingletonScope();
-  window.bind(symbolForISessionService).to(WindowSessionService).inSingletonScope();
-  window.bind(symbolForISystemInformation).to(WindowSystemInformation).inSingletonScope();
-  window.bind(symbolForIClientDescriptionProvider).to(WindowClientDescriptionProvider).inSingletonScope();
   window.bind(symbolForIDeviceIdRestApiProvider).to(DeviceIdRestApiProvider);
-  window.bind(symbolForIApplicationQuit).to(WindowApplicationQuit);
-  window.bind(symbolForIAppChecksumProvider).to(WindowAppChecksumProvider).inSingletonScope();
 }

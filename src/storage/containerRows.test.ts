@@ -5,23 +5,22 @@ import { symbolForISessionService } from '../core/session/ISessionService';
 import { symbolForICryptoSecretService } from '../crypto/cryptoSymbols';
 import { symbolForIErrorMessageMapper } from '../rest/IErrorMessageMapper';
 import { symbolForISecurityRestApiProvider, symbolForSecurityRestApiProviderFactory } from '../rest/ISecurityRestApiProvider';
-import { ConfigRepository, symbolForIConfigRepository } from './documents/ConfigRepository';
+import { symbolForIConfigRepository } from '../core/settings/IConfigRepository';
+import { ConfigRepository } from './documents/ConfigRepository';
 import { CustomUrlRepository, symbolForICustomUrlRepository } from './documents/CustomUrlRepository';
 import { symbolForIDocumentStore } from './documents/IDocumentStore';
 import { UserAccountRepository, symbolForIUserAccountRepository } from './documents/UserAccountRepository';
 import { AppSecretService, symbolForIAppSecretService } from './secrets/AppSecretService';
-import { diffieHellmanFactory } from './secrets/DiffieHellmanService';
+import { diffieHellmanFactory } from '../crypto/DiffieHellmanService';
 import { SharedSecretCache, symbolForISharedSecretCache } from './secrets/SharedSecretCache';
-import {
-  SharedSecretEstablishingService,
-  SharedSecretEstablishingServiceFactory,
-  symbolForSharedSecretEstablishingService,
-  symbolForSharedSecretEstablishingServiceFactory,
-} from './secrets/SharedSecretEstablishingService';
+import { SharedSecretEstablishingService, SharedSecretEstablishingServiceFactory } from '../services/secrets/SharedSecretEstablishingService';
+import { symbolForSharedSecretEstablishingService, symbolForSharedSecretEstablishingServiceFactory } from '../rest/ISharedSecretEstablishingService';
 import { MainCredentialStore, WindowCredentialStore } from './secure/CredentialStore';
-import { symbolForISecureRepository, symbolForISecureStorageSettings } from './secure/ISecureRepository';
+import { symbolForISecureRepository } from './secure/ISecureRepository';
+import { symbolForISecureStorageSettings } from '../core/settings/ISecureStorageSettings';
 import { secureRepositoryBuilder } from './secure/SecureStoreFactory';
 import { bindSharedStorageRows } from './storageContainerRows';
+import { bindSharedServiceRows } from '../services/serviceContainerRows';
 import { MemoryKeyring, RecordingLogger } from './testing/standIns';
 
 // The rows these services get in the shared container, and the process containers' credential
@@ -35,6 +34,8 @@ function containers(storeClass: typeof MainCredentialStore | typeof WindowCreden
   shared.bind(symbolForISecurityRestApiProvider).toConstantValue({});
   shared.bind(symbolForSecurityRestApiProviderFactory).toConstantValue(() => ({}));
   bindSharedStorageRows(shared);
+  // The agreements are services of their own, bound beside these rows.
+  bindSharedServiceRows(shared);
 
   const process = new Container({ defaultScope: 'Transient', parent: shared });
   process.bind(symbolForISessionService).toConstantValue({ init() {}, getSession: async () => ({}), updateSession() {} });

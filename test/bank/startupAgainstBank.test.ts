@@ -45,11 +45,11 @@ async function bootMain(env: Record<string, string>) {
   Object.assign(process.env, { ZAVEZ_USER_DATA_DIR: userData, ZAVEZ_PLATFORM: 'win32', ...env });
   const { installPorts } = await import('../../src/core/platformPorts');
   installPorts({ processInfo: { getArgv: () => process.argv, getEnv: () => process.env }, exitApp: async () => undefined });
-  const { createSharedContainer } = await import('../../src/core/container/sharedContainer');
+  const { createSharedContainer } = await import('../../src/composition/sharedContainer');
   const { createMainContainer } = await import('../../src/main/container/mainContainer');
   const { symbolForISecureRepository } = await import('../../src/storage/secure/ISecureRepository');
   const chain = await import('../../src/main/startup/startupChain');
-  const { symbolForIApplicationQuit } = await import('../../src/services/analytics/IAnalyticsService');
+  const { symbolForIApplicationQuit } = await import('../../src/core/quit/IApplicationQuit');
 
   const shared = createSharedContainer();
   const main = createMainContainer(shared, { appRoot: path.join(userData, 'no-window') });

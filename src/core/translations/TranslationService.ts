@@ -8,7 +8,7 @@ import { type IResourceReader, symbolForIResourceReader } from '../resources/IRe
 import { DEFAULT_THEME, TRELLIS_THEME, themeTranslationPath } from '../resources/themePaths';
 import { type IAppSettings, symbolForIAppSettings } from '../settings/IAppSettings';
 import { type ILanguageSettings, symbolForILanguageSettings } from '../settings/ILanguageSettings';
-import { type IConfigRepository, symbolForIConfigRepository } from '../../storage/documents/ConfigRepository';
+import { type IConfigRepository, symbolForIConfigRepository } from '../settings/IConfigRepository';
 import type { ITranslationService, TranslationArea, TranslationTable } from './ITranslationService';
 import { type ISystemLocaleProvider, symbolForISystemLocaleProvider } from './ISystemLocaleProvider';
 

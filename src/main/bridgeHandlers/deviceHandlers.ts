@@ -1,5 +1,5 @@
-import type { IAppChecksumProvider } from '../../services/analytics/IAnalyticsService';
-import type { IClientDescriptionProvider } from '../../services/device/IClientDescriptionProvider';
+import type { IAppChecksumProvider } from '../../rest/IAnalyticsService';
+import type { IClientDescriptionProvider } from '../../core/device/IClientDescriptionProvider';
 import type { ISystemInformation, SystemFact } from '../../services/device/ISystemInformation';
 import type { IMainBridge } from '../../platform/main/shellTypes';
 

@@ -20,8 +20,8 @@ import {
   symbolForIShellWindows,
 } from '../../platform/main/shellTypes';
 import { type IRestCallServer, symbolForIRestCallServer } from '../../rest/proxy/restForwarding';
-import { type IAppChecksumProvider, symbolForIAppChecksumProvider } from '../../services/analytics/IAnalyticsService';
-import { type IClientDescriptionProvider, symbolForIClientDescriptionProvider } from '../../services/device/IClientDescriptionProvider';
+import { type IAppChecksumProvider, symbolForIAppChecksumProvider } from '../../rest/IAnalyticsService';
+import { type IClientDescriptionProvider, symbolForIClientDescriptionProvider } from '../../core/device/IClientDescriptionProvider';
 import { type ISystemInformation, symbolForISystemInformation } from '../../services/device/ISystemInformation';
 import { type IDocumentStore, symbolForIDocumentStore } from '../../storage/documents/IDocumentStore';
 import { type IKeyringPort, symbolForIKeyringPort } from '../../storage/secure/ISecureRepository';

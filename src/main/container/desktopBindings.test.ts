@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { container as sharedContainer } from '../../core/container/container';
+import { container as sharedContainer } from '../../composition/container';
 import { type IMessageBoxService, symbolForIMessageBoxService } from '../../core/messageBox/IMessageBoxService';
 import { symbolForMenuParts } from '../menu/MenuParts';
 import { symbolForArgvProtocolExtractor } from '../protocol/ArgvProtocolExtractor';

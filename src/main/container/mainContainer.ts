@@ -1,6 +1,6 @@
 import type { Container } from 'inversify';
 import { buildConstants } from '../../core/buildConstants';
-import { createProcessContainer } from '../../core/container/sharedContainer';
+import { createProcessContainer } from '../../composition/sharedContainer';
 import { type ILogger, symbolForILogger } from '../../core/logging/ILogger';
 import { symbolForIMessageBoxService } from '../../core/messageBox/IMessageBoxService';
 import { MainBridge } from '../../platform/main/MainBridge';

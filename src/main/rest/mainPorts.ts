@@ -2,7 +2,8 @@ import { createHash } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import { inject, injectable } from 'inversify';
-import type { IAppChecksumProvider, IApplicationQuit } from '../../services/analytics/IAnalyticsService';
+import type { IAppChecksumProvider } from '../../rest/IAnalyticsService';
+import type { IApplicationQuit } from '../../core/quit/IApplicationQuit';
 import { type IShellApp, symbolForIShellApp } from '../../platform/main/shellTypes';
 import { quitApp } from '../startup/quitting';
 

@@ -1,7 +1,8 @@
 import type { Container } from 'inversify';
 import { NodeSystemInformation } from '../../platform/main/deviceFacts';
-import { symbolForIAppChecksumProvider, symbolForIApplicationQuit } from '../../services/analytics/IAnalyticsService';
-import { symbolForIClientDescriptionProvider } from '../../services/device/IClientDescriptionProvider';
+import { symbolForIAppChecksumProvider } from '../../rest/IAnalyticsService';
+import { symbolForIApplicationQuit } from '../../core/quit/IApplicationQuit';
+import { symbolForIClientDescriptionProvider } from '../../core/device/IClientDescriptionProvider';
 import { symbolForISystemInformation } from '../../services/device/ISystemInformation';
 import { ClientDescriptionProvider } from '../../services/device/ClientDescriptionProvider';
 import { RestCallServer } from '../../rest/proxy/RestCallServer';

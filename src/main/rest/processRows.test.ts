@@ -5,7 +5,7 @@ import { registerRestHandlers } from '../bridgeHandlers/restHandlers';
 import { registerSessionHandlers } from '../bridgeHandlers/sessionHandlers';
 import { type IRestCallServer, symbolForIRestCallServer } from '../../rest/proxy/restForwarding';
 import { type ISystemInformation, symbolForISystemInformation } from '../../services/device/ISystemInformation';
-import { type IAppChecksumProvider, symbolForIAppChecksumProvider } from '../../services/analytics/IAnalyticsService';
+import { type IAppChecksumProvider, symbolForIAppChecksumProvider } from '../../rest/IAnalyticsService';
 import { Container } from 'inversify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BankServer } from '../../../test/bank/bankServer';
@@ -20,20 +20,17 @@ import { JweEncryptor, symbolForIJweEncryptor } from '../../crypto/JweEncryptor'
 import { symbolForIMainBridge, symbolForIShellApp } from '../../platform/main/shellTypes';
 import { type IRestClient, symbolForIRestClient } from '../../rest/IRestClient';
 import { bindSharedRestRows, bindWindowRestRows } from '../../rest/restContainerRows';
+import { bindSharedServiceRows, bindWindowServiceRows } from '../../services/serviceContainerRows';
 import { symbolForIMainPort } from '../../bridge/port';
 import { portOver } from '../../bridge/testing/portOver';
 import { AccountsStandIn, FileTranslations, LineLogger } from '../../rest/testing/restTestBed';
-import { type IAnalyticsService, ReportType, symbolForIAnalyticsService } from '../../services/analytics/IAnalyticsService';
-import { type IClientDescriptionProvider, symbolForIClientDescriptionProvider } from '../../services/device/IClientDescriptionProvider';
+import { type IAnalyticsService, ReportType, symbolForIAnalyticsService } from '../../rest/IAnalyticsService';
+import { type IClientDescriptionProvider, symbolForIClientDescriptionProvider } from '../../core/device/IClientDescriptionProvider';
 import { symbolForIUserAccountRepository } from '../../storage/documents/UserAccountRepository';
-import { diffieHellmanFactory } from '../../storage/secrets/DiffieHellmanService';
+import { diffieHellmanFactory } from '../../crypto/DiffieHellmanService';
 import { SharedSecretCache, symbolForISharedSecretCache } from '../../storage/secrets/SharedSecretCache';
-import {
-  SharedSecretEstablishingService,
-  SharedSecretEstablishingServiceFactory,
-  symbolForSharedSecretEstablishingService,
-  symbolForSharedSecretEstablishingServiceFactory,
-} from '../../storage/secrets/SharedSecretEstablishingService';
+import { SharedSecretEstablishingService } from '../../services/secrets/SharedSecretEstablishingService';
+import { symbolForSharedSecretEstablishingService } from '../../rest/ISharedSecretEstablishingService';
 import { MainSessionService } from '../session/MainSessionService';
 import { bindMainRestRows } from './mainRestRows';
 import { NodeHttpTransport } from './NodeHttpTransport';
@@ -97,9 +94,8 @@ function commonRows(c: Container, bank: BankServer, logger: LineLogger): void {
   c.bind(symbolForIJweEncryptor).to(JweEncryptor);
   c.bind(symbolForICryptoSecretService).toConstantValue(diffieHellmanFactory);
   c.bind(symbolForISharedSecretCache).to(SharedSecretCache);
-  c.bind(symbolForSharedSecretEstablishingService).to(SharedSecretEstablishingService);
-  c.bind(symbolForSharedSecretEstablishingServiceFactory).to(SharedSecretEstablishingServiceFactory);
   bindSharedRestRows(c);
+  bindSharedServiceRows(c);
 }
 
 let bank: BankServer;
@@ -149,6 +145,7 @@ describe('the rows of both processes, window and main talking through a bridge s
     commonRows(window, bank, new LineLogger());
     window.bind(symbolForIMainPort).toConstantValue(bridge.port());
     bindWindowRestRows(window);
+    bindWindowServiceRows(window);
     const windowClient = window.get<IRestClient>(symbolForIRestClient);
     const languages = await windowClient.get('/generalsettings/languages');
     expect(languages.response).toEqual({ languages: 'en,de' });

@@ -6,7 +6,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { holdCredentialStore } from '../../../test/support/credentialStoreLock';
 import { NodeDocumentStore } from '../../main/storage/NodeDocumentStore';
 import { KeyringAdapter, hasSessionBus } from '../../platform/main/keyring';
-import type { IClientDescriptionProvider } from '../../services/device/IClientDescriptionProvider';
+import type { IClientDescriptionProvider } from '../../core/device/IClientDescriptionProvider';
 import { ConfigRepository } from '../../storage/documents/ConfigRepository';
 import type { IDocumentStore } from '../../storage/documents/IDocumentStore';
 import { UserAccountRepository } from '../../storage/documents/UserAccountRepository';

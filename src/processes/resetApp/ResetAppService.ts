@@ -3,7 +3,7 @@ import { type ILogger, symbolForILogger } from '../../core/logging/ILogger';
 import {
   type IClientDescriptionProvider,
   symbolForIClientDescriptionProvider,
-} from '../../services/device/IClientDescriptionProvider';
+} from '../../core/device/IClientDescriptionProvider';
 import { type IUserAccountRepository, symbolForIUserAccountRepository } from '../../storage/documents/UserAccountRepository';
 import { type IAppSecretService, symbolForIAppSecretService } from '../../storage/secrets/AppSecretService';
 import { type ISecureRepository, symbolForISecureRepository } from '../../storage/secure/ISecureRepository';

@@ -5,16 +5,11 @@ import { requireDiffieHellmanGroup } from '../../core/settings/ServerSecuritySet
 import { type ITranslationService, symbolForITranslationService } from '../../core/translations/ITranslationService';
 import { type ISharedSecretCache, symbolForISharedSecretCache } from '../../storage/secrets/SharedSecretCache';
 import {
-  type ISharedSecretEstablishingService,
+  type ISharedSecretEstablishingServiceFactory,
   symbolForSharedSecretEstablishingServiceFactory,
-} from '../../storage/secrets/SharedSecretEstablishingService';
+} from '../ISharedSecretEstablishingService';
 import { bankErrorCodes, bankPaths, securitySuffixes } from '../bankProtocol';
 import type { IRestClient, IRestClientMiddleware, ResponseExchange } from '../IRestClient';
-
-/** Makes establishing services that agree through a given client. */
-export interface ISharedSecretEstablishingServiceFactory {
-  get(client: IRestClient): ISharedSecretEstablishingService;
-}
 
 const AGREEMENT_PATH = bankPaths.security + securitySuffixes.appSecretAgreement;
 

@@ -1,9 +1,6 @@
 import { inject, injectable } from 'inversify';
 import { type ILogger, symbolForILogger } from '../../core/logging/ILogger';
-import {
-  type IApplicationQuit,
-  symbolForIApplicationQuit,
-} from '../../services/analytics/IAnalyticsService';
+import { type IApplicationQuit, symbolForIApplicationQuit } from '../../core/quit/IApplicationQuit';
 import type { IConnectionCertificateCheck, IRestClientMiddleware, ResponseExchange, ServerCertificate } from '../IRestClient';
 import { CertificateRejectedError } from '../transport/IHttpTransport';
 import { type ICertificateValidator, symbolForICertificateValidator } from './CertificateValidator';

@@ -26,21 +26,17 @@ import { CryptoHashService, symbolForICryptoHashService } from '../../crypto/Cry
 import { symbolForICryptoSecretService } from '../../crypto/cryptoSymbols';
 import { JweEncryptor, symbolForIJweEncryptor } from '../../crypto/JweEncryptor';
 import { NodeHttpTransport } from '../../main/rest/NodeHttpTransport';
-import { type IApplicationQuit, symbolForIAppChecksumProvider, symbolForIApplicationQuit } from '../../services/analytics/IAnalyticsService';
+import { symbolForIAppChecksumProvider } from '../IAnalyticsService';
+import { type IApplicationQuit, symbolForIApplicationQuit } from '../../core/quit/IApplicationQuit';
 import { ClientDescriptionProvider } from '../../services/device/ClientDescriptionProvider';
 import { bindMainRestClientRows, bindSharedRestRows } from '../restContainerRows';
-import { symbolForIClientDescriptionProvider } from '../../services/device/IClientDescriptionProvider';
+import { symbolForIClientDescriptionProvider } from '../../core/device/IClientDescriptionProvider';
 import { type ISystemInformation, type NetworkInterfaceInfo, symbolForISystemInformation } from '../../services/device/ISystemInformation';
 import type { IUserAccountRepository, UserAccounts } from '../../storage/documents/UserAccountRepository';
 import { symbolForIUserAccountRepository } from '../../storage/documents/UserAccountRepository';
-import { diffieHellmanFactory } from '../../storage/secrets/DiffieHellmanService';
+import { diffieHellmanFactory } from '../../crypto/DiffieHellmanService';
 import { SharedSecretCache, symbolForISharedSecretCache } from '../../storage/secrets/SharedSecretCache';
-import {
-  SharedSecretEstablishingService,
-  SharedSecretEstablishingServiceFactory,
-  symbolForSharedSecretEstablishingService,
-  symbolForSharedSecretEstablishingServiceFactory,
-} from '../../storage/secrets/SharedSecretEstablishingService';
+import { bindSharedServiceRows } from '../../services/serviceContainerRows';
 import { type IRestClient, symbolForIRestClient } from '../IRestClient';
 import { CertificateValidator, symbolForICertificateValidator } from '../pinning/CertificateValidator';
 import { RestCallServer } from '../proxy/RestCallServer';
@@ -223,11 +219,10 @@ export function makeRestTestBed(values: TestSettingsValues, options: { ca?: stri
   c.bind(symbolForIJweEncryptor).to(JweEncryptor);
   c.bind(symbolForICryptoSecretService).toConstantValue(diffieHellmanFactory);
   c.bind(symbolForISharedSecretCache).to(SharedSecretCache);
-  c.bind(symbolForSharedSecretEstablishingService).to(SharedSecretEstablishingService);
-  c.bind(symbolForSharedSecretEstablishingServiceFactory).to(SharedSecretEstablishingServiceFactory);
 
   // This subsystem's shared rows, as the shared container has them.
   bindSharedRestRows(c);
+  bindSharedServiceRows(c);
   if (options.pinnedFingerprint) {
     // The pin of the build, replaced by the test bank's certificate (made at its start).
     const pin = options.pinnedFingerprint;

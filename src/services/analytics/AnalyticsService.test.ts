@@ -2,7 +2,7 @@ import type { ServerSecuritySettings } from '../../core/settings/ServerSecurityS
 import { describe, expect, it } from 'vitest';
 import { type RestTestBed, useBankTestBed } from '../../rest/testing/restTestBed';
 import { buildConstants } from '../../core/buildConstants';
-import { type IAnalyticsService, ReportType, symbolForIAnalyticsService } from './IAnalyticsService';
+import { type IAnalyticsService, ReportType, symbolForIAnalyticsService } from '../../rest/IAnalyticsService';
 import { REPORT_REFUSED_TEXT } from './AnalyticsService';
 import { reportTypeCodes } from '../../rest/bankProtocol';
 

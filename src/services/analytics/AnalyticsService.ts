@@ -9,17 +9,9 @@ import {
   symbolForISecurityRestApiProvider,
   symbolForSecurityRestApiProviderFactory,
 } from '../../rest/ISecurityRestApiProvider';
-import { type IClientDescriptionProvider, symbolForIClientDescriptionProvider } from '../device/IClientDescriptionProvider';
-import {
-  type AnalyticsReport,
-  type IAnalyticsService,
-  type IAnalyticsServiceFactory,
-  type IAppChecksumProvider,
-  type IApplicationQuit,
-  ReportType,
-  symbolForIAppChecksumProvider,
-  symbolForIApplicationQuit,
-} from './IAnalyticsService';
+import { type IClientDescriptionProvider, symbolForIClientDescriptionProvider } from '../../core/device/IClientDescriptionProvider';
+import { type AnalyticsReport, type IAnalyticsService, type IAnalyticsServiceFactory, type IAppChecksumProvider, ReportType, symbolForIAppChecksumProvider } from '../../rest/IAnalyticsService';
+import { type IApplicationQuit, symbolForIApplicationQuit } from '../../core/quit/IApplicationQuit';
 
 export const REPORT_REFUSED_TEXT = 'The server refused the analytics report: ';
 

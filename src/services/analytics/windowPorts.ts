@@ -1,6 +1,7 @@
 import { inject, injectable } from 'inversify';
 import { type IMainPort, symbolForIMainPort } from '../../bridge/port';
-import type { IAppChecksumProvider, IApplicationQuit } from './IAnalyticsService';
+import type { IAppChecksumProvider } from '../../rest/IAnalyticsService';
+import type { IApplicationQuit } from '../../core/quit/IApplicationQuit';
 
 /** The window ends the app by asking the main process, bypassing its own quit callbacks. */
 @injectable()

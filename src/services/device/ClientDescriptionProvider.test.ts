@@ -8,7 +8,7 @@ import { CryptoHashService, symbolForICryptoHashService } from '../../crypto/Cry
 import { AccountsStandIn, LineLogger, SystemInformationStandIn } from '../../rest/testing/restTestBed';
 import { symbolForIUserAccountRepository } from '../../storage/documents/UserAccountRepository';
 import { ClientDescriptionProvider, DEFAULT_MAC_ADDRESS, NO_UUID_MESSAGE } from './ClientDescriptionProvider';
-import { symbolForIClientDescriptionProvider } from './IClientDescriptionProvider';
+import { symbolForIClientDescriptionProvider } from '../../core/device/IClientDescriptionProvider';
 import { type ISystemInformation, type SystemFact, symbolForISystemInformation } from './ISystemInformation';
 import { WindowClientDescriptionProvider } from './processDescriptionProviders';
 import { symbolForIMainPort } from '../../bridge/port';

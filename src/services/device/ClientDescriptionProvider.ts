@@ -9,7 +9,7 @@ import {
   type IUserAccountRepository,
   symbolForIUserAccountRepository,
 } from '../../storage/documents/UserAccountRepository';
-import type { IClientDescriptionProvider } from './IClientDescriptionProvider';
+import type { IClientDescriptionProvider } from '../../core/device/IClientDescriptionProvider';
 import { type ISystemInformation, symbolForISystemInformation } from './ISystemInformation';
 
 export const DEFAULT_MAC_ADDRESS = '00:00:00:00:00:00';

@@ -1,20 +1,8 @@
 import { inject, injectable } from 'inversify';
-import { symbolFor } from '../../core/container/symbolFor';
+import type { Config, IConfigRepository } from '../../core/settings/IConfigRepository';
 import { type ILogger, symbolForILogger } from '../../core/logging/ILogger';
-import { BaseRepository, type IRepository } from './BaseRepository';
+import { BaseRepository } from './BaseRepository';
 import { type IDocumentStore, symbolForIDocumentStore } from './IDocumentStore';
-
-/** The configuration document; it survives the app reset and the clean-up run. */
-export interface Config {
-  /** Two-letter code of the language the user chose. */
-  language?: string;
-  /** Path of the active Trellis configuration file. */
-  trellisConfigPath?: string;
-}
-
-export type IConfigRepository = IRepository<Config>;
-
-export const symbolForIConfigRepository = symbolFor('IConfigRepository');
 
 export const CONFIG_DOCUMENT = 'Config';
 

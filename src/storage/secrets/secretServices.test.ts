@@ -8,9 +8,9 @@ import { SessionRecordStandIn } from '../../rest/testing/restTestBed';
 import { CredentialStore } from '../secure/CredentialStore';
 import { MemoryKeyring, RecordingLogger } from '../testing/standIns';
 import { APP_SECRET_ENTRY, AppSecretService } from './AppSecretService';
-import { diffieHellmanFactory } from './DiffieHellmanService';
+import { diffieHellmanFactory } from '../../crypto/DiffieHellmanService';
 import { SharedSecretCache } from './SharedSecretCache';
-import { SharedSecretEstablishingService, SharedSecretEstablishingServiceFactory } from './SharedSecretEstablishingService';
+import { SharedSecretEstablishingService, SharedSecretEstablishingServiceFactory } from '../../services/secrets/SharedSecretEstablishingService';
 
 const group = getDiffieHellman('modp14');
 const P = group.getPrime().toString('base64');

@@ -27,12 +27,3 @@ export interface IKeyringPort {
 
 /** The main process's one way to the OS credential store. */
 export const symbolForIKeyringPort = symbolFor('IKeyringPort');
-
-/** The service name of the app's entries (the `serviceName` setting). */
-export interface ISecureStorageSettings {
-  readonly serviceName: string;
-}
-
-// The same key as the shared container's (keys are global symbols); declared here as well so that
-// the storage code does not import the container configuration that imports it.
-export const symbolForISecureStorageSettings = symbolFor('ISecureStorageSettings');

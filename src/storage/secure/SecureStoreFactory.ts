@@ -1,7 +1,8 @@
 import type { ResolutionContext } from 'inversify';
 import { type ILogger, symbolForILogger } from '../../core/logging/ILogger';
 import type { CredentialStore, CredentialStoreEnvironment } from './CredentialStore';
-import { type ISecureRepository, type ISecureStorageSettings, type IKeyringPort, symbolForISecureStorageSettings } from './ISecureRepository';
+import { type ISecureRepository, type IKeyringPort } from './ISecureRepository';
+import { type ISecureStorageSettings, symbolForISecureStorageSettings } from '../../core/settings/ISecureStorageSettings';
 
 /** `WindowCredentialStore` or `MainCredentialStore`: made with the service name and its surroundings. */
 export type CredentialStoreClass = new (serviceName: string, environment: CredentialStoreEnvironment) => CredentialStore;

@@ -29,7 +29,7 @@ describe('window container', () => {
   });
 
   it('answers the shared bindings too, as the same singletons', async () => {
-    const { container: shared } = await import('../../core/container/container');
+    const { container: shared } = await import('../../composition/container');
     expect(container.get(symbolForILogger)).toBe(shared.get(symbolForILogger));
     expect(container.get(symbolForIAppSettings)).toBe(shared.get(symbolForIAppSettings));
   });

@@ -1,8 +1,8 @@
 import type { Container, Newable } from 'inversify';
 import { isDevelopmentBuild } from '../../core/buildConstants';
-import { container as sharedContainer } from '../../core/container/container';
+import { container as sharedContainer } from '../../composition/container';
 import { makeLazyInject } from '../../core/container/lazyInject';
-import { createProcessContainer } from '../../core/container/sharedContainer';
+import { createProcessContainer } from '../../composition/sharedContainer';
 import { type ILogger, symbolForILogger } from '../../core/logging/ILogger';
 import { symbolForIMessageBoxService } from '../../core/messageBox/IMessageBoxService';
 import { Argon2KeyDerivationFunction, symbolForIKeyDerivationFunction } from '../../crypto/Argon2KeyDerivation';
@@ -25,6 +25,7 @@ import { symbolForIWindowBridge, windowBridge } from '../../platform/window/wind
 import { sendSync } from '../../platform/window/bridge';
 import { symbolForIMainPort } from '../../bridge/port';
 import { bindWindowRestRows } from '../../rest/restContainerRows';
+import { bindWindowServiceRows } from '../../services/serviceContainerRows';
 import { ForwardingDocumentStore } from '../../storage/documents/ForwardingDocumentStore';
 import { symbolForIDocumentStore } from '../../storage/documents/IDocumentStore';
 import { WindowCredentialStore } from '../../storage/secure/CredentialStore';
@@ -64,6 +65,7 @@ export function buildWindowContainer(shared: Container): Container {
   windowContainer.bind(symbolForIDefaultProgramOpener).to(WindowDefaultProgramOpener);
   windowContainer.bind(symbolForITrayIconUpdater).to(TrayIconUpdater);
   bindWindowRestRows(windowContainer);
+  bindWindowServiceRows(windowContainer);
   windowContainer.bind(symbolForIDocumentStore).toConstantValue(new ForwardingDocumentStore(windowBridge));
   windowContainer
     .bind(symbolForISecureRepository)

@@ -1,4 +1,4 @@
-import { symbolFor } from '../../core/container/symbolFor';
+import { symbolFor } from '../container/symbolFor';
 
 /** Which installation the bank server is talking to: this machine, this OS account, this build. */
 export interface IClientDescriptionProvider {

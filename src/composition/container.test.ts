@@ -1,11 +1,13 @@
 import { Container, injectable, inject } from 'inversify';
 import { describe, expect, it } from 'vitest';
-import { type ILogger, symbolForILogger } from '../logging/ILogger';
-import { symbolForIAppSettings } from '../settings/IAppSettings';
-import { Settings } from '../settings/Settings';
-import { makeLazyInject } from './lazyInject';
-import { createProcessContainer, createSharedContainer, symbolForILanguageSettings, symbolForISecureStorageSettings } from './sharedContainer';
-import { symbolFor } from './symbolFor';
+import { type ILogger, symbolForILogger } from '../core/logging/ILogger';
+import { symbolForIAppSettings } from '../core/settings/IAppSettings';
+import { Settings } from '../core/settings/Settings';
+import { makeLazyInject } from '../core/container/lazyInject';
+import { createProcessContainer, createSharedContainer } from './sharedContainer';
+import { symbolForILanguageSettings } from '../core/settings/ILanguageSettings';
+import { symbolForISecureStorageSettings } from '../core/settings/ISecureStorageSettings';
+import { symbolFor } from '../core/container/symbolFor';
 
 const symbolForIProbe = symbolFor('IProbe');
 const symbolForIProcessOnly = symbolFor('IProcessOnly');
@@ -84,7 +86,7 @@ describe('lazyInject', () => {
 
 describe('shared crypto bindings', () => {
   it('gives a new signature authority on each resolution, under both keys', async () => {
-    const { symbolForICryptoSignatureAuthority, AsymmetricKeyAlgorithmSymbols } = await import('../../crypto');
+    const { symbolForICryptoSignatureAuthority, AsymmetricKeyAlgorithmSymbols } = await import('../crypto');
     const c = createSharedContainer();
     const a = c.get<object>(symbolForICryptoSignatureAuthority);
     expect(c.get(symbolForICryptoSignatureAuthority)).not.toBe(a);

@@ -1,6 +1,6 @@
-import { symbolFor } from '../../core/container/symbolFor';
-import { reportTypeCodes } from '../../rest/bankProtocol';
-import type { IRestClient } from '../../rest/IRestClient';
+import { symbolFor } from '../core/container/symbolFor';
+import { reportTypeCodes } from './bankProtocol';
+import type { IRestClient } from './IRestClient';
 
 /** The analytics report types; a member's value is what the report carries as `type`. */
 export const ReportType = reportTypeCodes;
@@ -37,12 +37,6 @@ export interface IAppChecksumProvider {
   getChecksum(): Promise<string>;
 }
 
-/** Ends the application: the main process quits, the window asks the main process to. */
-export interface IApplicationQuit {
-  quitApplication(): Promise<void>;
-}
-
 export const symbolForIAnalyticsService = symbolFor('IAnalyticsService');
 export const symbolForAnalyticsServiceFactory = symbolFor('AnalyticsServiceFactory');
 export const symbolForIAppChecksumProvider = symbolFor('IAppChecksumProvider');
-export const symbolForIApplicationQuit = symbolFor('IApplicationQuit');

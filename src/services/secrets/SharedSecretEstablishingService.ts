@@ -1,5 +1,4 @@
 import { inject, injectable } from 'inversify';
-import { symbolFor } from '../../core/container/symbolFor';
 import { bytesToBase64 } from '../../crypto/bytes';
 import { symbolForICryptoSecretService } from '../../crypto/cryptoSymbols';
 import { type IErrorMessageMapper, symbolForIErrorMessageMapper } from '../../rest/IErrorMessageMapper';
@@ -11,18 +10,8 @@ import {
   symbolForISecurityRestApiProvider,
   symbolForSecurityRestApiProviderFactory,
 } from '../../rest/ISecurityRestApiProvider';
-import type { DiffieHellmanFactory } from './DiffieHellmanService';
-
-export const symbolForSharedSecretEstablishingService = symbolFor('SharedSecretEstablishingService');
-export const symbolForSharedSecretEstablishingServiceFactory = symbolFor('SharedSecretEstablishingServiceFactory');
-
-/** Agrees a shared secret with the bank server; caching and storing it is the caller's. */
-export interface ISharedSecretEstablishingService {
-  establishAppSharedSecret(diffieHellmanP: string, diffieHellmanG: string): Promise<Uint8Array>;
-  /** Sent under the app shared secret, which must be cached already. */
-  establishUserSharedSecret(diffieHellmanP: string, diffieHellmanG: string): Promise<Uint8Array>;
-  tryToGetResponse<T>(pending: Promise<RestResponse<T>>): Promise<T>;
-}
+import type { DiffieHellmanFactory } from '../../crypto/DiffieHellmanService';
+import type { ISharedSecretEstablishingService, ISharedSecretEstablishingServiceFactory } from '../../rest/ISharedSecretEstablishingService';
 
 @injectable()
 export class SharedSecretEstablishingService implements ISharedSecretEstablishingService {
@@ -62,7 +51,7 @@ export class SharedSecretEstablishingService implements ISharedSecretEstablishin
 
 /** Makes establishing services that talk through a given REST client. */
 @injectable()
-export class SharedSecretEstablishingServiceFactory {
+export class SharedSecretEstablishingServiceFactory implements ISharedSecretEstablishingServiceFactory {
   constructor(
     @inject(symbolForIErrorMessageMapper) readonly errorMapper: IErrorMessageMapper,
     @inject(symbolForICryptoSecretService) readonly diffieHellmanFactory: DiffieHellmanFactory,

@@ -5,13 +5,13 @@ import {
   type IGeneralSettingsRestApiProvider,
   symbolForIGeneralSettingsRestApiProvider,
 } from '../../rest/providers/GeneralSettingsRestApiProvider';
-import { buildConstants, isTrellisTheme } from '../buildConstants';
-import { type ILogger, symbolForILogger } from '../logging/ILogger';
-import type { SettingsLayer } from './IAppSettings';
-import { type ILanguageSettings, type IServiceLookup, symbolForILanguageSettings } from './ILanguageSettings';
-import { defaultSettings } from './layers/defaultSettings';
-import { defaultTrellisSettings } from './layers/defaultTrellisSettings';
-import { Settings, type SettingsLayers, symbolForSettingsLayers } from './Settings';
+import { buildConstants, isTrellisTheme } from '../../core/buildConstants';
+import { type ILogger, symbolForILogger } from '../../core/logging/ILogger';
+import type { SettingsLayer } from '../../core/settings/IAppSettings';
+import { type ILanguageSettings, type IServiceLookup, symbolForILanguageSettings } from '../../core/settings/ILanguageSettings';
+import { defaultSettings } from '../../core/settings/layers/defaultSettings';
+import { defaultTrellisSettings } from '../../core/settings/layers/defaultTrellisSettings';
+import { Settings, type SettingsLayers, symbolForSettingsLayers } from '../../core/settings/Settings';
 
 const FALLBACK_LANGUAGE = 'en';
 

@@ -1,16 +1,15 @@
 import { Container } from 'inversify';
-import { UnhandledExceptionHandler, symbolForIUnhandledExceptionHandler } from '../errors/UnhandledExceptionHandler';
-import { type ILogger, symbolForILogger } from '../logging/ILogger';
-import { Logger } from '../logging/Logger';
-import { type IAppSettings, symbolForIAppSettings } from '../settings/IAppSettings';
-import { Settings } from '../settings/Settings';
-import { bindLanguageSettings } from '../settings/ServerDependentLanguageSettings';
-import { symbolForILanguageSettings } from '../settings/ILanguageSettings';
-import { symbolForISecureStorageSettings } from '../settings/ISecureStorageSettings';
-import { ServerSettings, symbolForServerSettings } from '../settings/ServerSettings';
-import { bindSharedRestRows } from '../../rest/restContainerRows';
-import { symbolForITranslationService } from '../translations/ITranslationService';
-import { TranslationService } from '../translations/TranslationService';
+import { UnhandledExceptionHandler, symbolForIUnhandledExceptionHandler } from '../core/errors/UnhandledExceptionHandler';
+import { type ILogger, symbolForILogger } from '../core/logging/ILogger';
+import { Logger } from '../core/logging/Logger';
+import { type IAppSettings, symbolForIAppSettings } from '../core/settings/IAppSettings';
+import { Settings } from '../core/settings/Settings';
+import { bindLanguageSettings } from '../services/settings/ServerDependentLanguageSettings';
+import { symbolForISecureStorageSettings } from '../core/settings/ISecureStorageSettings';
+import { bindSharedServiceRows } from '../services/serviceContainerRows';
+import { bindSharedRestRows } from '../rest/restContainerRows';
+import { symbolForITranslationService } from '../core/translations/ITranslationService';
+import { TranslationService } from '../core/translations/TranslationService';
 import {
   AesCipher,
   AsymmetricKeyAlgorithmSymbols,
@@ -32,15 +31,12 @@ import {
   symbolForIEbicsKeyFormatGenerator,
   symbolForIJweEncryptor,
   symbolForSharedSecretEncryptor,
-} from '../../crypto';
-import { diffieHellmanFactory } from '../../storage/secrets/DiffieHellmanService';
-import { bindSharedStorageRows } from '../../storage/storageContainerRows';
-
-export { symbolForISecureStorageSettings, symbolForILanguageSettings };
+} from '../crypto';
+import { diffieHellmanFactory } from '../crypto/DiffieHellmanService';
+import { bindSharedStorageRows } from '../storage/storageContainerRows';
 
 /** The bindings both processes share, in one fixed order. */
 export function createSharedContainer(): Container {
-  console.log('Configuring the shared service container.');
   const shared = new Container({ defaultScope: 'Transient' });
 
   shared.bind(Settings).toSelf().inSingletonScope();
@@ -63,11 +59,11 @@ export function createSharedContainer(): Container {
   shared.bind(symbolForICryptoRandomService).to(CryptoRandomService);
   shared.bind(symbolForICryptoHashService).to(CryptoHashService);
   shared.bind(symbolForIEbicsKeyFormatGenerator).to(EbicsKeyFormatGenerator);
-  shared.bind(symbolForServerSettings).to(ServerSettings);
   shared.bind(symbolForIBlindSignatureService('text')).to(StringBlindSignatureService);
   shared.bind(symbolForIBlindSignatureService('bytes')).to(BlindingService);
   shared.bind(symbolForIJweEncryptor).to(JweEncryptor);
   bindSharedStorageRows(shared);
+  bindSharedServiceRows(shared);
 
   shared.get<ILogger>(symbolForILogger);
   return shared;

@@ -1,5 +1,5 @@
 import { injectable } from 'inversify';
-import { base64ToBytes, bigIntToMinimalBytes, bytesToBigInt, modPow, secureRandomBytes } from '../../crypto/bytes';
+import { base64ToBytes, bigIntToMinimalBytes, bytesToBigInt, modPow, secureRandomBytes } from './bytes';
 
 export interface DiffieHellmanKeys {
   /** g^x mod p, big-endian. */

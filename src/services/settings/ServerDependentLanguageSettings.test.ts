@@ -6,12 +6,12 @@ import {
   symbolForIGeneralSettingsRestApiProvider,
 } from '../../rest/providers/GeneralSettingsRestApiProvider';
 import { RecordingLogger } from '../../storage/testing/standIns';
-import { symbolForILogger } from '../logging/ILogger';
-import type { SettingsLayer } from './IAppSettings';
-import { type ILanguageSettings, symbolForILanguageSettings } from './ILanguageSettings';
-import { defaultSettings } from './layers/defaultSettings';
+import { symbolForILogger } from '../../core/logging/ILogger';
+import type { SettingsLayer } from '../../core/settings/IAppSettings';
+import { type ILanguageSettings, symbolForILanguageSettings } from '../../core/settings/ILanguageSettings';
+import { defaultSettings } from '../../core/settings/layers/defaultSettings';
 import { bindLanguageSettings, ServerDependentLanguageSettings } from './ServerDependentLanguageSettings';
-import { Settings, resetSettingsCaches } from './Settings';
+import { Settings, resetSettingsCaches } from '../../core/settings/Settings';
 import themeLayer from '../../../static/settings/Settings.json';
 
 /** The general-settings API stand-in: answers with a fixed reply, or fails. */

@@ -5,9 +5,10 @@ import { WindowSessionProxyStandIn } from '../../main/session/testing/WindowSess
 import { InMemoryBridgePair } from '../../platform/testing/inMemoryBridgePair';
 import type { RestResponse } from '../../rest/IRestClient';
 import { RecordingLogger } from '../../storage/testing/standIns';
-import { AppError } from '../errors/AppError';
-import type { ITranslationService } from '../translations/ITranslationService';
-import { requireDiffieHellmanGroup, type ServerSecuritySettings, toServerSecuritySettings } from './ServerSecuritySettings';
+import { AppError } from '../../core/errors/AppError';
+import type { ITranslationService } from '../../core/translations/ITranslationService';
+import { requireDiffieHellmanGroup, type ServerSecuritySettings } from '../../core/settings/ServerSecuritySettings';
+import { toServerSecuritySettings } from './securitySettingsReply';
 import { type ISecuritySettingsApi, ServerSettings } from './ServerSettings';
 
 const COMMON = {

@@ -1,15 +1,15 @@
 import { inject, injectable, optional } from 'inversify';
-import { symbolFor } from '../container/symbolFor';
-import { type ISessionService, symbolForISessionService } from '../session/ISessionService';
-import { type ITranslationService, type TranslationArea, symbolForITranslationService } from '../translations/ITranslationService';
+import { symbolFor } from '../../core/container/symbolFor';
+import { type ISessionService, symbolForISessionService } from '../../core/session/ISessionService';
+import { type ITranslationService, type TranslationArea, symbolForITranslationService } from '../../core/translations/ITranslationService';
 import type { RestResponse } from '../../rest/IRestClient';
 import { type ISecurityRestApiProvider, symbolForISecurityRestApiProvider } from '../../rest/ISecurityRestApiProvider';
 import {
   type DiffieHellmanGroup,
   connectionError,
   requireDiffieHellmanGroup,
-  toServerSecuritySettings,
-} from './ServerSecuritySettings';
+} from '../../core/settings/ServerSecuritySettings';
+import { toServerSecuritySettings } from './securitySettingsReply';
 
 /** The operation of the security API that the refresh needs. */
 export type ISecuritySettingsApi = Pick<ISecurityRestApiProvider, 'retrieveSecuritySettings'>;

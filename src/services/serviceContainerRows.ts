@@ -1,0 +1,32 @@
+import type { Container } from 'inversify';
+import { symbolForIClientDescriptionProvider } from '../core/device/IClientDescriptionProvider';
+import { symbolForIApplicationQuit } from '../core/quit/IApplicationQuit';
+import { symbolForISessionService } from '../core/session/ISessionService';
+import { symbolForAnalyticsServiceFactory, symbolForIAnalyticsService, symbolForIAppChecksumProvider } from '../rest/IAnalyticsService';
+import { symbolForSharedSecretEstablishingService, symbolForSharedSecretEstablishingServiceFactory } from '../rest/ISharedSecretEstablishingService';
+import { AnalyticsService, AnalyticsServiceFactory } from './analytics/AnalyticsService';
+import { WindowAppChecksumProvider, WindowApplicationQuit } from './analytics/windowPorts';
+import { symbolForISystemInformation } from './device/ISystemInformation';
+import { WindowClientDescriptionProvider } from './device/processDescriptionProviders';
+import { WindowSystemInformation } from './device/WindowSystemInformation';
+import { SharedSecretEstablishingService, SharedSecretEstablishingServiceFactory } from './secrets/SharedSecretEstablishingService';
+import { WindowSessionService } from './session/WindowSessionService';
+import { ServerSettings, symbolForServerSettings } from './settings/ServerSettings';
+
+/** The services both processes resolve alike: analytics, the secret agreements and the server's settings. */
+export function bindSharedServiceRows(shared: Container): void {
+  shared.bind(symbolForIAnalyticsService).to(AnalyticsService);
+  shared.bind(symbolForAnalyticsServiceFactory).to(AnalyticsServiceFactory);
+  shared.bind(symbolForSharedSecretEstablishingService).to(SharedSecretEstablishingService);
+  shared.bind(symbolForSharedSecretEstablishingServiceFactory).to(SharedSecretEstablishingServiceFactory);
+  shared.bind(symbolForServerSettings).to(ServerSettings);
+}
+
+/** The window's copies of the services whose facts and records the main process holds. */
+export function bindWindowServiceRows(window: Container): void {
+  window.bind(symbolForISessionService).to(WindowSessionService).inSingletonScope();
+  window.bind(symbolForISystemInformation).to(WindowSystemInformation).inSingletonScope();
+  window.bind(symbolForIClientDescriptionProvider).to(WindowClientDescriptionProvider).inSingletonScope();
+  window.bind(symbolForIApplicationQuit).to(WindowApplicationQuit);
+  window.bind(symbolForIAppChecksumProvider).to(WindowAppChecksumProvider).inSingletonScope();
+}
