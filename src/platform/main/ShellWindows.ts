@@ -1,10 +1,10 @@
 import path from 'node:path';
 import { inject, injectable, optional } from 'inversify';
-import { chromium, type BrowserContext, type CDPSession, type Frame, type Page, type Request, type Route } from 'playwright-core';
-import { APP_ORIGIN } from '../contract';
-import { contentTypeFor, readAppFile } from './appFiles';
+import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import { AppOriginServer } from './AppOriginServer';
 import { BASE_CHROMIUM_ARGS, findChromium, shouldRunHeadless } from './chromium';
 import { buildInitScript } from './initScript';
+import { PopupAdmission } from './PopupAdmission';
 import {
   symbolForIShellApp,
   symbolForShellWindowsOptions,
@@ -19,14 +19,6 @@ import {
 import { ShellWindow, type WindowOwner } from './ShellWindow';
 import { buildStartSnapshot } from './startSnapshot';
 import { TypedEmitter } from './TypedEmitter';
-
-/** Until the app sets its own, the shell's pages still get a strict policy. */
-export const DEFAULT_CONTENT_SECURITY_POLICY =
-  "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data:; " +
-  "font-src 'self' data:; connect-src 'self'; object-src 'none'; base-uri 'none'; frame-src 'none'; form-action 'none'";
-
-/** The empty page; a new window for it is always allowed. */
-export const EMPTY_PAGE = 'about:blank';
 
 export interface PermissionDescriptor {
   name: string;
@@ -71,18 +63,11 @@ export interface ShellWindowsOptions {
 export class ShellWindows extends TypedEmitter<ShellWindowsEvents> implements IShellWindows, IShellWindowHost, WindowOwner {
   readonly headless: boolean;
 
-  private appRoot: string | null;
-  private limits: SecurityLimits = {
-    contentSecurityPolicy: DEFAULT_CONTENT_SECURITY_POLICY,
-    allowedWindowPrefix: EMPTY_PAGE,
-  };
-  private readonly memoryFiles = new Map<string, { body: Buffer; contentType: string }>();
   private readonly setupHooks: Array<(window: IShellWindow) => Promise<void> | void> = [];
   private readonly windows = new Map<number, ShellWindow>();
   private readonly byPage = new Map<Page, ShellWindow>();
-  private readonly creations = new Set<Promise<unknown>>();
-  /** Every page the shell made itself, so none of them is ever taken for a popup. */
-  private readonly ownPages = new WeakSet<Page>();
+  private readonly admission = new PopupAdmission((page) => this.byPage.get(page) ?? null);
+  private readonly server: AppOriginServer;
   private context: BrowserContext | null = null;
   private launching: Promise<BrowserContext> | null = null;
   private initialPage: Page | null = null;
@@ -97,29 +82,29 @@ export class ShellWindows extends TypedEmitter<ShellWindowsEvents> implements IS
   ) {
     super();
     this.headless = options.headless ?? shouldRunHeadless(options.env ?? process.env, app.hostPlatform);
-    this.appRoot = options.appRoot ? path.resolve(options.appRoot) : null;
+    this.server = new AppOriginServer((request) => this.admission.allowsNavigation(request), options.appRoot);
     app.attachWindowHost(this);
   }
 
   setAppRoot(folder: string): void {
-    this.appRoot = path.resolve(folder);
+    this.server.setAppRoot(folder);
   }
 
   setSecurityLimits(limits: SecurityLimits): void {
-    this.limits = { ...limits };
+    this.server.contentSecurityPolicy = limits.contentSecurityPolicy;
+    this.admission.allowedPrefix = limits.allowedWindowPrefix;
   }
 
   getSecurityLimits(): SecurityLimits {
-    return { ...this.limits };
+    return { contentSecurityPolicy: this.server.contentSecurityPolicy, allowedWindowPrefix: this.admission.allowedPrefix };
   }
 
-  addMemoryFile(urlPath: string, body: string | Uint8Array, contentType = contentTypeFor(urlPath)): void {
-    const key = normaliseUrlPath(urlPath);
-    this.memoryFiles.set(key, { body: Buffer.from(body), contentType });
+  addMemoryFile(urlPath: string, body: string | Uint8Array, contentType?: string): void {
+    this.server.addMemoryFile(urlPath, body, contentType);
   }
 
   removeMemoryFile(urlPath: string): void {
-    this.memoryFiles.delete(normaliseUrlPath(urlPath));
+    this.server.removeMemoryFile(urlPath);
   }
 
   isHeadless(): boolean {
@@ -147,13 +132,7 @@ export class ShellWindows extends TypedEmitter<ShellWindowsEvents> implements IS
   }
 
   createWindow(options: CreateWindowOptions): Promise<IShellWindow> {
-    const creation = this.makeWindow(options);
-    this.creations.add(creation);
-    const forget = (): void => {
-      this.creations.delete(creation);
-    };
-    creation.then(forget, forget);
-    return creation;
+    return this.admission.track(this.makeWindow(options));
   }
 
   private async makeWindow(options: CreateWindowOptions): Promise<IShellWindow> {
@@ -167,7 +146,7 @@ export class ShellWindows extends TypedEmitter<ShellWindowsEvents> implements IS
     } else {
       page = (!this.headless && (await this.openAppModePage(context, width, height))) || (await context.newPage());
     }
-    this.ownPages.add(page);
+    this.admission.markOwn(page);
     const window = new ShellWindow(this, this.nextId++, 'window', page, {
       x: options.x,
       y: options.y,
@@ -297,7 +276,7 @@ export class ShellWindows extends TypedEmitter<ShellWindowsEvents> implements IS
       },
     );
     try {
-      await context.route('**/*', (route) => this.onRoute(route));
+      await context.route('**/*', (route) => this.server.answer(route));
       context.on('page', (page) => void this.onNewPage(page));
       context.on('close', () => this.onContextClosed(context));
       this.initialPage = context.pages()[0] ?? null;
@@ -335,104 +314,10 @@ export class ShellWindows extends TypedEmitter<ShellWindowsEvents> implements IS
     for (const window of [...this.windows.values()]) window.pageGone();
   }
 
-  // ----- requests ------------------------------------------------------------------------------
-
-  private async onRoute(route: Route): Promise<void> {
-    const request = route.request();
-    try {
-      if (request.isNavigationRequest() && !this.navigationAllowed(request)) {
-        // 'aborted' leaves the page as it was; 'blockedbyclient' would replace it with an error page.
-        await route.abort('aborted');
-        return;
-      }
-      let url: URL;
-      try {
-        url = new URL(request.url());
-      } catch {
-        await route.abort('failed');
-        return;
-      }
-      if (url.origin === APP_ORIGIN) await this.serveApp(route, request, url);
-      else await this.passThrough(route);
-    } catch {
-      // The page went away while its request was being answered.
-      await route.abort('failed').catch(() => undefined);
-    }
-  }
-
-  private navigationAllowed(request: Request): boolean {
-    const url = request.url();
-    let frame: Frame | null;
-    try {
-      frame = request.frame();
-    } catch {
-      // No frame yet: a new window asking for its first address.
-      frame = null;
-    }
-    if (!frame) return this.isAllowedNewWindow(url);
-    const page = frame.page();
-    if (frame !== page.mainFrame()) return false;
-    const window = this.byPage.get(page);
-    if (window && window.kind === 'window') return window.isShellLoad(url);
-    return this.isAllowedNewWindow(url);
-  }
-
-  isAllowedNewWindow(url: string): boolean {
-    if (url === EMPTY_PAGE) return true;
-    const prefix = this.limits.allowedWindowPrefix;
-    return prefix !== '' && url.startsWith(prefix);
-  }
-
-  private async serveApp(route: Route, request: Request, url: URL): Promise<void> {
-    const method = request.method();
-    if (method !== 'GET' && method !== 'HEAD') {
-      await route.fulfill({ status: 405, headers: this.headers('text/plain; charset=utf-8'), body: 'Method not allowed' });
-      return;
-    }
-    const memory = this.memoryFiles.get(normaliseUrlPath(url.pathname));
-    if (memory) {
-      await route.fulfill({ status: 200, headers: this.headers(memory.contentType), body: memory.body });
-      return;
-    }
-    const found = this.appRoot ? await readAppFile(this.appRoot, url.pathname) : null;
-    if (!found) {
-      await route.fulfill({ status: 404, headers: this.headers('text/plain; charset=utf-8'), body: 'Not found' });
-      return;
-    }
-    await route.fulfill({ status: 200, headers: this.headers(contentTypeFor(found.file)), body: found.body });
-  }
-
-  /** Anything from elsewhere is fetched as asked, then given the policy like the app's own files. */
-  private async passThrough(route: Route): Promise<void> {
-    const response = await route.fetch();
-    const headers: Record<string, string> = {};
-    for (const [name, value] of Object.entries(response.headers())) {
-      if (name.toLowerCase() !== 'content-security-policy') headers[name] = value;
-    }
-    headers['content-security-policy'] = this.limits.contentSecurityPolicy;
-    await route.fulfill({ response, headers });
-  }
-
-  private headers(contentType: string): Record<string, string> {
-    return {
-      'content-type': contentType,
-      'content-security-policy': this.limits.contentSecurityPolicy,
-      'cache-control': 'no-store',
-      'x-content-type-options': 'nosniff',
-    };
-  }
-
   // ----- windows the page opened ---------------------------------------------------------------
 
   private async onNewPage(page: Page): Promise<void> {
-    // Pages the shell makes itself also come through here; let those creations register first.
-    while (this.creations.size > 0) await Promise.allSettled([...this.creations]);
-    await new Promise((resolve) => setImmediate(resolve));
-    if (this.ownPages.has(page) || page === this.initialPage || page.isClosed() || this.shuttingDown) return;
-    if (!this.isAllowedNewWindow(page.url())) {
-      await page.close().catch(() => undefined);
-      return;
-    }
+    if (!(await this.admission.admit(page, (p) => p === this.initialPage || this.shuttingDown))) return;
     const viewport = page.viewportSize();
     const window = new ShellWindow(this, this.nextId++, 'popup', page, {
       width: viewport?.width ?? 0,
@@ -440,14 +325,7 @@ export class ShellWindows extends TypedEmitter<ShellWindowsEvents> implements IS
       transient: false,
     });
     this.register(window);
-    // Whatever the page then loads into it must still fit the rule (blob: and data: are not routed).
-    page.on('framenavigated', (frame) => {
-      if (frame === page.mainFrame() && !this.isAllowedNewWindow(frame.url())) void window.destroy();
-    });
+    this.admission.guard(page, () => void window.destroy());
     this.emit('window-created', window);
   }
-}
-
-function normaliseUrlPath(urlPath: string): string {
-  return `/${urlPath.replace(/^\/+/, '')}`;
 }
