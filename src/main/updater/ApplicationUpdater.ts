@@ -10,10 +10,10 @@ import { type IMainBridge, type IShellWindow, symbolForIMainBridge } from '../..
 import {
   type IUpdateClient,
   type UpdateClientEvents,
-  type UpdateInfo,
   type UpdateOperation,
   symbolForIUpdateClient,
 } from '../../platform/main/updateClient';
+import type { UpdateInfo } from '../../platform/main/updateFeed';
 import { prepareAppForQuit } from '../startup/quitting';
 import { UpdateDescription } from './UpdateDescription';
 
