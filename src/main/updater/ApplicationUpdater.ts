@@ -7,13 +7,7 @@ import { type IAppSettings, symbolForIAppSettings } from '../../core/settings/IA
 import { packageManifest } from '../../core/settings/packageManifest';
 import type { UpdateDescriptionData, UpdateNotice, UpdateProgress } from '../../platform/contract';
 import { type IMainBridge, type IShellWindow, symbolForIMainBridge } from '../../platform/main/shellTypes';
-import {
-  type IUpdateClient,
-  type UpdateClientEvents,
-  type UpdateOperation,
-  symbolForIUpdateClient,
-} from '../../platform/main/updateClient';
-import type { UpdateInfo } from '../../platform/main/updateFeed';
+import { type IUpdateClient, symbolForIUpdateClient } from '../../platform/main/updateClient';
 import { prepareAppForQuit } from '../startup/quitting';
 import { UpdateDescription } from './UpdateDescription';
 
@@ -32,15 +26,11 @@ export interface IApplicationUpdater {
 
 export const DOWNLOAD_FAILED_TEXT = 'Update download failed:';
 
-type ErrorListener = (...args: UpdateClientEvents['error']) => void;
-
 // The update client exists once per process, and so does what runs on it: one check and one
 // download at a time, whichever updater object started them.
 interface ClientState {
   checking: boolean;
   downloading: boolean;
-  checkError: ErrorListener | null;
-  downloadError: ErrorListener | null;
 }
 const clientStates = new WeakMap<IUpdateClient, ClientState>();
 const initialisedBridges = new WeakSet<IMainBridge>();
@@ -48,7 +38,7 @@ const initialisedBridges = new WeakSet<IMainBridge>();
 function stateOf(client: IUpdateClient): ClientState {
   let state = clientStates.get(client);
   if (!state) {
-    state = { checking: false, downloading: false, checkError: null, downloadError: null };
+    state = { checking: false, downloading: false };
     clientStates.set(client, state);
   }
   return state;
@@ -68,13 +58,6 @@ export class ApplicationUpdater implements IApplicationUpdater {
     client.autoDownload = false;
     client.cacheDirName = `${packageManifest.name}-updater`;
     client.logger = logger;
-    const state = stateOf(client);
-    // Earlier error listeners go, unless an operation still relies on its own.
-    if (!state.checking && !state.downloading) {
-      client.removeAllListeners('error');
-      state.checkError = null;
-      state.downloadError = null;
-    }
   }
 
   init(): void {
@@ -89,42 +72,16 @@ export class ApplicationUpdater implements IApplicationUpdater {
     if (state.checking) throw new Error('An update check is already running.');
     state.checking = true;
     try {
-      return await new Promise<UpdateDescription>((resolve, reject) => {
-        this.client.removeAllListeners('update-available');
-        this.client.removeAllListeners('update-not-available');
-        if (state.checkError) this.client.off('error', state.checkError);
-
-        let settled = false;
-        const settle = (finish: () => void) => {
-          if (settled) return;
-          settled = true;
-          this.client.off('update-available', onAvailable);
-          this.client.off('update-not-available', onNotAvailable);
-          this.client.off('error', onError);
-          if (state.checkError === onError) state.checkError = null;
-          finish();
-        };
-        const onAvailable = (info: UpdateInfo) => settle(() => resolve(UpdateDescription.available(info.version, info.releaseDate)));
-        const onNotAvailable = (info: UpdateInfo) =>
-          settle(() => resolve(UpdateDescription.notAvailable(info.version, info.releaseDate)));
-        const onError: ErrorListener = (error: Error, operation: UpdateOperation) => {
-          if (operation !== 'check') return;
-          settle(() => {
-            this.logger.error(`Error while checking for updates: ${error.message}`);
-            resolve(UpdateDescription.updateError());
-          });
-        };
-        this.client.on('update-available', onAvailable);
-        this.client.on('update-not-available', onNotAvailable);
-        this.client.on('error', onError);
-        state.checkError = onError;
-
-        this.client.checkForUpdates().then(
-          // A check that ends without any outcome has nothing to report.
-          () => settle(() => reject(new Error('The update check ended without an outcome.'))),
-          (error: unknown) => settle(() => reject(asError(error))),
-        );
-      });
+      const result = await this.client.checkForUpdates();
+      switch (result.outcome) {
+        case 'available':
+          return UpdateDescription.available(result.info.version, result.info.releaseDate);
+        case 'not-available':
+          return UpdateDescription.notAvailable(result.info.version, result.info.releaseDate);
+        case 'failed':
+          this.logger.error(`Error while checking for updates: ${result.error.message}`);
+          return UpdateDescription.updateError();
+      }
     } finally {
       state.checking = false;
     }
@@ -135,44 +92,16 @@ export class ApplicationUpdater implements IApplicationUpdater {
     if (state.downloading) throw new Error('An update download is already running.');
     state.downloading = true;
     try {
-      await new Promise<void>((resolve, reject) => {
-        this.client.removeAllListeners('update-downloaded');
-        this.client.removeAllListeners('download-progress');
-        if (state.downloadError) this.client.off('error', state.downloadError);
-
-        let settled = false;
-        const settle = (finish: () => void) => {
-          if (settled) return;
-          settled = true;
-          this.client.off('update-downloaded', onDownloaded);
-          this.client.off('error', onError);
-          if (onProgress) this.client.off('download-progress', onClientProgress);
-          if (state.downloadError === onError) state.downloadError = null;
-          finish();
-        };
-        const fail = (error: Error) =>
-          settle(() => {
-            this.logger.error(`${DOWNLOAD_FAILED_TEXT} ${error.message}`);
-            reject(error);
-          });
-        const onDownloaded = () => settle(resolve);
-        const onError: ErrorListener = (error, operation) => {
-          if (operation === 'download') fail(error);
-        };
-        const onClientProgress = (progress: UpdateProgress) => onProgress?.(progress);
-        this.client.on('update-downloaded', onDownloaded);
-        this.client.on('error', onError);
-        state.downloadError = onError;
-        if (onProgress) {
-          onProgress(null);
-          this.client.on('download-progress', onClientProgress);
-        }
-
-        this.client.downloadUpdate().then(
-          () => fail(new Error('The download ended without the update.')),
-          (error: unknown) => fail(asError(error)),
-        );
-      });
+      onProgress?.(null);
+      // A download that cannot even start fails the same way as one that broke off.
+      const result = await this.client.downloadUpdate(onProgress).catch((error: unknown) => ({
+        outcome: 'failed' as const,
+        error: asError(error),
+      }));
+      if (result.outcome === 'failed') {
+        this.logger.error(`${DOWNLOAD_FAILED_TEXT} ${result.error.message}`);
+        throw result.error;
+      }
     } finally {
       state.downloading = false;
     }

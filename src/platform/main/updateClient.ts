@@ -8,30 +8,22 @@ import { symbolFor } from '../../core/container/symbolFor';
 import { asError } from '../../core/errors/errorText';
 import type { UpdateProgress } from '../contract';
 import { GuardedFetch } from './guardedFetch';
-import { TypedEmitter } from './TypedEmitter';
 import { UpdateDownloads, defaultCacheRoot } from './updateDownload';
 import { channelFileFor, feedFolderAddress, fetchUpdateInfo, type GenericFeed, type UpdateInfo } from './updateFeed';
 import { startInstaller, type InstallerRunner } from './updateInstaller';
 
 export const symbolForIUpdateClient = symbolFor('IUpdateClient');
 
-export interface UpdateDownloadedEvent extends UpdateInfo {
-  downloadedFile: string;
-}
+/** How a check that could start ended. */
+export type UpdateCheckResult =
+  | { outcome: 'available'; info: UpdateInfo }
+  | { outcome: 'not-available'; info: UpdateInfo }
+  | { outcome: 'failed'; error: Error };
 
-/** Which operation an error belongs to, so that a check and a download may run side by side. */
-export type UpdateOperation = 'check' | 'download' | 'install';
-
-export interface UpdateClientEvents {
-  'checking-for-update': [];
-  'update-available': [info: UpdateInfo];
-  'update-not-available': [info: UpdateInfo];
-  'download-progress': [progress: UpdateProgress];
-  'update-downloaded': [event: UpdateDownloadedEvent];
-  error: [error: Error, operation: UpdateOperation];
-}
-
-export type UpdateClientEvent = keyof UpdateClientEvents;
+/** How a download that could start ended; 'downloaded' only once the file's sha512 is the feed's. */
+export type UpdateDownloadResult =
+  | { outcome: 'downloaded'; info: UpdateInfo; downloadedFile: string }
+  | { outcome: 'failed'; error: Error };
 
 export interface UpdateClientLogger {
   info(text: string): void;
@@ -45,20 +37,13 @@ export interface IUpdateClient {
   /** The folder below the OS cache folder that holds downloads. */
   cacheDirName: string;
   setFeedURL(feed: GenericFeed): void;
-  on<K extends UpdateClientEvent>(event: K, listener: (...args: UpdateClientEvents[K]) => void): this;
-  off<K extends UpdateClientEvent>(event: K, listener: (...args: UpdateClientEvents[K]) => void): this;
-  removeAllListeners(event?: UpdateClientEvent): this;
-  listenerCount(event: UpdateClientEvent): number;
+  /** Rejects only when no check can be started (no usable feed, a check already running). */
+  checkForUpdates(): Promise<UpdateCheckResult>;
   /**
-   * Starts a check; its outcome comes as 'update-available', 'update-not-available' or 'error'.
-   * Rejects only when no check can be started (no usable feed, a check already running).
+   * Downloads the update the last check found, telling its progress on the way. Rejects only
+   * when no download can be started.
    */
-  checkForUpdates(): Promise<void>;
-  /**
-   * Downloads the update the last check found; ends with 'update-downloaded' once the file's
-   * sha512 equals the feed's, else with 'error'. Rejects only when no download can be started.
-   */
-  downloadUpdate(): Promise<void>;
+  downloadUpdate(onProgress?: (progress: UpdateProgress) => void): Promise<UpdateDownloadResult>;
   /** Checks the downloaded file once more, arranges for the installer to run and quits the app. */
   quitAndInstall(isSilent?: boolean, isForceRunAfter?: boolean): Promise<void>;
 }
@@ -86,7 +71,7 @@ export interface UpdateClientOptions {
 const DEFAULT_STALL_TIMEOUT_MS = 30000;
 const PENDING_FOLDER = 'pending';
 
-export class UpdateClient extends TypedEmitter<UpdateClientEvents> implements IUpdateClient {
+export class UpdateClient implements IUpdateClient {
   autoDownload = true;
   logger: UpdateClientLogger | null = null;
   cacheDirName: string;
@@ -105,7 +90,6 @@ export class UpdateClient extends TypedEmitter<UpdateClientEvents> implements IU
   };
 
   constructor(private readonly options: UpdateClientOptions) {
-    super();
     const env = options.env ?? process.env;
     this.cacheRoot = options.cacheRoot ?? defaultCacheRoot(options.hostPlatform, env, options.home ?? os.homedir());
     this.cacheDirName = 'updater';
@@ -123,7 +107,7 @@ export class UpdateClient extends TypedEmitter<UpdateClientEvents> implements IU
     return path.join(this.cacheRoot, this.cacheDirName, PENDING_FOLDER);
   }
 
-  async checkForUpdates(): Promise<void> {
+  async checkForUpdates(): Promise<UpdateCheckResult> {
     const feedUrl = this.feedFolder();
     if (!semver.valid(this.options.currentVersion)) {
       throw new Error(`The installed version ${this.options.currentVersion} is not a valid version.`);
@@ -131,39 +115,35 @@ export class UpdateClient extends TypedEmitter<UpdateClientEvents> implements IU
     if (this.checking) throw new Error('An update check is already running.');
     this.checking = true;
     try {
-      this.emit('checking-for-update');
       const channel = new URL(channelFileFor(this.options.platform), feedUrl);
       this.logger?.info(`Checking for updates at ${channel.href}`);
       const info = await fetchUpdateInfo(this.fetcher, channel);
       if (semver.gt(info.version, this.options.currentVersion)) {
         this.available = info;
         this.logger?.info(`Found version ${info.version} (installed: ${this.options.currentVersion})`);
-        this.emit('update-available', info);
-      } else {
-        this.available = null;
-        this.logger?.info(`Update for version ${this.options.currentVersion} is not available (latest version: ${info.version}).`);
-        this.emit('update-not-available', info);
+        return { outcome: 'available', info };
       }
+      this.available = null;
+      this.logger?.info(`Update for version ${this.options.currentVersion} is not available (latest version: ${info.version}).`);
+      return { outcome: 'not-available', info };
     } catch (error) {
-      this.emitError(error, 'check');
+      return this.failed(error);
     } finally {
       this.checking = false;
     }
   }
 
-  async downloadUpdate(): Promise<void> {
+  async downloadUpdate(onProgress?: (progress: UpdateProgress) => void): Promise<UpdateDownloadResult> {
     const info = this.available;
     if (!info) throw new Error('No update is available to download; check for updates first.');
     if (this.downloading) throw new Error('An update download is already running.');
     const feedUrl = this.feedFolder();
     this.downloading = true;
     try {
-      const downloadedFile = await this.downloads.download(info, feedUrl, this.downloadFolder, (progress) =>
-        this.emit('download-progress', progress),
-      );
-      this.emit('update-downloaded', { ...info, downloadedFile });
+      const downloadedFile = await this.downloads.download(info, feedUrl, this.downloadFolder, onProgress);
+      return { outcome: 'downloaded', info, downloadedFile };
     } catch (error) {
-      this.emitError(error, 'download');
+      return this.failed(error);
     } finally {
       this.downloading = false;
     }
@@ -188,10 +168,9 @@ export class UpdateClient extends TypedEmitter<UpdateClientEvents> implements IU
     return address;
   }
 
-  private emitError(error: unknown, operation: UpdateOperation): void {
+  private failed(error: unknown): { outcome: 'failed'; error: Error } {
     const failure = asError(error);
     this.logger?.error(`Error: ${failure.message}`);
-    // An error nobody listens to is logged only; EventEmitter would throw it.
-    if (this.listenerCount('error') > 0) this.emit('error', failure, operation);
+    return { outcome: 'failed', error: failure };
   }
 }
