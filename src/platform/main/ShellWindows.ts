@@ -26,7 +26,10 @@ export interface ShellWindowsOptions extends BrowserLaunchOptions {
   appRoot?: string;
 }
 
-/** The shell's windows for the rest of the app: the registry of windows over the browser, the app-origin server and popup admission. */
+/**
+ * The shell's windows as the rest of the app sees them: the registry of windows, over the browser,
+ * the app-origin server and popup admission.
+ */
 @injectable()
 export class ShellWindows extends TypedEmitter<ShellWindowsEvents> implements IShellWindows, IShellWindowHost, WindowOwner {
   readonly headless: boolean;
