@@ -35,6 +35,8 @@ import { registerPopupHandlers } from './popupHandlers';
 import { registerRestHandlers } from './restHandlers';
 import { registerSessionHandlers } from './sessionHandlers';
 import { registerStorageHandlers } from './storageHandlers';
+import { registerUpdateHandlers } from './updateHandlers';
+import { type IApplicationUpdater, symbolForIApplicationUpdater } from '../updater/ApplicationUpdater';
 
 /**
  * Every answer the main process gives to the window's requests, registered once at start-up,
@@ -68,4 +70,5 @@ export function registerBridgeHandlers(container: Container): void {
     menuParts: () => container.get<IMenuParts>(symbolForMenuParts),
   });
   registerPopupHandlers(bridge, container.get<IShellPopupPages>(symbolForIShellPopupPages));
+  registerUpdateHandlers(bridge, container.get<IApplicationUpdater>(symbolForIApplicationUpdater));
 }

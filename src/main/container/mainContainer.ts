@@ -96,7 +96,7 @@ export function createMainContainer(shared: Container, options: MainContainerOpt
       cacheRoot: process.env[USER_DATA_DIR_ENV] ? shellApp.getPath('userData') : undefined,
     }),
   );
-  main.bind(symbolForIApplicationUpdater).to(ApplicationUpdater);
+  main.bind(symbolForIApplicationUpdater).to(ApplicationUpdater).inSingletonScope();
   main.bind(symbolForIResetAppService).to(ResetAppService);
   main.bind(symbolForIUninstaller).to(Uninstaller);
   main.bind(symbolForMenuParts).to(MenuParts);

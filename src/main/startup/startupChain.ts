@@ -25,7 +25,6 @@ import { type ISharedSecretCache, symbolForISharedSecretCache } from '../../stor
 import { type ISharedSecretEstablishingService, symbolForSharedSecretEstablishingService } from '../../rest/ISharedSecretEstablishingService';
 import { type ICustomUrlWindow, symbolForICustomUrlWindow } from '../customUrl/CustomUrlWindow';
 import { type IUninstaller, symbolForIUninstaller } from '../uninstall/Uninstaller';
-import { type IApplicationUpdater, symbolForIApplicationUpdater } from '../updater/ApplicationUpdater';
 
 /** The clean-up run ends the chain with exactly this value; nothing else produces it. */
 export const UNINSTALLER_REJECT_REASON = Symbol.for('zavez.uninstallerRejectReason');
@@ -82,7 +81,6 @@ export async function preInitializationActions(container: Container): Promise<vo
   }
 
   session.init();
-  container.get<IApplicationUpdater>(symbolForIApplicationUpdater).init();
 
   await refreshServerSettings(container, translations, settings, logger);
   await provideAppSecret(container);

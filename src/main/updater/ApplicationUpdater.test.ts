@@ -1,3 +1,4 @@
+import { registerUpdateHandlers } from '../bridgeHandlers/updateHandlers';
 // The updater against a real generic feed served by a second process on 127.0.0.1, with the
 // real update client: real downloads into a temp folder, sha512 computed by Node's crypto.
 import { createHash, randomBytes } from 'node:crypto';
@@ -156,6 +157,20 @@ describe('download and install', () => {
     expect(installs).toEqual([{ file, args: ['--updated', '--force-run'] }]);
   });
 
+  it('answers a check with the release found and a download with the checked file', async () => {
+    newCache();
+    const bytes = randomBytes(10_000);
+    const { client } = makeUpdater(writeFeed('outcome', '1.7.0', { name: 'setup-1.7.0.exe', bytes }));
+    expect(await client.checkForUpdates()).toMatchObject({ outcome: 'available', info: { version: '1.7.0', releaseDate: RELEASE_DATE } });
+    const percents: number[] = [];
+    expect(await client.downloadUpdate((progress) => percents.push(progress.percent))).toMatchObject({
+      outcome: 'downloaded',
+      info: { version: '1.7.0' },
+      downloadedFile: path.join(pendingFolder(), 'setup-1.7.0.exe'),
+    });
+    expect(percents.at(-1)).toBe(100);
+  });
+
   it.each([
     ['the sha512 of other bytes', (bytes: Buffer) => ({ sha512: sha512(Buffer.concat([bytes, Buffer.from([0])])) })],
     ['a sha512 that is no digest', () => ({ sha512: 'bm90IGEgZGlnZXN0' })],
@@ -195,7 +210,7 @@ describe('the window\'s update requests', () => {
     const bridge = new InMemoryBridgePair();
     const harness = makeUpdater(updateUrl);
     const updater = new ApplicationUpdater({ show: () => undefined }, harness.logger, { updateUrl } as IAppSettings, harness.client, bridge);
-    updater.init();
+    registerUpdateHandlers(bridge, updater);
     const window = bridge.createWindow();
     return { ...harness, bridge, window };
   }

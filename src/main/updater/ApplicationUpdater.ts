@@ -7,13 +7,7 @@ import { type IAppSettings, symbolForIAppSettings } from '../../core/settings/IA
 import { packageManifest } from '../../core/settings/packageManifest';
 import type { UpdateDescriptionData, UpdateNotice, UpdateProgress } from '../../bridge/contract';
 import { type IMainBridge, type IShellWindow, symbolForIMainBridge } from '../../platform/main/shellTypes';
-import {
-  type IUpdateClient,
-  type UpdateClientEvents,
-  type UpdateInfo,
-  type UpdateOperation,
-  symbolForIUpdateClient,
-} from '../../platform/main/updateClient';
+import { type IUpdateClient, symbolForIUpdateClient } from '../../platform/main/updateClient';
 import { prepareAppForQuit } from '../startup/quitting';
 import { UpdateDescription } from './UpdateDescription';
 
@@ -24,7 +18,10 @@ export type DownloadProgressNotice = null | UpdateProgress;
 
 export interface IApplicationUpdater {
   /** Installs the handlers of the window's update requests; once per process. */
-  init(): void;
+  /** Answers the window's update check with its outcome. */
+  answerCheck(sender: IShellWindow): Promise<void>;
+  /** Downloads and installs for the window, telling it each step. */
+  answerUpdateNow(sender: IShellWindow): Promise<void>;
   checkForUpdates(): Promise<UpdateDescription>;
   downloadUpdate(onProgress?: (notice: DownloadProgressNotice) => void): Promise<void>;
   quitAndInstall(): Promise<void>;
@@ -32,31 +29,13 @@ export interface IApplicationUpdater {
 
 export const DOWNLOAD_FAILED_TEXT = 'Update download failed:';
 
-type ErrorListener = (...args: UpdateClientEvents['error']) => void;
-
-// The update client exists once per process, and so does what runs on it: one check and one
-// download at a time, whichever updater object started them.
-interface ClientState {
-  checking: boolean;
-  downloading: boolean;
-  checkError: ErrorListener | null;
-  downloadError: ErrorListener | null;
-}
-const clientStates = new WeakMap<IUpdateClient, ClientState>();
-const initialisedBridges = new WeakSet<IMainBridge>();
-
-function stateOf(client: IUpdateClient): ClientState {
-  let state = clientStates.get(client);
-  if (!state) {
-    state = { checking: false, downloading: false, checkError: null, downloadError: null };
-    clientStates.set(client, state);
-  }
-  return state;
-}
-
 /** Drives the update client against the app's generic update feed, for the window's requests. */
 @injectable()
 export class ApplicationUpdater implements IApplicationUpdater {
+  // One check and one download at a time: the updater is the process's one.
+  private checking = false;
+  private downloading = false;
+
   constructor(
     @inject(symbolForIMessageBoxService) readonly messageBoxService: IMessageBoxService,
     @inject(symbolForILogger) private readonly logger: ILogger,
@@ -68,113 +47,45 @@ export class ApplicationUpdater implements IApplicationUpdater {
     client.autoDownload = false;
     client.cacheDirName = `${packageManifest.name}-updater`;
     client.logger = logger;
-    const state = stateOf(client);
-    // Earlier error listeners go, unless an operation still relies on its own.
-    if (!state.checking && !state.downloading) {
-      client.removeAllListeners('error');
-      state.checkError = null;
-      state.downloadError = null;
-    }
-  }
-
-  init(): void {
-    if (initialisedBridges.has(this.bridge)) return;
-    initialisedBridges.add(this.bridge);
-    this.bridge.on('checkForUpdate', (sender) => void this.answerCheck(sender));
-    this.bridge.on('updateAppNow', (sender) => void this.answerUpdateNow(sender));
   }
 
   async checkForUpdates(): Promise<UpdateDescription> {
-    const state = stateOf(this.client);
-    if (state.checking) throw new Error('An update check is already running.');
-    state.checking = true;
+    if (this.checking) throw new Error('An update check is already running.');
+    this.checking = true;
+    // The address may have changed since start-up (the test build's address window sets it).
+    this.client.setFeedURL({ provider: 'generic', url: this.settings.updateUrl });
     try {
-      return await new Promise<UpdateDescription>((resolve, reject) => {
-        this.client.removeAllListeners('update-available');
-        this.client.removeAllListeners('update-not-available');
-        if (state.checkError) this.client.off('error', state.checkError);
-
-        let settled = false;
-        const settle = (finish: () => void) => {
-          if (settled) return;
-          settled = true;
-          this.client.off('update-available', onAvailable);
-          this.client.off('update-not-available', onNotAvailable);
-          this.client.off('error', onError);
-          if (state.checkError === onError) state.checkError = null;
-          finish();
-        };
-        const onAvailable = (info: UpdateInfo) => settle(() => resolve(UpdateDescription.available(info.version, info.releaseDate)));
-        const onNotAvailable = (info: UpdateInfo) =>
-          settle(() => resolve(UpdateDescription.notAvailable(info.version, info.releaseDate)));
-        const onError: ErrorListener = (error: Error, operation: UpdateOperation) => {
-          if (operation !== 'check') return;
-          settle(() => {
-            this.logger.error(`Error while checking for updates: ${error.message}`);
-            resolve(UpdateDescription.updateError());
-          });
-        };
-        this.client.on('update-available', onAvailable);
-        this.client.on('update-not-available', onNotAvailable);
-        this.client.on('error', onError);
-        state.checkError = onError;
-
-        this.client.checkForUpdates().then(
-          // A check that ends without any outcome has nothing to report.
-          () => settle(() => reject(new Error('The update check ended without an outcome.'))),
-          (error: unknown) => settle(() => reject(asError(error))),
-        );
-      });
+      const result = await this.client.checkForUpdates();
+      switch (result.outcome) {
+        case 'available':
+          return UpdateDescription.available(result.info.version, result.info.releaseDate);
+        case 'not-available':
+          return UpdateDescription.notAvailable(result.info.version, result.info.releaseDate);
+        case 'failed':
+          this.logger.error(`Error while checking for updates: ${result.error.message}`);
+          return UpdateDescription.updateError();
+      }
     } finally {
-      state.checking = false;
+      this.checking = false;
     }
   }
 
   async downloadUpdate(onProgress?: (notice: DownloadProgressNotice) => void): Promise<void> {
-    const state = stateOf(this.client);
-    if (state.downloading) throw new Error('An update download is already running.');
-    state.downloading = true;
+    if (this.downloading) throw new Error('An update download is already running.');
+    this.downloading = true;
     try {
-      await new Promise<void>((resolve, reject) => {
-        this.client.removeAllListeners('update-downloaded');
-        this.client.removeAllListeners('download-progress');
-        if (state.downloadError) this.client.off('error', state.downloadError);
-
-        let settled = false;
-        const settle = (finish: () => void) => {
-          if (settled) return;
-          settled = true;
-          this.client.off('update-downloaded', onDownloaded);
-          this.client.off('error', onError);
-          if (onProgress) this.client.off('download-progress', onClientProgress);
-          if (state.downloadError === onError) state.downloadError = null;
-          finish();
-        };
-        const fail = (error: Error) =>
-          settle(() => {
-            this.logger.error(`${DOWNLOAD_FAILED_TEXT} ${error.message}`);
-            reject(error);
-          });
-        const onDownloaded = () => settle(resolve);
-        const onError: ErrorListener = (error, operation) => {
-          if (operation === 'download') fail(error);
-        };
-        const onClientProgress = (progress: UpdateProgress) => onProgress?.(progress);
-        this.client.on('update-downloaded', onDownloaded);
-        this.client.on('error', onError);
-        state.downloadError = onError;
-        if (onProgress) {
-          onProgress(null);
-          this.client.on('download-progress', onClientProgress);
-        }
-
-        this.client.downloadUpdate().then(
-          () => fail(new Error('The download ended without the update.')),
-          (error: unknown) => fail(asError(error)),
-        );
-      });
+      onProgress?.(null);
+      // A download that cannot even start fails the same way as one that broke off.
+      const result = await this.client.downloadUpdate(onProgress).catch((error: unknown) => ({
+        outcome: 'failed' as const,
+        error: asError(error),
+      }));
+      if (result.outcome === 'failed') {
+        this.logger.error(`${DOWNLOAD_FAILED_TEXT} ${result.error.message}`);
+        throw result.error;
+      }
     } finally {
-      state.downloading = false;
+      this.downloading = false;
     }
   }
 
@@ -185,7 +96,7 @@ export class ApplicationUpdater implements IApplicationUpdater {
     await this.client.quitAndInstall(false, true);
   }
 
-  private async answerCheck(sender: IShellWindow): Promise<void> {
+  async answerCheck(sender: IShellWindow): Promise<void> {
     let answer: UpdateDescriptionData | null;
     try {
       answer = await this.checkForUpdates();
@@ -196,7 +107,7 @@ export class ApplicationUpdater implements IApplicationUpdater {
     await this.tell(sender, () => this.bridge.send(sender, 'checkForUpdate', answer === null ? null : { ...answer }));
   }
 
-  private async answerUpdateNow(sender: IShellWindow): Promise<void> {
+  async answerUpdateNow(sender: IShellWindow): Promise<void> {
     // Notices reach the window in the order they were made.
     let queue: Promise<void> = Promise.resolve();
     const notify = (notice: UpdateNotice): Promise<void> => {

@@ -1,0 +1,8 @@
+import type { IMainBridge } from '../../platform/main/shellTypes';
+import type { IApplicationUpdater } from '../updater/ApplicationUpdater';
+
+/** The window's update check and its "update now"; each is answered by messages of its own. */
+export function registerUpdateHandlers(bridge: Pick<IMainBridge, 'on'>, updater: IApplicationUpdater): void {
+  bridge.on('checkForUpdate', (sender) => void updater.answerCheck(sender));
+  bridge.on('updateAppNow', (sender) => void updater.answerUpdateNow(sender));
+}
