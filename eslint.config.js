@@ -1,6 +1,7 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import globals from 'globals';
+import { layersPlugin } from './scripts/lint/layers.js';
 
 const nodeBuiltins = ['fs', 'os', 'crypto', 'path', 'child_process', 'net', 'http', 'https', 'tls', 'url', 'util', 'stream', 'zlib', 'events', 'module', 'process', 'buffer', 'worker_threads', 'readline', 'dns'];
 // Exact names: a pattern such as "crypto/*" would also match the project's own src/crypto.
@@ -22,7 +23,7 @@ export default tseslint.config(
   },
   {
     // Shared layers run in both processes: no Node built-ins, no process-specific code.
-    files: ['src/core/**', 'src/crypto/**', 'src/storage/**', 'src/rest/**', 'src/services/**', 'src/processes/**'],
+    files: ['src/bridge/**', 'src/core/**', 'src/crypto/**', 'src/storage/**', 'src/rest/**', 'src/services/**', 'src/processes/**', 'src/composition/**'],
     ignores: ['**/*.test.ts', '**/*.test.tsx', '**/testing/**'],
     rules: {
       'no-restricted-imports': ['error', {
@@ -52,5 +53,12 @@ export default tseslint.config(
   {
     files: ['src/platform/**', '**/*.test.ts', '**/*.test.tsx', '**/testing/**', 'test/**', 'scripts/**'],
     rules: { 'no-restricted-imports': 'off' },
+  },
+  {
+    // The layer order holds for the app's own code; tests and their helpers may reach across.
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx', '**/testing/**'],
+    plugins: { layers: layersPlugin },
+    rules: { 'layers/import-order': 'error' },
   },
 );

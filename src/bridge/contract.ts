@@ -9,7 +9,8 @@ export const APP_ORIGIN = 'https://app.local';
 /** Per-user folders the shell knows by name. */
 export type ShellPathName = 'userData' | 'logs' | 'temp' | 'exe' | 'appData' | 'home';
 
-export type ShellLogLevel = 'error' | 'warn' | 'info' | 'debug';
+/** The log levels, most severe first; the page's log lines carry one. */
+export type LogLevelName = 'error' | 'warn' | 'info' | 'debug';
 
 /** Status of a file as the window may see it; times are milliseconds since the epoch. */
 export interface FileStatus {
@@ -101,7 +102,7 @@ export interface InvokeRequests {
 
 /** Window→main one-way messages: name → argument tuple. */
 export interface OneWayMessages {
-  log: [level: ShellLogLevel, text: string];
+  log: [level: LogLevelName, text: string];
   /** The page has set up its listeners and may receive messages. */
   rendererReady: [];
   /** The tray icon's picture: a `TrayIconType` number. */

@@ -1,3 +1,5 @@
+import type { LogLevelName } from '../bridge/contract';
+
 // What differs between the two runtimes reaches shared code through these ports.
 // Each process entry installs its own before the shared container is built.
 
@@ -16,7 +18,6 @@ export interface LogLine {
   process: 'main' | 'window';
 }
 
-export type LogLevelName = 'error' | 'warn' | 'info' | 'debug';
 
 export interface ILogFileOutput {
   write(line: LogLine): void;

@@ -1,6 +1,7 @@
 import { injectable } from 'inversify';
 import { buildConstants } from '../buildConstants';
-import { consoleOutput, logFileOutput, type LogLevelName, type LogLine } from '../platformPorts';
+import type { LogLevelName } from '../../bridge/contract';
+import { consoleOutput, logFileOutput, type LogLine } from '../platformPorts';
 import type { ILogger } from './ILogger';
 
 export const LOG_FILE_NAME = 'log.log';

@@ -173,9 +173,7 @@ export class ShellWindow extends TypedEmitter<ShellWindowEvents> implements IShe
     try {
       await this.page.evaluate(
         ([globalName, name, value]) => {
-          const api = (window as unknown as Record<string, { dispatch?: (c: string, p: unknown) => void } | undefined>)[
-            globalName
-          ];
+          const api = (globalThis as Record<string, unknown>)[globalName] as { dispatch?: (c: string, p: unknown) => void } | undefined;
           if (api && typeof api.dispatch === 'function') api.dispatch(name, value);
         },
         [BRIDGE_GLOBAL_NAME, channel, payload[0]] as [string, string, unknown],

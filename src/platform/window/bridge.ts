@@ -17,11 +17,12 @@ import {
 } from '../../bridge/contract';
 import { answerFromSnapshot } from '../snapshot';
 
+/** The page global of the shell's init script; it carries each request to the one binding. */
 interface ShellGlobal {
   readonly snapshot: StartSnapshot;
-  invoke(name: string, args: unknown[]): Promise<unknown>;
-  send(name: string, args: unknown[]): void;
-  on(channel: string, listener: (payload: unknown) => void): () => void;
+  invoke<K extends InvokeName>(name: K, args: InvokeArgs<K>): Promise<InvokeAnswer<K>>;
+  send<K extends OneWayName>(name: K, args: OneWayMessages[K]): void;
+  on<K extends MainMessageName>(channel: K, listener: (payload: MainMessages[K]) => void): () => void;
 }
 
 function shell(): ShellGlobal {
@@ -39,7 +40,7 @@ export function isBridgeAvailable(): boolean {
 /** Asks the main process; settles once, with the answer or an Error carrying the failure's message. */
 export function invoke<K extends InvokeName>(name: K, ...args: InvokeArgs<K>): Promise<InvokeAnswer<K>> {
   try {
-    return shell().invoke(name, args) as Promise<InvokeAnswer<K>>;
+    return shell().invoke(name, args);
   } catch (err) {
     return Promise.reject(asError(err));
   }
@@ -52,7 +53,7 @@ export function send<K extends OneWayName>(name: K, ...args: OneWayMessages[K]):
 
 /** Listens to a main→window message; gives the unsubscribe. */
 export function on<K extends MainMessageName>(channel: K, listener: (payload: MainMessages[K]) => void): () => void {
-  return shell().on(channel, listener as (payload: unknown) => void);
+  return shell().on(channel, listener);
 }
 
 /** The values the main process had when this window was made (frozen). */

@@ -38,10 +38,7 @@ import { BrowserSettingsUpdater } from '../settings/BrowserSettingsUpdater';
 import { WindowDefaultProgramOpener } from '../services/WindowDefaultProgramOpener';
 import { TrayIconUpdater, symbolForITrayIconUpdater } from '../tray/TrayIconUpdater';
 
-/**
- * The window's own bindings over the shared ones. The order is the fixed binding order of the
- * window; services still to come take their places in it.
- */
+/** The window's own bindings over the shared ones. */
 export function buildWindowContainer(shared: Container): Container {
   const windowContainer = createProcessContainer(shared);
 
