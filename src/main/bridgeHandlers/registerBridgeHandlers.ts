@@ -32,11 +32,13 @@ import { registerDesktopHandlers } from './desktopHandlers';
 import { registerDeviceHandlers } from './deviceHandlers';
 import { registerMenuHandlers } from './menuHandlers';
 import { registerPopupHandlers } from './popupHandlers';
+import { registerProtocolHandlers } from './protocolHandlers';
 import { registerRestHandlers } from './restHandlers';
 import { registerSessionHandlers } from './sessionHandlers';
 import { registerStorageHandlers } from './storageHandlers';
 import { registerUpdateHandlers } from './updateHandlers';
 import { type IApplicationUpdater, symbolForIApplicationUpdater } from '../updater/ApplicationUpdater';
+import { type IProtocolHandler, symbolForIProtocolHandler } from '../protocol/ProtocolHandler';
 
 /**
  * Every answer the main process gives to the window's requests, registered once at start-up,
@@ -71,4 +73,5 @@ export function registerBridgeHandlers(container: Container): void {
   });
   registerPopupHandlers(bridge, container.get<IShellPopupPages>(symbolForIShellPopupPages));
   registerUpdateHandlers(bridge, container.get<IApplicationUpdater>(symbolForIApplicationUpdater));
+  registerProtocolHandlers(bridge, container.get<IProtocolHandler>(symbolForIProtocolHandler));
 }
