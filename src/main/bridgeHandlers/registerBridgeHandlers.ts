@@ -36,9 +36,11 @@ import { registerProtocolHandlers } from './protocolHandlers';
 import { registerRestHandlers } from './restHandlers';
 import { registerSessionHandlers } from './sessionHandlers';
 import { registerStorageHandlers } from './storageHandlers';
+import { registerTrayHandlers } from './trayHandlers';
 import { registerUpdateHandlers } from './updateHandlers';
 import { type IApplicationUpdater, symbolForIApplicationUpdater } from '../updater/ApplicationUpdater';
 import { type IProtocolHandler, symbolForIProtocolHandler } from '../protocol/ProtocolHandler';
+import { type ITrayComponent, symbolForTrayComponent } from '../tray/TrayComponent';
 
 /**
  * Every answer the main process gives to the window's requests, registered once at start-up,
@@ -74,4 +76,5 @@ export function registerBridgeHandlers(container: Container): void {
   registerPopupHandlers(bridge, container.get<IShellPopupPages>(symbolForIShellPopupPages));
   registerUpdateHandlers(bridge, container.get<IApplicationUpdater>(symbolForIApplicationUpdater));
   registerProtocolHandlers(bridge, container.get<IProtocolHandler>(symbolForIProtocolHandler));
+  registerTrayHandlers(bridge, container.get<ITrayComponent>(symbolForTrayComponent));
 }
