@@ -35,12 +35,14 @@ import { registerPopupHandlers } from './popupHandlers';
 import { registerProtocolHandlers } from './protocolHandlers';
 import { registerRestHandlers } from './restHandlers';
 import { registerSessionHandlers } from './sessionHandlers';
+import { registerSettingsHandlers } from './settingsHandlers';
 import { registerStorageHandlers } from './storageHandlers';
 import { registerTrayHandlers } from './trayHandlers';
 import { registerUpdateHandlers } from './updateHandlers';
 import { type IApplicationUpdater, symbolForIApplicationUpdater } from '../updater/ApplicationUpdater';
 import { type IProtocolHandler, symbolForIProtocolHandler } from '../protocol/ProtocolHandler';
 import { type ITrayComponent, symbolForTrayComponent } from '../tray/TrayComponent';
+import { type ISettingsUpdaterResponder, symbolForSettingsUpdaterResponder } from '../settings/SettingsUpdaterResponder';
 
 /**
  * Every answer the main process gives to the window's requests, registered once at start-up,
@@ -77,4 +79,5 @@ export function registerBridgeHandlers(container: Container): void {
   registerUpdateHandlers(bridge, container.get<IApplicationUpdater>(symbolForIApplicationUpdater));
   registerProtocolHandlers(bridge, container.get<IProtocolHandler>(symbolForIProtocolHandler));
   registerTrayHandlers(bridge, container.get<ITrayComponent>(symbolForTrayComponent));
+  registerSettingsHandlers(bridge, container.get<ISettingsUpdaterResponder>(symbolForSettingsUpdaterResponder));
 }

@@ -22,10 +22,9 @@ import { OsThemeService, symbolForOsThemeService } from '../tray/OsThemeService'
 import { MenuParts, symbolForMenuParts } from '../menu/MenuParts';
 import { symbolForIDefaultProgramOpener } from '../../core/helpers/IDefaultProgramOpener';
 import { symbolForISessionService } from '../../core/session/ISessionService';
-import { symbolForSettingsUpdaterResponder } from '../../core/settings/settingsSync';
 import { DefaultProgramOpener } from '../../platform/main/openExternal';
 import { MainSessionService } from '../session/MainSessionService';
-import { SettingsUpdaterResponder } from '../settings/SettingsUpdaterResponder';
+import { SettingsUpdaterResponder, symbolForSettingsUpdaterResponder } from '../settings/SettingsUpdaterResponder';
 import { bindMainRestRows } from '../rest/mainRestRows';
 import { symbolForIImageResourceHandler } from '../../core/resources/IImageResourceHandler';
 import { symbolForIPathUtils } from '../../core/resources/IPathUtils';
