@@ -27,6 +27,7 @@ import { type IDocumentStore, symbolForIDocumentStore } from '../../storage/docu
 import { type IKeyringPort, symbolForIKeyringPort } from '../../storage/secure/ISecureRepository';
 import { type IMenuParts, symbolForMenuParts } from '../menu/MenuParts';
 import { registerAppHandlers } from './appHandlers';
+import { registerCustomUrlHandlers } from './customUrlHandlers';
 import { registerDefaultProgramHandler } from './defaultProgramHandler';
 import { registerDesktopHandlers } from './desktopHandlers';
 import { registerDeviceHandlers } from './deviceHandlers';
@@ -43,6 +44,7 @@ import { type IApplicationUpdater, symbolForIApplicationUpdater } from '../updat
 import { type IProtocolHandler, symbolForIProtocolHandler } from '../protocol/ProtocolHandler';
 import { type ITrayComponent, symbolForTrayComponent } from '../tray/TrayComponent';
 import { type ISettingsUpdaterResponder, symbolForSettingsUpdaterResponder } from '../settings/SettingsUpdaterResponder';
+import { type ICustomUrlWindow, symbolForICustomUrlWindow } from '../customUrl/CustomUrlWindow';
 
 /**
  * Every answer the main process gives to the window's requests, registered once at start-up,
@@ -80,4 +82,8 @@ export function registerBridgeHandlers(container: Container): void {
   registerProtocolHandlers(bridge, container.get<IProtocolHandler>(symbolForIProtocolHandler));
   registerTrayHandlers(bridge, container.get<ITrayComponent>(symbolForTrayComponent));
   registerSettingsHandlers(bridge, container.get<ISettingsUpdaterResponder>(symbolForSettingsUpdaterResponder));
+  // Only a test build has the address window.
+  if (container.isBound(symbolForICustomUrlWindow)) {
+    registerCustomUrlHandlers(bridge, container.get<ICustomUrlWindow>(symbolForICustomUrlWindow));
+  }
 }

@@ -99,7 +99,8 @@ export function createMainContainer(shared: Container, options: MainContainerOpt
   main.bind(symbolForIResetAppService).to(ResetAppService);
   main.bind(symbolForIUninstaller).to(Uninstaller);
   main.bind(symbolForMenuParts).to(MenuParts);
-  if (buildConstants.CUSTOM_BASE_URL) main.bind(symbolForICustomUrlWindow).to(CustomUrlWindow);
+  // One window for the process: the start-up shows it, the bridge handlers pass it the page's messages.
+  if (buildConstants.CUSTOM_BASE_URL) main.bind(symbolForICustomUrlWindow).to(CustomUrlWindow).inSingletonScope();
 
   bindMainRestRows(main);
 
