@@ -47,7 +47,7 @@ import { type ISettingsUpdaterResponder, symbolForSettingsUpdaterResponder } fro
 import { type ICustomUrlWindow, symbolForICustomUrlWindow } from '../customUrl/CustomUrlWindow';
 
 /**
- * Every answer the main process gives to the window's requests, registered once at start-up,
+ * Every answer the main process gives to the window's requests and messages, registered once at start-up,
  * before any window exists, from the process's singleton services.
  */
 export function registerBridgeHandlers(container: Container): void {
