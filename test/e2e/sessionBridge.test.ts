@@ -7,6 +7,7 @@ import { defaultSettings } from '../../src/core/settings/layers/defaultSettings'
 import { Settings, resetSettingsCaches } from '../../src/core/settings/Settings';
 import { MainSessionService } from '../../src/main/session/MainSessionService';
 import { registerSessionHandlers } from '../../src/main/bridgeHandlers/sessionHandlers';
+import { registerSettingsHandlers } from '../../src/main/bridgeHandlers/settingsHandlers';
 import { SettingsUpdaterResponder } from '../../src/main/settings/SettingsUpdaterResponder';
 import type { IShellWindow } from '../../src/platform/main/shellTypes';
 import { RecordingLogger } from '../../src/storage/testing/standIns';
@@ -33,7 +34,7 @@ beforeAll(() => {
   resetSettingsCaches();
   const dual: SettingsLayer = { zelName: 'Bank Portal', vorName: 'Second Portal', baseUrl: 'https://zel.example', vorBaseUrl: 'https://vor.example' };
   mainSettings = new Settings({ theme: dual, themeName: 'drosk', product: defaultSettings, trellis: {} });
-  new SettingsUpdaterResponder(mainSettings, shell.bridge);
+  registerSettingsHandlers(shell.bridge, new SettingsUpdaterResponder(mainSettings, shell.bridge));
 });
 
 afterAll(async () => {

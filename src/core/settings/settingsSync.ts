@@ -6,11 +6,4 @@ export interface IBrowserSettingsUpdater {
   updateSettings(): Promise<void>;
 }
 
-/** Main side of the settings sync: answers every settings question from the moment it is made. */
-export interface ISettingsUpdaterResponder {
-  /** Stops answering. */
-  dispose(): void;
-}
-
 export const symbolForBrowserSettingsUpdater = symbolFor('BrowserSettingsUpdater');
-export const symbolForSettingsUpdaterResponder = symbolFor('SettingsUpdaterResponder');

@@ -27,19 +27,27 @@ import { type IDocumentStore, symbolForIDocumentStore } from '../../storage/docu
 import { type IKeyringPort, symbolForIKeyringPort } from '../../storage/secure/ISecureRepository';
 import { type IMenuParts, symbolForMenuParts } from '../menu/MenuParts';
 import { registerAppHandlers } from './appHandlers';
+import { registerCustomUrlHandlers } from './customUrlHandlers';
 import { registerDefaultProgramHandler } from './defaultProgramHandler';
 import { registerDesktopHandlers } from './desktopHandlers';
 import { registerDeviceHandlers } from './deviceHandlers';
 import { registerMenuHandlers } from './menuHandlers';
 import { registerPopupHandlers } from './popupHandlers';
+import { registerProtocolHandlers } from './protocolHandlers';
 import { registerRestHandlers } from './restHandlers';
 import { registerSessionHandlers } from './sessionHandlers';
+import { registerSettingsHandlers } from './settingsHandlers';
 import { registerStorageHandlers } from './storageHandlers';
+import { registerTrayHandlers } from './trayHandlers';
 import { registerUpdateHandlers } from './updateHandlers';
 import { type IApplicationUpdater, symbolForIApplicationUpdater } from '../updater/ApplicationUpdater';
+import { type IProtocolHandler, symbolForIProtocolHandler } from '../protocol/ProtocolHandler';
+import { type ITrayComponent, symbolForTrayComponent } from '../tray/TrayComponent';
+import { type ISettingsUpdaterResponder, symbolForSettingsUpdaterResponder } from '../settings/SettingsUpdaterResponder';
+import { type ICustomUrlWindow, symbolForICustomUrlWindow } from '../customUrl/CustomUrlWindow';
 
 /**
- * Every answer the main process gives to the window's requests, registered once at start-up,
+ * Every answer the main process gives to the window's requests and messages, registered once at start-up,
  * before any window exists, from the process's singleton services.
  */
 export function registerBridgeHandlers(container: Container): void {
@@ -71,4 +79,11 @@ export function registerBridgeHandlers(container: Container): void {
   });
   registerPopupHandlers(bridge, container.get<IShellPopupPages>(symbolForIShellPopupPages));
   registerUpdateHandlers(bridge, container.get<IApplicationUpdater>(symbolForIApplicationUpdater));
+  registerProtocolHandlers(bridge, container.get<IProtocolHandler>(symbolForIProtocolHandler));
+  registerTrayHandlers(bridge, container.get<ITrayComponent>(symbolForTrayComponent));
+  registerSettingsHandlers(bridge, container.get<ISettingsUpdaterResponder>(symbolForSettingsUpdaterResponder));
+  // Only a test build has the address window.
+  if (container.isBound(symbolForICustomUrlWindow)) {
+    registerCustomUrlHandlers(bridge, container.get<ICustomUrlWindow>(symbolForICustomUrlWindow));
+  }
 }

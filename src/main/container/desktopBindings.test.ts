@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { container as sharedContainer } from '../../composition/container';
 import { type IMessageBoxService, symbolForIMessageBoxService } from '../../core/messageBox/IMessageBoxService';
 import { symbolForMenuParts } from '../menu/MenuParts';
+import { symbolForICustomUrlWindow } from '../customUrl/CustomUrlWindow';
 import { symbolForArgvProtocolExtractor } from '../protocol/ArgvProtocolExtractor';
 import { symbolForIProtocolHandler } from '../protocol/ProtocolHandler';
 import { symbolForURLBasedMessageParser } from '../protocol/URLBasedMessageParser';
@@ -16,6 +17,8 @@ describe('the desktop rows of the main container', () => {
   it.each([
     ['TrayComponent', symbolForTrayComponent, true],
     ['IProtocolHandler', symbolForIProtocolHandler, true],
+    // Bound here as in every test build.
+    ['ICustomUrlWindow', symbolForICustomUrlWindow, true],
     ['URLBasedMessageParser', symbolForURLBasedMessageParser, false],
     ['ArgvProtocolExtractor', symbolForArgvProtocolExtractor, false],
     ['OsThemeService', symbolForOsThemeService, false],

@@ -22,10 +22,9 @@ import { OsThemeService, symbolForOsThemeService } from '../tray/OsThemeService'
 import { MenuParts, symbolForMenuParts } from '../menu/MenuParts';
 import { symbolForIDefaultProgramOpener } from '../../core/helpers/IDefaultProgramOpener';
 import { symbolForISessionService } from '../../core/session/ISessionService';
-import { symbolForSettingsUpdaterResponder } from '../../core/settings/settingsSync';
 import { DefaultProgramOpener } from '../../platform/main/openExternal';
 import { MainSessionService } from '../session/MainSessionService';
-import { SettingsUpdaterResponder } from '../settings/SettingsUpdaterResponder';
+import { SettingsUpdaterResponder, symbolForSettingsUpdaterResponder } from '../settings/SettingsUpdaterResponder';
 import { bindMainRestRows } from '../rest/mainRestRows';
 import { symbolForIImageResourceHandler } from '../../core/resources/IImageResourceHandler';
 import { symbolForIPathUtils } from '../../core/resources/IPathUtils';
@@ -100,7 +99,8 @@ export function createMainContainer(shared: Container, options: MainContainerOpt
   main.bind(symbolForIResetAppService).to(ResetAppService);
   main.bind(symbolForIUninstaller).to(Uninstaller);
   main.bind(symbolForMenuParts).to(MenuParts);
-  if (buildConstants.CUSTOM_BASE_URL) main.bind(symbolForICustomUrlWindow).to(CustomUrlWindow);
+  // One window for the process: the start-up shows it, the bridge handlers pass it the page's messages.
+  if (buildConstants.CUSTOM_BASE_URL) main.bind(symbolForICustomUrlWindow).to(CustomUrlWindow).inSingletonScope();
 
   bindMainRestRows(main);
 

@@ -10,6 +10,7 @@ import { InMemoryBridgePair } from '../../platform/testing/inMemoryBridgePair';
 import { CustomUrlRepository } from '../../storage/documents/CustomUrlRepository';
 import type { IDocumentStore } from '../../storage/documents/IDocumentStore';
 import { RecordingLogger } from '../../storage/testing/standIns';
+import { registerCustomUrlHandlers } from '../bridgeHandlers/customUrlHandlers';
 import { NodeDocumentStore } from '../storage/NodeDocumentStore';
 import { CustomUrlWindow, SHOW_IN_HEADLESS_ENV } from './CustomUrlWindow';
 import { buildCustomUrlPage, windowSize } from './customUrlPage';
@@ -194,6 +195,7 @@ function setUp(options: { store?: (store: IDocumentStore) => IDocumentStore; hea
   const shell = shellStandIn(bridge, { headless: options.headless });
   const env = options.env ?? {};
   const window = new CustomUrlWindow(logger, repository, shell.app, shell.windows, bridge, { theme, product }, env);
+  registerCustomUrlHandlers(bridge, window);
   return { folder, logger, repository, bridge, shell, env, window, plainRepository: new CustomUrlRepository(plain, logger) };
 }
 
@@ -260,6 +262,29 @@ describe('the address window (shell and bridge stand-ins, real document)', () =>
     await shown;
     expect(at.env.CUSTOM_BASE_URL).toBe('https://bank.test');
     expect(fs.existsSync(path.join(at.folder, 'CustomUrl.json'))).toBe(false);
+  });
+
+  it('takes no message from another page, nor any before the window is shown', async () => {
+    const at = setUp();
+    await at.plainRepository.set({ baseUrl: 'https://stored.test' });
+    at.shell.page.bridge.send('customUrlReset');
+    at.shell.page.bridge.send('customUrlSubmit', ...EDITED);
+    await at.bridge.settle();
+    let finished = false;
+    const shown = at.window.showCustomUrlWindow(() => undefined).then(() => (finished = true));
+    await expect.poll(() => at.shell.state.loaded).not.toBe('');
+    const other = at.bridge.createWindow();
+    other.bridge.send('customUrlReset');
+    other.bridge.send('customUrlSave', ...EDITED);
+    await at.bridge.settle();
+    expect(finished).toBe(false);
+    expect(other.received).toEqual([]);
+    expect(at.env).toEqual({});
+    expect(await at.plainRepository.get()).toMatchObject({ baseUrl: 'https://stored.test' });
+
+    at.shell.page.bridge.send('customUrlSubmit', ...EDITED);
+    await shown;
+    expect(at.env.CUSTOM_BASE_URL).toBe('https://bank.test');
   });
 
   it('ignores unusable values from the page and keeps waiting', async () => {

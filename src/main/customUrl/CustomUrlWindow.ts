@@ -7,7 +7,6 @@ import { type ILogger, symbolForILogger } from '../../core/logging/ILogger';
 import type { SettingsLayer } from '../../core/settings/IAppSettings';
 import { type SettingsLayers, symbolForSettingsLayers } from '../../core/settings/Settings';
 import { defaultSettings } from '../../core/settings/layers/defaultSettings';
-import type { CustomUrlValues } from '../../bridge/contract';
 import {
   type IMainBridge,
   type IShellApp,
@@ -44,6 +43,10 @@ export interface ICustomUrlWindow {
   showCustomUrlWindow(onApplied: () => void): Promise<void>;
   /** Writes the values into the environment, calls `onApplied`, hides the window and finishes. */
   applyCustomUrls(values: CustomUrl): void;
+  /** The page's reset: removes the stored addresses. */
+  reset(sender: IShellWindow): void;
+  /** The page's choice of the eleven values, stored for later runs when `save` is set. */
+  choose(sender: IShellWindow, values: unknown[], save: boolean): void;
 }
 
 /** The test-build address window. */
@@ -54,7 +57,9 @@ export class CustomUrlWindow implements ICustomUrlWindow {
   private window: IShellWindow | null = null;
   private onApplied: () => void = () => undefined;
   private finish: (() => void) | null = null;
-  private stopListening: () => void = () => undefined;
+  /** The window while it waits for a choice; the page's messages count only then and only from it. */
+  private waiting: IShellWindow | null = null;
+  private stopWaiting: () => void = () => undefined;
 
   constructor(
     @inject(symbolForILogger) private readonly logger: ILogger,
@@ -109,7 +114,7 @@ export class CustomUrlWindow implements ICustomUrlWindow {
       transient: true,
     });
     this.window = window;
-    this.listen(window, values);
+    this.waitForChoice(window, values);
     await window.loadPage(PAGE_PATH);
     await window.focus();
     return done;
@@ -117,7 +122,7 @@ export class CustomUrlWindow implements ICustomUrlWindow {
 
   applyCustomUrls(values: CustomUrl): void {
     if (!this.finish) return;
-    this.stopListening();
+    this.stopWaiting();
     writeEnvironment(this.env, values);
     this.logger.info('Custom server addresses applied.');
     this.onApplied();
@@ -131,42 +136,45 @@ export class CustomUrlWindow implements ICustomUrlWindow {
     finish();
   }
 
-  private listen(window: IShellWindow, startRecord: FullCustomUrl): void {
-    const mine = (sender: IShellWindow) => sender.id === window.id;
-    const chosen = (sender: IShellWindow, values: unknown[], store: boolean) => {
-      if (!mine(sender) || !this.finish) return;
-      let record: FullCustomUrl;
-      try {
-        record = fromValues(values);
-      } catch (error) {
-        this.logger.warn(`The address window sent unusable values: ${messageOf(error)}`);
-        return;
-      }
-      this.stopListening();
-      void this.choose(record, store);
-    };
-    const offs = [
-      this.bridge.on('customUrlReset', (sender) => {
-        if (mine(sender) && this.finish) void this.reset(window);
-      }),
-      this.bridge.on('customUrlSave', (sender, ...values: CustomUrlValues) => chosen(sender, values, true)),
-      this.bridge.on('customUrlSubmit', (sender, ...values: CustomUrlValues) => chosen(sender, values, false)),
-    ];
+  reset(sender: IShellWindow): void {
+    if (this.isWaitingFor(sender)) void this.clearStored(sender);
+  }
+
+  choose(sender: IShellWindow, values: unknown[], save: boolean): void {
+    if (!this.isWaitingFor(sender)) return;
+    let record: FullCustomUrl;
+    try {
+      record = fromValues(values);
+    } catch (error) {
+      this.logger.warn(`The address window sent unusable values: ${messageOf(error)}`);
+      return;
+    }
+    // At once: a second click while the values are stored is no second choice.
+    this.stopWaiting();
+    void this.applyChoice(record, save);
+  }
+
+  private isWaitingFor(sender: IShellWindow): boolean {
+    return this.waiting !== null && sender.id === this.waiting.id;
+  }
+
+  private waitForChoice(window: IShellWindow, startRecord: FullCustomUrl): void {
     const onClosed = () => {
       if (!this.finish) return;
       // Closed without a choice: the start goes on with what the window offered.
       this.logger.info('The address window was closed without a choice; applying the addresses it started with.');
       this.applyCustomUrls(startRecord);
     };
+    this.waiting = window;
     window.once('closed', onClosed);
-    this.stopListening = () => {
-      for (const off of offs) off();
+    this.stopWaiting = () => {
+      this.waiting = null;
       window.off('closed', onClosed);
-      this.stopListening = () => undefined;
+      this.stopWaiting = () => undefined;
     };
   }
 
-  private async reset(window: IShellWindow): Promise<void> {
+  private async clearStored(window: IShellWindow): Promise<void> {
     this.logger.info('Address window: resetting the stored addresses.');
     try {
       await this.repository.clear();
@@ -180,7 +188,7 @@ export class CustomUrlWindow implements ICustomUrlWindow {
     }
   }
 
-  private async choose(record: FullCustomUrl, store: boolean): Promise<void> {
+  private async applyChoice(record: FullCustomUrl, store: boolean): Promise<void> {
     if (store) {
       this.logger.info('Address window: saving the addresses and applying them.');
       try {

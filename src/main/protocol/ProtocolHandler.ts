@@ -11,6 +11,8 @@ export const symbolForIProtocolHandler = symbolFor('IProtocolHandler');
 export interface IProtocolHandler {
   /** The main window's page; its ready signal starts the forwarding. */
   attachWindow(window: IShellWindow): void;
+  /** A page's ready signal; only the main window's starts the forwarding. */
+  rendererReady(sender: IShellWindow): void;
   /** One delivered custom-scheme address. */
   handle(url: string): void;
 }
@@ -45,12 +47,11 @@ export class ProtocolHandler implements IProtocolHandler {
     @inject(symbolForURLBasedMessageParser) readonly messageParser: IURLBasedMessageParser,
     @inject(symbolForILogger) readonly logger: ILogger,
     @inject(symbolForIMainBridge) private readonly bridge: IMainBridge,
-  ) {
-    // One listener for the life of the process, in place before any page can signal.
-    bridge.on('rendererReady', (sender) => {
-      if (this.window && sender.id === this.window.id) this.onWindowReady();
-      else this.readyBeforeAttach.add(sender.id);
-    });
+  ) {}
+
+  rendererReady(sender: IShellWindow): void {
+    if (this.window && sender.id === this.window.id) this.onWindowReady();
+    else this.readyBeforeAttach.add(sender.id);
   }
 
   attachWindow(window: IShellWindow): void {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { ILogger } from '../../core/logging/ILogger';
 import { InMemoryBridgePair } from '../../platform/testing/inMemoryBridgePair';
+import { registerProtocolHandlers } from '../bridgeHandlers/protocolHandlers';
 import { ArgvProtocolExtractor, protocolPrefix } from './ArgvProtocolExtractor';
 import { ProtocolHandler, loggableAddress } from './ProtocolHandler';
 import { URLBasedMessageParser } from './URLBasedMessageParser';
@@ -66,6 +67,7 @@ function setUp() {
   const lines: string[] = [];
   const logger = { debug: (t: string) => lines.push(t), info() {}, warn() {}, error() {}, level: 'debug', getLogFilePath: () => '' } as ILogger;
   const handler = new ProtocolHandler(new URLBasedMessageParser(), logger, bridge);
+  registerProtocolHandlers(bridge, handler);
   const page = bridge.createWindow();
   const portal = () => page.received.filter((m) => m.channel === 'portalMessage').map((m) => m.payload);
   return { bridge, handler, page, portal, lines };

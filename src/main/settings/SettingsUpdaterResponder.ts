@@ -1,27 +1,38 @@
 import { inject, injectable } from 'inversify';
+import { symbolFor } from '../../core/container/symbolFor';
 import { type IAppSettings, symbolForIAppSettings } from '../../core/settings/IAppSettings';
-import type { ISettingsUpdaterResponder } from '../../core/settings/settingsSync';
-import { type IMainBridge, symbolForIMainBridge } from '../../platform/main/shellTypes';
+import { type IMainBridge, type IShellWindow, symbolForIMainBridge } from '../../platform/main/shellTypes';
+
+export const symbolForSettingsUpdaterResponder = symbolFor('SettingsUpdaterResponder');
+
+/** Main side of the settings sync: the window comes to use the system the main process uses. */
+export interface ISettingsUpdaterResponder {
+  /** Tells the asking window whether the main process uses the second portal system. */
+  answer(sender: IShellWindow): void;
+  /** Stops answering. */
+  dispose(): void;
+}
 
 /**
- * Tells each asking window whether the main process uses the second portal system. It is made
- * before any window exists, so no question goes unanswered.
+ * Answers each window's settings question. The question is registered with the other bridge
+ * handlers before any window exists, so none goes unanswered.
  */
 @injectable()
 export class SettingsUpdaterResponder implements ISettingsUpdaterResponder {
-  private readonly stop: () => void;
+  private stopped = false;
 
   constructor(
     @inject(symbolForIAppSettings) readonly settings: IAppSettings,
-    @inject(symbolForIMainBridge) bridge: IMainBridge,
-  ) {
-    this.stop = bridge.on('updateSettings', (sender) => {
-      // The value at the moment of the question; a window that went away meanwhile needs no answer.
-      bridge.send(sender, 'updateSettings', this.settings.usesVOR()).catch(() => undefined);
-    });
+    @inject(symbolForIMainBridge) private readonly bridge: IMainBridge,
+  ) {}
+
+  answer(sender: IShellWindow): void {
+    if (this.stopped) return;
+    // The value at the moment of the question; a window that went away meanwhile needs no answer.
+    this.bridge.send(sender, 'updateSettings', this.settings.usesVOR()).catch(() => undefined);
   }
 
   dispose(): void {
-    this.stop();
+    this.stopped = true;
   }
 }

@@ -16,7 +16,6 @@ import type { WindowKeeper } from '../window/WindowKeeper';
 import { type ISessionService, symbolForISessionService } from '../../core/session/ISessionService';
 import { type ILanguageSettings, symbolForILanguageSettings } from '../../core/settings/ILanguageSettings';
 import { type IServerSettings, symbolForServerSettings } from '../../services/settings/ServerSettings';
-import { symbolForSettingsUpdaterResponder } from '../../core/settings/settingsSync';
 import { type IRestClient, symbolForIRestClient, symbolForTrellisRestClient } from '../../rest/IRestClient';
 import { type IAnalyticsService, ReportType, symbolForIAnalyticsService } from '../../rest/IAnalyticsService';
 import { type IClientDescriptionProvider, symbolForIClientDescriptionProvider } from '../../core/device/IClientDescriptionProvider';
@@ -68,7 +67,6 @@ export async function preInitializationActions(container: Container): Promise<vo
   const analytics = container.get<IAnalyticsService>(symbolForIAnalyticsService);
   container.get<IRestClient>(symbolForIRestClient);
   container.get(symbolForTrellisRestClient);
-  container.get(symbolForSettingsUpdaterResponder);
 
   settings.updateLogLevel();
   logger.level = settings.logLevel;

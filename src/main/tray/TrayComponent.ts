@@ -5,7 +5,7 @@ import { type IDefaultProgramOpener, symbolForIDefaultProgramOpener } from '../.
 import { type ILogger, symbolForILogger } from '../../core/logging/ILogger';
 import { type IImageResourceHandler, symbolForIImageResourceHandler } from '../../core/resources/IImageResourceHandler';
 import { type IAppSettings, symbolForIAppSettings } from '../../core/settings/IAppSettings';
-import { type ITranslationService, type TranslationArea, symbolForITranslationService } from '../../core/translations/ITranslationService';
+import { type ITranslationService, symbolForITranslationService } from '../../core/translations/ITranslationService';
 import { TrayIconType } from '../../bridge/contract';
 import {
   type IShellTray,
@@ -46,24 +46,21 @@ export interface ITrayComponent {
   build(windowHandler: WindowHandler, themeMode: OsThemeMode): void;
   getTrayBounds(): Rect | null;
   setIcon(type: TrayIconType | undefined): void;
+  /** The window's icon change. */
+  changeIcon(type: TrayIconType): void;
   getIconPath(type: TrayIconType | undefined, style: TrayIconStyle | undefined): string;
   /** Write-only: the OS look, which decides the pictures' colour. */
   themeMode: OsThemeMode;
 }
 
-const isTrayIconType = (value: unknown): value is TrayIconType =>
-  value === TrayIconType.Default || value === TrayIconType.Pending || value === TrayIconType.Error;
-
 /** The tray icon of the main window: its picture tells the app's state in the OS's colours. */
 @injectable()
 export class TrayComponent implements ITrayComponent {
-  readonly tr: TranslationArea;
   @inject(symbolForIAppSettings) appSettings!: IAppSettings;
   @inject(symbolForIImageResourceHandler) imageResourceHandler!: IImageResourceHandler;
   tray: IShellTray | null = null;
   currentType: TrayIconType | undefined;
   iconStyle: TrayIconStyle | undefined;
-  private listening = false;
 
   constructor(
     @inject(symbolForITranslationService) readonly translationService: ITranslationService,
@@ -72,17 +69,17 @@ export class TrayComponent implements ITrayComponent {
     @inject(symbolForIMainBridge) private readonly bridge: IMainBridge,
     @inject(symbolForIDefaultProgramOpener) private readonly opener: IDefaultProgramOpener,
     @inject(symbolForILogger) private readonly logger: ILogger,
-  ) {
-    this.tr = translationService.getArea('TRAY');
-  }
+  ) {}
 
   build(windowHandler: WindowHandler, themeMode: OsThemeMode): void {
+    // The texts of the moment of the build: the language may be settled only after start-up.
+    const tr = this.translationService.getArea('TRAY');
     const helpAddress = resolveHelpAddress(this.appSettings.helpUrl ?? '', this.translationService.getLanguage());
     const menu: ShellMenuItem[] = [
-      { id: 'SHOW', label: this.tr.SHOW, click: () => void windowHandler.main?.show() },
+      { id: 'SHOW', label: tr.SHOW, click: () => void windowHandler.main?.show() },
       {
         id: 'HELP',
-        label: this.tr.HELP,
+        label: tr.HELP,
         visible: isHelpShown(helpAddress),
         click: () => {
           this.opener.openWithDefaultProgram(helpAddress).catch((error: unknown) => {
@@ -91,14 +88,14 @@ export class TrayComponent implements ITrayComponent {
         },
       },
       { type: 'separator' },
-      { id: 'QUIT', label: this.tr.QUIT, click: () => this.quit(windowHandler) },
+      { id: 'QUIT', label: tr.QUIT, click: () => this.quit(windowHandler) },
     ];
     if (this.tray) throw new Error(TRAY_ALREADY_INITIALISED);
     this.themeMode = themeMode;
     const tray = this.trays.create(this.getIconPath(TrayIconType.Default, this.iconStyle));
     this.tray = tray;
     windowHandler.tray = tray;
-    tray.setToolTip(this.tr.APP_NAME ?? '');
+    tray.setToolTip(tr.APP_NAME ?? '');
     tray.setContextMenu(menu);
     tray.on('click', () => {
       const window = windowHandler.main;
@@ -106,7 +103,6 @@ export class TrayComponent implements ITrayComponent {
       void (window.isVisible() ? window.hide() : window.show());
     });
     tray.on('right-click', () => tray.popUpContextMenu());
-    this.listenForIconChanges();
   }
 
   getTrayBounds(): Rect | null {
@@ -131,13 +127,11 @@ export class TrayComponent implements ITrayComponent {
     return this.imageResourceHandler.getPath(`tray/${colour}-${picture}.${extension}`);
   }
 
-  listenForIconChanges(): void {
-    if (this.listening) return;
-    this.listening = true;
-    this.bridge.on('trayIconChange', (_sender, type) => {
-      // Anything but the three numbers is no icon change.
-      if (isTrayIconType(type)) this.setIcon(type);
-    });
+  changeIcon(type: TrayIconType): void {
+    // The window's changes count from the build on: the build draws the normal picture, and a
+    // change sent before it is not kept for a later redraw.
+    if (!this.tray) return;
+    this.setIcon(type);
   }
 
   /** The window's quit handler decides; without a window there is nobody to ask. */

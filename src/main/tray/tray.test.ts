@@ -10,6 +10,7 @@ import { DefaultProgramOpener } from '../../platform/main/openExternal';
 import type { IShellApp, IShellWindow } from '../../platform/main/shellTypes';
 import { TrayRecorderFactory } from '../../platform/main/trayRecorder';
 import { InMemoryBridgePair } from '../../platform/testing/inMemoryBridgePair';
+import { registerTrayHandlers } from '../bridgeHandlers/trayHandlers';
 import { ImageResourceHandler } from '../../core/resources/ImageResourceHandler';
 import { PathUtils } from '../resources/PathUtils';
 import { ResourceReader } from '../resources/ResourceReader';
@@ -49,9 +50,11 @@ describe('resolveHelpAddress', () => {
 function setUp(options: { platform?: NodeJS.Platform; helpUrl?: string; language?: string } = {}) {
   const bridge = new InMemoryBridgePair();
   const page = bridge.createWindow();
+  // Texts a test lays over the English ones after the tray was made.
+  let later: Record<string, string> = {};
   const translations = {
     // The real English texts of the areas, COMMON laid under, as the translation service gives them.
-    getArea: (area: string) => ({ ...en.COMMON, APP_NAME: 'ZT Quill Key', ...en[area] }),
+    getArea: (area: string) => ({ ...en.COMMON, APP_NAME: 'ZT Quill Key', ...en[area], ...later }),
     getLanguage: () => options.language ?? 'en',
   } as unknown as ITranslationService; // a stand-in: only the two operations the tray reads
   const trays = new TrayRecorderFactory();
@@ -62,6 +65,7 @@ function setUp(options: { platform?: NodeJS.Platform; helpUrl?: string; language
   process.env.OPEN_LOG = log;
   const logger = { debug() {}, info() {}, warn() {}, error() {}, level: 'info', getLogFilePath: () => '' } as ILogger;
   const tray = new TrayComponent(translations, trays, app, bridge, new DefaultProgramOpener({ app: recorderApp }), logger);
+  registerTrayHandlers(bridge, tray);
   tray.appSettings = { helpUrl: options.helpUrl ?? 'https://help.example/start' } as IAppSettings;
   tray.imageResourceHandler = new ImageResourceHandler(new PathUtils(), new ResourceReader(new PathUtils()));
   let visible = true;
@@ -82,7 +86,10 @@ function setUp(options: { platform?: NodeJS.Platform; helpUrl?: string; language
   const recorder = () => trays.current()!;
   const picture = () => recorder().state().imageName;
   const opened = () => (fs.existsSync(log) ? fs.readFileSync(log, 'utf8') : '');
-  return { bridge, page, tray, handler, recorder, picture, shown, opened };
+  const setTexts = (texts: Record<string, string>) => {
+    later = texts;
+  };
+  return { bridge, page, tray, handler, recorder, picture, shown, opened, setTexts };
 }
 
 describe('TrayComponent', () => {
@@ -100,6 +107,14 @@ describe('TrayComponent', () => {
       { id: 'QUIT', label: 'Quit', type: 'normal', visible: true },
     ]);
     expect(handler.tray).toBe(recorder());
+  });
+
+  it('takes its texts at the build, not when it was made', () => {
+    const { tray, handler, recorder, setTexts } = setUp();
+    setTexts({ SHOW: 'Anzeigen', APP_NAME: 'ZT Quill Key (Test)' });
+    tray.build(handler, OsThemeMode.Dark);
+    expect(recorder().state().menu[0]).toMatchObject({ id: 'SHOW', label: 'Anzeigen' });
+    expect(recorder().state().toolTip).toBe('ZT Quill Key (Test)');
   });
 
   it.each([
@@ -142,6 +157,15 @@ describe('TrayComponent', () => {
     expect(picture()).toBe('white-default.ico');
     tray.themeMode = OsThemeMode.Dark;
     expect(picture()).toBe('white-pending.ico');
+  });
+
+  it('takes no icon change from the window before the build, not even for a later redraw', async () => {
+    const { bridge, page, tray, handler, picture } = setUp();
+    page.bridge.send('trayIconChange', TrayIconType.Error);
+    await bridge.settle();
+    tray.build(handler, OsThemeMode.Dark);
+    tray.themeMode = OsThemeMode.Light;
+    expect(picture()).toBe('black-default.ico');
   });
 
   it('refuses a second build and keeps the first icon', () => {

@@ -7,6 +7,7 @@ import type { InvokeAnswer, InvokeArgs, InvokeName, MainMessageArgs, MainMessage
 import type { IMainBridge, IShellWindow, InvokeHandler, OneWayListener, RefusedRequest } from '../main/shellTypes';
 import type { IWindowBridge } from '../window/windowBridge';
 import { BridgeRegistry } from '../main/bridgeRegistry';
+import { StandInShellWindow } from './StandInShellWindow';
 
 type AnyListener = (payload: unknown) => void;
 
@@ -60,20 +61,13 @@ export class InMemoryBridgePair implements IMainBridge {
     const id = this.nextWindowId++;
     const pageListeners = new Map<string, Set<AnyListener>>();
     const received: Array<{ channel: string; payload: unknown }> = [];
-    let open = true;
 
-    const shellWindow = {
-      id,
-      kind: 'window',
-      isDestroyed: () => !open,
-      send: async (channel: string, ...payload: unknown[]) => {
-        if (!open) throw new Error('The window is closed.');
-        const copy = structuredClone(payload[0]);
-        await later();
-        received.push({ channel, payload: copy });
-        for (const listener of [...(pageListeners.get(channel) ?? [])]) listener(copy);
-      },
-    } as unknown as IShellWindow; // only what the main side of these tests uses
+    const shellWindow = new StandInShellWindow(id, async (channel, payload) => {
+      const copy = structuredClone(payload);
+      await later();
+      received.push({ channel, payload: copy });
+      for (const listener of [...(pageListeners.get(channel) ?? [])]) listener(copy);
+    });
 
     const enqueue = <T>(work: () => Promise<T> | T): Promise<T> => {
       const result = this.queue.then(later).then(work);
@@ -124,9 +118,7 @@ export class InMemoryBridgePair implements IMainBridge {
       bridge,
       shellWindow,
       received,
-      close: () => {
-        open = false;
-      },
+      close: () => void shellWindow.destroy(),
     };
   }
 }

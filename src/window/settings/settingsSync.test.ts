@@ -4,6 +4,7 @@ import { installPorts } from '../../core/platformPorts';
 import type { SettingsLayer } from '../../core/settings/IAppSettings';
 import { defaultSettings } from '../../core/settings/layers/defaultSettings';
 import { Settings, resetSettingsCaches } from '../../core/settings/Settings';
+import { registerSettingsHandlers } from '../../main/bridgeHandlers/settingsHandlers';
 import { SettingsUpdaterResponder } from '../../main/settings/SettingsUpdaterResponder';
 import { InMemoryBridgePair } from '../../platform/testing/inMemoryBridgePair';
 import { BrowserSettingsUpdater } from './BrowserSettingsUpdater';
@@ -36,6 +37,7 @@ function setUp(layer: SettingsLayer, mainFellBack: boolean) {
   const mainSettings = settingsOf(layer);
   if (mainFellBack) mainSettings.switchToZel();
   const responder = new SettingsUpdaterResponder(mainSettings, bridge);
+  registerSettingsHandlers(bridge, responder);
   const page = bridge.createWindow();
   const windowSettings = settingsOf(layer);
   return { bridge, questions, mainSettings, responder, page, windowSettings, updater: new BrowserSettingsUpdater(windowSettings, page.bridge) };
