@@ -7,9 +7,12 @@ import lockfile from 'proper-lockfile';
  * name, and the keyring daemon copes worse with many clients at once. Gives the release.
  */
 export async function holdCredentialStore(): Promise<() => Promise<void>> {
-  return lockfile.lock(os.tmpdir(), {
+  // One lock per test run: each run has a keyring of its own (its own data folder), so runs side
+  // by side need not wait for each other.
+  const folder = process.env.XDG_DATA_HOME ?? os.tmpdir();
+  return lockfile.lock(folder, {
     realpath: false,
-    lockfilePath: path.join(os.tmpdir(), 'zavez-credential-store.lock'),
+    lockfilePath: path.join(folder, 'zavez-credential-store.lock'),
     retries: { retries: 600, minTimeout: 50, maxTimeout: 200 },
   });
 }
