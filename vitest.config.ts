@@ -9,7 +9,8 @@ export default defineConfig({
   },
   test: {
     include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'test/**/*.test.ts'],
-    exclude: ['test/e2e/**', 'node_modules/**'],
+    // Component tests run in Chromium (vitest.browser.config.ts).
+    exclude: ['test/e2e/**', 'node_modules/**', 'src/**/*.browser.test.tsx'],
     environment: 'node',
     setupFiles: ['./test/setup.ts'],
     testTimeout: 20000,

@@ -85,4 +85,6 @@ run_suite() {
 }
 
 run_suite "unit and integration"
+# Component tests of the window in real Chromium (focus, keys, transitions).
+run_suite "component" -c vitest.browser.config.ts
 run_suite "end-to-end" -c vitest.e2e.config.ts

@@ -13,7 +13,9 @@ export const allowedImports = {
   // The desktop-shell layer sits on the services it adapts to.
   platform: below('processes'),
   main: [...sharedFloors, 'composition', 'platform'],
-  window: [...sharedFloors, 'composition', 'platform'],
+  // The stylesheets and their timing constants; they import nothing of the app.
+  assets: [],
+  window: [...sharedFloors, 'composition', 'platform', 'assets'],
 };
 
 const srcRoot = path.resolve(import.meta.dirname, '../../src');

@@ -79,6 +79,13 @@ export interface InvokeRequests {
   /** Only `title`, `filters` and `defaultPath` of the options reach the dialog. */
   showOpenDialog(options: DialogOptions): DialogOpenResult;
   showSaveDialog(options: DialogOptions): DialogSaveResult;
+  /**
+   * Writes the bytes into a fresh folder of the temp folder under this plain file name (nothing
+   * that names a folder) and answers the file's path; such copies are removed when the app quits.
+   */
+  writeTemporaryFile(fileName: string, content: Uint8Array): string;
+  /** Writes the bytes to a path the save dialog has just answered to this window, and nowhere else. */
+  writeChosenFile(filePath: string, content: Uint8Array): void;
   /** The focused secondary window (just opened by the page) is made ready; the build mode decides about developer tools. */
   prepareSecondaryWindow(buildMode: string): void;
   /** Argon2id (4096 KiB, 3 passes, 1 lane, v0x13): bytes when `raw`, else the encoded "$argon2id$…" text. */

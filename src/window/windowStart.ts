@@ -8,6 +8,7 @@ import { type IBrowserSettingsUpdater, symbolForBrowserSettingsUpdater } from '.
 import { type ITranslationService, symbolForITranslationService } from '../core/translations/ITranslationService';
 import { type IWindowBridge, symbolForIWindowBridge } from '../platform/window/windowBridge';
 import { listenForQuitRequests } from './quit/AppQuitHandler';
+import { AutoFocusingComponent } from './ui/focus/AutoFocusingComponent';
 import { type AppStore, configureAppStore } from './store/configureAppStore';
 import { type IStoreWrapper, symbolForIStoreWrapper } from './store/StoreWrapper';
 import { type ISessionService, symbolForISessionService } from '../core/session/ISessionService';
@@ -38,5 +39,7 @@ export async function startWindow(container: Container, target: Window): Promise
   });
 
   container.get<ISessionService>(symbolForISessionService).init();
+  // The window being shown again gives the keyboard back to the current screen.
+  AutoFocusingComponent.init(container.get<IWindowBridge>(symbolForIWindowBridge));
   return store;
 }

@@ -58,14 +58,19 @@ export interface DesktopHandlerServices {
   windows: { getFocusedWindow(): Pick<IShellWindow, 'focus'> | null };
   dialogs: IShellDialogs;
   logger: ILogger;
+  /** Told of every path a save dialog answered, for the one write that may follow. */
+  onSavePathChosen?: (sender: IShellWindow, filePath: string) => void;
 }
 
 /** Dialogs, the secondary window and the hash: requests of the window that need the desktop. */
-export function registerDesktopHandlers(bridge: IMainBridge, { windows, dialogs, logger }: DesktopHandlerServices): void {
-
+export function registerDesktopHandlers(bridge: IMainBridge, { windows, dialogs, logger, onSavePathChosen }: DesktopHandlerServices): void {
   bridge.handle('showDirectoryPicker', (sender) => dialogs.showOpenDialog(liveWindow(sender), { directory: true }));
   bridge.handle('showOpenDialog', (sender, options) => dialogs.showOpenDialog(liveWindow(sender), dialogOptions(options)));
-  bridge.handle('showSaveDialog', (sender, options) => dialogs.showSaveDialog(liveWindow(sender), dialogOptions(options)));
+  bridge.handle('showSaveDialog', async (sender, options) => {
+    const answer = await dialogs.showSaveDialog(liveWindow(sender), dialogOptions(options));
+    if (!answer.canceled && answer.filePath) onSavePathChosen?.(sender, answer.filePath);
+    return answer;
+  });
   bridge.handle('prepareSecondaryWindow', async (_sender, buildMode) => {
     const window = windows.getFocusedWindow();
     if (!window) return;

@@ -31,6 +31,7 @@ import { registerCustomUrlHandlers } from './customUrlHandlers';
 import { registerDefaultProgramHandler } from './defaultProgramHandler';
 import { registerDesktopHandlers } from './desktopHandlers';
 import { registerDeviceHandlers } from './deviceHandlers';
+import { registerFileHandlers, WindowFileWriter } from './fileHandlers';
 import { registerMenuHandlers } from './menuHandlers';
 import { registerPopupHandlers } from './popupHandlers';
 import { registerProtocolHandlers } from './protocolHandlers';
@@ -56,7 +57,14 @@ export function registerBridgeHandlers(container: Container): void {
   const settings = container.get<IAppSettings>(symbolForIAppSettings);
   const windows = container.get<IShellWindows>(symbolForIShellWindows);
 
-  registerAppHandlers(bridge, container.get<IShellApp>(symbolForIShellApp));
+  const app = container.get<IShellApp>(symbolForIShellApp);
+  registerAppHandlers(bridge, app);
+  // The INI letter's temporary copies do not outlive the run.
+  const files = new WindowFileWriter(
+    () => app.getPath('temp'),
+    (removeAll) => app.once('will-quit', removeAll),
+  );
+  registerFileHandlers(bridge, files);
   registerStorageHandlers(
     bridge,
     container.get<IKeyringPort>(symbolForIKeyringPort),
@@ -64,7 +72,12 @@ export function registerBridgeHandlers(container: Container): void {
     container.get<IDocumentStore>(symbolForIDocumentStore),
   );
   registerDefaultProgramHandler(bridge, container.get<IDefaultProgramOpener>(symbolForIDefaultProgramOpener));
-  registerDesktopHandlers(bridge, { windows, dialogs: container.get<IShellDialogs>(symbolForIShellDialogs), logger });
+  registerDesktopHandlers(bridge, {
+    windows,
+    dialogs: container.get<IShellDialogs>(symbolForIShellDialogs),
+    logger,
+    onSavePathChosen: (sender, filePath) => files.rememberChosenPath(sender, filePath),
+  });
   registerSessionHandlers(bridge, container.get<ISessionService>(symbolForISessionService), logger);
   registerRestHandlers(bridge, container.get<IRestCallServer>(symbolForIRestCallServer));
   registerDeviceHandlers(bridge, {

@@ -35,6 +35,7 @@ import { secureRepositoryBuilder } from '../../storage/secure/SecureStoreFactory
 import { AppQuitHandler } from '../quit/AppQuitHandler';
 import { WindowPathUtils, WindowResourceReader, WindowSystemLocaleProvider } from '../resources/windowResources';
 import { BrowserSettingsUpdater } from '../settings/BrowserSettingsUpdater';
+import { DesktopNotifier, symbolForIDesktopNotifier } from '../services/DesktopNotifier';
 import { WindowDefaultProgramOpener } from '../services/WindowDefaultProgramOpener';
 import { TrayIconUpdater, symbolForITrayIconUpdater } from '../tray/TrayIconUpdater';
 
@@ -61,6 +62,7 @@ export function buildWindowContainer(shared: Container): Container {
   windowContainer.bind(symbolForIPasswordStrengthEstimator).to(ZxcvbnStrengthEstimator).inSingletonScope();
   windowContainer.bind(symbolForIDefaultProgramOpener).to(WindowDefaultProgramOpener);
   windowContainer.bind(symbolForITrayIconUpdater).to(TrayIconUpdater);
+  windowContainer.bind(symbolForIDesktopNotifier).to(DesktopNotifier);
   bindWindowRestRows(windowContainer);
   bindWindowServiceRows(windowContainer);
   windowContainer.bind(symbolForIDocumentStore).toConstantValue(new ForwardingDocumentStore(windowBridge));

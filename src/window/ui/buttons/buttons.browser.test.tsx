@@ -1,0 +1,191 @@
+import { act, cleanup, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { userEvent } from 'vitest/browser';
+import { autoClickableButtonTimeoutMilliseconds } from '../../../assets/timing';
+import { AutoClickableButton } from './AutoClickableButton';
+import { ButtonGroup } from './ButtonGroup';
+import { ClickableButton } from './ClickableButton';
+import { IconButton } from './IconButton';
+
+/** An action that stays running until the test ends it. */
+function controlledAction() {
+  const runs: Array<{ resolve: () => void; reject: (error: Error) => void }> = [];
+  const action = vi.fn(
+    () =>
+      new Promise<void>((resolve, reject) => {
+        runs.push({ resolve, reject });
+      }),
+  );
+  return { action, runs };
+}
+
+const settle = () => act(async () => await new Promise((resolve) => setTimeout(resolve, 0)));
+
+/** Unhandled rejections the page would hand to its failure handler. */
+function catchUnhandled() {
+  const reasons: unknown[] = [];
+  const listener = (event: PromiseRejectionEvent) => {
+    event.preventDefault();
+    reasons.push(event.reason);
+  };
+  window.addEventListener('unhandledrejection', listener);
+  return { reasons, stop: () => window.removeEventListener('unhandledrejection', listener) };
+}
+
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+describe('ClickableButton', () => {
+  it('ignores a second click while its action runs, and runs again once it has ended', async () => {
+    const { action, runs } = controlledAction();
+    render(<ClickableButton onClick={action}>Send</ClickableButton>);
+    const button = screen.getByRole('button', { name: 'Send' });
+    await userEvent.dblClick(button);
+    await userEvent.click(button);
+    expect(action).toHaveBeenCalledTimes(1);
+    runs[0].resolve();
+    await settle();
+    await userEvent.click(button);
+    expect(action).toHaveBeenCalledTimes(2);
+  });
+
+  it('a failed action releases the button, and its failure reaches the unhandled-failure handler', async () => {
+    const unhandled = catchUnhandled();
+    const { action, runs } = controlledAction();
+    render(<ClickableButton onClick={action}>Send</ClickableButton>);
+    const button = screen.getByRole('button', { name: 'Send' });
+    await userEvent.click(button);
+    runs[0].reject(new Error('server gone'));
+    await settle();
+    await settle();
+    unhandled.stop();
+    expect(unhandled.reasons.map((r) => (r as Error).message)).toEqual(['server gone']);
+    await userEvent.click(button);
+    expect(action).toHaveBeenCalledTimes(2);
+  });
+
+  it('passes its other properties to the button; a disabled one gets no click, a submit one without action submits', async () => {
+    const action = vi.fn(async () => undefined);
+    const submitted = vi.fn((event: SubmitEvent) => event.preventDefault());
+    render(
+      <form onSubmit={(e) => submitted(e.nativeEvent as SubmitEvent)}>
+        <ClickableButton className="sideButton buttonRight" disabled onClick={action}>Off</ClickableButton>
+        <ClickableButton type="submit">Go</ClickableButton>
+      </form>,
+    );
+    const off = screen.getByRole('button', { name: 'Off' });
+    expect(off.className).toBe('sideButton buttonRight');
+    await userEvent.click(off, { force: true });
+    expect(action).not.toHaveBeenCalled();
+    await userEvent.click(screen.getByRole('button', { name: 'Go' }));
+    expect(submitted).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('AutoClickableButton', () => {
+  const wait = (ms: number) => act(async () => void vi.advanceTimersByTime(ms));
+
+  it('clicks itself once, 5000 ms after it is shown, and never again', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const action = vi.fn(async () => undefined);
+    render(<AutoClickableButton onClick={action}>Done</AutoClickableButton>);
+    expect(autoClickableButtonTimeoutMilliseconds).toBe(5000);
+    expect(screen.getByRole('button').classList.contains('animatedProgress')).toBe(true);
+    await wait(4999);
+    expect(action).not.toHaveBeenCalled();
+    await wait(1);
+    expect(action).toHaveBeenCalledTimes(1);
+    await wait(20000);
+    expect(action).toHaveBeenCalledTimes(1);
+  });
+
+  it('waits while startCountingIf is false, then counts once; turning it false again does not stop the click', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const action = vi.fn(async () => undefined);
+    const view = render(<AutoClickableButton startCountingIf={false} onClick={action}>Done</AutoClickableButton>);
+    await wait(10000);
+    expect(action).not.toHaveBeenCalled();
+    expect(screen.getByRole('button').classList.contains('animatedProgress')).toBe(false);
+    view.rerender(<AutoClickableButton startCountingIf onClick={action}>Done</AutoClickableButton>);
+    await wait(2000);
+    view.rerender(<AutoClickableButton startCountingIf={false} onClick={action}>Done</AutoClickableButton>);
+    view.rerender(<AutoClickableButton startCountingIf onClick={action}>Done</AutoClickableButton>);
+    await wait(3000);
+    expect(action).toHaveBeenCalledTimes(1);
+    await wait(10000);
+    expect(action).toHaveBeenCalledTimes(1);
+  });
+
+  it('the automatic click is ignored while a user click still runs, and runs again after it ended', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const { action, runs } = controlledAction();
+    const first = render(<AutoClickableButton onClick={action}>One</AutoClickableButton>);
+    await wait(2000);
+    screen.getByRole('button', { name: 'One' }).click();
+    await wait(3000);
+    expect(action).toHaveBeenCalledTimes(1);
+    first.unmount();
+
+    render(<AutoClickableButton onClick={action}>Two</AutoClickableButton>);
+    await wait(2000);
+    screen.getByRole('button', { name: 'Two' }).click();
+    runs[1].resolve();
+    await act(async () => await Promise.resolve());
+    await wait(3000);
+    expect(action).toHaveBeenCalledTimes(3);
+  });
+
+  it('a button removed before the 5000 ms are over never clicks', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const action = vi.fn(async () => undefined);
+    const view = render(<AutoClickableButton onClick={action}>Done</AutoClickableButton>);
+    await wait(4000);
+    view.unmount();
+    await wait(5000);
+    expect(action).not.toHaveBeenCalled();
+  });
+});
+
+describe('ButtonGroup and IconButton', () => {
+  it('opens its panel above the button, keeps it open for an item, closes on a click outside or on the button', async () => {
+    const first = vi.fn();
+    const disabled = vi.fn();
+    render(
+      <div style={{ paddingTop: 200 }}>
+        <p>elsewhere</p>
+        <ButtonGroup buttonClass="buttonLeft buttonLight" label="More">
+          <IconButton label="Upload" iconSrcPath="/static/themes/trellis/images/upload.svg" onClick={first} />
+          <IconButton label="Delete" disabled onClick={disabled} />
+        </ButtonGroup>
+      </div>,
+    );
+    const panel = document.querySelector('.buttonGroupDropdown') as HTMLElement;
+    expect(document.querySelector('.buttonGroup')?.classList.contains('buttonGroupLeft')).toBe(true);
+    const main = screen.getByRole('button', { name: 'More' });
+    expect(parseFloat(panel.style.minWidth)).toBeCloseTo(main.getBoundingClientRect().width, 2);
+    expect(main.getBoundingClientRect().width).not.toBe(120);
+    expect(panel.classList.contains('hidden')).toBe(true);
+
+    await userEvent.click(main);
+    await settle();
+    expect(panel.classList.contains('hidden')).toBe(false);
+    expect(panel.getBoundingClientRect().bottom).toBeLessThanOrEqual(main.getBoundingClientRect().top);
+    await userEvent.click(screen.getByText('Upload'));
+    expect(first).toHaveBeenCalledTimes(1);
+    expect(panel.classList.contains('hidden')).toBe(false);
+    const item = screen.getByText('Delete');
+    expect(item.classList.contains('disabled')).toBe(true);
+    expect(item.querySelector('.buttonGroupItemIcon')).not.toBeNull();
+    await userEvent.click(item);
+    expect(disabled).not.toHaveBeenCalled();
+
+    await userEvent.click(screen.getByText('elsewhere'));
+    expect(panel.classList.contains('hidden')).toBe(true);
+    await userEvent.click(main);
+    await settle();
+    await userEvent.click(main);
+    expect(panel.classList.contains('hidden')).toBe(true);
+  });
+});

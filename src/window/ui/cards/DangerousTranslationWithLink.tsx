@@ -1,0 +1,28 @@
+import { type IDefaultProgramOpener, symbolForIDefaultProgramOpener } from '../../../core/helpers/IDefaultProgramOpener';
+import { type ILogger, symbolForILogger } from '../../../core/logging/ILogger';
+import { container } from '../../container/windowContainer';
+import { MessageText } from '../../messageBox/MessageText';
+
+export interface DangerousTranslationWithLinkProps {
+  /** A translated text; outside values in it must have been escaped. */
+  text: string;
+}
+
+function openOutside(href: string): void {
+  container
+    .get<IDefaultProgramOpener>(symbolForIDefaultProgramOpener)
+    .openWithDefaultProgram(href)
+    .catch((error: unknown) => container.get<ILogger>(symbolForILogger).error(`A link could not be opened: ${String(error)}`));
+}
+
+/**
+ * A translated text with its markup. The markup is rebuilt from the allow-list rather than
+ * inserted, and each link carries one click handler that opens it in the system browser.
+ */
+export function DangerousTranslationWithLink({ text }: DangerousTranslationWithLinkProps) {
+  return (
+    <span className="translationWithLink" onClick={(event) => event.target instanceof Element && event.target.closest('a') && event.stopPropagation()}>
+      <MessageText message={text} onLinkClick={openOutside} />
+    </span>
+  );
+}

@@ -1,0 +1,63 @@
+import { type IDefaultProgramOpener, symbolForIDefaultProgramOpener } from '../../../core/helpers/IDefaultProgramOpener';
+import { type ILogger, symbolForILogger } from '../../../core/logging/ILogger';
+import { type IImageResourceHandler, symbolForIImageResourceHandler } from '../../../core/resources/IImageResourceHandler';
+import { type ITranslationService, symbolForITranslationService } from '../../../core/translations/ITranslationService';
+import { lazyInject } from '../../container/windowContainer';
+import { MessageText } from '../../messageBox/MessageText';
+import { ClickableButton } from '../buttons/ClickableButton';
+import { AutoFocusingComponent } from '../focus/AutoFocusingComponent';
+import { Svg } from '../images/Svg';
+
+export interface IdentIdBoxProps {
+  id: string;
+  /** The identification website, as the bank sent it. */
+  url: string;
+}
+
+/** Only a secure web address from the server is opened; anything else could start a program. */
+export function isHttpsAddress(url: string): boolean {
+  try {
+    return new URL(url).protocol === 'https:';
+  } catch {
+    return false;
+  }
+}
+
+export class IdentIdBox extends AutoFocusingComponent<IdentIdBoxProps> {
+  @lazyInject(symbolForITranslationService) private readonly translations!: ITranslationService;
+  @lazyInject(symbolForIImageResourceHandler) private readonly images!: IImageResourceHandler;
+  @lazyInject(symbolForIDefaultProgramOpener) private readonly opener!: IDefaultProgramOpener;
+  @lazyInject(symbolForILogger) private readonly logger!: ILogger;
+
+  private readonly copy = (): void => {
+    void navigator.clipboard.writeText(this.props.id).catch((error: unknown) => this.logger.error(`The Ident-ID could not be copied: ${String(error)}`));
+  };
+
+  private readonly openWebsite = async (): Promise<void> => {
+    const { url } = this.props;
+    if (!isHttpsAddress(url)) {
+      this.logger.error(`Identification website refused: not an https address (${JSON.stringify(url.slice(0, 200))}).`);
+      return;
+    }
+    await this.opener.openWithDefaultProgram(url);
+  };
+
+  override render() {
+    const texts = this.translations.getArea('DIGITAL_INI_LETTER');
+    return (
+      <div className="identIdBox">
+        <div className="identIdHeading">
+          <MessageText message={texts.YOUR_IDENT_ID ?? ''} />
+        </div>
+        <span className="identId" role="button" tabIndex={0} onClick={this.copy}>
+          <span className="identIdValue">{this.props.id}</span>
+          <span className="identIdHint">{texts.COPY_IDENT_ID}</span>
+        </span>
+        <ClickableButton className="buttonWithIcon" ref={this.setFocusElement} onClick={this.openWebsite}>
+          {texts.OPEN_IDENTRA}
+          <Svg src={this.images.getPath('link-external.svg')} />
+        </ClickableButton>
+      </div>
+    );
+  }
+}

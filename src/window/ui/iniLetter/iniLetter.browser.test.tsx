@@ -1,0 +1,148 @@
+import { act, cleanup, render, screen } from '@testing-library/react';
+import { Provider } from 'react-redux';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { userEvent } from 'vitest/browser';
+import { overrideSettings, restoreOverrides } from '../../../../test/browser/containerOverrides';
+import { fakeShell } from '../../../../test/browser/fakeShell';
+import { IdVerificationType } from '../../../core/settings/Variant';
+import { container } from '../../container/windowContainer';
+import { symbolForIStoreWrapper, type IStoreWrapper } from '../../store/StoreWrapper';
+import { configureAppStore } from '../../store/configureAppStore';
+import { MessageBox } from '../layers/MessageBox';
+import { DigitalIniLetterChoice } from './DigitalIniLetterChoice';
+import { IdentIdBox } from './IdentIdBox';
+import { IniLetter } from './IniLetter';
+import { iniLetterFileName } from './iniLetterFileName';
+
+const pdf = new Uint8Array([37, 80, 68, 70]);
+
+function renderLetter(userId = 'AB 12/3') {
+  const store = configureAppStore();
+  container.get<IStoreWrapper>(symbolForIStoreWrapper).init(store);
+  render(
+    <Provider store={store}>
+      <MessageBox />
+      <IniLetter userId={userId} iniLetterPdf={pdf} />
+    </Provider>,
+  );
+  return store;
+}
+const settle = () => act(async () => await new Promise((r) => setTimeout(r, 10)));
+
+afterEach(() => {
+  cleanup();
+  restoreOverrides();
+});
+
+describe('iniLetterFileName', () => {
+  it.each([
+    ['AB 12/3', 'AB_12_3_iniLetter.pdf'],
+    ['a\\b?c%d*e:f|g"h<i>j', 'a_b_c_d_e_f_g_h_i_j_iniLetter.pdf'],
+    ['USER-7.x', 'USER-7.x_iniLetter.pdf'],
+  ])('%s gives %s', (userId, name) => expect(iniLetterFileName(userId)).toBe(name));
+});
+
+describe('IniLetter', () => {
+  it('Open writes a temporary copy under the letter\'s file name and opens it; a second click opens a second copy', async () => {
+    renderLetter();
+    let n = 0;
+    fakeShell.answer('writeTemporaryFile', () => `/tmp/copy-${++n}/AB_12_3_iniLetter.pdf`);
+    expect(document.activeElement?.textContent).toMatch(/^Open/);
+    await userEvent.click(screen.getByRole('button', { name: /^Open/ }));
+    await settle();
+    await userEvent.click(screen.getByRole('button', { name: /^Open/ }));
+    await settle();
+    expect(fakeShell.calls('writeTemporaryFile')).toEqual([['AB_12_3_iniLetter.pdf', pdf], ['AB_12_3_iniLetter.pdf', pdf]]);
+    expect(fakeShell.calls('openWithDefaultProgram')).toEqual([['/tmp/copy-1/AB_12_3_iniLetter.pdf'], ['/tmp/copy-2/AB_12_3_iniLetter.pdf']]);
+  });
+
+  it.each([
+    ['the default program fails', 'openWithDefaultProgram'],
+    ['the temporary copy cannot be written', 'writeTemporaryFile'],
+  ])('shows the opening-failed box when %s, and OK closes it', async (_name, failing) => {
+    const store = renderLetter();
+    fakeShell.answer('writeTemporaryFile', () => '/tmp/x/AB_12_3_iniLetter.pdf');
+    fakeShell.answer(failing, () => {
+      throw new Error('no handler');
+    });
+    await userEvent.click(screen.getByRole('button', { name: /^Open/ }));
+    await settle();
+    expect(store.getState().messageBox?.title).toBe('Opening failed');
+    await userEvent.click(screen.getByRole('button', { name: 'OK' }));
+    expect(store.getState().messageBox).toBeNull();
+  });
+
+  it('Save writes to the path chosen in the dialog; a cancelled dialog writes and shows nothing', async () => {
+    const store = renderLetter();
+    fakeShell.answer('showSaveDialog', () => ({ canceled: true }));
+    await userEvent.click(screen.getByRole('button', { name: /^Save/ }));
+    await settle();
+    expect(fakeShell.calls('writeChosenFile')).toEqual([]);
+    expect(store.getState().messageBox).toBeNull();
+
+    fakeShell.answer('showSaveDialog', () => ({ canceled: false, filePath: '/home/u/letter.pdf' }));
+    await userEvent.click(screen.getByRole('button', { name: /^Save/ }));
+    await settle();
+    expect(fakeShell.calls('showSaveDialog').at(-1)).toEqual([
+      { title: 'Save INI letter', filters: [{ name: 'PDF document', extensions: ['pdf'] }], defaultPath: 'AB_12_3_iniLetter.pdf' },
+    ]);
+    expect(fakeShell.calls('writeChosenFile')).toEqual([['/home/u/letter.pdf', pdf]]);
+  });
+
+  it.each([
+    ['the file cannot be written', 'writeChosenFile'],
+    ['the dialog fails', 'showSaveDialog'],
+  ])('shows the saving-failed box when %s', async (_name, failing) => {
+    const store = renderLetter();
+    fakeShell.answer('showSaveDialog', () => ({ canceled: false, filePath: '/readonly/letter.pdf' }));
+    fakeShell.answer(failing, () => {
+      throw new Error('EACCES');
+    });
+    await userEvent.click(screen.getByRole('button', { name: /^Save/ }));
+    await settle();
+    expect(store.getState().messageBox?.title).toBe('Saving failed');
+    // The queue lives as long as the window: the next test starts with it empty.
+    await userEvent.click(screen.getByRole('button', { name: 'OK' }));
+  });
+});
+
+describe('IdentIdBox', () => {
+  it('copies exactly the id, and opens an https website', async () => {
+    const writeText = vi.spyOn(navigator.clipboard, 'writeText').mockResolvedValue();
+    render(<IdentIdBox id="ID-4711" url="https://ident.example/start?x=1" />);
+    expect(document.activeElement?.textContent).toContain('Open Identra website');
+    await userEvent.click(screen.getByText('ID-4711'));
+    expect(writeText).toHaveBeenCalledWith('ID-4711');
+    await userEvent.click(screen.getByRole('button', { name: /Open Identra/ }));
+    expect(fakeShell.calls('openWithDefaultProgram')).toEqual([['https://ident.example/start?x=1']]);
+    writeText.mockRestore();
+  });
+
+  it.each(['http://ident.example', 'file:///C:/Windows/System32/calc.exe', 'C:\\evil.exe', 'javascript:alert(1)'])('refuses to open %s', async (url) => {
+    render(<IdentIdBox id="ID-1" url={url} />);
+    await userEvent.click(screen.getByRole('button', { name: /Open Identra/ }));
+    expect(fakeShell.calls('openWithDefaultProgram')).toEqual([]);
+    expect(fakeShell.sent.some((m) => m.name === 'log' && String(m.args[1]).includes('refused'))).toBe(true);
+  });
+});
+
+describe('DigitalIniLetterChoice', () => {
+  const choice = (activationMethods: string[], digitalSelected = true) => (
+    <DigitalIniLetterChoice isVorUser={false} activationMethods={activationMethods} digitalSelected={digitalSelected} onClickDigital={async () => undefined} onClickNormal={async () => undefined} />
+  );
+
+  it('with both ways allowed shows the digital option above the letter, exactly one selected', () => {
+    overrideSettings({ identityVerificationTypes: { zel: [IdVerificationType.Digital, IdVerificationType.Classic], vor: [] } });
+    render(choice([]));
+    const options = screen.getAllByRole('radio');
+    expect(options.map((o) => o.getAttribute('aria-checked'))).toEqual(['true', 'false']);
+    expect(options[0].textContent).toContain('Identify via Identra');
+    expect(options[1].textContent).toContain('Download INI Letter');
+  });
+
+  it('with only "ID_ENTRA" among the activation methods and no types in the settings, shows only the digital option', () => {
+    overrideSettings({ identityVerificationTypes: { zel: [], vor: [] } });
+    render(choice(['ID_ENTRA']));
+    expect(screen.getAllByRole('radio')).toHaveLength(1);
+  });
+});

@@ -1,0 +1,93 @@
+import { FocusTrap } from 'focus-trap-react';
+import { Component, isValidElement } from 'react';
+import { connect } from 'react-redux';
+import { type IDefaultProgramOpener, symbolForIDefaultProgramOpener } from '../../../core/helpers/IDefaultProgramOpener';
+import { type ILogger, symbolForILogger } from '../../../core/logging/ILogger';
+import { type MessageBoxData, MessageBoxType } from '../../../core/messageBox/IMessageBoxService';
+import { type IImageResourceHandler, symbolForIImageResourceHandler } from '../../../core/resources/IImageResourceHandler';
+import { lazyInject } from '../../container/windowContainer';
+import { MessageText } from '../../messageBox/MessageText';
+import type { AppState } from '../../store/storeTypes';
+import { type ITrayIconUpdater, symbolForITrayIconUpdater } from '../../tray/TrayIconUpdater';
+import { ClickableButton } from '../buttons/ClickableButton';
+import { AutoFocusingComponent } from '../focus/AutoFocusingComponent';
+import { Svg } from '../images/Svg';
+import { layerTrapOptions } from './Loader';
+
+export interface MessageBoxProps {
+  messageBox: MessageBoxData | null;
+}
+
+/** The icon above the title; a prompt has none, an unknown type is drawn as information. */
+export function messageBoxIcon(type: number): string | null {
+  switch (type) {
+    case MessageBoxType.Prompt:
+      return null;
+    case MessageBoxType.Error:
+    case MessageBoxType.Notice:
+      return 'attention.svg';
+    default:
+      return 'info.svg';
+  }
+}
+
+export class MessageBoxComponent extends Component<MessageBoxProps> {
+  @lazyInject(symbolForIImageResourceHandler) private readonly images!: IImageResourceHandler;
+  @lazyInject(symbolForITrayIconUpdater) private readonly tray!: ITrayIconUpdater;
+  @lazyInject(symbolForIDefaultProgramOpener) private readonly opener!: IDefaultProgramOpener;
+  @lazyInject(symbolForILogger) private readonly logger!: ILogger;
+
+  override componentDidMount(): void {
+    this.updateTray();
+  }
+
+  override componentDidUpdate(): void {
+    this.updateTray();
+    AutoFocusingComponent.autoFocus(false);
+  }
+
+  private updateTray(): void {
+    const box = this.props.messageBox;
+    if (!box) this.tray.setDefault();
+    else if (box.type === MessageBoxType.Error) this.tray.setError();
+    else this.tray.setPending();
+  }
+
+  private readonly openLink = (href: string): void => {
+    this.opener.openWithDefaultProgram(href).catch((error: unknown) => this.logger.error(`A link of a message box could not be opened: ${String(error)}`));
+  };
+
+  override render() {
+    const box = this.props.messageBox;
+    if (!box) return null;
+    const icon = messageBoxIcon(box.type);
+    return (
+      <FocusTrap focusTrapOptions={layerTrapOptions}>
+        <div className="messageBoxLayer">
+          <div className="messageBox" role="dialog" aria-modal="true" aria-label={box.title}>
+            {icon ? <Svg src={this.images.getPath(icon)} wrapperClass="messageBoxIcon" /> : null}
+            <h1>{box.title}</h1>
+            {box.message ? (
+              <div className="messageBoxMessage">
+                <MessageText message={box.message} isPlainText={box.messageIsPlainText} onLinkClick={this.openLink} />
+              </div>
+            ) : null}
+            {isValidElement(box.messageElement) ? <div className="messageBoxElement">{box.messageElement}</div> : null}
+            <div className="messageBoxButtons">
+              <ClickableButton className="messageBoxPrimary" onClick={async () => box.primaryAction.action()}>
+                {box.primaryAction.text}
+              </ClickableButton>
+              {box.secondaryAction ? (
+                <ClickableButton className="sideButton buttonLeft buttonLight" onClick={async () => box.secondaryAction?.action()}>
+                  {box.secondaryAction.text}
+                </ClickableButton>
+              ) : null}
+            </div>
+          </div>
+        </div>
+      </FocusTrap>
+    );
+  }
+}
+
+export const MessageBox = connect((state: AppState) => ({ messageBox: state.messageBox }))(MessageBoxComponent);

@@ -1,0 +1,86 @@
+import { act, cleanup, render, screen } from '@testing-library/react';
+import { Provider } from 'react-redux';
+import { afterEach, describe, expect, it } from 'vitest';
+import { userEvent } from 'vitest/browser';
+import { overrideSettings, override, restoreOverrides } from '../../../../test/browser/containerOverrides';
+import { fakeShell } from '../../../../test/browser/fakeShell';
+import { Variant } from '../../../core/settings/Variant';
+import { symbolForIDesktopNotifier } from '../../services/DesktopNotifier';
+import { login, logout, setNumberOfUserAccounts } from '../../store/actions';
+import { configureAppStore } from '../../store/configureAppStore';
+import { AuthenticationState, type UserAccountData } from '../../store/storeTypes';
+import { TopBar } from './TopBar';
+
+const account: UserAccountData = { userAccountId: 'a1', userId: 'USER7', customerId: 'CUST3', portalId: '', sharedSecret: new Uint8Array(4), activationMethods: [] };
+
+function setUp() {
+  const notifications: string[][] = [];
+  override(symbolForIDesktopNotifier, { notify: (...args: string[]) => notifications.push(args) });
+  const store = configureAppStore();
+  render(
+    <Provider store={store}>
+      <TopBar isTrellis={false} />
+    </Provider>,
+  );
+  const options = () => screen.getByRole('button', { name: 'Options' });
+  const close = () => screen.getByRole('button', { name: 'Close' });
+  return { store, notifications, options, close };
+}
+
+afterEach(() => {
+  cleanup();
+  restoreOverrides();
+});
+
+describe('TopBar', () => {
+  it('opens the menu the main process builds for the state, marks the button until the menu reports closed, listening once', async () => {
+    const { store, options } = setUp();
+    act(() => void store.dispatch(setNumberOfUserAccounts(2)));
+    await userEvent.click(options());
+    expect(fakeShell.invoked.map((call) => call.name)).toEqual(['optionsMenuBuild', 'optionsMenuWatchClose', 'optionsMenuPopup']);
+    const [logged, count, multiple, trellis, state] = fakeShell.calls('optionsMenuBuild')[0];
+    expect([logged, count, multiple, trellis]).toEqual([null, 2, expect.any(Boolean), false]);
+    expect(state).toEqual(store.getState());
+    expect(options().classList.contains('opened')).toBe(true);
+    act(() => fakeShell.emit('optionsMenuClosed'));
+    expect(options().classList.contains('opened')).toBe(false);
+    for (let i = 0; i < 4; i++) {
+      await userEvent.click(options());
+      act(() => fakeShell.emit('optionsMenuClosed'));
+    }
+    expect(fakeShell.listenerCount('optionsMenuClosed')).toBe(1);
+  });
+
+  it('the first close of a run notifies once; every close asks the main process to close the window, a double click once', async () => {
+    const { store, notifications, close } = setUp();
+    let release = () => undefined as void;
+    fakeShell.answer('closeWindow', () => new Promise<void>((resolve) => (release = resolve)));
+    await userEvent.dblClick(close());
+    expect(fakeShell.calls('closeWindow')).toHaveLength(1);
+    await act(async () => release());
+    await userEvent.click(close());
+    await act(async () => release());
+    expect(fakeShell.calls('closeWindow')).toHaveLength(2);
+    expect(notifications).toEqual([['ZT Quill Key is still running', expect.stringContaining('"Quit" option'), expect.stringMatching(/\/icon\.png$/)]]);
+    expect(store.getState().application.osNotificationShown).toBe(true);
+  });
+
+  it('a logout while the menu is open closes it', async () => {
+    const { store } = setUp();
+    act(() => void store.dispatch(login(account, AuthenticationState.Authenticated, new Date())));
+    expect(fakeShell.calls('optionsMenuClose')).toHaveLength(0);
+    act(() => void store.dispatch(logout()));
+    expect(fakeShell.calls('optionsMenuClose')).toHaveLength(1);
+  });
+
+  it.each([
+    [Variant.Trellis, true, '(CUST3 USER7)'],
+    [Variant.Trellis, false, null],
+    [Variant.Zavez, true, null],
+  ])('edition %s, logged in %s: ids shown %s', (variant, loggedIn, ids) => {
+    overrideSettings({ variant });
+    const { store } = setUp();
+    if (loggedIn) act(() => void store.dispatch(login(account, AuthenticationState.Authenticated, new Date())));
+    expect(document.querySelector('.accountIds')?.textContent ?? null).toBe(ids);
+  });
+});

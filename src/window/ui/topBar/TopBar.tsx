@@ -1,0 +1,99 @@
+import { Component } from 'react';
+import { connect } from 'react-redux';
+import { formatPlaceholders } from '../../../core/translations/formatPlaceholders';
+import { type IImageResourceHandler, symbolForIImageResourceHandler } from '../../../core/resources/IImageResourceHandler';
+import { type IAppSettings, symbolForIAppSettings } from '../../../core/settings/IAppSettings';
+import { Variant } from '../../../core/settings/Variant';
+import { type ITranslationService, symbolForITranslationService } from '../../../core/translations/ITranslationService';
+import { type IWindowBridge, symbolForIWindowBridge } from '../../../platform/window/windowBridge';
+import { lazyInject } from '../../container/windowContainer';
+import { type IDesktopNotifier, symbolForIDesktopNotifier } from '../../services/DesktopNotifier';
+import { osNotificationShown } from '../../store/actions';
+import type { AppState } from '../../store/storeTypes';
+import { ClickableButton } from '../buttons/ClickableButton';
+import { Svg } from '../images/Svg';
+
+export interface TopBarProps {
+  isTrellis?: boolean;
+  entireState: AppState;
+  osNotificationShown: () => void;
+}
+
+interface State {
+  optionsMenuOpened: boolean;
+}
+
+/** The frameless window's own title bar: logo, options menu and close. */
+export class TopBarComponent extends Component<TopBarProps, State> {
+  @lazyInject(symbolForITranslationService) private readonly translations!: ITranslationService;
+  @lazyInject(symbolForIAppSettings) private readonly settings!: IAppSettings;
+  @lazyInject(symbolForIImageResourceHandler) private readonly images!: IImageResourceHandler;
+  @lazyInject(symbolForIWindowBridge) private readonly bridge!: IWindowBridge;
+  @lazyInject(symbolForIDesktopNotifier) private readonly notifier!: IDesktopNotifier;
+
+  override state: State = { optionsMenuOpened: false };
+  private unsubscribe: (() => void) | null = null;
+
+  override componentDidMount(): void {
+    // Once for the bar's life, however often the menu is opened.
+    this.unsubscribe = this.bridge.on('optionsMenuClosed', () => this.setState({ optionsMenuOpened: false }));
+  }
+
+  override componentWillUnmount(): void {
+    this.unsubscribe?.();
+  }
+
+  override componentDidUpdate(previous: TopBarProps): void {
+    // A logout (the session timer's too) closes a menu that is still open.
+    if (previous.entireState.application.currentlyLogged && !this.props.entireState.application.currentlyLogged) {
+      void this.bridge.invoke('optionsMenuClose').catch(() => undefined);
+    }
+  }
+
+  close = async (): Promise<void> => {
+    if (!this.props.entireState.application.osNotificationShown) {
+      const texts = this.translations.getArea('OS_NOTIFICATION');
+      const title = formatPlaceholders(texts.TITLE ?? '', this.translations.getArea('COMMON').APP_NAME ?? '');
+      this.notifier.notify(title, texts.TEXT ?? '', this.images.getPath('icon.png'));
+      this.props.osNotificationShown();
+    }
+    await this.bridge.invoke('closeWindow');
+  };
+
+  openOptionsMenu = async (): Promise<void> => {
+    this.setState({ optionsMenuOpened: true });
+    const { application } = this.props.entireState;
+    await this.bridge.invoke(
+      'optionsMenuBuild',
+      application.currentlyLogged,
+      application.numberOfUserAccounts,
+      this.settings.multipleAccountSupport,
+      this.props.isTrellis === true,
+      this.props.entireState,
+    );
+    await this.bridge.invoke('optionsMenuWatchClose');
+    await this.bridge.invoke('optionsMenuPopup');
+  };
+
+  override render() {
+    const texts = this.translations.getArea('TOPBAR');
+    const logged = this.props.entireState.application.currentlyLogged;
+    const opened = this.state.optionsMenuOpened;
+    return (
+      <div className="topBar">
+        <div className="logo">
+          <Svg src={this.images.getPath('mirethtoken-branding.svg')} />
+          {this.settings.variant === Variant.Trellis && logged ? <span className="accountIds">{`(${logged.customerId} ${logged.userId})`}</span> : null}
+        </div>
+        <ClickableButton className={`topBarButton options${opened ? ' opened' : ''}`} title={texts.OPTIONS} aria-label={texts.OPTIONS} onClick={this.openOptionsMenu}>
+          <Svg src={this.images.getPath(opened ? 'settings-solid.svg' : 'settings.svg')} />
+        </ClickableButton>
+        <ClickableButton className="topBarButton close" title={texts.CLOSE} aria-label={texts.CLOSE} onClick={this.close}>
+          <Svg src={this.images.getPath('cancel.svg')} />
+        </ClickableButton>
+      </div>
+    );
+  }
+}
+
+export const TopBar = connect((state: AppState) => ({ entireState: state }), { osNotificationShown })(TopBarComponent);

@@ -1,0 +1,28 @@
+// Component tests swap one binding of the window container for the length of a test.
+import { container } from '../../src/window/container/windowContainer';
+import { type IAppSettings, symbolForIAppSettings } from '../../src/core/settings/IAppSettings';
+
+const originals = new Map<symbol, unknown>();
+
+export function override<T>(key: symbol, value: T): void {
+  if (!originals.has(key)) originals.set(key, container.get(key));
+  container.unbind(key);
+  container.bind(key).toConstantValue(value);
+}
+
+/** The window's settings with some values changed. */
+export function overrideSettings(values: Partial<IAppSettings>): void {
+  const real = (originals.get(symbolForIAppSettings) ?? container.get(symbolForIAppSettings)) as IAppSettings;
+  override<IAppSettings>(
+    symbolForIAppSettings,
+    new Proxy(real, { get: (target, property, receiver) => (property in values ? values[property as keyof IAppSettings] : Reflect.get(target, property, receiver)) }),
+  );
+}
+
+export function restoreOverrides(): void {
+  for (const [key, value] of originals) {
+    container.unbind(key);
+    container.bind(key).toConstantValue(value);
+  }
+  originals.clear();
+}
