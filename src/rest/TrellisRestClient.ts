@@ -1,7 +1,8 @@
 import { injectable, injectFromBase } from 'inversify';
 import type { IAppSettings } from '../core/settings/IAppSettings';
 import { ForwardingRestClient } from './ForwardingRestClient';
-import { HttpRestClient } from './HttpRestClient';
+import { defaultSettings } from '../core/settings/layers/defaultSettings';
+import { HttpRestClient, replyLimit } from './HttpRestClient';
 
 // The Trellis edition's clients: their own forwarding prefix, always the bank-portal system's root.
 
@@ -15,6 +16,10 @@ function trellisRoot(settings: IAppSettings): URL {
 @injectFromBase({ extendConstructorArguments: true, extendProperties: true })
 export class TrellisHttpRestClient extends HttpRestClient {
   override readonly clientProxyPrefix = TRELLIS_PROXY_PREFIX;
+
+  override get maxReplyBytes(): number {
+    return replyLimit(this.settings.trellisMaxReplySize, defaultSettings.trellisMaxReplySize);
+  }
 
   protected override rootOf(settings: IAppSettings): URL {
     return trellisRoot(settings);

@@ -77,6 +77,8 @@ export interface ScriptedReply {
   encode?: 'app' | 'user' | 'wrongKey';
   /** Never answer ("beforeHead"), or send the head and then nothing more ("afterHead"). */
   stall?: 'beforeHead' | 'afterHead';
+  /** Instead of the body: this many bytes, sent as fast as the client reads them, until it closes. */
+  streamBytes?: number;
   delayMs?: number;
   /** How many requests it answers; default 1. */
   times?: number;
@@ -100,6 +102,8 @@ export interface LoggedRequest {
   /** The JSON the server read from it, after decoding. */
   decodedBody?: unknown;
   status?: number;
+  /** Of a streamed reply: the bytes written so far. */
+  streamed?: number;
 }
 
 export interface BankServerOptions {
@@ -445,6 +449,7 @@ export class BankServer {
       res.flushHeaders();
       return;
     }
+    if (script.streamBytes !== undefined) return streamBytes(res, script.streamBytes, entry);
     res.end(body);
   }
 
@@ -618,6 +623,28 @@ function readBody(req: IncomingMessage): Promise<string> {
     });
     req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
     req.on('error', reject);
+  });
+}
+
+/** Writes the bytes with back-pressure; a client that closes ends the stream where it is. */
+function streamBytes(res: ServerResponse, total: number, entry: LoggedRequest): Promise<void> {
+  const block = Buffer.alloc(64 * 1024, 'x');
+  let sent = 0;
+  return new Promise((resolve) => {
+    res.once('close', () => resolve());
+    const pump = () => {
+      while (sent < total && !res.destroyed) {
+        const piece = block.subarray(0, Math.min(block.length, total - sent));
+        sent += piece.length;
+        entry.streamed = sent;
+        if (!res.write(piece)) {
+          res.once('drain', pump);
+          return;
+        }
+      }
+      if (!res.destroyed) res.end();
+    };
+    pump();
   });
 }
 
