@@ -3,13 +3,14 @@ import type { IAppSettings } from '../core/settings/IAppSettings';
 import { ForwardingRestClient } from './ForwardingRestClient';
 import { defaultSettings } from '../core/settings/layers/defaultSettings';
 import { HttpRestClient, replyLimit } from './HttpRestClient';
+import { rootAddress } from './RestClientBase';
 
 // The Trellis edition's clients: their own forwarding prefix, always the bank-portal system's root.
 
 export const TRELLIS_PROXY_PREFIX = 'trellis';
 
 function trellisRoot(settings: IAppSettings): URL {
-  return new URL(`${settings.erpZelUrl}/v${settings.webServiceVersion}`);
+  return rootAddress(`${settings.erpZelUrl}/v${settings.webServiceVersion}`, () => settings.explainWebServiceAddress(true));
 }
 
 @injectable()
