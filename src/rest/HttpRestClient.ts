@@ -76,7 +76,7 @@ export class HttpRestClient extends RestClientBase implements IRestClient, IPipe
 
 /** A setting that is no positive whole number gives the product's limit, never none. */
 export function replyLimit(setting: unknown, fallback: number): number {
-  return Number.isSafeInteger(setting) && (setting as number) > 0 ? (setting as number) : fallback;
+  return typeof setting === 'number' && Number.isSafeInteger(setting) && setting > 0 ? setting : fallback;
 }
 
 /** A client's calls for its own parse-failure reports; the same client and middlewares. */
