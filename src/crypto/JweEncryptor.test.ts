@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto';
+import { createCipheriv, randomBytes } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { jweDecrypt, jweEncrypt } from '../../test/bank/serverJwe';
 import { JweEncryptor } from './JweEncryptor';
@@ -6,6 +6,18 @@ import { JweEncryptor } from './JweEncryptor';
 const b64u = (data: Buffer) => data.toString('base64url');
 const fromB64u = (text: string) => Buffer.from(text, 'base64url');
 const headerOf = (jwe: string) => JSON.parse(fromB64u(jwe.split('.')[0]).toString('utf8')) as Record<string, unknown>;
+
+/** A sound JWE under A256KW with A256GCM content, made with Node's crypto alone. */
+function gcmJwe(wrappingKey: Buffer, plaintext: string): string {
+  const protectedHeader = b64u(Buffer.from(JSON.stringify({ alg: 'A256KW', enc: 'A256GCM' })));
+  const cek = randomBytes(32);
+  const wrap = createCipheriv('id-aes256-wrap', wrappingKey, Buffer.from('A6A6A6A6A6A6A6A6', 'hex'));
+  const encryptedKey = Buffer.concat([wrap.update(cek), wrap.final()]);
+  const iv = randomBytes(12);
+  const cipher = createCipheriv('aes-256-gcm', cek, iv).setAAD(Buffer.from(protectedHeader, 'ascii'));
+  const ciphertext = Buffer.concat([cipher.update(plaintext, 'utf8'), cipher.final()]);
+  return [protectedHeader, b64u(encryptedKey), b64u(iv), b64u(ciphertext), b64u(cipher.getAuthTag())].join('.');
+}
 
 const encryptor = new JweEncryptor();
 const key = randomBytes(32);
@@ -58,6 +70,7 @@ describe('JweEncryptor', () => {
     ['another key-management algorithm', async () =>
       encryptor.decrypt(key, jweEncrypt(key, Buffer.from('x'), { alg: 'A128KW', enc: 'A128CBC-HS256' }))],
     ['a "dir" JWE', async () => encryptor.decrypt(key, jweEncrypt(key, Buffer.from('x'), { alg: 'dir', enc: 'A128CBC-HS256' }))],
+    ['a JWE under another content algorithm, with the right key', async () => encryptor.decrypt(key, gcmJwe(key, 'x'))],
     ['a compressed JWE', async () =>
       encryptor.decrypt(key, jweEncrypt(key, Buffer.from('x'), { alg: 'A256KW', enc: 'A128CBC-HS256', zip: 'DEF' }))],
   ])('fails to decrypt %s', async (_name, attempt) => {

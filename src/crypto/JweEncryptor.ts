@@ -30,8 +30,11 @@ export class JweEncryptor implements IJweEncryptor {
 
   async decrypt(key: Uint8Array, jwe: string): Promise<string> {
     const jwk = await this.getJwkKey(key);
-    // The key is restricted to its one algorithm; a JWE under any other is refused.
-    const { plaintext } = await compactDecrypt(jwe, jwk, { keyManagementAlgorithms: [JWE_KEY_ALGORITHM] });
+    // Only the bank's pair: a JWE under any other key or content algorithm is refused.
+    const { plaintext } = await compactDecrypt(jwe, jwk, {
+      keyManagementAlgorithms: [JWE_KEY_ALGORITHM],
+      contentEncryptionAlgorithms: [JWE_CONTENT_ALGORITHM],
+    });
     return bytesToUtf8(plaintext);
   }
 

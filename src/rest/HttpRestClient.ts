@@ -1,5 +1,6 @@
 import { inject, injectable, optional } from 'inversify';
 import { type IAppSettings, symbolForIAppSettings } from '../core/settings/IAppSettings';
+import { defaultSettings } from '../core/settings/layers/defaultSettings';
 import type { HttpVerb, IRestClient, IRestClientMiddleware, RequestOptions, RestHeaders, RestQuery, RestResponse } from './IRestClient';
 import { type IRestCallServer, symbolForIRestCallServer } from './proxy/restForwarding';
 import { RestClientBase } from './RestClientBase';
@@ -16,6 +17,10 @@ export class HttpRestClient extends RestClientBase implements IRestClient, IPipe
     @inject(symbolForIRestCallServer) @optional() readonly callServer?: IRestCallServer,
   ) {
     super(settings);
+  }
+
+  get maxReplyBytes(): number {
+    return replyLimit(this.settings.maxReplySize, defaultSettings.maxReplySize);
   }
 
   init(): void {
@@ -67,6 +72,11 @@ export class HttpRestClient extends RestClientBase implements IRestClient, IPipe
     // The root of a call is fixed here; a later initUrl changes only later calls.
     return new URL(`${(this.rootUrl as URL).toString()}${path}`);
   }
+}
+
+/** A setting that is no positive whole number gives the product's limit, never none. */
+export function replyLimit(setting: unknown, fallback: number): number {
+  return typeof setting === 'number' && Number.isSafeInteger(setting) && setting > 0 ? setting : fallback;
 }
 
 /** A client's calls for its own parse-failure reports; the same client and middlewares. */

@@ -5,6 +5,12 @@ import type { IAppSettings } from '../core/settings/IAppSettings';
 
 export const NOT_INITIALISED_MESSAGE = 'In order to use rest client you need to call init method.';
 
+/** The root of a client's calls; an address that is none fails with what is missing and where it is set. */
+export function rootAddress(address: string, explain: () => string): URL {
+  if (!URL.canParse(address)) throw new Error(explain());
+  return new URL(address);
+}
+
 /** What the window's and the main process's clients share: the root of their calls and their prefix. */
 export abstract class RestClientBase {
   /** Names the client to the server of the window's forwarded calls. */
@@ -25,7 +31,7 @@ export abstract class RestClientBase {
 
   /** The bank's web service; read at every `initUrl`, so a changed setting counts from then on. */
   protected rootOf(settings: IAppSettings): URL {
-    return new URL(`${settings.webServiceUrl}/v${settings.webServiceVersion}`);
+    return rootAddress(`${settings.webServiceUrl}/v${settings.webServiceVersion}`, () => settings.explainWebServiceAddress());
   }
 
   protected checkInitialised(): void {

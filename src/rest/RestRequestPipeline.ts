@@ -59,6 +59,8 @@ export interface RestCall {
 /** The client a call is sent for: its chain, and the client its middlewares are told of. */
 export interface IPipelineClient extends IRestClient {
   readonly middlewares: readonly IRestClientMiddleware[];
+  /** The longest reply body this client takes, in bytes. */
+  readonly maxReplyBytes: number;
   /** The same client for the calls of a parse-failure report. */
   forReports(): IRestClient;
 }
@@ -192,6 +194,7 @@ export class RestRequestPipeline implements IRestRequestPipeline {
       headers,
       body: bodyText,
       chunked: request.chunked === true,
+      maxReplyBytes: client.maxReplyBytes,
       verifyServerCertificate: checks.length
         ? async (certificate: ServerCertificate) => {
             for (const check of checks) if (!(await check.checkConnectionCertificate(certificate))) return false;

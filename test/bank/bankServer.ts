@@ -77,6 +77,8 @@ export interface ScriptedReply {
   encode?: 'app' | 'user' | 'wrongKey';
   /** Never answer ("beforeHead"), or send the head and then nothing more ("afterHead"). */
   stall?: 'beforeHead' | 'afterHead';
+  /** Instead of the body: this many bytes, sent as fast as the client reads them, until it closes. */
+  streamBytes?: number;
   delayMs?: number;
   /** How many requests it answers; default 1. */
   times?: number;
@@ -100,6 +102,8 @@ export interface LoggedRequest {
   /** The JSON the server read from it, after decoding. */
   decodedBody?: unknown;
   status?: number;
+  /** Of a streamed reply: the bytes written so far. */
+  streamed?: number;
 }
 
 export interface BankServerOptions {
@@ -113,7 +117,10 @@ export interface BankServerOptions {
   httpPort?: number;
   httpsPort?: number;
   certificate?: ServerCertificateMaterial;
-  /** Encoded endpoints refuse plain bodies (the default accepts both, as e2e may be switched off). */
+  /**
+   * Encoded endpoints refuse plain bodies, as the bank does (default true). False accepts both,
+   * for tests of an app whose end-to-end encoding is switched off on purpose.
+   */
   requireEncryption?: boolean;
 }
 
@@ -170,6 +177,8 @@ export class BankServer {
   reestablish: ReestablishMode = 'off';
   /** Down: every protocol request gets 503. */
   down = false;
+  /** See `BankServerOptions.requireEncryption`; `reset` puts back the start option. */
+  requireEncryption: boolean;
   readonly scripts: (ScriptedReply & { left: number })[] = [];
   readonly certificate: ServerCertificateMaterial;
   onlinePasswordPublicKey = '';
@@ -186,6 +195,7 @@ export class BankServer {
     this.webServicePath = options.webServicePath ?? DEFAULT_WEB_SERVICE_PATH;
     this.root = `${this.webServicePath}/v${options.webServiceVersion ?? 1}`;
     this.languages = options.languages ?? 'en,de';
+    this.requireEncryption = options.requireEncryption ?? true;
     this.certificate = certificate;
     const handler = (secure: boolean) => (req: IncomingMessage, res: ServerResponse) => {
       this.handle(req, res, secure).catch((failure: unknown) => {
@@ -264,6 +274,7 @@ export class BankServer {
     this.issuedCookies.length = 0;
     this.reestablish = 'off';
     this.down = false;
+    this.requireEncryption = this.options.requireEncryption ?? true;
     this.tlsConnections = 0;
     this.httpsConnections = 0;
   }
@@ -327,7 +338,7 @@ export class BankServer {
         key = this.keyFor(endpoint.encoding, deviceId);
         entry.decodedBody = body === '' ? undefined : decodePayload(key, body, endpoint.encoding);
       } else {
-        if (endpoint.encoding !== 'none' && this.options.requireEncryption) throw new RequestRefusal(400, 'E2E_REQUIRED', 'This endpoint takes encoded bodies only.');
+        if (endpoint.encoding !== 'none' && this.requireEncryption) throw new RequestRefusal(400, 'E2E_REQUIRED', 'This endpoint takes encoded bodies only.');
         if (encoded) throw new RequestRefusal(400, 'E2E_NOT_HERE', 'This endpoint takes plain JSON.');
         entry.decodedBody = body === '' ? undefined : parseJson(body);
       }
@@ -445,6 +456,7 @@ export class BankServer {
       res.flushHeaders();
       return;
     }
+    if (script.streamBytes !== undefined) return streamBytes(res, script.streamBytes, entry);
     res.end(body);
   }
 
@@ -481,6 +493,7 @@ export class BankServer {
           registrations: this.registrations.length,
           reestablish: this.reestablish,
           down: this.down,
+          requireEncryption: this.requireEncryption,
           tlsConnections: this.tlsConnections,
           httpsConnections: this.httpsConnections,
         });
@@ -495,6 +508,9 @@ export class BankServer {
         return answer({ ok: true });
       case 'down':
         this.down = input.down === true;
+        return answer({ ok: true });
+      case 'requireEncryption':
+        this.requireEncryption = input.require !== false;
         return answer({ ok: true });
       case 'languages':
         this.languages = String(input.languages ?? this.languages);
@@ -618,6 +634,28 @@ function readBody(req: IncomingMessage): Promise<string> {
     });
     req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
     req.on('error', reject);
+  });
+}
+
+/** Writes the bytes with back-pressure; a client that closes ends the stream where it is. */
+function streamBytes(res: ServerResponse, total: number, entry: LoggedRequest): Promise<void> {
+  const block = Buffer.alloc(64 * 1024, 'x');
+  let sent = 0;
+  return new Promise((resolve) => {
+    res.once('close', () => resolve());
+    const pump = () => {
+      while (sent < total && !res.destroyed) {
+        const piece = block.subarray(0, Math.min(block.length, total - sent));
+        sent += piece.length;
+        entry.streamed = sent;
+        if (!res.write(piece)) {
+          res.once('drain', pump);
+          return;
+        }
+      }
+      if (!res.destroyed) res.end();
+    };
+    pump();
   });
 }
 

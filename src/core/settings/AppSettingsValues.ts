@@ -38,6 +38,10 @@ export interface AppSettingsValues {
   connectionTimeout: number;
   connectionUploadTimeout: number;
   connectionDownloadTimeout: number;
+  /** Bytes of one reply to the bank client; a longer reply fails the call as a broken connection. */
+  maxReplySize: number;
+  /** The same for the Trellis client, whose replies carry file downloads. */
+  trellisMaxReplySize: number;
   e2eEncryptionEnabled: boolean;
   checkCertificateValidity: boolean;
   disableWebSecurity: boolean;

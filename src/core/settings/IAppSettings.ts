@@ -21,6 +21,11 @@ export interface IAppSettings extends PlainSettings, Pick<AppSettingsValues, Der
   switchToZel(): void;
   getBaseUrl(ignoreVor?: boolean): string;
   getWebServiceUrl(ignoreVor?: boolean): string;
+  /**
+   * Why the web-service address of the system in use (the bank-portal one with `ignoreVor`) is no
+   * full address: the part that is missing or wrong, and where this build reads it from.
+   */
+  explainWebServiceAddress(ignoreVor?: boolean): string;
   getLoginUrl(): string;
   getHelpUrl(): string;
   getUpdateUrl(): string;

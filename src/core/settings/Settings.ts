@@ -15,6 +15,25 @@ export const CLEAR_INSTANCE_ARG = '--clearInstance';
 const PER_LANGUAGE_PREFIX = 'perLanguage';
 const FULL_ADDRESS = /^[a-z][a-z0-9+.-]*:\/\//i;
 
+/** A part of a server address: its setting, the test build's variable, and the setting that gives an example. */
+interface AddressPart {
+  label: string;
+  setting: string;
+  variable: string;
+  example: string;
+}
+
+const ADDRESS_PARTS: Record<'zel' | 'vor', { base: AddressPart; webService: AddressPart }> = {
+  zel: {
+    base: { label: 'base address', setting: 'baseUrl', variable: 'CUSTOM_BASE_URL', example: 'testBaseUrl' },
+    webService: { label: 'web-service path', setting: 'webServiceUrl', variable: 'CUSTOM_WEBSERVICE_URL', example: 'webServiceUrl' },
+  },
+  vor: {
+    base: { label: 'base address', setting: 'vorBaseUrl', variable: 'CUSTOM_BASE_URL_VOR', example: 'vorTestBaseUrl' },
+    webService: { label: 'web-service path', setting: 'vorWebServiceUrl', variable: 'CUSTOM_WEBSERVICE_URL_VOR', example: 'vorWebServiceUrl' },
+  },
+};
+
 const has = (layer: SettingsLayer, key: string): boolean => Object.prototype.hasOwnProperty.call(layer, key);
 const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
 
@@ -130,15 +149,29 @@ export class Settings implements IAppSettings {
   }
 
   getBaseUrl(ignoreVor = false): string {
-    return this.raw(this.vorInUse(ignoreVor) ? ['vorBaseUrl', 'CUSTOM_BASE_URL_VOR'] : ['baseUrl', 'CUSTOM_BASE_URL']);
+    return this.rawPart(this.addressParts(ignoreVor).base);
   }
 
   getWebServiceUrl(ignoreVor = false): string {
-    return this.raw(
-      this.vorInUse(ignoreVor)
-        ? ['vorWebServiceUrl', 'CUSTOM_WEBSERVICE_URL_VOR']
-        : ['webServiceUrl', 'CUSTOM_WEBSERVICE_URL'],
-    );
+    return this.rawPart(this.addressParts(ignoreVor).webService);
+  }
+
+  explainWebServiceAddress(ignoreVor = false): string {
+    const { base, webService } = this.addressParts(ignoreVor);
+    const fromEnvironment = this.useRightProcessAndExecute((argv) => overrideRuleOn(argv));
+    const missing = [base, webService].filter((part) => this.rawPart(part) === '');
+    if (missing.length === 0) {
+      const address = this.getBaseUrl(ignoreVor) + this.getWebServiceUrl(ignoreVor);
+      const source = fromEnvironment ? base.variable : `the setting "${base.setting}"`;
+      return `The server address "${address}" is not a full address: its base address (${source}) must begin with a scheme such as https://.`;
+    }
+    const what = `The server's ${missing.map((part) => part.label).join(' and ')} ${missing.length > 1 ? 'are' : 'is'} missing`;
+    if (!fromEnvironment) return `${what}: set ${missing.map((part) => `"${part.setting}"`).join(' and ')} in the settings.`;
+    const variables = missing.map((part) => {
+      const example = text(this.getSetting(part.example));
+      return example ? `${part.variable} (e.g. ${part.variable}=${example})` : part.variable;
+    });
+    return `${what}. This test build reads its server addresses from the environment: set ${variables.join(' and ')}, or enter the addresses in the address window at start.`;
   }
 
   getLoginUrl(): string {
@@ -211,6 +244,14 @@ export class Settings implements IAppSettings {
 
   private vorInUse(ignoreVor: boolean): boolean {
     return this.hasVOR() && this.useVOR && !ignoreVor;
+  }
+
+  private addressParts(ignoreVor: boolean): { base: AddressPart; webService: AddressPart } {
+    return ADDRESS_PARTS[this.vorInUse(ignoreVor) ? 'vor' : 'zel'];
+  }
+
+  private rawPart(part: AddressPart): string {
+    return this.raw([part.setting, part.variable]);
   }
 
   private raw([settingKey, variable]: [string, string]): string {

@@ -10,6 +10,7 @@ import {
   type HttpReply,
   type HttpRequestSpec,
   type IHttpTransport,
+  ReplyTooLargeError,
 } from '../../rest/transport/IHttpTransport';
 
 // No client-initiated renegotiation: a renegotiation could swap the certificate after it was checked.
@@ -70,24 +71,55 @@ export class NodeHttpTransport implements IHttpTransport {
 
       request.on('error', fail);
       request.on('response', (response) => {
-        const certificate = secure ? certificateOf(response.socket as TLSSocket) : null;
-        const chunks: Buffer[] = [];
-        response.on('data', (chunk: Buffer) => chunks.push(chunk));
-        response.on('aborted', () => fail(new Error('The connection closed before the reply was complete.')));
-        response.on('error', fail);
-        response.on('close', () => {
-          if (!response.complete) fail(new Error('The connection closed before the reply was complete.'));
-        });
-        response.on('end', () => {
-          if (done) return;
-          done = true;
-          resolve({
-            status: response.statusCode ?? 0,
-            headers: headersOf(response),
-            body: Buffer.concat(chunks).toString('utf8'),
-            certificate,
+        const socket = response.socket;
+        const limit = spec.maxReplyBytes;
+        const body = new ReplyBuffer(limit);
+        // Ends the call and stops reading at once: nothing more of this reply is taken in.
+        const stop = (failure: unknown) => {
+          fail(failure);
+          body.drop();
+          response.destroy();
+          request.destroy();
+          socket?.destroy();
+        };
+        // A fault in a handler settles the call instead of escaping into the event loop.
+        const guarded =
+          <A extends unknown[]>(handler: (...args: A) => void) =>
+          (...args: A) => {
+            try {
+              handler(...args);
+            } catch (failure) {
+              stop(failure);
+            }
+          };
+        guarded(() => {
+          if (announcedLength(response) > limit) {
+            stop(new ReplyTooLargeError(limit));
+            return;
+          }
+          const certificate = secure ? certificateOf(socket as TLSSocket) : null;
+          response.on(
+            'data',
+            guarded((chunk: Buffer) => {
+              if (!body.add(chunk)) stop(new ReplyTooLargeError(limit));
+            }),
+          );
+          response.on('aborted', () => stop(new Error('The connection closed before the reply was complete.')));
+          response.on('error', stop);
+          response.on('close', () => {
+            if (!response.complete) stop(new Error('The connection closed before the reply was complete.'));
           });
-        });
+          response.on(
+            'end',
+            guarded(() => {
+              if (done) return;
+              // Made before the call counts as settled, so that a failure here still rejects it.
+              const reply: HttpReply = { status: response.statusCode ?? 0, headers: headersOf(response), body: body.text(), certificate };
+              done = true;
+              resolve(reply);
+            }),
+          );
+        })();
       });
 
       const writeBody = () => {
@@ -131,6 +163,39 @@ export class NodeHttpTransport implements IHttpTransport {
     this.httpAgent.destroy();
     this.httpsAgent.destroy();
   }
+}
+
+/** @internal A reply body's chunks, up to a byte limit. */
+export class ReplyBuffer {
+  private chunks: Buffer[] = [];
+  private size = 0;
+
+  constructor(private readonly limit: number) {}
+
+  /** False once the body has passed the limit; then nothing of it is kept. */
+  add(chunk: Buffer): boolean {
+    this.size += chunk.length;
+    if (this.size > this.limit) {
+      this.drop();
+      return false;
+    }
+    this.chunks.push(chunk);
+    return true;
+  }
+
+  text(): string {
+    return Buffer.concat(this.chunks).toString('utf8');
+  }
+
+  drop(): void {
+    this.chunks = [];
+  }
+}
+
+/** The announced body length; NaN when the reply announces none (chunked) or an unreadable one. */
+function announcedLength(response: http.IncomingMessage): number {
+  const value = response.headers['content-length'];
+  return value === undefined ? Number.NaN : Number(value);
 }
 
 function hasPeerCertificate(socket: TLSSocket): boolean {

@@ -1,5 +1,7 @@
-import { injectable } from 'inversify';
+import { inject, injectable } from 'inversify';
 import { isAppError } from '../../core/errors/AppError';
+import { type IAppSettings, symbolForIAppSettings } from '../../core/settings/IAppSettings';
+import { bankHeaders } from '../bankProtocol';
 import { messageOf } from '../../core/errors/errorText';
 import { isRecord } from '../../core/helpers/isRecord';
 import { E2EEncodings } from '../payloadEncryption/E2EEncodings';
@@ -14,6 +16,8 @@ import type { IForwardedCallTarget, IRestCallServer, RestCallAnswer } from './re
 export class RestCallServer implements IRestCallServer {
   private readonly clients = new Map<string, IForwardedCallTarget>();
 
+  constructor(@inject(symbolForIAppSettings) private readonly settings: IAppSettings) {}
+
   serve(prefix: string, client: IForwardedCallTarget): void {
     this.clients.set(prefix, client);
   }
@@ -23,7 +27,7 @@ export class RestCallServer implements IRestCallServer {
     try {
       const client = typeof prefix === 'string' ? this.clients.get(prefix) : undefined;
       if (!client) throw new Error('No REST client serves this request.');
-      const args = checkedValues(verb, values);
+      const args = checkedValues(verb, values, timeoutRange(this.settings));
       let response: RestResponse;
       if (verb === 'GET') response = await client.get(...args);
       else if (verb === 'POST') response = await client.post(...args);
@@ -38,24 +42,66 @@ export class RestCallServer implements IRestCallServer {
   }
 }
 
+/**
+ * The header names a window call may carry: those the app's clients set, except the ones the main
+ * chain owns (device id, cookies, end-to-end flags), which must never come from the page.
+ */
+const FORWARDED_HEADERS: ReadonlySet<string> = new Set(['accept', 'content-type', 'cache-control', bankHeaders.language]);
+
+/** No setting bounds a time-out; a forwarded one gets at least this, in milliseconds. */
+export const MIN_FORWARDED_TIMEOUT = 1000;
+
+interface TimeoutRange {
+  min: number;
+  max: number;
+}
+
+/** From a second up to the longest time-out the settings give any call (uploads and downloads included). */
+function timeoutRange(settings: IAppSettings): TimeoutRange {
+  const configured = [settings.connectionTimeout, settings.connectionUploadTimeout, settings.connectionDownloadTimeout];
+  const max = Math.max(MIN_FORWARDED_TIMEOUT, ...configured.filter((value) => Number.isFinite(value) && value > 0));
+  return { min: MIN_FORWARDED_TIMEOUT, max };
+}
+
 /** The values of one call, checked: the page is ours, but what crosses is still only data. */
-function checkedValues(verb: HttpVerb, values: unknown[]): unknown[] {
+function checkedValues(verb: HttpVerb, values: unknown[], timeouts: TimeoutRange): unknown[] {
   const [path, options, third, headers, fifth, sixth] = values;
   if (typeof path !== 'string' || !path.startsWith('/') || leavesRoot(path)) throw new Error('A forwarded call needs a path below the root.');
+  if (hasEncodedSeparator(path)) throw new Error('A forwarded path may not carry an encoded slash, backslash or percent sign.');
   const opts = checkedOptions(options);
-  const hdrs = headers === undefined || headers === null ? undefined : stringRecord(headers, 'headers');
+  const hdrs = headers === undefined || headers === null ? undefined : checkedHeaders(headers);
   const optional = (value: unknown) => (value === null ? undefined : value);
   switch (verb) {
     case 'GET': {
       const query = third === undefined || third === null ? undefined : plainRecord(third, 'query');
-      const timeout = numberOrUndefined(fifth);
-      return [path, opts, query, hdrs, timeout];
+      return [path, opts, query, hdrs, clampedTimeout(fifth, timeouts)];
     }
     case 'POST':
-      return [path, opts, optional(third), hdrs, fifth === true, numberOrUndefined(sixth)];
+      return [path, opts, optional(third), hdrs, fifth === true, clampedTimeout(sixth, timeouts)];
     default:
       return [path, opts, optional(third), hdrs];
   }
+}
+
+/**
+ * True for "%2F", "%5C" or "%25" in the path part: a server that decodes once more would read a
+ * separator there (or another escape) that the segment check never saw.
+ */
+function hasEncodedSeparator(path: string): boolean {
+  return /%(2f|5c|25)/i.test(pathPartOf(path));
+}
+
+/** The path before its query or fragment, as the URL parser reads it: it drops tabs and line breaks first. */
+function pathPartOf(path: string): string {
+  return path.replace(/[\t\n\r]/g, '').split(/[?#]/, 1)[0];
+}
+
+function checkedHeaders(headers: unknown): Record<string, string> {
+  const record = stringRecord(headers, 'headers');
+  for (const name of Object.keys(record)) {
+    if (!FORWARDED_HEADERS.has(name.toLowerCase())) throw new Error('A forwarded call may not set this header.');
+  }
+  return record;
 }
 
 /**
@@ -63,8 +109,7 @@ function checkedValues(verb: HttpVerb, values: unknown[]): unknown[] {
  * (also percent-encoded) or a backslash, which special URLs read as "/".
  */
 function leavesRoot(path: string): boolean {
-  // The parser drops tabs and line breaks before it reads the segments.
-  const pathPart = path.replace(/[\t\n\r]/g, '').split(/[?#]/, 1)[0];
+  const pathPart = pathPartOf(path);
   if (pathPart.includes('\\')) return true;
   return pathPart.split('/').some((segment) => {
     const plain = segment.replace(/%2e/gi, '.');
@@ -92,8 +137,10 @@ function stringRecord(value: unknown, what: string): Record<string, string> {
   return record as Record<string, string>;
 }
 
-function numberOrUndefined(value: unknown): number | undefined {
-  return typeof value === 'number' && Number.isFinite(value) && value >= 0 ? value : undefined;
+/** Absent, zero or negative: the client's own time-out, as before; any other into the range. */
+function clampedTimeout(value: unknown, { min, max }: TimeoutRange): number | undefined {
+  if (typeof value !== 'number' || Number.isNaN(value) || value <= 0) return undefined;
+  return Math.min(Math.max(value, min), max);
 }
 
 /** The response as plain data, so that it crosses to the window whole; the cookies stay here. */

@@ -8,7 +8,10 @@ import { TrellisForwardingRestClient } from '../TrellisRestClient';
 import { makeRestTestBed, type RestTestBed } from '../testing/restTestBed';
 import { BridgeRestForwarder } from './BridgeRestForwarder';
 import { type LoosePort, portOver } from '../../bridge/testing/portOver';
-import { symbolForIRestForwarder } from './restForwarding';
+import { type IRestCallServer, symbolForIRestCallServer, symbolForIRestForwarder } from './restForwarding';
+import { MIN_FORWARDED_TIMEOUT } from './RestCallServer';
+import { bankHeaders } from '../bankProtocol';
+import type { RestResponse } from '../IRestClient';
 
 /**
  * The bridge between the window's forwarder and the main bridge's handlers, as a stand-in for the
@@ -151,10 +154,63 @@ describe('window REST proxy: window → main → test bank → window', () => {
     ['percent-encoded dot segments', '/%2e%2E/%2e./x'],
     ['a dot segment split by a tab', '/.\t./x'],
     ['a backslash', '/..\\x'],
-  ])('a forwarded path with %s that would leave the root is refused and sends nothing', async (_name, path) => {
+    ['an encoded slash', '/security%2F..%2Fother'],
+    ['an encoded slash in lower case', '/a%2fb'],
+    ['an encoded backslash', '/a%5Cb'],
+    ['a double-encoded dot segment', '/%252e%252e/x'],
+    ['a lone encoded percent sign', '/x%25'],
+  ])('a forwarded path with %s is refused and sends nothing', async (_name, path) => {
     processes();
     const answer = await bed.bridge.handlers.get('restGet')!({}, '', path, {});
     expect(answer).toMatchObject({ ok: false });
     expect(vor.requests).toHaveLength(0);
   });
+});
+
+describe('window REST proxy: the values the main-side client is called with', () => {
+  /** A client of its own prefix on the call server, recording what each call gives it. */
+  function recordingClient() {
+    processes({ connectionTimeout: 2000, connectionUploadTimeout: 5000, connectionDownloadTimeout: 3000 });
+    const calls: unknown[][] = [];
+    const record = async (...values: unknown[]): Promise<RestResponse> => {
+      calls.push(values);
+      return { isOk: true, httpStatusCode: 200, headers: {} };
+    };
+    bed.container.get<IRestCallServer>(symbolForIRestCallServer).serve('rec', { get: record, post: record, put: record, delete: record });
+    return calls;
+  }
+
+  it.each([
+    ['below a second', 1, MIN_FORWARDED_TIMEOUT],
+    ['inside the range', 2500, 2500],
+    ['past the longest setting', 1e12, 5000],
+    ['infinite', Infinity, 5000],
+    ['zero, which counts as none', 0, undefined],
+    ['negative', -5, undefined],
+    ['not a number', Number.NaN, undefined],
+    ['a text', '100', undefined],
+    ['absent', null, undefined],
+  ])('a time-out %s reaches the client as %s, for a GET and a POST', async (_name, timeout, expected) => {
+    const calls = recordingClient();
+    await expect(bed.bridge.handlers.get('restGet')!({}, 'rec', '/x', {}, null, null, timeout)).resolves.toMatchObject({ ok: true });
+    await expect(bed.bridge.handlers.get('restPost')!({}, 'rec', '/x', {}, {}, null, true, timeout)).resolves.toMatchObject({ ok: true });
+    expect(calls.map((values) => values.at(-1))).toEqual([expected, expected]);
+  });
+
+  it('the header names the app\'s clients set reach the client as they are', async () => {
+    const calls = recordingClient();
+    const headers = { Accept: 'application/json', 'Content-Type': 'application/json', 'cache-control': 'no-store', [bankHeaders.language]: 'de' };
+    await expect(bed.bridge.handlers.get('restPost')!({}, 'rec', '/x', {}, {}, headers)).resolves.toMatchObject({ ok: true });
+    expect(calls[0][3]).toEqual(headers);
+  });
+
+  it.each(['Host', 'Content-Length', 'transfer-encoding', 'Cookie', bankHeaders.deviceId, bankHeaders.decryptRequest, bankHeaders.encryptResponse, 'X-Other'])(
+    'a forwarded header %s fails the call and sends nothing',
+    async (name) => {
+      processes();
+      const answer = await bed.bridge.handlers.get('restPost')!({}, '', '/x', {}, {}, { accept: 'application/json', [name]: '1' });
+      expect(answer).toMatchObject({ ok: false });
+      expect(vor.requests).toHaveLength(0);
+    },
+  );
 });

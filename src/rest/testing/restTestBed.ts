@@ -20,6 +20,7 @@ import type { ISessionService, SessionData } from '../../core/session/ISessionSe
 import { symbolForISessionService } from '../../core/session/ISessionService';
 import type { IAppSettings } from '../../core/settings/IAppSettings';
 import { symbolForIAppSettings } from '../../core/settings/IAppSettings';
+import { defaultSettings } from '../../core/settings/layers/defaultSettings';
 import type { ITranslationService, TranslationArea } from '../../core/translations/ITranslationService';
 import { symbolForITranslationService } from '../../core/translations/ITranslationService';
 import { CryptoHashService, symbolForICryptoHashService } from '../../crypto/CryptoHashService';
@@ -146,6 +147,8 @@ export interface TestSettingsValues {
   erpZelUrl?: string;
   webServiceVersion?: number;
   connectionTimeout?: number;
+  maxReplySize?: number;
+  trellisMaxReplySize?: number;
   e2eEncryptionEnabled?: boolean;
   checkCertificateValidity?: boolean;
   appendAppIdToDeviceId?: boolean;
@@ -187,6 +190,8 @@ export function makeRestTestBed(values: TestSettingsValues, options: { ca?: stri
   const settings: Record<string, unknown> = {
     webServiceVersion: 1,
     connectionTimeout: 30000,
+    maxReplySize: defaultSettings.maxReplySize,
+    trellisMaxReplySize: defaultSettings.trellisMaxReplySize,
     e2eEncryptionEnabled: true,
     checkCertificateValidity: false,
     appendAppIdToDeviceId: false,

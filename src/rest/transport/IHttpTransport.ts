@@ -15,6 +15,8 @@ export interface HttpRequestSpec {
    * False (or a failure) closes the connection and fails the request; it also refuses plain HTTP.
    */
   verifyServerCertificate?: (certificate: ServerCertificate) => Promise<boolean>;
+  /** A longer body (announced or received) closes the connection and fails the request. */
+  maxReplyBytes: number;
 }
 
 /** A whole reply: the head and the body, decoded as UTF-8. */
@@ -43,6 +45,14 @@ export class CertificateRejectedError extends Error {
   constructor(message = 'The server certificate was refused.') {
     super(message);
     this.name = 'CertificateRejectedError';
+  }
+}
+
+/** The reply passed the request's size limit; the connection was closed without reading on. */
+export class ReplyTooLargeError extends Error {
+  constructor(limit: number) {
+    super(`The reply is larger than ${limit} bytes.`);
+    this.name = 'ReplyTooLargeError';
   }
 }
 

@@ -31,6 +31,9 @@ export const defaultSettings = {
   connectionTimeout: 30000,
   connectionUploadTimeout: 300000,
   connectionDownloadTimeout: 300000,
+  // 64 MiB and 256 MiB: well above any reply of the protocol, well below what the process can hold.
+  maxReplySize: 67108864,
+  trellisMaxReplySize: 268435456,
   e2eEncryptionEnabled: true,
   checkCertificateValidity: false,
   disableWebSecurity: false,

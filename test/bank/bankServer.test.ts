@@ -1,0 +1,78 @@
+import { randomBytes } from 'node:crypto';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { bankHeaders, bankPaths, securitySuffixes } from '../../src/rest/bankProtocol';
+import { E2EEncodings } from '../../src/rest/payloadEncryption/E2EEncodings';
+import { makeRestTestBed } from '../../src/rest/testing/restTestBed';
+import { BankServer } from './bankServer';
+import { jweDecrypt, jweEncrypt } from './serverJwe';
+
+const key = randomBytes(32);
+const sound = () => jweEncrypt(key, Buffer.from('eyJhIjoxfQ=='));
+
+/** The JWE with one of its five parts changed. */
+function withPart(jwe: string, index: number, change: (part: string) => string): string {
+  const parts = jwe.split('.');
+  parts[index] = change(parts[index]);
+  return parts.join('.');
+}
+const middle = (part: string, insert: string) => part.slice(0, 8) + insert + part.slice(8);
+
+describe('the bank\'s JWE reading', () => {
+  it('opens a sound JWE', () => {
+    expect(jweDecrypt(key, sound()).toString()).toBe('eyJhIjoxfQ==');
+  });
+
+  it.each([
+    ['a "crit" entry it does not know', () => jweEncrypt(key, Buffer.from('x'), { alg: 'A256KW', enc: 'A128CBC-HS256', crit: ['exp'], exp: 1 })],
+    ['a stray character in the ciphertext', () => withPart(sound(), 3, (part) => middle(part, '!'))],
+    ['a stray character in the IV', () => withPart(sound(), 2, (part) => middle(part, '*'))],
+    ['a space inside the encrypted key', () => withPart(sound(), 1, (part) => middle(part, ' '))],
+    ['a line break inside the tag', () => withPart(sound(), 4, (part) => middle(part, '\n'))],
+    ['padding after the tag', () => withPart(sound(), 4, (part) => `${part}==`)],
+    ['a line break after the whole JWE', () => `${sound()}\n`],
+  ])('refuses %s', (_name, make) => {
+    expect(() => jweDecrypt(key, make())).toThrow();
+  });
+});
+
+describe('the bank\'s demand for encoded bodies', () => {
+  let strict: BankServer;
+  let lenient: BankServer;
+  beforeAll(async () => {
+    [strict, lenient] = await Promise.all([BankServer.start(), BankServer.start({ requireEncryption: false })]);
+  });
+  afterAll(async () => {
+    await Promise.all([strict.close(), lenient.close()]);
+  });
+
+  /** A plain JSON body to an operation the app always sends encoded; gives the error code, if any. */
+  async function plainCall(bank: BankServer): Promise<unknown> {
+    const url = `${bank.webServiceUrl()}/v1${bankPaths.security}${securitySuffixes.checkApplicationVersion}`;
+    const reply = await fetch(url, { method: 'POST', headers: { 'content-type': 'application/json', [bankHeaders.deviceId]: 'x' }, body: '{"appVersion":"1"}' });
+    return ((await reply.json()) as { code?: string }).code;
+  }
+  const control = (bank: BankServer, action: string, input: unknown) =>
+    fetch(`${bank.baseUrl()}/__control/${action}`, { method: 'POST', body: JSON.stringify(input) });
+
+  it('refuses plain JSON where the operation is encoded, unless a test turns that off on purpose', async () => {
+    expect(await plainCall(strict)).toBe('E2E_REQUIRED');
+    expect(await plainCall(lenient)).not.toBe('E2E_REQUIRED');
+    await control(strict, 'requireEncryption', { require: false });
+    expect(await plainCall(strict)).not.toBe('E2E_REQUIRED');
+    // A reset puts the start option back.
+    strict.reset();
+    expect(await plainCall(strict)).toBe('E2E_REQUIRED');
+  });
+
+  it('so an app whose encoding is off gets its encoded operations refused', async () => {
+    const bed = makeRestTestBed({ webServiceUrl: strict.webServiceUrl(), e2eEncryptionEnabled: false });
+    try {
+      const path = bankPaths.security + securitySuffixes.checkApplicationVersion;
+      const response = await bed.client.post(path, { encryption: E2EEncodings.AppSecretJWE }, { appVersion: '1.0.0' });
+      expect(response).toMatchObject({ isOk: false, httpStatusCode: 400, error: { code: 'E2E_REQUIRED' } });
+    } finally {
+      bed.dispose();
+      strict.reset();
+    }
+  });
+});
