@@ -33,6 +33,13 @@ export interface AppSettingsValues {
   testVorCustomerId: string;
   updateUrl: string;
   testUpdateUrl: string;
+  /**
+   * The exact subject of the certificate that signs the app's installers, as Windows prints it
+   * (e.g. "CN=Quill Bank AG, O=Quill Bank AG, L=Zürich, S=Zürich, C=CH"). An update runs only when its
+   * Authenticode signature is valid and its signer's whole subject is this text; with '' the
+   * build offers no updates at all.
+   */
+  updateSignerSubject: string;
   zavezInformationUrl: string;
   zavezInformationRedirectOnUpdate: boolean;
   connectionTimeout: number;

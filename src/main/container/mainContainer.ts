@@ -42,6 +42,7 @@ import { symbolForIKeyringPort, symbolForISecureRepository } from '../../storage
 import { secureRepositoryBuilder } from '../../storage/secure/SecureStoreFactory';
 import { USER_DATA_DIR_ENV } from '../../platform/main/paths';
 import { UpdateClient, symbolForIUpdateClient } from '../../platform/main/updateClient';
+import { type ISignatureVerifier, signatureVerifierFor, symbolForISignatureVerifier } from '../../platform/main/signatureVerifier';
 import { ResetAppService } from '../../processes/resetApp/ResetAppService';
 import { symbolForIResetAppService } from '../../processes/resetApp/IResetAppService';
 import { CustomUrlWindow, symbolForICustomUrlWindow } from '../customUrl/CustomUrlWindow';
@@ -84,6 +85,9 @@ export function createMainContainer(shared: Container, options: MainContainerOpt
   main.bind(symbolForISecureRepository).toDynamicValue(secureRepositoryBuilder(MainCredentialStore, keyring, shellApp.platform));
 
   // Updater, clean-up run and the test build's address window.
+  main
+    .bind(symbolForISignatureVerifier)
+    .toConstantValue(signatureVerifierFor(shellApp.hostPlatform, process.env, buildConstants.CUSTOM_BASE_URL));
   main.bind(symbolForIUpdateClient).toConstantValue(
     new UpdateClient({
       currentVersion: shellApp.getVersion(),
@@ -91,6 +95,7 @@ export function createMainContainer(shared: Container, options: MainContainerOpt
       hostPlatform: shellApp.hostPlatform,
       allowLoopbackHttp: buildConstants.CUSTOM_BASE_URL,
       quitApp: () => shellApp.quit(),
+      signatureVerifier: main.get<ISignatureVerifier>(symbolForISignatureVerifier),
       // A run in another user-data folder (tests, demo) keeps its downloads there as well.
       cacheRoot: process.env[USER_DATA_DIR_ENV] ? shellApp.getPath('userData') : undefined,
     }),

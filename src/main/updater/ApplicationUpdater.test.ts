@@ -1,6 +1,7 @@
 import { registerUpdateHandlers } from '../bridgeHandlers/updateHandlers';
 // The updater against a real generic feed served by a second process on 127.0.0.1, with the
-// real update client: real downloads into a temp folder, sha512 computed by Node's crypto.
+// real update client: real downloads into a temp folder, sha512 computed by Node's crypto. The
+// Authenticode check is a stand-in script, as there is no Windows here.
 import { createHash, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -10,15 +11,19 @@ import type { IMessageBoxService } from '../../core/messageBox/IMessageBoxServic
 import type { IAppSettings } from '../../core/settings/IAppSettings';
 import type { UpdateNotice } from '../../bridge/contract';
 import { UpdateStatus } from './UpdateDescription';
-import { UpdateClient } from '../../platform/main/updateClient';
+import { ScriptedSignatureVerifier } from '../../platform/main/signatureVerifier';
+import { type StandInAnswer, type StandInVerifier, writeStandInVerifier } from '../../platform/main/testing/standInVerifier';
+import { NO_SIGNER_MESSAGE, UpdateClient } from '../../platform/main/updateClient';
 import { InMemoryBridgePair } from '../../platform/testing/inMemoryBridgePair';
 import { RecordingLogger } from '../../storage/testing/standIns';
 import { isQuitting } from '../startup/quitting';
-import { ApplicationUpdater, type DownloadProgressNotice } from './ApplicationUpdater';
+import { ApplicationUpdater, type DownloadProgressNotice, NO_SIGNER_TEXT } from './ApplicationUpdater';
 import { type FeedServer, startFeedServer } from './testing/feedServer';
 
 const INSTALLED = '1.6.4';
 const RELEASE_DATE = '2025-03-01T10:00:00.000Z';
+const SIGNER = 'CN=Quill Bank AG, O=Quill Bank AG, L=Zürich, C=CH';
+const SIGNED = { report: { status: 'Valid', subject: SIGNER } };
 
 let feed: FeedServer;
 let cacheRoot: string;
@@ -50,14 +55,22 @@ interface Harness {
   updater: ApplicationUpdater;
   client: UpdateClient;
   logger: RecordingLogger;
-  installs: { file: string; args: string[] }[];
+  verifier: StandInVerifier;
+  installs: { file: string; args: string[]; sha512: string }[];
   quits: number;
 }
 
-function makeUpdater(updateUrl: string, options: { allowLoopbackHttp?: boolean } = {}): Harness {
+interface HarnessOptions {
+  allowLoopbackHttp?: boolean;
+  signer?: string;
+  verifierTimeoutMs?: number;
+}
+
+function makeUpdater(updateUrl: string, options: HarnessOptions = {}): Harness {
   const logger = new RecordingLogger();
-  const installs: { file: string; args: string[] }[] = [];
-  const harness = { logger, installs, quits: 0 } as Harness;
+  const installs: Harness['installs'] = [];
+  const verifier = writeStandInVerifier(fs.mkdtempSync(path.join(cacheRoot, 'verifier-')), SIGNED);
+  const harness = { logger, installs, verifier, quits: 0 } as Harness;
   harness.client = new UpdateClient({
     currentVersion: INSTALLED,
     platform: 'win32',
@@ -67,16 +80,20 @@ function makeUpdater(updateUrl: string, options: { allowLoopbackHttp?: boolean }
     quitApp: () => {
       harness.quits += 1;
     },
-    // Stand-in for starting the installer: records what would run.
-    runInstaller: (file, args) => installs.push({ file, args }),
+    signatureVerifier: new ScriptedSignatureVerifier(verifier.program, options.verifierTimeoutMs),
+    // Stand-in for starting the installer: records what would run, and the bytes it would run.
+    runInstaller: (file, args) => installs.push({ file, args, sha512: sha512(fs.readFileSync(file)) }),
   });
-  const settings = { updateUrl } as IAppSettings; // only the feed address is read
+  // Only the feed address and the signer are read.
+  const settings = { updateUrl, updateSignerSubject: options.signer ?? SIGNER } as IAppSettings;
   const messageBoxes = { show: () => undefined } as IMessageBoxService;
   harness.updater = new ApplicationUpdater(messageBoxes, logger, settings, harness.client, new InMemoryBridgePair());
   return harness;
 }
 
 const pendingFolder = () => path.join(cacheRoot, 'ZT-Quill-Key-updater', 'pending');
+const installFolder = () => path.join(cacheRoot, 'ZT-Quill-Key-updater', 'install');
+const requestsBelow = (folder: string) => feed.requests().filter((request) => request.startsWith(`/${folder}/`));
 
 beforeAll(async () => {
   feed = await startFeedServer();
@@ -129,11 +146,11 @@ describe('update check against a local feed', () => {
 });
 
 describe('download and install', () => {
-  it('reports progress, offers quit-and-install only after the sha512 matched, and runs the checked file', async () => {
+  it('reports progress, offers quit-and-install only after the sha512 and the signer matched, and runs the checked copy', async () => {
     newCache();
     const bytes = randomBytes(200_000);
     const url = writeFeed('slow/good', '1.7.0', { name: 'ZT-Quill-Key-Setup-1.7.0.exe', bytes });
-    const { updater, client, installs } = makeUpdater(url);
+    const { updater, client, installs, verifier } = makeUpdater(url);
 
     // Nothing downloaded yet: there is nothing to install.
     await expect(client.quitAndInstall()).rejects.toThrow('No verified update');
@@ -151,10 +168,18 @@ describe('download and install', () => {
     const file = path.join(pendingFolder(), 'ZT-Quill-Key-Setup-1.7.0.exe');
     expect(sha512(fs.readFileSync(file))).toBe(sha512(bytes));
     expect(installs).toEqual([]);
+    expect(verifier.asked()).toEqual([file]);
 
     await updater.quitAndInstall();
     expect(isQuitting()).toBe(true);
-    expect(installs).toEqual([{ file, args: ['--updated', '--force-run'] }]);
+    // What runs is the copy whose signature was checked last, in a folder of its own.
+    const copy = verifier.asked()[1]!;
+    expect(path.dirname(path.dirname(copy))).toBe(installFolder());
+    expect(path.basename(copy)).toBe('ZT-Quill-Key-Setup-1.7.0.exe');
+    expect(installs).toEqual([{ file: copy, args: ['--updated', '--force-run'], sha512: sha512(bytes) }]);
+    // The installer starts as the process ends: a change to the download by then does not reach it.
+    fs.writeFileSync(file, randomBytes(200_000));
+    expect(sha512(fs.readFileSync(copy))).toBe(sha512(bytes));
   });
 
   it('answers a check with the release found and a download with the checked file', async () => {
@@ -205,11 +230,88 @@ describe('download and install', () => {
   });
 });
 
+describe('the installer\'s signer', () => {
+  async function downloaded(folder: string, options: HarnessOptions = {}) {
+    newCache();
+    const bytes = randomBytes(20_000);
+    const harness = makeUpdater(writeFeed(folder, '1.7.0', { name: 'setup.exe', bytes }), options);
+    expect((await harness.updater.checkForUpdates()).status).toBe(UpdateStatus.Available);
+    return harness;
+  }
+
+  it.each<[string, StandInAnswer]>([
+    ['signed by another publisher', { report: { status: 'Valid', subject: 'CN=Someone Else Ltd' } }],
+    ['signed by a publisher of the same common name', { report: { status: 'Valid', subject: 'CN=Quill Bank AG' } }],
+    ['not signed', { report: { status: 'NotSigned', subject: '' } }],
+    ['changed after signing', { report: { status: 'HashMismatch', subject: SIGNER } }],
+    ['checked by a verifier that fails', { exitCode: 1 }],
+    ['checked by a verifier that never answers', { hang: true }],
+    ['checked by a verifier that answers garbage', { output: 'Status: Valid' }],
+  ])('refuses a download %s, though its sha512 is the feed\'s: file deleted, error logged, nothing to install', async (_what, answer) => {
+    const { updater, client, verifier, logger, installs } = await downloaded(`unsigned-${randomBytes(4).toString('hex')}`, { verifierTimeoutMs: 500 });
+    verifier.answer(answer);
+    await expect(updater.downloadUpdate()).rejects.toThrow();
+    expect(fs.readdirSync(pendingFolder())).toEqual([]);
+    expect(logger.lines.some((line) => line.level === 'error' && line.text.includes('failed its signature check'))).toBe(true);
+    await expect(client.quitAndInstall()).rejects.toThrow('No verified update');
+    expect(installs).toEqual([]);
+  });
+
+  it('checks the copy once more before it runs: refused then, nothing runs and no copy is left', async () => {
+    const harness = await downloaded('signer-changed');
+    await harness.updater.downloadUpdate();
+    harness.verifier.answer({ report: { status: 'Valid', subject: 'CN=Someone Else Ltd' } });
+    await expect(harness.updater.quitAndInstall()).rejects.toThrow('not by the update publisher');
+    expect(harness.verifier.asked()).toHaveLength(2);
+    expect(fs.readdirSync(installFolder())).toEqual([]);
+    expect(harness.installs).toEqual([]);
+    expect(harness.quits).toBe(0);
+  });
+
+  it.for([
+    { what: 'everyone may write', change: (dir: string) => fs.chmodSync(dir, 0o777), reason: /writable by other users/ },
+    { what: 'belongs to another user', change: (dir: string) => fs.chownSync(dir, 65534, 65534), reason: /belongs to another user/, needsRoot: true },
+  ])('runs nothing from a cache folder that $what', async ({ change, reason, needsRoot }, { skip }) => {
+    // Giving a folder to another user takes root.
+    if (needsRoot && process.getuid?.() !== 0) skip();
+    const harness = await downloaded(`shared-cache-${randomBytes(4).toString('hex')}`);
+    await harness.updater.downloadUpdate();
+    change(cacheRoot);
+    await expect(harness.updater.quitAndInstall()).rejects.toThrow(reason);
+    expect(harness.installs).toEqual([]);
+    expect(harness.quits).toBe(0);
+  });
+});
+
+describe('a build that names no update signer', () => {
+  it('offers no update, says why, and asks the feed for nothing', async () => {
+    newCache();
+    const url = writeFeed('no-signer', '1.7.0', { name: 'setup.exe', bytes: randomBytes(1000) });
+    const { updater, client, logger, verifier } = makeUpdater(url, { signer: '' });
+    expect({ ...(await updater.checkForUpdates()) }).toEqual({ status: UpdateStatus.NotAvailable, version: null, releaseDate: null });
+    expect(logger.lines).toContainEqual({ level: 'warn', text: NO_SIGNER_TEXT });
+    await expect(updater.downloadUpdate()).rejects.toThrow(NO_SIGNER_MESSAGE);
+    await expect(client.checkForUpdates()).rejects.toThrow(NO_SIGNER_MESSAGE);
+    expect(requestsBelow('no-signer')).toEqual([]);
+    expect(verifier.asked()).toEqual([]);
+  });
+
+  it('downloads nothing once the signer is gone after a check', async () => {
+    newCache();
+    const { client } = makeUpdater(writeFeed('signer-gone', '1.7.0', { name: 'setup.exe', bytes: randomBytes(1000) }));
+    expect((await client.checkForUpdates()).outcome).toBe('available');
+    client.signerSubject = '';
+    await expect(client.downloadUpdate()).rejects.toThrow(NO_SIGNER_MESSAGE);
+    expect(requestsBelow('signer-gone')).toEqual(['/signer-gone/latest.yml']);
+  });
+});
+
 describe('the window\'s update requests', () => {
-  function withBridge(updateUrl: string) {
+  function withBridge(updateUrl: string, updateSignerSubject = SIGNER) {
     const bridge = new InMemoryBridgePair();
     const harness = makeUpdater(updateUrl);
-    const updater = new ApplicationUpdater({ show: () => undefined }, harness.logger, { updateUrl } as IAppSettings, harness.client, bridge);
+    const settings = { updateUrl, updateSignerSubject } as IAppSettings;
+    const updater = new ApplicationUpdater({ show: () => undefined }, harness.logger, settings, harness.client, bridge);
     registerUpdateHandlers(bridge, updater);
     const window = bridge.createWindow();
     return { ...harness, bridge, window };
@@ -275,5 +377,18 @@ describe('the window\'s update requests', () => {
     await expect.poll(() => received(window, 'updateAppNow').length).toBe(2);
     await bridge.settle();
     expect(received(window, 'updateAppNow')).toEqual([null, { error: expect.stringContaining('No update is available') }]);
+  });
+
+  it('answers both requests of a build without a signer with no update, asking the feed for nothing', async () => {
+    newCache();
+    const { window, bridge, installs } = withBridge(writeFeed('window-no-signer', '2.0.0', { name: 'setup.exe', bytes: randomBytes(1000) }), '');
+    window.bridge.send('checkForUpdate');
+    window.bridge.send('updateAppNow');
+    await expect.poll(() => received(window, 'updateAppNow').length).toBe(2);
+    await bridge.settle();
+    expect(received(window, 'checkForUpdate')).toEqual([{ status: UpdateStatus.NotAvailable, version: null, releaseDate: null }]);
+    expect(received(window, 'updateAppNow')).toEqual([null, { error: NO_SIGNER_MESSAGE }]);
+    expect(requestsBelow('window-no-signer')).toEqual([]);
+    expect(installs).toEqual([]);
   });
 });

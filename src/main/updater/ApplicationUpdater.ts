@@ -28,6 +28,7 @@ export interface IApplicationUpdater {
 }
 
 export const DOWNLOAD_FAILED_TEXT = 'Update download failed:';
+export const NO_SIGNER_TEXT = 'No update is offered: this build names no update signer (setting updateSignerSubject).';
 
 /** Drives the update client against the app's generic update feed, for the window's requests. */
 @injectable()
@@ -46,10 +47,16 @@ export class ApplicationUpdater implements IApplicationUpdater {
     client.setFeedURL({ provider: 'generic', url: settings.updateUrl });
     client.autoDownload = false;
     client.cacheDirName = `${packageManifest.name}-updater`;
+    client.signerSubject = settings.updateSignerSubject;
     client.logger = logger;
   }
 
   async checkForUpdates(): Promise<UpdateDescription> {
+    // Without a signer to check an installer against, nothing the feed names may run.
+    if (!this.settings.updateSignerSubject) {
+      this.logger.warn(NO_SIGNER_TEXT);
+      return UpdateDescription.notAvailable(null, null);
+    }
     if (this.checking) throw new Error('An update check is already running.');
     this.checking = true;
     // The address may have changed since start-up (the test build's address window sets it).

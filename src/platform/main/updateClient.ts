@@ -1,6 +1,9 @@
 // The app's own client for a generic update feed: it reads the feed, compares versions with
-// `semver`, downloads the installer with progress and checks its sha512 against the feed before
-// anything may run it. Running the installer is platform work (Windows only).
+// `semver`, downloads the installer with progress and checks its sha512 against the feed and its
+// signer against the publisher the build names before anything may run it. The feed alone is not
+// trusted: whoever controls it controls the digest too. Running the installer is platform work
+// (Windows only).
+import { promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import semver from 'semver';
@@ -11,6 +14,7 @@ import { GuardedFetch } from './guardedFetch';
 import { UpdateDownloads, defaultCacheRoot } from './updateDownload';
 import { channelFileFor, feedFolderAddress, fetchUpdateInfo, type GenericFeed, type UpdateInfo } from './updateFeed';
 import { startInstaller, type InstallerRunner } from './updateInstaller';
+import type { ISignatureVerifier } from './signatureVerifier';
 
 export const symbolForIUpdateClient = symbolFor('IUpdateClient');
 
@@ -20,7 +24,7 @@ export type UpdateCheckResult =
   | { outcome: 'not-available'; info: UpdateInfo }
   | { outcome: 'failed'; error: Error };
 
-/** How a download that could start ended; 'downloaded' only once the file's sha512 is the feed's. */
+/** How a download that could start ended; 'downloaded' only once its sha512 is the feed's and its signer the publisher. */
 export type UpdateDownloadResult =
   | { outcome: 'downloaded'; info: UpdateInfo; downloadedFile: string }
   | { outcome: 'failed'; error: Error };
@@ -36,15 +40,20 @@ export interface IUpdateClient {
   logger: UpdateClientLogger | null;
   /** The folder below the OS cache folder that holds downloads. */
   cacheDirName: string;
+  /** The exact subject of the certificate that must have signed an installer; '' turns updates off. */
+  signerSubject: string;
   setFeedURL(feed: GenericFeed): void;
-  /** Rejects only when no check can be started (no usable feed, a check already running). */
+  /** Rejects only when no check can be started (no usable feed, no signer, a check already running). */
   checkForUpdates(): Promise<UpdateCheckResult>;
   /**
    * Downloads the update the last check found, telling its progress on the way. Rejects only
    * when no download can be started.
    */
   downloadUpdate(onProgress?: (progress: UpdateProgress) => void): Promise<UpdateDownloadResult>;
-  /** Checks the downloaded file once more, arranges for the installer to run and quits the app. */
+  /**
+   * Copies the checked download into a folder only this user can write, checks the copy's sha512
+   * and signature, arranges for exactly that copy to run and quits the app.
+   */
   quitAndInstall(isSilent?: boolean, isForceRunAfter?: boolean): Promise<void>;
 }
 
@@ -58,6 +67,8 @@ export interface UpdateClientOptions {
   allowLoopbackHttp: boolean;
   /** Ends the app in order once the installer is arranged. */
   quitApp: () => Promise<void> | void;
+  /** Checks an installer's signature before it is kept and again before it runs. */
+  signatureVerifier: ISignatureVerifier;
   /** The folder that holds `cacheDirName`; default: the OS cache folder of the user. */
   cacheRoot?: string;
   env?: Record<string, string | undefined>;
@@ -70,11 +81,15 @@ export interface UpdateClientOptions {
 
 const DEFAULT_STALL_TIMEOUT_MS = 30000;
 const PENDING_FOLDER = 'pending';
+const INSTALL_FOLDER = 'install';
+
+export const NO_SIGNER_MESSAGE = 'No update publisher is configured; updates are off.';
 
 export class UpdateClient implements IUpdateClient {
   autoDownload = true;
   logger: UpdateClientLogger | null = null;
   cacheDirName: string;
+  signerSubject = '';
 
   private feed: GenericFeed | null = null;
   private checking = false;
@@ -94,7 +109,7 @@ export class UpdateClient implements IUpdateClient {
     this.cacheRoot = options.cacheRoot ?? defaultCacheRoot(options.hostPlatform, env, options.home ?? os.homedir());
     this.cacheDirName = 'updater';
     this.fetcher = new GuardedFetch(options.allowLoopbackHttp, options.stallTimeoutMs ?? DEFAULT_STALL_TIMEOUT_MS);
-    this.downloads = new UpdateDownloads(this.fetcher, this.log);
+    this.downloads = new UpdateDownloads(this.fetcher, this.log, (file) => this.checkSignature(file));
   }
 
   setFeedURL(feed: GenericFeed): void {
@@ -107,11 +122,17 @@ export class UpdateClient implements IUpdateClient {
     return path.join(this.cacheRoot, this.cacheDirName, PENDING_FOLDER);
   }
 
+  /** The folder whose private subfolders hold the copies that are run. */
+  get installFolder(): string {
+    return path.join(this.cacheRoot, this.cacheDirName, INSTALL_FOLDER);
+  }
+
   async checkForUpdates(): Promise<UpdateCheckResult> {
     const feedUrl = this.feedFolder();
     if (!semver.valid(this.options.currentVersion)) {
       throw new Error(`The installed version ${this.options.currentVersion} is not a valid version.`);
     }
+    if (!this.signerSubject) throw new Error(NO_SIGNER_MESSAGE);
     if (this.checking) throw new Error('An update check is already running.');
     this.checking = true;
     try {
@@ -135,6 +156,7 @@ export class UpdateClient implements IUpdateClient {
 
   async downloadUpdate(onProgress?: (progress: UpdateProgress) => void): Promise<UpdateDownloadResult> {
     const info = this.available;
+    if (!this.signerSubject) throw new Error(NO_SIGNER_MESSAGE);
     if (!info) throw new Error('No update is available to download; check for updates first.');
     if (this.downloading) throw new Error('An update download is already running.');
     const feedUrl = this.feedFolder();
@@ -150,16 +172,27 @@ export class UpdateClient implements IUpdateClient {
   }
 
   async quitAndInstall(isSilent = false, isForceRunAfter = true): Promise<void> {
-    const pending = await this.downloads.recheck();
-    startInstaller(pending.file, {
-      isSilent,
-      isForceRunAfter,
-      hostPlatform: this.options.hostPlatform,
-      run: this.options.runInstaller,
-      log: this.log.info,
-    });
+    const copy = await this.downloads.stage(this.installFolder, this.options.hostPlatform);
+    try {
+      startInstaller(copy, {
+        isSilent,
+        isForceRunAfter,
+        hostPlatform: this.options.hostPlatform,
+        run: this.options.runInstaller,
+        log: this.log.info,
+      });
+    } catch (error) {
+      await fs.rm(path.dirname(copy), { recursive: true, force: true }).catch(() => undefined);
+      throw error;
+    }
     this.downloads.forget();
     await this.options.quitApp();
+  }
+
+  private async checkSignature(file: string): Promise<void> {
+    if (!this.signerSubject) throw new Error(NO_SIGNER_MESSAGE);
+    await this.options.signatureVerifier.verify(file, this.signerSubject);
+    this.logger?.info(`The signature of ${path.basename(file)} is valid, by ${this.signerSubject}.`);
   }
 
   private feedFolder(): URL {

@@ -1,11 +1,13 @@
 // Downloading the installer a release names, with progress, into the cache folder. Only a file
-// whose size and sha512 are the feed's is kept, and it is checked once more before it may run.
+// whose size and sha512 are the feed's and whose signer is the publisher's is kept; what runs is a
+// private copy of it, checked again.
 import { createHash } from 'node:crypto';
-import { createReadStream, promises as fs } from 'node:fs';
+import { constants as fsConstants, createReadStream, promises as fs } from 'node:fs';
 import path from 'node:path';
 import { messageOf } from '../../core/errors/errorText';
 import type { UpdateProgress } from '../../bridge/contract';
 import type { GuardedFetch } from './guardedFetch';
+import { makePrivateFolder } from './privateFolder';
 import { decodeSha512, type UpdateInfo } from './updateFeed';
 
 const PROGRESS_INTERVAL_MS = 500;
@@ -16,6 +18,9 @@ export interface VerifiedDownload {
   digest: Buffer;
   info: UpdateInfo;
 }
+
+/** Rejects unless the file is signed by the update publisher. */
+export type SignatureCheck = (file: string) => Promise<void>;
 
 export interface DownloadLog {
   info(text: string): void;
@@ -56,6 +61,7 @@ export class UpdateDownloads {
   constructor(
     private readonly fetcher: GuardedFetch,
     private readonly log: DownloadLog,
+    private readonly checkSignature: SignatureCheck,
   ) {}
 
   /** Downloads the release's installer into `folder` (emptied first); gives the checked file. */
@@ -88,6 +94,7 @@ export class UpdateDownloads {
       const final = path.join(folder, fileName);
       await fs.rename(temp, final);
       temp = null;
+      await this.signedOrDeleted(final);
       await fs.writeFile(
         path.join(folder, INFO_FILE),
         JSON.stringify({ fileName, sha512: digest.toString('base64'), version: info.version }),
@@ -124,9 +131,44 @@ export class UpdateDownloads {
     return pending;
   }
 
+  /**
+   * Copies the checked download into a fresh folder below `installRoot` that only this user can
+   * write, and checks the copy's sha512 and signature: the copy is what runs, so that nothing done
+   * to the download afterwards reaches the installer. Older copies are removed first.
+   */
+  async stage(installRoot: string, hostPlatform: NodeJS.Platform): Promise<string> {
+    const pending = await this.recheck();
+    // A copy still held by a running installer stays; it goes next time.
+    await clearFolder(installRoot).catch(() => undefined);
+    const folder = await makePrivateFolder(installRoot, hostPlatform);
+    try {
+      const copy = path.join(folder, path.basename(pending.file));
+      await fs.copyFile(pending.file, copy, fsConstants.COPYFILE_EXCL);
+      if (!(await sha512OfFile(copy)).equals(pending.digest)) {
+        throw new Error('The copy of the downloaded update differs from the checked download.');
+      }
+      await this.signedOrDeleted(copy);
+      return copy;
+    } catch (error) {
+      await fs.rm(folder, { recursive: true, force: true }).catch(() => undefined);
+      throw error;
+    }
+  }
+
   /** The installer has been handed on; it is not offered again. */
   forget(): void {
     this.verified = null;
+  }
+
+  private async signedOrDeleted(file: string): Promise<void> {
+    try {
+      await this.checkSignature(file);
+    } catch (error) {
+      this.verified = null;
+      await fs.rm(file, { force: true }).catch(() => undefined);
+      this.log.error(`The file ${path.basename(file)} failed its signature check; it was deleted: ${messageOf(error)}`);
+      throw error;
+    }
   }
 
   private async fetchTo(

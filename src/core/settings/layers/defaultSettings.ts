@@ -26,6 +26,8 @@ export const defaultSettings = {
   testVorCustomerId: 'VOR',
   updateUrl: '',
   testUpdateUrl: '',
+  // No signer, no updates: a deployment names its own.
+  updateSignerSubject: '',
   zavezInformationUrl: '/fip/vor/about-mobiletoken?siteName=talvsite#!/?siteName=talvsite',
   zavezInformationRedirectOnUpdate: false,
   connectionTimeout: 30000,

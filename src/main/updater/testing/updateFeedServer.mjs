@@ -1,17 +1,21 @@
 // A generic update feed for tests, run as its own process: serves the files of one folder over
-// http on 127.0.0.1. Files below "slow/" are sent in small pieces with pauses, so that a download
-// reports progress several times and a check stays open for a while.
+// http on 127.0.0.1 and, when given a second path, notes each requested path there, one a line.
+// Files below "slow/" are sent in small pieces with pauses, so that a download reports progress
+// several times and a check stays open for a while.
 import { createServer } from 'node:http';
-import { promises as fs } from 'node:fs';
+import { appendFileSync, promises as fs } from 'node:fs';
 import path from 'node:path';
 
 const root = path.resolve(process.argv[2] ?? '.');
+const requestLog = process.argv[3];
 const PIECES = 10;
 const PAUSE_MS = 40;
 const pause = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
 
 const server = createServer(async (request, response) => {
   const url = new URL(request.url ?? '/', 'http://127.0.0.1');
+  // Written before the answer, so a client that has its answer finds the line.
+  if (requestLog) appendFileSync(requestLog, `${url.pathname}\n`);
   const file = path.resolve(root, '.' + decodeURIComponent(url.pathname));
   if (!file.startsWith(root + path.sep)) {
     response.writeHead(403).end();
