@@ -2,7 +2,7 @@
 // the app expects it. It checks what a bank checks with its own code on Node's crypto (the JWE
 // payloads under the agreed secrets, the Diffie-Hellman parts, the report's fields) and never
 // calls the app's classes. Paths, names and codes come from the shared protocol module.
-import { createDiffieHellman, generateKeyPair, getDiffieHellman, randomBytes } from 'node:crypto';
+import { constants as cryptoConstants, createDiffieHellman, createPrivateKey, createPublicKey, generateKeyPair, getDiffieHellman, type KeyObject, privateDecrypt, randomBytes } from 'node:crypto';
 import http, { type IncomingHttpHeaders, type IncomingMessage, type ServerResponse } from 'node:http';
 import https from 'node:https';
 import type { AddressInfo, Socket } from 'node:net';
@@ -122,6 +122,16 @@ export interface BankServerOptions {
    * for tests of an app whose end-to-end encoding is switched off on purpose.
    */
   requireEncryption?: boolean;
+  /** The key of the online-password signature (PKCS#8 PEM); a new one per start by default. */
+  onlinePasswordPrivateKeyPem?: string;
+}
+
+/** A user the bank knows, registered through the control API so that tests can skip the initialisation. */
+export interface RegisteredUser {
+  customerId: string;
+  userId: string;
+  /** The user's public keys by name ("transportKey", "authorisationKey", …), as PEM or base64 DER text. */
+  publicKeys: Record<string, string>;
 }
 
 interface DeviceState {
@@ -166,6 +176,8 @@ export class BankServer {
   readonly requests: LoggedRequest[] = [];
   readonly reports: Record<string, unknown>[] = [];
   readonly registrations: Record<string, unknown>[] = [];
+  /** Users by customer id + "/" + user id. */
+  readonly users = new Map<string, RegisteredUser>();
   readonly devices = new Map<string, DeviceState>();
   /** Every session cookie value this server handed out. */
   readonly issuedCookies: string[] = [];
@@ -182,6 +194,7 @@ export class BankServer {
   readonly scripts: (ScriptedReply & { left: number })[] = [];
   readonly certificate: ServerCertificateMaterial;
   onlinePasswordPublicKey = '';
+  private onlinePasswordKey: KeyObject | undefined;
 
   private seq = 0;
   private readonly httpServer: http.Server;
@@ -225,16 +238,17 @@ export class BankServer {
   }
 
   static async start(options: BankServerOptions = {}): Promise<BankServer> {
-    const [certificate, rsaPublicKey] = await Promise.all([
+    const [certificate, onlinePasswordKey] = await Promise.all([
       options.certificate ? Promise.resolve(options.certificate) : makeServerCertificate(),
-      new Promise<Buffer>((resolve, reject) =>
-        generateKeyPair('rsa', { modulusLength: 2048, publicKeyEncoding: { type: 'spki', format: 'der' }, privateKeyEncoding: { type: 'pkcs8', format: 'pem' } }, (e, pub) =>
-          e ? reject(e) : resolve(pub as unknown as Buffer),
-        ),
-      ),
+      options.onlinePasswordPrivateKeyPem
+        ? Promise.resolve(createPrivateKey(options.onlinePasswordPrivateKeyPem))
+        : new Promise<KeyObject>((resolve, reject) =>
+            generateKeyPair('rsa', { modulusLength: 2048 }, (e, _pub, key) => (e ? reject(e) : resolve(key))),
+          ),
     ]);
     const server = new BankServer(options, certificate);
-    server.onlinePasswordPublicKey = rsaPublicKey.toString('base64');
+    server.onlinePasswordKey = onlinePasswordKey;
+    server.onlinePasswordPublicKey = createPublicKey(onlinePasswordKey).export({ type: 'spki', format: 'der' }).toString('base64');
     const host = options.host ?? '127.0.0.1';
     await listen(server.httpServer, host, options.httpPort ?? 0);
     await listen(server.httpsServer, host, options.httpsPort ?? 0);
@@ -269,6 +283,7 @@ export class BankServer {
     this.requests.length = 0;
     this.reports.length = 0;
     this.registrations.length = 0;
+    this.users.clear();
     this.scripts.length = 0;
     this.devices.clear();
     this.issuedCookies.length = 0;
@@ -277,6 +292,23 @@ export class BankServer {
     this.requireEncryption = this.options.requireEncryption ?? true;
     this.tlsConnections = 0;
     this.httpsConnections = 0;
+  }
+
+  /** Registers a user with its public keys, as a completed initialisation would have. */
+  registerUser(input: unknown): RegisteredUser {
+    const user = checkRegisteredUser(input);
+    this.users.set(`${user.customerId}/${user.userId}`, user);
+    return user;
+  }
+
+  /** The online-password key as PKCS#8 PEM, for a second server that must answer alike. */
+  onlinePasswordPrivateKeyPem(): string {
+    return this.requireOnlinePasswordKey().export({ type: 'pkcs8', format: 'pem' }).toString();
+  }
+
+  private requireOnlinePasswordKey(): KeyObject {
+    if (!this.onlinePasswordKey) throw new Error('The test bank has no online-password key.');
+    return this.onlinePasswordKey;
   }
 
   /** The app secret the server holds for a device (tests compare it with the app's). */
@@ -390,6 +422,8 @@ export class BankServer {
         this.registrations.push(record);
         return { status: 200, body: { part } };
       }
+      case 'onlinePassword':
+        return { status: 200, body: { hash: this.signBlinded(onlyPart(payload, 'hash')) } };
       case 'reportMessage': {
         this.reports.push(checkReport(payload, requireDevice(deviceId)));
         return { status: 200 };
@@ -397,6 +431,22 @@ export class BankServer {
       default:
         return { status: 501, body: { code: 'NOT_IMPLEMENTED', message: `${endpoint.operation} is not served by this test bank yet.` } };
     }
+  }
+
+  /** The raw private-key operation on the blinded hash, as the bank answers it: c^d mod n. */
+  private signBlinded(hash: string): string {
+    const key = this.requireOnlinePasswordKey();
+    if (!/^[A-Za-z0-9+/]+={0,2}$/.test(hash) || Buffer.from(hash, 'base64').toString('base64') !== hash) {
+      throw new RequestRefusal(400, 'BAD_HASH', '"hash" must be standard base64 text.');
+    }
+    const modulusBytes = Math.ceil((key.asymmetricKeyDetails?.modulusLength ?? 2048) / 8);
+    const value = stripLeadingZeros(Buffer.from(hash, 'base64'));
+    const n = BigInt(`0x${Buffer.from(key.export({ format: 'jwk' }).n ?? '', 'base64url').toString('hex')}`);
+    if (value.length === 0 || value.length > modulusBytes || BigInt(`0x${value.toString('hex')}`) >= n) {
+      throw new RequestRefusal(400, 'BAD_HASH', 'The blinded hash is not below the modulus.');
+    }
+    const signed = privateDecrypt({ key, padding: cryptoConstants.RSA_NO_PADDING }, leftPad(value, modulusBytes));
+    return stripLeadingZeros(signed).toString('base64');
   }
 
   private securitySettings(): Record<string, unknown> {
@@ -491,6 +541,7 @@ export class BankServer {
           devices: [...this.devices.entries()].map(([id, d]) => ({ id, appSecret: !!d.appSecret, userSecret: !!d.userSecret })),
           reports: this.reports,
           registrations: this.registrations.length,
+          users: [...this.users.values()].map(({ customerId, userId }) => ({ customerId, userId })),
           reestablish: this.reestablish,
           down: this.down,
           requireEncryption: this.requireEncryption,
@@ -515,6 +566,14 @@ export class BankServer {
       case 'languages':
         this.languages = String(input.languages ?? this.languages);
         return answer({ ok: true });
+      case 'registerUser':
+        try {
+          const { customerId, userId } = this.registerUser(input);
+          return answer({ ok: true, customerId, userId });
+        } catch (failure) {
+          res.statusCode = 400;
+          return answer({ ok: false, message: failure instanceof Error ? failure.message : String(failure) });
+        }
       default:
         res.statusCode = 404;
         return answer({ ok: false });
@@ -576,6 +635,33 @@ function agree(clientPart: string): { secret: Buffer; part: string } {
   const publicKey = party.generateKeys();
   const secret = party.computeSecret(Buffer.from(clientPart, 'base64'));
   return { secret: leftPad(secret, BANK_DH_PRIME.length), part: publicKey.toString('base64') };
+}
+
+function stripLeadingZeros(bytes: Buffer): Buffer {
+  let start = 0;
+  while (start < bytes.length && bytes[start] === 0) start++;
+  return bytes.subarray(start);
+}
+
+function checkRegisteredUser(input: unknown): RegisteredUser {
+  if (typeof input !== 'object' || input === null) throw new Error('A JSON object is expected.');
+  const { customerId, userId, publicKeys } = input as Record<string, unknown>;
+  if (typeof customerId !== 'string' || customerId === '' || typeof userId !== 'string' || userId === '') {
+    throw new Error('"customerId" and "userId" must be non-empty text.');
+  }
+  if (typeof publicKeys !== 'object' || publicKeys === null || Object.keys(publicKeys).length === 0) throw new Error('"publicKeys" must name at least one key.');
+  const keys: Record<string, string> = {};
+  for (const [name, text] of Object.entries(publicKeys)) {
+    if (typeof text !== 'string') throw new Error(`The key "${name}" is not text.`);
+    try {
+      const key = text.includes('-----BEGIN') ? createPublicKey(text) : createPublicKey({ key: Buffer.from(text, 'base64'), format: 'der', type: 'spki' });
+      if (key.asymmetricKeyType !== 'rsa') throw new Error('not RSA');
+    } catch {
+      throw new Error(`The key "${name}" is not an RSA public key.`);
+    }
+    keys[name] = text;
+  }
+  return { customerId, userId, publicKeys: keys };
 }
 
 function leftPad(bytes: Buffer, length: number): Buffer {

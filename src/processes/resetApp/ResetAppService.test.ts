@@ -75,8 +75,9 @@ describe.each(keyrings)('clearInstance with %s', (_name, keyring) => {
 
     await at.reset.clearInstance();
 
-    // The app-wide entries are left to the caller: a reset keeps them.
-    expect((await at.names()).sort()).toEqual(platform === 'win32' ? ['al:0', 'hs:0'] : ['al', 'hs']);
+    // The Trellis hash key is left to the caller; the local attempts counter goes with the
+    // accounts, so that the next user does not start locked out.
+    expect((await at.names()).sort()).toEqual(platform === 'win32' ? ['hs:0'] : ['hs']);
     expect(fs.readdirSync(at.documentFolder).sort()).toEqual(['Config.json']);
     expect(await at.config.get()).toEqual({ language: 'de' });
     expect(await at.accounts.get()).toEqual({ items: [] });
@@ -112,7 +113,7 @@ describe('clearInstance', () => {
 
     const [a, b] = SEEDED_ACCOUNT_IDS;
     const entries = (id: string) => ['ak', 'tk', 'sh', 'data', 'pw'].map((type) => `entry ${getSecureStoreDataPath(id, type as 'ak')}`);
-    expect(events).toEqual([...entries(a), ...entries(b), 'document UserAccounts', 'entry ash']);
+    expect(events).toEqual([...entries(a), ...entries(b), 'entry al', 'document UserAccounts', 'entry ash']);
   });
 
   it('with no account stored deletes the absent document, removes "ash" and resets the flag without failing', async () => {

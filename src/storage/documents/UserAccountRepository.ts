@@ -39,6 +39,8 @@ export interface IUserAccountRepository extends IRepository<UserAccounts> {
   getAccessData(): Promise<AccessData>;
   setOriginalDeviceId(deviceId: string): Promise<void>;
   remove(userAccountId: string): Promise<void>;
+  /** One read-modify-write of the whole document, with no other write in between; gives what was written. */
+  updateDocument(change: (current: UserAccounts) => UserAccounts): Promise<UserAccounts>;
 }
 
 export const symbolForIUserAccountRepository = symbolFor('IUserAccountRepository');
@@ -98,6 +100,10 @@ export class UserAccountRepository extends BaseRepository<UserAccounts> implemen
 
   async setOriginalDeviceId(deviceId: string): Promise<void> {
     await this.update((document) => ({ ...document, originalDeviceId: deviceId }));
+  }
+
+  updateDocument(change: (current: UserAccounts) => UserAccounts): Promise<UserAccounts> {
+    return this.update(change);
   }
 
   async remove(userAccountId: string): Promise<void> {

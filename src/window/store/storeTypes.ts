@@ -2,6 +2,7 @@ import type { MessageBoxData } from '../../core/messageBox/IMessageBoxService';
 import { Variant } from '../../core/settings/Variant';
 import type { WizardMachineState } from '../../processes/wizard/wizardTypes';
 import type { RouterState } from '../router/routerActions';
+import type { UserAccountData } from '../../services/accounts/IUserAccountDataService';
 
 export enum AuthenticationState {
   NotAuthenticated = 0,
@@ -11,14 +12,7 @@ export enum AuthenticationState {
 }
 
 /** The opened account the store keeps while its user is logged in. */
-export interface UserAccountData {
-  userAccountId: string;
-  userId: string;
-  customerId: string;
-  portalId: string;
-  sharedSecret: Uint8Array;
-  activationMethods: string[];
-}
+export type { UserAccountData };
 
 /** A portal message: its type plus one text per query parameter of the URL. */
 export interface URLBasedMessage {

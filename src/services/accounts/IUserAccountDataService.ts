@@ -1,0 +1,82 @@
+import { symbolFor } from '../../core/container/symbolFor';
+import type { SaltedHash } from '../../crypto/Argon2KeyDerivation';
+import type { UserAccount } from '../../storage/documents/UserAccountRepository';
+
+/** What the initialisation and the key import hand to `store`. */
+export interface NewUserAccountData {
+  /** Equals the setting `vorCustomerId` for an account of the second portal system. */
+  customerId: string;
+  /** For an account of the second portal system: the portal id. */
+  userId: string;
+  password: string;
+  customerIdHash: SaltedHash;
+  userIdHash: SaltedHash;
+  activationMethods: string[];
+  /** The `value` of the online password of this app password. */
+  onlinePassword: string;
+  privateTransportKeyPem: string;
+  privateAuthorisationKeyPem: string;
+  sharedSecret: Uint8Array;
+  /** Only its salt is stored. */
+  passwordHash: SaltedHash;
+  /** Base64 of the online password's blinding factor. */
+  onlinePasswordInitValue: string;
+  originalDeviceId?: string;
+  useNewDeviceId?: boolean;
+}
+
+/** An account opened with the app password. */
+export interface UserAccountData {
+  userAccountId: string;
+  userId: string;
+  customerId: string;
+  /** The empty text when the account has none. */
+  portalId: string;
+  sharedSecret: Uint8Array;
+  activationMethods: string[];
+}
+
+/** PEM texts; the authentication key is the transport key. */
+export interface PrivateKeys {
+  authorisationKey: string;
+  transportKey: string;
+  authenticationKey: string;
+}
+
+export interface IdentificationData {
+  userId: string;
+  customerId: string;
+  portalId?: string;
+}
+
+export interface IUserAccountDataService {
+  getUserAccountIdForSingleUserAccountMode(): Promise<string | null>;
+  getUserAccountIdForMultipleUserAccountMode(userOrPortalId: string, customerId: string): Promise<string | null>;
+  /** Null when no account has the id; rejects on a wrong password. */
+  getUserAccountInfo(userAccountId: string, password: string): Promise<UserAccountData | null>;
+  store(data: NewUserAccountData): Promise<boolean>;
+  updateUsersKeys(
+    userAccountId: string,
+    password: string,
+    sharedSecret: Uint8Array,
+    transportKeyPem: string,
+    authorisationKeyPem: string,
+    newDeviceId?: string,
+  ): Promise<void>;
+  updateUsersPassword(oldPassword: string, newPassword: string): Promise<void>;
+  updateUsersIds(password: string, customerId: string, userId: string, portalUserId: string): Promise<void>;
+  verifyUserAccounts(): Promise<boolean>;
+  getPrivateKeys(userAccountId: string, password: string): Promise<PrivateKeys>;
+  removeUserAccount(userAccountId: string): Promise<void>;
+  removeAllUserAccounts(): Promise<void>;
+  areAllUsersVor(): Promise<boolean>;
+  updateOriginalDeviceId(deviceId: string): Promise<void>;
+  addPortalIdDataIfMissing(account: UserAccount): Promise<void>;
+  isIncoherent(account: UserAccount): Promise<boolean>;
+  getIdentificationData(userAccountId: string, password: string, identificationDataSalt: string): Promise<IdentificationData>;
+  getSharedSecret(userAccountId: string, password: string, passwordSalt: string, keysSalt: string, onlinePasswordInitValue: string): Promise<string>;
+  setPrivateKeys(userAccountId: string, onlinePassword: string, transportKeyPem: string, authorisationKeyPem: string, sharedSecret: string): Promise<string>;
+  isUserIdentifierValid(account: UserAccount, userOrPortalId: string, customerId: string): Promise<boolean>;
+}
+
+export const symbolForIUserAccountDataService = symbolFor('IUserAccountDataService');

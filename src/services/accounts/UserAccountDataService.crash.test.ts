@@ -1,0 +1,124 @@
+import { fork } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build } from 'vite';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { tempDirs } from '../../../test/support/tempDirs';
+import { KeyringAdapter, hasSessionBus } from '../../platform/main/keyring';
+import { useBankTestBed } from '../../rest/testing/restTestBed';
+import type { IKeyringPort } from '../../storage/secure/ISecureRepository';
+import { makeAccountsTestBed } from './testing/accountsTestBed';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const repo = path.resolve(here, '../../..');
+const fixture = useBankTestBed();
+const dirs = tempDirs();
+const keyring: IKeyringPort | null = hasSessionBus() ? new KeyringAdapter() : null;
+// Each test has a service name of its own, and these runs are long: they do not take the
+// credential-store turn that the short test files share (their hooks wait 10 s for it).
+const services: string[] = [];
+// Inside the repository, so that the child finds the native keyring module in node_modules; two
+// levels below it, as the test helpers find the repository's files from their own place.
+const childRoot = path.join(repo, '.tmp', `accounts-crash-${randomUUID()}`);
+const childFolder = path.join(childRoot, 'child');
+
+beforeAll(async () => {
+  await build({
+    configFile: false,
+    logLevel: 'silent',
+    root: repo,
+    resolve: { alias: { vitest: path.join(here, 'testing/runnerStub.ts') } },
+    build: {
+      ssr: path.join(here, 'testing/passwordChangeChild.ts'),
+      outDir: childFolder,
+      emptyOutDir: true,
+      target: 'node20',
+      minify: false,
+      rollupOptions: { output: { entryFileNames: 'child.mjs', format: 'es' } },
+    },
+    ssr: { noExternal: true, external: ['@napi-rs/keyring'], target: 'node' },
+  });
+}, 180000);
+afterAll(async () => {
+  dirs.removeAll();
+  fs.rmSync(childRoot, { recursive: true, force: true });
+});
+afterEach(async () => {
+  for (const service of services.splice(0)) {
+    for (const name of (await keyring?.findNames(service)) ?? []) await keyring?.deletePassword(service, name);
+  }
+});
+
+const OLD = 'Old-Passw0rd!';
+const NEW = 'New-Passw0rd!';
+
+async function installation(from?: { service: string; folder: string }) {
+  const service = `zavezAccountsCrash-${randomUUID()}`;
+  services.push(service);
+  const folder = dirs.make('accounts-crash');
+  if (from) {
+    for (const name of fs.readdirSync(from.folder)) fs.copyFileSync(path.join(from.folder, name), path.join(folder, name));
+    for (const name of await keyring!.findNames(from.service)) await keyring!.setPassword(service, name, (await keyring!.getPassword(from.service, name)) as string);
+  }
+  const bed = fixture.newBed();
+  const at = await makeAccountsTestBed(bed, { keyring: keyring!, service, folder });
+  return { service, folder, at };
+}
+
+/** Runs the password change in a child and kills it before its write numbered `pauseAt`. */
+function killBeforeWrite(target: { service: string; folder: string }, session: unknown, pauseAt: number): Promise<string> {
+  const config = path.join(target.folder, '..', `${path.basename(target.folder)}.json`);
+  fs.writeFileSync(config, JSON.stringify({ webServiceUrl: fixture.bank.webServiceUrl(), service: target.service, folder: target.folder, session, pauseAt, oldPassword: OLD, newPassword: NEW }));
+  return new Promise((resolve, reject) => {
+    const child = fork(path.join(childFolder, 'child.mjs'), [config], { stdio: ['ignore', 'ignore', 'pipe', 'ipc'] });
+    let stderr = '';
+    let said = '';
+    child.stderr?.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+    child.on('message', (message) => {
+      said = String(message);
+      if (said === 'paused') child.kill('SIGKILL');
+    });
+    child.on('error', reject);
+    child.on('exit', (code, signal) => {
+      fs.rmSync(config, { force: true });
+      if (said === 'paused' && signal === 'SIGKILL') resolve('killed');
+      else if (code === 0) resolve(said);
+      else reject(new Error(`child exited ${code ?? signal}: ${stderr}`));
+    });
+  });
+}
+
+describe.skipIf(!keyring)('a password change killed between two writes (a child process, SIGKILL)', () => {
+  it.each([3, 9, 10, 17])('killed before write %i: every account opens with the old or the new password, also after the next start', async (pauseAt) => {
+    const template = await installation();
+    for (const [customerId, userId] of [['C1', 'U1'], ['C2', 'U2']]) await template.at.service().store(await template.at.newAccount(OLD, customerId, userId));
+    const items = (await template.at.accounts.get()).items;
+    const oldSalt = (await template.at.accounts.get()).passwordSalt;
+    const target = await installation(template);
+
+    // The child talks to the bank as this installation's bed does, under the same app secret.
+    expect(await killBeforeWrite(target, target.at.sessionForChild(), pauseAt)).toBe('killed');
+
+    const document = await target.at.accounts.get();
+    const password = document.passwordSalt === oldSalt ? OLD : NEW;
+    // Writes 1-8 stage the entries of the two accounts; write 9 is the document.
+    expect(password).toBe(pauseAt <= 9 ? OLD : NEW);
+    const open = async () => {
+      // One after the other: an instance's cipher is not shared between two running operations.
+      const service = target.at.service();
+      const opened = [];
+      for (const item of items) {
+        opened.push([(await service.getUserAccountInfo(item.userAccountId, password))?.userId, (await service.getPrivateKeys(item.userAccountId, password)).transportKey.slice(0, 27)]);
+      }
+      return opened;
+    };
+    const expected = [['U1', '-----BEGIN PRIVATE KEY-----'], ['U2', '-----BEGIN PRIVATE KEY-----']];
+    expect(await open()).toEqual(expected);
+    await target.at.secure.set('ash', Buffer.from('app shared secret').toString('base64'));
+    expect(await target.at.service().verifyUserAccounts()).toBe(true);
+    expect((await keyring!.findNames(target.service)).filter((name) => name.includes(':next:'))).toEqual([]);
+    expect(await open()).toEqual(expected);
+  }, 60000);
+});

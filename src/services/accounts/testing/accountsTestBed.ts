@@ -1,0 +1,168 @@
+// The account service on real parts for tests: the REST test bed's client against the test bank,
+// the JSON document store in a folder of the test's, the credential store over the keyring the
+// test gives (the OS one, or a wrapper that fails on purpose), Argon2id and the ciphers. It has no
+// test-runner import, so a child process of a test can build the same bed.
+import { generateKeyPairSync, randomBytes } from 'node:crypto';
+import { NodeDocumentStore } from '../../../main/storage/NodeDocumentStore';
+import type { ILogger } from '../../../core/logging/ILogger';
+import type { ServerSecuritySettings } from '../../../core/settings/ServerSecuritySettings';
+import { AesCipher } from '../../../crypto/AesCipher';
+import { Argon2KeyDerivationFunction, type IKeyDerivationFunction } from '../../../crypto/Argon2KeyDerivation';
+import { BlindingService } from '../../../crypto/BlindingService';
+import { CryptoRandomService } from '../../../crypto/CryptoRandomService';
+import {
+  symbolForIBlindSignatureService,
+  symbolForICipher,
+  symbolForICryptoRandomService,
+  symbolForIKeyDerivationFunction,
+} from '../../../crypto/cryptoSymbols';
+import { StringBlindSignatureService } from '../../../crypto/StringBlindSignatureService';
+import { StringCipher } from '../../../crypto/StringCipher';
+import type { RestTestBed } from '../../../rest/testing/restTestBed';
+import type { IDocumentStore } from '../../../storage/documents/IDocumentStore';
+import { symbolForIUserAccountRepository, UserAccountRepository } from '../../../storage/documents/UserAccountRepository';
+import { MainCredentialStore } from '../../../storage/secure/CredentialStore';
+import { type IKeyringPort, type ISecureRepository, symbolForISecureRepository } from '../../../storage/secure/ISecureRepository';
+import { type IOnlinePasswordProvider, symbolForIOnlinePasswordProvider } from '../../onlinePassword/IOnlinePasswordProvider';
+import { type IUserAccountDataService, type NewUserAccountData, symbolForIUserAccountDataService } from '../IUserAccountDataService';
+
+export const VOR_CUSTOMER_ID = 'VOR-CUSTOMER';
+
+export interface AccountsTestBedOptions {
+  keyring: IKeyringPort;
+  /** A service name of the test's own. */
+  service: string;
+  /** The documents' folder. */
+  folder: string;
+  platform?: string;
+  /** Wraps the document store, for a test that makes a write fail. */
+  wrapStore?: (store: IDocumentStore) => IDocumentStore;
+  /** The session record of another bed (a child process reuses its parent's agreement). */
+  session?: { settings: ServerSecuritySettings; appSharedSecret: string };
+}
+
+export interface AccountsTestBed {
+  accounts: UserAccountRepository;
+  secure: ISecureRepository;
+  keyDerivation: IKeyDerivationFunction;
+  /** A new service instance, as every resolution gives one. */
+  service(): IUserAccountDataService;
+  onlinePassword(): IOnlinePasswordProvider;
+  /** The record a child process needs to reach the bank as this bed does. */
+  sessionForChild(): { settings: ServerSecuritySettings; appSharedSecret: string };
+  /** What the initialisation hands to `store`, for the app password of the stored accounts. */
+  newAccount(password: string, customerId: string, userId: string): Promise<NewUserAccountData & { keys: { transport: string; authorisation: string } }>;
+}
+
+export async function makeAccountsTestBed(bed: RestTestBed, options: AccountsTestBedOptions): Promise<AccountsTestBed> {
+  const c = bed.container;
+  Object.assign(bed.settings, { vorCustomerId: VOR_CUSTOMER_ID, serverSidePasswordCheck: true });
+  const logger = c.get<ILogger>(Symbol.for('ILogger'));
+  const plainStore = new NodeDocumentStore(options.folder);
+  const accounts = new UserAccountRepository(options.wrapStore ? options.wrapStore(plainStore) : plainStore, logger);
+  const secure = new MainCredentialStore(options.service, { keyring: options.keyring, platform: options.platform ?? 'linux', logger });
+  c.unbind(symbolForIUserAccountRepository);
+  c.bind(symbolForIUserAccountRepository).toConstantValue(accounts);
+  c.bind(symbolForISecureRepository).toConstantValue(secure);
+  c.bind(symbolForICryptoRandomService).to(CryptoRandomService);
+  c.bind(symbolForIKeyDerivationFunction).to(Argon2KeyDerivationFunction);
+  c.bind(symbolForICipher('bytes', 'bytes')).to(AesCipher);
+  c.bind(symbolForICipher('text', 'text')).to(StringCipher);
+  c.bind(symbolForIBlindSignatureService('bytes')).to(BlindingService);
+  c.bind(symbolForIBlindSignatureService('text')).to(StringBlindSignatureService);
+
+  if (options.session) {
+    bed.session.updateSession({ settings: options.session.settings, appSharedSecret: Buffer.from(options.session.appSharedSecret, 'base64') });
+  } else {
+    const settings = (await bed.client.get('/security/settings')).response as ServerSecuritySettings & { diffieHellmanP: string; diffieHellmanG: string };
+    bed.session.updateSession({ settings });
+    const establishing = c.get<{ establishAppSharedSecret(p: string, g: string): Promise<Uint8Array> }>(Symbol.for('SharedSecretEstablishingService'));
+    bed.session.updateSession({ appSharedSecret: await establishing.establishAppSharedSecret(settings.diffieHellmanP, settings.diffieHellmanG) });
+  }
+  const keyDerivation = c.get<IKeyDerivationFunction>(symbolForIKeyDerivationFunction);
+  const onlinePassword = () => c.get<IOnlinePasswordProvider>(symbolForIOnlinePasswordProvider);
+
+  return {
+    accounts,
+    secure,
+    keyDerivation,
+    service: () => c.get<IUserAccountDataService>(symbolForIUserAccountDataService),
+    onlinePassword,
+    sessionForChild: () => ({
+      settings: bed.session.record.settings as ServerSecuritySettings,
+      appSharedSecret: Buffer.from(bed.session.record.appSharedSecret ?? new Uint8Array()).toString('base64'),
+    }),
+    async newAccount(password, customerId, userId) {
+      const document = await accounts.get();
+      const passwordHash = document.passwordSalt
+        ? { hash: await keyDerivation.hash(password, document.passwordSalt), salt: document.passwordSalt }
+        : await keyDerivation.hashWithRandomSalt(password);
+      const random = document.onlinePasswordInitValue ? Buffer.from(document.onlinePasswordInitValue, 'base64') : undefined;
+      const online = await onlinePassword().get(passwordHash.hash, random);
+      const pair = () => generateKeyPairSync('rsa', { modulusLength: 2048 }).privateKey.export({ type: 'pkcs8', format: 'pem' }).toString();
+      const keys = { transport: pair(), authorisation: pair() };
+      return {
+        customerId,
+        userId,
+        password,
+        customerIdHash: await keyDerivation.hashWithRandomSalt(customerId),
+        userIdHash: await keyDerivation.hashWithRandomSalt(userId),
+        activationMethods: ['ID_ENTRA'],
+        onlinePassword: online.value,
+        privateTransportKeyPem: keys.transport,
+        privateAuthorisationKeyPem: keys.authorisation,
+        sharedSecret: new Uint8Array(randomBytes(256)),
+        passwordHash,
+        onlinePasswordInitValue: online.random,
+        originalDeviceId: await bed.container.get<{ getDeviceId(): Promise<string> }>(Symbol.for('IClientDescriptionProvider')).getDeviceId(),
+        useNewDeviceId: true,
+        keys,
+      };
+    },
+  };
+}
+
+/**
+ * Counts every change of both stores (credential-store writes and deletes, document writes) and
+ * acts at the chosen one: it fails it, or hands it to `onChange` first (a child that waits to be killed).
+ */
+export class WriteFaults {
+  count = 0;
+  constructor(
+    public failAt = Number.POSITIVE_INFINITY,
+    private readonly onChange?: (count: number) => Promise<void>,
+  ) {}
+
+  private async change(): Promise<void> {
+    this.count += 1;
+    await this.onChange?.(this.count);
+    if (this.count === this.failAt) throw new Error(`Injected failure at write ${this.count}`);
+  }
+
+  keyring(inner: IKeyringPort): IKeyringPort {
+    return {
+      getPassword: (service, name) => inner.getPassword(service, name),
+      findNames: (service) => inner.findNames(service),
+      setPassword: async (service, name, value) => {
+        await this.change();
+        await inner.setPassword(service, name, value);
+      },
+      deletePassword: async (service, name) => {
+        await this.change();
+        return inner.deletePassword(service, name);
+      },
+    };
+  }
+
+  store(inner: IDocumentStore): IDocumentStore {
+    return {
+      read: (name) => inner.read(name),
+      remove: (name) => inner.remove(name),
+      keepAside: (name, revision) => inner.keepAside(name, revision),
+      write: async (name, record, expectedRevision) => {
+        await this.change();
+        return inner.write(name, record, expectedRevision);
+      },
+    };
+  }
+}
