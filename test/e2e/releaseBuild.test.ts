@@ -1,5 +1,5 @@
 // The release bundle, built as `npm run build` builds it (into a folder of its own, beside the
-// shared test build): deaf to the variables of the test build.
+// shared test build): quiet, and deaf to the variables of the test build.
 import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
@@ -39,11 +39,18 @@ function chromiumCommandLines(profileDir: string): string[] {
 }
 
 describe('the release build', () => {
+  let output = '';
+
   beforeAll(async () => {
-    await promisify(execFile)(process.execPath, ['scripts/build.mjs', '--out-dir', releaseDir], { cwd: root });
+    const built = await promisify(execFile)(process.execPath, ['scripts/build.mjs', '--out-dir', releaseDir], { cwd: root });
+    output = built.stdout + built.stderr;
   });
 
-  it('is what the build makes when not asked for a test build', () => {
+  it('is what the build makes when not asked for a test build, and the build says nothing but its progress', () => {
+    expect(output.trim().split('\n')).toEqual([
+      `[build] release build, window bundle -> ${path.relative(root, path.join(releaseDir, 'window'))}`,
+      `[build] release build, main process -> ${path.relative(root, path.join(releaseDir, 'main', 'main.js'))}`,
+    ]);
     expect(JSON.parse(fs.readFileSync(path.join(releaseDir, 'build.json'), 'utf8'))).toEqual({ kind: 'release' });
   });
 
