@@ -1,11 +1,11 @@
 // The release bundle, built as `npm run build` builds it (into a folder of its own, beside the
-// shared test build): quiet, and deaf to the variables of the test build.
+// shared test build): quiet, free of the test build's hooks, and deaf to their variables.
 import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import { promisify } from 'node:util';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { freePort } from '../support/freePort.js';
 import { makeTempDir, removeTempDir } from '../support/tempDirs';
 import { waitFor } from '../support/waitFor';
@@ -13,6 +13,39 @@ import { type AppRun, startApp } from './app/appProcess';
 
 const root = path.resolve(import.meta.dirname, '../..');
 const releaseDir = path.join(root, '.tmp', 'e2e', 'release');
+const testEntry = inject('appEntry');
+
+/** What a test build reads from its environment, and a release build must not even name. */
+const TEST_BUILD_VARIABLES = [
+  'ZAVEZ_REMOTE_DEBUGGING_PORT',
+  'ZAVEZ_DIALOG_SCRIPT',
+  'ZAVEZ_TRAY_RECORDER_PORT',
+  'ZAVEZ_OS_THEME_FILE',
+  'ZAVEZ_PLATFORM',
+  'ZAVEZ_SHOW_CUSTOM_URL_WINDOW',
+  'CUSTOM_WEBSERVICE_URL',
+  'CUSTOM_LOGIN_URL',
+  'CUSTOM_HELP_URL',
+  'CUSTOM_BASE_URL_VOR',
+  'CUSTOM_WEBSERVICE_URL_VOR',
+  'CUSTOM_LOGIN_URL_VOR',
+  'CUSTOM_HELP_URL_VOR',
+  'CUSTOM_VOR_CUSTOMER_ID',
+  'CUSTOM_DEBUG_LOGS',
+  'CUSTOM_UPDATE_URL',
+];
+// The build constant of the same name stays in every bundle; only the variable, a quoted name, must go.
+const QUOTED_BASE_URL_VARIABLE = /["'`]CUSTOM_BASE_URL["'`]/;
+const LOOPBACK_HTTP_REFUSED = /allowLoopbackHttp:\s*false\b/;
+
+/** The main bundle and every script of the window bundle, as one text. */
+function bundleText(folder: string): string {
+  const assets = path.join(folder, 'window', 'assets');
+  const scripts = fs.readdirSync(assets).filter((name) => name.endsWith('.js'));
+  return [path.join(folder, 'main', 'main.js'), ...scripts.map((name) => path.join(assets, name))]
+    .map((file) => fs.readFileSync(file, 'utf8'))
+    .join('\n');
+}
 
 const refusesConnections = (port: number): Promise<boolean> =>
   new Promise((resolve) => {
@@ -52,6 +85,23 @@ describe('the release build', () => {
       `[build] release build, main process -> ${path.relative(root, path.join(releaseDir, 'main', 'main.js'))}`,
     ]);
     expect(JSON.parse(fs.readFileSync(path.join(releaseDir, 'build.json'), 'utf8'))).toEqual({ kind: 'release' });
+  });
+
+  it("holds none of the test build's variable names, test hooks or plain-http update feeds, which the test build holds", () => {
+    // What of it each bundle holds; the bundles are too large to show when a look fails.
+    const found = (bundle: string) => ({
+      names: [...TEST_BUILD_VARIABLES, '__zavezTestHooks'].filter((name) => bundle.includes(name)),
+      baseUrlVariable: QUOTED_BASE_URL_VARIABLE.test(bundle),
+      loopbackHttpRefused: LOOPBACK_HTTP_REFUSED.test(bundle),
+    });
+    expect(found(bundleText(releaseDir))).toEqual({ names: [], baseUrlVariable: false, loopbackHttpRefused: true });
+    // The same look at the shared test build shows that these are the names the code uses.
+    expect(testEntry, 'the app must be built').not.toBe('');
+    expect(found(bundleText(path.resolve(path.dirname(testEntry), '..')))).toEqual({
+      names: [...TEST_BUILD_VARIABLES, '__zavezTestHooks'],
+      baseUrlVariable: true,
+      loopbackHttpRefused: false,
+    });
   });
 
   describe('run with every variable of the test build set', () => {

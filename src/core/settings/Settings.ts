@@ -1,7 +1,7 @@
 import { inject, injectable, optional } from 'inversify';
 import { symbolFor } from '../container/symbolFor';
 import themeLayer from '../../../static/settings/Settings.json';
-import { buildConstants, isTrellisTheme } from '../buildConstants';
+import { TEST_BUILD_BUNDLE, buildConstants, isTrellisTheme } from '../buildConstants';
 import { processInfo } from '../platformPorts';
 import { type AppSettingsValues, derivedSettingKeys, hiddenSettingKeys, type PlainSettings } from './AppSettingsValues';
 import type { IAppSettings, ProcessArgsAndEnv, SettingsLayer, SettingValue } from './IAppSettings';
@@ -14,6 +14,27 @@ export const symbolForSettingsLayers = symbolFor('SettingsLayers');
 export const CLEAR_INSTANCE_ARG = '--clearInstance';
 const PER_LANGUAGE_PREFIX = 'perLanguage';
 const FULL_ADDRESS = /^[a-z][a-z0-9+.-]*:\/\//i;
+
+type OverriddenKey =
+  | 'baseUrl' | 'vorBaseUrl' | 'webServiceUrl' | 'vorWebServiceUrl' | 'mirethZelLoginUrl' | 'vorLoginUrl'
+  | 'helpUrl' | 'vorHelpUrl' | 'updateUrl' | 'vorCustomerId' | 'debugLogs';
+
+// The variables a test build reads in place of these settings; a release bundle holds none of them.
+const TEST_BUILD_VARIABLES: Readonly<Partial<Record<OverriddenKey, string>>> = TEST_BUILD_BUNDLE
+  ? {
+      baseUrl: 'CUSTOM_BASE_URL',
+      vorBaseUrl: 'CUSTOM_BASE_URL_VOR',
+      webServiceUrl: 'CUSTOM_WEBSERVICE_URL',
+      vorWebServiceUrl: 'CUSTOM_WEBSERVICE_URL_VOR',
+      mirethZelLoginUrl: 'CUSTOM_LOGIN_URL',
+      vorLoginUrl: 'CUSTOM_LOGIN_URL_VOR',
+      helpUrl: 'CUSTOM_HELP_URL',
+      vorHelpUrl: 'CUSTOM_HELP_URL_VOR',
+      updateUrl: 'CUSTOM_UPDATE_URL',
+      vorCustomerId: 'CUSTOM_VOR_CUSTOMER_ID',
+      debugLogs: 'CUSTOM_DEBUG_LOGS',
+    }
+  : {};
 
 const has = (layer: SettingsLayer, key: string): boolean => Object.prototype.hasOwnProperty.call(layer, key);
 const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
@@ -130,38 +151,34 @@ export class Settings implements IAppSettings {
   }
 
   getBaseUrl(ignoreVor = false): string {
-    return this.raw(this.vorInUse(ignoreVor) ? ['vorBaseUrl', 'CUSTOM_BASE_URL_VOR'] : ['baseUrl', 'CUSTOM_BASE_URL']);
+    return this.raw(this.vorInUse(ignoreVor) ? 'vorBaseUrl' : 'baseUrl');
   }
 
   getWebServiceUrl(ignoreVor = false): string {
-    return this.raw(
-      this.vorInUse(ignoreVor)
-        ? ['vorWebServiceUrl', 'CUSTOM_WEBSERVICE_URL_VOR']
-        : ['webServiceUrl', 'CUSTOM_WEBSERVICE_URL'],
-    );
+    return this.raw(this.vorInUse(ignoreVor) ? 'vorWebServiceUrl' : 'webServiceUrl');
   }
 
   getLoginUrl(): string {
-    return this.raw(this.vorInUse(false) ? ['vorLoginUrl', 'CUSTOM_LOGIN_URL_VOR'] : ['mirethZelLoginUrl', 'CUSTOM_LOGIN_URL']);
+    return this.raw(this.vorInUse(false) ? 'vorLoginUrl' : 'mirethZelLoginUrl');
   }
 
   getHelpUrl(): string {
-    return this.raw(this.vorInUse(false) ? ['vorHelpUrl', 'CUSTOM_HELP_URL_VOR'] : ['helpUrl', 'CUSTOM_HELP_URL']);
+    return this.raw(this.vorInUse(false) ? 'vorHelpUrl' : 'helpUrl');
   }
 
   getUpdateUrl(): string {
-    return this.raw(['updateUrl', 'CUSTOM_UPDATE_URL']);
+    return this.raw('updateUrl');
   }
 
   updateVorCustomerId(): string {
-    this.vorCustomerId = this.raw(['vorCustomerId', 'CUSTOM_VOR_CUSTOMER_ID']);
+    this.vorCustomerId = this.raw('vorCustomerId');
     return this.vorCustomerId;
   }
 
   updateLogLevel(): void {
     const setting = text(this.getSetting('logLevel'));
     this.logLevel = this.useRightProcessAndExecute((argv, env) =>
-      overrideRuleOn(argv) && env.CUSTOM_DEBUG_LOGS === 'true' ? 'debug' : setting,
+      overriddenBy(argv, env, 'debugLogs') === 'true' ? 'debug' : setting,
     );
   }
 
@@ -213,11 +230,14 @@ export class Settings implements IAppSettings {
     return this.hasVOR() && this.useVOR && !ignoreVor;
   }
 
-  private raw([settingKey, variable]: [string, string]): string {
-    return this.useRightProcessAndExecute((argv, env) =>
-      overrideRuleOn(argv) ? text(env[variable]) : text(this.getSetting(settingKey)),
-    );
+  private raw(settingKey: Exclude<OverriddenKey, 'debugLogs'>): string {
+    return this.useRightProcessAndExecute((argv, env) => overriddenBy(argv, env, settingKey) ?? text(this.getSetting(settingKey)));
   }
 }
 
-const overrideRuleOn = (argv: string[]): boolean => buildConstants.CUSTOM_BASE_URL && !argv.includes(CLEAR_INSTANCE_ARG);
+/** A test build's value of the setting from its variable (missing counts as empty); undefined where none applies. */
+function overriddenBy(argv: string[], env: Record<string, string | undefined>, key: OverriddenKey): string | undefined {
+  const variable = TEST_BUILD_VARIABLES[key];
+  if (!variable || !buildConstants.CUSTOM_BASE_URL || argv.includes(CLEAR_INSTANCE_ARG)) return undefined;
+  return text(env[variable]);
+}
