@@ -30,6 +30,7 @@ import { registerAppHandlers } from './appHandlers';
 import { registerDefaultProgramHandler } from './defaultProgramHandler';
 import { registerDesktopHandlers } from './desktopHandlers';
 import { registerDeviceHandlers } from './deviceHandlers';
+import { registerLogHandler } from './logHandler';
 import { registerMenuHandlers } from './menuHandlers';
 import { registerPopupHandlers } from './popupHandlers';
 import { registerRestHandlers } from './restHandlers';
@@ -49,6 +50,7 @@ export function registerBridgeHandlers(container: Container): void {
   const windows = container.get<IShellWindows>(symbolForIShellWindows);
 
   registerAppHandlers(bridge, container.get<IShellApp>(symbolForIShellApp));
+  registerLogHandler(bridge, logger);
   registerStorageHandlers(
     bridge,
     container.get<IKeyringPort>(symbolForIKeyringPort),
