@@ -3,7 +3,7 @@ import { buildDefines } from './scripts/buildDefines.js';
 
 // End-to-end runs: real Chromium, real processes. One global set-up builds what they start.
 export default defineConfig({
-  define: buildDefines(),
+  define: buildDefines({ testBuild: true }),
   test: {
     include: ['test/e2e/**/*.test.ts'],
     environment: 'node',

@@ -1,5 +1,6 @@
-// Time from process start to the splash being visible in a headless window, over several runs.
-// Run after a build: `npm run bench:start [runs]`.
+// Time from process start to the splash being visible in a headless window, over several runs:
+// `npm run bench:start [runs]`. It builds the test build first: it reaches the app's Chromium
+// over the debugging port, which only a test build opens.
 import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
@@ -8,6 +9,11 @@ import { createInterface } from 'node:readline';
 import { chromium } from 'playwright-core';
 import { build } from 'vite';
 import { freePort } from '../test/support/freePort.js';
+
+if (!process.env.ZAVEZ_BENCH_INNER) {
+  const built = spawnSync(process.execPath, ['scripts/build.mjs', '--test-build'], { stdio: 'inherit' });
+  if (built.status !== 0) process.exit(built.status ?? 1);
+}
 
 if (!process.env.DBUS_SESSION_BUS_ADDRESS && !process.env.ZAVEZ_BENCH_INNER) {
   // The app reaches the credential store at start; give it a private D-Bus session with a keyring.

@@ -1,16 +1,28 @@
 // Builds the window bundle (with the theme resources beside it) and the main-process bundle.
+// A release build unless `--test-build` is given; `--out-dir DIR` builds into DIR instead of dist.
 import { build } from 'vite';
-import { cpSync, existsSync, mkdirSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { parseArgs } from 'node:util';
+import { buildDefines } from './buildDefines.js';
 
+const { values } = parseArgs({ options: { 'test-build': { type: 'boolean', default: false }, 'out-dir': { type: 'string', default: 'dist' } } });
+const testBuild = values['test-build'];
+const outDir = path.resolve(values['out-dir']);
+const kind = testBuild ? 'test' : 'release';
+const define = buildDefines({ testBuild });
 const quiet = { logLevel: 'warn' };
-console.log('[build] window bundle -> dist/window');
-await build({ configFile: 'vite.config.ts', ...quiet });
-// The page loads the theme files from its own origin; the main process reads them from dist/static.
-for (const target of ['dist/window/static', 'dist/static']) {
+
+console.log(`[build] ${kind} build, window bundle -> ${path.relative('.', path.join(outDir, 'window'))}`);
+await build({ configFile: 'vite.config.ts', ...quiet, define, build: { outDir: path.join(outDir, 'window') } });
+// The page loads the theme files from its own origin; the main process reads them from <out>/static.
+for (const target of [path.join(outDir, 'window', 'static'), path.join(outDir, 'static')]) {
   mkdirSync(target, { recursive: true });
   for (const folder of ['themes', 'other']) {
-    if (existsSync(`static/${folder}`)) cpSync(`static/${folder}`, `${target}/${folder}`, { recursive: true });
+    if (existsSync(`static/${folder}`)) cpSync(`static/${folder}`, path.join(target, folder), { recursive: true });
   }
 }
-console.log('[build] main process -> dist/main/main.js');
-await build({ configFile: 'vite.main.config.ts', ...quiet });
+console.log(`[build] ${kind} build, main process -> ${path.relative('.', path.join(outDir, 'main', 'main.js'))}`);
+await build({ configFile: 'vite.main.config.ts', ...quiet, define, build: { outDir: path.join(outDir, 'main') } });
+// What kind of build the folder holds, for the tests that must not start a release build.
+writeFileSync(path.join(outDir, 'build.json'), `${JSON.stringify({ kind })}\n`);

@@ -1,1 +1,1 @@
-export function buildDefines(): Record<string, string>;
+export function buildDefines(options?: { testBuild?: boolean }): Record<string, string>;

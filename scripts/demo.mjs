@@ -1,11 +1,24 @@
 // The demo: the test bank on 127.0.0.1 and the built app against it as a test build, with its
 // own user-data folder under .tmp/demo. Ends when the app ends.
 import { spawn } from 'node:child_process';
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { createInterface } from 'node:readline';
 import { build } from 'vite';
 import { testBuildAddresses } from '../test/bank/testBuildAddresses.js';
+
+// A release build in dist would ignore the test bank's addresses and call the real bank.
+const built = (() => {
+  try {
+    return JSON.parse(readFileSync(resolve('dist/build.json'), 'utf8')).kind;
+  } catch {
+    return undefined;
+  }
+})();
+if (built !== 'test') {
+  console.error('[start] ERROR: dist holds no test build; `npm start` makes one (node scripts/build.mjs --test-build).');
+  process.exit(1);
+}
 
 const bankDir = resolve('.tmp/demo/bank');
 await build({

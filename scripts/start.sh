@@ -3,7 +3,7 @@
 set -euo pipefail
 cd "$(dirname "$0")/.."
 bash scripts/setup.sh
-echo "[start] build"; node scripts/build.mjs
+echo "[start] build"; node scripts/build.mjs --test-build
 if [ -n "${DBUS_SESSION_BUS_ADDRESS:-}" ]; then
   exec node scripts/demo.mjs "$@"
 fi

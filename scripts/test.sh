@@ -6,7 +6,7 @@ bash scripts/setup.sh --test
 
 echo "[test] type-check"; npx tsc --noEmit -p tsconfig.json
 echo "[test] lint"; npx eslint . --max-warnings=0
-echo "[test] build"; node scripts/build.mjs
+echo "[test] build"; node scripts/build.mjs --test-build
 
 # The credential-store tests use the real Secret Service: a private D-Bus session with a
 # fresh, unlocked keyring (scripts/test-session.sh).

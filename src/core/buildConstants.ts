@@ -21,6 +21,13 @@ export const buildConstants: BuildConstants = {
   BUILD_MODE: typeof __BUILD_MODE__ === 'string' && __BUILD_MODE__ ? __BUILD_MODE__ : RELEASE_BUILD_MODE,
 };
 
+/**
+ * Fixed in the bundle, unlike `buildConstants`: code guarded by it is left out of a release
+ * bundle altogether, with the names of the variables a test build reads.
+ */
+export const TEST_BUILD_BUNDLE: boolean = typeof __CUSTOM_BASE_URL__ === 'boolean' && __CUSTOM_BASE_URL__;
+
 export const isDevelopmentBuild = (): boolean => buildConstants.BUILD_MODE === 'development';
-export const isTestBuild = (): boolean => buildConstants.CUSTOM_BASE_URL;
+// The bundler does not look into calls: a guard that must leave a release bundle names TEST_BUILD_BUNDLE itself.
+export const isTestBuild = (): boolean => TEST_BUILD_BUNDLE && buildConstants.CUSTOM_BASE_URL;
 export const isTrellisTheme = (theme: string = buildConstants.THEME): boolean => theme.startsWith('trellis');

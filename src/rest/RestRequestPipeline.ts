@@ -3,6 +3,7 @@ import { AppError } from '../core/errors/AppError';
 import { messageOf } from '../core/errors/errorText';
 import { symbolFor } from '../core/container/symbolFor';
 import { type ILogger, symbolForILogger } from '../core/logging/ILogger';
+import { LOG_CONTINUATION } from '../core/logging/logText';
 import { type IAppSettings, symbolForIAppSettings } from '../core/settings/IAppSettings';
 import { type ITranslationService, symbolForITranslationService } from '../core/translations/ITranslationService';
 import {
@@ -157,8 +158,9 @@ export class RestRequestPipeline implements IRestRequestPipeline {
     const { client, url, verb, options } = request;
     const hasBody = request.body !== undefined;
     this.logger.debug(
-      `Sending request to ${url.toString()}\nVerb: ${verb}\nOptions: ${JSON.stringify(options)}\n` +
-        `Headers: ${headersForLog(request.headers ?? {})}\nBody: ${summariseText(hasBody ? JSON.stringify(request.body) : undefined)}`,
+      `Sending request to ${url.toString()}${LOG_CONTINUATION}Verb: ${verb}${LOG_CONTINUATION}Options: ${JSON.stringify(options)}` +
+        `${LOG_CONTINUATION}Headers: ${headersForLog(request.headers ?? {})}` +
+        `${LOG_CONTINUATION}Body: ${summariseText(hasBody ? JSON.stringify(request.body) : undefined)}`,
     );
 
     const headers: RestHeaders = { ...(request.headers ?? {}) };
@@ -180,7 +182,7 @@ export class RestRequestPipeline implements IRestRequestPipeline {
       if (!(await middleware.onRequest(exchange))) break;
     }
 
-    this.logger.debug(`${url.toString()}\nHeaders: ${headersForLog(headers)}\nBody: ${summariseText(bodyText)}`);
+    this.logger.debug(`${url.toString()}${LOG_CONTINUATION}Headers: ${headersForLog(headers)}${LOG_CONTINUATION}Body: ${summariseText(bodyText)}`);
     if (this.logger.level === 'info') {
       this.logger.info(
         `Sending request to ${url.toString()} Verb: ${verb} Options: ${JSON.stringify(options)} Headers: ${headersForLog(headers)}`,
@@ -282,7 +284,7 @@ export class RestRequestPipeline implements IRestRequestPipeline {
         };
         if (!(await middleware.onResponse(exchange))) break;
       }
-      this.logger.debug(`Response after middlewares.\nBody: ${summariseText(working)}\nPurpose: ${ResponsePurpose[purpose]}`);
+      this.logger.debug(`Response after middlewares.${LOG_CONTINUATION}Body: ${summariseText(working)}${LOG_CONTINUATION}Purpose: ${ResponsePurpose[purpose]}`);
       if (purpose === ResponsePurpose.ReturnToUser) parsed = working === '' ? {} : JSON.parse(working);
     } catch (failure) {
       // A refused certificate ends the call as a refused connection, never as a reply.

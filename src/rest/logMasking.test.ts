@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { headersForLog, maskCookieHeader, maskSetCookieLine, redactQuoted, summariseText } from './logMasking';
 
 describe('log masking', () => {
@@ -26,11 +26,27 @@ describe('log masking', () => {
     expect(JSON.parse(text)).toEqual({ cookie: 'x=********ue1234', 'set-cookie': ['y=XXXXXXXXcret99; Path=/'], 'device-id': 'abc' });
   });
 
-  it('a body summary is its length and the first 16 hex digits of its SHA-256, never the text', () => {
-    const body = '{"password":"c2VjcmV0"}';
-    const digest = createHash('sha256').update(body, 'utf8').digest('hex').slice(0, 16);
-    expect(summariseText(body)).toBe(`len=${body.length} sha=${digest}`);
+  it('a body summary is its length and 16 hex digits of a keyed digest: a short secret cannot be found by trying every value', () => {
+    const body = (pin: number) => `{"pin":"${String(pin).padStart(4, '0')}"}`;
+    const summary = summariseText(body(4711));
+    expect(summary).toMatch(/^len=14 sha=[0-9a-f]{16}$/);
+    const plain = (text: string) => createHash('sha256').update(text, 'utf8').digest('hex').slice(0, 16);
+    const logged = summary.slice('len=14 sha='.length);
+    const found = Array.from({ length: 10000 }, (_, pin) => pin).filter((pin) => plain(body(pin)) === logged);
+    expect(found).toEqual([]);
     expect(summariseText(undefined)).toBe('none');
+  });
+
+  it('the digest key is made once per run: the same body has one digest within a run and another in the next', async () => {
+    const body = '{"password":"c2VjcmV0"}';
+    const run = async () => {
+      vi.resetModules();
+      return (await import('./logMasking')).summariseText;
+    };
+    const [first, second] = [await run(), await run()];
+    expect(first(body)).toBe(first(body));
+    expect(second(body)).toBe(second(body));
+    expect(first(body)).not.toBe(second(body));
   });
 
   it('quoted fragments of a parser message are removed', () => {

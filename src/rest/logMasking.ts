@@ -1,12 +1,17 @@
+import { hmac } from '@noble/hashes/hmac.js';
 import { sha256 } from '@noble/hashes/sha2.js';
-import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
+import { bytesToHex, randomBytes, utf8ToBytes } from '@noble/hashes/utils.js';
 
 // What the REST code may write about bodies and cookies: never the text itself.
 
-/** "len=" + length + " sha=" + the first 16 hex digits of the SHA-256 digest of the text. */
+// A plain digest of a short secret (a code, a PIN) is found by trying every value; keyed with a
+// key that lives only in this run's memory, it still tells equal bodies apart within the run.
+const runKey = randomBytes(32);
+
+/** "len=" + length + " sha=" + the first 16 hex digits of the text's HMAC-SHA-256 under this run's key. */
 export function summariseText(text: string | undefined | null): string {
   if (text === undefined || text === null) return 'none';
-  return `len=${text.length} sha=${bytesToHex(sha256(utf8ToBytes(text))).slice(0, 16)}`;
+  return `len=${text.length} sha=${bytesToHex(hmac(sha256, runKey, utf8ToBytes(text))).slice(0, 16)}`;
 }
 
 /** The mask of a reply's "set-cookie" values. */

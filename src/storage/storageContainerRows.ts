@@ -1,5 +1,5 @@
 import type { Container } from 'inversify';
-import { buildConstants } from '../core/buildConstants';
+import { TEST_BUILD_BUNDLE, isTestBuild } from '../core/buildConstants';
 import { symbolForIConfigRepository } from '../core/settings/IConfigRepository';
 import { ConfigRepository } from './documents/ConfigRepository';
 import { CustomUrlRepository, symbolForICustomUrlRepository } from './documents/CustomUrlRepository';
@@ -13,5 +13,5 @@ export function bindSharedStorageRows(shared: Container): void {
   shared.bind(symbolForIAppSecretService).to(AppSecretService);
   shared.bind(symbolForIUserAccountRepository).to(UserAccountRepository);
   shared.bind(symbolForIConfigRepository).to(ConfigRepository);
-  if (buildConstants.CUSTOM_BASE_URL) shared.bind(symbolForICustomUrlRepository).to(CustomUrlRepository);
+  if (TEST_BUILD_BUNDLE && isTestBuild()) shared.bind(symbolForICustomUrlRepository).to(CustomUrlRepository);
 }

@@ -1,5 +1,5 @@
 import './installWindowPorts';
-import { buildConstants } from '../core/buildConstants';
+import { TEST_BUILD_BUNDLE, isTestBuild } from '../core/buildConstants';
 import { messageOf } from '../core/errors/errorText';
 import { type ILogger, symbolForILogger } from '../core/logging/ILogger';
 import { type IImageResourceHandler, symbolForIImageResourceHandler } from '../core/resources/IImageResourceHandler';
@@ -12,7 +12,7 @@ const logger = container.get<ILogger>(symbolForILogger);
 logger.info(`Window started with theme "${window.location.hash.replace(/^#/, '')}".`);
 startWindow(container, window)
   .then((store) => {
-    if (buildConstants.CUSTOM_BASE_URL) {
+    if (TEST_BUILD_BUNDLE && isTestBuild()) {
       // Test builds only: lets the end-to-end tests read what the page holds.
       Object.defineProperty(window, '__zavezTestHooks', {
         value: Object.freeze({

@@ -1,5 +1,6 @@
-// Builds, once per run, what the end-to-end tests start: the app itself (when its entry exists and
-// the bundle is older than the sources), the test harness processes and the page-side bridge fixture.
+// Builds, once per run, what the end-to-end tests start: the app itself as a test build (when its
+// entry exists and the bundle is older than the sources or not a test build), the test harness
+// processes and the page-side bridge fixture.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -33,15 +34,25 @@ function newestMtime(folder: string): number {
   return newest;
 }
 
+// The tests drive the app through the test build's hooks; a release build in dist is rebuilt.
+function builtKind(): string {
+  try {
+    const info: unknown = JSON.parse(fs.readFileSync(path.join(root, 'dist', 'build.json'), 'utf8'));
+    return typeof info === 'object' && info !== null && 'kind' in info && typeof info.kind === 'string' ? info.kind : '';
+  } catch {
+    return '';
+  }
+}
+
 function buildAppIfNeeded(): string {
   const entry = path.join(root, 'dist', 'main', 'main.js');
   const hasApp = fs.existsSync(path.join(root, 'src', 'main', 'main.ts')) && fs.existsSync(path.join(root, 'scripts', 'build.mjs'));
   if (!hasApp) return '';
   const built = fs.existsSync(entry) ? fs.statSync(entry).mtimeMs : 0;
   const sources = Math.max(newestMtime(path.join(root, 'src')), newestMtime(path.join(root, 'static')));
-  if (built < sources) {
-    console.log('[e2e] building the app (npm run build)');
-    execFileSync('npm', ['run', 'build'], { cwd: root, stdio: 'inherit' });
+  if (built < sources || builtKind() !== 'test') {
+    console.log('[e2e] building the app (node scripts/build.mjs --test-build)');
+    execFileSync(process.execPath, ['scripts/build.mjs', '--test-build'], { cwd: root, stdio: 'inherit' });
   }
   return fs.existsSync(entry) ? entry : '';
 }
@@ -54,7 +65,7 @@ export default async function setup(project: TestProject): Promise<void> {
   const fixtureAppDir = path.join(outDir, 'app');
   fs.cpSync(path.join(root, 'test', 'e2e', 'fixtures', 'app'), fixtureAppDir, { recursive: true });
 
-  const quiet = { logLevel: 'warn' as const, configFile: false as const, define: buildDefines() };
+  const quiet = { logLevel: 'warn' as const, configFile: false as const, define: buildDefines({ testBuild: true }) };
   await build({
     ...quiet,
     build: {

@@ -1,6 +1,7 @@
 import { inject, injectable } from 'inversify';
 import { symbolFor } from '../container/symbolFor';
 import { type ILogger, symbolForILogger } from '../logging/ILogger';
+import { asContinuation } from '../logging/logText';
 import { type IMessageBoxService, MessageBoxType, symbolForIMessageBoxService } from '../messageBox/IMessageBoxService';
 import { exitApp } from '../platformPorts';
 import { formatPlaceholders } from '../translations/formatPlaceholders';
@@ -34,7 +35,7 @@ export class UnhandledExceptionHandler implements IUnhandledExceptionHandler {
     // The window's error event may carry no error at all, or a thrown non-error.
     const err = error instanceof Error ? error : undefined;
     this.logger.error(`Unhandled exception: ${err ? `${err.name}: ${err.message}` : describe(error)}`);
-    this.logger.error(`Stack trace: ${err?.stack ?? 'none'}`);
+    this.logger.error(`Stack trace: ${asContinuation(err?.stack ?? 'none')}`);
     this.logger.error(CLOSING);
     this.showBox(error, err ? err.message : describe(error));
   }
@@ -47,8 +48,8 @@ export class UnhandledExceptionHandler implements IUnhandledExceptionHandler {
           `${' '.repeat(16)}Error was thrown inside a promise or was passed as parameter to a reject function.`,
           `${' '.repeat(16)}Details of the error:`,
           `${' '.repeat(18)}Name: ${reason.name}`,
-          `${' '.repeat(18)}Message: ${reason.message}`,
-          `${' '.repeat(18)}Stack: ${reason.stack ?? ''} (end of details)`,
+          `${' '.repeat(18)}Message: ${asContinuation(reason.message)}`,
+          `${' '.repeat(18)}Stack: ${asContinuation(reason.stack ?? '')} (end of details)`,
         ].join('\n'),
       );
     } else {

@@ -19,6 +19,10 @@ export const isLogLevel = (value: unknown): value is LogLevelName =>
 const admits = (outputLevel: LogLevelName | false, lineLevel: LogLevelName): boolean =>
   outputLevel !== false && SEVERITY[lineLevel] <= SEVERITY[outputLevel];
 
+/** Whether the file takes a line at `lineLevel` under a logger's `level`; an unset level is the file's default. */
+export const fileAdmits = (loggerLevel: string, lineLevel: LogLevelName): boolean =>
+  admits(isLogLevel(loggerLevel) ? loggerLevel : 'info', lineLevel);
+
 @injectable()
 export class Logger implements ILogger {
   // Until a level is assigned the outputs keep their defaults: the file takes info and up,

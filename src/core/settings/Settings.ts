@@ -1,7 +1,7 @@
 import { inject, injectable, optional } from 'inversify';
 import { symbolFor } from '../container/symbolFor';
 import themeLayer from '../../../static/settings/Settings.json';
-import { buildConstants, isTrellisTheme } from '../buildConstants';
+import { TEST_BUILD_BUNDLE, buildConstants, isTrellisTheme } from '../buildConstants';
 import { processInfo } from '../platformPorts';
 import { type AppSettingsValues, derivedSettingKeys, hiddenSettingKeys, type PlainSettings } from './AppSettingsValues';
 import type { IAppSettings, ProcessArgsAndEnv, SettingsLayer, SettingValue } from './IAppSettings';
@@ -15,24 +15,45 @@ export const CLEAR_INSTANCE_ARG = '--clearInstance';
 const PER_LANGUAGE_PREFIX = 'perLanguage';
 const FULL_ADDRESS = /^[a-z][a-z0-9+.-]*:\/\//i;
 
-/** A part of a server address: its setting, the test build's variable, and the setting that gives an example. */
+type OverriddenKey =
+  | 'baseUrl' | 'vorBaseUrl' | 'webServiceUrl' | 'vorWebServiceUrl' | 'mirethZelLoginUrl' | 'vorLoginUrl'
+  | 'helpUrl' | 'vorHelpUrl' | 'updateUrl' | 'vorCustomerId' | 'debugLogs';
+
+// The variables a test build reads in place of these settings; a release bundle holds none of them.
+const TEST_BUILD_VARIABLES: Readonly<Partial<Record<OverriddenKey, string>>> = TEST_BUILD_BUNDLE
+  ? {
+      baseUrl: 'CUSTOM_BASE_URL',
+      vorBaseUrl: 'CUSTOM_BASE_URL_VOR',
+      webServiceUrl: 'CUSTOM_WEBSERVICE_URL',
+      vorWebServiceUrl: 'CUSTOM_WEBSERVICE_URL_VOR',
+      mirethZelLoginUrl: 'CUSTOM_LOGIN_URL',
+      vorLoginUrl: 'CUSTOM_LOGIN_URL_VOR',
+      helpUrl: 'CUSTOM_HELP_URL',
+      vorHelpUrl: 'CUSTOM_HELP_URL_VOR',
+      updateUrl: 'CUSTOM_UPDATE_URL',
+      vorCustomerId: 'CUSTOM_VOR_CUSTOMER_ID',
+      debugLogs: 'CUSTOM_DEBUG_LOGS',
+    }
+  : {};
+
+/** A part of a server address: its label, its setting, and the setting that gives an example. */
 interface AddressPart {
   label: string;
-  setting: string;
-  variable: string;
+  setting: 'baseUrl' | 'vorBaseUrl' | 'webServiceUrl' | 'vorWebServiceUrl';
   example: string;
 }
 
 const ADDRESS_PARTS: Record<'zel' | 'vor', { base: AddressPart; webService: AddressPart }> = {
   zel: {
-    base: { label: 'base address', setting: 'baseUrl', variable: 'CUSTOM_BASE_URL', example: 'testBaseUrl' },
-    webService: { label: 'web-service path', setting: 'webServiceUrl', variable: 'CUSTOM_WEBSERVICE_URL', example: 'webServiceUrl' },
+    base: { label: 'base address', setting: 'baseUrl', example: 'testBaseUrl' },
+    webService: { label: 'web-service path', setting: 'webServiceUrl', example: 'webServiceUrl' },
   },
   vor: {
-    base: { label: 'base address', setting: 'vorBaseUrl', variable: 'CUSTOM_BASE_URL_VOR', example: 'vorTestBaseUrl' },
-    webService: { label: 'web-service path', setting: 'vorWebServiceUrl', variable: 'CUSTOM_WEBSERVICE_URL_VOR', example: 'vorWebServiceUrl' },
+    base: { label: 'base address', setting: 'vorBaseUrl', example: 'vorTestBaseUrl' },
+    webService: { label: 'web-service path', setting: 'vorWebServiceUrl', example: 'vorWebServiceUrl' },
   },
 };
+
 
 const has = (layer: SettingsLayer, key: string): boolean => Object.prototype.hasOwnProperty.call(layer, key);
 const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
@@ -162,39 +183,40 @@ export class Settings implements IAppSettings {
     const missing = [base, webService].filter((part) => this.rawPart(part) === '');
     if (missing.length === 0) {
       const address = this.getBaseUrl(ignoreVor) + this.getWebServiceUrl(ignoreVor);
-      const source = fromEnvironment ? base.variable : `the setting "${base.setting}"`;
+      const source = fromEnvironment ? (TEST_BUILD_VARIABLES[base.setting] ?? base.setting) : `the setting "${base.setting}"`;
       return `The server address "${address}" is not a full address: its base address (${source}) must begin with a scheme such as https://.`;
     }
     const what = `The server's ${missing.map((part) => part.label).join(' and ')} ${missing.length > 1 ? 'are' : 'is'} missing`;
     if (!fromEnvironment) return `${what}: set ${missing.map((part) => `"${part.setting}"`).join(' and ')} in the settings.`;
     const variables = missing.map((part) => {
+      const variable = TEST_BUILD_VARIABLES[part.setting] ?? part.setting;
       const example = text(this.getSetting(part.example));
-      return example ? `${part.variable} (e.g. ${part.variable}=${example})` : part.variable;
+      return example ? `${variable} (e.g. ${variable}=${example})` : variable;
     });
     return `${what}. This test build reads its server addresses from the environment: set ${variables.join(' and ')}, or enter the addresses in the address window at start.`;
   }
 
   getLoginUrl(): string {
-    return this.raw(this.vorInUse(false) ? ['vorLoginUrl', 'CUSTOM_LOGIN_URL_VOR'] : ['mirethZelLoginUrl', 'CUSTOM_LOGIN_URL']);
+    return this.raw(this.vorInUse(false) ? 'vorLoginUrl' : 'mirethZelLoginUrl');
   }
 
   getHelpUrl(): string {
-    return this.raw(this.vorInUse(false) ? ['vorHelpUrl', 'CUSTOM_HELP_URL_VOR'] : ['helpUrl', 'CUSTOM_HELP_URL']);
+    return this.raw(this.vorInUse(false) ? 'vorHelpUrl' : 'helpUrl');
   }
 
   getUpdateUrl(): string {
-    return this.raw(['updateUrl', 'CUSTOM_UPDATE_URL']);
+    return this.raw('updateUrl');
   }
 
   updateVorCustomerId(): string {
-    this.vorCustomerId = this.raw(['vorCustomerId', 'CUSTOM_VOR_CUSTOMER_ID']);
+    this.vorCustomerId = this.raw('vorCustomerId');
     return this.vorCustomerId;
   }
 
   updateLogLevel(): void {
     const setting = text(this.getSetting('logLevel'));
     this.logLevel = this.useRightProcessAndExecute((argv, env) =>
-      overrideRuleOn(argv) && env.CUSTOM_DEBUG_LOGS === 'true' ? 'debug' : setting,
+      overriddenBy(argv, env, 'debugLogs') === 'true' ? 'debug' : setting,
     );
   }
 
@@ -251,14 +273,20 @@ export class Settings implements IAppSettings {
   }
 
   private rawPart(part: AddressPart): string {
-    return this.raw([part.setting, part.variable]);
+    return this.raw(part.setting);
   }
 
-  private raw([settingKey, variable]: [string, string]): string {
-    return this.useRightProcessAndExecute((argv, env) =>
-      overrideRuleOn(argv) ? text(env[variable]) : text(this.getSetting(settingKey)),
-    );
+  private raw(settingKey: Exclude<OverriddenKey, 'debugLogs'>): string {
+    return this.useRightProcessAndExecute((argv, env) => overriddenBy(argv, env, settingKey) ?? text(this.getSetting(settingKey)));
   }
 }
 
+/** A test build's value of the setting from its variable (missing counts as empty); undefined where none applies. */
+/** Whether this run takes its addresses from the test build's variables. */
 const overrideRuleOn = (argv: string[]): boolean => buildConstants.CUSTOM_BASE_URL && !argv.includes(CLEAR_INSTANCE_ARG);
+
+function overriddenBy(argv: string[], env: Record<string, string | undefined>, key: OverriddenKey): string | undefined {
+  const variable = TEST_BUILD_VARIABLES[key];
+  if (!variable || !overrideRuleOn(argv)) return undefined;
+  return text(env[variable]);
+}

@@ -1,10 +1,8 @@
-import { logFileOutput } from '../../core/platformPorts';
-import { isLogLevel } from '../../core/logging/Logger';
 import type { IMainBridge, IShellApp } from '../../platform/main/shellTypes';
 import { prepareAppForQuit, quitApp } from '../startup/quitting';
 import { bringWindowToFront } from '../window/WindowHandler';
 
-/** The window's requests about the app itself: its windows, paths, version, quitting; and its log lines. */
+/** The window's requests about the app itself: its windows, paths, version, quitting. */
 export function registerAppHandlers(bridge: IMainBridge, app: IShellApp): void {
   bridge.handle('closeWindow', async (sender) => {
     await sender.close();
@@ -23,10 +21,4 @@ export function registerAppHandlers(bridge: IMainBridge, app: IShellApp): void {
     await app.exit(code ?? 0);
   });
   bridge.handle('appRelaunch', () => app.relaunch());
-
-  // The window's logger has already applied its level; its lines go to the one file.
-  bridge.on('log', (_sender, level, text) => {
-    if (!isLogLevel(level)) return;
-    logFileOutput()?.write({ level, text: String(text), time: Date.now(), process: 'window' });
-  });
 }

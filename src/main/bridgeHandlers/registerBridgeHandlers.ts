@@ -32,6 +32,7 @@ import { registerDefaultProgramHandler } from './defaultProgramHandler';
 import { registerDesktopHandlers } from './desktopHandlers';
 import { registerDeviceHandlers } from './deviceHandlers';
 import { registerFileHandlers, WindowFileWriter } from './fileHandlers';
+import { registerLogHandler } from './logHandler';
 import { registerMenuHandlers } from './menuHandlers';
 import { registerPopupHandlers } from './popupHandlers';
 import { registerProtocolHandlers } from './protocolHandlers';
@@ -65,6 +66,7 @@ export function registerBridgeHandlers(container: Container): void {
     (removeAll) => app.once('will-quit', removeAll),
   );
   registerFileHandlers(bridge, files);
+  registerLogHandler(bridge, logger);
   registerStorageHandlers(
     bridge,
     container.get<IKeyringPort>(symbolForIKeyringPort),

@@ -1,5 +1,5 @@
 import type { Container } from 'inversify';
-import { isTestBuild } from '../../core/buildConstants';
+import { TEST_BUILD_BUNDLE, isTestBuild } from '../../core/buildConstants';
 import {
   symbolForIOsThemePort,
   symbolForIShellDialogs,
@@ -30,8 +30,8 @@ export function bindDesktopPorts(main: Container, app: IShellApp, env: Record<st
   main.bind(symbolForIShellMenus).to(PopupPageMenus).inSingletonScope();
   const trays = new TrayRecorderFactory();
   main.bind(symbolForIShellTrayFactory).toConstantValue(trays);
-  const port = Number(env[TRAY_RECORDER_PORT_ENV]);
-  if (testBuild && Number.isInteger(port) && port > 0 && port < 65536) serveTrayRecorder(trays, port);
+  const port = TEST_BUILD_BUNDLE && testBuild ? Number(env[TRAY_RECORDER_PORT_ENV]) : NaN;
+  if (Number.isInteger(port) && port > 0 && port < 65536) serveTrayRecorder(trays, port);
   main.bind(symbolForIShellDialogs).toConstantValue(chooseDialogs({ hostPlatform: app.hostPlatform, env, testBuild }));
   main.bind(symbolForIShellScreen).to(ChromiumScreen).inSingletonScope();
   main

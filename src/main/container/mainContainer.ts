@@ -1,5 +1,5 @@
 import type { Container } from 'inversify';
-import { buildConstants } from '../../core/buildConstants';
+import { TEST_BUILD_BUNDLE, buildConstants, isTestBuild } from '../../core/buildConstants';
 import { createProcessContainer } from '../../composition/sharedContainer';
 import { type ILogger, symbolForILogger } from '../../core/logging/ILogger';
 import { symbolForIMessageBoxService } from '../../core/messageBox/IMessageBoxService';
@@ -93,7 +93,7 @@ export function createMainContainer(shared: Container, options: MainContainerOpt
       currentVersion: shellApp.getVersion(),
       platform: shellApp.platform,
       hostPlatform: shellApp.hostPlatform,
-      allowLoopbackHttp: buildConstants.CUSTOM_BASE_URL,
+      allowLoopbackHttp: TEST_BUILD_BUNDLE && isTestBuild(),
       quitApp: () => shellApp.quit(),
       signatureVerifier: main.get<ISignatureVerifier>(symbolForISignatureVerifier),
       // A run in another user-data folder (tests, demo) keeps its downloads there as well.
@@ -105,7 +105,7 @@ export function createMainContainer(shared: Container, options: MainContainerOpt
   main.bind(symbolForIUninstaller).to(Uninstaller);
   main.bind(symbolForMenuParts).to(MenuParts);
   // One window for the process: the start-up shows it, the bridge handlers pass it the page's messages.
-  if (buildConstants.CUSTOM_BASE_URL) main.bind(symbolForICustomUrlWindow).to(CustomUrlWindow).inSingletonScope();
+  if (TEST_BUILD_BUNDLE && isTestBuild()) main.bind(symbolForICustomUrlWindow).to(CustomUrlWindow).inSingletonScope();
 
   bindMainRestRows(main);
 
@@ -116,7 +116,7 @@ export function createMainContainer(shared: Container, options: MainContainerOpt
 
 // Only a test build opens the debugging port, and only when its tests ask for one.
 function debuggingPort(): number | undefined {
-  if (!buildConstants.CUSTOM_BASE_URL) return undefined;
+  if (!TEST_BUILD_BUNDLE || !isTestBuild()) return undefined;
   const port = Number(process.env.ZAVEZ_REMOTE_DEBUGGING_PORT);
   return Number.isInteger(port) && port > 0 && port < 65536 ? port : undefined;
 }

@@ -1,5 +1,6 @@
 import { inject, injectable, optional } from 'inversify';
 import themeLayer from '../../../static/settings/Settings.json';
+import { TEST_BUILD_BUNDLE } from '../../core/buildConstants';
 import { symbolFor } from '../../core/container/symbolFor';
 import { messageOf } from '../../core/errors/errorText';
 import { isUnattended } from '../../core/helpers/isUnattended';
@@ -94,7 +95,7 @@ export class CustomUrlWindow implements ICustomUrlWindow {
       this.applyCustomUrls(values);
       return done;
     }
-    if (this.windows.isHeadless() && this.env[SHOW_IN_HEADLESS_ENV] !== '1') {
+    if (this.windows.isHeadless() && !(TEST_BUILD_BUNDLE && this.env[SHOW_IN_HEADLESS_ENV] === '1')) {
       // The environment the run was started with stays: that is how tests point a headless app at a server.
       this.logger.info('No one can see the address window here: the start goes on with the addresses of the environment.');
       this.finish = null;

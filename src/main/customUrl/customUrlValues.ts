@@ -1,3 +1,4 @@
+import { TEST_BUILD_BUNDLE } from '../../core/buildConstants';
 import type { SettingsLayer } from '../../core/settings/IAppSettings';
 import type { CustomUrl } from '../../storage/documents/CustomUrlRepository';
 
@@ -18,8 +19,8 @@ export const TEXT_FIELDS: readonly (readonly [CustomUrlTextField, string])[] = [
   ['updateUrl', 'testUpdateUrl'],
 ];
 
-/** The environment variables the settings read in a test build, in the order they are written. */
-export const ENVIRONMENT_VARIABLES: readonly (readonly [string, keyof CustomUrl])[] = [
+/** The environment variables the settings read in a test build, in the order they are written; none in a release bundle. */
+export const ENVIRONMENT_VARIABLES: readonly (readonly [string, keyof CustomUrl])[] = !TEST_BUILD_BUNDLE ? [] : [
   ['CUSTOM_BASE_URL', 'baseUrl'],
   ['CUSTOM_WEBSERVICE_URL', 'wsUrl'],
   ['CUSTOM_LOGIN_URL', 'zelUrl'],

@@ -2,6 +2,7 @@ import { appendFileSync, mkdirSync, renameSync, statSync } from 'node:fs';
 import { basename, extname, join } from 'node:path';
 import type { ILogFileOutput, LogLine } from '../../core/platformPorts';
 import { LOG_FILE_MAX_BYTES, LOG_FILE_NAME } from '../../core/logging/Logger';
+import { logEntryText } from '../../core/logging/logText';
 
 /** The one log file of both processes: lines appended whole, moved aside past the size limit. */
 export class FileLogOutput implements ILogFileOutput {
@@ -41,6 +42,7 @@ export class FileLogOutput implements ILogFileOutput {
   }
 }
 
+/** One entry: its text escaped and cut; only the main process's own lines may continue on indented lines. */
 export function formatLogLine(line: LogLine): string {
-  return `[${new Date(line.time).toISOString()}] [${line.level}] (${line.process}) ${line.text}\n`;
+  return `[${new Date(line.time).toISOString()}] [${line.level}] (${line.process}) ${logEntryText(line.text, line.process === 'main')}\n`;
 }

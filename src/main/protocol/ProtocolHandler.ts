@@ -19,16 +19,21 @@ export interface IProtocolHandler {
 
 const KNOWN_TYPES = new Set<string>(Object.values(WebPortalMessageType));
 
-/** The address without its query and fragment (they can carry an access code) and user information. */
+/**
+ * The address as the URL parser reads it, without its query and fragment (they can carry an
+ * access code) and user information. Of a text that is no address, only its length: the raw
+ * text may be anything.
+ */
 export function loggableAddress(url: string): string {
-  const cut = String(url).split(/[?#]/, 1)[0];
+  const text = String(url);
+  let parsed: URL;
   try {
-    const parsed = new URL(cut);
-    if (parsed.host) return `${parsed.protocol}//${parsed.host}${parsed.pathname}`.slice(0, 200);
+    parsed = new URL(text);
   } catch {
-    // Not a URL: the text before any query is all that is logged.
+    return `(not a valid address, ${text.length} characters)`;
   }
-  return cut.replace(/^[^@/]*@/, '').slice(0, 200);
+  const rest = parsed.host ? `//${parsed.host}${parsed.pathname}` : parsed.pathname.replace(/^[^@/]*@/, '');
+  return `${parsed.protocol}${rest}`.slice(0, 200);
 }
 
 /**

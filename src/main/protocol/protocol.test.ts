@@ -136,22 +136,28 @@ describe('ProtocolHandler', () => {
     expect(handler.messages).toEqual([]);
   });
 
-  it('logs the address without its query, fragment or user information', () => {
+  it('logs the address without its query, fragment or user information, and nothing of an invalid one', () => {
     const { handler, page, lines } = setUp();
     handler.attachWindow(page.shellWindow);
     handler.handle('drosktoken://user:secretpw@authenticate/p?accessCode=12345678#x=9');
     handler.handle('drosktoken:authenticate?accessCode=87654321');
+    handler.handle('drosktoken://auth enticate?accessCode=13572468');
     expect(lines).toEqual([
       'Custom-scheme address received: drosktoken://authenticate/p',
       'Custom-scheme address received: drosktoken:authenticate',
+      'Custom-scheme address received: (not a valid address, 46 characters)',
     ]);
   });
 
   it.each([
     ['drosktoken://T?a=1', 'drosktoken://T'],
-    ['nonsense?code=1', 'nonsense'],
-    ['a@b?c', 'b'],
-  ])('loggableAddress(%s) is %s', (url, logged) => {
+    ['drosktoken:user:pw@authenticate?accessCode=1', 'drosktoken:authenticate'],
+    ['drosktoken://T/p\r\nx\u2028y', 'drosktoken://T/px%E2%80%A8y'],
+    ['nonsense?code=1', '(not a valid address, 15 characters)'],
+    ['a@b?c', '(not a valid address, 5 characters)'],
+    ['drosktoken://a b?accessCode=12345678', '(not a valid address, 36 characters)'],
+    ['drosktoken://T\n[2026-01-01T00:00:00.000Z] [error] forged', '(not a valid address, 56 characters)'],
+  ])('loggableAddress(%j) is %s', (url, logged) => {
     expect(loggableAddress(url)).toBe(logged);
   });
 });

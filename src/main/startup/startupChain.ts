@@ -2,7 +2,7 @@ import type { Container } from 'inversify';
 import { AppError } from '../../core/errors/AppError';
 import { type IUnhandledExceptionHandler, symbolForIUnhandledExceptionHandler } from '../../core/errors/UnhandledExceptionHandler';
 import { messageOf } from '../../core/errors/errorText';
-import { buildConstants } from '../../core/buildConstants';
+import { TEST_BUILD_BUNDLE, isTestBuild } from '../../core/buildConstants';
 import { type ILogger, symbolForILogger } from '../../core/logging/ILogger';
 import { type IAppSettings, symbolForIAppSettings } from '../../core/settings/IAppSettings';
 import { CLEAR_INSTANCE_ARG } from '../../core/settings/Settings';
@@ -52,7 +52,7 @@ export async function devInitialisationActions(container: Container): Promise<vo
     throw new AppError(common.IGNORE_CERT_ERRORS_ERROR ?? IGNORE_CERT_ERRORS_SWITCH);
   }
 
-  if (!buildConstants.CUSTOM_BASE_URL || shellApp.argv.includes(CLEAR_INSTANCE_ARG)) return;
+  if (!TEST_BUILD_BUNDLE || !isTestBuild() || shellApp.argv.includes(CLEAR_INSTANCE_ARG)) return;
   const settings = container.get<IAppSettings>(symbolForIAppSettings);
   await container.get<ICustomUrlWindow>(symbolForICustomUrlWindow).showCustomUrlWindow(settings.updateUrlCaches.bind(settings));
 }

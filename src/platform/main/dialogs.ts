@@ -1,5 +1,6 @@
 import { spawn } from 'node:child_process';
 import type { DialogFilter, DialogOpenResult, DialogOptions, DialogSaveResult } from '../../bridge/contract';
+import { TEST_BUILD_BUNDLE } from '../../core/buildConstants';
 import { findOnPath } from './chromium';
 import type { IShellDialogs, OpenDialogRequest } from './desktopTypes';
 import type { IShellWindow } from './shellTypes';
@@ -119,8 +120,8 @@ export function chooseDialogs(options: {
   env: Record<string, string | undefined>;
   testBuild: boolean;
 }): IShellDialogs {
-  const script = options.env[DIALOG_SCRIPT_ENV];
-  if (options.testBuild && script) {
+  const script = TEST_BUILD_BUNDLE && options.testBuild ? options.env[DIALOG_SCRIPT_ENV] : undefined;
+  if (script) {
     try {
       const queue = JSON.parse(script) as unknown;
       if (Array.isArray(queue)) return new ScriptedDialogs(queue as ScriptedDialogAnswer[]);

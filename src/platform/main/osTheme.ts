@@ -1,6 +1,7 @@
 import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
+import { TEST_BUILD_BUNDLE } from '../../core/buildConstants';
 import type { IOsThemePort } from './desktopTypes';
 
 /** The current user's theme-personalisation key. */
@@ -122,8 +123,7 @@ export function chooseOsThemePort(options: {
   env: Record<string, string | undefined>;
   testBuild: boolean;
 }): IOsThemePort {
-  if (options.platform === options.hostPlatform && !(options.testBuild && options.env[THEME_STAND_IN_ENV])) {
-    return new SystemOsThemePort();
-  }
-  return new RegistryThemeStandIn(options.testBuild ? options.env[THEME_STAND_IN_ENV] : undefined);
+  const standInFile = TEST_BUILD_BUNDLE && options.testBuild ? options.env[THEME_STAND_IN_ENV] : undefined;
+  if (options.platform === options.hostPlatform && !standInFile) return new SystemOsThemePort();
+  return new RegistryThemeStandIn(standInFile);
 }
