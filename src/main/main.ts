@@ -24,6 +24,8 @@ async function main(): Promise<void> {
     await shellApp.exit(0);
     return;
   }
+  const lockProblem = shellApp.singleInstanceProblem();
+  if (lockProblem) logger.warn(`${lockProblem} This start runs without the single-instance lock.`);
 
   let earlyUrl: string | null = null;
   const holdEarlyUrl = (url: string, event: { preventDefault(): void }) => {

@@ -129,7 +129,10 @@ describe('single-instance lock', () => {
     const second = makeApp({ env: { ZAVEZ_USER_DATA_DIR: deep, XDG_RUNTIME_DIR: runtime } });
     expect(await first.requestSingleInstanceLock()).toBe(true);
     expect(await second.requestSingleInstanceLock()).toBe(false);
-    expect(fs.readdirSync(runtime).some((f) => f.endsWith('.sock'))).toBe(true);
+    // In a folder of its own there, which only this user may enter.
+    const [own] = fs.readdirSync(runtime);
+    expect(fs.statSync(path.join(runtime, own)).mode & 0o777).toBe(0o700);
+    expect(fs.readdirSync(path.join(runtime, own))).toContain('instance.sock');
   });
 });
 

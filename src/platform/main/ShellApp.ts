@@ -14,6 +14,7 @@ import {
   type RelaunchOptions,
   type ShellAppEvents,
 } from './shellTypes';
+import { PrivateFolderError } from './privateFolder';
 import { SingleInstanceLock, lockAddress } from './singleInstance';
 import { TypedEmitter, makeShellEvent } from './TypedEmitter';
 
@@ -41,6 +42,8 @@ export interface ShellAppOptions {
   exitProcess?: (code: number) => void;
   /** Whether a test build's platform override is honoured (default: the build constant). */
   allowPlatformOverride?: boolean;
+  /** Who runs the app, as the single-instance address names them (default: the process's user). */
+  user?: string;
 }
 
 @injectable()
@@ -59,7 +62,9 @@ export class ShellApp extends TypedEmitter<ShellAppEvents> implements IShellApp 
   private readonly exitProcess: (code: number) => void;
   private name: string;
 
+  private readonly user: string;
   private lock: SingleInstanceLock | null = null;
+  private lockProblem: string | null = null;
   private lockRequest: Promise<boolean> | null = null;
   private windowHost: IShellWindowHost | null = null;
   private ready = false;
@@ -92,6 +97,7 @@ export class ShellApp extends TypedEmitter<ShellAppEvents> implements IShellApp 
       exe,
       productName: this.productName,
     });
+    this.user = options.user ?? currentUser(this.hostPlatform, this.env);
     this.locale = resolveLocale(this.env, options.intlLocale ?? Intl.DateTimeFormat().resolvedOptions().locale);
     this.exitProcess = options.exitProcess ?? ((code) => process.exit(code));
     this.readyPromise = new Promise<void>((resolve) => {
@@ -111,26 +117,43 @@ export class ShellApp extends TypedEmitter<ShellAppEvents> implements IShellApp 
     });
   }
 
+  /**
+   * True when this start may go on: it holds the lock, or no private place for the lock exists
+   * (see singleInstanceProblem). False when a running instance took over this start's arguments.
+   */
   requestSingleInstanceLock(): Promise<boolean> {
     if (!this.lockRequest) {
+      const address = lockAddress({
+        hostPlatform: this.hostPlatform,
+        userData: this.paths.userData,
+        productName: this.productName,
+        user: this.user,
+        runtimeDir: this.env.XDG_RUNTIME_DIR,
+        temp: this.paths.temp,
+      });
       this.lock = new SingleInstanceLock(
-        lockAddress({
-          hostPlatform: this.hostPlatform,
-          userData: this.paths.userData,
-          productName: this.productName,
-          runtimeDir: this.env.XDG_RUNTIME_DIR,
-          temp: this.paths.temp,
-        }),
+        address.path,
         ({ argv, cwd }) => this.emit('second-instance', argv, cwd),
         this.hostPlatform === 'win32',
+        address.inSharedParent,
       );
-      this.lockRequest = this.lock.acquire({ argv: this.argv, cwd: this.cwd });
+      this.lockRequest = this.lock.acquire({ argv: this.argv, cwd: this.cwd }).catch((error: unknown) => {
+        // Someone else's folder must not stop the start, nor get its arguments.
+        if (!(error instanceof PrivateFolderError)) throw error;
+        this.lockProblem = error.message;
+        return true;
+      });
     }
     return this.lockRequest;
   }
 
   hasSingleInstanceLock(): boolean {
     return this.lock?.held ?? false;
+  }
+
+  /** Why this start runs without the single-instance lock, or null. */
+  singleInstanceProblem(): string | null {
+    return this.lockProblem;
   }
 
   whenReady(): Promise<void> {
@@ -241,6 +264,18 @@ export class ShellApp extends TypedEmitter<ShellAppEvents> implements IShellApp 
     }
     this.emit('window-all-closed');
   }
+}
+
+/** The uid on POSIX; on Windows domain and user name, which Windows compares regardless of case. */
+function currentUser(hostPlatform: NodeJS.Platform, env: Record<string, string | undefined>): string {
+  if (hostPlatform !== 'win32' && typeof process.getuid === 'function') return String(process.getuid());
+  let name = env.USERNAME ?? '';
+  try {
+    name = os.userInfo().username;
+  } catch {
+    // No user record for this process: the environment's name stands in.
+  }
+  return `${env.USERDOMAIN ?? ''}\\${name}`.toLowerCase();
 }
 
 async function withTimeout(work: Promise<void>, ms: number): Promise<void> {
