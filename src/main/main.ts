@@ -12,12 +12,14 @@ import {
   postInitializationActions,
   preInitializationActions,
 } from './startup/startupChain';
+import { makeUserDataPrivate } from './startup/privateUserData';
 import { protocolUrlHandler } from './protocol/protocolUrlHandler';
 import { WindowKeeper } from './window/WindowKeeper';
 
 const appRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../window');
 
 async function main(): Promise<void> {
+  makeUserDataPrivate(shellApp);
   const logger = sharedContainer.get<ILogger>(symbolForILogger);
   if (!(await shellApp.requestSingleInstanceLock())) {
     logger.info('Detected second instance. Closing this instance.');

@@ -1,23 +1,17 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { tempDirs } from '../../../test/support/tempDirs';
-import { PrivateFolderError, ensurePrivateFolder } from './privateFolder';
+import { useUmask } from '../../../test/support/umask';
+import { PrivateFolderError, ensurePrivateFolder, keepToOwner } from './privateFolder';
 
 const dirs = tempDirs();
 const mode = (p: string) => fs.lstatSync(p).mode & 0o777;
 const isRoot = process.getuid?.() === 0;
 // A user the test runs as root can give files to; the account "nobody" on Debian.
 const OTHER_UID = 65534;
-let umask = 0;
-
-beforeEach(() => {
-  umask = process.umask(0o022);
-});
-afterEach(() => {
-  process.umask(umask);
-  dirs.removeAll();
-});
+useUmask(0o022);
+afterEach(() => dirs.removeAll());
 
 describe('a private folder in a folder others can write to', () => {
   it('is made 0700, and a second look at it passes', async () => {
@@ -52,5 +46,41 @@ describe('a private folder in a folder others can write to', () => {
     // The planted entry is refused as it is, not made over.
     const after = fs.lstatSync(folder);
     expect([after.mode, after.uid]).toEqual([before.mode, before.uid]);
+  });
+});
+
+describe('keeping the user-data folders to their owner', () => {
+  it('takes group and other rights from the folder and the app\'s own files, and from nothing else', () => {
+    const folder = path.join(dirs.make('ud'), 'storage');
+    fs.mkdirSync(folder, { mode: 0o755 });
+    fs.chmodSync(folder, 0o755);
+    const own = path.join(folder, 'Config.json');
+    const readOnly = path.join(folder, 'Old.json');
+    const foreign = path.join(folder, 'notes.txt');
+    const outside = path.join(dirs.make('outside'), 'elsewhere.json');
+    for (const file of [own, readOnly, foreign, outside]) fs.writeFileSync(file, '{}', { mode: 0o644 });
+    fs.chmodSync(readOnly, 0o444);
+    // A link with an app file's name must not carry the change to what it points at.
+    fs.symlinkSync(outside, path.join(folder, 'Linked.json'));
+
+    keepToOwner(folder, (name) => name.endsWith('.json'));
+
+    expect([mode(folder), mode(own), mode(readOnly), mode(foreign), mode(outside)]).toEqual([0o700, 0o600, 0o400, 0o644, 0o644]);
+  });
+
+  it('makes a missing folder 0700, parents included', () => {
+    const folder = path.join(dirs.make('ud'), 'a', 'logs');
+    keepToOwner(folder, () => true);
+    expect([mode(path.dirname(folder)), mode(folder)]).toEqual([0o700, 0o700]);
+  });
+
+  it.skipIf(!isRoot)('leaves a folder of another user and everything in it alone', () => {
+    const folder = path.join(dirs.make('ud'), 'logs');
+    fs.mkdirSync(folder, { mode: 0o755 });
+    const file = path.join(folder, 'log.log');
+    fs.writeFileSync(file, '', { mode: 0o644 });
+    fs.chownSync(folder, OTHER_UID, OTHER_UID);
+    keepToOwner(folder, () => true);
+    expect([mode(folder), mode(file)]).toEqual([0o755, 0o644]);
   });
 });

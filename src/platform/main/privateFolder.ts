@@ -1,6 +1,7 @@
 // Folders and files only their user may enter or read. POSIX only: on Windows the profile's ACLs
 // keep other users out, and the mode bits say nothing about them.
 import fs from 'node:fs';
+import path from 'node:path';
 
 export const PRIVATE_FOLDER_MODE = 0o700;
 export const PRIVATE_FILE_MODE = 0o600;
@@ -34,4 +35,30 @@ export async function ensurePrivateFolder(folder: string, inSharedParent: boolea
   const stats = inSharedParent ? await fs.promises.lstat(folder) : await fs.promises.stat(folder);
   const problem = privateFolderProblem(stats);
   if (problem) throw new PrivateFolderError(`The folder ${folder} is not private to this user: ${problem}.`);
+}
+
+/**
+ * Creates the folder 0700 if missing and takes group and other rights from it and from those of
+ * its files `isOwnFile` names. Only this user's own folder and plain files are changed: a link is
+ * never followed, and what belongs to someone else stays as it is.
+ */
+export function keepToOwner(folder: string, isOwnFile: (name: string) => boolean): void {
+  if (process.platform === 'win32') return;
+  fs.mkdirSync(folder, { recursive: true, mode: PRIVATE_FOLDER_MODE });
+  const uid = currentUid();
+  const tighten = (entry: string, stats: fs.Stats): void => {
+    if ((uid === null || stats.uid === uid) && (stats.mode & GROUP_AND_OTHER) !== 0) {
+      fs.chmodSync(entry, stats.mode & 0o777 & ~GROUP_AND_OTHER);
+    }
+  };
+  const folderStats = fs.statSync(folder);
+  // In someone else's folder a file could be swapped for a link between the look and the change.
+  if (!folderStats.isDirectory() || (uid !== null && folderStats.uid !== uid)) return;
+  tighten(folder, folderStats);
+  for (const entry of fs.readdirSync(folder, { withFileTypes: true })) {
+    if (!entry.isFile() || !isOwnFile(entry.name)) continue;
+    const file = path.join(folder, entry.name);
+    const stats = fs.lstatSync(file);
+    if (stats.isFile()) tighten(file, stats);
+  }
 }

@@ -1,7 +1,11 @@
 import { spawn } from 'node:child_process';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
 import { waitFor } from '../../support/waitFor';
 import { holdCredentialStore } from '../../support/credentialStoreLock';
+import { tempDirs } from '../../support/tempDirs';
+import { useUmask } from '../../support/umask';
 import { type AppRun, isMainPage, startApp } from './appProcess';
 
 const entry = inject('appEntry');
@@ -136,6 +140,63 @@ describe('the start refuses "ignore-certificate-errors"', () => {
       await box.getByRole('button', { name: 'OK' }).click();
       expect(await app.exited).toBe(1);
       expect(app.logText()).toContain('Application will now be closed forcibly');
+    } finally {
+      await app.stop();
+    }
+  });
+});
+
+describe('the built app\'s folders and files', () => {
+  /** Every entry's permission bits, Chromium's profile only as its folder. */
+  const modesIn = (root: string): Record<string, string> => {
+    const modes: Record<string, string> = {};
+    const visit = (relative: string): void => {
+      const stats = fs.lstatSync(path.join(root, relative));
+      modes[relative || '.'] = (stats.mode & 0o777).toString(8);
+      if (stats.isDirectory() && relative !== 'chromium-profile') {
+        for (const name of fs.readdirSync(path.join(root, relative))) visit(path.join(relative, name));
+      }
+    };
+    visit('');
+    return modes;
+  };
+  const dirs = tempDirs();
+  useUmask(0o022);
+  afterEach(() => dirs.removeAll());
+
+  const leftOpen = (userData: string): Record<string, string> => {
+    // What an earlier version left under umask 022, and a file of the user's own.
+    for (const folder of [userData, path.join(userData, 'storage'), path.join(userData, 'logs')]) fs.mkdirSync(folder, { mode: 0o755 });
+    const files = ['storage/Config.json', 'storage/Accounts.json.unreadable-2026-01-02T03-04-05-000Z', 'logs/log.log', 'logs/log.old.log', 'storage/notes.txt'];
+    for (const file of files) fs.writeFileSync(path.join(userData, file), '{}', { mode: 0o644 });
+    return { 'storage/Config.json': '600', 'storage/Accounts.json.unreadable-2026-01-02T03-04-05-000Z': '600', 'logs/log.old.log': '600', 'storage/notes.txt': '644' };
+  };
+
+  it.each([
+    ['in a user-data folder the start makes', () => ({})],
+    ['over folders and files an earlier version left readable by all', leftOpen],
+  ])('under umask 022 keeps its folders and files to its user, %s', async (_case, plant) => {
+    const userData = path.join(dirs.make('parent'), 'ZT Quill Key');
+    const kept = plant(userData);
+    const app = await startApp(entry, { userData });
+    try {
+      const page = await app.page(isMainPage);
+      await waitFor(() => app.logText().includes('(window) Window store and listeners ready.'), 20000, 'the window start');
+      // A document written the way the window writes one.
+      const written = await page.evaluate(() =>
+        (window as unknown as { __zavezShell: { invoke(n: string, a: unknown[]): Promise<unknown> } }).__zavezShell.invoke('documentWrite', ['Probe', { n: 1 }]),
+      );
+      expect(written).toMatchObject({ written: true });
+      expect(modesIn(userData)).toEqual({
+        '.': '700',
+        'chromium-profile': '700',
+        'instance.sock': '600',
+        logs: '700',
+        'logs/log.log': '600',
+        storage: '700',
+        'storage/Probe.json': '600',
+        ...kept,
+      });
     } finally {
       await app.stop();
     }
