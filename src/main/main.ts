@@ -19,6 +19,7 @@ import { WindowKeeper } from './window/WindowKeeper';
 const appRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../window');
 
 async function main(): Promise<void> {
+  shellApp.endOnSignals();
   makeUserDataPrivate(shellApp);
   const logger = sharedContainer.get<ILogger>(symbolForILogger);
   if (!(await shellApp.requestSingleInstanceLock())) {

@@ -154,3 +154,32 @@ describe('quit without windows', () => {
     expect([seen, codes]).toEqual([['before-quit', 'before-quit', 'will-quit'], [0]]);
   });
 });
+
+describe('ending on signals', () => {
+  const offs: Array<() => void> = [];
+  afterEach(() => offs.splice(0).forEach((off) => off()));
+
+  /** An app that ends on signals, over a stand-in host whose browser never closes: a real Chromium cannot be made to hang on purpose. */
+  function endingApp(): number[] {
+    const codes: number[] = [];
+    const app = new ShellApp({ env: {}, exitProcess: (c) => codes.push(c) });
+    app.attachWindowHost({ closeAllWindows: async () => true, shutdown: () => new Promise<void>(() => undefined) });
+    offs.push(app.endOnSignals());
+    return codes;
+  }
+
+  it('a browser that never closes (stand-in) holds a SIGTERM up for 3 s at most, then the process ends with 143', async () => {
+    const codes = endingApp();
+    process.emit('SIGTERM', 'SIGTERM');
+    await new Promise((resolve) => setTimeout(resolve, 2000));
+    expect(codes).toEqual([]);
+    await expect.poll(() => codes, { timeout: 2000 }).toEqual([143]);
+  });
+
+  it('a second signal while it ends ends the process at once, with that signal\'s code', () => {
+    const codes = endingApp();
+    process.emit('SIGHUP', 'SIGHUP');
+    process.emit('SIGINT', 'SIGINT');
+    expect(codes).toEqual([130]);
+  });
+});

@@ -24,6 +24,10 @@ export const PLATFORM_ENV = 'ZAVEZ_PLATFORM';
 const KNOWN_PLATFORMS: readonly NodeJS.Platform[] = ['win32', 'darwin', 'linux'];
 /** The browser gets this long to close before the process ends anyway. */
 const SHUTDOWN_TIMEOUT_MS = 5000;
+/** The session's end and a stop request: they end the app whatever it shows or waits for. */
+const ENDING_SIGNALS = ['SIGTERM', 'SIGINT', 'SIGHUP'] as const;
+/** After a signal the process is gone by then, closed or not. */
+const SIGNAL_EXIT_MS = 3000;
 
 /** Everything the app reads from its surroundings; tests replace parts of it. */
 export interface ShellAppOptions {
@@ -72,6 +76,7 @@ export class ShellApp extends TypedEmitter<ShellAppEvents> implements IShellApp 
   private quitting = false;
   private quitRun: Promise<void> | null = null;
   private exiting = false;
+  private ended = false;
   private relaunchArmed = false;
 
   constructor(@inject(symbolForShellAppOptions) @optional() options: ShellAppOptions = {}) {
@@ -207,7 +212,38 @@ export class ShellApp extends TypedEmitter<ShellAppEvents> implements IShellApp 
     const host = this.windowHost;
     await withTimeout(host ? host.shutdown() : Promise.resolve(), SHUTDOWN_TIMEOUT_MS);
     await withTimeout(this.lock ? this.lock.close() : Promise.resolve(), SHUTDOWN_TIMEOUT_MS);
-    this.exitProcess(Number.isInteger(code) ? code : 0);
+    this.endProcess(Number.isInteger(code) ? code : 0);
+  }
+
+  private endProcess(code: number): void {
+    if (this.ended) return;
+    this.ended = true;
+    this.exitProcess(code);
+  }
+
+  /**
+   * SIGTERM, SIGINT and SIGHUP end the app with 128 + the signal's number, as a shell reports it:
+   * the browser is closed, the lock freed, and whatever the app shows or waits for holds nothing up.
+   * Without this, the browser library's own handlers close the browser and the process lives on.
+   * Gives the function that removes the handlers again.
+   */
+  endOnSignals(): () => void {
+    const handlers = ENDING_SIGNALS.map((signal) => {
+      const handler = (): void => this.endBySignal(128 + os.constants.signals[signal]);
+      process.on(signal, handler);
+      return () => void process.off(signal, handler);
+    });
+    return () => handlers.forEach((off) => off());
+  }
+
+  private endBySignal(code: number): void {
+    // A second signal while ending: at once; the browser library kills the browser on exit.
+    if (this.exiting) {
+      this.endProcess(code);
+      return;
+    }
+    const deadline = setTimeout(() => this.endProcess(code), SIGNAL_EXIT_MS);
+    void this.exit(code).finally(() => clearTimeout(deadline));
   }
 
   relaunch(options: RelaunchOptions = {}): void {

@@ -1,8 +1,11 @@
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
+import { descendantsOf, stillRunning } from '../../support/processes';
 import { waitFor } from '../../support/waitFor';
+import { delay } from '../helpers';
 import { holdCredentialStore } from '../../support/credentialStoreLock';
 import { tempDirs } from '../../support/tempDirs';
 import { useUmask } from '../../support/umask';
@@ -144,6 +147,28 @@ describe('the start refuses "ignore-certificate-errors"', () => {
       await app.stop();
     }
   });
+});
+
+describe('the app ends on the session\'s signals', () => {
+  it.each(['SIGTERM', 'SIGINT', 'SIGHUP'] as const)(
+    '%s while an error box waits: the app and its Chromium are gone within 5 s',
+    async (signal) => {
+      const app = await startApp(entry, { args: ['--ignore-certificate-errors'] });
+      try {
+        await app.page((url) => url.includes('/_shell/message-box-'));
+        const chromium = descendantsOf(app.child.pid ?? -1);
+        expect(chromium.length).toBeGreaterThan(0);
+        const deadline = Date.now() + 5000;
+        app.child.kill(signal);
+        const code = await Promise.race([app.exited, delay(5000).then(() => 'still running')]);
+        // As a shell reports a process ended by the signal.
+        expect(code).toBe(128 + os.constants.signals[signal]);
+        await expect.poll(() => stillRunning(chromium), { timeout: Math.max(0, deadline - Date.now()) }).toEqual([]);
+      } finally {
+        await app.stop();
+      }
+    },
+  );
 });
 
 describe('the built app\'s folders and files', () => {
