@@ -1,3 +1,4 @@
+import './startup/catchEarlyFailures';
 import './installMainPorts';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -12,6 +13,7 @@ import {
   postInitializationActions,
   preInitializationActions,
 } from './startup/startupChain';
+import { endEarlyFailuresWith } from './startup/earlyFailure';
 import { makeUserDataPrivate } from './startup/privateUserData';
 import { protocolUrlHandler } from './protocol/protocolUrlHandler';
 import { WindowKeeper } from './window/WindowKeeper';
@@ -20,6 +22,7 @@ const appRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../window');
 
 async function main(): Promise<void> {
   shellApp.endOnSignals();
+  endEarlyFailuresWith((code) => void shellApp.exit(code));
   makeUserDataPrivate(shellApp);
   const logger = sharedContainer.get<ILogger>(symbolForILogger);
   if (!(await shellApp.requestSingleInstanceLock())) {

@@ -149,6 +149,28 @@ describe('the start refuses "ignore-certificate-errors"', () => {
   });
 });
 
+describe('a start that fails before its error handling exists', () => {
+  const dirs = tempDirs();
+  afterEach(() => dirs.removeAll());
+
+  it('says why in one line on stderr, with no stack trace, and exits with 1', async () => {
+    // A user-data folder that cannot be made: its parent is a file.
+    const blocker = path.join(dirs.make('blocked'), 'a-file');
+    fs.writeFileSync(blocker, '');
+    const userData = path.join(blocker, 'ZT Quill Key');
+    const child = spawn(process.execPath, [entry], {
+      env: { ...process.env, ZAVEZ_USER_DATA_DIR: userData, ZAVEZ_HEADLESS: '1' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let stderr = '';
+    child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+    child.stdout.resume();
+    const code = await new Promise<number | null>((resolve) => child.on('exit', resolve));
+    expect(code).toBe(1);
+    expect(stderr).toBe(`ZT Quill Key cannot start: ENOTDIR: not a directory, mkdir '${userData}'\n`);
+  });
+});
+
 describe('the app ends on the session\'s signals', () => {
   it.each(['SIGTERM', 'SIGINT', 'SIGHUP'] as const)(
     '%s while an error box waits: the app and its Chromium are gone within 5 s',
