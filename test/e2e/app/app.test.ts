@@ -147,6 +147,19 @@ describe('the start refuses "ignore-certificate-errors"', () => {
       await app.stop();
     }
   });
+
+  it('ends with exit code 1 just as well when the error box\'s window is closed instead', async () => {
+    const app = await startApp(entry, { args: ['--ignore-certificate-errors'] });
+    try {
+      const box = await app.page((url) => url.includes('/_shell/message-box-'));
+      await box.waitForSelector('button');
+      // As the window manager closes it: from outside the app.
+      await box.close();
+      expect(await Promise.race([app.exited, delay(10000).then(() => 'still running')])).toBe(1);
+    } finally {
+      await app.stop();
+    }
+  });
 });
 
 describe('a start that fails before its error handling exists', () => {
