@@ -49,6 +49,21 @@ describe('a private folder in a folder others can write to', () => {
   });
 });
 
+describe('the folder a private folder is made in', () => {
+  it.each([
+    { label: '1777 (sticky, as /tmp) is fine', parentMode: 0o1777, refusal: null },
+    { label: '0777 lets others swap it', parentMode: 0o777, refusal: /others may replace it in the folder it is in/ },
+    { label: '0775 lets the group swap it', parentMode: 0o775, refusal: /others may replace it in the folder it is in/ },
+  ])('with mode $label', async ({ parentMode, refusal }) => {
+    const parent = path.join(dirs.make('shared'), 'tmp');
+    fs.mkdirSync(parent);
+    fs.chmodSync(parent, parentMode);
+    const made = ensurePrivateFolder(path.join(parent, 'ZTQuillKey-0123456789abcdef'), true);
+    if (refusal) await expect(made).rejects.toThrow(refusal);
+    else await expect(made).resolves.toBeUndefined();
+  });
+});
+
 describe('keeping the user-data folders to their owner', () => {
   it('takes group and other rights from the folder and the app\'s own files, and from nothing else', () => {
     const folder = path.join(dirs.make('ud'), 'storage');

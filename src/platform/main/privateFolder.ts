@@ -23,18 +23,33 @@ export function privateFolderProblem(stats: fs.Stats, uid: number | null = curre
   return null;
 }
 
+/** Why others could rename or remove what the folder holds, or null when they cannot. */
+function replaceableInProblem(stats: fs.Stats, uid: number | null): string | null {
+  if (uid !== null && stats.uid !== uid && stats.uid !== 0) return `the folder it is in belongs to another user (uid ${stats.uid})`;
+  // Without the sticky bit (as /tmp has) anyone who may write the folder may swap what is in it.
+  if ((stats.mode & 0o022) !== 0 && (stats.mode & 0o1000) === 0) return 'others may replace it in the folder it is in';
+  return null;
+}
+
 /**
  * Makes the folder (mode 0700) or checks the one there. `inSharedParent`: the folder sits where
- * other users may create entries (the temp folder), so a link planted there is refused as well;
- * a user's own folder may be a link they made.
+ * other users may create entries (the temp folder), so a link planted there is refused as well,
+ * and so is a parent that lets others swap it; a user's own folder may be a link they made.
  */
 export async function ensurePrivateFolder(folder: string, inSharedParent: boolean): Promise<void> {
+  const refuse = (problem: string) => new PrivateFolderError(`The folder ${folder} is not private to this user: ${problem}.`);
+  if (inSharedParent) {
+    const parent = path.dirname(folder);
+    await fs.promises.mkdir(parent, { recursive: true, mode: PRIVATE_FOLDER_MODE });
+    const problem = replaceableInProblem(await fs.promises.stat(parent), currentUid());
+    if (problem) throw refuse(problem);
+  }
   await fs.promises.mkdir(folder, { recursive: !inSharedParent, mode: PRIVATE_FOLDER_MODE }).catch((error: unknown) => {
     if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
   });
   const stats = inSharedParent ? await fs.promises.lstat(folder) : await fs.promises.stat(folder);
   const problem = privateFolderProblem(stats);
-  if (problem) throw new PrivateFolderError(`The folder ${folder} is not private to this user: ${problem}.`);
+  if (problem) throw refuse(problem);
 }
 
 /**
