@@ -146,7 +146,7 @@ describe('PopupMessageBoxService', () => {
   it.each([
     ['a cancel action runs it', true, SECONDARY_ANSWER, ['secondary']],
     ['only one action runs that one', false, PRIMARY_ANSWER, ['primary']],
-  ])('a box closed from outside that has %s, once', async (_case, withSecondary, answer, runs) => {
+  ])('a box closed from outside (stand-in pages) that has %s, once', async (_case, withSecondary, answer, runs) => {
     expect(closingAnswer(box([], withSecondary))).toBe(answer);
     const ran: string[] = [];
     const pages = new PopupPagesStandIn();
