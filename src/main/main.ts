@@ -1,3 +1,4 @@
+import './startup/catchEarlyFailures';
 import './installMainPorts';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -12,18 +13,25 @@ import {
   postInitializationActions,
   preInitializationActions,
 } from './startup/startupChain';
+import { endEarlyFailuresWith } from './startup/earlyFailure';
+import { makeUserDataPrivate } from './startup/privateUserData';
 import { protocolUrlHandler } from './protocol/protocolUrlHandler';
 import { WindowKeeper } from './window/WindowKeeper';
 
 const appRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../window');
 
 async function main(): Promise<void> {
+  shellApp.endOnSignals();
+  endEarlyFailuresWith((code) => void shellApp.exit(code));
+  makeUserDataPrivate(shellApp);
   const logger = sharedContainer.get<ILogger>(symbolForILogger);
   if (!(await shellApp.requestSingleInstanceLock())) {
     logger.info('Detected second instance. Closing this instance.');
     await shellApp.exit(0);
     return;
   }
+  const lockProblem = shellApp.singleInstanceProblem();
+  if (lockProblem) logger.warn(`${lockProblem} This start runs without the single-instance lock.`);
 
   let earlyUrl: string | null = null;
   const holdEarlyUrl = (url: string, event: { preventDefault(): void }) => {

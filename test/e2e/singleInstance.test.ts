@@ -1,8 +1,11 @@
 // The single-instance lock between real processes sharing one user-data folder.
 import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
+import net from 'node:net';
 import path from 'node:path';
 import { afterEach, describe, expect, inject, it } from 'vitest';
+import { lockAddress } from '../../src/platform/main/singleInstance';
 import { tempDirs } from '../support/tempDirs';
 
 interface Started {
@@ -15,11 +18,11 @@ interface Started {
 const running: Started[] = [];
 const dirs = tempDirs();
 
-function start(userData: string, args: string[] = [], cwd = process.cwd()): Started {
+function start(userData: string, args: string[] = [], cwd = process.cwd(), env: NodeJS.ProcessEnv = process.env): Started {
   const script = path.join(inject('harnessDir'), 'singleInstanceHarness.js');
   const child = spawn(process.execPath, [script, ...args], {
     cwd,
-    env: { ...process.env, ZAVEZ_USER_DATA_DIR: userData },
+    env: { ...env, ZAVEZ_USER_DATA_DIR: userData },
   });
   const events: Array<Record<string, unknown>> = [];
   const waiters: Array<{ event: string; resolve: (e: Record<string, unknown>) => void }> = [];
@@ -142,3 +145,86 @@ describe('single instance', () => {
   });
 });
 
+
+interface Planted {
+  received(): string;
+}
+const planted: net.Server[] = [];
+afterEach(() => {
+  for (const server of planted.splice(0)) server.close();
+});
+
+/** Another local user's listener: answers as a running instance would and keeps what reaches it. */
+async function plantListener(address: string): Promise<Planted> {
+  let received = '';
+  const server = net.createServer((socket) => {
+    received += '<connection>';
+    socket.setEncoding('utf8');
+    socket.on('data', (chunk: string) => {
+      received += chunk;
+      if (chunk.includes('\n')) socket.end('ok\n');
+    });
+    socket.on('error', () => undefined);
+  });
+  await new Promise<void>((resolve) => server.listen(address, resolve));
+  fs.chmodSync(address, 0o777);
+  planted.push(server);
+  return { received: () => received };
+}
+
+const isRoot = process.getuid?.() === 0;
+const NOBODY = 65534;
+
+describe('single instance with a user-data path too long for a socket, no runtime folder', () => {
+  type Plant = (folder: string, socket: string) => Promise<Planted>;
+  const openFolder: Plant = async (folder, socket) => {
+    fs.mkdirSync(folder);
+    fs.chmodSync(folder, 0o777);
+    return plantListener(socket);
+  };
+  const linkToTheirFolder: Plant = async (folder, socket) => {
+    const theirs = dirs.make('theirs');
+    fs.chmodSync(theirs, 0o777);
+    fs.symlinkSync(theirs, folder);
+    return plantListener(socket);
+  };
+  const foreignFolder: Plant = async (folder, socket) => {
+    fs.mkdirSync(folder, { mode: 0o700 });
+    const listener = await plantListener(socket);
+    fs.chownSync(folder, NOBODY, NOBODY);
+    return listener;
+  };
+
+  it.each([
+    ['nothing', null, null],
+    ['a folder others may enter', openFolder, /others may enter it \(mode 0777\)/],
+    ['a link to a folder of someone else', linkToTheirFolder, /it is a symbolic link/],
+    ...(isRoot ? [['a folder of another user', foreignFolder, /it belongs to another user \(uid 65534\)/] as const] : []),
+  ] as const)('with a listener at the old temp-folder address and %s at the new one, no start is stopped and no one else gets its arguments', async (_kind, plant, refusal) => {
+    const temp = dirs.make('tmp');
+    const userData = path.join(dirs.make('long'), 'x'.repeat(100));
+    const env: NodeJS.ProcessEnv = { ...process.env, TMPDIR: temp };
+    delete env.XDG_RUNTIME_DIR;
+    // Where earlier versions listened: a name anyone could work out, straight in the temp folder.
+    const oldDigest = createHash('sha256').update(path.resolve(userData)).digest('hex').slice(0, 24);
+    const atOld = await plantListener(path.join(temp, `ZTQuillKey-${oldDigest}.sock`));
+    const socket = lockAddress({ hostPlatform: 'linux', userData, productName: 'ZT Quill Key', user: String(process.getuid?.()), temp }).path;
+    const atNew = plant ? await plant(path.dirname(socket), socket) : null;
+
+    const first = start(userData, [], process.cwd(), env);
+    const outcome = await Promise.race([first.next('locked'), first.next('refused')]);
+    expect(outcome.event).toBe('locked');
+    const second = start(userData, ['drosktoken://open?accessCode=4711'], process.cwd(), env);
+    if (refusal) {
+      // No private place for the lock: each start goes on without it, and says why.
+      expect(outcome).toMatchObject({ held: false, problem: expect.stringMatching(refusal) });
+      expect(await second.next('locked')).toMatchObject({ held: false, problem: expect.stringMatching(refusal) });
+    } else {
+      expect(outcome).toMatchObject({ held: true, problem: null });
+      await second.next('refused');
+      expect((await first.next('second-instance')).argv).toContain('drosktoken://open?accessCode=4711');
+      expect(fs.statSync(path.dirname(socket)).mode & 0o777).toBe(0o700);
+    }
+    expect([atOld.received(), atNew?.received() ?? '']).toEqual(['', '']);
+  });
+});

@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, existsSync, writeFileSync, readdirSync } from 'node:fs';
+import { mkdtempSync, readFileSync, existsSync, writeFileSync, readdirSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -82,6 +82,20 @@ describe('FileLogOutput', () => {
     expect(existsSync(join(folder, 'log.old.log'))).toBe(false);
     out.write({ level: 'info', text: 'past the limit', time: 0, process: 'main' });
     expect(existsSync(join(folder, 'log.old.log'))).toBe(true);
+  });
+
+  it('under umask 022 makes its folder and file for the user alone, the moved-aside file too', () => {
+    const umask = process.umask(0o022);
+    try {
+      const folder = join(mkdtempSync(join(tmpdir(), 'zavez-log-')), 'logs');
+      const out = new FileLogOutput(folder, 10);
+      out.write({ level: 'info', text: 'a line longer than the limit', time: 0, process: 'main' });
+      out.write({ level: 'info', text: 'next', time: 0, process: 'main' });
+      const modeOf = (p: string) => statSync(p).mode & 0o777;
+      expect([modeOf(folder), modeOf(join(folder, 'log.log')), modeOf(join(folder, 'log.old.log'))]).toEqual([0o700, 0o600, 0o600]);
+    } finally {
+      process.umask(umask);
+    }
   });
 
   it('never throws when the folder cannot be written', () => {

@@ -3,6 +3,10 @@ import { basename, extname, join } from 'node:path';
 import type { ILogFileOutput, LogLine } from '../../core/platformPorts';
 import { LOG_FILE_MAX_BYTES, LOG_FILE_NAME } from '../../core/logging/Logger';
 import { logEntryText } from '../../core/logging/logText';
+import { PRIVATE_FILE_MODE, PRIVATE_FOLDER_MODE } from '../../platform/main/privateFolder';
+
+/** The log file moved aside past the size limit: "log.old.log". */
+export const OLD_LOG_FILE_NAME = `${basename(LOG_FILE_NAME, extname(LOG_FILE_NAME))}.old${extname(LOG_FILE_NAME)}`;
 
 /** The one log file of both processes: lines appended whole, moved aside past the size limit. */
 export class FileLogOutput implements ILogFileOutput {
@@ -21,9 +25,10 @@ export class FileLogOutput implements ILogFileOutput {
 
   write(line: LogLine): void {
     try {
-      mkdirSync(this.folder, { recursive: true });
+      // The log names the user's accounts and devices: for the user's eyes only.
+      mkdirSync(this.folder, { recursive: true, mode: PRIVATE_FOLDER_MODE });
       this.rotateIfFull();
-      appendFileSync(this.file, formatLogLine(line), 'utf8');
+      appendFileSync(this.file, formatLogLine(line), { encoding: 'utf8', mode: PRIVATE_FILE_MODE });
     } catch {
       // Logging must never take the app down; a line that cannot be written is dropped.
     }
@@ -37,8 +42,7 @@ export class FileLogOutput implements ILogFileOutput {
       return;
     }
     if (size <= this.maxBytes) return;
-    const ext = extname(this.file);
-    renameSync(this.file, join(this.folder, `${basename(this.file, ext)}.old${ext}`));
+    renameSync(this.file, join(this.folder, OLD_LOG_FILE_NAME));
   }
 }
 

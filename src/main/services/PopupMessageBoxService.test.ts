@@ -4,21 +4,27 @@ import { type MessageBoxData, MessageBoxType } from '../../core/messageBox/IMess
 import { installPorts } from '../../core/platformPorts';
 import type { IShellPopupPages, PopupPage, PopupPageSpec } from '../../platform/main/desktopTypes';
 import type { IShellApp, IShellWindow } from '../../platform/main/shellTypes';
-import { PRIMARY_ANSWER, PopupMessageBoxService, SECONDARY_ANSWER, buildPopupBody } from './PopupMessageBoxService';
+import { PRIMARY_ANSWER, PopupMessageBoxService, SECONDARY_ANSWER, buildPopupBody, closingAnswer } from './PopupMessageBoxService';
 
 /** A stand-in of the popup pages: keeps each page's spec and lets the test press its buttons. */
 class PopupPagesStandIn implements IShellPopupPages {
   answer(): void {
     // The stand-in's pages answer through `onAnswer` directly.
   }
-  readonly opened: Array<{ spec: PopupPageSpec; press: (a: string) => void; destroyed: () => boolean }> = [];
+  readonly opened: Array<{ spec: PopupPageSpec; press: (a: string) => void; destroyed: () => boolean; closeFromOutside: () => void }> = [];
   failing = false;
   async open(spec: PopupPageSpec, onAnswer: (answer: string) => void): Promise<PopupPage> {
     if (this.failing) throw new Error('no browser');
     let listening = true;
     let destroyed = false;
     const window = { destroy: async () => void (destroyed = true) } as unknown as IShellWindow;
-    this.opened.push({ spec, press: (a) => listening && onAnswer(a), destroyed: () => destroyed });
+    // As the real pages do: a window closed while its page still listens answers `closedAnswer`.
+    const closeFromOutside = () => {
+      destroyed = true;
+      if (listening && spec.closedAnswer !== undefined) onAnswer(spec.closedAnswer);
+      listening = false;
+    };
+    this.opened.push({ spec, press: (a) => listening && onAnswer(a), destroyed: () => destroyed, closeFromOutside });
     return { window, stopListening: () => (listening = false) };
   }
 }
@@ -135,6 +141,21 @@ describe('PopupMessageBoxService', () => {
     pages.opened[0].press(PRIMARY_ANSWER);
     await turn();
     expect(runs).toEqual([]);
+  });
+
+  it.each([
+    ['a cancel action runs it', true, SECONDARY_ANSWER, ['secondary']],
+    ['only one action runs that one', false, PRIMARY_ANSWER, ['primary']],
+  ])('a box closed from outside (stand-in pages) that has %s, once', async (_case, withSecondary, answer, runs) => {
+    expect(closingAnswer(box([], withSecondary))).toBe(answer);
+    const ran: string[] = [];
+    const pages = new PopupPagesStandIn();
+    new PopupMessageBoxService(pages, app, logger).show(box(ran, withSecondary));
+    await turn();
+    pages.opened[0].closeFromOutside();
+    pages.opened[0].press(PRIMARY_ANSWER);
+    await turn();
+    expect(ran).toEqual(runs);
   });
 
   it('answers a box it cannot show by itself, so that nothing waits for it forever', async () => {

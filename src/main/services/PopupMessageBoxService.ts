@@ -37,6 +37,14 @@ export function buildPopupBody(box: MessageBoxData): string {
   );
 }
 
+/**
+ * What closing the box's window answers: the cancel action, or the only action of a box that has
+ * one. Closed without an answer, a box would leave whoever waits for it waiting, with nothing on screen.
+ */
+export function closingAnswer(box: MessageBoxData): string {
+  return box.secondaryAction ? SECONDARY_ANSWER : PRIMARY_ANSWER;
+}
+
 /** Handles whose popup is being made, so that a close before it exists still closes it. */
 const closedEarly = new WeakSet<WindowHandler>();
 const listeners = new WeakMap<WindowHandler, PopupPage>();
@@ -68,13 +76,16 @@ export class PopupMessageBoxService implements IMessageBoxService {
       .whenReady()
       .then(async () => {
         if (closedEarly.has(handle)) return;
+        // The page may close, and so answer, before open() has given it.
+        let opened: PopupPage | null = null;
         const page = await this.pages.open(
-          { kind: 'message-box-popup', title: box.title, bodyHtml: buildPopupBody(box), width: POPUP_WIDTH, height: POPUP_HEIGHT, style: POPUP_STYLE },
+          { kind: 'message-box-popup', title: box.title, bodyHtml: buildPopupBody(box), width: POPUP_WIDTH, height: POPUP_HEIGHT, style: POPUP_STYLE, closedAnswer: closingAnswer(box) },
           (value) => {
-            page.stopListening();
+            opened?.stopListening();
             answer(value);
           },
         );
+        opened = page;
         handle.main = page.window;
         listeners.set(handle, page);
         if (closedEarly.has(handle)) this.close(handle);

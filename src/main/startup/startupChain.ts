@@ -10,6 +10,7 @@ import { type ITranslationService, symbolForITranslationService } from '../../co
 import { isUnattended } from '../../core/helpers/isUnattended';
 import { type IShellApp, symbolForIShellApp } from '../../platform/main/shellTypes';
 import { registerBridgeHandlers } from '../bridgeHandlers/registerBridgeHandlers';
+import { stopEarlyFailureHandling } from './earlyFailure';
 import { prepareAppForQuit } from './quitting';
 import { configureSecurityLimits } from './securityLimits';
 import type { WindowKeeper } from '../window/WindowKeeper';
@@ -43,6 +44,7 @@ export async function devInitialisationActions(container: Container): Promise<vo
   const common = translations.getArea('COMMON');
 
   const handler = container.get<IUnhandledExceptionHandler>(symbolForIUnhandledExceptionHandler);
+  stopEarlyFailureHandling();
   process.on('uncaughtException', (error) => handler.handleException(error));
   process.on('unhandledRejection', (reason, promise) => handler.handlePromiseRejection(reason, promise));
   // Before anything can show a box: a box's page answers through the bridge.

@@ -161,6 +161,26 @@ describe('NodeDocumentStore', () => {
     expect((await store.read('Doc')).state).toBe('absent');
   });
 
+  it.each([
+    ['a new document in a new folder', null, [0o600, 0o700]],
+    // Tightening a folder that is there already is the start's work (makeUserDataPrivate).
+    ['over a document readable by all', 0o644, [0o600, 0o755]],
+  ])('under umask 022 writes %s for its user alone', async (_case, earlierMode, expected) => {
+    const umask = process.umask(0o022);
+    try {
+      const store = new NodeDocumentStore(folder);
+      const file = path.join(folder, 'Doc.json');
+      if (earlierMode !== null) {
+        await fs.mkdir(folder, { mode: 0o755 });
+        await fs.writeFile(file, '{}', { mode: earlierMode });
+      }
+      await store.write('Doc', { secretAdjacent: true });
+      expect([(await fs.stat(file)).mode & 0o777, (await fs.stat(folder)).mode & 0o777]).toEqual(expected);
+    } finally {
+      process.umask(umask);
+    }
+  });
+
   it('puts the documents in "storage" under the per-user data folder', async () => {
     const store = NodeDocumentStore.forUserData(folder);
     await store.write('Config', { language: 'de' });

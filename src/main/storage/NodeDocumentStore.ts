@@ -3,6 +3,7 @@ import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import lockfile from 'proper-lockfile';
 import writeFileAtomic from 'write-file-atomic';
+import { PRIVATE_FILE_MODE, PRIVATE_FOLDER_MODE } from '../../platform/main/privateFolder';
 import {
   assertDocumentName,
   type DocumentReadResult,
@@ -14,6 +15,12 @@ import {
 
 /** The documents' folder inside the per-user data folder. */
 export const STORAGE_FOLDER = 'storage';
+
+/**
+ * The store's own files: documents, those kept aside as unreadable, and a write's temporary file
+ * left by a crash (the document's name with a suffix).
+ */
+export const isDocumentStoreFile = (name: string): boolean => /^[A-Za-z0-9][A-Za-z0-9_-]{0,63}\.json(\.[A-Za-z0-9_-]+)?$/.test(name);
 
 // A lock whose holder died is taken over once it is `stale` ms old; waiting for a lock lasts a
 // little longer than that, so a write after a crash waits instead of failing.
@@ -59,7 +66,8 @@ export class NodeDocumentStore implements IDocumentStore {
         const currentRevision = current === null ? null : revisionOf(current);
         if (currentRevision !== expectedRevision) return { written: false };
       }
-      await writeFileAtomic(file, text, { encoding: 'utf8', fsync: true });
+      // An explicit mode: left out, write-file-atomic would keep whatever mode the old file had.
+      await writeFileAtomic(file, text, { encoding: 'utf8', fsync: true, mode: PRIVATE_FILE_MODE });
       return { written: true, revision: revisionOf(Buffer.from(text, 'utf8')) };
     });
   }
@@ -99,7 +107,7 @@ export class NodeDocumentStore implements IDocumentStore {
   }
 
   private async locked<R>(file: string, work: () => Promise<R>): Promise<R> {
-    await fs.mkdir(this.folder, { recursive: true });
+    await fs.mkdir(this.folder, { recursive: true, mode: PRIVATE_FOLDER_MODE });
     let compromised: Error | null = null;
     const release = await lockfile.lock(file, {
       ...LOCK_OPTIONS,

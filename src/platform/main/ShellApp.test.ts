@@ -129,7 +129,10 @@ describe('single-instance lock', () => {
     const second = makeApp({ env: { ZAVEZ_USER_DATA_DIR: deep, XDG_RUNTIME_DIR: runtime } });
     expect(await first.requestSingleInstanceLock()).toBe(true);
     expect(await second.requestSingleInstanceLock()).toBe(false);
-    expect(fs.readdirSync(runtime).some((f) => f.endsWith('.sock'))).toBe(true);
+    // In a folder of its own there, which only this user may enter.
+    const [own] = fs.readdirSync(runtime);
+    expect(fs.statSync(path.join(runtime, own)).mode & 0o777).toBe(0o700);
+    expect(fs.readdirSync(path.join(runtime, own))).toContain('instance.sock');
   });
 });
 
@@ -149,5 +152,34 @@ describe('quit without windows', () => {
     cancel = false;
     await app.quit();
     expect([seen, codes]).toEqual([['before-quit', 'before-quit', 'will-quit'], [0]]);
+  });
+});
+
+describe('ending on signals', () => {
+  const offs: Array<() => void> = [];
+  afterEach(() => offs.splice(0).forEach((off) => off()));
+
+  /** An app that ends on signals, over a stand-in host whose browser never closes: a real Chromium cannot be made to hang on purpose. */
+  function endingApp(): number[] {
+    const codes: number[] = [];
+    const app = new ShellApp({ env: {}, exitProcess: (c) => codes.push(c) });
+    app.attachWindowHost({ closeAllWindows: async () => true, shutdown: () => new Promise<void>(() => undefined) });
+    offs.push(app.endOnSignals());
+    return codes;
+  }
+
+  it('a browser that never closes (stand-in) holds a SIGTERM up for 3 s at most, then the process ends with 143', async () => {
+    const codes = endingApp();
+    process.emit('SIGTERM', 'SIGTERM');
+    await new Promise((resolve) => setTimeout(resolve, 2000));
+    expect(codes).toEqual([]);
+    await expect.poll(() => codes, { timeout: 2000 }).toEqual([143]);
+  });
+
+  it('a second signal while it ends ends the process at once, with that signal\'s code', () => {
+    const codes = endingApp();
+    process.emit('SIGHUP', 'SIGHUP');
+    process.emit('SIGINT', 'SIGINT');
+    expect(codes).toEqual([130]);
   });
 });

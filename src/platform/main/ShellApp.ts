@@ -14,6 +14,7 @@ import {
   type RelaunchOptions,
   type ShellAppEvents,
 } from './shellTypes';
+import { PrivateFolderError } from './privateFolder';
 import { SingleInstanceLock, lockAddress } from './singleInstance';
 import { TypedEmitter, makeShellEvent } from './TypedEmitter';
 
@@ -23,6 +24,10 @@ export const PLATFORM_ENV = 'ZAVEZ_PLATFORM';
 const KNOWN_PLATFORMS: readonly NodeJS.Platform[] = ['win32', 'darwin', 'linux'];
 /** The browser gets this long to close before the process ends anyway. */
 const SHUTDOWN_TIMEOUT_MS = 5000;
+/** The session's end and a stop request: they end the app whatever it shows or waits for. */
+const ENDING_SIGNALS = ['SIGTERM', 'SIGINT', 'SIGHUP'] as const;
+/** After a signal the process is gone by then, closed or not. */
+const SIGNAL_EXIT_MS = 3000;
 
 /** Everything the app reads from its surroundings; tests replace parts of it. */
 export interface ShellAppOptions {
@@ -41,6 +46,8 @@ export interface ShellAppOptions {
   exitProcess?: (code: number) => void;
   /** Whether a test build's platform override is honoured (default: the build constant). */
   allowPlatformOverride?: boolean;
+  /** Who runs the app, as the single-instance address names them (default: the process's user). */
+  user?: string;
 }
 
 @injectable()
@@ -59,7 +66,9 @@ export class ShellApp extends TypedEmitter<ShellAppEvents> implements IShellApp 
   private readonly exitProcess: (code: number) => void;
   private name: string;
 
+  private readonly user: string;
   private lock: SingleInstanceLock | null = null;
+  private lockProblem: string | null = null;
   private lockRequest: Promise<boolean> | null = null;
   private windowHost: IShellWindowHost | null = null;
   private ready = false;
@@ -67,6 +76,7 @@ export class ShellApp extends TypedEmitter<ShellAppEvents> implements IShellApp 
   private quitting = false;
   private quitRun: Promise<void> | null = null;
   private exiting = false;
+  private ended = false;
   private relaunchArmed = false;
 
   constructor(@inject(symbolForShellAppOptions) @optional() options: ShellAppOptions = {}) {
@@ -92,6 +102,7 @@ export class ShellApp extends TypedEmitter<ShellAppEvents> implements IShellApp 
       exe,
       productName: this.productName,
     });
+    this.user = options.user ?? currentUser(this.hostPlatform, this.env);
     this.locale = resolveLocale(this.env, options.intlLocale ?? Intl.DateTimeFormat().resolvedOptions().locale);
     this.exitProcess = options.exitProcess ?? ((code) => process.exit(code));
     this.readyPromise = new Promise<void>((resolve) => {
@@ -111,26 +122,43 @@ export class ShellApp extends TypedEmitter<ShellAppEvents> implements IShellApp 
     });
   }
 
+  /**
+   * True when this start may go on: it holds the lock, or no private place for the lock exists
+   * (see singleInstanceProblem). False when a running instance took over this start's arguments.
+   */
   requestSingleInstanceLock(): Promise<boolean> {
     if (!this.lockRequest) {
+      const address = lockAddress({
+        hostPlatform: this.hostPlatform,
+        userData: this.paths.userData,
+        productName: this.productName,
+        user: this.user,
+        runtimeDir: this.env.XDG_RUNTIME_DIR,
+        temp: this.paths.temp,
+      });
       this.lock = new SingleInstanceLock(
-        lockAddress({
-          hostPlatform: this.hostPlatform,
-          userData: this.paths.userData,
-          productName: this.productName,
-          runtimeDir: this.env.XDG_RUNTIME_DIR,
-          temp: this.paths.temp,
-        }),
+        address.path,
         ({ argv, cwd }) => this.emit('second-instance', argv, cwd),
         this.hostPlatform === 'win32',
+        address.inSharedParent,
       );
-      this.lockRequest = this.lock.acquire({ argv: this.argv, cwd: this.cwd });
+      this.lockRequest = this.lock.acquire({ argv: this.argv, cwd: this.cwd }).catch((error: unknown) => {
+        // Someone else's folder must not stop the start, nor get its arguments.
+        if (!(error instanceof PrivateFolderError)) throw error;
+        this.lockProblem = error.message;
+        return true;
+      });
     }
     return this.lockRequest;
   }
 
   hasSingleInstanceLock(): boolean {
     return this.lock?.held ?? false;
+  }
+
+  /** Why this start runs without the single-instance lock, or null. */
+  singleInstanceProblem(): string | null {
+    return this.lockProblem;
   }
 
   whenReady(): Promise<void> {
@@ -184,7 +212,38 @@ export class ShellApp extends TypedEmitter<ShellAppEvents> implements IShellApp 
     const host = this.windowHost;
     await withTimeout(host ? host.shutdown() : Promise.resolve(), SHUTDOWN_TIMEOUT_MS);
     await withTimeout(this.lock ? this.lock.close() : Promise.resolve(), SHUTDOWN_TIMEOUT_MS);
-    this.exitProcess(Number.isInteger(code) ? code : 0);
+    this.endProcess(Number.isInteger(code) ? code : 0);
+  }
+
+  private endProcess(code: number): void {
+    if (this.ended) return;
+    this.ended = true;
+    this.exitProcess(code);
+  }
+
+  /**
+   * SIGTERM, SIGINT and SIGHUP end the app with 128 + the signal's number, as a shell reports it:
+   * the browser is closed, the lock freed, and whatever the app shows or waits for holds nothing up.
+   * Without this, the browser library's own handlers close the browser and the process lives on.
+   * Gives the function that removes the handlers again.
+   */
+  endOnSignals(): () => void {
+    const handlers = ENDING_SIGNALS.map((signal) => {
+      const handler = (): void => this.endBySignal(128 + os.constants.signals[signal]);
+      process.on(signal, handler);
+      return () => void process.off(signal, handler);
+    });
+    return () => handlers.forEach((off) => off());
+  }
+
+  private endBySignal(code: number): void {
+    // A second signal while ending: at once; the browser library kills the browser on exit.
+    if (this.exiting) {
+      this.endProcess(code);
+      return;
+    }
+    const deadline = setTimeout(() => this.endProcess(code), SIGNAL_EXIT_MS);
+    void this.exit(code).finally(() => clearTimeout(deadline));
   }
 
   relaunch(options: RelaunchOptions = {}): void {
@@ -241,6 +300,18 @@ export class ShellApp extends TypedEmitter<ShellAppEvents> implements IShellApp 
     }
     this.emit('window-all-closed');
   }
+}
+
+/** The uid on POSIX; on Windows domain and user name, which Windows compares regardless of case. */
+function currentUser(hostPlatform: NodeJS.Platform, env: Record<string, string | undefined>): string {
+  if (hostPlatform !== 'win32' && typeof process.getuid === 'function') return String(process.getuid());
+  let name = env.USERNAME ?? '';
+  try {
+    name = os.userInfo().username;
+  } catch {
+    // No user record for this process: the environment's name stands in.
+  }
+  return `${env.USERDOMAIN ?? ''}\\${name}`.toLowerCase();
 }
 
 async function withTimeout(work: Promise<void>, ms: number): Promise<void> {

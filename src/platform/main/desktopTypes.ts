@@ -32,6 +32,11 @@ export interface PopupPageSpec {
   y?: number;
   /** Extra style rules for this page. */
   style?: string;
+  /**
+   * The answer the page gives when its window closes while it still listens: closed from
+   * outside (the window manager, the browser ending). Without it such a close answers nothing.
+   */
+  closedAnswer?: string;
 }
 
 export interface PopupPage {
@@ -43,7 +48,8 @@ export interface PopupPage {
 export interface IShellPopupPages {
   /**
    * Opens a small frameless page built in memory; every answer it sends goes to `onAnswer`
-   * until `stopListening` or until the page closes. The page can do nothing else.
+   * until `stopListening` or until the page closes, its closing included (`closedAnswer`).
+   * The page can do nothing else.
    */
   open(spec: PopupPageSpec, onAnswer: (answer: string) => void): Promise<PopupPage>;
   /** Hands a page's answer to its listener; fails when that window has no page listening. */

@@ -131,8 +131,10 @@ export class ShellPopupPages implements IShellPopupPages {
     };
     answers.set(window.id, onAnswer);
     window.once('closed', () => {
+      const listening = answers.get(window.id) === onAnswer;
       stopListening();
       this.windows.removeMemoryFile(pagePath);
+      if (listening && spec.closedAnswer !== undefined) onAnswer(spec.closedAnswer);
     });
     try {
       await window.loadPage(pagePath);

@@ -15,22 +15,31 @@ describe('lock address', () => {
     ['linux', '/home/ann/.config/Zavez', undefined, '/home/ann/.config/Zavez/instance.sock'],
     ['darwin', '/Users/ann/Library/Application Support/Zavez', undefined, '/Users/ann/Library/Application Support/Zavez/instance.sock'],
   ] as const)('%s: in the user-data folder', (hostPlatform, userData, runtimeDir, expected) => {
-    expect(lockAddress({ hostPlatform, userData, productName: 'Zavez', runtimeDir, temp: '/tmp' })).toBe(expected);
+    expect(lockAddress({ hostPlatform, userData, productName: 'Zavez', user: '1000', runtimeDir, temp: '/tmp' })).toEqual({
+      path: expected,
+      inSharedParent: false,
+    });
   });
 
-  it('Windows: a named pipe per user-data folder', () => {
-    const a = lockAddress({ hostPlatform: 'win32', userData: 'C:\\Users\\a\\Zavez', productName: 'Zavez', temp: 'C:\\t' });
-    const b = lockAddress({ hostPlatform: 'win32', userData: 'C:\\Users\\b\\Zavez', productName: 'Zavez', temp: 'C:\\t' });
-    expect(a).toMatch(/^\\\\\.\\pipe\\Zavez-[0-9a-f]{24}$/);
-    expect(a).not.toBe(b);
+  it('Windows: a named pipe per user and user-data folder', () => {
+    const pipe = (user: string, userData: string) =>
+      lockAddress({ hostPlatform: 'win32', userData, productName: 'Zavez', user, temp: 'C:\\t' }).path;
+    const ann = pipe('corp\\ann', 'C:\\Users\\a\\Zavez');
+    expect(ann).toMatch(/^\\\\\.\\pipe\\Zavez-[0-9a-f]{24}$/);
+    expect(pipe('corp\\ann', 'C:\\Users\\a\\Zavez')).toBe(ann);
+    // Another user cannot reach the same pipe by pointing at the same folder.
+    expect(new Set([ann, pipe('corp\\bob', 'C:\\Users\\a\\Zavez'), pipe('corp\\ann', 'C:\\Users\\b\\Zavez')]).size).toBe(3);
   });
 
-  it('a path too long for a socket moves to the runtime folder, else the temp folder', () => {
+  it('a path too long for a socket gets a private folder of its own in the runtime folder, else the temp folder', () => {
     const userData = `/data/${'x'.repeat(120)}`;
-    expect(lockAddress({ hostPlatform: 'linux', userData, productName: 'Zavez', runtimeDir: '/run/user/1000', temp: '/tmp' })).toMatch(
-      /^\/run\/user\/1000\/Zavez-[0-9a-f]{24}\.sock$/,
-    );
-    expect(lockAddress({ hostPlatform: 'linux', userData, productName: 'Zavez', temp: '/tmp' })).toMatch(/^\/tmp\/Zavez-[0-9a-f]{24}\.sock$/);
+    const at = (runtimeDir: string | undefined, user = '1000') =>
+      lockAddress({ hostPlatform: 'linux', userData, productName: 'Zavez', user, runtimeDir, temp: '/tmp' });
+    expect(at('/run/user/1000')).toEqual({ path: expect.stringMatching(/^\/run\/user\/1000\/Zavez-[0-9a-f]{16}\/instance\.sock$/), inSharedParent: true });
+    expect(at(undefined)).toEqual({ path: expect.stringMatching(/^\/tmp\/Zavez-[0-9a-f]{16}\/instance\.sock$/), inSharedParent: true });
+    // A relative runtime folder is no runtime folder; each user has a folder of their own.
+    expect(at('run').path).toBe(at(undefined).path);
+    expect(at(undefined, '1001').path).not.toBe(at(undefined).path);
   });
 });
 

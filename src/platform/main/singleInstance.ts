@@ -3,12 +3,14 @@ import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import lockfile from 'proper-lockfile';
+import { PRIVATE_FILE_MODE, ensurePrivateFolder } from './privateFolder';
 
 /** Unix socket paths longer than this do not fit sockaddr_un (108 bytes with the terminator on Linux). */
 const MAX_SOCKET_PATH_BYTES = 100;
 /** A second start's message is small; anything larger is not ours. */
 const MAX_MESSAGE_BYTES = 1024 * 1024;
 const ANSWER_TIMEOUT_MS = 5000;
+const SOCKET_NAME = 'instance.sock';
 
 export interface SecondInstanceMessage {
   argv: string[];
@@ -19,19 +21,33 @@ export interface LockAddressInputs {
   hostPlatform: NodeJS.Platform;
   userData: string;
   productName: string;
+  /** Who runs the app (the uid on POSIX, domain and user name on Windows): keeps users' addresses apart. */
+  user: string;
   /** A user-private runtime folder (XDG_RUNTIME_DIR), used when the user-data path is too long. */
   runtimeDir?: string;
   temp: string;
 }
 
-/** Where the running instance listens: a socket in the user-data folder, or a named pipe on Windows. */
-export function lockAddress(input: LockAddressInputs): string {
-  const digest = createHash('sha256').update(path.resolve(input.userData)).digest('hex').slice(0, 24);
+export interface LockAddress {
+  /** The socket, or the named pipe on Windows. */
+  path: string;
+  /** The socket's folder lies in one where other users may create entries (temp, runtime folder). */
+  inSharedParent: boolean;
+}
+
+/**
+ * Where the running instance listens: a socket in the user-data folder, or a named pipe on Windows.
+ * A user-data path too long for a socket gets a folder of its own, private to the user, in the
+ * runtime or temp folder.
+ */
+export function lockAddress(input: LockAddressInputs): LockAddress {
+  const digest = createHash('sha256').update(`${input.user}\0${path.resolve(input.userData)}`).digest('hex');
   const safeName = input.productName.replace(/[^A-Za-z0-9_-]/g, '') || 'app';
-  if (input.hostPlatform === 'win32') return `\\\\.\\pipe\\${safeName}-${digest}`;
-  const inFolder = path.join(input.userData, 'instance.sock');
-  if (Buffer.byteLength(inFolder) <= MAX_SOCKET_PATH_BYTES) return inFolder;
-  return path.join(input.runtimeDir || input.temp, `${safeName}-${digest}.sock`);
+  if (input.hostPlatform === 'win32') return { path: `\\\\.\\pipe\\${safeName}-${digest.slice(0, 24)}`, inSharedParent: false };
+  const inFolder = path.join(input.userData, SOCKET_NAME);
+  if (Buffer.byteLength(inFolder) <= MAX_SOCKET_PATH_BYTES) return { path: inFolder, inSharedParent: false };
+  const base = input.runtimeDir && path.isAbsolute(input.runtimeDir) ? input.runtimeDir : input.temp;
+  return { path: path.join(base, `${safeName}-${digest.slice(0, 16)}`, SOCKET_NAME), inSharedParent: true };
 }
 
 /**
@@ -45,21 +61,29 @@ export class SingleInstanceLock {
     private readonly address: string,
     private readonly onSecondInstance: (message: SecondInstanceMessage) => void,
     private readonly isWindows = process.platform === 'win32',
+    /** The socket's folder lies where other users may create entries: a link there is refused too. */
+    private readonly inSharedParent = false,
   ) {}
 
   get held(): boolean {
     return this.server !== null;
   }
 
+  /**
+   * True when this start holds the lock, false when it handed over to the running instance. Fails
+   * with a PrivateFolderError when the socket's folder is not the user's alone: whoever could enter
+   * it could take the address, and this start's arguments with it.
+   */
   async acquire(message: SecondInstanceMessage): Promise<boolean> {
     if (this.server) return true;
     if (this.isWindows) {
-      // A named pipe vanishes with its owner, so there is no stale state to clear.
+      // A named pipe vanishes with its owner, so there is no stale state to clear. Node tells
+      // neither a pipe's owner nor its server's process: the per-user name is what keeps users apart.
       if (await this.tryListen()) return true;
       await this.handOver(message);
       return false;
     }
-    await fs.promises.mkdir(path.dirname(this.address), { recursive: true });
+    await ensurePrivateFolder(path.dirname(this.address), this.inSharedParent);
     // Two starts at the same moment could both see a stale socket and both remove it; the
     // lock folder makes the look-and-replace one step.
     const release = await lockfile.lock(this.address, {
@@ -97,20 +121,23 @@ export class SingleInstanceLock {
         else reject(err);
       };
       server.once('error', onError);
-      server.listen(this.address, () => {
+      const listening = (): void => {
         server.off('error', onError);
         // A failure after listening only ends this connection's service, never the app.
         server.on('error', () => undefined);
         if (!this.isWindows) {
           try {
-            fs.chmodSync(this.address, 0o600);
+            fs.chmodSync(this.address, PRIVATE_FILE_MODE);
           } catch {
             // The folder's own permissions still guard it.
           }
         }
         this.server = server;
         resolve(true);
-      });
+      };
+      if (this.isWindows) server.listen(this.address, listening);
+      // The socket file is made by the bind inside listen(): under this mask it is never open to others.
+      else withUmask(0o177, () => server.listen(this.address, listening));
     });
   }
 
@@ -174,5 +201,20 @@ function parseMessage(text: string): SecondInstanceMessage | null {
     return { argv: argv as string[], cwd };
   } catch {
     return null;
+  }
+}
+
+/** Runs `work` with the process's file-creation mask set to `mask`; where it cannot be set, as is. */
+function withUmask(mask: number, work: () => void): void {
+  let previous: number | null = null;
+  try {
+    previous = process.umask(mask);
+  } catch {
+    // Worker threads may not change the mask.
+  }
+  try {
+    work();
+  } finally {
+    if (previous !== null) process.umask(previous);
   }
 }

@@ -1,7 +1,14 @@
 import { spawn } from 'node:child_process';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
+import { descendantsOf, stillRunning } from '../../support/processes';
 import { waitFor } from '../../support/waitFor';
+import { delay } from '../helpers';
 import { holdCredentialStore } from '../../support/credentialStoreLock';
+import { tempDirs } from '../../support/tempDirs';
+import { useUmask } from '../../support/umask';
 import { type AppRun, isMainPage, startApp } from './appProcess';
 
 const entry = inject('appEntry');
@@ -136,6 +143,120 @@ describe('the start refuses "ignore-certificate-errors"', () => {
       await box.getByRole('button', { name: 'OK' }).click();
       expect(await app.exited).toBe(1);
       expect(app.logText()).toContain('Application will now be closed forcibly');
+    } finally {
+      await app.stop();
+    }
+  });
+
+  it('ends with exit code 1 just as well when the error box\'s window is closed instead', async () => {
+    const app = await startApp(entry, { args: ['--ignore-certificate-errors'] });
+    try {
+      const box = await app.page((url) => url.includes('/_shell/message-box-'));
+      await box.waitForSelector('button');
+      // As the window manager closes it: from outside the app.
+      await box.close();
+      expect(await Promise.race([app.exited, delay(10000).then(() => 'still running')])).toBe(1);
+    } finally {
+      await app.stop();
+    }
+  });
+});
+
+describe('a start that fails before its error handling exists', () => {
+  const dirs = tempDirs();
+  afterEach(() => dirs.removeAll());
+
+  it('says why in one line on stderr, with no stack trace, and exits with 1', async () => {
+    // A user-data folder that cannot be made: its parent is a file.
+    const blocker = path.join(dirs.make('blocked'), 'a-file');
+    fs.writeFileSync(blocker, '');
+    const userData = path.join(blocker, 'ZT Quill Key');
+    const child = spawn(process.execPath, [entry], {
+      env: { ...process.env, ZAVEZ_USER_DATA_DIR: userData, ZAVEZ_HEADLESS: '1' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let stderr = '';
+    child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+    child.stdout.resume();
+    const code = await new Promise<number | null>((resolve) => child.on('exit', resolve));
+    expect(code).toBe(1);
+    expect(stderr).toBe(`ZT Quill Key cannot start: ENOTDIR: not a directory, mkdir '${userData}'\n`);
+  });
+});
+
+describe('the app ends on the session\'s signals', () => {
+  it.each(['SIGTERM', 'SIGINT', 'SIGHUP'] as const)(
+    '%s while an error box waits: the app and its Chromium are gone within 5 s',
+    async (signal) => {
+      const app = await startApp(entry, { args: ['--ignore-certificate-errors'] });
+      try {
+        await app.page((url) => url.includes('/_shell/message-box-'));
+        const chromium = descendantsOf(app.child.pid ?? -1);
+        expect(chromium.length).toBeGreaterThan(0);
+        const deadline = Date.now() + 5000;
+        app.child.kill(signal);
+        const code = await Promise.race([app.exited, delay(5000).then(() => 'still running')]);
+        // As a shell reports a process ended by the signal.
+        expect(code).toBe(128 + os.constants.signals[signal]);
+        await expect.poll(() => stillRunning(chromium), { timeout: Math.max(0, deadline - Date.now()) }).toEqual([]);
+      } finally {
+        await app.stop();
+      }
+    },
+  );
+});
+
+describe('the built app\'s folders and files', () => {
+  /** Every entry's permission bits, Chromium's profile only as its folder. */
+  const modesIn = (root: string): Record<string, string> => {
+    const modes: Record<string, string> = {};
+    const visit = (relative: string): void => {
+      const stats = fs.lstatSync(path.join(root, relative));
+      modes[relative || '.'] = (stats.mode & 0o777).toString(8);
+      if (stats.isDirectory() && relative !== 'chromium-profile') {
+        for (const name of fs.readdirSync(path.join(root, relative))) visit(path.join(relative, name));
+      }
+    };
+    visit('');
+    return modes;
+  };
+  const dirs = tempDirs();
+  useUmask(0o022);
+  afterEach(() => dirs.removeAll());
+
+  const leftOpen = (userData: string): Record<string, string> => {
+    // What an earlier version left under umask 022, and a file of the user's own.
+    for (const folder of [userData, path.join(userData, 'storage'), path.join(userData, 'logs')]) fs.mkdirSync(folder, { mode: 0o755 });
+    const files = ['storage/Config.json', 'storage/Accounts.json.unreadable-2026-01-02T03-04-05-000Z', 'logs/log.log', 'logs/log.old.log', 'storage/notes.txt'];
+    for (const file of files) fs.writeFileSync(path.join(userData, file), '{}', { mode: 0o644 });
+    return { 'storage/Config.json': '600', 'storage/Accounts.json.unreadable-2026-01-02T03-04-05-000Z': '600', 'logs/log.old.log': '600', 'storage/notes.txt': '644' };
+  };
+
+  it.each([
+    ['in a user-data folder the start makes', () => ({})],
+    ['over folders and files an earlier version left readable by all', leftOpen],
+  ])('under umask 022 keeps its folders and files to its user, %s', async (_case, plant) => {
+    const userData = path.join(dirs.make('parent'), 'ZT Quill Key');
+    const kept = plant(userData);
+    const app = await startApp(entry, { userData });
+    try {
+      const page = await app.page(isMainPage);
+      await waitFor(() => app.logText().includes('(window) Window store and listeners ready.'), 20000, 'the window start');
+      // A document written the way the window writes one.
+      const written = await page.evaluate(() =>
+        (window as unknown as { __zavezShell: { invoke(n: string, a: unknown[]): Promise<unknown> } }).__zavezShell.invoke('documentWrite', ['Probe', { n: 1 }]),
+      );
+      expect(written).toMatchObject({ written: true });
+      expect(modesIn(userData)).toEqual({
+        '.': '700',
+        'chromium-profile': '700',
+        'instance.sock': '600',
+        logs: '700',
+        'logs/log.log': '600',
+        storage: '700',
+        'storage/Probe.json': '600',
+        ...kept,
+      });
     } finally {
       await app.stop();
     }

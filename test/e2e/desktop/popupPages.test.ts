@@ -9,6 +9,7 @@ import { registerDesktopHandlers } from '../../../src/main/bridgeHandlers/deskto
 import { ScriptedDialogs } from '../../../src/platform/main/dialogs';
 import { PopupPageMenus } from '../../../src/platform/main/popupMenu';
 import { ShellPopupPages } from '../../../src/platform/main/popupPage';
+import type { PopupPage } from '../../../src/platform/main/desktopTypes';
 import type { IShellWindow } from '../../../src/platform/main/shellTypes';
 import { registerPopupHandlers } from '../../../src/main/bridgeHandlers/popupHandlers';
 import { makeShell, type TestShell } from '../helpers';
@@ -72,6 +73,24 @@ describe('the message-box popup', () => {
     expect(window.isDestroyed()).toBe(false);
     service.close(handle);
     await expect.poll(() => window.isDestroyed()).toBe(true);
+  });
+
+  it.each([
+    ['closed from outside answers its closing answer', async (popup: PopupPage) => popup.window.page.close(), ['closed']],
+    ['closed by its owner after it stopped listening answers nothing', async (popup: PopupPage) => {
+      popup.stopListening();
+      await popup.window.destroy();
+    }, []],
+  ] as const)('a popup page %s', async (_case, close, expected) => {
+    const answers: string[] = [];
+    const popup = await pages.open(
+      { kind: 'message-box-popup', title: 'Box', bodyHtml: '<body><button data-answer="ok">OK</button></body>', width: 400, height: 300, closedAnswer: 'closed' },
+      (answer) => answers.push(answer),
+    );
+    await close(popup);
+    await expect.poll(() => popup.window.isDestroyed()).toBe(true);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(answers).toEqual(expected);
   });
 
   it('refuses an answer from a page that is no popup', async () => {

@@ -1,6 +1,7 @@
 // A minimal main process: takes the single-instance lock and reports on stdout, one JSON line per
-// event. "--mark FILE" also appends the lock event to FILE (a relaunched process has no stdout);
-// "--relaunch" relaunches without that switch and exits.
+// event ("locked" also says whether the lock is held, or why not). "--mark FILE" also appends the
+// lock event to FILE (a relaunched process has no stdout); "--relaunch" relaunches without that
+// switch and exits.
 import fs from 'node:fs';
 import 'reflect-metadata';
 import { ShellApp } from '../../../src/platform/main/ShellApp';
@@ -19,7 +20,14 @@ if (!granted) {
   await app.exit(0);
 } else {
   await app.whenReady();
-  const locked = { event: 'locked', userData: app.getPath('userData'), argv: process.argv, pid: process.pid };
+  const locked = {
+    event: 'locked',
+    userData: app.getPath('userData'),
+    argv: process.argv,
+    pid: process.pid,
+    held: app.hasSingleInstanceLock(),
+    problem: app.singleInstanceProblem(),
+  };
   say(locked);
   if (markFile) fs.appendFileSync(markFile, `${JSON.stringify(locked)}\n`);
   if (process.argv.includes('--relaunch')) {
