@@ -269,7 +269,7 @@ describe('the installer\'s signer', () => {
   });
 
   it.for([
-    { what: 'everyone may write', change: (dir: string) => fs.chmodSync(dir, 0o777), reason: /writable by other users/ },
+    { what: 'everyone may write', change: (dir: string) => fs.chmodSync(dir, 0o777), reason: /others may replace it in the folder it is in/ },
     { what: 'belongs to another user', change: (dir: string) => fs.chownSync(dir, 65534, 65534), reason: /belongs to another user/, needsRoot: true },
   ])('runs nothing from a cache folder that $what', async ({ change, reason, needsRoot }, { skip }) => {
     // Giving a folder to another user takes root.
