@@ -45,9 +45,9 @@ export interface InvokeRequests {
   getVersion(): string;
   /** Language code, optionally "-" and a region. */
   getLocale(): string;
-  /** The main process's arguments, the executable first. */
+  /** The main process's arguments, the executable first; custom-scheme addresses only as scheme and host. */
   getArgv(): string[];
-  /** The main process's environment as one JSON object text. */
+  /** The environment variables the page reads (pageEnvironment.ts), as one JSON object text. */
   getEnv(): string;
   /** Closes the asking window through its close handling. */
   closeWindow(): void;

@@ -49,7 +49,7 @@ export interface IShellWindowHost {
 }
 
 export interface RelaunchOptions {
-  /** Arguments after the executable; default: this process's. */
+  /** Arguments after the executable; default: this process's, without custom-scheme addresses. */
   args?: string[];
   execPath?: string;
 }
