@@ -46,7 +46,7 @@ class RegistrationCounter {
 const SERVICE_KEYS = [
   'IShellApp', 'IShellWindows', 'IShellDialogs', 'IShellMenus', 'IShellPopupPages', 'IKeyringPort', 'IDocumentStore',
   'IDefaultProgramOpener', 'ISessionService', 'IRestCallServer', 'ISystemInformation', 'IClientDescriptionProvider',
-  'IAppChecksumProvider', 'MenuParts', 'IApplicationUpdater',
+  'IAppChecksumProvider', 'MenuParts', 'IApplicationUpdater', 'IWrittenFileRegistry',
 ];
 
 describe('the main-side handlers', () => {

@@ -25,6 +25,7 @@ import { type IClientDescriptionProvider, symbolForIClientDescriptionProvider } 
 import { type ISystemInformation, symbolForISystemInformation } from '../../services/device/ISystemInformation';
 import { type IDocumentStore, symbolForIDocumentStore } from '../../storage/documents/IDocumentStore';
 import { type IKeyringPort, symbolForIKeyringPort } from '../../storage/secure/ISecureRepository';
+import { type IWrittenFileRegistry, symbolForIWrittenFileRegistry } from '../files/WrittenFileRegistry';
 import { type IMenuParts, symbolForMenuParts } from '../menu/MenuParts';
 import { registerAppHandlers } from './appHandlers';
 import { registerDefaultProgramHandler } from './defaultProgramHandler';
@@ -55,7 +56,11 @@ export function registerBridgeHandlers(container: Container): void {
     settings.serviceName,
     container.get<IDocumentStore>(symbolForIDocumentStore),
   );
-  registerDefaultProgramHandler(bridge, container.get<IDefaultProgramOpener>(symbolForIDefaultProgramOpener));
+  registerDefaultProgramHandler(bridge, {
+    opener: container.get<IDefaultProgramOpener>(symbolForIDefaultProgramOpener),
+    writtenFiles: container.get<IWrittenFileRegistry>(symbolForIWrittenFileRegistry),
+    logger,
+  });
   registerDesktopHandlers(bridge, { windows, dialogs: container.get<IShellDialogs>(symbolForIShellDialogs), logger });
   registerSessionHandlers(bridge, container.get<ISessionService>(symbolForISessionService), logger);
   registerRestHandlers(bridge, container.get<IRestCallServer>(symbolForIRestCallServer));
