@@ -45,9 +45,9 @@ export interface InvokeRequests {
   getVersion(): string;
   /** Language code, optionally "-" and a region. */
   getLocale(): string;
-  /** The main process's arguments, the executable first. */
+  /** The main process's arguments, the executable first; custom-scheme addresses only as scheme and host. */
   getArgv(): string[];
-  /** The main process's environment as one JSON object text. */
+  /** The environment variables the page reads (pageEnvironment.ts), as one JSON object text. */
   getEnv(): string;
   /** Closes the asking window through its close handling. */
   closeWindow(): void;
@@ -55,7 +55,10 @@ export interface InvokeRequests {
   bringToFront(): void;
   /** The whole session record, its secrets as bytes; answered in the order asked. */
   getSession(): SessionData;
-  /** Opens an http, https or mailto address, or an existing file, with the program the OS associates. */
+  /**
+   * Opens with the program the OS associates: an https address (http too in test builds), a mailto
+   * address with only subject and body, a file the app wrote in this run, or the log file.
+   */
   openWithDefaultProgram(target: string): void;
   /**
    * REST calls of the window's client `prefix`, run by the main process's client of that prefix.

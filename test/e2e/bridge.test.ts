@@ -20,7 +20,10 @@ const logLines: Array<{ sender: number; level: string; text: string }> = [];
 let calls = 0;
 
 beforeAll(() => {
-  shell = makeShell({ appRoot: inject('fixtureAppDir'), argv: [process.execPath, '/app/dist/main/main.js', '--flag'] });
+  shell = makeShell({
+    appRoot: inject('fixtureAppDir'),
+    argv: [process.execPath, '/app/dist/main/main.js', '--flag', 'drosktoken://authenticate?accessCode=S3CRET-CODE'],
+  });
   shell.bridge.onRefused((r) => refused.push(r));
   shell.bridge.handle('getVersion', () => {
     calls += 1;
@@ -179,9 +182,11 @@ describe('main to window and the snapshot', () => {
   });
 
   it('answers synchronous requests from a frozen snapshot taken at window creation', async () => {
-    process.env.ZAVEZ_TEST_MARK = 'set-before-the-window';
+    process.env.CUSTOM_HELP_URL = 'set-before-the-window';
+    process.env.ZAVEZ_TEST_CANARY = 'not-for-the-page';
     const win = await openFixture();
-    delete process.env.ZAVEZ_TEST_MARK;
+    delete process.env.CUSTOM_HELP_URL;
+    delete process.env.ZAVEZ_TEST_CANARY;
     const answers = await win.page.evaluate(() => {
       const snapshot = testBridge.startSnapshot();
       const original = snapshot.version;
@@ -193,7 +198,8 @@ describe('main to window and the snapshot', () => {
       return {
         frozen: Object.isFrozen(snapshot) && Object.isFrozen(snapshot.paths) && snapshot.version === original,
         argv: testBridge.sendSync('getArgv'),
-        mark: JSON.parse(testBridge.sendSync('getEnv') as string).ZAVEZ_TEST_MARK,
+        mark: JSON.parse(testBridge.sendSync('getEnv') as string).CUSTOM_HELP_URL,
+        canary: JSON.stringify(testBridge.startSnapshot()).includes('not-for-the-page'),
         version: testBridge.sendSync('getVersion'),
         userData: testBridge.sendSync('getPath', 'userData'),
         unknownPath: testBridge.sendSync('getPath', 'nowhere'),
@@ -204,8 +210,10 @@ describe('main to window and the snapshot', () => {
     });
     expect(answers).toEqual({
       frozen: true,
-      argv: [process.execPath, '/app/dist/main/main.js', '--flag'],
+      // The page never sees the portal address's access code.
+      argv: [process.execPath, '/app/dist/main/main.js', '--flag', 'drosktoken://authenticate'],
       mark: 'set-before-the-window',
+      canary: false,
       version: shell.app.getVersion(),
       userData: shell.userData,
       unknownPath: null,

@@ -66,6 +66,10 @@ afterEach(async () => {
   dirs.removeAll();
 });
 
+/** The lock events a harness appended to its mark file, in order. */
+const marksIn = (mark: string): Array<{ pid: number; argv: string[] }> =>
+  fs.existsSync(mark) ? fs.readFileSync(mark, 'utf8').trim().split('\n').map((l) => JSON.parse(l) as { pid: number; argv: string[] }) : [];
+
 describe('single instance', () => {
   it('refuses a second start, which exits with 0, and hands its arguments and folder to the first', async () => {
     const userData = dirs.make('lock');
@@ -132,13 +136,30 @@ describe('single instance', () => {
     const first = start(userData, ['--relaunch', '--mark', mark]);
     const firstLock = await first.next('locked');
     expect(await first.exited).toBe(0);
-    const readMarks = (): Array<{ pid: number; argv: string[] }> =>
-      fs.existsSync(mark) ? fs.readFileSync(mark, 'utf8').trim().split('\n').map((l) => JSON.parse(l) as { pid: number; argv: string[] }) : [];
+    const readMarks = () => marksIn(mark);
     await expect.poll(() => readMarks().length, { timeout: 10000 }).toBe(2);
     const relaunched = readMarks()[1];
     try {
       expect(relaunched.pid).not.toBe(firstLock.pid);
       expect(relaunched.argv.slice(2)).toEqual(['--mark', mark]);
+    } finally {
+      process.kill(relaunched.pid, 'SIGKILL');
+    }
+  });
+
+  it('relaunches with its own arguments but without the portal address and its access code', async () => {
+    const userData = dirs.make('relaunch-own');
+    const mark = path.join(dirs.make('mark-own'), 'events.jsonl');
+    const portal = 'drosktoken://authenticate?accessCode=S3CRET-CODE';
+    const first = start(userData, ['--relaunch-own', '--mark', mark, portal]);
+    await first.next('locked');
+    expect(await first.exited).toBe(0);
+    const readMarks = () => marksIn(mark);
+    await expect.poll(() => readMarks().length, { timeout: 10000 }).toBe(2);
+    const relaunched = readMarks()[1];
+    try {
+      expect(readMarks()[0].argv.slice(2)).toEqual(['--relaunch-own', '--mark', mark, portal]);
+      expect(relaunched.argv.slice(2)).toEqual(['--relaunch-own', '--mark', mark]);
     } finally {
       process.kill(relaunched.pid, 'SIGKILL');
     }

@@ -1,3 +1,5 @@
+import { pageEnvironment } from '../../core/settings/pageEnvironment';
+import { pageArguments } from '../../platform/main/launchArguments';
 import type { IMainBridge, IShellApp } from '../../platform/main/shellTypes';
 import { prepareAppForQuit, quitApp } from '../startup/quitting';
 import { bringWindowToFront } from '../window/WindowHandler';
@@ -8,8 +10,8 @@ export function registerAppHandlers(bridge: IMainBridge, app: IShellApp): void {
     await sender.close();
   });
   bridge.handle('bringToFront', (sender) => bringWindowToFront(sender));
-  bridge.handle('getArgv', () => [...app.argv]);
-  bridge.handle('getEnv', () => JSON.stringify(process.env));
+  bridge.handle('getArgv', () => pageArguments(app.argv));
+  bridge.handle('getEnv', () => JSON.stringify(pageEnvironment(process.env)));
   bridge.handle('getPath', (_sender, name) => app.getPath(name));
   bridge.handle('getVersion', () => app.getVersion());
   bridge.handle('getLocale', () => app.getLocale());

@@ -1,9 +1,37 @@
+import { isTestBuild } from '../../core/buildConstants';
 import type { IDefaultProgramOpener } from '../../core/helpers/IDefaultProgramOpener';
+import type { ILogger } from '../../core/logging/ILogger';
+import { logFileOutput } from '../../core/platformPorts';
+import { PAGE_TARGET_REFUSED_MESSAGE, checkPageOpenTarget, describeRefusedTarget } from '../../platform/main/openExternal';
 import type { IMainBridge } from '../../platform/main/shellTypes';
+import { type IWrittenFileRegistry, filePathKey } from '../files/WrittenFileRegistry';
 
-/** The window's open requests; the opener itself decides what may be opened. */
-export function registerDefaultProgramHandler(bridge: IMainBridge, opener: IDefaultProgramOpener): void {
+export interface DefaultProgramHandlerServices {
+  opener: IDefaultProgramOpener;
+  writtenFiles: IWrittenFileRegistry;
+  logger: ILogger;
+}
+
+/**
+ * The window's open requests. The page is not trusted with the OS's launcher: it may open web
+ * and mail addresses, the files this run wrote and the log file; the main process's own callers
+ * go to the opener directly.
+ */
+export function registerDefaultProgramHandler(bridge: IMainBridge, { opener, writtenFiles, logger }: DefaultProgramHandlerServices): void {
+  const isLogFile = (filePath: string): boolean => {
+    const logFile = logFileOutput()?.getLogFilePath();
+    const key = filePathKey(filePath);
+    return key !== null && logFile !== undefined && filePathKey(logFile) === key;
+  };
   bridge.handle('openWithDefaultProgram', async (_sender, target) => {
-    await opener.openWithDefaultProgram(target);
+    const checked = checkPageOpenTarget(target, {
+      allowHttp: isTestBuild(),
+      mayOpenFile: (filePath) => writtenFiles.has(filePath) || isLogFile(filePath),
+    });
+    if (checked === null) {
+      logger.warn(`The window asked to open ${describeRefusedTarget(target)}: refused.`);
+      throw new Error(PAGE_TARGET_REFUSED_MESSAGE);
+    }
+    await opener.openWithDefaultProgram(checked);
   });
 }

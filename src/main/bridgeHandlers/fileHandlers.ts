@@ -1,3 +1,4 @@
+import type { IWrittenFileRegistry } from '../files/WrittenFileRegistry';
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -31,6 +32,7 @@ export class WindowFileWriter {
   constructor(
     private readonly tempRoot: () => string,
     private readonly whenQuitting: (removeAll: () => void) => void = () => undefined,
+    private readonly writtenFiles?: Pick<IWrittenFileRegistry, 'add'>,
   ) {}
 
   async writeTemporaryCopy(fileName: unknown, content: unknown): Promise<string> {
@@ -45,6 +47,7 @@ export class WindowFileWriter {
     this.temporaryFolders.add(folder);
     const file = path.join(folder, fileName);
     await fs.promises.writeFile(file, bytes, { mode: 0o600 });
+    this.writtenFiles?.add(file);
     return file;
   }
 

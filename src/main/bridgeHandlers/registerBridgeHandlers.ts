@@ -25,6 +25,7 @@ import { type IClientDescriptionProvider, symbolForIClientDescriptionProvider } 
 import { type ISystemInformation, symbolForISystemInformation } from '../../services/device/ISystemInformation';
 import { type IDocumentStore, symbolForIDocumentStore } from '../../storage/documents/IDocumentStore';
 import { type IKeyringPort, symbolForIKeyringPort } from '../../storage/secure/ISecureRepository';
+import { type IWrittenFileRegistry, symbolForIWrittenFileRegistry } from '../files/WrittenFileRegistry';
 import { type IMenuParts, symbolForMenuParts } from '../menu/MenuParts';
 import { registerAppHandlers } from './appHandlers';
 import { registerCustomUrlHandlers } from './customUrlHandlers';
@@ -61,9 +62,12 @@ export function registerBridgeHandlers(container: Container): void {
   const app = container.get<IShellApp>(symbolForIShellApp);
   registerAppHandlers(bridge, app);
   // The INI letter's temporary copies do not outlive the run.
+  // The page may have the copies it had written opened, and no other file.
+  const writtenFiles = container.get<IWrittenFileRegistry>(symbolForIWrittenFileRegistry);
   const files = new WindowFileWriter(
     () => app.getPath('temp'),
     (removeAll) => app.once('will-quit', removeAll),
+    writtenFiles,
   );
   registerFileHandlers(bridge, files);
   registerLogHandler(bridge, logger);
@@ -73,7 +77,11 @@ export function registerBridgeHandlers(container: Container): void {
     settings.serviceName,
     container.get<IDocumentStore>(symbolForIDocumentStore),
   );
-  registerDefaultProgramHandler(bridge, container.get<IDefaultProgramOpener>(symbolForIDefaultProgramOpener));
+  registerDefaultProgramHandler(bridge, {
+    opener: container.get<IDefaultProgramOpener>(symbolForIDefaultProgramOpener),
+    writtenFiles,
+    logger,
+  });
   registerDesktopHandlers(bridge, {
     windows,
     dialogs: container.get<IShellDialogs>(symbolForIShellDialogs),

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { container as sharedContainer } from '../../composition/container';
 import { type IMessageBoxService, symbolForIMessageBoxService } from '../../core/messageBox/IMessageBoxService';
+import { symbolForIWrittenFileRegistry } from '../files/WrittenFileRegistry';
 import { symbolForMenuParts } from '../menu/MenuParts';
 import { symbolForICustomUrlWindow } from '../customUrl/CustomUrlWindow';
 import { symbolForArgvProtocolExtractor } from '../protocol/ArgvProtocolExtractor';
@@ -24,6 +25,7 @@ describe('the desktop rows of the main container', () => {
     ['OsThemeService', symbolForOsThemeService, false],
     ['MenuParts', symbolForMenuParts, false],
     ['IMessageBoxService', symbolForIMessageBoxService, false],
+    ['IWrittenFileRegistry', symbolForIWrittenFileRegistry, true],
   ])('%s: the same object on a second resolution is %s', (_name, key, singleton) => {
     const first = main.get(key);
     expect(main.get(key) === first).toBe(singleton);

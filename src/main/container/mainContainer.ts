@@ -23,6 +23,7 @@ import { MenuParts, symbolForMenuParts } from '../menu/MenuParts';
 import { symbolForIDefaultProgramOpener } from '../../core/helpers/IDefaultProgramOpener';
 import { symbolForISessionService } from '../../core/session/ISessionService';
 import { DefaultProgramOpener } from '../../platform/main/openExternal';
+import { WrittenFileRegistry, symbolForIWrittenFileRegistry } from '../files/WrittenFileRegistry';
 import { MainSessionService } from '../session/MainSessionService';
 import { SettingsUpdaterResponder, symbolForSettingsUpdaterResponder } from '../settings/SettingsUpdaterResponder';
 import { bindMainRestRows } from '../rest/mainRestRows';
@@ -80,6 +81,8 @@ export function createMainContainer(shared: Container, options: MainContainerOpt
   main.bind(symbolForIMessageBoxService).to(PopupMessageBoxService);
   main.bind(symbolForOsThemeService).to(OsThemeService);
   main.bind(symbolForIDefaultProgramOpener).to(DefaultProgramOpener);
+  // One for the process: what its writers add, the window's open requests look up.
+  main.bind(symbolForIWrittenFileRegistry).to(WrittenFileRegistry).inSingletonScope();
   // One adapter for the process: it keeps the store's entries, each with its own connection.
   main.bind(symbolForIKeyringPort).toConstantValue(keyring);
   main.bind(symbolForISecureRepository).toDynamicValue(secureRepositoryBuilder(MainCredentialStore, keyring, shellApp.platform));

@@ -23,13 +23,15 @@ import {
 import { BridgeRegistry } from './bridgeRegistry';
 
 const REFUSED_MESSAGE = 'Request refused.';
+const POPUP_ANSWER: InvokeName = 'popupAnswer';
 
 /** What Playwright tells about the caller of an exposed binding. */
 type BindingSource = { context: BrowserContext; page: Page; frame: Frame };
 
 /**
  * The main side of the bridge: one exposed binding per shell window carries every request.
- * Only the app's own pages (the shell's windows, at the app origin, main frame) are answered.
+ * Only the app's own pages (the shell's windows, at the app origin, main frame) are answered;
+ * a popup page only for its answer, which no other page may give.
  */
 @injectable()
 export class MainBridge implements IMainBridge {
@@ -70,7 +72,7 @@ export class MainBridge implements IMainBridge {
   /** Every call of the binding comes here; what it gives back is the one answer the page gets. */
   private async receive(source: BindingSource, envelope: unknown): Promise<BridgeAnswer | undefined> {
     const sender = this.senderOf(source);
-    if (!sender) {
+    if (!sender || !mayAsk(sender, envelope)) {
       // Checked before the envelope's form: a page that is not the app's own learns nothing else.
       const name = (envelope as { name?: unknown } | null)?.name;
       this.tellRefused({ name: typeof name === 'string' ? name.slice(0, 200) : '', url: safeUrl(source) });
@@ -114,6 +116,12 @@ export class MainBridge implements IMainBridge {
       }
     }
   }
+}
+
+// A popup page shows text from the main process only; it has no use for the rest of the bridge.
+function mayAsk(sender: IShellWindow, envelope: unknown): boolean {
+  const isAnswer = isEnvelope(envelope) && envelope.name === POPUP_ANSWER;
+  return sender.answerOnly ? isAnswer && envelope.kind === 'invoke' : !isAnswer;
 }
 
 function isEnvelope(value: unknown): value is BridgeEnvelope {

@@ -6,6 +6,7 @@ import packageJson from '../../../package.json';
 import { TEST_BUILD_BUNDLE, isTestBuild } from '../../core/buildConstants';
 import type { ShellPathName } from '../../bridge/contract';
 import { isShellPathName } from '../snapshot';
+import { relaunchArguments } from './launchArguments';
 import { resolveLocale, resolveShellPaths } from './paths';
 import {
   symbolForShellAppOptions,
@@ -250,7 +251,8 @@ export class ShellApp extends TypedEmitter<ShellAppEvents> implements IShellApp 
     if (this.relaunchArmed) return;
     this.relaunchArmed = true;
     const execPath = options.execPath ?? this.execPath;
-    const args = options.args ?? this.argv.slice(1);
+    // A portal address is acted on once: the new start must not get its access code again.
+    const args = options.args ?? relaunchArguments(this.argv.slice(1));
     // Started as this process ends, after the lock socket is gone, so the new start gets the lock.
     process.once('exit', () => {
       const child = spawn(execPath, args, {

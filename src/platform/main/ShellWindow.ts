@@ -23,10 +23,12 @@ export interface WindowGeometry {
   width: number;
   height: number;
   transient: boolean;
+  answerOnly?: boolean;
 }
 
 export class ShellWindow extends TypedEmitter<ShellWindowEvents> implements IShellWindow {
   readonly transient: boolean;
+  readonly answerOnly: boolean;
   private visible = true;
   private minimized = false;
   private destroyed = false;
@@ -46,6 +48,7 @@ export class ShellWindow extends TypedEmitter<ShellWindowEvents> implements IShe
   ) {
     super();
     this.transient = geometry.transient;
+    this.answerOnly = geometry.answerOnly === true;
     this.bounds = { x: geometry.x ?? 0, y: geometry.y ?? 0, width: geometry.width, height: geometry.height };
     this.positioned = geometry.x !== undefined && geometry.y !== undefined;
     page.on('close', () => this.pageGone());

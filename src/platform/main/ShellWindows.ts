@@ -122,6 +122,7 @@ export class ShellWindows extends TypedEmitter<ShellWindowsEvents> implements IS
       width,
       height,
       transient: options.transient === true,
+      answerOnly: options.answerOnly === true,
     });
     this.register(window);
     try {

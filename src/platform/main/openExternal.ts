@@ -43,6 +43,87 @@ export async function checkOpenTarget(target: unknown): Promise<string> {
   return address.href;
 }
 
+export const PAGE_TARGET_REFUSED_MESSAGE = 'The window may open only web and mail addresses and files the app wrote.';
+
+/** What the window may have opened besides https and mailto addresses. */
+export interface PageOpenRules {
+  /** http addresses too (test builds, whose portals run without TLS). */
+  allowHttp: boolean;
+  /** Asked with an absolute local path only. */
+  mayOpenFile(filePath: string): boolean;
+}
+
+const MAX_PAGE_TARGET_LENGTH = 8192;
+// Besides the recipients only a subject and a text: mail programs also take "attach", "cc", "bcc" and more.
+const MAIL_FIELDS = new Set(['subject', 'body']);
+
+/**
+ * The window's target in the form to open, or null when the window may not open it. Decided on
+ * the text alone: a network path (\\server\share) is refused before anything could look it up.
+ */
+export function checkPageOpenTarget(target: unknown, rules: PageOpenRules): string | null {
+  if (typeof target !== 'string' || target.length === 0 || target.length > MAX_PAGE_TARGET_LENGTH) return null;
+  if (hasControlCharacter(target) || isNetworkPath(target)) return null;
+  if (path.isAbsolute(target)) return rules.mayOpenFile(target) ? path.resolve(target) : null;
+  let address: URL;
+  try {
+    address = new URL(target);
+  } catch {
+    return null;
+  }
+  switch (address.protocol) {
+    case 'https:':
+      return address.hostname ? address.href : null;
+    case 'http:':
+      return rules.allowHttp && address.hostname ? address.href : null;
+    case 'mailto:':
+      return isPlainMail(address) ? address.href : null;
+    default:
+      return null;
+  }
+}
+
+/** A refused target as the log may name it: its kind, an address's scheme and host; never a query. */
+export function describeRefusedTarget(target: unknown): string {
+  if (typeof target !== 'string') return 'a value that is no text';
+  if (isNetworkPath(target)) return 'a network path';
+  if (path.isAbsolute(target)) {
+    const ext = path.extname(target).slice(0, 12);
+    return ext ? `a file of type ${escapeForLog(ext)}` : 'a file without extension';
+  }
+  try {
+    const address = new URL(target);
+    return `the address ${address.protocol}${address.host ? `//${escapeForLog(address.host.slice(0, 80))}` : ''}`;
+  } catch {
+    return `a text of ${target.length} characters`;
+  }
+}
+
+// Each code unit on its own, so that no text (a lone surrogate included) can make it fail.
+const escapeForLog = (text: string): string =>
+  text.replace(/[^A-Za-z0-9._~-]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase().padStart(2, '0')}`);
+
+const hasControlCharacter = (text: string): boolean => {
+  for (let i = 0; i < text.length; i += 1) {
+    const code = text.charCodeAt(i);
+    if (code < 0x20 || code === 0x7f) return true;
+  }
+  return false;
+};
+
+// Both separators count: Windows takes either, and "\\?\" and "\\.\" device paths start alike.
+const isNetworkPath = (target: string): boolean => /^[\\/]{2}/.test(target);
+
+function isPlainMail(address: URL): boolean {
+  for (const name of address.searchParams.keys()) if (!MAIL_FIELDS.has(name.toLowerCase())) return false;
+  // A "?" hidden in the recipients would start further fields in a program that decodes first.
+  try {
+    return !/[?&]/.test(decodeURIComponent(address.pathname));
+  } catch {
+    return false;
+  }
+}
+
 function fileUrlPath(target: string): string | null {
   if (!/^file:/i.test(target)) return null;
   try {

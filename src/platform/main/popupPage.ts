@@ -121,6 +121,7 @@ export class ShellPopupPages implements IShellPopupPages {
         resizable: false,
         show: true,
         transient: true,
+        answerOnly: true,
       });
     } catch (err) {
       this.windows.removeMemoryFile(pagePath);

@@ -49,7 +49,7 @@ export interface IShellWindowHost {
 }
 
 export interface RelaunchOptions {
-  /** Arguments after the executable; default: this process's. */
+  /** Arguments after the executable; default: this process's, without custom-scheme addresses. */
   args?: string[];
   execPath?: string;
 }
@@ -104,6 +104,8 @@ export interface IShellWindow {
   readonly id: number;
   /** 'window' for the shell's own windows, 'popup' for an allowed window the page opened. */
   readonly kind: 'window' | 'popup';
+  /** A shell popup page (message box, menu): the bridge takes only its answer from it. */
+  readonly answerOnly: boolean;
   /** The page of this window; for tests and for the shell itself. */
   readonly page: Page;
   show(): Promise<void>;
@@ -148,6 +150,8 @@ export interface CreateWindowOptions {
   snapshot?: StartSnapshot;
   /** A shell dialog (message box): its closing never counts as the app's last window closing. */
   transient?: boolean;
+  /** A shell popup page: its page may send `popupAnswer` and nothing else; no other page may send that. */
+  answerOnly?: boolean;
 }
 
 export interface SecurityLimits {

@@ -1,6 +1,8 @@
 import fs from 'node:fs';
 import type { FileStatus, ShellPathName, StartSnapshot } from '../../bridge/contract';
+import { pageEnvironment } from '../../core/settings/pageEnvironment';
 import { PATH_NAMES } from '../snapshot';
+import { pageArguments } from './launchArguments';
 import type { IShellApp } from './shellTypes';
 
 export function fileStatus(file: string): FileStatus | null {
@@ -19,11 +21,9 @@ export function fileStatus(file: string): FileStatus | null {
 export function buildStartSnapshot(app: IShellApp, env: NodeJS.ProcessEnv = process.env): StartSnapshot {
   const paths = {} as Record<ShellPathName, string>;
   for (const name of PATH_NAMES) paths[name] = app.getPath(name);
-  const cleanEnv: Record<string, string> = {};
-  for (const [key, value] of Object.entries(env)) if (typeof value === 'string') cleanEnv[key] = value;
   return {
-    argv: [...app.argv],
-    env: cleanEnv,
+    argv: pageArguments(app.argv),
+    env: pageEnvironment(env),
     paths,
     version: app.getVersion(),
     platform: app.platform,

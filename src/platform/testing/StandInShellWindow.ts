@@ -12,6 +12,8 @@ export type StandInDelivery = (channel: MainMessageName, payload: unknown) => Pr
  */
 export class StandInShellWindow extends TypedEmitter<ShellWindowEvents> implements IShellWindow {
   readonly kind = 'window';
+  // A stand-in is the app's own page, never a popup that may only answer.
+  readonly answerOnly = false;
   private visible = true;
   private minimized = false;
   private destroyed = false;

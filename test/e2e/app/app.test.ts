@@ -9,6 +9,7 @@ import { delay } from '../helpers';
 import { holdCredentialStore } from '../../support/credentialStoreLock';
 import { tempDirs } from '../../support/tempDirs';
 import { useUmask } from '../../support/umask';
+import { PAGE_TARGET_REFUSED_MESSAGE } from '../../../src/platform/main/openExternal';
 import { type AppRun, isMainPage, startApp } from './appProcess';
 
 const entry = inject('appEntry');
@@ -114,6 +115,17 @@ describe('the built app', () => {
       return [hooks.imagePath('icon.png'), hooks.imagePath('attention.svg')];
     });
     expect(paths).toEqual(['./static/themes/drosk/images/icon.png', './static/themes/default/images/attention.svg']);
+  });
+
+  it('refuses to open a program that its window names, and notes the refusal in its log', async () => {
+    const page = await app.page(isMainPage);
+    const message = await page.evaluate(() =>
+      (window as unknown as { __zavezShell: { invoke(n: string, a: unknown[]): Promise<unknown> } }).__zavezShell
+        .invoke('openWithDefaultProgram', ['/bin/sh'])
+        .then(() => 'opened', (e: Error) => e.message),
+    );
+    expect(message).toBe(PAGE_TARGET_REFUSED_MESSAGE);
+    await waitFor(() => app.logText().includes('[warn] (main) The window asked to open a file without extension: refused.'), 10000, 'the refusal line');
   });
 
   it('hands a second start to the first, which exits with 0 and brings the window back', async () => {

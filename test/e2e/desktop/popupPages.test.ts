@@ -10,7 +10,7 @@ import { ScriptedDialogs } from '../../../src/platform/main/dialogs';
 import { PopupPageMenus } from '../../../src/platform/main/popupMenu';
 import { ShellPopupPages } from '../../../src/platform/main/popupPage';
 import type { PopupPage } from '../../../src/platform/main/desktopTypes';
-import type { IShellWindow } from '../../../src/platform/main/shellTypes';
+import type { IShellWindow, RefusedRequest } from '../../../src/platform/main/shellTypes';
 import { registerPopupHandlers } from '../../../src/main/bridgeHandlers/popupHandlers';
 import { makeShell, type TestShell } from '../helpers';
 
@@ -100,8 +100,46 @@ describe('the message-box popup', () => {
         .invoke('popupAnswer', ['primary'])
         .catch((e: Error) => e.message),
     );
-    expect(answer).toBe('No popup is waiting for an answer in this window.');
+    expect(answer).toBe('Request refused.');
     await win.destroy();
+  });
+});
+
+describe('the bridge of a popup page', () => {
+  it('takes the popup\'s answer and refuses every other request and message from it, as from a foreign page', async () => {
+    const refused: RefusedRequest[] = [];
+    const logged: string[] = [];
+    const answers: string[] = [];
+    const stopRefused = shell.bridge.onRefused((request) => refused.push(request));
+    const stopLog = shell.bridge.on('log', (_sender, _level, text) => logged.push(text));
+    shell.bridge.handle('getVersion', () => shell.app.getVersion());
+    const popup = await pages.open(
+      { kind: 'message-box', title: 'Question', bodyHtml: '<body><button data-answer="yes">Yes</button></body>', width: 300, height: 200 },
+      (answer) => answers.push(answer),
+    );
+    try {
+      const outcome = await popup.window.page.evaluate(async () => {
+        const api = (window as unknown as { __zavezShell: { invoke(n: string, a: unknown[]): Promise<unknown>; send(n: string, a: unknown[]): void } }).__zavezShell;
+        const failure = (name: string, args: unknown[]) => api.invoke(name, args).then(() => 'answered', (e: Error) => e.message);
+        api.send('log', ['info', 'from the popup']);
+        api.send('popupAnswer', ['no']);
+        return {
+          version: await failure('getVersion', []),
+          session: await failure('getSession', []),
+          answer: await failure('popupAnswer', ['yes']),
+        };
+      });
+      expect(outcome).toEqual({ version: 'Request refused.', session: 'Request refused.', answer: 'answered' });
+      expect(answers).toEqual(['yes']);
+      await expect.poll(() => refused.map((r) => r.name).sort()).toEqual(['getSession', 'getVersion', 'log', 'popupAnswer']);
+      expect(refused.every((r) => r.url.startsWith('https://app.local/_shell/message-box-'))).toBe(true);
+      expect(logged).toEqual([]);
+    } finally {
+      stopRefused();
+      stopLog();
+      shell.bridge.removeHandler('getVersion');
+      await popup.window.destroy();
+    }
   });
 });
 
