@@ -7,6 +7,7 @@ import { bytesToBase64, utf8ToBytes } from '../../crypto/bytes';
 import type { DialogFilter, DialogOptions } from '../../bridge/contract';
 import type { IShellDialogs } from '../../platform/main/desktopTypes';
 import type { IMainBridge, IShellWindow } from '../../platform/main/shellTypes';
+import { toBytes } from './bridgeBytes';
 
 function dialogFilter(value: unknown): DialogFilter | null {
   if (!isRecord(value) || typeof value.name !== 'string' || !Array.isArray(value.extensions)) return null;
@@ -27,13 +28,6 @@ export function dialogOptions(raw: unknown): DialogOptions {
 export const ARGON2_MIN_SALT = 8;
 export const ARGON2_MIN_LENGTH = 4;
 export const ARGON2_MAX_LENGTH = 1024;
-
-function toBytes(value: unknown): Uint8Array | null {
-  if (value instanceof Uint8Array) return value;
-  if (ArrayBuffer.isView(value)) return new Uint8Array(value.buffer, value.byteOffset, value.byteLength);
-  if (Array.isArray(value) && value.every((n) => Number.isInteger(n) && n >= 0 && n <= 255)) return Uint8Array.from(value as number[]);
-  return null;
-}
 
 const unpadded = (bytes: Uint8Array): string => bytesToBase64(bytes).replace(/=+$/, '');
 

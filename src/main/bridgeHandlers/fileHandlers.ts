@@ -3,6 +3,7 @@ import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { IMainBridge, IShellWindow } from '../../platform/main/shellTypes';
+import { toBytes } from './bridgeBytes';
 
 // A name the page may give: one plain file name, nothing that could reach another folder.
 const SAFE_FILE_NAME = /^[^/\\:*?"<>|]{1,200}$/;
@@ -11,11 +12,10 @@ export function isSafeFileName(name: unknown): name is string {
   return typeof name === 'string' && SAFE_FILE_NAME.test(name) && ![...name].some((c) => c.charCodeAt(0) < 32) && name !== '.' && name !== '..' && name.trim() === name;
 }
 
-function toBytes(value: unknown): Uint8Array {
-  if (value instanceof Uint8Array) return value;
-  if (ArrayBuffer.isView(value)) return new Uint8Array(value.buffer, value.byteOffset, value.byteLength);
-  if (Array.isArray(value) && value.every((n) => Number.isInteger(n) && n >= 0 && n <= 255)) return Uint8Array.from(value as number[]);
-  throw new Error('The file content must be bytes.');
+function fileContent(value: unknown): Uint8Array {
+  const bytes = toBytes(value);
+  if (!bytes) throw new Error('The file content must be bytes.');
+  return bytes;
 }
 
 /**
@@ -37,7 +37,7 @@ export class WindowFileWriter {
 
   async writeTemporaryCopy(fileName: unknown, content: unknown): Promise<string> {
     if (!isSafeFileName(fileName)) throw new Error('Refused file name.');
-    const bytes = toBytes(content);
+    const bytes = fileContent(content);
     if (!this.removalArranged) {
       this.removalArranged = true;
       this.whenQuitting(() => this.removeTemporaryCopies());
@@ -62,7 +62,7 @@ export class WindowFileWriter {
     const resolved = typeof filePath === 'string' ? path.resolve(filePath) : '';
     const paths = this.chosenPaths.get(sender);
     if (!resolved || !paths?.has(resolved)) throw new Error('The path was not chosen in a save dialog.');
-    const bytes = toBytes(content);
+    const bytes = fileContent(content);
     await fs.promises.writeFile(resolved, bytes);
     paths.delete(resolved);
   }

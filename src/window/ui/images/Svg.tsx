@@ -27,7 +27,9 @@ function parseSvg(text: string, document: Document): SVGSVGElement | null {
   if (root.nodeName.toLowerCase() !== 'svg' || parsed.getElementsByTagName('parsererror').length > 0) return null;
   for (const element of [root, ...Array.from(root.querySelectorAll('*'))]) {
     const name = element.nodeName.toLowerCase();
-    if (name === 'script' || name === 'foreignobject') {
+    // An animation may set a link to a script address after the check below has run.
+    const animatesLink = (name === 'animate' || name === 'set') && /(^|:)href$/i.test(element.getAttribute('attributeName') ?? '');
+    if (name === 'script' || name === 'foreignobject' || animatesLink) {
       element.remove();
       continue;
     }
