@@ -5,6 +5,7 @@ import { cpSync, existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { buildDefines } from './buildDefines.js';
+import { writeLicences } from './licences/collectLicences.mjs';
 
 const { values } = parseArgs({ options: { 'test-build': { type: 'boolean', default: false }, 'out-dir': { type: 'string', default: 'dist' } } });
 const testBuild = values['test-build'];
@@ -22,6 +23,9 @@ for (const target of [path.join(outDir, 'window', 'static'), path.join(outDir, '
     if (existsSync(`static/${folder}`)) cpSync(`static/${folder}`, path.join(target, folder), { recursive: true });
   }
 }
+// Generated from the installed production packages, never kept by hand.
+console.log('[build] licences of the production packages -> static/other/licenseInfos.json');
+writeLicences(process.cwd(), [path.join(outDir, 'window', 'static', 'other'), path.join(outDir, 'static', 'other')]);
 console.log(`[build] ${kind} build, main process -> ${path.relative('.', path.join(outDir, 'main', 'main.js'))}`);
 await build({ configFile: 'vite.main.config.ts', ...quiet, define, build: { outDir: path.join(outDir, 'main') } });
 // What kind of build the folder holds, for the tests that must not start a release build.

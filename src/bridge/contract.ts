@@ -101,6 +101,10 @@ export interface InvokeRequests {
     trellisEdition: boolean,
     storeState: unknown,
   ): void;
+  /** Development builds only: the developer tools of the asking window; fails in other builds. */
+  openDevTools(): void;
+  /** Development builds only: the store state saved from the options menu, or null; fails in other builds. */
+  readStoreState(): unknown;
   /** The asking window gets `optionsMenuClosed` once, when the current menu next closes. */
   optionsMenuWatchClose(): void;
   optionsMenuPopup(): void;

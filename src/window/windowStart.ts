@@ -1,33 +1,82 @@
 import type { Container } from 'inversify';
+import { isDevelopmentBuild } from '../core/buildConstants';
 import { type IUnhandledExceptionHandler, symbolForIUnhandledExceptionHandler } from '../core/errors/UnhandledExceptionHandler';
 import { type ILogger, symbolForILogger } from '../core/logging/ILogger';
 import { type IAppQuitHandler, symbolForIAppQuitHandler } from '../core/quit/IAppQuitHandler';
+import { type ISessionService, symbolForISessionService } from '../core/session/ISessionService';
 import { type IAppSettings, symbolForIAppSettings } from '../core/settings/IAppSettings';
 import { type ILanguageSettings, symbolForILanguageSettings } from '../core/settings/ILanguageSettings';
 import { type IBrowserSettingsUpdater, symbolForBrowserSettingsUpdater } from '../core/settings/settingsSync';
 import { type ITranslationService, symbolForITranslationService } from '../core/translations/ITranslationService';
 import { type IWindowBridge, symbolForIWindowBridge } from '../platform/window/windowBridge';
+import { type IUserAccountRepository, symbolForIUserAccountRepository } from '../storage/documents/UserAccountRepository';
 import { listenForQuitRequests } from './quit/AppQuitHandler';
-import { AutoFocusingComponent } from './ui/focus/AutoFocusingComponent';
+import {
+  type IApplicationVersionCheck,
+  type IDeviceIdChangeChecker,
+  type ISecurityCheckService,
+  type IUserAccountDataService,
+  type IWebPortalMessagesProcessor,
+  type IWindowEventListeners,
+  symbolForIApplicationVersionCheck,
+  symbolForIDeviceIdChangeChecker,
+  symbolForISecurityCheckService,
+  symbolForIUserAccountDataService,
+  symbolForIWebPortalMessagesProcessor,
+  symbolForIWindowEventListeners,
+} from './startup/startupSeams';
+import { setNumberOfUserAccounts } from './store/actions';
 import { type AppStore, configureAppStore } from './store/configureAppStore';
+import type { AppState } from './store/storeTypes';
 import { type IStoreWrapper, symbolForIStoreWrapper } from './store/StoreWrapper';
-import { type ISessionService, symbolForISessionService } from '../core/session/ISessionService';
+import { AutoFocusingComponent } from './ui/focus/AutoFocusingComponent';
+
+export const START_FAILURE_PREFIX = 'Window start-up failed: ';
+
+export interface StartupHooks {
+  /** Draws the router with the store into the "app" element. */
+  drawRouter(app: HTMLElement, store: AppStore): void;
+  /** Told of the store once it exists (test builds read it). */
+  storeCreated?(store: AppStore): void;
+}
+
+/** Per process: the portal processor and the focus handling start once, however often the checks run. */
+let portalProcessingStarted = false;
+let focusHandlingStarted = false;
 
 /**
- * The window's first start-up steps: settings, languages and texts before anything reads them,
- * then the store, the listeners for the main process and the handlers of unhandled failures.
+ * The window's start-up routine, each awaited step before the next. Each step is logged with its
+ * number, so that the order can be read from the log.
  */
-export async function startWindow(container: Container, target: Window): Promise<AppStore> {
+export async function runWindowStartup(container: Container, target: Window, hooks: StartupHooks): Promise<AppStore> {
   const logger = container.get<ILogger>(symbolForILogger);
+  const step = (n: number, name: string, note = ''): void => logger.info(`Start-up step ${n}: ${name}${note}`);
+  const optional = <T>(key: symbol): T | null => (container.isBound(key) ? container.get<T>(key) : null);
+  const bridge = container.get<IWindowBridge>(symbolForIWindowBridge);
+
+  step(1, 'logger');
+  step(2, 'settings updater');
   await container.get<IBrowserSettingsUpdater>(symbolForBrowserSettingsUpdater).updateSettings();
+  step(3, 'languages');
   await container.get<ILanguageSettings>(symbolForILanguageSettings).refreshLanguages(container);
+  step(4, 'translations');
   await container.get<ITranslationService>(symbolForITranslationService).init();
+  step(5, 'log level');
   logger.level = container.get<IAppSettings>(symbolForIAppSettings).logLevel;
+  step(6, 'session proxy');
+  container.get<ISessionService>(symbolForISessionService).init();
 
-  const store = configureAppStore();
-  container.get<IStoreWrapper>(symbolForIStoreWrapper).init(store);
-  listenForQuitRequests(container.get<IWindowBridge>(symbolForIWindowBridge), container.get<IAppQuitHandler>(symbolForIAppQuitHandler));
+  step(7, 'saved store state', isDevelopmentBuild() ? '' : ' (none outside development builds)');
+  const saved = isDevelopmentBuild() ? ((await bridge.invoke('readStoreState')) as Partial<AppState> | null) : null;
+  step(8, 'store');
+  const store = configureAppStore(saved ?? undefined);
+  hooks.storeCreated?.(store);
 
+  const listeners = optional<IWindowEventListeners>(symbolForIWindowEventListeners);
+  step(9, 'main-process listeners', listeners ? '' : ' (not available)');
+  listeners?.initializeRenderEventListeners(store);
+
+  step(10, 'handlers of unhandled failures');
   const handler = container.get<IUnhandledExceptionHandler>(symbolForIUnhandledExceptionHandler);
   target.addEventListener('error', (event) => {
     event.preventDefault();
@@ -38,8 +87,56 @@ export async function startWindow(container: Container, target: Window): Promise
     handler.handlePromiseRejection(event.reason, event.promise);
   });
 
-  container.get<ISessionService>(symbolForISessionService).init();
-  // The window being shown again gives the keyboard back to the current screen.
-  AutoFocusingComponent.init(container.get<IWindowBridge>(symbolForIWindowBridge));
+  step(11, 'quit request listener');
+  listenForQuitRequests(bridge, container.get<IAppQuitHandler>(symbolForIAppQuitHandler));
+
+  const accounts = optional<IUserAccountDataService>(symbolForIUserAccountDataService);
+  step(12, 'verify user accounts', accounts ? '' : ' (not available)');
+  await accounts?.verifyUserAccounts();
+  step(13, 'user accounts document');
+  const document = await container.get<IUserAccountRepository>(symbolForIUserAccountRepository).get();
+
+  const lastSteps = async (): Promise<void> => {
+    step(14, 'start-up checks');
+    await runStartupChecks(container, store);
+    step(15, 'number of user accounts');
+    store.dispatch(setNumberOfUserAccounts(document.items?.length ?? 0));
+    step(16, 'router');
+    const app = target.document.getElementById('app');
+    if (app) hooks.drawRouter(app, store);
+  };
+  try {
+    await lastSteps();
+  } catch (first) {
+    logger.warn('The start-up checks run once more after a failure.');
+    await runStartupChecks(container, store);
+    throw first;
+  }
   return store;
+}
+
+/** Services reach the store, then the antivirus, device-id and version checks, portal messages and focus. */
+export async function runStartupChecks(container: Container, store: AppStore): Promise<void> {
+  const optional = <T>(key: symbol): T | null => (container.isBound(key) ? container.get<T>(key) : null);
+  const bridge = container.get<IWindowBridge>(symbolForIWindowBridge);
+  container.get<IStoreWrapper>(symbolForIStoreWrapper).init(store);
+  await optional<ISecurityCheckService>(symbolForISecurityCheckService)?.checkSecurity();
+  await optional<IDeviceIdChangeChecker>(symbolForIDeviceIdChangeChecker)?.checkDeviceId();
+  await optional<IApplicationVersionCheck>(symbolForIApplicationVersionCheck)?.checkApplicationVersion();
+  if (!portalProcessingStarted) {
+    const processor = optional<IWebPortalMessagesProcessor>(symbolForIWebPortalMessagesProcessor);
+    // A second run must not add a second listener for portal messages.
+    if (processor) await processor.init(store);
+    // Without the processor the window still tells the main process it is ready.
+    else bridge.send('rendererReady');
+    portalProcessingStarted = true;
+  }
+  if (!focusHandlingStarted) AutoFocusingComponent.init(bridge);
+  focusHandlingStarted = true;
+}
+
+/** Lets a test start the routine again as a new window process would. */
+export function resetStartupForTests(): void {
+  portalProcessingStarted = false;
+  focusHandlingStarted = false;
 }

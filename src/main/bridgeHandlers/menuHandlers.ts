@@ -1,18 +1,21 @@
-import { buildConstants } from '../../core/buildConstants';
+import { isDevelopmentBuild } from '../../core/buildConstants';
 import type { IShellMenu, IShellMenus } from '../../platform/main/desktopTypes';
 import type { IMainBridge, IShellWindows } from '../../platform/main/shellTypes';
 import type { IMenuParts } from '../menu/MenuParts';
 import { chooseMenuEntries, type MenuState } from '../menu/OptionsMenuConfiguration';
+import { NOT_IN_PRODUCTION, readStoreState } from '../menu/storeStateDump';
 
 export interface MenuHandlerServices {
   menus: IShellMenus;
   windows: Pick<IShellWindows, 'getFocusedWindow'>;
   /** A new set of menu parts for each build: the parts read the texts of the moment. */
   menuParts: () => IMenuParts;
+  /** The folder of the saved store state (the user-data folder). */
+  stateFolder: () => string;
 }
 
 /** The window's options-menu requests; the one current menu lives with them. */
-export function registerMenuHandlers(bridge: IMainBridge, { menus, windows, menuParts }: MenuHandlerServices): void {
+export function registerMenuHandlers(bridge: IMainBridge, { menus, windows, menuParts, stateFolder }: MenuHandlerServices): void {
   let current: IShellMenu | null = null;
 
   bridge.handle('optionsMenuBuild', async (sender, currentlyLogged, numberOfUserAccounts, multipleAccountSupport, trellisEdition, storeState) => {
@@ -24,9 +27,17 @@ export function registerMenuHandlers(bridge: IMainBridge, { menus, windows, menu
       trellisEdition: trellisEdition === true,
     };
     const previous = current;
-    current = menus.buildFromTemplate(chooseMenuEntries(parts, state, storeState, buildConstants.BUILD_MODE === 'development'));
+    const development = isDevelopmentBuild();
+    // Outside development builds a state that arrives anyway is dropped unread.
+    current = menus.buildFromTemplate(chooseMenuEntries(parts, state, development ? storeState : null, development));
     // The old menu goes with its listeners; one still open is closed first.
     if (previous?.isOpen()) await previous.closePopup();
+  });
+  bridge.handle('readStoreState', () => readStoreState(stateFolder()));
+  bridge.handle('openDevTools', () => {
+    if (!isDevelopmentBuild()) throw new Error(NOT_IN_PRODUCTION);
+    // The shell's Chromium has no in-window tools: they are reached through its remote debugging
+    // port (ZAVEZ_REMOTE_DEBUGGING_PORT) at chrome://inspect, so there is nothing more to do here.
   });
   bridge.handle('optionsMenuWatchClose', (sender) => {
     current?.once('menu-will-close', () => void bridge.send(sender, 'optionsMenuClosed').catch(() => undefined));

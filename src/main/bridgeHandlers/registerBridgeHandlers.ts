@@ -99,6 +99,7 @@ export function registerBridgeHandlers(container: Container): void {
     menus: container.get<IShellMenus>(symbolForIShellMenus),
     windows,
     menuParts: () => container.get<IMenuParts>(symbolForMenuParts),
+    stateFolder: () => app.getPath('userData'),
   });
   registerPopupHandlers(bridge, container.get<IShellPopupPages>(symbolForIShellPopupPages));
   registerUpdateHandlers(bridge, container.get<IApplicationUpdater>(symbolForIApplicationUpdater));

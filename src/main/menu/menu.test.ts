@@ -22,7 +22,7 @@ import { isQuitting } from '../startup/quitting';
 import { MenuParts, reprintLabelKey, symbolForMenuParts } from './MenuParts';
 import { registerMenuHandlers } from '../bridgeHandlers/menuHandlers';
 import type { IMenuParts } from './MenuParts';
-import { NOT_IN_PRODUCTION, STORE_STATE_FILE_NAME, dumpStoreState, removeStoreState, withoutSecrets } from './storeStateDump';
+import { NOT_IN_PRODUCTION, STORE_STATE_FILE_NAME, dumpStoreState, readStoreState, removeStoreState, withoutSecrets } from './storeStateDump';
 
 const repo = path.resolve(__dirname, '../../..');
 const en = JSON.parse(fs.readFileSync(path.join(repo, 'static/themes/default/translations/en.json'), 'utf8')) as Record<string, Record<string, string>>;
@@ -95,7 +95,7 @@ function setUp(settings: Partial<IAppSettings> = {}) {
   container.bind(symbolForIShellMenus).toConstantValue(menus);
   container.bind(symbolForIShellWindows).toConstantValue({ getFocusedWindow: () => page.shellWindow });
   container.bind(symbolForMenuParts).to(MenuParts);
-  registerMenuHandlers(bridge, { menus, windows: container.get(symbolForIShellWindows), menuParts: () => container.get<IMenuParts>(symbolForMenuParts) });
+  registerMenuHandlers(bridge, { menus, windows: container.get(symbolForIShellWindows), menuParts: () => container.get<IMenuParts>(symbolForMenuParts), stateFolder: () => dir });
   const messages = () => page.received.map((m) => m.channel);
   const build = (logged: unknown, accounts: number, multi = true, trellis = false, state: unknown = {}) =>
     page.bridge.invoke('optionsMenuBuild', logged, accounts, multi, trellis, state);
@@ -286,12 +286,18 @@ describe('the store-state dump', () => {
     const file = path.join(dir, STORE_STATE_FILE_NAME);
     expect(() => dumpStoreState(dir, state)).toThrow(NOT_IN_PRODUCTION);
     expect(() => removeStoreState(dir)).toThrow(NOT_IN_PRODUCTION);
+    expect(() => readStoreState(dir)).toThrow(NOT_IN_PRODUCTION);
     buildConstants.BUILD_MODE = 'development';
+    expect(readStoreState(dir)).toBeNull();
     dumpStoreState(dir, state);
+    expect(readStoreState(dir)).toEqual(withoutSecrets(state));
     const text = fs.readFileSync(file, 'utf8');
     expect(JSON.parse(text).application.currentlyLogged).toEqual({ userId: 'u1' });
     for (const secret of ['pw-secret', '12345678', 'sharedSecret']) expect(text).not.toContain(secret);
+    fs.writeFileSync(file, '{not json');
+    expect(() => readStoreState(dir)).toThrow(SyntaxError);
     removeStoreState(dir);
     expect(fs.existsSync(file)).toBe(false);
+    removeStoreState(dir);
   });
 });

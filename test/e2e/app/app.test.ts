@@ -2,6 +2,7 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { dependencies, version } from '../../../package.json';
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
 import { descendantsOf, stillRunning } from '../../support/processes';
 import { waitFor } from '../../support/waitFor';
@@ -126,6 +127,45 @@ describe('the built app', () => {
     );
     expect(message).toBe(PAGE_TARGET_REFUSED_MESSAGE);
     await waitFor(() => app.logText().includes('[warn] (main) The window asked to open a file without extension: refused.'), 10000, 'the refusal line');
+  });
+
+  it('runs the 16 start-up steps in their order and draws the start route over the splash', async () => {
+    const page = await app.page(isMainPage);
+    await page.waitForSelector('.topBar', { timeout: 20000 });
+    expect(await page.$('#splash')).toBeNull();
+    const steps = [...app.logText().matchAll(/\(window\) Start-up step (\d+): /g)].map((m) => Number(m[1]));
+    expect(steps).toEqual(Array.from({ length: 16 }, (_, i) => i + 1));
+    // A production build reads no saved state and has no developer route.
+    expect(app.logText()).toContain('Start-up step 7: saved store state (none outside development builds)');
+  });
+
+  it('shows name, version and the executable\'s year in the about box, and lists and copies the licences', async () => {
+    const page = await app.page(isMainPage);
+    await page.evaluate(() => (window as unknown as { __zavezTestHooks: { showAbout(): void } }).__zavezTestHooks.showAbout());
+    const box = page.getByRole('dialog');
+    const year = new Date(fs.statSync(process.execPath).mtimeMs).getFullYear();
+    await expect.poll(() => box.textContent()).toContain(`Version ${version}`);
+    expect(await box.locator('.copyrights').textContent()).toContain(`© ${year} `);
+    const [licences] = await Promise.all([page.context().waitForEvent('page'), box.getByRole('button', { name: 'Licences' }).click()]);
+    await licences.waitForSelector('#copyLicences');
+    const names = await licences.$$eval('.licenceEntry .packageName', (els) => els.map((el) => el.textContent));
+    for (const name of Object.keys(dependencies)) expect(names, name).toContain(name);
+    expect(await licences.locator('.licenceEntry').filter({ has: licences.locator('.packageName', { hasText: /^react$/ }) }).locator('.licenseText').textContent()).toMatch(/MIT License/);
+    await licences.evaluate(() => {
+      Object.defineProperty(navigator, 'clipboard', { value: { writeText: async (text: string) => void ((window as unknown as { copied: string }).copied = text) } });
+    });
+    await licences.click('#copyLicences');
+    const copied = await licences.waitForFunction(() => (window as unknown as { copied?: string }).copied).then((h) => h.jsonValue());
+    expect(copied).toMatch(/^@babel\/runtime\n|^[^\n]+\n/);
+    expect(copied).toContain('react\n');
+  });
+
+  it('has no developer route in a production build', async () => {
+    const page = await app.page(isMainPage);
+    await page.evaluate(() => (window as unknown as { __zavezTestHooks: { navigate(p: string): void } }).__zavezTestHooks.navigate('/developer'));
+    await expect.poll(() => page.evaluate(() => (window as unknown as { __zavezTestHooks: { storeState(): { router: { location: { pathname: string } } } } }).__zavezTestHooks.storeState().router.location.pathname)).toBe('/developer');
+    expect(await page.$('.developerPage')).toBeNull();
+    expect(await page.$('.topBar')).not.toBeNull();
   });
 
   it('hands a second start to the first, which exits with 0 and brings the window back', async () => {

@@ -6,7 +6,8 @@ import { overrideSettings, override, restoreOverrides } from '../../../../test/b
 import { fakeShell } from '../../../../test/browser/fakeShell';
 import { Variant } from '../../../core/settings/Variant';
 import { symbolForIDesktopNotifier } from '../../services/DesktopNotifier';
-import { login, logout, setNumberOfUserAccounts } from '../../store/actions';
+import { buildConstants } from '../../../core/buildConstants';
+import { login, logout, setNumberOfUserAccounts, setWizardState } from '../../store/actions';
 import { configureAppStore } from '../../store/configureAppStore';
 import { AuthenticationState, type UserAccountData } from '../../store/storeTypes';
 import { TopBar } from './TopBar';
@@ -33,6 +34,26 @@ afterEach(() => {
 });
 
 describe('TopBar', () => {
+  it('sends the store state with the menu request in a development build only, without its secrets', async () => {
+    buildConstants.BUILD_MODE = 'development';
+    try {
+      const { store, options } = setUp();
+      const secret = 'wizard-password-1';
+      act(() => {
+        store.dispatch(login({ ...account, sharedSecret: new Uint8Array([7, 7, 7, 7]) }, AuthenticationState.Authenticated, new Date()));
+        store.dispatch(setWizardState('KeyExport', { currentState: 2, data: { password: secret } }));
+      });
+      await userEvent.click(options());
+      const state = fakeShell.calls('optionsMenuBuild')[0]?.[4] as { application: { currentlyLogged: Record<string, unknown>; wizardsState: Record<string, unknown> } };
+      expect(state.application.currentlyLogged).toMatchObject({ userId: 'USER7' });
+      expect(state.application.currentlyLogged).not.toHaveProperty('sharedSecret');
+      expect(state.application.wizardsState).toEqual({ KeyExport: { currentState: 2 } });
+      expect(JSON.stringify(state)).not.toContain(secret);
+    } finally {
+      buildConstants.BUILD_MODE = 'test';
+    }
+  });
+
   it('opens the menu the main process builds for the state, marks the button until the menu reports closed, listening once', async () => {
     const { store, options } = setUp();
     act(() => void store.dispatch(setNumberOfUserAccounts(2)));
@@ -40,7 +61,8 @@ describe('TopBar', () => {
     expect(fakeShell.invoked.map((call) => call.name)).toEqual(['optionsMenuBuild', 'optionsMenuWatchClose', 'optionsMenuPopup']);
     const [logged, count, multiple, trellis, state] = fakeShell.calls('optionsMenuBuild')[0];
     expect([logged, count, multiple, trellis]).toEqual([null, 2, expect.any(Boolean), false]);
-    expect(state).toEqual(store.getState());
+    // Outside development builds no store state leaves the window.
+    expect(state).toBeNull();
     expect(options().classList.contains('opened')).toBe(true);
     act(() => fakeShell.emit('optionsMenuClosed'));
     expect(options().classList.contains('opened')).toBe(false);

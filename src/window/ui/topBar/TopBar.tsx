@@ -1,5 +1,7 @@
 import { Component } from 'react';
 import { connect } from 'react-redux';
+import { isDevelopmentBuild } from '../../../core/buildConstants';
+import { withoutSecrets } from '../../../core/devState/storeStateSecrets';
 import { formatPlaceholders } from '../../../core/translations/formatPlaceholders';
 import { type IImageResourceHandler, symbolForIImageResourceHandler } from '../../../core/resources/IImageResourceHandler';
 import { type IAppSettings, symbolForIAppSettings } from '../../../core/settings/IAppSettings';
@@ -69,7 +71,8 @@ export class TopBarComponent extends Component<TopBarProps, State> {
       application.numberOfUserAccounts,
       this.settings.multipleAccountSupport,
       this.props.isTrellis === true,
-      this.props.entireState,
+      // Only a development build saves it, and never with its secrets; as JSON, without functions.
+      isDevelopmentBuild() ? (JSON.parse(JSON.stringify(withoutSecrets(this.props.entireState))) as unknown) : null,
     );
     await this.bridge.invoke('optionsMenuWatchClose');
     await this.bridge.invoke('optionsMenuPopup');

@@ -1,0 +1,134 @@
+import { Component, type ReactNode } from 'react';
+import { createPortal } from 'react-dom';
+import { buildConstants } from '../../core/buildConstants';
+import { type ILogger, symbolForILogger } from '../../core/logging/ILogger';
+import { type IImageResourceHandler, symbolForIImageResourceHandler } from '../../core/resources/IImageResourceHandler';
+import { type IPathUtils, symbolForIPathUtils } from '../../core/resources/IPathUtils';
+import { type IResourceReader, symbolForIResourceReader } from '../../core/resources/IResourceReader';
+import type { TranslationArea } from '../../core/translations/ITranslationService';
+import { type IWindowBridge, symbolForIWindowBridge } from '../../platform/window/windowBridge';
+import { lazyInject } from '../container/windowContainer';
+import { MessageText } from '../messageBox/MessageText';
+import { ClickableButton } from '../ui/buttons/ClickableButton';
+import { Svg } from '../ui/images/Svg';
+import { copyDocumentStyles, getLicences, type LicenceRecord, licencesText, toggleExpandedClassOnParent } from './licences';
+
+export const COPY_LICENCES_BUTTON_ID = 'copyLicences';
+const WINDOW_FEATURES = 'width=520,height=640,left=80,top=60';
+
+export interface LicensesViewProps {
+  tr: TranslationArea;
+  closed: () => void;
+}
+
+interface State {
+  isInitialised: boolean;
+}
+
+export function LicenseComponent({ license }: { license: LicenceRecord }) {
+  return (
+    <li className="licenceEntry">
+      <div className="packageName">{license.name}</div>
+      <pre className="licenseText">{license.licenseText ?? license.licenses}</pre>
+    </li>
+  );
+}
+
+/** The licences of the shipped packages, drawn from this window into a window of its own. */
+export class LicensesView extends Component<LicensesViewProps, State> {
+  @lazyInject(symbolForIPathUtils) private readonly paths!: IPathUtils;
+  @lazyInject(symbolForIResourceReader) private readonly reader!: IResourceReader;
+  @lazyInject(symbolForIImageResourceHandler) private readonly images!: IImageResourceHandler;
+  @lazyInject(symbolForIWindowBridge) private readonly bridge!: IWindowBridge;
+  @lazyInject(symbolForILogger) private readonly logger!: ILogger;
+
+  override state: State = { isInitialised: false };
+  readonly containerElement: HTMLDivElement = document.createElement('div');
+  private licencesWindow: Window | null = null;
+  private content: ReactNode = null;
+  private removed = false;
+
+  /** Reads the file anew, so that what is copied is what the file holds now. */
+  static async copyLicensesToClipboard(licences: readonly LicenceRecord[], clipboard: Clipboard = navigator.clipboard): Promise<void> {
+    await clipboard.writeText(licencesText(licences));
+  }
+
+  override async componentDidMount(): Promise<void> {
+    const licences = await getLicences(this.paths, this.reader);
+    if (this.removed) return;
+    const { tr } = this.props;
+    this.content = (
+      <div className="licences">
+        <div className="licensesHeader">
+          <h1>{tr.LICENSES}</h1>
+          <span className="closeLicenses" role="button" tabIndex={0} aria-label={tr.CLOSE}>
+            <Svg src={this.images.getPath('cancel.svg')} />
+          </span>
+        </div>
+        <ul className="licensesList">
+          <li className="licenseDisclaimer">
+            <MessageText message={tr.LICENSE_DISCLAIMER ?? ''} />
+          </li>
+          {licences.map((license, index) => (
+            <LicenseComponent key={`${license.name}-${index}`} license={license} />
+          ))}
+        </ul>
+        <div className="licensesFooter">
+          <ClickableButton id={COPY_LICENCES_BUTTON_ID} className="primary">
+            {tr.COPY}
+          </ClickableButton>
+        </div>
+      </div>
+    );
+    this.setState({ isInitialised: true });
+    const opened = window.open('', '', WINDOW_FEATURES);
+    if (!opened) {
+      this.logger.error('The licences window could not be opened.');
+      return;
+    }
+    this.licencesWindow = opened;
+    await this.bridge.invoke('prepareSecondaryWindow', buildConstants.BUILD_MODE);
+    if (this.removed) return;
+    opened.document.title = tr.LICENSES ?? '';
+    opened.document.body.appendChild(this.containerElement);
+    copyDocumentStyles(document, opened.document);
+    this.wireClicks(opened);
+  }
+
+  override componentWillUnmount(): void {
+    this.removed = true;
+    this.licencesWindow?.close();
+    this.licencesWindow = null;
+  }
+
+  private wireClicks(opened: Window): void {
+    const doc = opened.document;
+    // The content is drawn after this; clicks are taken where they land.
+    doc.addEventListener('click', (event) => {
+      // The content was made by this window's document: its elements are of this window's realm.
+      const target = event.target instanceof Element ? event.target : null;
+      if (!target) return;
+      const name = target.closest('.packageName');
+      if (name) {
+        toggleExpandedClassOnParent({ currentTarget: name });
+        return;
+      }
+      if (target.closest(`#${COPY_LICENCES_BUTTON_ID}`)) {
+        void getLicences(this.paths, this.reader)
+          .then((licences) => LicensesView.copyLicensesToClipboard(licences, opened.navigator.clipboard))
+          .catch((error: unknown) => this.logger.error(`The licences could not be copied: ${String(error)}`));
+        return;
+      }
+      const close = target.closest('.closeLicenses');
+      if (close && close === doc.querySelector('.closeLicenses')) {
+        opened.close();
+        this.licencesWindow = null;
+        this.props.closed();
+      }
+    });
+  }
+
+  override render() {
+    return this.state.isInitialised ? createPortal(this.content, this.containerElement) : null;
+  }
+}

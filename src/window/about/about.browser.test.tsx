@@ -1,0 +1,147 @@
+import { act, cleanup, render, screen } from '@testing-library/react';
+import { Provider } from 'react-redux';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { userEvent } from 'vitest/browser';
+import { fakeShell } from '../../../test/browser/fakeShell';
+import { override, restoreOverrides } from '../../../test/browser/containerOverrides';
+import { symbolForIResourceReader } from '../../core/resources/IResourceReader';
+import { type IWindowBridge, symbolForIWindowBridge, windowBridge } from '../../platform/window/windowBridge';
+import { showAboutModal } from '../store/actions';
+import { configureAppStore } from '../store/configureAppStore';
+import { AboutModal } from './AboutModal';
+import { LICENCE_SEPARATOR, licencesText } from './licences';
+import { COPY_LICENCES_BUTTON_ID } from './LicensesView';
+
+let licencesFile = '';
+const reads: string[] = [];
+const settle = () => act(async () => await new Promise((resolve) => setTimeout(resolve, 50)));
+
+function setUp({ exe = '/opt/zt/zt', status = { mtimeMs: Date.UTC(2019, 5, 1), ctimeMs: Date.UTC(2019, 5, 1) } as { mtimeMs: number; ctimeMs: number } | null } = {}) {
+  override(symbolForIResourceReader, {
+    exists: () => true,
+    readText: async (path: string) => {
+      reads.push(path);
+      if (licencesFile === 'missing') throw new Error('Resource not found');
+      return licencesFile;
+    },
+  });
+  // The executable's status as the start snapshot would carry it.
+  override<IWindowBridge>(symbolForIWindowBridge, {
+    ...windowBridge,
+    sendSync: ((name: string, ...args: unknown[]) => {
+      if (name === 'getExePath') return exe;
+      if (name === 'getFileStatus') return args[0] === exe && status ? { size: 1, birthtimeMs: 0, ...status } : null;
+      return windowBridge.sendSync(name as 'getVersion');
+    }) as IWindowBridge['sendSync'],
+  });
+  const store = configureAppStore();
+  store.dispatch(showAboutModal());
+  render(
+    <Provider store={store}>
+      <button type="button">outside</button>
+      <AboutModal />
+    </Provider>,
+  );
+  return store;
+}
+
+/** The licences window the about box opened, once its content is in. */
+async function licencesWindow(): Promise<Window> {
+  const opened = vi.mocked(window.open).mock.results.at(-1)?.value as Window | undefined;
+  await expect.poll(() => opened?.document.querySelector(`#${COPY_LICENCES_BUTTON_ID}`) !== null && opened !== undefined).toBe(true);
+  return opened!;
+}
+
+afterEach(() => {
+  cleanup();
+  restoreOverrides();
+  vi.restoreAllMocks();
+  reads.length = 0;
+});
+
+describe('the about box', () => {
+  it.each([
+    ['the executable\'s earlier year', { mtimeMs: Date.UTC(2019, 5, 1), ctimeMs: Date.UTC(2020, 0, 1) }, '2019'],
+    ['the current year when the status cannot be read', null, String(new Date().getFullYear())],
+  ])('shows name, version and %s', async (_case, status, year) => {
+    setUp({ status });
+    await settle();
+    const box = screen.getByRole('dialog');
+    expect(box.textContent).toContain('ZT Quill Key');
+    expect(box.textContent).toContain('Version 1.6.4');
+    expect(box.querySelector('.copyrights')?.textContent).toBe(`© ${year} Mireth. All rights reserved.`);
+  });
+
+  it('ignores Escape and closes by its close button only', async () => {
+    const store = setUp();
+    await settle();
+    await userEvent.keyboard('{Escape}');
+    await userEvent.click(screen.getByText('outside'), { force: true }).catch(() => undefined);
+    expect(store.getState().aboutModal.isVisible).toBe(true);
+    await userEvent.click(screen.getByRole('button', { name: 'Close' }));
+    expect(store.getState().aboutModal.isVisible).toBe(false);
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+});
+
+describe('the licences window', () => {
+  const records = {
+    'b-package@2.0.0': { name: 'b-package', version: '2.0.0', licenses: 'MIT', licenseText: 'MIT text of B' },
+    'a-package@1.0.0': { name: 'a-package', version: '1.0.0', licenses: 'ISC' },
+  };
+
+  it('lists the records in file order, a record without text by its identifier, and closes on a second press', async () => {
+    licencesFile = JSON.stringify(records);
+    vi.spyOn(window, 'open');
+    setUp();
+    await userEvent.click(screen.getByRole('button', { name: 'Licences' }));
+    const opened = await licencesWindow();
+    expect(fakeShell.calls('prepareSecondaryWindow')).toEqual([['test']]);
+    const entries = Array.from(opened.document.querySelectorAll('.licenceEntry'), (li) => [li.querySelector('.packageName')?.textContent, li.querySelector('.licenseText')?.textContent]);
+    expect(entries).toEqual([['b-package', 'MIT text of B'], ['a-package', 'ISC']]);
+    // The disclaimer is the translation's markup, drawn as markup.
+    expect(opened.document.querySelector('.licenseDisclaimer b')?.textContent).toBe('Attribution notices');
+    // Styles came along: the entry's text is hidden until expanded.
+    const name = opened.document.querySelector<HTMLElement>('.packageName')!;
+    name.click();
+    expect(name.parentElement?.classList.contains('expanded')).toBe(true);
+    name.click();
+    expect(name.parentElement?.classList.contains('expanded')).toBe(false);
+
+    await userEvent.click(screen.getByRole('button', { name: 'Licences' }));
+    await expect.poll(() => opened.closed).toBe(true);
+  });
+
+  it('copies the file as it is when the button is pressed, and the close control ends the window', async () => {
+    licencesFile = JSON.stringify(records);
+    vi.spyOn(window, 'open');
+    setUp();
+    await userEvent.click(screen.getByRole('button', { name: 'Licences' }));
+    const opened = await licencesWindow();
+    const copied: string[] = [];
+    Object.defineProperty(opened.navigator, 'clipboard', { value: { writeText: async (text: string) => void copied.push(text) }, configurable: true });
+    licencesFile = JSON.stringify({ ...records, 'c@3.0.0': { name: 'c', licenses: 'MIT', licenseText: 'added later' } });
+    opened.document.getElementById(COPY_LICENCES_BUTTON_ID)!.click();
+    await expect.poll(() => copied.length).toBe(1);
+    expect(copied[0]).toBe(`b-package\nMIT text of B${LICENCE_SEPARATOR}a-package\n${LICENCE_SEPARATOR}c\nadded later${LICENCE_SEPARATOR}`);
+    expect(reads).toEqual(['/static/other/licenseInfos.json', '/static/other/licenseInfos.json']);
+
+    opened.document.querySelector<HTMLElement>('.closeLicenses')!.click();
+    expect(opened.closed).toBe(true);
+    // Pressing Licences again opens a new window: the view was ended.
+    await userEvent.click(screen.getByRole('button', { name: 'Licences' }));
+    expect((await licencesWindow()) === opened).toBe(false);
+  });
+
+  it.each(['missing', 'not json', '[1,2]'])('an unreadable file (%s) shows heading, disclaimer and the copy button over an empty list', async (file) => {
+    licencesFile = file;
+    vi.spyOn(window, 'open');
+    setUp();
+    await userEvent.click(screen.getByRole('button', { name: 'Licences' }));
+    const opened = await licencesWindow();
+    expect(opened.document.querySelector('h1')?.textContent).toBe('Licences');
+    expect(opened.document.querySelectorAll('.licenceEntry')).toHaveLength(0);
+    expect(opened.document.getElementById(COPY_LICENCES_BUTTON_ID)?.textContent).toBe('Copy all licences');
+    expect(licencesText([])).toBe('');
+  });
+});

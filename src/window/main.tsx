@@ -1,0 +1,48 @@
+import './installWindowPorts';
+import { createRoot } from 'react-dom/client';
+import { TEST_BUILD_BUNDLE, isTestBuild } from '../core/buildConstants';
+import { messageOf } from '../core/errors/errorText';
+import { type ILogger, symbolForILogger } from '../core/logging/ILogger';
+import { type IImageResourceHandler, symbolForIImageResourceHandler } from '../core/resources/IImageResourceHandler';
+import { container } from './container/windowContainer';
+import { AppRouter } from './router/AppRouter';
+import { StartFailure } from './startup/StartFailure';
+import { push } from './router/routerActions';
+import { showAboutModal } from './store/actions';
+import type { AppStore } from './store/configureAppStore';
+import { START_FAILURE_PREFIX, runWindowStartup } from './windowStart';
+
+const logger = container.get<ILogger>(symbolForILogger);
+logger.info(`Window started with theme "${window.location.hash.replace(/^#/, '')}".`);
+
+function installTestHooks(store: AppStore): void {
+  // Test builds only: lets the end-to-end tests read what the page holds.
+  if (!(TEST_BUILD_BUNDLE && isTestBuild())) return;
+  Object.defineProperty(window, '__zavezTestHooks', {
+    value: Object.freeze({
+      storeState: () => JSON.parse(JSON.stringify(store.getState())) as unknown,
+      imagePath: (name: string) => container.get<IImageResourceHandler>(symbolForIImageResourceHandler).getPath(name),
+      showAbout: () => store.dispatch(showAboutModal()),
+      navigate: (path: string) => store.dispatch(push(path)),
+    }),
+  });
+}
+
+let root: ReturnType<typeof createRoot> | null = null;
+runWindowStartup(container, window, {
+  storeCreated: installTestHooks,
+  drawRouter: (app, store) => {
+    root = createRoot(app);
+    root.render(<AppRouter store={store} />);
+  },
+})
+  .then(() => logger.info('Window store and listeners ready.'))
+  .catch((error: unknown) => {
+    logger.error(`${START_FAILURE_PREFIX}${messageOf(error)}`);
+    logger.error(error instanceof Error ? (error.stack ?? String(error)) : String(error));
+    // The user learns why instead of facing the splash; the app keeps running until they quit.
+    const app = document.getElementById('app');
+    if (!app) return;
+    root?.unmount();
+    createRoot(app).render(<StartFailure reason={messageOf(error)} />);
+  });

@@ -1,0 +1,59 @@
+import type { ReactNode } from 'react';
+import { Provider } from 'react-redux';
+import { Route, Routes } from 'react-router';
+import { isDevelopmentBuild } from '../../core/buildConstants';
+import { MenuRoutes } from '../../core/navigation/MenuRoutes';
+import { AboutModal } from '../about/AboutModal';
+import { DeveloperPage } from '../developer/DeveloperPage';
+import type { AppStore } from '../store/configureAppStore';
+import { Loader } from '../ui/layers/Loader';
+import { MessageBox } from '../ui/layers/MessageBox';
+import { TopBar } from '../ui/topBar/TopBar';
+import { WindowRouter } from './WindowRouter';
+
+export const DeveloperRoute = MenuRoutes.Developer;
+
+export interface RouteEntry {
+  path: string;
+  view: (isTrellis: boolean) => ReactNode;
+}
+
+/**
+ * The routes whose views exist. The screens and wizards of later work join this table as they
+ * come; until then their paths show no view. The developer page deletes documents without
+ * asking and opens developer tools, so only a development build has its route.
+ */
+export function routeTable(development: boolean = isDevelopmentBuild()): RouteEntry[] {
+  const routes: RouteEntry[] = [];
+  if (development) routes.push({ path: DeveloperRoute, view: () => <DeveloperPage /> });
+  return routes;
+}
+
+export interface AppRouterProps {
+  store: AppStore;
+  initialPath?: string;
+  isTrellis?: boolean;
+}
+
+/** The root of the window's interface: the frame that is always there, and the current route's view. */
+export function AppRouter({ store, initialPath = '/', isTrellis = false }: AppRouterProps) {
+  return (
+    <Provider store={store}>
+      <WindowRouter initialPath={initialPath}>
+        <div className={`app${isTrellis ? ' trellis' : ''}`}>
+          <TopBar isTrellis={isTrellis} />
+          <AboutModal isTrellis={isTrellis} />
+          <Loader />
+          <MessageBox />
+          <Routes>
+            {routeTable().map(({ path, view }) => (
+              <Route key={path} path={path} element={view(isTrellis)} />
+            ))}
+            {/* A path without a view shows nothing under the frame. */}
+            <Route path="*" element={null} />
+          </Routes>
+        </div>
+      </WindowRouter>
+    </Provider>
+  );
+}
