@@ -82,6 +82,7 @@ describe('the release build', () => {
   it('is what the build makes when not asked for a test build, and the build says nothing but its progress', () => {
     expect(output.trim().split('\n')).toEqual([
       `[build] release build, window bundle -> ${path.relative(root, path.join(releaseDir, 'window'))}`,
+      '[build] licences of the production packages -> static/other/licenseInfos.json',
       `[build] release build, main process -> ${path.relative(root, path.join(releaseDir, 'main', 'main.js'))}`,
     ]);
     expect(JSON.parse(fs.readFileSync(path.join(releaseDir, 'build.json'), 'utf8'))).toEqual({ kind: 'release' });
