@@ -68,4 +68,18 @@ describe('ErrorMessageMapper', () => {
     expect(line).not.toContain('0123456789abcdefXYZ');
     expect(line).not.toContain('top-secret');
   });
+
+  it('logs the status, code and message of a refusal, never its body', () => {
+    const logger = new LineLogger();
+    new ErrorMessageMapper(translations as never, logger).get({
+      isOk: false,
+      httpStatusCode: 403,
+      headers: {},
+      error: { code: 'PRQ032', message: 'Wrong password.', attemptsLeft: '2', echo: 'BODY-CANARY' },
+      response: { secret: 'BODY-CANARY' },
+    });
+    const line = logger.text();
+    expect(line).toContain('Mapping error response: status=403, code=PRQ032, message=Wrong password.');
+    expect(line).not.toContain('BODY-CANARY');
+  });
 });

@@ -11,7 +11,7 @@ import {
   symbolForIEventLogger,
 } from './IErrorMessageMapper';
 import type { RestResponse } from './IRestClient';
-import { maskCookieHeaders, redactQuoted } from './logMasking';
+import { redactQuoted } from './logMasking';
 
 export const API_ERRORS_AREA = 'API_ERRORS';
 
@@ -85,15 +85,13 @@ function own(area: TranslationArea, key: string): string | undefined {
   return Object.prototype.hasOwnProperty.call(area, key) && typeof area[key] === 'string' ? area[key] : undefined;
 }
 
+/** Status, code and message only: the body and the headers may carry what the log must not hold. */
 function describe(response: RestResponse): string {
   try {
-    const printable = {
-      ...response,
-      responseParsingException: response?.responseParsingException
-        ? { name: response.responseParsingException.name, message: redactQuoted(String(response.responseParsingException.message)) }
-        : undefined,
-    };
-    return JSON.stringify(printable, maskCookieHeaders) ?? 'null';
+    const code = typeof response?.error?.code === 'string' ? response.error.code : 'n/a';
+    const message = typeof response?.error?.message === 'string' ? redactQuoted(response.error.message) : 'n/a';
+    const parse = response?.responseParsingException ? `, parse failure: ${redactQuoted(String(response.responseParsingException.message))}` : '';
+    return `status=${response?.httpStatusCode ?? 'none'}, code=${code}, message=${message}${parse}`;
   } catch {
     return '(not printable)';
   }

@@ -49,6 +49,11 @@ export const iniSuffixes = {
   getIdentificationProcessStatus: 'identification/status',
 } as const;
 
+/** Suffixes after the login, authentication and authorisation paths. */
+export const loginSuffixes = { loginChallenge: 'challenge' } as const;
+export const authenticationSuffixes = { info: 'info' } as const;
+export const authorisationSuffixes = { current: 'current' } as const;
+
 /** Request and response headers beyond the standard ones. */
 export const bankHeaders = {
   deviceId: 'device-id',
@@ -75,6 +80,27 @@ export const bankErrorCodes = {
   technicalError: 'PRQ070',
   deviceIdMigrationFailed: 'PRQ071',
   deviceIdMigrationDisabled: 'PRQ072',
+} as const;
+
+/**
+ * The codes of a refused password (status 403), by what they mean. The fixed ones and the
+ * role codes are all distinct texts.
+ */
+export const passwordErrorCodes = {
+  attemptsLeft: 'PRQ032',
+  attemptsExhausted: 'PRQ038',
+  passwordRenewal: 'PRQ029',
+  passwordChangeRefused: 'PRQ031',
+  instanceReset: 'PRQ039',
+  keysReset: 'KL011',
+  passwordLifetime: 'PRQ018',
+  oneTimePassword: 'PRQ036',
+  homeReset: 'PRQ040',
+  PRQ030: 'PRQ030',
+  PRQ033: 'PRQ033',
+  PRQ034: 'PRQ034',
+  PRQ035: 'PRQ035',
+  KL010: 'KL010',
 } as const;
 
 /** The analytics report types as the server knows them. */
@@ -111,6 +137,14 @@ export const bankFields = {
   iniLetter: 'iniLetter',
   /** The item list of `zavezLockInfo` and of the pending authorisation. */
   items: 'items',
+  /** The ids of the `login` reply under which the server knows the user. */
+  loginCustomerId: 'customerId',
+  loginUserId: 'userId',
+  portalUserId: 'portalUserId',
+  /** The flag of the `info` reply: the portal session is authenticated. */
+  authenticated: 'authenticated',
+  /** The entry list inside the `description` of a pending authorisation. */
+  descriptionEntries: 'entries',
   /** `initialisationMigration`: which scenario the account goes through. */
   scenario: 'scenario',
   /** `initialisationMigration`: use the setting `vorCustomerId` as the account's customer id. */

@@ -14,6 +14,9 @@ import { DeviceRestApiProvider, symbolForIDeviceRestApiProvider } from './provid
 import { GeneralSettingsRestApiProvider, symbolForIGeneralSettingsRestApiProvider } from './providers/GeneralSettingsRestApiProvider';
 import { IniRestApiProvider, symbolForIIniRestApiProvider } from './providers/IniRestApiProvider';
 import { SecurityRestApiProvider, securityRestApiProviderFactory } from './providers/SecurityRestApiProvider';
+import { LoginRestApiProvider, symbolForILoginRestApiProvider } from './providers/LoginRestApiProvider';
+import { AuthenticationRestApiProvider, symbolForIAuthenticationRestApiProvider } from './providers/AuthenticationRestApiProvider';
+import { AuthorisationRestApiProvider, symbolForIAuthorisationRestApiProvider } from './providers/AuthorisationRestApiProvider';
 import { buildE2EEncodingMap, buildForwardingRestClient, buildHttpRestClient } from './restBindings';
 import { RestRequestPipeline, symbolForIRestRequestPipeline } from './RestRequestPipeline';
 import { TrellisForwardingRestClient, TrellisHttpRestClient } from './TrellisRestClient';
@@ -30,6 +33,9 @@ export function bindSharedRestRows(shared: Container): void {
   shared.bind(symbolForICertificateValidator).to(CertificateValidator);
   shared.bind(symbolForE2EEncodingMap).toDynamicValue((context) => buildE2EEncodingMap(context)).inSingletonScope();
   shared.bind(symbolForSecurityRestApiProviderFactory).toConstantValue(securityRestApiProviderFactory);
+  shared.bind(symbolForILoginRestApiProvider).to(LoginRestApiProvider);
+  shared.bind(symbolForIAuthenticationRestApiProvider).to(AuthenticationRestApiProvider);
+  shared.bind(symbolForIAuthorisationRestApiProvider).to(AuthorisationRestApiProvider);
 }
 
 /** The main process's clients: they send the HTTP requests, their own callers' and the window's. */

@@ -2,7 +2,7 @@
 // the app expects it. It checks what a bank checks with its own code on Node's crypto (the JWE
 // payloads under the agreed secrets, the Diffie-Hellman parts, the report's fields) and never
 // calls the app's classes. Paths, names and codes come from the shared protocol module.
-import { constants as cryptoConstants, createDiffieHellman, createPrivateKey, createPublicKey, generateKeyPair, getDiffieHellman, type KeyObject, privateDecrypt, randomBytes } from 'node:crypto';
+import { constants as cryptoConstants, createDiffieHellman, createHash, publicDecrypt, publicEncrypt, timingSafeEqual, createPrivateKey, createPublicKey, generateKeyPair, getDiffieHellman, type KeyObject, privateDecrypt, randomBytes } from 'node:crypto';
 import http, { type IncomingHttpHeaders, type IncomingMessage, type ServerResponse } from 'node:http';
 import https from 'node:https';
 import type { AddressInfo, Socket } from 'node:net';
@@ -13,6 +13,9 @@ import {
   bankPaths,
   generalSettingsSuffixes,
   iniSuffixes,
+  loginSuffixes,
+  authenticationSuffixes,
+  passwordErrorCodes,
   reportTypeCodes,
   securitySuffixes,
 } from '../../src/rest/bankProtocol';
@@ -54,6 +57,9 @@ const ENDPOINT_LIST: [string, Endpoint['method'], string, EndpointEncoding][] = 
   [S + securitySuffixes.retrieveCertMetadata, 'POST', 'retrieveCertMetadata', 'app'],
   [bankPaths.device, 'POST', 'register', 'app'],
   [bankPaths.deviceIdMigration, 'POST', 'migrate', 'user'],
+  [bankPaths.login + loginSuffixes.loginChallenge, 'POST', 'loginChallenge', 'app'],
+  [bankPaths.login, 'POST', 'login', 'app'],
+  [bankPaths.authentication + authenticationSuffixes.info, 'GET', 'info', 'user'],
   [bankPaths.generalSettings + generalSettingsSuffixes.retrieveLanguages, 'GET', 'retrieveLanguages', 'none'],
   [bankPaths.ini + iniSuffixes.initIdentificationProcess, 'POST', 'initIdentificationProcess', 'app'],
   [bankPaths.ini + iniSuffixes.getIdentificationProcessStatus, 'POST', 'getIdentificationProcessStatus', 'app'],
@@ -132,11 +138,41 @@ export interface RegisteredUser {
   userId: string;
   /** The user's public keys by name ("transportKey", "authorisationKey", …), as PEM or base64 DER text. */
   publicKeys: Record<string, string>;
+  /** Base64 of the user's shared secret, which the bank takes up for the device at each login. */
+  sharedSecret?: string;
+  /** SHA-256 (hex) of the app password the bank checks; none: every password passes. */
+  passwordDigest?: string;
+  /** The portal id the login reply names. */
+  portalUserId?: string;
+  attemptsLeft: number;
+  state: UserState;
+}
+
+export type UserState = 'active' | 'expired' | 'locked';
+/** How the bank answers the device-id migration. */
+export type MigrationAnswer = 'ok' | 'refuse' | 'refuseOther' | 'badRequest';
+export const PASSWORD_ATTEMPTS = 3;
+
+/** A login challenge the bank answered and waits to see bound into the login. */
+interface PendingChallenge {
+  userKey: string;
+  clientDigest: Buffer;
+  checkDigest: Buffer;
+}
+
+/** A portal session, by its cookie value. */
+interface PortalSession {
+  userKey: string;
+  deviceId: string;
+  alive: boolean;
 }
 
 interface DeviceState {
   appSecret?: Buffer;
   userSecret?: Buffer;
+  challenge?: PendingChallenge;
+  /** The user of the last accepted login on this device. */
+  userKey?: string;
 }
 
 interface OperationResult {
@@ -145,6 +181,7 @@ interface OperationResult {
 }
 
 class RequestRefusal extends Error {
+  attemptsLeft = '';
   constructor(
     readonly status: number,
     readonly code: string,
@@ -155,7 +192,7 @@ class RequestRefusal extends Error {
 
   /** The reply body of a refusal, as the bank sends its errors. */
   body(): Record<string, unknown> {
-    return { code: this.code, message: this.message, attemptsLeft: '' };
+    return { code: this.code, message: this.message, attemptsLeft: this.attemptsLeft };
   }
 }
 
@@ -181,6 +218,11 @@ export class BankServer {
   readonly devices = new Map<string, DeviceState>();
   /** Every session cookie value this server handed out. */
   readonly issuedCookies: string[] = [];
+  /** Portal sessions by cookie value. */
+  readonly sessions = new Map<string, PortalSession>();
+  migrationAnswer: MigrationAnswer = 'ok';
+  /** The ids the devices moved to through the migration, old → new. */
+  readonly migrations: { from: string; to: string }[] = [];
   /** TLS connections whose handshake completed on the server's side. */
   tlsConnections = 0;
   /** TCP connections to the HTTPS port (a refused certificate shows a connection and no request). */
@@ -287,6 +329,9 @@ export class BankServer {
     this.scripts.length = 0;
     this.devices.clear();
     this.issuedCookies.length = 0;
+    this.sessions.clear();
+    this.migrationAnswer = 'ok';
+    this.migrations.length = 0;
     this.reestablish = 'off';
     this.down = false;
     this.requireEncryption = this.options.requireEncryption ?? true;
@@ -375,7 +420,7 @@ export class BankServer {
         entry.decodedBody = body === '' ? undefined : parseJson(body);
       }
       if (endpoint.method === 'GET' && body !== '') throw new RequestRefusal(400, 'BODY_ON_GET', 'A GET carries no body.');
-      const result = await this.operate(endpoint, entry.decodedBody, deviceId);
+      const result = await this.operate(endpoint, entry.decodedBody, deviceId, req, res);
       return this.finish(entry, res, result.status, result.body, key);
     } catch (failure) {
       if (failure instanceof RequestRefusal) {
@@ -399,8 +444,27 @@ export class BankServer {
     return device.userSecret.subarray(0, 32);
   }
 
-  private async operate(endpoint: Endpoint, payload: unknown, deviceId: string | undefined): Promise<OperationResult> {
+  private async operate(endpoint: Endpoint, payload: unknown, deviceId: string | undefined, req: IncomingMessage, res: ServerResponse): Promise<OperationResult> {
     switch (endpoint.operation) {
+      case 'loginChallenge':
+        return this.loginChallenge(payload, requireDevice(deviceId));
+      case 'login':
+        return this.login(payload, requireDevice(deviceId), res);
+      case 'info': {
+        const session = this.sessionOf(req);
+        if (!session?.alive) throw new RequestRefusal(401, 'SESSION_ENDED', 'The portal session is not authenticated.');
+        return { status: 200, body: { [bankFields.authenticated]: true } };
+      }
+      case 'checkPassword': {
+        const fields = objectOf(payload);
+        if (fields.deviceId !== deviceId) throw new RequestRefusal(400, 'BAD_BODY', '"deviceId" must name this device.');
+        this.checkUserPassword(this.loggedUser(requireDevice(deviceId)), fields.password);
+        return { status: 200 };
+      }
+      case 'changePassword':
+        return this.changePassword(payload, requireDevice(deviceId));
+      case 'migrate':
+        return this.migrate(payload, requireDevice(deviceId));
       case 'retrieveSecuritySettings':
         return { status: 200, body: this.securitySettings() };
       case 'retrieveLanguages':
@@ -431,6 +495,157 @@ export class BankServer {
       default:
         return { status: 501, body: { code: 'NOT_IMPLEMENTED', message: `${endpoint.operation} is not served by this test bank yet.` } };
     }
+  }
+
+  // ---- login, session, password and migration ----
+
+  private transportKeyOf(user: RegisteredUser): KeyObject {
+    const text = user.publicKeys.transportKey;
+    if (!text) throw new RequestRefusal(403, 'KL008', 'The user has no transport key.');
+    return text.includes('-----BEGIN') ? createPublicKey(text) : createPublicKey({ key: Buffer.from(text, 'base64'), format: 'der', type: 'spki' });
+  }
+
+  /** The payload of a PKCS#1 v1.5 type-1 block under the user's transport key, or null. */
+  private openSignature(user: RegisteredUser, signature: unknown): Buffer | null {
+    if (typeof signature !== 'string' || signature === '') return null;
+    try {
+      return publicDecrypt({ key: this.transportKeyOf(user), padding: cryptoConstants.RSA_PKCS1_PADDING }, Buffer.from(signature, 'base64'));
+    } catch {
+      return null;
+    }
+  }
+
+  private signedUser(fields: Record<string, unknown>): { key: string; user: RegisteredUser } {
+    for (const name of ['signature', 'hash', 'customer', 'user', 'signatureVersion', 'deviceId', 'deviceName', 'deviceType', 'appId', 'appName']) {
+      if (typeof fields[name] !== 'string') throw new RequestRefusal(400, 'BAD_BODY', `"${name}" is missing.`);
+    }
+    if (fields.signatureVersion === '') throw new RequestRefusal(400, 'BAD_BODY', '"signatureVersion" is empty.');
+    const key = `${fields.customer as string}/${fields.user as string}`;
+    const user = this.users.get(key) ?? [...this.users.values()].find((u) => u.portalUserId && u.portalUserId === fields.user);
+    if (!user) throw new RequestRefusal(401, 'KL008', 'No such user.');
+    return { key: `${user.customerId}/${user.userId}`, user };
+  }
+
+  private loginChallenge(payload: unknown, deviceId: string): OperationResult {
+    const fields = objectOf(payload);
+    if (typeof fields.appVersion !== 'string' || fields.appVersion === '') throw new RequestRefusal(400, 'BAD_BODY', '"appVersion" is missing.');
+    const { key, user } = this.signedUser(fields);
+    if (fields.deviceId !== deviceId) throw new RequestRefusal(400, 'BAD_BODY', '"deviceId" must name this device.');
+    const clientDigest = Buffer.from(fields.hash as string, 'base64');
+    const signed = this.openSignature(user, fields.signature);
+    // The signature is the type-1 block around the bare 32 digest bytes.
+    if (clientDigest.length !== 32 || !signed || signed.length !== 32 || !timingSafeEqual(signed, clientDigest)) {
+      throw new RequestRefusal(401, 'KL008', 'The challenge signature does not verify.');
+    }
+    if ('password' in fields) this.checkUserPassword(user, fields.password);
+    const serverHash = randomBytes(32);
+    const checkDigest = createHash('sha256').update(Buffer.concat([clientDigest, serverHash])).digest();
+    this.device(deviceId).challenge = { userKey: key, clientDigest, checkDigest };
+    const proof = publicEncrypt({ key: this.transportKeyOf(user), padding: cryptoConstants.RSA_PKCS1_PADDING }, checkDigest);
+    return { status: 200, body: { signature: proof.toString('base64'), hash: serverHash.toString('base64') } };
+  }
+
+  private login(payload: unknown, deviceId: string, res: ServerResponse): OperationResult {
+    const fields = objectOf(payload);
+    if (fields.pushNotificationDeviceZavez !== '' || fields.importedKey !== 'true' || 'appVersion' in fields) {
+      throw new RequestRefusal(400, 'BAD_BODY', 'The login fields are not the protocol\'s.');
+    }
+    const { key, user } = this.signedUser(fields);
+    const device = this.device(deviceId);
+    const challenge = device.challenge;
+    device.challenge = undefined;
+    if (!challenge || challenge.userKey !== key) throw new RequestRefusal(401, 'KL008', 'No challenge for this login.');
+    const third = Buffer.from(fields.hash as string, 'base64');
+    const expected = createHash('sha256').update(Buffer.concat([challenge.clientDigest, challenge.checkDigest, third])).digest();
+    const signed = this.openSignature(user, fields.signature);
+    if (third.length !== 32 || !signed || signed.length !== 32 || !timingSafeEqual(signed, expected)) {
+      throw new RequestRefusal(401, 'KL008', 'The login signature does not verify.');
+    }
+    if ('password' in fields) this.checkUserPassword(user, fields.password);
+    if (user.sharedSecret) device.userSecret = Buffer.from(user.sharedSecret, 'base64');
+    device.userKey = key;
+    const cookie = randomBytes(18).toString('hex');
+    this.issuedCookies.push(cookie);
+    this.sessions.set(cookie, { userKey: key, deviceId, alive: true });
+    res.setHeader('Set-Cookie', [`${SESSION_COOKIE}=${cookie}; Path=/; HttpOnly; Secure`]);
+    return {
+      status: 200,
+      body: { [bankFields.loginCustomerId]: user.customerId, [bankFields.loginUserId]: user.userId, [bankFields.portalUserId]: user.portalUserId ?? '' },
+    };
+  }
+
+  private sessionOf(req: IncomingMessage): PortalSession | undefined {
+    const cookies = headerText(req.headers.cookie) ?? '';
+    const pair = cookies.split(';').map((p) => p.trim()).find((p) => p.startsWith(`${SESSION_COOKIE}=`));
+    return pair ? this.sessions.get(pair.slice(SESSION_COOKIE.length + 1)) : undefined;
+  }
+
+  /** Ends every portal session of the user (or all of them): the next session check gets 401. */
+  endSessions(customerId?: string, userId?: string): number {
+    let ended = 0;
+    for (const session of this.sessions.values()) {
+      if (session.alive && (customerId === undefined || session.userKey === `${customerId}/${userId}`)) {
+        session.alive = false;
+        ended += 1;
+      }
+    }
+    return ended;
+  }
+
+  private loggedUser(deviceId: string): RegisteredUser {
+    const key = this.devices.get(deviceId)?.userKey;
+    const user = key ? this.users.get(key) : undefined;
+    if (!user) throw new RequestRefusal(401, 'NO_LOGIN', 'Nobody is logged in on this device.');
+    return user;
+  }
+
+  /** The password check with its attempts counter; refusals are 403 with the protocol's codes. */
+  private checkUserPassword(user: RegisteredUser, password: unknown): void {
+    if (typeof password !== 'string') throw new RequestRefusal(400, 'BAD_BODY', '"password" must be base64 text.');
+    if (user.state === 'locked' || user.attemptsLeft <= 0) throw passwordRefusal(passwordErrorCodes.attemptsExhausted, 'No attempts left.', '0');
+    if (user.passwordDigest && createHash('sha256').update(Buffer.from(password, 'base64')).digest('hex') !== user.passwordDigest) {
+      user.attemptsLeft -= 1;
+      if (user.attemptsLeft <= 0) throw passwordRefusal(passwordErrorCodes.attemptsExhausted, 'No attempts left.', '0');
+      throw passwordRefusal(passwordErrorCodes.attemptsLeft, 'Wrong password.', String(user.attemptsLeft));
+    }
+    user.attemptsLeft = PASSWORD_ATTEMPTS;
+    if (user.state === 'expired') throw passwordRefusal(passwordErrorCodes.passwordLifetime, 'The password has expired.', '');
+  }
+
+  private changePassword(payload: unknown, deviceId: string): OperationResult {
+    const fields = objectOf(payload);
+    const user = this.loggedUser(deviceId);
+    if (typeof fields.newPassword !== 'string') throw new RequestRefusal(400, 'BAD_BODY', '"newPassword" must be base64 text.');
+    try {
+      this.checkUserPassword(user, fields.password);
+    } catch (refusal) {
+      // An expired password may still be changed.
+      if (!(refusal instanceof RequestRefusal && refusal.code === passwordErrorCodes.passwordLifetime)) throw refusal;
+    }
+    const next = Buffer.from(fields.newPassword, 'base64');
+    if (next.length < 8 || next.equals(Buffer.from(fields.password as string, 'base64'))) {
+      throw passwordRefusal(passwordErrorCodes.passwordRenewal, 'The new password does not conform.', '');
+    }
+    user.passwordDigest = createHash('sha256').update(next).digest('hex');
+    user.state = 'active';
+    return { status: 200 };
+  }
+
+  private migrate(payload: unknown, deviceId: string): OperationResult {
+    const fields = objectOf(payload);
+    const keys = Object.keys(fields);
+    if (keys.length > 1 || (keys.length === 1 && (keys[0] !== 'newDeviceId' || typeof fields.newDeviceId !== 'string'))) {
+      throw new RequestRefusal(400, bankErrorCodes.deviceIdMigrationFailed, 'Only "newDeviceId" may be sent.');
+    }
+    if (this.migrationAnswer === 'refuse') throw new RequestRefusal(403, bankErrorCodes.deviceIdMigrationDisabled, 'Device ID migration disabled.');
+    if (this.migrationAnswer === 'refuseOther') throw new RequestRefusal(403, 'PRQ011', 'Forbidden.');
+    if (this.migrationAnswer === 'badRequest') throw new RequestRefusal(400, bankErrorCodes.deviceIdMigrationFailed, 'Device ID migration failed.');
+    if (typeof fields.newDeviceId === 'string') {
+      const to = requireDevice(fields.newDeviceId);
+      this.devices.set(to, { ...this.device(deviceId) });
+      this.migrations.push({ from: deviceId, to });
+    }
+    return { status: 200 };
   }
 
   /** The raw private-key operation on the blinded hash, as the bank answers it: c^d mod n. */
@@ -566,6 +781,22 @@ export class BankServer {
       case 'languages':
         this.languages = String(input.languages ?? this.languages);
         return answer({ ok: true });
+      case 'endSession':
+        return answer({ ok: true, ended: this.endSessions(input.customerId as string | undefined, input.userId as string | undefined) });
+      case 'userState': {
+        const user = this.users.get(`${String(input.customerId)}/${String(input.userId)}`);
+        const state = (['active', 'expired', 'locked'] as const).find((v) => v === input.state);
+        if (!user || !state) {
+          res.statusCode = 400;
+          return answer({ ok: false });
+        }
+        user.state = state;
+        if (typeof input.attemptsLeft === 'number') user.attemptsLeft = input.attemptsLeft;
+        return answer({ ok: true });
+      }
+      case 'migration':
+        this.migrationAnswer = (['ok', 'refuse', 'refuseOther', 'badRequest'] as const).find((v) => v === input.answer) ?? 'ok';
+        return answer({ ok: true });
       case 'registerUser':
         try {
           const { customerId, userId } = this.registerUser(input);
@@ -645,7 +876,7 @@ function stripLeadingZeros(bytes: Buffer): Buffer {
 
 function checkRegisteredUser(input: unknown): RegisteredUser {
   if (typeof input !== 'object' || input === null) throw new Error('A JSON object is expected.');
-  const { customerId, userId, publicKeys } = input as Record<string, unknown>;
+  const { customerId, userId, publicKeys, sharedSecret, password, portalUserId } = input as Record<string, unknown>;
   if (typeof customerId !== 'string' || customerId === '' || typeof userId !== 'string' || userId === '') {
     throw new Error('"customerId" and "userId" must be non-empty text.');
   }
@@ -661,7 +892,30 @@ function checkRegisteredUser(input: unknown): RegisteredUser {
     }
     keys[name] = text;
   }
-  return { customerId, userId, publicKeys: keys };
+  if (sharedSecret !== undefined && typeof sharedSecret !== 'string') throw new Error('"sharedSecret" must be base64 text.');
+  if (password !== undefined && typeof password !== 'string') throw new Error('"password" must be text.');
+  if (portalUserId !== undefined && typeof portalUserId !== 'string') throw new Error('"portalUserId" must be text.');
+  return {
+    customerId,
+    userId,
+    publicKeys: keys,
+    ...(sharedSecret ? { sharedSecret } : {}),
+    ...(password !== undefined ? { passwordDigest: createHash('sha256').update(password, 'utf8').digest('hex') } : {}),
+    ...(portalUserId ? { portalUserId } : {}),
+    attemptsLeft: PASSWORD_ATTEMPTS,
+    state: 'active',
+  };
+}
+
+function passwordRefusal(code: string, message: string, attemptsLeft: string): RequestRefusal {
+  const refusal = new RequestRefusal(403, code, message);
+  refusal.attemptsLeft = attemptsLeft;
+  return refusal;
+}
+
+function objectOf(payload: unknown): Record<string, unknown> {
+  if (typeof payload !== 'object' || payload === null || Array.isArray(payload)) throw new RequestRefusal(400, 'BAD_BODY', 'A JSON object is expected.');
+  return payload as Record<string, unknown>;
 }
 
 function leftPad(bytes: Buffer, length: number): Buffer {

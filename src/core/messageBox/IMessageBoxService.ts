@@ -33,6 +33,8 @@ export interface MessageBoxData {
 
 export interface IMessageBoxService {
   show(box: MessageBoxData): unknown;
+  /** Closes the box on display and shows the next one. */
+  close?(handle?: unknown): void;
 }
 
 export const symbolForIMessageBoxService = symbolFor('IMessageBoxService');

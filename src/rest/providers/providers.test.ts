@@ -8,6 +8,9 @@ import { GeneralSettingsRestApiProvider } from './GeneralSettingsRestApiProvider
 import { IdProcessStatus, IniRestApiProvider } from './IniRestApiProvider';
 import { identificationStatusTexts, securitySuffixes } from '../bankProtocol';
 import { LineLogger } from '../testing/restTestBed';
+import { LoginRestApiProvider } from './LoginRestApiProvider';
+import { AuthenticationRestApiProvider } from './AuthenticationRestApiProvider';
+import { AuthorisationRestApiProvider } from './AuthorisationRestApiProvider';
 
 interface Sent {
   verb: string;
@@ -107,5 +110,25 @@ describe('the device, device-id, general-settings and INI providers', () => {
 
   it('the identification status texts are the protocol\'s', () => {
     expect({ ...IdProcessStatus }).toEqual(identificationStatusTexts);
+  });
+});
+
+describe('the login, authentication and authorisation providers', () => {
+  const signed = { signature: 's', hash: 'h', customer: 'C', user: 'U', signatureVersion: 'H004', deviceId: 'd', deviceName: 'n', deviceType: '6', appId: 'a', appName: 'N' };
+  it.each<[string, (c: IRestClient) => Promise<RestResponse>, string, string, E2EEncodings | undefined]>([
+    ['loginChallenge goes below the login path', (c) => new LoginRestApiProvider(c).loginChallenge({ ...signed, appVersion: '1.0.0' }), 'POST', '/login/challenge', A],
+    ['login goes to the login path itself', (c) => new LoginRestApiProvider(c).login({ ...signed, pushNotificationDeviceZavez: '', importedKey: 'true' }), 'POST', '/login/', A],
+    ['authenticate', (c) => new AuthenticationRestApiProvider(c).authenticate({ challenge: 'x', deviceId: 'd' }), 'POST', '/authentication/', U],
+    ['info', (c) => new AuthenticationRestApiProvider(c).info(), 'GET', '/authentication/info', U],
+    ['current', (c) => new AuthorisationRestApiProvider(c).current(), 'GET', '/authorisation/current', U],
+    ['authorise shares the path of current', (c) => new AuthorisationRestApiProvider(c).authorise({ authorisationId: 'A1', signature: [] }), 'POST', '/authorisation/current', U],
+    ['cancel appends a plain id directly', (c) => new AuthorisationRestApiProvider(c).cancel('A1'), 'DELETE', '/authorisation/A1', U],
+    ['cancel keeps a hostile id inside one segment', (c) => new AuthorisationRestApiProvider(c).cancel('../../security/reset/instance?x=1#'), 'DELETE', '/authorisation/..%2F..%2Fsecurity%2Freset%2Finstance%3Fx%3D1%23', U],
+  ])('%s', async (_name, call, verb, path, encryption) => {
+    const client = new RecordingClient();
+    await call(client);
+    expect(client.sent).toHaveLength(1);
+    expect([client.sent[0].verb, client.sent[0].path, client.sent[0].options?.encryption]).toEqual([verb, path, encryption]);
+    if (verb !== 'POST') expect(client.sent[0].body).toBeUndefined();
   });
 });

@@ -38,6 +38,7 @@ import { BrowserSettingsUpdater } from '../settings/BrowserSettingsUpdater';
 import { DesktopNotifier, symbolForIDesktopNotifier } from '../services/DesktopNotifier';
 import { WindowDefaultProgramOpener } from '../services/WindowDefaultProgramOpener';
 import { TrayIconUpdater, symbolForITrayIconUpdater } from '../tray/TrayIconUpdater';
+import { bindWindowSessionRows } from '../session/sessionContainerRows';
 
 /** The window's own bindings over the shared ones. */
 export function buildWindowContainer(shared: Container): Container {
@@ -65,6 +66,7 @@ export function buildWindowContainer(shared: Container): Container {
   windowContainer.bind(symbolForIDesktopNotifier).to(DesktopNotifier);
   bindWindowRestRows(windowContainer);
   bindWindowServiceRows(windowContainer);
+  bindWindowSessionRows(windowContainer);
   windowContainer.bind(symbolForIDocumentStore).toConstantValue(new ForwardingDocumentStore(windowBridge));
   windowContainer
     .bind(symbolForISecureRepository)

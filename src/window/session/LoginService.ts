@@ -1,0 +1,300 @@
+import { inject, injectable, optional } from 'inversify';
+import { type IClientDescriptionProvider, symbolForIClientDescriptionProvider } from '../../core/device/IClientDescriptionProvider';
+import { type ILogger, symbolForILogger } from '../../core/logging/ILogger';
+import { type ISessionService, type SessionData, symbolForISessionService } from '../../core/session/ISessionService';
+import { type IAppSettings, symbolForIAppSettings } from '../../core/settings/IAppSettings';
+import { connectionError } from '../../core/settings/ServerSecuritySettings';
+import { type ITranslationService, symbolForITranslationService } from '../../core/translations/ITranslationService';
+import { type IKeyDerivationFunction, symbolForIKeyDerivationFunction } from '../../crypto/Argon2KeyDerivation';
+import { bytesToBase64, base64ToBytes, utf8ToBytes } from '../../crypto/bytes';
+import type { ICryptoHashService } from '../../crypto/CryptoHashService';
+import type { ICryptoRandomService } from '../../crypto/CryptoRandomService';
+import type { ICryptoSignatureAuthority } from '../../crypto/CryptoSignatureAuthority';
+import { symbolForICryptoHashService, symbolForICryptoRandomService, symbolForICryptoSignatureAuthority } from '../../crypto/cryptoSymbols';
+import { bankFields } from '../../rest/bankProtocol';
+import { type IErrorMessageMapper, type IEventLogger, symbolForIErrorMessageMapper, symbolForIEventLogger } from '../../rest/IErrorMessageMapper';
+import type { RestResponse } from '../../rest/IRestClient';
+import type { SignedLoginFields } from '../../rest/ISecurityRestApiProvider';
+import { type ILoginRestApiProvider, symbolForILoginRestApiProvider } from '../../rest/providers/LoginRestApiProvider';
+import { type IUserAccountDataService, symbolForIUserAccountDataService } from '../../services/accounts/IUserAccountDataService';
+import {
+  DeviceIdMigrationUnauthorizedError,
+  type IDeviceIdMigrationService,
+  symbolForIDeviceIdMigrationService,
+} from '../../services/deviceId/DeviceIdMigrationService';
+import {
+  type IInvalidPasswordHandler,
+  InvalidPasswordChainKind,
+  type InvalidPasswordChainFunction,
+  PasswordCheckResult,
+  symbolForIInvalidPasswordHandler,
+} from '../../services/password/PasswordCheckResult';
+import { type IServerSettings, symbolForServerSettings } from '../../services/settings/ServerSettings';
+import { type IUserAccountRepository, symbolForIUserAccountRepository } from '../../storage/documents/UserAccountRepository';
+import { type ISharedSecretCache, symbolForISharedSecretCache } from '../../storage/secrets/SharedSecretCache';
+import { type ISecureRepository, symbolForISecureRepository } from '../../storage/secure/ISecureRepository';
+import { logout as logoutAction, setSessionTimeoutMarker } from '../store/actions';
+import { type IStoreWrapper, symbolForIStoreWrapper } from '../store/StoreWrapper';
+import { HASH_SECRET_ENTRY, type ILoginService, type LoginAccount, type LoginKeys } from './ILoginService';
+import { SessionTimer } from './SessionTimer';
+
+export const USER_LOGGED_EVENT = 'userLogged';
+
+/** Logs one account in with the signed challenge and the signed login; owns the session timer. */
+@injectable()
+export class LoginService implements ILoginService {
+  readonly sessionTimer: SessionTimer;
+  readonly invalidPasswordHandler: IInvalidPasswordHandler;
+
+  constructor(
+    @inject(symbolForILogger) readonly logger: ILogger,
+    @inject(symbolForILoginRestApiProvider) readonly loginApi: ILoginRestApiProvider,
+    @inject(symbolForISessionService) readonly sessionService: ISessionService,
+    @inject(symbolForISharedSecretCache) readonly sharedSecretCache: ISharedSecretCache,
+    @inject(symbolForICryptoRandomService) readonly random: ICryptoRandomService,
+    @inject(symbolForICryptoHashService) readonly hash: ICryptoHashService,
+    @inject(symbolForICryptoSignatureAuthority) readonly signer: ICryptoSignatureAuthority,
+    @inject(symbolForIAppSettings) readonly settings: IAppSettings,
+    @inject(symbolForIClientDescriptionProvider) readonly clientDescriptionProvider: IClientDescriptionProvider,
+    @inject(symbolForIInvalidPasswordHandler) chain: InvalidPasswordChainFunction,
+    @inject(symbolForIErrorMessageMapper) readonly errorMapper: IErrorMessageMapper,
+    @inject(symbolForServerSettings) readonly serverSettings: IServerSettings,
+    @inject(symbolForIUserAccountDataService) readonly userAccountDataService: IUserAccountDataService,
+    // The event log exists in the Trellis edition only.
+    @inject(symbolForIEventLogger) @optional() readonly eventLogger: IEventLogger | undefined,
+    @inject(symbolForIUserAccountRepository) readonly userAccountRepository: IUserAccountRepository,
+    @inject(symbolForIKeyDerivationFunction) readonly keyDerivationFunction: IKeyDerivationFunction,
+    @inject(symbolForISecureRepository) readonly secureRepository: ISecureRepository,
+    @inject(symbolForIAppSettings) readonly appSettings: IAppSettings,
+    @inject(symbolForIStoreWrapper) readonly store: IStoreWrapper,
+    @inject(symbolForIDeviceIdMigrationService) readonly deviceIdMigration: IDeviceIdMigrationService,
+    @inject(symbolForITranslationService) @optional() private readonly translations?: ITranslationService,
+  ) {
+    this.invalidPasswordHandler = chain(InvalidPasswordChainKind.WithoutLogout);
+    this.sessionTimer = new SessionTimer(1000 * Number(settings.sessionCheckInterval), logger);
+  }
+
+  async logout(): Promise<void> {
+    // Every step runs even when one before it failed: a half logout would leave a session behind.
+    const step = async (name: string, action: () => unknown): Promise<void> => {
+      try {
+        await action();
+      } catch (failure) {
+        this.logger.error(`Logout: ${name} failed: ${failure instanceof Error ? failure.message : String(failure)}`);
+      }
+    };
+    await step('stopping the session timer', () => this.sessionTimer.stop());
+    await step('clearing the cookies', () => this.sessionService.updateSession({ cookies: null }));
+    await step('forgetting the user secret', () => this.sharedSecretCache.forgetUserSecret());
+    await step('removing the hash secret', () => this.secureRepository.remove(HASH_SECRET_ENTRY));
+    await step('resetting the store', () => {
+      const store = this.store.get();
+      store?.dispatch(setSessionTimeoutMarker(true));
+      store?.dispatch(logoutAction());
+    });
+  }
+
+  async login(userAccountData: LoginAccount, password: string, transportKey?: string, migrate = true): Promise<boolean> {
+    this.logger.info('LoginService#login');
+    const session = await this.sessionWithSettings();
+    const loginRandom = await this.random.getRandom(32);
+    const keys: LoginKeys = transportKey
+      ? { transportKey }
+      : await this.userAccountDataService.getPrivateKeys(this.requireAccountId(userAccountData), password);
+    const checkDigest = await this.loginChallengeStep(userAccountData, password, loginRandom, session, keys.transportKey);
+    if (!checkDigest) return false;
+    try {
+      if (!(await this.loginStep(userAccountData, password, loginRandom, checkDigest, session, keys, migrate))) return false;
+    } catch (failure) {
+      if (failure instanceof DeviceIdMigrationUnauthorizedError && failure.migrationRequired) return false;
+      throw failure;
+    }
+    const document = await this.userAccountRepository.get();
+    delete document.neverLoggedIn;
+    await this.userAccountRepository.set(document);
+    await this.eventLogger?.addEvent(USER_LOGGED_EVENT);
+    return true;
+  }
+
+  async loginChallengeStep(userAccountData: LoginAccount, password: string, loginRandom: Uint8Array, session: SessionData, transportKey: string): Promise<Uint8Array | null> {
+    this.logger.info('LoginService#loginChallengeStep');
+    const { signature, digest } = this.signer.signDigest(utf8ToBytes(transportKey), loginRandom);
+    const reply = await this.loginApi.loginChallenge({
+      ...this.signedFields(signature, userAccountData.customerId || this.settings.vorCustomerId, userAccountData.userId || userAccountData.portalId, session, digest),
+      ...(await this.deviceFields()),
+      ...this.passwordField(password),
+      appVersion: this.clientDescriptionProvider.getAppVersion(),
+    });
+    this.logger.info(`Login challenge reply: isOk=${reply.isOk}, status=${reply.httpStatusCode}`);
+    if (!reply.isOk) {
+      if (reply.httpStatusCode === 403) {
+        await this.invalidPasswordHandler.handle(PasswordCheckResult.fromErrorResponse(reply.error, userAccountData.userAccountId ?? null));
+        return null;
+      }
+      throw this.errorMapper.get(reply);
+    }
+    const answer = replyRecord(reply);
+    let proof: Uint8Array;
+    let serverHash: Uint8Array;
+    try {
+      proof = this.signer.decrypt(utf8ToBytes(transportKey), base64ToBytes(String(answer.signature ?? '')));
+      serverHash = base64ToBytes(String(answer.hash ?? ''));
+    } catch {
+      throw new Error('The server\'s answer to the login challenge does not verify.');
+    }
+    const expected = this.hash.getBinaryMessageDigest(concat(digest, serverHash));
+    if (!sameBytes(proof, expected)) throw new Error('The server\'s answer to the login challenge does not verify.');
+    return expected;
+  }
+
+  async loginStep(
+    userAccountData: LoginAccount,
+    password: string,
+    loginRandom: Uint8Array,
+    checkDigest: Uint8Array,
+    session: SessionData,
+    keys: LoginKeys,
+    migrate: boolean,
+  ): Promise<boolean> {
+    const first = this.hash.getBinaryMessageDigest(loginRandom);
+    const third = this.hash.getBinaryMessageDigest(await this.random.getRandom(32));
+    const { signature } = this.signer.signDigest(utf8ToBytes(keys.transportKey), concat(first, checkDigest, third));
+    const portalForm = userAccountData.customerId === '' || (this.settings.usesVOR() && userAccountData.portalId !== '');
+    await this.secureRepository.remove(HASH_SECRET_ENTRY);
+    const reply = await this.loginApi.login({
+      pushNotificationDeviceZavez: '',
+      ...this.signedFields(
+        signature,
+        portalForm ? this.settings.vorCustomerId : userAccountData.customerId,
+        portalForm ? userAccountData.portalId : userAccountData.userId,
+        session,
+        third,
+      ),
+      ...(await this.deviceFields()),
+      ...this.passwordField(password),
+      importedKey: 'true',
+    });
+    this.logger.info(`Login reply: isOk=${reply.isOk}, status=${reply.httpStatusCode}`);
+    if (!reply.isOk) {
+      if (reply.httpStatusCode === 403) {
+        await this.serverSettings.refresh();
+        await this.invalidPasswordHandler.handle(PasswordCheckResult.fromErrorResponse(reply.error, userAccountData.userAccountId ?? null));
+        return false;
+      }
+      throw this.errorMapper.get(reply);
+    }
+    const answer = replyRecord(reply);
+    const text = (value: unknown): string => (typeof value === 'string' ? value : '');
+    const customerId = text(answer[bankFields.loginCustomerId]);
+    const userId = text(answer[bankFields.loginUserId]);
+    const portalUserId = text(answer[bankFields.portalUserId]);
+    if (migrate && ((customerId && userId) || portalUserId)) await this.userAccountDataService.updateUsersIds(password, customerId, userId, portalUserId);
+    if (this.appSettings.enableHashCheckForConfig) {
+      const { passwordSalt } = await this.userAccountRepository.getAccessData();
+      if (!passwordSalt) throw new Error('The accounts have no password salt.');
+      await this.secureRepository.set(HASH_SECRET_ENTRY, await this.keyDerivationFunction.hash(password, passwordSalt));
+    }
+    if (userAccountData.sharedSecret) await this.sharedSecretCache.cacheUserSecret(userAccountData.sharedSecret);
+    try {
+      const newDeviceId = await this.deviceIdMigration.migrate();
+      if (newDeviceId !== null) {
+        const accountId = this.requireAccountId(userAccountData);
+        const all = keys.authorisationKey ? keys : await this.userAccountDataService.getPrivateKeys(accountId, password);
+        await this.userAccountDataService.updateUsersKeys(accountId, password, userAccountData.sharedSecret ?? new Uint8Array(), all.transportKey, all.authorisationKey ?? '', newDeviceId);
+        await this.userAccountDataService.updateOriginalDeviceId(newDeviceId);
+      }
+    } catch (failure) {
+      if (!(failure instanceof DeviceIdMigrationUnauthorizedError)) throw failure;
+      if (failure.migrationRequired) {
+        await this.logout();
+        throw failure;
+      }
+    }
+    return true;
+  }
+
+  startSessionTimer(isSessionValid: () => Promise<boolean>, onTimeout: () => void): void {
+    this.sessionTimer.start(isSessionValid, () => {
+      void this.logout();
+      onTimeout();
+    });
+  }
+
+  restartSessionTimer(): void {
+    this.sessionTimer.refresh();
+  }
+
+  pauseSessionTimer(): void {
+    this.sessionTimer.pause();
+  }
+
+  unpauseSessionTimer(): void {
+    this.sessionTimer.unpause();
+  }
+
+  /** The session record with the server's settings; a refresh that runs is waited for. */
+  private async sessionWithSettings(): Promise<SessionData> {
+    let session = await this.sessionService.getSession();
+    if (!signatureVersionOf(session)) {
+      // The settings are emptied while a refresh runs and stay empty after a failed one.
+      await this.serverSettings.refresh();
+      session = await this.sessionService.getSession();
+    }
+    if (!signatureVersionOf(session)) throw connectionError(this.common());
+    return session;
+  }
+
+  private signedFields(signature: Uint8Array, customer: string, user: string, session: SessionData, hash: Uint8Array): Omit<SignedLoginFields, 'deviceId' | 'deviceName' | 'deviceType' | 'appId' | 'appName' | 'password'> {
+    return { signature: bytesToBase64(signature), customer, user, signatureVersion: signatureVersionOf(session), hash: bytesToBase64(hash) };
+  }
+
+  private async deviceFields(): Promise<Pick<SignedLoginFields, 'deviceId' | 'deviceName' | 'deviceType' | 'appId' | 'appName'>> {
+    const d = this.clientDescriptionProvider;
+    return { deviceId: await d.getDeviceId(), deviceName: d.getDeviceName(), deviceType: d.getDeviceType(), appId: d.getAppId(), appName: d.getAppName() };
+  }
+
+  private passwordField(password: string): { password?: string } {
+    return this.settings.serverSidePasswordCheck ? { password: bytesToBase64(utf8ToBytes(password)) } : {};
+  }
+
+  private requireAccountId(account: LoginAccount): string {
+    if (!account.userAccountId) throw new Error('The login needs a stored account or a transport key.');
+    return account.userAccountId;
+  }
+
+  private common() {
+    try {
+      return this.translations?.getArea('COMMON');
+    } catch {
+      return undefined;
+    }
+  }
+}
+
+/** The server's key version names the signature format; the same value serves both bodies. */
+function signatureVersionOf(session: SessionData): string {
+  const value = session.settings?.keyVersion;
+  return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
+}
+
+function replyRecord(reply: RestResponse): Record<string, unknown> {
+  const body = reply.response;
+  return typeof body === 'object' && body !== null ? (body as Record<string, unknown>) : {};
+}
+
+function concat(...parts: Uint8Array[]): Uint8Array {
+  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
+  let at = 0;
+  for (const part of parts) {
+    out.set(part, at);
+    at += part.length;
+  }
+  return out;
+}
+
+function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  if (a.length !== b.length) return false;
+  let diff = 0;
+  for (let i = 0; i < a.length; i++) diff |= a[i] ^ b[i];
+  return diff === 0;
+}

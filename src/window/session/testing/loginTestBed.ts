@@ -1,0 +1,108 @@
+// The window's login, session and invalid-password services on real parts for tests: the
+// accounts bed (test bank over real HTTP, the OS credential store, a document folder) plus a
+// real store with its router. Stand-ins only for what draws on the screen: the message boxes
+// and the tray icon are recorded.
+import { createPrivateKey, createPublicKey } from 'node:crypto';
+import type { MessageBoxData } from '../../../core/messageBox/IMessageBoxService';
+import { symbolForIMessageBoxService } from '../../../core/messageBox/IMessageBoxService';
+import { CryptoSignatureAuthority } from '../../../crypto/CryptoSignatureAuthority';
+import { symbolForICryptoSignatureAuthority } from '../../../crypto/cryptoSymbols';
+import { bytesToBase64 } from '../../../crypto/bytes';
+import type { RestTestBed } from '../../../rest/testing/restTestBed';
+import type { IResetAppService } from '../../../processes/resetApp/IResetAppService';
+import { symbolForIResetAppService } from '../../../processes/resetApp/IResetAppService';
+import type { AccountsTestBed } from '../../../services/accounts/testing/accountsTestBed';
+import type { UserAccountData } from '../../../services/accounts/IUserAccountDataService';
+import { NavigationHelpers, symbolForNavigationHelpers } from '../../router/NavigationHelpers';
+import { configureAppStore, type AppStore } from '../../store/configureAppStore';
+import { DEFAULT_LOCATION, locationChange } from '../../router/routerActions';
+import { routerHolder } from '../../router/routerMiddleware';
+import { StoreWrapper, symbolForIStoreWrapper } from '../../store/StoreWrapper';
+import { symbolForITrayIconUpdater, type ITrayIconUpdater } from '../../tray/TrayIconUpdater';
+import { bindWindowSessionRows } from '../sessionContainerRows';
+import { type ILoginService, symbolForILoginService } from '../ILoginService';
+
+export class MessageBoxRecorder {
+  readonly shown: MessageBoxData[] = [];
+  show(box: MessageBoxData): void {
+    this.shown.push(box);
+  }
+  close(): void {}
+}
+
+export class TrayRecorder implements ITrayIconUpdater {
+  readonly states: string[] = [];
+  setDefault(): void {
+    this.states.push('default');
+  }
+  setPending(): void {
+    this.states.push('pending');
+  }
+  setError(): void {
+    this.states.push('error');
+  }
+}
+
+export class ResetRecorder implements IResetAppService {
+  resets = 0;
+  async clearInstance(): Promise<void> {
+    this.resets += 1;
+  }
+}
+
+export interface LoginTestBed {
+  store: AppStore;
+  boxes: MessageBoxRecorder;
+  tray: TrayRecorder;
+  resets: ResetRecorder;
+  loginService(): ILoginService;
+}
+
+/** Adds the window's rows to an accounts bed; the settings a login reads get test values. */
+export function makeLoginTestBed(bed: RestTestBed, options: { resetService?: IResetAppService } = {}): LoginTestBed {
+  const c = bed.container;
+  Object.assign(bed.settings, {
+    sessionCheckInterval: 30,
+    usesVOR: () => false,
+    enableHashCheckForConfig: true,
+    forceDeviceIdMigration: false,
+  });
+  const store = configureAppStore();
+  // A mounted router stand-in: a push becomes the location change the router would report.
+  routerHolder.navigate = ((to: string | number) => {
+    if (typeof to === 'string') store.dispatch(locationChange({ ...DEFAULT_LOCATION, pathname: to, key: to }));
+  }) as typeof routerHolder.navigate;
+  const wrapper = new StoreWrapper();
+  wrapper.init(store);
+  const boxes = new MessageBoxRecorder();
+  const tray = new TrayRecorder();
+  const resets = new ResetRecorder();
+  c.bind(symbolForIStoreWrapper).toConstantValue(wrapper);
+  c.bind(symbolForNavigationHelpers).to(NavigationHelpers);
+  c.bind(symbolForIMessageBoxService).toConstantValue(boxes);
+  c.bind(symbolForITrayIconUpdater).toConstantValue(tray);
+  c.bind(symbolForICryptoSignatureAuthority).to(CryptoSignatureAuthority);
+  bindWindowSessionRows(c);
+  c.unbind(symbolForIResetAppService);
+  c.bind(symbolForIResetAppService).toConstantValue(options.resetService ?? resets);
+  return { store, boxes, tray, resets, loginService: () => c.get<ILoginService>(symbolForILoginService) };
+}
+
+/** Stores an account and registers its user, transport key, shared secret and password at the bank. */
+export async function storeRegisteredAccount(
+  at: AccountsTestBed,
+  bank: { registerUser(input: unknown): unknown },
+  password: string,
+  customerId: string,
+  userId: string,
+): Promise<{ account: UserAccountData; transportKey: string }> {
+  const data = await at.newAccount(password, customerId, userId);
+  await at.service().store(data);
+  const document = await at.accounts.get();
+  const userAccountId = document.items[document.items.length - 1].userAccountId;
+  const publicKey = createPublicKey(createPrivateKey(data.keys.transport)).export({ type: 'spki', format: 'pem' }).toString();
+  bank.registerUser({ customerId, userId, publicKeys: { transportKey: publicKey }, sharedSecret: bytesToBase64(data.sharedSecret), password });
+  const account = await at.service().getUserAccountInfo(userAccountId, password);
+  if (!account) throw new Error('The stored account does not open.');
+  return { account, transportKey: data.keys.transport };
+}
