@@ -1,6 +1,9 @@
-// Time from process start to the splash being visible in a headless window, over several runs:
-// `npm run bench:start [runs]`. It builds the test build first: it reaches the app's Chromium
+// Time from process start to the splash being visible in a headless window, and the main
+// process's memory at that moment, for the app and for a bare reference (scripts/bench/reference.mjs:
+// the same Chromium, switches and splash, nothing else), in interleaved rounds:
+// `npm run bench:start [rounds]`. It builds the test build first: it reaches the app's Chromium
 // over the debugging port, which only a test build opens.
+import fs from 'node:fs';
 import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
@@ -33,14 +36,31 @@ await build({
   logLevel: 'warn',
   build: { ssr: path.resolve('test/bank/cli.ts'), outDir: bankDir, emptyOutDir: true, target: 'node20', rollupOptions: { output: { entryFileNames: 'cli.js', format: 'es' } } },
 });
+// The reference takes the app's own switches and Chromium lookup.
+await build({
+  configFile: false,
+  logLevel: 'warn',
+  build: { ssr: path.resolve('src/platform/main/chromium.ts'), outDir: path.resolve('.tmp/bench/chromium'), emptyOutDir: true, target: 'node20', rollupOptions: { output: { entryFileNames: 'chromium.js', format: 'es' } } },
+});
+const theme = JSON.parse(fs.readFileSync('dist/build.json', 'utf8')).theme ?? process.env.ZAVEZ_THEME ?? 'drosk';
+const contenders = {
+  app: ['dist/main/main.js'],
+  reference: ['scripts/bench/reference.mjs', path.resolve('.tmp/bench/chromium/chromium.js'), path.resolve('dist/window'), theme],
+};
 const bank = spawn(process.execPath, [path.join(bankDir, 'cli.js')], { stdio: ['ignore', 'pipe', 'inherit'] });
 const bankEnv = JSON.parse(await new Promise((resolve) => createInterface({ input: bank.stdout }).once('line', resolve))).env;
 
-async function once() {
+/** The resident memory of a process, in MiB (Linux). */
+function rssMiB(pid) {
+  const line = fs.readFileSync(`/proc/${pid}/status`, 'utf8').split('\n').find((l) => l.startsWith('VmRSS:'));
+  return Number(line?.match(/\d+/)?.[0] ?? 0) / 1024;
+}
+
+async function once(args) {
   const userData = mkdtempSync(path.join(os.tmpdir(), 'zavez-bench-'));
   const port = await freePort();
   const started = performance.now();
-  const child = spawn(process.execPath, ['dist/main/main.js'], {
+  const child = spawn(process.execPath, args, {
     env: { ...process.env, ...bankEnv, ZAVEZ_PLATFORM: 'win32', ZAVEZ_USER_DATA_DIR: userData, ZAVEZ_HEADLESS: '1', ZAVEZ_REMOTE_DEBUGGING_PORT: String(port) },
     stdio: 'ignore',
   });
@@ -62,28 +82,43 @@ async function once() {
         const img = document.getElementById('splash');
         return !!img && img.complete && img.naturalWidth > 0;
       }).catch(() => false));
-      if (shown) return performance.now() - started;
+      if (shown) {
+        const ms = performance.now() - started;
+        return { ms, mib: rssMiB(child.pid) };
+      }
       check();
       await new Promise((r) => setTimeout(r, 5));
     }
   } finally {
     await browser?.close().catch(() => undefined);
     child.kill('SIGKILL');
-    rmSync(userData, { recursive: true, force: true });
+    if (child.exitCode === null && child.signalCode === null) await new Promise((r) => child.once('exit', r));
+    // The browser may still be writing its profile for a moment.
+    rmSync(userData, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
   }
 }
 
-const times = [];
+const results = { app: [], reference: [] };
+const median = (values) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+};
 for (let i = 0; i < runs; i++) {
-  times.push(
-    await once().catch((error) => {
-      console.error(`[bench] ${error.message}`);
+  // Interleaved, and the order swapped each round, so that noise on the machine hits both alike.
+  const order = i % 2 ? ['reference', 'app'] : ['app', 'reference'];
+  for (const name of order) {
+    const result = await once(contenders[name]).catch((error) => {
+      console.error(`[bench] ${name}: ${error.message}`);
       bank.kill('SIGTERM');
       process.exit(1);
-    }),
-  );
-  console.log(`run ${i + 1}: ${times.at(-1).toFixed(0)} ms`);
+    });
+    results[name].push(result);
+    console.log(`round ${i + 1} ${name.padEnd(9)}: ${result.ms.toFixed(0)} ms, ${result.mib.toFixed(1)} MiB`);
+  }
 }
 bank.kill('SIGTERM');
-times.sort((a, b) => a - b);
-console.log(`median time to a visible splash (against the test bank) over ${runs} runs: ${times[Math.floor(runs / 2)].toFixed(0)} ms`);
+const ms = (name) => median(results[name].map((r) => r.ms));
+const mib = (name) => median(results[name].map((r) => r.mib));
+console.log(`median time to a visible splash over ${runs} rounds: app ${ms('app').toFixed(0)} ms, reference ${ms('reference').toFixed(0)} ms, ratio ${(ms('app') / ms('reference')).toFixed(2)}`);
+console.log(`median main-process memory at the splash: app ${mib('app').toFixed(1)} MiB, reference ${mib('reference').toFixed(1)} MiB, ratio ${(mib('app') / mib('reference')).toFixed(2)}`);

@@ -8,7 +8,7 @@ import { type IAppSettings, symbolForIAppSettings } from '../../core/settings/IA
 import { CLEAR_INSTANCE_ARG } from '../../core/settings/Settings';
 import { type ITranslationService, symbolForITranslationService } from '../../core/translations/ITranslationService';
 import { isUnattended } from '../../core/helpers/isUnattended';
-import { type IShellApp, symbolForIShellApp } from '../../platform/main/shellTypes';
+import { type IShellApp, type IShellWindows, symbolForIShellApp, symbolForIShellWindows } from '../../platform/main/shellTypes';
 import { registerBridgeHandlers } from '../bridgeHandlers/registerBridgeHandlers';
 import { stopEarlyFailureHandling } from './earlyFailure';
 import { prepareAppForQuit } from './quitting';
@@ -72,6 +72,7 @@ export async function preInitializationActions(container: Container): Promise<vo
 
   settings.updateLogLevel();
   logger.level = settings.logLevel;
+  container.get<IShellWindows>(symbolForIShellWindows).on('browser-launch', () => logger.debug('Starting the browser.'));
   const unattendedMark = (await isUnattended()) ? ' (unattended)' : '';
   logger.info(`${description.getAppName()} - version ${description.getAppVersion()}${unattendedMark} on ${description.getOsVersion()}`);
 
@@ -80,6 +81,7 @@ export async function preInitializationActions(container: Container): Promise<vo
     throw UNINSTALLER_REJECT_REASON;
   }
 
+  launchBrowserAhead(container, logger);
   session.init();
 
   await refreshServerSettings(container, translations, settings, logger);
@@ -95,6 +97,15 @@ export async function preInitializationActions(container: Container): Promise<vo
       `        uuid (hashed): ${await description.getHashedUUID()}, ${await description.getHashedOSUserName()}`,
   );
   shellApp.setName(translations.getArea('COMMON').APP_NAME ?? description.getAppName());
+}
+
+/** Nothing of it can be seen: Chromium starts while the bank is asked, the window opens in step 3. */
+function launchBrowserAhead(container: Container, logger: ILogger): void {
+  const settings = container.get<IAppSettings>(symbolForIAppSettings);
+  const windows = container.get<IShellWindows>(symbolForIShellWindows);
+  if (windows.launchAhead({ width: settings.windowWidth, height: settings.windowHeight })) {
+    logger.debug('The browser starts ahead of the main window.');
+  }
 }
 
 async function refreshServerSettings(

@@ -56,6 +56,8 @@ export interface BrowserHooks {
   page(page: Page): void;
   /** The browser ended without the shell asking (its last headed window was closed, or it crashed). */
   ended(): void;
+  /** Chromium is being started. */
+  launching(): void;
 }
 
 export class ShellBrowser {
@@ -93,6 +95,13 @@ export class ShellBrowser {
       return page;
     }
     return (!this.headless && (await this.openAppModePage(context, place, opener()))) || (await context.newPage());
+  }
+
+  /** Starts the browser for a first window of this size, if it is not running or starting. */
+  launchAhead(first: WindowPlace): void {
+    if (this.ending) return;
+    // The window that comes later tries again and fails the start as it always did.
+    this.ensureContext(first).catch(() => undefined);
   }
 
   /** Ends the browser at once, or the launch under way. */
@@ -144,6 +153,7 @@ export class ShellBrowser {
 
   private async launch(first: WindowPlace): Promise<BrowserContext> {
     this.ending = false;
+    this.hooks.launching();
     const args = [...BASE_CHROMIUM_ARGS];
     if (!this.headless) {
       // App mode: one window with no tabs, address bar or menu; --test-type drops the banner about
@@ -192,13 +202,14 @@ export class ShellBrowser {
     const browser = context.browser();
     const cdp = browser ? await browser.newBrowserCDPSession() : await context.newCDPSession(page);
     this.permissionSession = cdp;
-    for (const permission of REFUSED_PERMISSIONS) {
-      try {
-        await cdp.send('Browser.setPermission', { permission, setting: 'denied' });
-      } catch {
-        // A name this Chromium does not know cannot be asked for either.
-      }
-    }
+    // Sent together: each waits for its answer, none for another's.
+    await Promise.all(
+      REFUSED_PERMISSIONS.map((permission) =>
+        cdp.send('Browser.setPermission', { permission, setting: 'denied' }).catch(() => {
+          // A name this Chromium does not know cannot be asked for either.
+        }),
+      ),
+    );
   }
 
   private onContextClosed(context: BrowserContext): void {

@@ -56,6 +56,7 @@ export class ShellWindows extends TypedEmitter<ShellWindowsEvents> implements IS
       ended: () => {
         for (const window of [...this.windows.values()]) window.pageGone();
       },
+      launching: () => this.emit('browser-launch'),
     });
     app.attachWindowHost(this);
   }
@@ -107,6 +108,13 @@ export class ShellWindows extends TypedEmitter<ShellWindowsEvents> implements IS
 
   createWindow(options: CreateWindowOptions): Promise<IShellWindow> {
     return this.admission.track(this.makeWindow(options));
+  }
+
+  launchAhead(first: { width: number; height: number }): boolean {
+    // A headed browser shows its window as soon as it starts.
+    if (!this.headless) return false;
+    this.browser.launchAhead({ width: Math.max(1, Math.round(first.width)), height: Math.max(1, Math.round(first.height)) });
+    return true;
   }
 
   private async makeWindow(options: CreateWindowOptions): Promise<IShellWindow> {

@@ -7,9 +7,10 @@ import { NodeSystemInformation } from './deviceFacts';
 // The real systeminformation, with its hardware query counted.
 vi.mock('systeminformation', async (importOriginal) => {
   const real = await importOriginal<typeof import('systeminformation')>();
-  return { ...real, system: vi.fn(real.system) };
+  return { ...real, system: vi.fn(real.system), networkInterfaces: vi.fn(real.networkInterfaces) };
 });
 const systemQuery = vi.mocked(si.system);
+const interfaceQuery = vi.mocked(si.networkInterfaces);
 
 describe('NodeSystemInformation on this machine', () => {
   const facts = new NodeSystemInformation({ platform: 'win32', hostPlatform: process.platform });
@@ -34,6 +35,23 @@ describe('NodeSystemInformation on this machine', () => {
     expect(interfaces.every((entry) => typeof entry.iface === 'string' && typeof entry.mac === 'string')).toBe(true);
     const gateway = await facts.getDefaultGatewayInterface();
     if (gateway !== null) expect(interfaces.map((entry) => entry.iface)).toContain(gateway);
+  });
+
+  it('gives each interface with an address the MAC the OS gives it, without the subprocesses of systeminformation', async () => {
+    interfaceQuery.mockClear();
+    const interfaces = await facts.getNetworkInterfaces();
+    const fromOs = Object.entries(os.networkInterfaces()).map(([iface, addresses]) => ({ iface, mac: addresses![0].mac }));
+    expect(interfaces).toEqual(fromOs);
+    expect(interfaces.length).toBeGreaterThan(0);
+    // On Linux the library's answer for the same interfaces is the same.
+    if (process.platform === 'linux') {
+      const library = await interfaceQuery.getMockImplementation()!();
+      const libraryMacs = new Map((Array.isArray(library) ? library : [library]).map((e) => [e.iface, e.mac]));
+      for (const entry of interfaces) expect(libraryMacs.get(entry.iface)).toBe(entry.mac);
+      interfaceQuery.mockClear();
+    }
+    await facts.getNetworkInterfaces();
+    expect(interfaceQuery).not.toHaveBeenCalled();
   });
 });
 

@@ -1,9 +1,11 @@
 import { readFile } from 'node:fs/promises';
 import os from 'node:os';
 import { inject, injectable } from 'inversify';
-import * as si from 'systeminformation';
 import type { ISystemInformation, NetworkInterfaceInfo } from '../../services/device/ISystemInformation';
 import { type IShellApp, symbolForIShellApp } from './shellTypes';
+
+// Loaded when a fact needs it: most of what the start asks comes from Node without it.
+const systemInformation = () => import('systeminformation');
 
 /**
  * The OS facts of the device description, read in the main process. The platform is the one the
@@ -50,10 +52,12 @@ export class NodeSystemInformation implements ISystemInformation {
     return this.getSystemUuid();
   }
 
+  /** From Node, with no subprocess; an interface with no address has no route and is left out. */
   async getNetworkInterfaces(): Promise<NetworkInterfaceInfo[]> {
-    const list = await si.networkInterfaces();
-    const entries = Array.isArray(list) ? list : [list];
-    return entries.filter((entry) => entry && entry.mac).map((entry) => ({ iface: entry.iface, mac: entry.mac }));
+    return Object.entries(os.networkInterfaces()).flatMap(([iface, addresses]) => {
+      const mac = addresses?.find((address) => address.mac)?.mac;
+      return mac ? [{ iface, mac }] : [];
+    });
   }
 
   async getDefaultGatewayInterface(): Promise<string | null> {
@@ -70,12 +74,12 @@ export class NodeSystemInformation implements ISystemInformation {
   }
 
   async getDefaultInterface(): Promise<string | null> {
-    const name = await si.networkInterfaceDefault();
+    const name = await (await systemInformation()).networkInterfaceDefault();
     return name || null;
   }
 
   private async readSystemUuid(): Promise<string> {
-    const uuid = (await si.system()).uuid ?? '';
+    const uuid = (await (await systemInformation()).system()).uuid ?? '';
     if (uuid || this.app.hostPlatform !== 'linux') return uuid;
     // No DMI data (virtual machines, containers): the machine id stands in.
     return this.machineId();
@@ -85,7 +89,7 @@ export class NodeSystemInformation implements ISystemInformation {
     try {
       return (await readFile('/etc/machine-id', 'utf8')).trim();
     } catch {
-      const ids = await si.uuid();
+      const ids = await (await systemInformation()).uuid();
       return ids.os ?? '';
     }
   }

@@ -164,6 +164,8 @@ export interface SecurityLimits {
 export interface ShellWindowsEvents {
   /** A window was made: the shell's own or an allowed popup. */
   'window-created': [window: IShellWindow];
+  /** Chromium is being started (for a window, or ahead of the first one). */
+  'browser-launch': [];
 }
 
 export interface IShellWindows {
@@ -178,6 +180,12 @@ export interface IShellWindows {
   addMemoryFile(urlPath: string, body: string | Uint8Array, contentType?: string): void;
   removeMemoryFile(urlPath: string): void;
   createWindow(options: CreateWindowOptions): Promise<IShellWindow>;
+  /**
+   * Starts Chromium ahead of the first window, when nothing of it can be seen (headless), so that
+   * the window opens at once later. False when it is left to the first window. A failed early
+   * start is tried again, and reported, by that window.
+   */
+  launchAhead(first: { width: number; height: number }): boolean;
   getAllWindows(): IShellWindow[];
   fromPage(page: Page): IShellWindow | null;
   fromId(id: number): IShellWindow | null;

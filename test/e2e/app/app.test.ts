@@ -92,6 +92,30 @@ describe('the built app', () => {
     }
   });
 
+  it('starts its browser before the first bank call, and opens the window only after the start report', async () => {
+    await app.page(isMainPage);
+    // The log's own time stamps, not the clock of this test: its lines in the order written.
+    const lines = app.logText().split('\n').flatMap((line) => {
+      const m = /^\[([^\]]+)\] \[\w+\] \(main\) (.*)$/.exec(line);
+      return m ? [{ at: Date.parse(m[1]), text: m[2] }] : [];
+    });
+    const first = (match: (text: string) => boolean, what: string) => {
+      const index = lines.findIndex((l) => match(l.text));
+      expect(index, what).toBeGreaterThanOrEqual(0);
+      return { index, at: lines[index].at };
+    };
+    const launch = first((t) => t === 'Starting the browser.', 'the browser launch line');
+    const firstBankCall = first((t) => t.startsWith('Sending request to '), 'the first bank call');
+    const started = first((t) => t.startsWith('Application started'), 'the device line');
+    const opening = first((t) => t.startsWith('Desktop shell ready; opening the main window.'), 'the window line');
+    expect(launch.index).toBeLessThan(firstBankCall.index);
+    expect(launch.at).toBeLessThanOrEqual(firstBankCall.at);
+    // Only one launch: the window takes the browser started ahead.
+    expect(lines.filter((l) => l.text === 'Starting the browser.')).toHaveLength(1);
+    expect(started.index).toBeLessThan(opening.index);
+    expect(started.at).toBeLessThanOrEqual(opening.at);
+  });
+
   it('holds the initial application state in the page\'s store and finds theme images with their fall-backs', async () => {
     const page = await app.page(isMainPage);
     type Hooks = { storeState(): Record<string, unknown>; imagePath(name: string): string };
