@@ -38,6 +38,8 @@ import { BrowserSettingsUpdater } from '../settings/BrowserSettingsUpdater';
 import { DesktopNotifier, symbolForIDesktopNotifier } from '../services/DesktopNotifier';
 import { WindowDefaultProgramOpener } from '../services/WindowDefaultProgramOpener';
 import { TrayIconUpdater, symbolForITrayIconUpdater } from '../tray/TrayIconUpdater';
+import { symbolForIApplicationVersionCheck } from '../startup/startupSeams';
+import { ApplicationVersionCheck } from '../updater/ApplicationVersionCheck';
 
 /** The window's own bindings over the shared ones. */
 export function buildWindowContainer(shared: Container): Container {
@@ -63,6 +65,7 @@ export function buildWindowContainer(shared: Container): Container {
   windowContainer.bind(symbolForIDefaultProgramOpener).to(WindowDefaultProgramOpener);
   windowContainer.bind(symbolForITrayIconUpdater).to(TrayIconUpdater);
   windowContainer.bind(symbolForIDesktopNotifier).to(DesktopNotifier);
+  windowContainer.bind(symbolForIApplicationVersionCheck).to(ApplicationVersionCheck);
   bindWindowRestRows(windowContainer);
   bindWindowServiceRows(windowContainer);
   windowContainer.bind(symbolForIDocumentStore).toConstantValue(new ForwardingDocumentStore(windowBridge));
