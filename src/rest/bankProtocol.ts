@@ -151,6 +151,22 @@ export const bankFields = {
   useVorCustomerId: 'useVorCustomerId',
 } as const;
 
+/** `checkApplicationVersion`: the request names the app and its version; the reply judges it. */
+export const applicationVersionFields = {
+  appId: 'appId',
+  appVersion: 'appVersion',
+  /** The reply's verdict, one of `applicationVersionStatusTexts`. */
+  status: 'versionStatus',
+} as const;
+
+/** The verdicts of `checkApplicationVersion`; any other text counts as up to date. */
+export const applicationVersionStatusTexts = {
+  UpToDate: 'UP_TO_DATE',
+  UpdateAvailable: 'UPDATE_AVAILABLE',
+  /** Below the bank's minimum version: the app may not be used before it is updated. */
+  UpdateRequired: 'UPDATE_REQUIRED',
+} as const;
+
 /** The `scenario` value that starts the initialisation; any other value means the migration. */
 export const INITIALISATION_SCENARIO = 'INITIALISATION';
 

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { bankHeaders, bankPaths, securitySuffixes } from '../../src/rest/bankProtocol';
+import { applicationVersionFields, bankHeaders, bankPaths, securitySuffixes } from '../../src/rest/bankProtocol';
 import { E2EEncodings } from '../../src/rest/payloadEncryption/E2EEncodings';
 import { makeRestTestBed } from '../../src/rest/testing/restTestBed';
 import { BankServer } from './bankServer';
@@ -74,5 +74,53 @@ describe('the bank\'s demand for encoded bodies', () => {
       bed.dispose();
       strict.reset();
     }
+  });
+});
+
+describe('the bank\'s verdict on the app\'s version', () => {
+  let bank: BankServer;
+  beforeAll(async () => {
+    // The verdict, not the encoding, is under test here.
+    bank = await BankServer.start({ requireEncryption: false });
+  });
+  afterAll(() => bank.close());
+
+  const deviceId = `${Buffer.alloc(32, 7).toString('base64')}-com.quillbank.ztquillkey`;
+  async function ask(body: unknown): Promise<{ status: number; body: Record<string, unknown> }> {
+    const url = `${bank.webServiceUrl()}/v1${bankPaths.security}${securitySuffixes.checkApplicationVersion}`;
+    const reply = await fetch(url, { method: 'POST', headers: { 'content-type': 'application/json', [bankHeaders.deviceId]: deviceId }, body: JSON.stringify(body) });
+    return { status: reply.status, body: (await reply.json()) as Record<string, unknown> };
+  }
+  const control = (input: unknown) => fetch(`${bank.baseUrl()}/__control/applicationVersions`, { method: 'POST', body: JSON.stringify(input) });
+
+  it.each([
+    ['no versions set', {}, '1.6.4', 'UP_TO_DATE'],
+    ['below the minimum', { minimumVersion: '2.0.0' }, '1.6.4', 'UPDATE_REQUIRED'],
+    ['the minimum itself', { minimumVersion: '1.6.4' }, '1.6.4', 'UP_TO_DATE'],
+    ['below the minimum and the latest', { minimumVersion: '1.7.0', latestVersion: '2.0.0' }, '1.6.4', 'UPDATE_REQUIRED'],
+    ['above the minimum, below the latest', { minimumVersion: '1.0.0', latestVersion: '1.6.10' }, '1.6.4', 'UPDATE_AVAILABLE'],
+    ['the latest itself', { latestVersion: '1.6.4' }, '1.6.4', 'UP_TO_DATE'],
+    ['a pre-release below its release', { minimumVersion: '1.6.4' }, '1.6.4-beta.1', 'UPDATE_REQUIRED'],
+  ])('%s', async (_case, versions, appVersion, verdict) => {
+    expect((await control(versions)).status).toBe(200);
+    const reply = await ask({ [applicationVersionFields.appId]: 'com.quillbank.ztquillkey', [applicationVersionFields.appVersion]: appVersion });
+    expect(reply).toEqual({ status: 200, body: { [applicationVersionFields.status]: verdict } });
+    bank.reset();
+  });
+
+  it.each([
+    ['no version', { appId: 'com.quillbank.ztquillkey' }],
+    ['a version that is none', { appId: 'com.quillbank.ztquillkey', appVersion: 'latest' }],
+    ['no app id', { appVersion: '1.6.4' }],
+  ])('refuses a request with %s', async (_case, body) => {
+    expect(await ask(body)).toMatchObject({ status: 400, body: { code: 'BAD_BODY' } });
+  });
+
+  it('refuses a control call whose minimum is no version, and keeps what it had', async () => {
+    await control({ minimumVersion: '2.0.0' });
+    expect((await control({ minimumVersion: 'soon' })).status).toBe(400);
+    expect(bank.minimumVersion).toBe('2.0.0');
+    bank.reset();
+    expect(bank.minimumVersion).toBeNull();
   });
 });

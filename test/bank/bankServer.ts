@@ -6,7 +6,10 @@ import { constants as cryptoConstants, createDiffieHellman, createHash, publicDe
 import http, { type IncomingHttpHeaders, type IncomingMessage, type ServerResponse } from 'node:http';
 import https from 'node:https';
 import type { AddressInfo, Socket } from 'node:net';
+import semver from 'semver';
 import {
+  applicationVersionFields,
+  applicationVersionStatusTexts,
   bankErrorCodes,
   bankFields,
   bankHeaders,
@@ -231,6 +234,10 @@ export class BankServer {
   reestablish: ReestablishMode = 'off';
   /** Down: every protocol request gets 503. */
   down = false;
+  /** `checkApplicationVersion`: a version below this one must be updated (none: any version may run). */
+  minimumVersion: string | null = null;
+  /** `checkApplicationVersion`: a version below this one is told of the update (none: no newer one). */
+  latestVersion: string | null = null;
   /** See `BankServerOptions.requireEncryption`; `reset` puts back the start option. */
   requireEncryption: boolean;
   readonly scripts: (ScriptedReply & { left: number })[] = [];
@@ -334,6 +341,8 @@ export class BankServer {
     this.migrations.length = 0;
     this.reestablish = 'off';
     this.down = false;
+    this.minimumVersion = null;
+    this.latestVersion = null;
     this.requireEncryption = this.options.requireEncryption ?? true;
     this.tlsConnections = 0;
     this.httpsConnections = 0;
@@ -492,6 +501,9 @@ export class BankServer {
         this.reports.push(checkReport(payload, requireDevice(deviceId)));
         return { status: 200 };
       }
+      case 'checkApplicationVersion':
+        requireDevice(deviceId);
+        return { status: 200, body: { [applicationVersionFields.status]: this.judgeVersion(checkVersionRequest(payload)) } };
       default:
         return { status: 501, body: { code: 'NOT_IMPLEMENTED', message: `${endpoint.operation} is not served by this test bank yet.` } };
     }
@@ -664,6 +676,26 @@ export class BankServer {
     return stripLeadingZeros(signed).toString('base64');
   }
 
+  /** The bank's verdict on an app version: the minimum first, then the latest. */
+  private judgeVersion(version: string): string {
+    if (this.minimumVersion && semver.lt(version, this.minimumVersion)) return applicationVersionStatusTexts.UpdateRequired;
+    if (this.latestVersion && semver.lt(version, this.latestVersion)) return applicationVersionStatusTexts.UpdateAvailable;
+    return applicationVersionStatusTexts.UpToDate;
+  }
+
+  /** Sets the versions `checkApplicationVersion` judges by; a value that is no version is refused. */
+  setApplicationVersions(input: { minimumVersion?: unknown; latestVersion?: unknown }): void {
+    const version = (value: unknown, name: string): string | null => {
+      if (value === undefined || value === null || value === '') return null;
+      if (typeof value !== 'string' || !semver.valid(value)) throw new Error(`"${name}" must be a version such as 1.2.3.`);
+      return value;
+    };
+    const minimumVersion = version(input.minimumVersion, 'minimumVersion');
+    const latestVersion = version(input.latestVersion, 'latestVersion');
+    this.minimumVersion = minimumVersion;
+    this.latestVersion = latestVersion;
+  }
+
   private securitySettings(): Record<string, unknown> {
     return {
       diffieHellmanP: BANK_DH_PRIME.toString('base64'),
@@ -797,6 +829,14 @@ export class BankServer {
       case 'migration':
         this.migrationAnswer = (['ok', 'refuse', 'refuseOther', 'badRequest'] as const).find((v) => v === input.answer) ?? 'ok';
         return answer({ ok: true });
+      case 'applicationVersions':
+        try {
+          this.setApplicationVersions(input);
+          return answer({ ok: true, minimumVersion: this.minimumVersion, latestVersion: this.latestVersion });
+        } catch (failure) {
+          res.statusCode = 400;
+          return answer({ ok: false, message: failure instanceof Error ? failure.message : String(failure) });
+        }
       case 'registerUser':
         try {
           const { customerId, userId } = this.registerUser(input);
@@ -872,6 +912,19 @@ function stripLeadingZeros(bytes: Buffer): Buffer {
   let start = 0;
   while (start < bytes.length && bytes[start] === 0) start++;
   return bytes.subarray(start);
+}
+
+/** The version check's body: the app's id and its version, both text, the version a valid one. */
+function checkVersionRequest(payload: unknown): string {
+  if (typeof payload !== 'object' || payload === null || Array.isArray(payload)) throw new RequestRefusal(400, 'BAD_BODY', 'A JSON object is expected.');
+  const body = payload as Record<string, unknown>;
+  const appId = body[applicationVersionFields.appId];
+  const version = body[applicationVersionFields.appVersion];
+  if (typeof appId !== 'string' || appId === '') throw new RequestRefusal(400, 'BAD_BODY', `"${applicationVersionFields.appId}" must be non-empty text.`);
+  if (typeof version !== 'string' || !semver.valid(version)) {
+    throw new RequestRefusal(400, 'BAD_BODY', `"${applicationVersionFields.appVersion}" must be a version such as 1.2.3.`);
+  }
+  return version;
 }
 
 function checkRegisteredUser(input: unknown): RegisteredUser {

@@ -39,6 +39,8 @@ import { DesktopNotifier, symbolForIDesktopNotifier } from '../services/DesktopN
 import { WindowDefaultProgramOpener } from '../services/WindowDefaultProgramOpener';
 import { TrayIconUpdater, symbolForITrayIconUpdater } from '../tray/TrayIconUpdater';
 import { bindWindowSessionRows } from '../session/sessionContainerRows';
+import { symbolForIApplicationVersionCheck } from '../startup/startupSeams';
+import { ApplicationVersionCheck } from '../updater/ApplicationVersionCheck';
 
 /** The window's own bindings over the shared ones. */
 export function buildWindowContainer(shared: Container): Container {
@@ -64,6 +66,7 @@ export function buildWindowContainer(shared: Container): Container {
   windowContainer.bind(symbolForIDefaultProgramOpener).to(WindowDefaultProgramOpener);
   windowContainer.bind(symbolForITrayIconUpdater).to(TrayIconUpdater);
   windowContainer.bind(symbolForIDesktopNotifier).to(DesktopNotifier);
+  windowContainer.bind(symbolForIApplicationVersionCheck).to(ApplicationVersionCheck);
   bindWindowRestRows(windowContainer);
   bindWindowServiceRows(windowContainer);
   bindWindowSessionRows(windowContainer);

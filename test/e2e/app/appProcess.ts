@@ -26,10 +26,12 @@ export interface AppRun {
 
 export async function startApp(
   entry: string,
-  options: { args?: string[]; userData?: string; env?: Record<string, string> } = {},
+  options: { args?: string[]; userData?: string; env?: Record<string, string>; prepareBank?: (bank: TestBank) => void } = {},
 ): Promise<AppRun> {
   // A run owns its bank and the user-data folder it makes; a folder handed in stays with the test.
   const bank = await startTestBank();
+  // Before the app's first request: what the bank says at start-up must not race the start.
+  options.prepareBank?.(bank);
   const ownUserData = options.userData === undefined;
   const userData = options.userData ?? makeTempDir('app');
   const port = await freePort();

@@ -1,6 +1,6 @@
 // The built app updating itself from a feed on 127.0.0.1, asked by its window. The Authenticode
 // check is the stand-in script a test build may name, as there is no Windows here.
-import { createHash, randomBytes } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
@@ -13,9 +13,9 @@ import type { UpdateNotice } from '../../../src/bridge/contract';
 import { holdCredentialStore } from '../../support/credentialStoreLock';
 import { tempDirs } from '../../support/tempDirs';
 import { type AppRun, isMainPage, startApp } from '../app/appProcess';
+import { INSTALLER, writeFeed } from './updateFeed';
 
 const entry = inject('appEntry');
-const INSTALLER = 'ZT-Quill-Key-Setup-9.9.9.exe';
 
 interface Shell {
   on(channel: string, listener: (payload: unknown) => void): () => void;
@@ -56,14 +56,7 @@ describe('updating the built app', () => {
   beforeAll(async () => {
     releaseCredentialStore = await holdCredentialStore();
     feedServer = await startFeedServer();
-    const folder = path.join(feedServer.root, 'feed');
-    fs.mkdirSync(folder);
-    fs.writeFileSync(path.join(folder, INSTALLER), bytes);
-    const sha512 = createHash('sha512').update(bytes).digest('base64');
-    fs.writeFileSync(
-      path.join(folder, 'latest.yml'),
-      `version: 9.9.9\nfiles:\n  - url: ${INSTALLER}\n    sha512: ${sha512}\n    size: ${bytes.length}\nreleaseDate: '2030-01-02T03:04:05.000Z'\n`,
-    );
+    writeFeed(path.join(feedServer.root, 'feed'), bytes);
     verifier = writeStandInVerifier(dirs.make('verifier'), { report: { status: 'Valid', subject: 'CN=Someone Else Ltd' } });
   });
   afterAll(async () => {

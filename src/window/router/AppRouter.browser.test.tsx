@@ -1,0 +1,46 @@
+import { act, cleanup, render } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { buildConstants } from '../../core/buildConstants';
+import { configureAppStore } from '../store/configureAppStore';
+import { AppRouter, DeveloperRoute, routeTable } from './AppRouter';
+import { push } from './routerActions';
+
+const settle = () => act(async () => await new Promise((resolve) => setTimeout(resolve, 50)));
+/** What the router draws under the frame: the app element's children besides the top bar. */
+const underTheFrame = () => [...(document.querySelector('.app')?.children ?? [])].filter((el) => !el.classList.contains('topBar')).map((el) => el.className);
+
+function drawAt(path: string) {
+  const store = configureAppStore();
+  render(<AppRouter store={store} initialPath={path} />);
+  return store;
+}
+
+afterEach(() => {
+  cleanup();
+  buildConstants.BUILD_MODE = 'test';
+});
+
+describe('AppRouter', () => {
+  it.each(['/', '/user/keys/import', '/no/such/route'])('draws the frame and nothing under it at %s, a path with no view', async (path) => {
+    drawAt(path);
+    await settle();
+    expect(document.querySelector('.app .topBar')).not.toBeNull();
+    expect(underTheFrame()).toEqual([]);
+  });
+
+  it.each([
+    ['a development build', 'development', true],
+    ['a test build', 'test', false],
+    ['a production build', 'production', false],
+  ])('has the developer route in %s: %s', async (_case, mode, shown) => {
+    buildConstants.BUILD_MODE = mode;
+    expect(routeTable().some((route) => route.path === DeveloperRoute)).toBe(shown);
+    const store = drawAt('/');
+    await settle();
+    act(() => void store.dispatch(push(DeveloperRoute)));
+    await settle();
+    expect(store.getState().router.location.pathname).toBe(DeveloperRoute);
+    expect(document.querySelector('.developerPage') !== null).toBe(shown);
+    expect(underTheFrame()).toEqual(shown ? ['developerPage'] : []);
+  });
+});

@@ -1,0 +1,131 @@
+// @vitest-environment jsdom
+import { Container } from 'inversify';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { MainMessageName } from '../bridge/contract';
+import { symbolForIUnhandledExceptionHandler } from '../core/errors/UnhandledExceptionHandler';
+import { symbolForILogger } from '../core/logging/ILogger';
+import { RecordingLogger } from '../core/logging/testing/RecordingLogger';
+import { symbolForIAppQuitHandler } from '../core/quit/IAppQuitHandler';
+import { symbolForISessionService } from '../core/session/ISessionService';
+import { symbolForIAppSettings } from '../core/settings/IAppSettings';
+import { symbolForILanguageSettings } from '../core/settings/ILanguageSettings';
+import { symbolForBrowserSettingsUpdater } from '../core/settings/settingsSync';
+import { symbolForITranslationService } from '../core/translations/ITranslationService';
+import { symbolForIWindowBridge } from '../platform/window/windowBridge';
+import { symbolForIUserAccountRepository } from '../storage/documents/UserAccountRepository';
+import { symbolForISecurityCheckService, symbolForIWebPortalMessagesProcessor } from './startup/startupSeams';
+import type { AppStore } from './store/configureAppStore';
+import { StoreWrapper, symbolForIStoreWrapper } from './store/StoreWrapper';
+import { resetStartupForTests, runWindowStartup } from './windowStart';
+
+/** The main process's side of the bridge: what the page listens to and what it sends. */
+class RecordingBridge {
+  readonly listeners = new Map<string, Set<(payload: unknown) => void>>();
+  readonly sent: string[] = [];
+  invoke = async (): Promise<null> => null;
+  sendSync = (): null => null;
+  send = (name: string): void => void this.sent.push(name);
+  on = (channel: MainMessageName, listener: (payload: unknown) => void): (() => void) => {
+    const set = this.listeners.get(channel) ?? new Set();
+    set.add(listener);
+    this.listeners.set(channel, set);
+    return () => set.delete(listener);
+  };
+  count(channel: MainMessageName): number {
+    return this.listeners.get(channel)?.size ?? 0;
+  }
+}
+
+interface Faults {
+  /** How many times `checkSecurity` fails before it succeeds. */
+  securityFailures?: number;
+  /** How many times drawing the router fails. */
+  drawFailures?: number;
+  withProcessor?: boolean;
+}
+
+function setUp({ securityFailures = 0, drawFailures = 0, withProcessor = true }: Faults) {
+  const container = new Container();
+  const bridge = new RecordingBridge();
+  const logger = new RecordingLogger();
+  const handled: string[] = [];
+  const processorInits: AppStore[] = [];
+  let securityChecks = 0;
+  let draws = 0;
+  const constant = (key: symbol, value: unknown) => container.bind(key).toConstantValue(value);
+  constant(symbolForILogger, logger);
+  constant(symbolForIWindowBridge, bridge);
+  constant(symbolForBrowserSettingsUpdater, { updateSettings: async () => undefined });
+  constant(symbolForILanguageSettings, { refreshLanguages: async () => undefined });
+  constant(symbolForITranslationService, { init: async () => undefined });
+  constant(symbolForIAppSettings, { logLevel: 'info' });
+  constant(symbolForISessionService, { init: () => undefined });
+  constant(symbolForIUnhandledExceptionHandler, { handleException: () => handled.push('error'), handlePromiseRejection: () => handled.push('rejection') });
+  constant(symbolForIAppQuitHandler, { quit: async () => undefined });
+  constant(symbolForIUserAccountRepository, { get: async () => ({ items: [{}, {}, {}] }) });
+  container.bind(symbolForIStoreWrapper).to(StoreWrapper).inSingletonScope();
+  constant(symbolForISecurityCheckService, {
+    checkSecurity: async () => {
+      securityChecks += 1;
+      if (securityChecks <= securityFailures) throw new Error(`antivirus check ${securityChecks} failed`);
+    },
+  });
+  if (withProcessor) {
+    constant(symbolForIWebPortalMessagesProcessor, {
+      init: (store: AppStore) => {
+        processorInits.push(store);
+        bridge.on('portalMessage', () => undefined);
+        bridge.send('rendererReady');
+      },
+    });
+  }
+  const app = document.createElement('div');
+  app.id = 'app';
+  document.body.append(app);
+  const run = () =>
+    runWindowStartup(container, window, {
+      drawRouter: () => {
+        draws += 1;
+        if (draws <= drawFailures) throw new Error(`drawing ${draws} failed`);
+      },
+    });
+  return { run, bridge, logger, processorInits, securityChecks: () => securityChecks, draws: () => draws };
+}
+
+beforeEach(() => resetStartupForTests());
+afterEach(() => document.body.replaceChildren());
+
+describe('the window start-up routine', () => {
+  it('runs its 16 steps in their order and draws the router once', async () => {
+    const { run, logger, draws, processorInits } = setUp({});
+    const store = await run();
+    const steps = logger.lines.map((line) => /^Start-up step (\d+): /.exec(line.text)?.[1]).filter(Boolean).map(Number);
+    expect(steps).toEqual(Array.from({ length: 16 }, (_, i) => i + 1));
+    expect(draws()).toBe(1);
+    expect(processorInits).toEqual([store]);
+    expect(store.getState().application.numberOfUserAccounts).toBe(3);
+  });
+
+  it.each([
+    ['the router cannot be drawn, after the checks had completed', { drawFailures: 2 }, 'drawing 1 failed', 1],
+    ['the first antivirus check fails', { securityFailures: 1 }, 'antivirus check 1 failed', 1],
+    ['both antivirus checks fail', { securityFailures: 2 }, 'antivirus check 2 failed', 0],
+  ] as [string, Faults, string, number][])('%s: the checks run once more, and the portal messages never get a second listener', async (_case, faults, failure, listeners) => {
+    const { run, bridge, securityChecks, processorInits, draws } = setUp(faults);
+    await expect(run()).rejects.toThrow(failure);
+    expect(securityChecks()).toBe(2);
+    expect(bridge.count('portalMessage')).toBe(listeners);
+    expect(processorInits).toHaveLength(listeners);
+    expect(bridge.sent.filter((name) => name === 'rendererReady')).toHaveLength(listeners);
+    // The focus handling starts at most once too.
+    expect(bridge.count('windowShown')).toBe(listeners);
+    // The second run repeats the checks only, never the drawing.
+    expect(draws()).toBe(faults.drawFailures ? 1 : 0);
+  });
+
+  it('without a portal-message processor still tells the main process once that it is ready', async () => {
+    const { run, bridge } = setUp({ withProcessor: false, drawFailures: 1 });
+    await expect(run()).rejects.toThrow('drawing 1 failed');
+    expect(bridge.sent.filter((name) => name === 'rendererReady')).toHaveLength(1);
+  });
+});
