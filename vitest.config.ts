@@ -15,5 +15,8 @@ export default defineConfig({
     setupFiles: ['./test/setup.ts'],
     testTimeout: 20000,
     pool: 'forks',
+    // Each credential-store entry holds a D-Bus connection until it is collected; the tests make
+    // many, and the bus library hangs once a socket's number passes 1024, so they collect often.
+    execArgv: ['--expose-gc'],
   },
 });
