@@ -39,6 +39,7 @@ import { DesktopNotifier, symbolForIDesktopNotifier } from '../services/DesktopN
 import { WindowDefaultProgramOpener } from '../services/WindowDefaultProgramOpener';
 import { TrayIconUpdater, symbolForITrayIconUpdater } from '../tray/TrayIconUpdater';
 import { bindWindowSessionRows } from '../session/sessionContainerRows';
+import { bindPasswordServiceRows } from '../password/passwordContainerRows';
 
 /** The window's own bindings over the shared ones. */
 export function buildWindowContainer(shared: Container): Container {
@@ -67,6 +68,7 @@ export function buildWindowContainer(shared: Container): Container {
   bindWindowRestRows(windowContainer);
   bindWindowServiceRows(windowContainer);
   bindWindowSessionRows(windowContainer);
+  bindPasswordServiceRows(windowContainer);
   windowContainer.bind(symbolForIDocumentStore).toConstantValue(new ForwardingDocumentStore(windowBridge));
   windowContainer
     .bind(symbolForISecureRepository)

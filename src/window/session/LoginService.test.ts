@@ -1,5 +1,6 @@
 import { constants, createPrivateKey, createPublicKey, publicDecrypt, randomUUID } from 'node:crypto';
-import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { holdCredentialStore } from '../../../test/support/credentialStoreLock';
 import { tempDirs } from '../../../test/support/tempDirs';
 import { KeyringAdapter, hasSessionBus } from '../../platform/main/keyring';
 import { useBankTestBed } from '../../rest/testing/restTestBed';
@@ -22,8 +23,15 @@ const realKeyring: IKeyringPort | null = hasSessionBus() ? new KeyringAdapter() 
 const services: string[] = [];
 const PASSWORD = 'Login-Passw0rd!canary';
 
+// The keyring daemon copes worse with many clients at once: each test takes its turn.
+let release: (() => Promise<void>) | undefined;
+beforeEach(async () => {
+  if (realKeyring) release = await holdCredentialStore();
+}, 130000);
 afterAll(() => dirs.removeAll());
 afterEach(async () => {
+  await release?.();
+  release = undefined;
   for (const service of services.splice(0)) {
     for (const name of (await realKeyring?.findNames(service)) ?? []) await realKeyring?.deletePassword(service, name);
   }

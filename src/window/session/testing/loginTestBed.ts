@@ -50,6 +50,13 @@ export class ResetRecorder implements IResetAppService {
   }
 }
 
+/** A mounted router stand-in: a push becomes the location change the router would report. */
+export function mountRouterStandIn(store: AppStore): void {
+  routerHolder.navigate = ((to: string | number) => {
+    if (typeof to === 'string') store.dispatch(locationChange({ ...DEFAULT_LOCATION, pathname: to, key: to }));
+  }) as typeof routerHolder.navigate;
+}
+
 export interface LoginTestBed {
   store: AppStore;
   boxes: MessageBoxRecorder;
@@ -68,10 +75,7 @@ export function makeLoginTestBed(bed: RestTestBed, options: { resetService?: IRe
     forceDeviceIdMigration: false,
   });
   const store = configureAppStore();
-  // A mounted router stand-in: a push becomes the location change the router would report.
-  routerHolder.navigate = ((to: string | number) => {
-    if (typeof to === 'string') store.dispatch(locationChange({ ...DEFAULT_LOCATION, pathname: to, key: to }));
-  }) as typeof routerHolder.navigate;
+  mountRouterStandIn(store);
   const wrapper = new StoreWrapper();
   wrapper.init(store);
   const boxes = new MessageBoxRecorder();
