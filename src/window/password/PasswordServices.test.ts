@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
-import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { holdCredentialStore } from '../../../test/support/credentialStoreLock';
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { useKeyringCleanup } from '../../../test/support/keyringCleanup';
 import { tempDirs } from '../../../test/support/tempDirs';
 import { installPorts } from '../../core/platformPorts';
 import { KeyringAdapter, hasSessionBus } from '../../platform/main/keyring';
@@ -15,26 +15,16 @@ import { ATTEMPTS_LEFT_ENTRY, LocalPasswordService, PasswordService, type IPassw
 const fixture = useBankTestBed();
 const dirs = tempDirs();
 const realKeyring: IKeyringPort | null = hasSessionBus() ? new KeyringAdapter() : null;
-const services: string[] = [];
+const { services } = useKeyringCleanup(realKeyring);
 const PASSWORD = 'Pässw0rd!canary';
 const exits: number[] = [];
 let argv: string[] = [];
 installPorts({ processInfo: { getArgv: () => argv, getEnv: () => ({}) }, exitApp: async (code: number) => void exits.push(code) });
 
-// The keyring daemon copes worse with many clients at once: each test takes its turn.
-let release: (() => Promise<void>) | undefined;
-beforeEach(async () => {
-  if (realKeyring) release = await holdCredentialStore();
-}, 130000);
 afterAll(() => dirs.removeAll());
-afterEach(async () => {
-  await release?.();
-  release = undefined;
+afterEach(() => {
   argv = [];
   exits.length = 0;
-  for (const service of services.splice(0)) {
-    for (const name of (await realKeyring?.findNames(service)) ?? []) await realKeyring?.deletePassword(service, name);
-  }
 });
 
 async function setup(serverSide: boolean) {
