@@ -41,6 +41,7 @@ import { TrayIconUpdater, symbolForITrayIconUpdater } from '../tray/TrayIconUpda
 import { bindWindowSessionRows } from '../session/sessionContainerRows';
 import { symbolForIApplicationVersionCheck } from '../startup/startupSeams';
 import { ApplicationVersionCheck } from '../updater/ApplicationVersionCheck';
+import { bindPasswordServiceRows } from '../password/passwordContainerRows';
 
 /** The window's own bindings over the shared ones. */
 export function buildWindowContainer(shared: Container): Container {
@@ -70,6 +71,7 @@ export function buildWindowContainer(shared: Container): Container {
   bindWindowRestRows(windowContainer);
   bindWindowServiceRows(windowContainer);
   bindWindowSessionRows(windowContainer);
+  bindPasswordServiceRows(windowContainer);
   windowContainer.bind(symbolForIDocumentStore).toConstantValue(new ForwardingDocumentStore(windowBridge));
   windowContainer
     .bind(symbolForISecureRepository)

@@ -1,5 +1,6 @@
 import { constants, createPrivateKey, createPublicKey, publicDecrypt, randomUUID } from 'node:crypto';
-import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
+import { useKeyringCleanup } from '../../../test/support/keyringCleanup';
 import { tempDirs } from '../../../test/support/tempDirs';
 import { KeyringAdapter, hasSessionBus } from '../../platform/main/keyring';
 import { useBankTestBed } from '../../rest/testing/restTestBed';
@@ -15,19 +16,15 @@ import { HASH_SECRET_ENTRY } from './ILoginService';
 import { push } from '../router/routerActions';
 import { ErrorHandler, symbolForIErrorHandler, type IErrorHandler } from './ErrorHandler';
 import type { LoginService } from './LoginService';
+import { type IClientDescriptionProvider, symbolForIClientDescriptionProvider } from '../../core/device/IClientDescriptionProvider';
 
 const fixture = useBankTestBed();
 const dirs = tempDirs();
 const realKeyring: IKeyringPort | null = hasSessionBus() ? new KeyringAdapter() : null;
-const services: string[] = [];
+const { services } = useKeyringCleanup(realKeyring);
 const PASSWORD = 'Login-Passw0rd!canary';
 
 afterAll(() => dirs.removeAll());
-afterEach(async () => {
-  for (const service of services.splice(0)) {
-    for (const name of (await realKeyring?.findNames(service)) ?? []) await realKeyring?.deletePassword(service, name);
-  }
-});
 
 async function setup(options: { failHashRemoval?: boolean } = {}) {
   const service = `zavezLoginTest-${randomUUID()}`;
@@ -107,6 +104,11 @@ describe.skipIf(!realKeyring)('LoginService against the test bank, on the OS cre
     expect(await s.at.secure.get(HASH_SECRET_ENTRY)).toBeNull();
     await new Promise((resolve) => setTimeout(resolve, 150));
     expect(fixture.bank.requestsOf('info').length).toBe(checks);
+    // Nothing secret reached the log: the password, the shared secret, the key, the cookie.
+    const log = s.bed.logger.text();
+    for (const canary of [PASSWORD, Buffer.from(PASSWORD).toString('base64'), Buffer.from(s.account.sharedSecret).toString('base64').slice(0, 40), s.transportKey.split('\n')[1], cookie]) {
+      expect(log).not.toContain(canary);
+    }
   });
 
   it('a logout whose "hs" removal fails still clears the timer, cookies and secret, resets the store and logs the failure', async () => {
@@ -151,6 +153,20 @@ describe.skipIf(!realKeyring)('LoginService against the test bank, on the OS cre
     fixture.bank.script({ path: '/security/settings', status: 500, body: '{}' });
     await expect(s.login.loginService().login(s.account, PASSWORD)).rejects.toMatchObject({ title: s.bed.translations.table.COMMON.CONNECTION_ERROR_TITLE });
     expect(fixture.bank.requestsOf('loginChallenge')).toHaveLength(1);
+  });
+
+  it.each<[string, boolean, 'ok' | 'refuse']>([
+    ['a UUID-based installation whose migration is refused stays logged in', false, 'refuse'],
+    ['a UUID-based installation with the migration forced: nothing is due, the body is empty', true, 'ok'],
+  ])('%s', async (_name, force, answer) => {
+    const s = await setup();
+    const description = s.bed.container.get<IClientDescriptionProvider>(symbolForIClientDescriptionProvider);
+    s.bed.settings.forceDeviceIdMigration = force;
+    fixture.bank.migrationAnswer = answer;
+    expect(await s.login.loginService().login(s.account, PASSWORD)).toBe(true);
+    expect(fixture.bank.requestsOf('migrate').map((r) => [r.decodedBody, r.status])).toEqual([[{}, answer === 'ok' ? 200 : 403]]);
+    expect([s.login.store.getState().application.sessionTimeoutMarker, await description.isUsingDeviceIDWithoutUuid()]).toEqual([false, false]);
+    expect(s.bed.session.record.cookies).toBeTruthy();
   });
 
   it('a 401 during a window service call logs the user out and navigates to "/"; a 403 only maps', async () => {

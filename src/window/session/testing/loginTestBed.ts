@@ -20,6 +20,8 @@ import { routerHolder } from '../../router/routerMiddleware';
 import { StoreWrapper, symbolForIStoreWrapper } from '../../store/StoreWrapper';
 import { symbolForITrayIconUpdater, type ITrayIconUpdater } from '../../tray/TrayIconUpdater';
 import { bindWindowSessionRows } from '../sessionContainerRows';
+import { symbolForIClientDescriptionProvider } from '../../../core/device/IClientDescriptionProvider';
+import { ClientDescriptionProvider } from '../../../services/device/ClientDescriptionProvider';
 import { type ILoginService, symbolForILoginService } from '../ILoginService';
 
 export class MessageBoxRecorder {
@@ -50,6 +52,13 @@ export class ResetRecorder implements IResetAppService {
   }
 }
 
+/** A mounted router stand-in: a push becomes the location change the router would report. */
+export function mountRouterStandIn(store: AppStore): void {
+  routerHolder.navigate = ((to: string | number) => {
+    if (typeof to === 'string') store.dispatch(locationChange({ ...DEFAULT_LOCATION, pathname: to, key: to }));
+  }) as typeof routerHolder.navigate;
+}
+
 export interface LoginTestBed {
   store: AppStore;
   boxes: MessageBoxRecorder;
@@ -68,10 +77,7 @@ export function makeLoginTestBed(bed: RestTestBed, options: { resetService?: IRe
     forceDeviceIdMigration: false,
   });
   const store = configureAppStore();
-  // A mounted router stand-in: a push becomes the location change the router would report.
-  routerHolder.navigate = ((to: string | number) => {
-    if (typeof to === 'string') store.dispatch(locationChange({ ...DEFAULT_LOCATION, pathname: to, key: to }));
-  }) as typeof routerHolder.navigate;
+  mountRouterStandIn(store);
   const wrapper = new StoreWrapper();
   wrapper.init(store);
   const boxes = new MessageBoxRecorder();
@@ -83,6 +89,9 @@ export function makeLoginTestBed(bed: RestTestBed, options: { resetService?: IRe
   c.bind(symbolForITrayIconUpdater).toConstantValue(tray);
   c.bind(symbolForICryptoSignatureAuthority).to(CryptoSignatureAuthority);
   bindWindowSessionRows(c);
+  // A description over the accounts document the bed stores now, for the legacy-id check.
+  c.unbind(symbolForIClientDescriptionProvider);
+  c.bind(symbolForIClientDescriptionProvider).to(ClientDescriptionProvider).inSingletonScope();
   c.unbind(symbolForIResetAppService);
   c.bind(symbolForIResetAppService).toConstantValue(options.resetService ?? resets);
   return { store, boxes, tray, resets, loginService: () => c.get<ILoginService>(symbolForILoginService) };

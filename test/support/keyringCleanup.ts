@@ -1,0 +1,17 @@
+import { afterEach } from 'vitest';
+import type { IKeyringPort } from '../../src/storage/secure/ISecureRepository';
+
+/**
+ * After each test the entries of the service names it noted are deleted. Long files like these
+ * use service names of their own and do not take the credential-store turn that the short test
+ * files share (their hooks wait 10 s for it).
+ */
+export function useKeyringCleanup(keyring: IKeyringPort | null): { services: string[] } {
+  const services: string[] = [];
+  afterEach(async () => {
+    for (const service of services.splice(0)) {
+      for (const name of (await keyring?.findNames(service)) ?? []) await keyring?.deletePassword(service, name);
+    }
+  });
+  return { services };
+}
