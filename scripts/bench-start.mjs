@@ -91,10 +91,19 @@ async function once(args) {
     }
   } finally {
     await browser?.close().catch(() => undefined);
-    child.kill('SIGKILL');
-    if (child.exitCode === null && child.signalCode === null) await new Promise((r) => child.once('exit', r));
-    // The browser may still be writing its profile for a moment.
-    rmSync(userData, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
+    // SIGTERM: both close their Chromium on it; SIGKILL would leave it running.
+    if (child.exitCode === null && child.signalCode === null) {
+      const exited = new Promise((r) => child.once('exit', r));
+      child.kill('SIGTERM');
+      const timer = setTimeout(() => child.kill('SIGKILL'), 5000);
+      await exited;
+      clearTimeout(timer);
+    }
+    try {
+      rmSync(userData, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
+    } catch {
+      // A browser still writing its profile: the folder stays in the temporary folder.
+    }
   }
 }
 

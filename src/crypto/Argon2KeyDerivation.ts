@@ -1,4 +1,3 @@
-import { argon2idAsync } from '@noble/hashes/argon2.js';
 import { inject, injectable } from 'inversify';
 import { base64ToBytes, bytesToBase64, utf8ToBytes } from './bytes';
 import type { ICryptoRandomService } from './CryptoRandomService';
@@ -38,6 +37,8 @@ export class Argon2KeyDerivation implements IKeyDerivationFunction {
   async hash(password: string, saltBase64: string): Promise<string> {
     const salt = base64ToBytes(saltBase64);
     // The password goes in as UTF-8, as it always has: stored hashes rely on this encoding.
+    // Loaded at the first derivation: the start derives nothing.
+    const { argon2idAsync } = await import('@noble/hashes/argon2.js');
     const tag = await argon2idAsync(utf8ToBytes(password), salt, { ...ARGON2ID_PARAMETERS });
     return bytesToBase64(tag);
   }

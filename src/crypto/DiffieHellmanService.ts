@@ -21,6 +21,9 @@ export interface ICryptoSecretService {
 /** Makes a party for the group, already initialised. */
 export type DiffieHellmanFactory = (primeBase64: string, generatorBase64: string) => ICryptoSecretService;
 
+/** base^exponent mod modulus; a process may have a faster one than the JavaScript loop. */
+export type ModPow = (base: bigint, exponent: bigint, modulus: bigint) => bigint;
+
 /** The users of a secret read its first 48 bytes, and a secret is as long as the prime. */
 export const MIN_PRIME_BYTES = 48;
 
@@ -32,6 +35,7 @@ export class ModpDiffieHellman {
   constructor(
     readonly prime: bigint,
     readonly generator: bigint,
+    private readonly power: ModPow = modPow,
   ) {
     this.primeLength = bigIntToMinimalBytes(prime).length;
     if (prime % 2n === 0n || this.primeLength < MIN_PRIME_BYTES) {
@@ -43,14 +47,14 @@ export class ModpDiffieHellman {
   generateKeys(): { publicValue: bigint; privateValue: bigint } {
     const privateValue = this.randomExponent();
     this.privateValue = privateValue;
-    return { publicValue: modPow(this.generator, privateValue, this.prime), privateValue };
+    return { publicValue: this.power(this.generator, privateValue, this.prime), privateValue };
   }
 
   computeSecret(peerPublicValue: bigint): Uint8Array {
     if (this.privateValue === null) throw new Error('Diffie-Hellman keys must be generated before the secret is computed.');
     // 0, 1 and p - 1 (and anything outside the group) would make the secret guessable.
     if (peerPublicValue < 2n || peerPublicValue > this.prime - 2n) throw new Error('The peer\'s Diffie-Hellman public value is not valid for the group.');
-    const secret = modPow(peerPublicValue, this.privateValue, this.prime);
+    const secret = this.power(peerPublicValue, this.privateValue, this.prime);
     if (secret < 2n) throw new Error('The peer\'s Diffie-Hellman public value is not valid for the group.');
     return leftPad(bigIntToMinimalBytes(secret), this.primeLength);
   }
@@ -70,9 +74,11 @@ export class ModpDiffieHellman {
 @injectable()
 export class DiffieHellmanService implements ICryptoSecretService {
   keyPairGenerator: ModpDiffieHellman | undefined;
+  /** The arithmetic of the parties made from now on. */
+  power: ModPow = modPow;
 
   init(primeBase64: string, generatorBase64: string): void {
-    this.keyPairGenerator = new ModpDiffieHellman(decodeNumber(primeBase64, 'prime'), decodeNumber(generatorBase64, 'generator'));
+    this.keyPairGenerator = new ModpDiffieHellman(decodeNumber(primeBase64, 'prime'), decodeNumber(generatorBase64, 'generator'), this.power);
   }
 
   async generateKeys(): Promise<DiffieHellmanKeys> {
@@ -94,12 +100,18 @@ export class DiffieHellmanService implements ICryptoSecretService {
   }
 }
 
-/** The factory behind the Diffie-Hellman keys of the container: a new, initialised party per call. */
-export const diffieHellmanFactory: DiffieHellmanFactory = (primeBase64, generatorBase64) => {
-  const party = new DiffieHellmanService();
-  party.init(primeBase64, generatorBase64);
-  return party;
-};
+/** A factory of new, initialised parties per call, over the given arithmetic. */
+export function makeDiffieHellmanFactory(power: ModPow): DiffieHellmanFactory {
+  return (primeBase64, generatorBase64) => {
+    const party = new DiffieHellmanService();
+    party.power = power;
+    party.init(primeBase64, generatorBase64);
+    return party;
+  };
+}
+
+/** The factory behind the Diffie-Hellman keys of the shared container. */
+export const diffieHellmanFactory: DiffieHellmanFactory = makeDiffieHellmanFactory(modPow);
 
 function decodeNumber(base64: unknown, what: string): bigint {
   if (typeof base64 !== 'string' || base64 === '') throw new Error(`The Diffie-Hellman ${what} is missing.`);

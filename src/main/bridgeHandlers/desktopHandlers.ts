@@ -1,4 +1,3 @@
-import { argon2idAsync } from '@noble/hashes/argon2.js';
 import { isDevelopmentBuild } from '../../core/buildConstants';
 import { isRecord } from '../../core/helpers/isRecord';
 import type { ILogger } from '../../core/logging/ILogger';
@@ -40,6 +39,7 @@ export async function argon2idHash(password: unknown, salt: unknown, hashLength:
     throw new Error(`The hash length must be a whole number from ${ARGON2_MIN_LENGTH} to ${ARGON2_MAX_LENGTH}.`);
   }
   const { t, m, p, version } = ARGON2ID_PARAMETERS;
+  const { argon2idAsync } = await import('@noble/hashes/argon2.js');
   const hash = await argon2idAsync(utf8ToBytes(password), saltBytes, { t, m, p, version, dkLen: hashLength });
   if (raw === true) return hash;
   return `$argon2id$v=${version}$m=${m},t=${t},p=${p}$${unpadded(saltBytes)}$${unpadded(hash)}`;

@@ -1,4 +1,9 @@
+import { getDiffieHellman } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
+import { bytesToBase64, modPow } from '../../crypto/bytes';
+import { AsymmetricKeyAlgorithmSymbols, symbolForICryptoSecretService } from '../../crypto/cryptoSymbols';
+import { type DiffieHellmanFactory, DiffieHellmanService } from '../../crypto/DiffieHellmanService';
+import { nativeModPow } from '../crypto/nativeModPow';
 import { container as sharedContainer } from '../../composition/container';
 import { type IMessageBoxService, symbolForIMessageBoxService } from '../../core/messageBox/IMessageBoxService';
 import { symbolForIWrittenFileRegistry } from '../files/WrittenFileRegistry';
@@ -33,5 +38,21 @@ describe('the desktop rows of the main container', () => {
 
   it('shows the main process\'s boxes as popups', () => {
     expect(main.get<IMessageBoxService>(symbolForIMessageBoxService)).toBeInstanceOf(PopupMessageBoxService);
+  });
+});
+
+describe('the Diffie-Hellman rows of the main container', () => {
+  const main = createMainContainer(sharedContainer, { appRoot: '/nonexistent' });
+  const prime = bytesToBase64(getDiffieHellman('modp14').getPrime());
+  const generator = bytesToBase64(Uint8Array.of(2));
+
+  it.each([
+    ['ICryptoSecretService', symbolForICryptoSecretService],
+    ['diffie-hellman', AsymmetricKeyAlgorithmSymbols.diffieHellman],
+  ])('%s makes parties on OpenSSL\'s arithmetic; the shared container keeps the JavaScript one', (_name, key) => {
+    const party = main.get<DiffieHellmanFactory>(key)(prime, generator);
+    expect(party).toBeInstanceOf(DiffieHellmanService);
+    expect((party as DiffieHellmanService).power).toBe(nativeModPow);
+    expect((sharedContainer.get<DiffieHellmanFactory>(key)(prime, generator) as DiffieHellmanService).power).toBe(modPow);
   });
 });

@@ -38,6 +38,9 @@ import { ResourceReader } from '../resources/ResourceReader';
 import { SystemLocaleProvider } from '../resources/SystemLocaleProvider';
 import { NodeDocumentStore } from '../storage/NodeDocumentStore';
 import { KeyringAdapter } from '../../platform/main/keyring';
+import { AsymmetricKeyAlgorithmSymbols, symbolForICryptoSecretService } from '../../crypto/cryptoSymbols';
+import { makeDiffieHellmanFactory } from '../../crypto/DiffieHellmanService';
+import { nativeModPow } from '../crypto/nativeModPow';
 import { MainCredentialStore } from '../../storage/secure/CredentialStore';
 import { symbolForIKeyringPort, symbolForISecureRepository } from '../../storage/secure/ISecureRepository';
 import { secureRepositoryBuilder } from '../../storage/secure/SecureStoreFactory';
@@ -67,6 +70,10 @@ export function createMainContainer(shared: Container, options: MainContainerOpt
   main.bind(symbolForIMainBridge).to(MainBridge).inSingletonScope();
   bindDesktopPorts(main, shellApp);
 
+  // The agreement's arithmetic in OpenSSL rather than in JavaScript on the main thread.
+  const diffieHellman = makeDiffieHellmanFactory(nativeModPow);
+  main.bind(symbolForICryptoSecretService).toConstantValue(diffieHellman);
+  main.bind(AsymmetricKeyAlgorithmSymbols.diffieHellman).toConstantValue(diffieHellman);
   main.bind(symbolForSettingsUpdaterResponder).to(SettingsUpdaterResponder).inSingletonScope();
   main.bind(symbolForIPathUtils).to(PathUtils);
   main.bind(symbolForIImageResourceHandler).to(ImageResourceHandler);

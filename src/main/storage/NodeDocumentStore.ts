@@ -2,7 +2,6 @@ import { createHash } from 'node:crypto';
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import lockfile from 'proper-lockfile';
-import writeFileAtomic from 'write-file-atomic';
 import { PRIVATE_FILE_MODE, PRIVATE_FOLDER_MODE } from '../../platform/main/privateFolder';
 import {
   assertDocumentName,
@@ -67,6 +66,8 @@ export class NodeDocumentStore implements IDocumentStore {
         if (currentRevision !== expectedRevision) return { written: false };
       }
       // An explicit mode: left out, write-file-atomic would keep whatever mode the old file had.
+      // Loaded at the first write, not with the app.
+      const { default: writeFileAtomic } = await import('write-file-atomic');
       await writeFileAtomic(file, text, { encoding: 'utf8', fsync: true, mode: PRIVATE_FILE_MODE });
       return { written: true, revision: revisionOf(Buffer.from(text, 'utf8')) };
     });

@@ -37,12 +37,14 @@ export class WindowKeeper {
     this.creating = createWindow(this.container);
     try {
       const handler = await this.creating;
-      this.current = handler;
       const window = handler.main;
-      window?.on('closed', () => {
+      // Closed while it opened: nothing to keep, as after the window's own close.
+      if (!window) return;
+      this.current = handler;
+      window.on('closed', () => {
         if (this.current === handler) this.current = null;
       });
-      window?.on('close', (event) => {
+      window.on('close', (event) => {
         if (isQuitting()) {
           handler.main = null;
           return;

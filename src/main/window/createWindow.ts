@@ -50,6 +50,8 @@ export async function createWindow(container: Container): Promise<WindowHandler>
     },
   });
   handler.main = window;
+  // Closed while it opened: the app goes on as after any closed window.
+  if (window.isDestroyed()) return closedWhileOpening(handler, logger);
   if (logger.level === 'debug') {
     logger.debug(`Window created:\n        ${JSON.stringify({ id: window.id, bounds: window.getBounds(), headless: windows.isHeadless() })}`);
   }
@@ -64,10 +66,21 @@ export async function createWindow(container: Container): Promise<WindowHandler>
   }
   if (isDevelopmentBuild()) logger.debug('Development build: use the Chromium remote debugging port for developer tools.');
 
-  await window.loadPage(WINDOW_PAGE, buildConstants.THEME);
+  try {
+    await window.loadPage(WINDOW_PAGE, buildConstants.THEME);
+  } catch (error) {
+    if (window.isDestroyed()) return closedWhileOpening(handler, logger);
+    throw error;
+  }
   logger.debug(`Main window loaded ${window.url()}`);
   protocol.attachWindow(window);
   // On Windows an address that started the app comes as an argument.
   if (app.platform === 'win32' && app.argv.length > 1) argvExtractor.extractProtocolUrl(app.argv, (url) => protocol.handle(url));
+  return handler;
+}
+
+function closedWhileOpening(handler: WindowHandler, logger: ILogger): WindowHandler {
+  logger.info('The main window was closed while it opened.');
+  handler.main = null;
   return handler;
 }

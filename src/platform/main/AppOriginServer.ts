@@ -4,7 +4,8 @@
 import path from 'node:path';
 import type { Request, Route } from 'playwright-core';
 import { APP_ORIGIN } from '../../bridge/contract';
-import { contentTypeFor, readAppFile } from './appFiles';
+import { AppFileCache } from './appFileCache';
+import { contentTypeFor } from './appFiles';
 
 /** Until the app sets its own, the shell's pages still get a strict policy. */
 export const DEFAULT_CONTENT_SECURITY_POLICY =
@@ -16,6 +17,7 @@ export class AppOriginServer {
 
   private appRoot: string | null;
   private readonly memoryFiles = new Map<string, { body: Buffer; contentType: string }>();
+  private readonly files = new AppFileCache();
 
   /** A navigation that `allowsNavigation` refuses is cancelled. */
   constructor(
@@ -27,6 +29,7 @@ export class AppOriginServer {
 
   setAppRoot(folder: string): void {
     this.appRoot = path.resolve(folder);
+    this.files.clear();
   }
 
   addMemoryFile(urlPath: string, body: string | Uint8Array, contentType = contentTypeFor(urlPath)): void {
@@ -73,7 +76,7 @@ export class AppOriginServer {
       await route.fulfill({ status: 200, headers: this.headers(memory.contentType), body: memory.body });
       return;
     }
-    const found = this.appRoot ? await readAppFile(this.appRoot, url.pathname) : null;
+    const found = this.appRoot ? await this.files.read(this.appRoot, url.pathname) : null;
     if (!found) {
       await route.fulfill({ status: 404, headers: this.headers('text/plain; charset=utf-8'), body: 'Not found' });
       return;

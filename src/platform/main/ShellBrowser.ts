@@ -1,7 +1,8 @@
 // The one browser behind every shell window: a persistent Chromium context, launched for the first
 // window (and again after it ended), with the web permissions refused for as long as it runs.
+import { createRequire } from 'node:module';
 import path from 'node:path';
-import { chromium, type BrowserContext, type CDPSession, type Page, type Route } from 'playwright-core';
+import type { BrowserContext, CDPSession, Page, Route } from 'playwright-core';
 import { BASE_CHROMIUM_ARGS, findChromium } from './chromium';
 import type { IShellApp } from './shellTypes';
 
@@ -30,6 +31,15 @@ export const REFUSED_PERMISSIONS: ReadonlyArray<PermissionDescriptor> = [
 /** What the headed app window shows before the app's page loads; not a request, so never routed. */
 const APP_MODE_START_URL = 'data:text/html,';
 const LAUNCH_TIMEOUT_MS = 30000;
+
+const requireHere = createRequire(import.meta.url);
+/**
+ * Loaded at the first launch, not with the app: the library is the largest module the main
+ * process has, and the start-up chain runs meanwhile. require loads it faster than import.
+ */
+function playwright(): typeof import('playwright-core') {
+  return requireHere('playwright-core') as typeof import('playwright-core');
+}
 
 export interface BrowserLaunchOptions {
   /** The Chromium to run; default: found by findChromium. */
@@ -165,7 +175,7 @@ export class ShellBrowser {
     }
     if (this.options.remoteDebuggingPort) args.push(`--remote-debugging-port=${this.options.remoteDebuggingPort}`);
     const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
-    const context = await chromium.launchPersistentContext(
+    const context = await playwright().chromium.launchPersistentContext(
       this.options.profileDir ?? path.join(this.app.getPath('userData'), 'chromium-profile'),
       {
         executablePath: this.options.chromiumPath ?? findChromium(this.options.env ?? process.env, this.app.hostPlatform),

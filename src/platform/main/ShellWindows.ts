@@ -140,6 +140,11 @@ export class ShellWindows extends TypedEmitter<ShellWindowsEvents> implements IS
       this.emit('window-created', window);
       if (options.page) await window.loadPage(options.page, options.fragment);
     } catch (err) {
+      // Closed while it opened (its page or the whole browser): a closed window, not a failure.
+      if (window.isDestroyed() || page.isClosed()) {
+        await window.destroy();
+        return window;
+      }
       await window.destroy();
       throw err;
     }

@@ -3,7 +3,6 @@ import { stat } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { inject, injectable, optional } from 'inversify';
-import open from 'open';
 import { symbolFor } from '../../core/container/symbolFor';
 import type { IDefaultProgramOpener } from '../../core/helpers/IDefaultProgramOpener';
 
@@ -144,6 +143,8 @@ export class DefaultProgramOpener implements IDefaultProgramOpener {
 
   async openWithDefaultProgram(target: string): Promise<void> {
     const checked = await checkOpenTarget(target);
+    // Loaded when first needed: nothing is opened at start.
+    const { default: open } = await import('open');
     const launcher = await open(checked, this.options.app ? { app: { name: this.options.app } } : undefined).catch(() => {
       throw new Error(LAUNCH_FAILED_MESSAGE);
     });

@@ -6,13 +6,12 @@
 import { promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import semver from 'semver';
 import { symbolFor } from '../../core/container/symbolFor';
 import { asError } from '../../core/errors/errorText';
 import type { UpdateProgress } from '../../bridge/contract';
 import { GuardedFetch } from './guardedFetch';
 import { UpdateDownloads, defaultCacheRoot } from './updateDownload';
-import { channelFileFor, feedFolderAddress, fetchUpdateInfo, type GenericFeed, type UpdateInfo } from './updateFeed';
+import { channelFileFor, feedFolderAddress, feedLibraries, fetchUpdateInfo, type GenericFeed, type UpdateInfo } from './updateFeed';
 import { startInstaller, type InstallerRunner } from './updateInstaller';
 import type { ISignatureVerifier } from './signatureVerifier';
 
@@ -129,6 +128,7 @@ export class UpdateClient implements IUpdateClient {
 
   async checkForUpdates(): Promise<UpdateCheckResult> {
     const feedUrl = this.feedFolder();
+    const { semver } = feedLibraries();
     if (!semver.valid(this.options.currentVersion)) {
       throw new Error(`The installed version ${this.options.currentVersion} is not a valid version.`);
     }

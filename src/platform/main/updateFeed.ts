@@ -1,7 +1,6 @@
 // The generic update feed: a folder with one YAML channel file per platform that names the newest
 // release, its installer and the installer's sha512. Versions are read with `semver`.
-import semver from 'semver';
-import YAML from 'yaml';
+import { createRequire } from 'node:module';
 import { messageOf } from '../../core/errors/errorText';
 import { isRecord } from '../../core/helpers/isRecord';
 import type { GuardedFetch } from './guardedFetch';
@@ -49,6 +48,7 @@ export function feedFolderAddress(feed: GenericFeed | null): URL {
 
 /** Reads the feed's channel file into an `UpdateInfo`; throws with a reason when it cannot be used. */
 export function parseUpdateInfo(text: string): UpdateInfo {
+  const { YAML, semver } = feedLibraries();
   let document: unknown;
   try {
     document = YAML.parse(text);
@@ -103,4 +103,13 @@ export async function fetchUpdateInfo(fetcher: GuardedFetch, channel: URL): Prom
     await body.close();
   }
   return parseUpdateInfo(text);
+}
+
+const requireHere = createRequire(import.meta.url);
+let libraries: { YAML: typeof import('yaml'); semver: typeof import('semver') } | null = null;
+
+/** Loaded at the first feed read, not with the app: the start needs neither. */
+export function feedLibraries(): { YAML: typeof import('yaml'); semver: typeof import('semver') } {
+  libraries ??= { YAML: requireHere('yaml') as typeof import('yaml'), semver: requireHere('semver') as typeof import('semver') };
+  return libraries;
 }

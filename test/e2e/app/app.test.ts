@@ -238,6 +238,41 @@ describe('the start refuses "ignore-certificate-errors"', () => {
   });
 });
 
+describe('closing during the start', () => {
+  const closedCleanly = async (app: AppRun) => {
+    expect(await Promise.race([app.exited, delay(15000).then(() => 'still running')])).toBe(0);
+    const log = app.logText();
+    expect(log).not.toContain('Unhandled promise rejection');
+    expect(log).not.toContain('Application will now be closed forcibly');
+    // No second browser for an error box.
+    expect(log.split('\n').filter((line) => line.endsWith('Starting the browser.'))).toHaveLength(1);
+  };
+
+  it('closing the window while its splash appears ends the app cleanly with exit code 0', async () => {
+    const app = await startApp(entry);
+    try {
+      const page = await app.page(isMainPage);
+      await page.close();
+      await closedCleanly(app);
+      expect(app.logText()).toContain('The main window was closed while it opened.');
+    } finally {
+      await app.stop();
+    }
+  });
+
+  it('closing the whole browser while the splash appears ends the app cleanly with exit code 0', async () => {
+    const app = await startApp(entry);
+    try {
+      await app.page(isMainPage);
+      const session = await (await app.browser()).newBrowserCDPSession();
+      await session.send('Browser.close').catch(() => undefined);
+      await closedCleanly(app);
+    } finally {
+      await app.stop();
+    }
+  });
+});
+
 describe('a start that fails before its error handling exists', () => {
   const dirs = tempDirs();
   afterEach(() => dirs.removeAll());
