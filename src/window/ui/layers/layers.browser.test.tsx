@@ -105,7 +105,9 @@ describe('MessageBox', () => {
     const { store } = setUp();
     expect(trayIcons()).toEqual([TrayIconType.Default]);
     act(() => void store.dispatch(showMessageBox(box({ type }))));
-    expect(await iconSrc()).toBe(hasIcon);
+    // The icon's picture is fetched: on a cold start of the page server that takes a while.
+    if (hasIcon) await expect.poll(() => document.querySelector('.messageBoxIcon svg') !== null, { timeout: 5000 }).toBe(true);
+    else expect(await iconSrc()).toBe(false);
     expect(trayIcons().at(-1)).toBe(tray);
     act(() => void store.dispatch(hideMessageBox()));
     expect(trayIcons().at(-1)).toBe(TrayIconType.Default);
