@@ -84,7 +84,13 @@ run_suite() {
   done
 }
 
-run_suite "unit and integration"
+# The test files on the real credential store run one at a time, after the others: the keyring
+# daemon fails when many clients talk to it at once.
+mapfile -t store_files < <(grep -rlE "KeyringAdapter|holdCredentialStore" src test --include='*.test.ts' | grep -v '^test/e2e/' | sort)
+excludes=()
+for file in "${store_files[@]}"; do excludes+=(--exclude "$file"); done
+run_suite "unit and integration" "${excludes[@]}"
+run_suite "credential-store" --no-file-parallelism "${store_files[@]}"
 # Component tests of the window in real Chromium (focus, keys, transitions).
 run_suite "component" -c vitest.browser.config.ts
 run_suite "end-to-end" -c vitest.e2e.config.ts
