@@ -19,8 +19,8 @@ type OverriddenKey =
   | 'baseUrl' | 'vorBaseUrl' | 'webServiceUrl' | 'vorWebServiceUrl' | 'mirethZelLoginUrl' | 'vorLoginUrl'
   | 'helpUrl' | 'vorHelpUrl' | 'updateUrl' | 'vorCustomerId' | 'debugLogs';
 
-// The variables a test build reads in place of these settings; a release bundle holds none of them.
-const TEST_BUILD_VARIABLES: Readonly<Partial<Record<OverriddenKey, string>>> = TEST_BUILD_BUNDLE
+// The variables a test build reads in place of these settings (and the only ones the page sees); a release bundle holds none of them.
+export const TEST_BUILD_VARIABLES: Readonly<Partial<Record<OverriddenKey, string>>> = TEST_BUILD_BUNDLE
   ? {
       baseUrl: 'CUSTOM_BASE_URL',
       vorBaseUrl: 'CUSTOM_BASE_URL_VOR',
