@@ -5,7 +5,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BankServer } from './bankServer';
 import { VOR_WEB_SERVICE_PATH, ZEL_WEB_SERVICE_PATH } from './webServicePaths';
 
@@ -19,9 +19,15 @@ beforeAll(async () => {
     BankServer.start({ system: 'vor', webServicePath: VOR_WEB_SERVICE_PATH }),
   ]);
 });
+// The chain starts Chromium ahead of the window; each start's browser ends with its test, or it
+// still writes its profile while the folder is removed.
+const browsers: Array<{ shutdown(): Promise<void> }> = [];
+afterEach(async () => {
+  await Promise.all(browsers.splice(0).map((b) => b.shutdown()));
+});
 afterAll(async () => {
   await Promise.all([zel?.close(), vor?.close()]);
-  fs.rmSync(userData, { recursive: true, force: true });
+  fs.rmSync(userData, { recursive: true, force: true, maxRetries: 5 });
 });
 
 /** The credential store in memory (stand-in: no Secret Service in this runner). */
@@ -50,6 +56,7 @@ async function bootMain(env: Record<string, string>) {
   const { symbolForISecureRepository } = await import('../../src/storage/secure/ISecureRepository');
   const chain = await import('../../src/main/startup/startupChain');
   const { symbolForIApplicationQuit } = await import('../../src/core/quit/IApplicationQuit');
+  const { symbolForIShellWindows } = await import('../../src/platform/main/shellTypes');
 
   const shared = createSharedContainer();
   const main = createMainContainer(shared, { appRoot: path.join(userData, 'no-window') });
@@ -60,6 +67,7 @@ async function bootMain(env: Record<string, string>) {
   const quits: string[] = [];
   main.unbind(symbolForIApplicationQuit);
   main.bind(symbolForIApplicationQuit).toConstantValue({ quitApplication: async () => void quits.push('quit') });
+  browsers.push(main.get<{ shutdown(): Promise<void> }>(symbolForIShellWindows));
   return { main, chain, secure, quits };
 }
 
