@@ -13,7 +13,7 @@ import { useBankTestBed } from '../../rest/testing/restTestBed';
 import { makeAccountsTestBed } from '../../services/accounts/testing/accountsTestBed';
 import type { IKeyringPort } from '../../storage/secure/ISecureRepository';
 import { symbolForIWebPortalMessagesProcessor } from '../startup/startupSeams';
-import { consumeWebPortalMessage, login as loginAction } from '../store/actions';
+import { consumeWebPortalMessage, login as loginAction, logout } from '../store/actions';
 import { AuthenticationState } from '../store/storeTypes';
 import { makeLoginTestBed, storeRegisteredAccount } from '../session/testing/loginTestBed';
 import type { LoginService } from '../session/LoginService';
@@ -267,5 +267,38 @@ describe.skipIf(!realKeyring)('portal authentication and authorisation against t
     expect(fixture.bank.requestsOf('authenticate').map((r) => (r.decodedBody as Record<string, string> | undefined)?.challenge !== undefined)).toEqual([true]);
     expect(fixture.bank.requestsOf('authenticate')[0].status).toBe(400);
     expect(state(s).authenticationState).toBe(AuthenticationState.NotAuthenticated);
+  });
+
+  it('access codes by portal address while logged out are queued, the later one replacing the earlier; nothing reaches the bank', async () => {
+    const s = await setup();
+    s.processor().init(s.store);
+    s.store.dispatch(logout());
+    await s.open('drosktoken://authenticate?accessCode=11111111');
+    await s.open('drosktoken://authenticate?accessCode=22222222');
+    expect(state(s).webPortalMessages.authenticate).toEqual({ type: 'authenticate', accessCode: '22222222' });
+    expect([state(s).authenticationState, s.store.getState().router.location.pathname]).toEqual([AuthenticationState.NotAuthenticated, '/']);
+    expect([fixture.bank.requestsOf('info'), fixture.bank.requestsOf('authenticate')]).toEqual([[], []]);
+    // Confirming needs a logged-in user.
+    await s.confirmation().confirm(s.store);
+    expect([fixture.bank.requestsOf('authenticate'), state(s).authenticationState]).toEqual([[], AuthenticationState.NotAuthenticated]);
+  });
+
+  it('the session question fails while a code arrives: the store logs out, the marker is set, the tray turns pending, the loader is hidden', async () => {
+    const s = await setup();
+    s.processor().init(s.store);
+    fixture.bank.down = true;
+    await s.open('drosktoken://authenticate?accessCode=12345678');
+    expect([state(s).currentlyLogged, state(s).sessionTimeoutMarker, s.tray.states, s.store.getState().loader.isVisible]).toEqual([null, true, ['pending'], false]);
+    expect([s.store.getState().messageBox, s.confirmation().pendingAccessCode(s.store)]).toEqual([null, null]);
+  });
+
+  it('in the Trellis edition a code by portal address asks nothing and changes nothing', async () => {
+    const s = await setup();
+    s.bed.settings.variant = 'Trellis';
+    s.processor().init(s.store);
+    await s.open('drosktoken://authenticate?accessCode=12345678');
+    expect([state(s).authenticationState, s.confirmation().pendingAccessCode(s.store), fixture.bank.requestsOf('info')]).toEqual([AuthenticationState.NotAuthenticated, null, []]);
+    expect(await s.authentication().isAuthenticated()).toBe(false);
+    expect(fixture.bank.requestsOf('info')).toEqual([]);
   });
 });
