@@ -280,7 +280,16 @@ describe.skipIf(!realKeyring)('portal authentication and authorisation against t
     expect([fixture.bank.requestsOf('info'), fixture.bank.requestsOf('authenticate')]).toEqual([[], []]);
     // Confirming needs a logged-in user.
     await s.confirmation().confirm(s.store);
+    expect(s.confirmation().offerQueuedAccessCode(s.store)).toBe(false);
     expect([fixture.bank.requestsOf('authenticate'), state(s).authenticationState]).toEqual([[], AuthenticationState.NotAuthenticated]);
+
+    // The next login offers the queued code for confirmation; the user's confirmation sends it.
+    fixture.bank.portal.showAccessCode('C1', 'U1', '22222222');
+    s.store.dispatch(loginAction(s.account, AuthenticationState.NotAuthenticated, new Date()));
+    expect(s.confirmation().offerQueuedAccessCode(s.store)).toBe(true);
+    expect([state(s).authenticationState, fixture.bank.requestsOf('authenticate')]).toEqual([AuthenticationState.AuthenticatedNotConfirmed, []]);
+    await s.confirmation().confirm(s.store);
+    expect([state(s).authenticationState, fixture.bank.portal.logins.map((l) => l.confirmed)]).toEqual([AuthenticationState.Authenticated, [true]]);
   });
 
   it('the session question fails while a code arrives: the store logs out, the marker is set, the tray turns pending, the loader is hidden', async () => {
