@@ -13,7 +13,8 @@ import { useBankTestBed } from '../../rest/testing/restTestBed';
 import { makeAccountsTestBed } from '../../services/accounts/testing/accountsTestBed';
 import type { IKeyringPort } from '../../storage/secure/ISecureRepository';
 import { symbolForIWebPortalMessagesProcessor } from '../startup/startupSeams';
-import { consumeWebPortalMessage, login as loginAction, logout } from '../store/actions';
+import { consumeWebPortalMessage, login as loginAction, logout, setAuthenticationState } from '../store/actions';
+import { push } from '../router/routerActions';
 import { AuthenticationState } from '../store/storeTypes';
 import { makeLoginTestBed, storeRegisteredAccount } from '../session/testing/loginTestBed';
 import type { LoginService } from '../session/LoginService';
@@ -242,10 +243,22 @@ describe.skipIf(!realKeyring)('portal authentication and authorisation against t
     await s.open('drosktoken://cancel');
     expect(calls).toEqual(['authorise', 'cancel']);
     expect(state(s).webPortalMessages).toEqual({ authorise: { type: 'authorise', n: '1' }, cancel: { type: 'cancel' } });
+    // A refresh takes the user back from the access-code page to the pending screen.
+    s.store.dispatch(setAuthenticationState(AuthenticationState.ReturnedToAccessCode));
+    await s.open('drosktoken://authorise?n=2');
+    expect([state(s).authenticationState, state(s).webPortalMessages.authorise]).toEqual([AuthenticationState.Authenticated, { type: 'authorise', n: '2' }]);
+    // A cancel while another screen is shown leaves no trace and asks nothing.
+    s.store.dispatch(consumeWebPortalMessage('cancel'));
+    s.store.dispatch(push('/user/keys/import'));
+    const asked = fixture.bank.requestsOf('info').length;
+    await s.open('drosktoken://cancel');
+    expect([state(s).webPortalMessages.cancel, fixture.bank.requestsOf('info').length]).toEqual([null, asked]);
+    s.store.dispatch(push('/'));
+    calls.length = 0;
     // Types without a handler and names of object internals reach none.
     await s.open('drosktoken://constructor');
     await processor.processMessage({ type: 'toString' });
-    expect(calls).toEqual(['authorise', 'cancel']);
+    expect(calls).toEqual([]);
     expect(s.store.getState().messageBox).toBeNull();
 
     // The session question fails: the error is shown in a box, and the message is not queued.
@@ -253,7 +266,7 @@ describe.skipIf(!realKeyring)('portal authentication and authorisation against t
     fixture.bank.down = true;
     await s.open('drosktoken://cancel');
     const box = s.store.getState().messageBox;
-    expect([box?.title, box?.primaryAction.text, state(s).webPortalMessages.cancel]).toEqual([s.bed.translations.table.COMMON.SERVICE_UNAVAILABLE_TITLE ?? expect.any(String), 'OK', null]);
+    expect([box?.message, box?.primaryAction.text, state(s).webPortalMessages.cancel]).toEqual([s.bed.translations.table.COMMON.SERVICE_UNAVAILABLE_MESSAGE, 'OK', null]);
     await box?.primaryAction.action();
     expect(s.store.getState().messageBox).toBeNull();
   });
