@@ -289,8 +289,11 @@ describe('closing during the start', () => {
   it('closing the window while its splash appears ends the app cleanly with exit code 0', async () => {
     const app = await startApp(entry);
     try {
-      const page = await app.page(isMainPage);
-      await page.close();
+      // Closed as its page is asked for: before the splash has loaded, so while the window opens.
+      const [initial] = (await app.browser()).contexts().flatMap((c) => c.pages());
+      initial.on('request', (request) => {
+        if (isMainPage(request.url())) void initial.close();
+      });
       await closedCleanly(app);
       expect(app.logText()).toContain('The main window was closed while it opened.');
     } finally {
