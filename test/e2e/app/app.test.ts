@@ -169,6 +169,8 @@ describe('the built app', () => {
     expect(steps).toEqual(Array.from({ length: 16 }, (_, i) => i + 1));
     // A production build reads no saved state and has no developer route.
     expect(app.logText()).toContain('Start-up step 7: saved store state (none outside development builds)');
+    // The window takes the languages the main process had just asked for: the bank hears one request.
+    expect(app.bank.vor.requestsOf('retrieveLanguages')).toHaveLength(1);
   });
 
   it('shows name, version and the executable\'s year in the about box, and lists and copies the licences', async () => {
