@@ -1,8 +1,10 @@
 // Builds the window bundle (with the theme resources beside it) and the main-process bundle.
 // A release build unless `--test-build` is given; `--out-dir DIR` builds into DIR instead of dist.
 import { build } from 'vite';
+import { spawnSync } from 'node:child_process';
 import { cpSync, existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
 import { buildDefines } from './buildDefines.js';
 import { writeLicences } from './licences/collectLicences.mjs';
@@ -28,5 +30,27 @@ console.log('[build] licences of the production packages -> static/other/license
 writeLicences(process.cwd(), [path.join(outDir, 'window', 'static', 'other'), path.join(outDir, 'static', 'other')]);
 console.log(`[build] ${kind} build, main process -> ${path.relative('.', path.join(outDir, 'main', 'main.js'))}`);
 await build({ configFile: 'vite.main.config.ts', ...quiet, define, build: { outDir: path.join(outDir, 'main') } });
+await writeCodeCaches(path.join(outDir, 'main'));
 // What kind of build the folder holds, for the tests that must not start a release build.
 writeFileSync(path.join(outDir, 'build.json'), `${JSON.stringify({ kind })}\n`);
+
+// V8 code caches of playwright-core beside the main bundle (it loads at every start), made by a
+// process that has not loaded the library yet; the loader is built for that alone.
+async function writeCodeCaches(mainDir) {
+  const loaderDir = path.resolve('.tmp', 'build', 'playwright-loader');
+  await build({
+    configFile: false,
+    ...quiet,
+    build: {
+      ssr: path.resolve('src/platform/main/playwrightLoader.ts'),
+      outDir: loaderDir,
+      emptyOutDir: true,
+      target: 'node20',
+      rollupOptions: { output: { entryFileNames: 'loader.js', format: 'es' } },
+    },
+  });
+  const loader = pathToFileURL(path.join(loaderDir, 'loader.js')).href;
+  const script = `const m = await import(${JSON.stringify(loader)}); m.writePlaywrightCodeCache(${JSON.stringify(path.join(mainDir, 'code-cache'))});`;
+  const made = spawnSync(process.execPath, ['--input-type=module', '-e', script], { stdio: ['ignore', 'ignore', 'inherit'] });
+  if (made.status !== 0) throw new Error('the code caches of playwright-core could not be made');
+}

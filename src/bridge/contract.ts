@@ -249,6 +249,13 @@ export interface SyncRequests {
   getFileStatus(path: string): FileStatus | null;
   /** Whether the app ships this resource file (a path such as "./static/themes/…"). */
   resourceExists(path: string): boolean;
+  /** The languages the main process had from the bank just before the window opened, or null. */
+  getStartLanguages(): StartLanguages | null;
+}
+
+export interface StartLanguages {
+  availableLanguages: string[];
+  defaultLanguage: string;
 }
 
 /** What the main process knows at the moment a window is created; injected before the page's scripts. */
@@ -263,6 +270,8 @@ export interface StartSnapshot {
   executableStatus: FileStatus | null;
   /** The resource files the window bundle ships, as "static/…" paths. */
   resourceFiles?: string[];
+  /** Only for the window the start opens: the languages the start had from the bank. */
+  startLanguages?: StartLanguages;
 }
 
 export type InvokeName = keyof InvokeRequests;

@@ -26,6 +26,7 @@ describe('synchronous answers from the start snapshot', () => {
     ['getPlatform', [], 'win32'],
     ['getFileStatus', ['/app/main.js'], snapshot.executableStatus],
     ['getFileStatus', ['/etc/passwd'], null],
+    ['getStartLanguages', [], null],
     ['somethingElse', [], null],
   ] as const)('%s(%j)', (name, args, expected) => {
     expect(answerFromSnapshot(snapshot, name, args)).toEqual(expected);
@@ -35,6 +36,14 @@ describe('synchronous answers from the start snapshot', () => {
     const argv = answerFromSnapshot(snapshot, 'getArgv', []) as string[];
     argv.push('more');
     expect(snapshot.argv).toHaveLength(3);
+  });
+
+  it('gives the start\'s languages to the window the start opens, as a copy', () => {
+    const startLanguages = { availableLanguages: ['de', 'en'], defaultLanguage: 'de' };
+    const answer = answerFromSnapshot({ ...snapshot, startLanguages }, 'getStartLanguages', []) as typeof startLanguages;
+    expect(answer).toEqual(startLanguages);
+    answer.availableLanguages.push('fr');
+    expect(startLanguages.availableLanguages).toEqual(['de', 'en']);
   });
 
   it('has no file status when the executable could not be read', () => {

@@ -33,6 +33,8 @@ export function answerFromSnapshot(snapshot: StartSnapshot, name: string, args: 
       return typeof args[0] === 'string' && args[0] === snapshot.paths.exe && snapshot.executableStatus
         ? { ...snapshot.executableStatus }
         : null;
+    case 'getStartLanguages':
+      return snapshot.startLanguages ? { ...snapshot.startLanguages, availableLanguages: [...snapshot.startLanguages.availableLanguages] } : null;
     default:
       return null;
   }

@@ -23,7 +23,8 @@ class RecordingBridge {
   readonly listeners = new Map<string, Set<(payload: unknown) => void>>();
   readonly sent: string[] = [];
   invoke = async (): Promise<null> => null;
-  sendSync = (): null => null;
+  startLanguages: unknown = null;
+  sendSync = (name: string): unknown => (name === 'getStartLanguages' ? this.startLanguages : null);
   send = (name: string): void => void this.sent.push(name);
   on = (channel: MainMessageName, listener: (payload: unknown) => void): (() => void) => {
     const set = this.listeners.get(channel) ?? new Set();
@@ -42,11 +43,15 @@ interface Faults {
   /** How many times drawing the router fails. */
   drawFailures?: number;
   withProcessor?: boolean;
+  /** What the main process hands over as the start's languages. */
+  startLanguages?: unknown;
 }
 
-function setUp({ securityFailures = 0, drawFailures = 0, withProcessor = true }: Faults) {
+function setUp({ securityFailures = 0, drawFailures = 0, withProcessor = true, startLanguages = null }: Faults) {
   const container = new Container();
   const bridge = new RecordingBridge();
+  bridge.startLanguages = startLanguages;
+  const languageCalls: unknown[] = [];
   const logger = new RecordingLogger();
   const handled: string[] = [];
   const processorInits: AppStore[] = [];
@@ -56,7 +61,10 @@ function setUp({ securityFailures = 0, drawFailures = 0, withProcessor = true }:
   constant(symbolForILogger, logger);
   constant(symbolForIWindowBridge, bridge);
   constant(symbolForBrowserSettingsUpdater, { updateSettings: async () => undefined });
-  constant(symbolForILanguageSettings, { refreshLanguages: async () => undefined });
+  constant(symbolForILanguageSettings, {
+    refreshLanguages: async () => void languageCalls.push('asked the bank'),
+    adoptLanguages: (languages: unknown) => void languageCalls.push(languages),
+  });
   constant(symbolForITranslationService, { init: async () => undefined });
   constant(symbolForIAppSettings, { logLevel: 'info' });
   constant(symbolForISessionService, { init: () => undefined });
@@ -89,7 +97,7 @@ function setUp({ securityFailures = 0, drawFailures = 0, withProcessor = true }:
         if (draws <= drawFailures) throw new Error(`drawing ${draws} failed`);
       },
     });
-  return { run, bridge, logger, processorInits, securityChecks: () => securityChecks, draws: () => draws };
+  return { run, bridge, logger, processorInits, languageCalls, securityChecks: () => securityChecks, draws: () => draws };
 }
 
 beforeEach(() => resetStartupForTests());
@@ -121,6 +129,15 @@ describe('the window start-up routine', () => {
     expect(bridge.count('windowShown')).toBe(listeners);
     // The second run repeats the checks only, never the drawing.
     expect(draws()).toBe(faults.drawFailures ? 1 : 0);
+  });
+
+  it.each([
+    ['takes the languages the main process had from the bank just before', { availableLanguages: ['de', 'en'], defaultLanguage: 'de' }, [{ availableLanguages: ['de', 'en'], defaultLanguage: 'de' }]],
+    ['asks the bank itself when none were handed over', null, ['asked the bank']],
+  ])('%s', async (_case, startLanguages, calls) => {
+    const { run, languageCalls } = setUp({ startLanguages });
+    await run();
+    expect(languageCalls).toEqual(calls);
   });
 
   it('without a portal-message processor still tells the main process once that it is ready', async () => {

@@ -58,7 +58,11 @@ export async function runWindowStartup(container: Container, target: Window, hoo
   step(2, 'settings updater');
   await container.get<IBrowserSettingsUpdater>(symbolForBrowserSettingsUpdater).updateSettings();
   step(3, 'languages');
-  await container.get<ILanguageSettings>(symbolForILanguageSettings).refreshLanguages(container);
+  // The main process asked the bank just before it opened this window: no second request.
+  const languages = container.get<ILanguageSettings>(symbolForILanguageSettings);
+  const handedOver = languages.adoptLanguages ? bridge.sendSync('getStartLanguages') : null;
+  if (handedOver && languages.adoptLanguages) languages.adoptLanguages(handedOver);
+  else await languages.refreshLanguages(container);
   step(4, 'translations');
   await container.get<ITranslationService>(symbolForITranslationService).init();
   step(5, 'log level');

@@ -33,6 +33,7 @@ const TEST_BUILD_VARIABLES = [
   'CUSTOM_VOR_CUSTOMER_ID',
   'CUSTOM_DEBUG_LOGS',
   'CUSTOM_UPDATE_URL',
+  'ZAVEZ_BRIDGE_RECORD_FILE',
 ];
 // The build constant of the same name stays in every bundle; only the variable, a quoted name, must go.
 const QUOTED_BASE_URL_VARIABLE = /["'`]CUSTOM_BASE_URL["'`]/;
@@ -86,6 +87,8 @@ describe('the release build', () => {
       `[build] release build, main process -> ${path.relative(root, path.join(releaseDir, 'main', 'main.js'))}`,
     ]);
     expect(JSON.parse(fs.readFileSync(path.join(releaseDir, 'build.json'), 'utf8'))).toEqual({ kind: 'release' });
+    // playwright-core's code caches beside the main bundle, one a bundle of the library.
+    expect(fs.readdirSync(path.join(releaseDir, 'main', 'code-cache')).map((name) => name.split('-')[0]).sort()).toEqual(['coreBundle', 'utilsBundle']);
   });
 
   it("holds none of the test build's variable names, test hooks or plain-http update feeds, which the test build holds", () => {

@@ -11,6 +11,8 @@ export interface ILanguageSettings {
   readonly defaultLanguage: string;
   /** Brings both up to date; given the process's container. */
   refreshLanguages(container: IServiceLookup): Promise<void>;
+  /** Takes both as the process that asked the bank just now has them. */
+  adoptLanguages?(languages: { availableLanguages: string[]; defaultLanguage: string }): void;
 }
 
 export const symbolForILanguageSettings = symbolFor('ILanguageSettings');

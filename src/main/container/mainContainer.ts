@@ -4,6 +4,7 @@ import { createProcessContainer } from '../../composition/sharedContainer';
 import { type ILogger, symbolForILogger } from '../../core/logging/ILogger';
 import { symbolForIMessageBoxService } from '../../core/messageBox/IMessageBoxService';
 import { MainBridge } from '../../platform/main/MainBridge';
+import { BRIDGE_RECORD_FILE_ENV, bridgeRequestRecorder } from '../../platform/main/bridgeRecorder';
 import { shellApp } from '../../platform/main/ShellApp';
 import { ShellWindows } from '../../platform/main/ShellWindows';
 import {
@@ -68,6 +69,9 @@ export function createMainContainer(shared: Container, options: MainContainerOpt
   main.bind(symbolForShellWindowsOptions).toConstantValue({ appRoot: options.appRoot, remoteDebuggingPort: debuggingPort() });
   main.bind(symbolForIShellWindows).to(ShellWindows).inSingletonScope();
   main.bind(symbolForIMainBridge).to(MainBridge).inSingletonScope();
+  if (TEST_BUILD_BUNDLE && isTestBuild() && process.env[BRIDGE_RECORD_FILE_ENV]) {
+    main.get<MainBridge>(symbolForIMainBridge).recordRequests(bridgeRequestRecorder(process.env[BRIDGE_RECORD_FILE_ENV]));
+  }
   bindDesktopPorts(main, shellApp);
 
   // The agreement's arithmetic in OpenSSL rather than in JavaScript on the main thread.

@@ -3,6 +3,8 @@ import { buildConstants, isDevelopmentBuild } from '../../core/buildConstants';
 import { isUnattended } from '../../core/helpers/isUnattended';
 import { type ILogger, symbolForILogger } from '../../core/logging/ILogger';
 import { type IAppSettings, symbolForIAppSettings } from '../../core/settings/IAppSettings';
+import { type ILanguageSettings, symbolForILanguageSettings } from '../../core/settings/ILanguageSettings';
+import type { StartLanguages } from '../../bridge/contract';
 import { buildStartSnapshot } from '../../platform/main/startSnapshot';
 import type { ShellWindowsOptions } from '../../platform/main/ShellWindows';
 import { type IShellApp, type IShellWindows, symbolForIShellApp, symbolForIShellWindows, symbolForShellWindowsOptions } from '../../platform/main/shellTypes';
@@ -17,6 +19,16 @@ import { placeWindowNextToTray } from './placeWindowNextToTray';
 import { WindowHandler } from './WindowHandler';
 
 export const WINDOW_PAGE = 'index.html';
+
+/** The start's languages go to the window the start opens; a later window asks the bank itself. */
+let startLanguagesHandedOver = false;
+
+function startLanguages(container: Container): { startLanguages?: StartLanguages } {
+  if (startLanguagesHandedOver) return {};
+  startLanguagesHandedOver = true;
+  const languages = container.get<ILanguageSettings>(symbolForILanguageSettings);
+  return { startLanguages: { availableLanguages: [...languages.availableLanguages], defaultLanguage: languages.defaultLanguage } };
+}
 
 /** Creates the main window at the settings' fixed size, showing the theme's splash at once. */
 export async function createWindow(container: Container): Promise<WindowHandler> {
@@ -47,6 +59,7 @@ export async function createWindow(container: Container): Promise<WindowHandler>
     snapshot: {
       ...buildStartSnapshot(container.get<IShellApp>(symbolForIShellApp)),
       resourceFiles: listResourceFiles(container.get<ShellWindowsOptions>(symbolForShellWindowsOptions).appRoot ?? ''),
+      ...startLanguages(container),
     },
   });
   handler.main = window;

@@ -37,6 +37,7 @@ type BindingSource = { context: BrowserContext; page: Page; frame: Frame };
 export class MainBridge implements IMainBridge {
   private readonly registry = new BridgeRegistry();
   private readonly refusedListeners = new Set<(request: RefusedRequest) => void>();
+  private recorder: ((kind: BridgeEnvelope['kind'], name: string, args: readonly unknown[]) => void) | null = null;
 
   constructor(@inject(symbolForIShellWindows) private readonly windows: IShellWindows) {
     windows.onWindowSetup(async (window) => {
@@ -69,6 +70,11 @@ export class MainBridge implements IMainBridge {
     };
   }
 
+  /** Test builds: told of each admitted request before it is answered. */
+  recordRequests(recorder: (kind: BridgeEnvelope['kind'], name: string, args: readonly unknown[]) => void): void {
+    this.recorder = recorder;
+  }
+
   /** Every call of the binding comes here; what it gives back is the one answer the page gets. */
   private async receive(source: BindingSource, envelope: unknown): Promise<BridgeAnswer | undefined> {
     const sender = this.senderOf(source);
@@ -79,6 +85,7 @@ export class MainBridge implements IMainBridge {
       return isEnvelope(envelope) && envelope.kind === 'send' ? undefined : { ok: false, message: REFUSED_MESSAGE };
     }
     if (!isEnvelope(envelope)) return { ok: false, message: 'Malformed request.' };
+    this.recorder?.(envelope.kind, envelope.name, envelope.args);
     if (envelope.kind === 'send') {
       this.registry.deliver(envelope.name, sender, envelope.args);
       return undefined;

@@ -1,9 +1,10 @@
 // The one browser behind every shell window: a persistent Chromium context, launched for the first
 // window (and again after it ended), with the web permissions refused for as long as it runs.
-import { createRequire } from 'node:module';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { BrowserContext, CDPSession, Page, Route } from 'playwright-core';
 import { BASE_CHROMIUM_ARGS, findChromium } from './chromium';
+import { PLAYWRIGHT_CODE_CACHE_FOLDER, loadPlaywright } from './playwrightLoader';
 import type { IShellApp } from './shellTypes';
 
 export interface PermissionDescriptor {
@@ -32,13 +33,12 @@ export const REFUSED_PERMISSIONS: ReadonlyArray<PermissionDescriptor> = [
 const APP_MODE_START_URL = 'data:text/html,';
 const LAUNCH_TIMEOUT_MS = 30000;
 
-const requireHere = createRequire(import.meta.url);
 /**
  * Loaded at the first launch, not with the app: the library is the largest module the main
- * process has, and the start-up chain runs meanwhile. require loads it faster than import.
+ * process has, and the start-up chain runs meanwhile. The built app has its code caches beside it.
  */
 function playwright(): typeof import('playwright-core') {
-  return requireHere('playwright-core') as typeof import('playwright-core');
+  return loadPlaywright(path.join(path.dirname(fileURLToPath(import.meta.url)), PLAYWRIGHT_CODE_CACHE_FOLDER));
 }
 
 export interface BrowserLaunchOptions {

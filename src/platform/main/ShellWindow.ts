@@ -5,6 +5,9 @@ import { relativeRequestPath } from './appFiles';
 import type { IShellWindow, Rect, ShellWindowEvents } from './shellTypes';
 import { TypedEmitter, makeShellEvent } from './TypedEmitter';
 
+/** How long a failed load waits to hear of its page's close. */
+const CLOSE_NOTICE_WAIT_MS = 2000;
+
 /** The side of ShellWindows that its windows talk to. */
 export interface WindowOwner {
   readonly headless: boolean;
@@ -72,13 +75,30 @@ export class ShellWindow extends TypedEmitter<ShellWindowEvents> implements IShe
     const target = fragment ? `${address}#${encodeURI(fragment)}` : address;
     this.pendingLoad = address;
     try {
-      const response = await this.page.goto(target, { waitUntil: 'load' });
+      const response = await this.page.goto(target, { waitUntil: 'load' }).catch(async (error: unknown) => {
+        await this.settleCloseDuringLoad();
+        throw error;
+      });
       if (response && !response.ok()) {
         throw new Error(`The page "${pagePath}" could not be loaded (status ${response.status()}).`);
       }
     } finally {
       this.pendingLoad = null;
     }
+  }
+
+  /** A page closed during its load fails the load before its close is told: the close comes first. */
+  private async settleCloseDuringLoad(): Promise<void> {
+    if (this.destroyed) return;
+    const gone = this.page.isClosed() || (await this.page.evaluate(() => true).then(() => false, () => true));
+    if (!gone || this.destroyed) return;
+    await new Promise<void>((resolve) => {
+      const timer = setTimeout(resolve, CLOSE_NOTICE_WAIT_MS);
+      this.once('closed', () => {
+        clearTimeout(timer);
+        resolve();
+      });
+    });
   }
 
   url(): string {

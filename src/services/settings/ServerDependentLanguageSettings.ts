@@ -59,6 +59,11 @@ export class ServerDependentLanguageSettings implements ILanguageSettings {
     }
   }
 
+  adoptLanguages(languages: { availableLanguages: string[]; defaultLanguage: string }): void {
+    this.availableLanguages = [...languages.availableLanguages];
+    this.defaultLanguage = languages.defaultLanguage;
+  }
+
   /** Unlike a settings lookup, an empty text or null in a layer falls through to the next. */
   private chooseDefaultLanguage(): string {
     if (nonEmptyText(this.themeSettings.defaultLanguage)) return this.themeSettings.defaultLanguage;

@@ -34,6 +34,10 @@ export function LicenseComponent({ license }: { license: LicenceRecord }) {
   );
 }
 
+function asElement(target: EventTarget | null): Element | null {
+  return target !== null && 'closest' in target && typeof target.closest === 'function' ? (target as Element) : null;
+}
+
 /** The licences of the shipped packages, drawn from this window into a window of its own. */
 export class LicensesView extends Component<LicensesViewProps, State> {
   @lazyInject(symbolForIPathUtils) private readonly paths!: IPathUtils;
@@ -105,8 +109,8 @@ export class LicensesView extends Component<LicensesViewProps, State> {
     const doc = opened.document;
     // The content is drawn after this; clicks are taken where they land.
     doc.addEventListener('click', (event) => {
-      // The content was made by this window's document: its elements are of this window's realm.
-      const target = event.target instanceof Element ? event.target : null;
+      // Not `instanceof Element`: the parts the theme's images add there belong to the other window's realm.
+      const target = asElement(event.target);
       if (!target) return;
       const name = target.closest('.packageName');
       if (name) {

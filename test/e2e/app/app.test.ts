@@ -11,6 +11,7 @@ import { holdCredentialStore } from '../../support/credentialStoreLock';
 import { tempDirs } from '../../support/tempDirs';
 import { useUmask } from '../../support/umask';
 import { PAGE_TARGET_REFUSED_MESSAGE } from '../../../src/platform/main/openExternal';
+import { BRIDGE_RECORD_FILE_ENV, type RecordedRequest } from '../../../src/platform/main/bridgeRecorder';
 import { type AppRun, isMainPage, startApp } from './appProcess';
 
 const entry = inject('appEntry');
@@ -18,16 +19,23 @@ const entry = inject('appEntry');
 describe('the built app', () => {
   let app: AppRun;
   let releaseCredentialStore: (() => Promise<void>) | undefined;
+  const recordDir = tempDirs();
+  let recordFile = '';
+  /** The requests the main process received from the pages, as its recorder noted them. */
+  const received = (): RecordedRequest[] =>
+    fs.existsSync(recordFile) ? fs.readFileSync(recordFile, 'utf8').trim().split('\n').filter(Boolean).map((line) => JSON.parse(line) as RecordedRequest) : [];
 
   beforeAll(async () => {
     expect(entry, 'the app must be built').not.toBe('');
     // Its start must find no app secret: no other file's entries meanwhile.
     releaseCredentialStore = await holdCredentialStore();
-    app = await startApp(entry);
+    recordFile = path.join(recordDir.make('bridge'), 'requests.jsonl');
+    app = await startApp(entry, { env: { [BRIDGE_RECORD_FILE_ENV]: recordFile } });
   });
   afterAll(async () => {
     await app?.stop();
     await releaseCredentialStore?.();
+    recordDir.removeAll();
   });
 
   it('opens its main window at the settings size with the theme splash as fragment', async () => {
@@ -161,6 +169,8 @@ describe('the built app', () => {
     expect(steps).toEqual(Array.from({ length: 16 }, (_, i) => i + 1));
     // A production build reads no saved state and has no developer route.
     expect(app.logText()).toContain('Start-up step 7: saved store state (none outside development builds)');
+    // The window takes the languages the main process had just asked for: the bank hears one request.
+    expect(app.bank.vor.requestsOf('retrieveLanguages')).toHaveLength(1);
   });
 
   it('shows name, version and the executable\'s year in the about box, and lists and copies the licences', async () => {
@@ -182,6 +192,36 @@ describe('the built app', () => {
     const copied = await licences.waitForFunction(() => (window as unknown as { copied?: string }).copied).then((h) => h.jsonValue());
     expect(copied).toMatch(/^@babel\/runtime\n|^[^\n]+\n/);
     expect(copied).toContain('react\n');
+
+    // Its own close control ends the window; the about box's button opens a new one.
+    await licences.locator('.closeLicenses').click();
+    await expect.poll(() => licences.isClosed()).toBe(true);
+    const [again] = await Promise.all([page.context().waitForEvent('page'), box.getByRole('button', { name: 'Licences' }).click()]);
+    await again.waitForSelector('#copyLicences');
+    await again.locator('.closeLicenses').click();
+    await expect.poll(() => again.isClosed()).toBe(true);
+    await box.getByRole('button', { name: 'Close' }).click();
+    await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
+  });
+
+  it('sends no store state to the main process when its options menu opens', async () => {
+    const page = await app.page(isMainPage);
+    await page.waitForSelector('.topBar');
+    const before = received().length;
+    await page.getByRole('button', { name: 'Options' }).click();
+    const menu = await app.page((url) => url.includes('/_shell/options-menu-') && url.endsWith('.html'));
+    await menu.waitForSelector('[role=menu]');
+    const opening = received().slice(before);
+    expect(opening.map((r) => r.name)).toEqual(['optionsMenuBuild', 'optionsMenuWatchClose', 'optionsMenuPopup']);
+    // Not logged in, no accounts, one account at a time, not Trellis: and no state.
+    expect(opening[0].args).toEqual([null, 'number', 'boolean', 'boolean', null]);
+    // Nothing the page sent carries the store's parts.
+    const storeKeys = await page.evaluate(() => Object.keys((window as Window & { __zavezTestHooks?: { storeState(): object } }).__zavezTestHooks?.storeState() ?? {}));
+    expect(storeKeys).toContain('application');
+    const carriers = received().filter((r) => r.args.some((a) => a !== null && typeof a === 'object' && 'keys' in a && a.keys.some((k) => storeKeys.includes(k))));
+    expect(carriers).toEqual([]);
+    await menu.keyboard.down('Escape');
+    await expect.poll(() => page.locator('.topBarButton.options.opened').count()).toBe(0);
   });
 
   it('has no developer route in a production build', async () => {
@@ -251,8 +291,11 @@ describe('closing during the start', () => {
   it('closing the window while its splash appears ends the app cleanly with exit code 0', async () => {
     const app = await startApp(entry);
     try {
-      const page = await app.page(isMainPage);
-      await page.close();
+      // Closed as its page is asked for: before the splash has loaded, so while the window opens.
+      const [initial] = (await app.browser()).contexts().flatMap((c) => c.pages());
+      initial.on('request', (request) => {
+        if (isMainPage(request.url())) void initial.close();
+      });
       await closedCleanly(app);
       expect(app.logText()).toContain('The main window was closed while it opened.');
     } finally {

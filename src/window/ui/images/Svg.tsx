@@ -7,6 +7,10 @@ export interface SvgProps {
   svgClass?: string;
 }
 
+const SVG_NAMESPACE = 'http://www.w3.org/2000/svg';
+
+const isSvgElement = (node: Element): node is SVGSVGElement => node.namespaceURI === SVG_NAMESPACE && node.localName === 'svg';
+
 const loaded = new Map<string, Promise<string>>();
 
 function load(src: string): Promise<string> {
@@ -42,7 +46,8 @@ function parseSvg(text: string, document: Document): SVGSVGElement | null {
     }
   }
   const image = document.importNode(root, true);
-  return image instanceof SVGSVGElement ? image : null;
+  // Not `instanceof`: imported into a window this page opened, the element is of that window's realm.
+  return isSvgElement(image) ? image : null;
 }
 
 /** A theme image placed inline, where the stylesheet's classes reach it. */
