@@ -476,7 +476,10 @@ export class BankServer {
       case 'checkPassword': {
         const fields = objectOf(payload);
         if (fields.deviceId !== deviceId) throw new RequestRefusal(400, 'BAD_BODY', '"deviceId" must name this device.');
-        this.checkUserPassword(this.loggedUser(requireDevice(deviceId)), fields.password);
+        // Before a login, the user whose keys this device registered.
+        const device = requireDevice(deviceId);
+        const registered = this.devices.get(device)?.userKey ? undefined : this.initialisation.userKeyOfDevice(device);
+        this.checkUserPassword(registered ? (this.users.get(registered) as RegisteredUser) : this.loggedUser(device), fields.password);
         return { status: 200 };
       }
       case 'changePassword':

@@ -68,6 +68,12 @@ export class InitialisationOperations {
 
   constructor(private readonly bank: InitialisationBank) {}
 
+  /** The user whose keys the device registered last, by customer id + "/" + user id. */
+  userKeyOfDevice(deviceId: string): string | undefined {
+    const registration = this.registrations.findLast((r) => r.deviceId === deviceId);
+    return registration && this.bank.users.has(`${registration.customerId}/${registration.userId}`) ? `${registration.customerId}/${registration.userId}` : undefined;
+  }
+
   reset(): void {
     this.registeredDevices.clear();
     this.everyDeviceRegistered = false;

@@ -55,7 +55,7 @@ async function throughIds(s: Setup, customerId: string = s.bed.settings.vorCusto
 }
 
 async function pdfText(bytes: Uint8Array): Promise<string> {
-  const document = await getDocument({ data: bytes.slice() }).promise;
+  const document = await getDocument({ data: bytes.slice(), verbosity: 0 }).promise;
   const page = await document.getPage(1);
   const content = await page.getTextContent();
   return content.items.map((item) => ('str' in item ? item.str : '')).join('\n');

@@ -1,4 +1,4 @@
-import { Component, type ReactNode } from 'react';
+import { Component, type ComponentType, type ReactNode } from 'react';
 import { AppError } from '../../core/errors/AppError';
 import { type MessageBoxData, MessageBoxType } from '../../core/messageBox/IMessageBoxService';
 import { type ITranslationService, type TranslationArea, symbolForITranslationService } from '../../core/translations/ITranslationService';
@@ -39,7 +39,14 @@ export const wizardDispatchProps = (dispatch: AppDispatch): WizardDispatchProps 
 
 /** Ties a wizard component to its machine with the store properties and actions every wizard takes. */
 export function connectWizard<TState extends number, TData>(machineSymbol: symbol) {
-  return connectToWizardStateMachine<TState, TData, object, WizardStoreProps, WizardDispatchProps>(machineSymbol, wizardStoreProps, wizardDispatchProps);
+  return (component: ComponentType<WizardComponentProps<TState, TData>>): ComponentType => {
+    // Made when first drawn, not when the module loads: the machine's services need the started window.
+    let Connected: ComponentType | undefined;
+    return function ConnectedWizard() {
+      Connected ??= connectToWizardStateMachine<TState, TData, object, WizardStoreProps, WizardDispatchProps>(machineSymbol, wizardStoreProps, wizardDispatchProps)(component);
+      return <Connected />;
+    };
+  };
 }
 
 /** The actions a wizard hands to its step views. */
@@ -108,7 +115,7 @@ export abstract class WizardComponent<TState extends number, TData, P extends Wi
 
   override render() {
     return (
-      <div className="wizard">
+      <div className="content wizard">
         {this.stepViews().map(([condition, view], index) => (
           <WizardStepAnimation key={String(index)} condition={condition}>
             {view}
