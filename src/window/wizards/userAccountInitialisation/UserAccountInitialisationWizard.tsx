@@ -5,13 +5,14 @@ import {
   type UserAccountInitialisationStateMachine,
   symbolForUserAccountInitialisationStateMachine,
 } from '../../../processes/userAccountInitialisation/UserAccountInitialisationStateMachine';
+import { WIZARD_AREA } from '../../../processes/userAccountInitialisation/passwordSteps';
 import { lazyInject } from '../../container/windowContainer';
 import { WizardComponent, type WizardComponentProps, type WizardStepView, connectWizard } from '../WizardComponent';
 import { InfoStep, IntroductionStep } from '../WizardSteps';
 import { ConfirmPasswordStep, SetIdentityStep, SetPasswordStep } from './initialisationSteps';
 import { ChooseIniLetterTypeStep, IniLetterStep, MigrationFinishedStep, VerifyDigitalIniLetterStep } from './releaseSteps';
 
-export const USER_INITIALISATION_WIZARD_AREA = 'USER_INITIALISATION_WIZARD';
+export { WIZARD_AREA as USER_INITIALISATION_WIZARD_AREA } from '../../../processes/userAccountInitialisation/passwordSteps';
 export const WIZARD_IMAGE = 'key-add.svg';
 
 type Props = WizardComponentProps<S, UserAccountInitialisationData>;
@@ -26,7 +27,7 @@ export class UserAccountInitialisationWizardComponent extends WizardComponent<S,
   readonly numberOfSteps: number;
 
   constructor(props: Props) {
-    super(props, USER_INITIALISATION_WIZARD_AREA);
+    super(props, WIZARD_AREA);
     this.isTrellis = this.settings.variant === Variant.Trellis;
     const types = this.settings.identityVerificationTypes;
     this.numberOfSteps = Math.max(types?.vor?.length ?? 0, types?.zel?.length ?? 0) > 1 ? 5 : 4;
