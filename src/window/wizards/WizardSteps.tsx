@@ -140,17 +140,47 @@ export interface FormStepProps<V> extends StepCounterNumbers {
   children(fields: FormStepFields<V>): ReactNode;
 }
 
-interface FormStepState {
+interface FieldMarksState {
   left: ReadonlySet<string>;
+}
+
+interface FieldMarksApi {
+  left: ReadonlySet<string>;
+  markLeft(field: string): void;
+  forgetLeft(field: string): void;
+}
+
+/**
+ * Which fields were left. Kept apart from the step: a change of the step itself would hand the
+ * focus back to its focus element, away from the field the user just moved to.
+ */
+class FieldMarks extends Component<{ children(marks: FieldMarksApi): ReactNode }, FieldMarksState> {
+  override state: FieldMarksState = { left: new Set() };
+
+  readonly markLeft = (field: string): void => {
+    if (!this.state.left.has(field)) this.setState(({ left }) => ({ left: new Set([...left, field]) }));
+  };
+
+  readonly forgetLeft = (field: string): void => {
+    if (this.state.left.has(field)) this.setState(({ left }) => ({ left: new Set([...left].filter((name) => name !== field)) }));
+  };
+
+  clear(): void {
+    if (this.state.left.size > 0) this.setState({ left: new Set() });
+  }
+
+  override render() {
+    return this.props.children({ left: this.state.left, markLeft: this.markLeft, forgetLeft: this.forgetLeft });
+  }
 }
 
 /**
  * A step that asks for input. Enter or the forward button submits; the button waits while the
  * form has an error or submits; after each submission the form empties itself one tick later.
  */
-export class FormStep<V extends object> extends AutoFocusingComponent<FormStepProps<V>, FormStepState> {
-  override state: FormStepState = { left: new Set() };
+export class FormStep<V extends object> extends AutoFocusingComponent<FormStepProps<V>> {
   private mounted = false;
+  private marks: FieldMarks | null = null;
 
   override componentDidMount(): void {
     super.componentDidMount();
@@ -161,14 +191,6 @@ export class FormStep<V extends object> extends AutoFocusingComponent<FormStepPr
     this.mounted = false;
   }
 
-  private readonly markLeft = (field: string): void => {
-    if (!this.state.left.has(field)) this.setState(({ left }) => ({ left: new Set([...left, field]) }));
-  };
-
-  private readonly forgetLeft = (field: string): void => {
-    if (this.state.left.has(field)) this.setState(({ left }) => ({ left: new Set([...left].filter((name) => name !== field)) }));
-  };
-
   private readonly onSubmit = async (values: V, form: FormApi<V>): Promise<void> => {
     try {
       await this.props.submit(values);
@@ -178,7 +200,7 @@ export class FormStep<V extends object> extends AutoFocusingComponent<FormStepPr
         setTimeout(() => {
           if (!this.mounted) return;
           form.resetForm(this.props.initialValues);
-          this.setState({ left: new Set() });
+          this.marks?.clear();
         }, 0);
       }
     }
@@ -193,7 +215,7 @@ export class FormStep<V extends object> extends AutoFocusingComponent<FormStepPr
         <Form initialValues={initialValues} validate={validate} onSubmit={this.onSubmit}>
           {(form) => (
             <>
-              {children({ form, left: this.state.left, markLeft: this.markLeft, forgetLeft: this.forgetLeft, setFocusElement: this.setFocusElement })}
+              <FieldMarks ref={(marks) => void (this.marks = marks)}>{(marks) => children({ form, ...marks, setFocusElement: this.setFocusElement })}</FieldMarks>
               <div className="wizardButtons">
                 {cancel ? (
                   <ClickableButton type="button" className="secondary" onClick={cancel}>

@@ -67,7 +67,7 @@ export class SetPasswordStep extends Component<InitialisationFormStepProps, Visi
         validate={this.validate}
         submit={submitPassword(this.props)}
       >
-        {({ form, left, markLeft, setFocusElement }) => (
+        {({ form, left, markLeft, forgetLeft, setFocusElement }) => (
           <>
             <PasswordField
               name="password"
@@ -77,7 +77,17 @@ export class SetPasswordStep extends Component<InitialisationFormStepProps, Visi
               onVisibility={(showPassword) => this.setState({ showPassword })}
               onChange={(value) => form.setFieldValue('password', value)}
               onBlur={() => markLeft('password')}
-              inputRef={(input) => setFocusElement(input)}
+              // Focused by the app (shown, updated, the window back): an empty field shows no rule again until used.
+              inputRef={(input) =>
+                setFocusElement(
+                  input && {
+                    focus: () => {
+                      input.focus();
+                      forgetLeft('password');
+                    },
+                  },
+                )
+              }
             >
               <PasswordStrengthIndicator password={form.values.password} />
               <PasswordError errors={form.errors} showError={form.values.password !== '' || left.has('password')} passwordValidator={this.validator} />

@@ -44,6 +44,10 @@ describe('the account initialisation views', () => {
 
     await userEvent.type(password, 'abc');
     await expect.poll(() => document.querySelector('.passwordError')?.textContent ?? '').toMatch(/8/);
+    // Tab leaves the password for its confirmation, and the focus stays where the user put it.
+    await userEvent.keyboard('{Tab}');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(document.activeElement).toBe(confirm);
     expect(screen.getByText('Weak')).toBeTruthy();
     expect(next.disabled).toBe(true);
     await userEvent.type(confirm, 'x');
