@@ -25,6 +25,7 @@ import {
 } from '../../src/rest/bankProtocol';
 import { type ServerCertificateMaterial, makeServerCertificate } from './serverCertificate';
 import { jweDecrypt, jweEncrypt } from './serverJwe';
+import { InitialisationOperations } from './initialisationOperations';
 import { ZEL_WEB_SERVICE_PATH } from './webServicePaths';
 import { PortalBank, portalEndpoint } from './portalOperations';
 
@@ -261,6 +262,13 @@ export class BankServer {
     checkPassword: (user, password) => this.checkUserPassword(user as RegisteredUser, password),
     refuse: (status, code, message) => new RequestRefusal(status, code, message),
   });
+  readonly initialisation = new InitialisationOperations({
+    users: this.users,
+    userSecretOf: (deviceId) => this.devices.get(deviceId)?.userSecret,
+    refuse: (status, code, message) => new RequestRefusal(status, code, message),
+    verifySigned: (fields) => this.verifySigned(fields),
+    checkUserPassword: (key, password) => this.checkUserPassword(this.users.get(key) as RegisteredUser, password),
+  });
 
   private seq = 0;
   private readonly httpServer: http.Server;
@@ -364,6 +372,7 @@ export class BankServer {
     this.tlsConnections = 0;
     this.httpsConnections = 0;
     this.portal.reset();
+    this.initialisation.reset();
   }
 
   /** Registers a user with its public keys, as a completed initialisation would have. */
@@ -490,7 +499,10 @@ export class BankServer {
       case 'checkPassword': {
         const fields = objectOf(payload);
         if (fields.deviceId !== deviceId) throw new RequestRefusal(400, 'BAD_BODY', '"deviceId" must name this device.');
-        this.checkUserPassword(this.loggedUser(requireDevice(deviceId)), fields.password);
+        // Before a login, the user whose keys this device registered.
+        const device = requireDevice(deviceId);
+        const registered = this.devices.get(device)?.userKey ? undefined : this.initialisation.userKeyOfDevice(device);
+        this.checkUserPassword(registered ? (this.users.get(registered) as RegisteredUser) : this.loggedUser(device), fields.password);
         return { status: 200 };
       }
       case 'changePassword':
@@ -527,6 +539,14 @@ export class BankServer {
       case 'checkApplicationVersion':
         requireDevice(deviceId);
         return { status: 200, body: { [applicationVersionFields.status]: this.judgeVersion(checkVersionRequest(payload)) } };
+      case 'checkDeviceId':
+      case 'validatePassword':
+      case 'retrieveCertMetadata':
+      case 'initialisationMigration':
+      case 'fetchIniLetter':
+      case 'initIdentificationProcess':
+      case 'getIdentificationProcessStatus':
+        return this.initialisation.operate(endpoint.operation, payload, requireDevice(deviceId));
       default:
         return { status: 501, body: { code: 'NOT_IMPLEMENTED', message: `${endpoint.operation} is not served by this test bank yet.` } };
     }
@@ -559,6 +579,15 @@ export class BankServer {
     const user = this.users.get(key) ?? [...this.users.values()].find((u) => u.portalUserId && u.portalUserId === fields.user);
     if (!user) throw new RequestRefusal(401, 'KL008', 'No such user.');
     return { key: `${user.customerId}/${user.userId}`, user };
+  }
+
+  /** The signed request form without the login's challenge: the signature opens to the hash under the user's transport key. */
+  private verifySigned(fields: Record<string, unknown>): { key: string } {
+    const { key, user } = this.signedUser(fields);
+    const digest = Buffer.from(fields.hash as string, 'base64');
+    const signed = this.openSignature(user, fields.signature);
+    if (digest.length !== 32 || !signed || signed.length !== 32 || !timingSafeEqual(signed, digest)) throw new RequestRefusal(401, 'KL008', 'The signature does not verify.');
+    return { key };
   }
 
   private loginChallenge(payload: unknown, deviceId: string): OperationResult {
@@ -731,7 +760,7 @@ export class BankServer {
       passwordComplexity: '8,64,1,1,1,1,!#$%&*+-.:=?@_,',
       keyStoragePeriod: 30,
       importMaxFileSize: 10485760,
-      certificateCreationRequired: 'false',
+      certificateCreationRequired: this.initialisation.certificateCreationRequired ? 'true' : 'false',
     };
   }
 
@@ -866,6 +895,12 @@ export class BankServer {
           res.statusCode = 400;
           return answer({ ok: false, message: failure instanceof Error ? failure.message : String(failure) });
         }
+      case 'initialisation/registration':
+      case 'initialisation/deviceRegistered':
+      case 'initialisation/certificates':
+      case 'initialisation/release':
+      case 'initialisation/state':
+        return answer(this.initialisation.control(action.slice('initialisation/'.length), input));
       case 'registerUser':
         try {
           const { customerId, userId } = this.registerUser(input);

@@ -42,6 +42,7 @@ import { bindWindowSessionRows } from '../session/sessionContainerRows';
 import { symbolForIApplicationVersionCheck } from '../startup/startupSeams';
 import { ApplicationVersionCheck } from '../updater/ApplicationVersionCheck';
 import { bindPasswordServiceRows } from '../password/passwordContainerRows';
+import { bindWindowProcessRows } from '../../processes/processContainerRows';
 import { bindWindowPortalRows } from '../portal/portalContainerRows';
 import { bindStartupCheckRows } from '../startup/startupCheckRows';
 
@@ -74,6 +75,7 @@ export function buildWindowContainer(shared: Container): Container {
   bindWindowServiceRows(windowContainer);
   bindWindowSessionRows(windowContainer);
   bindPasswordServiceRows(windowContainer);
+  bindWindowProcessRows(windowContainer);
   bindWindowPortalRows(windowContainer);
   bindStartupCheckRows(windowContainer);
   windowContainer.bind(symbolForIDocumentStore).toConstantValue(new ForwardingDocumentStore(windowBridge));
