@@ -80,6 +80,8 @@ export const bankErrorCodes = {
   technicalError: 'PRQ070',
   deviceIdMigrationFailed: 'PRQ071',
   deviceIdMigrationDisabled: 'PRQ072',
+  /** A key import for which no export is stored (unknown user, none made, or expired). */
+  noKeysToImport: 'PRQ037',
 } as const;
 
 /**

@@ -1,0 +1,142 @@
+import { createHash, createPrivateKey, createPublicKey } from 'node:crypto';
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { BankServer } from '../../../test/bank/bankServer';
+import { useKeyringCleanup } from '../../../test/support/keyringCleanup';
+import { tempDirs } from '../../../test/support/tempDirs';
+import { KeyringAdapter, hasSessionBus } from '../../platform/main/keyring';
+import { AuthenticationRestApiProvider } from '../../rest/providers/AuthenticationRestApiProvider';
+import { symbolForIRestClient, type IRestClient } from '../../rest/IRestClient';
+import { bankFields } from '../../rest/bankProtocol';
+import type { IKeyringPort } from '../../storage/secure/ISecureRepository';
+import { APP_SECRET_ENTRY } from '../../storage/secrets/AppSecretService';
+import { KeyExportData, KeyExportState } from '../keyExport/keyExportProcess';
+import { KeyImportData, KeyImportState } from '../keyImport/keyImportProcess';
+import { type Installation, makeInstallation } from './testing/installationBed';
+
+const realKeyring: IKeyringPort | null = hasSessionBus() ? new KeyringAdapter() : null;
+const { services } = useKeyringCleanup(realKeyring);
+const dirs = tempDirs();
+const FIRST_PASSWORD = 'First-Passw0rd!canary';
+const SECOND_PASSWORD = 'Second-Passw0rd!canary';
+const ONE_TIME_PASSWORD = 'One-Time-Passw0rd!canary';
+
+let bank: BankServer | undefined;
+const installations: Installation[] = [];
+afterEach(() => {
+  for (const installation of installations.splice(0)) installation.dispose();
+  bank?.reset();
+});
+afterAll(async () => {
+  await bank?.close();
+  dirs.removeAll();
+});
+
+async function installation(name: string): Promise<Installation> {
+  bank ??= await BankServer.start();
+  const made = await makeInstallation(bank, { keyring: realKeyring as IKeyringPort, folder: dirs.make(`key-transfer-${name}`), name });
+  services.push(made.service);
+  installations.push(made);
+  return made;
+}
+
+const publicPem = (privatePem: string) => createPublicKey(createPrivateKey(privatePem)).export({ type: 'spki', format: 'pem' }).toString();
+const sha256Hex = (text: string) => createHash('sha256').update(text, 'utf8').digest('hex');
+
+/** The first installation with a stored account that the bank knows, checked against this device's password. */
+async function firstWithAccount() {
+  const first = await installation('FIRST-PC');
+  const data = await first.at.newAccount(FIRST_PASSWORD, 'C1', 'U1');
+  await first.at.service().store(data);
+  const user = bank!.registerUser({
+    customerId: 'C1',
+    userId: 'U1',
+    publicKeys: { transportKey: publicPem(data.keys.transport), authorisationKey: publicPem(data.keys.authorisation) },
+    sharedSecret: Buffer.from(data.sharedSecret).toString('base64'),
+  });
+  user.devicePasswords = { [await first.deviceId()]: sha256Hex(FIRST_PASSWORD) };
+  const { items } = await first.at.accounts.get();
+  const account = await first.at.service().getUserAccountInfo(items[0].userAccountId, FIRST_PASSWORD);
+  if (!account) throw new Error('The first installation\'s account does not open.');
+  return { first, data, account };
+}
+
+describe.skipIf(!realKeyring)('keys moved between two installations through the test bank', () => {
+  it('exports from the first under a one-time password, imports into the second under its own app password; the second then logs in with the imported keys', async () => {
+    const { first, data, account } = await firstWithAccount();
+    expect(await first.login.loginService().login(account, FIRST_PASSWORD)).toBe(true);
+
+    // The export, as its wizard drives it: a wrong app password first, which stays.
+    const exporter = first.exportMachine().getProcessor();
+    let exportData = await exporter.process(Object.assign(new KeyExportData(), { userAccountInfo: account }));
+    expect(first.exportMachine().getState()).toBe(KeyExportState.PasswordToBeChecked);
+    expect([exportData.keyStoragePeriod, exportData.passwordComplexity]).toEqual([30, '8,64,1,1,1,1,!#$%&*+-.:=?@_,']);
+    exportData = await exporter.process({ ...exportData, password: 'Wrong-Passw0rd!' });
+    expect(first.exportMachine().getState()).toBe(KeyExportState.PasswordToBeChecked);
+    exportData = await exporter.process({ ...exportData, password: FIRST_PASSWORD });
+    expect(first.exportMachine().getState()).toBe(KeyExportState.OneTimePasswordToBeSet);
+    await exporter.process({ ...exportData, oneTimePassword: ONE_TIME_PASSWORD });
+    expect(first.exportMachine().getState()).toBe(KeyExportState.ExportSuccessful);
+    expect([...bank!.keyTransfer.exports.keys()]).toEqual(['C1/U1']);
+
+    // The import into the second installation, which has no account yet.
+    const second = await installation('SECOND-PC');
+    const importer = second.importMachine().getProcessor();
+    const states: KeyImportState[] = [];
+    const step = async (input: KeyImportData) => {
+      const out = await importer.process(input);
+      states.push(second.importMachine().getState());
+      return out;
+    };
+    const secondDevice = await second.deviceId();
+    let importData = await step(new KeyImportData());
+    expect(importData.deviceName).toBe('SECOND-PC');
+    importData = await step({ ...importData, password: SECOND_PASSWORD });
+    importData = await step({ ...importData, customerId: 'C1', userId: 'U1', oneTimePassword: 'Not-the-0ne!' });
+    expect(second.login.boxes.shown.map((b) => [b.title, b.message])).toEqual([
+      ['Import error', 'The entered one-time password is incorrect. You have 2 attempts remaining.'],
+    ]);
+    importData = await step({ ...importData, oneTimePassword: ONE_TIME_PASSWORD });
+    await step(importData);
+    expect(states).toEqual([
+      KeyImportState.NewPasswordNeeded,
+      KeyImportState.PasswordHandled,
+      KeyImportState.PasswordHandled,
+      KeyImportState.ImportSuccessful,
+      KeyImportState.UserInformed,
+    ]);
+
+    // The second holds the very keys of the first under its own password, and its own secrets.
+    const document = await second.at.accounts.get();
+    expect([document.items.length, document.neverLoggedIn, second.login.store.getState().application.numberOfUserAccounts]).toEqual([1, true, 1]);
+    const secondId = document.items[0].userAccountId;
+    const keys = await second.at.service().getPrivateKeys(secondId, SECOND_PASSWORD);
+    expect([keys.authorisationKey, keys.transportKey]).toEqual([data.keys.authorisation, data.keys.transport]);
+    await expect(second.at.service().getPrivateKeys(secondId, FIRST_PASSWORD)).rejects.toThrow();
+    const secondAccount = await second.at.service().getUserAccountInfo(secondId, SECOND_PASSWORD);
+    expect(Buffer.from(secondAccount!.sharedSecret).toString('base64')).toBe(bank!.users.get('C1/U1')!.deviceSecrets![secondDevice]);
+    expect(Buffer.from(secondAccount!.sharedSecret)).not.toEqual(Buffer.from(data.sharedSecret));
+    expect(await second.at.secure.get(APP_SECRET_ENTRY)).toBe(Buffer.from(second.bed.session.record.appSharedSecret!).toString('base64'));
+    // The registration's login is over: its session cookie and the user secret are gone from the session record.
+    const loginCookie = bank!.issuedCookies.find((value) => bank!.sessions.get(value)?.deviceId === secondDevice);
+    expect(loginCookie).toBeDefined();
+    expect(JSON.stringify(second.bed.session.record.cookies ?? null)).not.toContain(loginCookie);
+    expect(second.bed.session.record.currentUserSharedSecret ?? null).toBeNull();
+    expect(bank!.registrations.map((r) => r.deviceName)).toEqual(['SECOND-PC']);
+    const [registration] = bank!.requestsOf('register');
+    expect(registration.headers['device-id']).toBe(secondDevice);
+
+    // The second logs in on its own: the imported transport key signs, the bank checks the
+    // second's own password, and a user-encoded call opens under the second's own user secret.
+    expect(bank!.users.get('C1/U1')!.devicePasswords![secondDevice]).toBe(sha256Hex(SECOND_PASSWORD));
+    expect(await second.login.loginService().login(secondAccount!, SECOND_PASSWORD)).toBe(true);
+    const info = await new AuthenticationRestApiProvider(second.bed.container.get<IRestClient>(symbolForIRestClient)).info();
+    expect([info.isOk, (info.response as Record<string, unknown>)[bankFields.authenticated]]).toEqual([true, true]);
+
+    // No secret of either installation reached a log.
+    for (const at of [first, second]) {
+      for (const secret of [ONE_TIME_PASSWORD, FIRST_PASSWORD, SECOND_PASSWORD, Buffer.from(SECOND_PASSWORD).toString('base64'), data.keys.transport.split('\n')[1]]) {
+        expect(at.log(), at.name).not.toContain(secret);
+      }
+    }
+  });
+});
