@@ -82,6 +82,10 @@ export const bankErrorCodes = {
   deviceIdMigrationDisabled: 'PRQ072',
   /** A key import for which no export is stored (unknown user, none made, or expired). */
   noKeysToImport: 'PRQ037',
+  /** The access code does not open, or names no portal login waiting for this user. */
+  accessCodeRefused: 'PRQ073',
+  /** The signatures of an authorisation do not verify, or it is not the pending one. */
+  authorisationRefused: 'PRQ074',
 } as const;
 
 /**

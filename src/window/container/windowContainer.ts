@@ -43,6 +43,8 @@ import { symbolForIApplicationVersionCheck } from '../startup/startupSeams';
 import { ApplicationVersionCheck } from '../updater/ApplicationVersionCheck';
 import { bindPasswordServiceRows } from '../password/passwordContainerRows';
 import { bindKeyTransferRows } from '../../processes/keyTransfer/keyTransferContainerRows';
+import { bindWindowPortalRows } from '../portal/portalContainerRows';
+import { bindStartupCheckRows } from '../startup/startupCheckRows';
 
 /** The window's own bindings over the shared ones. */
 export function buildWindowContainer(shared: Container): Container {
@@ -74,6 +76,8 @@ export function buildWindowContainer(shared: Container): Container {
   bindWindowSessionRows(windowContainer);
   bindPasswordServiceRows(windowContainer);
   bindKeyTransferRows(windowContainer);
+  bindWindowPortalRows(windowContainer);
+  bindStartupCheckRows(windowContainer);
   windowContainer.bind(symbolForIDocumentStore).toConstantValue(new ForwardingDocumentStore(windowBridge));
   windowContainer
     .bind(symbolForISecureRepository)
