@@ -12,6 +12,7 @@ import { APP_SECRET_ENTRY } from '../../storage/secrets/AppSecretService';
 import { KeyExportData, KeyExportState } from '../keyExport/keyExportProcess';
 import { KeyImportData, KeyImportState } from '../keyImport/keyImportProcess';
 import { type Installation, makeInstallation } from './testing/installationBed';
+import { AuthorisationResult, PendingAuthorisationStatus } from '../../window/portal/IPortalServices';
 
 const realKeyring: IKeyringPort | null = hasSessionBus() ? new KeyringAdapter() : null;
 const { services } = useKeyringCleanup(realKeyring);
@@ -42,6 +43,13 @@ async function installation(name: string): Promise<Installation> {
 const publicPem = (privatePem: string) => createPublicKey(createPrivateKey(privatePem)).export({ type: 'spki', format: 'pem' }).toString();
 const sha256Hex = (text: string) => createHash('sha256').update(text, 'utf8').digest('hex');
 
+/** Every credential-store entry of an installation, and its accounts document. */
+async function snapshot(at: Installation) {
+  const entries: Record<string, string | null> = {};
+  for (const path of (await at.at.secure.listPaths()).sort()) entries[path] = await at.at.secure.get(path);
+  return { entries, document: await at.at.accounts.get() };
+}
+
 /** The first installation with a stored account that the bank knows, checked against this device's password. */
 async function firstWithAccount() {
   const first = await installation('FIRST-PC');
@@ -61,10 +69,11 @@ async function firstWithAccount() {
 }
 
 describe.skipIf(!realKeyring)('keys moved between two installations through the test bank', () => {
-  it('exports from the first under a one-time password, imports into the second under its own app password; the second then logs in with the imported keys', async () => {
+  it('exports from the first under a one-time password, imports into the second under its own app password; the second then logs in and signs a pending authorisation with the imported keys', async () => {
     const { first, data, account } = await firstWithAccount();
     expect(await first.login.loginService().login(account, FIRST_PASSWORD)).toBe(true);
 
+    const before = await snapshot(first);
     // The export, as its wizard drives it: a wrong app password first, which stays.
     const exporter = first.exportMachine().getProcessor();
     let exportData = await exporter.process(Object.assign(new KeyExportData(), { userAccountInfo: account }));
@@ -77,6 +86,8 @@ describe.skipIf(!realKeyring)('keys moved between two installations through the 
     await exporter.process({ ...exportData, oneTimePassword: ONE_TIME_PASSWORD });
     expect(first.exportMachine().getState()).toBe(KeyExportState.ExportSuccessful);
     expect([...bank!.keyTransfer.exports.keys()]).toEqual(['C1/U1']);
+    // The export changes nothing on the first installation.
+    expect(await snapshot(first)).toEqual(before);
 
     // The import into the second installation, which has no account yet.
     const second = await installation('SECOND-PC');
@@ -131,6 +142,14 @@ describe.skipIf(!realKeyring)('keys moved between two installations through the 
     expect(await second.login.loginService().login(secondAccount!, SECOND_PASSWORD)).toBe(true);
     const info = await new AuthenticationRestApiProvider(second.bed.container.get<IRestClient>(symbolForIRestClient)).info();
     expect([info.isOk, (info.response as Record<string, unknown>)[bankFields.authenticated]]).toEqual([true, true]);
+
+    // A pending authorisation, one item for each key, signed with the imported keys and accepted by the bank.
+    bank!.portal.queueAuthorisation({ customerId: 'C1', userId: 'U1', authorisationId: 'AUTH-1', items: [{ id: 'i1' }, { id: 'i2', useTransportKeyForSigning: true }] });
+    const pending = await second.authorisation().current();
+    expect(pending.status).toBe(PendingAuthorisationStatus.Pending);
+    const signed = await second.authorisation().authorise(secondId, keys.authorisationKey, keys.transportKey, 'AUTH-1', pending.data!.itemsToSign, SECOND_PASSWORD);
+    expect(signed).toBe(AuthorisationResult.Success);
+    expect(bank!.portal.accepted).toEqual([{ authorisationId: 'AUTH-1', userKey: 'C1/U1', itemIds: ['i1', 'i2'], keys: ['authorisationKey', 'transportKey'] }]);
 
     // No secret of either installation reached a log.
     for (const at of [first, second]) {

@@ -11,6 +11,8 @@ import { makeAccountsTestBed, type AccountsTestBed } from '../../../services/acc
 import { AppSecretService, symbolForIAppSecretService } from '../../../storage/secrets/AppSecretService';
 import type { IKeyringPort } from '../../../storage/secure/ISecureRepository';
 import { bindPasswordServiceRows } from '../../../window/password/passwordContainerRows';
+import { type IAuthorisationService, symbolForIAuthorisationService } from '../../../window/portal/IPortalServices';
+import { bindWindowPortalRows } from '../../../window/portal/portalContainerRows';
 import { makeLoginTestBed, type LoginTestBed } from '../../../window/session/testing/loginTestBed';
 import { type IKeyExportService, symbolForIKeyExportService } from '../../keyExport/IKeyExportService';
 import { type KeyExportStateMachine, symbolForKeyExportStateMachine } from '../../keyExport/keyExportProcess';
@@ -29,6 +31,7 @@ export interface Installation {
   keyExport(): IKeyExportService;
   importMachine(): KeyImportStateMachine;
   exportMachine(): KeyExportStateMachine;
+  authorisation(): IAuthorisationService;
   deviceId(): Promise<string>;
   /** The log text of this installation. */
   log(): string;
@@ -57,6 +60,7 @@ export async function makeInstallation(bank: BankServer, options: InstallationOp
   c.bind(symbolForIAppSecretService).to(AppSecretService);
   bindPasswordServiceRows(c);
   bindKeyTransferRows(c);
+  bindWindowPortalRows(c);
   return {
     name: options.name,
     bed,
@@ -67,6 +71,7 @@ export async function makeInstallation(bank: BankServer, options: InstallationOp
     keyExport: () => c.get<IKeyExportService>(symbolForIKeyExportService),
     importMachine: () => c.get<KeyImportStateMachine>(symbolForKeyImportStateMachine),
     exportMachine: () => c.get<KeyExportStateMachine>(symbolForKeyExportStateMachine),
+    authorisation: () => c.get<IAuthorisationService>(symbolForIAuthorisationService),
     deviceId: () => c.get<{ getDeviceId(): Promise<string> }>(Symbol.for('IClientDescriptionProvider')).getDeviceId(),
     log: () => bed.logger.text(),
     dispose: () => bed.dispose(),
