@@ -1,4 +1,4 @@
-import { createHash, createPrivateKey, createPublicKey } from 'node:crypto';
+import { createHash } from 'node:crypto';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { BankServer } from '../../../test/bank/bankServer';
 import { useKeyringCleanup } from '../../../test/support/keyringCleanup';
@@ -11,7 +11,7 @@ import type { IKeyringPort } from '../../storage/secure/ISecureRepository';
 import { APP_SECRET_ENTRY } from '../../storage/secrets/AppSecretService';
 import { KeyExportData, KeyExportState } from '../keyExport/keyExportProcess';
 import { KeyImportData, KeyImportState } from '../keyImport/keyImportProcess';
-import { type Installation, makeInstallation } from './testing/installationBed';
+import { type Installation, installationWithAccount, makeInstallation } from './testing/installationBed';
 import { AuthorisationResult, PendingAuthorisationStatus } from '../../window/portal/IPortalServices';
 
 const realKeyring: IKeyringPort | null = hasSessionBus() ? new KeyringAdapter() : null;
@@ -40,7 +40,6 @@ async function installation(name: string): Promise<Installation> {
   return made;
 }
 
-const publicPem = (privatePem: string) => createPublicKey(createPrivateKey(privatePem)).export({ type: 'spki', format: 'pem' }).toString();
 const sha256Hex = (text: string) => createHash('sha256').update(text, 'utf8').digest('hex');
 
 /** Every credential-store entry of an installation, and its accounts document. */
@@ -50,28 +49,15 @@ async function snapshot(at: Installation) {
   return { entries, document: await at.at.accounts.get() };
 }
 
-/** The first installation with a stored account that the bank knows, checked against this device's password. */
-async function firstWithAccount() {
-  const first = await installation('FIRST-PC');
-  const data = await first.at.newAccount(FIRST_PASSWORD, 'C1', 'U1');
-  await first.at.service().store(data);
-  const user = bank!.registerUser({
-    customerId: 'C1',
-    userId: 'U1',
-    publicKeys: { transportKey: publicPem(data.keys.transport), authorisationKey: publicPem(data.keys.authorisation) },
-    sharedSecret: Buffer.from(data.sharedSecret).toString('base64'),
-  });
-  user.devicePasswords = { [await first.deviceId()]: sha256Hex(FIRST_PASSWORD) };
-  const { items } = await first.at.accounts.get();
-  const account = await first.at.service().getUserAccountInfo(items[0].userAccountId, FIRST_PASSWORD);
-  if (!account) throw new Error('The first installation\'s account does not open.');
-  return { first, data, account };
-}
-
 describe.skipIf(!realKeyring)('keys moved between two installations through the test bank', () => {
   it('exports from the first under a one-time password, imports into the second under its own app password; the second then logs in and signs a pending authorisation with the imported keys', async () => {
-    const { first, data, account } = await firstWithAccount();
-    expect(await first.login.loginService().login(account, FIRST_PASSWORD)).toBe(true);
+    bank ??= await BankServer.start();
+    const exported = await installationWithAccount(bank, { keyring: realKeyring as IKeyringPort, folder: dirs.make('key-transfer-first'), name: 'FIRST-PC', password: FIRST_PASSWORD, customerId: 'C1', userId: 'U1' });
+    const first = exported.source;
+    installations.push(first);
+    services.push(first.service);
+    const data = { keys: exported.keys, sharedSecret: exported.sharedSecret };
+    const account = (await first.at.service().getUserAccountInfo(exported.userAccountId, FIRST_PASSWORD))!;
 
     const before = await snapshot(first);
     // The export, as its wizard drives it: a wrong app password first, which stays.

@@ -3,7 +3,7 @@
 // folder, its own service name in the credential store, its own device (host name, UUID and OS
 // user), and the window's login, password, error and key-transfer rows. Stand-ins only for what
 // draws on the screen (message boxes, tray) and for the app reset, as in the login test bed.
-import { randomUUID } from 'node:crypto';
+import { createHash, createPrivateKey, createPublicKey, randomUUID } from 'node:crypto';
 import type { BankServer } from '../../../../test/bank/bankServer';
 import type { IAppSettings } from '../../../core/settings/IAppSettings';
 import { makeRestTestBed, type RestTestBed } from '../../../rest/testing/restTestBed';
@@ -76,4 +76,43 @@ export async function makeInstallation(bank: BankServer, options: InstallationOp
     log: () => bed.logger.text(),
     dispose: () => bed.dispose(),
   };
+}
+
+export interface ExportedAccount {
+  /** The exporting installation, still logged in. */
+  source: Installation;
+  userAccountId: string;
+  keys: { transport: string; authorisation: string };
+  sharedSecret: Uint8Array;
+}
+
+/**
+ * An installation with a stored account that the bank knows (the bank checks this device's app
+ * password; a `portalUserId` makes it a portal-id user), logged in; with a one-time password
+ * its keys are exported too.
+ */
+export async function installationWithAccount(
+  bank: BankServer,
+  options: InstallationOptions & { password: string; customerId: string; userId: string; portalUserId?: string; oneTimePassword?: string },
+): Promise<ExportedAccount> {
+  const source = await makeInstallation(bank, options);
+  const data = await source.at.newAccount(options.password, options.customerId, options.userId);
+  await source.at.service().store(data);
+  const publicPem = (pem: string) => createPublicKey(createPrivateKey(pem)).export({ type: 'spki', format: 'pem' }).toString();
+  const user = bank.registerUser({
+    customerId: options.customerId,
+    userId: options.userId,
+    publicKeys: { transportKey: publicPem(data.keys.transport), authorisationKey: publicPem(data.keys.authorisation) },
+    sharedSecret: Buffer.from(data.sharedSecret).toString('base64'),
+    ...(options.portalUserId ? { portalUserId: options.portalUserId } : {}),
+  });
+  user.devicePasswords = { [await source.deviceId()]: createHash('sha256').update(options.password, 'utf8').digest('hex') };
+  const { items } = await source.at.accounts.get();
+  const userAccountId = items[items.length - 1].userAccountId;
+  const account = await source.at.service().getUserAccountInfo(userAccountId, options.password);
+  if (!account || !(await source.login.loginService().login(account, options.password))) throw new Error('The source installation does not log in.');
+  if (options.oneTimePassword && !(await source.keyExport().exportKeys(data.keys.authorisation, data.keys.transport, options.oneTimePassword, userAccountId))) {
+    throw new Error('The bank refused the export.');
+  }
+  return { source, userAccountId, keys: data.keys, sharedSecret: data.sharedSecret };
 }
