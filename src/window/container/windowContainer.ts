@@ -43,6 +43,7 @@ import { symbolForIApplicationVersionCheck } from '../startup/startupSeams';
 import { ApplicationVersionCheck } from '../updater/ApplicationVersionCheck';
 import { bindPasswordServiceRows } from '../password/passwordContainerRows';
 import { bindKeyTransferRows } from '../../processes/keyTransfer/keyTransferContainerRows';
+import { bindWindowProcessRows } from '../../processes/processContainerRows';
 import { bindWindowPortalRows } from '../portal/portalContainerRows';
 import { bindStartupCheckRows } from '../startup/startupCheckRows';
 
@@ -76,6 +77,7 @@ export function buildWindowContainer(shared: Container): Container {
   bindWindowSessionRows(windowContainer);
   bindPasswordServiceRows(windowContainer);
   bindKeyTransferRows(windowContainer);
+  bindWindowProcessRows(windowContainer);
   bindWindowPortalRows(windowContainer);
   bindStartupCheckRows(windowContainer);
   windowContainer.bind(symbolForIDocumentStore).toConstantValue(new ForwardingDocumentStore(windowBridge));
