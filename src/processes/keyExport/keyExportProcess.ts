@@ -111,7 +111,7 @@ export class KeyExportStepFactory implements IWizardStepFactory<KeyExportState, 
 @injectable()
 export class KeyExportStateMachine extends WizardStateMachine<KeyExportState, KeyExportData> {
   constructor(
-    @inject(symbolForIKeyExportStepFactory) stepFactory: KeyExportStepFactory,
+    @inject(symbolForIKeyExportStepFactory) stepFactory: IWizardStepFactory<KeyExportState, KeyExportData>,
     @inject(symbolForILoginService) sessionTimer: IWizardSessionTimer,
   ) {
     super(KEY_EXPORT_MACHINE_ID, KEY_EXPORT_TRANSITIONS, KeyExportState.NotInitialised, stepFactory, sessionTimer);

@@ -301,7 +301,7 @@ export class KeyImportStepFactory implements IWizardStepFactory<KeyImportState, 
 @injectable()
 export class KeyImportStateMachine extends WizardStateMachine<KeyImportState, KeyImportData> {
   constructor(
-    @inject(symbolForIKeyImportStepFactory) stepFactory: KeyImportStepFactory,
+    @inject(symbolForIKeyImportStepFactory) stepFactory: IWizardStepFactory<KeyImportState, KeyImportData>,
     @inject(symbolForILoginService) sessionTimer: IWizardSessionTimer,
   ) {
     super(KEY_IMPORT_MACHINE_ID, KEY_IMPORT_TRANSITIONS, S.NotInitialised, stepFactory, sessionTimer);
