@@ -10,7 +10,8 @@ import { ConfirmPasswordError } from '../../ui/password/ConfirmPasswordError';
 import { PasswordError } from '../../ui/password/PasswordError';
 import { PasswordStrengthIndicator } from '../../ui/password/PasswordStrengthIndicator';
 import { WizardComponent, type WizardComponentProps, type WizardStepView, connectWizard } from '../WizardComponent';
-import { FormStep, type FormStepFields, InfoStep, IntroductionStep, PasswordField } from '../WizardSteps';
+import { FirstFieldFocus } from '../FirstFieldFocus';
+import { FormStep, InfoStep, IntroductionStep, PasswordField } from '../WizardSteps';
 
 type Props = WizardComponentProps<KeyExportState, KeyExportData>;
 
@@ -41,16 +42,7 @@ export class KeyExportWizardComponent extends WizardComponent<KeyExportState, Ke
     super(props, 'KEY_EXPORT_WIZARD');
   }
 
-  // One ref function for the life of the wizard: a new one on every redraw would hand the focus
-  // back to the first field at each key typed in another.
-  private stepFocus: FormStepFields<unknown>['setFocusElement'] | undefined;
-  private readonly firstFieldRef = (input: HTMLInputElement | null): void => {
-    if (input) this.stepFocus?.(input);
-  };
-  private focusFirstField(setFocusElement: FormStepFields<unknown>['setFocusElement']): (input: HTMLInputElement | null) => void {
-    this.stepFocus = setFocusElement;
-    return this.firstFieldRef;
-  }
+  private readonly firstField = new FirstFieldFocus();
 
   private readonly start = (): Promise<void> => this.process(Object.assign(new KeyExportData(), { userAccountInfo: this.props.currentUser ?? undefined }));
 
@@ -91,7 +83,7 @@ export class KeyExportWizardComponent extends WizardComponent<KeyExportState, Ke
               visible={this.state.showPassword}
               onVisibility={(showPassword) => this.setState({ showPassword })}
               onChange={(value) => form.setFieldValue('password', value)}
-              inputRef={this.focusFirstField(setFocusElement)}
+              inputRef={this.firstField.of(setFocusElement)}
             />
           )}
         </FormStep>,
@@ -120,7 +112,7 @@ export class KeyExportWizardComponent extends WizardComponent<KeyExportState, Ke
                 visible={this.state.showOneTimePassword}
                 onVisibility={(showOneTimePassword) => this.setState({ showOneTimePassword })}
                 onChange={(value) => form.setFieldValue('password', value)}
-                inputRef={this.focusFirstField(setFocusElement)}
+                inputRef={this.firstField.of(setFocusElement)}
               >
                 <PasswordStrengthIndicator password={form.values.password} />
                 <PasswordError errors={form.errors} showError={hasText(form.values.password)} passwordValidator={this.passwordValidator} />
