@@ -103,7 +103,7 @@ export class KeyExportStepFactory implements IWizardStepFactory<KeyExportState, 
       case KeyExportState.ExportSuccessful:
         return [];
       default:
-        throw new Error(`The key export has no steps for the state ${String(state)}.`);
+        throw new Error(`The key export has no steps for the state ${KeyExportState[state] ?? String(state)}.`);
     }
   }
 }
