@@ -80,6 +80,8 @@ export const bankErrorCodes = {
   technicalError: 'PRQ070',
   deviceIdMigrationFailed: 'PRQ071',
   deviceIdMigrationDisabled: 'PRQ072',
+  /** A key import for which no export is stored (unknown user, none made, or expired). */
+  noKeysToImport: 'PRQ037',
   /** The access code does not open, or names no portal login waiting for this user. */
   accessCodeRefused: 'PRQ073',
   /** The signatures of an authorisation do not verify, or it is not the pending one. */

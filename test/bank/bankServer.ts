@@ -25,6 +25,7 @@ import {
 } from '../../src/rest/bankProtocol';
 import { type ServerCertificateMaterial, makeServerCertificate } from './serverCertificate';
 import { jweDecrypt, jweEncrypt } from './serverJwe';
+import { KeyTransferDesk } from './keyTransferOperations';
 import { InitialisationOperations } from './initialisationOperations';
 import { ZEL_WEB_SERVICE_PATH } from './webServicePaths';
 import { PortalBank, portalEndpoint } from './portalOperations';
@@ -153,6 +154,10 @@ export interface RegisteredUser {
   passwordDigest?: string;
   /** The portal id the login reply names. */
   portalUserId?: string;
+  /** Base64 of the user secret each further device agreed at its registration, by device id. */
+  deviceSecrets?: Record<string, string>;
+  /** SHA-256 (hex) of the app password each further device named at its registration, by device id. */
+  devicePasswords?: Record<string, string>;
   attemptsLeft: number;
   state: UserState;
 }
@@ -247,6 +252,8 @@ export class BankServer {
   /** See `BankServerOptions.requireEncryption`; `reset` puts back the start option. */
   requireEncryption: boolean;
   readonly scripts: (ScriptedReply & { left: number })[] = [];
+  /** The stored key exports. */
+  readonly keyTransfer = new KeyTransferDesk(() => Number(this.securitySettings().keyStoragePeriod));
   readonly certificate: ServerCertificateMaterial;
   onlinePasswordPublicKey = '';
   private onlinePasswordKey: KeyObject | undefined;
@@ -371,6 +378,7 @@ export class BankServer {
     this.requireEncryption = this.options.requireEncryption ?? true;
     this.tlsConnections = 0;
     this.httpsConnections = 0;
+    this.keyTransfer.reset();
     this.portal.reset();
     this.initialisation.reset();
   }
@@ -502,7 +510,7 @@ export class BankServer {
         // Before a login, the user whose keys this device registered.
         const device = requireDevice(deviceId);
         const registered = this.devices.get(device)?.userKey ? undefined : this.initialisation.userKeyOfDevice(device);
-        this.checkUserPassword(registered ? (this.users.get(registered) as RegisteredUser) : this.loggedUser(device), fields.password);
+        this.checkUserPassword(registered ? (this.users.get(registered) as RegisteredUser) : this.loggedUser(device), fields.password, device);
         return { status: 200 };
       }
       case 'changePassword':
@@ -523,13 +531,12 @@ export class BankServer {
         this.device(requireDevice(deviceId)).userSecret = secret;
         return { status: 200, body: { part } };
       }
-      case 'register': {
-        const record = checkRegistration(payload);
-        const { secret, part } = agree(record.secretPart as string);
-        this.device(requireDevice(deviceId)).userSecret = secret;
-        this.registrations.push(record);
-        return { status: 200, body: { part } };
-      }
+      case 'register':
+        return this.registerDevice(payload, requireDevice(deviceId), req);
+      case 'exportKeys':
+        return this.keyTransfer.exportKeys(this.sessionUser(req, requireDevice(deviceId)), payload);
+      case 'importKeys':
+        return this.keyTransfer.importKeys(payload, (customer, user) => this.findUserKey(customer, user));
       case 'onlinePassword':
         return { status: 200, body: { hash: this.signBlinded(onlyPart(payload, 'hash')) } };
       case 'reportMessage': {
@@ -601,7 +608,7 @@ export class BankServer {
     if (clientDigest.length !== 32 || !signed || signed.length !== 32 || !timingSafeEqual(signed, clientDigest)) {
       throw new RequestRefusal(401, 'KL008', 'The challenge signature does not verify.');
     }
-    if ('password' in fields) this.checkUserPassword(user, fields.password);
+    if ('password' in fields) this.checkUserPassword(user, fields.password, deviceId);
     const serverHash = randomBytes(32);
     const checkDigest = createHash('sha256').update(Buffer.concat([clientDigest, serverHash])).digest();
     this.device(deviceId).challenge = { userKey: key, clientDigest, checkDigest };
@@ -625,8 +632,9 @@ export class BankServer {
     if (third.length !== 32 || !signed || signed.length !== 32 || !timingSafeEqual(signed, expected)) {
       throw new RequestRefusal(401, 'KL008', 'The login signature does not verify.');
     }
-    if ('password' in fields) this.checkUserPassword(user, fields.password);
-    if (user.sharedSecret) device.userSecret = Buffer.from(user.sharedSecret, 'base64');
+    if ('password' in fields) this.checkUserPassword(user, fields.password, deviceId);
+    const userSecret = user.deviceSecrets?.[deviceId] ?? user.sharedSecret;
+    if (userSecret) device.userSecret = Buffer.from(userSecret, 'base64');
     device.userKey = key;
     const cookie = randomBytes(18).toString('hex');
     this.issuedCookies.push(cookie);
@@ -656,6 +664,32 @@ export class BankServer {
     return ended;
   }
 
+  /** The user key of the live portal session of this device that the request's cookie names. */
+  private sessionUser(req: IncomingMessage, deviceId: string): string {
+    const session = this.sessionOf(req);
+    if (!session?.alive || session.deviceId !== deviceId) throw new RequestRefusal(401, 'NO_SESSION', 'No portal session of this device is logged in.');
+    return session.userKey;
+  }
+
+  private findUserKey(customer: string, user: string): string | undefined {
+    const found = this.users.get(`${customer}/${user}`) ?? [...this.users.values()].find((u) => u.portalUserId && u.portalUserId === user);
+    return found ? `${found.customerId}/${found.userId}` : undefined;
+  }
+
+  /** A further device of the user logged in just before: it agrees a user secret of its own. */
+  private registerDevice(payload: unknown, deviceId: string, req: IncomingMessage): OperationResult {
+    const user = this.users.get(this.sessionUser(req, deviceId));
+    if (!user) throw new RequestRefusal(401, 'NO_LOGIN', 'Nobody is logged in on this device.');
+    const record = checkRegistration(payload);
+    const { secret, part } = agree(record.secretPart as string);
+    this.device(deviceId).userSecret = secret;
+    user.deviceSecrets = { ...user.deviceSecrets, [deviceId]: secret.toString('base64') };
+    // The login just before checked the password; from now on this device's own one counts.
+    if (typeof record.password === 'string') user.devicePasswords = { ...user.devicePasswords, [deviceId]: sha256Hex(Buffer.from(record.password, 'base64')) };
+    this.registrations.push(record);
+    return { status: 200, body: { part } };
+  }
+
   private loggedUser(deviceId: string): RegisteredUser {
     const key = this.devices.get(deviceId)?.userKey;
     const user = key ? this.users.get(key) : undefined;
@@ -664,10 +698,11 @@ export class BankServer {
   }
 
   /** The password check with its attempts counter; refusals are 403 with the protocol's codes. */
-  private checkUserPassword(user: RegisteredUser, password: unknown): void {
+  private checkUserPassword(user: RegisteredUser, password: unknown, deviceId?: string): void {
     if (typeof password !== 'string') throw new RequestRefusal(400, 'BAD_BODY', '"password" must be base64 text.');
     if (user.state === 'locked' || user.attemptsLeft <= 0) throw passwordRefusal(passwordErrorCodes.attemptsExhausted, 'No attempts left.', '0');
-    if (user.passwordDigest && createHash('sha256').update(Buffer.from(password, 'base64')).digest('hex') !== user.passwordDigest) {
+    const digest = (deviceId !== undefined ? user.devicePasswords?.[deviceId] : undefined) ?? user.passwordDigest;
+    if (digest && sha256Hex(Buffer.from(password, 'base64')) !== digest) {
       user.attemptsLeft -= 1;
       if (user.attemptsLeft <= 0) throw passwordRefusal(passwordErrorCodes.attemptsExhausted, 'No attempts left.', '0');
       throw passwordRefusal(passwordErrorCodes.attemptsLeft, 'Wrong password.', String(user.attemptsLeft));
@@ -878,6 +913,9 @@ export class BankServer {
         if (typeof input.attemptsLeft === 'number') user.attemptsLeft = input.attemptsLeft;
         return answer({ ok: true });
       }
+      case 'keyTransferClock':
+        this.keyTransfer.clockOffsetMs += Number(input.advanceMinutes ?? 0) * 60_000;
+        return answer({ ok: true });
       case 'showAccessCode':
         return answer({ ok: true, accessCode: this.portal.showAccessCode(String(input.customerId), String(input.userId), input.accessCode as string | undefined) });
       case 'queueAuthorisation':
@@ -1022,6 +1060,10 @@ function checkRegisteredUser(input: unknown): RegisteredUser {
     attemptsLeft: PASSWORD_ATTEMPTS,
     state: 'active',
   };
+}
+
+function sha256Hex(bytes: Buffer): string {
+  return createHash('sha256').update(bytes).digest('hex');
 }
 
 function passwordRefusal(code: string, message: string, attemptsLeft: string): RequestRefusal {

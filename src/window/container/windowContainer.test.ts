@@ -1,5 +1,5 @@
 import { inject, injectable } from 'inversify';
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, expectTypeOf, it, vi } from 'vitest';
 import { type ILogger, symbolForILogger } from '../../core/logging/ILogger';
 import { type IMessageBoxService, MessageBoxType, symbolForIMessageBoxService } from '../../core/messageBox/IMessageBoxService';
 import { symbolForIAppSettings } from '../../core/settings/IAppSettings';
@@ -8,6 +8,16 @@ import { MessageBoxService } from '../messageBox/MessageBoxService';
 import { NavigationHelpers, symbolForNavigationHelpers } from '../router/NavigationHelpers';
 import { configureAppStore } from '../store/configureAppStore';
 import { type IStoreWrapper, StoreWrapper, symbolForIStoreWrapper } from '../store/StoreWrapper';
+import { symbolForIKeyExportService } from '../../processes/keyExport/IKeyExportService';
+import { KeyExportState, LoadExportSettingsStep, symbolForIKeyExportStepFactory, symbolForKeyExportStateMachine } from '../../processes/keyExport/keyExportProcess';
+import { symbolForIKeyImportService } from '../../processes/keyImport/IKeyImportService';
+import { InitialiseStep, KeyImportState, symbolForIKeyImportStepFactory, symbolForKeyImportStateMachine } from '../../processes/keyImport/keyImportProcess';
+import type { IProcessErrorHandler, IProcessLoginService, IProcessPasswordService, IProcessStoreWrapper } from '../../processes/windowServices';
+import type { IPasswordService } from '../password/PasswordServices';
+import type { IErrorHandler } from '../session/ErrorHandler';
+import type { ILoginService } from '../session/ILoginService';
+import { setNumberOfUserAccounts } from '../store/actions';
+import { setNumberOfUserAccountsAction } from '../../processes/windowServices';
 import { container, lazyInject, resolveFrom } from './windowContainer';
 
 @injectable()
@@ -62,5 +72,27 @@ describe('window container', () => {
     expect(view.logger).toBe(container.get(symbolForILogger));
     expect(get).toHaveBeenCalledWith(symbolForILogger);
     get.mockRestore();
+  });
+
+  it('binds the key import and export; their step factories make new steps from the container on every call', () => {
+    for (const key of [symbolForKeyImportStateMachine, symbolForIKeyImportService, symbolForKeyExportStateMachine, symbolForIKeyExportService]) expect(container.isBound(key)).toBe(true);
+    const rows = [
+      [symbolForIKeyImportStepFactory, KeyImportState.NotInitialised, InitialiseStep],
+      [symbolForIKeyExportStepFactory, KeyExportState.NotInitialised, LoadExportSettingsStep],
+    ] as const;
+    for (const [factoryKey, first, firstStep] of rows) {
+      const factory = container.get<{ getSteps(state: number): unknown[] }>(factoryKey);
+      const [step] = factory.getSteps(first);
+      expect(step).toBeInstanceOf(firstStep);
+      expect(factory.getSteps(first)[0]).not.toBe(step);
+    }
+  });
+
+  it('the window\'s services are what the processes take them for', () => {
+    expectTypeOf<ILoginService>().toExtend<IProcessLoginService>();
+    expectTypeOf<IPasswordService>().toExtend<IProcessPasswordService>();
+    expectTypeOf<IErrorHandler>().toExtend<IProcessErrorHandler>();
+    expectTypeOf<IStoreWrapper>().toExtend<IProcessStoreWrapper>();
+    expect(setNumberOfUserAccountsAction(2)).toEqual(setNumberOfUserAccounts(2));
   });
 });

@@ -42,6 +42,7 @@ import { bindWindowSessionRows } from '../session/sessionContainerRows';
 import { symbolForIApplicationVersionCheck } from '../startup/startupSeams';
 import { ApplicationVersionCheck } from '../updater/ApplicationVersionCheck';
 import { bindPasswordServiceRows } from '../password/passwordContainerRows';
+import { bindKeyTransferRows } from '../../processes/keyTransfer/keyTransferContainerRows';
 import { bindWindowProcessRows } from '../../processes/processContainerRows';
 import { bindWindowPortalRows } from '../portal/portalContainerRows';
 import { bindStartupCheckRows } from '../startup/startupCheckRows';
@@ -75,6 +76,7 @@ export function buildWindowContainer(shared: Container): Container {
   bindWindowServiceRows(windowContainer);
   bindWindowSessionRows(windowContainer);
   bindPasswordServiceRows(windowContainer);
+  bindKeyTransferRows(windowContainer);
   bindWindowProcessRows(windowContainer);
   bindWindowPortalRows(windowContainer);
   bindStartupCheckRows(windowContainer);

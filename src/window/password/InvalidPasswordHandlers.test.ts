@@ -113,6 +113,17 @@ describe('the invalid-password chain, code by code', () => {
     expect(b.boxes.shown[0].message).toBe(b.translations.table.COMMON[key].replace('{0}', n));
   });
 
+  it.each<[string, string]>([
+    ['2', 'The entered one-time password is incorrect. You have 2 attempts remaining.'],
+    ['0', 'The entered one-time password is incorrect. You have 0 attempts remaining.'],
+    ['', 'The entered one-time password is incorrect.'],
+    ['x1', 'The entered one-time password is incorrect.'],
+  ])('a refused one-time password with attemptsLeft "%s" says how many tries are left', async (attemptsLeft, message) => {
+    const b = chainBed();
+    await b.chain(InvalidPasswordChainKind.Full).handle(new PasswordCheckResult(codes.oneTimePassword, 'm', attemptsLeft, '-1'));
+    expect(b.boxes.shown.map((box) => [box.title, box.message])).toEqual([['Import error', message]]);
+  });
+
   it('Trellis edition: the limit message and "/", but no reset, no removal and no warning line', async () => {
     const b = chainBed('Trellis');
     await b.chain(InvalidPasswordChainKind.Full).handle(new PasswordCheckResult(codes.attemptsExhausted, 'm', '0', 'A1'));

@@ -94,8 +94,12 @@ export class ShowUserMessage extends InvalidPasswordHandler {
         return [this.t('SIGNIN_FAILED_ZEL_RESET_MESSAGE_TITLE'), this.t('SIGNIN_FAILED_ZEL_RESET_MESSAGE')];
       case codes.passwordLifetime:
         return [this.t('PASSWORD_INVALID_TITLE_018'), this.t('PASSWORD_INVALID_MESSAGE_018')];
-      case codes.oneTimePassword:
-        return [this.t('PASSWORD_INVALID_TITLE_036'), this.t('PASSWORD_INVALID_MESSAGE_036')];
+      case codes.oneTimePassword: {
+        // The bank counts the tries of an export's one-time password; the user sees how many are left.
+        const left = /^\d+$/.test(result.attemptsLeft ?? '') ? Number(result.attemptsLeft) : null;
+        const message = left === null ? this.t('PASSWORD_INVALID_MESSAGE_036') : formatPlaceholders(this.t('PASSWORD_INVALID_MESSAGE_036_ATTEMPTS'), left);
+        return [this.t('PASSWORD_INVALID_TITLE_036'), message];
+      }
       default: {
         const error = this.errorMapper.mapErrorCode(result.code);
         return [error.title ?? '', error.message];

@@ -191,10 +191,15 @@ export class LoginService implements ILoginService {
     if (migrate && ((customerId && userId) || portalUserId)) await this.userAccountDataService.updateUsersIds(password, customerId, userId, portalUserId);
     if (this.appSettings.enableHashCheckForConfig) {
       const { passwordSalt } = await this.userAccountRepository.getAccessData();
-      if (!passwordSalt) throw new Error('The accounts have no password salt.');
-      await this.secureRepository.set(HASH_SECRET_ENTRY, await this.keyDerivationFunction.hash(password, passwordSalt));
+      // A key import logs in before its installation's first account, and with it the salt, is
+      // stored: there is no configuration check to open for that login yet.
+      if (passwordSalt) await this.secureRepository.set(HASH_SECRET_ENTRY, await this.keyDerivationFunction.hash(password, passwordSalt));
+      else if (userAccountData.userAccountId !== undefined) throw new Error('The accounts have no password salt.');
     }
     if (userAccountData.sharedSecret) await this.sharedSecretCache.cacheUserSecret(userAccountData.sharedSecret);
+    // The key import logs in before its account exists: no stored keys to move to a new device
+    // id, and no user secret yet to encode the migration call with.
+    if (userAccountData.userAccountId === undefined) return true;
     try {
       const newDeviceId = await this.deviceIdMigration.migrate();
       if (newDeviceId !== null) {

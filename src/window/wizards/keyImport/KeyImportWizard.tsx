@@ -1,0 +1,225 @@
+import { type IIdCapitaliser, symbolForIdCapitaliser } from '../../../core/password/IdCapitaliser';
+import { PasswordErrors } from '../../../core/password/PasswordErrors';
+import { type IPasswordValidator, symbolForPasswordValidator } from '../../../core/password/PasswordValidator';
+import { type IAppSettings, symbolForIAppSettings } from '../../../core/settings/IAppSettings';
+import { keyImportFinalisationTexts } from '../../../processes/keyImport/finalisationTexts';
+import { KeyImportData, KeyImportState, type KeyImportStateMachine, symbolForKeyImportStateMachine } from '../../../processes/keyImport/keyImportProcess';
+import { lazyInject } from '../../container/windowContainer';
+import { MessageText } from '../../messageBox/MessageText';
+import { type FormErrors, hasText } from '../../ui/form/Form';
+import { ConfirmPasswordError } from '../../ui/password/ConfirmPasswordError';
+import { PasswordError } from '../../ui/password/PasswordError';
+import { PasswordStrengthIndicator } from '../../ui/password/PasswordStrengthIndicator';
+import { FirstFieldFocus } from '../FirstFieldFocus';
+import { WizardComponent, type WizardComponentProps, type WizardStepView, connectWizard } from '../WizardComponent';
+import { FormStep, InfoStep, IntroductionStep, PasswordField } from '../WizardSteps';
+
+type Props = WizardComponentProps<KeyImportState, KeyImportData>;
+
+interface State {
+  showPassword: boolean;
+  showConfirmPassword: boolean;
+  showOneTimePassword: boolean;
+}
+
+interface PasswordValues {
+  password: string;
+}
+interface NewPasswordValues {
+  password: string;
+  confirmPassword: string;
+}
+interface CredentialValues {
+  customerId: string;
+  userId: string;
+  oneTimePassword: string;
+}
+
+const STEPS = 4;
+const IMAGE = 'key-import.svg';
+
+/** Takes over keys exported from another installation and registers this device for them. */
+export class KeyImportWizardComponent extends WizardComponent<KeyImportState, KeyImportData, Props, State> {
+  @lazyInject(symbolForKeyImportStateMachine) override readonly stateMachine!: KeyImportStateMachine;
+  @lazyInject(symbolForPasswordValidator) private readonly passwordValidator!: IPasswordValidator;
+  @lazyInject(symbolForIdCapitaliser) private readonly idCapitaliser!: IIdCapitaliser;
+  @lazyInject(symbolForIAppSettings) private readonly settings!: IAppSettings;
+  override state: State = { showPassword: false, showConfirmPassword: false, showOneTimePassword: false };
+  private readonly firstField = new FirstFieldFocus();
+
+  constructor(props: Props) {
+    super(props, 'KEY_IMPORT_WIZARD');
+  }
+
+  private readonly required = (values: object): FormErrors =>
+    Object.fromEntries(Object.entries(values).filter(([, value]) => !value).map(([name]) => [name, this.tr.REQUIRED ?? 'REQUIRED']));
+
+  private readonly validateNewPassword = (values: NewPasswordValues): FormErrors => {
+    this.passwordValidator.init(this.props.wizardData?.passwordComplexity);
+    const error = this.passwordValidator.validate(values.password);
+    if (error) return { password: error };
+    return values.confirmPassword === values.password ? {} : { confirmPassword: PasswordErrors.ConfirmPasswordDoesNotMatch };
+  };
+
+  private readonly validateCredentials = (values: CredentialValues): FormErrors => {
+    // Every redraw: the ids are shown and sent in upper case when the settings ask for it.
+    this.idCapitaliser.capitalise(values);
+    return this.required(values);
+  };
+
+  private readonly submitCredentials = (values: CredentialValues): Promise<void> =>
+    this.process({ ...this.props.wizardData, customerId: values.customerId.trim(), userId: values.userId.trim(), oneTimePassword: values.oneTimePassword });
+
+  protected stepViews(): WizardStepView[] {
+    const { wizardState, wizardData } = this.props;
+    const tr = this.tr;
+    const byPortalId = this.settings.identifyUserByPortalId;
+    return [
+      [
+        wizardState === KeyImportState.NotInitialised,
+        <IntroductionStep tr={tr} image={IMAGE} heading={tr.IMPORT_KEYS} description={tr.IMPORT_KEYS_DESCRIPTION} start={() => this.process(new KeyImportData())} cancel={this.cancel} />,
+      ],
+      [
+        wizardState === KeyImportState.PasswordConfirmationNeeded,
+        <FormStep<PasswordValues>
+          tr={tr}
+          heading={tr.PLEASE_ENTER_PASSWORD}
+          currentStep={1}
+          numberOfSteps={STEPS}
+          initialValues={{ password: '' }}
+          validate={this.required}
+          submit={(values) => this.process({ ...wizardData, password: values.password })}
+          cancel={this.cancel}
+        >
+          {({ form, setFocusElement }) => (
+            <PasswordField
+              name="password"
+              label={tr.PASSWORD}
+              value={form.values.password}
+              visible={this.state.showPassword}
+              onVisibility={(showPassword) => this.setState({ showPassword })}
+              onChange={(value) => form.setFieldValue('password', value)}
+              inputRef={this.firstField.of(setFocusElement)}
+            />
+          )}
+        </FormStep>,
+      ],
+      [
+        wizardState === KeyImportState.NewPasswordNeeded,
+        <FormStep<NewPasswordValues>
+          tr={tr}
+          heading={tr.PLEASE_CHOOSE_AN_APPLICATION_PASSWORD}
+          currentStep={1}
+          numberOfSteps={STEPS}
+          initialValues={{ password: '', confirmPassword: '' }}
+          validate={this.validateNewPassword}
+          // Only the password goes to the process.
+          submit={(values) => this.process({ ...wizardData, password: values.password })}
+          cancel={this.cancel}
+        >
+          {({ form, setFocusElement }) => (
+            <>
+              <PasswordField
+                name="password"
+                label={tr.PASSWORD}
+                value={form.values.password}
+                visible={this.state.showPassword}
+                onVisibility={(showPassword) => this.setState({ showPassword })}
+                onChange={(value) => form.setFieldValue('password', value)}
+                inputRef={this.firstField.of(setFocusElement)}
+              >
+                <PasswordStrengthIndicator password={form.values.password} />
+                <PasswordError errors={form.errors} showError={hasText(form.values.password)} passwordValidator={this.passwordValidator} />
+              </PasswordField>
+              <PasswordField
+                name="confirmPassword"
+                label={tr.CONFIRM_PASSWORD}
+                value={form.values.confirmPassword}
+                visible={this.state.showConfirmPassword}
+                onVisibility={(showConfirmPassword) => this.setState({ showConfirmPassword })}
+                onChange={(value) => form.setFieldValue('confirmPassword', value)}
+              >
+                <ConfirmPasswordError errors={form.errors} showError={hasText(form.values.confirmPassword) && !form.errors.password} />
+              </PasswordField>
+            </>
+          )}
+        </FormStep>,
+      ],
+      [
+        wizardState === KeyImportState.PasswordHandled,
+        <FormStep<CredentialValues>
+          tr={tr}
+          heading={tr.PLEASE_ENTER_YOUR_CREDENTIALS}
+          currentStep={2}
+          numberOfSteps={STEPS}
+          initialValues={{ customerId: byPortalId ? this.settings.vorCustomerId : '', userId: '', oneTimePassword: '' }}
+          validate={this.validateCredentials}
+          submit={this.submitCredentials}
+          cancel={this.cancel}
+        >
+          {({ form, setFocusElement }) => (
+            <>
+              {byPortalId ? null : (
+                <div className="formField">
+                  <label htmlFor="customerId">{tr.CUSTOMER_ID}</label>
+                  <input
+                    id="customerId"
+                    name="customerId"
+                    placeholder={tr.CUSTOMER_ID}
+                    value={form.values.customerId}
+                    autoComplete="off"
+                    ref={this.firstField.of(setFocusElement)}
+                    onChange={(event) => form.setFieldValue('customerId', event.target.value)}
+                  />
+                </div>
+              )}
+              <div className="formField">
+                <label htmlFor="userId">{byPortalId ? tr.PORTAL_ID : tr.USER_ID}</label>
+                <input
+                  id="userId"
+                  name="userId"
+                  placeholder={byPortalId ? tr.PORTAL_ID : tr.USER_ID}
+                  value={form.values.userId}
+                  autoComplete="off"
+                  ref={byPortalId ? this.firstField.of(setFocusElement) : undefined}
+                  onChange={(event) => form.setFieldValue('userId', event.target.value)}
+                />
+              </div>
+              <PasswordField
+                name="oneTimePassword"
+                label={tr.ONE_TIME_PASSWORD}
+                value={form.values.oneTimePassword}
+                visible={this.state.showOneTimePassword}
+                onVisibility={(showOneTimePassword) => this.setState({ showOneTimePassword })}
+                onChange={(value) => form.setFieldValue('oneTimePassword', value)}
+              />
+            </>
+          )}
+        </FormStep>,
+      ],
+      [
+        wizardState === KeyImportState.ImportSuccessful,
+        <InfoStep tr={tr} heading={tr.KEY_IMPORT_SUCCESSFUL} image={IMAGE} success currentStep={3} numberOfSteps={STEPS} buttonLabel={tr.NEXT} buttonAction={() => this.process({ ...wizardData })} />,
+      ],
+      [wizardState === KeyImportState.UserInformed, this.finalisation(wizardData?.deviceName ?? '')],
+    ];
+  }
+
+  /** How to release the new device in the portal; the device name goes into the markup escaped. */
+  private finalisation(deviceName: string) {
+    const [heading, ...steps] = keyImportFinalisationTexts(this.tr, deviceName);
+    return (
+      <InfoStep tr={this.tr} heading={heading} currentStep={4} numberOfSteps={STEPS} buttonLabel={this.tr.FINISH} buttonAction={this.finish}>
+        <ol className="importFinalisationSteps">
+          {steps.map((text, index) => (
+            <li key={String(index)}>
+              <MessageText message={text} />
+            </li>
+          ))}
+        </ol>
+      </InfoStep>
+    );
+  }
+}
+
+export const KeyImportWizard = connectWizard<KeyImportState, KeyImportData>(symbolForKeyImportStateMachine)(KeyImportWizardComponent);
