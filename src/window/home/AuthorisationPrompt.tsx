@@ -12,7 +12,7 @@ import { AutoFocusingComponent } from '../ui/focus/AutoFocusingComponent';
 import { Form, type FormApi, type FormErrors, hasText } from '../ui/form/Form';
 import { Svg } from '../ui/images/Svg';
 import { PasswordVisibilityToggle } from '../ui/inputs/PasswordVisibilityToggle';
-import { AuthorisationResult, type DescriptionField } from './portalSeams';
+import { AuthorisationResult, type DescriptionField } from '../portal/IPortalServices';
 
 export interface AuthorisationPromptProps {
   visible: boolean;

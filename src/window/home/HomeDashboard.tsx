@@ -33,7 +33,7 @@ import { errorBox, failureBox } from './homeBoxes';
 import { LoggedIn } from './LoggedIn';
 import { LoginPage } from './LoginPage';
 import { LoginSuccessView } from './LoginSuccessView';
-import { type IAuthenticationService, symbolForIAuthenticationService } from './portalSeams';
+import { type IAuthenticationService, symbolForIAuthenticationService } from '../portal/IPortalServices';
 import { StartPage } from './StartPage';
 
 export interface HomeDashboardStateProps {
