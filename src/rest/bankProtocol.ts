@@ -80,6 +80,10 @@ export const bankErrorCodes = {
   technicalError: 'PRQ070',
   deviceIdMigrationFailed: 'PRQ071',
   deviceIdMigrationDisabled: 'PRQ072',
+  /** The access code does not open, or names no portal login waiting for this user. */
+  accessCodeRefused: 'PRQ073',
+  /** The signatures of an authorisation do not verify, or it is not the pending one. */
+  authorisationRefused: 'PRQ074',
 } as const;
 
 /**

@@ -18,6 +18,7 @@ import {
   iniSuffixes,
   loginSuffixes,
   authenticationSuffixes,
+  authorisationSuffixes,
   passwordErrorCodes,
   reportTypeCodes,
   securitySuffixes,
@@ -25,17 +26,18 @@ import {
 import { type ServerCertificateMaterial, makeServerCertificate } from './serverCertificate';
 import { jweDecrypt, jweEncrypt } from './serverJwe';
 import { ZEL_WEB_SERVICE_PATH } from './webServicePaths';
+import { PortalBank, portalEndpoint } from './portalOperations';
 
 export type EndpointEncoding = 'none' | 'app' | 'user';
 
 interface Endpoint {
   operation: string;
-  method: 'GET' | 'POST';
+  method: 'GET' | 'POST' | 'DELETE';
   encoding: EndpointEncoding;
 }
 
 const S = bankPaths.security;
-const ENDPOINT_LIST: [string, Endpoint['method'], string, EndpointEncoding][] = [
+const ENDPOINT_LIST: [string, 'GET' | 'POST', string, EndpointEncoding][] = [
   [S + securitySuffixes.retrieveSecuritySettings, 'GET', 'retrieveSecuritySettings', 'none'],
   [S + securitySuffixes.userSecretAgreement, 'POST', 'userSecretAgreement', 'app'],
   [S + securitySuffixes.setPassword, 'POST', 'setPassword', 'app'],
@@ -63,6 +65,9 @@ const ENDPOINT_LIST: [string, Endpoint['method'], string, EndpointEncoding][] = 
   [bankPaths.login + loginSuffixes.loginChallenge, 'POST', 'loginChallenge', 'app'],
   [bankPaths.login, 'POST', 'login', 'app'],
   [bankPaths.authentication + authenticationSuffixes.info, 'GET', 'info', 'user'],
+  [bankPaths.authentication, 'POST', 'authenticate', 'user'],
+  [bankPaths.authorisation + authorisationSuffixes.current, 'GET', 'current', 'user'],
+  [bankPaths.authorisation + authorisationSuffixes.current, 'POST', 'authorise', 'user'],
   [bankPaths.generalSettings + generalSettingsSuffixes.retrieveLanguages, 'GET', 'retrieveLanguages', 'none'],
   [bankPaths.ini + iniSuffixes.initIdentificationProcess, 'POST', 'initIdentificationProcess', 'app'],
   [bankPaths.ini + iniSuffixes.getIdentificationProcessStatus, 'POST', 'getIdentificationProcessStatus', 'app'],
@@ -244,6 +249,18 @@ export class BankServer {
   readonly certificate: ServerCertificateMaterial;
   onlinePasswordPublicKey = '';
   private onlinePasswordKey: KeyObject | undefined;
+  /** Access codes and pending authorisations (control calls `showAccessCode`, `queueAuthorisation`, `portalState`). */
+  readonly portal = new PortalBank({
+    sessionUser: (cookie) => {
+      const session = this.sessionOf({ headers: { cookie } } as IncomingMessage);
+      const user = session?.alive ? this.users.get(session.userKey) : undefined;
+      if (!session || !user) throw new RequestRefusal(401, 'SESSION_ENDED', 'The portal session is not authenticated.');
+      return { key: session.userKey, user };
+    },
+    userSecret: (deviceId) => this.devices.get(deviceId)?.userSecret,
+    checkPassword: (user, password) => this.checkUserPassword(user as RegisteredUser, password),
+    refuse: (status, code, message) => new RequestRefusal(status, code, message),
+  });
 
   private seq = 0;
   private readonly httpServer: http.Server;
@@ -346,6 +363,7 @@ export class BankServer {
     this.requireEncryption = this.options.requireEncryption ?? true;
     this.tlsConnections = 0;
     this.httpsConnections = 0;
+    this.portal.reset();
   }
 
   /** Registers a user with its public keys, as a completed initialisation would have. */
@@ -388,7 +406,7 @@ export class BankServer {
     }
     const body = await readBody(req);
     const below = url.pathname.startsWith(`${this.root}/`) ? url.pathname.slice(this.root.length) : null;
-    const endpoint = below !== null ? ENDPOINTS.get(`${req.method} ${below}`) : undefined;
+    const endpoint = below !== null ? (ENDPOINTS.get(`${req.method} ${below}`) ?? portalEndpoint(req.method, below)) : undefined;
     const entry: LoggedRequest = {
       seq: ++this.seq,
       time: Date.now(),
@@ -465,8 +483,13 @@ export class BankServer {
       case 'info': {
         const session = this.sessionOf(req);
         if (!session?.alive) throw new RequestRefusal(401, 'SESSION_ENDED', 'The portal session is not authenticated.');
-        return { status: 200, body: { [bankFields.authenticated]: true } };
+        return { status: 200, body: { [bankFields.authenticated]: !this.portal.loginPending(session.userKey) } };
       }
+      case 'authenticate':
+      case 'current':
+      case 'authorise':
+      case 'cancel':
+        return this.portal.operate(endpoint.operation, payload, requireDevice(deviceId), headerText(req.headers.cookie), new URL(req.url ?? '/', 'http://127.0.0.1').pathname.slice(this.root.length));
       case 'checkPassword': {
         const fields = objectOf(payload);
         if (fields.deviceId !== deviceId) throw new RequestRefusal(400, 'BAD_BODY', '"deviceId" must name this device.');
@@ -829,6 +852,12 @@ export class BankServer {
         if (typeof input.attemptsLeft === 'number') user.attemptsLeft = input.attemptsLeft;
         return answer({ ok: true });
       }
+      case 'showAccessCode':
+        return answer({ ok: true, accessCode: this.portal.showAccessCode(String(input.customerId), String(input.userId), input.accessCode as string | undefined) });
+      case 'queueAuthorisation':
+        return answer({ ok: true, authorisation: this.portal.queueAuthorisation(input) });
+      case 'portalState':
+        return answer(this.portal.state());
       case 'migration':
         this.migrationAnswer = (['ok', 'refuse', 'refuseOther', 'badRequest'] as const).find((v) => v === input.answer) ?? 'ok';
         return answer({ ok: true });

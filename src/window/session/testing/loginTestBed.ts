@@ -104,14 +104,20 @@ export async function storeRegisteredAccount(
   password: string,
   customerId: string,
   userId: string,
-): Promise<{ account: UserAccountData; transportKey: string }> {
+): Promise<{ account: UserAccountData; transportKey: string; authorisationKey: string }> {
   const data = await at.newAccount(password, customerId, userId);
   await at.service().store(data);
   const document = await at.accounts.get();
   const userAccountId = document.items[document.items.length - 1].userAccountId;
-  const publicKey = createPublicKey(createPrivateKey(data.keys.transport)).export({ type: 'spki', format: 'pem' }).toString();
-  bank.registerUser({ customerId, userId, publicKeys: { transportKey: publicKey }, sharedSecret: bytesToBase64(data.sharedSecret), password });
+  const publicKey = (pem: string) => createPublicKey(createPrivateKey(pem)).export({ type: 'spki', format: 'pem' }).toString();
+  bank.registerUser({
+    customerId,
+    userId,
+    publicKeys: { transportKey: publicKey(data.keys.transport), authorisationKey: publicKey(data.keys.authorisation) },
+    sharedSecret: bytesToBase64(data.sharedSecret),
+    password,
+  });
   const account = await at.service().getUserAccountInfo(userAccountId, password);
   if (!account) throw new Error('The stored account does not open.');
-  return { account, transportKey: data.keys.transport };
+  return { account, transportKey: data.keys.transport, authorisationKey: data.keys.authorisation };
 }
