@@ -36,7 +36,15 @@ interface PasswordValues {
 export const MODAL_OPEN_CLASS = 'modalOpen';
 const EM_DASH = '\u2014';
 
-const trapOptions = { escapeDeactivates: false, clickOutsideDeactivates: false, allowOutsideClick: false, delayInitialFocus: false } as const;
+// The trap ends as the prompt starts to leave; the focus then goes to the screen that held it before.
+const trapOptions = {
+  escapeDeactivates: false,
+  clickOutsideDeactivates: false,
+  allowOutsideClick: false,
+  delayInitialFocus: false,
+  returnFocusOnDeactivate: false,
+  onPostDeactivate: () => AutoFocusingComponent.autoFocus(),
+} as const;
 
 /** The modal prompt over the pending screen: the authorisation's lines, the password, then the success side. */
 export class AuthorisationPrompt extends AutoFocusingComponent<AuthorisationPromptProps, State> {
@@ -132,7 +140,7 @@ export class AuthorisationPrompt extends AutoFocusingComponent<AuthorisationProm
           onExit={this.leaving}
         >
           <div className="authorisationPrompt" ref={this.node}>
-            <FocusTrap focusTrapOptions={trapOptions}>
+            <FocusTrap active={visible} focusTrapOptions={trapOptions}>
               <div className={`authorisationFaces${success ? ' success' : ''}`} role="dialog" aria-modal="true" aria-label={tr.AUTHORISATION}>
                 <div className="authorisationFace front">
                   <h2>{tr.AUTHORISATION}</h2>

@@ -1,6 +1,7 @@
 // The main road in the built app's window against the test bank, driven as a user drives it: the
 // start page, the login with a wrong and the right password, the access code, the pending
 // authorisation and the end of the session. The tray is read from the tray recorder.
+import { spawn } from 'node:child_process';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { hasSessionBus } from '../../../src/platform/main/keyring';
@@ -20,6 +21,7 @@ describe.skipIf(!hasSessionBus())('the main road on screen', () => {
   let page: Page;
   let trayPort: number;
   let account: StoredAccount;
+  let accessCode = '';
   let releaseCredentialStore: (() => Promise<void>) | undefined;
   const userData = makeTempDir('road');
 
@@ -75,6 +77,8 @@ describe.skipIf(!hasSessionBus())('the main road on screen', () => {
     expect(await password.inputValue()).toBe('');
     expect(bank.vor.requestsOf('login')).toHaveLength(0);
 
+    // The portal shows a code for this login: the session waits for its confirmation.
+    accessCode = bank.vor.portal.showAccessCode(account.customerId, account.userId);
     await page.click('#password');
     await page.keyboard.type(account.password);
     await page.keyboard.press('Enter');
@@ -87,4 +91,119 @@ describe.skipIf(!hasSessionBus())('the main road on screen', () => {
     expect(log).not.toContain(PASSWORD);
     expect(log).not.toContain(Buffer.from(PASSWORD).toString('base64'));
   });
+
+  it('the typed access code confirms the portal login at the bank; the confirmation moves on by itself after 5000 ms', async () => {
+    await page.keyboard.type(accessCode.slice(0, 7));
+    const loginButton = page.locator('.accessCodePage .loginButton');
+    expect(await loginButton.isDisabled()).toBe(true);
+    await page.keyboard.type(accessCode.slice(7));
+    await page.keyboard.press('Enter');
+    await page.waitForSelector('.loginSuccess', { timeout: 20000 });
+    const shown = Date.now();
+    expect(bank.vor.portal.logins.map((l) => l.confirmed)).toEqual([true]);
+    await expect.poll(tray, { timeout: 10000 }).toMatch(/-default\./);
+    await page.waitForSelector('.loggedIn', { timeout: 15000 });
+    expect(Date.now() - shown).toBeGreaterThanOrEqual(4500);
+    await page.waitForFunction(() => document.activeElement?.classList.contains('refreshButton') === true);
+  });
+
+  it('back at the access-code page, a pasted code confirms a new portal login', async () => {
+    await page.click('.backToLogin');
+    await page.waitForSelector('.accessCodePage .alreadyLoggedIn');
+    await expect.poll(tray, { timeout: 10000 }).toMatch(/-pending\./);
+    const code = bank.vor.portal.showAccessCode(account.customerId, account.userId);
+    await page.evaluate((text) => navigator.clipboard.writeText(text), ` ${code.slice(0, 4)} ${code.slice(4)} `);
+    await page.waitForFunction(() => document.activeElement?.classList.contains('accessCodeDigit') === true);
+    await page.keyboard.press('Control+V');
+    await page.waitForFunction(() => document.activeElement?.classList.contains('loginButton') === true);
+    expect(await page.$$eval('.accessCodeDigit', (fields) => fields.map((f) => (f as HTMLInputElement).value).join(''))).toBe(code);
+    await page.keyboard.press('Enter');
+    await page.waitForSelector('.loginSuccess', { timeout: 20000 });
+    expect(bank.vor.portal.logins.map((l) => l.confirmed)).toEqual([true, true]);
+    await page.click('.loginSuccess .finishButton');
+    await page.waitForSelector('.loggedIn');
+  });
+
+  it('a queued authorisation: the refresh opens the prompt with its lines, the app password signs it and the bank accepts the signatures', async () => {
+    bank.vor.portal.queueAuthorisation({
+      customerId: account.customerId,
+      userId: account.userId,
+      authorisationId: 'A-1',
+      descriptionFields: [
+        { name: 'Payment', value: 'ACME Ltd\nDE02 1203 0000 0000 2020 51\nEUR 1,250.00' },
+        { name: 'Reference', value: '' },
+      ],
+      items: [{ id: 'i1' }, { id: 'i2', useTransportKeyForSigning: true }],
+    });
+    await page.click('.refreshButton');
+    const prompt = await page.waitForSelector('.authorisationPrompt', { timeout: 20000 });
+    const lines = await prompt.$$eval('.authorisationField', (fields) => fields.map((f) => [f.querySelector('h4')?.textContent, [...f.querySelectorAll('.authorisationValue')].map((v) => v.textContent)]));
+    expect(lines).toEqual([
+      ['Payment', ['ACME Ltd', 'DE02 1203 0000 0000 2020 51', 'EUR 1,250.00']],
+      ['Reference', ['\u2014']],
+    ]);
+    await expect.poll(tray, { timeout: 10000 }).toMatch(/-pending\./);
+    await page.waitForFunction(() => document.activeElement?.getAttribute('name') === 'password');
+    // Escape keeps the prompt; blanks are not a password.
+    await page.keyboard.press('Escape');
+    await page.keyboard.type('   ');
+    expect(await page.locator('.confirmButton').isDisabled()).toBe(true);
+    await page.keyboard.press('Control+A');
+    await page.keyboard.type(account.password);
+    await page.keyboard.press('Enter');
+    await page.waitForSelector('.authorisationFaces.success', { timeout: 20000 });
+    expect(bank.vor.portal.accepted).toEqual([{ authorisationId: 'A-1', userKey: 'C1/U1', itemIds: ['i1', 'i2'], keys: ['authorisationKey', 'transportKey'] }]);
+    // The finish button clicks itself; the prompt leaves and the refresh button has the focus again.
+    await page.waitForSelector('.authorisationPrompt', { state: 'detached', timeout: 10000 });
+    await page.waitForFunction(() => document.activeElement?.classList.contains('refreshButton') === true);
+    await expect.poll(tray, { timeout: 10000 }).toMatch(/-default\./);
+  });
+
+  const portalAddress = (url: string) =>
+    new Promise<number | null>((resolve) => {
+      const second = spawn(process.execPath, [entry, url], {
+        env: { ...process.env, ...bank.env, ZAVEZ_USER_DATA_DIR: userData, ZAVEZ_HEADLESS: '1', ZAVEZ_PLATFORM: 'win32' },
+        stdio: 'ignore',
+      });
+      second.on('exit', resolve);
+    });
+
+  it('a portal refresh address opens the prompt once; cancel removes the authorisation at the bank', async () => {
+    bank.vor.portal.queueAuthorisation({ customerId: account.customerId, userId: account.userId, authorisationId: 'A-2', descriptionFields: [{ name: 'Payment', value: 'x' }], items: [{ id: 'j1' }] });
+    const before = bank.vor.requestsOf('current').length;
+    expect(await portalAddress('drosktoken://authorise')).toBe(0);
+    await page.waitForSelector('.authorisationPrompt', { timeout: 20000 });
+    await page.waitForSelector('.loaderLayer', { state: 'detached' });
+    expect(bank.vor.requestsOf('current').length - before).toBe(1);
+    await page.click('.cancelButton');
+    await page.waitForSelector('.authorisationPrompt', { state: 'detached', timeout: 10000 });
+    expect(bank.vor.portal.cancelled).toEqual(['A-2']);
+    expect(bank.vor.portal.authorisations).toEqual([]);
+  });
+
+  it('a portal cancel address closes an open prompt without a call to the bank', async () => {
+    bank.vor.portal.queueAuthorisation({ customerId: account.customerId, userId: account.userId, authorisationId: 'A-3', descriptionFields: [], items: [{ id: 'k1' }] });
+    await page.click('.refreshButton');
+    await page.waitForSelector('.authorisationPrompt', { timeout: 20000 });
+    const cancels = bank.vor.requestsOf('cancel').length;
+    expect(await portalAddress('drosktoken://cancel')).toBe(0);
+    await page.waitForSelector('.authorisationPrompt', { state: 'detached', timeout: 10000 });
+    expect(bank.vor.requestsOf('cancel').length).toBe(cancels);
+    expect(bank.vor.portal.authorisations.map((a) => a.authorisationId)).toEqual(['A-3']);
+  });
+
+  it('the bank ends the session: the session check logs out to the login page with the session-timeout callout, the tray pending', async () => {
+    expect(bank.vor.endSessions(account.customerId, account.userId)).toBeGreaterThan(0);
+    // The session timer asks every 30 seconds.
+    await page.waitForSelector('.loginPage', { timeout: 45000 });
+    expect(await page.locator('.loginPage .callout').first().innerText()).toContain('You have been logged out because your session has expired.');
+    await expect.poll(tray, { timeout: 10000 }).toMatch(/-pending\./);
+    const state = (await page.evaluate(() => (window as Window & { __zavezTestHooks?: { storeState(): unknown } }).__zavezTestHooks?.storeState())) as {
+      application: { currentlyLogged: unknown; sessionTimeoutMarker: boolean };
+    };
+    expect([state.application.currentlyLogged, state.application.sessionTimeoutMarker]).toEqual([null, true]);
+    const log = app!.logText();
+    expect(log).not.toContain(PASSWORD);
+    for (const login of bank.vor.portal.logins) expect(log).not.toContain(login.accessCode);
+  }, 60000);
 });
