@@ -32,6 +32,34 @@ describe.skipIf(!hasSessionBus())('the main road on screen', () => {
   };
   const boxText = async (): Promise<string> => (await page.waitForSelector('.messageBox', { timeout: 20000 })).innerText();
 
+  const portalAddress = (url: string) =>
+    new Promise<number | null>((resolve) => {
+      const second = spawn(process.execPath, [entry, url], {
+        env: { ...process.env, ...bank.env, ZAVEZ_USER_DATA_DIR: userData, ZAVEZ_HEADLESS: '1', ZAVEZ_PLATFORM: 'win32' },
+        stdio: 'ignore',
+      });
+      second.on('exit', resolve);
+    });
+  /** What the main process keeps of the session: cookies and the user's secret among it. */
+  const session = () =>
+    page.evaluate(() => (window as Window & { __zavezShell?: { invoke(name: string, args: unknown[]): Promise<unknown> } }).__zavezShell?.invoke('getSession', [])) as Promise<{
+      cookies?: unknown;
+      currentUserSharedSecret?: unknown;
+    }>;
+  const storeState = () =>
+    page.evaluate(() => (window as Window & { __zavezTestHooks?: { storeState(): unknown } }).__zavezTestHooks?.storeState()) as Promise<{
+      application: { currentlyLogged: unknown; sessionTimeoutMarker: boolean; webPortalMessages: Record<string, unknown> };
+    }>;
+  const loginWith = async (password: string): Promise<void> => {
+    await page.click('#password');
+    await page.keyboard.type(password);
+    await page.keyboard.press('Enter');
+  };
+  const closeBox = async (): Promise<void> => {
+    await page.click('.messageBoxPrimary');
+    await page.waitForSelector('.messageBox', { state: 'detached' });
+  };
+
   beforeAll(async () => {
     expect(entry, 'the app must be built').not.toBe('');
     // The app's entries are its theme's service: no other file's app may see them meanwhile.
@@ -79,17 +107,41 @@ describe.skipIf(!hasSessionBus())('the main road on screen', () => {
 
     // The portal shows a code for this login: the session waits for its confirmation.
     accessCode = bank.vor.portal.showAccessCode(account.customerId, account.userId);
-    await page.click('#password');
-    await page.keyboard.type(account.password);
-    await page.keyboard.press('Enter');
+    // A portal address with another code, while nobody is logged in: it waits for the login.
+    expect(await portalAddress('drosktoken://authenticate?accessCode=00000000')).toBe(0);
+    await expect.poll(async () => (await storeState()).application.webPortalMessages.authenticate, { timeout: 10000 }).toMatchObject({ accessCode: '00000000' });
+    await loginWith(account.password);
+    // The bank refuses the queued code: the login ends in its box, and nothing of it stays behind.
+    await boxText();
+    await closeBox();
+    expect(await page.$('.loginPage #password')).not.toBeNull();
+    expect(await page.$('.loginPage .absoluteCallout')).toBeNull();
+    expect((await storeState()).application.webPortalMessages.authenticate).toBeNull();
+    expect(await session()).toMatchObject({ cookies: null, currentUserSharedSecret: null });
+    expect(bank.vor.requestsOf('authenticate').map((r) => r.status)).toEqual([400]);
+
+    await loginWith(account.password);
     await page.waitForSelector('.accessCodePage', { timeout: 30000 });
-    expect(bank.vor.requestsOf('login').map((r) => r.status)).toEqual([200]);
+    expect(bank.vor.requestsOf('login').map((r) => r.status)).toEqual([200, 200]);
     await expect.poll(tray, { timeout: 10000 }).toMatch(/-pending\./);
     // The first digit field waits for the code.
     await page.waitForFunction(() => document.activeElement?.classList.contains('accessCodeDigit') === true);
     const log = app!.logText();
     expect(log).not.toContain(PASSWORD);
     expect(log).not.toContain(Buffer.from(PASSWORD).toString('base64'));
+  });
+
+  it('a refused typed code logs out at the service too: the login page with the session-timeout callout, no cookie and no user secret left', async () => {
+    const wrong = accessCode.slice(0, 7) + String((Number(accessCode[7]) + 1) % 10);
+    await page.keyboard.type(wrong);
+    await page.keyboard.press('Enter');
+    await page.waitForSelector('.loginPage', { timeout: 20000 });
+    expect(await page.locator('.loginPage .absoluteCallout').first().innerText()).toContain('You have been logged out because your session has expired.');
+    expect(await session()).toMatchObject({ cookies: null, currentUserSharedSecret: null });
+    await expect.poll(tray, { timeout: 10000 }).toMatch(/-pending\./);
+    await loginWith(account.password);
+    await page.waitForSelector('.accessCodePage', { timeout: 30000 });
+    await page.waitForFunction(() => document.activeElement?.classList.contains('accessCodeDigit') === true);
   });
 
   it('the typed access code confirms the portal login at the bank; the confirmation moves on by itself after 5000 ms', async () => {
@@ -101,6 +153,7 @@ describe.skipIf(!hasSessionBus())('the main road on screen', () => {
     await page.waitForSelector('.loginSuccess', { timeout: 20000 });
     const shown = Date.now();
     expect(bank.vor.portal.logins.map((l) => l.confirmed)).toEqual([true]);
+    expect(bank.vor.requestsOf('authenticate').map((r) => r.status)).toEqual([400, 400, 200]);
     await expect.poll(tray, { timeout: 10000 }).toMatch(/-default\./);
     await page.waitForSelector('.loggedIn', { timeout: 15000 });
     expect(Date.now() - shown).toBeGreaterThanOrEqual(4500);
@@ -122,6 +175,16 @@ describe.skipIf(!hasSessionBus())('the main road on screen', () => {
     expect(bank.vor.portal.logins.map((l) => l.confirmed)).toEqual([true, true]);
     await page.click('.loginSuccess .finishButton');
     await page.waitForSelector('.loggedIn');
+  });
+
+  it('a failed refresh shows its box and stays on the pending screen; the app keeps running', async () => {
+    bank.vor.script({ path: '/authorisation/current', status: 503, body: '{"code":"SERVICE_UNAVAILABLE","message":"down"}' });
+    await page.click('.refreshButton');
+    await boxText();
+    expect(await page.$('.loaderLayer')).toBeNull();
+    await closeBox();
+    expect(await page.$('.loggedIn')).not.toBeNull();
+    expect(app!.child.exitCode).toBeNull();
   });
 
   it('a queued authorisation: the refresh opens the prompt with its lines, the app password signs it and the bank accepts the signatures', async () => {
@@ -159,15 +222,6 @@ describe.skipIf(!hasSessionBus())('the main road on screen', () => {
     await expect.poll(tray, { timeout: 10000 }).toMatch(/-default\./);
   });
 
-  const portalAddress = (url: string) =>
-    new Promise<number | null>((resolve) => {
-      const second = spawn(process.execPath, [entry, url], {
-        env: { ...process.env, ...bank.env, ZAVEZ_USER_DATA_DIR: userData, ZAVEZ_HEADLESS: '1', ZAVEZ_PLATFORM: 'win32' },
-        stdio: 'ignore',
-      });
-      second.on('exit', resolve);
-    });
-
   it('a portal refresh address opens the prompt once; cancel removes the authorisation at the bank', async () => {
     bank.vor.portal.queueAuthorisation({ customerId: account.customerId, userId: account.userId, authorisationId: 'A-2', descriptionFields: [{ name: 'Payment', value: 'x' }], items: [{ id: 'j1' }] });
     const before = bank.vor.requestsOf('current').length;
@@ -175,9 +229,17 @@ describe.skipIf(!hasSessionBus())('the main road on screen', () => {
     await page.waitForSelector('.authorisationPrompt', { timeout: 20000 });
     await page.waitForSelector('.loaderLayer', { state: 'detached' });
     expect(bank.vor.requestsOf('current').length - before).toBe(1);
+    // A failed cancel keeps the prompt and the authorisation; the next one goes through.
+    bank.vor.script({ path: '/authorisation/A-2', status: 503, body: '{"code":"SERVICE_UNAVAILABLE","message":"down"}' });
+    await page.click('.cancelButton');
+    await boxText();
+    await closeBox();
+    expect(await page.$('.authorisationPrompt')).not.toBeNull();
+    expect(bank.vor.portal.cancelled).toEqual([]);
     await page.click('.cancelButton');
     await page.waitForSelector('.authorisationPrompt', { state: 'detached', timeout: 10000 });
     expect(bank.vor.portal.cancelled).toEqual(['A-2']);
+    expect(app!.child.exitCode).toBeNull();
     expect(bank.vor.portal.authorisations).toEqual([]);
   });
 
@@ -196,11 +258,9 @@ describe.skipIf(!hasSessionBus())('the main road on screen', () => {
     expect(bank.vor.endSessions(account.customerId, account.userId)).toBeGreaterThan(0);
     // The session timer asks every 30 seconds.
     await page.waitForSelector('.loginPage', { timeout: 45000 });
-    expect(await page.locator('.loginPage .callout').first().innerText()).toContain('You have been logged out because your session has expired.');
+    expect(await page.locator('.loginPage .absoluteCallout').first().innerText()).toContain('You have been logged out because your session has expired.');
     await expect.poll(tray, { timeout: 10000 }).toMatch(/-pending\./);
-    const state = (await page.evaluate(() => (window as Window & { __zavezTestHooks?: { storeState(): unknown } }).__zavezTestHooks?.storeState())) as {
-      application: { currentlyLogged: unknown; sessionTimeoutMarker: boolean };
-    };
+    const state = await storeState();
     expect([state.application.currentlyLogged, state.application.sessionTimeoutMarker]).toEqual([null, true]);
     const log = app!.logText();
     expect(log).not.toContain(PASSWORD);
