@@ -1,10 +1,12 @@
 import { FocusTrap } from 'focus-trap-react';
 import { createRef } from 'react';
+import { connect } from 'react-redux';
 import { CSSTransition } from 'react-transition-group';
 import { authorisationAnimationDurationMilliseconds } from '../../assets/timing';
 import { type IImageResourceHandler, symbolForIImageResourceHandler } from '../../core/resources/IImageResourceHandler';
 import { type ITranslationService, type TranslationArea, symbolForITranslationService } from '../../core/translations/ITranslationService';
 import { lazyInject } from '../container/windowContainer';
+import type { AppState } from '../store/storeTypes';
 import { type ITrayIconUpdater, symbolForITrayIconUpdater } from '../tray/TrayIconUpdater';
 import { AutoClickableButton } from '../ui/buttons/AutoClickableButton';
 import { ClickableButton } from '../ui/buttons/ClickableButton';
@@ -21,6 +23,8 @@ export interface AuthorisationPromptProps {
   cancel(): Promise<void>;
   hide(): Promise<void>;
   submit(password: string): Promise<AuthorisationResult>;
+  /** A message box is on display: it shows its own tray icon, and the prompt takes it back after. */
+  messageBoxShown?: boolean;
 }
 
 interface State {
@@ -47,7 +51,7 @@ const trapOptions = {
 } as const;
 
 /** The modal prompt over the pending screen: the authorisation's lines, the password, then the success side. */
-export class AuthorisationPrompt extends AutoFocusingComponent<AuthorisationPromptProps, State> {
+export class AuthorisationPromptComponent extends AutoFocusingComponent<AuthorisationPromptProps, State> {
   @lazyInject(symbolForITranslationService) private readonly translations!: ITranslationService;
   @lazyInject(symbolForIImageResourceHandler) private readonly images!: IImageResourceHandler;
   @lazyInject(symbolForITrayIconUpdater) private readonly tray!: ITrayIconUpdater;
@@ -81,7 +85,7 @@ export class AuthorisationPrompt extends AutoFocusingComponent<AuthorisationProm
   private afterDrawing(): void {
     if (this.props.visible) {
       document.body.classList.add(MODAL_OPEN_CLASS);
-      this.tray.setPending();
+      if (!this.props.messageBoxShown) this.tray.setPending();
       this.overrideCurrentComponent();
     } else {
       document.body.classList.remove(MODAL_OPEN_CLASS);
@@ -195,3 +199,6 @@ export class AuthorisationPrompt extends AutoFocusingComponent<AuthorisationProm
     );
   }
 }
+
+/** Redrawn as message boxes come and go, so that a closed box gives the tray back to the prompt. */
+export const AuthorisationPrompt = connect((state: AppState) => ({ messageBoxShown: state.messageBox !== null }))(AuthorisationPromptComponent);

@@ -211,7 +211,17 @@ describe.skipIf(!hasSessionBus())('the main road on screen', () => {
     await page.keyboard.press('Escape');
     await page.keyboard.type('   ');
     expect(await page.locator('.confirmButton').isDisabled()).toBe(true);
+    // A wrong password: the bank's box, and the prompt stays open with the field emptied.
     await page.keyboard.press('Control+A');
+    await page.keyboard.type('not-the-password');
+    await page.keyboard.press('Enter');
+    expect(await boxText()).toContain('attempts remaining');
+    await closeBox();
+    expect(await page.$('.authorisationPrompt')).not.toBeNull();
+    expect(await page.inputValue('.authorisationPrompt input[name="password"]')).toBe('');
+    expect(await tray()).toMatch(/-pending\./);
+    expect(bank.vor.portal.accepted).toEqual([]);
+    await page.click('.authorisationPrompt input[name="password"]');
     await page.keyboard.type(account.password);
     await page.keyboard.press('Enter');
     await page.waitForSelector('.authorisationFaces.success', { timeout: 20000 });
