@@ -124,3 +124,33 @@ describe('the bank\'s verdict on the app\'s version', () => {
     expect(bank.minimumVersion).toBeNull();
   });
 });
+
+describe('the portal\'s control calls', () => {
+  let bank: BankServer;
+  beforeAll(async () => {
+    bank = await BankServer.start();
+  });
+  afterAll(() => bank.close());
+  const control = async (action: string, input: unknown = {}) =>
+    (await (await fetch(`${bank.baseUrl()}/__control/${action}`, { method: 'POST', body: JSON.stringify(input) })).json()) as Record<string, unknown>;
+
+  it('show an access code, queue an authorisation with its description and items, and report what waits', async () => {
+    const shown = await control('showAccessCode', { customerId: 'C1', userId: 'U1' });
+    expect(shown.accessCode).toMatch(/^\d{8}$/);
+    const queued = (await control('queueAuthorisation', {
+      customerId: 'C1',
+      userId: 'U1',
+      descriptionFields: [{ name: 'Amount', value: '1.00 EUR' }],
+      items: [{ id: 'a' }, { id: 'b', useTransportKeyForSigning: true }],
+    })).authorisation as { authorisationId: string; items: { hash: string }[] };
+    expect(queued.items.map((i) => Buffer.from(i.hash, 'base64').length)).toEqual([32, 32]);
+    expect(await control('portalState')).toEqual({
+      logins: [{ userKey: 'C1/U1', accessCode: shown.accessCode, confirmed: false }],
+      authorisations: [expect.objectContaining({ userKey: 'C1/U1', authorisationId: queued.authorisationId, descriptionFields: [{ name: 'Amount', value: '1.00 EUR' }] })],
+      accepted: [],
+      cancelled: [],
+    });
+    bank.reset();
+    expect(await control('portalState')).toEqual({ logins: [], authorisations: [], accepted: [], cancelled: [] });
+  });
+});

@@ -19,6 +19,11 @@ export interface IAccessCodeConfirmationService {
   confirm(store: AppStore): Promise<void>;
   /** The user refuses a waiting code: it is dropped, and the access-code page is due. */
   decline(store: AppStore): void;
+  /**
+   * After a login whose portal session is not alive: a code queued meanwhile leads to the
+   * confirmation step (true); without one nothing changes (false).
+   */
+  offerQueuedAccessCode(store: AppStore): boolean;
 }
 
 export const symbolForIAccessCodeConfirmationService = symbolFor('IAccessCodeConfirmationService');
@@ -49,6 +54,12 @@ export class AccessCodeConfirmationService implements IAccessCodeConfirmationSer
       this.trayIconUpdater.setDefault();
     }
     store.dispatch(setAuthenticationState(AuthenticationState.Authenticated));
+  }
+
+  offerQueuedAccessCode(store: AppStore): boolean {
+    if (!store.getState().application.currentlyLogged || pendingAccessCode(store) === null) return false;
+    store.dispatch(setAuthenticationState(AuthenticationState.AuthenticatedNotConfirmed));
+    return true;
   }
 
   decline(store: AppStore): void {

@@ -13,7 +13,8 @@ import { useBankTestBed } from '../../rest/testing/restTestBed';
 import { makeAccountsTestBed } from '../../services/accounts/testing/accountsTestBed';
 import type { IKeyringPort } from '../../storage/secure/ISecureRepository';
 import { symbolForIWebPortalMessagesProcessor } from '../startup/startupSeams';
-import { consumeWebPortalMessage, login as loginAction } from '../store/actions';
+import { consumeWebPortalMessage, login as loginAction, logout, setAuthenticationState } from '../store/actions';
+import { push } from '../router/routerActions';
 import { AuthenticationState } from '../store/storeTypes';
 import { makeLoginTestBed, storeRegisteredAccount } from '../session/testing/loginTestBed';
 import type { LoginService } from '../session/LoginService';
@@ -242,10 +243,22 @@ describe.skipIf(!realKeyring)('portal authentication and authorisation against t
     await s.open('drosktoken://cancel');
     expect(calls).toEqual(['authorise', 'cancel']);
     expect(state(s).webPortalMessages).toEqual({ authorise: { type: 'authorise', n: '1' }, cancel: { type: 'cancel' } });
+    // A refresh takes the user back from the access-code page to the pending screen.
+    s.store.dispatch(setAuthenticationState(AuthenticationState.ReturnedToAccessCode));
+    await s.open('drosktoken://authorise?n=2');
+    expect([state(s).authenticationState, state(s).webPortalMessages.authorise]).toEqual([AuthenticationState.Authenticated, { type: 'authorise', n: '2' }]);
+    // A cancel while another screen is shown leaves no trace and asks nothing.
+    s.store.dispatch(consumeWebPortalMessage('cancel'));
+    s.store.dispatch(push('/user/keys/import'));
+    const asked = fixture.bank.requestsOf('info').length;
+    await s.open('drosktoken://cancel');
+    expect([state(s).webPortalMessages.cancel, fixture.bank.requestsOf('info').length]).toEqual([null, asked]);
+    s.store.dispatch(push('/'));
+    calls.length = 0;
     // Types without a handler and names of object internals reach none.
     await s.open('drosktoken://constructor');
     await processor.processMessage({ type: 'toString' });
-    expect(calls).toEqual(['authorise', 'cancel']);
+    expect(calls).toEqual([]);
     expect(s.store.getState().messageBox).toBeNull();
 
     // The session question fails: the error is shown in a box, and the message is not queued.
@@ -253,7 +266,7 @@ describe.skipIf(!realKeyring)('portal authentication and authorisation against t
     fixture.bank.down = true;
     await s.open('drosktoken://cancel');
     const box = s.store.getState().messageBox;
-    expect([box?.title, box?.primaryAction.text, state(s).webPortalMessages.cancel]).toEqual([s.bed.translations.table.COMMON.SERVICE_UNAVAILABLE_TITLE ?? expect.any(String), 'OK', null]);
+    expect([box?.message, box?.primaryAction.text, state(s).webPortalMessages.cancel]).toEqual([s.bed.translations.table.COMMON.SERVICE_UNAVAILABLE_MESSAGE, 'OK', null]);
     await box?.primaryAction.action();
     expect(s.store.getState().messageBox).toBeNull();
   });
@@ -267,5 +280,47 @@ describe.skipIf(!realKeyring)('portal authentication and authorisation against t
     expect(fixture.bank.requestsOf('authenticate').map((r) => (r.decodedBody as Record<string, string> | undefined)?.challenge !== undefined)).toEqual([true]);
     expect(fixture.bank.requestsOf('authenticate')[0].status).toBe(400);
     expect(state(s).authenticationState).toBe(AuthenticationState.NotAuthenticated);
+  });
+
+  it('access codes by portal address while logged out are queued, the later one replacing the earlier; nothing reaches the bank', async () => {
+    const s = await setup();
+    s.processor().init(s.store);
+    s.store.dispatch(logout());
+    await s.open('drosktoken://authenticate?accessCode=11111111');
+    await s.open('drosktoken://authenticate?accessCode=22222222');
+    expect(state(s).webPortalMessages.authenticate).toEqual({ type: 'authenticate', accessCode: '22222222' });
+    expect([state(s).authenticationState, s.store.getState().router.location.pathname]).toEqual([AuthenticationState.NotAuthenticated, '/']);
+    expect([fixture.bank.requestsOf('info'), fixture.bank.requestsOf('authenticate')]).toEqual([[], []]);
+    // Confirming needs a logged-in user.
+    await s.confirmation().confirm(s.store);
+    expect(s.confirmation().offerQueuedAccessCode(s.store)).toBe(false);
+    expect([fixture.bank.requestsOf('authenticate'), state(s).authenticationState]).toEqual([[], AuthenticationState.NotAuthenticated]);
+
+    // The next login offers the queued code for confirmation; the user's confirmation sends it.
+    fixture.bank.portal.showAccessCode('C1', 'U1', '22222222');
+    s.store.dispatch(loginAction(s.account, AuthenticationState.NotAuthenticated, new Date()));
+    expect(s.confirmation().offerQueuedAccessCode(s.store)).toBe(true);
+    expect([state(s).authenticationState, fixture.bank.requestsOf('authenticate')]).toEqual([AuthenticationState.AuthenticatedNotConfirmed, []]);
+    await s.confirmation().confirm(s.store);
+    expect([state(s).authenticationState, fixture.bank.portal.logins.map((l) => l.confirmed)]).toEqual([AuthenticationState.Authenticated, [true]]);
+  });
+
+  it('the session question fails while a code arrives: the store logs out, the marker is set, the tray turns pending, the loader is hidden', async () => {
+    const s = await setup();
+    s.processor().init(s.store);
+    fixture.bank.down = true;
+    await s.open('drosktoken://authenticate?accessCode=12345678');
+    expect([state(s).currentlyLogged, state(s).sessionTimeoutMarker, s.tray.states, s.store.getState().loader.isVisible]).toEqual([null, true, ['pending'], false]);
+    expect([s.store.getState().messageBox, s.confirmation().pendingAccessCode(s.store)]).toEqual([null, null]);
+  });
+
+  it('in the Trellis edition a code by portal address asks nothing and changes nothing', async () => {
+    const s = await setup();
+    s.bed.settings.variant = 'Trellis';
+    s.processor().init(s.store);
+    await s.open('drosktoken://authenticate?accessCode=12345678');
+    expect([state(s).authenticationState, s.confirmation().pendingAccessCode(s.store), fixture.bank.requestsOf('info')]).toEqual([AuthenticationState.NotAuthenticated, null, []]);
+    expect(await s.authentication().isAuthenticated()).toBe(false);
+    expect(fixture.bank.requestsOf('info')).toEqual([]);
   });
 });

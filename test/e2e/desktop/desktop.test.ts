@@ -115,6 +115,12 @@ describe('the app on the desktop', () => {
       { type: 'authenticate', accessCode: '33334444', lang: 'de at' },
       { type: 'authorise' },
     ]);
+    // The window's portal processor got them too: nobody is logged in, so they wait in the store,
+    // the later access code in place of the one the app was started with.
+    const queued = await page.evaluate(
+      () => (window as unknown as { __zavezTestHooks: { storeState(): { application: { webPortalMessages: unknown } } } }).__zavezTestHooks.storeState().application.webPortalMessages,
+    );
+    expect(queued).toEqual({ authenticate: { type: 'authenticate', accessCode: '33334444', lang: 'de at' }, authorise: { type: 'authorise' } });
     const log = app.logText();
     for (const secret of ['11112222', '33334444', 'accessCode', 'polluted']) expect(log).not.toContain(secret);
   });
