@@ -111,7 +111,13 @@ describe.skipIf(!hasSessionBus())('the main road on screen', () => {
     expect(await portalAddress('drosktoken://authenticate?accessCode=00000000')).toBe(0);
     await expect.poll(async () => (await storeState()).application.webPortalMessages.authenticate, { timeout: 10000 }).toMatchObject({ accessCode: '00000000' });
     await loginWith(account.password);
-    // The bank refuses the queued code: the login ends in its box, and nothing of it stays behind.
+    // Any page may open such an address: the code is shown for the user's confirmation and not sent before.
+    await page.waitForSelector('.portalAccessCode', { timeout: 30000 });
+    expect(await page.innerText('.portalAccessCodeQuestion')).toContain('00000000');
+    expect(bank.vor.requestsOf('authenticate')).toHaveLength(0);
+    await page.waitForFunction(() => document.activeElement?.classList.contains('confirmButton') === true);
+    await page.keyboard.press('Enter');
+    // The bank refuses it: the login ends in its box, and nothing of it stays behind.
     await boxText();
     await closeBox();
     expect(await page.$('.loginPage #password')).not.toBeNull();
@@ -175,6 +181,22 @@ describe.skipIf(!hasSessionBus())('the main road on screen', () => {
     expect(bank.vor.portal.logins.map((l) => l.confirmed)).toEqual([true, true]);
     await page.click('.loginSuccess .finishButton');
     await page.waitForSelector('.loggedIn');
+  });
+
+  it('a code by portal address while the access-code page is shown waits for the user, then confirms the portal login', async () => {
+    await page.click('.backToLogin');
+    await page.waitForSelector('.accessCodePage .alreadyLoggedIn');
+    const code = bank.vor.portal.showAccessCode(account.customerId, account.userId);
+    const sent = bank.vor.requestsOf('authenticate').length;
+    expect(await portalAddress(`drosktoken://authenticate?accessCode=${code}`)).toBe(0);
+    await page.waitForSelector('.portalAccessCode', { timeout: 20000 });
+    // Nothing clicks itself here.
+    await new Promise((resolve) => setTimeout(resolve, 5500));
+    expect(bank.vor.requestsOf('authenticate')).toHaveLength(sent);
+    await page.click('.portalAccessCode .confirmButton');
+    await page.waitForSelector('.loggedIn', { timeout: 20000 });
+    expect(bank.vor.requestsOf('authenticate').slice(sent).map((r) => r.status)).toEqual([200]);
+    expect(bank.vor.portal.logins.map((l) => l.confirmed)).toEqual([true, true, true]);
   });
 
   it('a failed refresh shows its box and stays on the pending screen; the app keeps running', async () => {
