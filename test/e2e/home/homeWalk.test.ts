@@ -254,13 +254,24 @@ describe.skipIf(!hasSessionBus())('the main road on screen', () => {
     await expect.poll(tray, { timeout: 10000 }).toMatch(/-default\./);
   });
 
-  it('a portal refresh address opens the prompt once; cancel removes the authorisation at the bank', async () => {
+  it('a portal refresh address opens the prompt once; a refused signature closes it with its box; cancel removes the authorisation at the bank', async () => {
     bank.vor.portal.queueAuthorisation({ customerId: account.customerId, userId: account.userId, authorisationId: 'A-2', descriptionFields: [{ name: 'Payment', value: 'x' }], items: [{ id: 'j1' }] });
     const before = bank.vor.requestsOf('current').length;
     expect(await portalAddress('drosktoken://authorise')).toBe(0);
     await page.waitForSelector('.authorisationPrompt', { timeout: 20000 });
     await page.waitForSelector('.loaderLayer', { state: 'detached' });
     expect(bank.vor.requestsOf('current').length - before).toBe(1);
+    // A refusal other than a wrong password: the authorisation-failed box, and the prompt closes.
+    bank.vor.script({ path: '/authorisation/current', status: 400, body: '{"code":"PRQ074","message":"refused"}' });
+    await page.click('.authorisationPrompt input[name="password"]');
+    await page.keyboard.type(account.password);
+    await page.keyboard.press('Enter');
+    expect(await boxText()).toContain('Authorisation failed');
+    await closeBox();
+    await page.waitForSelector('.authorisationPrompt', { state: 'detached', timeout: 10000 });
+    expect(bank.vor.portal.accepted.map((a) => a.authorisationId)).toEqual(['A-1']);
+    await page.click('.refreshButton');
+    await page.waitForSelector('.authorisationPrompt', { timeout: 20000 });
     // A failed cancel keeps the prompt and the authorisation; the next one goes through.
     bank.vor.script({ path: '/authorisation/A-2', status: 503, body: '{"code":"SERVICE_UNAVAILABLE","message":"down"}' });
     await page.click('.cancelButton');
