@@ -249,13 +249,24 @@ export class HomeDashboard extends Component<HomeDashboardProps> {
     this.tray.setPending();
   };
 
+  override componentDidMount(): void {
+    this.startInitialisationWhenEmpty();
+  }
+
+  override componentDidUpdate(): void {
+    this.startInitialisationWhenEmpty();
+  }
+
+  /** The Trellis edition without an account goes straight to the initialisation wizard. */
+  private startInitialisationWhenEmpty(): void {
+    const { numberOfUserAccounts, isTrellis, router } = this.props;
+    if (numberOfUserAccounts === 0 && isTrellis && router.location.pathname !== MenuRoutes.UserInit) this.props.push(MenuRoutes.UserInit);
+  }
+
   override render() {
-    const { numberOfUserAccounts, currentlyLogged, isTrellis, router } = this.props;
+    const { numberOfUserAccounts, currentlyLogged, isTrellis } = this.props;
     const tr = this.tr;
-    if (numberOfUserAccounts === 0) {
-      if (isTrellis && router.location.pathname !== MenuRoutes.UserInit) queueMicrotask(() => this.props.push(MenuRoutes.UserInit));
-      return <StartPage tr={tr} push={this.props.push} />;
-    }
+    if (numberOfUserAccounts === 0) return <StartPage tr={tr} push={this.props.push} />;
     if (!currentlyLogged) {
       return (
         <LoginPage

@@ -19,7 +19,7 @@ afterEach(() => {
 
 const account = { userAccountId: 'a1', userId: 'U1', customerId: 'C1', portalId: '', sharedSecret: new Uint8Array(48), activationMethods: [] };
 
-function setup(options: { settings?: Partial<IAppSettings>; accountId?: string | null; openFails?: boolean; allVor?: boolean; pathname?: string } = {}) {
+function setup(options: { settings?: Partial<IAppSettings>; accountId?: string | null; openFails?: boolean; allVor?: boolean; pathname?: string; accounts?: number; isTrellis?: boolean } = {}) {
   overrideSettings({ isDualMode: () => false, usesVOR: () => true, vorCustomerId: 'VOR', variant: Variant.Zavez, multipleAccountSupport: true, ...options.settings });
   const calls: string[] = [];
   const tray: string[] = [];
@@ -48,7 +48,8 @@ function setup(options: { settings?: Partial<IAppSettings>; accountId?: string |
       router={{ location: { ...DEFAULT_LOCATION, pathname: options.pathname ?? '/' }, action: 'SYNC' }}
       currentlyLogged={null}
       authenticationState={AuthenticationState.NotAuthenticated}
-      numberOfUserAccounts={2}
+      numberOfUserAccounts={options.accounts ?? 2}
+      isTrellis={options.isTrellis}
       showSessionTimeout={false}
       {...dispatch}
     />,
@@ -72,7 +73,7 @@ function setup(options: { settings?: Partial<IAppSettings>; accountId?: string |
     sharedSecretCache: { cacheUserSecret: async () => undefined },
     tray: { setDefault: () => tray.push('default'), setPending: () => tray.push('pending'), setError: () => tray.push('error') },
   });
-  return { home: home.current!, calls, tray, names, box };
+  return { home: home.current!, calls, tray, names, box, dispatched };
 }
 
 describe('HomeDashboard.loginWithPassword', () => {
@@ -121,5 +122,17 @@ describe('HomeDashboard.handleSessionTimeoutLogout', () => {
     expect(s.names()).toEqual(['logout', 'setSessionTimeoutMarker', 'hideMessageBox', ...(pushes ? ['push'] : [])]);
     expect(s.tray).toEqual(['pending']);
     expect(s.calls).toEqual([]);
+  });
+});
+
+describe('HomeDashboard without accounts', () => {
+  it.each([
+    ['the token edition shows the start page', false, '/', []],
+    ['the Trellis edition goes to the initialisation wizard', true, '/', [['push', '/user/init']]],
+    ['the Trellis edition already there pushes nothing', true, '/user/init', []],
+  ])('%s', (_name, isTrellis, pathname, pushed) => {
+    const s = setup({ accounts: 0, isTrellis, pathname });
+    expect(document.querySelector('.startPage')).not.toBeNull();
+    expect(s.dispatched.filter(([name]) => name === 'push')).toEqual(pushed);
   });
 });
