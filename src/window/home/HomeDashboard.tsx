@@ -186,6 +186,8 @@ export class HomeDashboard extends Component<HomeDashboardProps> {
         await this.logoutAfterFailure();
         throw error;
       }
+      // The home screens' own session end, which also brings a user on a wizard's route back to "/".
+      this.loginService.startSessionTimer(() => this.authentication.isAuthenticated(), this.handleSessionTimeoutLogout);
       return true;
     });
 
@@ -245,7 +247,9 @@ export class HomeDashboard extends Component<HomeDashboardProps> {
     this.props.logout();
     this.props.setSessionTimeoutMarker(true);
     this.props.hideMessageBox();
-    if (this.props.router.location.pathname !== '/') this.props.push('/');
+    // The timer may fire while a wizard's route has replaced this screen: the store knows where the user is.
+    const pathname = this.storeWrapper.get()?.getState().router.location.pathname ?? this.props.router.location.pathname;
+    if (pathname !== '/') this.props.push('/');
     this.tray.setPending();
   };
 

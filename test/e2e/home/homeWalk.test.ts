@@ -297,9 +297,12 @@ describe.skipIf(!hasSessionBus())('the main road on screen', () => {
     expect(bank.vor.portal.authorisations.map((a) => a.authorisationId)).toEqual(['A-3']);
   });
 
-  it('the bank ends the session: the session check logs out to the login page with the session-timeout callout, the tray pending', async () => {
+  it('the bank ends the session while a wizard route is open: the session check logs out to the login page at "/" with the session-timeout callout, the tray pending', async () => {
+    // A wizard's route has replaced the home screen, as the options menu would push it.
+    await page.evaluate(() => (window as Window & { __zavezTestHooks?: { navigate(path: string): void } }).__zavezTestHooks?.navigate('/user/keys/export'));
+    await page.waitForSelector('.loggedIn', { state: 'detached' });
     expect(bank.vor.endSessions(account.customerId, account.userId)).toBeGreaterThan(0);
-    // The session timer asks every 30 seconds.
+    // The session timer asks every 30 seconds; its logout brings the user back to "/".
     await page.waitForSelector('.loginPage', { timeout: 45000 });
     expect(await page.locator('.loginPage .absoluteCallout').first().innerText()).toContain('You have been logged out because your session has expired.');
     await expect.poll(tray, { timeout: 10000 }).toMatch(/-pending\./);
