@@ -229,8 +229,13 @@ describe.skipIf(!hasSessionBus())('the main road on screen', () => {
     ]);
     await expect.poll(tray, { timeout: 10000 }).toMatch(/-pending\./);
     await page.waitForFunction(() => document.activeElement?.getAttribute('name') === 'password');
-    // Escape keeps the prompt; blanks are not a password.
+    // Escape keeps the prompt, and Tab goes round inside it; blanks are not a password.
     await page.keyboard.press('Escape');
+    for (let n = 0; n < 4; n++) {
+      await page.keyboard.press('Tab');
+      expect(await page.evaluate(() => document.activeElement?.closest('.authorisationPrompt') !== null)).toBe(true);
+    }
+    await page.click('.authorisationPrompt input[name="password"]');
     await page.keyboard.type('   ');
     expect(await page.locator('.confirmButton').isDisabled()).toBe(true);
     // A wrong password: the bank's box, and the prompt stays open with the field emptied.
