@@ -238,6 +238,17 @@ describe.skipIf(!hasSessionBus())('the main road on screen', () => {
     await page.click('.authorisationPrompt input[name="password"]');
     await page.keyboard.type('   ');
     expect(await page.locator('.confirmButton').isDisabled()).toBe(true);
+    // The password check fails on the way: its box, the loader gone, the prompt still open for another try.
+    bank.vor.script({ path: '/security/application/checkpassword', status: 503, body: '{"code":"SERVICE_UNAVAILABLE","message":"down"}' });
+    await page.keyboard.press('Control+A');
+    await page.keyboard.type(account.password);
+    await page.keyboard.press('Enter');
+    await boxText();
+    expect(await page.$('.loaderLayer')).toBeNull();
+    await closeBox();
+    expect(await page.$('.authorisationPrompt')).not.toBeNull();
+    expect(bank.vor.portal.accepted).toEqual([]);
+    await page.click('.authorisationPrompt input[name="password"]');
     // A wrong password: the bank's box, and the prompt stays open with the field emptied.
     await page.keyboard.press('Control+A');
     await page.keyboard.type('not-the-password');
