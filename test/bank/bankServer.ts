@@ -387,6 +387,9 @@ export class BankServer {
   registerUser(input: unknown): RegisteredUser {
     const user = checkRegisteredUser(input);
     this.users.set(`${user.customerId}/${user.userId}`, user);
+    // The device the initialisation registered: the bank knows its user before the first login.
+    const deviceId = (input as Record<string, unknown>).deviceId;
+    if (typeof deviceId === 'string') this.device(requireDevice(deviceId)).userKey = `${user.customerId}/${user.userId}`;
     return user;
   }
 

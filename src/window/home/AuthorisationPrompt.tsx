@@ -1,10 +1,12 @@
 import { FocusTrap } from 'focus-trap-react';
 import { createRef } from 'react';
+import { connect } from 'react-redux';
 import { CSSTransition } from 'react-transition-group';
 import { authorisationAnimationDurationMilliseconds } from '../../assets/timing';
 import { type IImageResourceHandler, symbolForIImageResourceHandler } from '../../core/resources/IImageResourceHandler';
 import { type ITranslationService, type TranslationArea, symbolForITranslationService } from '../../core/translations/ITranslationService';
 import { lazyInject } from '../container/windowContainer';
+import type { AppState } from '../store/storeTypes';
 import { type ITrayIconUpdater, symbolForITrayIconUpdater } from '../tray/TrayIconUpdater';
 import { AutoClickableButton } from '../ui/buttons/AutoClickableButton';
 import { ClickableButton } from '../ui/buttons/ClickableButton';
@@ -12,7 +14,7 @@ import { AutoFocusingComponent } from '../ui/focus/AutoFocusingComponent';
 import { Form, type FormApi, type FormErrors, hasText } from '../ui/form/Form';
 import { Svg } from '../ui/images/Svg';
 import { PasswordVisibilityToggle } from '../ui/inputs/PasswordVisibilityToggle';
-import { AuthorisationResult, type DescriptionField } from './portalSeams';
+import { AuthorisationResult, type DescriptionField } from '../portal/IPortalServices';
 
 export interface AuthorisationPromptProps {
   visible: boolean;
@@ -21,6 +23,8 @@ export interface AuthorisationPromptProps {
   cancel(): Promise<void>;
   hide(): Promise<void>;
   submit(password: string): Promise<AuthorisationResult>;
+  /** A message box is on display: it shows its own tray icon, and the prompt takes it back after. */
+  messageBoxShown?: boolean;
 }
 
 interface State {
@@ -36,10 +40,18 @@ interface PasswordValues {
 export const MODAL_OPEN_CLASS = 'modalOpen';
 const EM_DASH = '\u2014';
 
-const trapOptions = { escapeDeactivates: false, clickOutsideDeactivates: false, allowOutsideClick: false, delayInitialFocus: false } as const;
+// The trap ends as the prompt starts to leave; the focus then goes to the screen that held it before.
+const trapOptions = {
+  escapeDeactivates: false,
+  clickOutsideDeactivates: false,
+  allowOutsideClick: false,
+  delayInitialFocus: false,
+  returnFocusOnDeactivate: false,
+  onPostDeactivate: () => AutoFocusingComponent.autoFocus(),
+} as const;
 
 /** The modal prompt over the pending screen: the authorisation's lines, the password, then the success side. */
-export class AuthorisationPrompt extends AutoFocusingComponent<AuthorisationPromptProps, State> {
+export class AuthorisationPromptComponent extends AutoFocusingComponent<AuthorisationPromptProps, State> {
   @lazyInject(symbolForITranslationService) private readonly translations!: ITranslationService;
   @lazyInject(symbolForIImageResourceHandler) private readonly images!: IImageResourceHandler;
   @lazyInject(symbolForITrayIconUpdater) private readonly tray!: ITrayIconUpdater;
@@ -73,7 +85,7 @@ export class AuthorisationPrompt extends AutoFocusingComponent<AuthorisationProm
   private afterDrawing(): void {
     if (this.props.visible) {
       document.body.classList.add(MODAL_OPEN_CLASS);
-      this.tray.setPending();
+      if (!this.props.messageBoxShown) this.tray.setPending();
       this.overrideCurrentComponent();
     } else {
       document.body.classList.remove(MODAL_OPEN_CLASS);
@@ -132,7 +144,7 @@ export class AuthorisationPrompt extends AutoFocusingComponent<AuthorisationProm
           onExit={this.leaving}
         >
           <div className="authorisationPrompt" ref={this.node}>
-            <FocusTrap focusTrapOptions={trapOptions}>
+            <FocusTrap active={visible} focusTrapOptions={trapOptions}>
               <div className={`authorisationFaces${success ? ' success' : ''}`} role="dialog" aria-modal="true" aria-label={tr.AUTHORISATION}>
                 <div className="authorisationFace front">
                   <h2>{tr.AUTHORISATION}</h2>
@@ -187,3 +199,6 @@ export class AuthorisationPrompt extends AutoFocusingComponent<AuthorisationProm
     );
   }
 }
+
+/** Redrawn as message boxes come and go, so that a closed box gives the tray back to the prompt. */
+export const AuthorisationPrompt = connect((state: AppState) => ({ messageBoxShown: state.messageBox !== null }))(AuthorisationPromptComponent);

@@ -6,7 +6,7 @@ import { lazyInject } from '../container/windowContainer';
 import { type IPasswordService, symbolForIPasswordService } from '../password/PasswordServices';
 import { AuthorisationPrompt } from './AuthorisationPrompt';
 import { errorBox, failureBox } from './homeBoxes';
-import { type AuthorisationData, AuthorisationResult, type IAuthorisationService, symbolForIAuthorisationService } from './portalSeams';
+import { type AuthorisationData, AuthorisationResult, type IAuthorisationService, symbolForIAuthorisationService } from '../portal/IPortalServices';
 
 export interface AuthorisationViewProps {
   authorisationData: AuthorisationData | null;

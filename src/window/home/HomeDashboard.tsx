@@ -33,8 +33,12 @@ import { errorBox, failureBox } from './homeBoxes';
 import { LoggedIn } from './LoggedIn';
 import { LoginPage } from './LoginPage';
 import { LoginSuccessView } from './LoginSuccessView';
-import { type IAuthenticationService, symbolForIAuthenticationService } from './portalSeams';
+import { type IAuthenticationService, symbolForIAuthenticationService } from '../portal/IPortalServices';
 import { StartPage } from './StartPage';
+import { PortalAccessCodeView } from './PortalAccessCodeView';
+import { type IAccessCodeConfirmationService, symbolForIAccessCodeConfirmationService } from '../portal/AccessCodeConfirmationService';
+import { ACCESS_CODE_PATTERN } from '../portal/WebPortalMessageHandlers';
+import { type IStoreWrapper, symbolForIStoreWrapper } from '../store/StoreWrapper';
 
 export interface HomeDashboardStateProps {
   router: RouterState;
@@ -77,6 +81,8 @@ export class HomeDashboard extends Component<HomeDashboardProps> {
   @lazyInject(symbolForIUserAccountDataService) private readonly accounts!: IUserAccountDataService;
   @lazyInject(symbolForIAuthenticationService) private readonly authentication!: IAuthenticationService;
   @lazyInject(symbolForITrayIconUpdater) private readonly tray!: ITrayIconUpdater;
+  @lazyInject(symbolForIAccessCodeConfirmationService) private readonly confirmation!: IAccessCodeConfirmationService;
+  @lazyInject(symbolForIStoreWrapper) private readonly storeWrapper!: IStoreWrapper;
 
   readonly tr: TranslationArea = this.translations.getArea('HOME');
 
@@ -136,37 +142,69 @@ export class HomeDashboard extends Component<HomeDashboardProps> {
         return false;
       }
       if (!(await this.loginService.login(account, password))) return false;
-      // The login may have stored new ids for the account.
-      const current = (await this.accounts.getUserAccountInfo(userAccountId, password)) ?? account;
-      await this.sharedSecretCache.cacheUserSecret(current.sharedSecret);
-      const state = await this.authenticationStateAfterLogin(current);
-      this.props.login(current, state, new Date());
-      return true;
+      try {
+        // The login may have stored new ids for the account.
+        const current = (await this.accounts.getUserAccountInfo(userAccountId, password)) ?? account;
+        await this.sharedSecretCache.cacheUserSecret(current.sharedSecret);
+        const state = await this.authenticationStateAfterLogin();
+        this.props.login(current, state, new Date());
+        return true;
+      } catch (error) {
+        await this.logoutAfterFailure();
+        throw error;
+      }
     });
   };
 
-  private async authenticationStateAfterLogin(account: UserAccountData): Promise<AuthenticationState> {
+  private async authenticationStateAfterLogin(): Promise<AuthenticationState> {
     if (await this.authentication.isAuthenticated()) {
       this.loginService.startSessionTimer(() => this.authentication.isAuthenticated(), this.handleSessionTimeoutLogout);
       return AuthenticationState.Authenticated;
     }
-    const accessCode = this.props.authenticationMessage?.accessCode;
-    if (accessCode) {
-      this.props.consumeWebPortalMessage(WebPortalMessageType.Authentication);
-      try {
-        await this.authentication.authenticate(accessCode, account.sharedSecret, this.handleSessionTimeoutLogout);
-      } catch (error) {
-        // The bank has logged the user in: without this its cookies and the user's secrets would stay.
-        await this.loginService.logout();
-        // This is a refusal shown in its box, not the end of a session.
-        this.props.setSessionTimeoutMarker(false);
-        throw error;
-      }
-      return AuthenticationState.Authenticated;
+    // A code that came by portal address waits for the user's confirmation; it is not sent yet.
+    if (this.queuedAccessCode()) {
+      this.tray.setPending();
+      return AuthenticationState.AuthenticatedNotConfirmed;
     }
     this.tray.setPending();
     return AuthenticationState.NotAuthenticated;
   }
+
+  /** The code of a portal address that waits for the user's confirmation, or null. */
+  private queuedAccessCode(): string | null {
+    const code = this.props.authenticationMessage?.accessCode;
+    return typeof code === 'string' && ACCESS_CODE_PATTERN.test(code) ? code : null;
+  }
+
+  confirmQueuedAccessCode = async (): Promise<boolean | undefined> =>
+    this.withLoader(async () => {
+      const store = this.storeWrapper.get();
+      if (!store) return false;
+      try {
+        await this.confirmation.confirm(store);
+      } catch (error) {
+        await this.logoutAfterFailure();
+        throw error;
+      }
+      // The home screens' own session end, which also brings a user on a wizard's route back to "/".
+      this.loginService.startSessionTimer(() => this.authentication.isAuthenticated(), this.handleSessionTimeoutLogout);
+      return true;
+    });
+
+  /**
+   * The bank has logged the user in, but the login did not end on a home screen: without this its
+   * cookies, the user's secret and "hs" would stay behind while the screen says logged out. The
+   * failure is shown in its box; it is not the end of a session.
+   */
+  private async logoutAfterFailure(): Promise<void> {
+    await this.loginService.logout();
+    this.props.setSessionTimeoutMarker(false);
+  }
+
+  declineQueuedAccessCode = async (): Promise<void> => {
+    const store = this.storeWrapper.get();
+    if (store) this.confirmation.decline(store);
+  };
 
   confirmAccessCode = async (accessCode: string): Promise<boolean | undefined> =>
     this.withLoader(async () => {
@@ -209,17 +247,30 @@ export class HomeDashboard extends Component<HomeDashboardProps> {
     this.props.logout();
     this.props.setSessionTimeoutMarker(true);
     this.props.hideMessageBox();
-    if (this.props.router.location.pathname !== '/') this.props.push('/');
+    // The timer may fire while a wizard's route has replaced this screen: the store knows where the user is.
+    const pathname = this.storeWrapper.get()?.getState().router.location.pathname ?? this.props.router.location.pathname;
+    if (pathname !== '/') this.props.push('/');
     this.tray.setPending();
   };
 
+  override componentDidMount(): void {
+    this.startInitialisationWhenEmpty();
+  }
+
+  override componentDidUpdate(): void {
+    this.startInitialisationWhenEmpty();
+  }
+
+  /** The Trellis edition without an account goes straight to the initialisation wizard. */
+  private startInitialisationWhenEmpty(): void {
+    const { numberOfUserAccounts, isTrellis, router } = this.props;
+    if (numberOfUserAccounts === 0 && isTrellis && router.location.pathname !== MenuRoutes.UserInit) this.props.push(MenuRoutes.UserInit);
+  }
+
   override render() {
-    const { numberOfUserAccounts, currentlyLogged, isTrellis, router } = this.props;
+    const { numberOfUserAccounts, currentlyLogged, isTrellis } = this.props;
     const tr = this.tr;
-    if (numberOfUserAccounts === 0) {
-      if (isTrellis && router.location.pathname !== MenuRoutes.UserInit) queueMicrotask(() => this.props.push(MenuRoutes.UserInit));
-      return <StartPage tr={tr} push={this.props.push} />;
-    }
+    if (numberOfUserAccounts === 0) return <StartPage tr={tr} push={this.props.push} />;
     if (!currentlyLogged) {
       return (
         <LoginPage
@@ -235,6 +286,8 @@ export class HomeDashboard extends Component<HomeDashboardProps> {
     if (isTrellis) return this.props.trellisDashboard?.() ?? null;
     if (this.isAuthenticated) {
       if (this.props.authenticationState === AuthenticationState.AuthenticatedNotConfirmed) {
+        const queued = this.queuedAccessCode();
+        if (queued) return <PortalAccessCodeView tr={tr} accessCode={queued} confirm={this.confirmQueuedAccessCode} decline={this.declineQueuedAccessCode} />;
         return <LoginSuccessView tr={tr} confirmAuthentication={this.executeAuthenticationConfirmation} />;
       }
       return (

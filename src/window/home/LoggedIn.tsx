@@ -13,12 +13,12 @@ import { AuthorisationView } from './AuthorisationView';
 import { failureBox } from './homeBoxes';
 import {
   type AuthorisationData,
-  CurrentAuthorisationStatus,
+  PendingAuthorisationStatus,
   type IAuthenticationService,
   type IAuthorisationService,
   symbolForIAuthenticationService,
   symbolForIAuthorisationService,
-} from './portalSeams';
+} from '../portal/IPortalServices';
 
 export interface LoggedInProps {
   userAccount: UserAccountData;
@@ -97,9 +97,9 @@ export class LoggedIn extends AutoFocusingComponent<LoggedInProps, State> {
         return;
       }
       const current = await this.authorisation.current();
-      if (current.status === CurrentAuthorisationStatus.Pending && current.data) {
+      if (current.status === PendingAuthorisationStatus.Pending && current.data) {
         if (this.mounted) this.setState({ authorisationData: current.data, isAuthorisationVisible: true });
-      } else if (current.status === CurrentAuthorisationStatus.SessionEnded) {
+      } else if (current.status === PendingAuthorisationStatus.SessionEnded) {
         await logout();
       }
     } catch (error) {

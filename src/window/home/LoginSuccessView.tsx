@@ -20,7 +20,7 @@ export class LoginSuccessView extends AutoFocusingComponent<LoginSuccessViewProp
       <div className="content loginSuccess">
         <h2>{tr.SUCCESSFUL}</h2>
         <div className="imageWithTick">
-          <Svg src={this.images.getPath('key-access.svg')} wrapperClass="homeImage" />
+          <Svg src={this.images.getPath('browser-desktoptoken-code.svg')} wrapperClass="homeImage" />
           <Svg src={this.images.getPath('ok-solid.svg')} wrapperClass="tick" />
         </div>
         <AutoClickableButton className="finishButton" ref={this.setForcedFocusElement} onClick={confirmAuthentication}>

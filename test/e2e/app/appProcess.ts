@@ -26,10 +26,11 @@ export interface AppRun {
 
 export async function startApp(
   entry: string,
-  options: { args?: string[]; userData?: string; env?: Record<string, string>; prepareBank?: (bank: TestBank) => void } = {},
+  options: { args?: string[]; userData?: string; env?: Record<string, string>; prepareBank?: (bank: TestBank) => void; bank?: TestBank } = {},
 ): Promise<AppRun> {
-  // A run owns its bank and the user-data folder it makes; a folder handed in stays with the test.
-  const bank = await startTestBank();
+  // A run owns its bank and the user-data folder it makes; a folder or bank handed in stays with the test.
+  const ownBank = options.bank === undefined;
+  const bank = options.bank ?? (await startTestBank());
   // Before the app's first request: what the bank says at start-up must not race the start.
   options.prepareBank?.(bank);
   const ownUserData = options.userData === undefined;
@@ -82,7 +83,7 @@ export async function startApp(
         await exited;
         clearTimeout(timer);
       }
-      await bank.close();
+      if (ownBank) await bank.close();
       if (ownUserData) removeTempDir(userData);
     },
   };

@@ -1,0 +1,138 @@
+// The dashboard's login guards and its session-end logout, with the account, password, login and
+// portal services as recorded stand-ins (the test bank does not run in the page; the walk in
+// test/e2e/home drives them for real).
+import { cleanup, render } from '@testing-library/react';
+import { createRef } from 'react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { override, overrideSettings, restoreOverrides } from '../../../test/browser/containerOverrides';
+import type { IAppSettings } from '../../core/settings/IAppSettings';
+import { Variant } from '../../core/settings/Variant';
+import { DEFAULT_LOCATION } from '../router/routerActions';
+import { AuthenticationState } from '../store/storeTypes';
+import { symbolForIUserAccountRepository } from '../../storage/documents/UserAccountRepository';
+import { HomeDashboard, type HomeDashboardDispatchProps } from './HomeDashboard';
+
+afterEach(() => {
+  cleanup();
+  restoreOverrides();
+});
+
+const account = { userAccountId: 'a1', userId: 'U1', customerId: 'C1', portalId: '', sharedSecret: new Uint8Array(48), activationMethods: [] };
+
+function setup(options: { settings?: Partial<IAppSettings>; accountId?: string | null; openFails?: boolean; allVor?: boolean; pathname?: string; accounts?: number; isTrellis?: boolean } = {}) {
+  overrideSettings({ isDualMode: () => false, usesVOR: () => true, vorCustomerId: 'VOR', variant: Variant.Zavez, multipleAccountSupport: true, ...options.settings });
+  const calls: string[] = [];
+  const tray: string[] = [];
+  override(symbolForIUserAccountRepository, { getAccessData: async () => ({}) });
+  const dispatched: [string, unknown?][] = [];
+  const record =
+    (name: string) =>
+    (...args: unknown[]) =>
+      void dispatched.push([name, args[0]]);
+  const dispatch = {
+    push: record('push'),
+    login: record('login'),
+    logout: record('logout'),
+    setAuthenticationState: record('setAuthenticationState'),
+    showMessageBox: record('showMessageBox'),
+    hideMessageBox: record('hideMessageBox'),
+    showLoader: record('showLoader'),
+    hideLoader: record('hideLoader'),
+    consumeWebPortalMessage: record('consumeWebPortalMessage'),
+    setSessionTimeoutMarker: record('setSessionTimeoutMarker'),
+  } satisfies HomeDashboardDispatchProps;
+  const home = createRef<HomeDashboard>();
+  render(
+    <HomeDashboard
+      ref={home}
+      router={{ location: { ...DEFAULT_LOCATION, pathname: options.pathname ?? '/' }, action: 'SYNC' }}
+      currentlyLogged={null}
+      authenticationState={AuthenticationState.NotAuthenticated}
+      numberOfUserAccounts={options.accounts ?? 2}
+      isTrellis={options.isTrellis}
+      showSessionTimeout={false}
+      {...dispatch}
+    />,
+  );
+  const names = () => dispatched.map(([name]) => name);
+  const box = () => dispatched.find(([name]) => name === 'showMessageBox')?.[1] as { type: number; title: string } | undefined;
+  // The stand-ins take the place of the services the dashboard resolves on first use.
+  Object.assign(home.current!, {
+    passwordService: { checkPassword: async () => (calls.push('checkPassword'), true) },
+    accounts: {
+      areAllUsersVor: async () => options.allVor ?? false,
+      getUserAccountIdForSingleUserAccountMode: async () => (options.accountId === undefined ? 'a1' : options.accountId),
+      getUserAccountIdForMultipleUserAccountMode: async () => (options.accountId === undefined ? 'a1' : options.accountId),
+      getUserAccountInfo: async () => {
+        if (options.openFails) throw new Error('bad padding');
+        return account;
+      },
+    },
+    loginService: { login: async () => (calls.push('login'), true), logout: async () => void calls.push('service logout'), startSessionTimer: () => undefined },
+    authentication: { isAuthenticated: async () => false },
+    sharedSecretCache: { cacheUserSecret: async () => undefined },
+    tray: { setDefault: () => tray.push('default'), setPending: () => tray.push('pending'), setError: () => tray.push('error') },
+  });
+  return { home: home.current!, calls, tray, names, box, dispatched };
+}
+
+describe('HomeDashboard.loginWithPassword', () => {
+  it.each([
+    ['the Vor customer id while the start fell back to the Zel system', 'VOR', false],
+    ['portal-id accounts only while the start fell back', 'C1', true],
+  ])('refuses %s with the Vor box, before any password attempt', async (_name, customerId, allVor) => {
+    const s = setup({ settings: { isDualMode: () => true, usesVOR: () => false }, allVor });
+    expect(await s.home.loginWithPassword(true, 'pw', 'U1', customerId)).toBe(false);
+    expect(s.calls).toEqual([]);
+    expect(s.box()).toMatchObject({ type: 2, title: 'Service not available' });
+    expect(s.names()).toEqual(['setSessionTimeoutMarker', 'showLoader', 'showMessageBox', 'hideLoader']);
+  });
+
+  it.each([
+    ['no account matches the ids', { accountId: null }, 'Incorrect credentials', ['checkPassword']],
+    ['the account\'s data cannot be opened', { openFails: true }, 'User data error', ['checkPassword']],
+  ])('%s: its box, no login', async (_name, options, title, calls) => {
+    const s = setup(options);
+    expect(await s.home.loginWithPassword(true, 'pw', 'U1', 'C1')).toBe(false);
+    expect(s.calls).toEqual(calls);
+    expect(s.box()).toMatchObject({ type: 2, title });
+    expect(s.names()).not.toContain('login');
+  });
+
+  it.each([
+    ['the token edition hides the loader after a login', Variant.Zavez, true],
+    ['the Trellis edition leaves it to its dashboard', Variant.Trellis, false],
+  ])('%s', async (_name, variant, hidden) => {
+    const s = setup({ settings: { variant } });
+    expect(await s.home.loginWithPassword(false, 'pw', '', '')).toBe(true);
+    expect(s.calls).toEqual(['checkPassword', 'login']);
+    expect(s.names().includes('hideLoader')).toBe(hidden);
+    expect(s.names()).toContain('login');
+    expect(s.tray).toEqual(['default', 'pending']);
+  });
+});
+
+describe('HomeDashboard.handleSessionTimeoutLogout', () => {
+  it.each([
+    ['on a wizard route it returns to "/"', '/user/keys/export', true],
+    ['at "/" it pushes nothing', '/', false],
+  ])('%s; the store logs out with the marker set, the box goes, the tray shows pending', (_name, pathname, pushes) => {
+    const s = setup({ pathname });
+    s.home.handleSessionTimeoutLogout();
+    expect(s.names()).toEqual(['logout', 'setSessionTimeoutMarker', 'hideMessageBox', ...(pushes ? ['push'] : [])]);
+    expect(s.tray).toEqual(['pending']);
+    expect(s.calls).toEqual([]);
+  });
+});
+
+describe('HomeDashboard without accounts', () => {
+  it.each([
+    ['the token edition shows the start page', false, '/', []],
+    ['the Trellis edition goes to the initialisation wizard', true, '/', [['push', '/user/init']]],
+    ['the Trellis edition already there pushes nothing', true, '/user/init', []],
+  ])('%s', (_name, isTrellis, pathname, pushed) => {
+    const s = setup({ accounts: 0, isTrellis, pathname });
+    expect(document.querySelector('.startPage')).not.toBeNull();
+    expect(s.dispatched.filter(([name]) => name === 'push')).toEqual(pushed);
+  });
+});

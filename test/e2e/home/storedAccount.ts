@@ -1,0 +1,66 @@
+// An account as a finished initialisation leaves it: stored through the app's own account service
+// in the app's user-data folder and credential-store service, and registered at the test bank for
+// the app's device.
+import { createPrivateKey, createPublicKey } from 'node:crypto';
+import path from 'node:path';
+import { type IClientDescriptionProvider, symbolForIClientDescriptionProvider } from '../../../src/core/device/IClientDescriptionProvider';
+import { STORAGE_FOLDER } from '../../../src/main/storage/NodeDocumentStore';
+import { KeyringAdapter } from '../../../src/platform/main/keyring';
+import { makeRestTestBed } from '../../../src/rest/testing/restTestBed';
+import { makeAccountsTestBed } from '../../../src/services/accounts/testing/accountsTestBed';
+import type { BankServer } from '../../bank/bankServer';
+import type { AppRun } from '../app/appProcess';
+
+/** The credential-store service of the test build's theme. */
+export const APP_SERVICE = 'ztbqZavez';
+
+const keyring = new KeyringAdapter();
+
+export async function clearAppService(): Promise<void> {
+  for (const name of await keyring.findNames(APP_SERVICE)) await keyring.deletePassword(APP_SERVICE, name);
+}
+
+/** The device id the app sent with its first bank call. */
+export function appDeviceId(app: AppRun): string {
+  const first = app.bank.vor.requestsOf('appSecretAgreement')[0];
+  if (!first) throw new Error('The app has not agreed its app secret yet.');
+  return String(first.headers['device-id']);
+}
+
+export interface StoredAccount {
+  customerId: string;
+  userId: string;
+  password: string;
+  transportKeyPem: string;
+  authorisationKeyPem: string;
+}
+
+const publicPem = (privatePem: string) => createPublicKey(createPrivateKey(privatePem)).export({ type: 'spki', format: 'pem' }).toString();
+
+/** Stores one account for the app (it must not run meanwhile) and registers it at the bank the app uses. */
+export async function storeAccountForApp(bank: BankServer, userData: string, deviceId: string, account: { customerId: string; userId: string; password: string }): Promise<StoredAccount> {
+  const bed = makeRestTestBed({ webServiceUrl: bank.webServiceUrl() });
+  // The account's online password holds the device id: the bed speaks as the app's device.
+  const description = bed.container.get<IClientDescriptionProvider>(symbolForIClientDescriptionProvider);
+  bed.container.unbind(symbolForIClientDescriptionProvider);
+  bed.container.bind(symbolForIClientDescriptionProvider).toConstantValue(
+    new Proxy(description, { get: (target, name, receiver) => (name === 'getDeviceId' ? async () => deviceId : Reflect.get(target, name, receiver)) }),
+  );
+  try {
+    // The app runs as platform win32: the same chunked entries it will read.
+    const at = await makeAccountsTestBed(bed, { keyring, service: APP_SERVICE, folder: path.join(userData, STORAGE_FOLDER), platform: 'win32' });
+    const data = await at.newAccount(account.password, account.customerId, account.userId);
+    if (!(await at.service().store({ ...data, originalDeviceId: deviceId }))) throw new Error('The account was not stored.');
+    bank.registerUser({
+      customerId: account.customerId,
+      userId: account.userId,
+      publicKeys: { transportKey: publicPem(data.keys.transport), authorisationKey: publicPem(data.keys.authorisation) },
+      sharedSecret: Buffer.from(data.sharedSecret).toString('base64'),
+      password: account.password,
+      deviceId,
+    });
+    return { ...account, transportKeyPem: data.keys.transport, authorisationKeyPem: data.keys.authorisation };
+  } finally {
+    bed.dispose();
+  }
+}
