@@ -24,6 +24,7 @@ import {
 } from '../../src/rest/bankProtocol';
 import { type ServerCertificateMaterial, makeServerCertificate } from './serverCertificate';
 import { jweDecrypt, jweEncrypt } from './serverJwe';
+import { type InstanceReset, resetInstance } from './resetOperations';
 import { ZEL_WEB_SERVICE_PATH } from './webServicePaths';
 
 export type EndpointEncoding = 'none' | 'app' | 'user';
@@ -216,6 +217,8 @@ export class BankServer {
   readonly requests: LoggedRequest[] = [];
   readonly reports: Record<string, unknown>[] = [];
   readonly registrations: Record<string, unknown>[] = [];
+  /** The app instances reset at the bank, in order. */
+  readonly instanceResets: InstanceReset[] = [];
   /** Users by customer id + "/" + user id. */
   readonly users = new Map<string, RegisteredUser>();
   readonly devices = new Map<string, DeviceState>();
@@ -332,6 +335,7 @@ export class BankServer {
     this.requests.length = 0;
     this.reports.length = 0;
     this.registrations.length = 0;
+    this.instanceResets.length = 0;
     this.users.clear();
     this.scripts.length = 0;
     this.devices.clear();
@@ -472,6 +476,8 @@ export class BankServer {
       }
       case 'changePassword':
         return this.changePassword(payload, requireDevice(deviceId));
+      case 'resetInstance':
+        return resetInstance(this.resetContext(), payload, requireDevice(deviceId), this.instanceResets);
       case 'migrate':
         return this.migrate(payload, requireDevice(deviceId));
       case 'retrieveSecuritySettings':
@@ -622,6 +628,21 @@ export class BankServer {
     }
     user.attemptsLeft = PASSWORD_ATTEMPTS;
     if (user.state === 'expired') throw passwordRefusal(passwordErrorCodes.passwordLifetime, 'The password has expired.', '');
+  }
+
+  private resetContext() {
+    return {
+      signedUser: (fields: Record<string, unknown>) => this.signedUser(fields),
+      openSignature: (user: RegisteredUser, signature: unknown) => this.openSignature(user, signature),
+      checkUserPassword: (user: RegisteredUser, password: unknown) => this.checkUserPassword(user, password),
+      forgetLogin: (deviceId: string) => {
+        const device = this.device(deviceId);
+        const userKey = device.userKey;
+        Object.assign(device, { userSecret: undefined, userKey: undefined, challenge: undefined });
+        for (const session of this.sessions.values()) if (session.deviceId === deviceId && session.userKey === userKey) session.alive = false;
+      },
+      refuse: (status: number, code: string, message: string) => new RequestRefusal(status, code, message),
+    };
   }
 
   private changePassword(payload: unknown, deviceId: string): OperationResult {

@@ -42,6 +42,9 @@ import { bindWindowSessionRows } from '../session/sessionContainerRows';
 import { symbolForIApplicationVersionCheck } from '../startup/startupSeams';
 import { ApplicationVersionCheck } from '../updater/ApplicationVersionCheck';
 import { bindPasswordServiceRows } from '../password/passwordContainerRows';
+import { bindResetAppRows } from '../../processes/resetApp/ResetAppProcess';
+import { WindowEventListeners } from '../listeners/WindowEventListeners';
+import { symbolForIWindowEventListeners } from '../startup/startupSeams';
 
 /** The window's own bindings over the shared ones. */
 export function buildWindowContainer(shared: Container): Container {
@@ -72,6 +75,8 @@ export function buildWindowContainer(shared: Container): Container {
   bindWindowServiceRows(windowContainer);
   bindWindowSessionRows(windowContainer);
   bindPasswordServiceRows(windowContainer);
+  bindResetAppRows(windowContainer);
+  windowContainer.bind(symbolForIWindowEventListeners).to(WindowEventListeners);
   windowContainer.bind(symbolForIDocumentStore).toConstantValue(new ForwardingDocumentStore(windowBridge));
   windowContainer
     .bind(symbolForISecureRepository)

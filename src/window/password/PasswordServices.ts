@@ -1,5 +1,4 @@
 import { inject, injectable } from 'inversify';
-import { symbolFor } from '../../core/container/symbolFor';
 import { type IClientDescriptionProvider, symbolForIClientDescriptionProvider } from '../../core/device/IClientDescriptionProvider';
 import { isUnattended } from '../../core/helpers/isUnattended';
 import { type ILogger, symbolForILogger } from '../../core/logging/ILogger';
@@ -9,6 +8,7 @@ import { passwordErrorCodes } from '../../rest/bankProtocol';
 import type { RestResponse } from '../../rest/IRestClient';
 import { type ISecurityRestApiProvider, symbolForISecurityRestApiProvider } from '../../rest/ISecurityRestApiProvider';
 import { type IUserAccountDataService, symbolForIUserAccountDataService } from '../../services/accounts/IUserAccountDataService';
+import { type IPasswordService, symbolForIPasswordService } from '../../services/password/IPasswordService';
 import {
   type IInvalidPasswordHandler,
   InvalidPasswordChainKind,
@@ -20,14 +20,8 @@ import { type IUserAccountRepository, symbolForIUserAccountRepository } from '..
 import { type ISecureRepository, symbolForISecureRepository } from '../../storage/secure/ISecureRepository';
 import { type IErrorHandler, symbolForIErrorHandler } from '../session/ErrorHandler';
 
-export interface IPasswordService {
-  checkPassword(password: string, userAccountId: string | null): Promise<boolean>;
-  validatePassword(password: string): Promise<boolean>;
-  changePassword(userAccountId: string | null, newPassword: string, password: string): Promise<boolean>;
-  isDeviceIdRegistered(): Promise<boolean>;
-}
-
-export const symbolForIPasswordService = symbolFor('IPasswordService');
+// Declared below the window, so that the processes can depend on it.
+export { type IPasswordService, symbolForIPasswordService };
 
 /** The credential-store entry of the local check's attempts left. */
 export const ATTEMPTS_LEFT_ENTRY = 'al';
