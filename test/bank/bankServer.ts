@@ -659,8 +659,13 @@ export class BankServer {
     if (next.length < 8 || next.equals(Buffer.from(fields.password as string, 'base64'))) {
       throw passwordRefusal(passwordErrorCodes.passwordRenewal, 'The new password does not conform.', '');
     }
-    user.passwordDigest = createHash('sha256').update(next).digest('hex');
-    user.state = 'active';
+    // The app password is the installation's, one for all its accounts: the users that the bank
+    // knows under the same password move with the logged-in one.
+    const previous = user.passwordDigest;
+    const digest = createHash('sha256').update(next).digest('hex');
+    for (const other of this.users.values()) {
+      if (other === user || (previous !== undefined && other.passwordDigest === previous)) Object.assign(other, { passwordDigest: digest, state: 'active' });
+    }
     return { status: 200 };
   }
 

@@ -43,6 +43,7 @@ import { symbolForIApplicationVersionCheck } from '../startup/startupSeams';
 import { ApplicationVersionCheck } from '../updater/ApplicationVersionCheck';
 import { bindPasswordServiceRows } from '../password/passwordContainerRows';
 import { bindResetAppRows } from '../../processes/resetApp/ResetAppProcess';
+import { bindManualPasswordChangeRows } from '../../processes/passwordChange/ManualPasswordChangeProcess';
 import { WindowEventListeners } from '../listeners/WindowEventListeners';
 import { symbolForIWindowEventListeners } from '../startup/startupSeams';
 
@@ -76,6 +77,7 @@ export function buildWindowContainer(shared: Container): Container {
   bindWindowSessionRows(windowContainer);
   bindPasswordServiceRows(windowContainer);
   bindResetAppRows(windowContainer);
+  bindManualPasswordChangeRows(windowContainer);
   windowContainer.bind(symbolForIWindowEventListeners).to(WindowEventListeners);
   windowContainer.bind(symbolForIDocumentStore).toConstantValue(new ForwardingDocumentStore(windowBridge));
   windowContainer
