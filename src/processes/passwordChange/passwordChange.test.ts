@@ -5,7 +5,8 @@ import { bankPaths, securitySuffixes } from '../../rest/bankProtocol';
 import { useBankTestBed } from '../../rest/testing/restTestBed';
 import type { UserAccountData } from '../../services/accounts/IUserAccountDataService';
 import { type IPasswordService, symbolForIPasswordService } from '../../services/password/IPasswordService';
-import { realKeyring, useProcessTestBeds } from '../testing/processTestBed';
+import { KeyringAdapter, hasSessionBus } from '../../platform/main/keyring';
+import { useProcessTestBeds } from '../testing/processTestBed';
 import {
   bindManualPasswordChangeRows,
   type ManualPasswordChangeData,
@@ -15,7 +16,8 @@ import {
 } from './ManualPasswordChangeProcess';
 
 const fixture = useBankTestBed();
-const beds = useProcessTestBeds(fixture, 'PasswordChangeTest');
+const realKeyring = hasSessionBus() ? new KeyringAdapter() : null;
+const beds = useProcessTestBeds(fixture, 'PasswordChangeTest', realKeyring);
 const OLD = 'Old-Passw0rd!canary';
 const NEW = 'New-Passw0rd!canary';
 

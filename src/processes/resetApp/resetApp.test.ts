@@ -9,13 +9,15 @@ import { VOR_CUSTOMER_ID } from '../../services/accounts/testing/accountsTestBed
 import { ConfigRepository } from '../../storage/documents/ConfigRepository';
 import { login, setNumberOfUserAccounts } from '../../window/store/actions';
 import { AuthenticationState } from '../../window/store/storeTypes';
-import { realKeyring, useProcessTestBeds } from '../testing/processTestBed';
+import { KeyringAdapter, hasSessionBus } from '../../platform/main/keyring';
+import { useProcessTestBeds } from '../testing/processTestBed';
 import { type IResetAppService, symbolForIResetAppService } from './IResetAppService';
 import { type ResetAppData, ResetAppState, type ResetAppStateMachine, symbolForResetAppStateMachine } from './ResetAppProcess';
 import { type IServerResetAppService, symbolForIServerResetAppService } from './ServerResetAppService';
 
 const fixture = useBankTestBed();
-const beds = useProcessTestBeds(fixture, 'ResetTest');
+const realKeyring = hasSessionBus() ? new KeyringAdapter() : null;
+const beds = useProcessTestBeds(fixture, 'ResetTest', realKeyring);
 const PASSWORD = 'Reset-Passw0rd!canary';
 
 /** Two stored accounts registered at the bank, "ash" stored, a chosen language, the first one logged in. */

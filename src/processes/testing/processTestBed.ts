@@ -6,7 +6,6 @@ import { afterAll } from 'vitest';
 import { useKeyringCleanup } from '../../../test/support/keyringCleanup';
 import { tempDirs } from '../../../test/support/tempDirs';
 import { installPorts } from '../../core/platformPorts';
-import { KeyringAdapter, hasSessionBus } from '../../platform/main/keyring';
 import type { BankTestBedFixture } from '../../rest/testing/restTestBed';
 import { makeAccountsTestBed } from '../../services/accounts/testing/accountsTestBed';
 import { type IUserAccountRepository, symbolForIUserAccountRepository } from '../../storage/documents/UserAccountRepository';
@@ -18,10 +17,8 @@ import { symbolForIResetAppService } from '../resetApp/IResetAppService';
 import { ResetAppService } from '../resetApp/ResetAppService';
 import { bindResetAppRows } from '../resetApp/ResetAppProcess';
 
-export const realKeyring: IKeyringPort | null = hasSessionBus() ? new KeyringAdapter() : null;
-
-/** Per test file: temp folders and the keyring entries of each test go afterwards. */
-export function useProcessTestBeds(fixture: BankTestBedFixture, name: string) {
+/** Per test file, on the OS credential store (`KeyringAdapter`): temp folders and the keyring entries of each test go afterwards. */
+export function useProcessTestBeds(fixture: BankTestBedFixture, name: string, realKeyring: IKeyringPort | null) {
   const dirs = tempDirs();
   const { services } = useKeyringCleanup(realKeyring);
   afterAll(() => dirs.removeAll());
