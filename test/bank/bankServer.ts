@@ -25,6 +25,7 @@ import {
 import { type ServerCertificateMaterial, makeServerCertificate } from './serverCertificate';
 import { jweDecrypt, jweEncrypt } from './serverJwe';
 import { type InstanceReset, resetInstance } from './resetOperations';
+import { InitialisationOperations } from './initialisationOperations';
 import { ZEL_WEB_SERVICE_PATH } from './webServicePaths';
 
 export type EndpointEncoding = 'none' | 'app' | 'user';
@@ -247,6 +248,13 @@ export class BankServer {
   readonly certificate: ServerCertificateMaterial;
   onlinePasswordPublicKey = '';
   private onlinePasswordKey: KeyObject | undefined;
+  readonly initialisation = new InitialisationOperations({
+    users: this.users,
+    userSecretOf: (deviceId) => this.devices.get(deviceId)?.userSecret,
+    refuse: (status, code, message) => new RequestRefusal(status, code, message),
+    verifySigned: (fields) => this.verifySigned(fields),
+    checkUserPassword: (key, password) => this.checkUserPassword(this.users.get(key) as RegisteredUser, password),
+  });
 
   private seq = 0;
   private readonly httpServer: http.Server;
@@ -350,6 +358,7 @@ export class BankServer {
     this.requireEncryption = this.options.requireEncryption ?? true;
     this.tlsConnections = 0;
     this.httpsConnections = 0;
+    this.initialisation.reset();
   }
 
   /** Registers a user with its public keys, as a completed initialisation would have. */
@@ -471,7 +480,10 @@ export class BankServer {
       case 'checkPassword': {
         const fields = objectOf(payload);
         if (fields.deviceId !== deviceId) throw new RequestRefusal(400, 'BAD_BODY', '"deviceId" must name this device.');
-        this.checkUserPassword(this.loggedUser(requireDevice(deviceId)), fields.password);
+        // Before a login, the user whose keys this device registered.
+        const device = requireDevice(deviceId);
+        const registered = this.devices.get(device)?.userKey ? undefined : this.initialisation.userKeyOfDevice(device);
+        this.checkUserPassword(registered ? (this.users.get(registered) as RegisteredUser) : this.loggedUser(device), fields.password);
         return { status: 200 };
       }
       case 'changePassword':
@@ -510,6 +522,14 @@ export class BankServer {
       case 'checkApplicationVersion':
         requireDevice(deviceId);
         return { status: 200, body: { [applicationVersionFields.status]: this.judgeVersion(checkVersionRequest(payload)) } };
+      case 'checkDeviceId':
+      case 'validatePassword':
+      case 'retrieveCertMetadata':
+      case 'initialisationMigration':
+      case 'fetchIniLetter':
+      case 'initIdentificationProcess':
+      case 'getIdentificationProcessStatus':
+        return this.initialisation.operate(endpoint.operation, payload, requireDevice(deviceId));
       default:
         return { status: 501, body: { code: 'NOT_IMPLEMENTED', message: `${endpoint.operation} is not served by this test bank yet.` } };
     }
@@ -542,6 +562,15 @@ export class BankServer {
     const user = this.users.get(key) ?? [...this.users.values()].find((u) => u.portalUserId && u.portalUserId === fields.user);
     if (!user) throw new RequestRefusal(401, 'KL008', 'No such user.');
     return { key: `${user.customerId}/${user.userId}`, user };
+  }
+
+  /** The signed request form without the login's challenge: the signature opens to the hash under the user's transport key. */
+  private verifySigned(fields: Record<string, unknown>): { key: string } {
+    const { key, user } = this.signedUser(fields);
+    const digest = Buffer.from(fields.hash as string, 'base64');
+    const signed = this.openSignature(user, fields.signature);
+    if (digest.length !== 32 || !signed || signed.length !== 32 || !timingSafeEqual(signed, digest)) throw new RequestRefusal(401, 'KL008', 'The signature does not verify.');
+    return { key };
   }
 
   private loginChallenge(payload: unknown, deviceId: string): OperationResult {
@@ -734,7 +763,7 @@ export class BankServer {
       passwordComplexity: '8,64,1,1,1,1,!#$%&*+-.:=?@_,',
       keyStoragePeriod: 30,
       importMaxFileSize: 10485760,
-      certificateCreationRequired: 'false',
+      certificateCreationRequired: this.initialisation.certificateCreationRequired ? 'true' : 'false',
     };
   }
 
@@ -863,6 +892,12 @@ export class BankServer {
           res.statusCode = 400;
           return answer({ ok: false, message: failure instanceof Error ? failure.message : String(failure) });
         }
+      case 'initialisation/registration':
+      case 'initialisation/deviceRegistered':
+      case 'initialisation/certificates':
+      case 'initialisation/release':
+      case 'initialisation/state':
+        return answer(this.initialisation.control(action.slice('initialisation/'.length), input));
       case 'registerUser':
         try {
           const { customerId, userId } = this.registerUser(input);

@@ -22,7 +22,7 @@ import { OsThemeService, symbolForOsThemeService } from '../tray/OsThemeService'
 import { MenuParts, symbolForMenuParts } from '../menu/MenuParts';
 import { symbolForIDefaultProgramOpener } from '../../core/helpers/IDefaultProgramOpener';
 import { symbolForISessionService } from '../../core/session/ISessionService';
-import { DefaultProgramOpener } from '../../platform/main/openExternal';
+import { DefaultProgramOpener, symbolForDefaultProgramOpenerOptions } from '../../platform/main/openExternal';
 import { WrittenFileRegistry, symbolForIWrittenFileRegistry } from '../files/WrittenFileRegistry';
 import { MainSessionService } from '../session/MainSessionService';
 import { SettingsUpdaterResponder, symbolForSettingsUpdaterResponder } from '../settings/SettingsUpdaterResponder';
@@ -88,6 +88,9 @@ export function createMainContainer(shared: Container, options: MainContainerOpt
   main.bind(symbolForIMessageBoxService).to(PopupMessageBoxService);
   main.bind(symbolForOsThemeService).to(OsThemeService);
   main.bind(symbolForIDefaultProgramOpener).to(DefaultProgramOpener);
+  // Test builds only: a program of the test's own in place of the OS's launcher, which records what it is given.
+  const openWith = TEST_BUILD_BUNDLE && isTestBuild() ? process.env.ZAVEZ_OPEN_WITH : undefined;
+  if (openWith) main.bind(symbolForDefaultProgramOpenerOptions).toConstantValue({ app: openWith });
   // One for the process: what its writers add, the window's open requests look up.
   main.bind(symbolForIWrittenFileRegistry).to(WrittenFileRegistry).inSingletonScope();
   // One adapter for the process: it keeps the store's entries, each with its own connection.

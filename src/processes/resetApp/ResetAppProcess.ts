@@ -3,17 +3,9 @@ import { symbolFor } from '../../core/container/symbolFor';
 import { type ILogger, symbolForILogger } from '../../core/logging/ILogger';
 import type { UserAccountData } from '../../services/accounts/IUserAccountDataService';
 import { type IUserAccountRepository, symbolForIUserAccountRepository } from '../../storage/documents/UserAccountRepository';
-import { logout } from '../storeActions';
+import { type IProcessStoreWrapper, logout, symbolForIStoreWrapper } from '../store/processStore';
 import { WizardStateMachine } from '../wizard/WizardStateMachine';
-import {
-  type IProcessStoreWrapper,
-  type IWizardSessionTimer,
-  type IWizardStep,
-  type IWizardStepFactory,
-  type WizardNext,
-  symbolForILoginService,
-  symbolForIStoreWrapper,
-} from '../wizard/wizardTypes';
+import { type IWizardSessionTimer, type IWizardStep, type IWizardStepFactory, type WizardNext, symbolForILoginService } from '../wizard/wizardTypes';
 import { type IResetAppService, symbolForIResetAppService } from './IResetAppService';
 import { resetLocallyAndSettleStore } from './localReset';
 import { type IServerResetAppService, ServerResetAppService, symbolForIServerResetAppService } from './ServerResetAppService';

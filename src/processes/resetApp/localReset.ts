@@ -1,6 +1,5 @@
 import type { IUserAccountRepository } from '../../storage/documents/UserAccountRepository';
-import { logout, setNumberOfUserAccounts } from '../storeActions';
-import type { IProcessStoreWrapper } from '../wizard/wizardTypes';
+import { type IProcessStoreWrapper, logout, setNumberOfUserAccounts } from '../store/processStore';
 import type { IResetAppService } from './IResetAppService';
 
 /**

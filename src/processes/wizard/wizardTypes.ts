@@ -38,11 +38,3 @@ export interface WizardStoreView {
 }
 
 export type WizardDispatch = (action: { type: string; payload: unknown }) => unknown;
-
-/** The window's store as processes use it; nothing before the window's start-up handed it over. */
-export interface IProcessStoreWrapper {
-  get(): { dispatch(action: { type: string }): unknown; getState(): WizardStoreView } | undefined;
-}
-
-/** The window's store wrapper's key. */
-export const symbolForIStoreWrapper = symbolFor('IStoreWrapper');

@@ -1,6 +1,6 @@
 import { symbolFor } from '../../core/container/symbolFor';
 
-/** The app password: checked, validated and changed at the bank, or locally, as the setting says. */
+/** The app password's checks: at the bank server, or locally, as the setting `serverSidePasswordCheck` says. */
 export interface IPasswordService {
   checkPassword(password: string, userAccountId: string | null): Promise<boolean>;
   validatePassword(password: string): Promise<boolean>;

@@ -42,8 +42,9 @@ import { bindWindowSessionRows } from '../session/sessionContainerRows';
 import { symbolForIApplicationVersionCheck } from '../startup/startupSeams';
 import { ApplicationVersionCheck } from '../updater/ApplicationVersionCheck';
 import { bindPasswordServiceRows } from '../password/passwordContainerRows';
-import { bindResetAppRows } from '../../processes/resetApp/ResetAppProcess';
-import { bindManualPasswordChangeRows } from '../../processes/passwordChange/ManualPasswordChangeProcess';
+import { bindWindowProcessRows } from '../../processes/processContainerRows';
+import { bindWindowPortalRows } from '../portal/portalContainerRows';
+import { bindStartupCheckRows } from '../startup/startupCheckRows';
 import { WindowEventListeners } from '../listeners/WindowEventListeners';
 import { symbolForIWindowEventListeners } from '../startup/startupSeams';
 
@@ -76,8 +77,9 @@ export function buildWindowContainer(shared: Container): Container {
   bindWindowServiceRows(windowContainer);
   bindWindowSessionRows(windowContainer);
   bindPasswordServiceRows(windowContainer);
-  bindResetAppRows(windowContainer);
-  bindManualPasswordChangeRows(windowContainer);
+  bindWindowProcessRows(windowContainer);
+  bindWindowPortalRows(windowContainer);
+  bindStartupCheckRows(windowContainer);
   windowContainer.bind(symbolForIWindowEventListeners).to(WindowEventListeners);
   windowContainer.bind(symbolForIDocumentStore).toConstantValue(new ForwardingDocumentStore(windowBridge));
   windowContainer

@@ -8,7 +8,6 @@ import { passwordErrorCodes } from '../../rest/bankProtocol';
 import type { RestResponse } from '../../rest/IRestClient';
 import { type ISecurityRestApiProvider, symbolForISecurityRestApiProvider } from '../../rest/ISecurityRestApiProvider';
 import { type IUserAccountDataService, symbolForIUserAccountDataService } from '../../services/accounts/IUserAccountDataService';
-import { type IPasswordService, symbolForIPasswordService } from '../../services/password/IPasswordService';
 import {
   type IInvalidPasswordHandler,
   InvalidPasswordChainKind,
@@ -20,8 +19,9 @@ import { type IUserAccountRepository, symbolForIUserAccountRepository } from '..
 import { type ISecureRepository, symbolForISecureRepository } from '../../storage/secure/ISecureRepository';
 import { type IErrorHandler, symbolForIErrorHandler } from '../session/ErrorHandler';
 
-// Declared below the window, so that the processes can depend on it.
-export { type IPasswordService, symbolForIPasswordService };
+import type { IPasswordService } from '../../services/password/IPasswordService';
+
+export { type IPasswordService, symbolForIPasswordService } from '../../services/password/IPasswordService';
 
 /** The credential-store entry of the local check's attempts left. */
 export const ATTEMPTS_LEFT_ENTRY = 'al';

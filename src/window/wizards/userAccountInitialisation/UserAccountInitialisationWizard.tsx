@@ -1,0 +1,79 @@
+import { type IAppSettings, symbolForIAppSettings } from '../../../core/settings/IAppSettings';
+import { Variant } from '../../../core/settings/Variant';
+import { InitialisationState as S, type UserAccountInitialisationData } from '../../../processes/userAccountInitialisation/UserAccountInitialisationData';
+import {
+  type UserAccountInitialisationStateMachine,
+  symbolForUserAccountInitialisationStateMachine,
+} from '../../../processes/userAccountInitialisation/UserAccountInitialisationStateMachine';
+import { WIZARD_AREA } from '../../../processes/userAccountInitialisation/passwordSteps';
+import { lazyInject } from '../../container/windowContainer';
+import { WizardComponent, type WizardComponentProps, type WizardStepView, connectWizard } from '../WizardComponent';
+import { InfoStep, IntroductionStep } from '../WizardSteps';
+import { ConfirmPasswordStep, SetIdentityStep, SetPasswordStep } from './initialisationSteps';
+import { ChooseIniLetterTypeStep, IniLetterStep, MigrationFinishedStep, VerifyDigitalIniLetterStep } from './releaseSteps';
+
+export { WIZARD_AREA as USER_INITIALISATION_WIZARD_AREA } from '../../../processes/userAccountInitialisation/passwordSteps';
+export const WIZARD_IMAGE = 'key-add.svg';
+
+type Props = WizardComponentProps<S, UserAccountInitialisationData>;
+
+/** New keys for this workstation: password, ids, keys created and registered, then their release. */
+export class UserAccountInitialisationWizardComponent extends WizardComponent<S, UserAccountInitialisationData, Props> {
+  @lazyInject(symbolForUserAccountInitialisationStateMachine) override readonly stateMachine!: UserAccountInitialisationStateMachine;
+  @lazyInject(symbolForIAppSettings) private readonly settings!: IAppSettings;
+
+  readonly isTrellis: boolean;
+  /** 5 when either system offers both ways of release, else 4. */
+  readonly numberOfSteps: number;
+
+  constructor(props: Props) {
+    super(props, WIZARD_AREA);
+    this.isTrellis = this.settings.variant === Variant.Trellis;
+    const types = this.settings.identityVerificationTypes;
+    this.numberOfSteps = Math.max(types?.vor?.length ?? 0, types?.zel?.length ?? 0) > 1 ? 5 : 4;
+  }
+
+  protected stepViews(): WizardStepView[] {
+    const { wizardState: state, wizardData: data } = this.props;
+    const { tr, isTrellis, numberOfSteps: n } = this;
+    const { next, back, cancel, finish } = this.stepActions;
+    const form = { tr, isTrellis, userAccountSpecification: data, next, cancel, numberOfSteps: n };
+    return [
+      [
+        state === S.NotInitialised,
+        <IntroductionStep
+          tr={tr}
+          image={WIZARD_IMAGE}
+          heading={tr.CREATE_KEYS}
+          description={tr.CREATE_KEYS_DESCRIPTION}
+          start={() => next({})}
+          cancel={isTrellis ? undefined : cancel}
+        />,
+      ],
+      [state === S.Started, <SetPasswordStep {...form} currentStep={1} />],
+      [state === S.PasswordConfirmationNeeded, <ConfirmPasswordStep {...form} currentStep={1} />],
+      [state === S.PasswordEntered, <SetIdentityStep {...form} currentStep={2} />],
+      [
+        state === S.InitialisationScenarioAccountStored || state === S.MigrationScenarioAccountStored,
+        <InfoStep
+          tr={tr}
+          heading={tr.THE_INITIALISATION_OF_YOUR_USER_ACCOUNT_WAS_SUCCESSFUL}
+          image={WIZARD_IMAGE}
+          success
+          currentStep={3}
+          numberOfSteps={n}
+          buttonLabel={tr.NEXT}
+          buttonAction={() => next({ ...data })}
+        />,
+      ],
+      [state === S.DigitalIniLetterSettingChecked, <ChooseIniLetterTypeStep tr={tr} wizardData={data} next={next} currentStep={4} numberOfSteps={5} />],
+      [state === S.SigningMetadataFetched, <VerifyDigitalIniLetterStep tr={tr} wizardData={data} finish={finish} back={back} currentStep={n} numberOfSteps={n} />],
+      [state === S.IniLetterFetched, <IniLetterStep tr={tr} wizardData={data} userAccountSpecification={data} isTrellis={isTrellis} finish={finish} back={back} currentStep={n} numberOfSteps={n} />],
+      [state === S.MigrationScenarioFinished, <MigrationFinishedStep tr={tr} wizardData={data} isTrellis={isTrellis} finish={finish} currentStep={n} numberOfSteps={n} />],
+    ];
+  }
+}
+
+export const UserAccountInitialisationWizard = connectWizard<S, UserAccountInitialisationData>(symbolForUserAccountInitialisationStateMachine)(
+  UserAccountInitialisationWizardComponent,
+);

@@ -1,0 +1,229 @@
+import { Component } from 'react';
+import { type IdCapitaliser, symbolForIdCapitaliser } from '../../../core/password/IdCapitaliser';
+import { PasswordErrors } from '../../../core/password/PasswordErrors';
+import { type IPasswordValidator, symbolForPasswordValidator } from '../../../core/password/PasswordValidator';
+import { type IAppSettings, symbolForIAppSettings } from '../../../core/settings/IAppSettings';
+import type { TranslationArea } from '../../../core/translations/ITranslationService';
+import type { UserAccountInitialisationData } from '../../../processes/userAccountInitialisation/UserAccountInitialisationData';
+import { lazyInject } from '../../container/windowContainer';
+import { type FormErrors, hasText } from '../../ui/form/Form';
+import { ConfirmPasswordError } from '../../ui/password/ConfirmPasswordError';
+import { PasswordError } from '../../ui/password/PasswordError';
+import { PasswordStrengthIndicator } from '../../ui/password/PasswordStrengthIndicator';
+import { FormStep, PasswordField, type StepCounterNumbers } from '../WizardSteps';
+
+export interface InitialisationFormStepProps extends StepCounterNumbers {
+  tr: TranslationArea;
+  userAccountSpecification: UserAccountInitialisationData | null;
+  next(data: UserAccountInitialisationData): Promise<void>;
+  cancel(): Promise<void>;
+  isTrellis: boolean;
+}
+
+/** What every form step of this wizard takes from the wizard alike. */
+function frameOf({ tr, currentStep, numberOfSteps, cancel }: InitialisationFormStepProps) {
+  return { tr, currentStep, numberOfSteps, cancel };
+}
+
+/** The password forms hand on the password alone; a confirmation is not passed on. */
+function submitPassword({ next, userAccountSpecification }: InitialisationFormStepProps) {
+  return (values: { password: string }) => next({ ...userAccountSpecification, password: values.password });
+}
+
+interface NewPasswordValues {
+  password: string;
+  confirmPassword: string;
+}
+
+interface VisibilityState {
+  showPassword: boolean;
+  showConfirmPassword: boolean;
+}
+
+const EMPTY_PASSWORDS: NewPasswordValues = Object.freeze({ password: '', confirmPassword: '' });
+
+/** The new app password of a first account, under the server's rules, with its confirmation. */
+export class SetPasswordStep extends Component<InitialisationFormStepProps, VisibilityState> {
+  @lazyInject(symbolForPasswordValidator) private readonly validator!: IPasswordValidator;
+  override state: VisibilityState = { showPassword: false, showConfirmPassword: false };
+
+  private readonly validate = (values: NewPasswordValues): FormErrors => {
+    this.validator.init(this.props.userAccountSpecification?.passwordComplexity);
+    const errors: FormErrors = {};
+    const broken = this.validator.validate(values.password);
+    if (broken) errors.password = broken;
+    if (values.confirmPassword !== values.password) errors.confirmPassword = PasswordErrors.ConfirmPasswordDoesNotMatch;
+    return errors;
+  };
+
+  override render() {
+    const { tr } = this.props;
+    return (
+      <FormStep<NewPasswordValues>
+        {...frameOf(this.props)}
+        heading={tr.PLEASE_CHOOSE_AN_APPLICATION_PASSWORD}
+        className="setPasswordStep"
+        initialValues={EMPTY_PASSWORDS}
+        validate={this.validate}
+        submit={submitPassword(this.props)}
+      >
+        {({ form, left, markLeft, forgetLeft, setFocusElement }) => (
+          <>
+            <PasswordField
+              name="password"
+              label={tr.PASSWORD}
+              value={form.values.password}
+              visible={this.state.showPassword}
+              onVisibility={(showPassword) => this.setState({ showPassword })}
+              onChange={(value) => form.setFieldValue('password', value)}
+              onBlur={() => markLeft('password')}
+              // Focused by the app (shown, updated, the window back): an empty field shows no rule again until used.
+              inputRef={(input) =>
+                setFocusElement(
+                  input && {
+                    focus: () => {
+                      input.focus();
+                      forgetLeft('password');
+                    },
+                  },
+                )
+              }
+            >
+              <PasswordStrengthIndicator password={form.values.password} />
+              <PasswordError errors={form.errors} showError={form.values.password !== '' || left.has('password')} passwordValidator={this.validator} />
+            </PasswordField>
+            <PasswordField
+              name="confirmPassword"
+              label={tr.CONFIRM_PASSWORD}
+              value={form.values.confirmPassword}
+              visible={this.state.showConfirmPassword}
+              onVisibility={(showConfirmPassword) => this.setState({ showConfirmPassword })}
+              onChange={(value) => form.setFieldValue('confirmPassword', value)}
+              onBlur={() => markLeft('confirmPassword')}
+            >
+              <ConfirmPasswordError errors={form.errors} showError={(form.values.confirmPassword !== '' || left.has('confirmPassword')) && !form.errors.password} />
+            </PasswordField>
+          </>
+        )}
+      </FormStep>
+    );
+  }
+}
+
+interface ExistingPasswordValues {
+  password: string;
+}
+
+const EMPTY_PASSWORD: ExistingPasswordValues = Object.freeze({ password: '' });
+
+/** The app password a further account confirms. */
+export class ConfirmPasswordStep extends Component<InitialisationFormStepProps, { showPassword: boolean }> {
+  override state = { showPassword: false };
+
+  private readonly validate = (values: ExistingPasswordValues): FormErrors => (values.password === '' ? { password: this.props.tr.REQUIRED ?? 'REQUIRED' } : {});
+
+  override render() {
+    const { tr } = this.props;
+    return (
+      <FormStep<ExistingPasswordValues>
+        {...frameOf(this.props)}
+        heading={tr.PLEASE_ENTER_PASSWORD}
+        className="confirmPasswordStep"
+        initialValues={EMPTY_PASSWORD}
+        validate={this.validate}
+        submit={submitPassword(this.props)}
+      >
+        {({ form, setFocusElement }) => (
+          <PasswordField
+            name="password"
+            label={tr.PASSWORD}
+            value={form.values.password}
+            visible={this.state.showPassword}
+            onVisibility={(showPassword) => this.setState({ showPassword })}
+            onChange={(value) => form.setFieldValue('password', value)}
+            inputRef={(input) => setFocusElement(input)}
+          />
+        )}
+      </FormStep>
+    );
+  }
+}
+
+interface IdentityValues {
+  customerId: string;
+  userId: string;
+}
+
+/** The customer and user id, or the portal id alone; the values stay after a refusal. */
+export class SetIdentityStep extends Component<InitialisationFormStepProps> {
+  @lazyInject(symbolForIAppSettings) private readonly settings!: IAppSettings;
+  @lazyInject(symbolForIdCapitaliser) private readonly capitaliser!: IdCapitaliser;
+
+  private readonly initialValues: IdentityValues = Object.freeze({
+    customerId: this.settings.identifyUserByPortalId ? (this.settings.vorCustomerId ?? '') : '',
+    userId: '',
+  });
+
+  private readonly validate = (values: IdentityValues): FormErrors => {
+    const required = this.props.tr.REQUIRED ?? 'REQUIRED';
+    const errors: FormErrors = {};
+    if (!hasText(values.customerId)) errors.customerId = required;
+    if (!hasText(values.userId)) errors.userId = required;
+    return errors;
+  };
+
+  override render() {
+    const { tr, userAccountSpecification, next } = this.props;
+    const byPortalId = this.settings.identifyUserByPortalId;
+    return (
+      <FormStep<IdentityValues>
+        {...frameOf(this.props)}
+        heading={tr.PLEASE_ENTER_CUSTOMER_ID_AND_USER_ID}
+        className="setIdentityStep"
+        initialValues={this.initialValues}
+        validate={this.validate}
+        keepValues
+        submit={(values) => next({ ...userAccountSpecification, customerId: values.customerId.trim(), userId: values.userId.trim() })}
+      >
+        {({ form, setFocusElement }) => {
+          const setId = (field: keyof IdentityValues, value: string) => {
+            const ids = { ...form.values, [field]: value };
+            // As the user types: shown, tested and passed on in upper case when the setting says so.
+            this.capitaliser.capitalise(ids);
+            form.setFieldValue(field, ids[field]);
+          };
+          return (
+            <>
+              {byPortalId ? null : (
+                <div className="formField">
+                  <label htmlFor="customerId">{tr.CUSTOMER_ID}</label>
+                  <input
+                    id="customerId"
+                    name="customerId"
+                    type="text"
+                    placeholder={tr.CUSTOMER_ID}
+                    value={form.values.customerId}
+                    ref={(input) => setFocusElement(input)}
+                    onChange={(event) => setId('customerId', event.target.value)}
+                  />
+                </div>
+              )}
+              <div className="formField">
+                <label htmlFor="userId">{byPortalId ? tr.PORTAL_ID : tr.USER_ID}</label>
+                <input
+                  id="userId"
+                  name="userId"
+                  type="text"
+                  placeholder={byPortalId ? tr.PORTAL_ID : tr.USER_ID}
+                  value={form.values.userId}
+                  ref={byPortalId ? (input) => setFocusElement(input) : undefined}
+                  onChange={(event) => setId('userId', event.target.value)}
+                />
+              </div>
+            </>
+          );
+        }}
+      </FormStep>
+    );
+  }
+}

@@ -1,0 +1,130 @@
+import { cleanup, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { userEvent } from 'vitest/browser';
+import { overrideSettings, restoreOverrides } from '../../../../test/browser/containerOverrides';
+import { IdVerificationType } from '../../../core/settings/Variant';
+import { type ITranslationService, symbolForITranslationService } from '../../../core/translations/ITranslationService';
+import { DigitalIniLetterService } from '../../../processes/iniLetter/DigitalIniLetterService';
+import type { IDigitalIniLetterService } from '../../../processes/iniLetter/IniLetterServices';
+import { symbolForIDigitalIniLetterService } from '../../../processes/iniLetter/IniLetterServices';
+import type { UserAccountInitialisationData } from '../../../processes/userAccountInitialisation/UserAccountInitialisationData';
+import { container } from '../../container/windowContainer';
+import { SetIdentityStep, SetPasswordStep } from './initialisationSteps';
+import { ChooseIniLetterTypeStep, VerifyDigitalIniLetterStep } from './releaseSteps';
+import { USER_INITIALISATION_WIZARD_AREA } from './UserAccountInitialisationWizard';
+
+const tr = container.get<ITranslationService>(symbolForITranslationService).getArea(USER_INITIALISATION_WIZARD_AREA);
+const RULES = '8,64,1,1,1,1,!#$%&*+-.:=?@_,';
+
+afterEach(() => {
+  cleanup();
+  restoreOverrides();
+  container.unbind(symbolForIDigitalIniLetterService);
+  container.bind(symbolForIDigitalIniLetterService).to(DigitalIniLetterService);
+});
+
+function formProps(data: UserAccountInitialisationData = { passwordComplexity: RULES }) {
+  const next = vi.fn(async (_data: UserAccountInitialisationData) => undefined);
+  const cancel = vi.fn(async () => undefined);
+  return { tr, userAccountSpecification: data, next, cancel, isTrellis: false, currentStep: 1, numberOfSteps: 4 };
+}
+
+describe('the account initialisation views', () => {
+  it('new password: the first broken rule and the strength show as typed; the mismatch only once the password meets the rules; only the password is passed on', async () => {
+    overrideSettings({ variant: 'Zavez' });
+    const props = formProps();
+    render(<SetPasswordStep {...props} />);
+    expect(screen.getByText('Step 1/4')).toBeTruthy();
+    const password = screen.getByLabelText(tr.PASSWORD);
+    const confirm = screen.getByLabelText(tr.CONFIRM_PASSWORD);
+    const next = screen.getByRole('button', { name: tr.NEXT }) as HTMLButtonElement;
+    await expect.poll(() => document.activeElement).toBe(password);
+    // The token edition offers no visibility toggle.
+    expect(document.querySelector('.togglePasswordVisibility')).toBeNull();
+
+    await userEvent.type(password, 'abc');
+    await expect.poll(() => document.querySelector('.passwordError')?.textContent ?? '').toMatch(/8/);
+    // Tab leaves the password for its confirmation, and the focus stays where the user put it.
+    await userEvent.keyboard('{Tab}');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(document.activeElement).toBe(confirm);
+    expect(screen.getByText('Weak')).toBeTruthy();
+    expect(next.disabled).toBe(true);
+    await userEvent.type(confirm, 'x');
+    expect(screen.queryByText('Confirmed password does not match.')).toBeNull();
+
+    await userEvent.clear(password);
+    await userEvent.type(password, 'Quill-Key2026!x');
+    await expect.poll(() => screen.queryByText('Confirmed password does not match.')).toBeTruthy();
+    expect(screen.getByText('Strong')).toBeTruthy();
+    expect(next.disabled).toBe(true);
+    await userEvent.clear(confirm);
+    await userEvent.type(confirm, 'Quill-Key2026!x{Enter}');
+    await expect.poll(() => props.next.mock.calls.length).toBe(1);
+    expect(props.next.mock.calls[0][0]).toEqual({ passwordComplexity: RULES, password: 'Quill-Key2026!x' });
+    // Emptied after the submission.
+    await expect.poll(() => (password as HTMLInputElement).value).toBe('');
+  });
+
+  it.each([
+    ['portal-id mode', { identifyUserByPortalId: true, capitaliseIds: false }, ['  p7 '], { customerId: 'VOR', userId: 'p7' }],
+    ['both ids, capitalised as typed', { identifyUserByPortalId: false, capitaliseIds: true }, [' c1 ', 'u1'], { customerId: 'C1', userId: 'U1' }],
+  ] as const)('identity, %s: the ids reach the process trimmed and stay in the form', async (_case, settings, typed, expected) => {
+    overrideSettings({ ...settings, vorCustomerId: 'VOR' });
+    const props = formProps({});
+    render(<SetIdentityStep {...props} currentStep={2} />);
+    expect(screen.queryByLabelText(tr.CUSTOMER_ID) === null).toBe(settings.identifyUserByPortalId);
+    const fields = settings.identifyUserByPortalId ? [screen.getByLabelText(tr.PORTAL_ID)] : [screen.getByLabelText(tr.CUSTOMER_ID), screen.getByLabelText(tr.USER_ID)];
+    const next = screen.getByRole('button', { name: tr.NEXT }) as HTMLButtonElement;
+    await userEvent.type(fields[0], '   ');
+    await expect.poll(() => next.disabled).toBe(true);
+    await userEvent.clear(fields[0]);
+    for (const [index, text] of typed.entries()) await userEvent.type(fields[index], text);
+    if (settings.capitaliseIds) expect((fields[0] as HTMLInputElement).value).toBe(' C1 ');
+    await userEvent.click(next);
+    await expect.poll(() => props.next.mock.calls.length).toBe(1);
+    expect(props.next.mock.calls[0][0]).toEqual(expected);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect((fields.at(-1) as HTMLInputElement).value).not.toBe('');
+  });
+
+  it('the choice reads 4/5, starts with the identification ticked and passes the ticked option', async () => {
+    overrideSettings({ identityVerificationTypes: { zel: [IdVerificationType.Classic, IdVerificationType.Digital], vor: [IdVerificationType.Classic] } });
+    const next = vi.fn(async (_data: UserAccountInitialisationData) => undefined);
+    render(<ChooseIniLetterTypeStep tr={tr} wizardData={{ isVor: false, activationMethods: [] }} next={next} currentStep={4} numberOfSteps={4} />);
+    expect(screen.getByText('Step 4/5')).toBeTruthy();
+    const options = screen.getAllByRole('radio');
+    expect(options).toHaveLength(2);
+    expect(options[0].getAttribute('aria-checked')).toBe('true');
+    await userEvent.click(options[1]);
+    await userEvent.click(screen.getByRole('button', { name: tr.NEXT }));
+    expect(next).toHaveBeenCalledWith({ isVor: false, activationMethods: [], digitalIniLetterSelected: false });
+  });
+
+  it.each([
+    ['one type: no Back', [IdVerificationType.Digital], 0],
+    ['two types: Back to the choice', [IdVerificationType.Classic, IdVerificationType.Digital], 1],
+  ] as const)('identification, %s; Finish waits for the release, and leaving cancels the wait', async (_case, zel, backs) => {
+    overrideSettings({ identityVerificationTypes: { zel: [...zel], vor: [IdVerificationType.Classic] } });
+    let release!: (released: boolean) => void;
+    const service: IDigitalIniLetterService = {
+      startIdentification: async () => undefined,
+      waitForRelease: vi.fn(() => new Promise<boolean>((resolve) => (release = resolve))),
+      cancel: vi.fn(),
+    };
+    // Not through `override`: the real service cannot be made without the bank's addresses.
+    container.unbind(symbolForIDigitalIniLetterService);
+    container.bind(symbolForIDigitalIniLetterService).toConstantValue(service);
+    const data: UserAccountInitialisationData = { customerId: 'VOR', userId: 'P1', signingId: 'ID-4711', identificationUrl: 'https://identra.test.invalid/x', isVor: false };
+    const view = render(<VerifyDigitalIniLetterStep tr={tr} wizardData={data} finish={vi.fn(async () => undefined)} back={vi.fn(async () => undefined)} currentStep={4} numberOfSteps={4} />);
+    expect(screen.getByText('ID-4711')).toBeTruthy();
+    expect(service.waitForRelease).toHaveBeenCalledWith('VOR', 'P1');
+    expect(screen.queryAllByRole('button', { name: tr.BACK })).toHaveLength(backs);
+    const finish = screen.getByRole('button', { name: tr.FINISH }) as HTMLButtonElement;
+    expect(finish.disabled).toBe(true);
+    release(true);
+    await expect.poll(() => finish.disabled).toBe(false);
+    view.unmount();
+    expect(service.cancel).toHaveBeenCalledTimes(1);
+  });
+});

@@ -1,0 +1,184 @@
+import { Component } from 'react';
+import { type IDefaultProgramOpener, symbolForIDefaultProgramOpener } from '../../../core/helpers/IDefaultProgramOpener';
+import { type ILogger, symbolForILogger } from '../../../core/logging/ILogger';
+import { type IMessageBoxService, MessageBoxType, symbolForIMessageBoxService } from '../../../core/messageBox/IMessageBoxService';
+import { type IImageResourceHandler, symbolForIImageResourceHandler } from '../../../core/resources/IImageResourceHandler';
+import { type IAppSettings, symbolForIAppSettings } from '../../../core/settings/IAppSettings';
+import type { TranslationArea } from '../../../core/translations/ITranslationService';
+import { type IDigitalIniLetterService, symbolForIDigitalIniLetterService } from '../../../processes/iniLetter/IniLetterServices';
+import { accountTypeList } from '../../../processes/userAccountInitialisation/iniLetterSteps';
+import type { UserAccountInitialisationData } from '../../../processes/userAccountInitialisation/UserAccountInitialisationData';
+import { lazyInject } from '../../container/windowContainer';
+import { ClickableButton } from '../../ui/buttons/ClickableButton';
+import { DigitalIniLetterChoice } from '../../ui/iniLetter/DigitalIniLetterChoice';
+import { IdentIdBox } from '../../ui/iniLetter/IdentIdBox';
+import { IniLetter } from '../../ui/iniLetter/IniLetter';
+import { Svg } from '../../ui/images/Svg';
+import { InfoStep, type StepCounterNumbers } from '../WizardSteps';
+
+export interface ReleaseStepProps extends StepCounterNumbers {
+  tr: TranslationArea;
+  wizardData: UserAccountInitialisationData | null;
+}
+
+/** More than one identification type for the account's system: the release views lead back to the choice. */
+function canGoBack(settings: IAppSettings, data: UserAccountInitialisationData | null): boolean {
+  return accountTypeList(settings, data?.isVor).length > 1;
+}
+
+/** The printed letter or the identification, where both are open; the identification is preselected. */
+export class ChooseIniLetterTypeStep extends Component<ReleaseStepProps & { next(data: UserAccountInitialisationData): Promise<void> }, { digitalIniLetterSelected: boolean }> {
+  override state = { digitalIniLetterSelected: true };
+
+  override render() {
+    const { tr, wizardData, next, currentStep } = this.props;
+    return (
+      <InfoStep
+        tr={tr}
+        heading={tr.CHOOSE_TYPE}
+        currentStep={currentStep}
+        numberOfSteps={5}
+        buttonLabel={tr.NEXT}
+        focusButton={false}
+        buttonAction={() => next({ ...wizardData, digitalIniLetterSelected: this.state.digitalIniLetterSelected })}
+      >
+        <DigitalIniLetterChoice
+          isVorUser={wizardData?.isVor === true}
+          activationMethods={wizardData?.activationMethods ?? []}
+          digitalSelected={this.state.digitalIniLetterSelected}
+          onClickDigital={async () => this.setState({ digitalIniLetterSelected: true })}
+          onClickNormal={async () => this.setState({ digitalIniLetterSelected: false })}
+        />
+      </InfoStep>
+    );
+  }
+}
+
+export interface IniLetterStepProps extends ReleaseStepProps {
+  userAccountSpecification: UserAccountInitialisationData | null;
+  finish(): Promise<void>;
+  back(data: UserAccountInitialisationData): Promise<void>;
+  isTrellis: boolean;
+}
+
+/** The INI letter to open or save, with the instructions to print, sign and send it. */
+export class IniLetterStep extends Component<IniLetterStepProps> {
+  @lazyInject(symbolForIAppSettings) private readonly settings!: IAppSettings;
+
+  override render() {
+    const { tr, userAccountSpecification: data, finish, back, currentStep, numberOfSteps } = this.props;
+    return (
+      <InfoStep
+        tr={tr}
+        heading={tr.FINISH_THE_REGISTRATION}
+        currentStep={currentStep}
+        numberOfSteps={numberOfSteps}
+        buttonLabel={tr.FINISH}
+        buttonAction={finish}
+        back={canGoBack(this.settings, data) ? () => back({ ...data }) : undefined}
+      >
+        {data?.iniLetterPdf ? <IniLetter userId={data.userId ?? ''} iniLetterPdf={data.iniLetterPdf} /> : null}
+      </InfoStep>
+    );
+  }
+}
+
+export interface VerifyDigitalIniLetterStepProps extends ReleaseStepProps {
+  finish(): Promise<void>;
+  back(data: UserAccountInitialisationData): Promise<void>;
+}
+
+/** The Ident-ID and the address of the identification; Finish waits until the bank releases it. */
+export class VerifyDigitalIniLetterStep extends Component<VerifyDigitalIniLetterStepProps, { verified: boolean }> {
+  @lazyInject(symbolForIDigitalIniLetterService) private readonly identifications!: IDigitalIniLetterService;
+  @lazyInject(symbolForIAppSettings) private readonly settings!: IAppSettings;
+  @lazyInject(symbolForIImageResourceHandler) private readonly images!: IImageResourceHandler;
+  @lazyInject(symbolForILogger) private readonly logger!: ILogger;
+  override state = { verified: false };
+  private mounted = false;
+
+  override componentDidMount(): void {
+    this.mounted = true;
+    const data = this.props.wizardData;
+    this.identifications.waitForRelease(data?.customerId ?? '', data?.userId ?? '').then(
+      (released) => {
+        if (released && this.mounted) this.setState({ verified: true });
+      },
+      (failure: unknown) => this.logger.warn(`The wait for the identification did not start: ${failure instanceof Error ? failure.message : String(failure)}`),
+    );
+  }
+
+  override componentWillUnmount(): void {
+    this.mounted = false;
+    this.identifications.cancel();
+  }
+
+  override render() {
+    const { tr, wizardData: data, finish, back, currentStep, numberOfSteps } = this.props;
+    const { verified } = this.state;
+    return (
+      <InfoStep
+        tr={tr}
+        heading={tr.USE_IDENT_ID_WITH_BROWSER}
+        currentStep={currentStep}
+        numberOfSteps={numberOfSteps}
+        buttonLabel={tr.FINISH}
+        buttonAction={finish}
+        buttonDisabled={!verified}
+        buttonClassName={verified ? undefined : 'waitingFinish'}
+        buttonIcon={verified ? undefined : <Svg src={this.images.getPath('sandclock.svg')} wrapperClass="buttonIcon" />}
+        focusButton={false}
+        back={canGoBack(this.settings, data) ? () => back({ ...data }) : undefined}
+      >
+        <IdentIdBox id={data?.signingId ?? ''} url={data?.identificationUrl ?? ''} />
+      </InfoStep>
+    );
+  }
+}
+
+export interface MigrationFinishedStepProps extends ReleaseStepProps {
+  finish(): Promise<void>;
+  isTrellis: boolean;
+}
+
+/** The end of a migration: the user confirms the new device in the portal with the existing credentials. */
+export class MigrationFinishedStep extends Component<MigrationFinishedStepProps> {
+  @lazyInject(symbolForIAppSettings) private readonly settings!: IAppSettings;
+  @lazyInject(symbolForIDefaultProgramOpener) private readonly opener!: IDefaultProgramOpener;
+  @lazyInject(symbolForIImageResourceHandler) private readonly images!: IImageResourceHandler;
+  @lazyInject(symbolForIMessageBoxService) private readonly messageBoxes!: IMessageBoxService;
+
+  /** The portal's login page in the system browser; a failure is shown, it does not end the app. */
+  private readonly openPortal = async (): Promise<void> => {
+    try {
+      await this.opener.openWithDefaultProgram(this.settings.getLoginUrl());
+    } catch (failure) {
+      this.messageBoxes.show({
+        type: MessageBoxType.Error,
+        title: '',
+        message: failure instanceof Error ? failure.message : String(failure),
+        messageIsPlainText: true,
+        primaryAction: { text: this.props.tr.OK ?? 'OK', action: async () => this.messageBoxes.close?.() },
+      });
+    }
+  };
+
+  override render() {
+    const { tr, finish, currentStep, numberOfSteps } = this.props;
+    return (
+      <InfoStep tr={tr} heading={tr.FINISH_THE_REGISTRATION} currentStep={currentStep} numberOfSteps={numberOfSteps} buttonLabel={tr.FINISH} buttonAction={finish}>
+        <ol className="migrationSteps">
+          <li>
+            <p>{tr.MIGRATION_STEP_1}</p>
+            <ClickableButton type="button" className="light iconButton" onClick={this.openPortal}>
+              <Svg src={this.images.getPath('login-remote.svg')} wrapperClass="buttonIcon" />
+              {tr.LOGIN}
+            </ClickableButton>
+          </li>
+          <li>{tr.MIGRATION_STEP_2}</li>
+          <li>{tr.MIGRATION_STEP_3}</li>
+        </ol>
+      </InfoStep>
+    );
+  }
+}

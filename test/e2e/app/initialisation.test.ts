@@ -1,0 +1,183 @@
+// The account initialisation in the built app's own window, driven like a user, against the test
+// bank: from the start page to released keys, then the new account's login.
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
+import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
+import { holdCredentialStore } from '../../support/credentialStoreLock';
+import { makeTempDir, removeTempDir } from '../../support/tempDirs';
+import { waitFor } from '../../support/waitFor';
+import { activationMethodTexts } from '../../../src/rest/bankProtocol';
+import type { TestBank } from './testBank';
+import { type AppRun, isMainPage, startApp } from './appProcess';
+
+const entry = inject('appEntry');
+const PASSWORD = 'Quill-Key2026!x';
+const PORTAL_ID = 'PORTAL42';
+const PORTAL_LOGIN = 'https://portal.test.invalid/login';
+
+let releaseCredentialStore: (() => Promise<void>) | undefined;
+let folder = '';
+let app: AppRun | undefined;
+
+beforeAll(async () => {
+  expect(entry, 'the app must be built').not.toBe('');
+  releaseCredentialStore = await holdCredentialStore();
+  folder = makeTempDir('init-e2e');
+});
+afterEach(async () => {
+  await app?.stop();
+  app = undefined;
+  // The run's accounts and app secret leave the shared credential store with it.
+  const clear = await startApp(entry, { args: ['--clearInstance'] });
+  await clear.exited;
+  await clear.stop();
+});
+afterAll(async () => {
+  removeTempDir(folder);
+  await releaseCredentialStore?.();
+});
+
+async function open(env: Record<string, string> = {}, prepareBank?: (bank: TestBank) => void): Promise<Page> {
+  app = await startApp(entry, { env, prepareBank });
+  const page = await app.page(isMainPage);
+  await page.getByText('Create keys').first().waitFor({ timeout: 30000 });
+  return page;
+}
+
+/** Start page, introduction, the new password with its rules and strength, the portal id. */
+async function createKeys(page: Page): Promise<void> {
+  await enterIds(page);
+  await page.getByText('The initialisation was successful.').waitFor({ timeout: 60000 });
+  // The identity step has left once its exit has run.
+  await page.locator('form').waitFor({ state: 'detached' });
+}
+
+async function enterIds(page: Page): Promise<void> {
+  await page.getByText('Create keys').first().click();
+  await page.getByRole('button', { name: 'Start' }).click();
+  const password = page.getByLabel('Password', { exact: true });
+  const confirm = page.getByLabel('Confirm password');
+  const next = page.getByRole('button', { name: 'Next' });
+  await password.waitFor();
+  await password.pressSequentially('short');
+  await page.getByText('Weak').waitFor();
+  expect(await page.locator('.passwordError').first().textContent()).toMatch(/\S/);
+  expect(await next.isDisabled()).toBe(true);
+  await password.fill('');
+  await password.pressSequentially(PASSWORD);
+  await page.getByText('Strong').waitFor();
+  await page.keyboard.press('Tab');
+  await confirm.pressSequentially(PASSWORD.slice(0, -1));
+  await page.getByText('Confirmed password does not match.').waitFor();
+  expect(await next.isDisabled()).toBe(true);
+  await confirm.press('End');
+  await confirm.pressSequentially('x');
+  await waitFor(async () => ((await next.isDisabled()) ? undefined : true), 5000, 'the enabled Next');
+  await confirm.press('Enter');
+  const portal = page.getByLabel('Portal ID');
+  await portal.waitFor();
+  await portal.pressSequentially(`  ${PORTAL_ID} `);
+  await portal.press('Enter');
+}
+
+async function pdfText(bytes: Uint8Array): Promise<string> {
+  const document = await getDocument({ data: bytes.slice(), verbosity: 0 }).promise;
+  const content = await (await document.getPage(1)).getTextContent();
+  return content.items.map((item) => ('str' in item ? item.str : '')).join('\n');
+}
+
+/** After Finish the new account's login page, and the login itself against the bank. */
+async function logsIn(page: Page, bank: TestBank): Promise<void> {
+  const password = page.getByLabel('Password', { exact: true });
+  await password.waitFor({ timeout: 15000 });
+  await password.pressSequentially(PASSWORD);
+  await password.press('Enter');
+  await waitFor(() => bank.vor.requestsOf('login').find((r) => r.status === 200), 30000, 'the accepted login');
+  // The main road: the bank's portal session is alive, so the logged-in screen follows.
+  await page.locator('.loggedIn, .accessCodePage').first().waitFor({ timeout: 15000 });
+  expect(await page.locator('.loginPage').count()).toBe(0);
+}
+
+describe.skipIf(entry === '')('account initialisation in the built app', () => {
+  it('a fresh installation: keys registered, the INI letter saved where the dialog says with the hashes the bank registered, then the login', async () => {
+    const target = path.join(folder, 'saved-letter.pdf');
+    const page = await open({ ZAVEZ_DIALOG_SCRIPT: JSON.stringify([{ canceled: false, filePath: target }]) });
+    const bank = app!.bank;
+    await createKeys(page);
+
+    const [registration] = bank.vor.initialisation.registrations;
+    expect([registration.customerId, registration.userId]).toEqual(['VOR', PORTAL_ID]);
+    await page.getByRole('button', { name: 'Next' }).click();
+    await page.getByText('To release your keys:').waitFor({ timeout: 30000 });
+    await page.getByRole('button', { name: /save/i }).click();
+    await waitFor(() => (fs.existsSync(target) && fs.statSync(target).size > 0 ? true : undefined), 15000, 'the saved letter');
+    const text = await pdfText(new Uint8Array(fs.readFileSync(target)));
+    const hashes = bank.vor.initialisation.iniLetterHashes.get(`VOR/${PORTAL_ID}`)!;
+    expect(Object.keys(hashes)).toEqual(['transportKey', 'authorisationKey']);
+    for (const hash of Object.values(hashes)) expect(text).toContain(hash);
+    expect(text).toContain(PORTAL_ID);
+    // One type of release for the system: no way back to a choice.
+    expect(await page.getByRole('button', { name: 'Back' }).count()).toBe(0);
+
+    await page.getByRole('button', { name: 'Finish' }).click();
+    await logsIn(page, bank);
+    expect(app!.logText()).not.toContain(PASSWORD);
+  });
+
+  it('the digital identification: the Ident-ID shown, Finish waits until the bank releases it, then the login', async () => {
+    const page = await open({}, (bank) => bank.vor.initialisation.control('registration', { activationMethods: [activationMethodTexts.digital] }));
+    const bank = app!.bank;
+    await createKeys(page);
+    await page.getByRole('button', { name: 'Next' }).click();
+    await page.getByText('Use your Ident-ID to proceed with the identification process in the browser.').waitFor({ timeout: 30000 });
+    const identification = bank.vor.initialisation.identifications.get(`VOR/${PORTAL_ID}`)!;
+    await page.getByText(identification.transactionId).waitFor();
+    const finish = page.getByRole('button', { name: 'Finish' });
+    expect(await finish.isDisabled()).toBe(true);
+    // The poll asks every 5 s; not released yet, Finish stays disabled.
+    await waitFor(() => bank.vor.requestsOf('getIdentificationProcessStatus').length >= 1 || undefined, 20000, 'the first status request');
+    expect(await finish.isDisabled()).toBe(true);
+    bank.vor.initialisation.control('release', { customerId: 'VOR', userId: PORTAL_ID });
+    await waitFor(async () => ((await finish.isDisabled()) ? undefined : true), 20000, 'the enabled Finish');
+    await finish.click();
+    await logsIn(page, bank);
+  });
+
+  it('a registered device gives the box whose Close quits; a 403 at registration shows the chain\'s message and the identity step again', async () => {
+    let page = await open({}, (bank) => bank.vor.initialisation.control('deviceRegistered', { registered: true }));
+    await page.getByText('Create keys').first().click();
+    await page.getByRole('button', { name: 'Start' }).click();
+    await page.getByText('has already been registered').first().waitFor({ timeout: 15000 });
+    await page.locator('.messageBox').getByRole('button', { name: 'Close' }).click();
+    expect(await Promise.race([app!.exited, new Promise((resolve) => setTimeout(() => resolve('still running'), 20000))])).toBe(0);
+    await app!.stop();
+
+    page = await open({}, (bank) =>
+      bank.vor.initialisation.control('registration', { refuse: { status: 403, code: 'PRQ032', message: 'Wrong password.' } }),
+    );
+    await enterIds(page);
+    // The invalid-password chain's box, then the identity step again with the ids kept.
+    await page.locator('.messageBox').waitFor({ timeout: 60000 });
+    expect(app!.bank.vor.requestsOf('initialisationMigration').map((r) => r.status)).toEqual([403]);
+    expect(await page.getByLabel('Portal ID').inputValue()).toBe(`  ${PORTAL_ID} `);
+    expect(await page.getByText('The initialisation was successful.').count()).toBe(0);
+  });
+
+  it('the migration scenario stores the account and ends with LOGIN opening the portal', async () => {
+    const opened = path.join(folder, 'opened.log');
+    const recorder = path.join(folder, 'open-recorder.sh');
+    fs.writeFileSync(recorder, `#!/bin/sh\nprintf '%s\\n' "$1" >> '${opened}'\n`, { mode: 0o755 });
+    const page = await open({ ZAVEZ_OPEN_WITH: recorder, CUSTOM_LOGIN_URL_VOR: PORTAL_LOGIN }, (bank) => bank.vor.initialisation.control('registration', { scenario: 'migration' }));
+    await createKeys(page);
+    expect(app!.bank.vor.initialisation.registrations).toHaveLength(1);
+    await page.getByRole('button', { name: 'Next' }).click();
+    await page.getByText('Log in to', { exact: false }).first().waitFor({ timeout: 15000 });
+    await page.getByRole('button', { name: 'Login' }).click();
+    const line = await waitFor(() => (fs.existsSync(opened) ? fs.readFileSync(opened, 'utf8').trim() || undefined : undefined), 15000, 'the opened address');
+    expect(line).toBe(PORTAL_LOGIN);
+    await page.getByRole('button', { name: 'Finish' }).click();
+    await page.getByLabel('Password', { exact: true }).waitFor({ timeout: 15000 });
+  });
+});
