@@ -3,6 +3,7 @@ import { DigitalIniLetterService } from './iniLetter/DigitalIniLetterService';
 import { symbolForIDigitalIniLetterService, symbolForIIniLetterService } from './iniLetter/IniLetterServices';
 import { IniLetterService } from './iniLetter/IniLetterService';
 import { bindManualPasswordChangeRows } from './passwordChange/ManualPasswordChangeProcess';
+import { bindReprintIniLetterRows } from './reprintIniLetter/ReprintIniLetterProcess';
 import { bindResetAppRows } from './resetApp/ResetAppProcess';
 import { UserAccountInitialisationProcessFactory } from './userAccountInitialisation/UserAccountInitialisationProcessFactory';
 import {
@@ -21,4 +22,5 @@ export function bindWindowProcessRows(window: Container): void {
   window.bind(symbolForUserAccountInitialisationStateMachine).to(UserAccountInitialisationStateMachine).inSingletonScope();
   bindResetAppRows(window);
   bindManualPasswordChangeRows(window);
+  bindReprintIniLetterRows(window);
 }

@@ -16,6 +16,9 @@ import { makeLoginTestBed, storeRegisteredAccount } from '../../window/session/t
 import { symbolForIResetAppService } from '../resetApp/IResetAppService';
 import { ResetAppService } from '../resetApp/ResetAppService';
 import { bindResetAppRows } from '../resetApp/ResetAppProcess';
+import { DigitalIniLetterService } from '../iniLetter/DigitalIniLetterService';
+import { symbolForIDigitalIniLetterService, symbolForIIniLetterService } from '../iniLetter/IniLetterServices';
+import { IniLetterService } from '../iniLetter/IniLetterService';
 
 /** Per test file, on the OS credential store (`KeyringAdapter`): temp folders and the keyring entries of each test go afterwards. */
 export function useProcessTestBeds(fixture: BankTestBedFixture, name: string, realKeyring: IKeyringPort | null) {
@@ -42,6 +45,8 @@ export function useProcessTestBeds(fixture: BankTestBedFixture, name: string, re
       c.unbind(symbolForIResetAppService);
       c.bind(symbolForIResetAppService).to(ResetAppService);
       bindResetAppRows(c);
+      c.bind(symbolForIIniLetterService).to(IniLetterService);
+      c.bind(symbolForIDigitalIniLetterService).to(DigitalIniLetterService);
       const stored = async (password: string, customerId: string, userId: string) => storeRegisteredAccount(at, fixture.bank, password, customerId, userId);
       return { bed, at, login, c, stored, folder, service, documents: () => c.get<IUserAccountRepository>(symbolForIUserAccountRepository) };
     },
