@@ -8,6 +8,8 @@ import { DeveloperPage } from '../developer/DeveloperPage';
 import { ConnectedHomeDashboard } from '../home/HomeDashboard';
 import { UserAccountInitialisationWizard } from '../wizards/userAccountInitialisation/UserAccountInitialisationWizard';
 import { ResetAppWizard } from '../wizards/resetApp/ResetAppWizard';
+import { ForgotPasswordWizard } from '../wizards/forgotPassword/ForgotPasswordWizard';
+import { ForgotPasswordRoute } from '../home/LoginPage';
 import type { AppStore } from '../store/configureAppStore';
 import { Loader } from '../ui/layers/Loader';
 import { MessageBox } from '../ui/layers/MessageBox';
@@ -31,6 +33,7 @@ export function routeTable(development: boolean = isDevelopmentBuild()): RouteEn
     { path: '/', view: (isTrellis) => <ConnectedHomeDashboard isTrellis={isTrellis} /> },
     { path: MenuRoutes.UserInit, view: () => <UserAccountInitialisationWizard /> },
     { path: MenuRoutes.ResetApp, view: () => <ResetAppWizard /> },
+    { path: ForgotPasswordRoute, view: () => <ForgotPasswordWizard /> },
   ];
   if (development) routes.push({ path: DeveloperRoute, view: () => <DeveloperPage /> });
   return routes;

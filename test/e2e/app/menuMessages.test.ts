@@ -161,3 +161,18 @@ describe('the options menu\'s messages in the built app', () => {
     await waitFor(() => !fs.existsSync(lock), 30000, 'the relaunched app to end');
   });
 });
+
+describe('the forgot-password wizard of the login page', () => {
+  it('resets the app locally after the confirmation and shows the start page', async () => {
+    const { app, page } = await start(await seeded());
+    await page.locator('.forgotPassword').click({ timeout: 20000 });
+    await page.getByRole('button', { name: 'Start' }).click();
+    await page.getByText('You have the following options:').waitFor();
+    await page.locator('.resetAppButton').click();
+    await page.getByRole('dialog', { name: 'Reset application' }).getByRole('button', { name: 'Reset' }).click();
+    await page.getByText('Create keys').first().waitFor({ timeout: 20000 });
+    expect((await storeState(page)).application.numberOfUserAccounts).toBe(0);
+    expect((await keyring.findNames(SERVICE)).sort()).toEqual(['hs:0']);
+    expect(agreementsAt(app)).toBeGreaterThanOrEqual(1);
+  });
+});
