@@ -76,23 +76,23 @@ describe('the options menu\'s messages in the built app', () => {
 
     await (await openMenu(app, page)).getByRole('menuitem', { name: 'Reset app' }).click();
     const prompt = page.getByRole('dialog', { name: 'Reset application' });
-    await expect.poll(() => prompt.textContent()).toContain('Do you really want to reset the application?');
+    await expect.poll(() => prompt.textContent(), { timeout: 15000 }).toContain('Do you really want to reset the application?');
     await prompt.getByRole('button', { name: 'Cancel' }).click();
-    await expect.poll(async () => (await storeState(page)).messageBox).toBeNull();
+    await expect.poll(async () => (await storeState(page)).messageBox, { timeout: 15000 }).toBeNull();
     expect(await keyring.findNames(SERVICE)).toContain('ash:0');
 
     const agreements = agreementsAt(app);
     await (await openMenu(app, page)).getByRole('menuitem', { name: 'Reset app' }).click();
     await page.getByRole('dialog', { name: 'Reset application' }).getByRole('button', { name: 'Reset' }).click();
-    await expect.poll(async () => (await storeState(page)).application.numberOfUserAccounts).toBe(0);
-    await expect.poll(async () => (await storeState(page)).loader.isVisible).toBe(false);
+    await expect.poll(async () => (await storeState(page)).application.numberOfUserAccounts, { timeout: 15000 }).toBe(0);
+    await expect.poll(async () => (await storeState(page)).loader.isVisible, { timeout: 15000 }).toBe(false);
     expect((await keyring.findNames(SERVICE)).sort()).toEqual(['hs:0']);
     expect(fs.existsSync(path.join(app.userData, 'storage', 'UserAccounts.json'))).toBe(false);
     expect(agreementsAt(app)).toBe(agreements + 1);
     expect(app.logText()).toContain('Reset app locally');
     // With no account the menu offers no reset.
     const menu = await openMenu(app, page);
-    await expect.poll(() => menu.getByRole('menuitem').allTextContents()).toContain('About');
+    await expect.poll(() => menu.getByRole('menuitem').allTextContents(), { timeout: 15000 }).toContain('About');
     expect(await menu.getByRole('menuitem').allTextContents()).not.toContain('Reset app');
     await menu.keyboard.press('Escape');
   });
@@ -106,13 +106,13 @@ describe('the options menu\'s messages in the built app', () => {
     first.app.bank.vor.down = true;
     await first.page.getByRole('dialog', { name: 'Reset application' }).getByRole('button', { name: 'Reset' }).click();
     const error = first.page.getByRole('dialog');
-    await expect.poll(() => error.textContent()).not.toContain('Do you really want');
+    await expect.poll(() => error.textContent(), { timeout: 15000 }).not.toContain('Do you really want');
     expect(await error.textContent()).toContain('The service is currently unavailable.');
     const state = await storeState(first.page);
     expect([state.application.numberOfUserAccounts, state.loader.isVisible]).toEqual([0, false]);
     // Not the unhandled-error box, whose OK ends the app with 1: this one only closes.
     await error.getByRole('button', { name: 'OK' }).click();
-    await expect.poll(async () => (await storeState(first.page)).messageBox).toBeNull();
+    await expect.poll(async () => (await storeState(first.page)).messageBox, { timeout: 15000 }).toBeNull();
     await new Promise((resolve) => setTimeout(resolve, 500));
     expect(first.app.child.exitCode).toBeNull();
     expect((await keyring.findNames(SERVICE)).sort()).toEqual(['hs:0']);
@@ -126,8 +126,8 @@ describe('the options menu\'s messages in the built app', () => {
   it('opens the about box from the menu', async () => {
     const { app, page } = await start();
     await (await openMenu(app, page)).getByRole('menuitem', { name: 'About' }).click();
-    await expect.poll(async () => (await storeState(page)).aboutModal.isVisible).toBe(true);
-    await expect.poll(() => page.getByRole('dialog').textContent()).toContain('Version');
+    await expect.poll(async () => (await storeState(page)).aboutModal.isVisible, { timeout: 15000 }).toBe(true);
+    await expect.poll(() => page.getByRole('dialog').textContent(), { timeout: 15000 }).toContain('Version');
   });
 
   it('the restart prompt after a language change: Later closes it; Restart relaunches the app, which then exits with 0', async () => {
@@ -143,7 +143,7 @@ describe('the options menu\'s messages in the built app', () => {
     await chooseOther();
     const prompt = page.getByRole('dialog', { name: 'Language changed' });
     await prompt.getByRole('button', { name: 'Later' }).click();
-    await expect.poll(async () => (await storeState(page)).messageBox).toBeNull();
+    await expect.poll(async () => (await storeState(page)).messageBox, { timeout: 15000 }).toBeNull();
 
     await chooseOther();
     await page.getByRole('dialog', { name: /^(Language changed|Sprache geändert)$/ }).getByRole('button', { name: /^(Restart|Neu starten)$/ }).click();

@@ -41,6 +41,8 @@ async function loggedInAccount(page: Page, run: AppRun): Promise<void> {
   await page.getByLabel('Portal ID').pressSequentially(PORTAL_ID);
   await page.getByLabel('Portal ID').press('Enter');
   await page.getByText('The initialisation was successful.').waitFor({ timeout: 60000 });
+  // The identity step has left once its exit has run.
+  await page.locator('form').waitFor({ state: 'detached' });
   await page.getByRole('button', { name: 'Next' }).click();
   await page.getByRole('button', { name: 'Finish' }).click();
   const password = page.getByLabel('Password', { exact: true });
