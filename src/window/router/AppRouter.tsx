@@ -8,6 +8,7 @@ import { DeveloperPage } from '../developer/DeveloperPage';
 import { ConnectedHomeDashboard } from '../home/HomeDashboard';
 import { UserAccountInitialisationWizard } from '../wizards/userAccountInitialisation/UserAccountInitialisationWizard';
 import { ResetAppWizard } from '../wizards/resetApp/ResetAppWizard';
+import { ManualPasswordChangeWizard } from '../wizards/passwordChange/ManualPasswordChangeWizard';
 import { ForgotPasswordWizard } from '../wizards/forgotPassword/ForgotPasswordWizard';
 import { ForgotPasswordRoute } from '../home/LoginPage';
 import type { AppStore } from '../store/configureAppStore';
@@ -33,6 +34,7 @@ export function routeTable(development: boolean = isDevelopmentBuild()): RouteEn
     { path: '/', view: (isTrellis) => <ConnectedHomeDashboard isTrellis={isTrellis} /> },
     { path: MenuRoutes.UserInit, view: () => <UserAccountInitialisationWizard /> },
     { path: MenuRoutes.ResetApp, view: () => <ResetAppWizard /> },
+    { path: MenuRoutes.PasswordChange, view: () => <ManualPasswordChangeWizard /> },
     { path: ForgotPasswordRoute, view: () => <ForgotPasswordWizard /> },
   ];
   if (development) routes.push({ path: DeveloperRoute, view: () => <DeveloperPage /> });

@@ -1,15 +1,17 @@
-// The reset of the whole app by a logged-in user, in the built app's own window against the test
-// bank: keys created and released, the login, then the options menu's reset with the password.
-import type { Page } from 'playwright-core';
+// The wizards of a logged-in user in the built app's own window, against the test bank: keys
+// created and released, the login, then the options menu's password change or reset.
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
 import { KeyringAdapter } from '../../../src/platform/main/keyring';
 import { holdCredentialStore } from '../../support/credentialStoreLock';
 import { waitFor } from '../../support/waitFor';
+import { logIn, loggedInAccount } from './accountSetUp';
 import { type AppRun, isMainPage, startApp } from './appProcess';
 
 const entry = inject('appEntry');
 const SERVICE = 'ztbqZavez';
 const PASSWORD = 'Reset-Key2026!x';
+const OLD = 'Change-Key2026!x';
+const NEW = 'Moved-Key2027!y';
 const PORTAL_ID = 'PORTAL77';
 const keyring = new KeyringAdapter();
 let release: (() => Promise<void>) | undefined;
@@ -28,37 +30,12 @@ afterAll(async () => {
   await release?.();
 });
 
-/** A new account through the initialisation, released by INI letter, then logged in. */
-async function loggedInAccount(page: Page, run: AppRun): Promise<void> {
-  await page.getByText('Create keys').first().click();
-  await page.getByRole('button', { name: 'Start' }).click();
-  await page.getByLabel('Password', { exact: true }).pressSequentially(PASSWORD);
-  await page.keyboard.press('Tab');
-  await page.getByLabel('Confirm password').pressSequentially(PASSWORD);
-  const next = page.getByRole('button', { name: 'Next' });
-  await waitFor(async () => ((await next.isDisabled()) ? undefined : true), 10000, 'the enabled Next');
-  await page.getByLabel('Confirm password').press('Enter');
-  await page.getByLabel('Portal ID').pressSequentially(PORTAL_ID);
-  await page.getByLabel('Portal ID').press('Enter');
-  await page.getByText('The initialisation was successful.').waitFor({ timeout: 60000 });
-  // The identity step has left once its exit has run.
-  await page.locator('form').waitFor({ state: 'detached' });
-  await page.getByRole('button', { name: 'Next' }).click();
-  await page.getByRole('button', { name: 'Finish' }).click();
-  const password = page.getByLabel('Password', { exact: true });
-  await password.waitFor({ timeout: 15000 });
-  await password.pressSequentially(PASSWORD);
-  await password.press('Enter');
-  await waitFor(() => run.bank.vor.requestsOf('login').find((r) => r.status === 200), 30000, 'the accepted login');
-  await page.locator('.loggedIn, .accessCodePage').first().waitFor({ timeout: 15000 });
-}
-
 describe('the app reset wizard in the built app', () => {
   it('a wrong password keeps the password step; the right one resets the bank\'s instance and the device and ends on the start page', async () => {
     app = await startApp(entry);
     const page = await app.page(isMainPage);
     await page.getByText('Create keys').first().waitFor({ timeout: 30000 });
-    await loggedInAccount(page, app);
+    await loggedInAccount(page, app, PASSWORD, PORTAL_ID);
     expect(await keyring.findNames(SERVICE)).toContain('ash:0');
 
     await page.click('.topBarButton.options');
@@ -86,5 +63,46 @@ describe('the app reset wizard in the built app', () => {
     await page.getByRole('button', { name: 'Finish' }).click();
     await page.getByText('Create keys').first().waitFor({ timeout: 15000 });
     expect(app.logText()).not.toContain(PASSWORD);
+  }, 120000);
+});
+
+describe('the password change wizard in the built app', () => {
+  it('changes the password; after a logout the login refuses the old one and takes the new one', async () => {
+    app = await startApp(entry);
+    const run = app;
+    const page = await run.page(isMainPage);
+    await page.getByText('Create keys').first().waitFor({ timeout: 30000 });
+    await loggedInAccount(page, run, OLD, 'PORTAL88');
+    const openMenu = async () => {
+      await page.click('.topBarButton.options');
+      return run.page((url) => url.includes('/_shell/options-menu-') && url.endsWith('.html'));
+    };
+
+    await (await openMenu()).getByRole('menuitem', { name: 'Change password' }).click();
+    await page.getByRole('button', { name: 'Start' }).click();
+    const next = page.getByRole('button', { name: 'Next' });
+    await page.getByLabel('Old password').pressSequentially(OLD);
+    await page.getByLabel('New password', { exact: true }).pressSequentially(OLD);
+    await page.getByLabel('Confirm new password').pressSequentially(OLD);
+    // The new password must differ from the old one.
+    expect(await next.isDisabled()).toBe(true);
+    await page.getByLabel('New password', { exact: true }).fill(NEW);
+    await page.getByLabel('Confirm new password').fill(NEW);
+    await waitFor(async () => ((await next.isDisabled()) ? undefined : true), 10000, 'the enabled Next');
+    await next.click();
+    await page.getByText('The password has been changed successfully.').waitFor({ timeout: 30000 });
+    await page.getByRole('button', { name: 'Finish' }).click();
+
+    await (await openMenu()).getByRole('menuitem', { name: 'Logout' }).click();
+    const field = page.getByLabel('Password', { exact: true });
+    await field.waitFor({ timeout: 15000 });
+    await field.pressSequentially(OLD);
+    await field.press('Enter');
+    await page.getByRole('dialog').waitFor({ timeout: 15000 });
+    expect(run.bank.vor.requestsOf('login').filter((r) => r.status === 200)).toHaveLength(1);
+    await page.getByRole('dialog').getByRole('button').first().click();
+    await field.fill('');
+    await logIn(page, run, NEW);
+    expect(run.logText()).not.toContain(NEW);
   }, 120000);
 });
