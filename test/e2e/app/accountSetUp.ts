@@ -8,11 +8,15 @@ import type { AppRun } from './appProcess';
 export async function loggedInAccount(page: Page, run: AppRun, password: string, portalId: string): Promise<void> {
   await page.getByText('Create keys').first().click();
   await page.getByRole('button', { name: 'Start' }).click();
-  await page.getByLabel('Password', { exact: true }).pressSequentially(password);
+  const field = page.getByLabel('Password', { exact: true });
+  await field.waitFor();
+  await field.pressSequentially(password);
+  // The strength is judged once the estimator has loaded, which a busy machine makes slow.
+  await page.getByText('Strong').waitFor({ timeout: 30000 });
   await page.keyboard.press('Tab');
   await page.getByLabel('Confirm password').pressSequentially(password);
   const next = page.getByRole('button', { name: 'Next' });
-  await waitFor(async () => ((await next.isDisabled()) ? undefined : true), 10000, 'the enabled Next');
+  await waitFor(async () => ((await next.isDisabled()) ? undefined : true), 30000, 'the enabled Next');
   await page.getByLabel('Confirm password').press('Enter');
   await page.getByLabel('Portal ID').pressSequentially(portalId);
   await page.getByLabel('Portal ID').press('Enter');
