@@ -2,6 +2,9 @@ import type { Container } from 'inversify';
 import { DigitalIniLetterService } from './iniLetter/DigitalIniLetterService';
 import { symbolForIDigitalIniLetterService, symbolForIIniLetterService } from './iniLetter/IniLetterServices';
 import { IniLetterService } from './iniLetter/IniLetterService';
+import { bindManualPasswordChangeRows } from './passwordChange/ManualPasswordChangeProcess';
+import { bindReprintIniLetterRows } from './reprintIniLetter/ReprintIniLetterProcess';
+import { bindResetAppRows } from './resetApp/ResetAppProcess';
 import { UserAccountInitialisationProcessFactory } from './userAccountInitialisation/UserAccountInitialisationProcessFactory';
 import {
   UserAccountInitialisationStateMachine,
@@ -17,4 +20,7 @@ export function bindWindowProcessRows(window: Container): void {
     .bind(symbolForIUserAccountInitialisationProcessFactory)
     .toDynamicValue((context) => new UserAccountInitialisationProcessFactory((type) => context.get(type, { autobind: true })));
   window.bind(symbolForUserAccountInitialisationStateMachine).to(UserAccountInitialisationStateMachine).inSingletonScope();
+  bindResetAppRows(window);
+  bindManualPasswordChangeRows(window);
+  bindReprintIniLetterRows(window);
 }

@@ -8,7 +8,6 @@ import { container } from './container/windowContainer';
 import { AppRouter } from './router/AppRouter';
 import { StartFailure } from './startup/StartFailure';
 import { push } from './router/routerActions';
-import { showAboutModal } from './store/actions';
 import type { AppStore } from './store/configureAppStore';
 import { START_FAILURE_PREFIX, runWindowStartup } from './windowStart';
 
@@ -22,7 +21,6 @@ function installTestHooks(store: AppStore): void {
     value: Object.freeze({
       storeState: () => JSON.parse(JSON.stringify(store.getState())) as unknown,
       imagePath: (name: string) => container.get<IImageResourceHandler>(symbolForIImageResourceHandler).getPath(name),
-      showAbout: () => store.dispatch(showAboutModal()),
       navigate: (path: string) => store.dispatch(push(path)),
     }),
   });

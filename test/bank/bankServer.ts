@@ -26,6 +26,7 @@ import {
 import { type ServerCertificateMaterial, makeServerCertificate } from './serverCertificate';
 import { jweDecrypt, jweEncrypt } from './serverJwe';
 import { KeyTransferDesk } from './keyTransferOperations';
+import { type InstanceReset, resetInstance } from './resetOperations';
 import { InitialisationOperations } from './initialisationOperations';
 import { ZEL_WEB_SERVICE_PATH } from './webServicePaths';
 import { PortalBank, portalEndpoint } from './portalOperations';
@@ -227,6 +228,8 @@ export class BankServer {
   readonly requests: LoggedRequest[] = [];
   readonly reports: Record<string, unknown>[] = [];
   readonly registrations: Record<string, unknown>[] = [];
+  /** The app instances reset at the bank, in order. */
+  readonly instanceResets: InstanceReset[] = [];
   /** Users by customer id + "/" + user id. */
   readonly users = new Map<string, RegisteredUser>();
   readonly devices = new Map<string, DeviceState>();
@@ -364,6 +367,7 @@ export class BankServer {
     this.requests.length = 0;
     this.reports.length = 0;
     this.registrations.length = 0;
+    this.instanceResets.length = 0;
     this.users.clear();
     this.scripts.length = 0;
     this.devices.clear();
@@ -518,6 +522,8 @@ export class BankServer {
       }
       case 'changePassword':
         return this.changePassword(payload, requireDevice(deviceId));
+      case 'resetInstance':
+        return resetInstance(this.resetContext(), payload, requireDevice(deviceId), this.instanceResets);
       case 'migrate':
         return this.migrate(payload, requireDevice(deviceId));
       case 'retrieveSecuritySettings':
@@ -714,6 +720,21 @@ export class BankServer {
     if (user.state === 'expired') throw passwordRefusal(passwordErrorCodes.passwordLifetime, 'The password has expired.', '');
   }
 
+  private resetContext() {
+    return {
+      signedUser: (fields: Record<string, unknown>) => this.signedUser(fields),
+      openSignature: (user: RegisteredUser, signature: unknown) => this.openSignature(user, signature),
+      checkUserPassword: (user: RegisteredUser, password: unknown) => this.checkUserPassword(user, password),
+      forgetLogin: (deviceId: string) => {
+        const device = this.device(deviceId);
+        const userKey = device.userKey;
+        Object.assign(device, { userSecret: undefined, userKey: undefined, challenge: undefined });
+        for (const session of this.sessions.values()) if (session.deviceId === deviceId && session.userKey === userKey) session.alive = false;
+      },
+      refuse: (status: number, code: string, message: string) => new RequestRefusal(status, code, message),
+    };
+  }
+
   private changePassword(payload: unknown, deviceId: string): OperationResult {
     const fields = objectOf(payload);
     const user = this.loggedUser(deviceId);
@@ -728,8 +749,13 @@ export class BankServer {
     if (next.length < 8 || next.equals(Buffer.from(fields.password as string, 'base64'))) {
       throw passwordRefusal(passwordErrorCodes.passwordRenewal, 'The new password does not conform.', '');
     }
-    user.passwordDigest = createHash('sha256').update(next).digest('hex');
-    user.state = 'active';
+    // The app password is the installation's, one for all its accounts: the users that the bank
+    // knows under the same password move with the logged-in one.
+    const previous = user.passwordDigest;
+    const digest = createHash('sha256').update(next).digest('hex');
+    for (const other of this.users.values()) {
+      if (other === user || (previous !== undefined && other.passwordDigest === previous)) Object.assign(other, { passwordDigest: digest, state: 'active' });
+    }
     return { status: 200 };
   }
 

@@ -7,11 +7,10 @@ import type { IMessageBoxService, MessageBoxData } from '../../core/messageBox/I
 import type { ITranslationService, TranslationArea } from '../../core/translations/ITranslationService';
 import type { IShellApp } from '../../platform/main/shellTypes';
 import type { IResetAppService } from '../../processes/resetApp/IResetAppService';
-import { ResetAppService } from '../../processes/resetApp/ResetAppService';
+import { wipeOnlyResetService } from '../../processes/resetApp/testing/wipeOnlyResetService';
 import { seedInstallation } from '../../processes/resetApp/testing/seedInstallation';
 import { getSecureStoreDataPath } from '../../processes/resetApp/userAccountRemoval';
 import { UserAccountRepository } from '../../storage/documents/UserAccountRepository';
-import { AppSecretService } from '../../storage/secrets/AppSecretService';
 import { MainCredentialStore } from '../../storage/secure/CredentialStore';
 import { MemoryKeyring, RecordingLogger } from '../../storage/testing/standIns';
 import { isQuitting } from '../startup/quitting';
@@ -39,7 +38,7 @@ function setUp(platform: 'linux' | 'win32', reset?: IResetAppService) {
   const messageBoxes: IMessageBoxService = { show: (box) => boxes.push(box) };
   const app = { quits: 0 };
   const shellApp = { quit: async () => void (app.quits += 1) } as unknown as IShellApp; // only quit is used
-  const resetService = reset ?? new ResetAppService(new AppSecretService(secure), secure, accounts, undefined, logger);
+  const resetService = reset ?? wipeOnlyResetService(secure, accounts, undefined, logger);
   const uninstaller = new Uninstaller(messageBoxes, resetService, translations, secure, shellApp, logger);
   return { folder, keyring, secure, accounts, boxes, app, uninstaller, names: () => keyring.findNames('ztbqZavez') };
 }
@@ -82,7 +81,7 @@ describe('the clean-up run (in-memory keyring stand-in)', () => {
   });
 
   it('fails with the reset\'s failure (failing reset stand-in), and neither shows a box nor quits', async () => {
-    const at = setUp('linux', { clearInstance: async () => Promise.reject(new Error('credential store locked')) });
+    const at = setUp('linux', { clearInstance: async () => Promise.reject(new Error('credential store locked')), resetAppLocally: async () => Promise.reject(new Error('not used by the clean-up run')) });
     await seedInstallation(at.secure, at.accounts);
     await expect(at.uninstaller.uninstall(true)).rejects.toThrow('credential store locked');
     expect(at.boxes).toEqual([]);

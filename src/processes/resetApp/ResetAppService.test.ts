@@ -6,15 +6,13 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { holdCredentialStore } from '../../../test/support/credentialStoreLock';
 import { NodeDocumentStore } from '../../main/storage/NodeDocumentStore';
 import { KeyringAdapter, hasSessionBus } from '../../platform/main/keyring';
-import type { IClientDescriptionProvider } from '../../core/device/IClientDescriptionProvider';
 import { ConfigRepository } from '../../storage/documents/ConfigRepository';
 import type { IDocumentStore } from '../../storage/documents/IDocumentStore';
 import { UserAccountRepository } from '../../storage/documents/UserAccountRepository';
-import { AppSecretService } from '../../storage/secrets/AppSecretService';
 import { MainCredentialStore } from '../../storage/secure/CredentialStore';
 import type { IKeyringPort } from '../../storage/secure/ISecureRepository';
 import { FailingKeyring, MemoryKeyring, RecordingLogger } from '../../storage/testing/standIns';
-import { ResetAppService } from './ResetAppService';
+import { wipeOnlyResetService } from './testing/wipeOnlyResetService';
 import { SEEDED_ACCOUNT_IDS, seedInstallation } from './testing/seedInstallation';
 import { getSecureStoreDataPath } from './userAccountRemoval';
 
@@ -47,7 +45,7 @@ function installation(keyring: IKeyringPort, platform: string, wrapStore?: (stor
   const secure = new MainCredentialStore(service, { keyring, platform, logger });
   const accounts = new UserAccountRepository(store, logger);
   const flag = new FlagRecorder();
-  const reset = new ResetAppService(new AppSecretService(secure), secure, accounts, flag as unknown as IClientDescriptionProvider, logger);
+  const reset = wipeOnlyResetService(secure, accounts, flag, logger);
   const names = () => keyring.findNames(service);
   return { folder, documentFolder, service, secure, accounts, config: new ConfigRepository(store, logger), flag, reset, names, logger };
 }

@@ -19,6 +19,24 @@ export function accountTypeList(settings: Pick<IAppSettings, 'identityVerificati
   return [...((isVor ? types?.vor : types?.zel) ?? [])];
 }
 
+export type ReleaseRoad = 'digital' | 'letter' | 'choice';
+
+/**
+ * How keys are released: the bank's activation methods decide, else the system's single type,
+ * else the user. Methods that name neither road lead to `whenNeitherNamed`.
+ */
+export function releaseRoad(methods: readonly string[], types: readonly string[], whenNeitherNamed: ReleaseRoad): ReleaseRoad {
+  if (methods.length > 0) {
+    const digital = methods.includes(activationMethodTexts.digital);
+    const letter = methods.includes(activationMethodTexts.iniLetter);
+    if (digital && letter) return 'choice';
+    return digital ? 'digital' : letter ? 'letter' : whenNeitherNamed;
+  }
+  if (types.length === 1 && types[0] === IdVerificationType.Digital) return 'digital';
+  if (types.length === 1 && types[0] === IdVerificationType.Classic) return 'letter';
+  return 'choice';
+}
+
 /** After the account is stored: the bank's activation methods decide, else the system's single type, else the user. */
 @injectable()
 export class ChooseActivationMethodStep extends InitialisationStep {
@@ -29,17 +47,8 @@ export class ChooseActivationMethodStep extends InitialisationStep {
   }
 
   async process(data: UserAccountInitialisationData, next: InitialisationNext): Promise<UserAccountInitialisationData> {
-    const methods = data.activationMethods ?? [];
-    if (methods.length > 0) {
-      const digital = methods.includes(activationMethodTexts.digital);
-      const letter = methods.includes(activationMethodTexts.iniLetter);
-      if (digital && letter) return next(data, S.DigitalIniLetterSettingChecked);
-      return next(data, digital ? S.DigitalIniLetterSelected : S.NormalIniLetterSelected);
-    }
-    const types = accountTypeList(this.settings, data.isVor);
-    if (types.length === 1 && types[0] === IdVerificationType.Digital) return next(data, S.DigitalIniLetterSelected);
-    if (types.length === 1 && types[0] === IdVerificationType.Classic) return next(data, S.NormalIniLetterSelected);
-    return next(data, S.DigitalIniLetterSettingChecked);
+    const road = releaseRoad(data.activationMethods ?? [], accountTypeList(this.settings, data.isVor), 'letter');
+    return next(data, road === 'digital' ? S.DigitalIniLetterSelected : road === 'letter' ? S.NormalIniLetterSelected : S.DigitalIniLetterSettingChecked);
   }
 }
 

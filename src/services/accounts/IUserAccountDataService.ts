@@ -49,6 +49,14 @@ export interface IdentificationData {
   portalId?: string;
 }
 
+/** A password change whose new entries are written beside the live ones, waiting for the bank's yes. */
+export interface PreparedPasswordChange {
+  /** Switches every account to the new password, then moves the new entries to their live names. */
+  commit(): Promise<void>;
+  /** Forgets the change: the new entries go, the accounts stay under the old password. */
+  discard(): Promise<void>;
+}
+
 export interface IUserAccountDataService {
   getUserAccountIdForSingleUserAccountMode(): Promise<string | null>;
   getUserAccountIdForMultipleUserAccountMode(userOrPortalId: string, customerId: string): Promise<string | null>;
@@ -64,6 +72,11 @@ export interface IUserAccountDataService {
     newDeviceId?: string,
   ): Promise<void>;
   updateUsersPassword(oldPassword: string, newPassword: string): Promise<void>;
+  /**
+   * Writes every account's entries under the new password beside the live ones and notes the
+   * change in the accounts document; until `commit` or `discard`, the next start completes it.
+   */
+  preparePasswordChange(oldPassword: string, newPassword: string): Promise<PreparedPasswordChange>;
   updateUsersIds(password: string, customerId: string, userId: string, portalUserId: string): Promise<void>;
   verifyUserAccounts(): Promise<boolean>;
   getPrivateKeys(userAccountId: string, password: string): Promise<PrivateKeys>;

@@ -12,6 +12,7 @@ import { symbolForICipher } from '../../crypto/cryptoSymbols';
 import {
   type AccessData,
   type IUserAccountRepository,
+  type PendingPasswordChange,
   symbolForIUserAccountRepository,
   type UserAccount,
   type UserAccounts,
@@ -22,6 +23,7 @@ import type {
   IdentificationData,
   IUserAccountDataService,
   NewUserAccountData,
+  PreparedPasswordChange,
   PrivateKeys,
   UserAccountData,
 } from './IUserAccountDataService';
@@ -66,6 +68,32 @@ function replaceItem(document: UserAccounts, account: UserAccount): UserAccounts
     throw new Error(`User account ${account.userAccountId} is no longer stored.`);
   }
   return { ...document, items: items.map((item) => (item.userAccountId === account.userAccountId ? account : item)) };
+}
+
+interface StagedPasswordChange {
+  /** The document the change was staged from. */
+  from: UserAccounts;
+  next: PendingPasswordChange;
+}
+
+function withoutPendingChange(document: UserAccounts): UserAccounts {
+  const { pendingPasswordChange: _pending, ...rest } = document;
+  return rest;
+}
+
+/** The staged entries belong to the salts they were staged from: any change in between voids them. */
+function assertAccountsUnchanged(current: UserAccounts, from: UserAccounts): void {
+  const items = from.items ?? [];
+  const unchanged =
+    current.passwordSalt === from.passwordSalt &&
+    (current.items ?? []).length === items.length &&
+    (current.items ?? []).every(
+      (item, k) =>
+        item.userAccountId === items[k].userAccountId &&
+        item.keysSalt === items[k].keysSalt &&
+        item.identificationDataSalt === items[k].identificationDataSalt,
+    );
+  if (!unchanged) throw new Error('The user accounts changed during the password change; it was not written.');
 }
 
 function required(value: string | undefined, what: string): string {
@@ -291,44 +319,91 @@ export class UserAccountDataService implements IUserAccountDataService {
   }
 
   async updateUsersPassword(oldPassword: string, newPassword: string): Promise<void> {
+    const staged: StagedWrite[] = [];
+    await this.beforeCommit(async () => {
+      const change = await this.stageNewPassword(oldPassword, newPassword, staged);
+      // The one write that switches every account to the new password.
+      await this.switchToNewPassword(change);
+    });
+    await this.promote(staged);
+  }
+
+  async preparePasswordChange(oldPassword: string, newPassword: string): Promise<PreparedPasswordChange> {
+    const staged: StagedWrite[] = [];
+    let change: StagedPasswordChange | undefined;
+    await this.beforeCommit(async () => {
+      const prepared = await this.stageNewPassword(oldPassword, newPassword, staged);
+      change = prepared;
+      await this.userAccountRepository.updateDocument((current) => {
+        assertAccountsUnchanged(current, prepared.from);
+        return { ...current, pendingPasswordChange: prepared.next };
+      });
+    });
+    const done = change as StagedPasswordChange;
+    let settled = false;
+    const once = (what: string) => {
+      if (settled) throw new Error(`The password change was already settled; it cannot ${what}.`);
+      settled = true;
+    };
+    return {
+      commit: async () => {
+        once('commit');
+        await this.switchToNewPassword(done);
+        await this.promote(staged);
+      },
+      discard: async () => {
+        once('discard');
+        // The note goes first: a stop after it leaves only staged entries, which the next start drops.
+        await this.userAccountRepository.updateDocument(withoutPendingChange);
+        await removeEntriesQuietly(
+          this.secureRepository,
+          staged.map((entry) => getStagedDataPath(entry.userAccountId, entry.type, entry.saltTag)),
+          this.logger,
+        );
+      },
+    };
+  }
+
+  /** Writes every account's entries under the new password beside the live ones; gives the document's new fields. */
+  private async stageNewPassword(oldPassword: string, newPassword: string, staged: StagedWrite[]): Promise<StagedPasswordChange> {
     const newPasswordHash = await this.keyDerivationFunction.hashWithRandomSalt(newPassword);
     const newOnlinePassword = await this.onlinePasswordProvider.get(newPasswordHash.hash);
     const document = await this.userAccountRepository.get();
     const items = document.items ?? [];
-    const staged: StagedWrite[] = [];
-    await this.beforeCommit(async () => {
-      const updated: UserAccount[] = [];
-      for (const item of items) {
-        const id = item.userAccountId;
-        const opened = await this.openStored(item, oldPassword, document);
-        const keys = await this.getPrivateKeys(id, oldPassword);
-        const identificationDataSalt = await this.setIdentificationData(id, newPassword, opened.userId, opened.customerId, opened.portalId);
-        staged.push({ userAccountId: id, type: 'data', saltTag: saltTagOf(identificationDataSalt) });
-        const keysSalt = await this.setPrivateKeys(id, newOnlinePassword.value, keys.transportKey, keys.authorisationKey, bytesToBase64(opened.sharedSecret));
-        for (const type of KEY_ENTRY_TYPES) staged.push({ userAccountId: id, type, saltTag: saltTagOf(keysSalt) });
-        if (this.appSettings.variant === Variant.Trellis) {
-          const saltTag = saltTagOf(newPasswordHash.salt);
-          await this.writeEntry(getStagedDataPath(id, 'pw', saltTag), newPassword);
-          staged.push({ userAccountId: id, type: 'pw', saltTag });
-        }
-        updated.push({ ...item, identificationDataSalt, keysSalt });
+    const updated: UserAccount[] = [];
+    for (const item of items) {
+      const id = item.userAccountId;
+      const opened = await this.openStored(item, oldPassword, document);
+      const keys = await this.getPrivateKeys(id, oldPassword);
+      const identificationDataSalt = await this.setIdentificationData(id, newPassword, opened.userId, opened.customerId, opened.portalId);
+      staged.push({ userAccountId: id, type: 'data', saltTag: saltTagOf(identificationDataSalt) });
+      const keysSalt = await this.setPrivateKeys(id, newOnlinePassword.value, keys.transportKey, keys.authorisationKey, bytesToBase64(opened.sharedSecret));
+      for (const type of KEY_ENTRY_TYPES) staged.push({ userAccountId: id, type, saltTag: saltTagOf(keysSalt) });
+      if (this.appSettings.variant === Variant.Trellis) {
+        const saltTag = saltTagOf(newPasswordHash.salt);
+        await this.writeEntry(getStagedDataPath(id, 'pw', saltTag), newPassword);
+        staged.push({ userAccountId: id, type: 'pw', saltTag });
       }
-      // The one write that switches every account to the new password.
-      await this.userAccountRepository.updateDocument((current) => {
-        const unchanged =
-          current.passwordSalt === document.passwordSalt &&
-          (current.items ?? []).length === items.length &&
-          (current.items ?? []).every(
-            (item, k) =>
-              item.userAccountId === items[k].userAccountId &&
-              item.keysSalt === items[k].keysSalt &&
-              item.identificationDataSalt === items[k].identificationDataSalt,
-          );
-        if (!unchanged) throw new Error('The user accounts changed during the password change; it was not written.');
-        return { ...current, passwordSalt: newPasswordHash.salt, onlinePasswordInitValue: newOnlinePassword.random, items: updated };
-      });
+      updated.push({ ...item, identificationDataSalt, keysSalt });
+    }
+    return { from: document, next: { passwordSalt: newPasswordHash.salt, onlinePasswordInitValue: newOnlinePassword.random, items: updated } };
+  }
+
+  private async switchToNewPassword(change: StagedPasswordChange): Promise<void> {
+    await this.userAccountRepository.updateDocument((current) => {
+      assertAccountsUnchanged(current, change.from);
+      return { ...withoutPendingChange(current), ...change.next };
     });
-    await this.promote(staged);
+  }
+
+  /** A change noted before this start stopped: its entries are all written, so it is completed. */
+  private async completePendingPasswordChange(): Promise<void> {
+    const { pendingPasswordChange } = await this.userAccountRepository.get();
+    if (!pendingPasswordChange) return;
+    this.logger.info('Completing a password change that was interrupted.');
+    await this.userAccountRepository.updateDocument((current) =>
+      current.pendingPasswordChange ? { ...withoutPendingChange(current), ...current.pendingPasswordChange } : current,
+    );
   }
 
   async updateOriginalDeviceId(deviceId: string): Promise<void> {
@@ -338,6 +413,7 @@ export class UserAccountDataService implements IUserAccountDataService {
   // ---- start-up verification ----
 
   async verifyUserAccounts(): Promise<boolean> {
+    await this.completePendingPasswordChange();
     const { items } = await this.userAccountRepository.get();
     if ((items ?? []).length === 0) this.logger.info('No user accounts found.');
     for (const item of items ?? []) {

@@ -26,6 +26,15 @@ export interface UserAccounts {
   useNewDeviceId?: boolean;
   neverLoggedIn?: boolean;
   items: UserAccount[];
+  /** A password change whose new entries are all written; the next start completes it. */
+  pendingPasswordChange?: PendingPasswordChange;
+}
+
+/** What a password change puts in place of the document's access fields and items. Salts only, no secret. */
+export interface PendingPasswordChange {
+  passwordSalt: string;
+  onlinePasswordInitValue: string;
+  items: UserAccount[];
 }
 
 export type AccessData = Pick<

@@ -46,6 +46,8 @@ import { bindKeyTransferRows } from '../../processes/keyTransfer/keyTransferCont
 import { bindWindowProcessRows } from '../../processes/processContainerRows';
 import { bindWindowPortalRows } from '../portal/portalContainerRows';
 import { bindStartupCheckRows } from '../startup/startupCheckRows';
+import { WindowEventListeners } from '../listeners/WindowEventListeners';
+import { symbolForIWindowEventListeners } from '../startup/startupSeams';
 
 /** The window's own bindings over the shared ones. */
 export function buildWindowContainer(shared: Container): Container {
@@ -80,6 +82,7 @@ export function buildWindowContainer(shared: Container): Container {
   bindWindowProcessRows(windowContainer);
   bindWindowPortalRows(windowContainer);
   bindStartupCheckRows(windowContainer);
+  windowContainer.bind(symbolForIWindowEventListeners).to(WindowEventListeners);
   windowContainer.bind(symbolForIDocumentStore).toConstantValue(new ForwardingDocumentStore(windowBridge));
   windowContainer
     .bind(symbolForISecureRepository)

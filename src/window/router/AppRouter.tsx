@@ -7,6 +7,10 @@ import { AboutModal } from '../about/AboutModal';
 import { DeveloperPage } from '../developer/DeveloperPage';
 import { ConnectedHomeDashboard } from '../home/HomeDashboard';
 import { UserAccountInitialisationWizard } from '../wizards/userAccountInitialisation/UserAccountInitialisationWizard';
+import { ResetAppWizard } from '../wizards/resetApp/ResetAppWizard';
+import { ManualPasswordChangeWizard } from '../wizards/passwordChange/ManualPasswordChangeWizard';
+import { ForgotPasswordWizard } from '../wizards/forgotPassword/ForgotPasswordWizard';
+import { ForgotPasswordRoute } from '../home/LoginPage';
 import type { AppStore } from '../store/configureAppStore';
 import { Loader } from '../ui/layers/Loader';
 import { MessageBox } from '../ui/layers/MessageBox';
@@ -29,6 +33,9 @@ export function routeTable(development: boolean = isDevelopmentBuild()): RouteEn
   const routes: RouteEntry[] = [
     { path: '/', view: (isTrellis) => <ConnectedHomeDashboard isTrellis={isTrellis} /> },
     { path: MenuRoutes.UserInit, view: () => <UserAccountInitialisationWizard /> },
+    { path: MenuRoutes.ResetApp, view: () => <ResetAppWizard /> },
+    { path: MenuRoutes.PasswordChange, view: () => <ManualPasswordChangeWizard /> },
+    { path: ForgotPasswordRoute, view: () => <ForgotPasswordWizard /> },
   ];
   if (development) routes.push({ path: DeveloperRoute, view: () => <DeveloperPage /> });
   return routes;

@@ -1,5 +1,4 @@
 import { injectable } from 'inversify';
-import { symbolFor } from '../../core/container/symbolFor';
 import type { AppStore } from './configureAppStore';
 
 export interface IStoreWrapper {
@@ -9,7 +8,8 @@ export interface IStoreWrapper {
   get(): AppStore | undefined;
 }
 
-export const symbolForIStoreWrapper = symbolFor('IStoreWrapper');
+// Declared with the processes, which reach the store through it too.
+export { symbolForIStoreWrapper } from '../../processes/store/processStore';
 
 @injectable()
 export class StoreWrapper implements IStoreWrapper {

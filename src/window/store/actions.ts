@@ -6,7 +6,7 @@ import type { AuthenticationState, URLBasedMessage, UserAccountData } from './st
 // The wizard engine publishes with its own creator; it is one of the application slice's actions.
 export { setWizardState } from '../../processes/wizard/wizardActions';
 
-export { setNumberOfUserAccounts } from '../../processes/store/processStore';
+export { logout, setNumberOfUserAccounts } from '../../processes/store/processStore';
 
 export const login = createAction(
   '@@user/LOGIN',
@@ -14,8 +14,6 @@ export const login = createAction(
     payload: { userAccount, authenticationState, loginTimestamp },
   }),
 );
-
-export const logout = createAction('@@user/LOGOUT');
 
 export const setAuthenticationState = createAction('@@user/SET_AUTHENTICATION_STATE', (authenticationState: AuthenticationState) => ({
   payload: { authenticationState },

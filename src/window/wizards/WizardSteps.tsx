@@ -129,6 +129,8 @@ export interface FormStepProps<V> extends StepCounterNumbers {
   heading: string;
   className?: string;
   initialValues: V;
+  /** Whether Next is enabled before anything is typed (default: yes). */
+  initialValid?: boolean;
   validate(values: V): FormErrors;
   /** Puts the values into a copy of the record and awaits `next`. */
   submit(values: V): Promise<void>;
@@ -207,12 +209,12 @@ export class FormStep<V extends object> extends AutoFocusingComponent<FormStepPr
   };
 
   override render() {
-    const { tr, heading, className, initialValues, validate, cancel, nextIcon, cancelIcon, children, currentStep, numberOfSteps } = this.props;
+    const { tr, heading, className, initialValues, initialValid, validate, cancel, nextIcon, cancelIcon, children, currentStep, numberOfSteps } = this.props;
     return (
       <div className={`wizardStepContent formStep${className ? ` ${className}` : ''}`}>
         <StepCounter currentStep={currentStep} numberOfSteps={numberOfSteps} />
         <h2>{heading}</h2>
-        <Form initialValues={initialValues} validate={validate} onSubmit={this.onSubmit}>
+        <Form initialValues={initialValues} initialValid={initialValid} validate={validate} onSubmit={this.onSubmit}>
           {(form) => (
             <>
               <FieldMarks ref={(marks) => void (this.marks = marks)}>{(marks) => children({ form, ...marks, setFocusElement: this.setFocusElement })}</FieldMarks>

@@ -175,7 +175,10 @@ describe('the built app', () => {
 
   it('shows name, version and the executable\'s year in the about box, and lists and copies the licences', async () => {
     const page = await app.page(isMainPage);
-    await page.evaluate(() => (window as unknown as { __zavezTestHooks: { showAbout(): void } }).__zavezTestHooks.showAbout());
+    // As a user opens it: the options menu's About, which the main process passes to the window.
+    await page.click('.topBarButton.options');
+    const menu = await app.page((url) => url.includes('/_shell/options-menu-') && url.endsWith('.html'));
+    await menu.getByRole('menuitem', { name: 'About' }).click();
     const box = page.getByRole('dialog');
     const year = new Date(fs.statSync(process.execPath).mtimeMs).getFullYear();
     await expect.poll(() => box.textContent()).toContain(`Version ${version}`);

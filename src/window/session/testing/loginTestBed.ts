@@ -47,8 +47,12 @@ export class TrayRecorder implements ITrayIconUpdater {
 
 export class ResetRecorder implements IResetAppService {
   resets = 0;
+  localResets = 0;
   async clearInstance(): Promise<void> {
     this.resets += 1;
+  }
+  async resetAppLocally(): Promise<void> {
+    this.localResets += 1;
   }
 }
 

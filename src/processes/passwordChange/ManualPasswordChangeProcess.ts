@@ -1,0 +1,179 @@
+import { type Container, inject, injectable, type Newable, optional } from 'inversify';
+import { symbolFor } from '../../core/container/symbolFor';
+import { AppError } from '../../core/errors/AppError';
+import { type ILogger, symbolForILogger } from '../../core/logging/ILogger';
+import { type ISessionService, symbolForISessionService } from '../../core/session/ISessionService';
+import { type IAppSettings, symbolForIAppSettings } from '../../core/settings/IAppSettings';
+import { Variant } from '../../core/settings/Variant';
+import { type ITranslationService, symbolForITranslationService } from '../../core/translations/ITranslationService';
+import { type IUserAccountDataService, type UserAccountData, symbolForIUserAccountDataService } from '../../services/accounts/IUserAccountDataService';
+import { type IPasswordService, symbolForIPasswordService } from '../../services/password/IPasswordService';
+import { type IUserAccountRepository, symbolForIUserAccountRepository } from '../../storage/documents/UserAccountRepository';
+import { WizardStateMachine } from '../wizard/WizardStateMachine';
+import { type IWizardSessionTimer, type IWizardStep, type IWizardStepFactory, type WizardNext, symbolForILoginService } from '../wizard/wizardTypes';
+
+export enum ManualPasswordChangeState {
+  NotInitialised = 0,
+  Started = 1,
+  UserAccountUpdated = 2,
+}
+
+export interface ManualPasswordChangeData {
+  /** The logged-in account. */
+  userAccountInfo: UserAccountData | null;
+  passwordComplexity?: string;
+  oldPassword?: string;
+  newPassword?: string;
+}
+
+/** The hash store of the known configuration files (Trellis edition). */
+export interface IHashStore {
+  migrateWithNewPassword(oldPassword: string, oldSalt: string, newPassword: string, newSalt: string): Promise<void>;
+}
+
+export const symbolForIHashStore = symbolFor('IHashStore');
+export const symbolForManualPasswordChangeStateMachine = symbolFor('ManualPasswordChangeStateMachine');
+export const symbolForIManualPasswordChangeProcessFactory = symbolFor('IManualPasswordChangeProcessFactory');
+export const MANUAL_PASSWORD_CHANGE_MACHINE_ID = 'ManualPasswordChange';
+
+const TRANSITIONS = {
+  [ManualPasswordChangeState.NotInitialised]: [ManualPasswordChangeState.Started],
+  [ManualPasswordChangeState.Started]: [ManualPasswordChangeState.UserAccountUpdated, ManualPasswordChangeState.Started],
+};
+
+type Step = IWizardStep<ManualPasswordChangeState, ManualPasswordChangeData>;
+type Next = WizardNext<ManualPasswordChangeState, ManualPasswordChangeData>;
+
+/**
+ * The change needs the logged-in account (and, at the bank, the user secret of its login): a
+ * forced change that the password chain opened before any login is refused here, before the bank.
+ */
+function loggedInAccount(data: ManualPasswordChangeData, translations: ITranslationService): UserAccountData {
+  const account = data.userAccountInfo;
+  if (account?.userAccountId) return account;
+  const texts = translations.getArea('MANUAL_PASSWORD_CHANGE_WIZARD');
+  throw new AppError(texts.NOT_LOGGED_IN_MESSAGE, texts.NOT_LOGGED_IN_TITLE);
+}
+
+@injectable()
+export class LoadPasswordRulesStep implements Step {
+  constructor(
+    @inject(symbolForISessionService) private readonly sessionService: ISessionService,
+    @inject(symbolForITranslationService) private readonly translations: ITranslationService,
+  ) {}
+
+  canProcess(state: ManualPasswordChangeState): boolean {
+    return state === ManualPasswordChangeState.NotInitialised;
+  }
+
+  async process(data: ManualPasswordChangeData, next: Next): Promise<ManualPasswordChangeData> {
+    loggedInAccount(data, this.translations);
+    const { settings } = await this.sessionService.getSession();
+    const rules = settings?.passwordComplexity;
+    return next({ ...data, passwordComplexity: typeof rules === 'string' ? rules : String(rules ?? '') }, ManualPasswordChangeState.Started);
+  }
+}
+
+/**
+ * The new entries are written beside the old ones and the change is noted before the bank is
+ * asked; only its yes switches the accounts document. A stop after the note completes the change
+ * at the next start, so no account is left under another password than the rest.
+ */
+@injectable()
+export class ChangePasswordStep implements Step {
+  constructor(
+    @inject(symbolForIPasswordService) private readonly passwordService: IPasswordService,
+    @inject(symbolForIUserAccountDataService) private readonly userAccountDataService: IUserAccountDataService,
+    @inject(symbolForIUserAccountRepository) private readonly userAccountRepository: IUserAccountRepository,
+    @inject(symbolForIAppSettings) private readonly settings: IAppSettings,
+    @inject(symbolForITranslationService) private readonly translations: ITranslationService,
+    @inject(symbolForILogger) private readonly logger: ILogger,
+    // Only the Trellis edition has the hash store.
+    @optional() @inject(symbolForIHashStore) private readonly hashStore: IHashStore | undefined,
+  ) {}
+
+  canProcess(state: ManualPasswordChangeState): boolean {
+    return state === ManualPasswordChangeState.Started;
+  }
+
+  async process(data: ManualPasswordChangeData, next: Next): Promise<ManualPasswordChangeData> {
+    const account = loggedInAccount(data, this.translations);
+    const oldPassword = data.oldPassword ?? '';
+    const newPassword = data.newPassword ?? '';
+    const id = account.userAccountId;
+
+    if (!(await this.opensLocally(id, oldPassword))) {
+      // The place that verifies the password judges it and runs the password chain.
+      if (!(await this.passwordService.changePassword(id, newPassword, oldPassword))) return next(data, ManualPasswordChangeState.Started);
+      throw new Error('The password change was accepted, but the stored accounts do not open with the old password.');
+    }
+
+    const oldSalt = (await this.userAccountRepository.getAccessData()).passwordSalt ?? '';
+    const prepared = await this.userAccountDataService.preparePasswordChange(oldPassword, newPassword);
+    let accepted: boolean;
+    try {
+      accepted = await this.passwordService.changePassword(id, newPassword, oldPassword);
+    } catch (failure) {
+      await prepared.discard();
+      throw failure;
+    }
+    if (!accepted) {
+      await prepared.discard();
+      return next(data, ManualPasswordChangeState.Started);
+    }
+    await prepared.commit();
+    this.logger.info('The app password is changed for every stored account.');
+    const newSalt = (await this.userAccountRepository.getAccessData()).passwordSalt ?? '';
+    if (this.settings.variant === Variant.Trellis && this.settings.enableHashCheckForConfig) {
+      if (this.hashStore) await this.hashStore.migrateWithNewPassword(oldPassword, oldSalt, newPassword, newSalt);
+      else this.logger.warn('No hash store is bound; the configuration files\' hash store was not moved to the new password.');
+    }
+    return next(data, ManualPasswordChangeState.UserAccountUpdated);
+  }
+
+  private async opensLocally(userAccountId: string, password: string): Promise<boolean> {
+    const account = await this.userAccountRepository.getById(userAccountId);
+    if (!account?.identificationDataSalt) throw new Error(`No user account ${userAccountId} is stored.`);
+    try {
+      await this.userAccountDataService.getIdentificationData(userAccountId, password, account.identificationDataSalt);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+}
+
+export class ManualPasswordChangeProcessFactory implements IWizardStepFactory<ManualPasswordChangeState, ManualPasswordChangeData> {
+  constructor(private readonly resolve: <T>(type: Newable<T>) => T) {}
+
+  getSteps(state: ManualPasswordChangeState): Step[] {
+    switch (state) {
+      case ManualPasswordChangeState.NotInitialised:
+        return [this.resolve(LoadPasswordRulesStep)];
+      case ManualPasswordChangeState.Started:
+        return [this.resolve(ChangePasswordStep)];
+      case ManualPasswordChangeState.UserAccountUpdated:
+        return [];
+      default:
+        throw new Error(`The password change has no steps for the state ${ManualPasswordChangeState[state] ?? String(state)}`);
+    }
+  }
+}
+
+@injectable()
+export class ManualPasswordChangeStateMachine extends WizardStateMachine<ManualPasswordChangeState, ManualPasswordChangeData> {
+  constructor(
+    @inject(symbolForIManualPasswordChangeProcessFactory) stepFactory: ManualPasswordChangeProcessFactory,
+    @inject(symbolForILoginService) sessionTimer: IWizardSessionTimer,
+  ) {
+    super(MANUAL_PASSWORD_CHANGE_MACHINE_ID, TRANSITIONS, ManualPasswordChangeState.NotInitialised, stepFactory, sessionTimer);
+  }
+}
+
+/** The window's rows of the password change. */
+export function bindManualPasswordChangeRows(window: Container): void {
+  window
+    .bind(symbolForIManualPasswordChangeProcessFactory)
+    .toDynamicValue((context) => new ManualPasswordChangeProcessFactory((type) => context.get(type, { autobind: true })));
+  window.bind(symbolForManualPasswordChangeStateMachine).to(ManualPasswordChangeStateMachine).inSingletonScope();
+}

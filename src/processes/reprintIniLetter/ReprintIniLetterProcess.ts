@@ -1,0 +1,233 @@
+import { type Container, inject, injectable, type Newable } from 'inversify';
+import { symbolFor } from '../../core/container/symbolFor';
+import { AppError } from '../../core/errors/AppError';
+import { type IMessageBoxService, MessageBoxType, symbolForIMessageBoxService } from '../../core/messageBox/IMessageBoxService';
+import { type IAppSettings, symbolForIAppSettings } from '../../core/settings/IAppSettings';
+import { type ITranslationService, symbolForITranslationService } from '../../core/translations/ITranslationService';
+import { type IUserAccountDataService, type UserAccountData, symbolForIUserAccountDataService } from '../../services/accounts/IUserAccountDataService';
+import { type IPasswordService, symbolForIPasswordService } from '../../services/password/IPasswordService';
+import {
+  type IDigitalIniLetterService,
+  type IIniLetterService,
+  symbolForIDigitalIniLetterService,
+  symbolForIIniLetterService,
+} from '../iniLetter/IniLetterServices';
+import { accountTypeList, releaseRoad } from '../userAccountInitialisation/iniLetterSteps';
+import { WizardStateMachine } from '../wizard/WizardStateMachine';
+import { type IWizardSessionTimer, type IWizardStep, type IWizardStepFactory, type WizardNext, symbolForILoginService } from '../wizard/wizardTypes';
+
+export enum ReprintIniLetterState {
+  NotStarted = 0,
+  Started = 1,
+  CredentialsEntered = 2,
+  DigitalIniLetterSettingChecked = 3,
+  DigitalIniLetterSelected = 4,
+  SigningMetadataFetched = 5,
+  NormalIniLetterSelected = 6,
+  Completed = 7,
+}
+
+export interface ReprintIniLetterData {
+  customerId?: string;
+  userId?: string;
+  password?: string;
+  user?: UserAccountData;
+  isVor?: boolean;
+  activationMethods?: string[];
+  digitalIniLetterSelected?: boolean;
+  iniLetterPdf?: Uint8Array;
+  signingId?: string;
+  identificationUrl?: string;
+}
+
+export const REPRINT_INI_LETTER_MACHINE_ID = 'ReprintIniLetter';
+export const REPRINT_AREA = 'REPRINT_INI_LETTER_WIZARD';
+export const symbolForReprintIniLetterStateMachine = symbolFor('ReprintIniLetterStateMachine');
+export const symbolForIReprintIniLetterStepFactory = symbolFor('IReprintIniLetterStepFactory');
+
+const S = ReprintIniLetterState;
+const TRANSITIONS = {
+  [S.NotStarted]: [S.Started],
+  [S.Started]: [S.CredentialsEntered, S.Started],
+  [S.CredentialsEntered]: [S.DigitalIniLetterSettingChecked, S.DigitalIniLetterSelected, S.NormalIniLetterSelected],
+  [S.DigitalIniLetterSettingChecked]: [S.DigitalIniLetterSelected, S.NormalIniLetterSelected],
+  [S.DigitalIniLetterSelected]: [S.SigningMetadataFetched, S.Started],
+  [S.SigningMetadataFetched]: [S.DigitalIniLetterSettingChecked],
+  [S.NormalIniLetterSelected]: [S.Started, S.Completed],
+  [S.Completed]: [S.DigitalIniLetterSettingChecked],
+};
+
+type Step = IWizardStep<ReprintIniLetterState, ReprintIniLetterData>;
+type Next = WizardNext<ReprintIniLetterState, ReprintIniLetterData>;
+
+/** A step that runs in one state. */
+abstract class ReprintStep implements Step {
+  protected abstract readonly runsIn: readonly ReprintIniLetterState[];
+  canProcess(state: ReprintIniLetterState): boolean {
+    return this.runsIn.includes(state);
+  }
+  abstract process(data: ReprintIniLetterData, next: Next): Promise<ReprintIniLetterData>;
+}
+
+function required<T>(value: T | undefined, what: string): T {
+  if (value === undefined || value === '') throw new Error(`The reprint has no ${what}.`);
+  return value;
+}
+
+@injectable()
+export class StartReprintStep extends ReprintStep {
+  protected readonly runsIn = [S.NotStarted];
+  async process(data: ReprintIniLetterData, next: Next): Promise<ReprintIniLetterData> {
+    return next(data, S.Started);
+  }
+}
+
+/** The password first (the chain tells a refusal), then the stored account of the ids, opened with it. */
+@injectable()
+export class EnterCredentialsStep extends ReprintStep {
+  protected readonly runsIn = [S.Started];
+
+  constructor(
+    @inject(symbolForIPasswordService) private readonly passwordService: IPasswordService,
+    @inject(symbolForIUserAccountDataService) private readonly accounts: IUserAccountDataService,
+    @inject(symbolForITranslationService) private readonly translations: ITranslationService,
+  ) {
+    super();
+  }
+
+  async process(data: ReprintIniLetterData, next: Next): Promise<ReprintIniLetterData> {
+    const password = data.password ?? '';
+    if (!(await this.passwordService.checkPassword(password, null))) return next(data, S.Started);
+    const texts = this.translations.getArea(REPRINT_AREA);
+    const incorrect = () => new AppError(texts.INCORRECT_CREDENTIALS_MESSAGE, texts.INCORRECT_CREDENTIALS_TITLE);
+    const id = await this.accounts.getUserAccountIdForMultipleUserAccountMode(data.userId ?? '', data.customerId ?? '');
+    if (!id) throw incorrect();
+    const user = await this.accounts.getUserAccountInfo(id, password);
+    if (!user) throw incorrect();
+    return next({ ...data, user, isVor: user.portalId !== '', activationMethods: [...user.activationMethods] }, S.CredentialsEntered);
+  }
+}
+
+/** The bank's activation methods decide; without any, the system's single type; otherwise the user. */
+@injectable()
+export class CheckDigitalIniLetterSettingStep extends ReprintStep {
+  protected readonly runsIn = [S.CredentialsEntered];
+
+  constructor(@inject(symbolForIAppSettings) private readonly settings: Pick<IAppSettings, 'identityVerificationTypes'>) {
+    super();
+  }
+
+  async process(data: ReprintIniLetterData, next: Next): Promise<ReprintIniLetterData> {
+    // Unlike the initialisation, methods that name neither road leave the choice to the user.
+    const road = releaseRoad(data.activationMethods ?? [], accountTypeList(this.settings, data.isVor), 'choice');
+    return next(data, road === 'digital' ? S.DigitalIniLetterSelected : road === 'letter' ? S.NormalIniLetterSelected : S.DigitalIniLetterSettingChecked);
+  }
+}
+
+@injectable()
+export class ApplyReprintChoiceStep extends ReprintStep {
+  protected readonly runsIn = [S.DigitalIniLetterSettingChecked];
+  async process(data: ReprintIniLetterData, next: Next): Promise<ReprintIniLetterData> {
+    return next(data, data.digitalIniLetterSelected === true ? S.DigitalIniLetterSelected : S.NormalIniLetterSelected);
+  }
+}
+
+/** Signed with the account's stored transport key; fetched once per run of the wizard. */
+@injectable()
+export class FetchReprintedIniLetterStep extends ReprintStep {
+  protected readonly runsIn = [S.NormalIniLetterSelected];
+
+  constructor(
+    @inject(symbolForIUserAccountDataService) private readonly accounts: IUserAccountDataService,
+    @inject(symbolForIIniLetterService) private readonly iniLetters: IIniLetterService,
+  ) {
+    super();
+  }
+
+  async process(data: ReprintIniLetterData, next: Next): Promise<ReprintIniLetterData> {
+    let letter = data.iniLetterPdf;
+    if (!letter || letter.length === 0) {
+      const password = required(data.password, 'password');
+      const keys = await this.accounts.getPrivateKeys(required(data.user, 'account').userAccountId, password);
+      letter = (await this.iniLetters.fetch(keys.transportKey, required(data.customerId, 'customer id'), required(data.userId, 'user id'), password)) ?? undefined;
+    }
+    return letter ? next({ ...data, iniLetterPdf: letter }, S.Completed) : next(data, S.Started);
+  }
+}
+
+/** Started once per run of the wizard; a refused start is a notice, and the credentials again. */
+@injectable()
+export class StartReprintIdentificationStep extends ReprintStep {
+  protected readonly runsIn = [S.DigitalIniLetterSelected];
+
+  constructor(
+    @inject(symbolForIDigitalIniLetterService) private readonly identifications: IDigitalIniLetterService,
+    @inject(symbolForIMessageBoxService) private readonly messageBoxes: IMessageBoxService,
+    @inject(symbolForITranslationService) private readonly translations: ITranslationService,
+  ) {
+    super();
+  }
+
+  async process(data: ReprintIniLetterData, next: Next): Promise<ReprintIniLetterData> {
+    if (data.identificationUrl) return next(data, S.SigningMetadataFetched);
+    const started = await this.identifications.startIdentification(required(data.customerId, 'customer id'), required(data.userId, 'user id'));
+    if (!started) {
+      const texts = this.translations.getArea(REPRINT_AREA);
+      this.messageBoxes.show({
+        type: MessageBoxType.Notice,
+        title: texts.INCORRECT_CREDENTIALS_TITLE,
+        message: texts.INCORRECT_CREDENTIALS_MESSAGE,
+        primaryAction: { text: texts.CLOSE, action: () => this.messageBoxes.close?.() },
+      });
+      return next(data, S.Started);
+    }
+    return next({ ...data, signingId: started.transactionId, identificationUrl: started.url }, S.SigningMetadataFetched);
+  }
+}
+
+@injectable()
+export class BackToReprintChoiceStep extends ReprintStep {
+  protected readonly runsIn = [S.SigningMetadataFetched, S.Completed];
+  async process(data: ReprintIniLetterData, next: Next): Promise<ReprintIniLetterData> {
+    return next(data, S.DigitalIniLetterSettingChecked);
+  }
+}
+
+export class ReprintIniLetterStepFactory implements IWizardStepFactory<ReprintIniLetterState, ReprintIniLetterData> {
+  constructor(private readonly resolve: <T>(type: Newable<T>) => T) {}
+
+  getSteps(state: ReprintIniLetterState): Step[] {
+    const r = this.resolve;
+    switch (state) {
+      case S.NotStarted:
+        return [r(StartReprintStep)];
+      case S.Started:
+        return [r(EnterCredentialsStep), r(CheckDigitalIniLetterSettingStep), r(FetchReprintedIniLetterStep), r(StartReprintIdentificationStep)];
+      case S.DigitalIniLetterSettingChecked:
+        return [r(ApplyReprintChoiceStep), r(StartReprintIdentificationStep), r(FetchReprintedIniLetterStep)];
+      case S.SigningMetadataFetched:
+      case S.Completed:
+        return [r(BackToReprintChoiceStep)];
+      default:
+        throw new Error(`The INI-letter reprint has no steps for the state ${S[state] ?? String(state)}`);
+    }
+  }
+}
+
+@injectable()
+export class ReprintIniLetterStateMachine extends WizardStateMachine<ReprintIniLetterState, ReprintIniLetterData> {
+  constructor(
+    @inject(symbolForIReprintIniLetterStepFactory) stepFactory: ReprintIniLetterStepFactory,
+    @inject(symbolForILoginService) sessionTimer: IWizardSessionTimer,
+  ) {
+    super(REPRINT_INI_LETTER_MACHINE_ID, TRANSITIONS, S.NotStarted, stepFactory, sessionTimer);
+  }
+}
+
+/** The window's rows of the INI-letter reprint. */
+export function bindReprintIniLetterRows(window: Container): void {
+  window
+    .bind(symbolForIReprintIniLetterStepFactory)
+    .toDynamicValue((context) => new ReprintIniLetterStepFactory((type) => context.get(type, { autobind: true })));
+  window.bind(symbolForReprintIniLetterStateMachine).to(ReprintIniLetterStateMachine).inSingletonScope();
+}

@@ -1,0 +1,54 @@
+// The window's processes on real parts for tests: the login bed (test bank over real HTTP, the OS
+// credential store, a document folder, a real store with its router) plus the password rows, the
+// real reset service and the rows of the processes. The message boxes and the tray are recorded.
+import { randomUUID } from 'node:crypto';
+import { afterAll } from 'vitest';
+import { useKeyringCleanup } from '../../../test/support/keyringCleanup';
+import { tempDirs } from '../../../test/support/tempDirs';
+import { installPorts } from '../../core/platformPorts';
+import type { BankTestBedFixture } from '../../rest/testing/restTestBed';
+import { makeAccountsTestBed } from '../../services/accounts/testing/accountsTestBed';
+import { type IUserAccountRepository, symbolForIUserAccountRepository } from '../../storage/documents/UserAccountRepository';
+import { AppSecretService, symbolForIAppSecretService } from '../../storage/secrets/AppSecretService';
+import type { IKeyringPort } from '../../storage/secure/ISecureRepository';
+import { bindPasswordServiceRows } from '../../window/password/passwordContainerRows';
+import { makeLoginTestBed, storeRegisteredAccount } from '../../window/session/testing/loginTestBed';
+import { symbolForIResetAppService } from '../resetApp/IResetAppService';
+import { ResetAppService } from '../resetApp/ResetAppService';
+import { bindResetAppRows } from '../resetApp/ResetAppProcess';
+import { DigitalIniLetterService } from '../iniLetter/DigitalIniLetterService';
+import { symbolForIDigitalIniLetterService, symbolForIIniLetterService } from '../iniLetter/IniLetterServices';
+import { IniLetterService } from '../iniLetter/IniLetterService';
+
+/** Per test file, on the OS credential store (`KeyringAdapter`): temp folders and the keyring entries of each test go afterwards. */
+export function useProcessTestBeds(fixture: BankTestBedFixture, name: string, realKeyring: IKeyringPort | null) {
+  const dirs = tempDirs();
+  const { services } = useKeyringCleanup(realKeyring);
+  afterAll(() => dirs.removeAll());
+  // Nothing in these runs is unattended; an exit request is recorded, never carried out.
+  const exits: number[] = [];
+  installPorts({ processInfo: { getArgv: () => ['app'], getEnv: () => ({}) }, exitApp: async (code: number) => void exits.push(code) });
+
+  return {
+    exits,
+    async newBed(options: { serverSidePasswordCheck?: boolean; connectionTimeout?: number } = {}) {
+      const service = `zavez${name}-${randomUUID()}`;
+      services.push(service);
+      const bed = fixture.newBed(options.connectionTimeout ? { connectionTimeout: options.connectionTimeout } : {});
+      const folder = dirs.make(name);
+      const at = await makeAccountsTestBed(bed, { keyring: realKeyring as IKeyringPort, service, folder });
+      const login = makeLoginTestBed(bed);
+      bed.settings.serverSidePasswordCheck = options.serverSidePasswordCheck ?? true;
+      const c = bed.container;
+      bindPasswordServiceRows(c);
+      c.bind(symbolForIAppSecretService).to(AppSecretService);
+      c.unbind(symbolForIResetAppService);
+      c.bind(symbolForIResetAppService).to(ResetAppService);
+      bindResetAppRows(c);
+      c.bind(symbolForIIniLetterService).to(IniLetterService);
+      c.bind(symbolForIDigitalIniLetterService).to(DigitalIniLetterService);
+      const stored = async (password: string, customerId: string, userId: string) => storeRegisteredAccount(at, fixture.bank, password, customerId, userId);
+      return { bed, at, login, c, stored, folder, service, documents: () => c.get<IUserAccountRepository>(symbolForIUserAccountRepository) };
+    },
+  };
+}

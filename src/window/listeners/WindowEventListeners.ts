@@ -1,0 +1,92 @@
+import { inject, injectable } from 'inversify';
+import { isAppError } from '../../core/errors/AppError';
+import { messageOf } from '../../core/errors/errorText';
+import { type ILogger, symbolForILogger } from '../../core/logging/ILogger';
+import { type IMessageBoxService, MessageBoxType, symbolForIMessageBoxService } from '../../core/messageBox/IMessageBoxService';
+import { type ITranslationService, symbolForITranslationService } from '../../core/translations/ITranslationService';
+import { type IWindowBridge, symbolForIWindowBridge } from '../../platform/window/windowBridge';
+import { type IResetAppService, symbolForIResetAppService } from '../../processes/resetApp/IResetAppService';
+import { resetLocallyAndSettleStore } from '../../processes/resetApp/localReset';
+import { type IUserAccountRepository, symbolForIUserAccountRepository } from '../../storage/documents/UserAccountRepository';
+import { push } from '../router/routerActions';
+import { type ILoginService, symbolForILoginService } from '../session/ILoginService';
+import type { IWindowEventListeners } from '../startup/startupSeams';
+import { hideLoader, hideMessageBox, logout, showAboutModal, showLoader, showMessageBox } from '../store/actions';
+import type { AppStore } from '../store/configureAppStore';
+
+/** The window's reactions to the options menu's messages from the main process. */
+@injectable()
+export class WindowEventListeners implements IWindowEventListeners {
+  constructor(
+    @inject(symbolForIWindowBridge) private readonly bridge: IWindowBridge,
+    @inject(symbolForILoginService) private readonly loginService: ILoginService,
+    @inject(symbolForIResetAppService) private readonly resetAppService: IResetAppService,
+    @inject(symbolForIUserAccountRepository) private readonly accounts: IUserAccountRepository,
+    @inject(symbolForIMessageBoxService) private readonly messageBoxes: IMessageBoxService,
+    @inject(symbolForITranslationService) private readonly translations: ITranslationService,
+    @inject(symbolForILogger) private readonly logger: ILogger,
+  ) {}
+
+  initializeRenderEventListeners(store: AppStore): void {
+    this.bridge.on('navigate', (path) => store.dispatch(push(path)));
+    this.bridge.on('showAbout', () => store.dispatch(showAboutModal()));
+    this.bridge.on('logout', () => {
+      // Not awaited: the store logs out at once, the session record's part follows.
+      void this.loginService.logout();
+      store.dispatch(logout());
+      if (store.getState().router.location.pathname !== '/') store.dispatch(push('/'));
+    });
+    this.bridge.on('showResetAppPrompt', (texts) => {
+      store.dispatch(
+        showMessageBox({
+          type: MessageBoxType.Info,
+          title: texts.RESET_APP_TITLE,
+          message: texts.RESET_APP_QUESTION,
+          primaryAction: { text: texts.RESET, action: () => this.resetLocally(store) },
+          secondaryAction: { text: texts.RESET_CANCEL, action: () => void store.dispatch(hideMessageBox()) },
+        }),
+      );
+    });
+    this.bridge.on('showLanguageRestartPrompt', (texts) => {
+      store.dispatch(
+        showMessageBox({
+          type: MessageBoxType.Info,
+          title: texts.LANGUAGE_CHANGED_TITLE,
+          message: texts.LANGUAGE_CHANGED_MESSAGE,
+          primaryAction: {
+            text: texts.RESTART,
+            action: async () => {
+              await this.bridge.invoke('appRelaunch');
+              await this.bridge.invoke('appExit', 0);
+            },
+          },
+          secondaryAction: { text: texts.RESTART_LATER, action: () => void store.dispatch(hideMessageBox()) },
+        }),
+      );
+    });
+  }
+
+  /**
+   * A failure may come after the wipe began: the app goes on with the store showing what is
+   * left, and the user sees why (the next start agrees the app secret).
+   */
+  private async resetLocally(store: AppStore): Promise<void> {
+    store.dispatch(hideMessageBox());
+    store.dispatch(showLoader());
+    try {
+      await resetLocallyAndSettleStore(this.resetAppService, this.accounts, { get: () => store });
+    } catch (failure) {
+      this.logger.error(`The local reset failed: ${messageOf(failure)}`);
+      const common = this.translations.getArea('COMMON');
+      this.messageBoxes.show({
+        type: MessageBoxType.Error,
+        title: (isAppError(failure) && failure.title) || common.UNHANDLED_EXCEPTION_ERROR_TITLE,
+        message: isAppError(failure) ? failure.message : messageOf(failure),
+        messageIsPlainText: !isAppError(failure),
+        primaryAction: { text: common.OK, action: () => this.messageBoxes.close?.() },
+      });
+    } finally {
+      store.dispatch(hideLoader());
+    }
+  }
+}

@@ -1,0 +1,167 @@
+import { Component } from 'react';
+import { connect } from 'react-redux';
+import { isAppError } from '../../../core/errors/AppError';
+import { messageOf } from '../../../core/errors/errorText';
+import { type IDefaultProgramOpener, symbolForIDefaultProgramOpener } from '../../../core/helpers/IDefaultProgramOpener';
+import { type ILogger, symbolForILogger } from '../../../core/logging/ILogger';
+import { type MessageBoxData, MessageBoxType } from '../../../core/messageBox/IMessageBoxService';
+import { type ITranslationService, type TranslationArea, symbolForITranslationService } from '../../../core/translations/ITranslationService';
+import { type IResetAppService, symbolForIResetAppService } from '../../../processes/resetApp/IResetAppService';
+import { resetLocallyAndSettleStore } from '../../../processes/resetApp/localReset';
+import { type IProcessStoreWrapper, symbolForIStoreWrapper } from '../../../processes/store/processStore';
+import { type IUserAccountRepository, symbolForIUserAccountRepository } from '../../../storage/documents/UserAccountRepository';
+import { lazyInject } from '../../container/windowContainer';
+import { MessageText } from '../../messageBox/MessageText';
+import { push } from '../../router/routerActions';
+import { hideLoader, hideMessageBox, showLoader, showMessageBox } from '../../store/actions';
+import type { AppDispatch } from '../../store/configureAppStore';
+import { ClickableButton } from '../../ui/buttons/ClickableButton';
+import { AutoFocusingComponent } from '../../ui/focus/AutoFocusingComponent';
+import { WizardStepAnimation } from '../../ui/wizard/WizardStepAnimation';
+import { IntroductionStep, WizardImage } from '../WizardSteps';
+
+export const FORGOT_PASSWORD_WIZARD_AREA = 'FORGOT_PASSWORD_WIZARD';
+
+enum ForgotPasswordState {
+  NotInitialised = 0,
+  StepsShown = 1,
+}
+
+interface DispatchProps {
+  push(path: string): void;
+  showLoader(): void;
+  hideLoader(): void;
+  showMessageBox(box: MessageBoxData): void;
+  hideMessageBox(): void;
+}
+
+interface StepsProps {
+  tr: TranslationArea;
+  showMessageBox(box: MessageBoxData): void;
+  hideMessageBox(): void;
+  cancel(): Promise<void>;
+  reset(): Promise<void>;
+}
+
+/** The two ways out: the bank's support, or a reset of the app after a confirmation. */
+class ForgotPasswordStepsView extends AutoFocusingComponent<StepsProps> {
+  @lazyInject(symbolForIDefaultProgramOpener) private readonly opener!: IDefaultProgramOpener;
+
+  private readonly confirm = async (): Promise<void> => {
+    const { tr } = this.props;
+    this.props.showMessageBox({
+      type: MessageBoxType.Info,
+      title: tr.RESET_APP_TITLE,
+      message: tr.RESET_APP_QUESTION,
+      primaryAction: {
+        text: tr.RESET_APP,
+        action: async () => {
+          this.props.hideMessageBox();
+          await this.props.reset();
+        },
+      },
+      secondaryAction: { text: tr.CANCEL, action: () => this.props.hideMessageBox() },
+    });
+  };
+
+  override render() {
+    const { tr, cancel } = this.props;
+    const contact = tr.SUPPORT_CONTACT ?? '';
+    const mail = contact.includes('@') && !/\s/.test(contact);
+    return (
+      <div className="wizardStepContent forgotPasswordSteps">
+        <h2>{tr.STEPS_HEADER}</h2>
+        <ol>
+          <li>
+            <p>{tr.CALL_SUPPORT}</p>
+            {mail ? (
+              <a href={`mailto:${contact}`} onClick={(event) => { event.preventDefault(); void this.opener.openWithDefaultProgram(`mailto:${contact}`).catch(() => undefined); }}>
+                {contact}
+              </a>
+            ) : (
+              <MessageText message={contact} onLinkClick={(href) => void this.opener.openWithDefaultProgram(href).catch(() => undefined)} />
+            )}
+          </li>
+          <li>
+            <p>{tr.RESET_APP_INFO}</p>
+            <ClickableButton type="button" className="primary resetAppButton" ref={(button) => this.setFocusElement(button)} onClick={this.confirm}>
+              <WizardImage image="reset-app.svg" />
+              {tr.RESET_APP}
+            </ClickableButton>
+          </li>
+        </ol>
+        <div className="wizardButtons">
+          <ClickableButton type="button" className="secondary" onClick={cancel}>
+            {tr.CANCEL}
+          </ClickableButton>
+        </div>
+      </div>
+    );
+  }
+}
+
+/** For a user who has forgotten the app password: the support, or a local reset of the app. */
+export class ForgotPasswordWizardComponent extends Component<DispatchProps, { wizardState: ForgotPasswordState }> {
+  @lazyInject(symbolForITranslationService) private readonly translations!: ITranslationService;
+  @lazyInject(symbolForILogger) private readonly logger!: ILogger;
+  @lazyInject(symbolForIResetAppService) private readonly resetAppService!: IResetAppService;
+  @lazyInject(symbolForIUserAccountRepository) private readonly accounts!: IUserAccountRepository;
+  @lazyInject(symbolForIStoreWrapper) private readonly storeWrapper!: IProcessStoreWrapper;
+
+  override state = { wizardState: ForgotPasswordState.NotInitialised };
+  readonly tr: TranslationArea = this.translations.getArea(FORGOT_PASSWORD_WIZARD_AREA);
+
+  private readonly cancel = async (): Promise<void> => this.props.push('/');
+
+  /** A failure after the wipe began leaves the app running: the store counts what is left, the user sees why. */
+  private readonly reset = async (): Promise<void> => {
+    this.logger.info('Forgot password: resetting the app locally.');
+    this.props.showLoader();
+    try {
+      await resetLocallyAndSettleStore(this.resetAppService, this.accounts, this.storeWrapper);
+    } catch (failure) {
+      this.logger.error(`The local reset failed: ${messageOf(failure)}`);
+      this.props.hideLoader();
+      this.props.showMessageBox({
+        type: MessageBoxType.Error,
+        title: (isAppError(failure) && failure.title) || this.tr.UNHANDLED_EXCEPTION_ERROR_TITLE,
+        message: messageOf(failure),
+        messageIsPlainText: !isAppError(failure),
+        primaryAction: { text: this.tr.OK, action: () => this.props.hideMessageBox() },
+      });
+    } finally {
+      this.props.hideLoader();
+    }
+    this.props.push('/');
+  };
+
+  override render() {
+    const { tr } = this;
+    const state = this.state.wizardState;
+    return (
+      <div className="content wizard">
+        <WizardStepAnimation key="0" condition={state === ForgotPasswordState.NotInitialised}>
+          <IntroductionStep
+            tr={tr}
+            image="password-forgot.svg"
+            heading={tr.FORGOT_PASSWORD_TITLE}
+            description={tr.FORGOT_PASSWORD_DESCRIPTION}
+            start={async () => this.setState({ wizardState: ForgotPasswordState.StepsShown })}
+            cancel={this.cancel}
+          />
+        </WizardStepAnimation>
+        <WizardStepAnimation key="1" condition={state === ForgotPasswordState.StepsShown}>
+          <ForgotPasswordStepsView tr={tr} showMessageBox={this.props.showMessageBox} hideMessageBox={this.props.hideMessageBox} cancel={this.cancel} reset={this.reset} />
+        </WizardStepAnimation>
+      </div>
+    );
+  }
+}
+
+export const ForgotPasswordWizard = connect(null, (dispatch: AppDispatch): DispatchProps => ({
+  push: (path) => dispatch(push(path)),
+  showLoader: () => dispatch(showLoader()),
+  hideLoader: () => dispatch(hideLoader()),
+  showMessageBox: (box) => dispatch(showMessageBox(box)),
+  hideMessageBox: () => dispatch(hideMessageBox()),
+}))(ForgotPasswordWizardComponent);

@@ -1,0 +1,108 @@
+// The wizards of a logged-in user in the built app's own window, against the test bank: keys
+// created and released, the login, then the options menu's password change or reset.
+import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
+import { KeyringAdapter } from '../../../src/platform/main/keyring';
+import { holdCredentialStore } from '../../support/credentialStoreLock';
+import { waitFor } from '../../support/waitFor';
+import { logIn, loggedInAccount } from './accountSetUp';
+import { type AppRun, isMainPage, startApp } from './appProcess';
+
+const entry = inject('appEntry');
+const SERVICE = 'ztbqZavez';
+const PASSWORD = 'Reset-Key2026!x';
+const OLD = 'Change-Key2026!x';
+const NEW = 'Moved-Key2027!y';
+const PORTAL_ID = 'PORTAL77';
+const keyring = new KeyringAdapter();
+let release: (() => Promise<void>) | undefined;
+let app: AppRun | undefined;
+
+beforeAll(async () => {
+  expect(entry, 'the app must be built').not.toBe('');
+  release = await holdCredentialStore();
+});
+afterEach(async () => {
+  await app?.stop();
+  app = undefined;
+  for (const name of await keyring.findNames(SERVICE)) await keyring.deletePassword(SERVICE, name);
+});
+afterAll(async () => {
+  await release?.();
+});
+
+describe('the app reset wizard in the built app', () => {
+  it('a wrong password keeps the password step; the right one resets the bank\'s instance and the device and ends on the start page', async () => {
+    app = await startApp(entry);
+    const page = await app.page(isMainPage);
+    await page.getByText('Create keys').first().waitFor({ timeout: 30000 });
+    await loggedInAccount(page, app, PASSWORD, PORTAL_ID);
+    expect(await keyring.findNames(SERVICE)).toContain('ash:0');
+
+    await page.click('.topBarButton.options');
+    const menu = await app.page((url) => url.includes('/_shell/options-menu-') && url.endsWith('.html'));
+    await menu.getByRole('menuitem', { name: 'Reset app' }).click();
+    await page.getByRole('button', { name: 'Start' }).click();
+    const field = page.getByLabel('Password', { exact: true });
+    const next = page.getByRole('button', { name: 'Next' });
+    await field.waitFor();
+    expect(await next.isDisabled()).toBe(true);
+    await field.pressSequentially('Wrong-Key2026!x');
+    await waitFor(async () => ((await next.isDisabled()) ? undefined : true), 10000, 'the enabled Next');
+    await field.press('Enter');
+    await page.getByRole('dialog').waitFor({ timeout: 15000 });
+    expect(app.bank.vor.instanceResets).toEqual([]);
+    await page.getByRole('dialog').getByRole('button').first().click();
+    await field.waitFor();
+
+    await field.pressSequentially(PASSWORD);
+    await waitFor(async () => ((await next.isDisabled()) ? undefined : true), 10000, 'the enabled Next');
+    await field.press('Enter');
+    await page.getByText('Application reset was successful.').waitFor({ timeout: 30000 });
+    expect(app.bank.vor.instanceResets).toEqual([expect.objectContaining({ user: `VOR/${PORTAL_ID}` })]);
+    expect(await keyring.findNames(SERVICE)).not.toContain('ash:0');
+    await page.getByRole('button', { name: 'Finish' }).click();
+    await page.getByText('Create keys').first().waitFor({ timeout: 15000 });
+    expect(app.logText()).not.toContain(PASSWORD);
+  }, 120000);
+});
+
+describe('the password change wizard in the built app', () => {
+  it('changes the password; after a logout the login refuses the old one and takes the new one', async () => {
+    app = await startApp(entry);
+    const run = app;
+    const page = await run.page(isMainPage);
+    await page.getByText('Create keys').first().waitFor({ timeout: 30000 });
+    await loggedInAccount(page, run, OLD, 'PORTAL88');
+    const openMenu = async () => {
+      await page.click('.topBarButton.options');
+      return run.page((url) => url.includes('/_shell/options-menu-') && url.endsWith('.html'));
+    };
+
+    await (await openMenu()).getByRole('menuitem', { name: 'Change password' }).click();
+    await page.getByRole('button', { name: 'Start' }).click();
+    const next = page.getByRole('button', { name: 'Next' });
+    await page.getByLabel('Old password').pressSequentially(OLD);
+    await page.getByLabel('New password', { exact: true }).pressSequentially(OLD);
+    await page.getByLabel('Confirm new password').pressSequentially(OLD);
+    // The new password must differ from the old one.
+    expect(await next.isDisabled()).toBe(true);
+    await page.getByLabel('New password', { exact: true }).fill(NEW);
+    await page.getByLabel('Confirm new password').fill(NEW);
+    await waitFor(async () => ((await next.isDisabled()) ? undefined : true), 10000, 'the enabled Next');
+    await next.click();
+    await page.getByText('The password has been changed successfully.').waitFor({ timeout: 30000 });
+    await page.getByRole('button', { name: 'Finish' }).click();
+
+    await (await openMenu()).getByRole('menuitem', { name: 'Logout' }).click();
+    const field = page.getByLabel('Password', { exact: true });
+    await field.waitFor({ timeout: 15000 });
+    await field.pressSequentially(OLD);
+    await field.press('Enter');
+    await page.getByRole('dialog').waitFor({ timeout: 15000 });
+    expect(run.bank.vor.requestsOf('login').filter((r) => r.status === 200)).toHaveLength(1);
+    await page.getByRole('dialog').getByRole('button').first().click();
+    await field.fill('');
+    await logIn(page, run, NEW);
+    expect(run.logText()).not.toContain(NEW);
+  }, 120000);
+});
