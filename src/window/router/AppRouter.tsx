@@ -7,6 +7,8 @@ import { AboutModal } from '../about/AboutModal';
 import { DeveloperPage } from '../developer/DeveloperPage';
 import { ConnectedHomeDashboard } from '../home/HomeDashboard';
 import { UserAccountInitialisationWizard } from '../wizards/userAccountInitialisation/UserAccountInitialisationWizard';
+import { KeyImportWizard } from '../wizards/keyImport/KeyImportWizard';
+import { KeyExportWizard } from '../wizards/keyExport/KeyExportWizard';
 import type { AppStore } from '../store/configureAppStore';
 import { Loader } from '../ui/layers/Loader';
 import { MessageBox } from '../ui/layers/MessageBox';
@@ -29,6 +31,8 @@ export function routeTable(development: boolean = isDevelopmentBuild()): RouteEn
   const routes: RouteEntry[] = [
     { path: '/', view: (isTrellis) => <ConnectedHomeDashboard isTrellis={isTrellis} /> },
     { path: MenuRoutes.UserInit, view: () => <UserAccountInitialisationWizard /> },
+    { path: MenuRoutes.KeyImport, view: () => <KeyImportWizard /> },
+    { path: MenuRoutes.KeyExport, view: () => <KeyExportWizard /> },
   ];
   if (development) routes.push({ path: DeveloperRoute, view: () => <DeveloperPage /> });
   return routes;
