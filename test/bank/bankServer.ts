@@ -268,7 +268,7 @@ export class BankServer {
       return { key: session.userKey, user };
     },
     userSecret: (deviceId) => this.devices.get(deviceId)?.userSecret,
-    checkPassword: (user, password) => this.checkUserPassword(user as RegisteredUser, password),
+    checkPassword: (user, password, deviceId) => this.checkUserPassword(user as RegisteredUser, password, deviceId),
     refuse: (status, code, message) => new RequestRefusal(status, code, message),
   });
   readonly initialisation = new InitialisationOperations({

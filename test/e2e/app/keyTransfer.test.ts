@@ -1,7 +1,7 @@
 // The keys moved between two installations in the built app's own windows, driven like a user:
 // two user-data folders, two credential stores (the second on a Secret Service of its own), two
-// host names and one test bank. The first exports through its options menu, the second imports
-// under its own app password and then logs in.
+// machines (host name and machine id) and one test bank. The first exports through its options
+// menu, the second imports under its own app password, logs in and signs with the imported keys.
 import { randomBytes } from 'node:crypto';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
@@ -98,7 +98,7 @@ const oneStep = (page: Page) => expect.poll(() => page.locator('.wizardStep').co
 const deviceOf = (request: { headers: Record<string, unknown> }) => String(request.headers[bankHeaders.deviceId]);
 
 describe.skipIf(entry === '')('keys moved between two installations in the built app', () => {
-  it('exported from the first through its options menu, imported into the second under its own password after a wrong one-time password; the second logs in', async () => {
+  it('exported from the first through its options menu, imported into the second under its own password after a wrong one-time password; the second logs in and signs a pending authorisation', async () => {
     // The first installation: new keys, then the login.
     const first = await open();
     await first.page.getByText('Create keys').first().click();
@@ -184,6 +184,17 @@ describe.skipIf(entry === '')('keys moved between two installations in the built
     await logIn(second.page, SECOND_PASSWORD);
     const accepted = await waitFor(() => bank!.vor.requestsOf('login').slice(loginsBefore).find((r) => r.status === 200), 30000, 'the second installation\'s login');
     expect(deviceOf(accepted)).toBe(secondDevice);
+
+    // A pending authorisation, signed with the imported keys under the second's own password.
+    bank!.vor.portal.queueAuthorisation({ customerId: 'VOR', userId: PORTAL_ID, authorisationId: 'A-1', descriptionFields: [{ name: 'Payment', value: 'EUR 10.00' }], items: [{ id: 'i1' }, { id: 'i2', useTransportKeyForSigning: true }] });
+    await second.page.locator('.loggedIn .refreshButton').click();
+    const promptPassword = second.page.locator('.authorisationPrompt input[name="password"]');
+    await promptPassword.waitFor({ timeout: 20000 });
+    await promptPassword.click();
+    await second.page.keyboard.type(SECOND_PASSWORD);
+    await second.page.keyboard.press('Enter');
+    await waitFor(() => bank!.vor.portal.accepted.length > 0 || undefined, 20000, 'the signed authorisation');
+    expect(bank!.vor.portal.accepted).toEqual([{ authorisationId: 'A-1', userKey: `VOR/${PORTAL_ID}`, itemIds: ['i1', 'i2'], keys: ['authorisationKey', 'transportKey'] }]);
 
     for (const run of runs) for (const secret of [FIRST_PASSWORD, SECOND_PASSWORD, ONE_TIME_PASSWORD, WRONG_ONE_TIME_PASSWORD]) expect(run.logText()).not.toContain(secret);
   });
