@@ -706,8 +706,8 @@ export class BankServer {
     // A further device logging in before its registration has no password here yet: another
     // device's app password is not its own.
     const own = deviceId !== undefined ? user.devicePasswords?.[deviceId] : undefined;
-    const anotherDevices = deviceId !== undefined && user.passwordDevice !== undefined && user.passwordDevice !== deviceId;
-    const digest = own ?? (anotherDevices ? undefined : user.passwordDigest);
+    const ofAnotherDevice = deviceId !== undefined && user.passwordDevice !== undefined && user.passwordDevice !== deviceId;
+    const digest = own ?? (ofAnotherDevice ? undefined : user.passwordDigest);
     if (digest && sha256Hex(Buffer.from(password, 'base64')) !== digest) {
       user.attemptsLeft -= 1;
       if (user.attemptsLeft <= 0) throw passwordRefusal(passwordErrorCodes.attemptsExhausted, 'No attempts left.', '0');
