@@ -153,6 +153,8 @@ export interface RegisteredUser {
   sharedSecret?: string;
   /** SHA-256 (hex) of the app password the bank checks; none: every password passes. */
   passwordDigest?: string;
+  /** The device whose app password that is; none: it holds for every device without one of its own. */
+  passwordDevice?: string;
   /** The portal id the login reply names. */
   portalUserId?: string;
   /** Base64 of the user secret each further device agreed at its registration, by device id. */
@@ -269,7 +271,7 @@ export class BankServer {
       return { key: session.userKey, user };
     },
     userSecret: (deviceId) => this.devices.get(deviceId)?.userSecret,
-    checkPassword: (user, password) => this.checkUserPassword(user as RegisteredUser, password),
+    checkPassword: (user, password, deviceId) => this.checkUserPassword(user as RegisteredUser, password, deviceId),
     refuse: (status, code, message) => new RequestRefusal(status, code, message),
   });
   readonly initialisation = new InitialisationOperations({
@@ -710,7 +712,11 @@ export class BankServer {
   private checkUserPassword(user: RegisteredUser, password: unknown, deviceId?: string): void {
     if (typeof password !== 'string') throw new RequestRefusal(400, 'BAD_BODY', '"password" must be base64 text.');
     if (user.state === 'locked' || user.attemptsLeft <= 0) throw passwordRefusal(passwordErrorCodes.attemptsExhausted, 'No attempts left.', '0');
-    const digest = (deviceId !== undefined ? user.devicePasswords?.[deviceId] : undefined) ?? user.passwordDigest;
+    // A further device logging in before its registration has no password here yet: another
+    // device's app password is not its own.
+    const own = deviceId !== undefined ? user.devicePasswords?.[deviceId] : undefined;
+    const ofAnotherDevice = deviceId !== undefined && user.passwordDevice !== undefined && user.passwordDevice !== deviceId;
+    const digest = own ?? (ofAnotherDevice ? undefined : user.passwordDigest);
     if (digest && sha256Hex(Buffer.from(password, 'base64')) !== digest) {
       user.attemptsLeft -= 1;
       if (user.attemptsLeft <= 0) throw passwordRefusal(passwordErrorCodes.attemptsExhausted, 'No attempts left.', '0');

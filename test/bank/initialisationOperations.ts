@@ -7,7 +7,7 @@ import { INITIALISATION_SCENARIO, activationMethodTexts, passwordErrorCodes, ban
 
 /** What the operations need of the bank: its users, a device's agreed user secret, its checks and refusals. */
 export interface InitialisationBank {
-  readonly users: Map<string, { customerId: string; userId: string; publicKeys: Record<string, string>; sharedSecret?: string; passwordDigest?: string; portalUserId?: string; attemptsLeft: number; state: 'active' | 'expired' | 'locked' }>;
+  readonly users: Map<string, { customerId: string; userId: string; publicKeys: Record<string, string>; sharedSecret?: string; passwordDigest?: string; passwordDevice?: string; portalUserId?: string; attemptsLeft: number; state: 'active' | 'expired' | 'locked' }>;
   userSecretOf(deviceId: string): Buffer | undefined;
   refuse(status: number, code: string, message: string): Error;
   /** The signed request form (login, INI letter): the user whose transport key opens the signature to the hash. */
@@ -214,7 +214,7 @@ export class InitialisationOperations {
       ...(this.answer.isVorUser ? { portalUserId: userId } : {}),
       publicKeys: Object.fromEntries(KEY_FIELDS.filter((name) => keys[name]).map((name) => [name, keys[name]])),
       sharedSecret: secret.toString('base64'),
-      ...(password ? { passwordDigest: createHash('sha256').update(password).digest('hex') } : {}),
+      ...(password ? { passwordDigest: createHash('sha256').update(password).digest('hex'), passwordDevice: deviceId } : {}),
       attemptsLeft: 3,
       state: 'active' as const,
     };

@@ -16,7 +16,8 @@ export interface PortalContext {
   /** The user (customer/user key) of the live portal session the request's cookie names; refuses with 401 otherwise. */
   sessionUser(cookieHeader: string | undefined): { key: string; user: PortalUser };
   userSecret(deviceId: string): Buffer | undefined;
-  checkPassword(user: PortalUser, password: unknown): void;
+  /** The app password of the device that sends it. */
+  checkPassword(user: PortalUser, password: unknown, deviceId: string): void;
   refuse(status: number, code: string, message: string): Error;
 }
 
@@ -126,7 +127,7 @@ export class PortalBank {
         };
       }
       case 'authorise':
-        return this.authorise(key, user, payload);
+        return this.authorise(key, user, payload, deviceId);
       case 'cancel': {
         let id: string;
         try {
@@ -167,12 +168,12 @@ export class PortalBank {
     return { status: 200 };
   }
 
-  private authorise(userKey: string, user: PortalUser, payload: unknown): Result {
+  private authorise(userKey: string, user: PortalUser, payload: unknown, deviceId: string): Result {
     const fields = objectOf(payload, this.context);
     const expected = this.context.refuse.bind(this.context);
     const order = Object.keys(fields).join(',');
     if (order !== 'authorisationId,signature' && order !== 'authorisationId,signature,password') throw expected(400, 'BAD_BODY', `Fields out of order: ${order}`);
-    if ('password' in fields) this.context.checkPassword(user, fields.password);
+    if ('password' in fields) this.context.checkPassword(user, fields.password, deviceId);
     const pending = this.authorisations.find((a) => a.userKey === userKey && a.authorisationId === fields.authorisationId);
     if (!pending) throw expected(400, bankErrorCodes.authorisationRefused, 'Not the pending authorisation.');
     const signatures = Array.isArray(fields.signature) ? (fields.signature as Record<string, unknown>[]) : [];

@@ -1,6 +1,11 @@
 import { act, cleanup, render } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildConstants } from '../../core/buildConstants';
+import { MenuRoutes } from '../../core/navigation/MenuRoutes';
+import { KeyExportStateMachine, symbolForKeyExportStateMachine } from '../../processes/keyExport/keyExportProcess';
+import { KeyImportStateMachine, symbolForKeyImportStateMachine } from '../../processes/keyImport/keyImportProcess';
+import type { IWizardSessionTimer } from '../../processes/wizard/wizardTypes';
+import { container } from '../container/windowContainer';
 import { configureAppStore } from '../store/configureAppStore';
 import { AppRouter, DeveloperRoute, routeTable } from './AppRouter';
 import { push } from './routerActions';
@@ -27,11 +32,31 @@ describe('AppRouter', () => {
     expect(underTheFrame()).toEqual(['content startPage']);
   });
 
-  it.each(['/user/keys/import', '/no/such/route'])('draws the frame and nothing under it at %s, a path with no view', async (path) => {
+  it.each(['/no/such/route'])('draws the frame and nothing under it at %s, a path with no view', async (path) => {
     drawAt(path);
     await settle();
     expect(document.querySelector('.app .topBar')).not.toBeNull();
     expect(underTheFrame()).toEqual([]);
+  });
+
+  it.each([
+    [MenuRoutes.KeyImport, 'Import keys'],
+    [MenuRoutes.KeyExport, 'Export keys'],
+  ])('draws the wizard at %s, its machine resolved when first drawn', async (path, heading) => {
+    // Bound after the wizards' modules have loaded: a machine taken at load would be the real one,
+    // whose bank client cannot start in this page.
+    const timer: IWizardSessionTimer = { pauseSessionTimer: () => undefined, unpauseSessionTimer: () => undefined };
+    for (const [key, machine] of [
+      [symbolForKeyImportStateMachine, new KeyImportStateMachine({ getSteps: () => [] }, timer)],
+      [symbolForKeyExportStateMachine, new KeyExportStateMachine({ getSteps: () => [] }, timer)],
+    ] as const) {
+      container.unbind(key);
+      container.bind(key).toConstantValue(machine);
+    }
+    drawAt(path);
+    await settle();
+    expect(underTheFrame()).toEqual(['content wizard']);
+    expect(document.querySelector('.content.wizard')?.textContent).toContain(heading);
   });
 
   it.each([

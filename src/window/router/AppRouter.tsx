@@ -11,6 +11,8 @@ import { ResetAppWizard } from '../wizards/resetApp/ResetAppWizard';
 import { ManualPasswordChangeWizard } from '../wizards/passwordChange/ManualPasswordChangeWizard';
 import { ForgotPasswordWizard } from '../wizards/forgotPassword/ForgotPasswordWizard';
 import { ForgotPasswordRoute } from '../home/LoginPage';
+import { KeyImportWizard } from '../wizards/keyImport/KeyImportWizard';
+import { KeyExportWizard } from '../wizards/keyExport/KeyExportWizard';
 import type { AppStore } from '../store/configureAppStore';
 import { Loader } from '../ui/layers/Loader';
 import { MessageBox } from '../ui/layers/MessageBox';
@@ -36,6 +38,8 @@ export function routeTable(development: boolean = isDevelopmentBuild()): RouteEn
     { path: MenuRoutes.ResetApp, view: () => <ResetAppWizard /> },
     { path: MenuRoutes.PasswordChange, view: () => <ManualPasswordChangeWizard /> },
     { path: ForgotPasswordRoute, view: () => <ForgotPasswordWizard /> },
+    { path: MenuRoutes.KeyImport, view: () => <KeyImportWizard /> },
+    { path: MenuRoutes.KeyExport, view: () => <KeyExportWizard /> },
   ];
   if (development) routes.push({ path: DeveloperRoute, view: () => <DeveloperPage /> });
   return routes;

@@ -26,9 +26,21 @@ export interface AppRun {
 
 export async function startApp(
   entry: string,
-  options: { args?: string[]; userData?: string; env?: Record<string, string>; prepareBank?: (bank: TestBank) => void; bank?: TestBank } = {},
+  options: {
+    args?: string[];
+    userData?: string;
+    env?: Record<string, string>;
+    prepareBank?: (bank: TestBank) => void;
+    /** A bank shared with other runs: it stays open when this run stops. */
+    bank?: TestBank;
+    /**
+     * Runs the app as on another machine: its own host name and machine id (namespaces of its
+     * own), so its device id differs from every other run's.
+     */
+    otherMachine?: { hostName: string; machineId: string };
+  } = {},
 ): Promise<AppRun> {
-  // A run owns its bank and the user-data folder it makes; a folder or bank handed in stays with the test.
+  // A run owns its bank and the user-data folder it makes; a bank or folder handed in stays with the test.
   const ownBank = options.bank === undefined;
   const bank = options.bank ?? (await startTestBank());
   // Before the app's first request: what the bank says at start-up must not race the start.
@@ -37,7 +49,13 @@ export async function startApp(
   const userData = options.userData ?? makeTempDir('app');
   const port = await freePort();
   let output = '';
-  const child = spawn(process.execPath, [entry, ...(options.args ?? [])], {
+  const command = [process.execPath, entry, ...(options.args ?? [])];
+  const machineFolder = options.otherMachine ? makeTempDir('machine') : '';
+  if (options.otherMachine) fs.writeFileSync(path.join(machineFolder, 'machine-id'), `${options.otherMachine.machineId}\n`);
+  const [program, ...programArgs] = options.otherMachine
+    ? ['unshare', '--uts', '--mount', 'sh', '-c', 'mount --bind "$0" /etc/machine-id && hostname "$1" && shift && exec "$@"', path.join(machineFolder, 'machine-id'), options.otherMachine.hostName, ...command]
+    : command;
+  const child = spawn(program, programArgs, {
     env: {
       ...process.env,
       ZAVEZ_USER_DATA_DIR: userData,
@@ -84,6 +102,7 @@ export async function startApp(
         clearTimeout(timer);
       }
       if (ownBank) await bank.close();
+      if (machineFolder) removeTempDir(machineFolder);
       if (ownUserData) removeTempDir(userData);
     },
   };

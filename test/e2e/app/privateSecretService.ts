@@ -1,0 +1,58 @@
+// A Secret Service of its own on a private session bus: the credential store of a second
+// installation, whose entries stay apart from those of the tests' shared store.
+import { type ChildProcess, execFile, spawn } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import { makeTempDir, removeTempDir } from '../../support/tempDirs';
+import { waitFor } from '../../support/waitFor';
+
+const run = promisify(execFile);
+
+export interface PrivateSecretService {
+  /** What a process needs in its environment to use this store. */
+  env: Record<string, string>;
+  stop(): Promise<void>;
+}
+
+export async function startPrivateSecretService(): Promise<PrivateSecretService> {
+  const folder = makeTempDir('secret-service');
+  const runtime = path.join(folder, 'runtime');
+  fs.mkdirSync(runtime, { mode: 0o700 });
+  const children: ChildProcess[] = [];
+  const stop = async () => {
+    for (const child of children.reverse()) {
+      if (child.exitCode !== null || child.signalCode !== null) continue;
+      const exited = new Promise((resolve) => child.once('exit', resolve));
+      child.kill('SIGTERM');
+      await exited;
+    }
+    removeTempDir(folder);
+  };
+  try {
+    const bus = spawn('dbus-daemon', ['--config-file=scripts/session-bus.conf', '--print-address=1', '--nofork'], { stdio: ['ignore', 'pipe', 'ignore'] });
+    children.push(bus);
+    let printed = '';
+    bus.stdout.on('data', (d: Buffer) => (printed += d.toString()));
+    const address = await waitFor(() => (printed.includes('\n') ? printed.split('\n')[0].trim() : undefined), 10000, 'the private bus address');
+    const env = { DBUS_SESSION_BUS_ADDRESS: address, XDG_DATA_HOME: folder, XDG_RUNTIME_DIR: runtime };
+    const keyring = spawn('gnome-keyring-daemon', ['--foreground', '--unlock', '--components=secrets'], { env: { ...process.env, ...env }, stdio: ['pipe', 'ignore', 'ignore'] });
+    children.push(keyring);
+    keyring.stdin?.end('zavez-test');
+    const probe = { env: { ...process.env, ...env } };
+    await waitFor(
+      () =>
+        new Promise<boolean>((resolve) => {
+          const store = execFile('secret-tool', ['store', '--label=zavez-probe', 'zavez-probe', 'ready'], probe, (failure) => resolve(!failure));
+          store.stdin?.end('ok');
+        }),
+      10000,
+      'the private Secret Service',
+    );
+    await run('secret-tool', ['clear', 'zavez-probe', 'ready'], probe);
+    return { env, stop };
+  } catch (failure) {
+    await stop();
+    throw failure;
+  }
+}
