@@ -23,6 +23,7 @@ import {
   securitySuffixes,
 } from '../../src/rest/bankProtocol';
 import { type ServerCertificateMaterial, makeServerCertificate } from './serverCertificate';
+import { KeyOperations } from './keyOperations';
 import { jweDecrypt, jweEncrypt } from './serverJwe';
 import { ZEL_WEB_SERVICE_PATH } from './webServicePaths';
 
@@ -244,6 +245,9 @@ export class BankServer {
   readonly certificate: ServerCertificateMaterial;
   onlinePasswordPublicKey = '';
   private onlinePasswordKey: KeyObject | undefined;
+  /** The security settings' `certificateCreationRequired`. */
+  certificatesRequired = false;
+  readonly keyOperations: KeyOperations;
 
   private seq = 0;
   private readonly httpServer: http.Server;
@@ -259,6 +263,15 @@ export class BankServer {
     this.languages = options.languages ?? 'en,de';
     this.requireEncryption = options.requireEncryption ?? true;
     this.certificate = certificate;
+    this.keyOperations = new KeyOperations({
+      loggedUser: (deviceId) => this.loggedUser(deviceId),
+      checkPassword: (user, password) => this.checkUserPassword(user as RegisteredUser, password),
+      signedUser: (fields) => this.signedUser(fields),
+      removeUser: (key) => this.users.delete(key),
+      endSessions: (customerId, userId) => this.endSessions(customerId, userId),
+      refusal: (status, code, message) => new RequestRefusal(status, code, message),
+      certificatesRequired: () => this.certificatesRequired,
+    });
     const handler = (secure: boolean) => (req: IncomingMessage, res: ServerResponse) => {
       this.handle(req, res, secure).catch((failure: unknown) => {
         if (res.headersSent) {
@@ -346,6 +359,8 @@ export class BankServer {
     this.requireEncryption = this.options.requireEncryption ?? true;
     this.tlsConnections = 0;
     this.httpsConnections = 0;
+    this.certificatesRequired = false;
+    this.keyOperations.reset();
   }
 
   /** Registers a user with its public keys, as a completed initialisation would have. */
@@ -501,6 +516,14 @@ export class BankServer {
         this.reports.push(checkReport(payload, requireDevice(deviceId)));
         return { status: 200 };
       }
+      case 'changeKeys':
+      case 'authoriseZavezChange':
+      case 'zavezLockInfo':
+      case 'lockKey':
+      case 'resetUserKey':
+        return this.keyOperations.operate(endpoint.operation, payload, requireDevice(deviceId));
+      case 'retrieveCertMetadata':
+        return { status: 200, body: certificateDefaults(objectOf(payload)) };
       case 'checkApplicationVersion':
         requireDevice(deviceId);
         return { status: 200, body: { [applicationVersionFields.status]: this.judgeVersion(checkVersionRequest(payload)) } };
@@ -543,6 +566,7 @@ export class BankServer {
     if (typeof fields.appVersion !== 'string' || fields.appVersion === '') throw new RequestRefusal(400, 'BAD_BODY', '"appVersion" is missing.');
     const { key, user } = this.signedUser(fields);
     if (fields.deviceId !== deviceId) throw new RequestRefusal(400, 'BAD_BODY', '"deviceId" must name this device.');
+    if (user.state === 'locked') throw new RequestRefusal(401, bankErrorCodes.userDeactivated, 'The keys of this user are locked.');
     const clientDigest = Buffer.from(fields.hash as string, 'base64');
     const signed = this.openSignature(user, fields.signature);
     // The signature is the type-1 block around the bare 32 digest bytes.
@@ -708,7 +732,7 @@ export class BankServer {
       passwordComplexity: '8,64,1,1,1,1,!#$%&*+-.:=?@_,',
       keyStoragePeriod: 30,
       importMaxFileSize: 10485760,
-      certificateCreationRequired: 'false',
+      certificateCreationRequired: String(this.certificatesRequired),
     };
   }
 
@@ -837,6 +861,10 @@ export class BankServer {
           res.statusCode = 400;
           return answer({ ok: false, message: failure instanceof Error ? failure.message : String(failure) });
         }
+      case 'keys':
+        if (typeof input.certificatesRequired === 'boolean') this.certificatesRequired = input.certificatesRequired;
+        if (typeof input.changeNeedsAuthorisation === 'boolean') this.keyOperations.changeNeedsAuthorisation = input.changeNeedsAuthorisation;
+        return answer({ ok: true, changes: this.keyOperations.changes, locks: this.keyOperations.locks, resets: this.keyOperations.resets });
       case 'registerUser':
         try {
           const { customerId, userId } = this.registerUser(input);
@@ -957,6 +985,21 @@ function checkRegisteredUser(input: unknown): RegisteredUser {
     ...(portalUserId ? { portalUserId } : {}),
     attemptsLeft: PASSWORD_ATTEMPTS,
     state: 'active',
+  };
+}
+
+/** The bank's defaults for the certificates of a user's new keys. */
+function certificateDefaults(fields: Record<string, unknown>): Record<string, unknown> {
+  if (typeof fields.customerId !== 'string' || typeof fields.userId !== 'string' || Object.keys(fields).join(',') !== 'customerId,userId') {
+    throw new RequestRefusal(400, 'BAD_BODY', 'Exactly "customerId" and "userId" are expected.');
+  }
+  const now = Date.now();
+  return {
+    serial: randomBytes(8).toString('hex'),
+    notBefore: now,
+    notAfter: now + 365 * 24 * 3600 * 1000,
+    subject: `CN=${fields.userId}, O=${fields.customerId}, C=DE`,
+    signatureAlgorithm: 'SHA256withRSA',
   };
 }
 

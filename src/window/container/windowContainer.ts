@@ -42,6 +42,7 @@ import { bindWindowSessionRows } from '../session/sessionContainerRows';
 import { symbolForIApplicationVersionCheck } from '../startup/startupSeams';
 import { ApplicationVersionCheck } from '../updater/ApplicationVersionCheck';
 import { bindPasswordServiceRows } from '../password/passwordContainerRows';
+import { bindKeyProcessRows } from '../../processes/keys/keyProcessRows';
 
 /** The window's own bindings over the shared ones. */
 export function buildWindowContainer(shared: Container): Container {
@@ -72,6 +73,7 @@ export function buildWindowContainer(shared: Container): Container {
   bindWindowServiceRows(windowContainer);
   bindWindowSessionRows(windowContainer);
   bindPasswordServiceRows(windowContainer);
+  bindKeyProcessRows(windowContainer);
   windowContainer.bind(symbolForIDocumentStore).toConstantValue(new ForwardingDocumentStore(windowBridge));
   windowContainer
     .bind(symbolForISecureRepository)
