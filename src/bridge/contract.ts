@@ -75,6 +75,8 @@ export interface InvokeRequests {
   systemInformation(fact: SystemFact): unknown;
   /** The main process forgets its new-device-id flag too. */
   resetNewDeviceIdFlag(): void;
+  /** The standard output of one of the security check's own commands; any other command is refused. */
+  runSecurityCommand(command: string): string;
   /** The checksum of the installed application, for analytics reports. */
   appChecksum(): string;
   /** One directory, chosen by the user; whatever options the window sends are ignored. */

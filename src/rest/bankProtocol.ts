@@ -170,6 +170,23 @@ export const applicationVersionStatusTexts = {
 /** The `scenario` value that starts the initialisation; any other value means the migration. */
 export const INITIALISATION_SCENARIO = 'INITIALISATION';
 
+/** The activation methods a registration reply names: how the bank lets the user release the keys. */
+export const activationMethodTexts = {
+  /** The digital identification. */
+  digital: 'ID_ENTRA',
+  /** The printed INI letter. */
+  iniLetter: 'INI_LETTER',
+} as const;
+
+/** The field of the `initialisationMigration` reply that names the second server system's users. */
+export const registrationFields = {
+  isVorUser: 'isVorUser',
+  activationMethods: 'activationMethods',
+} as const;
+
+/** The identification start's address field. */
+export const identificationUrlField = 'url';
+
 /** The texts of an identification's status. */
 export const identificationStatusTexts = {
   NotReleased: 'NOT_RELEASED',

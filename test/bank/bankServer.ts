@@ -25,6 +25,7 @@ import {
 import { type ServerCertificateMaterial, makeServerCertificate } from './serverCertificate';
 import { KeyOperations } from './keyOperations';
 import { jweDecrypt, jweEncrypt } from './serverJwe';
+import { InitialisationOperations } from './initialisationOperations';
 import { ZEL_WEB_SERVICE_PATH } from './webServicePaths';
 
 export type EndpointEncoding = 'none' | 'app' | 'user';
@@ -245,9 +246,14 @@ export class BankServer {
   readonly certificate: ServerCertificateMaterial;
   onlinePasswordPublicKey = '';
   private onlinePasswordKey: KeyObject | undefined;
-  /** The security settings' `certificateCreationRequired`. */
-  certificatesRequired = false;
   readonly keyOperations: KeyOperations;
+  readonly initialisation = new InitialisationOperations({
+    users: this.users,
+    userSecretOf: (deviceId) => this.devices.get(deviceId)?.userSecret,
+    refuse: (status, code, message) => new RequestRefusal(status, code, message),
+    verifySigned: (fields) => this.verifySigned(fields),
+    checkUserPassword: (key, password) => this.checkUserPassword(this.users.get(key) as RegisteredUser, password),
+  });
 
   private seq = 0;
   private readonly httpServer: http.Server;
@@ -270,7 +276,7 @@ export class BankServer {
       removeUser: (key) => this.users.delete(key),
       endSessions: (customerId, userId) => this.endSessions(customerId, userId),
       refusal: (status, code, message) => new RequestRefusal(status, code, message),
-      certificatesRequired: () => this.certificatesRequired,
+      certificatesRequired: () => this.initialisation.certificateCreationRequired,
     });
     const handler = (secure: boolean) => (req: IncomingMessage, res: ServerResponse) => {
       this.handle(req, res, secure).catch((failure: unknown) => {
@@ -359,7 +365,7 @@ export class BankServer {
     this.requireEncryption = this.options.requireEncryption ?? true;
     this.tlsConnections = 0;
     this.httpsConnections = 0;
-    this.certificatesRequired = false;
+    this.initialisation.reset();
     this.keyOperations.reset();
   }
 
@@ -522,11 +528,17 @@ export class BankServer {
       case 'lockKey':
       case 'resetUserKey':
         return this.keyOperations.operate(endpoint.operation, payload, requireDevice(deviceId));
-      case 'retrieveCertMetadata':
-        return { status: 200, body: certificateDefaults(objectOf(payload)) };
       case 'checkApplicationVersion':
         requireDevice(deviceId);
         return { status: 200, body: { [applicationVersionFields.status]: this.judgeVersion(checkVersionRequest(payload)) } };
+      case 'checkDeviceId':
+      case 'validatePassword':
+      case 'retrieveCertMetadata':
+      case 'initialisationMigration':
+      case 'fetchIniLetter':
+      case 'initIdentificationProcess':
+      case 'getIdentificationProcessStatus':
+        return this.initialisation.operate(endpoint.operation, payload, requireDevice(deviceId));
       default:
         return { status: 501, body: { code: 'NOT_IMPLEMENTED', message: `${endpoint.operation} is not served by this test bank yet.` } };
     }
@@ -559,6 +571,15 @@ export class BankServer {
     const user = this.users.get(key) ?? [...this.users.values()].find((u) => u.portalUserId && u.portalUserId === fields.user);
     if (!user) throw new RequestRefusal(401, 'KL008', 'No such user.');
     return { key: `${user.customerId}/${user.userId}`, user };
+  }
+
+  /** The signed request form without the login's challenge: the signature opens to the hash under the user's transport key. */
+  private verifySigned(fields: Record<string, unknown>): { key: string } {
+    const { key, user } = this.signedUser(fields);
+    const digest = Buffer.from(fields.hash as string, 'base64');
+    const signed = this.openSignature(user, fields.signature);
+    if (digest.length !== 32 || !signed || signed.length !== 32 || !timingSafeEqual(signed, digest)) throw new RequestRefusal(401, 'KL008', 'The signature does not verify.');
+    return { key };
   }
 
   private loginChallenge(payload: unknown, deviceId: string): OperationResult {
@@ -732,7 +753,7 @@ export class BankServer {
       passwordComplexity: '8,64,1,1,1,1,!#$%&*+-.:=?@_,',
       keyStoragePeriod: 30,
       importMaxFileSize: 10485760,
-      certificateCreationRequired: String(this.certificatesRequired),
+      certificateCreationRequired: this.initialisation.certificateCreationRequired ? 'true' : 'false',
     };
   }
 
@@ -862,9 +883,14 @@ export class BankServer {
           return answer({ ok: false, message: failure instanceof Error ? failure.message : String(failure) });
         }
       case 'keys':
-        if (typeof input.certificatesRequired === 'boolean') this.certificatesRequired = input.certificatesRequired;
         if (typeof input.changeNeedsAuthorisation === 'boolean') this.keyOperations.changeNeedsAuthorisation = input.changeNeedsAuthorisation;
         return answer({ ok: true, changes: this.keyOperations.changes, locks: this.keyOperations.locks, resets: this.keyOperations.resets });
+      case 'initialisation/registration':
+      case 'initialisation/deviceRegistered':
+      case 'initialisation/certificates':
+      case 'initialisation/release':
+      case 'initialisation/state':
+        return answer(this.initialisation.control(action.slice('initialisation/'.length), input));
       case 'registerUser':
         try {
           const { customerId, userId } = this.registerUser(input);
@@ -985,21 +1011,6 @@ function checkRegisteredUser(input: unknown): RegisteredUser {
     ...(portalUserId ? { portalUserId } : {}),
     attemptsLeft: PASSWORD_ATTEMPTS,
     state: 'active',
-  };
-}
-
-/** The bank's defaults for the certificates of a user's new keys. */
-function certificateDefaults(fields: Record<string, unknown>): Record<string, unknown> {
-  if (typeof fields.customerId !== 'string' || typeof fields.userId !== 'string' || Object.keys(fields).join(',') !== 'customerId,userId') {
-    throw new RequestRefusal(400, 'BAD_BODY', 'Exactly "customerId" and "userId" are expected.');
-  }
-  const now = Date.now();
-  return {
-    serial: randomBytes(8).toString('hex'),
-    notBefore: now,
-    notAfter: now + 365 * 24 * 3600 * 1000,
-    subject: `CN=${fields.userId}, O=${fields.customerId}, C=DE`,
-    signatureAlgorithm: 'SHA256withRSA',
   };
 }
 

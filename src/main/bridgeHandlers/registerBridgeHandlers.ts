@@ -38,7 +38,9 @@ import { registerMenuHandlers } from './menuHandlers';
 import { registerPopupHandlers } from './popupHandlers';
 import { registerProtocolHandlers } from './protocolHandlers';
 import { registerRestHandlers } from './restHandlers';
+import { registerSecurityCheckHandlers } from './securityCheckHandlers';
 import { registerSessionHandlers } from './sessionHandlers';
+import { runShellCommand } from '../../platform/main/shellCommand';
 import { registerSettingsHandlers } from './settingsHandlers';
 import { registerStorageHandlers } from './storageHandlers';
 import { registerTrayHandlers } from './trayHandlers';
@@ -95,6 +97,7 @@ export function registerBridgeHandlers(container: Container): void {
     description: container.get<IClientDescriptionProvider>(symbolForIClientDescriptionProvider),
     checksum: container.get<IAppChecksumProvider>(symbolForIAppChecksumProvider),
   });
+  registerSecurityCheckHandlers(bridge, (command) => runShellCommand(command));
   registerMenuHandlers(bridge, {
     menus: container.get<IShellMenus>(symbolForIShellMenus),
     windows,

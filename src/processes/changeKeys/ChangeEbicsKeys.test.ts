@@ -30,7 +30,7 @@ async function setup(options: { serverSide?: boolean; certificates?: boolean } =
   const keys = makeKeyProcessTestBed(bed, at);
   const registered = await keys.loggedInAccount(fixture.bank, PASSWORD, 'C1', 'U1');
   bed.settings.serverSidePasswordCheck = options.serverSide ?? true;
-  fixture.bank.certificatesRequired = options.certificates ?? false;
+  fixture.bank.initialisation.certificateCreationRequired = options.certificates ?? false;
   keys.requireCertificates(options.certificates ?? false);
   const machine = keys.get<ChangeEbicsKeysStateMachine>(symbolForChangeEbicsKeysStateMachine);
   const run = async (password = PASSWORD) => {

@@ -24,8 +24,8 @@ import {
 import {
   CheckKeyProcessPasswordStep,
   customerOf,
-  type IKeyProcessErrorHandler,
-  type IKeyProcessPasswordService,
+  type IErrorHandler,
+  type IPasswordService,
   passwordField,
   requirePassword,
   runInvalidPasswordChain,
@@ -54,7 +54,7 @@ export class StartKeyChangeStep extends StartKeyProcessStep<S, ChangeEbicsKeysDa
 
 @injectable()
 export class CheckKeyChangePasswordStep extends CheckKeyProcessPasswordStep<S, ChangeEbicsKeysData> {
-  constructor(@inject(symbolForIPasswordService) passwordService: IKeyProcessPasswordService) {
+  constructor(@inject(symbolForIPasswordService) passwordService: IPasswordService) {
     super(passwordService, S.Started, S.PasswordEntered);
   }
 }
@@ -118,7 +118,7 @@ export class ExchangeKeysStep implements Step {
     @inject(symbolForSharedSecretEncryptor) private readonly encryptor: ISharedSecretEncryptor,
     @inject(symbolForICryptoSignatureAuthority) private readonly signer: ICryptoSignatureAuthority,
     @inject(symbolForIEbicsKeyFormatGenerator) private readonly keyFormat: IEbicsKeyFormatGenerator,
-    @inject(symbolForIErrorHandler) private readonly errorHandler: IKeyProcessErrorHandler,
+    @inject(symbolForIErrorHandler) private readonly errorHandler: IErrorHandler,
     @inject(symbolForIAppSettings) private readonly settings: IAppSettings,
     @inject(symbolForIInvalidPasswordHandler) chain: InvalidPasswordChainFunction,
     @inject(symbolForIUserAccountDataService) private readonly accounts: IUserAccountDataService,

@@ -1,32 +1,22 @@
-// What the key processes (change, lock, reset) use of the window's login, password and error
-// services, which sit above this floor: the parts they call, under the window's own keys.
+// What the key processes (change, lock, reset) share: the login service's logout (the login
+// service sits above this floor), the fields every request names, and the first two steps.
 import type { Newable } from 'inversify';
 import { symbolFor } from '../../core/container/symbolFor';
-import type { AppError } from '../../core/errors/AppError';
 import type { IAppSettings } from '../../core/settings/IAppSettings';
 import { bytesToBase64, utf8ToBytes } from '../../crypto/bytes';
 import type { RestResponse } from '../../rest/IRestClient';
 import type { UserAccountData } from '../../services/accounts/IUserAccountDataService';
+import type { IPasswordService } from '../../services/password/IPasswordService';
 import { type IInvalidPasswordHandler, PasswordCheckResult } from '../../services/password/PasswordCheckResult';
 import type { IWizardSessionTimer, IWizardStep, WizardNext } from '../wizard/wizardTypes';
 
 export { symbolForILoginService } from '../wizard/wizardTypes';
-
-export interface IKeyProcessPasswordService {
-  /** True when the password is the app password; a wrong one has run the invalid-password chain. */
-  checkPassword(password: string, userAccountId: string | null): Promise<boolean>;
-}
-export const symbolForIPasswordService = symbolFor('IPasswordService');
+export { type IPasswordService, symbolForIPasswordService } from '../../services/password/IPasswordService';
+export { type IErrorHandler, symbolForIErrorHandler } from '../../services/session/IErrorHandler';
 
 export interface IKeyProcessLoginService extends IWizardSessionTimer {
   logout(): Promise<void>;
 }
-
-export interface IKeyProcessErrorHandler {
-  /** The error to throw for a failed reply; a 401 logs the user out first. */
-  handle(response: RestResponse): AppError;
-}
-export const symbolForIErrorHandler = symbolFor('IErrorHandler');
 
 /** Resolves a step class with its services, anew on every call. */
 export type KeyStepResolver = <T>(type: Newable<T>) => T;
@@ -78,7 +68,7 @@ export abstract class StartKeyProcessStep<TState extends number, TData> implemen
 /** The password test of each key process; a wrong password stays on the password step. */
 export abstract class CheckKeyProcessPasswordStep<TState extends number, TData extends KeyProcessData> implements IWizardStep<TState, TData> {
   constructor(
-    private readonly passwordService: IKeyProcessPasswordService,
+    private readonly passwordService: Pick<IPasswordService, 'checkPassword'>,
     private readonly accepts: TState,
     private readonly accepted: TState,
   ) {}

@@ -18,7 +18,7 @@ import {
 import {
   CheckKeyProcessPasswordStep,
   type IKeyProcessLoginService,
-  type IKeyProcessPasswordService,
+  type IPasswordService,
   type KeyProcessData,
   type KeyStepResolver,
   passwordField,
@@ -64,7 +64,7 @@ export class StartKeyLockStep extends StartKeyProcessStep<EbicsKeyLockState, Ebi
 
 @injectable()
 export class CheckKeyLockPasswordStep extends CheckKeyProcessPasswordStep<EbicsKeyLockState, EbicsKeyLockData> {
-  constructor(@inject(symbolForIPasswordService) passwordService: IKeyProcessPasswordService) {
+  constructor(@inject(symbolForIPasswordService) passwordService: IPasswordService) {
     super(passwordService, S.Started, S.PasswordEntered);
   }
 }

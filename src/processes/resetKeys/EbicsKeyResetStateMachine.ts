@@ -20,9 +20,9 @@ import { type IUserAccountRepository, symbolForIUserAccountRepository } from '..
 import {
   CheckKeyProcessPasswordStep,
   customerOf,
-  type IKeyProcessErrorHandler,
+  type IErrorHandler,
   type IKeyProcessLoginService,
-  type IKeyProcessPasswordService,
+  type IPasswordService,
   type KeyProcessData,
   type KeyStepResolver,
   passwordField,
@@ -72,7 +72,7 @@ export class StartKeyResetStep extends StartKeyProcessStep<EbicsKeyResetState, E
 
 @injectable()
 export class CheckKeyResetPasswordStep extends CheckKeyProcessPasswordStep<EbicsKeyResetState, EbicsKeyResetData> {
-  constructor(@inject(symbolForIPasswordService) passwordService: IKeyProcessPasswordService) {
+  constructor(@inject(symbolForIPasswordService) passwordService: IPasswordService) {
     super(passwordService, S.Started, S.PasswordEntered);
   }
 }
@@ -88,7 +88,7 @@ export class ResetUserKeyStep implements IWizardStep<EbicsKeyResetState, EbicsKe
     @inject(symbolForICryptoRandomService) private readonly random: ICryptoRandomService,
     @inject(symbolForICryptoSignatureAuthority) private readonly signer: ICryptoSignatureAuthority,
     @inject(symbolForIClientDescriptionProvider) private readonly client: IClientDescriptionProvider,
-    @inject(symbolForIErrorHandler) private readonly errorHandler: IKeyProcessErrorHandler,
+    @inject(symbolForIErrorHandler) private readonly errorHandler: IErrorHandler,
     @inject(symbolForIInvalidPasswordHandler) chain: InvalidPasswordChainFunction,
     @inject(symbolForIAppSettings) private readonly settings: IAppSettings,
     @inject(symbolForIUserAccountDataService) private readonly accounts: IUserAccountDataService,

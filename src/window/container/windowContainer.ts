@@ -42,6 +42,9 @@ import { bindWindowSessionRows } from '../session/sessionContainerRows';
 import { symbolForIApplicationVersionCheck } from '../startup/startupSeams';
 import { ApplicationVersionCheck } from '../updater/ApplicationVersionCheck';
 import { bindPasswordServiceRows } from '../password/passwordContainerRows';
+import { bindWindowProcessRows } from '../../processes/processContainerRows';
+import { bindWindowPortalRows } from '../portal/portalContainerRows';
+import { bindStartupCheckRows } from '../startup/startupCheckRows';
 import { bindKeyProcessRows } from '../../processes/keys/keyProcessRows';
 
 /** The window's own bindings over the shared ones. */
@@ -73,6 +76,9 @@ export function buildWindowContainer(shared: Container): Container {
   bindWindowServiceRows(windowContainer);
   bindWindowSessionRows(windowContainer);
   bindPasswordServiceRows(windowContainer);
+  bindWindowProcessRows(windowContainer);
+  bindWindowPortalRows(windowContainer);
+  bindStartupCheckRows(windowContainer);
   bindKeyProcessRows(windowContainer);
   windowContainer.bind(symbolForIDocumentStore).toConstantValue(new ForwardingDocumentStore(windowBridge));
   windowContainer

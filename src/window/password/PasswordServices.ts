@@ -1,5 +1,4 @@
 import { inject, injectable } from 'inversify';
-import { symbolFor } from '../../core/container/symbolFor';
 import { type IClientDescriptionProvider, symbolForIClientDescriptionProvider } from '../../core/device/IClientDescriptionProvider';
 import { isUnattended } from '../../core/helpers/isUnattended';
 import { type ILogger, symbolForILogger } from '../../core/logging/ILogger';
@@ -20,14 +19,9 @@ import { type IUserAccountRepository, symbolForIUserAccountRepository } from '..
 import { type ISecureRepository, symbolForISecureRepository } from '../../storage/secure/ISecureRepository';
 import { type IErrorHandler, symbolForIErrorHandler } from '../session/ErrorHandler';
 
-export interface IPasswordService {
-  checkPassword(password: string, userAccountId: string | null): Promise<boolean>;
-  validatePassword(password: string): Promise<boolean>;
-  changePassword(userAccountId: string | null, newPassword: string, password: string): Promise<boolean>;
-  isDeviceIdRegistered(): Promise<boolean>;
-}
+import type { IPasswordService } from '../../services/password/IPasswordService';
 
-export const symbolForIPasswordService = symbolFor('IPasswordService');
+export { type IPasswordService, symbolForIPasswordService } from '../../services/password/IPasswordService';
 
 /** The credential-store entry of the local check's attempts left. */
 export const ATTEMPTS_LEFT_ENTRY = 'al';

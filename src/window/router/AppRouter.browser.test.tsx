@@ -21,7 +21,13 @@ afterEach(() => {
 });
 
 describe('AppRouter', () => {
-  it.each(['/', '/user/keys/import', '/no/such/route'])('draws the frame and nothing under it at %s, a path with no view', async (path) => {
+  it('draws the home dashboard at /: the start page while no account is stored', async () => {
+    drawAt('/');
+    await settle();
+    expect(underTheFrame()).toEqual(['content startPage']);
+  });
+
+  it.each(['/user/keys/import', '/no/such/route'])('draws the frame and nothing under it at %s, a path with no view', async (path) => {
     drawAt(path);
     await settle();
     expect(document.querySelector('.app .topBar')).not.toBeNull();

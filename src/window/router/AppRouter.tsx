@@ -5,6 +5,7 @@ import { isDevelopmentBuild } from '../../core/buildConstants';
 import { MenuRoutes } from '../../core/navigation/MenuRoutes';
 import { AboutModal } from '../about/AboutModal';
 import { DeveloperPage } from '../developer/DeveloperPage';
+import { ConnectedHomeDashboard } from '../home/HomeDashboard';
 import type { AppStore } from '../store/configureAppStore';
 import { Loader } from '../ui/layers/Loader';
 import { MessageBox } from '../ui/layers/MessageBox';
@@ -24,7 +25,7 @@ export interface RouteEntry {
  * asking and opens developer tools, so only a development build has its route.
  */
 export function routeTable(development: boolean = isDevelopmentBuild()): RouteEntry[] {
-  const routes: RouteEntry[] = [];
+  const routes: RouteEntry[] = [{ path: '/', view: (isTrellis) => <ConnectedHomeDashboard isTrellis={isTrellis} /> }];
   if (development) routes.push({ path: DeveloperRoute, view: () => <DeveloperPage /> });
   return routes;
 }

@@ -1,5 +1,4 @@
 import { inject, injectable } from 'inversify';
-import { symbolFor } from '../../core/container/symbolFor';
 import type { AppError } from '../../core/errors/AppError';
 import { type IErrorMessageMapper, symbolForIErrorMessageMapper } from '../../rest/IErrorMessageMapper';
 import type { RestResponse } from '../../rest/IRestClient';
@@ -9,13 +8,9 @@ import { type IStoreWrapper, symbolForIStoreWrapper } from '../store/StoreWrappe
 import { type ITrayIconUpdater, symbolForITrayIconUpdater } from '../tray/TrayIconUpdater';
 import { type ILoginService, symbolForILoginService } from './ILoginService';
 
-export interface IErrorHandler {
-  /** The error the caller throws for a failed reply; a 401 ends the session first. */
-  handle(response: RestResponse): AppError;
-  logout(): void;
-}
+import type { IErrorHandler } from '../../services/session/IErrorHandler';
 
-export const symbolForIErrorHandler = symbolFor('IErrorHandler');
+export { type IErrorHandler, symbolForIErrorHandler } from '../../services/session/IErrorHandler';
 
 @injectable()
 export class ErrorHandler implements IErrorHandler {

@@ -6,7 +6,7 @@ import type { AuthenticationState, URLBasedMessage, UserAccountData } from './st
 // The wizard engine publishes with its own creator; it is one of the application slice's actions.
 export { setWizardState } from '../../processes/wizard/wizardActions';
 
-export const setNumberOfUserAccounts = createAction<number>('@@user/SET_NUMBER_OF_USER_ACCOUNTS');
+export { setNumberOfUserAccounts } from '../../processes/store/processStore';
 
 export const login = createAction(
   '@@user/LOGIN',

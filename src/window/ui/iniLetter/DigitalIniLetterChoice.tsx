@@ -1,14 +1,15 @@
 import { type IImageResourceHandler, symbolForIImageResourceHandler } from '../../../core/resources/IImageResourceHandler';
 import { type IAppSettings, symbolForIAppSettings } from '../../../core/settings/IAppSettings';
 import { IdVerificationType } from '../../../core/settings/Variant';
+import { activationMethodTexts } from '../../../rest/bankProtocol';
 import { type ITranslationService, symbolForITranslationService } from '../../../core/translations/ITranslationService';
 import { lazyInject } from '../../container/windowContainer';
 import { AutoFocusingComponent } from '../focus/AutoFocusingComponent';
 import { FancyRadioButton } from './FancyRadioButton';
 
 /** The activation methods the bank registers keys with. */
-export const ACTIVATION_METHOD_DIGITAL = 'ID_ENTRA';
-export const ACTIVATION_METHOD_INI_LETTER = 'INI_LETTER';
+export const ACTIVATION_METHOD_DIGITAL = activationMethodTexts.digital;
+export const ACTIVATION_METHOD_INI_LETTER = activationMethodTexts.iniLetter;
 
 export interface DigitalIniLetterChoiceProps {
   isVorUser: boolean;

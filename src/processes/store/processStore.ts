@@ -1,0 +1,13 @@
+import { createAction } from '@reduxjs/toolkit';
+import { symbolFor } from '../../core/container/symbolFor';
+
+/** The number of stored accounts, which the home screen chooses by. */
+export const setNumberOfUserAccounts = createAction<number>('@@user/SET_NUMBER_OF_USER_ACCOUNTS');
+
+/** What a process needs of the window's store: to dispatch into it. */
+export interface IProcessStoreWrapper {
+  get(): { dispatch(action: { type: string; payload?: unknown }): unknown } | undefined;
+}
+
+/** The window's store wrapper's key. */
+export const symbolForIStoreWrapper = symbolFor('IStoreWrapper');

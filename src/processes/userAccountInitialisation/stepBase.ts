@@ -1,0 +1,21 @@
+import type { IWizardStep, WizardNext } from '../wizard/wizardTypes';
+import type { InitialisationState, UserAccountInitialisationData } from './UserAccountInitialisationData';
+
+export type InitialisationNext = WizardNext<InitialisationState, UserAccountInitialisationData>;
+
+/** A step of the account initialisation that runs in the states it names. */
+export abstract class InitialisationStep implements IWizardStep<InitialisationState, UserAccountInitialisationData> {
+  protected abstract readonly runsIn: readonly InitialisationState[];
+
+  canProcess(state: InitialisationState): boolean {
+    return this.runsIn.includes(state);
+  }
+
+  abstract process(data: UserAccountInitialisationData, next: InitialisationNext): Promise<UserAccountInitialisationData>;
+}
+
+/** A field the earlier steps or the views must have set; its absence is a fault of the caller. */
+export function required<T>(value: T | undefined | null, name: string): T {
+  if (value === undefined || value === null || (typeof value === 'string' && value === '')) throw new Error(`The initialisation data has no ${name}.`);
+  return value;
+}

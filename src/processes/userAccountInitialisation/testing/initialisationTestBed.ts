@@ -1,0 +1,43 @@
+// The account initialisation on real parts for tests: the login bed (the test bank over real
+// HTTP, the OS credential store, a document folder, a real store) plus the password services and
+// the process rows of the window. Message boxes and the quit request are recorded.
+import { symbolForSharedSecretEncryptor } from '../../../crypto/cryptoSymbols';
+import { SharedSecretEncryptor } from '../../../crypto/SharedSecretEncryptor';
+import type { RestTestBed } from '../../../rest/testing/restTestBed';
+import { AppSecretService, symbolForIAppSecretService } from '../../../storage/secrets/AppSecretService';
+import { bindPasswordServiceRows } from '../../../window/password/passwordContainerRows';
+import type { LoginTestBed } from '../../../window/session/testing/loginTestBed';
+import { bindWindowProcessRows } from '../../processContainerRows';
+import type { DigitalIniLetterService } from '../../iniLetter/DigitalIniLetterService';
+import { symbolForIDigitalIniLetterService } from '../../iniLetter/IniLetterServices';
+import type { WizardProcessor } from '../../wizard/WizardProcessor';
+import type { InitialisationState, UserAccountInitialisationData } from '../UserAccountInitialisationData';
+import { type UserAccountInitialisationStateMachine, symbolForUserAccountInitialisationStateMachine } from '../UserAccountInitialisationStateMachine';
+
+export interface InitialisationTestBed {
+  machine: UserAccountInitialisationStateMachine;
+  /** One call as the current view makes it: the published record with the view's fields laid over it. */
+  step(fields?: Partial<UserAccountInitialisationData>): Promise<InitialisationState>;
+  processor(): WizardProcessor<InitialisationState, UserAccountInitialisationData>;
+  /** A new service, as each view gets its own. */
+  digitalService(): DigitalIniLetterService;
+}
+
+export function makeInitialisationTestBed(bed: RestTestBed, login: LoginTestBed): InitialisationTestBed {
+  const c = bed.container;
+  if (!c.isBound(symbolForSharedSecretEncryptor)) c.bind(symbolForSharedSecretEncryptor).to(SharedSecretEncryptor);
+  if (!c.isBound(symbolForIAppSecretService)) c.bind(symbolForIAppSecretService).to(AppSecretService);
+  bindPasswordServiceRows(c);
+  bindWindowProcessRows(c);
+  const machine = c.get<UserAccountInitialisationStateMachine>(symbolForUserAccountInitialisationStateMachine);
+  machine.connectLatestStoreDispatcher((action) => login.store.dispatch(action as Parameters<typeof login.store.dispatch>[0]));
+  return {
+    machine,
+    processor: () => machine.getProcessor(),
+    digitalService: () => c.get<DigitalIniLetterService>(symbolForIDigitalIniLetterService),
+    async step(fields = {}) {
+      await machine.getProcessor().process({ ...(machine.getData() ?? {}), ...fields });
+      return machine.getState();
+    },
+  };
+}

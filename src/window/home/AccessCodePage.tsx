@@ -1,0 +1,183 @@
+import type { ChangeEvent, ClipboardEvent, KeyboardEvent, MouseEvent } from 'react';
+import type { MessageBoxData } from '../../core/messageBox/IMessageBoxService';
+import { type IImageResourceHandler, symbolForIImageResourceHandler } from '../../core/resources/IImageResourceHandler';
+import { type IAppSettings, symbolForIAppSettings } from '../../core/settings/IAppSettings';
+import type { TranslationArea } from '../../core/translations/ITranslationService';
+import { formatPlaceholders } from '../../core/translations/formatPlaceholders';
+import { escapeMarkup } from '../../core/helpers/escapeMarkup';
+import { lazyInject } from '../container/windowContainer';
+import { ClickableButton } from '../ui/buttons/ClickableButton';
+import { ClosableBox, InfoCallout } from '../ui/cards/ClosableBox';
+import { DangerousTranslationWithLink } from '../ui/cards/DangerousTranslationWithLink';
+import { AutoFocusingComponent } from '../ui/focus/AutoFocusingComponent';
+import { Form, type FormApi, type FormErrors, hasText } from '../ui/form/Form';
+import { Svg } from '../ui/images/Svg';
+import { errorBox } from './homeBoxes';
+
+export const ACCESS_CODE_LENGTH = 8;
+
+export interface AccessCodePageProps {
+  tr: TranslationArea;
+  authenticate(accessCode: string): Promise<unknown>;
+  wasAuthenticated: boolean;
+  goToPending(): Promise<void>;
+  showMessageBox(box: MessageBoxData): void;
+  hideMessageBox(): void;
+}
+
+export interface AccessCodeValues {
+  accessCode: string[];
+}
+
+interface State {
+  pasted: boolean;
+}
+
+/** Keys a digit field lets through besides the digits. */
+const PASSING_KEYS = new Set(['Backspace', 'Tab', 'Enter', 'Delete', 'ArrowLeft', 'ArrowRight', 'Home', 'End']);
+
+const isDigit = (character: string | undefined): boolean => character !== undefined && character >= '0' && character <= '9';
+
+export function validateAccessCode(values: AccessCodeValues, required: string): FormErrors {
+  const errors: FormErrors = {};
+  values.accessCode.forEach((digit, index) => {
+    if (!hasText(digit)) errors[`accessCode.${index}`] = required;
+  });
+  return errors;
+}
+
+/** Eight one-digit fields for the access code that the portal shows. */
+export class AccessCodePage extends AutoFocusingComponent<AccessCodePageProps, State> {
+  @lazyInject(symbolForIAppSettings) private readonly settings!: IAppSettings;
+  @lazyInject(symbolForIImageResourceHandler) private readonly images!: IImageResourceHandler;
+
+  override state: State = { pasted: false };
+  private readonly fields: (HTMLInputElement | null)[] = [];
+  private submitButton: ClickableButton | null = null;
+  private readonly initialValues: AccessCodeValues = { accessCode: Array.from({ length: ACCESS_CODE_LENGTH }, () => '') };
+
+  private readonly validate = (values: AccessCodeValues): FormErrors => validateAccessCode(values, this.props.tr.REQUIRED ?? '');
+
+  private focusAndSelect(index: number): boolean {
+    const field = this.fields[index];
+    if (!field) return false;
+    field.focus();
+    field.select();
+    return true;
+  }
+
+  handleInput(form: FormApi<AccessCodeValues>, index: number, event: ChangeEvent<HTMLInputElement>): void {
+    const value = event.target.value;
+    const accessCode = [...form.values.accessCode];
+    accessCode[index] = value;
+    form.setFieldValue('accessCode', accessCode);
+    if (value.length === 1) this.focusAndSelect(index + 1);
+  }
+
+  handleKeyDown(index: number, event: KeyboardEvent<HTMLInputElement>): void {
+    // Copy, paste and select-all work as usual.
+    if (event.ctrlKey || event.metaKey) return;
+    const key = event.key;
+    if (!PASSING_KEYS.has(key) && !isDigit(key[0])) {
+      event.preventDefault();
+      const field = event.currentTarget;
+      field.classList.remove('error');
+      // A reflow between the two restarts the field's error animation.
+      void field.offsetWidth;
+      field.classList.add('error');
+      return;
+    }
+    if (key === 'Backspace' && event.currentTarget.value === '' && this.focusAndSelect(index - 1)) event.preventDefault();
+  }
+
+  selectContent = (event: MouseEvent<HTMLInputElement>): void => event.currentTarget.select();
+
+  handlePaste = (event: ClipboardEvent<HTMLFormElement>, form: FormApi<AccessCodeValues>): void => {
+    event.preventDefault();
+    const text = event.clipboardData.getData('text/plain').replace(/\s/g, '');
+    if (text.length === ACCESS_CODE_LENGTH && [...text].every(isDigit)) {
+      this.setState({ pasted: true });
+      form.setFieldValue('accessCode', [...text]);
+      setTimeout(() => this.submitButton?.focus(), 0);
+      return;
+    }
+    const { tr } = this.props;
+    this.props.showMessageBox(
+      errorBox(tr.INVALID_ACCESS_CODE_TITLE ?? '', tr.INVALID_ACCESS_CODE_MESSAGE ?? '', tr.OK ?? 'OK', () => this.props.hideMessageBox()),
+    );
+  };
+
+  private readonly submit = async (values: AccessCodeValues): Promise<void> => {
+    await this.props.authenticate(values.accessCode.join(''));
+  };
+
+  override render() {
+    const { tr, wasAuthenticated, goToPending } = this.props;
+    const instruction = formatPlaceholders(tr.ACCESS_CODE_INSTRUCTION ?? '', escapeMarkup(this.settings.mirethZelLoginUrl));
+    return (
+      <div className="content accessCodePage">
+        {wasAuthenticated ? (
+          <ClosableBox type="info alreadyLoggedIn">
+            <p>{tr.ARE_YOU_ALREADY_LOGGED_IN}</p>
+            <a
+              href="#"
+              className="link returnToPending"
+              onClick={(event) => {
+                event.preventDefault();
+                void goToPending();
+              }}
+            >
+              {tr.RETURN_TO_PENDING_SCREEN}
+            </a>
+          </ClosableBox>
+        ) : null}
+        <Svg src={this.images.getPath('browser-desktoptoken-code.svg')} wrapperClass="homeImage" />
+        <InfoCallout>
+          <DangerousTranslationWithLink text={instruction} />
+        </InfoCallout>
+        <Form
+          initialValues={this.initialValues}
+          validate={this.validate}
+          initialValid={this.state.pasted}
+          onSubmit={this.submit}
+          onPaste={this.handlePaste}
+          className="accessCodeForm"
+        >
+          {(form) => (
+            <>
+              <div className="accessCodeFields">
+                {form.values.accessCode.map((digit, index) => (
+                  <input
+                    key={index}
+                    type="text"
+                    inputMode="numeric"
+                    autoComplete="off"
+                    maxLength={1}
+                    className="accessCodeDigit"
+                    aria-label={`${index + 1}`}
+                    value={digit}
+                    ref={(input) => {
+                      this.fields[index] = input;
+                      if (index === 0) this.setFocusElement(input, true);
+                    }}
+                    onChange={(event) => this.handleInput(form, index, event)}
+                    onKeyDown={(event) => this.handleKeyDown(index, event)}
+                    onClick={this.selectContent}
+                  />
+                ))}
+              </div>
+              <ClickableButton
+                type="submit"
+                className="loginButton"
+                ref={(button) => void (this.submitButton = button)}
+                disabled={!form.isValid || form.isSubmitting}
+              >
+                {tr.LOGIN}
+              </ClickableButton>
+            </>
+          )}
+        </Form>
+      </div>
+    );
+  }
+}

@@ -1,0 +1,110 @@
+import { Component } from 'react';
+import type { MessageBoxData } from '../../core/messageBox/IMessageBoxService';
+import { type ITranslationService, type TranslationArea, symbolForITranslationService } from '../../core/translations/ITranslationService';
+import { type IUserAccountDataService, type UserAccountData, symbolForIUserAccountDataService } from '../../services/accounts/IUserAccountDataService';
+import { lazyInject } from '../container/windowContainer';
+import { type IPasswordService, symbolForIPasswordService } from '../password/PasswordServices';
+import { AuthorisationPrompt } from './AuthorisationPrompt';
+import { errorBox, failureBox } from './homeBoxes';
+import { type AuthorisationData, AuthorisationResult, type IAuthorisationService, symbolForIAuthorisationService } from './portalSeams';
+
+export interface AuthorisationViewProps {
+  authorisationData: AuthorisationData | null;
+  userAccount: UserAccountData;
+  isVisible: boolean;
+  finish(): void;
+  showLoader(): void;
+  hideLoader(): void;
+  showMessageBox(box: MessageBoxData): void;
+  hideMessageBox(): void;
+}
+
+interface State {
+  isFinished: boolean;
+}
+
+/** Signs or cancels the pending authorisation that the prompt shows. */
+export class AuthorisationView extends Component<AuthorisationViewProps, State> {
+  @lazyInject(symbolForIAuthorisationService) private readonly authorisation!: IAuthorisationService;
+  @lazyInject(symbolForIPasswordService) private readonly passwordService!: IPasswordService;
+  @lazyInject(symbolForIUserAccountDataService) private readonly accounts!: IUserAccountDataService;
+  @lazyInject(symbolForITranslationService) private readonly translations!: ITranslationService;
+
+  override state: State = { isFinished: false };
+  private readonly tr: TranslationArea = this.translations.getArea('AUTHORISATION');
+
+  private showFailure(error: unknown): void {
+    this.props.showMessageBox(failureBox(error, this.tr, () => this.props.hideMessageBox()));
+  }
+
+  authorise = async (password: string): Promise<AuthorisationResult> => {
+    const { userAccount, authorisationData, showLoader, hideLoader } = this.props;
+    showLoader();
+    let result: AuthorisationResult;
+    try {
+      if (!(await this.passwordService.checkPassword(password, userAccount.userAccountId))) {
+        hideLoader();
+        return AuthorisationResult.InvalidPassword;
+      }
+      const keys = await this.accounts.getPrivateKeys(userAccount.userAccountId, password);
+      result = authorisationData
+        ? await this.authorisation.authorise(
+            userAccount.userAccountId,
+            keys.authorisationKey,
+            keys.transportKey,
+            authorisationData.authorisationId,
+            authorisationData.itemsToSign,
+            password,
+          )
+        : AuthorisationResult.Failure;
+    } catch (error) {
+      // The check or the keys failed: the prompt stays open for another try.
+      hideLoader();
+      this.showFailure(error);
+      return AuthorisationResult.Failure;
+    }
+    hideLoader();
+    if (result === AuthorisationResult.Failure) {
+      this.props.showMessageBox(
+        errorBox(this.tr.AUTHORISATION_FAILED_TITLE ?? '', this.tr.AUTHORISATION_FAILED_MESSAGE ?? '', this.tr.OK ?? 'OK', () => this.props.hideMessageBox()),
+      );
+      this.finish();
+    } else if (result === AuthorisationResult.Success) {
+      this.setState({ isFinished: true });
+    }
+    return result;
+  };
+
+  cancel = async (): Promise<void> => {
+    const { authorisationData, showLoader, hideLoader } = this.props;
+    showLoader();
+    try {
+      if (authorisationData) await this.authorisation.cancel(authorisationData.authorisationId);
+    } catch (error) {
+      // Nothing was cancelled: the prompt stays, and the user may cancel again or sign.
+      hideLoader();
+      this.showFailure(error);
+      return;
+    }
+    this.finish();
+    hideLoader();
+  };
+
+  finish = (): void => {
+    this.setState({ isFinished: false });
+    this.props.finish();
+  };
+
+  override render() {
+    return (
+      <AuthorisationPrompt
+        visible={this.props.isVisible}
+        authorisationDetails={this.props.authorisationData?.descriptionFields ?? null}
+        success={this.state.isFinished}
+        cancel={this.cancel}
+        hide={async () => this.finish()}
+        submit={this.authorise}
+      />
+    );
+  }
+}

@@ -1,0 +1,297 @@
+import { Component, type ReactNode } from 'react';
+import { connect } from 'react-redux';
+import type { Dispatch } from '@reduxjs/toolkit';
+import type { MessageBoxData } from '../../core/messageBox/IMessageBoxService';
+import { type ILogger, symbolForILogger } from '../../core/logging/ILogger';
+import { type IAppSettings, symbolForIAppSettings } from '../../core/settings/IAppSettings';
+import { Variant } from '../../core/settings/Variant';
+import { type ITranslationService, type TranslationArea, symbolForITranslationService } from '../../core/translations/ITranslationService';
+import { type IUserAccountDataService, type UserAccountData, symbolForIUserAccountDataService } from '../../services/accounts/IUserAccountDataService';
+import { WebPortalMessageType } from '../../services/portal/WebPortalMessageType';
+import { type ISharedSecretCache, symbolForISharedSecretCache } from '../../storage/secrets/SharedSecretCache';
+import { MenuRoutes } from '../../core/navigation/MenuRoutes';
+import { lazyInject } from '../container/windowContainer';
+import { type IPasswordService, symbolForIPasswordService } from '../password/PasswordServices';
+import { push } from '../router/routerActions';
+import type { RouterState } from '../router/routerActions';
+import { type ILoginService, symbolForILoginService } from '../session/ILoginService';
+import {
+  consumeWebPortalMessage,
+  hideLoader,
+  hideMessageBox,
+  login,
+  logout,
+  setAuthenticationState,
+  setSessionTimeoutMarker,
+  showLoader,
+  showMessageBox,
+} from '../store/actions';
+import { type AppState, AuthenticationState, type URLBasedMessage } from '../store/storeTypes';
+import { type ITrayIconUpdater, symbolForITrayIconUpdater } from '../tray/TrayIconUpdater';
+import { AccessCodePage } from './AccessCodePage';
+import { errorBox, failureBox } from './homeBoxes';
+import { LoggedIn } from './LoggedIn';
+import { LoginPage } from './LoginPage';
+import { LoginSuccessView } from './LoginSuccessView';
+import { type IAuthenticationService, symbolForIAuthenticationService } from './portalSeams';
+import { StartPage } from './StartPage';
+
+export interface HomeDashboardStateProps {
+  router: RouterState;
+  currentlyLogged: UserAccountData | null;
+  authenticationState: AuthenticationState;
+  numberOfUserAccounts: number;
+  authenticationMessage?: URLBasedMessage | null;
+  showSessionTimeout: boolean;
+  refreshAuthorisationMessage?: URLBasedMessage | null;
+  cancelAuthorisationMessage?: URLBasedMessage | null;
+}
+
+export interface HomeDashboardDispatchProps {
+  push(path: string, state?: unknown): void;
+  login(userAccount: UserAccountData, authenticationState: AuthenticationState, loginTimestamp: Date): void;
+  logout(): void;
+  setAuthenticationState(state: AuthenticationState): void;
+  showMessageBox(box: MessageBoxData): void;
+  hideMessageBox(): void;
+  showLoader(): void;
+  hideLoader(): void;
+  consumeWebPortalMessage(type: string): void;
+  setSessionTimeoutMarker(flag: boolean): void;
+}
+
+export interface HomeDashboardProps extends HomeDashboardStateProps, HomeDashboardDispatchProps {
+  isTrellis?: boolean;
+  /** The Trellis edition's screen after a login; drawn by that edition's entry. */
+  trellisDashboard?: () => ReactNode;
+}
+
+/** The route "/": picks the home screen from the store and carries out what the screens ask for. */
+export class HomeDashboard extends Component<HomeDashboardProps> {
+  @lazyInject(symbolForITranslationService) private readonly translations!: ITranslationService;
+  @lazyInject(symbolForIAppSettings) private readonly settings!: IAppSettings;
+  @lazyInject(symbolForILogger) private readonly logger!: ILogger;
+  @lazyInject(symbolForISharedSecretCache) private readonly sharedSecretCache!: ISharedSecretCache;
+  @lazyInject(symbolForILoginService) private readonly loginService!: ILoginService;
+  @lazyInject(symbolForIPasswordService) private readonly passwordService!: IPasswordService;
+  @lazyInject(symbolForIUserAccountDataService) private readonly accounts!: IUserAccountDataService;
+  @lazyInject(symbolForIAuthenticationService) private readonly authentication!: IAuthenticationService;
+  @lazyInject(symbolForITrayIconUpdater) private readonly tray!: ITrayIconUpdater;
+
+  readonly tr: TranslationArea = this.translations.getArea('HOME');
+
+  private get isAuthenticated(): boolean {
+    const state = this.props.authenticationState;
+    return state === AuthenticationState.Authenticated || state === AuthenticationState.AuthenticatedNotConfirmed;
+  }
+
+  private get wasAuthenticated(): boolean {
+    return this.isAuthenticated || this.props.authenticationState === AuthenticationState.ReturnedToAccessCode;
+  }
+
+  private box(title: string | undefined, message: string | undefined): void {
+    this.props.showMessageBox(errorBox(title ?? '', message ?? '', this.tr.OK ?? 'OK', () => this.props.hideMessageBox()));
+  }
+
+  /** Runs the work under the loader; a failure is shown in a box and goes no further. */
+  withLoader = async <T,>(work: () => Promise<T>): Promise<T | undefined> => {
+    this.props.showLoader();
+    try {
+      const result = await work();
+      // The Trellis dashboard removes the loader once it has loaded its data.
+      if (!(result === true && this.settings.variant === Variant.Trellis)) this.props.hideLoader();
+      return result;
+    } catch (error) {
+      this.logger.error(`Home: ${error instanceof Error ? error.message : String(error)}`);
+      this.props.hideLoader();
+      this.props.showMessageBox(failureBox(error, this.tr, () => this.props.hideMessageBox()));
+      return undefined;
+    }
+  };
+
+  loginWithPassword = async (multipleAccounts: boolean, password: string, userOrPortalId: string, customerId: string): Promise<boolean | undefined> => {
+    this.props.setSessionTimeoutMarker(false);
+    this.tray.setDefault();
+    return this.withLoader(async () => {
+      const settings = this.settings;
+      if (settings.isDualMode() && !settings.usesVOR() && (customerId === settings.vorCustomerId || (await this.accounts.areAllUsersVor()))) {
+        this.box(this.tr.VOR_NOT_AVAILABLE_TITLE, this.tr.VOR_NOT_AVAILABLE_MESSAGE);
+        return false;
+      }
+      if (!(await this.passwordService.checkPassword(password, null))) return false;
+      const userAccountId = multipleAccounts
+        ? await this.accounts.getUserAccountIdForMultipleUserAccountMode(userOrPortalId, customerId)
+        : await this.accounts.getUserAccountIdForSingleUserAccountMode();
+      if (!userAccountId) {
+        this.box(this.tr.INCORRECT_CREDENTIALS_TITLE, this.tr.INCORRECT_CREDENTIALS_MESSAGE);
+        return false;
+      }
+      let account: UserAccountData | null;
+      try {
+        account = await this.accounts.getUserAccountInfo(userAccountId, password);
+        if (!account) throw new Error('No stored account has this id.');
+      } catch (error) {
+        this.logger.error(`The user data could not be read: ${error instanceof Error ? error.message : String(error)}`);
+        this.box(this.tr.USER_DATA_ERROR_TITLE, this.tr.USER_DATA_ERROR_MESSAGE);
+        return false;
+      }
+      if (!(await this.loginService.login(account, password))) return false;
+      // The login may have stored new ids for the account.
+      const current = (await this.accounts.getUserAccountInfo(userAccountId, password)) ?? account;
+      await this.sharedSecretCache.cacheUserSecret(current.sharedSecret);
+      const state = await this.authenticationStateAfterLogin(current);
+      this.props.login(current, state, new Date());
+      return true;
+    });
+  };
+
+  private async authenticationStateAfterLogin(account: UserAccountData): Promise<AuthenticationState> {
+    if (await this.authentication.isAuthenticated()) {
+      this.loginService.startSessionTimer(() => this.authentication.isAuthenticated(), this.handleSessionTimeoutLogout);
+      return AuthenticationState.Authenticated;
+    }
+    const accessCode = this.props.authenticationMessage?.accessCode;
+    if (accessCode) {
+      this.props.consumeWebPortalMessage(WebPortalMessageType.Authentication);
+      try {
+        await this.authentication.authenticate(accessCode, account.sharedSecret, this.handleSessionTimeoutLogout);
+      } catch (error) {
+        // The bank has logged the user in: without this its cookies and the user's secrets would stay.
+        await this.loginService.logout();
+        // This is a refusal shown in its box, not the end of a session.
+        this.props.setSessionTimeoutMarker(false);
+        throw error;
+      }
+      return AuthenticationState.Authenticated;
+    }
+    this.tray.setPending();
+    return AuthenticationState.NotAuthenticated;
+  }
+
+  confirmAccessCode = async (accessCode: string): Promise<boolean | undefined> =>
+    this.withLoader(async () => {
+      const account = this.props.currentlyLogged;
+      try {
+        if (!account) throw new Error('Nobody is logged in.');
+        await this.authentication.authenticate(accessCode, account.sharedSecret, this.handleSessionTimeoutLogout);
+      } catch (error) {
+        this.logger.warn(`The access code was not accepted: ${error instanceof Error ? error.message : String(error)}`);
+        // The service logs out too: cookies, the user's secret and "hs" must not outlive the screen's logout.
+        await this.loginService.logout();
+        this.handleSessionTimeoutLogout();
+        return false;
+      }
+      this.props.setAuthenticationState(AuthenticationState.AuthenticatedNotConfirmed);
+      this.tray.setDefault();
+      return true;
+    });
+
+  returnToPending = async (): Promise<void> => {
+    this.props.setAuthenticationState(AuthenticationState.Authenticated);
+  };
+
+  executeAuthenticationConfirmation = async (): Promise<void> => {
+    this.props.setAuthenticationState(AuthenticationState.Authenticated);
+  };
+
+  goBackToAuthentication = async (): Promise<void> => {
+    this.tray.setPending();
+    this.props.setAuthenticationState(AuthenticationState.ReturnedToAccessCode);
+  };
+
+  logout = async (): Promise<void> => {
+    // The store logs out at once; the service cleans up afterwards and logs its own failures.
+    void this.loginService.logout();
+    this.props.logout();
+  };
+
+  handleSessionTimeoutLogout = (): void => {
+    this.props.logout();
+    this.props.setSessionTimeoutMarker(true);
+    this.props.hideMessageBox();
+    if (this.props.router.location.pathname !== '/') this.props.push('/');
+    this.tray.setPending();
+  };
+
+  override render() {
+    const { numberOfUserAccounts, currentlyLogged, isTrellis, router } = this.props;
+    const tr = this.tr;
+    if (numberOfUserAccounts === 0) {
+      if (isTrellis && router.location.pathname !== MenuRoutes.UserInit) queueMicrotask(() => this.props.push(MenuRoutes.UserInit));
+      return <StartPage tr={tr} push={this.props.push} />;
+    }
+    if (!currentlyLogged) {
+      return (
+        <LoginPage
+          tr={tr}
+          showSessionTimeout={this.props.showSessionTimeout}
+          closeTimeoutCallout={() => this.props.setSessionTimeoutMarker(false)}
+          push={this.props.push}
+          multipleUserAccountsMode={this.settings.multipleAccountSupport && numberOfUserAccounts > 1}
+          login={this.loginWithPassword}
+        />
+      );
+    }
+    if (isTrellis) return this.props.trellisDashboard?.() ?? null;
+    if (this.isAuthenticated) {
+      if (this.props.authenticationState === AuthenticationState.AuthenticatedNotConfirmed) {
+        return <LoginSuccessView tr={tr} confirmAuthentication={this.executeAuthenticationConfirmation} />;
+      }
+      return (
+        <LoggedIn
+          userAccount={currentlyLogged}
+          tr={tr}
+          logout={this.logout}
+          showLoader={this.props.showLoader}
+          hideLoader={this.props.hideLoader}
+          showMessageBox={this.props.showMessageBox}
+          hideMessageBox={this.props.hideMessageBox}
+          backToLogin={this.goBackToAuthentication}
+          refreshAuthorisationMessage={this.props.refreshAuthorisationMessage ?? null}
+          cancelAuthorisationMessage={this.props.cancelAuthorisationMessage ?? null}
+          consumeWebPortalMessage={this.props.consumeWebPortalMessage}
+          setSessionTimeoutMarker={this.props.setSessionTimeoutMarker}
+        />
+      );
+    }
+    return (
+      <AccessCodePage
+        tr={tr}
+        goToPending={this.returnToPending}
+        wasAuthenticated={this.wasAuthenticated}
+        authenticate={this.confirmAccessCode}
+        showMessageBox={this.props.showMessageBox}
+        hideMessageBox={this.props.hideMessageBox}
+      />
+    );
+  }
+}
+
+const mapState = (state: AppState): HomeDashboardStateProps => {
+  const app = state.application;
+  return {
+    router: state.router,
+    currentlyLogged: app.currentlyLogged,
+    authenticationState: app.authenticationState,
+    numberOfUserAccounts: app.numberOfUserAccounts,
+    authenticationMessage: app.webPortalMessages[WebPortalMessageType.Authentication] ?? null,
+    showSessionTimeout: app.sessionTimeoutMarker,
+    refreshAuthorisationMessage: app.webPortalMessages[WebPortalMessageType.RefreshAuthorisation] ?? null,
+    cancelAuthorisationMessage: app.webPortalMessages[WebPortalMessageType.CancelAuthorisation] ?? null,
+  };
+};
+
+const mapDispatch = (dispatch: Dispatch): HomeDashboardDispatchProps => ({
+  push: (path, state) => dispatch(push(path, state)),
+  login: (userAccount, authenticationState, loginTimestamp) => dispatch(login(userAccount, authenticationState, loginTimestamp)),
+  logout: () => dispatch(logout()),
+  setAuthenticationState: (state) => dispatch(setAuthenticationState(state)),
+  showMessageBox: (box) => dispatch(showMessageBox(box)),
+  hideMessageBox: () => dispatch(hideMessageBox()),
+  showLoader: () => dispatch(showLoader()),
+  hideLoader: () => dispatch(hideLoader()),
+  consumeWebPortalMessage: (type) => dispatch(consumeWebPortalMessage(type)),
+  setSessionTimeoutMarker: (flag) => dispatch(setSessionTimeoutMarker(flag)),
+});
+
+export const ConnectedHomeDashboard = connect(mapState, mapDispatch)(HomeDashboard);

@@ -1,0 +1,185 @@
+import { type IdCapitaliser, symbolForIdCapitaliser } from '../../core/password/IdCapitaliser';
+import { type IImageResourceHandler, symbolForIImageResourceHandler } from '../../core/resources/IImageResourceHandler';
+import { type IAppSettings, symbolForIAppSettings } from '../../core/settings/IAppSettings';
+import type { TranslationArea } from '../../core/translations/ITranslationService';
+import { type IUserAccountRepository, symbolForIUserAccountRepository } from '../../storage/documents/UserAccountRepository';
+import { MenuRoutes } from '../../core/navigation/MenuRoutes';
+import { lazyInject } from '../container/windowContainer';
+import { ClickableButton } from '../ui/buttons/ClickableButton';
+import { ClosableBox } from '../ui/cards/ClosableBox';
+import { AutoFocusingComponent } from '../ui/focus/AutoFocusingComponent';
+import { Form, type FormApi, type FormErrors, hasText } from '../ui/form/Form';
+import { Svg } from '../ui/images/Svg';
+import { PasswordVisibilityToggle } from '../ui/inputs/PasswordVisibilityToggle';
+
+export interface LoginPageProps {
+  tr: TranslationArea;
+  multipleUserAccountsMode: boolean;
+  showSessionTimeout: boolean;
+  closeTimeoutCallout(): void;
+  push(path: string): void;
+  login(multipleAccounts: boolean, password: string, userOrPortalId: string, customerId: string): Promise<boolean | undefined>;
+}
+
+export interface LoginValues {
+  customerId: string;
+  userId: string;
+  password: string;
+}
+
+interface State {
+  showPassword: boolean;
+  showRegistrationNote?: boolean;
+}
+
+/** The forgot-password wizard's route. */
+export const ForgotPasswordRoute = '/user/forgotPassword';
+
+/** Both ids must hold text; the password is not validated, so the button never waits for it. */
+export function multipleUserAccountModeValidationSchema(values: LoginValues, required: string): FormErrors {
+  const errors: FormErrors = {};
+  if (!hasText(values.customerId)) errors.customerId = required;
+  if (!hasText(values.userId)) errors.userId = required;
+  return errors;
+}
+
+/** The app password, and in multiple-account mode the ids that pick the account. */
+export class LoginPage extends AutoFocusingComponent<LoginPageProps, State> {
+  @lazyInject(symbolForIdCapitaliser) private readonly capitaliser!: IdCapitaliser;
+  @lazyInject(symbolForIImageResourceHandler) private readonly images!: IImageResourceHandler;
+  @lazyInject(symbolForIAppSettings) private readonly settings!: IAppSettings;
+  @lazyInject(symbolForIUserAccountRepository) private readonly accounts!: IUserAccountRepository;
+
+  override state: State = { showPassword: false };
+  private mounted = false;
+  readonly initialValues: LoginValues = Object.freeze({
+    customerId: this.settings.identifyUserByPortalId ? this.settings.vorCustomerId : '',
+    userId: '',
+    password: '',
+  });
+
+  override componentDidMount(): void {
+    super.componentDidMount();
+    this.mounted = true;
+    void this.accounts.getAccessData().then(
+      (access) => this.mounted && this.setState({ showRegistrationNote: access.neverLoggedIn === true }),
+      () => undefined,
+    );
+  }
+
+  override componentWillUnmount(): void {
+    this.mounted = false;
+  }
+
+  private readonly validate = (values: LoginValues): FormErrors =>
+    this.props.multipleUserAccountsMode ? multipleUserAccountModeValidationSchema(values, this.props.tr.REQUIRED ?? '') : {};
+
+  private setId(form: FormApi<LoginValues>, field: 'customerId' | 'userId', value: string): void {
+    const ids = { customerId: form.values.customerId, userId: form.values.userId, [field]: value };
+    this.capitaliser.capitalise(ids);
+    form.setFieldValue(field, ids[field]);
+  }
+
+  login = async (values: LoginValues, form: FormApi<LoginValues>): Promise<void> => {
+    const customerId = values.customerId.trim();
+    const userId = values.userId.trim();
+    form.resetForm(this.initialValues);
+    const result = await this.props.login(this.props.multipleUserAccountsMode, values.password, userId, customerId);
+    // After the home component has drawn the outcome.
+    if (result !== true) setTimeout(() => form.resetForm(this.initialValues), 0);
+  };
+
+  override render() {
+    const { tr, multipleUserAccountsMode: multiple, showSessionTimeout, closeTimeoutCallout, push } = this.props;
+    const byPortalId = this.settings.identifyUserByPortalId;
+    const calloutIcon = this.images.getPath('info.svg');
+    return (
+      <div className="content loginPage">
+        {showSessionTimeout ? (
+          <ClosableBox type="info absoluteCallout" iconSvg={calloutIcon} close={closeTimeoutCallout}>
+            {tr.SESSION_TIMEOUT}
+          </ClosableBox>
+        ) : null}
+        {this.state.showRegistrationNote ? (
+          <ClosableBox type="info registrationNote" iconSvg={calloutIcon} close={() => this.setState({ showRegistrationNote: false })}>
+            <p>{tr.FINALISE_KEY_CREATION_QUESTION}</p>
+            <a
+              href="#"
+              className="link"
+              onClick={(event) => {
+                event.preventDefault();
+                push(MenuRoutes.IniLetter);
+              }}
+            >
+              {tr.FINALISE_KEY_CREATION}
+            </a>
+          </ClosableBox>
+        ) : null}
+        <Form initialValues={this.initialValues} validate={this.validate} onSubmit={this.login} className="loginForm">
+          {(form) => (
+            <>
+              <div className="formHeader">
+                <Svg src={this.images.getPath('login.svg')} wrapperClass="homeImage" />
+                <h2>{tr.LOGIN}</h2>
+              </div>
+              {multiple && !byPortalId ? (
+                <div className="formField">
+                  <label htmlFor="customerId">{tr.CUSTOMER_ID}</label>
+                  <input
+                    id="customerId"
+                    name="customerId"
+                    type="text"
+                    placeholder={tr.CUSTOMER_ID}
+                    value={form.values.customerId}
+                    ref={(input) => this.setFocusElement(input, true)}
+                    onChange={(event) => this.setId(form, 'customerId', event.target.value)}
+                  />
+                </div>
+              ) : null}
+              {multiple ? (
+                <div className="formField">
+                  <label htmlFor="userId">{byPortalId ? tr.PORTAL_ID : tr.USER_ID}</label>
+                  <input
+                    id="userId"
+                    name="userId"
+                    type="text"
+                    placeholder={byPortalId ? tr.PORTAL_ID : tr.USER_ID}
+                    value={form.values.userId}
+                    ref={byPortalId ? (input) => this.setFocusElement(input, true) : undefined}
+                    onChange={(event) => this.setId(form, 'userId', event.target.value)}
+                  />
+                </div>
+              ) : null}
+              <div className="formField passwordField">
+                <label htmlFor="password">{tr.PASSWORD}</label>
+                <input
+                  id="password"
+                  name="password"
+                  type={this.state.showPassword ? 'text' : 'password'}
+                  placeholder={tr.PASSWORD}
+                  value={form.values.password}
+                  ref={multiple ? undefined : (input) => this.setFocusElement(input, true)}
+                  onChange={(event) => form.setFieldValue('password', event.target.value)}
+                />
+                <PasswordVisibilityToggle parentSetState={(state) => this.setState(state)} />
+              </div>
+              <a
+                href="#"
+                className="link forgotPassword"
+                onClick={(event) => {
+                  event.preventDefault();
+                  push(ForgotPasswordRoute);
+                }}
+              >
+                {tr.FORGOT_PASSWORD}
+              </a>
+              <ClickableButton type="submit" className="loginButton" disabled={!form.isValid || form.isSubmitting}>
+                {tr.LOGIN}
+              </ClickableButton>
+            </>
+          )}
+        </Form>
+      </div>
+    );
+  }
+}

@@ -1,0 +1,117 @@
+import { act, cleanup, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { userEvent } from 'vitest/browser';
+import { override, overrideSettings, restoreOverrides } from '../../../test/browser/containerOverrides';
+import { type IAppSettings } from '../../core/settings/IAppSettings';
+import { type ITranslationService, symbolForITranslationService } from '../../core/translations/ITranslationService';
+import { symbolForIUserAccountRepository } from '../../storage/documents/UserAccountRepository';
+import { container } from '../container/windowContainer';
+import { LoginPage } from './LoginPage';
+import { StartPage } from './StartPage';
+
+const tr = container.get<ITranslationService>(symbolForITranslationService).getArea('HOME');
+
+afterEach(() => {
+  cleanup();
+  restoreOverrides();
+});
+
+function draw(options: { multiple?: boolean; neverLoggedIn?: boolean; showSessionTimeout?: boolean; answer?: boolean | undefined; settings?: Partial<IAppSettings> } = {}) {
+  overrideSettings({ identifyUserByPortalId: false, capitaliseIds: false, vorCustomerId: 'VOR', ...options.settings });
+  override(symbolForIUserAccountRepository, { getAccessData: async () => ({ neverLoggedIn: options.neverLoggedIn }) });
+  let finish: (value: boolean | undefined) => void = () => undefined;
+  const login = vi.fn((..._args: unknown[]) => new Promise<boolean | undefined>((resolve) => (finish = resolve)));
+  const push = vi.fn();
+  const closeTimeoutCallout = vi.fn();
+  render(
+    <LoginPage
+      tr={tr}
+      multipleUserAccountsMode={options.multiple ?? false}
+      showSessionTimeout={options.showSessionTimeout ?? false}
+      closeTimeoutCallout={closeTimeoutCallout}
+      push={push}
+      login={login}
+    />,
+  );
+  const button = screen.getByRole('button', { name: tr.LOGIN });
+  const value = (label: string) => (screen.getByLabelText(label) as HTMLInputElement).value;
+  return { login, push, closeTimeoutCallout, button, value, finish: (v: boolean | undefined) => finish(v) };
+}
+
+describe('LoginPage', () => {
+  it('single-account mode: only the password, focused, the button enabled from the start; blanks of the password reach the login', async () => {
+    const page = draw();
+    expect(screen.queryByLabelText(tr.CUSTOMER_ID)).toBeNull();
+    expect(screen.queryByLabelText(tr.USER_ID)).toBeNull();
+    await expect.poll(() => document.activeElement).toBe(screen.getByLabelText(tr.PASSWORD));
+    expect(page.button).toHaveProperty('disabled', false);
+    await userEvent.keyboard(' pw 1 {Enter}');
+    expect(page.login).toHaveBeenCalledWith(false, ' pw 1 ', '', '');
+    // Cleared at once while the login runs, and the button waits for it.
+    expect(page.value(tr.PASSWORD)).toBe('');
+    expect(page.button).toHaveProperty('disabled', true);
+    page.finish(false);
+    await expect.poll(() => page.button).toHaveProperty('disabled', false);
+  });
+
+  it('multiple-account mode: blank ids never reach the login; trimmed ids do, and a refused login leaves every field empty', async () => {
+    const page = draw({ multiple: true });
+    await expect.poll(() => document.activeElement).toBe(screen.getByLabelText(tr.CUSTOMER_ID));
+    await userEvent.keyboard('   ');
+    expect(page.button).toHaveProperty('disabled', true);
+    await userEvent.keyboard('{Enter}');
+    expect(page.login).not.toHaveBeenCalled();
+    await userEvent.keyboard(' C1 {Tab} U1 {Tab}secret');
+    expect(page.button).toHaveProperty('disabled', false);
+    await userEvent.click(page.button);
+    expect(page.login).toHaveBeenCalledWith(true, 'secret', 'U1', 'C1');
+    page.finish(undefined);
+    await expect.poll(() => page.button).toHaveProperty('disabled', false);
+    expect([page.value(tr.CUSTOMER_ID), page.value(tr.USER_ID), page.value(tr.PASSWORD)]).toEqual(['', '', '']);
+  });
+
+  it('with portal ids: no customer-id field, the portal id focused, and the hidden customer id is the Vor one; ids turn upper case as typed', async () => {
+    const page = draw({ multiple: true, settings: { identifyUserByPortalId: true, capitaliseIds: true } });
+    expect(screen.queryByLabelText(tr.CUSTOMER_ID)).toBeNull();
+    await expect.poll(() => document.activeElement).toBe(screen.getByLabelText(tr.PORTAL_ID));
+    await userEvent.keyboard('portal7');
+    expect(page.value(tr.PORTAL_ID)).toBe('PORTAL7');
+    await userEvent.keyboard('{Enter}');
+    expect(page.login).toHaveBeenCalledWith(true, '', 'PORTAL7', 'VOR');
+  });
+
+  it('shows the session-timeout box above the registration note; each closes on its own', async () => {
+    const page = draw({ showSessionTimeout: true, neverLoggedIn: true });
+    await expect.poll(() => screen.queryByText(tr.FINALISE_KEY_CREATION_QUESTION)).not.toBeNull();
+    const boxes = [...document.querySelectorAll('.callout')].map((box) => box.textContent);
+    expect(boxes).toEqual([tr.SESSION_TIMEOUT, `${tr.FINALISE_KEY_CREATION_QUESTION}${tr.FINALISE_KEY_CREATION}`]);
+    await userEvent.click(screen.getByText(tr.FINALISE_KEY_CREATION));
+    expect(page.push).toHaveBeenCalledWith('/user/iniLetter');
+    const closers = document.querySelectorAll<HTMLElement>('.calloutClose');
+    // The close controls are small pictures; a click on the element is what the user's is.
+    await act(async () => closers[1].click());
+    expect(screen.queryByText(tr.FINALISE_KEY_CREATION_QUESTION)).toBeNull();
+    expect(page.closeTimeoutCallout).not.toHaveBeenCalled();
+    await act(async () => closers[0].click());
+    expect(page.closeTimeoutCallout).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('StartPage', () => {
+  it.each([
+    ['import on: two half cards', true, ['card cardHalf', 'card cardHalf']],
+    ['import off: one full create card', false, ['card cardFull']],
+  ])('%s, the create card focused and pushing the wizards\' routes', async (_name, importExportEnabled, classes) => {
+    overrideSettings({ importExportEnabled });
+    const push = vi.fn();
+    render(<StartPage tr={tr} push={push} />);
+    expect([...document.querySelectorAll('.card')].map((card) => card.className)).toEqual(classes);
+    await expect.poll(() => document.activeElement?.textContent).toContain(tr.CREATE_KEYS);
+    await userEvent.keyboard('{Enter}');
+    expect(push).toHaveBeenLastCalledWith('/user/init');
+    if (importExportEnabled) {
+      await userEvent.click(screen.getByText(tr.IMPORT_KEYS));
+      expect(push).toHaveBeenLastCalledWith('/user/keys/import');
+    }
+  });
+});

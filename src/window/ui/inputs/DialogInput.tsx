@@ -1,0 +1,58 @@
+import { Component, type KeyboardEvent } from 'react';
+import { type IImageResourceHandler, symbolForIImageResourceHandler } from '../../../core/resources/IImageResourceHandler';
+import { type IWindowBridge, symbolForIWindowBridge } from '../../../platform/window/windowBridge';
+import { lazyInject } from '../../container/windowContainer';
+import { Svg } from '../images/Svg';
+import { MandatoryField } from './MandatoryField';
+
+export interface DialogInputProps {
+  id: string;
+  name: string;
+  value: string;
+  label: string;
+  placeholder?: string;
+  hideLabel?: boolean;
+  isMandatory?: boolean;
+  hasError?: boolean;
+  containerClass?: string;
+  valueClass?: string;
+  onChange: (value: string) => void;
+}
+
+/** A directory path: typed, or chosen in the main process's directory chooser. */
+export class DialogInput extends Component<DialogInputProps> {
+  @lazyInject(symbolForIImageResourceHandler) private readonly images!: IImageResourceHandler;
+  @lazyInject(symbolForIWindowBridge) private readonly bridge!: IWindowBridge;
+
+  // A failed chooser is not caught here: it goes on to the window's handler of unhandled failures.
+  private readonly pick = async (): Promise<void> => {
+    const answer = await this.bridge.invoke('showDirectoryPicker');
+    if (!answer.canceled && answer.filePaths.length > 0) this.props.onChange(answer.filePaths[0]);
+  };
+
+  private readonly onKeyDown = (event: KeyboardEvent<HTMLSpanElement>): void => {
+    if (event.key !== 'Enter') return;
+    event.preventDefault();
+    void this.pick();
+  };
+
+  override render() {
+    const { id, name, value, label, placeholder, hideLabel, isMandatory, hasError, containerClass, valueClass, onChange } = this.props;
+    return (
+      <div className={['dialogInput', containerClass].filter(Boolean).join(' ')}>
+        {hideLabel ? null : (
+          <label htmlFor={id}>
+            {label}
+            {isMandatory ? <MandatoryField /> : null}
+          </label>
+        )}
+        <div className={['dialogInput_value', hasError ? 'dialogInput_error' : '', valueClass].filter(Boolean).join(' ')}>
+          <input type="text" id={id} name={name} value={value} placeholder={placeholder ?? ''} onChange={(event) => onChange(event.target.value)} />
+          <span className="dialogInput_button" role="button" tabIndex={0} onClick={() => void this.pick()} onKeyDown={this.onKeyDown}>
+            <Svg src={this.images.getPath('folder.svg')} />
+          </span>
+        </div>
+      </div>
+    );
+  }
+}

@@ -1,0 +1,46 @@
+import { Component } from 'react';
+import { type IImageResourceHandler, symbolForIImageResourceHandler } from '../../../core/resources/IImageResourceHandler';
+import { type IAppSettings, symbolForIAppSettings } from '../../../core/settings/IAppSettings';
+import { Variant } from '../../../core/settings/Variant';
+import { lazyInject } from '../../container/windowContainer';
+import { Svg } from '../images/Svg';
+
+export interface PasswordVisibilityToggleProps {
+  parentSetState: (state: { showPassword: boolean }) => void;
+}
+
+interface State {
+  showPassword: boolean;
+}
+
+/** The eye beside a password field; only the Trellis edition offers to show a password in plain text. */
+export class PasswordVisibilityToggle extends Component<PasswordVisibilityToggleProps, State> {
+  @lazyInject(symbolForIAppSettings) private readonly settings!: IAppSettings;
+  @lazyInject(symbolForIImageResourceHandler) private readonly images!: IImageResourceHandler;
+
+  override state: State = { showPassword: false };
+
+  private readonly toggle = (): void => {
+    const showPassword = !this.state.showPassword;
+    this.props.parentSetState({ showPassword });
+    this.setState({ showPassword });
+  };
+
+  override render() {
+    if (this.settings.variant !== Variant.Trellis) return null;
+    const icon = this.state.showPassword ? 'visible-on.svg' : 'visible-off.svg';
+    return (
+      <span className="togglePasswordVisibility" role="button" aria-pressed={this.state.showPassword} onClick={this.toggle}>
+        <Svg src={this.images.getPath(icon)} />
+      </span>
+    );
+  }
+}
+
+/**
+ * For an owner with several password fields: the toggle of one field sets that field's own flag
+ * and leaves the others.
+ */
+export function visibilityAdapter<K extends string>(setState: (state: Record<K, boolean>) => void, flag: K): PasswordVisibilityToggleProps['parentSetState'] {
+  return ({ showPassword }) => setState({ [flag]: showPassword } as Record<K, boolean>);
+}

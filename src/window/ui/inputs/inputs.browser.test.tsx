@@ -1,0 +1,102 @@
+import { act, cleanup, render, screen } from '@testing-library/react';
+import { Component } from 'react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { userEvent } from 'vitest/browser';
+import { fakeShell } from '../../../../test/browser/fakeShell';
+import { overrideSettings, restoreOverrides } from '../../../../test/browser/containerOverrides';
+import { Variant } from '../../../core/settings/Variant';
+import { DialogInput } from './DialogInput';
+import { PasswordVisibilityToggle, visibilityAdapter } from './PasswordVisibilityToggle';
+import { SelectInput, type SelectOption } from './SelectInput';
+
+afterEach(() => {
+  cleanup();
+  restoreOverrides();
+});
+
+const prompt: SelectOption = { value: '', label: 'Please select' };
+
+describe('SelectInput', () => {
+  it.each<[string, SelectOption[], boolean | undefined, boolean]>([
+    ['the prompt alone, whatever disabled says', [prompt], false, true],
+    ['an empty list, even with disabled false', [], false, true],
+    ['the prompt and one entry', [prompt, { value: 'a', label: 'A' }], undefined, false],
+    ['disabled true', [prompt, { value: 'a', label: 'A' }], true, true],
+  ])('%s', (_name, options, disabled, off) => {
+    render(<SelectInput id="s" name="s" value="" label="Format" options={options} disabled={disabled} onChange={() => undefined} />);
+    expect(screen.getByLabelText('Format')).toHaveProperty('disabled', off);
+  });
+
+  it('reports the chosen value; a disabled entry is hidden from the list but shows as the current value', async () => {
+    const onChange = vi.fn();
+    const options = [{ ...prompt, disabled: true }, { value: 'a', label: 'A' }, { value: 'b', label: 'B' }];
+    const { rerender } = render(<SelectInput id="s" name="s" value="" label="Format" options={options} isMandatory onChange={onChange} />);
+    const select = screen.getByLabelText(/Format/) as HTMLSelectElement;
+    expect(select.selectedOptions[0].textContent).toBe('Please select');
+    expect([select.options[0].hidden, select.options[0].disabled]).toEqual([true, true]);
+    expect(select.classList.contains('selectInput_placeholder')).toBe(true);
+    expect(document.querySelector('label')?.textContent).toBe('Format  *');
+    await userEvent.selectOptions(select, 'b');
+    expect(onChange).toHaveBeenCalledWith('b');
+    rerender(<SelectInput id="s" name="s" value="b" label="Format" options={options} hasError onChange={onChange} />);
+    expect(select.classList.contains('selectInput_placeholder')).toBe(false);
+    expect(select.classList.contains('selectInput_error')).toBe(true);
+  });
+});
+
+describe('DialogInput', () => {
+  it('reports each edit; Enter on the picker opens the chooser and its path replaces the text; other keys and a cancel change nothing', async () => {
+    const onChange = vi.fn();
+    const answers = [{ canceled: true, filePaths: [] }, { canceled: false, filePaths: ['/data/in', '/data/other'] }];
+    fakeShell.answer('showDirectoryPicker', () => answers.shift());
+    render(<DialogInput id="d" name="d" value="/x" label="Upload" hasError onChange={onChange} />);
+    await userEvent.type(screen.getByLabelText('Upload'), 'y');
+    expect(onChange).toHaveBeenLastCalledWith('/xy');
+    expect(document.querySelector('.dialogInput_value')?.classList.contains('dialogInput_error')).toBe(true);
+    const picker = document.querySelector<HTMLElement>('.dialogInput_button')!;
+    picker.focus();
+    await userEvent.keyboard('a');
+    expect(fakeShell.calls('showDirectoryPicker')).toHaveLength(0);
+    await userEvent.keyboard('{Enter}');
+    await expect.poll(() => fakeShell.calls('showDirectoryPicker')).toHaveLength(1);
+    expect(onChange).toHaveBeenCalledTimes(1);
+    await userEvent.keyboard('{Enter}');
+    await expect.poll(() => onChange.mock.calls.length).toBe(2);
+    expect(onChange).toHaveBeenLastCalledWith('/data/in');
+  });
+});
+
+class TwoPasswords extends Component<object, { showNewPassword: boolean; showConfirmPassword: boolean }> {
+  override state = { showNewPassword: false, showConfirmPassword: false };
+  override render() {
+    const set = (state: Partial<TwoPasswords['state']>) => this.setState(state as TwoPasswords['state']);
+    return (
+      <>
+        <input aria-label="new" type={this.state.showNewPassword ? 'text' : 'password'} />
+        <PasswordVisibilityToggle parentSetState={visibilityAdapter(set, 'showNewPassword')} />
+        <input aria-label="confirm" type={this.state.showConfirmPassword ? 'text' : 'password'} />
+        <PasswordVisibilityToggle parentSetState={visibilityAdapter(set, 'showConfirmPassword')} />
+      </>
+    );
+  }
+}
+
+describe('PasswordVisibilityToggle', () => {
+  it('draws nothing in the token edition', () => {
+    overrideSettings({ variant: Variant.Zavez });
+    render(<PasswordVisibilityToggle parentSetState={() => undefined} />);
+    expect(document.querySelector('.togglePasswordVisibility')).toBeNull();
+  });
+
+  it('in the Trellis edition two toggles of one owner switch their own field only', async () => {
+    overrideSettings({ variant: Variant.Trellis });
+    render(<TwoPasswords />);
+    const toggles = document.querySelectorAll<HTMLElement>('.togglePasswordVisibility');
+    expect(toggles).toHaveLength(2);
+    await act(async () => toggles[1].click());
+    expect([screen.getByLabelText('new').getAttribute('type'), screen.getByLabelText('confirm').getAttribute('type')]).toEqual(['password', 'text']);
+    await act(async () => toggles[0].click());
+    await act(async () => toggles[1].click());
+    expect([screen.getByLabelText('new').getAttribute('type'), screen.getByLabelText('confirm').getAttribute('type')]).toEqual(['text', 'password']);
+  });
+});

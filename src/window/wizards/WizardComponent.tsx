@@ -1,0 +1,132 @@
+import { Component, type ReactNode } from 'react';
+import { AppError } from '../../core/errors/AppError';
+import { type MessageBoxData, MessageBoxType } from '../../core/messageBox/IMessageBoxService';
+import { type ITranslationService, type TranslationArea, symbolForITranslationService } from '../../core/translations/ITranslationService';
+import type { WizardProcessor } from '../../processes/wizard/WizardProcessor';
+import type { WizardStateMachine } from '../../processes/wizard/WizardStateMachine';
+import { lazyInject } from '../container/windowContainer';
+import { push } from '../router/routerActions';
+import { hideLoader, hideMessageBox, showLoader, showMessageBox } from '../store/actions';
+import type { AppDispatch } from '../store/configureAppStore';
+import type { AppState, UserAccountData } from '../store/storeTypes';
+import { WizardStepAnimation } from '../ui/wizard/WizardStepAnimation';
+import { type WizardStateProps, connectToWizardStateMachine } from '../wizard/connectToWizardStateMachine';
+
+/** What every wizard takes from the store's dispatch. */
+export interface WizardDispatchProps {
+  push(path: string): void;
+  showLoader(): void;
+  hideLoader(): void;
+  showMessageBox(box: MessageBoxData): void;
+  hideMessageBox(): void;
+}
+
+export interface WizardStoreProps {
+  currentUser: UserAccountData | null;
+}
+
+export type WizardComponentProps<TState extends number, TData> = WizardStateProps<TState, TData> & WizardDispatchProps & WizardStoreProps;
+
+export const wizardStoreProps = (state: AppState): WizardStoreProps => ({ currentUser: state.application.currentlyLogged });
+
+export const wizardDispatchProps = (dispatch: AppDispatch): WizardDispatchProps => ({
+  push: (path) => dispatch(push(path)),
+  showLoader: () => dispatch(showLoader()),
+  hideLoader: () => dispatch(hideLoader()),
+  showMessageBox: (box) => dispatch(showMessageBox(box)),
+  hideMessageBox: () => dispatch(hideMessageBox()),
+});
+
+/** Ties a wizard component to its machine with the store properties and actions every wizard takes. */
+export function connectWizard<TState extends number, TData>(machineSymbol: symbol) {
+  return connectToWizardStateMachine<TState, TData, object, WizardStoreProps, WizardDispatchProps>(machineSymbol, wizardStoreProps, wizardDispatchProps);
+}
+
+/** The actions a wizard hands to its step views. */
+export interface WizardStepActions<TData> {
+  tr: TranslationArea;
+  /** Runs one call of the process; resolves when it has ended, whether it succeeded or failed. */
+  next(data: TData): Promise<void>;
+  back(data: TData): Promise<void>;
+  cancel(): Promise<void>;
+  finish(): Promise<void>;
+}
+
+/** One step view: shown while its condition holds. */
+export type WizardStepView = [condition: boolean, view: ReactNode];
+
+/**
+ * The frame of a machine-driven wizard: it shows the step view of the state its machine
+ * published last, runs every call of the process under the loader, turns a failure into an error
+ * box, and resets the machine when it leaves the screen, so a wizard always opens at its start.
+ */
+export abstract class WizardComponent<TState extends number, TData, P extends WizardComponentProps<TState, TData> = WizardComponentProps<TState, TData>, S = object> extends Component<P, S> {
+  @lazyInject(symbolForITranslationService) protected readonly translationService!: ITranslationService;
+  /** The process's machine; a subclass injects it lazily under the machine's symbol. */
+  declare readonly stateMachine: WizardStateMachine<TState, TData>;
+
+  readonly tr: TranslationArea;
+  readonly wizardProcessor: WizardProcessor<TState, TData>;
+
+  protected constructor(props: P, translationArea: string) {
+    super(props);
+    this.tr = this.translationService.getArea(translationArea);
+    this.wizardProcessor = this.stateMachine.getProcessor();
+  }
+
+  override componentWillUnmount(): void {
+    this.wizardProcessor.reset();
+  }
+
+  /** Never fails to its caller: the step that called it resumes normally. */
+  process = async (data: TData): Promise<void> => {
+    this.props.showLoader();
+    try {
+      await this.wizardProcessor.process(data);
+    } catch (failure) {
+      this.props.hideLoader();
+      this.props.showMessageBox(this.errorBox(failure));
+    } finally {
+      this.props.hideLoader();
+    }
+  };
+
+  cancel = async (): Promise<void> => {
+    this.props.push('/');
+  };
+
+  finish = async (): Promise<void> => {
+    this.props.push('/');
+  };
+
+  /** The actions every step view takes. */
+  protected get stepActions(): WizardStepActions<TData> {
+    return { tr: this.tr, next: this.process, back: this.process, cancel: this.cancel, finish: this.finish };
+  }
+
+  protected abstract stepViews(): WizardStepView[];
+
+  override render() {
+    return (
+      <div className="wizard">
+        {this.stepViews().map(([condition, view], index) => (
+          <WizardStepAnimation key={String(index)} condition={condition}>
+            {view}
+          </WizardStepAnimation>
+        ))}
+      </div>
+    );
+  }
+
+  private errorBox(failure: unknown): MessageBoxData {
+    const isAppError = failure instanceof AppError;
+    return {
+      type: MessageBoxType.Error,
+      title: isAppError ? (failure.title ?? '') : '',
+      message: failure instanceof Error ? failure.message : String(failure),
+      // Only our own texts carry markup; any other error's message is shown as it stands.
+      messageIsPlainText: !isAppError,
+      primaryAction: { text: this.tr.OK ?? 'OK', action: async () => this.props.hideMessageBox() },
+    };
+  }
+}

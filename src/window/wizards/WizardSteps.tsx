@@ -1,0 +1,249 @@
+import { Component, type ReactNode } from 'react';
+import { type IImageResourceHandler, symbolForIImageResourceHandler } from '../../core/resources/IImageResourceHandler';
+import type { TranslationArea } from '../../core/translations/ITranslationService';
+import { lazyInject } from '../container/windowContainer';
+import { ClickableButton } from '../ui/buttons/ClickableButton';
+import { AutoFocusingComponent } from '../ui/focus/AutoFocusingComponent';
+import { Form, type FormApi, type FormErrors } from '../ui/form/Form';
+import { StepCounter } from '../ui/images/StepCounter';
+import { Svg } from '../ui/images/Svg';
+import { PasswordVisibilityToggle } from '../ui/inputs/PasswordVisibilityToggle';
+
+export interface StepCounterNumbers {
+  currentStep: number;
+  numberOfSteps: number;
+}
+
+/** The wizard's image, with the success tick over it on a success step. */
+export class WizardImage extends Component<{ image: string; success?: boolean }> {
+  @lazyInject(symbolForIImageResourceHandler) private readonly images!: IImageResourceHandler;
+
+  override render() {
+    return (
+      <div className="wizardImage">
+        <Svg src={this.images.getPath(this.props.image)} />
+        {this.props.success ? <Svg src={this.images.getPath('ok-solid.svg')} wrapperClass="wizardSuccessTick" /> : null}
+      </div>
+    );
+  }
+}
+
+export interface IntroductionStepProps {
+  tr: TranslationArea;
+  image: string;
+  heading: string;
+  description: string;
+  /** Calls `next` with a new, empty record of the process. */
+  start(): Promise<void>;
+  /** Without it the introduction has no leave button. */
+  cancel?: () => Promise<void>;
+  startIcon?: ReactNode;
+}
+
+/** The first view of every wizard: what it does, start or leave. */
+export class IntroductionStep extends AutoFocusingComponent<IntroductionStepProps> {
+  override render() {
+    const { tr, image, heading, description, start, cancel, startIcon } = this.props;
+    return (
+      <div className="wizardStepContent introductionStep">
+        <WizardImage image={image} />
+        <h2>{heading}</h2>
+        <p>{description}</p>
+        <div className="wizardButtons">
+          {cancel ? (
+            <ClickableButton type="button" className="secondary" onClick={cancel}>
+              {tr.CANCEL}
+            </ClickableButton>
+          ) : null}
+          <ClickableButton type="button" className="primary" ref={(button) => this.setFocusElement(button)} onClick={start}>
+            {startIcon}
+            {tr.START}
+          </ClickableButton>
+        </div>
+      </div>
+    );
+  }
+}
+
+export interface InfoStepProps extends StepCounterNumbers {
+  tr: TranslationArea;
+  heading: string;
+  image?: string;
+  success?: boolean;
+  /** The one forward button: `FINISH` or `NEXT`, by what the process does next. */
+  buttonLabel: string;
+  buttonAction(): Promise<void>;
+  buttonDisabled?: boolean;
+  buttonClassName?: string;
+  buttonIcon?: ReactNode;
+  /** Shown where the process may lead back. */
+  back?: () => Promise<void>;
+  /** False: the step names its own focus element among its children. */
+  focusButton?: boolean;
+  children?: ReactNode;
+}
+
+/** A step that shows something and goes on with one button. */
+export class InfoStep extends AutoFocusingComponent<InfoStepProps> {
+  override render() {
+    const { tr, heading, image, success, buttonLabel, buttonAction, buttonDisabled, buttonClassName, buttonIcon, back, focusButton = true, children } = this.props;
+    return (
+      <div className="wizardStepContent infoStep">
+        <StepCounter currentStep={this.props.currentStep} numberOfSteps={this.props.numberOfSteps} />
+        {image ? <WizardImage image={image} success={success} /> : null}
+        <h2>{heading}</h2>
+        {children}
+        <div className="wizardButtons">
+          {back ? (
+            <ClickableButton type="button" className="secondary" onClick={back}>
+              {tr.BACK}
+            </ClickableButton>
+          ) : null}
+          <ClickableButton
+            type="button"
+            className={`primary${buttonClassName ? ` ${buttonClassName}` : ''}`}
+            disabled={buttonDisabled}
+            ref={focusButton ? (button) => this.setFocusElement(button) : undefined}
+            onClick={buttonAction}
+          >
+            {buttonIcon}
+            {buttonLabel}
+          </ClickableButton>
+        </div>
+      </div>
+    );
+  }
+}
+
+/** What a form step's fields get: the form, which fields were left, and the focus registration. */
+export interface FormStepFields<V> {
+  form: FormApi<V>;
+  left: ReadonlySet<string>;
+  markLeft(field: string): void;
+  forgetLeft(field: string): void;
+  setFocusElement: AutoFocusingComponent['setFocusElement'];
+}
+
+export interface FormStepProps<V> extends StepCounterNumbers {
+  tr: TranslationArea;
+  heading: string;
+  className?: string;
+  initialValues: V;
+  validate(values: V): FormErrors;
+  /** Puts the values into a copy of the record and awaits `next`. */
+  submit(values: V): Promise<void>;
+  cancel?: () => Promise<void>;
+  /** The identity step keeps what was typed after a refusal or an error. */
+  keepValues?: boolean;
+  nextIcon?: ReactNode;
+  cancelIcon?: ReactNode;
+  children(fields: FormStepFields<V>): ReactNode;
+}
+
+interface FormStepState {
+  left: ReadonlySet<string>;
+}
+
+/**
+ * A step that asks for input. Enter or the forward button submits; the button waits while the
+ * form has an error or submits; after each submission the form empties itself one tick later.
+ */
+export class FormStep<V extends object> extends AutoFocusingComponent<FormStepProps<V>, FormStepState> {
+  override state: FormStepState = { left: new Set() };
+  private mounted = false;
+
+  override componentDidMount(): void {
+    super.componentDidMount();
+    this.mounted = true;
+  }
+
+  override componentWillUnmount(): void {
+    this.mounted = false;
+  }
+
+  private readonly markLeft = (field: string): void => {
+    if (!this.state.left.has(field)) this.setState(({ left }) => ({ left: new Set([...left, field]) }));
+  };
+
+  private readonly forgetLeft = (field: string): void => {
+    if (this.state.left.has(field)) this.setState(({ left }) => ({ left: new Set([...left].filter((name) => name !== field)) }));
+  };
+
+  private readonly onSubmit = async (values: V, form: FormApi<V>): Promise<void> => {
+    try {
+      await this.props.submit(values);
+    } finally {
+      if (!this.props.keepValues) {
+        // After the current event: the outcome is drawn first, then the form starts over.
+        setTimeout(() => {
+          if (!this.mounted) return;
+          form.resetForm(this.props.initialValues);
+          this.setState({ left: new Set() });
+        }, 0);
+      }
+    }
+  };
+
+  override render() {
+    const { tr, heading, className, initialValues, validate, cancel, nextIcon, cancelIcon, children, currentStep, numberOfSteps } = this.props;
+    return (
+      <div className={`wizardStepContent formStep${className ? ` ${className}` : ''}`}>
+        <StepCounter currentStep={currentStep} numberOfSteps={numberOfSteps} />
+        <h2>{heading}</h2>
+        <Form initialValues={initialValues} validate={validate} onSubmit={this.onSubmit}>
+          {(form) => (
+            <>
+              {children({ form, left: this.state.left, markLeft: this.markLeft, forgetLeft: this.forgetLeft, setFocusElement: this.setFocusElement })}
+              <div className="wizardButtons">
+                {cancel ? (
+                  <ClickableButton type="button" className="secondary" onClick={cancel}>
+                    {cancelIcon}
+                    {tr.CANCEL}
+                  </ClickableButton>
+                ) : null}
+                <ClickableButton type="submit" className="primary" disabled={!form.isValid || form.isSubmitting}>
+                  {nextIcon}
+                  {tr.NEXT}
+                </ClickableButton>
+              </div>
+            </>
+          )}
+        </Form>
+      </div>
+    );
+  }
+}
+
+export interface PasswordFieldProps {
+  name: string;
+  label: string;
+  value: string;
+  visible: boolean;
+  onChange(value: string): void;
+  onBlur?: () => void;
+  onVisibility(visible: boolean): void;
+  inputRef?: (input: HTMLInputElement | null) => void;
+  children?: ReactNode;
+}
+
+/** A password input: hidden text, and in the Trellis edition its own visibility toggle. */
+export function PasswordField({ name, label, value, visible, onChange, onBlur, onVisibility, inputRef, children }: PasswordFieldProps) {
+  return (
+    <div className="formField passwordField">
+      <label htmlFor={name}>{label}</label>
+      <input
+        id={name}
+        name={name}
+        type={visible ? 'text' : 'password'}
+        placeholder={label}
+        value={value}
+        autoComplete="off"
+        ref={inputRef}
+        onChange={(event) => onChange(event.target.value)}
+        onBlur={onBlur}
+      />
+      <PasswordVisibilityToggle parentSetState={({ showPassword }) => onVisibility(showPassword)} />
+      {children}
+    </div>
+  );
+}

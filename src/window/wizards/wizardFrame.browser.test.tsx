@@ -1,0 +1,189 @@
+import { act, cleanup, render, screen } from '@testing-library/react';
+import { Provider } from 'react-redux';
+import { afterEach, describe, expect, it } from 'vitest';
+import { userEvent } from 'vitest/browser';
+import { symbolFor } from '../../core/container/symbolFor';
+import { AppError } from '../../core/errors/AppError';
+import { MessageBoxType } from '../../core/messageBox/IMessageBoxService';
+import { WizardStateMachine } from '../../processes/wizard/WizardStateMachine';
+import type { IWizardSessionTimer, IWizardStep, IWizardStepFactory, WizardNext } from '../../processes/wizard/wizardTypes';
+import { container, lazyInject } from '../container/windowContainer';
+import { routerHolder } from '../router/routerMiddleware';
+import { showMessageBox } from '../store/actions';
+import { type AppStore, configureAppStore } from '../store/configureAppStore';
+import { type FormErrors, hasText } from '../ui/form/Form';
+import { WizardComponent, type WizardComponentProps, type WizardStepView, connectWizard } from './WizardComponent';
+import { FormStep, InfoStep, IntroductionStep, PasswordField } from './WizardSteps';
+
+enum Demo {
+  Intro = 0,
+  Password = 1,
+  Done = 2,
+}
+interface DemoData {
+  password?: string;
+}
+
+const calls: DemoData[] = [];
+let gate: Promise<void> = Promise.resolve();
+
+class DemoStep implements IWizardStep<Demo, DemoData> {
+  canProcess() {
+    return true;
+  }
+  async process(data: DemoData, next: WizardNext<Demo, DemoData>) {
+    calls.push(data);
+    await gate;
+    if (data.password === undefined) return next(data, Demo.Password);
+    if (data.password === 'boom') throw new AppError('It <b>broke</b>.', 'Failure');
+    if (data.password === 'plain') throw new Error('<b>not markup</b>');
+    return next(data, data.password === 'right' ? Demo.Done : Demo.Password);
+  }
+}
+
+const symbolForDemoMachine = symbolFor('FrameDemoStateMachine');
+
+class DemoMachine extends WizardStateMachine<Demo, DemoData> {
+  constructor(timer: IWizardSessionTimer) {
+    const factory: IWizardStepFactory<Demo, DemoData> = { getSteps: (state) => (state === Demo.Done ? [] : [new DemoStep()]) };
+    super('frameDemo', { [Demo.Intro]: [Demo.Password], [Demo.Password]: [Demo.Password, Demo.Done] }, Demo.Intro, factory, timer);
+  }
+}
+// A stand-in for the login service's session timer: nothing is logged in here.
+const timer: IWizardSessionTimer = { pauseSessionTimer: () => undefined, unpauseSessionTimer: () => undefined };
+if (!container.isBound(symbolForDemoMachine)) container.bind(symbolForDemoMachine).toConstantValue(new DemoMachine(timer));
+
+type Props = WizardComponentProps<Demo, DemoData>;
+
+class DemoWizardComponent extends WizardComponent<Demo, DemoData, Props, { visible: boolean }> {
+  @lazyInject(symbolForDemoMachine) override readonly stateMachine!: DemoMachine;
+  override state = { visible: false };
+
+  constructor(props: Props) {
+    super(props, 'USER_INITIALISATION_WIZARD');
+  }
+
+  private readonly validate = (values: { password: string }): FormErrors => (hasText(values.password) ? {} : { password: this.tr.REQUIRED ?? 'required' });
+
+  protected stepViews(): WizardStepView[] {
+    const { wizardState, wizardData } = this.props;
+    const tr = this.tr;
+    return [
+      [wizardState === Demo.Intro, <IntroductionStep tr={tr} image="key-add.svg" heading="Demo" description="A demo wizard." start={() => this.process({})} cancel={this.cancel} />],
+      [
+        wizardState === Demo.Password,
+        <FormStep<{ password: string }>
+          tr={tr}
+          heading="Password"
+          currentStep={1}
+          numberOfSteps={2}
+          initialValues={{ password: '' }}
+          validate={this.validate}
+          submit={(values) => this.process({ ...wizardData, password: values.password })}
+          cancel={this.cancel}
+        >
+          {({ form, left, markLeft, setFocusElement }) => (
+            <PasswordField
+              name="password"
+              label={tr.PASSWORD}
+              value={form.values.password}
+              visible={this.state.visible}
+              onVisibility={(visible) => this.setState({ visible })}
+              onChange={(value) => form.setFieldValue('password', value)}
+              onBlur={() => markLeft('password')}
+              inputRef={(input) => setFocusElement(input)}
+            >
+              {form.errors.password && left.has('password') ? <p className="fieldError">{form.errors.password}</p> : null}
+            </PasswordField>
+          )}
+        </FormStep>,
+      ],
+      [wizardState === Demo.Done, <InfoStep tr={tr} heading="Done" success image="key-add.svg" currentStep={2} numberOfSteps={2} buttonLabel={tr.FINISH} buttonAction={this.finish} />],
+    ];
+  }
+}
+
+const DemoWizard = connectWizard<Demo, DemoData>(symbolForDemoMachine)(DemoWizardComponent);
+
+function draw(store: AppStore = configureAppStore()) {
+  const view = render(
+    <Provider store={store}>
+      <DemoWizard />
+    </Provider>,
+  );
+  return { store, view, box: () => store.getState().messageBox, loader: () => store.getState().loader };
+}
+
+const pushed: string[] = [];
+routerHolder.navigate = ((to: string | number) => void pushed.push(String(to))) as typeof routerHolder.navigate;
+
+afterEach(() => {
+  cleanup();
+  pushed.length = 0;
+  calls.length = 0;
+  gate = Promise.resolve();
+});
+
+describe('the common wizard frame', () => {
+  it('starts at the introduction; an untouched form submits nothing but shows its errors; a refused value empties the form', async () => {
+    const w = draw();
+    await userEvent.click(screen.getByRole('button', { name: 'Start' }));
+    const input = await screen.findByLabelText('Password');
+    expect(screen.getByText('Step 1/2')).toBeTruthy();
+    const next = screen.getByRole('button', { name: 'Next' }) as HTMLButtonElement;
+    expect(next.disabled).toBe(false);
+    await expect.poll(() => document.activeElement).toBe(input);
+    await userEvent.click(next);
+    expect(calls).toHaveLength(1);
+    await expect.poll(() => next.disabled).toBe(true);
+
+    await userEvent.type(input, 'wrong{Enter}');
+    expect(calls.at(-1)).toEqual({ password: 'wrong' });
+    await expect.poll(() => (screen.getByLabelText('Password') as HTMLInputElement).value).toBe('');
+    expect((screen.getByRole('button', { name: 'Next' }) as HTMLButtonElement).disabled).toBe(false);
+    expect(w.box()).toBeFalsy();
+    expect(w.loader()).toMatchObject({ isVisible: false });
+  });
+
+  it('a failing call keeps the step, hides the loader and replaces the box shown with one error box; a plain error is shown as text', async () => {
+    const w = draw();
+    await userEvent.click(screen.getByRole('button', { name: 'Start' }));
+    const input = await screen.findByLabelText('Password');
+    act(() => void w.store.dispatch(showMessageBox({ type: MessageBoxType.Info, title: 'Earlier', message: 'earlier', primaryAction: { text: 'OK', action: async () => undefined } })));
+    await userEvent.type(input, 'boom{Enter}');
+    await expect.poll(() => w.box()?.title).toBe('Failure');
+    expect(w.box()).toMatchObject({ type: MessageBoxType.Error, message: 'It <b>broke</b>.', messageIsPlainText: false, primaryAction: { text: 'OK' } });
+    expect(w.loader()).toMatchObject({ isVisible: false });
+    expect(screen.getByLabelText('Password')).toBeTruthy();
+    await act(() => w.box()!.primaryAction.action());
+    expect(w.box()).toBeFalsy();
+
+    await userEvent.type(screen.getByLabelText('Password'), 'plain{Enter}');
+    await expect.poll(() => w.box()?.message).toBe('<b>not markup</b>');
+    expect(w.box()).toMatchObject({ title: '', messageIsPlainText: true });
+  });
+
+  it('a double click starts one call; Cancel in a filled form leaves without one; leaving resets the machine to its start', async () => {
+    const w = draw();
+    let release!: () => void;
+    gate = new Promise<void>((resolve) => (release = resolve));
+    const start = screen.getByRole('button', { name: 'Start' });
+    await userEvent.dblClick(start);
+    release();
+    const input = await screen.findByLabelText('Password');
+    expect(calls).toHaveLength(1);
+
+    await userEvent.type(input, 'right');
+    // The introduction has left once its exit has run.
+    await expect.poll(() => screen.queryByRole('button', { name: 'Start' })).toBeNull();
+    await userEvent.click(screen.getByRole('button', { name: 'Cancel' }));
+    expect(calls).toHaveLength(1);
+    expect(pushed).toEqual(['/']);
+
+    w.view.unmount();
+    const machine = container.get<DemoMachine>(symbolForDemoMachine);
+    expect([machine.getState(), machine.getData()]).toEqual([Demo.Intro, null]);
+    draw(w.store);
+    expect(await screen.findByRole('button', { name: 'Start' })).toBeTruthy();
+  });
+});
