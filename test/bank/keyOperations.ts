@@ -123,7 +123,7 @@ export class KeyOperations {
       const key = this.publicKey(pem, name);
       const digest = createHash('sha256').update(keyText(key, label)).digest();
       if (!sameBytes(openTypeOne(signer, fields[signatureField]), digest)) {
-        throw this.bank.refusal(403, 'KL012', `The signature of the ${name} does not verify under the registered authorisation key.`);
+        throw this.bank.refusal(400, 'KL008', `The signature of the ${name} does not verify under the registered authorisation key.`);
       }
       keys[name] = key.export({ type: 'spki', format: 'pem' }).toString();
     }
@@ -155,7 +155,7 @@ export class KeyOperations {
     pending.items.forEach((item, i) => {
       const entry = this.objectOf(entries[i]);
       if (Object.keys(entry).join(',') !== 'itemId,signature' || entry.itemId !== item.id) throw this.bad(`Entry ${i} does not name item ${item.id}.`);
-      if (!sameBytes(openRaw(signer, entry.signature), withoutLeadingZeros(item.hash))) throw this.bank.refusal(403, 'KL012', `The signature of ${item.id} does not verify.`);
+      if (!sameBytes(openRaw(signer, entry.signature), withoutLeadingZeros(item.hash))) throw this.bank.refusal(400, 'KL008', `The signature of ${item.id} does not verify.`);
     });
     this.pendingChanges.delete(userKey);
     this.apply(user, userKey, pending.keys, true);
@@ -191,7 +191,7 @@ export class KeyOperations {
     pending.items.forEach((hash, i) => {
       const entry = this.objectOf(entries[i]);
       if (Object.keys(entry).join(',') !== 'signature') throw this.bad(`Entry ${i} must hold only "signature".`);
-      if (!sameBytes(openRaw(signer, entry.signature), withoutLeadingZeros(hash))) throw this.bank.refusal(403, 'KL012', `The signature of lock item ${i + 1} does not verify.`);
+      if (!sameBytes(openRaw(signer, entry.signature), withoutLeadingZeros(hash))) throw this.bank.refusal(400, 'KL008', `The signature of lock item ${i + 1} does not verify.`);
     });
     this.pendingLocks.delete(deviceId);
     user.state = 'locked';

@@ -59,6 +59,8 @@ async function expectKeysInStep(s: Setup, expected: 'old' | 'new') {
 describe.skipIf(!realKeyring)('the key change against the test bank, on the OS credential store', () => {
   it('replaces the keys: the bank verifies each key text under the old authorisation key and each item signature; then only the new keys log in', async () => {
     const s = await setup();
+    // One machine per window: every view that connects drives the same one.
+    expect(s.keys.get(symbolForChangeEbicsKeysStateMachine)).toBe(s.machine);
     const result = await s.run();
     expect(s.machine.getState()).toBe(ChangeEbicsKeysState.UserAccountUpdated);
     expect(result.privateTransportKeyPem).toBeDefined();
@@ -135,6 +137,17 @@ describe.skipIf(!realKeyring)('the key change against the test bank, on the OS c
     expect(s.keys.boxes.shown).toEqual([]);
     expect(fixture.bank.keyOperations.changes).toEqual([]);
     await expectKeysInStep(s, 'old');
+  });
+
+  it('the bank refuses key texts signed under another key than the registered authorisation key; nothing changes', async () => {
+    const s = await setup();
+    const stranger = (await s.at.newAccount(PASSWORD, 'X', 'Y')).keys.authorisation;
+    fixture.bank.users.get('C1/U1')!.publicKeys.authorisationKey = publicPem(stranger);
+    await expect(s.run()).rejects.toMatchObject({ name: 'AppError' });
+    expect(fixture.bank.requestsOf('changeKeys')[0].status).toBe(400);
+    expect([s.machine.getState(), fixture.bank.keyOperations.changes.length]).toEqual([ChangeEbicsKeysState.Started, 0]);
+    expect((await s.storedKeys()).transportKey).toBe(s.transport);
+    expect(await s.pending().has(s.account.userAccountId)).toBe(false);
   });
 
   it('a key change whose answer never came keeps its key set; the next login sends it again and stores it', async () => {
