@@ -11,6 +11,7 @@ import { Loader } from '../ui/layers/Loader';
 import { MessageBox } from '../ui/layers/MessageBox';
 import { TopBar } from '../ui/topBar/TopBar';
 import { WindowRouter } from './WindowRouter';
+import { ChangeEbicsKeysWizard, LockEbicsKeysWizard, ResetEbicsKeysWizard } from '../wizards/keys/KeyWizards';
 
 export const DeveloperRoute = MenuRoutes.Developer;
 
@@ -25,7 +26,12 @@ export interface RouteEntry {
  * asking and opens developer tools, so only a development build has its route.
  */
 export function routeTable(development: boolean = isDevelopmentBuild()): RouteEntry[] {
-  const routes: RouteEntry[] = [{ path: '/', view: (isTrellis) => <ConnectedHomeDashboard isTrellis={isTrellis} /> }];
+  const routes: RouteEntry[] = [
+    { path: '/', view: (isTrellis) => <ConnectedHomeDashboard isTrellis={isTrellis} /> },
+    { path: MenuRoutes.ChangeKeys, view: () => <ChangeEbicsKeysWizard /> },
+    { path: MenuRoutes.LockKeys, view: () => <LockEbicsKeysWizard /> },
+    { path: MenuRoutes.ResetKeys, view: () => <ResetEbicsKeysWizard /> },
+  ];
   if (development) routes.push({ path: DeveloperRoute, view: () => <DeveloperPage /> });
   return routes;
 }

@@ -135,6 +135,8 @@ export interface FormStepProps<V> extends StepCounterNumbers {
   cancel?: () => Promise<void>;
   /** The identity step keeps what was typed after a refusal or an error. */
   keepValues?: boolean;
+  /** False: the forward button waits for the first valid input. */
+  initialValid?: boolean;
   nextIcon?: ReactNode;
   cancelIcon?: ReactNode;
   children(fields: FormStepFields<V>): ReactNode;
@@ -185,12 +187,12 @@ export class FormStep<V extends object> extends AutoFocusingComponent<FormStepPr
   };
 
   override render() {
-    const { tr, heading, className, initialValues, validate, cancel, nextIcon, cancelIcon, children, currentStep, numberOfSteps } = this.props;
+    const { tr, heading, className, initialValues, initialValid, validate, cancel, nextIcon, cancelIcon, children, currentStep, numberOfSteps } = this.props;
     return (
       <div className={`wizardStepContent formStep${className ? ` ${className}` : ''}`}>
         <StepCounter currentStep={currentStep} numberOfSteps={numberOfSteps} />
         <h2>{heading}</h2>
-        <Form initialValues={initialValues} validate={validate} onSubmit={this.onSubmit}>
+        <Form initialValues={initialValues} initialValid={initialValid} validate={validate} onSubmit={this.onSubmit}>
           {(form) => (
             <>
               {children({ form, left: this.state.left, markLeft: this.markLeft, forgetLeft: this.forgetLeft, setFocusElement: this.setFocusElement })}
