@@ -1,10 +1,9 @@
-import { fork } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { build } from 'vite';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { buildChild, runChildUntilPaused } from '../../../test/support/crashChild';
 import { tempDirs } from '../../../test/support/tempDirs';
 import { KeyringAdapter, hasSessionBus } from '../../platform/main/keyring';
 import { useBankTestBed } from '../../rest/testing/restTestBed';
@@ -24,22 +23,9 @@ const childRoot = path.join(repo, '.tmp', `key-change-crash-${randomUUID()}`);
 const childFolder = path.join(childRoot, 'child');
 const PASSWORD = 'Crash-Passw0rd!canary';
 
+let child = '';
 beforeAll(async () => {
-  await build({
-    configFile: false,
-    logLevel: 'silent',
-    root: repo,
-    resolve: { alias: { vitest: path.join(repo, 'src/services/accounts/testing/runnerStub.ts') } },
-    build: {
-      ssr: path.join(here, 'testing/keyChangeChild.ts'),
-      outDir: childFolder,
-      emptyOutDir: true,
-      target: 'node20',
-      minify: false,
-      rollupOptions: { output: { entryFileNames: 'child.mjs', format: 'es' } },
-    },
-    ssr: { noExternal: true, external: ['@napi-rs/keyring'], target: 'node' },
-  });
+  child = await buildChild(path.join(here, 'testing/keyChangeChild.ts'), childFolder);
 }, 180000);
 afterAll(() => {
   dirs.removeAll();
@@ -58,29 +44,6 @@ async function start(service: string, folder: string) {
   return { bed, at, keys: makeKeyProcessTestBed(bed, at) };
 }
 
-/** Runs the key change in a child and kills it before its write numbered `pauseAt`. */
-function killBeforeWrite(config: Record<string, unknown>, folder: string): Promise<string> {
-  const file = path.join(folder, '..', `${path.basename(folder)}.json`);
-  fs.writeFileSync(file, JSON.stringify(config));
-  return new Promise((resolve, reject) => {
-    const child = fork(path.join(childFolder, 'child.mjs'), [file], { stdio: ['ignore', 'ignore', 'pipe', 'ipc'] });
-    let stderr = '';
-    let said = '';
-    child.stderr?.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
-    child.on('message', (message) => {
-      said = String(message);
-      if (said === 'paused') child.kill('SIGKILL');
-    });
-    child.on('error', reject);
-    child.on('exit', (code, signal) => {
-      fs.rmSync(file, { force: true });
-      if (said === 'paused' && signal === 'SIGKILL') resolve('killed');
-      else if (code === 0) resolve(said);
-      else reject(new Error(`child exited ${code ?? signal}: ${stderr}`));
-    });
-  });
-}
-
 describe.skipIf(!keyring)('a key change killed after the bank took the new keys (a child process, SIGKILL)', () => {
   // Write 1 keeps the new key set; the bank's exchange follows; writes 2-4 stage the stored
   // keys, write 5 is the accounts document, the ones after it move the staged entries.
@@ -92,7 +55,8 @@ describe.skipIf(!keyring)('a key change killed after the bank took the new keys 
     const registered = await first.keys.loggedInAccount(fixture.bank, PASSWORD, 'C1', 'U1');
     const userSharedSecret = Buffer.from(first.bed.session.record.currentUserSharedSecret ?? []).toString('base64');
 
-    const outcome = await killBeforeWrite(
+    const outcome = await runChildUntilPaused(
+      child,
       {
         webServiceUrl: fixture.bank.webServiceUrl(),
         service,

@@ -1,10 +1,9 @@
-import { fork } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { build } from 'vite';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { buildChild, runChildUntilPaused } from '../../../test/support/crashChild';
 import { tempDirs } from '../../../test/support/tempDirs';
 import { KeyringAdapter, hasSessionBus } from '../../platform/main/keyring';
 import { useBankTestBed } from '../../rest/testing/restTestBed';
@@ -24,22 +23,9 @@ const services: string[] = [];
 const childRoot = path.join(repo, '.tmp', `accounts-crash-${randomUUID()}`);
 const childFolder = path.join(childRoot, 'child');
 
+let child = '';
 beforeAll(async () => {
-  await build({
-    configFile: false,
-    logLevel: 'silent',
-    root: repo,
-    resolve: { alias: { vitest: path.join(here, 'testing/runnerStub.ts') } },
-    build: {
-      ssr: path.join(here, 'testing/passwordChangeChild.ts'),
-      outDir: childFolder,
-      emptyOutDir: true,
-      target: 'node20',
-      minify: false,
-      rollupOptions: { output: { entryFileNames: 'child.mjs', format: 'es' } },
-    },
-    ssr: { noExternal: true, external: ['@napi-rs/keyring'], target: 'node' },
-  });
+  child = await buildChild(path.join(here, 'testing/passwordChangeChild.ts'), childFolder);
 }, 180000);
 afterAll(async () => {
   dirs.removeAll();
@@ -69,25 +55,8 @@ async function installation(from?: { service: string; folder: string }) {
 
 /** Runs the password change in a child and kills it before its write numbered `pauseAt`. */
 function killBeforeWrite(target: { service: string; folder: string }, session: unknown, pauseAt: number): Promise<string> {
-  const config = path.join(target.folder, '..', `${path.basename(target.folder)}.json`);
-  fs.writeFileSync(config, JSON.stringify({ webServiceUrl: fixture.bank.webServiceUrl(), service: target.service, folder: target.folder, session, pauseAt, oldPassword: OLD, newPassword: NEW }));
-  return new Promise((resolve, reject) => {
-    const child = fork(path.join(childFolder, 'child.mjs'), [config], { stdio: ['ignore', 'ignore', 'pipe', 'ipc'] });
-    let stderr = '';
-    let said = '';
-    child.stderr?.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
-    child.on('message', (message) => {
-      said = String(message);
-      if (said === 'paused') child.kill('SIGKILL');
-    });
-    child.on('error', reject);
-    child.on('exit', (code, signal) => {
-      fs.rmSync(config, { force: true });
-      if (said === 'paused' && signal === 'SIGKILL') resolve('killed');
-      else if (code === 0) resolve(said);
-      else reject(new Error(`child exited ${code ?? signal}: ${stderr}`));
-    });
-  });
+  const config = { webServiceUrl: fixture.bank.webServiceUrl(), service: target.service, folder: target.folder, session, pauseAt, oldPassword: OLD, newPassword: NEW };
+  return runChildUntilPaused(child, config, target.folder);
 }
 
 describe.skipIf(!keyring)('a password change killed between two writes (a child process, SIGKILL)', () => {
