@@ -106,9 +106,12 @@ class DemoWizardComponent extends WizardComponent<Demo, DemoData, Props, { visib
 const DemoWizard = connectWizard<Demo, DemoData>(symbolForDemoMachine)(DemoWizardComponent);
 
 function draw(store: AppStore = configureAppStore()) {
+  // Inside a column of the window's size, as the app draws its routes: the wizard fills it.
   const view = render(
     <Provider store={store}>
-      <DemoWizard />
+      <div style={{ display: 'flex', flexDirection: 'column', width: 400, height: 560 }}>
+        <DemoWizard />
+      </div>
     </Provider>,
   );
   return { store, view, box: () => store.getState().messageBox, loader: () => store.getState().loader };
