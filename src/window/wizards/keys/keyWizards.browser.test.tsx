@@ -73,12 +73,14 @@ async function passwordStep(): Promise<{ input: HTMLInputElement; next: HTMLButt
   return { input, next: screen.getByRole('button', { name: 'Next' }) as HTMLButtonElement };
 }
 
-/** Types the password and submits it with Enter; resolves once the call ran and a password step shows empty again or the success step shows. */
+/** Enters the password and submits it with Enter; resolves once the call ran and the step shows emptied again, or the success step shows. */
 async function submit(password: string): Promise<void> {
   const before = calls.length;
-  await userEvent.type(screen.getByLabelText('Password'), `${password}{Enter}`);
+  // The whole text at once: the form empties itself a tick after a submission, not in the middle of typing.
+  await userEvent.fill(screen.getByLabelText('Password'), password);
+  await userEvent.keyboard('{Enter}');
   await expect.poll(() => calls.length).toBe(before + 1);
-  await expect.poll(() => screen.queryByRole('button', { name: 'Finish' }) !== null || (screen.queryByRole('button', { name: 'Next' }) as HTMLButtonElement | null)?.disabled === true).toBe(true);
+  await expect.poll(() => screen.queryByRole('button', { name: 'Finish' }) !== null || (screen.queryByLabelText('Password') as HTMLInputElement | null)?.value === '').toBe(true);
 }
 
 describe('the key change wizard', () => {
