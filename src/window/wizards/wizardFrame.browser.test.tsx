@@ -161,6 +161,8 @@ describe('the common wizard frame', () => {
     await act(() => w.box()!.primaryAction.action());
     expect(w.box()).toBeFalsy();
 
+    // The form empties itself a tick after the submission: typing starts on the emptied field.
+    await expect.poll(() => (screen.getByLabelText('Password') as HTMLInputElement).value).toBe('');
     await userEvent.type(screen.getByLabelText('Password'), 'plain{Enter}');
     await expect.poll(() => w.box()?.message).toBe('<b>not markup</b>');
     expect(w.box()).toMatchObject({ title: '', messageIsPlainText: true });
