@@ -6,6 +6,7 @@ import { symbolForAnalyticsServiceFactory, symbolForIAnalyticsService, symbolFor
 import { symbolForSharedSecretEstablishingService, symbolForSharedSecretEstablishingServiceFactory } from '../rest/ISharedSecretEstablishingService';
 import { symbolForIUserAccountDataService } from './accounts/IUserAccountDataService';
 import { UserAccountDataService } from './accounts/UserAccountDataService';
+import { PendingKeySetStore, symbolForIPendingKeySetStore } from './accounts/PendingKeySetStore';
 import { AnalyticsService, AnalyticsServiceFactory } from './analytics/AnalyticsService';
 import { WindowAppChecksumProvider, WindowApplicationQuit } from './analytics/windowPorts';
 import { symbolForISystemInformation } from './device/ISystemInformation';
@@ -27,6 +28,7 @@ export function bindSharedServiceRows(shared: Container): void {
   shared.bind(symbolForIOnlinePasswordProvider).to(OnlinePasswordProvider);
   // The main process uses only the class-level removal; the key derivation is bound in the window.
   shared.bind(symbolForIUserAccountDataService).to(UserAccountDataService);
+  shared.bind(symbolForIPendingKeySetStore).to(PendingKeySetStore);
 }
 
 /** The window's copies of the services whose facts and records the main process holds. */

@@ -24,6 +24,7 @@ import {
   securitySuffixes,
 } from '../../src/rest/bankProtocol';
 import { type ServerCertificateMaterial, makeServerCertificate } from './serverCertificate';
+import { KeyOperations } from './keyOperations';
 import { jweDecrypt, jweEncrypt } from './serverJwe';
 import { KeyTransferDesk } from './keyTransferOperations';
 import { type InstanceReset, resetInstance } from './resetOperations';
@@ -274,6 +275,7 @@ export class BankServer {
     checkPassword: (user, password, deviceId) => this.checkUserPassword(user as RegisteredUser, password, deviceId),
     refuse: (status, code, message) => new RequestRefusal(status, code, message),
   });
+  readonly keyOperations: KeyOperations;
   readonly initialisation = new InitialisationOperations({
     users: this.users,
     userSecretOf: (deviceId) => this.devices.get(deviceId)?.userSecret,
@@ -296,6 +298,15 @@ export class BankServer {
     this.languages = options.languages ?? 'en,de';
     this.requireEncryption = options.requireEncryption ?? true;
     this.certificate = certificate;
+    this.keyOperations = new KeyOperations({
+      loggedUser: (deviceId) => this.loggedUser(deviceId),
+      checkPassword: (user, password) => this.checkUserPassword(user as RegisteredUser, password),
+      signedUser: (fields) => this.signedUser(fields),
+      removeUser: (key) => this.users.delete(key),
+      endSessions: (customerId, userId) => this.endSessions(customerId, userId),
+      refusal: (status, code, message) => new RequestRefusal(status, code, message),
+      certificatesRequired: () => this.initialisation.certificateCreationRequired,
+    });
     const handler = (secure: boolean) => (req: IncomingMessage, res: ServerResponse) => {
       this.handle(req, res, secure).catch((failure: unknown) => {
         if (res.headersSent) {
@@ -387,6 +398,7 @@ export class BankServer {
     this.keyTransfer.reset();
     this.portal.reset();
     this.initialisation.reset();
+    this.keyOperations.reset();
   }
 
   /** Registers a user with its public keys, as a completed initialisation would have. */
@@ -554,6 +566,12 @@ export class BankServer {
         this.reports.push(checkReport(payload, requireDevice(deviceId)));
         return { status: 200 };
       }
+      case 'changeKeys':
+      case 'authoriseZavezChange':
+      case 'zavezLockInfo':
+      case 'lockKey':
+      case 'resetUserKey':
+        return this.keyOperations.operate(endpoint.operation, payload, requireDevice(deviceId));
       case 'checkApplicationVersion':
         requireDevice(deviceId);
         return { status: 200, body: { [applicationVersionFields.status]: this.judgeVersion(checkVersionRequest(payload)) } };
@@ -613,6 +631,7 @@ export class BankServer {
     if (typeof fields.appVersion !== 'string' || fields.appVersion === '') throw new RequestRefusal(400, 'BAD_BODY', '"appVersion" is missing.');
     const { key, user } = this.signedUser(fields);
     if (fields.deviceId !== deviceId) throw new RequestRefusal(400, 'BAD_BODY', '"deviceId" must name this device.');
+    if (user.state === 'locked') throw new RequestRefusal(401, bankErrorCodes.userDeactivated, 'The keys of this user are locked.');
     const clientDigest = Buffer.from(fields.hash as string, 'base64');
     const signed = this.openSignature(user, fields.signature);
     // The signature is the type-1 block around the bare 32 digest bytes.
@@ -968,6 +987,9 @@ export class BankServer {
           res.statusCode = 400;
           return answer({ ok: false, message: failure instanceof Error ? failure.message : String(failure) });
         }
+      case 'keys':
+        if (typeof input.changeNeedsAuthorisation === 'boolean') this.keyOperations.changeNeedsAuthorisation = input.changeNeedsAuthorisation;
+        return answer({ ok: true, changes: this.keyOperations.changes, locks: this.keyOperations.locks, resets: this.keyOperations.resets });
       case 'initialisation/registration':
       case 'initialisation/deviceRegistered':
       case 'initialisation/certificates':

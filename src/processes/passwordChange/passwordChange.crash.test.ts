@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { bundleChild, runChild } from '../../../test/support/childProcessRun';
+import { buildChild, runChildUntilPaused } from '../../../test/support/crashChild';
 import { useBankTestBed } from '../../rest/testing/restTestBed';
 import type { UserAccountData } from '../../services/accounts/IUserAccountDataService';
 import { KeyringAdapter, hasSessionBus } from '../../platform/main/keyring';
@@ -23,7 +23,7 @@ const childFolder = path.join(childRoot, 'child');
 let child = '';
 
 beforeAll(async () => {
-  if (realKeyring) child = await bundleChild(path.join(here, 'testing/passwordChangeProcessChild.ts'), childFolder);
+  if (realKeyring) child = await buildChild(path.join(here, 'testing/passwordChangeProcessChild.ts'), childFolder);
 }, 180000);
 afterAll(() => fs.rmSync(childRoot, { recursive: true, force: true }));
 
@@ -49,7 +49,7 @@ describe.skipIf(!realKeyring)('a password change killed between two of its write
       currentUserSharedSecret: Buffer.from(record.currentUserSharedSecret ?? new Uint8Array()).toString('base64'),
     };
     const config = { webServiceUrl: fixture.bank.webServiceUrl(), service: s.service, folder: s.folder, session, userAccountId: accounts[0].userAccountId, pauseAt, oldPassword: OLD, newPassword: NEW };
-    expect(await runChild(child, config, `${s.folder}.json`)).toBe('killed');
+    expect(await runChildUntilPaused(child, config, s.folder)).toBe('killed');
 
     const held = new Set([...fixture.bank.users.values()].map((user) => (user.passwordDigest === sha(OLD) ? 'old' : user.passwordDigest === sha(NEW) ? 'new' : 'neither')));
     expect([...held]).toEqual([expected]);

@@ -2,8 +2,8 @@ import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { bundleChild, runChild } from '../../../test/support/childProcessRun';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { buildChild, runChildUntilPaused } from '../../../test/support/crashChild';
 import { tempDirs } from '../../../test/support/tempDirs';
 import { KeyringAdapter, hasSessionBus } from '../../platform/main/keyring';
 import { useBankTestBed } from '../../rest/testing/restTestBed';
@@ -25,7 +25,7 @@ const childFolder = path.join(childRoot, 'child');
 
 let child = '';
 beforeAll(async () => {
-  child = await bundleChild(path.join(here, 'testing/passwordChangeChild.ts'), childFolder);
+  child = await buildChild(path.join(here, 'testing/passwordChangeChild.ts'), childFolder);
 }, 180000);
 afterAll(async () => {
   dirs.removeAll();
@@ -55,8 +55,8 @@ async function installation(from?: { service: string; folder: string }) {
 
 /** Runs the password change in a child and kills it before its write numbered `pauseAt`. */
 function killBeforeWrite(target: { service: string; folder: string }, session: unknown, pauseAt: number): Promise<string> {
-  const config = path.join(target.folder, '..', `${path.basename(target.folder)}.json`);
-  return runChild(child, { webServiceUrl: fixture.bank.webServiceUrl(), service: target.service, folder: target.folder, session, pauseAt, oldPassword: OLD, newPassword: NEW }, config);
+  const config = { webServiceUrl: fixture.bank.webServiceUrl(), service: target.service, folder: target.folder, session, pauseAt, oldPassword: OLD, newPassword: NEW };
+  return runChildUntilPaused(child, config, target.folder);
 }
 
 describe.skipIf(!keyring)('a password change killed between two writes (a child process, SIGKILL)', () => {

@@ -417,6 +417,11 @@ export class UserAccountDataService implements IUserAccountDataService {
     const { items } = await this.userAccountRepository.get();
     if ((items ?? []).length === 0) this.logger.info('No user accounts found.');
     for (const item of items ?? []) {
+      if (item.removalPending) {
+        this.logger.info(`User account ${item.userAccountId} was reset at the bank; finishing its removal.`);
+        await this.removeUserAccount(item.userAccountId);
+        continue;
+      }
       await this.addPortalIdDataIfMissing(item);
       await this.settleStagedEntries(item);
       this.logger.info(`Verifying user account ${item.userAccountId}.`);

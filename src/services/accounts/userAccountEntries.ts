@@ -8,8 +8,8 @@ export interface NewDeviceIdFlagHolder {
   resetNewDeviceIdFlag(): void;
 }
 
-/** The kinds of credential-store entry an account has, in the order they are removed. */
-export const USER_ACCOUNT_ENTRY_TYPES = ['ak', 'tk', 'sh', 'data', 'pw', 'al', 'hs'] as const;
+/** The kinds of credential-store entry an account has, in the order they are removed; "nk" is the key set of an unfinished key change. */
+export const USER_ACCOUNT_ENTRY_TYPES = ['ak', 'tk', 'sh', 'data', 'pw', 'al', 'hs', 'nk'] as const;
 export type UserAccountEntryType = (typeof USER_ACCOUNT_ENTRY_TYPES)[number];
 
 export const USER_ACCOUNT_ENTRY_PREFIX = 'userAccount:';

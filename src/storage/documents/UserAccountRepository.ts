@@ -16,6 +16,8 @@ export interface UserAccount {
   activationMethods?: string[];
   identificationDataSalt?: string;
   keysSalt?: string;
+  /** The bank has reset the account's keys; what is left of it here is removed at the next start. */
+  removalPending?: boolean;
 }
 
 /** The user-accounts document. */

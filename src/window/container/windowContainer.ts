@@ -48,6 +48,7 @@ import { bindWindowPortalRows } from '../portal/portalContainerRows';
 import { bindStartupCheckRows } from '../startup/startupCheckRows';
 import { WindowEventListeners } from '../listeners/WindowEventListeners';
 import { symbolForIWindowEventListeners } from '../startup/startupSeams';
+import { bindKeyProcessRows } from '../../processes/keys/keyProcessRows';
 
 /** The window's own bindings over the shared ones. */
 export function buildWindowContainer(shared: Container): Container {
@@ -83,6 +84,7 @@ export function buildWindowContainer(shared: Container): Container {
   bindWindowPortalRows(windowContainer);
   bindStartupCheckRows(windowContainer);
   windowContainer.bind(symbolForIWindowEventListeners).to(WindowEventListeners);
+  bindKeyProcessRows(windowContainer);
   windowContainer.bind(symbolForIDocumentStore).toConstantValue(new ForwardingDocumentStore(windowBridge));
   windowContainer
     .bind(symbolForISecureRepository)

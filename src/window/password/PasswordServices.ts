@@ -112,7 +112,9 @@ export class LocalPasswordService implements IPasswordService {
       await this.invalidPasswordHandler.handle(new PasswordCheckResult(passwordErrorCodes.attemptsExhausted, 'NotUsed', String(parsed), userAccountId));
       return false;
     }
-    const accountId = await this.userAccountDataService.getUserAccountIdForSingleUserAccountMode();
+    // The stored accounts share one app password: the named one, else the first, opens with it.
+    const named = userAccountId ? await this.userAccountRepository.getById(userAccountId) : undefined;
+    const accountId = named?.userAccountId ?? (await this.userAccountRepository.get()).items?.[0]?.userAccountId;
     if (!accountId) return false;
     if (!(await this.opensIdentificationData(accountId, password))) {
       this.logger.info('Local password check NOK');

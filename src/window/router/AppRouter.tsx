@@ -18,6 +18,7 @@ import { Loader } from '../ui/layers/Loader';
 import { MessageBox } from '../ui/layers/MessageBox';
 import { TopBar } from '../ui/topBar/TopBar';
 import { WindowRouter } from './WindowRouter';
+import { ChangeEbicsKeysWizard, LockEbicsKeysWizard, ResetEbicsKeysWizard } from '../wizards/keys/KeyWizards';
 
 export const DeveloperRoute = MenuRoutes.Developer;
 
@@ -40,6 +41,9 @@ export function routeTable(development: boolean = isDevelopmentBuild()): RouteEn
     { path: ForgotPasswordRoute, view: () => <ForgotPasswordWizard /> },
     { path: MenuRoutes.KeyImport, view: () => <KeyImportWizard /> },
     { path: MenuRoutes.KeyExport, view: () => <KeyExportWizard /> },
+    { path: MenuRoutes.ChangeKeys, view: () => <ChangeEbicsKeysWizard /> },
+    { path: MenuRoutes.LockKeys, view: () => <LockEbicsKeysWizard /> },
+    { path: MenuRoutes.ResetKeys, view: () => <ResetEbicsKeysWizard /> },
   ];
   if (development) routes.push({ path: DeveloperRoute, view: () => <DeveloperPage /> });
   return routes;

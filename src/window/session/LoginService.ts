@@ -17,6 +17,7 @@ import type { RestResponse } from '../../rest/IRestClient';
 import type { SignedLoginFields } from '../../rest/ISecurityRestApiProvider';
 import { type ILoginRestApiProvider, symbolForILoginRestApiProvider } from '../../rest/providers/LoginRestApiProvider';
 import { type IUserAccountDataService, symbolForIUserAccountDataService } from '../../services/accounts/IUserAccountDataService';
+import { type IPendingKeyChangeService, symbolForIPendingKeyChangeService } from '../../processes/changeKeys/PendingKeyChangeService';
 import {
   DeviceIdMigrationUnauthorizedError,
   type IDeviceIdMigrationService,
@@ -69,6 +70,7 @@ export class LoginService implements ILoginService {
     @inject(symbolForIStoreWrapper) readonly store: IStoreWrapper,
     @inject(symbolForIDeviceIdMigrationService) readonly deviceIdMigration: IDeviceIdMigrationService,
     @inject(symbolForITranslationService) @optional() private readonly translations?: ITranslationService,
+    @inject(symbolForIPendingKeyChangeService) @optional() private readonly pendingKeyChange?: IPendingKeyChangeService,
   ) {
     this.invalidPasswordHandler = chain(InvalidPasswordChainKind.WithoutLogout);
     this.sessionTimer = new SessionTimer(1000 * Number(settings.sessionCheckInterval), logger);
@@ -98,16 +100,34 @@ export class LoginService implements ILoginService {
     this.logger.info('LoginService#login');
     const session = await this.sessionWithSettings();
     const loginRandom = await this.random.getRandom(32);
-    const keys: LoginKeys = transportKey
+    let keys: LoginKeys = transportKey
       ? { transportKey }
       : await this.userAccountDataService.getPrivateKeys(this.requireAccountId(userAccountData), password);
-    const checkDigest = await this.loginChallengeStep(userAccountData, password, loginRandom, session, keys.transportKey);
+    // A key change that stopped after sending its keys: the bank may hold those instead.
+    const pending = transportKey || !userAccountData.userAccountId ? null : ((await this.pendingKeyChange?.readPending(userAccountData.userAccountId, password)) ?? null);
+    let signedWithPending = false;
+    let checkDigest: Uint8Array | null;
+    try {
+      checkDigest = await this.loginChallengeStep(userAccountData, password, loginRandom, session, keys.transportKey);
+    } catch (failure) {
+      if (!pending?.privateTransportKeyPem || !pending.privateAuthorisationKeyPem) throw failure;
+      this.logger.info('The bank refused the stored transport key; trying the keys of the unfinished key change.');
+      keys = { transportKey: pending.privateTransportKeyPem, authorisationKey: pending.privateAuthorisationKeyPem };
+      checkDigest = await this.loginChallengeStep(userAccountData, password, loginRandom, session, keys.transportKey).catch(() => {
+        throw failure;
+      });
+      signedWithPending = true;
+    }
     if (!checkDigest) return false;
     try {
       if (!(await this.loginStep(userAccountData, password, loginRandom, checkDigest, session, keys, migrate))) return false;
     } catch (failure) {
       if (failure instanceof DeviceIdMigrationUnauthorizedError && failure.migrationRequired) return false;
       throw failure;
+    }
+    if (pending && userAccountData.userAccountId && userAccountData.sharedSecret) {
+      const account = { ...userAccountData, userAccountId: userAccountData.userAccountId, sharedSecret: userAccountData.sharedSecret, activationMethods: [] };
+      await this.pendingKeyChange?.settle(account, password, pending, signedWithPending);
     }
     const document = await this.userAccountRepository.get();
     delete document.neverLoggedIn;

@@ -106,9 +106,12 @@ class DemoWizardComponent extends WizardComponent<Demo, DemoData, Props, { visib
 const DemoWizard = connectWizard<Demo, DemoData>(symbolForDemoMachine)(DemoWizardComponent);
 
 function draw(store: AppStore = configureAppStore()) {
+  // Inside a column of the window's size, as the app draws its routes: the wizard fills it.
   const view = render(
     <Provider store={store}>
-      <DemoWizard />
+      <div style={{ display: 'flex', flexDirection: 'column', width: 400, height: 560 }}>
+        <DemoWizard />
+      </div>
     </Provider>,
   );
   return { store, view, box: () => store.getState().messageBox, loader: () => store.getState().loader };
@@ -150,7 +153,9 @@ describe('the common wizard frame', () => {
     await userEvent.click(screen.getByRole('button', { name: 'Start' }));
     const input = await screen.findByLabelText('Password');
     act(() => void w.store.dispatch(showMessageBox({ type: MessageBoxType.Info, title: 'Earlier', message: 'earlier', primaryAction: { text: 'OK', action: async () => undefined } })));
-    await userEvent.type(input, 'boom{Enter}');
+    // The value at once, then Enter: this test is about the failure, not the typing.
+    await userEvent.fill(input, 'boom');
+    await userEvent.keyboard('{Enter}');
     await expect.poll(() => w.box()?.title).toBe('Failure');
     expect(w.box()).toMatchObject({ type: MessageBoxType.Error, message: 'It <b>broke</b>.', messageIsPlainText: false, primaryAction: { text: 'OK' } });
     expect(w.loader()).toMatchObject({ isVisible: false });
@@ -158,7 +163,10 @@ describe('the common wizard frame', () => {
     await act(() => w.box()!.primaryAction.action());
     expect(w.box()).toBeFalsy();
 
-    await userEvent.type(screen.getByLabelText('Password'), 'plain{Enter}');
+    // The form empties itself a tick after the submission: typing starts on the emptied field.
+    await expect.poll(() => (screen.getByLabelText('Password') as HTMLInputElement).value).toBe('');
+    await userEvent.fill(screen.getByLabelText('Password'), 'plain');
+    await userEvent.keyboard('{Enter}');
     await expect.poll(() => w.box()?.message).toBe('<b>not markup</b>');
     expect(w.box()).toMatchObject({ title: '', messageIsPlainText: true });
   });

@@ -13,7 +13,7 @@ export async function seedInstallation(secure: ISecureRepository, accounts: IUse
   await accounts.set({ passwordSalt: 'c2FsdA==', onlinePasswordInitValue: 'aW5pdA==', neverLoggedIn: false, items: [] });
   for (const id of ids) {
     const account: UserAccount = { userAccountId: id, customerIdHash: `c-${id}`, userIdHash: `u-${id}`, portalIdHash: `p-${id}`, keysSalt: 's' };
-    for (const type of USER_ACCOUNT_ENTRY_TYPES.filter((t) => t !== 'al' && t !== 'hs')) {
+    for (const type of USER_ACCOUNT_ENTRY_TYPES.filter((t) => t !== 'al' && t !== 'hs' && t !== 'nk')) {
       await secure.set(getSecureStoreDataPath(id, type), type === 'tk' ? longSecret(`${id}-${type}`) : `${id}-${type}`);
     }
     await accounts.addOrUpdate(account);

@@ -1,0 +1,32 @@
+import { symbolFor } from '../../core/container/symbolFor';
+import type { KeySet } from '../../crypto/KeySetGenerator';
+import type { KeyProcessData } from '../keys/keyProcessPorts';
+import type { WizardTransitionTable } from '../wizard/wizardTypes';
+
+export enum ChangeEbicsKeysState {
+  NotStarted = 0,
+  Started = 1,
+  PasswordEntered = 2,
+  NewKeysGenerated = 3,
+  EncryptionKeysExchanged = 4,
+  UserAccountUpdated = 5,
+}
+
+/** The password and the private keys stay in memory; neither is ever logged. */
+export interface ChangeEbicsKeysData extends KeyProcessData, KeySet {
+  /** The key set is that of an earlier attempt the bank may already hold: a refusal does not drop it. */
+  keySetSentBefore?: boolean;
+}
+
+const S = ChangeEbicsKeysState;
+export const CHANGE_EBICS_KEYS_TRANSITIONS: WizardTransitionTable<ChangeEbicsKeysState> = {
+  [S.NotStarted]: [S.Started],
+  [S.Started]: [S.PasswordEntered, S.Started],
+  [S.PasswordEntered]: [S.NewKeysGenerated],
+  [S.NewKeysGenerated]: [S.EncryptionKeysExchanged, S.Started],
+  [S.EncryptionKeysExchanged]: [S.UserAccountUpdated],
+};
+
+export const CHANGE_EBICS_KEYS_ID = 'ChangeEbicsKeys';
+export const symbolForChangeEbicsKeysStateMachine = symbolFor('ChangeEbicsKeysStateMachine');
+export const symbolForIChangeEbicsKeysStepFactory = symbolFor('IChangeEbicsKeysStepFactory');

@@ -1,0 +1,69 @@
+// The key processes on real parts for tests: the login bed (test bank over real HTTP, the OS
+// credential store, a document folder, the window's login and invalid-password services) plus
+// the password service and the key processes' own rows. No test-runner import, so that a child
+// process of a test can build the same bed.
+import { createPrivateKey, createPublicKey } from 'node:crypto';
+import { CryptoSignatureAuthority } from '../../../crypto/CryptoSignatureAuthority';
+import { AsymmetricKeyAlgorithmSymbols, symbolForIEbicsKeyFormatGenerator, symbolForSharedSecretEncryptor } from '../../../crypto/cryptoSymbols';
+import { bytesToBase64 } from '../../../crypto/bytes';
+import { EbicsKeyFormatGenerator } from '../../../crypto/EbicsKeyFormatGenerator';
+import { SharedSecretEncryptor } from '../../../crypto/SharedSecretEncryptor';
+import type { RestTestBed } from '../../../rest/testing/restTestBed';
+import type { AccountsTestBed } from '../../../services/accounts/testing/accountsTestBed';
+import type { UserAccountData } from '../../../services/accounts/IUserAccountDataService';
+import { bindPasswordServiceRows } from '../../../window/password/passwordContainerRows';
+import { makeLoginTestBed, type LoginTestBed } from '../../../window/session/testing/loginTestBed';
+import { bindKeyProcessRows } from '../keyProcessRows';
+
+export interface RegisteredKeys {
+  account: UserAccountData;
+  transport: string;
+  authorisation: string;
+}
+
+export interface KeyProcessTestBed extends LoginTestBed {
+  get<T>(key: symbol): T;
+  /** Stores an account, registers its transport and authorisation keys at the bank, logs it in. */
+  loggedInAccount(bank: { registerUser(input: unknown): unknown }, password: string, customerId: string, userId: string): Promise<RegisteredKeys>;
+  /** The session's `certificateCreationRequired`, as the server settings service reads the reply. */
+  requireCertificates(required: boolean): void;
+}
+
+export const publicPem = (privatePem: string): string => createPublicKey(createPrivateKey(privatePem)).export({ type: 'spki', format: 'pem' }).toString();
+
+export function makeKeyProcessTestBed(bed: RestTestBed, at: AccountsTestBed): KeyProcessTestBed {
+  const c = bed.container;
+  const login = makeLoginTestBed(bed);
+  c.bind(AsymmetricKeyAlgorithmSymbols.rsa).to(CryptoSignatureAuthority);
+  c.bind(symbolForIEbicsKeyFormatGenerator).to(EbicsKeyFormatGenerator);
+  c.bind(symbolForSharedSecretEncryptor).to(SharedSecretEncryptor);
+  bindPasswordServiceRows(c);
+  bindKeyProcessRows(c);
+  const requireCertificates = (required: boolean): void => {
+    const session = bed.session.record;
+    bed.session.updateSession({ settings: { ...(session.settings as NonNullable<typeof session.settings>), certificateCreationRequired: required } });
+  };
+  requireCertificates(false);
+  return {
+    ...login,
+    get: <T>(key: symbol) => c.get<T>(key),
+    requireCertificates,
+    async loggedInAccount(bank, password, customerId, userId) {
+      const data = await at.newAccount(password, customerId, userId);
+      await at.service().store(data);
+      const document = await at.accounts.get();
+      const userAccountId = document.items[document.items.length - 1].userAccountId;
+      bank.registerUser({
+        customerId,
+        userId,
+        publicKeys: { transportKey: publicPem(data.keys.transport), authorisationKey: publicPem(data.keys.authorisation) },
+        sharedSecret: bytesToBase64(data.sharedSecret),
+        password,
+      });
+      const account = await at.service().getUserAccountInfo(userAccountId, password);
+      if (!account) throw new Error('The stored account does not open.');
+      if (!(await login.loginService().login(account, password))) throw new Error('The login was refused.');
+      return { account, transport: data.keys.transport, authorisation: data.keys.authorisation };
+    },
+  };
+}

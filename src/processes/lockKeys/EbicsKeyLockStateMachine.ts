@@ -1,0 +1,142 @@
+import { inject, injectable } from 'inversify';
+import { symbolFor } from '../../core/container/symbolFor';
+import { type ILogger, symbolForILogger } from '../../core/logging/ILogger';
+import { type IAppSettings, symbolForIAppSettings } from '../../core/settings/IAppSettings';
+import { base64ToBytes, bytesToBase64, utf8ToBytes } from '../../crypto/bytes';
+import type { ICryptoSignatureAuthority } from '../../crypto/CryptoSignatureAuthority';
+import { symbolForICryptoSignatureAuthority } from '../../crypto/cryptoSymbols';
+import { bankFields } from '../../rest/bankProtocol';
+import { type IErrorMessageMapper, symbolForIErrorMessageMapper } from '../../rest/IErrorMessageMapper';
+import { type ISecurityRestApiProvider, symbolForISecurityRestApiProvider } from '../../rest/ISecurityRestApiProvider';
+import { type IUserAccountDataService, symbolForIUserAccountDataService } from '../../services/accounts/IUserAccountDataService';
+import {
+  type IInvalidPasswordHandler,
+  InvalidPasswordChainKind,
+  type InvalidPasswordChainFunction,
+  symbolForIInvalidPasswordHandler,
+} from '../../services/password/PasswordCheckResult';
+import {
+  CheckKeyProcessPasswordStep,
+  type IKeyProcessLoginService,
+  type IPasswordService,
+  type KeyProcessData,
+  type KeyStepResolver,
+  passwordField,
+  requirePassword,
+  runInvalidPasswordChain,
+  StartKeyProcessStep,
+  symbolForILoginService,
+  symbolForIPasswordService,
+  symbolForKeyStepResolver,
+  unexpectedState,
+} from '../keys/keyProcessPorts';
+import { WizardStateMachine } from '../wizard/WizardStateMachine';
+import type { IWizardSessionTimer, IWizardStep, IWizardStepFactory, WizardNext, WizardTransitionTable } from '../wizard/wizardTypes';
+
+export enum EbicsKeyLockState {
+  NotStarted = 0,
+  Started = 1,
+  PasswordEntered = 2,
+  Finished = 3,
+}
+
+export type EbicsKeyLockData = KeyProcessData;
+
+const S = EbicsKeyLockState;
+export const EBICS_KEY_LOCK_TRANSITIONS: WizardTransitionTable<EbicsKeyLockState> = {
+  [S.NotStarted]: [S.Started],
+  [S.Started]: [S.PasswordEntered, S.Started],
+  [S.PasswordEntered]: [S.Finished, S.Started],
+};
+
+export const EBICS_KEY_LOCK_ID = 'EbicsKeyLock';
+export const symbolForEbicsKeyLockStateMachine = symbolFor('EbicsKeyLockStateMachine');
+export const symbolForIEbicsKeyLockStepFactory = symbolFor('IEbicsKeyLockStepFactory');
+
+type Next = WizardNext<EbicsKeyLockState, EbicsKeyLockData>;
+
+@injectable()
+export class StartKeyLockStep extends StartKeyProcessStep<EbicsKeyLockState, EbicsKeyLockData> {
+  constructor() {
+    super(S.NotStarted, S.Started);
+  }
+}
+
+@injectable()
+export class CheckKeyLockPasswordStep extends CheckKeyProcessPasswordStep<EbicsKeyLockState, EbicsKeyLockData> {
+  constructor(@inject(symbolForIPasswordService) passwordService: IPasswordService) {
+    super(passwordService, S.Started, S.PasswordEntered);
+  }
+}
+
+/** Signs the items the bank names with the authorisation key, posts the lock and logs out. */
+@injectable()
+export class LockKeysStep implements IWizardStep<EbicsKeyLockState, EbicsKeyLockData> {
+  private readonly invalidPasswordHandler: IInvalidPasswordHandler;
+
+  constructor(
+    @inject(symbolForISecurityRestApiProvider) private readonly securityApi: ISecurityRestApiProvider,
+    @inject(symbolForIErrorMessageMapper) private readonly errorMapper: IErrorMessageMapper,
+    @inject(symbolForICryptoSignatureAuthority) private readonly signer: ICryptoSignatureAuthority,
+    @inject(symbolForIInvalidPasswordHandler) chain: InvalidPasswordChainFunction,
+    @inject(symbolForIUserAccountDataService) private readonly accounts: IUserAccountDataService,
+    @inject(symbolForILoginService) private readonly loginService: IKeyProcessLoginService,
+    @inject(symbolForIAppSettings) private readonly settings: IAppSettings,
+    @inject(symbolForILogger) private readonly logger: ILogger,
+  ) {
+    this.invalidPasswordHandler = chain(InvalidPasswordChainKind.Full);
+  }
+
+  canProcess(state: EbicsKeyLockState): boolean {
+    return state === S.PasswordEntered;
+  }
+
+  async process(data: EbicsKeyLockData, next: Next): Promise<EbicsKeyLockData> {
+    const password = requirePassword(data);
+    const info = await this.securityApi.zavezLockInfo();
+    this.logger.info(`Key lock information reply: isOk=${info.isOk}, status=${info.httpStatusCode}`);
+    if (!info.isOk) throw this.errorMapper.get(info);
+    const { authorisationKey } = await this.accounts.getPrivateKeys(data.user.userAccountId, password);
+    const key = utf8ToBytes(authorisationKey);
+    const listed = ((info.response ?? {}) as Record<string, unknown>)[bankFields.items];
+    const items = Array.isArray(listed) ? (listed as { hash?: unknown }[]) : [];
+    const signature = items.map((item) => ({ signature: bytesToBase64(this.signer.sign(key, base64ToBytes(String(item.hash ?? '')))) }));
+    const response = await this.securityApi.lockKey({ signature, ...passwordField(this.settings, password) });
+    this.logger.info(`Key lock reply: isOk=${response.isOk}, status=${response.httpStatusCode}`);
+    if (!response.isOk) {
+      if (response.httpStatusCode === 403) {
+        await runInvalidPasswordChain(this.invalidPasswordHandler, response, data.user.userAccountId);
+        return next(data, S.Started);
+      }
+      throw this.errorMapper.get(response);
+    }
+    await this.loginService.logout();
+    return next(data, S.Finished);
+  }
+}
+
+@injectable()
+export class EbicsKeyLockStepFactory implements IWizardStepFactory<EbicsKeyLockState, EbicsKeyLockData> {
+  constructor(@inject(symbolForKeyStepResolver) private readonly resolve: KeyStepResolver) {}
+
+  getSteps(state: EbicsKeyLockState): IWizardStep<EbicsKeyLockState, EbicsKeyLockData>[] {
+    switch (state) {
+      case S.NotStarted:
+        return [this.resolve(StartKeyLockStep)];
+      case S.Started:
+        return [this.resolve(CheckKeyLockPasswordStep), this.resolve(LockKeysStep)];
+      default:
+        throw unexpectedState('ebics key lock', S[state], state);
+    }
+  }
+}
+
+@injectable()
+export class EbicsKeyLockStateMachine extends WizardStateMachine<EbicsKeyLockState, EbicsKeyLockData> {
+  constructor(
+    @inject(symbolForIEbicsKeyLockStepFactory) stepFactory: IWizardStepFactory<EbicsKeyLockState, EbicsKeyLockData>,
+    @inject(symbolForILoginService) sessionTimer: IWizardSessionTimer,
+  ) {
+    super(EBICS_KEY_LOCK_ID, EBICS_KEY_LOCK_TRANSITIONS, S.NotStarted, stepFactory, sessionTimer);
+  }
+}

@@ -1,0 +1,196 @@
+import { inject, injectable } from 'inversify';
+import { type IClientDescriptionProvider, symbolForIClientDescriptionProvider } from '../../core/device/IClientDescriptionProvider';
+import { symbolFor } from '../../core/container/symbolFor';
+import { type ILogger, symbolForILogger } from '../../core/logging/ILogger';
+import { type ISessionService, symbolForISessionService } from '../../core/session/ISessionService';
+import { type IAppSettings, symbolForIAppSettings } from '../../core/settings/IAppSettings';
+import { bytesToBase64, utf8ToBytes } from '../../crypto/bytes';
+import type { ICryptoRandomService } from '../../crypto/CryptoRandomService';
+import type { ICryptoSignatureAuthority } from '../../crypto/CryptoSignatureAuthority';
+import { symbolForICryptoRandomService, symbolForICryptoSignatureAuthority } from '../../crypto/cryptoSymbols';
+import { type ISecurityRestApiProvider, type SignedLoginFields, symbolForISecurityRestApiProvider } from '../../rest/ISecurityRestApiProvider';
+import { type IUserAccountDataService, symbolForIUserAccountDataService } from '../../services/accounts/IUserAccountDataService';
+import {
+  type IInvalidPasswordHandler,
+  InvalidPasswordChainKind,
+  type InvalidPasswordChainFunction,
+  symbolForIInvalidPasswordHandler,
+} from '../../services/password/PasswordCheckResult';
+import { type IUserAccountRepository, symbolForIUserAccountRepository } from '../../storage/documents/UserAccountRepository';
+import {
+  CheckKeyProcessPasswordStep,
+  customerOf,
+  type IErrorHandler,
+  type IKeyProcessLoginService,
+  type IPasswordService,
+  type KeyProcessData,
+  type KeyStepResolver,
+  passwordField,
+  requirePassword,
+  runInvalidPasswordChain,
+  StartKeyProcessStep,
+  symbolForIErrorHandler,
+  symbolForILoginService,
+  symbolForIPasswordService,
+  symbolForKeyStepResolver,
+  unexpectedState,
+  userOf,
+} from '../keys/keyProcessPorts';
+import { WizardStateMachine } from '../wizard/WizardStateMachine';
+import type { IWizardSessionTimer, IWizardStep, IWizardStepFactory, WizardNext, WizardTransitionTable } from '../wizard/wizardTypes';
+
+export enum EbicsKeyResetState {
+  NotStarted = 0,
+  Started = 1,
+  PasswordEntered = 2,
+  KeysDeletedOnZel = 3,
+  LocalKeysDeleted = 4,
+}
+
+export type EbicsKeyResetData = KeyProcessData;
+
+const S = EbicsKeyResetState;
+export const EBICS_KEY_RESET_TRANSITIONS: WizardTransitionTable<EbicsKeyResetState> = {
+  [S.NotStarted]: [S.Started],
+  [S.Started]: [S.PasswordEntered, S.Started],
+  [S.PasswordEntered]: [S.KeysDeletedOnZel, S.Started],
+  [S.KeysDeletedOnZel]: [S.LocalKeysDeleted],
+};
+
+export const EBICS_KEY_RESET_ID = 'EbicsKeyReset';
+export const symbolForEbicsKeyResetStateMachine = symbolFor('EbicsKeyResetStateMachine');
+export const symbolForIEbicsKeyResetStepFactory = symbolFor('IEbicsKeyResetStepFactory');
+
+type Next = WizardNext<EbicsKeyResetState, EbicsKeyResetData>;
+
+@injectable()
+export class StartKeyResetStep extends StartKeyProcessStep<EbicsKeyResetState, EbicsKeyResetData> {
+  constructor() {
+    super(S.NotStarted, S.Started);
+  }
+}
+
+@injectable()
+export class CheckKeyResetPasswordStep extends CheckKeyProcessPasswordStep<EbicsKeyResetState, EbicsKeyResetData> {
+  constructor(@inject(symbolForIPasswordService) passwordService: IPasswordService) {
+    super(passwordService, S.Started, S.PasswordEntered);
+  }
+}
+
+/** Asks the bank to reset the user's keys, signed like a login with the transport key. */
+@injectable()
+export class ResetUserKeyStep implements IWizardStep<EbicsKeyResetState, EbicsKeyResetData> {
+  private readonly invalidPasswordHandler: IInvalidPasswordHandler;
+
+  constructor(
+    @inject(symbolForISecurityRestApiProvider) private readonly securityApi: ISecurityRestApiProvider,
+    @inject(symbolForISessionService) private readonly sessionService: ISessionService,
+    @inject(symbolForICryptoRandomService) private readonly random: ICryptoRandomService,
+    @inject(symbolForICryptoSignatureAuthority) private readonly signer: ICryptoSignatureAuthority,
+    @inject(symbolForIClientDescriptionProvider) private readonly client: IClientDescriptionProvider,
+    @inject(symbolForIErrorHandler) private readonly errorHandler: IErrorHandler,
+    @inject(symbolForIInvalidPasswordHandler) chain: InvalidPasswordChainFunction,
+    @inject(symbolForIAppSettings) private readonly settings: IAppSettings,
+    @inject(symbolForIUserAccountDataService) private readonly accounts: IUserAccountDataService,
+    @inject(symbolForILogger) private readonly logger: ILogger,
+  ) {
+    this.invalidPasswordHandler = chain(InvalidPasswordChainKind.Full);
+  }
+
+  canProcess(state: EbicsKeyResetState): boolean {
+    return state === S.PasswordEntered;
+  }
+
+  async process(data: EbicsKeyResetData, next: Next): Promise<EbicsKeyResetData> {
+    const password = requirePassword(data);
+    const { settings } = await this.sessionService.getSession();
+    const random = await this.random.getRandom(32);
+    const { transportKey } = await this.accounts.getPrivateKeys(data.user.userAccountId, password);
+    const { signature, digest } = this.signer.signDigest(utf8ToBytes(transportKey), random);
+    const body: SignedLoginFields = {
+      ...passwordField(this.settings, password),
+      customer: customerOf(data.user, this.settings),
+      user: userOf(data.user),
+      signatureVersion: String(settings?.keyVersion ?? ''),
+      hash: bytesToBase64(digest),
+      signature: bytesToBase64(signature),
+      deviceName: this.client.getDeviceName(),
+      deviceType: this.client.getDeviceType(),
+      deviceId: await this.client.getDeviceId(),
+      appId: this.client.getAppId(),
+      appName: this.client.getAppName(),
+    };
+    const response = await this.securityApi.resetUserKey(body);
+    this.logger.info(`Key reset reply: isOk=${response.isOk}, status=${response.httpStatusCode}`);
+    if (!response.isOk) {
+      if (response.httpStatusCode === 403) {
+        await runInvalidPasswordChain(this.invalidPasswordHandler, response, data.user.userAccountId);
+        return next(data, S.Started);
+      }
+      throw this.errorHandler.handle(response);
+    }
+    return next(data, S.KeysDeletedOnZel);
+  }
+}
+
+/**
+ * Removes the account from this installation and logs out, whatever happens. The account is
+ * first marked as reset at the bank, so that a removal that fails half-way is finished at the
+ * next start without asking the bank again.
+ */
+@injectable()
+export class DeleteLocalKeysStep implements IWizardStep<EbicsKeyResetState, EbicsKeyResetData> {
+  constructor(
+    @inject(symbolForIUserAccountDataService) private readonly accounts: IUserAccountDataService,
+    @inject(symbolForIUserAccountRepository) private readonly accountRepository: IUserAccountRepository,
+    @inject(symbolForILoginService) private readonly loginService: IKeyProcessLoginService,
+    @inject(symbolForILogger) private readonly logger: ILogger,
+  ) {}
+
+  canProcess(state: EbicsKeyResetState): boolean {
+    return state === S.KeysDeletedOnZel;
+  }
+
+  async process(data: EbicsKeyResetData, next: Next): Promise<EbicsKeyResetData> {
+    const id = data.user.userAccountId;
+    try {
+      await this.accountRepository.updateDocument((document) => ({
+        ...document,
+        items: (document.items ?? []).map((item) => (item.userAccountId === id ? { ...item, removalPending: true } : item)),
+      }));
+      await this.accounts.removeUserAccount(id);
+    } catch (failure) {
+      this.logger.error(`User account ${id} was reset at the bank, but removing it here failed; the next start finishes it.`);
+      throw failure;
+    } finally {
+      await this.loginService.logout();
+    }
+    return next(data, S.LocalKeysDeleted);
+  }
+}
+
+@injectable()
+export class EbicsKeyResetStepFactory implements IWizardStepFactory<EbicsKeyResetState, EbicsKeyResetData> {
+  constructor(@inject(symbolForKeyStepResolver) private readonly resolve: KeyStepResolver) {}
+
+  getSteps(state: EbicsKeyResetState): IWizardStep<EbicsKeyResetState, EbicsKeyResetData>[] {
+    switch (state) {
+      case S.NotStarted:
+        return [this.resolve(StartKeyResetStep)];
+      case S.Started:
+        return [this.resolve(CheckKeyResetPasswordStep), this.resolve(ResetUserKeyStep), this.resolve(DeleteLocalKeysStep)];
+      default:
+        throw unexpectedState('ebics key reset', S[state], state);
+    }
+  }
+}
+
+@injectable()
+export class EbicsKeyResetStateMachine extends WizardStateMachine<EbicsKeyResetState, EbicsKeyResetData> {
+  constructor(
+    @inject(symbolForIEbicsKeyResetStepFactory) stepFactory: IWizardStepFactory<EbicsKeyResetState, EbicsKeyResetData>,
+    @inject(symbolForILoginService) sessionTimer: IWizardSessionTimer,
+  ) {
+    super(EBICS_KEY_RESET_ID, EBICS_KEY_RESET_TRANSITIONS, S.NotStarted, stepFactory, sessionTimer);
+  }
+}

@@ -1,0 +1,42 @@
+// The accounts bed of a crash test's child process: the parent's installation (its OS credential
+// store service and document folder) reached as the parent reaches the bank, with every write
+// counted; before the write numbered `pauseAt` the child reports "paused" and waits to be killed.
+import { installPorts } from '../../../core/platformPorts';
+import type { ServerSecuritySettings } from '../../../core/settings/ServerSecuritySettings';
+import { KeyringAdapter } from '../../../platform/main/keyring';
+import { makeRestTestBed, type RestTestBed } from '../../../rest/testing/restTestBed';
+import { type AccountsTestBed, makeAccountsTestBed, WriteFaults } from './accountsTestBed';
+
+export interface ChildInstallation {
+  webServiceUrl: string;
+  service: string;
+  folder: string;
+  session: { settings: ServerSecuritySettings; appSharedSecret: string };
+  pauseAt: number;
+}
+
+export async function makeChildBed(config: ChildInstallation): Promise<{ bed: RestTestBed; at: AccountsTestBed; faults: WriteFaults }> {
+  installPorts({ processInfo: { getArgv: () => process.argv, getEnv: () => process.env }, exitApp: async () => undefined });
+  const faults = new WriteFaults(Number.POSITIVE_INFINITY, async (count) => {
+    if (count !== config.pauseAt) return;
+    process.send?.('paused');
+    await new Promise(() => undefined);
+  });
+  const bed = makeRestTestBed({ webServiceUrl: config.webServiceUrl });
+  const at = await makeAccountsTestBed(bed, {
+    keyring: faults.keyring(new KeyringAdapter()),
+    service: config.service,
+    folder: config.folder,
+    session: config.session,
+    wrapStore: (store) => faults.store(store),
+  });
+  return { bed, at, faults };
+}
+
+/** Runs the child's work and reports "done" with the number of writes; a failure exits with 1. */
+export function runChild(main: () => Promise<void>): void {
+  main().catch((error: unknown) => {
+    process.stderr.write(`${error instanceof Error ? error.stack : String(error)}\n`);
+    process.exit(1);
+  });
+}

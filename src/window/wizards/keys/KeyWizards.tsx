@@ -1,0 +1,187 @@
+import type { ReactNode } from 'react';
+import { connect } from 'react-redux';
+import { ChangeEbicsKeysState, type ChangeEbicsKeysData, symbolForChangeEbicsKeysStateMachine } from '../../../processes/changeKeys/changeEbicsKeysTypes';
+import type { ChangeEbicsKeysStateMachine } from '../../../processes/changeKeys/ChangeEbicsKeysStateMachine';
+import type { KeyProcessData } from '../../../processes/keys/keyProcessPorts';
+import { EbicsKeyLockState, type EbicsKeyLockStateMachine, symbolForEbicsKeyLockStateMachine } from '../../../processes/lockKeys/EbicsKeyLockStateMachine';
+import { EbicsKeyResetState, type EbicsKeyResetStateMachine, symbolForEbicsKeyResetStateMachine } from '../../../processes/resetKeys/EbicsKeyResetStateMachine';
+import { lazyInject } from '../../container/windowContainer';
+import { logout, setNumberOfUserAccounts } from '../../store/actions';
+import type { AppDispatch } from '../../store/configureAppStore';
+import type { AppState } from '../../store/storeTypes';
+import { InfoCallout } from '../../ui/cards/ClosableBox';
+import type { FormErrors } from '../../ui/form/Form';
+import { WizardComponent, type WizardComponentProps, type WizardStepView, connectWizard } from '../WizardComponent';
+import { FormStep, InfoStep, IntroductionStep, PasswordField } from '../WizardSteps';
+
+/** What a key wizard adds to the frame: the logout, and the count of stored accounts. */
+interface KeyWizardExtraProps {
+  logout(): void;
+  numberOfUserAccounts: number;
+  setNumberOfUserAccounts(count: number): void;
+}
+
+type KeyWizardProps<TState extends number, TData> = WizardComponentProps<TState, TData> & KeyWizardExtraProps;
+
+/** The states and texts that tell one key wizard from another. */
+interface KeyWizardShape<TState extends number> {
+  area: string;
+  image: string;
+  started: TState;
+  success: TState;
+  headingKey: string;
+  descriptionKey: string;
+  reminderKey: string;
+  successKey: string;
+}
+
+const noRules = (values: { password: string }): FormErrors => (values.password.length > 0 ? {} : { password: '' });
+
+/**
+ * The key change, lock and reset wizards: an introduction, one password step that runs the whole
+ * process, and the success step. The password lives in the form only as long as the step shows.
+ */
+abstract class KeyWizardComponent<TState extends number, TData extends KeyProcessData> extends WizardComponent<TState, TData, KeyWizardProps<TState, TData>, { visible: boolean }> {
+  override state = { visible: false };
+
+  protected constructor(
+    props: KeyWizardProps<TState, TData>,
+    private readonly shape: KeyWizardShape<TState>,
+  ) {
+    super(props, shape.area);
+  }
+
+  /** The record the introduction starts the process with. */
+  private start = (): Promise<void> => {
+    const user = this.props.currentUser;
+    return this.process({ user } as TData);
+  };
+
+  /** The password step's call; a subclass adds what follows a successful one. */
+  protected submitPassword = (password: string): Promise<void> => this.process({ ...(this.props.wizardData as TData), password });
+
+  protected stepViews(): WizardStepView[] {
+    const { wizardState } = this.props;
+    const { tr, shape } = this;
+    const text = (key: string): string => tr[key] ?? '';
+    return [
+      [
+        wizardState === (0 as TState),
+        <IntroductionStep tr={tr} image={shape.image} heading={text(shape.headingKey)} description={text(shape.descriptionKey)} start={this.start} cancel={this.cancel} />,
+      ],
+      [
+        wizardState === shape.started,
+        <FormStep<{ password: string }>
+          tr={tr}
+          heading={text('ENTER_PASSWORD_TO_CONFIRM')}
+          currentStep={1}
+          numberOfSteps={2}
+          initialValues={{ password: '' }}
+          initialValid={false}
+          validate={noRules}
+          submit={(values) => this.submitPassword(values.password)}
+          cancel={this.cancel}
+        >
+          {({ form, setFocusElement }): ReactNode => (
+            <>
+              <InfoCallout>{text(shape.reminderKey)}</InfoCallout>
+              <PasswordField
+                name="password"
+                label={text('PASSWORD')}
+                value={form.values.password}
+                visible={this.state.visible}
+                onVisibility={(visible) => this.setState({ visible })}
+                onChange={(value) => form.setFieldValue('password', value)}
+                inputRef={(input) => setFocusElement(input)}
+              />
+            </>
+          )}
+        </FormStep>,
+      ],
+      [
+        wizardState === shape.success,
+        <InfoStep tr={tr} heading={text(shape.successKey)} success image={shape.image} currentStep={2} numberOfSteps={2} buttonLabel={text('FINISH')} buttonAction={this.finish} />,
+      ],
+    ];
+  }
+}
+
+/** Finish ends the login: the new keys (or the locked ones) need a new start at the login page. */
+abstract class LoggingOutKeyWizard<TState extends number, TData extends KeyProcessData> extends KeyWizardComponent<TState, TData> {
+  override finish = async (): Promise<void> => {
+    this.props.logout();
+    this.props.push('/');
+  };
+}
+
+class ChangeEbicsKeysWizardComponent extends LoggingOutKeyWizard<ChangeEbicsKeysState, ChangeEbicsKeysData> {
+  @lazyInject(symbolForChangeEbicsKeysStateMachine) override readonly stateMachine!: ChangeEbicsKeysStateMachine;
+
+  constructor(props: KeyWizardProps<ChangeEbicsKeysState, ChangeEbicsKeysData>) {
+    super(props, {
+      area: 'CHANGE_EBICS_KEYS_WIZARD',
+      image: 'key-change.svg',
+      started: ChangeEbicsKeysState.Started,
+      success: ChangeEbicsKeysState.UserAccountUpdated,
+      headingKey: 'CHANGE_KEYS',
+      descriptionKey: 'CHANGE_KEYS_DESCRIPTION',
+      reminderKey: 'OLD_KEYS_WILL_BE_INVALID_REMINDER',
+      successKey: 'EBICS_KEY_CHANGE_SUCCESSFUL',
+    });
+  }
+}
+
+class LockEbicsKeysWizardComponent extends LoggingOutKeyWizard<EbicsKeyLockState, KeyProcessData> {
+  @lazyInject(symbolForEbicsKeyLockStateMachine) override readonly stateMachine!: EbicsKeyLockStateMachine;
+
+  constructor(props: KeyWizardProps<EbicsKeyLockState, KeyProcessData>) {
+    super(props, {
+      area: 'LOCK_EBICS_KEYS_WIZARD',
+      image: 'key-lock.svg',
+      started: EbicsKeyLockState.Started,
+      success: EbicsKeyLockState.Finished,
+      headingKey: 'LOCK_KEYS',
+      descriptionKey: 'LOCK_KEYS_DESCRIPTION',
+      reminderKey: 'YOUR_KEYS_WILL_BE_LOCKED_REMINDER',
+      successKey: 'EBICS_KEY_LOCK_SUCCESSFUL',
+    });
+  }
+}
+
+class ResetEbicsKeysWizardComponent extends KeyWizardComponent<EbicsKeyResetState, KeyProcessData> {
+  @lazyInject(symbolForEbicsKeyResetStateMachine) override readonly stateMachine!: EbicsKeyResetStateMachine;
+
+  constructor(props: KeyWizardProps<EbicsKeyResetState, KeyProcessData>) {
+    super(props, {
+      area: 'RESET_EBICS_KEYS_WIZARD',
+      image: 'key-delete.svg',
+      started: EbicsKeyResetState.Started,
+      success: EbicsKeyResetState.LocalKeysDeleted,
+      headingKey: 'RESET_KEYS',
+      descriptionKey: 'RESET_KEYS_DESCRIPTION',
+      reminderKey: 'OLD_KEYS_WILL_BE_INVALID_REMINDER',
+      successKey: 'EBICS_KEY_RESET_SUCCESSFUL',
+    });
+  }
+
+  /** The account is gone here once the call ends in success: the login and one count go with it. */
+  protected override submitPassword = async (password: string): Promise<void> => {
+    await this.process({ ...(this.props.wizardData as KeyProcessData), password });
+    if (this.stateMachine.getState() !== EbicsKeyResetState.LocalKeysDeleted) return;
+    this.props.logout();
+    this.props.setNumberOfUserAccounts(Math.max(0, this.props.numberOfUserAccounts - 1));
+  };
+}
+
+const keyWizardProps = (state: AppState) => ({ numberOfUserAccounts: state.application.numberOfUserAccounts });
+const keyWizardActions = (dispatch: AppDispatch) => ({
+  logout: () => void dispatch(logout()),
+  setNumberOfUserAccounts: (count: number) => void dispatch(setNumberOfUserAccounts(count)),
+});
+const withKeyWizardProps = connect(keyWizardProps, keyWizardActions);
+
+export const ChangeEbicsKeysWizard = connectWizard<ChangeEbicsKeysState, ChangeEbicsKeysData>(symbolForChangeEbicsKeysStateMachine)(
+  withKeyWizardProps(ChangeEbicsKeysWizardComponent),
+);
+export const LockEbicsKeysWizard = connectWizard<EbicsKeyLockState, KeyProcessData>(symbolForEbicsKeyLockStateMachine)(withKeyWizardProps(LockEbicsKeysWizardComponent));
+export const ResetEbicsKeysWizard = connectWizard<EbicsKeyResetState, KeyProcessData>(symbolForEbicsKeyResetStateMachine)(withKeyWizardProps(ResetEbicsKeysWizardComponent));

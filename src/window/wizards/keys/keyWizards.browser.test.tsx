@@ -1,0 +1,128 @@
+import { act, cleanup, render, screen } from '@testing-library/react';
+import { Provider } from 'react-redux';
+import { afterEach, describe, expect, it } from 'vitest';
+import { userEvent } from 'vitest/browser';
+import { ChangeEbicsKeysStateMachine } from '../../../processes/changeKeys/ChangeEbicsKeysStateMachine';
+import { ChangeEbicsKeysState, symbolForChangeEbicsKeysStateMachine } from '../../../processes/changeKeys/changeEbicsKeysTypes';
+import type { KeyProcessData } from '../../../processes/keys/keyProcessPorts';
+import { EbicsKeyResetState, EbicsKeyResetStateMachine, symbolForEbicsKeyResetStateMachine } from '../../../processes/resetKeys/EbicsKeyResetStateMachine';
+import type { IWizardSessionTimer, IWizardStep, WizardNext } from '../../../processes/wizard/wizardTypes';
+import { container } from '../../container/windowContainer';
+import { routerHolder } from '../../router/routerMiddleware';
+import { login, setNumberOfUserAccounts } from '../../store/actions';
+import { type AppStore, configureAppStore } from '../../store/configureAppStore';
+import { AuthenticationState, type UserAccountData } from '../../store/storeTypes';
+import { ChangeEbicsKeysWizard, ResetEbicsKeysWizard } from './KeyWizards';
+
+// The processes themselves need the bank: a scripted process stands in for their steps here.
+const calls: KeyProcessData[] = [];
+const timer: IWizardSessionTimer = { pauseSessionTimer: () => undefined, unpauseSessionTimer: () => undefined };
+/** Refuses every password but "right", which walks the machine's table to the success state. */
+function scriptedSteps<TState extends number>(started: TState, toSuccess: TState[]): { getSteps(): IWizardStep<TState, KeyProcessData>[] } {
+  const step: IWizardStep<TState, KeyProcessData> = {
+    canProcess: () => true,
+    async process(data: KeyProcessData, next: WizardNext<TState, KeyProcessData>) {
+      calls.push(data);
+      if (data.password === undefined) return next(data, started);
+      if (data.password !== 'right') return next(data, started);
+      return toSuccess.reduce((moved, state) => next(moved, state), data);
+    },
+  };
+  return { getSteps: () => [step] };
+}
+
+const USER: UserAccountData = { userAccountId: 'A1', userId: 'U1', customerId: 'C1', portalId: '', sharedSecret: new Uint8Array(), activationMethods: [] };
+const pushed: string[] = [];
+routerHolder.navigate = ((to: string | number) => void pushed.push(String(to))) as typeof routerHolder.navigate;
+
+function draw(view: React.ReactNode, accounts: number): AppStore {
+  const store = configureAppStore();
+  store.dispatch(login(USER, AuthenticationState.Authenticated, new Date()));
+  store.dispatch(setNumberOfUserAccounts(accounts));
+  // Inside a column of the window's size, as the app draws its routes (the wizard fills it).
+  render(
+    <Provider store={store}>
+      <div style={{ display: 'flex', flexDirection: 'column', width: 400, height: 560 }}>{view}</div>
+    </Provider>,
+  );
+  return store;
+}
+
+// One machine each for the whole file (a connected wizard keeps the machine it was first drawn
+// with), bound before anything resolves the real ones, which would need the bank's address.
+for (const [key, machine] of [
+  [symbolForChangeEbicsKeysStateMachine, new ChangeEbicsKeysStateMachine(
+      scriptedSteps(ChangeEbicsKeysState.Started, [ChangeEbicsKeysState.PasswordEntered, ChangeEbicsKeysState.NewKeysGenerated, ChangeEbicsKeysState.EncryptionKeysExchanged, ChangeEbicsKeysState.UserAccountUpdated]),
+      timer,
+    )],
+  [symbolForEbicsKeyResetStateMachine, new EbicsKeyResetStateMachine(scriptedSteps(EbicsKeyResetState.Started, [EbicsKeyResetState.PasswordEntered, EbicsKeyResetState.KeysDeletedOnZel, EbicsKeyResetState.LocalKeysDeleted]), timer)],
+] as const) {
+  container.unbind(key);
+  container.bind(key).toConstantValue(machine);
+}
+
+afterEach(() => {
+  cleanup();
+  pushed.length = 0;
+  calls.length = 0;
+});
+
+async function passwordStep(): Promise<{ input: HTMLInputElement; next: HTMLButtonElement }> {
+  await userEvent.click(screen.getByRole('button', { name: 'Start' }));
+  const input = (await screen.findByLabelText('Password')) as HTMLInputElement;
+  return { input, next: screen.getByRole('button', { name: 'Next' }) as HTMLButtonElement };
+}
+
+/** Enters the password and submits it with Enter; resolves once the call ran and the step shows emptied again, or the success step shows. */
+async function submit(password: string): Promise<void> {
+  const before = calls.length;
+  // The whole text at once: the form empties itself a tick after a submission, not in the middle of typing.
+  await userEvent.fill(screen.getByLabelText('Password'), password);
+  await userEvent.keyboard('{Enter}');
+  await expect.poll(() => calls.length).toBe(before + 1);
+  await expect.poll(() => screen.queryByRole('button', { name: 'Finish' }) !== null || (screen.queryByLabelText('Password') as HTMLInputElement | null)?.value === '').toBe(true);
+}
+
+describe('the key change wizard', () => {
+  it('starts with the logged-in account; Next waits for a character; a refused password empties the step; Finish logs out and goes home', async () => {
+    const store = draw(<ChangeEbicsKeysWizard />, 1);
+    expect(screen.getByText('Change your keys')).toBeTruthy();
+    const { input, next } = await passwordStep();
+    expect(calls[0]).toEqual({ user: USER });
+    expect(screen.getByText('Your existing keys will be invalid and replaced by new keys.')).toBeTruthy();
+    expect(next.disabled).toBe(true);
+    await userEvent.type(input, ' ');
+    await expect.poll(() => next.disabled).toBe(false);
+    await userEvent.clear(input);
+    await submit('wrong');
+    expect((screen.getByLabelText('Password') as HTMLInputElement).value).toBe('');
+    expect(calls.at(-1)).toEqual({ user: USER, password: 'wrong' });
+    expect(store.getState().application.currentlyLogged).toEqual(USER);
+
+    await submit('right');
+    const finish = await screen.findByRole('button', { name: 'Finish' });
+    expect(screen.getByText('You have successfully changed your keys.')).toBeTruthy();
+    await userEvent.click(finish);
+    expect(store.getState().application.currentlyLogged).toBeNull();
+    expect(pushed).toEqual(['/']);
+  });
+});
+
+describe('the key reset wizard', () => {
+  it.each([
+    [3, 2],
+    [1, 0],
+    [0, 0],
+  ])('a reset with %i accounts stored leaves %i and nobody logged in; a refused password first changes nothing', async (before, after) => {
+    const store = draw(<ResetEbicsKeysWizard />, before);
+    await passwordStep();
+    await submit('wrong');
+    expect([store.getState().application.numberOfUserAccounts, store.getState().application.currentlyLogged]).toEqual([before, USER]);
+
+    await submit('right');
+    const finish = await screen.findByRole('button', { name: 'Finish' });
+    expect([store.getState().application.numberOfUserAccounts, store.getState().application.currentlyLogged]).toEqual([after, null]);
+    await act(async () => userEvent.click(finish));
+    expect(pushed).toEqual(['/']);
+  });
+});
