@@ -56,6 +56,7 @@ describe('the bank\'s demand for encoded bodies', () => {
 
   it('refuses plain JSON where the operation is encoded, unless a test turns that off on purpose', async () => {
     expect(await plainCall(strict)).toBe('E2E_REQUIRED');
+    expect(strict.requestsOf().at(-1)?.refusal).toEqual({ code: 'E2E_REQUIRED', message: 'This endpoint takes encoded bodies only.' });
     expect(await plainCall(lenient)).not.toBe('E2E_REQUIRED');
     await control(strict, 'requireEncryption', { require: false });
     expect(await plainCall(strict)).not.toBe('E2E_REQUIRED');

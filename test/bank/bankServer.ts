@@ -120,6 +120,8 @@ export interface LoggedRequest {
   /** The JSON the server read from it, after decoding. */
   decodedBody?: unknown;
   status?: number;
+  /** Why the bank refused the request, as its error reply says (the reply itself may be encoded). */
+  refusal?: { code: string; message: string };
   /** Of a streamed reply: the bytes written so far. */
   streamed?: number;
 }
@@ -489,6 +491,7 @@ export class BankServer {
       return this.finish(entry, res, result.status, result.body, key);
     } catch (failure) {
       if (failure instanceof RequestRefusal) {
+        entry.refusal = { code: failure.code, message: failure.message };
         // A refusal of an encoded call is encoded too, except the demand for a new app secret,
         // which the app must read before it can decode anything.
         const plain = failure.code === bankErrorCodes.reestablishAppSecret;
@@ -730,7 +733,8 @@ export class BankServer {
   /** The password check with its attempts counter; refusals are 403 with the protocol's codes. */
   private checkUserPassword(user: RegisteredUser, password: unknown, deviceId?: string): void {
     if (typeof password !== 'string') throw new RequestRefusal(400, 'BAD_BODY', '"password" must be base64 text.');
-    if (user.state === 'locked' || user.attemptsLeft <= 0) throw passwordRefusal(passwordErrorCodes.attemptsExhausted, 'No attempts left.', '0');
+    // Locked keys leave the password as it was: the login itself refuses a locked user.
+    if (user.attemptsLeft <= 0) throw passwordRefusal(passwordErrorCodes.attemptsExhausted, 'No attempts left.', '0');
     // A further device logging in before its registration has no password here yet: another
     // device's app password is not its own.
     const own = deviceId !== undefined ? user.devicePasswords?.[deviceId] : undefined;

@@ -1,15 +1,20 @@
 // Driving the built app's window like a user to a logged-in account: the initialisation of new
 // keys released by INI letter, then the login page.
 import type { Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, expect } from 'vitest';
+import { holdCredentialStore } from '../../support/credentialStoreLock';
 import { waitFor } from '../../support/waitFor';
-import type { AppRun } from './appProcess';
+import { clearAppService } from '../home/storedAccount';
+import { type AppRun, startApp } from './appProcess';
 
 /** A new account through the initialisation, released by INI letter, then logged in. */
 export async function loggedInAccount(page: Page, run: AppRun, password: string, portalId: string): Promise<void> {
   await page.getByText('Create keys').first().click();
   await page.getByRole('button', { name: 'Start' }).click();
   const field = page.getByLabel('Password', { exact: true });
-  await field.waitFor();
+  // The step focuses its first field once it has entered: keys typed into the second one before
+  // that would land in the first.
+  await page.locator('.wizardStep-enter-done').getByLabel('Password', { exact: true }).waitFor({ timeout: 15000 });
   await field.pressSequentially(password);
   // The strength is judged once the estimator has loaded, which a busy machine makes slow.
   await page.getByText('Strong').waitFor({ timeout: 30000 });
@@ -37,4 +42,31 @@ export async function logIn(page: Page, run: AppRun, password: string): Promise<
   await field.press('Enter');
   await waitFor(() => run.bank.vor.requestsOf('login').slice(logins).find((r) => r.status === 200), 30000, 'the accepted login');
   await page.locator('.loggedIn, .accessCodePage').first().waitFor({ timeout: 15000 });
+}
+
+/**
+ * For a test file whose app runs use the shared credential store: the store's turn held for the
+ * whole file, and after each test the run stopped and the app's entries deleted.
+ */
+export function useAppRuns(entry: string): { start(): Promise<AppRun> } {
+  let release: (() => Promise<void>) | undefined;
+  let app: AppRun | undefined;
+  beforeAll(async () => {
+    expect(entry, 'the app must be built').not.toBe('');
+    release = await holdCredentialStore();
+  });
+  afterEach(async () => {
+    await app?.stop();
+    app = undefined;
+    await clearAppService();
+  });
+  afterAll(async () => {
+    await release?.();
+  });
+  return {
+    async start() {
+      app = await startApp(entry);
+      return app;
+    },
+  };
 }

@@ -1,38 +1,22 @@
 // The wizards of a logged-in user in the built app's own window, against the test bank: keys
 // created and released, the login, then the options menu's password change or reset.
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
+import { describe, expect, inject, it } from 'vitest';
 import { KeyringAdapter } from '../../../src/platform/main/keyring';
-import { holdCredentialStore } from '../../support/credentialStoreLock';
 import { waitFor } from '../../support/waitFor';
-import { logIn, loggedInAccount } from './accountSetUp';
-import { type AppRun, isMainPage, startApp } from './appProcess';
+import { APP_SERVICE as SERVICE } from '../home/storedAccount';
+import { logIn, loggedInAccount, useAppRuns } from './accountSetUp';
+import { isMainPage } from './appProcess';
 
-const entry = inject('appEntry');
-const SERVICE = 'ztbqZavez';
+const apps = useAppRuns(inject('appEntry'));
 const PASSWORD = 'Reset-Key2026!x';
 const OLD = 'Change-Key2026!x';
 const NEW = 'Moved-Key2027!y';
 const PORTAL_ID = 'PORTAL77';
 const keyring = new KeyringAdapter();
-let release: (() => Promise<void>) | undefined;
-let app: AppRun | undefined;
-
-beforeAll(async () => {
-  expect(entry, 'the app must be built').not.toBe('');
-  release = await holdCredentialStore();
-});
-afterEach(async () => {
-  await app?.stop();
-  app = undefined;
-  for (const name of await keyring.findNames(SERVICE)) await keyring.deletePassword(SERVICE, name);
-});
-afterAll(async () => {
-  await release?.();
-});
 
 describe('the app reset wizard in the built app', () => {
   it('a wrong password keeps the password step; the right one resets the bank\'s instance and the device and ends on the start page', async () => {
-    app = await startApp(entry);
+    const app = await apps.start();
     const page = await app.page(isMainPage);
     await page.getByText('Create keys').first().waitFor({ timeout: 30000 });
     await loggedInAccount(page, app, PASSWORD, PORTAL_ID);
@@ -68,8 +52,7 @@ describe('the app reset wizard in the built app', () => {
 
 describe('the password change wizard in the built app', () => {
   it('changes the password; after a logout the login refuses the old one and takes the new one', async () => {
-    app = await startApp(entry);
-    const run = app;
+    const run = await apps.start();
     const page = await run.page(isMainPage);
     await page.getByText('Create keys').first().waitFor({ timeout: 30000 });
     await loggedInAccount(page, run, OLD, 'PORTAL88');
