@@ -6,6 +6,7 @@ import { holdCredentialStore } from '../../support/credentialStoreLock';
 import { waitFor } from '../../support/waitFor';
 import { clearAppService } from '../home/storedAccount';
 import { type AppRun, startApp } from './appProcess';
+import { type PrivateSecretService, startPrivateSecretService } from './privateSecretService';
 
 /** A new account through the initialisation, released by INI letter, then logged in. */
 export async function loggedInAccount(page: Page, run: AppRun, password: string, portalId: string): Promise<void> {
@@ -45,15 +46,24 @@ export async function logIn(page: Page, run: AppRun, password: string): Promise<
 }
 
 /**
- * For a test file whose app runs use the shared credential store: the store's turn held for the
- * whole file, and after each test the run stopped and the app's entries deleted.
+ * The app runs of a test file, each stopped after its test with the app's credential-store
+ * entries deleted. On the shared credential store the file holds the store's turn throughout; a
+ * file with a store of its own (a private Secret Service, which this process uses too) waits for
+ * no other file.
  */
-export function useAppRuns(entry: string): { start(): Promise<AppRun> } {
+export function useAppRuns(entry: string, options: { ownStore?: boolean } = {}): { start(): Promise<AppRun> } {
   let release: (() => Promise<void>) | undefined;
+  let store: PrivateSecretService | undefined;
   let app: AppRun | undefined;
+  const sharedBus = process.env.DBUS_SESSION_BUS_ADDRESS;
   beforeAll(async () => {
     expect(entry, 'the app must be built').not.toBe('');
-    release = await holdCredentialStore();
+    if (!options.ownStore) {
+      release = await holdCredentialStore();
+      return;
+    }
+    store = await startPrivateSecretService();
+    process.env.DBUS_SESSION_BUS_ADDRESS = store.env.DBUS_SESSION_BUS_ADDRESS;
   });
   afterEach(async () => {
     await app?.stop();
@@ -61,11 +71,13 @@ export function useAppRuns(entry: string): { start(): Promise<AppRun> } {
     await clearAppService();
   });
   afterAll(async () => {
+    await store?.stop();
+    if (store) process.env.DBUS_SESSION_BUS_ADDRESS = sharedBus;
     await release?.();
   });
   return {
     async start() {
-      app = await startApp(entry);
+      app = await startApp(entry, { env: store?.env });
       return app;
     },
   };
