@@ -1,5 +1,5 @@
 // Driving the built app's window like a user to a logged-in account: the initialisation of new
-// keys released by INI letter, then the login page.
+// keys released by INI letter, then the login page; and the app runs of such a test file.
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, expect } from 'vitest';
 import { holdCredentialStore } from '../../support/credentialStoreLock';
@@ -72,7 +72,8 @@ export function useAppRuns(entry: string, options: { ownStore?: boolean } = {}):
   });
   afterAll(async () => {
     await store?.stop();
-    if (store) process.env.DBUS_SESSION_BUS_ADDRESS = sharedBus;
+    if (store && sharedBus === undefined) delete process.env.DBUS_SESSION_BUS_ADDRESS;
+    else if (store) process.env.DBUS_SESSION_BUS_ADDRESS = sharedBus;
     await release?.();
   });
   return {
