@@ -10,7 +10,8 @@ export default defineConfig({
     setupFiles: ['./test/setup.ts'],
     globalSetup: ['./test/e2e/globalSetup.ts'],
     testTimeout: 60000,
-    hookTimeout: 120000,
+    // A file on the real credential store waits in its first hook until the files before it are done.
+    hookTimeout: 900000,
     pool: 'forks',
     // Each file starts its own browsers; a few at a time keep a small machine responsive.
     maxWorkers: 4,

@@ -13,6 +13,7 @@ export async function holdCredentialStore(): Promise<() => Promise<void>> {
   return lockfile.lock(folder, {
     realpath: false,
     lockfilePath: path.join(folder, 'zavez-credential-store.lock'),
-    retries: { retries: 600, minTimeout: 50, maxTimeout: 200 },
+    // Up to about 15 minutes: the files before this one may take that long together.
+    retries: { retries: 4500, minTimeout: 50, maxTimeout: 200 },
   });
 }

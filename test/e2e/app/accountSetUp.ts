@@ -8,14 +8,21 @@ import { clearAppService } from '../home/storedAccount';
 import { type AppRun, startApp } from './appProcess';
 import { type PrivateSecretService, startPrivateSecretService } from './privateSecretService';
 
+/**
+ * Waits until the wizard shows one step and its enter transition has ended: the step then takes
+ * the focus back to its first field, which would send keys typed before it elsewhere.
+ */
+export async function stepEntered(page: Page): Promise<void> {
+  await page.locator('.wizardStep.wizardStep-enter-done').waitFor({ timeout: 15000 });
+  await waitFor(async () => ((await page.locator('.wizardStep').count()) === 1 ? true : undefined), 15000, 'one wizard step');
+}
+
 /** A new account through the initialisation, released by INI letter, then logged in. */
 export async function loggedInAccount(page: Page, run: AppRun, password: string, portalId: string): Promise<void> {
   await page.getByText('Create keys').first().click();
   await page.getByRole('button', { name: 'Start' }).click();
+  await stepEntered(page);
   const field = page.getByLabel('Password', { exact: true });
-  // The step focuses its first field once it has entered: keys typed into the second one before
-  // that would land in the first.
-  await page.locator('.wizardStep-enter-done').getByLabel('Password', { exact: true }).waitFor({ timeout: 15000 });
   await field.pressSequentially(password);
   // The strength is judged once the estimator has loaded, which a busy machine makes slow.
   await page.getByText('Strong').waitFor({ timeout: 30000 });

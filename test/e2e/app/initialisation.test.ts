@@ -10,6 +10,7 @@ import { makeTempDir, removeTempDir } from '../../support/tempDirs';
 import { waitFor } from '../../support/waitFor';
 import { activationMethodTexts } from '../../../src/rest/bankProtocol';
 import type { TestBank } from './testBank';
+import { stepEntered } from './accountSetUp';
 import { type AppRun, isMainPage, startApp } from './appProcess';
 
 const entry = inject('appEntry');
@@ -60,7 +61,7 @@ async function enterIds(page: Page): Promise<void> {
   const password = page.getByLabel('Password', { exact: true });
   const confirm = page.getByLabel('Confirm password');
   const next = page.getByRole('button', { name: 'Next' });
-  await password.waitFor();
+  await stepEntered(page);
   await password.pressSequentially('short');
   await page.getByText('Weak').waitFor();
   expect(await page.locator('.passwordError').first().textContent()).toMatch(/\S/);

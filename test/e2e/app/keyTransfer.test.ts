@@ -9,6 +9,7 @@ import { MenuRoutes } from '../../../src/core/navigation/MenuRoutes';
 import { bankHeaders } from '../../../src/rest/bankProtocol';
 import { holdCredentialStore } from '../../support/credentialStoreLock';
 import { waitFor } from '../../support/waitFor';
+import { stepEntered } from './accountSetUp';
 import { type AppRun, isMainPage, startApp } from './appProcess';
 import { type PrivateSecretService, startPrivateSecretService } from './privateSecretService';
 import { type TestBank, startTestBank } from './testBank';
@@ -55,8 +56,7 @@ async function open(options: Pick<Parameters<typeof startApp>[1] & object, 'env'
 /** A new password and its confirmation: typed, Tab to the confirmation, Enter. */
 async function choosePassword(page: Page, password: string, confirmLabel: string): Promise<void> {
   const field = page.getByLabel('Password', { exact: true });
-  await field.waitFor();
-  await oneStep(page);
+  await stepEntered(page);
   await field.pressSequentially(password);
   await page.keyboard.press('Tab');
   const confirm = page.getByLabel(confirmLabel, { exact: true });
@@ -93,8 +93,6 @@ const formLeft = (page: Page) => page.locator('form').waitFor({ state: 'detached
  * One step on the screen: while a step leaves, its fields (with the same ids as the next step's)
  * are still there, and a label would name the leaving one.
  */
-const oneStep = (page: Page) => expect.poll(() => page.locator('.wizardStep').count(), { timeout: 15000 }).toBe(1);
-
 const deviceOf = (request: { headers: Record<string, unknown> }) => String(request.headers[bankHeaders.deviceId]);
 
 describe.skipIf(entry === '')('keys moved between two installations in the built app', () => {
@@ -106,7 +104,7 @@ describe.skipIf(entry === '')('keys moved between two installations in the built
     await choosePassword(first.page, FIRST_PASSWORD, 'Confirm password');
     const portal = first.page.getByLabel('Portal ID');
     await portal.waitFor();
-    await oneStep(first.page);
+    await stepEntered(first.page);
     await portal.pressSequentially(PORTAL_ID);
     await portal.press('Enter');
     await first.page.getByText('The initialisation was successful.').waitFor({ timeout: 60000 });
@@ -120,12 +118,12 @@ describe.skipIf(entry === '')('keys moved between two installations in the built
     await first.page.getByRole('button', { name: 'Start' }).click();
     const appPassword = first.page.getByLabel('Password', { exact: true });
     await appPassword.waitFor({ timeout: 15000 });
-    await oneStep(first.page);
+    await stepEntered(first.page);
     await appPassword.pressSequentially(FIRST_PASSWORD);
     await appPassword.press('Enter');
     const oneTime = first.page.getByLabel('One-time password', { exact: true });
     await oneTime.waitFor({ timeout: 15000 });
-    await oneStep(first.page);
+    await stepEntered(first.page);
     await oneTime.pressSequentially(FIRST_PASSWORD);
     await first.page.getByText('The one-time password must differ from the application password.').waitFor();
     expect(await first.page.getByRole('button', { name: 'Next' }).isDisabled()).toBe(true);
@@ -151,7 +149,7 @@ describe.skipIf(entry === '')('keys moved between two installations in the built
     await choosePassword(second.page, SECOND_PASSWORD, 'Confirm password');
     const portalId = second.page.getByLabel('Portal ID');
     await portalId.waitFor({ timeout: 15000 });
-    await oneStep(second.page);
+    await stepEntered(second.page);
     await portalId.pressSequentially(PORTAL_ID);
     await second.page.keyboard.press('Tab');
     const oneTimeField = second.page.getByLabel('One-time password', { exact: true });

@@ -160,7 +160,7 @@ describe('the key wizards in the built app', () => {
 
     await page.getByRole('button', { name: 'Finish' }).click();
     // The account stays on the device; the login page says why the login ended.
-    await page.locator('.loginPage .absoluteCallout').getByText('You have been logged out because your session has expired.').waitFor({ timeout: 15000 });
+    await page.locator('.loginPage .absoluteCallout').getByText('You have been logged out due to a session timeout or browser logout.').waitFor({ timeout: 15000 });
     const field = page.getByLabel('Password', { exact: true });
     await field.pressSequentially(PASSWORD);
     await field.press('Enter');

@@ -4,7 +4,7 @@ import { describe, expect, inject, it } from 'vitest';
 import { KeyringAdapter } from '../../../src/platform/main/keyring';
 import { waitFor } from '../../support/waitFor';
 import { APP_SERVICE as SERVICE } from '../home/storedAccount';
-import { logIn, loggedInAccount, useAppRuns } from './accountSetUp';
+import { logIn, loggedInAccount, stepEntered, useAppRuns } from './accountSetUp';
 import { isMainPage } from './appProcess';
 
 const apps = useAppRuns(inject('appEntry'));
@@ -41,11 +41,16 @@ describe('the app reset wizard in the built app', () => {
     await field.pressSequentially(PASSWORD);
     await waitFor(async () => ((await next.isDisabled()) ? undefined : true), 10000, 'the enabled Next');
     await field.press('Enter');
-    await page.getByText('Application reset was successful.').waitFor({ timeout: 30000 });
+    await waitFor(() => (app.bank.vor.instanceResets.length ? true : undefined), 30000, 'the bank\'s instance reset');
     expect(app.bank.vor.instanceResets).toEqual([expect.objectContaining({ user: `VOR/${PORTAL_ID}` })]);
-    expect(await keyring.findNames(SERVICE)).not.toContain('ash:0');
-    await page.getByRole('button', { name: 'Finish' }).click();
+    // The bank's reset ends the portal session, and the session check that follows the call
+    // may take the window to the start page before Finish is pressed.
+    const finish = page.getByRole('button', { name: 'Finish' });
+    const startPage = page.locator('.startPage');
+    await startPage.or(finish).first().waitFor({ timeout: 30000 });
+    if (await finish.isVisible()) await finish.click({ timeout: 5000 }).catch(() => undefined);
     await page.getByText('Create keys').first().waitFor({ timeout: 15000 });
+    await waitFor(async () => ((await keyring.findNames(SERVICE)).includes('ash:0') ? undefined : true), 15000, 'the old app secret gone');
     expect(app.logText()).not.toContain(PASSWORD);
   }, 120000);
 });
@@ -64,6 +69,7 @@ describe('the password change wizard in the built app', () => {
     await (await openMenu()).getByRole('menuitem', { name: 'Change password' }).click();
     await page.getByRole('button', { name: 'Start' }).click();
     const next = page.getByRole('button', { name: 'Next' });
+    await stepEntered(page);
     await page.getByLabel('Old password').pressSequentially(OLD);
     await page.getByLabel('New password', { exact: true }).pressSequentially(OLD);
     await page.getByLabel('Confirm new password').pressSequentially(OLD);

@@ -142,7 +142,7 @@ describe.skipIf(!hasSessionBus())('the main road on screen', () => {
     await page.keyboard.type(wrong);
     await page.keyboard.press('Enter');
     await page.waitForSelector('.loginPage', { timeout: 20000 });
-    expect(await page.locator('.loginPage .absoluteCallout').first().innerText()).toContain('You have been logged out because your session has expired.');
+    expect(await page.locator('.loginPage .absoluteCallout').first().innerText()).toContain('You have been logged out due to a session timeout or browser logout.');
     expect(await session()).toMatchObject({ cookies: null, currentUserSharedSecret: null });
     await expect.poll(tray, { timeout: 10000 }).toMatch(/-pending\./);
     await loginWith(account.password);
@@ -320,7 +320,7 @@ describe.skipIf(!hasSessionBus())('the main road on screen', () => {
     expect(bank.vor.endSessions(account.customerId, account.userId)).toBeGreaterThan(0);
     // The session timer asks every 30 seconds; its logout brings the user back to "/".
     await page.waitForSelector('.loginPage', { timeout: 45000 });
-    expect(await page.locator('.loginPage .absoluteCallout').first().innerText()).toContain('You have been logged out because your session has expired.');
+    expect(await page.locator('.loginPage .absoluteCallout').first().innerText()).toContain('You have been logged out due to a session timeout or browser logout.');
     await expect.poll(tray, { timeout: 10000 }).toMatch(/-pending\./);
     const state = await storeState();
     expect([state.application.currentlyLogged, state.application.sessionTimeoutMarker]).toEqual([null, true]);
