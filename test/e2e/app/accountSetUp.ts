@@ -6,6 +6,14 @@ import type { AppRun } from './appProcess';
 
 /** A new account through the initialisation, released by INI letter, then logged in. */
 export async function loggedInAccount(page: Page, run: AppRun, password: string, portalId: string): Promise<void> {
+  await createdAccount(page, password, portalId);
+  await page.getByRole('button', { name: 'Next' }).click();
+  await page.getByRole('button', { name: 'Finish' }).click();
+  await logIn(page, run, password);
+}
+
+/** From the start page through the initialisation until the new keys are registered and the account stored. */
+export async function createdAccount(page: Page, password: string, portalId: string): Promise<void> {
   await page.getByText('Create keys').first().click();
   await page.getByRole('button', { name: 'Start' }).click();
   const field = page.getByLabel('Password', { exact: true });
@@ -23,9 +31,6 @@ export async function loggedInAccount(page: Page, run: AppRun, password: string,
   await page.getByText('The initialisation was successful.').waitFor({ timeout: 60000 });
   // The identity step has left once its exit has run.
   await page.locator('form').waitFor({ state: 'detached' });
-  await page.getByRole('button', { name: 'Next' }).click();
-  await page.getByRole('button', { name: 'Finish' }).click();
-  await logIn(page, run, password);
 }
 
 /** The login page's password, and the bank's accepted login. */

@@ -3,7 +3,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
 import { holdCredentialStore } from '../../support/credentialStoreLock';
 import { makeTempDir, removeTempDir } from '../../support/tempDirs';
@@ -11,6 +10,7 @@ import { waitFor } from '../../support/waitFor';
 import { activationMethodTexts } from '../../../src/rest/bankProtocol';
 import type { TestBank } from './testBank';
 import { type AppRun, isMainPage, startApp } from './appProcess';
+import { saveDialogAnswer, saveIniLetter } from './savedIniLetter';
 
 const entry = inject('appEntry');
 const PASSWORD = 'Quill-Key2026!x';
@@ -82,12 +82,6 @@ async function enterIds(page: Page): Promise<void> {
   await portal.press('Enter');
 }
 
-async function pdfText(bytes: Uint8Array): Promise<string> {
-  const document = await getDocument({ data: bytes.slice(), verbosity: 0 }).promise;
-  const content = await (await document.getPage(1)).getTextContent();
-  return content.items.map((item) => ('str' in item ? item.str : '')).join('\n');
-}
-
 /** After Finish the new account's login page, and the login itself against the bank. */
 async function logsIn(page: Page, bank: TestBank): Promise<void> {
   const password = page.getByLabel('Password', { exact: true });
@@ -103,7 +97,7 @@ async function logsIn(page: Page, bank: TestBank): Promise<void> {
 describe.skipIf(entry === '')('account initialisation in the built app', () => {
   it('a fresh installation: keys registered, the INI letter saved where the dialog says with the hashes the bank registered, then the login', async () => {
     const target = path.join(folder, 'saved-letter.pdf');
-    const page = await open({ ZAVEZ_DIALOG_SCRIPT: JSON.stringify([{ canceled: false, filePath: target }]) });
+    const page = await open(saveDialogAnswer(target));
     const bank = app!.bank;
     await createKeys(page);
 
@@ -111,9 +105,7 @@ describe.skipIf(entry === '')('account initialisation in the built app', () => {
     expect([registration.customerId, registration.userId]).toEqual(['VOR', PORTAL_ID]);
     await page.getByRole('button', { name: 'Next' }).click();
     await page.getByText('To release your keys:').waitFor({ timeout: 30000 });
-    await page.getByRole('button', { name: /save/i }).click();
-    await waitFor(() => (fs.existsSync(target) && fs.statSync(target).size > 0 ? true : undefined), 15000, 'the saved letter');
-    const text = await pdfText(new Uint8Array(fs.readFileSync(target)));
+    const text = await saveIniLetter(page, target);
     const hashes = bank.vor.initialisation.iniLetterHashes.get(`VOR/${PORTAL_ID}`)!;
     expect(Object.keys(hashes)).toEqual(['transportKey', 'authorisationKey']);
     for (const hash of Object.values(hashes)) expect(text).toContain(hash);

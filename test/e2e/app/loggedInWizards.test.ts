@@ -5,7 +5,7 @@ import { KeyringAdapter } from '../../../src/platform/main/keyring';
 import { holdCredentialStore } from '../../support/credentialStoreLock';
 import { waitFor } from '../../support/waitFor';
 import { logIn, loggedInAccount } from './accountSetUp';
-import { type AppRun, isMainPage, startApp } from './appProcess';
+import { type AppRun, isMainPage, openOptionsMenu, startApp } from './appProcess';
 
 const entry = inject('appEntry');
 const SERVICE = 'ztbqZavez';
@@ -38,9 +38,7 @@ describe('the app reset wizard in the built app', () => {
     await loggedInAccount(page, app, PASSWORD, PORTAL_ID);
     expect(await keyring.findNames(SERVICE)).toContain('ash:0');
 
-    await page.click('.topBarButton.options');
-    const menu = await app.page((url) => url.includes('/_shell/options-menu-') && url.endsWith('.html'));
-    await menu.getByRole('menuitem', { name: 'Reset app' }).click();
+    await (await openOptionsMenu(app, page)).getByRole('menuitem', { name: 'Reset app' }).click();
     await page.getByRole('button', { name: 'Start' }).click();
     const field = page.getByLabel('Password', { exact: true });
     const next = page.getByRole('button', { name: 'Next' });
@@ -73,10 +71,7 @@ describe('the password change wizard in the built app', () => {
     const page = await run.page(isMainPage);
     await page.getByText('Create keys').first().waitFor({ timeout: 30000 });
     await loggedInAccount(page, run, OLD, 'PORTAL88');
-    const openMenu = async () => {
-      await page.click('.topBarButton.options');
-      return run.page((url) => url.includes('/_shell/options-menu-') && url.endsWith('.html'));
-    };
+    const openMenu = () => openOptionsMenu(run, page);
 
     await (await openMenu()).getByRole('menuitem', { name: 'Change password' }).click();
     await page.getByRole('button', { name: 'Start' }).click();
