@@ -21,8 +21,8 @@ export async function createdAccount(page: Page, password: string, portalId: str
   await field.pressSequentially(password);
   // The strength is judged once the estimator has loaded, which a busy machine makes slow.
   await page.getByText('Strong').waitFor({ timeout: 30000 });
-  await page.keyboard.press('Tab');
-  await page.getByLabel('Confirm password').pressSequentially(password);
+  // At once: the step may take the focus back to its first field while keys are still typed.
+  await page.getByLabel('Confirm password').fill(password);
   const next = page.getByRole('button', { name: 'Next' });
   await waitFor(async () => ((await next.isDisabled()) ? undefined : true), 30000, 'the enabled Next');
   await page.getByLabel('Confirm password').press('Enter');

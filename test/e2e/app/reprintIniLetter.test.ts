@@ -52,10 +52,16 @@ async function storedAccount(env: Record<string, string>, prepareBank?: (bank: T
 async function reprint(page: Page, portalId: string): Promise<void> {
   await page.getByRole('heading', { name: 'Reprint INI letter' }).waitFor({ timeout: 15000 });
   await page.getByRole('button', { name: 'Start' }).click();
-  const portal = page.getByLabel('Portal ID');
-  await portal.waitFor();
-  await portal.pressSequentially(portalId);
-  await page.getByLabel('Password', { exact: true }).pressSequentially(PASSWORD);
+  await credentials(page, portalId);
+}
+
+/**
+ * Each field at once, then Enter: the step (or a box closing) may hand the focus back to the
+ * first field while keys are still typed.
+ */
+async function credentials(page: Page, portalId: string): Promise<void> {
+  await page.getByLabel('Portal ID').fill(portalId);
+  await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
   await page.getByLabel('Password', { exact: true }).press('Enter');
 }
 
@@ -75,11 +81,10 @@ describe.skipIf(entry === '')('the INI-letter reprint in the built app', () => {
     const box = page.getByRole('dialog');
     await box.getByText('Incorrect credentials').waitFor({ timeout: 15000 });
     await box.getByRole('button', { name: 'OK' }).click();
+    await box.waitFor({ state: 'detached' });
     expect(await page.getByLabel('Portal ID').inputValue()).toBe('');
 
-    await page.getByLabel('Portal ID').pressSequentially(` ${PORTAL_ID}  `);
-    await page.getByLabel('Password', { exact: true }).pressSequentially(PASSWORD);
-    await page.getByLabel('Password', { exact: true }).press('Enter');
+    await credentials(page, ` ${PORTAL_ID}  `);
     await page.getByText('The next steps:').waitFor({ timeout: 30000 });
     expect(run.bank.vor.requestsOf('fetchIniLetter').slice(letters).map((request) => request.status)).toEqual([200]);
     expect(await page.getByText('Step 2/2').count()).toBe(1);
