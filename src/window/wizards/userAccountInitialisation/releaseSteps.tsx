@@ -16,7 +16,7 @@ import { IniLetter } from '../../ui/iniLetter/IniLetter';
 import { Svg } from '../../ui/images/Svg';
 import { InfoStep, type StepCounterNumbers } from '../WizardSteps';
 
-/** What the release views read of a wizard's record, and the choice write into it. */
+/** What the release views read of a wizard's record, and what the choice writes into it. */
 export type ReleaseData = Pick<
   UserAccountInitialisationData,
   'customerId' | 'userId' | 'isVor' | 'activationMethods' | 'digitalIniLetterSelected' | 'iniLetterPdf' | 'signingId' | 'identificationUrl'
