@@ -18,15 +18,16 @@ export async function createdAccount(page: Page, password: string, portalId: str
   await page.getByRole('button', { name: 'Start' }).click();
   const field = page.getByLabel('Password', { exact: true });
   await field.waitFor();
-  await field.pressSequentially(password);
+  // Each field at once: while the step comes in, the focus may move (the loader hands it back,
+  // the step takes it for its first field) and keys typed meanwhile go astray.
+  await field.fill(password);
   // The strength is judged once the estimator has loaded, which a busy machine makes slow.
   await page.getByText('Strong').waitFor({ timeout: 30000 });
-  // At once: the step may take the focus back to its first field while keys are still typed.
   await page.getByLabel('Confirm password').fill(password);
   const next = page.getByRole('button', { name: 'Next' });
   await waitFor(async () => ((await next.isDisabled()) ? undefined : true), 30000, 'the enabled Next');
   await page.getByLabel('Confirm password').press('Enter');
-  await page.getByLabel('Portal ID').pressSequentially(portalId);
+  await page.getByLabel('Portal ID').fill(portalId);
   await page.getByLabel('Portal ID').press('Enter');
   await page.getByText('The initialisation was successful.').waitFor({ timeout: 60000 });
   // The identity step has left once its exit has run.
