@@ -4,7 +4,7 @@ import { messageOf } from '../../core/errors/errorText';
 import { type IDefaultProgramOpener, symbolForIDefaultProgramOpener } from '../../core/helpers/IDefaultProgramOpener';
 import { type ILogger, symbolForILogger } from '../../core/logging/ILogger';
 import { type IAppSettings, symbolForIAppSettings } from '../../core/settings/IAppSettings';
-import { IdVerificationType } from '../../core/settings/Variant';
+import { reprintLabelKey } from '../../core/settings/identityVerificationTypes';
 import { type ITranslationService, type TranslationArea, symbolForITranslationService } from '../../core/translations/ITranslationService';
 import type { MainMessageArgs, MainMessageName } from '../../bridge/contract';
 import { MenuRoutes } from '../../core/navigation/MenuRoutes';
@@ -38,12 +38,6 @@ export interface IMenuParts {
 }
 
 const DEV_LABELS = { page: 'Developer page', dump: 'Dump store state', remove: 'Remove store state' };
-
-/** Both systems offer only the paper INI letter: the entry reprints it; otherwise it finishes the key creation. */
-export function reprintLabelKey(types: IAppSettings['identityVerificationTypes'] | undefined): 'REPRINT_INI_LETTER' | 'FINALISE_KEY_CREATION' {
-  const onlyClassic = (list: readonly string[] | undefined) => list?.length === 1 && list[0] === IdVerificationType.Classic;
-  return onlyClassic(types?.vor) && onlyClassic(types?.zel) ? 'REPRINT_INI_LETTER' : 'FINALISE_KEY_CREATION';
-}
 
 @injectable()
 export class MenuParts implements IMenuParts {

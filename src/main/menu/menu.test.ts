@@ -19,7 +19,8 @@ import { symbolForIMainBridge, symbolForIShellApp, symbolForIShellWindows, type 
 import { TypedEmitter } from '../../platform/main/TypedEmitter';
 import { InMemoryBridgePair } from '../../platform/testing/inMemoryBridgePair';
 import { isQuitting } from '../startup/quitting';
-import { MenuParts, reprintLabelKey, symbolForMenuParts } from './MenuParts';
+import { reprintLabelKey } from '../../core/settings/identityVerificationTypes';
+import { MenuParts, symbolForMenuParts } from './MenuParts';
 import { registerMenuHandlers } from '../bridgeHandlers/menuHandlers';
 import type { IMenuParts } from './MenuParts';
 import { NOT_IN_PRODUCTION, STORE_STATE_FILE_NAME, dumpStoreState, readStoreState, removeStoreState, withoutSecrets } from './storeStateDump';

@@ -13,6 +13,7 @@ import { ForgotPasswordWizard } from '../wizards/forgotPassword/ForgotPasswordWi
 import { ForgotPasswordRoute } from '../home/LoginPage';
 import { KeyImportWizard } from '../wizards/keyImport/KeyImportWizard';
 import { KeyExportWizard } from '../wizards/keyExport/KeyExportWizard';
+import { ReprintIniLetterWizard } from '../wizards/reprintIniLetter/ReprintIniLetterWizard';
 import type { AppStore } from '../store/configureAppStore';
 import { Loader } from '../ui/layers/Loader';
 import { MessageBox } from '../ui/layers/MessageBox';
@@ -44,6 +45,7 @@ export function routeTable(development: boolean = isDevelopmentBuild()): RouteEn
     { path: MenuRoutes.ChangeKeys, view: () => <ChangeEbicsKeysWizard /> },
     { path: MenuRoutes.LockKeys, view: () => <LockEbicsKeysWizard /> },
     { path: MenuRoutes.ResetKeys, view: () => <ResetEbicsKeysWizard /> },
+    { path: MenuRoutes.IniLetter, view: () => <ReprintIniLetterWizard /> },
   ];
   if (development) routes.push({ path: DeveloperRoute, view: () => <DeveloperPage /> });
   return routes;

@@ -19,6 +19,14 @@ export async function stepEntered(page: Page): Promise<void> {
 
 /** A new account through the initialisation, released by INI letter, then logged in. */
 export async function loggedInAccount(page: Page, run: AppRun, password: string, portalId: string): Promise<void> {
+  await createdAccount(page, password, portalId);
+  await page.getByRole('button', { name: 'Next' }).click();
+  await page.getByRole('button', { name: 'Finish' }).click();
+  await logIn(page, run, password);
+}
+
+/** From the start page through the initialisation until the new keys are registered and the account stored. */
+export async function createdAccount(page: Page, password: string, portalId: string): Promise<void> {
   await page.getByText('Create keys').first().click();
   await page.getByRole('button', { name: 'Start' }).click();
   await stepEntered(page);
@@ -26,19 +34,15 @@ export async function loggedInAccount(page: Page, run: AppRun, password: string,
   await field.pressSequentially(password);
   // The strength is judged once the estimator has loaded, which a busy machine makes slow.
   await page.getByText('Strong').waitFor({ timeout: 30000 });
-  await page.keyboard.press('Tab');
-  await page.getByLabel('Confirm password').pressSequentially(password);
+  await page.getByLabel('Confirm password').fill(password);
   const next = page.getByRole('button', { name: 'Next' });
   await waitFor(async () => ((await next.isDisabled()) ? undefined : true), 30000, 'the enabled Next');
   await page.getByLabel('Confirm password').press('Enter');
-  await page.getByLabel('Portal ID').pressSequentially(portalId);
+  await page.getByLabel('Portal ID').fill(portalId);
   await page.getByLabel('Portal ID').press('Enter');
   await page.getByText('The initialisation was successful.').waitFor({ timeout: 60000 });
   // The identity step has left once its exit has run.
   await page.locator('form').waitFor({ state: 'detached' });
-  await page.getByRole('button', { name: 'Next' }).click();
-  await page.getByRole('button', { name: 'Finish' }).click();
-  await logIn(page, run, password);
 }
 
 /** The login page's password, and the bank's accepted login. */

@@ -110,3 +110,9 @@ export async function startApp(
 }
 
 export const isMainPage = (url: string) => url.startsWith('https://app.local/index.html');
+
+/** Opens the options menu from the top bar, as a user does, and gives the menu's page. */
+export async function openOptionsMenu(run: AppRun, page: Page): Promise<Page> {
+  await page.click('.topBarButton.options');
+  return run.page((url) => url.includes('/_shell/options-menu-') && url.endsWith('.html'));
+}

@@ -1,22 +1,24 @@
 // The account initialisation in the built app's own window, driven like a user, against the test
-// bank: from the start page to released keys, then the new account's login.
+// bank: from the start page to released keys, then the new account's login; and keys stored but
+// not yet released, whose release the reprint wizard finishes later.
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
 import { holdCredentialStore } from '../../support/credentialStoreLock';
 import { makeTempDir, removeTempDir } from '../../support/tempDirs';
 import { waitFor } from '../../support/waitFor';
 import { activationMethodTexts } from '../../../src/rest/bankProtocol';
 import type { TestBank } from './testBank';
-import { stepEntered } from './accountSetUp';
-import { type AppRun, isMainPage, startApp } from './appProcess';
+import { createdAccount, stepEntered } from './accountSetUp';
+import { type AppRun, isMainPage, openOptionsMenu, startApp } from './appProcess';
+import { saveDialogAnswer, saveIniLetter } from './savedIniLetter';
 
 const entry = inject('appEntry');
 const PASSWORD = 'Quill-Key2026!x';
 const PORTAL_ID = 'PORTAL42';
 const PORTAL_LOGIN = 'https://portal.test.invalid/login';
+const USER = `VOR/${PORTAL_ID}`;
 
 let releaseCredentialStore: (() => Promise<void>) | undefined;
 let folder = '';
@@ -83,12 +85,6 @@ async function enterIds(page: Page): Promise<void> {
   await portal.press('Enter');
 }
 
-async function pdfText(bytes: Uint8Array): Promise<string> {
-  const document = await getDocument({ data: bytes.slice(), verbosity: 0 }).promise;
-  const content = await (await document.getPage(1)).getTextContent();
-  return content.items.map((item) => ('str' in item ? item.str : '')).join('\n');
-}
-
 /** After Finish the new account's login page, and the login itself against the bank. */
 async function logsIn(page: Page, bank: TestBank): Promise<void> {
   const password = page.getByLabel('Password', { exact: true });
@@ -104,7 +100,7 @@ async function logsIn(page: Page, bank: TestBank): Promise<void> {
 describe.skipIf(entry === '')('account initialisation in the built app', () => {
   it('a fresh installation: keys registered, the INI letter saved where the dialog says with the hashes the bank registered, then the login', async () => {
     const target = path.join(folder, 'saved-letter.pdf');
-    const page = await open({ ZAVEZ_DIALOG_SCRIPT: JSON.stringify([{ canceled: false, filePath: target }]) });
+    const page = await open(saveDialogAnswer(target));
     const bank = app!.bank;
     await createKeys(page);
 
@@ -112,9 +108,7 @@ describe.skipIf(entry === '')('account initialisation in the built app', () => {
     expect([registration.customerId, registration.userId]).toEqual(['VOR', PORTAL_ID]);
     await page.getByRole('button', { name: 'Next' }).click();
     await page.getByText('To release your keys:').waitFor({ timeout: 30000 });
-    await page.getByRole('button', { name: /save/i }).click();
-    await waitFor(() => (fs.existsSync(target) && fs.statSync(target).size > 0 ? true : undefined), 15000, 'the saved letter');
-    const text = await pdfText(new Uint8Array(fs.readFileSync(target)));
+    const text = await saveIniLetter(page, target);
     const hashes = bank.vor.initialisation.iniLetterHashes.get(`VOR/${PORTAL_ID}`)!;
     expect(Object.keys(hashes)).toEqual(['transportKey', 'authorisationKey']);
     for (const hash of Object.values(hashes)) expect(text).toContain(hash);
@@ -179,6 +173,92 @@ describe.skipIf(entry === '')('account initialisation in the built app', () => {
     const line = await waitFor(() => (fs.existsSync(opened) ? fs.readFileSync(opened, 'utf8').trim() || undefined : undefined), 15000, 'the opened address');
     expect(line).toBe(PORTAL_LOGIN);
     await page.getByRole('button', { name: 'Finish' }).click();
+    await page.getByLabel('Password', { exact: true }).waitFor({ timeout: 15000 });
+  });
+});
+
+/** New keys stored for the portal id, on the success step, then on to their release. */
+async function storedAccount(env: Record<string, string>, prepareBank?: (bank: TestBank) => void): Promise<{ run: AppRun; page: Page }> {
+  const page = await open(env, prepareBank);
+  await createdAccount(page, PASSWORD, PORTAL_ID);
+  await page.getByRole('button', { name: 'Next' }).click();
+  return { run: app!, page };
+}
+
+/** The introduction (the token edition offers only the paper letter), then the ids and the password. */
+async function reprint(page: Page, portalId: string): Promise<void> {
+  await page.getByRole('heading', { name: 'Reprint INI letter' }).waitFor({ timeout: 15000 });
+  await page.getByRole('button', { name: 'Start' }).click();
+  await credentials(page, portalId);
+}
+
+/**
+ * Each field at once, then Enter: the step (or a box closing) may hand the focus back to the
+ * first field while keys are still typed.
+ */
+async function credentials(page: Page, portalId: string): Promise<void> {
+  await page.getByLabel('Portal ID').fill(portalId);
+  await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
+  await page.getByLabel('Password', { exact: true }).press('Enter');
+}
+
+/** The stored accounts' document: the release clears its mark of a registration never finished. */
+const accountsDocument = (run: AppRun) => fs.readFileSync(path.join(run.userData, 'storage', 'UserAccounts.json'), 'utf8');
+
+describe.skipIf(entry === '')('the INI-letter reprint in the built app', () => {
+  it('from the login page\'s note: ids of no stored account are refused, then the letter is fetched again and saved with the keys\' hashes; the note stays', async () => {
+    const target = path.join(folder, 'reprinted-letter.pdf');
+    const { run, page } = await storedAccount(saveDialogAnswer(target));
+    await page.getByText('To release your keys:').waitFor({ timeout: 30000 });
+    await page.getByRole('button', { name: 'Finish' }).click();
+    const letters = run.bank.vor.requestsOf('fetchIniLetter').length;
+    await page.getByRole('link', { name: 'Finalise key creation' }).click();
+
+    await reprint(page, 'NOBODY');
+    const box = page.getByRole('dialog');
+    await box.getByText('Incorrect credentials').waitFor({ timeout: 15000 });
+    await box.getByRole('button', { name: 'OK' }).click();
+    await box.waitFor({ state: 'detached' });
+    expect(await page.getByLabel('Portal ID').inputValue()).toBe('');
+
+    await credentials(page, ` ${PORTAL_ID}  `);
+    await page.getByText('The next steps:').waitFor({ timeout: 30000 });
+    expect(run.bank.vor.requestsOf('fetchIniLetter').slice(letters).map((request) => request.status)).toEqual([200]);
+    expect(await page.getByText('Step 2/2').count()).toBe(1);
+    expect(await page.getByRole('button', { name: 'Back' }).count()).toBe(0);
+    const text = await saveIniLetter(page, target);
+    const hashes = run.bank.vor.initialisation.iniLetterHashes.get(USER)!;
+    expect(Object.keys(hashes)).toEqual(['transportKey', 'authorisationKey']);
+    for (const hash of Object.values(hashes)) expect(text).toContain(hash);
+    expect(text).toContain(PORTAL_ID);
+
+    await page.getByRole('button', { name: 'Finish' }).click();
+    // A letter alone releases nothing: the login page still offers to finish the key creation.
+    await page.locator('.registrationNote').waitFor({ timeout: 15000 });
+    expect(run.logText()).not.toContain(PASSWORD);
+  });
+
+  it('an account released by identification, left waiting through the options menu: the reprint starts a new identification, and Finish waits until the bank releases it', async () => {
+    const { run, page } = await storedAccount({}, (bank) => bank.vor.initialisation.control('registration', { activationMethods: [activationMethodTexts.digital] }));
+    await page.getByText('Use your Ident-ID to proceed with the identification process in the browser.').waitFor({ timeout: 30000 });
+    const first = run.bank.vor.initialisation.identifications.get(USER)!.transactionId;
+    await (await openOptionsMenu(run, page)).getByRole('menuitem', { name: 'Reprint INI letter' }).click();
+
+    await reprint(page, PORTAL_ID);
+    await page.getByText('Use your Ident-ID to proceed with the identification process in the browser.').waitFor({ timeout: 30000 });
+    const identification = run.bank.vor.initialisation.identifications.get(USER)!;
+    expect(identification.transactionId).not.toBe(first);
+    await page.getByText(identification.transactionId).waitFor();
+    const finish = page.getByRole('button', { name: 'Finish' });
+    // The status is asked every 5 s; until the release, Finish stays disabled.
+    const asked = run.bank.vor.requestsOf('getIdentificationProcessStatus').length;
+    await waitFor(() => run.bank.vor.requestsOf('getIdentificationProcessStatus').length > asked || undefined, 20000, 'a status request of the reprint');
+    expect(await finish.isDisabled()).toBe(true);
+    expect(accountsDocument(run)).toContain('neverLoggedIn');
+    run.bank.vor.initialisation.control('release', { customerId: 'VOR', userId: PORTAL_ID });
+    await waitFor(async () => ((await finish.isDisabled()) ? undefined : true), 20000, 'the enabled Finish');
+    expect(accountsDocument(run)).not.toContain('neverLoggedIn');
+    await finish.click();
     await page.getByLabel('Password', { exact: true }).waitFor({ timeout: 15000 });
   });
 });

@@ -5,7 +5,7 @@ import { KeyringAdapter } from '../../../src/platform/main/keyring';
 import { waitFor } from '../../support/waitFor';
 import { APP_SERVICE as SERVICE } from '../home/storedAccount';
 import { logIn, loggedInAccount, stepEntered, useAppRuns } from './accountSetUp';
-import { isMainPage } from './appProcess';
+import { isMainPage, openOptionsMenu } from './appProcess';
 
 const apps = useAppRuns(inject('appEntry'));
 const PASSWORD = 'Reset-Key2026!x';
@@ -22,9 +22,7 @@ describe('the app reset wizard in the built app', () => {
     await loggedInAccount(page, app, PASSWORD, PORTAL_ID);
     expect(await keyring.findNames(SERVICE)).toContain('ash:0');
 
-    await page.click('.topBarButton.options');
-    const menu = await app.page((url) => url.includes('/_shell/options-menu-') && url.endsWith('.html'));
-    await menu.getByRole('menuitem', { name: 'Reset app' }).click();
+    await (await openOptionsMenu(app, page)).getByRole('menuitem', { name: 'Reset app' }).click();
     await page.getByRole('button', { name: 'Start' }).click();
     const field = page.getByLabel('Password', { exact: true });
     const next = page.getByRole('button', { name: 'Next' });
@@ -61,10 +59,7 @@ describe('the password change wizard in the built app', () => {
     const page = await run.page(isMainPage);
     await page.getByText('Create keys').first().waitFor({ timeout: 30000 });
     await loggedInAccount(page, run, OLD, 'PORTAL88');
-    const openMenu = async () => {
-      await page.click('.topBarButton.options');
-      return run.page((url) => url.includes('/_shell/options-menu-') && url.endsWith('.html'));
-    };
+    const openMenu = () => openOptionsMenu(run, page);
 
     await (await openMenu()).getByRole('menuitem', { name: 'Change password' }).click();
     await page.getByRole('button', { name: 'Start' }).click();

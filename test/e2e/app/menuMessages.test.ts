@@ -15,7 +15,7 @@ import { MainCredentialStore } from '../../../src/storage/secure/CredentialStore
 import { holdCredentialStore } from '../../support/credentialStoreLock';
 import { tempDirs } from '../../support/tempDirs';
 import { waitFor } from '../../support/waitFor';
-import { type AppRun, isMainPage, startApp } from './appProcess';
+import { type AppRun, isMainPage, openOptionsMenu, startApp } from './appProcess';
 
 const entry = inject('appEntry');
 const SERVICE = 'ztbqZavez';
@@ -63,18 +63,12 @@ const storeState = (page: Page) =>
 /** The app-secret agreements either bank system received (the test build may use either). */
 const agreementsAt = (app: AppRun) => app.bank.zel.requestsOf('appSecretAgreement').length + app.bank.vor.requestsOf('appSecretAgreement').length;
 
-/** Opens the options menu from the top bar, as a user does, and gives the menu's page. */
-async function openMenu(app: AppRun, page: Page): Promise<Page> {
-  await page.click('.topBarButton.options');
-  return app.page((url) => url.includes('/_shell/options-menu-') && url.endsWith('.html'));
-}
-
 describe('the options menu\'s messages in the built app', () => {
   it('the reset prompt: Cancel leaves everything, Reset wipes the accounts and "ash" and agrees a new app secret', async () => {
     const { app, page } = await start(await seeded());
     await expect.poll(async () => (await storeState(page)).application.numberOfUserAccounts, { timeout: 15000 }).toBe(2);
 
-    await (await openMenu(app, page)).getByRole('menuitem', { name: 'Reset app' }).click();
+    await (await openOptionsMenu(app, page)).getByRole('menuitem', { name: 'Reset app' }).click();
     const prompt = page.getByRole('dialog', { name: 'Reset application' });
     await expect.poll(() => prompt.textContent(), { timeout: 15000 }).toContain('Do you really want to reset the application?');
     await prompt.getByRole('button', { name: 'Cancel' }).click();
@@ -82,7 +76,7 @@ describe('the options menu\'s messages in the built app', () => {
     expect(await keyring.findNames(SERVICE)).toContain('ash:0');
 
     const agreements = agreementsAt(app);
-    await (await openMenu(app, page)).getByRole('menuitem', { name: 'Reset app' }).click();
+    await (await openOptionsMenu(app, page)).getByRole('menuitem', { name: 'Reset app' }).click();
     await page.getByRole('dialog', { name: 'Reset application' }).getByRole('button', { name: 'Reset' }).click();
     await expect.poll(async () => (await storeState(page)).application.numberOfUserAccounts, { timeout: 15000 }).toBe(0);
     await expect.poll(async () => (await storeState(page)).loader.isVisible, { timeout: 15000 }).toBe(false);
@@ -91,7 +85,7 @@ describe('the options menu\'s messages in the built app', () => {
     expect(agreementsAt(app)).toBe(agreements + 1);
     expect(app.logText()).toContain('Reset app locally');
     // With no account the menu offers no reset.
-    const menu = await openMenu(app, page);
+    const menu = await openOptionsMenu(app, page);
     await expect.poll(() => menu.getByRole('menuitem').allTextContents(), { timeout: 15000 }).toContain('About');
     expect(await menu.getByRole('menuitem').allTextContents()).not.toContain('Reset app');
     await menu.keyboard.press('Escape');
@@ -101,7 +95,7 @@ describe('the options menu\'s messages in the built app', () => {
     const userData = await seeded();
     const first = await start(userData);
     await expect.poll(async () => (await storeState(first.page)).application.numberOfUserAccounts, { timeout: 15000 }).toBe(2);
-    await (await openMenu(first.app, first.page)).getByRole('menuitem', { name: 'Reset app' }).click();
+    await (await openOptionsMenu(first.app, first.page)).getByRole('menuitem', { name: 'Reset app' }).click();
     first.app.bank.zel.down = true;
     first.app.bank.vor.down = true;
     await first.page.getByRole('dialog', { name: 'Reset application' }).getByRole('button', { name: 'Reset' }).click();
@@ -125,7 +119,7 @@ describe('the options menu\'s messages in the built app', () => {
 
   it('opens the about box from the menu', async () => {
     const { app, page } = await start();
-    await (await openMenu(app, page)).getByRole('menuitem', { name: 'About' }).click();
+    await (await openOptionsMenu(app, page)).getByRole('menuitem', { name: 'About' }).click();
     await expect.poll(async () => (await storeState(page)).aboutModal.isVisible, { timeout: 15000 }).toBe(true);
     await expect.poll(() => page.getByRole('dialog').textContent(), { timeout: 15000 }).toContain('Version');
   });
@@ -134,7 +128,7 @@ describe('the options menu\'s messages in the built app', () => {
     const { app, page } = await start(dirs.make('restart'));
     /** Chooses the one of English and German that the menu does not mark as the current language. */
     const chooseOther = async () => {
-      const menu = await openMenu(app, page);
+      const menu = await openOptionsMenu(app, page);
       await menu.getByRole('menuitem', { name: /Language|Sprache/ }).click();
       const english = menu.getByRole('menuitemradio', { name: 'English' });
       const other = (await english.getAttribute('aria-checked')) === 'true' ? menu.getByRole('menuitemradio', { name: 'Deutsch' }) : english;

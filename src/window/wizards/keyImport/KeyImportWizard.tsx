@@ -1,4 +1,3 @@
-import { type IIdCapitaliser, symbolForIdCapitaliser } from '../../../core/password/IdCapitaliser';
 import { PasswordErrors } from '../../../core/password/PasswordErrors';
 import { type IPasswordValidator, symbolForPasswordValidator } from '../../../core/password/PasswordValidator';
 import { type IAppSettings, symbolForIAppSettings } from '../../../core/settings/IAppSettings';
@@ -11,6 +10,7 @@ import { ConfirmPasswordError } from '../../ui/password/ConfirmPasswordError';
 import { PasswordError } from '../../ui/password/PasswordError';
 import { PasswordStrengthIndicator } from '../../ui/password/PasswordStrengthIndicator';
 import { FirstFieldFocus } from '../FirstFieldFocus';
+import { IdFields, type IdValues, initialIdValues } from '../IdFields';
 import { WizardComponent, type WizardComponentProps, type WizardStepView, connectWizard } from '../WizardComponent';
 import { FormStep, InfoStep, IntroductionStep, PasswordField } from '../WizardSteps';
 
@@ -29,9 +29,7 @@ interface NewPasswordValues {
   password: string;
   confirmPassword: string;
 }
-interface CredentialValues {
-  customerId: string;
-  userId: string;
+interface CredentialValues extends IdValues {
   oneTimePassword: string;
 }
 
@@ -42,7 +40,6 @@ const IMAGE = 'key-import.svg';
 export class KeyImportWizardComponent extends WizardComponent<KeyImportState, KeyImportData, Props, State> {
   @lazyInject(symbolForKeyImportStateMachine) override readonly stateMachine!: KeyImportStateMachine;
   @lazyInject(symbolForPasswordValidator) private readonly passwordValidator!: IPasswordValidator;
-  @lazyInject(symbolForIdCapitaliser) private readonly idCapitaliser!: IIdCapitaliser;
   @lazyInject(symbolForIAppSettings) private readonly settings!: IAppSettings;
   override state: State = { showPassword: false, showConfirmPassword: false, showOneTimePassword: false };
   private readonly firstField = new FirstFieldFocus();
@@ -61,19 +58,12 @@ export class KeyImportWizardComponent extends WizardComponent<KeyImportState, Ke
     return values.confirmPassword === values.password ? {} : { confirmPassword: PasswordErrors.ConfirmPasswordDoesNotMatch };
   };
 
-  private readonly validateCredentials = (values: CredentialValues): FormErrors => {
-    // Every redraw: the ids are shown and sent in upper case when the settings ask for it.
-    this.idCapitaliser.capitalise(values);
-    return this.required(values);
-  };
-
   private readonly submitCredentials = (values: CredentialValues): Promise<void> =>
     this.process({ ...this.props.wizardData, customerId: values.customerId.trim(), userId: values.userId.trim(), oneTimePassword: values.oneTimePassword });
 
   protected stepViews(): WizardStepView[] {
     const { wizardState, wizardData } = this.props;
     const tr = this.tr;
-    const byPortalId = this.settings.identifyUserByPortalId;
     return [
       [
         wizardState === KeyImportState.NotInitialised,
@@ -152,39 +142,14 @@ export class KeyImportWizardComponent extends WizardComponent<KeyImportState, Ke
           heading={tr.PLEASE_ENTER_YOUR_CREDENTIALS}
           currentStep={2}
           numberOfSteps={STEPS}
-          initialValues={{ customerId: byPortalId ? this.settings.vorCustomerId : '', userId: '', oneTimePassword: '' }}
-          validate={this.validateCredentials}
+          initialValues={{ ...initialIdValues(this.settings), oneTimePassword: '' }}
+          validate={this.required}
           submit={this.submitCredentials}
           cancel={this.cancel}
         >
           {({ form, setFocusElement }) => (
             <>
-              {byPortalId ? null : (
-                <div className="formField">
-                  <label htmlFor="customerId">{tr.CUSTOMER_ID}</label>
-                  <input
-                    id="customerId"
-                    name="customerId"
-                    placeholder={tr.CUSTOMER_ID}
-                    value={form.values.customerId}
-                    autoComplete="off"
-                    ref={this.firstField.of(setFocusElement)}
-                    onChange={(event) => form.setFieldValue('customerId', event.target.value)}
-                  />
-                </div>
-              )}
-              <div className="formField">
-                <label htmlFor="userId">{byPortalId ? tr.PORTAL_ID : tr.USER_ID}</label>
-                <input
-                  id="userId"
-                  name="userId"
-                  placeholder={byPortalId ? tr.PORTAL_ID : tr.USER_ID}
-                  value={form.values.userId}
-                  autoComplete="off"
-                  ref={byPortalId ? this.firstField.of(setFocusElement) : undefined}
-                  onChange={(event) => form.setFieldValue('userId', event.target.value)}
-                />
-              </div>
+              <IdFields tr={tr} form={form} focusRef={this.firstField.of(setFocusElement)} />
               <PasswordField
                 name="oneTimePassword"
                 label={tr.ONE_TIME_PASSWORD}

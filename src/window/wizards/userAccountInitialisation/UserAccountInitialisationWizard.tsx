@@ -1,4 +1,5 @@
 import { type IAppSettings, symbolForIAppSettings } from '../../../core/settings/IAppSettings';
+import { offersChoiceOfRelease } from '../../../core/settings/identityVerificationTypes';
 import { Variant } from '../../../core/settings/Variant';
 import { InitialisationState as S, type UserAccountInitialisationData } from '../../../processes/userAccountInitialisation/UserAccountInitialisationData';
 import {
@@ -29,8 +30,7 @@ export class UserAccountInitialisationWizardComponent extends WizardComponent<S,
   constructor(props: Props) {
     super(props, WIZARD_AREA);
     this.isTrellis = this.settings.variant === Variant.Trellis;
-    const types = this.settings.identityVerificationTypes;
-    this.numberOfSteps = Math.max(types?.vor?.length ?? 0, types?.zel?.length ?? 0) > 1 ? 5 : 4;
+    this.numberOfSteps = offersChoiceOfRelease(this.settings.identityVerificationTypes) ? 5 : 4;
   }
 
   protected stepViews(): WizardStepView[] {
@@ -68,7 +68,7 @@ export class UserAccountInitialisationWizardComponent extends WizardComponent<S,
       ],
       [state === S.DigitalIniLetterSettingChecked, <ChooseIniLetterTypeStep tr={tr} wizardData={data} next={next} currentStep={4} numberOfSteps={5} />],
       [state === S.SigningMetadataFetched, <VerifyDigitalIniLetterStep tr={tr} wizardData={data} finish={finish} back={back} currentStep={n} numberOfSteps={n} />],
-      [state === S.IniLetterFetched, <IniLetterStep tr={tr} wizardData={data} userAccountSpecification={data} isTrellis={isTrellis} finish={finish} back={back} currentStep={n} numberOfSteps={n} />],
+      [state === S.IniLetterFetched, <IniLetterStep tr={tr} wizardData={data} isTrellis={isTrellis} finish={finish} back={back} currentStep={n} numberOfSteps={n} />],
       [state === S.MigrationScenarioFinished, <MigrationFinishedStep tr={tr} wizardData={data} isTrellis={isTrellis} finish={finish} currentStep={n} numberOfSteps={n} />],
     ];
   }

@@ -1,15 +1,15 @@
 import { Component } from 'react';
-import { type IdCapitaliser, symbolForIdCapitaliser } from '../../../core/password/IdCapitaliser';
 import { PasswordErrors } from '../../../core/password/PasswordErrors';
 import { type IPasswordValidator, symbolForPasswordValidator } from '../../../core/password/PasswordValidator';
 import { type IAppSettings, symbolForIAppSettings } from '../../../core/settings/IAppSettings';
 import type { TranslationArea } from '../../../core/translations/ITranslationService';
 import type { UserAccountInitialisationData } from '../../../processes/userAccountInitialisation/UserAccountInitialisationData';
 import { lazyInject } from '../../container/windowContainer';
-import { type FormErrors, hasText } from '../../ui/form/Form';
+import type { FormErrors } from '../../ui/form/Form';
 import { ConfirmPasswordError } from '../../ui/password/ConfirmPasswordError';
 import { PasswordError } from '../../ui/password/PasswordError';
 import { PasswordStrengthIndicator } from '../../ui/password/PasswordStrengthIndicator';
+import { IdFields, type IdValues, idErrors, initialIdValues } from '../IdFields';
 import { FormStep, PasswordField, type StepCounterNumbers } from '../WizardSteps';
 
 export interface InitialisationFormStepProps extends StepCounterNumbers {
@@ -149,34 +149,18 @@ export class ConfirmPasswordStep extends Component<InitialisationFormStepProps, 
   }
 }
 
-interface IdentityValues {
-  customerId: string;
-  userId: string;
-}
-
 /** The customer and user id, or the portal id alone; the values stay after a refusal. */
 export class SetIdentityStep extends Component<InitialisationFormStepProps> {
   @lazyInject(symbolForIAppSettings) private readonly settings!: IAppSettings;
-  @lazyInject(symbolForIdCapitaliser) private readonly capitaliser!: IdCapitaliser;
 
-  private readonly initialValues: IdentityValues = Object.freeze({
-    customerId: this.settings.identifyUserByPortalId ? (this.settings.vorCustomerId ?? '') : '',
-    userId: '',
-  });
+  private readonly initialValues: IdValues = Object.freeze(initialIdValues(this.settings));
 
-  private readonly validate = (values: IdentityValues): FormErrors => {
-    const required = this.props.tr.REQUIRED ?? 'REQUIRED';
-    const errors: FormErrors = {};
-    if (!hasText(values.customerId)) errors.customerId = required;
-    if (!hasText(values.userId)) errors.userId = required;
-    return errors;
-  };
+  private readonly validate = (values: IdValues): FormErrors => idErrors(values, this.props.tr.REQUIRED ?? 'REQUIRED');
 
   override render() {
     const { tr, userAccountSpecification, next } = this.props;
-    const byPortalId = this.settings.identifyUserByPortalId;
     return (
-      <FormStep<IdentityValues>
+      <FormStep<IdValues>
         {...frameOf(this.props)}
         heading={tr.PLEASE_ENTER_CUSTOMER_ID_AND_USER_ID}
         className="setIdentityStep"
@@ -185,44 +169,7 @@ export class SetIdentityStep extends Component<InitialisationFormStepProps> {
         keepValues
         submit={(values) => next({ ...userAccountSpecification, customerId: values.customerId.trim(), userId: values.userId.trim() })}
       >
-        {({ form, setFocusElement }) => {
-          const setId = (field: keyof IdentityValues, value: string) => {
-            const ids = { ...form.values, [field]: value };
-            // As the user types: shown, tested and passed on in upper case when the setting says so.
-            this.capitaliser.capitalise(ids);
-            form.setFieldValue(field, ids[field]);
-          };
-          return (
-            <>
-              {byPortalId ? null : (
-                <div className="formField">
-                  <label htmlFor="customerId">{tr.CUSTOMER_ID}</label>
-                  <input
-                    id="customerId"
-                    name="customerId"
-                    type="text"
-                    placeholder={tr.CUSTOMER_ID}
-                    value={form.values.customerId}
-                    ref={(input) => setFocusElement(input)}
-                    onChange={(event) => setId('customerId', event.target.value)}
-                  />
-                </div>
-              )}
-              <div className="formField">
-                <label htmlFor="userId">{byPortalId ? tr.PORTAL_ID : tr.USER_ID}</label>
-                <input
-                  id="userId"
-                  name="userId"
-                  type="text"
-                  placeholder={byPortalId ? tr.PORTAL_ID : tr.USER_ID}
-                  value={form.values.userId}
-                  ref={byPortalId ? (input) => setFocusElement(input) : undefined}
-                  onChange={(event) => setId('userId', event.target.value)}
-                />
-              </div>
-            </>
-          );
-        }}
+        {({ form, setFocusElement }) => <IdFields tr={tr} form={form} focusRef={(input) => setFocusElement(input)} />}
       </FormStep>
     );
   }

@@ -16,31 +16,41 @@ import { IniLetter } from '../../ui/iniLetter/IniLetter';
 import { Svg } from '../../ui/images/Svg';
 import { InfoStep, type StepCounterNumbers } from '../WizardSteps';
 
-export interface ReleaseStepProps extends StepCounterNumbers {
+/** What the release views read of a wizard's record, and what the choice writes into it. */
+export type ReleaseData = Pick<
+  UserAccountInitialisationData,
+  'customerId' | 'userId' | 'isVor' | 'activationMethods' | 'digitalIniLetterSelected' | 'iniLetterPdf' | 'signingId' | 'identificationUrl'
+>;
+
+export interface ReleaseStepProps<T extends ReleaseData> extends StepCounterNumbers {
   tr: TranslationArea;
-  wizardData: UserAccountInitialisationData | null;
+  wizardData: T | null;
 }
 
 /** More than one identification type for the account's system: the release views lead back to the choice. */
-function canGoBack(settings: IAppSettings, data: UserAccountInitialisationData | null): boolean {
+function canGoBack(settings: IAppSettings, data: ReleaseData | null): boolean {
   return accountTypeList(settings, data?.isVor).length > 1;
 }
 
+export interface IniLetterChoiceStepProps<T extends ReleaseData> extends ReleaseStepProps<T> {
+  next(data: T): Promise<void>;
+}
+
 /** The printed letter or the identification, where both are open; the identification is preselected. */
-export class ChooseIniLetterTypeStep extends Component<ReleaseStepProps & { next(data: UserAccountInitialisationData): Promise<void> }, { digitalIniLetterSelected: boolean }> {
+export class IniLetterChoiceStep<T extends ReleaseData> extends Component<IniLetterChoiceStepProps<T>, { digitalIniLetterSelected: boolean }> {
   override state = { digitalIniLetterSelected: true };
 
   override render() {
-    const { tr, wizardData, next, currentStep } = this.props;
+    const { tr, wizardData, next, currentStep, numberOfSteps } = this.props;
     return (
       <InfoStep
         tr={tr}
         heading={tr.CHOOSE_TYPE}
         currentStep={currentStep}
-        numberOfSteps={5}
+        numberOfSteps={numberOfSteps}
         buttonLabel={tr.NEXT}
         focusButton={false}
-        buttonAction={() => next({ ...wizardData, digitalIniLetterSelected: this.state.digitalIniLetterSelected })}
+        buttonAction={() => next({ ...wizardData, digitalIniLetterSelected: this.state.digitalIniLetterSelected } as T)}
       >
         <DigitalIniLetterChoice
           isVorUser={wizardData?.isVor === true}
@@ -54,19 +64,23 @@ export class ChooseIniLetterTypeStep extends Component<ReleaseStepProps & { next
   }
 }
 
-export interface IniLetterStepProps extends ReleaseStepProps {
-  userAccountSpecification: UserAccountInitialisationData | null;
+/** The initialisation counts its choice as step 4 of 5, whatever its own number of steps. */
+export function ChooseIniLetterTypeStep(props: IniLetterChoiceStepProps<UserAccountInitialisationData>) {
+  return <IniLetterChoiceStep {...props} numberOfSteps={5} />;
+}
+
+export interface IniLetterStepProps<T extends ReleaseData> extends ReleaseStepProps<T> {
   finish(): Promise<void>;
-  back(data: UserAccountInitialisationData): Promise<void>;
-  isTrellis: boolean;
+  back(data: T): Promise<void>;
+  isTrellis?: boolean;
 }
 
 /** The INI letter to open or save, with the instructions to print, sign and send it. */
-export class IniLetterStep extends Component<IniLetterStepProps> {
+export class IniLetterStep<T extends ReleaseData> extends Component<IniLetterStepProps<T>> {
   @lazyInject(symbolForIAppSettings) private readonly settings!: IAppSettings;
 
   override render() {
-    const { tr, userAccountSpecification: data, finish, back, currentStep, numberOfSteps } = this.props;
+    const { tr, wizardData: data, finish, back, currentStep, numberOfSteps } = this.props;
     return (
       <InfoStep
         tr={tr}
@@ -75,7 +89,7 @@ export class IniLetterStep extends Component<IniLetterStepProps> {
         numberOfSteps={numberOfSteps}
         buttonLabel={tr.FINISH}
         buttonAction={finish}
-        back={canGoBack(this.settings, data) ? () => back({ ...data }) : undefined}
+        back={canGoBack(this.settings, data) ? () => back({ ...data } as T) : undefined}
       >
         {data?.iniLetterPdf ? <IniLetter userId={data.userId ?? ''} iniLetterPdf={data.iniLetterPdf} /> : null}
       </InfoStep>
@@ -83,13 +97,13 @@ export class IniLetterStep extends Component<IniLetterStepProps> {
   }
 }
 
-export interface VerifyDigitalIniLetterStepProps extends ReleaseStepProps {
+export interface VerifyDigitalIniLetterStepProps<T extends ReleaseData> extends ReleaseStepProps<T> {
   finish(): Promise<void>;
-  back(data: UserAccountInitialisationData): Promise<void>;
+  back(data: T): Promise<void>;
 }
 
 /** The Ident-ID and the address of the identification; Finish waits until the bank releases it. */
-export class VerifyDigitalIniLetterStep extends Component<VerifyDigitalIniLetterStepProps, { verified: boolean }> {
+export class VerifyDigitalIniLetterStep<T extends ReleaseData> extends Component<VerifyDigitalIniLetterStepProps<T>, { verified: boolean }> {
   @lazyInject(symbolForIDigitalIniLetterService) private readonly identifications!: IDigitalIniLetterService;
   @lazyInject(symbolForIAppSettings) private readonly settings!: IAppSettings;
   @lazyInject(symbolForIImageResourceHandler) private readonly images!: IImageResourceHandler;
@@ -128,7 +142,7 @@ export class VerifyDigitalIniLetterStep extends Component<VerifyDigitalIniLetter
         buttonClassName={verified ? undefined : 'waitingFinish'}
         buttonIcon={verified ? undefined : <Svg src={this.images.getPath('sandclock.svg')} wrapperClass="buttonIcon" />}
         focusButton={false}
-        back={canGoBack(this.settings, data) ? () => back({ ...data }) : undefined}
+        back={canGoBack(this.settings, data) ? () => back({ ...data } as T) : undefined}
       >
         <IdentIdBox id={data?.signingId ?? ''} url={data?.identificationUrl ?? ''} />
       </InfoStep>
@@ -136,7 +150,7 @@ export class VerifyDigitalIniLetterStep extends Component<VerifyDigitalIniLetter
   }
 }
 
-export interface MigrationFinishedStepProps extends ReleaseStepProps {
+export interface MigrationFinishedStepProps extends ReleaseStepProps<UserAccountInitialisationData> {
   finish(): Promise<void>;
   isTrellis: boolean;
 }
