@@ -1,10 +1,12 @@
 // The wizards of a logged-in user in the built app's own window, against the test bank: keys
-// created and released, the login, then the options menu's password change or reset.
+// created and released, the login, then the options menu's password change or reset, and the
+// change that a login with an expired password leads to.
+import type { Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
 import { KeyringAdapter } from '../../../src/platform/main/keyring';
 import { holdCredentialStore } from '../../support/credentialStoreLock';
 import { waitFor } from '../../support/waitFor';
-import { logIn, loggedInAccount } from './accountSetUp';
+import { enteredStep, logIn, loggedInAccount, openOptionsMenu } from './accountSetUp';
 import { type AppRun, isMainPage, startApp } from './appProcess';
 
 const entry = inject('appEntry');
@@ -30,17 +32,56 @@ afterAll(async () => {
   await release?.();
 });
 
+/** A fresh app with one new account, logged in. */
+async function loggedInRun(password: string, portalId: string): Promise<{ run: AppRun; page: Page }> {
+  app = await startApp(entry);
+  const run = app;
+  const page = await run.page(isMainPage);
+  await page.getByText('Create keys').first().waitFor({ timeout: 30000 });
+  await loggedInAccount(page, run, password, portalId);
+  return { run, page };
+}
+
+/** The change wizard's form after its Start, filled in; gives its Next. */
+async function typePasswordChange(page: Page, oldPassword: string, newPassword: string): Promise<Locator> {
+  await page.getByRole('button', { name: 'Start' }).click();
+  await enteredStep(page, page.getByLabel('Old password'));
+  await page.getByLabel('Old password').pressSequentially(oldPassword);
+  await page.getByLabel('New password', { exact: true }).pressSequentially(newPassword);
+  await page.getByLabel('Confirm new password').pressSequentially(newPassword);
+  return page.getByRole('button', { name: 'Next' });
+}
+
+async function submitPasswordChange(page: Page, next: Locator): Promise<void> {
+  await waitFor(async () => ((await next.isDisabled()) ? undefined : true), 10000, 'the enabled Next');
+  await next.click();
+  await page.getByText('The password has been changed successfully.').waitFor({ timeout: 30000 });
+  await page.getByRole('button', { name: 'Finish' }).click();
+}
+
+/** A login the bank refuses: its box is closed and the field emptied. */
+async function refusedLogin(page: Page, password: string): Promise<void> {
+  const field = page.getByLabel('Password', { exact: true });
+  await field.waitFor({ timeout: 15000 });
+  await field.pressSequentially(password);
+  await field.press('Enter');
+  await page.getByRole('dialog').waitFor({ timeout: 15000 });
+  await page.getByRole('dialog').getByRole('button').first().click();
+  await field.fill('');
+}
+
+/** What the main process keeps of the session, the user's secret among it. */
+const shellSession = (page: Page) =>
+  page.evaluate(() => (window as Window & { __zavezShell?: { invoke(name: string, args: unknown[]): Promise<unknown> } }).__zavezShell?.invoke('getSession', [])) as Promise<{ currentUserSharedSecret?: unknown }>;
+const storeState = (page: Page) =>
+  page.evaluate(() => (window as Window & { __zavezTestHooks?: { storeState(): unknown } }).__zavezTestHooks?.storeState()) as Promise<{ application: Record<string, unknown> }>;
+
 describe('the app reset wizard in the built app', () => {
   it('a wrong password keeps the password step; the right one resets the bank\'s instance and the device and ends on the start page', async () => {
-    app = await startApp(entry);
-    const page = await app.page(isMainPage);
-    await page.getByText('Create keys').first().waitFor({ timeout: 30000 });
-    await loggedInAccount(page, app, PASSWORD, PORTAL_ID);
+    const { run, page } = await loggedInRun(PASSWORD, PORTAL_ID);
     expect(await keyring.findNames(SERVICE)).toContain('ash:0');
 
-    await page.click('.topBarButton.options');
-    const menu = await app.page((url) => url.includes('/_shell/options-menu-') && url.endsWith('.html'));
-    await menu.getByRole('menuitem', { name: 'Reset app' }).click();
+    await (await openOptionsMenu(page, run)).getByRole('menuitem', { name: 'Reset app' }).click();
     await page.getByRole('button', { name: 'Start' }).click();
     const field = page.getByLabel('Password', { exact: true });
     const next = page.getByRole('button', { name: 'Next' });
@@ -50,7 +91,7 @@ describe('the app reset wizard in the built app', () => {
     await waitFor(async () => ((await next.isDisabled()) ? undefined : true), 10000, 'the enabled Next');
     await field.press('Enter');
     await page.getByRole('dialog').waitFor({ timeout: 15000 });
-    expect(app.bank.vor.instanceResets).toEqual([]);
+    expect(run.bank.vor.instanceResets).toEqual([]);
     await page.getByRole('dialog').getByRole('button').first().click();
     await field.waitFor();
 
@@ -58,51 +99,61 @@ describe('the app reset wizard in the built app', () => {
     await waitFor(async () => ((await next.isDisabled()) ? undefined : true), 10000, 'the enabled Next');
     await field.press('Enter');
     await page.getByText('Application reset was successful.').waitFor({ timeout: 30000 });
-    expect(app.bank.vor.instanceResets).toEqual([expect.objectContaining({ user: `VOR/${PORTAL_ID}` })]);
+    expect(run.bank.vor.instanceResets).toEqual([expect.objectContaining({ user: `VOR/${PORTAL_ID}` })]);
     expect(await keyring.findNames(SERVICE)).not.toContain('ash:0');
     await page.getByRole('button', { name: 'Finish' }).click();
     await page.getByText('Create keys').first().waitFor({ timeout: 15000 });
-    expect(app.logText()).not.toContain(PASSWORD);
+    expect(run.logText()).not.toContain(PASSWORD);
   }, 120000);
 });
 
 describe('the password change wizard in the built app', () => {
   it('changes the password; after a logout the login refuses the old one and takes the new one', async () => {
-    app = await startApp(entry);
-    const run = app;
-    const page = await run.page(isMainPage);
-    await page.getByText('Create keys').first().waitFor({ timeout: 30000 });
-    await loggedInAccount(page, run, OLD, 'PORTAL88');
-    const openMenu = async () => {
-      await page.click('.topBarButton.options');
-      return run.page((url) => url.includes('/_shell/options-menu-') && url.endsWith('.html'));
-    };
-
-    await (await openMenu()).getByRole('menuitem', { name: 'Change password' }).click();
-    await page.getByRole('button', { name: 'Start' }).click();
-    const next = page.getByRole('button', { name: 'Next' });
-    await page.getByLabel('Old password').pressSequentially(OLD);
-    await page.getByLabel('New password', { exact: true }).pressSequentially(OLD);
-    await page.getByLabel('Confirm new password').pressSequentially(OLD);
+    const { run, page } = await loggedInRun(OLD, 'PORTAL88');
+    await (await openOptionsMenu(page, run)).getByRole('menuitem', { name: 'Change password' }).click();
+    const next = await typePasswordChange(page, OLD, OLD);
     // The new password must differ from the old one.
     expect(await next.isDisabled()).toBe(true);
     await page.getByLabel('New password', { exact: true }).fill(NEW);
     await page.getByLabel('Confirm new password').fill(NEW);
-    await waitFor(async () => ((await next.isDisabled()) ? undefined : true), 10000, 'the enabled Next');
-    await next.click();
-    await page.getByText('The password has been changed successfully.').waitFor({ timeout: 30000 });
-    await page.getByRole('button', { name: 'Finish' }).click();
+    await submitPasswordChange(page, next);
 
-    await (await openMenu()).getByRole('menuitem', { name: 'Logout' }).click();
+    await (await openOptionsMenu(page, run)).getByRole('menuitem', { name: 'Logout' }).click();
+    await refusedLogin(page, OLD);
+    expect(run.bank.vor.requestsOf('login').filter((r) => r.status === 200)).toHaveLength(1);
+    await logIn(page, run, NEW);
+    expect(run.logText()).not.toContain(NEW);
+  }, 120000);
+});
+
+describe('the forced change of an expired password in the built app', () => {
+  it('a login with the expired password leads to the change; Finish returns to the login page, which refuses the old password and takes the new one', async () => {
+    const { run, page } = await loggedInRun(OLD, 'PORTAL66');
+    const expire = await fetch(`${run.bank.vor.baseUrl()}/__control/userState`, { method: 'POST', body: JSON.stringify({ customerId: 'VOR', userId: 'PORTAL66', state: 'expired' }) });
+    expect(expire.status).toBe(200);
+    await (await openOptionsMenu(page, run)).getByRole('menuitem', { name: 'Logout' }).click();
+
     const field = page.getByLabel('Password', { exact: true });
     await field.waitFor({ timeout: 15000 });
     await field.pressSequentially(OLD);
     await field.press('Enter');
-    await page.getByRole('dialog').waitFor({ timeout: 15000 });
-    expect(run.bank.vor.requestsOf('login').filter((r) => r.status === 200)).toHaveLength(1);
-    await page.getByRole('dialog').getByRole('button').first().click();
-    await field.fill('');
+    const box = page.getByRole('dialog');
+    await box.getByText('The entered password has expired. Please enter a new one.').waitFor({ timeout: 15000 });
+    expect(await box.innerText()).toContain('Password expired');
+    await box.getByRole('button').first().click();
+    // The account is opened for the change behind the loader.
+    await page.locator('.loaderLayer').waitFor({ state: 'detached', timeout: 15000 });
+    await submitPasswordChange(page, await typePasswordChange(page, OLD, NEW));
+    expect(run.bank.vor.requestsOf('changePassword').map((r) => r.status)).toEqual([200]);
+
+    // Nobody logged in: the login page, with nothing of the change left behind.
+    await field.waitFor({ timeout: 15000 });
+    await expect.poll(() => shellSession(page), { timeout: 10000 }).toMatchObject({ currentUserSharedSecret: null });
+    expect((await storeState(page)).application).toMatchObject({ currentlyLogged: null, passwordExpired: false, expiredPasswordAccount: null });
+    const logins = run.bank.vor.requestsOf('login').length;
+    await refusedLogin(page, OLD);
     await logIn(page, run, NEW);
+    expect(run.bank.vor.requestsOf('login').slice(logins).map((r) => r.status)).toEqual([200]);
     expect(run.logText()).not.toContain(NEW);
   }, 120000);
 });
