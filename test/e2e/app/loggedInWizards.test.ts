@@ -1,13 +1,14 @@
 // The wizards of a logged-in user in the built app's own window, against the test bank: keys
-// created and released, the login, then the options menu's password change or reset, and the
-// change that a login with an expired password leads to.
+// created and released, the login, then the options menu's reset or password change (over three
+// accounts added through the menu), and the change that a login with an expired password leads to.
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
 import { KeyringAdapter } from '../../../src/platform/main/keyring';
 import { holdCredentialStore } from '../../support/credentialStoreLock';
 import { waitFor } from '../../support/waitFor';
-import { enteredStep, logIn, loggedInAccount, openOptionsMenu } from './accountSetUp';
+import { enteredStep, furtherAccount, logIn, loggedInAccount, openOptionsMenu } from './accountSetUp';
 import { type AppRun, isMainPage, startApp } from './appProcess';
+import type { TestBank } from './testBank';
 
 const entry = inject('appEntry');
 const SERVICE = 'ztbqZavez';
@@ -33,8 +34,8 @@ afterAll(async () => {
 });
 
 /** A fresh app with one new account, logged in. */
-async function loggedInRun(password: string, portalId: string): Promise<{ run: AppRun; page: Page }> {
-  app = await startApp(entry);
+async function loggedInRun(password: string, portalId: string, prepareBank?: (bank: TestBank) => void): Promise<{ run: AppRun; page: Page }> {
+  app = await startApp(entry, { prepareBank });
   const run = app;
   const page = await run.page(isMainPage);
   await page.getByText('Create keys').first().waitFor({ timeout: 30000 });
@@ -108,8 +109,12 @@ describe('the app reset wizard in the built app', () => {
 });
 
 describe('the password change wizard in the built app', () => {
-  it('changes the password; after a logout the login refuses the old one and takes the new one', async () => {
-    const { run, page } = await loggedInRun(OLD, 'PORTAL88');
+  it('moves all three stored accounts: after a logout each one\'s login refuses the old password and takes the new one', async () => {
+    const portalIds = ['PORTAL88', 'PORTAL89', 'PORTAL90'];
+    // Users of the portal system: the bank's login names each by its portal id, which picks it on the login page.
+    const { run, page } = await loggedInRun(OLD, portalIds[0], (bank) => bank.vor.initialisation.control('registration', { isVorUser: true }));
+    for (const portalId of portalIds.slice(1)) await furtherAccount(page, run, OLD, portalId);
+    await expect.poll(async () => (await storeState(page)).application.numberOfUserAccounts, { timeout: 15000 }).toBe(3);
     await (await openOptionsMenu(page, run)).getByRole('menuitem', { name: 'Change password' }).click();
     const next = await typePasswordChange(page, OLD, OLD);
     // The new password must differ from the old one.
@@ -118,12 +123,17 @@ describe('the password change wizard in the built app', () => {
     await page.getByLabel('Confirm new password').fill(NEW);
     await submitPasswordChange(page, next);
 
-    await (await openOptionsMenu(page, run)).getByRole('menuitem', { name: 'Logout' }).click();
-    await refusedLogin(page, OLD);
-    expect(run.bank.vor.requestsOf('login').filter((r) => r.status === 200)).toHaveLength(1);
-    await logIn(page, run, NEW);
+    for (const portalId of portalIds) {
+      await (await openOptionsMenu(page, run)).getByRole('menuitem', { name: 'Logout' }).click();
+      const logins = run.bank.vor.requestsOf('login').length;
+      await page.getByLabel('Portal ID').fill(portalId);
+      await refusedLogin(page, OLD);
+      await page.getByLabel('Portal ID').fill(portalId);
+      await logIn(page, run, NEW);
+      expect(run.bank.vor.requestsOf('login').slice(logins).map((r) => [r.status, (r.decodedBody as Record<string, unknown>).user])).toEqual([[200, portalId]]);
+    }
     expect(run.logText()).not.toContain(NEW);
-  }, 120000);
+  }, 180000);
 });
 
 describe('the forced change of an expired password in the built app', () => {
