@@ -133,7 +133,7 @@ export class HomeDashboard extends Component<HomeDashboardProps> {
       const pickAccount = () =>
         multipleAccounts ? this.accounts.getUserAccountIdForMultipleUserAccountMode(userOrPortalId, customerId) : this.accounts.getUserAccountIdForSingleUserAccountMode();
       if (!(await this.passwordService.checkPassword(password, null))) {
-        if (this.forcedChangeOpened()) await this.handToForcedChange(await pickAccount(), password);
+        if (this.forcedChangeOpened()) await this.handToForcedChange(await this.openForForcedChange(await pickAccount(), password));
         return false;
       }
       const userAccountId = await pickAccount();
@@ -151,7 +151,7 @@ export class HomeDashboard extends Component<HomeDashboardProps> {
         return false;
       }
       if (!(await this.loginService.login(account, password))) {
-        if (this.forcedChangeOpened()) await this.handToForcedChange(userAccountId, password);
+        if (this.forcedChangeOpened()) await this.handToForcedChange(account);
         return false;
       }
       try {
@@ -173,19 +173,22 @@ export class HomeDashboard extends Component<HomeDashboardProps> {
     return this.storeWrapper.get()?.getState().application.passwordExpired === true;
   }
 
+  /** The account that tried, opened with the password; null when none is picked or it does not open. */
+  private async openForForcedChange(userAccountId: string | null, password: string): Promise<UserAccountData | null> {
+    if (!userAccountId) return null;
+    try {
+      return await this.accounts.getUserAccountInfo(userAccountId, password);
+    } catch (error) {
+      this.logger.warn(`The account of the expired password could not be opened: ${error instanceof Error ? error.message : String(error)}`);
+      return null;
+    }
+  }
+
   /**
    * The bank took the password but says it has expired, so there is no login: the forced change
    * gets the account that tried, and its secret, which the change request is encoded under.
    */
-  private async handToForcedChange(userAccountId: string | null, password: string): Promise<void> {
-    if (!userAccountId) return;
-    let account: UserAccountData | null;
-    try {
-      account = await this.accounts.getUserAccountInfo(userAccountId, password);
-    } catch (error) {
-      this.logger.warn(`The account of the expired password could not be opened: ${error instanceof Error ? error.message : String(error)}`);
-      return;
-    }
+  private async handToForcedChange(account: UserAccountData | null): Promise<void> {
     if (!account) return;
     await this.sharedSecretCache.cacheUserSecret(account.sharedSecret);
     this.props.setExpiredPasswordAccount(account);

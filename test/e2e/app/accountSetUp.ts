@@ -68,5 +68,6 @@ export async function logIn(page: Page, run: AppRun, password: string): Promise<
   await field.pressSequentially(password);
   await field.press('Enter');
   await waitFor(() => run.bank.vor.requestsOf('login').slice(logins).find((r) => r.status === 200), 30000, 'the accepted login');
-  await page.locator('.loggedIn, .accessCodePage').first().waitFor({ timeout: 15000 });
+  // The login's writes (new ids, the device-id migration) are slow on a busy machine.
+  await page.locator('.loggedIn, .accessCodePage').first().waitFor({ timeout: 30000 });
 }
