@@ -189,7 +189,10 @@ interface PortalSession {
 
 interface DeviceState {
   appSecret?: Buffer;
+  /** The secret the user-encoded calls of this device are read under. */
   userSecret?: Buffer;
+  /** The secret of the last user-secret agreement, which the next registration takes up. */
+  agreedUserSecret?: Buffer;
   challenge?: PendingChallenge;
   /** The user of the last accepted login on this device. */
   userKey?: string;
@@ -280,7 +283,7 @@ export class BankServer {
   readonly keyOperations: KeyOperations;
   readonly initialisation = new InitialisationOperations({
     users: this.users,
-    userSecretOf: (deviceId) => this.devices.get(deviceId)?.userSecret,
+    userSecretOf: (deviceId) => this.devices.get(deviceId)?.agreedUserSecret ?? this.devices.get(deviceId)?.userSecret,
     refuse: (status, code, message) => new RequestRefusal(status, code, message),
     verifySigned: (fields) => this.verifySigned(fields),
     checkUserPassword: (key, password) => this.checkUserPassword(this.users.get(key) as RegisteredUser, password),
@@ -554,7 +557,11 @@ export class BankServer {
       }
       case 'userSecretAgreement': {
         const { secret, part } = agree(onlyPart(payload, 'part'));
-        this.device(requireDevice(deviceId)).userSecret = secret;
+        const device = this.device(requireDevice(deviceId));
+        device.agreedUserSecret = secret;
+        // Keys for a further account, agreed while a user is logged in: that user's calls stay
+        // under the user's own secret.
+        if (!device.userKey) device.userSecret = secret;
         return { status: 200, body: { part } };
       }
       case 'register':

@@ -102,11 +102,17 @@ describe.skipIf(!realKeyring)('the password change over three stored accounts, a
   it('refuses a forced change without a logged-in account with a clear error, before any call to the bank', async () => {
     const s = await installation();
     const requests = fixture.bank.requestsOf().length;
-    for (const call of [() => start(s, null), () => s.machine.getProcessor().process({ userAccountInfo: null, oldPassword: OLD, newPassword: NEW })]) {
+    const refused = async (call: () => Promise<unknown>) => {
       const failure = await call().catch((e: unknown) => e);
       expect(isAppError(failure) && [failure.title, failure.message]).toEqual(['Not logged in', 'Log in with your current password first; then you can change it.']);
-    }
-    expect(fixture.bank.requestsOf().length).toBe(requests);
+    };
+    await refused(() => start(s, null));
     expect(s.machine.getState()).toBe(ManualPasswordChangeState.NotInitialised);
-  });
+    // At the password form the change step refuses it as well.
+    const data = await start(s);
+    await refused(() => s.machine.getProcessor().process({ ...data, userAccountInfo: null, oldPassword: OLD, newPassword: NEW }));
+    expect(s.machine.getState()).toBe(ManualPasswordChangeState.Started);
+    expect(fixture.bank.requestsOf().length).toBe(requests);
+    expect(await s.opening()).toEqual([['old'], ['old'], ['old']]);
+  }, 60000);
 });

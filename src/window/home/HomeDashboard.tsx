@@ -21,7 +21,9 @@ import {
   hideMessageBox,
   login,
   logout,
+  passwordExpired,
   setAuthenticationState,
+  setExpiredPasswordAccount,
   setSessionTimeoutMarker,
   showLoader,
   showMessageBox,
@@ -62,6 +64,8 @@ export interface HomeDashboardDispatchProps {
   hideLoader(): void;
   consumeWebPortalMessage(type: string): void;
   setSessionTimeoutMarker(flag: boolean): void;
+  passwordExpired(flag: boolean): void;
+  setExpiredPasswordAccount(account: UserAccountData | null): void;
 }
 
 export interface HomeDashboardProps extends HomeDashboardStateProps, HomeDashboardDispatchProps {
@@ -118,16 +122,21 @@ export class HomeDashboard extends Component<HomeDashboardProps> {
   loginWithPassword = async (multipleAccounts: boolean, password: string, userOrPortalId: string, customerId: string): Promise<boolean | undefined> => {
     this.props.setSessionTimeoutMarker(false);
     this.tray.setDefault();
+    // A mark left by a forced change that was left through the menu: only this attempt may set it.
+    if (this.forcedChangeOpened()) this.props.passwordExpired(false);
     return this.withLoader(async () => {
       const settings = this.settings;
       if (settings.isDualMode() && !settings.usesVOR() && (customerId === settings.vorCustomerId || (await this.accounts.areAllUsersVor()))) {
         this.box(this.tr.VOR_NOT_AVAILABLE_TITLE, this.tr.VOR_NOT_AVAILABLE_MESSAGE);
         return false;
       }
-      if (!(await this.passwordService.checkPassword(password, null))) return false;
-      const userAccountId = multipleAccounts
-        ? await this.accounts.getUserAccountIdForMultipleUserAccountMode(userOrPortalId, customerId)
-        : await this.accounts.getUserAccountIdForSingleUserAccountMode();
+      const pickAccount = () =>
+        multipleAccounts ? this.accounts.getUserAccountIdForMultipleUserAccountMode(userOrPortalId, customerId) : this.accounts.getUserAccountIdForSingleUserAccountMode();
+      if (!(await this.passwordService.checkPassword(password, null))) {
+        if (this.forcedChangeOpened()) await this.handToForcedChange(await this.openForForcedChange(await pickAccount(), password));
+        return false;
+      }
+      const userAccountId = await pickAccount();
       if (!userAccountId) {
         this.box(this.tr.INCORRECT_CREDENTIALS_TITLE, this.tr.INCORRECT_CREDENTIALS_MESSAGE);
         return false;
@@ -141,7 +150,10 @@ export class HomeDashboard extends Component<HomeDashboardProps> {
         this.box(this.tr.USER_DATA_ERROR_TITLE, this.tr.USER_DATA_ERROR_MESSAGE);
         return false;
       }
-      if (!(await this.loginService.login(account, password))) return false;
+      if (!(await this.loginService.login(account, password))) {
+        if (this.forcedChangeOpened()) await this.handToForcedChange(account);
+        return false;
+      }
       try {
         // The login may have stored new ids for the account.
         const current = (await this.accounts.getUserAccountInfo(userAccountId, password)) ?? account;
@@ -155,6 +167,32 @@ export class HomeDashboard extends Component<HomeDashboardProps> {
       }
     });
   };
+
+  /** The password chain has sent the user to the change of an expired password. */
+  private forcedChangeOpened(): boolean {
+    return this.storeWrapper.get()?.getState().application.passwordExpired === true;
+  }
+
+  /** The account that tried, opened with the password; null when none is picked or it does not open. */
+  private async openForForcedChange(userAccountId: string | null, password: string): Promise<UserAccountData | null> {
+    if (!userAccountId) return null;
+    try {
+      return await this.accounts.getUserAccountInfo(userAccountId, password);
+    } catch (error) {
+      this.logger.warn(`The account of the expired password could not be opened: ${error instanceof Error ? error.message : String(error)}`);
+      return null;
+    }
+  }
+
+  /**
+   * The bank took the password but says it has expired, so there is no login: the forced change
+   * gets the account that tried, and its secret, which the change request is encoded under.
+   */
+  private async handToForcedChange(account: UserAccountData | null): Promise<void> {
+    if (!account) return;
+    await this.sharedSecretCache.cacheUserSecret(account.sharedSecret);
+    this.props.setExpiredPasswordAccount(account);
+  }
 
   private async authenticationStateAfterLogin(): Promise<AuthenticationState> {
     if (await this.authentication.isAuthenticated()) {
@@ -345,6 +383,8 @@ const mapDispatch = (dispatch: Dispatch): HomeDashboardDispatchProps => ({
   hideLoader: () => dispatch(hideLoader()),
   consumeWebPortalMessage: (type) => dispatch(consumeWebPortalMessage(type)),
   setSessionTimeoutMarker: (flag) => dispatch(setSessionTimeoutMarker(flag)),
+  passwordExpired: (flag) => dispatch(passwordExpired(flag)),
+  setExpiredPasswordAccount: (account) => dispatch(setExpiredPasswordAccount(account)),
 });
 
 export const ConnectedHomeDashboard = connect(mapState, mapDispatch)(HomeDashboard);

@@ -19,7 +19,22 @@ afterEach(() => {
 
 const account = { userAccountId: 'a1', userId: 'U1', customerId: 'C1', portalId: '', sharedSecret: new Uint8Array(48), activationMethods: [] };
 
-function setup(options: { settings?: Partial<IAppSettings>; accountId?: string | null; openFails?: boolean; allVor?: boolean; pathname?: string; accounts?: number; isTrellis?: boolean } = {}) {
+interface SetupOptions {
+  settings?: Partial<IAppSettings>;
+  accountId?: string | null;
+  openFails?: boolean;
+  allVor?: boolean;
+  pathname?: string;
+  accounts?: number;
+  isTrellis?: boolean;
+  /** Where the bank refuses the password; with `expired`, its chain marks a forced change there. */
+  refusedAt?: 'check' | 'login';
+  expired?: boolean;
+  /** The store's mark of a forced change when the login starts. */
+  expiredBefore?: boolean;
+}
+
+function setup(options: SetupOptions = {}) {
   overrideSettings({ isDualMode: () => false, usesVOR: () => true, vorCustomerId: 'VOR', variant: Variant.Zavez, multipleAccountSupport: true, ...options.settings });
   const calls: string[] = [];
   const tray: string[] = [];
@@ -40,7 +55,19 @@ function setup(options: { settings?: Partial<IAppSettings>; accountId?: string |
     hideLoader: record('hideLoader'),
     consumeWebPortalMessage: record('consumeWebPortalMessage'),
     setSessionTimeoutMarker: record('setSessionTimeoutMarker'),
+    passwordExpired: (flag: boolean) => {
+      dispatched.push(['passwordExpired', flag]);
+      store.application.passwordExpired = flag;
+    },
+    setExpiredPasswordAccount: record('setExpiredPasswordAccount'),
   } satisfies HomeDashboardDispatchProps;
+  const store = { application: { passwordExpired: options.expiredBefore ?? false }, router: { location: { ...DEFAULT_LOCATION, pathname: options.pathname ?? '/' } } };
+  /** The bank's answer at one place of the login: refused, with the chain's mark when it said expired. */
+  const answer = (at: 'check' | 'login') => {
+    if (options.refusedAt !== at) return true;
+    if (options.expired) store.application.passwordExpired = true;
+    return false;
+  };
   const home = createRef<HomeDashboard>();
   render(
     <HomeDashboard
@@ -58,7 +85,7 @@ function setup(options: { settings?: Partial<IAppSettings>; accountId?: string |
   const box = () => dispatched.find(([name]) => name === 'showMessageBox')?.[1] as { type: number; title: string } | undefined;
   // The stand-ins take the place of the services the dashboard resolves on first use.
   Object.assign(home.current!, {
-    passwordService: { checkPassword: async () => (calls.push('checkPassword'), true) },
+    passwordService: { checkPassword: async () => (calls.push('checkPassword'), answer('check')) },
     accounts: {
       areAllUsersVor: async () => options.allVor ?? false,
       getUserAccountIdForSingleUserAccountMode: async () => (options.accountId === undefined ? 'a1' : options.accountId),
@@ -68,9 +95,10 @@ function setup(options: { settings?: Partial<IAppSettings>; accountId?: string |
         return account;
       },
     },
-    loginService: { login: async () => (calls.push('login'), true), logout: async () => void calls.push('service logout'), startSessionTimer: () => undefined },
+    loginService: { login: async () => (calls.push('login'), answer('login')), logout: async () => void calls.push('service logout'), startSessionTimer: () => undefined },
     authentication: { isAuthenticated: async () => false },
-    sharedSecretCache: { cacheUserSecret: async () => undefined },
+    sharedSecretCache: { cacheUserSecret: async (secret: Uint8Array) => void calls.push(`cache secret of ${secret === account.sharedSecret ? 'the account' : 'another'}`) },
+    storeWrapper: { get: () => ({ getState: () => store }) },
     tray: { setDefault: () => tray.push('default'), setPending: () => tray.push('pending'), setError: () => tray.push('error') },
   });
   return { home: home.current!, calls, tray, names, box, dispatched };
@@ -105,10 +133,31 @@ describe('HomeDashboard.loginWithPassword', () => {
   ])('%s', async (_name, variant, hidden) => {
     const s = setup({ settings: { variant } });
     expect(await s.home.loginWithPassword(false, 'pw', '', '')).toBe(true);
-    expect(s.calls).toEqual(['checkPassword', 'login']);
+    expect(s.calls).toEqual(['checkPassword', 'login', 'cache secret of the account']);
     expect(s.names().includes('hideLoader')).toBe(hidden);
     expect(s.names()).toContain('login');
     expect(s.tray).toEqual(['default', 'pending']);
+  });
+});
+
+describe('HomeDashboard.loginWithPassword with a password the bank calls expired', () => {
+  const handedOver = [['setExpiredPasswordAccount', account]];
+  it.each<[string, SetupOptions, string[], unknown[]]>([
+    ['at the password check: the account that tried goes to the forced change with its secret', { refusedAt: 'check', expired: true }, ['checkPassword', 'cache secret of the account'], handedOver],
+    ['at the login\'s challenge: the same', { refusedAt: 'login', expired: true }, ['checkPassword', 'login', 'cache secret of the account'], handedOver],
+    ['a wrong password: nothing is handed over', { refusedAt: 'check' }, ['checkPassword'], []],
+    ['a wrong password after a forced change left through the menu: its mark is cleared, nothing is handed over', { refusedAt: 'check', expiredBefore: true }, ['checkPassword'], []],
+    ['expired, but the password does not open the account here: nothing is handed over', { refusedAt: 'check', expired: true, openFails: true }, ['checkPassword'], []],
+    ['expired, and no stored account has the ids: nothing is handed over', { refusedAt: 'check', expired: true, accountId: null }, ['checkPassword'], []],
+  ])('%s', async (_name, options, calls, handed) => {
+    const s = setup(options);
+    expect(await s.home.loginWithPassword(true, 'pw', 'U1', 'C1')).toBe(false);
+    expect(s.calls).toEqual(calls);
+    expect(s.dispatched.filter(([name]) => name === 'setExpiredPasswordAccount')).toEqual(handed);
+    expect(s.names()).not.toContain('login');
+    // The chain has told the user; the dashboard adds no box of its own.
+    expect(s.box()).toBeUndefined();
+    expect(s.names().includes('passwordExpired')).toBe(options.expiredBefore === true);
   });
 });
 

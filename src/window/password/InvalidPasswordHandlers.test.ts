@@ -80,7 +80,7 @@ describe('the invalid-password chain, code by code', () => {
     await b.chain(InvalidPasswordChainKind.Full).handle(new PasswordCheckResult(code, 'm', '3', 'A1'));
     expect(b.boxes.shown.map((box) => [box.type, box.title])).toEqual([[2, title ?? b.mapped(code)]]);
     const state = b.store.getState();
-    expect({ removed: b.removed.length > 0, reset: b.resets.resets > 0, logout: b.logouts.length > 0, path: state.router.location.pathname }).toEqual({ removed: removes, reset: resets, logout: logsOut, path });
+    expect({ removed: b.removed.length > 0, reset: b.resets.localResets > 0, logout: b.logouts.length > 0, path: state.router.location.pathname }).toEqual({ removed: removes, reset: resets, logout: logsOut, path });
     // The count goes down by one for the removed account, to 0 after a reset.
     expect(state.application.numberOfUserAccounts).toBe(resets ? 0 : removes ? 2 : 3);
     expect(state.application.passwordExpired).toBe(path === '/user/passwordChange');
@@ -89,14 +89,14 @@ describe('the invalid-password chain, code by code', () => {
   it.each(MATRIX)('kind 2 (login) has no logout, kind 0 only the message: code %s', async (code, title, removes, resets, _logsOut, path) => {
     const login = chainBed();
     await login.chain(InvalidPasswordChainKind.WithoutLogout).handle(new PasswordCheckResult(code, 'm', '3', 'A1'));
-    expect([login.boxes.shown.length, login.removed.length > 0, login.resets.resets > 0, login.logouts.length, login.store.getState().router.location.pathname]).toEqual([1, removes, resets, 0, path]);
+    expect([login.boxes.shown.length, login.removed.length > 0, login.resets.localResets > 0, login.logouts.length, login.store.getState().router.location.pathname]).toEqual([1, removes, resets, 0, path]);
     const message = chainBed();
     await message.chain(InvalidPasswordChainKind.MessageOnly).handle(new PasswordCheckResult(code, 'm', '3', 'A1'));
-    expect([message.boxes.shown[0].title, message.removed.length, message.resets.resets, message.logouts.length, message.store.getState().router.location.pathname]).toEqual([title ?? message.mapped(code), 0, 0, 0, START]);
+    expect([message.boxes.shown[0].title, message.removed.length, message.resets.localResets, message.logouts.length, message.store.getState().router.location.pathname]).toEqual([title ?? message.mapped(code), 0, 0, 0, START]);
     // An unknown kind is the message only.
     const other = chainBed();
     await other.chain(7).handle(new PasswordCheckResult(code, 'm', '3', 'A1'));
-    expect([other.boxes.shown.length, other.resets.resets, other.logouts.length]).toEqual([1, 0, 0]);
+    expect([other.boxes.shown.length, other.resets.localResets, other.logouts.length]).toEqual([1, 0, 0]);
   });
 
   it.each<[string, boolean, string]>([
@@ -128,7 +128,7 @@ describe('the invalid-password chain, code by code', () => {
     const b = chainBed('Trellis');
     await b.chain(InvalidPasswordChainKind.Full).handle(new PasswordCheckResult(codes.attemptsExhausted, 'm', '0', 'A1'));
     await b.chain(InvalidPasswordChainKind.Full).handle(new PasswordCheckResult(codes.keysReset, 'm', '', 'A1'));
-    expect([b.resets.resets, b.removed, b.store.getState().router.location.pathname]).toEqual([0, [], '/']);
+    expect([b.resets.localResets, b.removed, b.store.getState().router.location.pathname]).toEqual([0, [], '/']);
     expect(b.logger.text()).not.toContain('Password attempts limit reached!');
   });
 
@@ -138,7 +138,7 @@ describe('the invalid-password chain, code by code', () => {
     expect([b.boxes.shown.length, b.logouts.length, b.removed]).toEqual([1, 1, []]);
     expect(b.chain(1)).not.toBe(b.chain(1));
     b.store.dispatch(locationChange({ ...DEFAULT_LOCATION, pathname: START }));
-    b.resets.clearInstance = async () => {
+    b.resets.resetAppLocally = async () => {
       throw new Error('reset failed');
     };
     await expect(b.chain(InvalidPasswordChainKind.Full).handle(new PasswordCheckResult(codes.homeReset, 'm', '', null))).rejects.toThrow('reset failed');

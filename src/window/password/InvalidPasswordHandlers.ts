@@ -177,7 +177,7 @@ export class ResetAppOnAttemptsLimit extends InvalidPasswordHandler {
 
   async executeAction(result: PasswordCheckResult): Promise<void> {
     this.logger.info(`ResetAppOnAttemptsLimit#executeAction > code:${result.code}`);
-    await this.resetAppService.clearInstance();
+    await this.resetAppService.resetAppLocally();
     this.store.get()?.dispatch(setNumberOfUserAccounts(0));
   }
 }

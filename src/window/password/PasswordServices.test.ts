@@ -55,9 +55,9 @@ describe.skipIf(!realKeyring)('the local password check on the OS credential sto
     }
     expect(seen).toEqual(['4', '3', '2', '1', '0']);
     expect(s.login.boxes.shown.slice(-2).map((b) => b.message)).toEqual([expect.stringContaining('1 attempt remaining'), s.bed.translations.table.COMMON.SIGNIN_ATTTEMPTS_LIMIT_REACHED_MESSAGE]);
-    expect(s.login.resets.resets).toBe(1);
+    expect(s.login.resets.localResets).toBe(1);
     expect(await s.passwords().checkPassword(PASSWORD, 'X')).toBe(false);
-    expect([await s.at.secure.get(ATTEMPTS_LEFT_ENTRY), s.login.resets.resets]).toEqual(['0', 2]);
+    expect([await s.at.secure.get(ATTEMPTS_LEFT_ENTRY), s.login.resets.localResets]).toEqual(['0', 2]);
     // The local change is the check of the current password.
     await s.at.secure.set(ATTEMPTS_LEFT_ENTRY, 'abc');
     expect(await s.passwords().changePassword('X', 'New-Passw0rd!', 'wrong')).toBe(false);
@@ -109,7 +109,7 @@ describe.skipIf(!realKeyring)('the server password check against the test bank',
     fixture.bank.users.get('C1/U1')!.state = 'locked';
     expect(await service.checkPassword('New-Passw0rd!', s.account.userAccountId)).toBe(false);
     expect((fixture.bank.requestsOf('checkPassword').at(-1)?.status)).toBe(403);
-    expect([s.login.resets.resets, s.login.boxes.shown.at(-1)?.message]).toEqual([1, s.bed.translations.table.COMMON.SIGNIN_ATTTEMPTS_LIMIT_REACHED_MESSAGE]);
+    expect([s.login.resets.localResets, s.login.boxes.shown.at(-1)?.message]).toEqual([1, s.bed.translations.table.COMMON.SIGNIN_ATTTEMPTS_LIMIT_REACHED_MESSAGE]);
     expect(passwordErrorCodes.attemptsExhausted).toBe('PRQ038');
   });
 });

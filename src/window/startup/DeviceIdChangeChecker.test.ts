@@ -94,15 +94,21 @@ describe.skipIf(!realKeyring)('DeviceIdChangeChecker over the real accounts docu
     expect((await s.at.accounts.get()).items).toHaveLength(1);
   });
 
-  it('a reset deletes the accounts with their secrets, sets the count in the store to 0 and leaves the app running', async () => {
+  it('a reset deletes the accounts with their secrets, agrees a new app secret, sets the count in the store to 0 and leaves the app running', async () => {
     const s = await setup();
     await storeRegisteredAccount(s.at, fixture.bank, PASSWORD, 'C1', 'U1');
     s.store.dispatch(setNumberOfUserAccounts(1));
     s.bed.system.userName = 'Someone Else';
     s.description().resetNewDeviceIdFlag();
     await s.checker().checkDeviceId();
+    const agreements = fixture.bank.requestsOf('appSecretAgreement').length;
+    const appSecret = s.bed.session.record.appSharedSecret;
     await box(s).secondaryAction?.action();
     expect((await s.at.accounts.get()).items).toEqual([]);
+    // A fresh app secret is agreed at once and only cached: the next stored account writes it.
+    expect(fixture.bank.requestsOf('appSecretAgreement')).toHaveLength(agreements + 1);
+    expect(s.bed.session.record.appSharedSecret).not.toEqual(appSecret);
+    expect(await s.at.secure.get('ash')).toBeNull();
     expect((await s.at.secure.listPaths()).filter((p) => p.startsWith('userAccount:'))).toEqual([]);
     expect([s.store.getState().application.numberOfUserAccounts, s.exits]).toEqual([0, []]);
     // The default document again: the next start stores the id of that start.

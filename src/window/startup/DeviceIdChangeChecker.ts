@@ -55,7 +55,7 @@ export class DeviceIdChangeChecker implements IDeviceIdChangeChecker {
       secondaryAction: {
         text: this.tr.DEVICE_ID_CHANGED_RESET_APP,
         action: async () => {
-          await this.resetAppService.clearInstance();
+          await this.resetAppService.resetAppLocally();
           this.store.get()?.dispatch(setNumberOfUserAccounts(0));
           this.messageBoxService.close?.();
         },

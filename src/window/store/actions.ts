@@ -33,6 +33,8 @@ export const osNotificationShown = createAction('@@user/OS_NOTIFICATION_SHOWN');
 
 export const passwordExpired = createAction<boolean>('@@user/PASSWORD_EXPIRED');
 
+export const setExpiredPasswordAccount = createAction<UserAccountData | null>('@@user/SET_EXPIRED_PASSWORD_ACCOUNT');
+
 export const setVariant = createAction<Variant>('@@user/SET_VARIANT');
 
 export const showLoader = createAction('@@loader/SHOW_LOADER', (label?: string | null) => ({ payload: label ?? null }));

@@ -35,6 +35,7 @@ const busy: AppState = Object.freeze({
     sessionTimeoutMarker: true,
     osNotificationShown: true,
     passwordExpired: true,
+    expiredPasswordAccount: { ...account, userId: 'U9' },
     variant: Variant.Trellis,
   }) as ApplicationState,
   router: Object.freeze({ location: { pathname: '/home', search: '', hash: '', state: null, key: 'k1' }, action: 'SYNC' }),
@@ -59,9 +60,9 @@ const newLocation = { pathname: '/user/keys/import', search: '?x=1', hash: '', s
 const table: [string, UnknownAction, Slice, unknown][] = [
   ['setNumberOfUserAccounts', actions.setNumberOfUserAccounts(5), 'application', { ...busy.application, numberOfUserAccounts: 5 }],
   ['login', actions.login({ ...account, userId: 'U2' }, AuthenticationState.AuthenticatedNotConfirmed, new Date(0)), 'application',
-    { ...busy.application, currentlyLogged: { ...account, userId: 'U2' }, authenticationState: 1, loginTimestamp: new Date(0) }],
+    { ...busy.application, currentlyLogged: { ...account, userId: 'U2' }, authenticationState: 1, loginTimestamp: new Date(0), expiredPasswordAccount: null }],
   ['logout', actions.logout(), 'application',
-    { ...busy.application, currentlyLogged: null, authenticationState: 0, wizardsState: {}, loginTimestamp: null }],
+    { ...busy.application, currentlyLogged: null, authenticationState: 0, wizardsState: {}, loginTimestamp: null, expiredPasswordAccount: null }],
   ['setAuthenticationState', actions.setAuthenticationState(AuthenticationState.ReturnedToAccessCode), 'application',
     { ...busy.application, authenticationState: 3 }],
   ['setWizardState', actions.setWizardState('c', { currentState: 4, data: null }), 'application',
@@ -75,6 +76,7 @@ const table: [string, UnknownAction, Slice, unknown][] = [
   ['setSessionTimeoutMarker', actions.setSessionTimeoutMarker(false), 'application', { ...busy.application, sessionTimeoutMarker: false }],
   ['osNotificationShown', actions.osNotificationShown(), 'application', { ...busy.application, osNotificationShown: true }],
   ['passwordExpired', actions.passwordExpired(false), 'application', { ...busy.application, passwordExpired: false }],
+  ['setExpiredPasswordAccount', actions.setExpiredPasswordAccount(null), 'application', { ...busy.application, expiredPasswordAccount: null }],
   ['setVariant', actions.setVariant(Variant.Zavez), 'application', { ...busy.application, variant: Variant.Zavez }],
   ['showLoader with a label', actions.showLoader('Loading keys'), 'loader', { isVisible: true, label: 'Loading keys' }],
   ['showLoader without a label', actions.showLoader(), 'loader', { isVisible: true, label: null }],
@@ -131,6 +133,7 @@ describe('store reducers', () => {
       sessionTimeoutMarker: false,
       osNotificationShown: false,
       passwordExpired: false,
+      expiredPasswordAccount: null,
       variant: Variant.Zavez,
     });
     expect(applicationReducer(undefined, init)).toBe(initialApplicationState);

@@ -12,6 +12,7 @@ import {
   passwordExpired,
   produceWebPortalMessage,
   setAuthenticationState,
+  setExpiredPasswordAccount,
   setNumberOfUserAccounts,
   setSessionTimeoutMarker,
   setVariant,
@@ -37,7 +38,7 @@ export function applicationReducer(state: ApplicationState = initialApplicationS
   if (setNumberOfUserAccounts.match(action)) return updateObject(state, { numberOfUserAccounts: action.payload });
   if (login.match(action)) {
     const { userAccount, authenticationState, loginTimestamp } = action.payload;
-    return updateObject(state, { currentlyLogged: userAccount, authenticationState, loginTimestamp });
+    return updateObject(state, { currentlyLogged: userAccount, authenticationState, loginTimestamp, expiredPasswordAccount: null });
   }
   if (logout.match(action)) {
     return updateObject(state, {
@@ -45,6 +46,7 @@ export function applicationReducer(state: ApplicationState = initialApplicationS
       authenticationState: AuthenticationState.NotAuthenticated,
       wizardsState: {},
       loginTimestamp: null,
+      expiredPasswordAccount: null,
     });
   }
   if (setAuthenticationState.match(action)) return updateObject(state, { authenticationState: action.payload.authenticationState });
@@ -61,6 +63,7 @@ export function applicationReducer(state: ApplicationState = initialApplicationS
   if (setSessionTimeoutMarker.match(action)) return updateObject(state, { sessionTimeoutMarker: action.payload });
   if (osNotificationShown.match(action)) return updateObject(state, { osNotificationShown: true });
   if (passwordExpired.match(action)) return updateObject(state, { passwordExpired: action.payload });
+  if (setExpiredPasswordAccount.match(action)) return updateObject(state, { expiredPasswordAccount: action.payload });
   if (setVariant.match(action)) return updateObject(state, { variant: action.payload });
   return state;
 }

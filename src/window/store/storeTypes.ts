@@ -31,6 +31,11 @@ export interface ApplicationState {
   sessionTimeoutMarker: boolean;
   osNotificationShown: boolean;
   passwordExpired: boolean;
+  /**
+   * The account whose password the bank took but called expired at the login: the forced change
+   * runs for it while nobody is logged in.
+   */
+  expiredPasswordAccount: UserAccountData | null;
   variant: Variant;
 }
 
@@ -62,6 +67,7 @@ export const initialApplicationState: ApplicationState = Object.freeze({
   sessionTimeoutMarker: false,
   osNotificationShown: false,
   passwordExpired: false,
+  expiredPasswordAccount: null,
   variant: Variant.Zavez,
 });
 

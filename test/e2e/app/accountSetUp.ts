@@ -5,8 +5,9 @@ import { afterAll, afterEach, beforeAll, expect } from 'vitest';
 import { holdCredentialStore } from '../../support/credentialStoreLock';
 import { waitFor } from '../../support/waitFor';
 import { clearAppService } from '../home/storedAccount';
-import { type AppRun, startApp } from './appProcess';
+import { type AppRun, openOptionsMenu, startApp } from './appProcess';
 import { type PrivateSecretService, startPrivateSecretService } from './privateSecretService';
+import type { TestBank } from './testBank';
 
 /**
  * Waits until the wizard shows one step and its enter transition has ended: the step then takes
@@ -38,6 +39,26 @@ export async function createdAccount(page: Page, password: string, portalId: str
   const next = page.getByRole('button', { name: 'Next' });
   await waitFor(async () => ((await next.isDisabled()) ? undefined : true), 30000, 'the enabled Next');
   await page.getByLabel('Confirm password').press('Enter');
+  await registeredKeys(page, portalId);
+}
+
+/** One more account through the options menu's initialisation, under the app password it confirms. */
+export async function furtherAccount(page: Page, run: AppRun, password: string, portalId: string): Promise<void> {
+  const menu = await openOptionsMenu(run, page);
+  await menu.getByRole('menuitem', { name: 'Add additional keys' }).click();
+  await menu.getByRole('menuitem', { name: 'Create keys' }).click();
+  await page.getByRole('button', { name: 'Start' }).click();
+  await stepEntered(page);
+  const field = page.getByLabel('Password', { exact: true });
+  await field.pressSequentially(password);
+  await field.press('Enter');
+  await registeredKeys(page, portalId);
+  await page.getByRole('button', { name: 'Next' }).click();
+  await page.getByRole('button', { name: 'Finish' }).click();
+}
+
+/** The identity step with the portal id, until the keys are registered and the account stored. */
+async function registeredKeys(page: Page, portalId: string): Promise<void> {
   await page.getByLabel('Portal ID').fill(portalId);
   await page.getByLabel('Portal ID').press('Enter');
   await page.getByText('The initialisation was successful.').waitFor({ timeout: 60000 });
@@ -53,7 +74,8 @@ export async function logIn(page: Page, run: AppRun, password: string): Promise<
   await field.pressSequentially(password);
   await field.press('Enter');
   await waitFor(() => run.bank.vor.requestsOf('login').slice(logins).find((r) => r.status === 200), 30000, 'the accepted login');
-  await page.locator('.loggedIn, .accessCodePage').first().waitFor({ timeout: 15000 });
+  // The login's writes (new ids, the device-id migration) are slow on a busy machine.
+  await page.locator('.loggedIn, .accessCodePage').first().waitFor({ timeout: 30000 });
 }
 
 /**
@@ -62,7 +84,7 @@ export async function logIn(page: Page, run: AppRun, password: string): Promise<
  * file with a store of its own (a private Secret Service, which this process uses too) waits for
  * no other file.
  */
-export function useAppRuns(entry: string, options: { ownStore?: boolean } = {}): { start(): Promise<AppRun> } {
+export function useAppRuns(entry: string, options: { ownStore?: boolean } = {}): { start(run?: { prepareBank?: (bank: TestBank) => void }): Promise<AppRun> } {
   let release: (() => Promise<void>) | undefined;
   let store: PrivateSecretService | undefined;
   let app: AppRun | undefined;
@@ -88,8 +110,8 @@ export function useAppRuns(entry: string, options: { ownStore?: boolean } = {}):
     await release?.();
   });
   return {
-    async start() {
-      app = await startApp(entry, { env: store?.env });
+    async start(run = {}) {
+      app = await startApp(entry, { ...run, env: store?.env });
       return app;
     },
   };

@@ -139,6 +139,7 @@ describe('the built app', () => {
       sessionTimeoutMarker: false,
       osNotificationShown: false,
       passwordExpired: false,
+      expiredPasswordAccount: null,
       variant: 'Zavez',
     });
     expect(state.router).toMatchObject({ location: { pathname: '/' } });

@@ -8,8 +8,10 @@ import {
   type ManualPasswordChangeStateMachine,
   symbolForManualPasswordChangeStateMachine,
 } from '../../../processes/passwordChange/ManualPasswordChangeProcess';
+import type { UserAccountData } from '../../../services/accounts/IUserAccountDataService';
+import { type ISharedSecretCache, symbolForISharedSecretCache } from '../../../storage/secrets/SharedSecretCache';
 import { lazyInject } from '../../container/windowContainer';
-import { logout, passwordExpired } from '../../store/actions';
+import { logout, passwordExpired, setExpiredPasswordAccount } from '../../store/actions';
 import { type IStoreWrapper, symbolForIStoreWrapper } from '../../store/StoreWrapper';
 import type { FormErrors } from '../../ui/form/Form';
 import { ConfirmPasswordError } from '../../ui/password/ConfirmPasswordError';
@@ -98,6 +100,7 @@ type Props = WizardComponentProps<S, ManualPasswordChangeData>;
 export class ManualPasswordChangeWizardComponent extends WizardComponent<S, ManualPasswordChangeData, Props> {
   @lazyInject(symbolForManualPasswordChangeStateMachine) override readonly stateMachine!: ManualPasswordChangeStateMachine;
   @lazyInject(symbolForIStoreWrapper) private readonly storeWrapper!: IStoreWrapper;
+  @lazyInject(symbolForISharedSecretCache) private readonly sharedSecretCache!: ISharedSecretCache;
 
   constructor(props: Props) {
     super(props, MANUAL_PASSWORD_CHANGE_WIZARD_AREA);
@@ -105,6 +108,21 @@ export class ManualPasswordChangeWizardComponent extends WizardComponent<S, Manu
 
   private get expired(): boolean {
     return this.storeWrapper.get()?.getState().application.passwordExpired === true;
+  }
+
+  /** The logged-in account, or the one whose login the bank refused for its expired password. */
+  private get account(): UserAccountData | null {
+    const application = this.storeWrapper.get()?.getState().application;
+    return this.props.currentUser ?? application?.expiredPasswordAccount ?? null;
+  }
+
+  /** With nobody logged in, the account of an expired password and its secret do not outlive the change. */
+  override componentWillUnmount(): void {
+    super.componentWillUnmount();
+    const store = this.storeWrapper.get();
+    if (!store || store.getState().application.currentlyLogged) return;
+    if (store.getState().application.expiredPasswordAccount) store.dispatch(setExpiredPasswordAccount(null));
+    void this.sharedSecretCache.forgetUserSecret().catch(() => undefined);
   }
 
   /** A forced change left unfinished leaves nobody logged in. */
@@ -123,13 +141,13 @@ export class ManualPasswordChangeWizardComponent extends WizardComponent<S, Manu
   };
 
   protected stepViews(): WizardStepView[] {
-    const { wizardState: state, wizardData: data, currentUser } = this.props;
+    const { wizardState: state, wizardData: data } = this.props;
     const { tr } = this;
     const { next } = this.stepActions;
     return [
       [
         state === S.NotInitialised,
-        <IntroductionStep tr={tr} image={IMAGE} heading={tr.CHANGE_PASSWORD} description={tr.CHANGE_PASSWORD_DESCRIPTION} start={() => next({ userAccountInfo: currentUser })} cancel={this.cancel} />,
+        <IntroductionStep tr={tr} image={IMAGE} heading={tr.CHANGE_PASSWORD} description={tr.CHANGE_PASSWORD_DESCRIPTION} start={() => next({ userAccountInfo: this.account })} cancel={this.cancel} />,
       ],
       [state === S.Started, <ChangePasswordFormStep tr={tr} data={data} next={next} cancel={this.cancel} />],
       [state === S.UserAccountUpdated, <InfoStep tr={tr} heading={tr.PASSWORD_CHANGE_WAS_SUCCESSFUL} image={IMAGE} success buttonLabel={tr.FINISH} buttonAction={this.finish} currentStep={2} numberOfSteps={2} />],
