@@ -166,6 +166,8 @@ export interface RegisteredUser {
   devicePasswords?: Record<string, string>;
   attemptsLeft: number;
   state: UserState;
+  /** Set by the key lock: the bank refuses this user's logins until the keys are reset. */
+  keysLocked?: boolean;
 }
 
 export type UserState = 'active' | 'expired' | 'locked';
@@ -641,7 +643,7 @@ export class BankServer {
     if (typeof fields.appVersion !== 'string' || fields.appVersion === '') throw new RequestRefusal(400, 'BAD_BODY', '"appVersion" is missing.');
     const { key, user } = this.signedUser(fields);
     if (fields.deviceId !== deviceId) throw new RequestRefusal(400, 'BAD_BODY', '"deviceId" must name this device.');
-    if (user.state === 'locked') throw new RequestRefusal(401, bankErrorCodes.userDeactivated, 'The keys of this user are locked.');
+    if (user.keysLocked) throw new RequestRefusal(401, bankErrorCodes.userDeactivated, 'The keys of this user are locked.');
     const clientDigest = Buffer.from(fields.hash as string, 'base64');
     const signed = this.openSignature(user, fields.signature);
     // The signature is the type-1 block around the bare 32 digest bytes.
@@ -740,8 +742,8 @@ export class BankServer {
   /** The password check with its attempts counter; refusals are 403 with the protocol's codes. */
   private checkUserPassword(user: RegisteredUser, password: unknown, deviceId?: string): void {
     if (typeof password !== 'string') throw new RequestRefusal(400, 'BAD_BODY', '"password" must be base64 text.');
-    // Locked keys leave the password as it was: the login itself refuses a locked user.
-    if (user.attemptsLeft <= 0) throw passwordRefusal(passwordErrorCodes.attemptsExhausted, 'No attempts left.', '0');
+    // A locked password has no attempts left; locked keys leave the password as it was (the login refuses them).
+    if (user.state === 'locked' || user.attemptsLeft <= 0) throw passwordRefusal(passwordErrorCodes.attemptsExhausted, 'No attempts left.', '0');
     // A further device logging in before its registration has no password here yet: another
     // device's app password is not its own.
     const own = deviceId !== undefined ? user.devicePasswords?.[deviceId] : undefined;

@@ -14,6 +14,7 @@ export interface KeyUser {
   publicKeys: Record<string, string>;
   sharedSecret?: string;
   state: 'active' | 'expired' | 'locked';
+  keysLocked?: boolean;
 }
 
 /** What the key operations need of the bank server around them. */
@@ -194,7 +195,7 @@ export class KeyOperations {
       if (!sameBytes(openRaw(signer, entry.signature), withoutLeadingZeros(hash))) throw this.bank.refusal(400, 'KL008', `The signature of lock item ${i + 1} does not verify.`);
     });
     this.pendingLocks.delete(deviceId);
-    user.state = 'locked';
+    user.keysLocked = true;
     this.locks.push(userKey);
     this.bank.endSessions(user.customerId, user.userId);
     return { status: 200 };

@@ -49,7 +49,7 @@ describe.skipIf(!realKeyring)('the key lock against the test bank, on the OS cre
     const body = lock.decodedBody as { signature: Record<string, string>[] };
     // The bank verified each raw signature under the authorisation key against its item, in order.
     expect([lock.status, Object.keys(body), body.signature.map((entry) => Object.keys(entry))]).toEqual([200, fields, Array(count).fill(['signature'])]);
-    expect(fixture.bank.users.get('C1/U1')?.state).toBe('locked');
+    expect(fixture.bank.users.get('C1/U1')?.keysLocked).toBe(true);
     expect(s.loggedOut()).toBe(true);
     expect(s.bed.session.record.cookies ?? null).toBeNull();
 

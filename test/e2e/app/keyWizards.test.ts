@@ -156,7 +156,7 @@ describe('the key wizards in the built app', () => {
 
     await runWizard(session, wizards.lock);
     expect(run.bank.vor.keyOperations.locks).toEqual([userKey]);
-    expect(user.state).toBe('locked');
+    expect(user.keysLocked).toBe(true);
 
     await page.getByRole('button', { name: 'Finish' }).click();
     // The account stays on the device; the login page says why the login ended.
