@@ -8,6 +8,7 @@ import { Form, type FormApi, type FormErrors } from '../ui/form/Form';
 import { StepCounter } from '../ui/images/StepCounter';
 import { Svg } from '../ui/images/Svg';
 import { PasswordVisibilityToggle } from '../ui/inputs/PasswordVisibilityToggle';
+import { FirstFieldFocus } from './FirstFieldFocus';
 
 export interface StepCounterNumbers {
   currentStep: number;
@@ -270,4 +271,61 @@ export function PasswordField({ name, label, value, visible, onChange, onBlur, o
       {children}
     </div>
   );
+}
+
+export interface AppPasswordStepProps extends StepCounterNumbers {
+  tr: TranslationArea;
+  heading: string;
+  label: string;
+  className?: string;
+  /** False: Next waits for the first typed character. */
+  initialValid?: boolean;
+  /** Hands on the typed password as it stands. */
+  submit(password: string): Promise<void>;
+  cancel?: () => Promise<void>;
+  /** Shown above the field, such as a reminder of what the step confirms. */
+  children?: ReactNode;
+}
+
+const EMPTY_APP_PASSWORD = Object.freeze({ password: '' });
+
+/** The app password alone, to confirm what the wizard is about to do; an empty one is not sent. */
+export class AppPasswordStep extends Component<AppPasswordStepProps, { visible: boolean }> {
+  override state = { visible: false };
+  private readonly field = new FirstFieldFocus();
+
+  private readonly validate = (values: { password: string }): FormErrors => (values.password === '' ? { password: this.props.tr.REQUIRED ?? 'REQUIRED' } : {});
+
+  override render() {
+    const { tr, heading, label, className, initialValid, submit, cancel, children, currentStep, numberOfSteps } = this.props;
+    return (
+      <FormStep<{ password: string }>
+        tr={tr}
+        heading={heading}
+        className={className}
+        currentStep={currentStep}
+        numberOfSteps={numberOfSteps}
+        initialValues={EMPTY_APP_PASSWORD}
+        initialValid={initialValid}
+        validate={this.validate}
+        submit={(values) => submit(values.password)}
+        cancel={cancel}
+      >
+        {({ form, setFocusElement }) => (
+          <>
+            {children}
+            <PasswordField
+              name="password"
+              label={label}
+              value={form.values.password}
+              visible={this.state.visible}
+              onVisibility={(visible) => this.setState({ visible })}
+              onChange={(value) => form.setFieldValue('password', value)}
+              inputRef={this.field.of(setFocusElement)}
+            />
+          </>
+        )}
+      </FormStep>
+    );
+  }
 }

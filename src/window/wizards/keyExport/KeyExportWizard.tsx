@@ -11,19 +11,15 @@ import { PasswordError } from '../../ui/password/PasswordError';
 import { PasswordStrengthIndicator } from '../../ui/password/PasswordStrengthIndicator';
 import { WizardComponent, type WizardComponentProps, type WizardStepView, connectWizard } from '../WizardComponent';
 import { FirstFieldFocus } from '../FirstFieldFocus';
-import { FormStep, InfoStep, IntroductionStep, PasswordField } from '../WizardSteps';
+import { AppPasswordStep, FormStep, InfoStep, IntroductionStep, PasswordField } from '../WizardSteps';
 
 type Props = WizardComponentProps<KeyExportState, KeyExportData>;
 
 interface State {
-  showPassword: boolean;
   showOneTimePassword: boolean;
   showConfirmPassword: boolean;
 }
 
-interface PasswordValues {
-  password: string;
-}
 interface OneTimePasswordValues {
   password: string;
   confirmPassword: string;
@@ -36,7 +32,7 @@ const IMAGE = 'key-export.svg';
 export class KeyExportWizardComponent extends WizardComponent<KeyExportState, KeyExportData, Props, State> {
   @lazyInject(symbolForKeyExportStateMachine) override readonly stateMachine!: KeyExportStateMachine;
   @lazyInject(symbolForPasswordValidator) private readonly passwordValidator!: IPasswordValidator;
-  override state: State = { showPassword: false, showOneTimePassword: false, showConfirmPassword: false };
+  override state: State = { showOneTimePassword: false, showConfirmPassword: false };
 
   constructor(props: Props) {
     super(props, 'KEY_EXPORT_WIZARD');
@@ -45,8 +41,6 @@ export class KeyExportWizardComponent extends WizardComponent<KeyExportState, Ke
   private readonly firstField = new FirstFieldFocus();
 
   private readonly start = (): Promise<void> => this.process(Object.assign(new KeyExportData(), { userAccountInfo: this.props.currentUser ?? undefined }));
-
-  private readonly validatePassword = (values: PasswordValues): FormErrors => (values.password ? {} : { password: this.tr.REQUIRED ?? 'REQUIRED' });
 
   private readonly validateOneTimePassword = (values: OneTimePasswordValues): FormErrors => {
     const data = this.props.wizardData;
@@ -65,28 +59,15 @@ export class KeyExportWizardComponent extends WizardComponent<KeyExportState, Ke
       ],
       [
         wizardState === KeyExportState.PasswordToBeChecked,
-        <FormStep<PasswordValues>
+        <AppPasswordStep
           tr={tr}
           heading={tr.PLEASE_ENTER_PASSWORD}
+          label={tr.PASSWORD}
           currentStep={1}
           numberOfSteps={STEPS}
-          initialValues={{ password: '' }}
-          validate={this.validatePassword}
-          submit={(values) => this.process({ ...wizardData, password: values.password })}
+          submit={(password) => this.process({ ...wizardData, password })}
           cancel={this.cancel}
-        >
-          {({ form, setFocusElement }) => (
-            <PasswordField
-              name="password"
-              label={tr.PASSWORD}
-              value={form.values.password}
-              visible={this.state.showPassword}
-              onVisibility={(showPassword) => this.setState({ showPassword })}
-              onChange={(value) => form.setFieldValue('password', value)}
-              inputRef={this.firstField.of(setFocusElement)}
-            />
-          )}
-        </FormStep>,
+        />,
       ],
       [
         wizardState === KeyExportState.OneTimePasswordToBeSet,

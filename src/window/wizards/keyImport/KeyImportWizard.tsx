@@ -12,7 +12,7 @@ import { PasswordStrengthIndicator } from '../../ui/password/PasswordStrengthInd
 import { FirstFieldFocus } from '../FirstFieldFocus';
 import { IdFields, type IdValues, initialIdValues } from '../IdFields';
 import { WizardComponent, type WizardComponentProps, type WizardStepView, connectWizard } from '../WizardComponent';
-import { FormStep, InfoStep, IntroductionStep, PasswordField } from '../WizardSteps';
+import { AppPasswordStep, FormStep, InfoStep, IntroductionStep, PasswordField } from '../WizardSteps';
 
 type Props = WizardComponentProps<KeyImportState, KeyImportData>;
 
@@ -22,9 +22,6 @@ interface State {
   showOneTimePassword: boolean;
 }
 
-interface PasswordValues {
-  password: string;
-}
 interface NewPasswordValues {
   password: string;
   confirmPassword: string;
@@ -71,28 +68,15 @@ export class KeyImportWizardComponent extends WizardComponent<KeyImportState, Ke
       ],
       [
         wizardState === KeyImportState.PasswordConfirmationNeeded,
-        <FormStep<PasswordValues>
+        <AppPasswordStep
           tr={tr}
           heading={tr.PLEASE_ENTER_PASSWORD}
+          label={tr.PASSWORD}
           currentStep={1}
           numberOfSteps={STEPS}
-          initialValues={{ password: '' }}
-          validate={this.required}
-          submit={(values) => this.process({ ...wizardData, password: values.password })}
+          submit={(password) => this.process({ ...wizardData, password })}
           cancel={this.cancel}
-        >
-          {({ form, setFocusElement }) => (
-            <PasswordField
-              name="password"
-              label={tr.PASSWORD}
-              value={form.values.password}
-              visible={this.state.showPassword}
-              onVisibility={(showPassword) => this.setState({ showPassword })}
-              onChange={(value) => form.setFieldValue('password', value)}
-              inputRef={this.firstField.of(setFocusElement)}
-            />
-          )}
-        </FormStep>,
+        />,
       ],
       [
         wizardState === KeyImportState.NewPasswordNeeded,

@@ -1,4 +1,3 @@
-import type { ReactNode } from 'react';
 import { connect } from 'react-redux';
 import { ChangeEbicsKeysState, type ChangeEbicsKeysData, symbolForChangeEbicsKeysStateMachine } from '../../../processes/changeKeys/changeEbicsKeysTypes';
 import type { ChangeEbicsKeysStateMachine } from '../../../processes/changeKeys/ChangeEbicsKeysStateMachine';
@@ -10,9 +9,8 @@ import { logout, setNumberOfUserAccounts } from '../../store/actions';
 import type { AppDispatch } from '../../store/configureAppStore';
 import type { AppState } from '../../store/storeTypes';
 import { InfoCallout } from '../../ui/cards/ClosableBox';
-import type { FormErrors } from '../../ui/form/Form';
 import { WizardComponent, type WizardComponentProps, type WizardStepView, connectWizard } from '../WizardComponent';
-import { FormStep, InfoStep, IntroductionStep, PasswordField } from '../WizardSteps';
+import { AppPasswordStep, InfoStep, IntroductionStep } from '../WizardSteps';
 
 /** What a key wizard adds to the frame: the logout, and the count of stored accounts. */
 interface KeyWizardExtraProps {
@@ -35,15 +33,11 @@ interface KeyWizardShape<TState extends number> {
   successKey: string;
 }
 
-const noRules = (values: { password: string }): FormErrors => (values.password.length > 0 ? {} : { password: '' });
-
 /**
  * The key change, lock and reset wizards: an introduction, one password step that runs the whole
  * process, and the success step. The password lives in the form only as long as the step shows.
  */
-abstract class KeyWizardComponent<TState extends number, TData extends KeyProcessData> extends WizardComponent<TState, TData, KeyWizardProps<TState, TData>, { visible: boolean }> {
-  override state = { visible: false };
-
+abstract class KeyWizardComponent<TState extends number, TData extends KeyProcessData> extends WizardComponent<TState, TData, KeyWizardProps<TState, TData>> {
   protected constructor(
     props: KeyWizardProps<TState, TData>,
     private readonly shape: KeyWizardShape<TState>,
@@ -71,32 +65,18 @@ abstract class KeyWizardComponent<TState extends number, TData extends KeyProces
       ],
       [
         wizardState === shape.started,
-        <FormStep<{ password: string }>
+        <AppPasswordStep
           tr={tr}
           heading={text('ENTER_PASSWORD_TO_CONFIRM')}
+          label={text('PASSWORD')}
           currentStep={1}
           numberOfSteps={2}
-          initialValues={{ password: '' }}
           initialValid={false}
-          validate={noRules}
-          submit={(values) => this.submitPassword(values.password)}
+          submit={this.submitPassword}
           cancel={this.cancel}
         >
-          {({ form, setFocusElement }): ReactNode => (
-            <>
-              <InfoCallout>{text(shape.reminderKey)}</InfoCallout>
-              <PasswordField
-                name="password"
-                label={text('PASSWORD')}
-                value={form.values.password}
-                visible={this.state.visible}
-                onVisibility={(visible) => this.setState({ visible })}
-                onChange={(value) => form.setFieldValue('password', value)}
-                inputRef={(input) => setFocusElement(input)}
-              />
-            </>
-          )}
-        </FormStep>,
+          <InfoCallout>{text(shape.reminderKey)}</InfoCallout>
+        </AppPasswordStep>,
       ],
       [
         wizardState === shape.success,

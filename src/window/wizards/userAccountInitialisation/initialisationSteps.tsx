@@ -10,7 +10,7 @@ import { ConfirmPasswordError } from '../../ui/password/ConfirmPasswordError';
 import { PasswordError } from '../../ui/password/PasswordError';
 import { PasswordStrengthIndicator } from '../../ui/password/PasswordStrengthIndicator';
 import { IdFields, type IdValues, idErrors, initialIdValues } from '../IdFields';
-import { FormStep, PasswordField, type StepCounterNumbers } from '../WizardSteps';
+import { AppPasswordStep, FormStep, PasswordField, type StepCounterNumbers } from '../WizardSteps';
 
 export interface InitialisationFormStepProps extends StepCounterNumbers {
   tr: TranslationArea;
@@ -110,43 +110,10 @@ export class SetPasswordStep extends Component<InitialisationFormStepProps, Visi
   }
 }
 
-interface ExistingPasswordValues {
-  password: string;
-}
-
-const EMPTY_PASSWORD: ExistingPasswordValues = Object.freeze({ password: '' });
-
 /** The app password a further account confirms. */
-export class ConfirmPasswordStep extends Component<InitialisationFormStepProps, { showPassword: boolean }> {
-  override state = { showPassword: false };
-
-  private readonly validate = (values: ExistingPasswordValues): FormErrors => (values.password === '' ? { password: this.props.tr.REQUIRED ?? 'REQUIRED' } : {});
-
-  override render() {
-    const { tr } = this.props;
-    return (
-      <FormStep<ExistingPasswordValues>
-        {...frameOf(this.props)}
-        heading={tr.PLEASE_ENTER_PASSWORD}
-        className="confirmPasswordStep"
-        initialValues={EMPTY_PASSWORD}
-        validate={this.validate}
-        submit={submitPassword(this.props)}
-      >
-        {({ form, setFocusElement }) => (
-          <PasswordField
-            name="password"
-            label={tr.PASSWORD}
-            value={form.values.password}
-            visible={this.state.showPassword}
-            onVisibility={(showPassword) => this.setState({ showPassword })}
-            onChange={(value) => form.setFieldValue('password', value)}
-            inputRef={(input) => setFocusElement(input)}
-          />
-        )}
-      </FormStep>
-    );
-  }
+export function ConfirmPasswordStep(props: InitialisationFormStepProps) {
+  const { tr } = props;
+  return <AppPasswordStep {...frameOf(props)} heading={tr.PLEASE_ENTER_PASSWORD} label={tr.PASSWORD} className="confirmPasswordStep" submit={(password) => submitPassword(props)({ password })} />;
 }
 
 /** The customer and user id, or the portal id alone; the values stay after a refusal. */
