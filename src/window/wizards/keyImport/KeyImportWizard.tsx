@@ -5,11 +5,9 @@ import { keyImportFinalisationTexts } from '../../../processes/keyImport/finalis
 import { KeyImportData, KeyImportState, type KeyImportStateMachine, symbolForKeyImportStateMachine } from '../../../processes/keyImport/keyImportProcess';
 import { lazyInject } from '../../container/windowContainer';
 import { MessageText } from '../../messageBox/MessageText';
-import { type FormErrors, hasText } from '../../ui/form/Form';
-import { ConfirmPasswordError } from '../../ui/password/ConfirmPasswordError';
-import { PasswordError } from '../../ui/password/PasswordError';
-import { PasswordStrengthIndicator } from '../../ui/password/PasswordStrengthIndicator';
+import type { FormErrors } from '../../ui/form/Form';
 import { FirstFieldFocus } from '../FirstFieldFocus';
+import { NewPasswordStep, type NewPasswordValues } from '../NewPasswordStep';
 import { IdFields, type IdValues, initialIdValues } from '../IdFields';
 import { WizardComponent, type WizardComponentProps, type WizardStepView, connectWizard } from '../WizardComponent';
 import { AppPasswordStep, FormStep, InfoStep, IntroductionStep, PasswordField } from '../WizardSteps';
@@ -17,15 +15,9 @@ import { AppPasswordStep, FormStep, InfoStep, IntroductionStep, PasswordField } 
 type Props = WizardComponentProps<KeyImportState, KeyImportData>;
 
 interface State {
-  showPassword: boolean;
-  showConfirmPassword: boolean;
   showOneTimePassword: boolean;
 }
 
-interface NewPasswordValues {
-  password: string;
-  confirmPassword: string;
-}
 interface CredentialValues extends IdValues {
   oneTimePassword: string;
 }
@@ -38,7 +30,7 @@ export class KeyImportWizardComponent extends WizardComponent<KeyImportState, Ke
   @lazyInject(symbolForKeyImportStateMachine) override readonly stateMachine!: KeyImportStateMachine;
   @lazyInject(symbolForPasswordValidator) private readonly passwordValidator!: IPasswordValidator;
   @lazyInject(symbolForIAppSettings) private readonly settings!: IAppSettings;
-  override state: State = { showPassword: false, showConfirmPassword: false, showOneTimePassword: false };
+  override state: State = { showOneTimePassword: false };
   private readonly firstField = new FirstFieldFocus();
 
   constructor(props: Props) {
@@ -80,44 +72,18 @@ export class KeyImportWizardComponent extends WizardComponent<KeyImportState, Ke
       ],
       [
         wizardState === KeyImportState.NewPasswordNeeded,
-        <FormStep<NewPasswordValues>
+        <NewPasswordStep
           tr={tr}
           heading={tr.PLEASE_CHOOSE_AN_APPLICATION_PASSWORD}
+          label={tr.PASSWORD}
+          confirmLabel={tr.CONFIRM_PASSWORD}
           currentStep={1}
           numberOfSteps={STEPS}
-          initialValues={{ password: '', confirmPassword: '' }}
+          passwordValidator={this.passwordValidator}
           validate={this.validateNewPassword}
-          // Only the password goes to the process.
-          submit={(values) => this.process({ ...wizardData, password: values.password })}
+          submit={(password) => this.process({ ...wizardData, password })}
           cancel={this.cancel}
-        >
-          {({ form, setFocusElement }) => (
-            <>
-              <PasswordField
-                name="password"
-                label={tr.PASSWORD}
-                value={form.values.password}
-                visible={this.state.showPassword}
-                onVisibility={(showPassword) => this.setState({ showPassword })}
-                onChange={(value) => form.setFieldValue('password', value)}
-                inputRef={this.firstField.of(setFocusElement)}
-              >
-                <PasswordStrengthIndicator password={form.values.password} />
-                <PasswordError errors={form.errors} showError={hasText(form.values.password)} passwordValidator={this.passwordValidator} />
-              </PasswordField>
-              <PasswordField
-                name="confirmPassword"
-                label={tr.CONFIRM_PASSWORD}
-                value={form.values.confirmPassword}
-                visible={this.state.showConfirmPassword}
-                onVisibility={(showConfirmPassword) => this.setState({ showConfirmPassword })}
-                onChange={(value) => form.setFieldValue('confirmPassword', value)}
-              >
-                <ConfirmPasswordError errors={form.errors} showError={hasText(form.values.confirmPassword) && !form.errors.password} />
-              </PasswordField>
-            </>
-          )}
-        </FormStep>,
+        />,
       ],
       [
         wizardState === KeyImportState.PasswordHandled,
