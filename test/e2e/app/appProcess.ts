@@ -116,3 +116,17 @@ export async function openOptionsMenu(run: AppRun, page: Page): Promise<Page> {
   await page.click('.topBarButton.options');
   return run.page((url) => url.includes('/_shell/options-menu-') && url.endsWith('.html'));
 }
+
+/**
+ * Opens the options menu and chooses an entry. The menu closes itself on a choice, which can end
+ * the click's own wait with a closed page; the click has landed then.
+ */
+export async function chooseFromOptionsMenu(run: AppRun, page: Page, entry: string): Promise<void> {
+  const menu = await openOptionsMenu(run, page);
+  await menu
+    .getByRole('menuitem', { name: entry })
+    .click()
+    .catch((error: unknown) => {
+      if (!menu.isClosed()) throw error;
+    });
+}

@@ -11,7 +11,7 @@ import { waitFor } from '../../support/waitFor';
 import { activationMethodTexts } from '../../../src/rest/bankProtocol';
 import type { TestBank } from './testBank';
 import { createdAccount, stepEntered } from './accountSetUp';
-import { type AppRun, isMainPage, openOptionsMenu, startApp } from './appProcess';
+import { type AppRun, chooseFromOptionsMenu, isMainPage, startApp } from './appProcess';
 import { saveDialogAnswer, saveIniLetter } from './savedIniLetter';
 
 const entry = inject('appEntry');
@@ -242,7 +242,7 @@ describe.skipIf(entry === '')('the INI-letter reprint in the built app', () => {
     const { run, page } = await storedAccount({}, (bank) => bank.vor.initialisation.control('registration', { activationMethods: [activationMethodTexts.digital] }));
     await page.getByText('Use your Ident-ID to proceed with the identification process in the browser.').waitFor({ timeout: 30000 });
     const first = run.bank.vor.initialisation.identifications.get(USER)!.transactionId;
-    await (await openOptionsMenu(run, page)).getByRole('menuitem', { name: 'Reprint INI letter' }).click();
+    await chooseFromOptionsMenu(run, page, 'Reprint INI letter');
 
     await reprint(page, PORTAL_ID);
     await page.getByText('Use your Ident-ID to proceed with the identification process in the browser.').waitFor({ timeout: 30000 });

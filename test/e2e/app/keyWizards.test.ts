@@ -12,7 +12,7 @@ import type { RegisteredUser } from '../../bank/bankServer';
 import { waitFor } from '../../support/waitFor';
 import { APP_SERVICE as SERVICE } from '../home/storedAccount';
 import { logIn, loggedInAccount, useAppRuns } from './accountSetUp';
-import { type AppRun, isMainPage } from './appProcess';
+import { type AppRun, chooseFromOptionsMenu, isMainPage } from './appProcess';
 
 const apps = useAppRuns(inject('appEntry'), { ownStore: true });
 const PASSWORD = 'Quill-Keys2026!k';
@@ -74,9 +74,7 @@ const wizards = {
 
 /** The wizard reached from the options menu, started, and confirmed with the password; ends on the success step. */
 async function runWizard({ run, page }: Session, texts: WizardTexts): Promise<void> {
-  await page.click('.topBarButton.options');
-  const menu = await run.page((url) => url.includes('/_shell/options-menu-') && url.endsWith('.html'));
-  await menu.getByRole('menuitem', { name: texts.menuItem }).click();
+  await chooseFromOptionsMenu(run, page, texts.menuItem);
   await page.getByText(texts.introduction).waitFor({ timeout: 15000 });
   await page.getByRole('button', { name: 'Start' }).click();
   await page.getByText(texts.heading).waitFor({ timeout: 15000 });

@@ -7,7 +7,7 @@ import { KeyringAdapter } from '../../../src/platform/main/keyring';
 import { waitFor } from '../../support/waitFor';
 import { APP_SERVICE as SERVICE } from '../home/storedAccount';
 import { furtherAccount, logIn, loggedInAccount, stepEntered, useAppRuns } from './accountSetUp';
-import { type AppRun, isMainPage, openOptionsMenu } from './appProcess';
+import { type AppRun, chooseFromOptionsMenu, isMainPage } from './appProcess';
 import type { TestBank } from './testBank';
 
 const apps = useAppRuns(inject('appEntry'));
@@ -65,7 +65,7 @@ describe('the app reset wizard in the built app', () => {
     const { run: app, page } = await loggedInRun(PASSWORD, PORTAL_ID);
     expect(await keyring.findNames(SERVICE)).toContain('ash:0');
 
-    await (await openOptionsMenu(app, page)).getByRole('menuitem', { name: 'Reset app' }).click();
+    await chooseFromOptionsMenu(app, page, 'Reset app');
     await page.getByRole('button', { name: 'Start' }).click();
     const field = page.getByLabel('Password', { exact: true });
     const next = page.getByRole('button', { name: 'Next' });
@@ -103,7 +103,7 @@ describe('the password change wizard in the built app', () => {
     const { run, page } = await loggedInRun(OLD, portalIds[0], (bank) => bank.vor.initialisation.control('registration', { isVorUser: true }));
     for (const portalId of portalIds.slice(1)) await furtherAccount(page, run, OLD, portalId);
     await expect.poll(async () => (await storeState(page)).application.numberOfUserAccounts, { timeout: 15000 }).toBe(3);
-    await (await openOptionsMenu(run, page)).getByRole('menuitem', { name: 'Change password' }).click();
+    await chooseFromOptionsMenu(run, page, 'Change password');
     const next = await typePasswordChange(page, OLD, OLD);
     // The new password must differ from the old one.
     expect(await next.isDisabled()).toBe(true);
@@ -112,7 +112,7 @@ describe('the password change wizard in the built app', () => {
     await submitPasswordChange(page, next);
 
     for (const portalId of portalIds) {
-      await (await openOptionsMenu(run, page)).getByRole('menuitem', { name: 'Logout' }).click();
+      await chooseFromOptionsMenu(run, page, 'Logout');
       const logins = run.bank.vor.requestsOf('login').length;
       await page.getByLabel('Portal ID').fill(portalId);
       await refusedLogin(page, OLD);
@@ -129,7 +129,7 @@ describe('the forced change of an expired password in the built app', () => {
     const { run, page } = await loggedInRun(OLD, 'PORTAL66');
     const expire = await fetch(`${run.bank.vor.baseUrl()}/__control/userState`, { method: 'POST', body: JSON.stringify({ customerId: 'VOR', userId: 'PORTAL66', state: 'expired' }) });
     expect(expire.status).toBe(200);
-    await (await openOptionsMenu(run, page)).getByRole('menuitem', { name: 'Logout' }).click();
+    await chooseFromOptionsMenu(run, page, 'Logout');
 
     const field = page.getByLabel('Password', { exact: true });
     await field.waitFor({ timeout: 15000 });

@@ -15,7 +15,7 @@ import { MainCredentialStore } from '../../../src/storage/secure/CredentialStore
 import { holdCredentialStore } from '../../support/credentialStoreLock';
 import { tempDirs } from '../../support/tempDirs';
 import { waitFor } from '../../support/waitFor';
-import { type AppRun, isMainPage, openOptionsMenu, startApp } from './appProcess';
+import { type AppRun, chooseFromOptionsMenu, isMainPage, openOptionsMenu, startApp } from './appProcess';
 
 const entry = inject('appEntry');
 const SERVICE = 'ztbqZavez';
@@ -68,7 +68,7 @@ describe('the options menu\'s messages in the built app', () => {
     const { app, page } = await start(await seeded());
     await expect.poll(async () => (await storeState(page)).application.numberOfUserAccounts, { timeout: 15000 }).toBe(2);
 
-    await (await openOptionsMenu(app, page)).getByRole('menuitem', { name: 'Reset app' }).click();
+    await chooseFromOptionsMenu(app, page, 'Reset app');
     const prompt = page.getByRole('dialog', { name: 'Reset application' });
     await expect.poll(() => prompt.textContent(), { timeout: 15000 }).toContain('Do you really want to reset the application?');
     await prompt.getByRole('button', { name: 'Cancel' }).click();
@@ -76,7 +76,7 @@ describe('the options menu\'s messages in the built app', () => {
     expect(await keyring.findNames(SERVICE)).toContain('ash:0');
 
     const agreements = agreementsAt(app);
-    await (await openOptionsMenu(app, page)).getByRole('menuitem', { name: 'Reset app' }).click();
+    await chooseFromOptionsMenu(app, page, 'Reset app');
     await page.getByRole('dialog', { name: 'Reset application' }).getByRole('button', { name: 'Reset' }).click();
     await expect.poll(async () => (await storeState(page)).application.numberOfUserAccounts, { timeout: 15000 }).toBe(0);
     await expect.poll(async () => (await storeState(page)).loader.isVisible, { timeout: 15000 }).toBe(false);
@@ -95,7 +95,7 @@ describe('the options menu\'s messages in the built app', () => {
     const userData = await seeded();
     const first = await start(userData);
     await expect.poll(async () => (await storeState(first.page)).application.numberOfUserAccounts, { timeout: 15000 }).toBe(2);
-    await (await openOptionsMenu(first.app, first.page)).getByRole('menuitem', { name: 'Reset app' }).click();
+    await chooseFromOptionsMenu(first.app, first.page, 'Reset app');
     first.app.bank.zel.down = true;
     first.app.bank.vor.down = true;
     await first.page.getByRole('dialog', { name: 'Reset application' }).getByRole('button', { name: 'Reset' }).click();
@@ -119,7 +119,7 @@ describe('the options menu\'s messages in the built app', () => {
 
   it('opens the about box from the menu', async () => {
     const { app, page } = await start();
-    await (await openOptionsMenu(app, page)).getByRole('menuitem', { name: 'About' }).click();
+    await chooseFromOptionsMenu(app, page, 'About');
     await expect.poll(async () => (await storeState(page)).aboutModal.isVisible, { timeout: 15000 }).toBe(true);
     await expect.poll(() => page.getByRole('dialog').textContent(), { timeout: 15000 }).toContain('Version');
   });
