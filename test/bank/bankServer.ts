@@ -318,7 +318,10 @@ export class BankServer {
       loggedUser: (deviceId) => this.loggedUser(deviceId),
       checkPassword: (user, password) => this.checkUserPassword(user as RegisteredUser, password),
       signedUser: (fields) => this.signedUser(fields),
-      removeUser: (key) => this.users.delete(key),
+      removeUser: (key) => {
+        this.users.delete(key);
+        this.initialisation.forgetUser(key);
+      },
       endSessions: (customerId, userId) => this.endSessions(customerId, userId),
       refusal: (status, code, message) => new RequestRefusal(status, code, message),
       certificatesRequired: () => this.initialisation.certificateCreationRequired,
@@ -564,7 +567,12 @@ export class BankServer {
         return { status: 200, body: { [bankFields.languages]: this.languages } };
       case 'appSecretAgreement': {
         const { secret, part } = agree(onlyPart(payload, 'part'));
-        this.device(requireDevice(deviceId)).appSecret = secret;
+        const id = requireDevice(deviceId);
+        const device = this.device(id);
+        // A device that agrees anew while the bank still holds its secret has lost its own (a
+        // local reset, a new installation): a new app instance, which has registered nothing yet.
+        if (device.appSecret) this.initialisation.forgetDevice(id);
+        device.appSecret = secret;
         return { status: 200, body: { part } };
       }
       case 'userSecretAgreement': {
@@ -781,7 +789,8 @@ export class BankServer {
       signedUser: (fields: Record<string, unknown>) => this.signedUser(fields),
       openSignature: (user: RegisteredUser, signature: unknown) => this.openSignature(user, signature),
       checkUserPassword: (user: RegisteredUser, password: unknown) => this.checkUserPassword(user, password),
-      forgetLogin: (deviceId: string) => {
+      forgetDevice: (deviceId: string) => {
+        this.initialisation.forgetDevice(deviceId);
         const device = this.device(deviceId);
         const userKey = device.userKey;
         Object.assign(device, { userSecret: undefined, userKey: undefined, challenge: undefined });
