@@ -29,6 +29,7 @@ import { jweDecrypt, jweEncrypt } from './serverJwe';
 import { KeyTransferDesk } from './keyTransferOperations';
 import { type InstanceReset, resetInstance } from './resetOperations';
 import { InitialisationOperations } from './initialisationOperations';
+import { TEST_VOR_CUSTOMER_ID } from './testBuildAddresses.js';
 import { ZEL_WEB_SERVICE_PATH } from './webServicePaths';
 import { PortalBank, portalEndpoint } from './portalOperations';
 
@@ -129,6 +130,11 @@ export interface LoggedRequest {
 export interface BankServerOptions {
   /** Names the system in the log ("zel", "vor"). */
   system?: string;
+  /**
+   * The customer id that names a user of the second system by its portal id (the app's
+   * `vorCustomerId`); the test build's by default.
+   */
+  portalCustomerId?: string;
   webServicePath?: string;
   webServiceVersion?: number;
   /** The language list of the general settings. */
@@ -258,6 +264,8 @@ export class BankServer {
   reestablish: ReestablishMode = 'off';
   /** Down: every protocol request gets 503. */
   down = false;
+  /** See `BankServerOptions.portalCustomerId`; `reset` puts back the start option. */
+  portalCustomerId: string;
   /** `checkApplicationVersion`: a version below this one must be updated (none: any version may run). */
   minimumVersion: string | null = null;
   /** `checkApplicationVersion`: a version below this one is told of the update (none: no newer one). */
@@ -304,12 +312,16 @@ export class BankServer {
     this.root = `${this.webServicePath}/v${options.webServiceVersion ?? 1}`;
     this.languages = options.languages ?? 'en,de';
     this.requireEncryption = options.requireEncryption ?? true;
+    this.portalCustomerId = options.portalCustomerId ?? TEST_VOR_CUSTOMER_ID;
     this.certificate = certificate;
     this.keyOperations = new KeyOperations({
       loggedUser: (deviceId) => this.loggedUser(deviceId),
       checkPassword: (user, password) => this.checkUserPassword(user as RegisteredUser, password),
       signedUser: (fields) => this.signedUser(fields),
-      removeUser: (key) => this.users.delete(key),
+      removeUser: (key) => {
+        this.users.delete(key);
+        this.initialisation.forgetUser(key);
+      },
       endSessions: (customerId, userId) => this.endSessions(customerId, userId),
       refusal: (status, code, message) => new RequestRefusal(status, code, message),
       certificatesRequired: () => this.initialisation.certificateCreationRequired,
@@ -400,6 +412,7 @@ export class BankServer {
     this.minimumVersion = null;
     this.latestVersion = null;
     this.requireEncryption = this.options.requireEncryption ?? true;
+    this.portalCustomerId = this.options.portalCustomerId ?? TEST_VOR_CUSTOMER_ID;
     this.tlsConnections = 0;
     this.httpsConnections = 0;
     this.keyTransfer.reset();
@@ -554,7 +567,12 @@ export class BankServer {
         return { status: 200, body: { [bankFields.languages]: this.languages } };
       case 'appSecretAgreement': {
         const { secret, part } = agree(onlyPart(payload, 'part'));
-        this.device(requireDevice(deviceId)).appSecret = secret;
+        const id = requireDevice(deviceId);
+        const device = this.device(id);
+        // A device that agrees anew while the bank still holds its secret has lost its own (a
+        // local reset, a new installation): a new app instance, which has registered nothing yet.
+        if (device.appSecret) this.initialisation.forgetDevice(id);
+        device.appSecret = secret;
         return { status: 200, body: { part } };
       }
       case 'userSecretAgreement': {
@@ -682,10 +700,18 @@ export class BankServer {
     this.issuedCookies.push(cookie);
     this.sessions.set(cookie, { userKey: key, deviceId, alive: true });
     res.setHeader('Set-Cookie', [`${SESSION_COOKIE}=${cookie}; Path=/; HttpOnly; Secure`]);
-    return {
-      status: 200,
-      body: { [bankFields.loginCustomerId]: user.customerId, [bankFields.loginUserId]: user.userId, [bankFields.portalUserId]: user.portalUserId ?? '' },
-    };
+    return { status: 200, body: this.loginIds(user) };
+  }
+
+  /**
+   * The ids the login reply names the user by. A user named under the second system's customer
+   * id is known by its portal id alone: that customer id is no customer id of the user's own.
+   */
+  private loginIds(user: RegisteredUser): Record<string, string> {
+    if (user.customerId === this.portalCustomerId) {
+      return { [bankFields.loginCustomerId]: '', [bankFields.loginUserId]: '', [bankFields.portalUserId]: user.portalUserId ?? user.userId };
+    }
+    return { [bankFields.loginCustomerId]: user.customerId, [bankFields.loginUserId]: user.userId, [bankFields.portalUserId]: user.portalUserId ?? '' };
   }
 
   private sessionOf(req: IncomingMessage): PortalSession | undefined {
@@ -763,7 +789,8 @@ export class BankServer {
       signedUser: (fields: Record<string, unknown>) => this.signedUser(fields),
       openSignature: (user: RegisteredUser, signature: unknown) => this.openSignature(user, signature),
       checkUserPassword: (user: RegisteredUser, password: unknown) => this.checkUserPassword(user, password),
-      forgetLogin: (deviceId: string) => {
+      forgetDevice: (deviceId: string) => {
+        this.initialisation.forgetDevice(deviceId);
         const device = this.device(deviceId);
         const userKey = device.userKey;
         Object.assign(device, { userSecret: undefined, userKey: undefined, challenge: undefined });

@@ -53,8 +53,11 @@ export const DEFAULT_REGISTRATION_ANSWER: RegistrationAnswer = { scenario: 'init
 export const IDENTIFICATION_BASE_URL = 'https://identra.test.invalid/ident/';
 
 export class InitialisationOperations {
-  /** Devices the bank knows as registered, besides those that registered keys here. */
-  readonly registeredDevices = new Set<string>();
+  /**
+   * The users whose keys each device registered, by device id. The device counts as registered
+   * while one of them does: a reset of their keys or of the app instance ends that.
+   */
+  readonly registeredDevices = new Map<string, Set<string>>();
   everyDeviceRegistered = false;
   certificateCreationRequired = false;
   refuseCertificateDefaults = false;
@@ -74,6 +77,16 @@ export class InitialisationOperations {
     return registration && this.bank.users.has(`${registration.customerId}/${registration.userId}`) ? `${registration.customerId}/${registration.userId}` : undefined;
   }
 
+  /** The app instance on the device is gone: the keys it registered no longer make it a registered device. */
+  forgetDevice(deviceId: string): void {
+    this.registeredDevices.delete(deviceId);
+  }
+
+  /** The user's keys are reset: no device is registered for them any more. */
+  forgetUser(userKey: string): void {
+    for (const users of this.registeredDevices.values()) users.delete(userKey);
+  }
+
   reset(): void {
     this.registeredDevices.clear();
     this.everyDeviceRegistered = false;
@@ -89,7 +102,7 @@ export class InitialisationOperations {
   async operate(operation: string, payload: unknown, deviceId: string): Promise<{ status: number; body?: unknown }> {
     switch (operation) {
       case 'checkDeviceId':
-        if (this.everyDeviceRegistered || this.registeredDevices.has(deviceId)) return { status: 200 };
+        if (this.everyDeviceRegistered || (this.registeredDevices.get(deviceId)?.size ?? 0) > 0) return { status: 200 };
         return { status: 400, body: { code: 'DEVICE_UNKNOWN', message: 'The device is not registered.' } };
       case 'validatePassword':
         return this.validatePassword(payload, deviceId);
@@ -205,7 +218,7 @@ export class InitialisationOperations {
     const customerId = body.customerId as string;
     const userId = body.userId as string;
     this.registrations.push({ deviceId, customerId, userId, keys });
-    this.registeredDevices.add(deviceId);
+    this.registeredDevices.set(deviceId, (this.registeredDevices.get(deviceId) ?? new Set()).add(`${customerId}/${userId}`));
     const password = typeof body.password === 'string' ? Buffer.from(body.password, 'base64') : undefined;
     const user = {
       customerId,

@@ -1,6 +1,6 @@
 // The test bank's reset of an app instance: the signed request of a stored account, checked as the
 // bank checks it (the signature under the registered transport key over the sent digest, the
-// device, the password when sent), then the device forgets its login.
+// device, the password when sent), then the bank forgets the device: its login and its registration.
 import { timingSafeEqual } from 'node:crypto';
 
 /** What the bank server lends this operation of its own checks. */
@@ -11,8 +11,8 @@ export interface ResetInstanceContext<User> {
   openSignature(user: User, signature: unknown): Buffer | null;
   /** Throws the bank's 403 refusal for a wrong password. */
   checkUserPassword(user: User, password: unknown): void;
-  /** Forgets the device's login and ends its portal sessions. */
-  forgetLogin(deviceId: string): void;
+  /** Forgets the device's registration and login, and ends its portal sessions. */
+  forgetDevice(deviceId: string): void;
   refuse(status: number, code: string, message: string): Error;
 }
 
@@ -33,7 +33,7 @@ export function resetInstance<User>(context: ResetInstanceContext<User>, payload
     throw context.refuse(401, 'KL008', 'The reset signature does not verify.');
   }
   if ('password' in fields) context.checkUserPassword(user, fields.password);
-  context.forgetLogin(deviceId);
+  context.forgetDevice(deviceId);
   resets.push({ user: key, deviceId });
   return { status: 200 };
 }

@@ -192,6 +192,23 @@ describe.skipIf(!realKeyring)('UserAccountDataService on the OS credential store
     // Only live names remain once the document holds the new salt.
     expect((await s.keyring.findNames(s.service)).filter((n) => n.includes(':next:'))).toEqual([]);
 
+    // An id the reply leaves empty keeps the stored one, so the account stays findable by it;
+    // customer and user id go as a pair.
+    const cases: [customer: string, user: string, portal: string, stored: string[], written: boolean][] = [
+      ['C1', 'U1', '', ['C1', 'U1', 'PORTAL-9'], false],
+      ['', '', 'PORTAL-9', ['C1', 'U1', 'PORTAL-9'], false],
+      ['C7', '', '', ['C1', 'U1', 'PORTAL-9'], false],
+      ['C2', 'U2', '', ['C2', 'U2', 'PORTAL-9'], true],
+      ['', '', 'PORTAL-8', ['C2', 'U2', 'PORTAL-8'], true],
+    ];
+    for (const [customer, user, portal, [customerId, userId, portalId], written] of cases) {
+      const document = rawDocument(s);
+      await service.updateUsersIds(OLD, customer, user, portal);
+      const info = await service.getUserAccountInfo(id, OLD);
+      expect([customer, user, portal, [info?.customerId, info?.userId, info?.portalId], rawDocument(s) !== document]).toEqual([customer, user, portal, [customerId, userId, portalId], written]);
+      expect([await service.getUserAccountIdForMultipleUserAccountMode(portalId, VOR_CUSTOMER_ID), await service.getUserAccountIdForMultipleUserAccountMode(userId, customerId)]).toEqual([id, id]);
+    }
+
     await storeAccount(s, 'C2', 'U2');
     await expect(service.updateUsersIds(OLD, 'C3', 'U3', 'P3')).rejects.toThrow('No user account matches the portal id (P3) or customer/user id (C3, U3).');
   });

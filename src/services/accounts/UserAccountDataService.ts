@@ -270,14 +270,23 @@ export class UserAccountDataService implements IUserAccountDataService {
         `No user account matches the portal id (${portalUserId}) or customer/user id (${customerId}, ${userId}).`,
       );
     }
-    const customerIdHash = await this.keyDerivationFunction.hash(customerId, required(account.customerIdSalt, 'customer id salt'));
-    const userIdHash = await this.keyDerivationFunction.hash(userId, required(account.userIdSalt, 'user id salt'));
-    const portalIdHash = await this.keyDerivationFunction.hash(portalUserId, required(account.portalIdSalt, 'portal id salt'));
+    // An id the reply leaves empty is one the bank did not name: the stored one stays, or the
+    // account could no longer be found by it. Customer and user id go as a pair.
+    const stored = await this.getIdentificationData(account.userAccountId, password, required(account.identificationDataSalt, 'identification data salt'));
+    const named = customerId !== '' && userId !== '';
+    const ids = {
+      customerId: named ? customerId : stored.customerId,
+      userId: named ? userId : stored.userId,
+      portalId: portalUserId !== '' ? portalUserId : (stored.portalId ?? ''),
+    };
+    const customerIdHash = await this.keyDerivationFunction.hash(ids.customerId, required(account.customerIdSalt, 'customer id salt'));
+    const userIdHash = await this.keyDerivationFunction.hash(ids.userId, required(account.userIdSalt, 'user id salt'));
+    const portalIdHash = await this.keyDerivationFunction.hash(ids.portalId, required(account.portalIdSalt, 'portal id salt'));
     if (customerIdHash === account.customerIdHash && userIdHash === account.userIdHash && portalIdHash === account.portalIdHash) return;
 
     const staged: StagedWrite[] = [];
     await this.beforeCommit(async () => {
-      const identificationDataSalt = await this.setIdentificationData(account.userAccountId, password, userId, customerId, portalUserId);
+      const identificationDataSalt = await this.setIdentificationData(account.userAccountId, password, ids.userId, ids.customerId, ids.portalId);
       staged.push({ userAccountId: account.userAccountId, type: 'data', saltTag: saltTagOf(identificationDataSalt) });
       const updated: UserAccount = { ...account, customerIdHash, userIdHash, portalIdHash, identificationDataSalt };
       await this.userAccountRepository.updateDocument((document) => replaceItem(document, updated));

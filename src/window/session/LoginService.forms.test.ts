@@ -135,6 +135,33 @@ describe.skipIf(!realKeyring)('LoginService against the test bank: the legacy de
     expect((await s.reopen()).portalId ?? '').toBe(portalId);
   });
 
+  it('a later reply that leaves the portal id out keeps the one the account learnt: the account is still found by it', async () => {
+    const s = await setup();
+    const user = fixture.bank.users.get('C1/U1');
+    if (!user) throw new Error('The user is registered.');
+    user.portalUserId = 'P3';
+    expect(await s.login.loginService().login(s.account, PASSWORD)).toBe(true);
+    delete user.portalUserId;
+    expect(await s.login.loginService().login(await s.reopen(), PASSWORD)).toBe(true);
+    expect(fixture.bank.requestsOf('login').map((r) => r.status)).toEqual([200, 200]);
+    const account = await s.reopen();
+    expect([account.customerId, account.userId, account.portalId]).toEqual(['C1', 'U1', 'P3']);
+    expect(await s.at.service().getUserAccountIdForMultipleUserAccountMode('P3', VOR_CUSTOMER_ID)).toBe(account.userAccountId);
+  });
+
+  it('a portal-id account logs in and keeps its ids: the bank names it by the portal id alone', async () => {
+    const s = await setup();
+    fixture.bank.portalCustomerId = VOR_CUSTOMER_ID;
+    const portal = await storeRegisteredAccount(s.at, fixture.bank, PASSWORD, VOR_CUSTOMER_ID, 'P4');
+    expect(await s.login.loginService().login(portal.account, PASSWORD)).toBe(true);
+    const [login] = fixture.bank.requestsOf('login');
+    expect([login.status, (login.decodedBody as Record<string, string>).user]).toEqual([200, 'P4']);
+    const id = await s.at.service().getUserAccountIdForMultipleUserAccountMode('P4', VOR_CUSTOMER_ID);
+    expect(id).toBe(portal.account.userAccountId);
+    const account = await s.at.service().getUserAccountInfo(portal.account.userAccountId, PASSWORD);
+    expect([account?.customerId, account?.userId, account?.portalId]).toEqual(['', '', 'P4']);
+  });
+
   it('a wrong password at the login step refreshes the server settings before the chain shows its message', async () => {
     const s = await setup();
     const settingsReadsAtBox: number[] = [];

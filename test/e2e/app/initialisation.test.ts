@@ -10,7 +10,7 @@ import { makeTempDir, removeTempDir } from '../../support/tempDirs';
 import { waitFor } from '../../support/waitFor';
 import { activationMethodTexts } from '../../../src/rest/bankProtocol';
 import type { TestBank } from './testBank';
-import { createdAccount, stepEntered } from './accountSetUp';
+import { createdAccount, loggedInAccount, stepEntered } from './accountSetUp';
 import { type AppRun, chooseFromOptionsMenu, isMainPage, startApp } from './appProcess';
 import { saveDialogAnswer, saveIniLetter } from './savedIniLetter';
 
@@ -236,6 +236,20 @@ describe.skipIf(entry === '')('the INI-letter reprint in the built app', () => {
     // A letter alone releases nothing: the login page still offers to finish the key creation.
     await page.locator('.registrationNote').waitFor({ timeout: 15000 });
     expect(run.logText()).not.toContain(PASSWORD);
+  });
+
+  it('after the first login the portal id still names the account: after a logout the reprint takes the same id and password', async () => {
+    const page = await open();
+    await loggedInAccount(page, app!, PASSWORD, PORTAL_ID);
+    await chooseFromOptionsMenu(app!, page, 'Logout');
+    await page.getByLabel('Password', { exact: true }).waitFor({ timeout: 15000 });
+    const letters = app!.bank.vor.requestsOf('fetchIniLetter').length;
+    await chooseFromOptionsMenu(app!, page, 'Reprint INI letter');
+
+    await reprint(page, PORTAL_ID);
+    await page.getByText('The next steps:').waitFor({ timeout: 30000 });
+    expect(app!.bank.vor.requestsOf('fetchIniLetter').slice(letters).map((request) => request.status)).toEqual([200]);
+    expect(app!.logText()).not.toContain(PASSWORD);
   });
 
   it('an account released by identification, left waiting through the options menu: the reprint starts a new identification, and Finish waits until the bank releases it', async () => {

@@ -11,7 +11,7 @@ import { USER_ACCOUNT_ENTRY_PREFIX } from '../../../src/services/accounts/userAc
 import type { RegisteredUser } from '../../bank/bankServer';
 import { waitFor } from '../../support/waitFor';
 import { APP_SERVICE as SERVICE } from '../home/storedAccount';
-import { logIn, loggedInAccount, useAppRuns } from './accountSetUp';
+import { createdAccount, logIn, loggedInAccount, useAppRuns } from './accountSetUp';
 import { type AppRun, chooseFromOptionsMenu, isMainPage } from './appProcess';
 
 const apps = useAppRuns(inject('appEntry'), { ownStore: true });
@@ -184,6 +184,9 @@ describe('the key wizards in the built app', () => {
 
     await page.getByRole('button', { name: 'Finish' }).click();
     await page.getByText('Create keys').first().waitFor({ timeout: 15000 });
+    // The bank no longer counts the device as registered: new keys can be made at once.
+    await createdAccount(page, PASSWORD, 'PORTAL63');
+    expect(run.bank.vor.initialisation.registrations.map((r) => r.userId)).toEqual(['PORTAL63', 'PORTAL63']);
     expect(run.logText()).not.toContain(PASSWORD);
-  }, 120000);
+  }, 180000);
 });

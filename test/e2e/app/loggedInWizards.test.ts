@@ -6,7 +6,7 @@ import { describe, expect, inject, it } from 'vitest';
 import { KeyringAdapter } from '../../../src/platform/main/keyring';
 import { waitFor } from '../../support/waitFor';
 import { APP_SERVICE as SERVICE } from '../home/storedAccount';
-import { furtherAccount, logIn, loggedInAccount, stepEntered, useAppRuns } from './accountSetUp';
+import { createdAccount, furtherAccount, logIn, loggedInAccount, stepEntered, useAppRuns } from './accountSetUp';
 import { type AppRun, chooseFromOptionsMenu, isMainPage } from './appProcess';
 import type { TestBank } from './testBank';
 
@@ -92,8 +92,27 @@ describe('the app reset wizard in the built app', () => {
     if (await finish.isVisible()) await finish.click({ timeout: 5000 }).catch(() => undefined);
     await page.getByText('Create keys').first().waitFor({ timeout: 15000 });
     await waitFor(async () => ((await keyring.findNames(SERVICE)).includes('ash:0') ? undefined : true), 15000, 'the old app secret gone');
+    // As after a fresh installation, new keys can be made at once.
+    await createdAccount(page, PASSWORD, PORTAL_ID);
+    expect(app.bank.vor.initialisation.registrations.map((r) => r.userId)).toEqual([PORTAL_ID, PORTAL_ID]);
     expect(app.logText()).not.toContain(PASSWORD);
-  }, 120000);
+  }, 180000);
+});
+
+describe('the forgot-password reset in the built app', () => {
+  it('a device whose keys the bank holds: after the reset new keys under a new password, and the login with it', async () => {
+    const { run, page } = await loggedInRun(OLD, 'PORTAL55');
+    await chooseFromOptionsMenu(run, page, 'Logout');
+    await page.locator('.forgotPassword').click({ timeout: 20000 });
+    await page.getByRole('button', { name: 'Start' }).click();
+    await page.locator('.resetAppButton').click();
+    await page.getByRole('dialog', { name: 'Reset application' }).getByRole('button', { name: 'Reset' }).click();
+    await page.getByText('Create keys').first().waitFor({ timeout: 20000 });
+
+    await loggedInAccount(page, run, NEW, 'PORTAL55');
+    expect(run.bank.vor.initialisation.registrations.map((r) => r.userId)).toEqual(['PORTAL55', 'PORTAL55']);
+    expect(run.logText()).not.toContain(NEW);
+  }, 180000);
 });
 
 describe('the password change wizard in the built app', () => {
