@@ -1,6 +1,7 @@
 #!/usr/bin/env bash
 # Installs what the app and its tests need and is missing: npm packages, and Debian's
-# chromium, xvfb, gnome-keyring, dbus and argon2 (only possible as root).
+# chromium, xvfb, gnome-keyring, dbus and argon2 (only possible as root); for the demo also
+# what its file dialogs and PDF viewing need (zenity, xdg-utils, a PDF viewer).
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -28,10 +29,25 @@ if [ "${1:-}" = "--test" ]; then
   command -v argon2 >/dev/null || need+=(argon2)
   command -v openssl >/dev/null || need+=(openssl)
 fi
-if [ ${#need[@]} -gt 0 ]; then
-  if [ "$(id -u)" -ne 0 ]; then
-    fail "missing Debian packages: ${need[*]}. Install them with: sudo apt-get install -y ${need[*]}"
+# The demo's Save and Open: the file dialog, the launcher, and a program registered for PDF documents.
+wanted=()
+if [ "${1:-}" != "--test" ]; then
+  command -v zenity >/dev/null || wanted+=(zenity)
+  if ! command -v xdg-open >/dev/null || ! command -v xdg-mime >/dev/null; then
+    wanted+=(xdg-utils mupdf)
+  elif [ -z "$(xdg-mime query default application/pdf 2>/dev/null)" ]; then
+    wanted+=(mupdf)
   fi
+fi
+if [ ${#need[@]} -gt 0 ] && [ "$(id -u)" -ne 0 ]; then
+  fail "missing Debian packages: ${need[*]} ${wanted[*]}. Install them with: sudo apt-get install -y ${need[*]} ${wanted[*]}"
+fi
+if [ ${#wanted[@]} -gt 0 ] && [ "$(id -u)" -ne 0 ]; then
+  say "WARNING: without ${wanted[*]} the INI letter's Save shows no file dialog and Open finds no PDF viewer. Install them with: sudo apt-get install -y ${wanted[*]}"
+  wanted=()
+fi
+need+=("${wanted[@]}")
+if [ ${#need[@]} -gt 0 ]; then
   say "installing Debian packages: ${need[*]}"
   export DEBIAN_FRONTEND=noninteractive
   apt-get update -qq >/dev/null || fail "apt-get update failed."

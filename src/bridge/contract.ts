@@ -300,6 +300,15 @@ export type SyncName = keyof SyncRequests;
 export type SyncArgs<K extends SyncName> = Parameters<SyncRequests[K]>;
 export type SyncAnswer<K extends SyncName> = ReturnType<SyncRequests[K]>;
 
+/**
+ * The failures of `openWithDefaultProgram` when nothing on the machine can open the target: the
+ * window tells them apart by the message, the only part of a failure that crosses.
+ */
+export const NOTHING_OPENS_MESSAGES = {
+  noLauncher: 'Nothing can open files here: xdg-open is not installed (Debian package xdg-utils).',
+  noProgram: 'No program is installed that opens this kind of file.',
+} as const;
+
 /** The answer of a request as it crosses the bridge: a value, or a failure with the message only. */
 export type BridgeAnswer<T = unknown> = { ok: true; value: T } | { ok: false; message: string };
 

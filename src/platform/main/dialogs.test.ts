@@ -6,6 +6,7 @@ import type { DialogOptions } from '../../bridge/contract';
 import {
   DIALOG_FAILED_MESSAGE,
   NO_DIALOG_MESSAGE,
+  NO_ZENITY_MESSAGE,
   ScriptedDialogs,
   UnavailableDialogs,
   ZenityDialogs,
@@ -16,7 +17,7 @@ import {
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zavez-dialogs-'));
 afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
 
-/** A zenity stand-in (zenity is not installed here): it records its arguments, then prints or exits as told. */
+/** A zenity stand-in (a real one waits for a person to choose): it records its arguments, then prints or exits as told. */
 function zenityStandIn(behaviour: string): { program: string; args: () => string[] } {
   const program = path.join(dir, `zenity-${Math.random().toString(36).slice(2)}`);
   const log = `${program}.args`;
@@ -37,23 +38,23 @@ describe('zenity dialogs', () => {
 
   it('answers the chosen file, and passes the options as separate arguments', async () => {
     const zenity = zenityStandIn("printf '/home/u/My Letter.pdf\\n'");
-    const answer = await new ZenityDialogs(zenity.program).showSaveDialog(null, { title: 'Save "it"; rm -rf /', defaultPath: '/home/u/x.pdf' });
+    const answer = await new ZenityDialogs(() => zenity.program).showSaveDialog(null, { title: 'Save "it"; rm -rf /', defaultPath: '/home/u/x.pdf' });
     expect(answer).toEqual({ canceled: false, filePath: '/home/u/My Letter.pdf' });
     expect(zenity.args()).toEqual(['--file-selection', '--save', '--confirm-overwrite', '--title=Save "it"; rm -rf /', '--filename=/home/u/x.pdf']);
   });
 
   it('reports a cancel as no failure', async () => {
     const zenity = zenityStandIn('exit 1');
-    expect(await new ZenityDialogs(zenity.program).showOpenDialog(null, { directory: true })).toEqual({ canceled: true, filePaths: [] });
+    expect(await new ZenityDialogs(() => zenity.program).showOpenDialog(null, { directory: true })).toEqual({ canceled: true, filePaths: [] });
   });
 
   it.each([['exit 5'], ['kill -9 $$']])('fails with a message when zenity breaks (%s)', async (behaviour) => {
     const zenity = zenityStandIn(behaviour);
-    await expect(new ZenityDialogs(zenity.program).showOpenDialog(null, {})).rejects.toThrow(DIALOG_FAILED_MESSAGE);
+    await expect(new ZenityDialogs(() => zenity.program).showOpenDialog(null, {})).rejects.toThrow(DIALOG_FAILED_MESSAGE);
   });
 
   it('fails with a message when zenity cannot be started', async () => {
-    await expect(new ZenityDialogs(path.join(dir, 'missing')).showOpenDialog(null, {})).rejects.toThrow(DIALOG_FAILED_MESSAGE);
+    await expect(new ZenityDialogs(() => path.join(dir, 'missing')).showOpenDialog(null, {})).rejects.toThrow(DIALOG_FAILED_MESSAGE);
   });
 });
 
@@ -69,25 +70,35 @@ describe('choosing the dialogs', () => {
     await expect(dialogs.showOpenDialog(null, {})).rejects.toThrow(/queue is empty/);
   });
 
-  it('ignores a script outside test builds, and finds zenity on the PATH', () => {
+  it('ignores a script outside test builds', async () => {
+    const dialogs = chooseDialogs({ hostPlatform: 'linux', env: { ZAVEZ_DIALOG_SCRIPT: '[]', PATH: path.join(dir, 'empty') }, testBuild: false });
+    await expect(dialogs.showSaveDialog(null, {})).rejects.toThrow(NO_ZENITY_MESSAGE);
+  });
+
+  it('looks zenity up on the PATH at each dialog: missing, it fails at once; installed later, it is shown', async () => {
     const folder = fs.mkdtempSync(path.join(dir, 'bin-'));
-    fs.writeFileSync(path.join(folder, 'zenity'), '#!/bin/sh\n', { mode: 0o755 });
-    const env = { ZAVEZ_DIALOG_SCRIPT: '[]', PATH: folder };
-    expect(chooseDialogs({ hostPlatform: 'linux', env, testBuild: false })).toBeInstanceOf(ZenityDialogs);
+    const dialogs = chooseDialogs({ hostPlatform: 'linux', env: { PATH: folder }, testBuild: false });
+    const started = Date.now();
+    await expect(dialogs.showSaveDialog(null, {})).rejects.toThrow(NO_ZENITY_MESSAGE);
+    expect(Date.now() - started).toBeLessThan(500);
+    // The stand-in is installed under the name the lookup asks for, in the folder of the PATH.
+    const zenity = zenityStandIn("printf '/home/u/saved.pdf\\n'");
+    fs.renameSync(zenity.program, path.join(folder, 'zenity'));
+    expect(await dialogs.showSaveDialog(null, {})).toEqual({ canceled: false, filePath: '/home/u/saved.pdf' });
   });
 
   it('has no dialogs where nothing can show one', async () => {
-    const dialogs = chooseDialogs({ hostPlatform: 'linux', env: { PATH: path.join(dir, 'empty') }, testBuild: false });
+    const dialogs = chooseDialogs({ hostPlatform: 'win32', env: { PATH: path.join(dir, 'empty') }, testBuild: false });
     expect(dialogs).toBeInstanceOf(UnavailableDialogs);
     await expect(dialogs.showSaveDialog(null, {})).rejects.toThrow(NO_DIALOG_MESSAGE);
   });
 
-  it('takes no zenity that is a folder or not executable', () => {
+  it('takes no zenity that is a folder or not executable', async () => {
     const folder = fs.mkdtempSync(path.join(dir, 'folder-'));
     fs.mkdirSync(path.join(folder, 'zenity'));
     const plain = fs.mkdtempSync(path.join(dir, 'plain-'));
     fs.writeFileSync(path.join(plain, 'zenity'), '#!/bin/sh\n', { mode: 0o644 });
     const dialogs = chooseDialogs({ hostPlatform: 'linux', env: { PATH: `${folder}:${plain}` }, testBuild: false });
-    expect(dialogs).toBeInstanceOf(UnavailableDialogs);
+    await expect(dialogs.showOpenDialog(null, {})).rejects.toThrow(NO_ZENITY_MESSAGE);
   });
 });

@@ -6,6 +6,7 @@ import type { IShellDialogs, OpenDialogRequest } from './desktopTypes';
 import type { IShellWindow } from './shellTypes';
 
 export const NO_DIALOG_MESSAGE = 'No file dialog is available on this system.';
+export const NO_ZENITY_MESSAGE = 'No file dialog can be shown: zenity is not installed (Debian package zenity).';
 export const DIALOG_FAILED_MESSAGE = 'The file dialog could not be shown.';
 
 /** zenity prints the chosen path; 1 means the user cancelled. */
@@ -32,9 +33,12 @@ export function zenityArguments(kind: 'open' | 'directory' | 'save', options: Di
   return args;
 }
 
-/** File dialogs of a Linux desktop, through zenity. */
+/** zenity on this PATH, asked at each dialog: one installed while the app runs is found. */
+export const zenityOnPath = (env: Record<string, string | undefined>) => (): string | null => findOnPath(['zenity'], env, 'linux');
+
+/** File dialogs of a Linux desktop, through the zenity that `locate` finds when a dialog is asked for. */
 export class ZenityDialogs implements IShellDialogs {
-  constructor(private readonly program = 'zenity') {}
+  constructor(private readonly locate: () => string | null) {}
 
   async showOpenDialog(_parent: IShellWindow | null, request: OpenDialogRequest): Promise<DialogOpenResult> {
     const chosen = await this.run(zenityArguments(request.directory ? 'directory' : 'open', request));
@@ -47,9 +51,11 @@ export class ZenityDialogs implements IShellDialogs {
   }
 
   private run(args: string[]): Promise<string | null> {
+    const program = this.locate();
+    if (program === null) return Promise.reject(new Error(NO_ZENITY_MESSAGE));
     return new Promise((resolve, reject) => {
       let output = '';
-      const child = spawn(this.program, args, { stdio: ['ignore', 'pipe', 'ignore'] });
+      const child = spawn(program, args, { stdio: ['ignore', 'pipe', 'ignore'] });
       child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString('utf8')));
       child.once('error', () => reject(new Error(DIALOG_FAILED_MESSAGE)));
       child.once('close', (code) => {
@@ -114,7 +120,7 @@ export class UnavailableDialogs implements IShellDialogs {
 /** Test builds only: the scripted queue, as JSON, in this environment variable. */
 export const DIALOG_SCRIPT_ENV = 'ZAVEZ_DIALOG_SCRIPT';
 
-/** The dialogs of this machine: a test's script, else zenity on Linux, else none. */
+/** The dialogs of this machine: a test's script, else zenity on Linux (looked up at each dialog), else none. */
 export function chooseDialogs(options: {
   hostPlatform: NodeJS.Platform;
   env: Record<string, string | undefined>;
@@ -129,6 +135,5 @@ export function chooseDialogs(options: {
       // A broken script leaves the dialogs of the machine.
     }
   }
-  if (options.hostPlatform === 'linux' && findOnPath(['zenity'], options.env, options.hostPlatform)) return new ZenityDialogs();
-  return new UnavailableDialogs();
+  return options.hostPlatform === 'linux' ? new ZenityDialogs(zenityOnPath(options.env)) : new UnavailableDialogs();
 }

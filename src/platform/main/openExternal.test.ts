@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { NOTHING_OPENS_MESSAGES } from '../../bridge/contract';
 import { DefaultProgramOpener, LAUNCH_FAILED_MESSAGE, TARGET_REFUSED_MESSAGE, checkOpenTarget } from './openExternal';
 
 // Real launches: small shell scripts stand where the OS's program would be, and record what
@@ -94,5 +95,64 @@ describe('DefaultProgramOpener', () => {
     const started = Date.now();
     await new DefaultProgramOpener({ app: lingering, launcherGraceMs: 150 }).openWithDefaultProgram(file);
     expect(Date.now() - started).toBeLessThan(2000);
+  });
+});
+
+const systemXdgOpen = '/usr/bin/xdg-open';
+
+describe.skipIf(process.platform !== 'linux' || !fs.existsSync(systemXdgOpen))('the Linux launcher, looked up at each opening', () => {
+  /**
+   * The real xdg-open and xdg-mime on a desktop of the test's own: its folders know no program
+   * but the ones a test registers, and xdg-open takes it as a plain X desktop.
+   */
+  function desktop(): { env: Record<string, string>; register(kind: string, program: string): void } {
+    const home = fs.mkdtempSync(path.join(dir, 'desktop-'));
+    const folder = (name: string) => fs.mkdirSync(path.join(home, name), { recursive: true });
+    for (const name of ['data/applications', 'system', 'config', 'system-config']) folder(name);
+    const env = {
+      PATH: '/usr/bin:/bin',
+      HOME: home,
+      XDG_DATA_HOME: path.join(home, 'data'),
+      XDG_DATA_DIRS: path.join(home, 'system'),
+      XDG_CONFIG_HOME: path.join(home, 'config'),
+      XDG_CONFIG_DIRS: path.join(home, 'system-config'),
+      XDG_CURRENT_DESKTOP: 'X-Generic',
+      DISPLAY: ':99',
+    };
+    const register = (kind: string, program: string) =>
+      fs.writeFileSync(
+        path.join(home, 'data/applications/letter-viewer.desktop'),
+        `[Desktop Entry]\nType=Application\nName=Letter viewer\nExec=${program} %f\nMimeType=${kind};\n`,
+      );
+    return { env, register };
+  }
+
+  it('fails at once, naming what is missing, when no program is registered for the file\'s kind', async () => {
+    const { env } = desktop();
+    const started = Date.now();
+    await expect(new DefaultProgramOpener({ env, hostPlatform: 'linux' }).openWithDefaultProgram(file)).rejects.toThrow(NOTHING_OPENS_MESSAGES.noProgram);
+    expect(Date.now() - started).toBeLessThan(1500);
+  });
+
+  it('hands the file to the program registered for its kind', async () => {
+    fs.rmSync(log, { force: true });
+    const { env, register } = desktop();
+    // A viewer stand-in: a real one opens a window that nobody closes here.
+    register('application/pdf', recorder);
+    await new DefaultProgramOpener({ env, hostPlatform: 'linux' }).openWithDefaultProgram(file);
+    await expect.poll(opened).toEqual([`1:${file}`]);
+  });
+
+  it('without xdg-open on the PATH fails at once; one put there later is used by the same opener', async () => {
+    fs.rmSync(log, { force: true });
+    const bin = fs.mkdtempSync(path.join(dir, 'bin-'));
+    const opener = new DefaultProgramOpener({ env: { PATH: bin }, hostPlatform: 'linux' });
+    const started = Date.now();
+    await expect(opener.openWithDefaultProgram('https://example.com/help')).rejects.toThrow(NOTHING_OPENS_MESSAGES.noLauncher);
+    expect(Date.now() - started).toBeLessThan(500);
+    // An xdg-open stand-in: the real one needs the system's folders on the PATH, and they hold it already.
+    fs.copyFileSync(recorder, path.join(bin, 'xdg-open'));
+    await opener.openWithDefaultProgram('https://example.com/help');
+    await expect.poll(opened).toEqual(['1:https://example.com/help']);
   });
 });

@@ -1,10 +1,12 @@
-import type { ChildProcess } from 'node:child_process';
+import { type ChildProcess, execFile, spawn } from 'node:child_process';
 import { stat } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { inject, injectable, optional } from 'inversify';
+import { NOTHING_OPENS_MESSAGES } from '../../bridge/contract';
 import { symbolFor } from '../../core/container/symbolFor';
 import type { IDefaultProgramOpener } from '../../core/helpers/IDefaultProgramOpener';
+import { findOnPath } from './chromium';
 
 export const symbolForDefaultProgramOpenerOptions = symbolFor('DefaultProgramOpenerOptions');
 
@@ -13,10 +15,16 @@ export interface DefaultProgramOpenerOptions {
   app?: string;
   /** How long to wait for the OS's launcher to report a failure. */
   launcherGraceMs?: number;
+  /** The environment the launcher is looked up in, at each opening, and runs with; the process's own by default. */
+  env?: Record<string, string | undefined>;
+  /** The OS whose launcher is asked; this machine's by default. */
+  hostPlatform?: NodeJS.Platform;
 }
 
 const ADDRESS_PROTOCOLS = new Set(['http:', 'https:', 'mailto:']);
 const DEFAULT_GRACE_MS = 2000;
+/** xdg-mime answers from its own files at once; longer means it hangs. */
+const XDG_MIME_TIMEOUT_MS = 5000;
 
 export const TARGET_REFUSED_MESSAGE = 'Only http, https and mailto addresses and existing files can be opened.';
 export const LAUNCH_FAILED_MESSAGE = 'No program could open the target.';
@@ -132,7 +140,10 @@ function fileUrlPath(target: string): string | null {
   }
 }
 
-/** The main process's opener, through the `open` package and the OS's launcher. */
+/**
+ * The main process's opener, through the OS's launcher: on Linux the xdg-open found on the PATH
+ * when asked, elsewhere through the `open` package.
+ */
 @injectable()
 export class DefaultProgramOpener implements IDefaultProgramOpener {
   private readonly options: DefaultProgramOpenerOptions;
@@ -143,12 +154,33 @@ export class DefaultProgramOpener implements IDefaultProgramOpener {
 
   async openWithDefaultProgram(target: string): Promise<void> {
     const checked = await checkOpenTarget(target);
+    const env = this.options.env ?? process.env;
+    if (this.options.app) {
+      await this.launcherOutcome(await this.spawnLauncher(this.options.app, checked, env));
+      return;
+    }
+    if ((this.options.hostPlatform ?? process.platform) === 'linux') {
+      await this.launcherOutcome(await this.spawnLauncher(await linuxLauncher(checked, env), checked, env));
+      return;
+    }
     // Loaded when first needed: nothing is opened at start.
     const { default: open } = await import('open');
-    const launcher = await open(checked, this.options.app ? { app: { name: this.options.app } } : undefined).catch(() => {
+    const launcher = await open(checked).catch(() => {
       throw new Error(LAUNCH_FAILED_MESSAGE);
     });
     await this.launcherOutcome(launcher);
+  }
+
+  // Detached, with no pipes: the launcher may hand on to a program that outlives the app.
+  private spawnLauncher(program: string, target: string, env: Record<string, string | undefined>): Promise<ChildProcess> {
+    return new Promise((resolve, reject) => {
+      const child = spawn(program, [target], { env, stdio: 'ignore', detached: true });
+      child.once('error', () => reject(new Error(LAUNCH_FAILED_MESSAGE)));
+      child.once('spawn', () => {
+        child.unref();
+        resolve(child);
+      });
+    });
   }
 
   // The launcher (xdg-open, open, PowerShell) hands the target on and ends soon; an early
@@ -174,4 +206,30 @@ export class DefaultProgramOpener implements IDefaultProgramOpener {
       launcher.once('error', onError);
     });
   }
+}
+
+/**
+ * The xdg-open to hand the target to, looked up now: one installed while the app runs is found.
+ * A file goes to it only when a program is registered for the file's kind; without one xdg-open
+ * would try web browsers one after another before giving up.
+ */
+async function linuxLauncher(target: string, env: Record<string, string | undefined>): Promise<string> {
+  const xdgOpen = findOnPath(['xdg-open'], env, 'linux');
+  if (xdgOpen === null) throw new Error(NOTHING_OPENS_MESSAGES.noLauncher);
+  const xdgMime = findOnPath(['xdg-mime'], env, 'linux');
+  if (path.isAbsolute(target) && xdgMime !== null) {
+    const kind = await runXdgMime(xdgMime, ['query', 'filetype', target], env);
+    const program = kind ? await runXdgMime(xdgMime, ['query', 'default', kind], env) : '';
+    if (!program) throw new Error(NOTHING_OPENS_MESSAGES.noProgram);
+  }
+  return xdgOpen;
+}
+
+/** The first line xdg-mime prints; empty when it prints nothing or fails. */
+function runXdgMime(program: string, args: string[], env: Record<string, string | undefined>): Promise<string> {
+  return new Promise((resolve) => {
+    execFile(program, args, { env, timeout: XDG_MIME_TIMEOUT_MS }, (error, stdout) => {
+      resolve(error ? '' : (String(stdout).split('\n')[0] ?? '').replace(/;.*$/, '').trim());
+    });
+  });
 }

@@ -98,9 +98,13 @@ async function logsIn(page: Page, bank: TestBank): Promise<void> {
 }
 
 describe.skipIf(entry === '')('account initialisation in the built app', () => {
-  it('a fresh installation: keys registered, the INI letter saved where the dialog says with the hashes the bank registered, then the login', async () => {
+  it('a fresh installation: keys registered, the INI letter opened under the loader and saved where the dialog says with the hashes the bank registered, then the login', async () => {
     const target = path.join(folder, 'saved-letter.pdf');
-    const page = await open(saveDialogAnswer(target));
+    // A viewer stand-in that records the file and stays a while, as a viewer does.
+    const opened = path.join(folder, 'opened-letter.log');
+    const viewer = path.join(folder, 'viewer.sh');
+    fs.writeFileSync(viewer, `#!/bin/sh\nprintf '%s\\n' "$1" >> '${opened}'\nsleep 5\n`, { mode: 0o755 });
+    const page = await open({ ...saveDialogAnswer(target), ZAVEZ_OPEN_WITH: viewer });
     const bank = app!.bank;
     await createKeys(page);
 
@@ -108,6 +112,14 @@ describe.skipIf(entry === '')('account initialisation in the built app', () => {
     expect([registration.customerId, registration.userId]).toEqual(['VOR', PORTAL_ID]);
     await page.getByRole('button', { name: 'Next' }).click();
     await page.getByText('To release your keys:').waitFor({ timeout: 30000 });
+    await page.locator('.loaderLayer').waitFor({ state: 'detached', timeout: 15000 });
+    await page.getByRole('button', { name: /open/i }).click();
+    await page.locator('.loaderLayer').waitFor({ timeout: 5000 });
+    const copy = await waitFor(() => (fs.existsSync(opened) ? fs.readFileSync(opened, 'utf8').trim() || undefined : undefined), 15000, 'the opened letter');
+    expect(path.basename(copy)).toBe(`${PORTAL_ID}_iniLetter.pdf`);
+    // The viewer has the copy: the loader goes, and no box says anything failed.
+    await page.locator('.loaderLayer').waitFor({ state: 'detached', timeout: 15000 });
+    expect(await page.getByRole('dialog').count()).toBe(0);
     const text = await saveIniLetter(page, target);
     const hashes = bank.vor.initialisation.iniLetterHashes.get(`VOR/${PORTAL_ID}`)!;
     expect(Object.keys(hashes)).toEqual(['transportKey', 'authorisationKey']);

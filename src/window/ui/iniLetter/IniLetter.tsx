@@ -1,11 +1,16 @@
+import { NOTHING_OPENS_MESSAGES } from '../../../bridge/contract';
+import { escapeMarkup } from '../../../core/helpers/escapeMarkup';
 import { type IDefaultProgramOpener, symbolForIDefaultProgramOpener } from '../../../core/helpers/IDefaultProgramOpener';
 import { type ILogger, symbolForILogger } from '../../../core/logging/ILogger';
 import { MessageBoxType, symbolForIMessageBoxService } from '../../../core/messageBox/IMessageBoxService';
 import { type IImageResourceHandler, symbolForIImageResourceHandler } from '../../../core/resources/IImageResourceHandler';
+import { formatPlaceholders } from '../../../core/translations/formatPlaceholders';
 import { type ITranslationService, symbolForITranslationService } from '../../../core/translations/ITranslationService';
 import { type IWindowBridge, symbolForIWindowBridge } from '../../../platform/window/windowBridge';
 import { lazyInject } from '../../container/windowContainer';
 import type { MessageBoxService } from '../../messageBox/MessageBoxService';
+import { hideLoader, showLoader } from '../../store/actions';
+import { type IStoreWrapper, symbolForIStoreWrapper } from '../../store/StoreWrapper';
 import { ClickableButton } from '../buttons/ClickableButton';
 import { InfoCallout } from '../cards/ClosableBox';
 import { AutoFocusingComponent } from '../focus/AutoFocusingComponent';
@@ -21,6 +26,8 @@ type WindowMessageBoxService = Pick<MessageBoxService, 'show' | 'close'>;
 
 const errorText = (error: unknown): string => JSON.stringify(error instanceof Error ? { name: error.name, message: error.message } : error);
 
+const NOTHING_OPENS: ReadonlySet<string> = new Set(Object.values(NOTHING_OPENS_MESSAGES));
+
 /** Opens the INI letter with the default program, or saves it where the user chooses. */
 export class IniLetter extends AutoFocusingComponent<IniLetterProps> {
   @lazyInject(symbolForITranslationService) private readonly translations!: ITranslationService;
@@ -29,6 +36,7 @@ export class IniLetter extends AutoFocusingComponent<IniLetterProps> {
   @lazyInject(symbolForIMessageBoxService) private readonly messageBoxes!: WindowMessageBoxService;
   @lazyInject(symbolForIWindowBridge) private readonly bridge!: IWindowBridge;
   @lazyInject(symbolForILogger) private readonly logger!: ILogger;
+  @lazyInject(symbolForIStoreWrapper) private readonly store!: IStoreWrapper;
 
   private texts() {
     return this.translations.getArea('INI_LETTER');
@@ -38,24 +46,32 @@ export class IniLetter extends AutoFocusingComponent<IniLetterProps> {
     const texts = this.texts();
     const key = what === 'OPEN' ? 'OPEN_INI_LETTER_FAILED' : 'SAVING_INI_LETTER_FAILED';
     this.logger.error(`${what === 'OPEN' ? 'Opening' : 'Saving'} the INI letter failed: ${errorText(error)}`);
+    // Where nothing on the machine opens a PDF, the user can still save the letter and open it elsewhere.
+    const nothingOpens = what === 'OPEN' && error instanceof Error && NOTHING_OPENS.has(error.message);
+    this.tell(MessageBoxType.Error, texts[`${key}_TITLE`] ?? '', (nothingOpens ? texts.OPEN_INI_LETTER_NO_PROGRAM_MESSAGE : texts[`${key}_MESSAGE`]) ?? '');
+  }
+
+  private tell(type: MessageBoxType, title: string, message: string): void {
     this.messageBoxes.show({
-      type: MessageBoxType.Error,
-      title: texts[`${key}_TITLE`] ?? '',
-      message: texts[`${key}_MESSAGE`] ?? '',
-      primaryAction: { text: texts.OK ?? 'OK', action: async () => this.messageBoxes.close() },
+      type,
+      title,
+      message,
+      primaryAction: { text: this.texts().OK ?? 'OK', action: async () => this.messageBoxes.close() },
     });
   }
 
-  /** The click's work ends once the copy is written and handed over; the outcome comes later. */
+  /** Under the loader until the default program has the copy, or has failed to take it. */
   open = async (): Promise<void> => {
-    let file: string;
+    const store = this.store.get();
+    store?.dispatch(showLoader());
     try {
-      file = await this.bridge.invoke('writeTemporaryFile', iniLetterFileName(this.props.userId), this.props.iniLetterPdf);
+      const file = await this.bridge.invoke('writeTemporaryFile', iniLetterFileName(this.props.userId), this.props.iniLetterPdf);
+      await this.opener.openWithDefaultProgram(file);
     } catch (error) {
       this.showFailure('OPEN', error);
-      return;
+    } finally {
+      store?.dispatch(hideLoader());
     }
-    void this.opener.openWithDefaultProgram(file).catch((error: unknown) => this.showFailure('OPEN', error));
   };
 
   save = async (): Promise<void> => {
@@ -68,6 +84,7 @@ export class IniLetter extends AutoFocusingComponent<IniLetterProps> {
       });
       if (answer.canceled || !answer.filePath) return;
       await this.bridge.invoke('writeChosenFile', answer.filePath, this.props.iniLetterPdf);
+      this.tell(MessageBoxType.Info, texts.SAVED_INI_LETTER_TITLE ?? '', formatPlaceholders(texts.SAVED_INI_LETTER_MESSAGE ?? '', escapeMarkup(answer.filePath)));
     } catch (error) {
       this.showFailure('SAVING', error);
     }

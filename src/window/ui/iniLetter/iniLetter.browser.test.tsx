@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { overrideSettings, restoreOverrides } from '../../../../test/browser/containerOverrides';
 import { fakeShell } from '../../../../test/browser/fakeShell';
+import { NOTHING_OPENS_MESSAGES } from '../../../bridge/contract';
 import { IdVerificationType } from '../../../core/settings/Variant';
 import { container } from '../../container/windowContainer';
 import { symbolForIStoreWrapper, type IStoreWrapper } from '../../store/StoreWrapper';
@@ -56,23 +57,41 @@ describe('IniLetter', () => {
     expect(fakeShell.calls('openWithDefaultProgram')).toEqual([['/tmp/copy-1/AB_12_3_iniLetter.pdf'], ['/tmp/copy-2/AB_12_3_iniLetter.pdf']]);
   });
 
+  it('Open keeps the loader up until the default program has taken the copy', async () => {
+    const store = renderLetter();
+    fakeShell.answer('writeTemporaryFile', () => '/tmp/x/AB_12_3_iniLetter.pdf');
+    let handOver = () => undefined as void;
+    fakeShell.answer('openWithDefaultProgram', () => new Promise<void>((resolve) => (handOver = resolve)));
+    await userEvent.click(screen.getByRole('button', { name: /^Open/ }));
+    await settle();
+    expect(store.getState().loader.isVisible).toBe(true);
+    await act(async () => handOver());
+    await settle();
+    expect(store.getState().loader.isVisible).toBe(false);
+    expect(store.getState().messageBox).toBeNull();
+  });
+
   it.each([
-    ['the default program fails', 'openWithDefaultProgram'],
-    ['the temporary copy cannot be written', 'writeTemporaryFile'],
-  ])('shows the opening-failed box when %s, and OK closes it', async (_name, failing) => {
+    ['the default program fails', 'openWithDefaultProgram', 'no handler', 'The INI-Letter could not be opened, due to an error.'],
+    ['the temporary copy cannot be written', 'writeTemporaryFile', 'EACCES', 'The INI-Letter could not be opened, due to an error.'],
+    ['no program opens PDF documents', 'openWithDefaultProgram', NOTHING_OPENS_MESSAGES.noProgram, 'Save the INI letter and open it with a PDF viewer.'],
+    ['nothing opens files at all', 'openWithDefaultProgram', NOTHING_OPENS_MESSAGES.noLauncher, 'Save the INI letter and open it with a PDF viewer.'],
+  ])('shows the opening-failed box when %s, without the loader, and OK closes it', async (_name, failing, failure, text) => {
     const store = renderLetter();
     fakeShell.answer('writeTemporaryFile', () => '/tmp/x/AB_12_3_iniLetter.pdf');
     fakeShell.answer(failing, () => {
-      throw new Error('no handler');
+      throw new Error(failure);
     });
     await userEvent.click(screen.getByRole('button', { name: /^Open/ }));
     await settle();
     expect(store.getState().messageBox?.title).toBe('Opening failed');
+    expect(store.getState().messageBox?.message).toContain(text);
+    expect(store.getState().loader.isVisible).toBe(false);
     await userEvent.click(screen.getByRole('button', { name: 'OK' }));
     expect(store.getState().messageBox).toBeNull();
   });
 
-  it('Save writes to the path chosen in the dialog; a cancelled dialog writes and shows nothing', async () => {
+  it('Save writes to the path chosen in the dialog and says where; a cancelled dialog writes and shows nothing', async () => {
     const store = renderLetter();
     fakeShell.answer('showSaveDialog', () => ({ canceled: true }));
     await userEvent.click(screen.getByRole('button', { name: /^Save/ }));
@@ -80,13 +99,21 @@ describe('IniLetter', () => {
     expect(fakeShell.calls('writeChosenFile')).toEqual([]);
     expect(store.getState().messageBox).toBeNull();
 
-    fakeShell.answer('showSaveDialog', () => ({ canceled: false, filePath: '/home/u/letter.pdf' }));
+    // A path is shown as its very characters, never as markup.
+    const chosen = '/home/u/<b>letters</b>/letter.pdf';
+    fakeShell.answer('showSaveDialog', () => ({ canceled: false, filePath: chosen }));
     await userEvent.click(screen.getByRole('button', { name: /^Save/ }));
     await settle();
     expect(fakeShell.calls('showSaveDialog').at(-1)).toEqual([
       { title: 'Save INI letter', filters: [{ name: 'PDF document', extensions: ['pdf'] }], defaultPath: 'AB_12_3_iniLetter.pdf' },
     ]);
-    expect(fakeShell.calls('writeChosenFile')).toEqual([['/home/u/letter.pdf', pdf]]);
+    expect(fakeShell.calls('writeChosenFile')).toEqual([[chosen, pdf]]);
+    expect(store.getState().messageBox?.title).toBe('INI letter saved');
+    const box = screen.getByRole('dialog');
+    expect(box.textContent).toContain(chosen);
+    expect(box.querySelector('b')).toBeNull();
+    await userEvent.click(screen.getByRole('button', { name: 'OK' }));
+    expect(store.getState().messageBox).toBeNull();
   });
 
   it.each([

@@ -1,0 +1,84 @@
+// The running demo's test bank, driven from a second terminal through its control API:
+//
+//   node scripts/demo-bank.mjs code [USER_ID] [--customer CUSTOMER_ID]
+//     the portal starts a login for the user and shows an access code, which is printed;
+//   node scripts/demo-bank.mjs authorise [USER_ID] [--customer CUSTOMER_ID]
+//     an authorisation with one payment waits for the user.
+//
+// Without a user id it takes the one user the bank knows. The control addresses come from the
+// file the demo writes at its start (DEMO_BANK_FILE names another).
+import { readFileSync } from 'node:fs';
+import { dirname, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const bankFile = process.env.DEMO_BANK_FILE ?? resolve(root, '.tmp/demo/bank.json');
+const USAGE = 'Usage: node scripts/demo-bank.mjs code|authorise [USER_ID] [--customer CUSTOMER_ID]';
+
+const fail = (message) => {
+  console.error(`[demo-bank] ERROR: ${message}`);
+  process.exit(1);
+};
+
+function readControl() {
+  let file;
+  try {
+    file = JSON.parse(readFileSync(bankFile, 'utf8'));
+  } catch {
+    return fail(`no running demo found (${bankFile} is missing): start it with npm start.`);
+  }
+  return Object.entries(file.control ?? {});
+}
+
+async function call(address, action, input = {}) {
+  let reply;
+  try {
+    reply = await fetch(`${address}${action}`, { method: 'POST', body: JSON.stringify(input) });
+  } catch {
+    return fail(`the test bank at ${address} does not answer: is the demo still running?`);
+  }
+  const body = await reply.json().catch(() => ({}));
+  if (!reply.ok) fail(`the test bank refused ${action}: ${body.message ?? reply.status}`);
+  return body;
+}
+
+/** The user to act for, and the control address of the portal that holds it. */
+async function chooseUser(control, userId, customerId) {
+  const known = [];
+  for (const [system, address] of control) {
+    const { users = [] } = await call(address, 'state');
+    for (const user of users) known.push({ ...user, system, address });
+  }
+  const matching = known.filter((u) => (userId === undefined || u.userId === userId) && (customerId === undefined || u.customerId === customerId));
+  const names = (users) => users.map((u) => `${u.customerId}/${u.userId}`).join(', ');
+  if (matching.length === 1) return matching[0];
+  if (known.length === 0) return fail('the test bank knows no user yet: create keys in the app first.');
+  if (matching.length === 0) return fail(`the test bank knows no such user; it knows ${names(known)}.`);
+  return fail(`name one user (and --customer if needed) of ${names(matching)}.`);
+}
+
+const [command, ...rest] = process.argv.slice(2);
+const customerAt = rest.indexOf('--customer');
+const customerId = customerAt >= 0 ? rest[customerAt + 1] : undefined;
+const userId = customerAt >= 0 ? rest.filter((_, n) => n !== customerAt && n !== customerAt + 1)[0] : rest[0];
+if (command !== 'code' && command !== 'authorise') fail(USAGE);
+if (customerAt >= 0 && !customerId) fail(USAGE);
+
+const user = await chooseUser(readControl(), userId, customerId);
+const who = { customerId: user.customerId, userId: user.userId };
+if (command === 'code') {
+  const { accessCode } = await call(user.address, 'showAccessCode', who);
+  console.log(`[demo-bank] access code for ${user.customerId}/${user.userId}: ${accessCode}`);
+  console.log('[demo-bank] log in to the app (or go back to its access-code page) and type it there.');
+} else {
+  const { authorisation } = await call(user.address, 'queueAuthorisation', {
+    ...who,
+    descriptionFields: [
+      { name: 'Payment', value: 'ACME Ltd\nDE02 1203 0000 0000 2020 51\nEUR 1,250.00' },
+      { name: 'Reference', value: 'Invoice 2026-117' },
+    ],
+    items: [{ id: 'payment-1' }],
+  });
+  console.log(`[demo-bank] authorisation ${authorisation.authorisationId} waits for ${user.customerId}/${user.userId}.`);
+  console.log('[demo-bank] press Refresh on the app\'s logged-in screen to see it.');
+}
