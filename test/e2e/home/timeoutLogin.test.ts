@@ -1,7 +1,6 @@
 // The login right after a session timeout, in the built app's window against the test bank, with
 // two accounts (the login page asks for the portal id, then the password): the password the user
 // types at once is the one the bank gets, and no attempt is spent on another value.
-import { spawn } from 'node:child_process';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { hasSessionBus } from '../../../src/platform/main/keyring';
@@ -11,7 +10,7 @@ import { waitFor } from '../../support/waitFor';
 import { type AppRun, isMainPage, startApp } from '../app/appProcess';
 import { type TestBank, startTestBank } from '../app/testBank';
 import { VOR_CUSTOMER_ID } from '../../../src/services/accounts/testing/accountsTestBed';
-import { appDeviceId, clearAppService, storeAccountForApp } from './storedAccount';
+import { appDeviceId, clearAppService, openAppAddress, storeAccountForApp } from './storedAccount';
 
 const entry = inject('appEntry');
 const PASSWORD = 'Timeout-Passw0rd!canary';
@@ -37,14 +36,7 @@ describe.skipIf(!hasSessionBus())('a login right after a session timeout', () =>
       application: { webPortalMessages: Record<string, unknown> };
     }>;
   /** What the bank's portal does when the user starts a login there: it opens the app's address. */
-  const portalAddress = (url: string) =>
-    new Promise<number | null>((resolve) => {
-      const second = spawn(process.execPath, [entry, url], {
-        env: { ...process.env, ...bank.env, ZAVEZ_USER_DATA_DIR: userData, ZAVEZ_HEADLESS: '1', ZAVEZ_PLATFORM: 'win32' },
-        stdio: 'ignore',
-      });
-      second.on('exit', resolve);
-    });
+  const portalAddress = (url: string) => openAppAddress(entry, bank, userData, url);
 
   beforeAll(async () => {
     expect(entry, 'the app must be built').not.toBe('');
