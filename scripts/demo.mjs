@@ -1,7 +1,8 @@
 // The demo: the test bank on 127.0.0.1 and the built app against it as a test build, with its
-// own user-data folder under .tmp/demo. Ends when the app ends.
+// own user-data folder under .tmp/demo (ZAVEZ_DEMO_DIR names another). Ends when the app ends,
+// and an app that relaunched itself (a language change) ends when its new process does.
 import { spawn } from 'node:child_process';
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { createInterface } from 'node:readline';
 import { build } from 'vite';
@@ -20,7 +21,8 @@ if (built !== 'test') {
   process.exit(1);
 }
 
-const bankDir = resolve('.tmp/demo/bank');
+const demoDir = resolve(process.env.ZAVEZ_DEMO_DIR || '.tmp/demo');
+const bankDir = resolve(demoDir, 'bank');
 await build({
   configFile: false,
   logLevel: 'warn',
@@ -49,7 +51,7 @@ writeFileSync(resolve('.tmp/demo/bank.json'), JSON.stringify({ control }));
 console.log('[start] in another terminal: npm run demo:code (an access code for your account), npm run demo:authorise (an authorisation for it)');
 if (process.env.ZAVEZ_REMOTE_DEBUGGING_PORT) console.log(`[start] the app's Chromium: debugging port ${process.env.ZAVEZ_REMOTE_DEBUGGING_PORT} on 127.0.0.1`);
 
-const userData = resolve('.tmp/demo/user-data');
+const userData = resolve(demoDir, 'user-data');
 mkdirSync(resolve(userData, 'storage'), { recursive: true });
 // With a display the test build first offers its address window: it starts with the test bank.
 writeFileSync(
@@ -62,8 +64,12 @@ writeFileSync(
     vorCustomerId: 'VOR',
   }),
 );
+// A relaunched app is a detached process of its own: it tells the demo its id here.
+const relaunchPidFile = resolve(demoDir, 'relaunched-app.pid');
+rmSync(relaunchPidFile, { force: true });
 const env = {
   ...process.env,
+  ZAVEZ_RELAUNCH_PID_FILE: relaunchPidFile,
   ...bankEnv,
   ...testBuildAddresses(bankEnv.CUSTOM_BASE_URL),
   ZAVEZ_USER_DATA_DIR: userData,
@@ -73,10 +79,57 @@ const headless = !process.env.DISPLAY || process.env.ZAVEZ_HEADLESS === '1';
 console.log(`[start] app: user data ${userData}; log ${resolve(userData, 'logs/log.log')}`);
 console.log(headless ? '[start] no display: the window runs headless. Set DISPLAY to see it; Ctrl-C ends the demo.' : '[start] opening the window');
 const app = spawn(process.execPath, ['dist/main/main.js', ...process.argv.slice(2)], { stdio: 'inherit', env });
-const stop = () => app.kill('SIGTERM');
+/** The app process running now: the one started here, then each one it relaunched. */
+let current = app.pid;
+const alive = (pid) => {
+  try {
+    process.kill(pid, 0);
+  } catch {
+    return false;
+  }
+  // An ended process nobody has reaped yet still answers the signal test.
+  try {
+    return !/^\d+ \(.*\) Z/.test(readFileSync(`/proc/${pid}/stat`, 'utf8'));
+  } catch {
+    return true;
+  }
+};
+const stop = () => {
+  try {
+    process.kill(current, 'SIGTERM');
+  } catch {
+    // Already gone.
+  }
+};
 process.on('SIGINT', stop);
 process.on('SIGTERM', stop);
-app.on('exit', (code) => {
+const end = (code) => {
   bank.kill('SIGTERM');
-  process.exit(code ?? 0);
+  process.exit(code);
+};
+/** The process a relaunch started, once it runs; null when the app ended without one. */
+const relaunched = () => {
+  let pid;
+  try {
+    pid = Number(readFileSync(relaunchPidFile, 'utf8').trim());
+  } catch {
+    return null;
+  }
+  rmSync(relaunchPidFile, { force: true });
+  return Number.isInteger(pid) && pid > 0 && alive(pid) ? pid : null;
+};
+const follow = () => {
+  const next = relaunched();
+  if (next === null) return false;
+  current = next;
+  console.log(`[start] the app restarted itself (process ${next}); the test bank stays.`);
+  const watch = setInterval(() => {
+    if (alive(current)) return;
+    clearInterval(watch);
+    if (!follow()) end(0);
+  }, 500);
+  return true;
+};
+app.on('exit', (code) => {
+  if (!follow()) end(code ?? 0);
 });

@@ -1,4 +1,5 @@
 import { spawn } from 'node:child_process';
+import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { inject, injectable, optional } from 'inversify';
@@ -21,6 +22,12 @@ import { TypedEmitter, makeShellEvent } from './TypedEmitter';
 
 /** In a test build, the platform the app reports (e.g. 'win32' on a Linux test machine). */
 export const PLATFORM_ENV = 'ZAVEZ_PLATFORM';
+/**
+ * In a test build, a file that a relaunch writes the new process's id to. The new process is
+ * detached from whoever started this one: the demo follows it by this id, to keep its test bank
+ * while it runs and to end it with the demo.
+ */
+export const RELAUNCH_PID_FILE_ENV = 'ZAVEZ_RELAUNCH_PID_FILE';
 
 const KNOWN_PLATFORMS: readonly NodeJS.Platform[] = ['win32', 'darwin', 'linux'];
 /** The browser gets this long to close before the process ends anyway. */
@@ -79,6 +86,7 @@ export class ShellApp extends TypedEmitter<ShellAppEvents> implements IShellApp 
   private exiting = false;
   private ended = false;
   private relaunchArmed = false;
+  private readonly relaunchPidFile: string | undefined;
 
   constructor(@inject(symbolForShellAppOptions) @optional() options: ShellAppOptions = {}) {
     super();
@@ -89,6 +97,7 @@ export class ShellApp extends TypedEmitter<ShellAppEvents> implements IShellApp 
     const allowOverride = TEST_BUILD_BUNDLE && (options.allowPlatformOverride ?? isTestBuild());
     const requested = allowOverride ? (this.env[PLATFORM_ENV] as NodeJS.Platform | undefined) : undefined;
     this.platform = requested && KNOWN_PLATFORMS.includes(requested) ? requested : this.hostPlatform;
+    this.relaunchPidFile = allowOverride ? this.env[RELAUNCH_PID_FILE_ENV] || undefined : undefined;
     this.productName = options.productName ?? packageJson.productName ?? packageJson.name;
     this.name = this.productName;
     this.version = options.version ?? packageJson.version;
@@ -263,6 +272,14 @@ export class ShellApp extends TypedEmitter<ShellAppEvents> implements IShellApp 
         windowsHide: false,
       });
       child.unref();
+      if (this.relaunchPidFile && child.pid !== undefined) {
+        try {
+          // Synchronous: the process ends right after this handler.
+          fs.writeFileSync(this.relaunchPidFile, `${child.pid}\n`);
+        } catch {
+          // Nobody follows the new process then; it runs all the same.
+        }
+      }
     });
   }
 

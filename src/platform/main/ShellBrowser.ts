@@ -4,6 +4,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { BrowserContext, CDPSession, Page, Route } from 'playwright-core';
 import { BASE_CHROMIUM_ARGS, findChromium } from './chromium';
+import { preparePrivateProfile } from './chromiumProfile';
 import { PLAYWRIGHT_CODE_CACHE_FOLDER, loadPlaywright } from './playwrightLoader';
 import type { IShellApp } from './shellTypes';
 
@@ -175,8 +176,11 @@ export class ShellBrowser {
     }
     if (this.options.remoteDebuggingPort) args.push(`--remote-debugging-port=${this.options.remoteDebuggingPort}`);
     const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
+    const profileDir = this.options.profileDir ?? path.join(this.app.getPath('userData'), 'chromium-profile');
+    // Before every launch: a profile from an earlier version, or one the user changed, is set right again.
+    preparePrivateProfile(profileDir);
     const context = await playwright().chromium.launchPersistentContext(
-      this.options.profileDir ?? path.join(this.app.getPath('userData'), 'chromium-profile'),
+      profileDir,
       {
         executablePath: this.options.chromiumPath ?? findChromium(this.options.env ?? process.env, this.app.hostPlatform),
         headless: this.headless,

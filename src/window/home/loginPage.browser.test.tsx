@@ -80,6 +80,28 @@ describe('LoginPage', () => {
     expect(page.login).toHaveBeenCalledWith(true, '', 'PORTAL7', 'VOR');
   });
 
+  it.each([
+    ['the page\'s late read of the registration note', 'note'],
+    ['the home screen redrawing the page (a store change, such as a session-timeout logout settling)', 'redraw'],
+  ])('a redraw while the password is typed (%s) leaves the focus in the password: the login gets exactly what was typed', async (_case, how) => {
+    overrideSettings({ identifyUserByPortalId: true, capitaliseIds: true, vorCustomerId: 'VOR' });
+    let answerAccessData: (data: { neverLoggedIn?: boolean }) => void = () => undefined;
+    override(symbolForIUserAccountRepository, { getAccessData: () => new Promise((resolve) => (answerAccessData = resolve)) });
+    const login = vi.fn(async (..._args: unknown[]) => true);
+    const page = (closeTimeoutCallout: () => void) => (
+      <LoginPage tr={tr} multipleUserAccountsMode showSessionTimeout closeTimeoutCallout={closeTimeoutCallout} push={vi.fn()} login={login} />
+    );
+    const { rerender } = render(page(() => undefined));
+    await expect.poll(() => document.activeElement).toBe(screen.getByLabelText(tr.PORTAL_ID));
+    await userEvent.keyboard('portal7{Tab}Correct-');
+    expect(document.activeElement).toBe(screen.getByLabelText(tr.PASSWORD));
+    if (how === 'note') await act(async () => answerAccessData({ neverLoggedIn: false }));
+    // The home screen hands new callbacks with each of its redraws.
+    else rerender(page(() => undefined));
+    await userEvent.keyboard('Horse-9!{Enter}');
+    expect(login.mock.calls).toEqual([[true, 'Correct-Horse-9!', 'PORTAL7', 'VOR']]);
+  });
+
   it('shows the session-timeout box above the registration note; each closes on its own', async () => {
     const page = draw({ showSessionTimeout: true, neverLoggedIn: true });
     await expect.poll(() => screen.queryByText(tr.FINALISE_KEY_CREATION_QUESTION)).not.toBeNull();

@@ -14,6 +14,8 @@ import { symbolForIRestClient, type IRestClient } from '../../rest/IRestClient';
 import { makeLoginTestBed, storeRegisteredAccount } from './testing/loginTestBed';
 import { HASH_SECRET_ENTRY } from './ILoginService';
 import { push } from '../router/routerActions';
+import { login, logout } from '../store/actions';
+import { AuthenticationState } from '../store/storeTypes';
 import { ErrorHandler, symbolForIErrorHandler, type IErrorHandler } from './ErrorHandler';
 import type { LoginService } from './LoginService';
 import { type IClientDescriptionProvider, symbolForIClientDescriptionProvider } from '../../core/device/IClientDescriptionProvider';
@@ -123,6 +125,34 @@ describe.skipIf(!realKeyring)('LoginService against the test bank, on the OS cre
     expect(s.bed.session.record.currentUserSharedSecret ?? null).toBeNull();
     expect(s.login.store.getState().application.sessionTimeoutMarker).toBe(true);
     expect(s.bed.logger.text()).toContain('Logout: removing the hash secret failed: injected: the credential store refused');
+  });
+
+  it('a logout that reaches only the store (the end of a key change, an app reset) ends the session timer: the bank is asked no more', async () => {
+    const s = await setup();
+    const service = s.login.loginService();
+    expect(await service.login(s.account, PASSWORD)).toBe(true);
+    const timer = (service as LoginService).sessionTimer;
+    Object.assign(timer, { interval: 60 });
+    // As the home screen does it: the timer starts before the login reaches the store.
+    service.startSessionTimer(async () => (await authentication(s).info()).isOk, () => undefined);
+    s.login.store.dispatch(login(s.account, AuthenticationState.Authenticated, new Date()));
+    await waitUntil(() => fixture.bank.requestsOf('info').length >= 2);
+    s.login.store.dispatch(logout());
+    expect(timer.isActive()).toBe(false);
+    const checks = fixture.bank.requestsOf('info').length;
+    const logged = s.bed.logger.text().length;
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    // One check may have been under way: it is answered, and nothing follows it.
+    expect(fixture.bank.requestsOf('info').length).toBeLessThanOrEqual(checks + 1);
+    const after = s.bed.logger.text().slice(logged);
+    expect(after).not.toContain('Session timer: Session valid.');
+    expect(s.bed.logger.text()).toContain('Nobody is logged in any more: the session timer ends.');
+    // A later login's timer is watched the same way.
+    service.startSessionTimer(async () => true, () => undefined);
+    s.login.store.dispatch(login(s.account, AuthenticationState.Authenticated, new Date()));
+    expect(timer.isActive()).toBe(true);
+    s.login.store.dispatch(logout());
+    expect(timer.isActive()).toBe(false);
   });
 
   it('a corrupted transport key is refused by the bank, and the mapped error reaches the caller', async () => {

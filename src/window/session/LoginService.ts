@@ -46,6 +46,8 @@ export const USER_LOGGED_EVENT = 'userLogged';
 export class LoginService implements ILoginService {
   readonly sessionTimer: SessionTimer;
   readonly invalidPasswordHandler: IInvalidPasswordHandler;
+  /** Ends the watch of the store's logout that the running session timer has. */
+  private unwatchLogout: (() => void) | null = null;
 
   constructor(
     @inject(symbolForILogger) readonly logger: ILogger,
@@ -85,7 +87,7 @@ export class LoginService implements ILoginService {
         this.logger.error(`Logout: ${name} failed: ${failure instanceof Error ? failure.message : String(failure)}`);
       }
     };
-    await step('stopping the session timer', () => this.sessionTimer.stop());
+    await step('stopping the session timer', () => this.stopSessionTimer());
     await step('clearing the cookies', () => this.sessionService.updateSession({ cookies: null }));
     await step('forgetting the user secret', () => this.sharedSecretCache.forgetUserSecret());
     await step('removing the hash secret', () => this.secureRepository.remove(HASH_SECRET_ENTRY));
@@ -243,6 +245,42 @@ export class LoginService implements ILoginService {
       void this.logout();
       onTimeout();
     });
+    this.stopSessionTimerOnLogout();
+  }
+
+  private stopSessionTimer(): void {
+    this.unwatchLogout?.();
+    this.unwatchLogout = null;
+    this.sessionTimer.stop();
+  }
+
+  /**
+   * Some logouts reach only the store (the end of a key change, an app reset, a forced password
+   * change given up): with nobody logged in there is no session to watch, whichever way it ended.
+   * The timer may start just before the login reaches the store; it is the change from logged in
+   * to nobody that ends it.
+   */
+  private stopSessionTimerOnLogout(): void {
+    this.unwatchLogout?.();
+    this.unwatchLogout = null;
+    const store = this.store.get();
+    if (!store) return;
+    const someoneLogged = () => store.getState().application.currentlyLogged !== null;
+    let logged = someoneLogged();
+    const unsubscribe = store.subscribe(() => {
+      const now = someoneLogged();
+      if (logged && !now) {
+        if (!this.sessionTimer.isActive()) {
+          this.unwatchLogout?.();
+          this.unwatchLogout = null;
+          return;
+        }
+        this.logger.info('Nobody is logged in any more: the session timer ends.');
+        this.stopSessionTimer();
+      }
+      logged = now;
+    });
+    this.unwatchLogout = unsubscribe;
   }
 
   restartSessionTimer(): void {

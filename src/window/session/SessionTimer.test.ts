@@ -56,4 +56,65 @@ describe('SessionTimer', () => {
     expect(test).toHaveBeenCalledTimes(2);
     expect(logger.text()).toContain('Session timer unpaused.');
   });
+
+  describe('a stopped timer stays stopped', () => {
+    /** A check the test answers itself, so that the timer can be stopped while the bank is being asked. */
+    const pendingCheck = () => {
+      const answers: Array<(valid: boolean) => void> = [];
+      const check = vi.fn(() => new Promise<boolean>((resolve) => answers.push(resolve)));
+      return { check, answer: (valid: boolean) => answers.shift()?.(valid) };
+    };
+
+    it.each([
+      ['stopped', (timer: SessionTimer) => timer.stop()],
+      ['paused', (timer: SessionTimer) => timer.pause()],
+    ])('a check under way when the timer is %s neither schedules another check nor calls back, whatever it answers', async (_how, end) => {
+      for (const valid of [true, false]) {
+        const logger = new LineLogger();
+        const { check, answer } = pendingCheck();
+        const onTimeout = vi.fn();
+        const timer = new SessionTimer(1000, logger);
+        timer.start(check, onTimeout);
+        await vi.advanceTimersByTimeAsync(1000);
+        expect(check).toHaveBeenCalledTimes(1);
+        end(timer);
+        answer(valid);
+        await vi.advanceTimersByTimeAsync(10000);
+        expect([check.mock.calls.length, onTimeout.mock.calls.length]).toEqual([1, 0]);
+        expect(logger.text()).not.toContain('Session timer: Session valid.');
+      }
+    });
+
+    it('refresh and unpause after a stop start nothing; a new start does', async () => {
+      const logger = new LineLogger();
+      const test = vi.fn(async () => true);
+      const timer = new SessionTimer(1000, logger);
+      timer.start(test, () => undefined);
+      timer.stop();
+      timer.refresh();
+      timer.unpause();
+      await vi.advanceTimersByTimeAsync(10000);
+      expect(test).not.toHaveBeenCalled();
+      expect(timer.isActive()).toBe(false);
+      timer.start(test, () => undefined);
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(test).toHaveBeenCalledTimes(1);
+    });
+
+    it('a refresh while paused starts the interval anew; a session found ended stops the timer', async () => {
+      const answers = [true, false];
+      const test = vi.fn(async () => answers.shift() ?? true);
+      const onTimeout = vi.fn();
+      const timer = new SessionTimer(1000, new LineLogger());
+      timer.start(test, onTimeout);
+      timer.pause();
+      timer.refresh();
+      await vi.advanceTimersByTimeAsync(2000);
+      expect(test).toHaveBeenCalledTimes(2);
+      expect([onTimeout.mock.calls.length, timer.isActive()]).toEqual([1, false]);
+      timer.refresh();
+      await vi.advanceTimersByTimeAsync(5000);
+      expect(test).toHaveBeenCalledTimes(2);
+    });
+  });
 });

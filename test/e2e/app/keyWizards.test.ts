@@ -124,10 +124,17 @@ describe('the key wizards in the built app', () => {
     expect(user.publicKeys.authorisationKey).not.toBe(before.authorisationKey);
     const newKeys = await deviceKeys(run);
 
-    // Finish ends the login.
+    // Finish ends the login, and the session timer with it.
+    expect(run.logText()).toContain('Session timer started');
+    const logAtFinish = run.logText().length;
     await page.getByRole('button', { name: 'Finish' }).click();
+    const finished = Date.now();
     const field = page.getByLabel('Password', { exact: true });
     await field.waitFor({ timeout: 15000 });
+    await waitFor(() => run.logText().slice(logAtFinish).includes('Session timer stopped.'), 10000, 'the stopped session timer');
+    // Longer than the timer's interval of 30 s: a timer still running would have asked the bank.
+    await new Promise((resolve) => setTimeout(resolve, Math.max(0, finished + 32000 - Date.now())));
+    expect(run.logText().slice(logAtFinish)).not.toContain('Session timer: Session valid.');
 
     await restoreDeviceKeys(run, oldKeys);
     const challenges = run.bank.vor.requestsOf('loginChallenge').length;
@@ -146,7 +153,7 @@ describe('the key wizards in the built app', () => {
     await field.fill('');
     await logIn(page, run, PASSWORD);
     expect(run.logText()).not.toContain(PASSWORD);
-  }, 120000);
+  }, 180000);
 
   it('locks the keys: the bank has them locked, and the next login is refused with the bank\'s message', async () => {
     const session = await loggedIn('PORTAL62');

@@ -1,7 +1,6 @@
 // The main road in the built app's window against the test bank, driven as a user drives it: the
 // start page, the login with a wrong and the right password, the access code, the pending
 // authorisation and the end of the session. The tray is read from the tray recorder.
-import { spawn } from 'node:child_process';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { hasSessionBus } from '../../../src/platform/main/keyring';
@@ -10,7 +9,7 @@ import { freePort } from '../../support/freePort.js';
 import { makeTempDir, removeTempDir } from '../../support/tempDirs';
 import { type AppRun, isMainPage, startApp } from '../app/appProcess';
 import { type TestBank, startTestBank } from '../app/testBank';
-import { type StoredAccount, appDeviceId, clearAppService, storeAccountForApp } from './storedAccount';
+import { type StoredAccount, appDeviceId, clearAppService, openAppAddress, storeAccountForApp } from './storedAccount';
 
 const entry = inject('appEntry');
 const PASSWORD = 'Road-Passw0rd!canary';
@@ -32,14 +31,7 @@ describe.skipIf(!hasSessionBus())('the main road on screen', () => {
   };
   const boxText = async (): Promise<string> => (await page.waitForSelector('.messageBox', { timeout: 20000 })).innerText();
 
-  const portalAddress = (url: string) =>
-    new Promise<number | null>((resolve) => {
-      const second = spawn(process.execPath, [entry, url], {
-        env: { ...process.env, ...bank.env, ZAVEZ_USER_DATA_DIR: userData, ZAVEZ_HEADLESS: '1', ZAVEZ_PLATFORM: 'win32' },
-        stdio: 'ignore',
-      });
-      second.on('exit', resolve);
-    });
+  const portalAddress = (url: string) => openAppAddress(entry, bank, userData, url);
   /** What the main process keeps of the session: cookies and the user's secret among it. */
   const session = () =>
     page.evaluate(() => (window as Window & { __zavezShell?: { invoke(name: string, args: unknown[]): Promise<unknown> } }).__zavezShell?.invoke('getSession', [])) as Promise<{

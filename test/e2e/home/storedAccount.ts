@@ -1,6 +1,7 @@
 // An account as a finished initialisation leaves it: stored through the app's own account service
 // in the app's user-data folder and credential-store service, and registered at the test bank for
 // the app's device.
+import { spawn } from 'node:child_process';
 import { createPrivateKey, createPublicKey } from 'node:crypto';
 import path from 'node:path';
 import { type IClientDescriptionProvider, symbolForIClientDescriptionProvider } from '../../../src/core/device/IClientDescriptionProvider';
@@ -10,6 +11,7 @@ import { makeRestTestBed } from '../../../src/rest/testing/restTestBed';
 import { makeAccountsTestBed } from '../../../src/services/accounts/testing/accountsTestBed';
 import type { BankServer } from '../../bank/bankServer';
 import type { AppRun } from '../app/appProcess';
+import type { TestBank } from '../app/testBank';
 
 /** The credential-store service of the test build's theme. */
 export const APP_SERVICE = 'ztbqZavez';
@@ -63,4 +65,18 @@ export async function storeAccountForApp(bank: BankServer, userData: string, dev
   } finally {
     bed.dispose();
   }
+}
+
+/**
+ * A custom-scheme address opened as the bank's portal (or any page) opens it: a second start of
+ * the app with the address, which hands it to the running one. Gives the second start's exit code.
+ */
+export function openAppAddress(entry: string, bank: TestBank, userData: string, url: string): Promise<number | null> {
+  return new Promise((resolve) => {
+    const second = spawn(process.execPath, [entry, url], {
+      env: { ...process.env, ...bank.env, ZAVEZ_USER_DATA_DIR: userData, ZAVEZ_HEADLESS: '1', ZAVEZ_PLATFORM: 'win32' },
+      stdio: 'ignore',
+    });
+    second.on('exit', resolve);
+  });
 }

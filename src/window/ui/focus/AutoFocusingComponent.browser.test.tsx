@@ -20,6 +20,21 @@ class Screen extends AutoFocusingComponent<{ name: string; force?: boolean; tick
   }
 }
 
+/** A screen whose fields are one form, as the login page's and the password steps' are. */
+class FormScreen extends AutoFocusingComponent<{ tick: number }> {
+  override render() {
+    return (
+      <form>
+        <input aria-label="form first" ref={(el) => this.setFocusElement(el, true)} />
+        <input aria-label="form password" type="password" />
+        <textarea aria-label="form note" />
+        <input aria-label="form choice" type="checkbox" />
+        <button type="button">form button</button>
+      </form>
+    );
+  }
+}
+
 /** A modal over the screen: takes the focus while it is open and gives it back. */
 class Modal extends AutoFocusingComponent<{ open: boolean }> {
   override componentDidMount(): void {
@@ -59,6 +74,19 @@ describe('AutoFocusingComponent', () => {
     expect(focusedLabel()).toBe('outer field');
     render(<Screen name="later" />);
     expect(focusedLabel()).toBe('later first');
+  });
+
+  it.each([
+    ['the password field', 'form password', 'form password'],
+    ['a text area', 'form note', 'form note'],
+    ['a check box', 'form choice', 'form first'],
+    ['a button', 'form button', 'form first'],
+  ])('a redraw while the user is in %s of the owner\'s form: the focus ends on %s', async (_case, moved, after) => {
+    const screen = render(<FormScreen tick={0} />);
+    expect(focusedLabel()).toBe('form first');
+    (document.querySelector(`[aria-label="${moved}"]`) as HTMLElement | null ?? [...document.querySelectorAll('button')].find((b) => b.textContent === moved)!).focus();
+    screen.rerender(<FormScreen tick={1} />);
+    expect(focusedLabel()).toBe(after);
   });
 
   it('a redraw of the owner takes the focus back from where the user moved it; a redraw of another component does not', async () => {

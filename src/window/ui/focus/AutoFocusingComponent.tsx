@@ -47,7 +47,20 @@ export class AutoFocusingComponent<P = object, S = object> extends Component<P, 
   }
 
   override componentDidUpdate(_prevProps?: Readonly<P>, _prevState?: Readonly<S>): void {
-    if (AutoFocusingComponent.currentComponent === this) AutoFocusingComponent.autoFocus();
+    if (AutoFocusingComponent.currentComponent !== this) return;
+    // Nothing took the focus away while the user types in another field of the same form: taking
+    // it back there would send the rest of the keys into the first field, and submit a half.
+    if (this.userTypesInSameForm()) return;
+    AutoFocusingComponent.autoFocus();
+  }
+
+  private userTypesInSameForm(): boolean {
+    const target = this.focusElement;
+    if (typeof document === 'undefined' || !(target instanceof HTMLElement)) return false;
+    const active = document.activeElement;
+    if (!active || active === target || !isTextEntry(active)) return false;
+    const form = target.closest('form');
+    return form !== null && form.contains(active);
   }
 
   /** A ref callback: the toolkit hands the element when it is shown and nothing when it goes. */
@@ -69,4 +82,12 @@ export class AutoFocusingComponent<P = object, S = object> extends Component<P, 
   restoreCurrentComponent(): void {
     if (this.overriddenCurrentComponent) AutoFocusingComponent.currentComponent = this.overriddenCurrentComponent;
   }
+}
+
+const NON_TEXT_INPUTS = new Set(['button', 'submit', 'reset', 'checkbox', 'radio', 'file', 'image', 'range', 'color', 'hidden']);
+
+/** A field that takes typed text. */
+function isTextEntry(element: Element): boolean {
+  if (element instanceof HTMLTextAreaElement) return true;
+  return element instanceof HTMLInputElement && !NON_TEXT_INPUTS.has(element.type);
 }

@@ -5,7 +5,8 @@ import type { KeyProcessData } from '../../../processes/keys/keyProcessPorts';
 import { EbicsKeyLockState, type EbicsKeyLockStateMachine, symbolForEbicsKeyLockStateMachine } from '../../../processes/lockKeys/EbicsKeyLockStateMachine';
 import { EbicsKeyResetState, type EbicsKeyResetStateMachine, symbolForEbicsKeyResetStateMachine } from '../../../processes/resetKeys/EbicsKeyResetStateMachine';
 import { lazyInject } from '../../container/windowContainer';
-import { logout, setNumberOfUserAccounts } from '../../store/actions';
+import { logout, setNumberOfUserAccounts, setSessionTimeoutMarker } from '../../store/actions';
+import { type ILoginService, symbolForILoginService } from '../../session/ILoginService';
 import type { AppDispatch } from '../../store/configureAppStore';
 import type { AppState } from '../../store/storeTypes';
 import { InfoCallout } from '../../ui/cards/ClosableBox';
@@ -15,6 +16,8 @@ import { AppPasswordStep, InfoStep, IntroductionStep } from '../WizardSteps';
 /** What a key wizard adds to the frame: the logout, and the count of stored accounts. */
 interface KeyWizardExtraProps {
   logout(): void;
+  sessionTimeoutMarker: boolean;
+  setSessionTimeoutMarker(flag: boolean): void;
   numberOfUserAccounts: number;
   setNumberOfUserAccounts(count: number): void;
 }
@@ -88,7 +91,14 @@ abstract class KeyWizardComponent<TState extends number, TData extends KeyProces
 
 /** Finish ends the login: the new keys (or the locked ones) need a new start at the login page. */
 abstract class LoggingOutKeyWizard<TState extends number, TData extends KeyProcessData> extends KeyWizardComponent<TState, TData> {
+  @lazyInject(symbolForILoginService) private readonly loginService!: ILoginService;
+
   override finish = async (): Promise<void> => {
+    // The whole logout, not the store's alone: the session watch, the cookies, the user's secret
+    // and "hs" must not outlive the login. The login page keeps the message the process left.
+    const marker = this.props.sessionTimeoutMarker;
+    await this.loginService.logout();
+    this.props.setSessionTimeoutMarker(marker);
     this.props.logout();
     this.props.push('/');
   };
@@ -153,9 +163,10 @@ class ResetEbicsKeysWizardComponent extends KeyWizardComponent<EbicsKeyResetStat
   };
 }
 
-const keyWizardProps = (state: AppState) => ({ numberOfUserAccounts: state.application.numberOfUserAccounts });
+const keyWizardProps = (state: AppState) => ({ numberOfUserAccounts: state.application.numberOfUserAccounts, sessionTimeoutMarker: state.application.sessionTimeoutMarker });
 const keyWizardActions = (dispatch: AppDispatch) => ({
   logout: () => void dispatch(logout()),
+  setSessionTimeoutMarker: (flag: boolean) => void dispatch(setSessionTimeoutMarker(flag)),
   setNumberOfUserAccounts: (count: number) => void dispatch(setNumberOfUserAccounts(count)),
 });
 const withKeyWizardProps = connect(keyWizardProps, keyWizardActions);

@@ -8,6 +8,7 @@ import type { KeyProcessData } from '../../../processes/keys/keyProcessPorts';
 import { EbicsKeyResetState, EbicsKeyResetStateMachine, symbolForEbicsKeyResetStateMachine } from '../../../processes/resetKeys/EbicsKeyResetStateMachine';
 import type { IWizardSessionTimer, IWizardStep, WizardNext } from '../../../processes/wizard/wizardTypes';
 import { container } from '../../container/windowContainer';
+import { type ILoginService, symbolForILoginService } from '../../session/ILoginService';
 import { routerHolder } from '../../router/routerMiddleware';
 import { login, setNumberOfUserAccounts } from '../../store/actions';
 import { type AppStore, configureAppStore } from '../../store/configureAppStore';
@@ -48,6 +49,14 @@ function draw(view: React.ReactNode, accounts: number): AppStore {
   return store;
 }
 
+// The real login service needs the bank: a recording one stands in for its logout.
+const serviceLogouts: string[] = [];
+const recordingLoginService: Pick<ILoginService, 'logout'> = {
+  logout: async () => void serviceLogouts.push('logout'),
+};
+container.unbind(symbolForILoginService);
+container.bind(symbolForILoginService).toConstantValue(recordingLoginService);
+
 // One machine each for the whole file (a connected wizard keeps the machine it was first drawn
 // with), bound before anything resolves the real ones, which would need the bank's address.
 for (const [key, machine] of [
@@ -64,6 +73,7 @@ for (const [key, machine] of [
 afterEach(() => {
   cleanup();
   pushed.length = 0;
+  serviceLogouts.length = 0;
   calls.length = 0;
 });
 
@@ -102,8 +112,12 @@ describe('the key change wizard', () => {
     await submit('right');
     const finish = await screen.findByRole('button', { name: 'Finish' });
     expect(screen.getByText('You have successfully changed your keys.')).toBeTruthy();
+    expect(serviceLogouts).toEqual([]);
     await userEvent.click(finish);
-    expect(store.getState().application.currentlyLogged).toBeNull();
+    // The login service's logout too: the session timer, the cookies and the secrets end with it.
+    await expect.poll(() => store.getState().application.currentlyLogged).toBeNull();
+    expect(serviceLogouts).toEqual(['logout']);
+    expect(store.getState().application.sessionTimeoutMarker).toBe(false);
     expect(pushed).toEqual(['/']);
   });
 });
