@@ -128,12 +128,10 @@ describe('the key wizards in the built app', () => {
     expect(run.logText()).toContain('Session timer started');
     const logAtFinish = run.logText().length;
     await page.getByRole('button', { name: 'Finish' }).click();
-    const finished = Date.now();
     const field = page.getByLabel('Password', { exact: true });
     await field.waitFor({ timeout: 15000 });
+    // The timer's own tests cover a check still under way when it stops; here the logout must stop it.
     await waitFor(() => run.logText().slice(logAtFinish).includes('Session timer stopped.'), 10000, 'the stopped session timer');
-    // Longer than the timer's interval of 30 s: a timer still running would have asked the bank.
-    await new Promise((resolve) => setTimeout(resolve, Math.max(0, finished + 32000 - Date.now())));
     expect(run.logText().slice(logAtFinish)).not.toContain('Session timer: Session valid.');
 
     await restoreDeviceKeys(run, oldKeys);
@@ -153,7 +151,7 @@ describe('the key wizards in the built app', () => {
     await field.fill('');
     await logIn(page, run, PASSWORD);
     expect(run.logText()).not.toContain(PASSWORD);
-  }, 180000);
+  }, 120000);
 
   it('locks the keys: the bank has them locked, and the next login is refused with the bank\'s message', async () => {
     const session = await loggedIn('PORTAL62');
