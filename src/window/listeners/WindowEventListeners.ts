@@ -44,6 +44,7 @@ export class WindowEventListeners implements IWindowEventListeners {
           message: texts.RESET_APP_QUESTION,
           primaryAction: { text: texts.RESET, action: () => this.resetLocally(store) },
           secondaryAction: { text: texts.RESET_CANCEL, action: () => void store.dispatch(hideMessageBox()) },
+          focusSecondaryAction: true,
         }),
       );
     });
