@@ -55,6 +55,7 @@ function setup(options: SetupOptions = {}) {
     hideLoader: record('hideLoader'),
     consumeWebPortalMessage: record('consumeWebPortalMessage'),
     setSessionTimeoutMarker: record('setSessionTimeoutMarker'),
+    setLogoutNotice: record('setLogoutNotice'),
     passwordExpired: (flag: boolean) => {
       dispatched.push(['passwordExpired', flag]);
       store.application.passwordExpired = flag;
@@ -113,7 +114,9 @@ describe('HomeDashboard.loginWithPassword', () => {
     expect(await s.home.loginWithPassword(true, 'pw', 'U1', customerId)).toBe(false);
     expect(s.calls).toEqual([]);
     expect(s.box()).toMatchObject({ type: 2, title: 'Service not available' });
-    expect(s.names()).toEqual(['setSessionTimeoutMarker', 'showLoader', 'showMessageBox', 'hideLoader']);
+    expect(s.names()).toEqual(['setSessionTimeoutMarker', 'setLogoutNotice', 'showLoader', 'showMessageBox', 'hideLoader']);
+    // A login begins by clearing what the page said about the last logout.
+    expect(s.dispatched.slice(0, 2)).toEqual([['setSessionTimeoutMarker', false], ['setLogoutNotice', null]]);
   });
 
   it.each([

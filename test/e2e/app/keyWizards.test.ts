@@ -124,10 +124,11 @@ describe('the key wizards in the built app', () => {
     expect(user.publicKeys.authorisationKey).not.toBe(before.authorisationKey);
     const newKeys = await deviceKeys(run);
 
-    // Finish ends the login.
+    // Finish ends the login, and the login page asks for one with the new keys.
     await page.getByRole('button', { name: 'Finish' }).click();
     const field = page.getByLabel('Password', { exact: true });
     await field.waitFor({ timeout: 15000 });
+    expect(await page.locator('.loginPage .absoluteCallout').allInnerTexts()).toEqual(['Your keys have been changed. Please log in again to use your new keys.']);
 
     await restoreDeviceKeys(run, oldKeys);
     const challenges = run.bank.vor.requestsOf('loginChallenge').length;
@@ -158,7 +159,8 @@ describe('the key wizards in the built app', () => {
 
     await page.getByRole('button', { name: 'Finish' }).click();
     // The account stays on the device; the login page says why the login ended.
-    await page.locator('.loginPage .absoluteCallout').getByText('You have been logged out due to a session timeout or browser logout.').waitFor({ timeout: 15000 });
+    await page.locator('.loginPage .absoluteCallout').getByText('Your keys have been locked, and you have been logged out.').waitFor({ timeout: 15000 });
+    expect(await page.locator('.loginPage .absoluteCallout').allInnerTexts()).toEqual(['Your keys have been locked, and you have been logged out.']);
     const field = page.getByLabel('Password', { exact: true });
     await field.pressSequentially(PASSWORD);
     await field.press('Enter');

@@ -5,9 +5,9 @@ import type { KeyProcessData } from '../../../processes/keys/keyProcessPorts';
 import { EbicsKeyLockState, type EbicsKeyLockStateMachine, symbolForEbicsKeyLockStateMachine } from '../../../processes/lockKeys/EbicsKeyLockStateMachine';
 import { EbicsKeyResetState, type EbicsKeyResetStateMachine, symbolForEbicsKeyResetStateMachine } from '../../../processes/resetKeys/EbicsKeyResetStateMachine';
 import { lazyInject } from '../../container/windowContainer';
-import { logout, setNumberOfUserAccounts } from '../../store/actions';
+import { logout, setLogoutNotice, setNumberOfUserAccounts } from '../../store/actions';
 import type { AppDispatch } from '../../store/configureAppStore';
-import type { AppState } from '../../store/storeTypes';
+import { type AppState, LogoutNotice } from '../../store/storeTypes';
 import { InfoCallout } from '../../ui/cards/ClosableBox';
 import { WizardComponent, type WizardComponentProps, type WizardStepView, connectWizard } from '../WizardComponent';
 import { AppPasswordStep, InfoStep, IntroductionStep } from '../WizardSteps';
@@ -15,6 +15,8 @@ import { AppPasswordStep, InfoStep, IntroductionStep } from '../WizardSteps';
 /** What a key wizard adds to the frame: the logout, and the count of stored accounts. */
 interface KeyWizardExtraProps {
   logout(): void;
+  /** What the login page says about the logout that ends the wizard. */
+  setLogoutNotice(notice: LogoutNotice): void;
   numberOfUserAccounts: number;
   setNumberOfUserAccounts(count: number): void;
 }
@@ -97,6 +99,13 @@ abstract class LoggingOutKeyWizard<TState extends number, TData extends KeyProce
 class ChangeEbicsKeysWizardComponent extends LoggingOutKeyWizard<ChangeEbicsKeysState, ChangeEbicsKeysData> {
   @lazyInject(symbolForChangeEbicsKeysStateMachine) override readonly stateMachine!: ChangeEbicsKeysStateMachine;
 
+  /** The user is logged out only here: the login page then asks for a login with the new keys. */
+  override finish = async (): Promise<void> => {
+    this.props.logout();
+    this.props.setLogoutNotice(LogoutNotice.KeysChanged);
+    this.props.push('/');
+  };
+
   constructor(props: KeyWizardProps<ChangeEbicsKeysState, ChangeEbicsKeysData>) {
     super(props, {
       area: 'CHANGE_EBICS_KEYS_WIZARD',
@@ -113,6 +122,12 @@ class ChangeEbicsKeysWizardComponent extends LoggingOutKeyWizard<ChangeEbicsKeys
 
 class LockEbicsKeysWizardComponent extends LoggingOutKeyWizard<EbicsKeyLockState, KeyProcessData> {
   @lazyInject(symbolForEbicsKeyLockStateMachine) override readonly stateMachine!: EbicsKeyLockStateMachine;
+
+  /** A lock that went through has logged the user out: the login page says why, however it is reached. */
+  protected override submitPassword = async (password: string): Promise<void> => {
+    await this.process({ ...(this.props.wizardData as KeyProcessData), password });
+    if (this.stateMachine.getState() === EbicsKeyLockState.Finished) this.props.setLogoutNotice(LogoutNotice.KeysLocked);
+  };
 
   constructor(props: KeyWizardProps<EbicsKeyLockState, KeyProcessData>) {
     super(props, {
@@ -149,6 +164,7 @@ class ResetEbicsKeysWizardComponent extends KeyWizardComponent<EbicsKeyResetStat
     await this.process({ ...(this.props.wizardData as KeyProcessData), password });
     if (this.stateMachine.getState() !== EbicsKeyResetState.LocalKeysDeleted) return;
     this.props.logout();
+    this.props.setLogoutNotice(LogoutNotice.KeysReset);
     this.props.setNumberOfUserAccounts(Math.max(0, this.props.numberOfUserAccounts - 1));
   };
 }
@@ -156,6 +172,7 @@ class ResetEbicsKeysWizardComponent extends KeyWizardComponent<EbicsKeyResetStat
 const keyWizardProps = (state: AppState) => ({ numberOfUserAccounts: state.application.numberOfUserAccounts });
 const keyWizardActions = (dispatch: AppDispatch) => ({
   logout: () => void dispatch(logout()),
+  setLogoutNotice: (notice: LogoutNotice) => void dispatch(setLogoutNotice(notice)),
   setNumberOfUserAccounts: (count: number) => void dispatch(setNumberOfUserAccounts(count)),
 });
 const withKeyWizardProps = connect(keyWizardProps, keyWizardActions);

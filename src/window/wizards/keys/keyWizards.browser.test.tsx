@@ -5,14 +5,15 @@ import { userEvent } from 'vitest/browser';
 import { ChangeEbicsKeysStateMachine } from '../../../processes/changeKeys/ChangeEbicsKeysStateMachine';
 import { ChangeEbicsKeysState, symbolForChangeEbicsKeysStateMachine } from '../../../processes/changeKeys/changeEbicsKeysTypes';
 import type { KeyProcessData } from '../../../processes/keys/keyProcessPorts';
+import { EbicsKeyLockState, EbicsKeyLockStateMachine, symbolForEbicsKeyLockStateMachine } from '../../../processes/lockKeys/EbicsKeyLockStateMachine';
 import { EbicsKeyResetState, EbicsKeyResetStateMachine, symbolForEbicsKeyResetStateMachine } from '../../../processes/resetKeys/EbicsKeyResetStateMachine';
 import type { IWizardSessionTimer, IWizardStep, WizardNext } from '../../../processes/wizard/wizardTypes';
 import { container } from '../../container/windowContainer';
 import { routerHolder } from '../../router/routerMiddleware';
-import { login, setNumberOfUserAccounts } from '../../store/actions';
+import { login, logout, setNumberOfUserAccounts } from '../../store/actions';
 import { type AppStore, configureAppStore } from '../../store/configureAppStore';
-import { AuthenticationState, type UserAccountData } from '../../store/storeTypes';
-import { ChangeEbicsKeysWizard, ResetEbicsKeysWizard } from './KeyWizards';
+import { AuthenticationState, LogoutNotice, type UserAccountData } from '../../store/storeTypes';
+import { ChangeEbicsKeysWizard, LockEbicsKeysWizard, ResetEbicsKeysWizard } from './KeyWizards';
 
 // The processes themselves need the bank: a scripted process stands in for their steps here.
 const calls: KeyProcessData[] = [];
@@ -56,6 +57,7 @@ for (const [key, machine] of [
       timer,
     )],
   [symbolForEbicsKeyResetStateMachine, new EbicsKeyResetStateMachine(scriptedSteps(EbicsKeyResetState.Started, [EbicsKeyResetState.PasswordEntered, EbicsKeyResetState.KeysDeletedOnZel, EbicsKeyResetState.LocalKeysDeleted]), timer)],
+  [symbolForEbicsKeyLockStateMachine, new EbicsKeyLockStateMachine(scriptedSteps(EbicsKeyLockState.Started, [EbicsKeyLockState.PasswordEntered, EbicsKeyLockState.Finished]), timer)],
 ] as const) {
   container.unbind(key);
   container.bind(key).toConstantValue(machine);
@@ -102,8 +104,11 @@ describe('the key change wizard', () => {
     await submit('right');
     const finish = await screen.findByRole('button', { name: 'Finish' });
     expect(screen.getByText('You have successfully changed your keys.')).toBeTruthy();
+    expect(store.getState().application.logoutNotice).toBeNull();
     await userEvent.click(finish);
     expect(store.getState().application.currentlyLogged).toBeNull();
+    // The login page asks for a login with the new keys, not about a session timeout.
+    expect([store.getState().application.logoutNotice, store.getState().application.sessionTimeoutMarker]).toEqual([LogoutNotice.KeysChanged, false]);
     expect(pushed).toEqual(['/']);
   });
 });
@@ -117,12 +122,29 @@ describe('the key reset wizard', () => {
     const store = draw(<ResetEbicsKeysWizard />, before);
     await passwordStep();
     await submit('wrong');
-    expect([store.getState().application.numberOfUserAccounts, store.getState().application.currentlyLogged]).toEqual([before, USER]);
+    expect([store.getState().application.numberOfUserAccounts, store.getState().application.currentlyLogged, store.getState().application.logoutNotice]).toEqual([before, USER, null]);
 
     await submit('right');
     const finish = await screen.findByRole('button', { name: 'Finish' });
     expect([store.getState().application.numberOfUserAccounts, store.getState().application.currentlyLogged]).toEqual([after, null]);
+    expect(store.getState().application.logoutNotice).toBe(LogoutNotice.KeysReset);
     await act(async () => userEvent.click(finish));
     expect(pushed).toEqual(['/']);
+  });
+});
+
+describe('the key lock wizard', () => {
+  it('a refused password says nothing about a logout; a lock that went through tells the login page the keys are locked', async () => {
+    const store = draw(<LockEbicsKeysWizard />, 1);
+    await passwordStep();
+    await submit('wrong');
+    expect(store.getState().application.logoutNotice).toBeNull();
+    await submit('right');
+    const finish = await screen.findByRole('button', { name: 'Finish' });
+    // The process logs the user out itself, as the login service does, before the success step shows.
+    act(() => void store.dispatch(logout()));
+    expect(store.getState().application.logoutNotice).toBe(LogoutNotice.KeysLocked);
+    await act(async () => userEvent.click(finish));
+    expect([store.getState().application.currentlyLogged, store.getState().application.logoutNotice, pushed]).toEqual([null, LogoutNotice.KeysLocked, ['/']]);
   });
 });
