@@ -51,7 +51,7 @@ interface WizardTexts {
 const wizards = {
   change: {
     menuItem: 'Change keys',
-    introduction: 'Change your keys',
+    introduction: 'Change your keys.',
     heading: 'To change your keys, please enter your password.',
     reminder: 'Your existing keys will be invalid and replaced by new keys.',
     success: 'You have successfully changed your keys.',
@@ -65,9 +65,9 @@ const wizards = {
   },
   reset: {
     menuItem: 'Reset keys',
-    introduction: 'Use this option to reset your current keys',
+    introduction: 'Use this option to reset your current keys.',
     heading: 'To reset the keys, please enter your password.',
-    reminder: 'Your current keys will be removed',
+    reminder: 'Your current keys will be removed.',
     success: 'You have successfully reset your keys.',
   },
 } satisfies Record<string, WizardTexts>;
@@ -135,7 +135,7 @@ describe('the key wizards in the built app', () => {
     await field.pressSequentially(PASSWORD);
     await field.press('Enter');
     await page.getByRole('dialog').waitFor({ timeout: 15000 });
-    await page.getByRole('dialog').getByText('Check your entered credentials.').waitFor();
+    await page.getByRole('dialog').getByText('The entered credentials are incorrect. Please check them.').waitFor();
     // The bank verifies the login under the keys it holds now.
     expect(run.bank.vor.requestsOf('loginChallenge').slice(challenges).map((r) => [r.status, r.refusal])).toEqual([
       [401, { code: 'KL008', message: 'The challenge signature does not verify.' }],

@@ -137,7 +137,7 @@ describe('DigitalIniLetterChoice', () => {
     const options = screen.getAllByRole('radio');
     expect(options.map((o) => o.getAttribute('aria-checked'))).toEqual(['true', 'false']);
     expect(options[0].textContent).toContain('Identify via Identra');
-    expect(options[1].textContent).toContain('Download INI Letter');
+    expect(options[1].textContent).toContain('Download INI letter');
   });
 
   it('with only "ID_ENTRA" among the activation methods and no types in the settings, shows only the digital option', () => {

@@ -88,7 +88,7 @@ async function submit(password: string): Promise<void> {
 describe('the key change wizard', () => {
   it('starts with the logged-in account; Next waits for a character; a refused password empties the step; Finish logs out and goes home', async () => {
     const store = draw(<ChangeEbicsKeysWizard />, 1);
-    expect(screen.getByText('Change your keys')).toBeTruthy();
+    expect(screen.getByText('Change your keys.')).toBeTruthy();
     const { input, next } = await passwordStep();
     expect(calls[0]).toEqual({ user: USER });
     expect(screen.getByText('Your existing keys will be invalid and replaced by new keys.')).toBeTruthy();
