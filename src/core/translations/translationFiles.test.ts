@@ -158,6 +158,7 @@ describe('shipped translation files', () => {
     ['HOME', 'SESSION_TIMEOUT', 'You have been logged out due to a session timeout or browser logout.', 'Sie wurden wegen einer Zeitüberschreitung der Sitzung oder einer Abmeldung im Browser abgemeldet.'],
     ['HOME', 'LOGGED_OUT', 'You have logged out.', 'Sie haben sich abgemeldet.'],
     ['HOME', 'LOGGED_OUT_KEYS_CHANGED', 'Your keys have been changed. Please log in again to use your new keys.', 'Ihre Schlüssel wurden gewechselt. Bitte melden Sie sich erneut an, um Ihre neuen Schlüssel zu verwenden.'],
+    ['HOME', 'LOGGED_OUT_ACCESS_CODE_REFUSED', 'The access code was not accepted. Please log in again.', 'Der Zugangscode wurde nicht angenommen. Bitte melden Sie sich erneut an.'],
     ['HOME', 'BACK_TO_LOGIN', 'Back to the access code', 'Zurück zum Zugangscode'],
     ['USER_INITIALISATION_WIZARD', 'PLEASE_ENTER_PORTAL_ID', 'Please enter your Portal ID.', 'Bitte geben Sie Ihre Portal-ID ein.'],
     ['INI_LETTER', 'OPEN_INI_LETTER_FAILED_MESSAGE', 'The INI letter could not be opened due to an error.', 'Der INI-Brief konnte aufgrund eines Fehlers nicht geöffnet werden.'],

@@ -29,7 +29,7 @@ import {
   showLoader,
   showMessageBox,
 } from '../store/actions';
-import { type AppState, AuthenticationState, type LogoutNotice, type URLBasedMessage } from '../store/storeTypes';
+import { type AppState, AuthenticationState, LogoutNotice, type URLBasedMessage } from '../store/storeTypes';
 import { type ITrayIconUpdater, symbolForITrayIconUpdater } from '../tray/TrayIconUpdater';
 import { AccessCodePage } from './AccessCodePage';
 import { errorBox, failureBox } from './homeBoxes';
@@ -256,7 +256,7 @@ export class HomeDashboard extends Component<HomeDashboardProps> {
         this.logger.warn(`The access code was not accepted: ${error instanceof Error ? error.message : String(error)}`);
         // The service logs out too: cookies, the user's secret and "hs" must not outlive the screen's logout.
         await this.loginService.logout();
-        this.handleSessionTimeoutLogout();
+        this.backToLoginPage(LogoutNotice.AccessCodeRefused);
         return false;
       }
       this.props.setAuthenticationState(AuthenticationState.AuthenticatedNotConfirmed);
@@ -289,15 +289,19 @@ export class HomeDashboard extends Component<HomeDashboardProps> {
     this.props.setLogoutNotice(null);
   }
 
-  handleSessionTimeoutLogout = (): void => {
+  handleSessionTimeoutLogout = (): void => this.backToLoginPage(null);
+
+  /** Logged out to the login page, which says why: the notice, or without one the session timeout. */
+  private backToLoginPage(notice: LogoutNotice | null): void {
     this.props.logout();
-    this.props.setSessionTimeoutMarker(true);
+    if (notice) this.props.setLogoutNotice(notice);
+    else this.props.setSessionTimeoutMarker(true);
     this.props.hideMessageBox();
     // The timer may fire while a wizard's route has replaced this screen: the store knows where the user is.
     const pathname = this.storeWrapper.get()?.getState().router.location.pathname ?? this.props.router.location.pathname;
     if (pathname !== '/') this.props.push('/');
     this.tray.setPending();
-  };
+  }
 
   override componentDidMount(): void {
     this.startInitialisationWhenEmpty();

@@ -107,7 +107,8 @@ describe('LoginPage after a logout', () => {
     [LogoutNotice.KeysChanged]: 'Your keys have been changed. Please log in again to use your new keys.',
     [LogoutNotice.KeysLocked]: 'Your keys have been locked, and you have been logged out.',
     [LogoutNotice.KeysReset]: 'Your keys have been reset and removed from this device.',
-  };
+    [LogoutNotice.AccessCodeRefused]: 'The access code was not accepted. Please log in again.',
+  } satisfies Record<LogoutNotice, string>;
   it.each(Object.values(LogoutNotice))('%s: says what happened, not that the session timed out; its close control clears it', async (notice) => {
     const page = draw({ logoutNotice: notice });
     const callouts = () => [...document.querySelectorAll('.absoluteCallout')].map((box) => box.textContent);

@@ -20,6 +20,7 @@ export enum LogoutNotice {
   KeysChanged = 'LOGGED_OUT_KEYS_CHANGED',
   KeysLocked = 'LOGGED_OUT_KEYS_LOCKED',
   KeysReset = 'LOGGED_OUT_KEYS_RESET',
+  AccessCodeRefused = 'LOGGED_OUT_ACCESS_CODE_REFUSED',
 }
 
 /** The opened account the store keeps while its user is logged in. */
