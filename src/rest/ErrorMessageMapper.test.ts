@@ -33,8 +33,8 @@ describe('ErrorMessageMapper', () => {
     expect(error.title).toBe(api[titleKey]);
   });
 
-  it('"KL008" reads "Incorrect credentials" / "Check your entered credentials."', () => {
-    expect(mapper().mapErrorCode('KL008')).toEqual(new AppError('Check your entered credentials.', 'Incorrect credentials'));
+  it('"KL008" reads "Incorrect credentials" / "The entered credentials are incorrect. Please check them."', () => {
+    expect(mapper().mapErrorCode('KL008')).toEqual(new AppError('The entered credentials are incorrect. Please check them.', 'Incorrect credentials'));
   });
 
   it('never throws, whatever shape it is given', () => {

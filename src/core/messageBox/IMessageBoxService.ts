@@ -28,6 +28,11 @@ export interface MessageBoxData {
   messageElement?: unknown;
   primaryAction: MessageBoxAction;
   secondaryAction?: MessageBoxAction;
+  /**
+   * The primary action cannot be undone (a reset, a deletion): the box opens with the focus on
+   * the secondary action, so that a stray Enter keeps everything as it is.
+   */
+  focusSecondaryAction?: boolean;
   dontAutoCallPrimary?: boolean;
 }
 

@@ -87,8 +87,7 @@ describe('TranslationService with the shipped theme files', () => {
     const forgot = service.getArea('FORGOT_PASSWORD_WIZARD');
     expect(forgot.SUPPORT_CONTACT).toBe('+49 69 5550 1290');
     expect(forgot.RESET_APP_TITLE).toBe('Anwendung zurücksetzen');
-    // A key the German file lacks is absent, with no fall-back to English.
-    expect(service.getArea('API_ERRORS').PRQ071_TITLE).toBeUndefined();
+    expect(service.getArea('API_ERRORS').PRQ071_TITLE).toBe('Fehler bei der Migration der Geräte-ID');
     expect(service.getArea('API_ERRORS').PRQ070_TITLE).toBe('Technischer Fehler');
   });
 

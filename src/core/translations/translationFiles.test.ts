@@ -11,11 +11,6 @@ const read = (theme: string, code: string): Table =>
 const THEMES = ['default', 'trellis', 'drosk'];
 const LANGUAGES = ['en', 'de'];
 
-// Keys a language lacks on purpose: German has no texts for these two server codes.
-const GAPS: Record<string, Record<string, string[]>> = {
-  'default/de': { API_ERRORS: ['PRQ071_TITLE', 'PRQ071_MESSAGE', 'PRQ072_TITLE', 'PRQ072_MESSAGE'] },
-};
-
 const keysOf = (table: Table): string[] => Object.entries(table).flatMap(([area, texts]) => Object.keys(texts).map((k) => `${area}.${k}`));
 const placeholders = (text: string): string[] => (text.match(/\{[^{}\s]+\}/g) ?? []).sort();
 const markers = (text: string): string[] => (text.match(/\$APP_NAME|\$REMOTE_SYSTEM_NAME/g) ?? []).sort();
@@ -29,21 +24,13 @@ describe('shipped translation files', () => {
     }
   });
 
-  it.each(THEMES.flatMap((theme) => LANGUAGES.filter((l) => l !== 'en').map((l) => [theme, l])))(
-    '%s/%s has the keys of English, apart from the documented gaps',
-    (theme, code) => {
-      const english = read(theme, 'en');
-      const other = read(theme, code);
-      const gaps = GAPS[`${theme}/${code}`] ?? {};
-      const expected = keysOf(english).filter((k) => {
-        const [area, key] = k.split('.');
-        return !(gaps[area] ?? []).includes(key);
-      });
-      expect(keysOf(other).sort()).toEqual(expected.sort());
-      // The gaps really are English keys.
-      for (const [area, keys] of Object.entries(gaps)) for (const key of keys) expect(english[area][key], `${area}.${key}`).toBeTypeOf('string');
-    },
-  );
+  // A key that one language lacks shows that language's user a fall-back text, or none.
+  it.each(THEMES.flatMap((theme) => LANGUAGES.filter((l) => l !== 'en').map((l) => [theme, l])))('%s/%s has exactly the keys of English', (theme, code) => {
+    const english = keysOf(read(theme, 'en'));
+    const other = keysOf(read(theme, code));
+    expect(english.filter((key) => !other.includes(key)), 'keys it lacks').toEqual([]);
+    expect(other.filter((key) => !english.includes(key)), 'keys English lacks').toEqual([]);
+  });
 
   it.each(THEMES.flatMap((theme) => LANGUAGES.map((l) => [theme, l])))('%s/%s: only non-empty texts, one level deep', (theme, code) => {
     for (const [area, texts] of Object.entries(read(theme, code))) {
@@ -85,19 +72,19 @@ describe('shipped translation files', () => {
     expect(Object.keys(english.COMMON).sort()).toEqual(
       [
         'APP_NAME', 'AVAILABLE_SOON', 'BACK', 'CANCEL', 'CLOSE', 'CONNECTION_ERROR_MESSAGE', 'CONNECTION_ERROR_TITLE',
-        'CONNECTION_TIMEOUT_MESSAGE', 'DEVICE_ID_CHANGED_MESSAGE', 'DEVICE_ID_CHANGED_RESET_APP', 'DEVICE_ID_CHANGED_TITLE',
-        'FINISH', 'VOR_NOT_AVAILABLE_MESSAGE', 'VOR_NOT_AVAILABLE_TITLE', 'IGNORE_CERT_ERRORS_ERROR',
+        'CONNECTION_TIMEOUT_MESSAGE', 'CUSTOMER_ID_MISSING', 'DEVICE_ID_CHANGED_MESSAGE', 'DEVICE_ID_CHANGED_RESET_APP', 'DEVICE_ID_CHANGED_TITLE',
+        'FINISH', 'VOR_NOT_AVAILABLE_MESSAGE', 'VOR_NOT_AVAILABLE_TITLE', 'ID_CHARACTERS_NOT_ALLOWED', 'ID_SPACE', 'ID_TOO_LONG', 'IGNORE_CERT_ERRORS_ERROR',
         'INCORRECT_CREDENTIALS_MESSAGE', 'INCORRECT_CREDENTIALS_TITLE', 'LOADER_TEXT', 'NEXT', 'NO', 'OK',
         'PASSWORD_INVALID_MESSAGE_018', 'PASSWORD_INVALID_MESSAGE_030', 'PASSWORD_INVALID_MESSAGE_031',
         'PASSWORD_INVALID_MESSAGE_032', 'PASSWORD_INVALID_MESSAGE_032_LAST_TRY', 'PASSWORD_INVALID_MESSAGE_034',
         'PASSWORD_INVALID_MESSAGE_035', 'PASSWORD_INVALID_MESSAGE_036', 'PASSWORD_INVALID_MESSAGE_036_ATTEMPTS', 'PASSWORD_INVALID_TITLE_018',
         'PASSWORD_INVALID_TITLE_030', 'PASSWORD_INVALID_TITLE_031', 'PASSWORD_INVALID_TITLE_032',
-        'PASSWORD_INVALID_TITLE_034', 'PASSWORD_INVALID_TITLE_035', 'PASSWORD_INVALID_TITLE_036', 'RECOMMENDED',
+        'PASSWORD_INVALID_TITLE_034', 'PASSWORD_INVALID_TITLE_035', 'PASSWORD_INVALID_TITLE_036', 'PORTAL_ID_MISSING', 'RECOMMENDED',
         'REQUIRED', 'SERVICE_UNAVAILABLE_MESSAGE', 'SIGNIN_ATTTEMPTS_LIMIT_REACHED_MESSAGE',
         'SIGNIN_FAILED_ZEL_RESET_MESSAGE', 'SIGNIN_FAILED_ZEL_RESET_MESSAGE_TITLE', 'SIGNIN_FAILED_MESSAGE',
         'SIGNIN_FAILED_MESSAGE_LAST_TRY', 'SIGNIN_FAILED_MESSAGE_TITLE', 'START', 'STEP',
         'UNHANDLED_EXCEPTION_ERROR_MESSAGE', 'UNHANDLED_EXCEPTION_ERROR_TITLE', 'USER_ALREADY_EXISTS_MESSAGE',
-        'USER_ALREADY_EXISTS_TITLE', 'USER_DATA_ERROR_MESSAGE', 'USER_DATA_ERROR_TITLE', 'UUID_NOT_FOUND', 'YES',
+        'USER_ALREADY_EXISTS_TITLE', 'USER_DATA_ERROR_MESSAGE', 'USER_DATA_ERROR_TITLE', 'USER_ID_MISSING', 'UUID_NOT_FOUND', 'YES',
       ].sort(),
     );
     for (const key of ['PASSWORD_INVALID_MESSAGE_032', 'PASSWORD_INVALID_MESSAGE_036_ATTEMPTS', 'SIGNIN_FAILED_MESSAGE', 'UNHANDLED_EXCEPTION_ERROR_MESSAGE', 'USER_ALREADY_EXISTS_MESSAGE']) {
@@ -164,6 +151,45 @@ describe('shipped translation files', () => {
     ['trellis', 'COMMON', 'SIGNIN_ATTTEMPTS_LIMIT_REACHED_MESSAGE', 'The application has been locked due to too many false login attempts.<br/>Please contact your administrator for further information.'],
   ])('%s en %s.%s', (theme, area, key, text) => {
     expect(read(theme, 'en')[area][key]).toBe(text);
+  });
+
+  // Texts a walk through the screens found wrong: each as it reads now, in both languages.
+  it.each([
+    ['HOME', 'SESSION_TIMEOUT', 'You have been logged out due to a session timeout or browser logout.', 'Sie wurden wegen einer Zeitüberschreitung der Sitzung oder einer Abmeldung im Browser abgemeldet.'],
+    ['HOME', 'LOGGED_OUT', 'You have logged out.', 'Sie haben sich abgemeldet.'],
+    ['HOME', 'LOGGED_OUT_KEYS_CHANGED', 'Your keys have been changed. Please log in again to use your new keys.', 'Ihre Schlüssel wurden gewechselt. Bitte melden Sie sich erneut an, um Ihre neuen Schlüssel zu verwenden.'],
+    ['HOME', 'LOGGED_OUT_ACCESS_CODE_REFUSED', 'The access code was not accepted. Please log in again.', 'Der Zugangscode wurde nicht angenommen. Bitte melden Sie sich erneut an.'],
+    ['HOME', 'BACK_TO_LOGIN', 'Back to the access code', 'Zurück zum Zugangscode'],
+    ['USER_INITIALISATION_WIZARD', 'PLEASE_ENTER_PORTAL_ID', 'Please enter your Portal ID.', 'Bitte geben Sie Ihre Portal-ID ein.'],
+    ['INI_LETTER', 'OPEN_INI_LETTER_FAILED_MESSAGE', 'The INI letter could not be opened due to an error.', 'Der INI-Brief konnte aufgrund eines Fehlers nicht geöffnet werden.'],
+    ['DIGITAL_INI_LETTER', 'IDENTIFY_PDF', 'Download INI letter', 'INI-Brief herunterladen'],
+    ['DIGITAL_INI_LETTER', 'COPY_IDENT_ID', 'Click here to copy the Ident-ID to the clipboard.', 'Klicken Sie hier, um die Ident-ID in die Zwischenablage zu kopieren.'],
+    ['CHANGE_EBICS_KEYS_WIZARD', 'CHANGE_KEYS_DESCRIPTION', 'Change your keys.', 'Wechseln Sie Ihre Schlüssel.'],
+    ['RESET_EBICS_KEYS_WIZARD', 'RESET_KEYS_DESCRIPTION', 'Use this option to reset your current keys.', 'Hier können Sie Ihre aktuellen Schlüssel zurücksetzen.'],
+    ['RESET_EBICS_KEYS_WIZARD', 'OLD_KEYS_WILL_BE_INVALID_REMINDER', 'Your current keys will be removed.', 'Ihre aktuellen Schlüssel werden entfernt.'],
+    ['USER_INITIALISATION_WIZARD', 'MIGRATION_STEP_3', 'Confirm the registration with your existing credentials.', 'Bestätigen Sie die Registrierung mit Ihren bisherigen Zugangsdaten.'],
+    ['USER_INITIALISATION_WIZARD', 'USER_NOT_SYNCHRONISED_ERROR', 'Could not find user in $REMOTE_SYSTEM_NAME. Please check your credentials or contact your administrator.', 'Der Benutzer wurde in $REMOTE_SYSTEM_NAME nicht gefunden. Bitte prüfen Sie Ihre Zugangsdaten oder wenden Sie sich an Ihren Administrator.'],
+    ['API_ERRORS', 'PRQ072_MESSAGE', 'DeviceId Migration disabled. Please contact your administrator.', 'Die Migration der Geräte-ID ist deaktiviert. Bitte wenden Sie sich an Ihren Administrator.'],
+  ])('default %s.%s reads the same in English and German', (area, key, english, german) => {
+    expect([read('default', 'en')[area][key], read('default', 'de')[area][key]]).toEqual([english, german]);
+  });
+
+  it.each([
+    ['en', 'The entered credentials are incorrect. Please check them.', 'Incorrect credentials'],
+    ['de', 'Die eingegebenen Zugangsdaten sind falsch. Bitte überprüfen Sie sie.', 'Falsche Zugangsdaten'],
+  ])('%s: wrong credentials have one text, whether the app or the bank finds them', (code, message, title) => {
+    const table = read('default', code);
+    const texts = [table.COMMON, table.REPRINT_INI_LETTER_WIZARD].flatMap((area) => [area.INCORRECT_CREDENTIALS_TITLE, area.INCORRECT_CREDENTIALS_MESSAGE]);
+    texts.push(table.API_ERRORS.KL008_TITLE, table.API_ERRORS.KL008_MESSAGE, table.API_ERRORS.PRQ037_TITLE, table.API_ERRORS.PRQ037_MESSAGE);
+    expect(texts).toEqual([title, message, title, message, title, message, title, message]);
+  });
+
+  it.each([
+    ['en', /INI-Letter|INI Letter|INI-letter/],
+    ['de', /INI-Letter|INI Letter|INI letter|INI Brief/],
+  ])('%s: the INI letter is spelt one way', (code, other) => {
+    const found = Object.values(read('default', code)).flatMap((texts) => Object.values(texts)).filter((text) => other.test(text));
+    expect(found).toEqual([]);
   });
 
   it('the unattended argument shows two hyphens, kept apart by an invisible joiner', () => {

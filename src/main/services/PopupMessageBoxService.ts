@@ -27,7 +27,7 @@ export function buildPopupBody(box: MessageBoxData): string {
     ? `<div id="message">${escapeHtml(box.message)}</div>`
     : `<div id="message" data-markup="${escapeHtml(box.message)}"></div>`;
   const secondary = box.secondaryAction
-    ? `<button type="button" data-answer="${SECONDARY_ANSWER}">${escapeHtml(box.secondaryAction.text)}</button>`
+    ? `<button type="button" data-answer="${SECONDARY_ANSWER}"${box.focusSecondaryAction ? ' data-focus' : ''}>${escapeHtml(box.secondaryAction.text)}</button>`
     : '';
   return (
     `<body role="alertdialog" aria-labelledby="title" aria-describedby="message">` +

@@ -55,15 +55,57 @@ const POPUP_SCRIPT = `(function () {
     if (event.key === 'Escape' && value) {
       event.preventDefault();
       answer(value);
+      return;
     }
+    moveInMenu(event);
   });
+  var toggleOf = function (part) {
+    return part ? document.querySelector('[data-toggle="' + part.id + '"]') : null;
+  };
+  var openPart = function (toggle, open) {
+    var part = document.getElementById(toggle.getAttribute('data-toggle'));
+    if (!part) return null;
+    part.hidden = !open;
+    toggle.setAttribute('aria-expanded', String(open));
+    return part;
+  };
+  // A menu's keys: Up and Down go from entry to entry (round at the ends), Home and End to the
+  // first and last; Right opens a submenu, Left closes the one the focus is in. Enter and Space
+  // choose the entry, as they press any button.
+  var moveInMenu = function (event) {
+    var menu = document.querySelector('[role=menu]');
+    if (!menu) return;
+    var items = Array.prototype.filter.call(menu.querySelectorAll('[role=menuitem],[role=menuitemradio]'), function (item) {
+      return !item.closest('[hidden]');
+    });
+    if (items.length === 0) return;
+    var current = items.indexOf(document.activeElement);
+    var target = null;
+    if (event.key === 'ArrowDown') target = items[(current + 1) % items.length];
+    else if (event.key === 'ArrowUp') target = items[current <= 0 ? items.length - 1 : current - 1];
+    else if (event.key === 'Home') target = items[0];
+    else if (event.key === 'End') target = items[items.length - 1];
+    else if (event.key === 'ArrowRight' && current >= 0 && items[current].hasAttribute('data-toggle')) {
+      var opened = openPart(items[current], true);
+      target = opened ? opened.querySelector('[role=menuitem],[role=menuitemradio]') : null;
+    } else if (event.key === 'ArrowLeft' && current >= 0) {
+      var toggle = toggleOf(items[current].parentElement.closest('[role=menu][id]'));
+      if (toggle) {
+        openPart(toggle, false);
+        target = toggle;
+      }
+    } else return;
+    event.preventDefault();
+    if (target) target.focus();
+  };
   var hadFocus = document.hasFocus();
   window.addEventListener('focus', function () { hadFocus = true; });
   window.addEventListener('blur', function () {
     var value = document.body.getAttribute('data-blur');
     if (hadFocus && value) answer(value);
   });
-  var first = document.querySelector('[data-answer],[data-toggle]');
+  // A box whose first button cannot be undone names the one to start on.
+  var first = document.querySelector('[data-focus]') || document.querySelector('[data-answer],[data-toggle]');
   if (first && typeof first.focus === 'function') first.focus();
 })();
 `;

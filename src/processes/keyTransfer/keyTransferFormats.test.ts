@@ -155,7 +155,7 @@ describe.skipIf(!realKeyring)('the key-transfer envelope between the app and the
       'The entered one-time password is incorrect. You have 0 attempts remaining.',
     ]);
     const failure = await at.keyImport().retrieveImportedKeys('C1', 'U1', FIXED_ONE_TIME_PASSWORD).catch((e: unknown) => e);
-    expect(isAppError(failure) && [failure.title, failure.message]).toEqual(['Incorrect credentials', 'Check your entered credentials.']);
+    expect(isAppError(failure) && [failure.title, failure.message]).toEqual(['Incorrect credentials', 'The entered credentials are incorrect. Please check them.']);
     expect(bank!.requestsOf('importKeys').at(-1)?.status).toBe(400);
     expect((bank!.requestsOf('importKeys').at(-1)!.decodedBody as Record<string, string>).oneTimePassword).toBe(nodeDigest(FIXED_ONE_TIME_PASSWORD));
   });
@@ -166,7 +166,7 @@ describe.skipIf(!realKeyring)('the key-transfer envelope between the app and the
     bank!.keyTransfer.clockOffsetMs = 29 * 60_000;
     expect(await at.keyImport().retrieveImportedKeys('C1', 'U1', FIXED_ONE_TIME_PASSWORD)).toBeDefined();
     bank!.keyTransfer.clockOffsetMs = 31 * 60_000;
-    await expect(at.keyImport().retrieveImportedKeys('C1', 'U1', FIXED_ONE_TIME_PASSWORD)).rejects.toThrow('Check your entered credentials.');
+    await expect(at.keyImport().retrieveImportedKeys('C1', 'U1', FIXED_ONE_TIME_PASSWORD)).rejects.toThrow('The entered credentials are incorrect. Please check them.');
     expect(bank!.keyTransfer.exports.size).toBe(0);
   });
 

@@ -7,6 +7,8 @@ import { passwordErrorCodes, securitySuffixes } from '../../rest/bankProtocol';
 import { useBankTestBed } from '../../rest/testing/restTestBed';
 import { makeAccountsTestBed } from '../../services/accounts/testing/accountsTestBed';
 import type { IKeyringPort } from '../../storage/secure/ISecureRepository';
+import { login } from '../../window/store/actions';
+import { AuthenticationState } from '../../window/store/storeTypes';
 import { makeKeyProcessTestBed } from '../keys/testing/keyProcessTestBed';
 import { EbicsKeyLockState, type EbicsKeyLockStateMachine, symbolForEbicsKeyLockStateMachine } from './EbicsKeyLockStateMachine';
 
@@ -25,6 +27,8 @@ async function setup(serverSide = true) {
   const at = await makeAccountsTestBed(bed, { keyring: realKeyring as IKeyringPort, service, folder: dirs.make('lock') });
   const keys = makeKeyProcessTestBed(bed, at);
   const registered = await keys.loggedInAccount(fixture.bank, PASSWORD, 'C1', 'U1');
+  // Logged in as the home screen leaves it: the bank's session and the store's account.
+  keys.store.dispatch(login(registered.account, AuthenticationState.Authenticated, new Date()));
   bed.settings.serverSidePasswordCheck = serverSide;
   const machine = keys.get<EbicsKeyLockStateMachine>(symbolForEbicsKeyLockStateMachine);
   const run = async () => {
@@ -32,7 +36,7 @@ async function setup(serverSide = true) {
     const started = await processor.process({ user: registered.account });
     return processor.process({ ...started, password: PASSWORD });
   };
-  const loggedOut = () => keys.store.getState().application.sessionTimeoutMarker === true && bed.session.record.currentUserSharedSecret == null;
+  const loggedOut = () => keys.store.getState().application.currentlyLogged === null && bed.session.record.currentUserSharedSecret == null;
   return { bed, keys, machine, run, loggedOut, ...registered };
 }
 

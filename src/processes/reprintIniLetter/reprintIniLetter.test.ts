@@ -97,7 +97,7 @@ describe.skipIf(!realKeyring)('the INI-letter reprint against the test bank', ()
     fixture.bank.initialisation.refuseIdentification = true;
     await s.credentials();
     expect(s.machine.getState()).toBe(S.Started);
-    expect(s.login.boxes.shown.map((box) => [box.type, box.title, box.message, box.primaryAction.text])).toEqual([[1, 'Incorrect credentials', 'The entered credentials are not correct.', 'Close']]);
+    expect(s.login.boxes.shown.map((box) => [box.type, box.title, box.message, box.primaryAction.text])).toEqual([[1, 'Incorrect credentials', 'The entered credentials are incorrect. Please check them.', 'Close']]);
   });
 
   it('a wrong password keeps the credentials (the chain tells why); ids of no stored account give an error and keep them too', async () => {
@@ -106,7 +106,7 @@ describe.skipIf(!realKeyring)('the INI-letter reprint against the test bank', ()
     expect(s.machine.getState()).toBe(S.Started);
     expect(s.login.boxes.shown).toHaveLength(1);
     const failure = await s.credentials(PASSWORD, 'NOBODY').catch((e: unknown) => e);
-    expect(isAppError(failure) && [failure.title, failure.message]).toEqual(['Incorrect credentials', 'The entered credentials are not correct.']);
+    expect(isAppError(failure) && [failure.title, failure.message]).toEqual(['Incorrect credentials', 'The entered credentials are incorrect. Please check them.']);
     expect(s.machine.getState()).toBe(S.Started);
     expect(fixture.bank.requestsOf('fetchIniLetter')).toHaveLength(0);
   });

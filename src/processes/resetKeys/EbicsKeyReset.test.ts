@@ -7,6 +7,8 @@ import { passwordErrorCodes, securitySuffixes } from '../../rest/bankProtocol';
 import { useBankTestBed } from '../../rest/testing/restTestBed';
 import { makeAccountsTestBed } from '../../services/accounts/testing/accountsTestBed';
 import { type ISecureRepository, type IKeyringPort, symbolForISecureRepository } from '../../storage/secure/ISecureRepository';
+import { login } from '../../window/store/actions';
+import { AuthenticationState } from '../../window/store/storeTypes';
 import { makeKeyProcessTestBed } from '../keys/testing/keyProcessTestBed';
 import { EbicsKeyResetState, type EbicsKeyResetStateMachine, symbolForEbicsKeyResetStateMachine } from './EbicsKeyResetStateMachine';
 
@@ -29,6 +31,8 @@ async function setup(serverSide = true) {
   await at.service().store(await at.newAccount(PASSWORD, 'C2', 'U2'));
   const other = (await at.accounts.get()).items[0].userAccountId;
   const registered = await keys.loggedInAccount(fixture.bank, PASSWORD, 'C1', 'U1');
+  // Logged in as the home screen leaves it: the bank's session and the store's account.
+  keys.store.dispatch(login(registered.account, AuthenticationState.Authenticated, new Date()));
   bed.settings.serverSidePasswordCheck = serverSide;
   // The local removal fails at the entry named here, once.
   const failRemoval = { path: '' };
@@ -53,7 +57,7 @@ async function setup(serverSide = true) {
     return processor.process({ ...started, password: PASSWORD });
   };
   const namesOf = async (id: string) => (await at.secure.listPaths()).filter((name) => name.includes(id));
-  const loggedOut = () => keys.store.getState().application.sessionTimeoutMarker === true;
+  const loggedOut = () => keys.store.getState().application.currentlyLogged === null;
   return { bed, at, keys, machine, run, other, failRemoval, namesOf, loggedOut, ...registered };
 }
 

@@ -211,6 +211,18 @@ describe.skipIf(!realKeyring)('account initialisation against the test bank, on 
     expect(other.bank().registrations.length).toBe(registrations);
   });
 
+  it.each([
+    ['a portal id with blanks and markup', 'VOR', 'ab cd!!/<script>', 'The ID contains characters that are not allowed: space, "!", "/", "<", ">". Use only the letters A–Z, the digits 0–9, hyphens and underscores.'],
+    ['a customer id of 36 characters', 'C'.repeat(36), 'U1', 'An ID has at most 35 characters.'],
+  ])('%s is refused before any key is made: nothing registered, nothing stored', async (_name, customerId, userId, message) => {
+    const s = await setup();
+    const failure = await throughIds(s, customerId, userId).catch((e: unknown) => e);
+    expect(failure).toMatchObject({ name: 'AppError', title: 'Incorrect credentials', message });
+    expect(s.init.machine.getState()).toBe(S.PasswordEntered);
+    expect(s.bank().registrations).toEqual([]);
+    expect((await s.at.accounts.get()).items ?? []).toEqual([]);
+  });
+
   it('storing the registered account tries again with the same data; when every try fails the error says the keys are registered but not stored', async () => {
     // The first write of the accounts document in the ids call fails once: the second try stores the account.
     const once = new WriteFaults();

@@ -2,6 +2,7 @@ import { inject, injectable, injectFromBase, optional } from 'inversify';
 import { type IClientDescriptionProvider, symbolForIClientDescriptionProvider } from '../../core/device/IClientDescriptionProvider';
 import { AppError } from '../../core/errors/AppError';
 import { type ILogger, symbolForILogger } from '../../core/logging/ILogger';
+import { idProblem, idProblemText } from '../../core/password/idRules';
 import { type ISessionService, symbolForISessionService } from '../../core/session/ISessionService';
 import { type IAppSettings, symbolForIAppSettings } from '../../core/settings/IAppSettings';
 import { formatPlaceholders } from '../../core/translations/formatPlaceholders';
@@ -53,6 +54,14 @@ export class AccountInformationStep extends InitialisationStep {
   async process(data: UserAccountInitialisationData, next: InitialisationNext): Promise<UserAccountInitialisationData> {
     const customerId = required(data.customerId, 'customer id');
     const userId = required(data.userId, 'user id');
+    // The form refuses these already; nothing that cannot be an id of the bank is hashed, stored or sent.
+    for (const id of [customerId, userId]) {
+      const problem = idProblem(id);
+      if (problem) {
+        const texts = this.translations.getArea(WIZARD_AREA);
+        throw new AppError(idProblemText(problem, texts, 'REQUIRED'), texts.INCORRECT_CREDENTIALS_TITLE);
+      }
+    }
     if (await this.accountData.getUserAccountIdForMultipleUserAccountMode(userId, customerId)) {
       const common = this.translations.getArea('COMMON');
       throw new AppError(formatPlaceholders(common.USER_ALREADY_EXISTS_MESSAGE, this.client.getDeviceName()), common.USER_ALREADY_EXISTS_TITLE);

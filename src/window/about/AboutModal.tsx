@@ -1,5 +1,5 @@
 import { FocusTrap } from 'focus-trap-react';
-import { Component } from 'react';
+import { Component, type KeyboardEvent } from 'react';
 import { connect } from 'react-redux';
 import { messageOf } from '../../core/errors/errorText';
 import { type ILogger, symbolForILogger } from '../../core/logging/ILogger';
@@ -106,13 +106,19 @@ export class AboutModalComponent extends Component<AboutModalProps, AboutModalSt
     this.props.closeModal();
   };
   private readonly licencesClosed = (): void => this.setState({ showLicenses: false });
+  private readonly onKeyDown = (event: KeyboardEvent<HTMLDivElement>): void => {
+    // The licences window's keys come here too, through its portal: that window handles its own.
+    if (event.key !== 'Escape' || !event.currentTarget.contains(event.target as Node)) return;
+    event.preventDefault();
+    this.close();
+  };
 
   override render() {
     if (!this.props.isVisible) return null;
     const tr = { ...this.translations.getArea('COMMON'), ...this.translations.getArea('ABOUT_MODAL') };
     return (
       <FocusTrap focusTrapOptions={layerTrapOptions}>
-        <div className="aboutModalLayer">
+        <div className="aboutModalLayer" onKeyDown={this.onKeyDown}>
           <div className={`aboutModal${this.props.isTrellis ? ' trellis' : ''}`} role="dialog" aria-modal="true" aria-label={tr.APP_NAME}>
             <AboutContent tr={tr} licensesButtonIsVisible licensesClick={this.toggleLicenses} closeButtonIsVisible closeClick={this.close} />
             {this.state.showLicenses ? <LicensesView tr={tr} closed={this.licencesClosed} /> : null}

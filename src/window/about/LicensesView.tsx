@@ -124,12 +124,22 @@ export class LicensesView extends Component<LicensesViewProps, State> {
         return;
       }
       const close = target.closest('.closeLicenses');
-      if (close && close === doc.querySelector('.closeLicenses')) {
-        opened.close();
-        this.licencesWindow = null;
-        this.props.closed();
-      }
+      if (close && close === doc.querySelector('.closeLicenses')) this.closeWindow(opened);
     });
+    // Escape closes the window wherever its focus is; the close control also takes Enter and Space.
+    doc.addEventListener('keydown', (event) => {
+      const control = doc.querySelector('.closeLicenses');
+      const onControl = control !== null && asElement(event.target)?.closest('.closeLicenses') === control;
+      if (event.key !== 'Escape' && !(onControl && (event.key === 'Enter' || event.key === ' '))) return;
+      event.preventDefault();
+      this.closeWindow(opened);
+    });
+  }
+
+  private closeWindow(opened: Window): void {
+    opened.close();
+    this.licencesWindow = null;
+    this.props.closed();
   }
 
   override render() {

@@ -72,13 +72,19 @@ describe('the about box', () => {
     expect(box.querySelector('.copyrights')?.textContent).toBe(`© ${year} Mireth. All rights reserved.`);
   });
 
-  it('ignores Escape and closes by its close button only', async () => {
+  it('stays on a click outside; closes by its close button and by Escape', async () => {
     const store = setUp();
     await settle();
-    await userEvent.keyboard('{Escape}');
     await userEvent.click(screen.getByText('outside'), { force: true }).catch(() => undefined);
     expect(store.getState().aboutModal.isVisible).toBe(true);
     await userEvent.click(screen.getByRole('button', { name: 'Close' }));
+    expect(store.getState().aboutModal.isVisible).toBe(false);
+    expect(screen.queryByRole('dialog')).toBeNull();
+
+    act(() => void store.dispatch(showAboutModal()));
+    await settle();
+    expect(document.activeElement?.closest('.aboutModal')).not.toBeNull();
+    await userEvent.keyboard('{Escape}');
     expect(store.getState().aboutModal.isVisible).toBe(false);
     expect(screen.queryByRole('dialog')).toBeNull();
   });
@@ -129,6 +135,26 @@ describe('the licences window', () => {
     opened.document.querySelector<HTMLElement>('.closeLicenses')!.click();
     expect(opened.closed).toBe(true);
     // Pressing Licences again opens a new window: the view was ended.
+    await userEvent.click(screen.getByRole('button', { name: 'Licences' }));
+    expect((await licencesWindow()) === opened).toBe(false);
+  });
+
+  it.each([
+    ['Escape, wherever the focus is in it', 'list', 'Escape'],
+    ['Enter on its close control', 'close', 'Enter'],
+    ['Space on its close control', 'close', ' '],
+  ])('closes on %s and leaves the about box open', async (_case, where, key) => {
+    licencesFile = JSON.stringify(records);
+    vi.spyOn(window, 'open');
+    const store = setUp();
+    await userEvent.click(screen.getByRole('button', { name: 'Licences' }));
+    const opened = await licencesWindow();
+    const target = opened.document.querySelector<HTMLElement>(where === 'close' ? '.closeLicenses' : `#${COPY_LICENCES_BUTTON_ID}`)!;
+    target.focus();
+    // Keys typed in the licences window, which playwright's keyboard of the main page cannot reach.
+    target.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }));
+    expect(opened.closed).toBe(true);
+    expect(store.getState().aboutModal.isVisible).toBe(true);
     await userEvent.click(screen.getByRole('button', { name: 'Licences' }));
     expect((await licencesWindow()) === opened).toBe(false);
   });

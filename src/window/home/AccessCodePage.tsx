@@ -1,4 +1,4 @@
-import type { ChangeEvent, ClipboardEvent, KeyboardEvent, MouseEvent } from 'react';
+import { type ChangeEvent, type ClipboardEvent, Component, type KeyboardEvent, type MouseEvent } from 'react';
 import type { MessageBoxData } from '../../core/messageBox/IMessageBoxService';
 import { type IImageResourceHandler, symbolForIImageResourceHandler } from '../../core/resources/IImageResourceHandler';
 import { type IAppSettings, symbolForIAppSettings } from '../../core/settings/IAppSettings';
@@ -46,6 +46,30 @@ export function validateAccessCode(values: AccessCodeValues, required: string): 
   return errors;
 }
 
+/**
+ * Says that the code is not complete after Enter on one that is not, until it is. Its own state:
+ * a change of the page's would hand the focus back to the first digit.
+ */
+class IncompleteCodeNote extends Component<{ text: string; complete: boolean }, { asked: boolean }> {
+  override state = { asked: false };
+
+  show(): void {
+    if (!this.state.asked) this.setState({ asked: true });
+  }
+
+  override componentDidUpdate(): void {
+    if (this.props.complete && this.state.asked) this.setState({ asked: false });
+  }
+
+  override render() {
+    return this.state.asked && !this.props.complete ? (
+      <p className="fieldError accessCodeIncomplete" role="alert">
+        {this.props.text}
+      </p>
+    ) : null;
+  }
+}
+
 /** Eight one-digit fields for the access code that the portal shows. */
 export class AccessCodePage extends AutoFocusingComponent<AccessCodePageProps, State> {
   @lazyInject(symbolForIAppSettings) private readonly settings!: IAppSettings;
@@ -54,6 +78,7 @@ export class AccessCodePage extends AutoFocusingComponent<AccessCodePageProps, S
   override state: State = { pasted: false };
   private readonly fields: (HTMLInputElement | null)[] = [];
   private submitButton: ClickableButton | null = null;
+  private incompleteNote: IncompleteCodeNote | null = null;
   private readonly initialValues: AccessCodeValues = { accessCode: Array.from({ length: ACCESS_CODE_LENGTH }, () => '') };
 
   private readonly validate = (values: AccessCodeValues): FormErrors => validateAccessCode(values, this.props.tr.REQUIRED ?? '');
@@ -91,6 +116,11 @@ export class AccessCodePage extends AutoFocusingComponent<AccessCodePageProps, S
   }
 
   selectContent = (event: MouseEvent<HTMLInputElement>): void => event.currentTarget.select();
+
+  /** Enter with digits missing submits nothing (the button waits for all eight): the page says why. */
+  private noteIncompleteCode(form: FormApi<AccessCodeValues>, event: KeyboardEvent<HTMLDivElement>): void {
+    if (event.key === 'Enter' && !form.values.accessCode.every(isDigit)) this.incompleteNote?.show();
+  }
 
   handlePaste = (event: ClipboardEvent<HTMLFormElement>, form: FormApi<AccessCodeValues>): void => {
     event.preventDefault();
@@ -145,7 +175,7 @@ export class AccessCodePage extends AutoFocusingComponent<AccessCodePageProps, S
         >
           {(form) => (
             <>
-              <div className="accessCodeFields">
+              <div className="accessCodeFields" onKeyDown={(event) => this.noteIncompleteCode(form, event)}>
                 {form.values.accessCode.map((digit, index) => (
                   <input
                     key={index}
@@ -166,6 +196,11 @@ export class AccessCodePage extends AutoFocusingComponent<AccessCodePageProps, S
                   />
                 ))}
               </div>
+              <IncompleteCodeNote
+                ref={(note) => void (this.incompleteNote = note)}
+                text={tr.ACCESS_CODE_INCOMPLETE ?? ''}
+                complete={form.values.accessCode.every(isDigit)}
+              />
               <ClickableButton
                 type="submit"
                 className="loginButton"

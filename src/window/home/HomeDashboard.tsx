@@ -24,11 +24,12 @@ import {
   passwordExpired,
   setAuthenticationState,
   setExpiredPasswordAccount,
+  setLogoutNotice,
   setSessionTimeoutMarker,
   showLoader,
   showMessageBox,
 } from '../store/actions';
-import { type AppState, AuthenticationState, type URLBasedMessage } from '../store/storeTypes';
+import { type AppState, AuthenticationState, LogoutNotice, type URLBasedMessage } from '../store/storeTypes';
 import { type ITrayIconUpdater, symbolForITrayIconUpdater } from '../tray/TrayIconUpdater';
 import { AccessCodePage } from './AccessCodePage';
 import { errorBox, failureBox } from './homeBoxes';
@@ -49,6 +50,7 @@ export interface HomeDashboardStateProps {
   numberOfUserAccounts: number;
   authenticationMessage?: URLBasedMessage | null;
   showSessionTimeout: boolean;
+  logoutNotice?: LogoutNotice | null;
   refreshAuthorisationMessage?: URLBasedMessage | null;
   cancelAuthorisationMessage?: URLBasedMessage | null;
 }
@@ -64,6 +66,7 @@ export interface HomeDashboardDispatchProps {
   hideLoader(): void;
   consumeWebPortalMessage(type: string): void;
   setSessionTimeoutMarker(flag: boolean): void;
+  setLogoutNotice(notice: LogoutNotice | null): void;
   passwordExpired(flag: boolean): void;
   setExpiredPasswordAccount(account: UserAccountData | null): void;
 }
@@ -120,7 +123,7 @@ export class HomeDashboard extends Component<HomeDashboardProps> {
   };
 
   loginWithPassword = async (multipleAccounts: boolean, password: string, userOrPortalId: string, customerId: string): Promise<boolean | undefined> => {
-    this.props.setSessionTimeoutMarker(false);
+    this.closeLogoutCallout();
     this.tray.setDefault();
     // A mark left by a forced change that was left through the menu: only this attempt may set it.
     if (this.forcedChangeOpened()) this.props.passwordExpired(false);
@@ -236,7 +239,6 @@ export class HomeDashboard extends Component<HomeDashboardProps> {
    */
   private async logoutAfterFailure(): Promise<void> {
     await this.loginService.logout();
-    this.props.setSessionTimeoutMarker(false);
   }
 
   declineQueuedAccessCode = async (): Promise<void> => {
@@ -254,7 +256,7 @@ export class HomeDashboard extends Component<HomeDashboardProps> {
         this.logger.warn(`The access code was not accepted: ${error instanceof Error ? error.message : String(error)}`);
         // The service logs out too: cookies, the user's secret and "hs" must not outlive the screen's logout.
         await this.loginService.logout();
-        this.handleSessionTimeoutLogout();
+        this.backToLoginPage(LogoutNotice.AccessCodeRefused);
         return false;
       }
       this.props.setAuthenticationState(AuthenticationState.AuthenticatedNotConfirmed);
@@ -281,15 +283,25 @@ export class HomeDashboard extends Component<HomeDashboardProps> {
     this.props.logout();
   };
 
-  handleSessionTimeoutLogout = (): void => {
+  /** The login page's callout about the last logout goes, whatever it said. */
+  private closeLogoutCallout(): void {
+    this.props.setSessionTimeoutMarker(false);
+    this.props.setLogoutNotice(null);
+  }
+
+  handleSessionTimeoutLogout = (): void => this.backToLoginPage(null);
+
+  /** Logged out to the login page, which says why: the notice, or without one the session timeout. */
+  private backToLoginPage(notice: LogoutNotice | null): void {
     this.props.logout();
-    this.props.setSessionTimeoutMarker(true);
+    if (notice) this.props.setLogoutNotice(notice);
+    else this.props.setSessionTimeoutMarker(true);
     this.props.hideMessageBox();
     // The timer may fire while a wizard's route has replaced this screen: the store knows where the user is.
     const pathname = this.storeWrapper.get()?.getState().router.location.pathname ?? this.props.router.location.pathname;
     if (pathname !== '/') this.props.push('/');
     this.tray.setPending();
-  };
+  }
 
   override componentDidMount(): void {
     this.startInitialisationWhenEmpty();
@@ -314,7 +326,8 @@ export class HomeDashboard extends Component<HomeDashboardProps> {
         <LoginPage
           tr={tr}
           showSessionTimeout={this.props.showSessionTimeout}
-          closeTimeoutCallout={() => this.props.setSessionTimeoutMarker(false)}
+          logoutNotice={this.props.logoutNotice ?? null}
+          closeTimeoutCallout={() => this.closeLogoutCallout()}
           push={this.props.push}
           multipleUserAccountsMode={this.settings.multipleAccountSupport && numberOfUserAccounts > 1}
           login={this.loginWithPassword}
@@ -367,6 +380,7 @@ const mapState = (state: AppState): HomeDashboardStateProps => {
     numberOfUserAccounts: app.numberOfUserAccounts,
     authenticationMessage: app.webPortalMessages[WebPortalMessageType.Authentication] ?? null,
     showSessionTimeout: app.sessionTimeoutMarker,
+    logoutNotice: app.logoutNotice,
     refreshAuthorisationMessage: app.webPortalMessages[WebPortalMessageType.RefreshAuthorisation] ?? null,
     cancelAuthorisationMessage: app.webPortalMessages[WebPortalMessageType.CancelAuthorisation] ?? null,
   };
@@ -383,6 +397,7 @@ const mapDispatch = (dispatch: Dispatch): HomeDashboardDispatchProps => ({
   hideLoader: () => dispatch(hideLoader()),
   consumeWebPortalMessage: (type) => dispatch(consumeWebPortalMessage(type)),
   setSessionTimeoutMarker: (flag) => dispatch(setSessionTimeoutMarker(flag)),
+  setLogoutNotice: (notice) => dispatch(setLogoutNotice(notice)),
   passwordExpired: (flag) => dispatch(passwordExpired(flag)),
   setExpiredPasswordAccount: (account) => dispatch(setExpiredPasswordAccount(account)),
 });

@@ -101,6 +101,7 @@ export class LoggedIn extends AutoFocusingComponent<LoggedInProps, State> {
         if (this.mounted) this.setState({ authorisationData: current.data, isAuthorisationVisible: true });
       } else if (current.status === PendingAuthorisationStatus.SessionEnded) {
         await logout();
+        setSessionTimeoutMarker(true);
       }
     } catch (error) {
       // An ordinary failure: the user sees it and may refresh again.

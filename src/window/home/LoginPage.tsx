@@ -8,6 +8,7 @@ import { lazyInject } from '../container/windowContainer';
 import { ClickableButton } from '../ui/buttons/ClickableButton';
 import { ClosableBox } from '../ui/cards/ClosableBox';
 import { AutoFocusingComponent } from '../ui/focus/AutoFocusingComponent';
+import type { LogoutNotice } from '../store/storeTypes';
 import { Form, type FormApi, type FormErrors, hasText } from '../ui/form/Form';
 import { Svg } from '../ui/images/Svg';
 import { PasswordVisibilityToggle } from '../ui/inputs/PasswordVisibilityToggle';
@@ -16,6 +17,9 @@ export interface LoginPageProps {
   tr: TranslationArea;
   multipleUserAccountsMode: boolean;
   showSessionTimeout: boolean;
+  /** Why the user was logged out otherwise; the timeout, when it is set, is what the page says. */
+  logoutNotice?: LogoutNotice | null;
+  /** Closes the callout about the last logout, whichever it says. */
   closeTimeoutCallout(): void;
   push(path: string): void;
   login(multipleAccounts: boolean, password: string, userOrPortalId: string, customerId: string): Promise<boolean | undefined>;
@@ -90,14 +94,15 @@ export class LoginPage extends AutoFocusingComponent<LoginPageProps, State> {
   };
 
   override render() {
-    const { tr, multipleUserAccountsMode: multiple, showSessionTimeout, closeTimeoutCallout, push } = this.props;
+    const { tr, multipleUserAccountsMode: multiple, showSessionTimeout, logoutNotice, closeTimeoutCallout, push } = this.props;
     const byPortalId = this.settings.identifyUserByPortalId;
     const calloutIcon = this.images.getPath('info.svg');
+    const logoutText = showSessionTimeout ? tr.SESSION_TIMEOUT : logoutNotice ? tr[logoutNotice] : undefined;
     return (
       <div className="content loginPage">
-        {showSessionTimeout ? (
+        {logoutText ? (
           <ClosableBox type="info absoluteCallout" iconSvg={calloutIcon} close={closeTimeoutCallout}>
-            {tr.SESSION_TIMEOUT}
+            {logoutText}
           </ClosableBox>
         ) : null}
         {this.state.showRegistrationNote ? (

@@ -56,6 +56,21 @@ describe('AccessCodePage', () => {
     expect(page.authenticate).toHaveBeenCalledWith('12345678');
   });
 
+  it('Enter with digits missing says the code is incomplete and keeps the focus where it was; the note goes once all eight are there', async () => {
+    const page = draw();
+    await expect.poll(() => document.activeElement).toBe(page.fields[0]);
+    await userEvent.keyboard('{Enter}');
+    await expect.poll(() => screen.queryByRole('alert')?.textContent).toBe('Please enter all 8 digits of the access code.');
+    await userEvent.keyboard('1234567{Enter}');
+    expect(document.activeElement).toBe(page.fields[7]);
+    expect(page.authenticate).not.toHaveBeenCalled();
+    expect(screen.getByRole('alert').textContent).toBe('Please enter all 8 digits of the access code.');
+    await userEvent.keyboard('8');
+    await expect.poll(() => screen.queryByRole('alert')).toBeNull();
+    await userEvent.keyboard('{Enter}');
+    expect(page.authenticate).toHaveBeenCalledWith('12345678');
+  });
+
   it.each([
     ['a letter', 'a'],
     ['Shift alone', '{Shift}'],

@@ -8,7 +8,7 @@ import { override, overrideSettings, restoreOverrides } from '../../../test/brow
 import type { IAppSettings } from '../../core/settings/IAppSettings';
 import { Variant } from '../../core/settings/Variant';
 import { DEFAULT_LOCATION } from '../router/routerActions';
-import { AuthenticationState } from '../store/storeTypes';
+import { AuthenticationState, LogoutNotice } from '../store/storeTypes';
 import { symbolForIUserAccountRepository } from '../../storage/documents/UserAccountRepository';
 import { HomeDashboard, type HomeDashboardDispatchProps } from './HomeDashboard';
 
@@ -32,6 +32,8 @@ interface SetupOptions {
   expired?: boolean;
   /** The store's mark of a forced change when the login starts. */
   expiredBefore?: boolean;
+  /** Logged in and waiting for the access code. */
+  loggedIn?: boolean;
 }
 
 function setup(options: SetupOptions = {}) {
@@ -55,6 +57,7 @@ function setup(options: SetupOptions = {}) {
     hideLoader: record('hideLoader'),
     consumeWebPortalMessage: record('consumeWebPortalMessage'),
     setSessionTimeoutMarker: record('setSessionTimeoutMarker'),
+    setLogoutNotice: record('setLogoutNotice'),
     passwordExpired: (flag: boolean) => {
       dispatched.push(['passwordExpired', flag]);
       store.application.passwordExpired = flag;
@@ -73,7 +76,7 @@ function setup(options: SetupOptions = {}) {
     <HomeDashboard
       ref={home}
       router={{ location: { ...DEFAULT_LOCATION, pathname: options.pathname ?? '/' }, action: 'SYNC' }}
-      currentlyLogged={null}
+      currentlyLogged={options.loggedIn ? account : null}
       authenticationState={AuthenticationState.NotAuthenticated}
       numberOfUserAccounts={options.accounts ?? 2}
       isTrellis={options.isTrellis}
@@ -113,7 +116,9 @@ describe('HomeDashboard.loginWithPassword', () => {
     expect(await s.home.loginWithPassword(true, 'pw', 'U1', customerId)).toBe(false);
     expect(s.calls).toEqual([]);
     expect(s.box()).toMatchObject({ type: 2, title: 'Service not available' });
-    expect(s.names()).toEqual(['setSessionTimeoutMarker', 'showLoader', 'showMessageBox', 'hideLoader']);
+    expect(s.names()).toEqual(['setSessionTimeoutMarker', 'setLogoutNotice', 'showLoader', 'showMessageBox', 'hideLoader']);
+    // A login begins by clearing what the page said about the last logout.
+    expect(s.dispatched.slice(0, 2)).toEqual([['setSessionTimeoutMarker', false], ['setLogoutNotice', null]]);
   });
 
   it.each([
@@ -171,6 +176,24 @@ describe('HomeDashboard.handleSessionTimeoutLogout', () => {
     expect(s.names()).toEqual(['logout', 'setSessionTimeoutMarker', 'hideMessageBox', ...(pushes ? ['push'] : [])]);
     expect(s.tray).toEqual(['pending']);
     expect(s.calls).toEqual([]);
+  });
+});
+
+describe('HomeDashboard.confirmAccessCode', () => {
+  it('a code the bank refuses logs out at the service and to the login page, which says the code was not accepted, not that a session timed out', async () => {
+    const s = setup({ pathname: '/', loggedIn: true });
+    const codes: string[] = [];
+    const refuse = async (code: string) => {
+      codes.push(code);
+      throw new Error('The access code is not the one the portal shows.');
+    };
+    Object.assign(s.home, { authentication: { authenticate: refuse } });
+    expect(await s.home.confirmAccessCode('12345678')).toBe(false);
+    expect(codes).toEqual(['12345678']);
+    expect(s.calls).toEqual(['service logout']);
+    expect(s.names()).toEqual(['showLoader', 'logout', 'setLogoutNotice', 'hideMessageBox', 'hideLoader']);
+    expect(s.dispatched).toContainEqual(['setLogoutNotice', LogoutNotice.AccessCodeRefused]);
+    expect(s.tray).toEqual(['pending']);
   });
 });
 

@@ -6,6 +6,7 @@ import { type IAppSettings } from '../../core/settings/IAppSettings';
 import { type ITranslationService, symbolForITranslationService } from '../../core/translations/ITranslationService';
 import { symbolForIUserAccountRepository } from '../../storage/documents/UserAccountRepository';
 import { container } from '../container/windowContainer';
+import { LogoutNotice } from '../store/storeTypes';
 import { LoginPage } from './LoginPage';
 import { StartPage } from './StartPage';
 
@@ -16,7 +17,9 @@ afterEach(() => {
   restoreOverrides();
 });
 
-function draw(options: { multiple?: boolean; neverLoggedIn?: boolean; showSessionTimeout?: boolean; answer?: boolean | undefined; settings?: Partial<IAppSettings> } = {}) {
+function draw(
+  options: { multiple?: boolean; neverLoggedIn?: boolean; showSessionTimeout?: boolean; logoutNotice?: LogoutNotice; answer?: boolean | undefined; settings?: Partial<IAppSettings> } = {},
+) {
   overrideSettings({ identifyUserByPortalId: false, capitaliseIds: false, vorCustomerId: 'VOR', ...options.settings });
   override(symbolForIUserAccountRepository, { getAccessData: async () => ({ neverLoggedIn: options.neverLoggedIn }) });
   let finish: (value: boolean | undefined) => void = () => undefined;
@@ -28,6 +31,7 @@ function draw(options: { multiple?: boolean; neverLoggedIn?: boolean; showSessio
       tr={tr}
       multipleUserAccountsMode={options.multiple ?? false}
       showSessionTimeout={options.showSessionTimeout ?? false}
+      logoutNotice={options.logoutNotice ?? null}
       closeTimeoutCallout={closeTimeoutCallout}
       push={push}
       login={login}
@@ -116,6 +120,31 @@ describe('LoginPage', () => {
     expect(page.closeTimeoutCallout).not.toHaveBeenCalled();
     await act(async () => closers[0].click());
     expect(page.closeTimeoutCallout).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('LoginPage after a logout', () => {
+  const english = {
+    [LogoutNotice.LoggedOut]: 'You have logged out.',
+    [LogoutNotice.KeysChanged]: 'Your keys have been changed. Please log in again to use your new keys.',
+    [LogoutNotice.KeysLocked]: 'Your keys have been locked, and you have been logged out.',
+    [LogoutNotice.KeysReset]: 'Your keys have been reset and removed from this device.',
+    [LogoutNotice.AccessCodeRefused]: 'The access code was not accepted. Please log in again.',
+  } satisfies Record<LogoutNotice, string>;
+  it.each(Object.values(LogoutNotice))('%s: says what happened, not that the session timed out; its close control clears it', async (notice) => {
+    const page = draw({ logoutNotice: notice });
+    const callouts = () => [...document.querySelectorAll('.absoluteCallout')].map((box) => box.textContent);
+    expect(callouts()).toEqual([english[notice]]);
+    await act(async () => document.querySelector<HTMLElement>('.calloutClose')!.click());
+    expect(page.closeTimeoutCallout).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['a session timeout', { showSessionTimeout: true }, ['You have been logged out due to a session timeout or browser logout.']],
+    ['nothing to say', {}, []],
+  ])('%s: the callout shows that or nothing', (_name, options, expected) => {
+    draw(options);
+    expect([...document.querySelectorAll('.absoluteCallout')].map((box) => box.textContent)).toEqual(expected);
   });
 });
 

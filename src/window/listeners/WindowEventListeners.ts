@@ -11,7 +11,8 @@ import { type IUserAccountRepository, symbolForIUserAccountRepository } from '..
 import { push } from '../router/routerActions';
 import { type ILoginService, symbolForILoginService } from '../session/ILoginService';
 import type { IWindowEventListeners } from '../startup/startupSeams';
-import { hideLoader, hideMessageBox, logout, showAboutModal, showLoader, showMessageBox } from '../store/actions';
+import { hideLoader, hideMessageBox, logout, setLogoutNotice, showAboutModal, showLoader, showMessageBox } from '../store/actions';
+import { LogoutNotice } from '../store/storeTypes';
 import type { AppStore } from '../store/configureAppStore';
 
 /** The window's reactions to the options menu's messages from the main process. */
@@ -34,6 +35,7 @@ export class WindowEventListeners implements IWindowEventListeners {
       // Not awaited: the store logs out at once, the session record's part follows.
       void this.loginService.logout();
       store.dispatch(logout());
+      store.dispatch(setLogoutNotice(LogoutNotice.LoggedOut));
       if (store.getState().router.location.pathname !== '/') store.dispatch(push('/'));
     });
     this.bridge.on('showResetAppPrompt', (texts) => {
@@ -44,6 +46,7 @@ export class WindowEventListeners implements IWindowEventListeners {
           message: texts.RESET_APP_QUESTION,
           primaryAction: { text: texts.RESET, action: () => this.resetLocally(store) },
           secondaryAction: { text: texts.RESET_CANCEL, action: () => void store.dispatch(hideMessageBox()) },
+          focusSecondaryAction: true,
         }),
       );
     });

@@ -90,7 +90,8 @@ describe.skipIf(!realKeyring)('LoginService against the test bank: the legacy de
     expect(await s.login.loginService().login(s.account, PASSWORD)).toBe(false);
     expect(fixture.bank.requestsOf('migrate').map((r) => r.status)).toEqual([403]);
     expect([s.bed.session.record.cookies ?? null, s.bed.session.record.currentUserSharedSecret ?? null]).toEqual([null, null]);
-    expect(s.login.store.getState().application.sessionTimeoutMarker).toBe(true);
+    // Logged out, but no session timed out: the login page must not say so.
+    expect(s.login.store.getState().application.sessionTimeoutMarker).toBe(false);
     expect(s.bed.logger.text().includes(`error ${DEVICE_ID_MIGRATION_DISABLED_TEXT}`)).toBe(errorLine);
     expect((await s.at.accounts.getAccessData()).originalDeviceId).toBe(legacyId);
   });

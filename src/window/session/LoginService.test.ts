@@ -43,7 +43,7 @@ async function setup(options: { failHashRemoval?: boolean } = {}) {
       set: (p: string, v: string) => real.set(p, v),
       listPaths: () => real.listPaths(),
       remove: async (p: string) => {
-        if (p === HASH_SECRET_ENTRY && login.store.getState().application.sessionTimeoutMarker === false && failNext.on) {
+        if (p === HASH_SECRET_ENTRY && failNext.on) {
           failNext.on = false;
           throw new Error('injected: the credential store refused');
         }
@@ -63,6 +63,8 @@ describe.skipIf(!realKeyring)('LoginService against the test bank, on the OS cre
     const s = await setup();
     const service = s.login.loginService();
     expect(await service.login(s.account, PASSWORD)).toBe(true);
+    // As the home screen does after a login.
+    s.login.store.dispatch(login(s.account, AuthenticationState.Authenticated, new Date()));
 
     // The bank's own check: the challenge signature opens under the registered key to the sent digest.
     const publicKey = createPublicKey(createPrivateKey(s.transportKey));
@@ -100,7 +102,9 @@ describe.skipIf(!realKeyring)('LoginService against the test bank, on the OS cre
     fixture.bank.endSessions();
     await waitUntil(() => timedOut === 1);
     const checks = fixture.bank.requestsOf('info').length;
-    await waitUntil(() => s.login.store.getState().application.sessionTimeoutMarker);
+    await waitUntil(() => s.login.store.getState().application.currentlyLogged === null);
+    // Saying why is the starter's part (its callback): the logout itself marks no timeout.
+    expect(s.login.store.getState().application.sessionTimeoutMarker).toBe(false);
     expect(s.bed.session.record.cookies ?? null).toBeNull();
     expect(s.bed.session.record.currentUserSharedSecret ?? null).toBeNull();
     expect(await s.at.secure.get(HASH_SECRET_ENTRY)).toBeNull();
@@ -117,13 +121,14 @@ describe.skipIf(!realKeyring)('LoginService against the test bank, on the OS cre
     const s = await setup({ failHashRemoval: true });
     const service = s.login.loginService();
     expect(await service.login(s.account, PASSWORD)).toBe(true);
+    s.login.store.dispatch(login(s.account, AuthenticationState.Authenticated, new Date()));
     service.startSessionTimer(async () => true, () => undefined);
     s.failNext.on = true;
     await expect(service.logout()).resolves.toBeUndefined();
     expect((service as LoginService).sessionTimer.timeoutCallback).toBeNull();
     expect(s.bed.session.record.cookies ?? null).toBeNull();
     expect(s.bed.session.record.currentUserSharedSecret ?? null).toBeNull();
-    expect(s.login.store.getState().application.sessionTimeoutMarker).toBe(true);
+    expect(s.login.store.getState().application.currentlyLogged).toBeNull();
     expect(s.bed.logger.text()).toContain('Logout: removing the hash secret failed: injected: the credential store refused');
   });
 

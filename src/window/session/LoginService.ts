@@ -34,7 +34,7 @@ import { type IServerSettings, symbolForServerSettings } from '../../services/se
 import { type IUserAccountRepository, symbolForIUserAccountRepository } from '../../storage/documents/UserAccountRepository';
 import { type ISharedSecretCache, symbolForISharedSecretCache } from '../../storage/secrets/SharedSecretCache';
 import { type ISecureRepository, symbolForISecureRepository } from '../../storage/secure/ISecureRepository';
-import { logout as logoutAction, setSessionTimeoutMarker } from '../store/actions';
+import { logout as logoutAction } from '../store/actions';
 import { type IStoreWrapper, symbolForIStoreWrapper } from '../store/StoreWrapper';
 import { HASH_SECRET_ENTRY, type ILoginService, type LoginAccount, type LoginKeys } from './ILoginService';
 import { SessionTimer } from './SessionTimer';
@@ -91,11 +91,9 @@ export class LoginService implements ILoginService {
     await step('clearing the cookies', () => this.sessionService.updateSession({ cookies: null }));
     await step('forgetting the user secret', () => this.sharedSecretCache.forgetUserSecret());
     await step('removing the hash secret', () => this.secureRepository.remove(HASH_SECRET_ENTRY));
-    await step('resetting the store', () => {
-      const store = this.store.get();
-      store?.dispatch(setSessionTimeoutMarker(true));
-      store?.dispatch(logoutAction());
-    });
+    // Why the user was logged out is for the caller to say: a session timeout, the user's own
+    // logout and the end of a key lock each tell the login page something else.
+    await step('resetting the store', () => this.store.get()?.dispatch(logoutAction()));
   }
 
   async login(userAccountData: LoginAccount, password: string, transportKey?: string, migrate = true): Promise<boolean> {

@@ -1,7 +1,7 @@
 import { createAction } from '@reduxjs/toolkit';
 import type { MessageBoxData } from '../../core/messageBox/IMessageBoxService';
 import type { Variant } from '../../core/settings/Variant';
-import type { AuthenticationState, URLBasedMessage, UserAccountData } from './storeTypes';
+import type { AuthenticationState, LogoutNotice, URLBasedMessage, UserAccountData } from './storeTypes';
 
 // The wizard engine publishes with its own creator; it is one of the application slice's actions.
 export { setWizardState } from '../../processes/wizard/wizardActions';
@@ -28,6 +28,8 @@ export const consumeWebPortalMessage = createAction('@@user/CONSUME_WEB_PORTAL_M
 }));
 
 export const setSessionTimeoutMarker = createAction<boolean>('@@user/SET_SESSION_TIMEOUT_MARKER');
+
+export const setLogoutNotice = createAction<LogoutNotice | null>('@@user/SET_LOGOUT_NOTICE');
 
 export const osNotificationShown = createAction('@@user/OS_NOTIFICATION_SHOWN');
 

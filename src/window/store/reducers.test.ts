@@ -6,7 +6,7 @@ import { locationChange, type RouterState } from '../router/routerActions';
 import { createRouterReducer } from '../router/routerReducer';
 import * as actions from './actions';
 import { aboutModalReducer, applicationReducer, loaderReducer, messageBoxReducer } from './reducers';
-import { AuthenticationState, initialApplicationState, type AppState, type ApplicationState, type UserAccountData } from './storeTypes';
+import { AuthenticationState, initialApplicationState, LogoutNotice, type AppState, type ApplicationState, type UserAccountData } from './storeTypes';
 
 const account: UserAccountData = {
   userAccountId: '8c1f0c9e-7f47-4a0e-9f57-2f2a1f4d2b11',
@@ -33,6 +33,7 @@ const busy: AppState = Object.freeze({
     wizardsState: Object.freeze({ a: wizardA, b: wizardB }),
     webPortalMessages: Object.freeze({ authentication: authMessage }),
     sessionTimeoutMarker: true,
+    logoutNotice: null,
     osNotificationShown: true,
     passwordExpired: true,
     expiredPasswordAccount: { ...account, userId: 'U9' },
@@ -74,6 +75,8 @@ const table: [string, UnknownAction, Slice, unknown][] = [
   ['consumeWebPortalMessage', actions.consumeWebPortalMessage('authentication'), 'application',
     { ...busy.application, webPortalMessages: { authentication: null } }],
   ['setSessionTimeoutMarker', actions.setSessionTimeoutMarker(false), 'application', { ...busy.application, sessionTimeoutMarker: false }],
+  ['setLogoutNotice (the timeout marker gives way)', actions.setLogoutNotice(LogoutNotice.KeysLocked), 'application',
+    { ...busy.application, logoutNotice: LogoutNotice.KeysLocked, sessionTimeoutMarker: false }],
   ['osNotificationShown', actions.osNotificationShown(), 'application', { ...busy.application, osNotificationShown: true }],
   ['passwordExpired', actions.passwordExpired(false), 'application', { ...busy.application, passwordExpired: false }],
   ['setExpiredPasswordAccount', actions.setExpiredPasswordAccount(null), 'application', { ...busy.application, expiredPasswordAccount: null }],
@@ -110,6 +113,23 @@ describe('store reducers', () => {
     const next = applicationReducer(busy.application, actions.logout());
     expect(next.webPortalMessages).toBe(busy.application.webPortalMessages);
     expect(next).toMatchObject({ sessionTimeoutMarker: true, numberOfUserAccounts: 3, osNotificationShown: true, passwordExpired: true, variant: Variant.Trellis });
+    const noticed = applicationReducer(applicationReducer(busy.application, actions.setLogoutNotice(LogoutNotice.LoggedOut)), actions.logout());
+    expect([noticed.logoutNotice, noticed.sessionTimeoutMarker]).toEqual([LogoutNotice.LoggedOut, false]);
+  });
+
+  it.each([
+    ['a session timeout replaces the notice', actions.setSessionTimeoutMarker(true), [true, null]],
+    ['clearing the marker leaves the notice', actions.setSessionTimeoutMarker(false), [false, LogoutNotice.KeysChanged]],
+    ['another notice replaces the notice', actions.setLogoutNotice(LogoutNotice.LoggedOut), [false, LogoutNotice.LoggedOut]],
+    ['clearing the notice', actions.setLogoutNotice(null), [false, null]],
+  ] as const)('one reason for the last logout at a time: %s', (_name, action, expected) => {
+    const noticed = applicationReducer(busy.application, actions.setLogoutNotice(LogoutNotice.KeysChanged));
+    const next = applicationReducer(noticed, action);
+    expect([next.sessionTimeoutMarker, next.logoutNotice]).toEqual(expected);
+  });
+
+  it('clearing the notice leaves a set timeout marker', () => {
+    expect(applicationReducer(busy.application, actions.setLogoutNotice(null)).sessionTimeoutMarker).toBe(true);
   });
 
   it.each([
@@ -131,6 +151,7 @@ describe('store reducers', () => {
       wizardsState: {},
       webPortalMessages: {},
       sessionTimeoutMarker: false,
+      logoutNotice: null,
       osNotificationShown: false,
       passwordExpired: false,
       expiredPasswordAccount: null,

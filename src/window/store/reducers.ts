@@ -13,6 +13,7 @@ import {
   produceWebPortalMessage,
   setAuthenticationState,
   setExpiredPasswordAccount,
+  setLogoutNotice,
   setNumberOfUserAccounts,
   setSessionTimeoutMarker,
   setVariant,
@@ -60,7 +61,13 @@ export function applicationReducer(state: ApplicationState = initialApplicationS
   if (consumeWebPortalMessage.match(action)) {
     return updateObject(state, { webPortalMessages: { ...state.webPortalMessages, [action.payload.type]: null } });
   }
-  if (setSessionTimeoutMarker.match(action)) return updateObject(state, { sessionTimeoutMarker: action.payload });
+  // The login page says one thing about the last logout: a new reason replaces the other.
+  if (setSessionTimeoutMarker.match(action)) {
+    return updateObject(state, { sessionTimeoutMarker: action.payload, logoutNotice: action.payload ? null : state.logoutNotice });
+  }
+  if (setLogoutNotice.match(action)) {
+    return updateObject(state, { logoutNotice: action.payload, sessionTimeoutMarker: action.payload ? false : state.sessionTimeoutMarker });
+  }
   if (osNotificationShown.match(action)) return updateObject(state, { osNotificationShown: true });
   if (passwordExpired.match(action)) return updateObject(state, { passwordExpired: action.payload });
   if (setExpiredPasswordAccount.match(action)) return updateObject(state, { expiredPasswordAccount: action.payload });

@@ -11,6 +11,18 @@ export enum AuthenticationState {
   ReturnedToAccessCode = 3,
 }
 
+/**
+ * Why the last logout that was not a session timeout happened, for the login page to say; the
+ * value is the `HOME` text that says it.
+ */
+export enum LogoutNotice {
+  LoggedOut = 'LOGGED_OUT',
+  KeysChanged = 'LOGGED_OUT_KEYS_CHANGED',
+  KeysLocked = 'LOGGED_OUT_KEYS_LOCKED',
+  KeysReset = 'LOGGED_OUT_KEYS_RESET',
+  AccessCodeRefused = 'LOGGED_OUT_ACCESS_CODE_REFUSED',
+}
+
 /** The opened account the store keeps while its user is logged in. */
 export type { UserAccountData };
 
@@ -28,7 +40,10 @@ export interface ApplicationState {
   wizardsState: Readonly<Record<string, WizardMachineState<number, unknown>>>;
   /** Latest unconsumed message per type; a consumed type keeps its key with null. */
   webPortalMessages: Readonly<Record<string, URLBasedMessage | null>>;
+  /** The last logout was a session timeout (the portal session ended). */
   sessionTimeoutMarker: boolean;
+  /** What the last logout that was no timeout was; one of the two at a time, or neither. */
+  logoutNotice: LogoutNotice | null;
   osNotificationShown: boolean;
   passwordExpired: boolean;
   /**
@@ -65,6 +80,7 @@ export const initialApplicationState: ApplicationState = Object.freeze({
   wizardsState: Object.freeze({}),
   webPortalMessages: Object.freeze({}),
   sessionTimeoutMarker: false,
+  logoutNotice: null,
   osNotificationShown: false,
   passwordExpired: false,
   expiredPasswordAccount: null,

@@ -1,5 +1,6 @@
 import { Component } from 'react';
 import { type IIdCapitaliser, symbolForIdCapitaliser } from '../../core/password/IdCapitaliser';
+import { idProblem, idProblemText } from '../../core/password/idRules';
 import { type IAppSettings, symbolForIAppSettings } from '../../core/settings/IAppSettings';
 import type { TranslationArea } from '../../core/translations/ITranslationService';
 import { lazyInject } from '../container/windowContainer';
@@ -15,11 +16,23 @@ export function initialIdValues(settings: Pick<IAppSettings, 'identifyUserByPort
   return { customerId: settings.identifyUserByPortalId ? (settings.vorCustomerId ?? '') : '', userId: '' };
 }
 
-/** Both ids hold text; the hidden customer id too, so an empty setting keeps the step from going on. */
-export function idErrors(values: IdValues, required: string): FormErrors {
+/** The text that says an id field is empty, by the field the user sees. */
+function missingKey(field: keyof IdValues, byPortalId: boolean): string {
+  if (field === 'customerId') return 'CUSTOMER_ID_MISSING';
+  return byPortalId ? 'PORTAL_ID_MISSING' : 'USER_ID_MISSING';
+}
+
+/**
+ * Both ids hold text; the hidden customer id too, so an empty setting keeps the step from going
+ * on. With `newIds` (ids about to be registered at the bank) they must also be ids the bank can
+ * have. Each error is the text the field shows.
+ */
+export function idErrors(values: IdValues, tr: TranslationArea, byPortalId: boolean, newIds = false): FormErrors {
   const errors: FormErrors = {};
-  if (!hasText(values.customerId)) errors.customerId = required;
-  if (!hasText(values.userId)) errors.userId = required;
+  for (const field of ['customerId', 'userId'] as const) {
+    const problem = hasText(values[field]) ? (newIds ? idProblem(values[field]) : null) : ({ kind: 'empty' } as const);
+    if (problem) errors[field] = idProblemText(problem, tr, missingKey(field, byPortalId));
+  }
   return errors;
 }
 
@@ -30,7 +43,10 @@ export interface IdFieldsProps<V extends IdValues> {
   focusRef(input: HTMLInputElement | null): void;
 }
 
-/** The customer and user id, or the portal id alone; upper-cased as typed when the settings say so. */
+/**
+ * The customer and user id, or the portal id alone; upper-cased as typed when the settings say so.
+ * A field says what is wrong with it once it holds text, and an empty one once a submission was tried.
+ */
 export class IdFields<V extends IdValues> extends Component<IdFieldsProps<V>> {
   @lazyInject(symbolForIAppSettings) private readonly settings!: IAppSettings;
   @lazyInject(symbolForIdCapitaliser) private readonly capitaliser!: IIdCapitaliser;
@@ -43,10 +59,26 @@ export class IdFields<V extends IdValues> extends Component<IdFieldsProps<V>> {
     form.setFieldValue(field, ids[field] as V[keyof IdValues]);
   }
 
+  private errorOf(field: keyof IdValues): string | null {
+    const { form } = this.props;
+    const error = form.errors[field];
+    return error && (hasText(form.values[field]) || form.submitAttempted) ? error : null;
+  }
+
+  private errorLine(field: keyof IdValues, error: string | null) {
+    return error ? (
+      <p className="fieldError" id={`${field}Error`} role="alert">
+        {error}
+      </p>
+    ) : null;
+  }
+
   override render() {
     const { tr, form, focusRef } = this.props;
     const byPortalId = this.settings.identifyUserByPortalId;
     const userLabel = byPortalId ? tr.PORTAL_ID : tr.USER_ID;
+    const customerError = this.errorOf('customerId');
+    const userError = this.errorOf('userId');
     return (
       <>
         {byPortalId ? null : (
@@ -59,9 +91,12 @@ export class IdFields<V extends IdValues> extends Component<IdFieldsProps<V>> {
               placeholder={tr.CUSTOMER_ID}
               value={form.values.customerId}
               autoComplete="off"
+              aria-invalid={customerError ? true : undefined}
+              aria-describedby={customerError ? 'customerIdError' : undefined}
               ref={focusRef}
               onChange={(event) => this.setId('customerId', event.target.value)}
             />
+            {this.errorLine('customerId', customerError)}
           </div>
         )}
         <div className="formField">
@@ -73,9 +108,12 @@ export class IdFields<V extends IdValues> extends Component<IdFieldsProps<V>> {
             placeholder={userLabel}
             value={form.values.userId}
             autoComplete="off"
+            aria-invalid={userError ? true : undefined}
+            aria-describedby={userError ? 'userIdError' : undefined}
             ref={byPortalId ? focusRef : undefined}
             onChange={(event) => this.setId('userId', event.target.value)}
           />
+          {this.errorLine('userId', userError)}
         </div>
       </>
     );

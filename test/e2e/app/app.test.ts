@@ -137,6 +137,7 @@ describe('the built app', () => {
       wizardsState: {},
       webPortalMessages: {},
       sessionTimeoutMarker: false,
+      logoutNotice: null,
       osNotificationShown: false,
       passwordExpired: false,
       expiredPasswordAccount: null,

@@ -81,6 +81,16 @@ async function enterIds(page: Page): Promise<void> {
   await confirm.press('Enter');
   const portal = page.getByLabel('Portal ID');
   await portal.waitFor();
+  await stepEntered(page);
+  await page.getByRole('heading', { name: 'Please enter your Portal ID.' }).waitFor();
+  // Enter on the empty field and an id the bank cannot have: each says what is wrong and goes nowhere.
+  await portal.press('Enter');
+  await page.getByRole('alert').getByText('The Portal ID is missing.').waitFor();
+  await portal.pressSequentially('ab cd!!/<script>');
+  await page.getByRole('alert').getByText('The ID contains characters that are not allowed: space, "!", "/", "<", ">".', { exact: false }).waitFor();
+  await portal.press('Enter');
+  expect(await next.isDisabled()).toBe(true);
+  await portal.fill('');
   await portal.pressSequentially(`  ${PORTAL_ID} `);
   await portal.press('Enter');
 }
@@ -108,8 +118,8 @@ describe.skipIf(entry === '')('account initialisation in the built app', () => {
     const bank = app!.bank;
     await createKeys(page);
 
-    const [registration] = bank.vor.initialisation.registrations;
-    expect([registration.customerId, registration.userId]).toEqual(['VOR', PORTAL_ID]);
+    // Only the right id was registered, not the one with blanks and markup tried before it.
+    expect(bank.vor.initialisation.registrations.map((r) => [r.customerId, r.userId])).toEqual([['VOR', PORTAL_ID]]);
     await page.getByRole('button', { name: 'Next' }).click();
     await page.getByText('To release your keys:').waitFor({ timeout: 30000 });
     await page.locator('.loaderLayer').waitFor({ state: 'detached', timeout: 15000 });

@@ -51,7 +51,7 @@ interface WizardTexts {
 const wizards = {
   change: {
     menuItem: 'Change keys',
-    introduction: 'Change your keys',
+    introduction: 'Change your keys.',
     heading: 'To change your keys, please enter your password.',
     reminder: 'Your existing keys will be invalid and replaced by new keys.',
     success: 'You have successfully changed your keys.',
@@ -65,9 +65,9 @@ const wizards = {
   },
   reset: {
     menuItem: 'Reset keys',
-    introduction: 'Use this option to reset your current keys',
+    introduction: 'Use this option to reset your current keys.',
     heading: 'To reset the keys, please enter your password.',
-    reminder: 'Your current keys will be removed',
+    reminder: 'Your current keys will be removed.',
     success: 'You have successfully reset your keys.',
   },
 } satisfies Record<string, WizardTexts>;
@@ -124,12 +124,13 @@ describe('the key wizards in the built app', () => {
     expect(user.publicKeys.authorisationKey).not.toBe(before.authorisationKey);
     const newKeys = await deviceKeys(run);
 
-    // Finish ends the login, and the session timer with it.
+    // Finish ends the login and the session timer with it; the login page asks for a login with the new keys.
     expect(run.logText()).toContain('Session timer started');
     const logAtFinish = run.logText().length;
     await page.getByRole('button', { name: 'Finish' }).click();
     const field = page.getByLabel('Password', { exact: true });
     await field.waitFor({ timeout: 15000 });
+    expect(await page.locator('.loginPage .absoluteCallout').allInnerTexts()).toEqual(['Your keys have been changed. Please log in again to use your new keys.']);
     // The timer's own tests cover a check still under way when it stops; here the logout must stop it.
     await waitFor(() => run.logText().slice(logAtFinish).includes('Session timer stopped.'), 10000, 'the stopped session timer');
     expect(run.logText().slice(logAtFinish)).not.toContain('Session timer: Session valid.');
@@ -139,7 +140,7 @@ describe('the key wizards in the built app', () => {
     await field.pressSequentially(PASSWORD);
     await field.press('Enter');
     await page.getByRole('dialog').waitFor({ timeout: 15000 });
-    await page.getByRole('dialog').getByText('Check your entered credentials.').waitFor();
+    await page.getByRole('dialog').getByText('The entered credentials are incorrect. Please check them.').waitFor();
     // The bank verifies the login under the keys it holds now.
     expect(run.bank.vor.requestsOf('loginChallenge').slice(challenges).map((r) => [r.status, r.refusal])).toEqual([
       [401, { code: 'KL008', message: 'The challenge signature does not verify.' }],
@@ -163,7 +164,8 @@ describe('the key wizards in the built app', () => {
 
     await page.getByRole('button', { name: 'Finish' }).click();
     // The account stays on the device; the login page says why the login ended.
-    await page.locator('.loginPage .absoluteCallout').getByText('You have been logged out due to a session timeout or browser logout.').waitFor({ timeout: 15000 });
+    await page.locator('.loginPage .absoluteCallout').getByText('Your keys have been locked, and you have been logged out.').waitFor({ timeout: 15000 });
+    expect(await page.locator('.loginPage .absoluteCallout').allInnerTexts()).toEqual(['Your keys have been locked, and you have been logged out.']);
     const field = page.getByLabel('Password', { exact: true });
     await field.pressSequentially(PASSWORD);
     await field.press('Enter');

@@ -132,6 +132,9 @@ describe('the password change wizard in the built app', () => {
 
     for (const portalId of portalIds) {
       await chooseFromOptionsMenu(run, page, 'Logout');
+      // The user's own logout is said as such, not as a session timeout.
+      await page.locator('.loginPage .absoluteCallout').getByText('You have logged out.').waitFor({ timeout: 15000 });
+      expect(await page.locator('.loginPage .absoluteCallout').allInnerTexts()).toEqual(['You have logged out.']);
       const logins = run.bank.vor.requestsOf('login').length;
       await page.getByLabel('Portal ID').fill(portalId);
       await refusedLogin(page, OLD);

@@ -75,6 +75,14 @@ describe('the options menu\'s messages in the built app', () => {
     await expect.poll(async () => (await storeState(page)).messageBox, { timeout: 15000 }).toBeNull();
     expect(await keyring.findNames(SERVICE)).toContain('ash:0');
 
+    // One Enter on the opened prompt keeps everything: the focus is on Cancel.
+    await chooseFromOptionsMenu(app, page, 'Reset app');
+    await expect.poll(() => page.evaluate(() => document.activeElement?.textContent), { timeout: 15000 }).toBe('Cancel');
+    await page.keyboard.press('Enter');
+    await expect.poll(async () => (await storeState(page)).messageBox, { timeout: 15000 }).toBeNull();
+    expect((await storeState(page)).application.numberOfUserAccounts).toBe(2);
+    expect(await keyring.findNames(SERVICE)).toContain('ash:0');
+
     const agreements = agreementsAt(app);
     await chooseFromOptionsMenu(app, page, 'Reset app');
     await page.getByRole('dialog', { name: 'Reset application' }).getByRole('button', { name: 'Reset' }).click();
@@ -162,6 +170,18 @@ describe('the forgot-password wizard of the login page', () => {
     await page.locator('.forgotPassword').click({ timeout: 20000 });
     await page.getByRole('button', { name: 'Start' }).click();
     await page.getByText('You have the following options:').waitFor();
+    // Neither the step nor its confirmation resets on a single Enter: the focus is on their Cancel.
+    const focusedText = () => page.evaluate(() => document.activeElement?.textContent);
+    await expect.poll(focusedText, { timeout: 15000 }).toBe('Cancel');
+    await page.locator('.resetAppButton').click();
+    const confirmation = page.getByRole('dialog', { name: 'Reset application' });
+    await confirmation.waitFor();
+    await expect.poll(focusedText, { timeout: 15000 }).toBe('Cancel');
+    await page.keyboard.press('Enter');
+    await confirmation.waitFor({ state: 'detached' });
+    expect((await storeState(page)).application.numberOfUserAccounts).toBe(2);
+    expect(await keyring.findNames(SERVICE)).toContain('ash:0');
+
     await page.locator('.resetAppButton').click();
     await page.getByRole('dialog', { name: 'Reset application' }).getByRole('button', { name: 'Reset' }).click();
     await page.getByText('Create keys').first().waitFor({ timeout: 20000 });

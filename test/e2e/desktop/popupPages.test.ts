@@ -75,6 +75,27 @@ describe('the message-box popup', () => {
     await expect.poll(() => window.isDestroyed()).toBe(true);
   });
 
+  it('a box whose first button cannot be undone opens on the other one: Enter answers it', async () => {
+    const runs: string[] = [];
+    const service = new PopupMessageBoxService(pages, shell.app, logger);
+    const created = nextWindow();
+    const handle = service.show({
+      type: MessageBoxType.Prompt,
+      title: 'Reset',
+      message: 'Really?',
+      primaryAction: { text: 'Reset', action: () => void runs.push('primary') },
+      secondaryAction: { text: 'Cancel', action: () => void runs.push('secondary') },
+      focusSecondaryAction: true,
+    });
+    const window = await created;
+    await ready(window.page);
+    expect(await window.page.evaluate(() => document.activeElement?.textContent)).toBe('Cancel');
+    await window.page.keyboard.press('Enter');
+    await expect.poll(() => runs).toEqual(['secondary']);
+    service.close(handle);
+    await expect.poll(() => window.isDestroyed()).toBe(true);
+  });
+
   it.each([
     ['closed from outside answers its closing answer', async (popup: PopupPage) => popup.window.page.close(), ['closed']],
     ['closed by its owner after it stopped listening answers nothing', async (popup: PopupPage) => {
@@ -183,6 +204,49 @@ describe('the options menu as a popup page', () => {
     await window.page.keyboard.down('Escape');
     await expect.poll(() => closes).toBe(2);
     expect(clicks).toEqual(['LANG_DE']);
+  });
+
+  it('is worked by the keys: Up and Down move from entry to entry, Right and Left open and close a submenu, Enter chooses', async () => {
+    const clicks: string[] = [];
+    const menu = new PopupPageMenus(pages, shell.windows).buildFromTemplate([
+      { id: 'ABOUT', label: 'About', click: () => clicks.push('ABOUT') },
+      { type: 'separator' },
+      { id: 'IMPORT', label: 'Import keys', visible: false, click: () => clicks.push('IMPORT') },
+      { id: 'LOG', label: 'Open log file', click: () => clicks.push('LOG') },
+      {
+        id: 'LANGUAGE',
+        label: 'Language',
+        submenu: [
+          { id: 'LANG_EN', label: 'English', type: 'radio', checked: true, click: () => clicks.push('LANG_EN') },
+          { id: 'LANG_DE', label: 'Deutsch', type: 'radio', checked: false, click: () => clicks.push('LANG_DE') },
+        ],
+      },
+      { id: 'QUIT', label: 'Quit', click: () => clicks.push('QUIT') },
+    ]);
+    const created = nextWindow();
+    await menu.popup();
+    const { page } = await created;
+    await ready(page);
+    const focused = () => page.evaluate(() => document.activeElement?.textContent);
+    const walk: (string | undefined)[] = [await focused()];
+    // Down past the separator and the hidden entry, round at the end; a closed submenu is skipped.
+    for (const key of ['ArrowDown', 'ArrowDown', 'ArrowDown', 'ArrowDown', 'ArrowUp', 'End', 'Home', 'ArrowUp']) {
+      await page.keyboard.press(key);
+      walk.push(await focused());
+    }
+    expect(walk).toEqual(['About', 'Open log file', 'Language', 'Quit', 'About', 'Quit', 'Quit', 'About', 'Quit']);
+    await page.keyboard.press('ArrowUp');
+    await page.keyboard.press('ArrowRight');
+    expect([await focused(), await page.getByRole('menuitemradio', { name: 'English' }).isVisible()]).toEqual(['English', true]);
+    await page.keyboard.press('ArrowDown');
+    expect(await focused()).toBe('Deutsch');
+    await page.keyboard.press('ArrowLeft');
+    expect([await focused(), await page.getByRole('menuitemradio', { name: 'English' }).isVisible()]).toEqual(['Language', false]);
+    expect(clicks).toEqual([]);
+    await page.keyboard.press('ArrowUp');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => clicks).toEqual(['LOG']);
+    expect(menu.isOpen()).toBe(false);
   });
 });
 

@@ -129,12 +129,12 @@ describe.skipIf(!hasSessionBus())('the main road on screen', () => {
     expect(log).not.toContain(Buffer.from(PASSWORD).toString('base64'));
   });
 
-  it('a refused typed code logs out at the service too: the login page with the session-timeout callout, no cookie and no user secret left', async () => {
+  it('a refused typed code logs out at the service too: the login page says the code was not accepted, no cookie and no user secret left', async () => {
     const wrong = accessCode.slice(0, 7) + String((Number(accessCode[7]) + 1) % 10);
     await page.keyboard.type(wrong);
     await page.keyboard.press('Enter');
     await page.waitForSelector('.loginPage', { timeout: 20000 });
-    expect(await page.locator('.loginPage .absoluteCallout').first().innerText()).toContain('You have been logged out due to a session timeout or browser logout.');
+    expect(await page.locator('.loginPage .absoluteCallout').allInnerTexts()).toEqual(['The access code was not accepted. Please log in again.']);
     expect(await session()).toMatchObject({ cookies: null, currentUserSharedSecret: null });
     await expect.poll(tray, { timeout: 10000 }).toMatch(/-pending\./);
     await loginWith(account.password);

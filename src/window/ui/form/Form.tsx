@@ -10,6 +10,8 @@ export interface FormApi<V> {
   /** False once a validation found errors; true before the first validation has run. */
   isValid: boolean;
   isSubmitting: boolean;
+  /** A submission was tried since the form started or was reset, whether it went through or not. */
+  submitAttempted: boolean;
   /** Sets one field and validates the new values unless told not to. */
   setFieldValue<K extends keyof V>(field: K, value: V[K], validate?: boolean): void;
   resetForm(values?: V): void;
@@ -33,11 +35,12 @@ interface State<V> {
   errors: FormErrors;
   validated: boolean;
   isSubmitting: boolean;
+  submitAttempted: boolean;
 }
 
 /** A form with field validation; the values live here and every change redraws the content. */
 export class Form<V extends object> extends Component<FormProps<V>, State<V>> {
-  override state: State<V> = { values: this.props.initialValues, errors: {}, validated: false, isSubmitting: false };
+  override state: State<V> = { values: this.props.initialValues, errors: {}, validated: false, isSubmitting: false, submitAttempted: false };
   private mounted = false;
   // The values as last set, ahead of React's batched state: two writes in one turn both count.
   private current: V = this.props.initialValues;
@@ -51,12 +54,13 @@ export class Form<V extends object> extends Component<FormProps<V>, State<V>> {
   }
 
   get api(): FormApi<V> {
-    const { values, errors, validated, isSubmitting } = this.state;
+    const { values, errors, validated, isSubmitting, submitAttempted } = this.state;
     return {
       values,
       errors,
       isValid: validated ? Object.keys(errors).length === 0 : (this.props.initialValid ?? true),
       isSubmitting,
+      submitAttempted,
       setFieldValue: this.setFieldValue,
       resetForm: this.resetForm,
     };
@@ -72,7 +76,7 @@ export class Form<V extends object> extends Component<FormProps<V>, State<V>> {
 
   resetForm = (values: V = this.props.initialValues): void => {
     this.current = values;
-    if (this.mounted) this.setState({ values, errors: {}, validated: false });
+    if (this.mounted) this.setState({ values, errors: {}, validated: false, submitAttempted: false });
   };
 
   private validate(values: V): FormErrors {
@@ -84,7 +88,7 @@ export class Form<V extends object> extends Component<FormProps<V>, State<V>> {
     if (this.state.isSubmitting) return;
     const values = this.current;
     const errors = this.validate(values);
-    this.setState({ errors, validated: true });
+    this.setState({ errors, validated: true, submitAttempted: true });
     if (Object.keys(errors).length > 0) return;
     this.setState({ isSubmitting: true });
     try {

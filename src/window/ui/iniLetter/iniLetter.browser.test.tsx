@@ -72,8 +72,8 @@ describe('IniLetter', () => {
   });
 
   it.each([
-    ['the default program fails', 'openWithDefaultProgram', 'no handler', 'The INI-Letter could not be opened, due to an error.'],
-    ['the temporary copy cannot be written', 'writeTemporaryFile', 'EACCES', 'The INI-Letter could not be opened, due to an error.'],
+    ['the default program fails', 'openWithDefaultProgram', 'no handler', 'The INI letter could not be opened due to an error.'],
+    ['the temporary copy cannot be written', 'writeTemporaryFile', 'EACCES', 'The INI letter could not be opened due to an error.'],
     ['no program opens PDF documents', 'openWithDefaultProgram', NOTHING_OPENS_MESSAGES.noProgram, 'Save the INI letter and open it with a PDF viewer.'],
     ['nothing opens files at all', 'openWithDefaultProgram', NOTHING_OPENS_MESSAGES.noLauncher, 'Save the INI letter and open it with a PDF viewer.'],
   ])('shows the opening-failed box when %s, without the loader, and OK closes it', async (_name, failing, failure, text) => {
@@ -164,7 +164,7 @@ describe('DigitalIniLetterChoice', () => {
     const options = screen.getAllByRole('radio');
     expect(options.map((o) => o.getAttribute('aria-checked'))).toEqual(['true', 'false']);
     expect(options[0].textContent).toContain('Identify via Identra');
-    expect(options[1].textContent).toContain('Download INI Letter');
+    expect(options[1].textContent).toContain('Download INI letter');
   });
 
   it('with only "ID_ENTRA" among the activation methods and no types in the settings, shows only the digital option', () => {

@@ -31,6 +31,18 @@ export function messageBoxIcon(type: number): string | null {
   }
 }
 
+/** A number per box shown: a box that replaces another gets a trap, and so a first focus, of its own. */
+const boxNumbers = new WeakMap<MessageBoxData, number>();
+let lastBoxNumber = 0;
+function boxNumber(box: MessageBoxData): number {
+  let number = boxNumbers.get(box);
+  if (number === undefined) {
+    number = ++lastBoxNumber;
+    boxNumbers.set(box, number);
+  }
+  return number;
+}
+
 export class MessageBoxComponent extends Component<MessageBoxProps> {
   @lazyInject(symbolForIImageResourceHandler) private readonly images!: IImageResourceHandler;
   @lazyInject(symbolForITrayIconUpdater) private readonly tray!: ITrayIconUpdater;
@@ -53,6 +65,8 @@ export class MessageBoxComponent extends Component<MessageBoxProps> {
     else this.tray.setPending();
   }
 
+  private secondaryButton: ClickableButton | null = null;
+
   private readonly openLink = (href: string): void => {
     this.opener.openWithDefaultProgram(href).catch((error: unknown) => this.logger.error(`A link of a message box could not be opened: ${String(error)}`));
   };
@@ -61,8 +75,10 @@ export class MessageBoxComponent extends Component<MessageBoxProps> {
     const box = this.props.messageBox;
     if (!box) return null;
     const icon = messageBoxIcon(box.type);
+    // Where the primary action cannot be undone, Enter on the opened box must not run it.
+    const initialFocus = box.focusSecondaryAction && box.secondaryAction ? () => this.secondaryButton?.getElement() ?? undefined : undefined;
     return (
-      <FocusTrap focusTrapOptions={layerTrapOptions}>
+      <FocusTrap key={boxNumber(box)} focusTrapOptions={{ ...layerTrapOptions, initialFocus }}>
         <div className="messageBoxLayer">
           <div className="messageBox" role="dialog" aria-modal="true" aria-label={box.title}>
             {icon ? <Svg src={this.images.getPath(icon)} wrapperClass="messageBoxIcon" /> : null}
@@ -78,7 +94,11 @@ export class MessageBoxComponent extends Component<MessageBoxProps> {
                 {box.primaryAction.text}
               </ClickableButton>
               {box.secondaryAction ? (
-                <ClickableButton className="sideButton buttonLeft buttonLight" onClick={async () => box.secondaryAction?.action()}>
+                <ClickableButton
+                  className="sideButton buttonLeft buttonLight messageBoxSecondary"
+                  ref={(button) => void (this.secondaryButton = button)}
+                  onClick={async () => box.secondaryAction?.action()}
+                >
                   {box.secondaryAction.text}
                 </ClickableButton>
               ) : null}

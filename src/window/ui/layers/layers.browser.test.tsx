@@ -85,6 +85,25 @@ describe('MessageBox', () => {
     expect(focused()).toBe('screen field');
   });
 
+  it.each([
+    ['opened on its own', false],
+    ['replacing a box whose first button had the focus', true],
+  ])('a box whose primary action cannot be undone opens with the focus on the other choice, so Enter does not run it (%s)', async (_name, replacing) => {
+    const { store, queue } = setUp();
+    const destroy = vi.fn(async () => queue.close());
+    const keep = vi.fn(async () => queue.close());
+    if (replacing) act(() => void queue.show(box({ title: 'First', secondaryAction: { text: 'Later', action: async () => undefined } })));
+    if (replacing) expect(focused()).toBe('OK');
+    const destructive = box({ title: 'Reset', primaryAction: { text: 'Reset', action: destroy }, secondaryAction: { text: 'Cancel', action: keep }, focusSecondaryAction: true });
+    act(() => void (replacing ? store.dispatch(showMessageBox(destructive)) : queue.show(destructive)));
+    expect(screen.getByRole('heading').textContent).toBe('Reset');
+    expect(focused()).toBe('Cancel');
+    await userEvent.keyboard('{Enter}');
+    expect(destroy).not.toHaveBeenCalled();
+    expect(keep).toHaveBeenCalledTimes(1);
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
   it('a link in the message takes the focus first and opens in the system browser, the window staying on its page', async () => {
     const { queue } = setUp();
     const href = window.location.href;

@@ -61,6 +61,7 @@ class ForgotPasswordStepsView extends AutoFocusingComponent<StepsProps> {
         },
       },
       secondaryAction: { text: tr.CANCEL, action: () => this.props.hideMessageBox() },
+      focusSecondaryAction: true,
     });
   };
 
@@ -84,14 +85,15 @@ class ForgotPasswordStepsView extends AutoFocusingComponent<StepsProps> {
           </li>
           <li>
             <p>{tr.RESET_APP_INFO}</p>
-            <ClickableButton type="button" className="primary resetAppButton" ref={(button) => this.setFocusElement(button)} onClick={this.confirm}>
+            <ClickableButton type="button" className="primary resetAppButton" onClick={this.confirm}>
               <WizardImage image="reset-app.svg" />
               {tr.RESET_APP}
             </ClickableButton>
           </li>
         </ol>
         <div className="wizardButtons">
-          <ClickableButton type="button" className="secondary" onClick={cancel}>
+          {/* The safe way out has the focus: Enter must not start a reset that deletes every account. */}
+          <ClickableButton type="button" className="secondary" ref={(button) => this.setFocusElement(button)} onClick={cancel}>
             {tr.CANCEL}
           </ClickableButton>
         </div>

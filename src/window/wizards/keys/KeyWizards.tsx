@@ -5,10 +5,10 @@ import type { KeyProcessData } from '../../../processes/keys/keyProcessPorts';
 import { EbicsKeyLockState, type EbicsKeyLockStateMachine, symbolForEbicsKeyLockStateMachine } from '../../../processes/lockKeys/EbicsKeyLockStateMachine';
 import { EbicsKeyResetState, type EbicsKeyResetStateMachine, symbolForEbicsKeyResetStateMachine } from '../../../processes/resetKeys/EbicsKeyResetStateMachine';
 import { lazyInject } from '../../container/windowContainer';
-import { logout, setNumberOfUserAccounts, setSessionTimeoutMarker } from '../../store/actions';
+import { logout, setLogoutNotice, setNumberOfUserAccounts } from '../../store/actions';
 import { type ILoginService, symbolForILoginService } from '../../session/ILoginService';
 import type { AppDispatch } from '../../store/configureAppStore';
-import type { AppState } from '../../store/storeTypes';
+import { type AppState, LogoutNotice } from '../../store/storeTypes';
 import { InfoCallout } from '../../ui/cards/ClosableBox';
 import { WizardComponent, type WizardComponentProps, type WizardStepView, connectWizard } from '../WizardComponent';
 import { AppPasswordStep, InfoStep, IntroductionStep } from '../WizardSteps';
@@ -16,8 +16,8 @@ import { AppPasswordStep, InfoStep, IntroductionStep } from '../WizardSteps';
 /** What a key wizard adds to the frame: the logout, and the count of stored accounts. */
 interface KeyWizardExtraProps {
   logout(): void;
-  sessionTimeoutMarker: boolean;
-  setSessionTimeoutMarker(flag: boolean): void;
+  /** What the login page says about the logout that ends the wizard. */
+  setLogoutNotice(notice: LogoutNotice): void;
   numberOfUserAccounts: number;
   setNumberOfUserAccounts(count: number): void;
 }
@@ -93,19 +93,29 @@ abstract class KeyWizardComponent<TState extends number, TData extends KeyProces
 abstract class LoggingOutKeyWizard<TState extends number, TData extends KeyProcessData> extends KeyWizardComponent<TState, TData> {
   @lazyInject(symbolForILoginService) private readonly loginService!: ILoginService;
 
+  /** What the login page says after Finish, where the wizard has not said it already. */
+  protected finishNotice(): LogoutNotice | null {
+    return null;
+  }
+
   override finish = async (): Promise<void> => {
     // The whole logout, not the store's alone: the session watch, the cookies, the user's secret
-    // and "hs" must not outlive the login. The login page keeps the message the process left.
-    const marker = this.props.sessionTimeoutMarker;
+    // and "hs" must not outlive the login.
     await this.loginService.logout();
-    this.props.setSessionTimeoutMarker(marker);
     this.props.logout();
+    const notice = this.finishNotice();
+    if (notice !== null) this.props.setLogoutNotice(notice);
     this.props.push('/');
   };
 }
 
 class ChangeEbicsKeysWizardComponent extends LoggingOutKeyWizard<ChangeEbicsKeysState, ChangeEbicsKeysData> {
   @lazyInject(symbolForChangeEbicsKeysStateMachine) override readonly stateMachine!: ChangeEbicsKeysStateMachine;
+
+  /** The user is logged out only here: the login page then asks for a login with the new keys. */
+  protected override finishNotice(): LogoutNotice {
+    return LogoutNotice.KeysChanged;
+  }
 
   constructor(props: KeyWizardProps<ChangeEbicsKeysState, ChangeEbicsKeysData>) {
     super(props, {
@@ -123,6 +133,12 @@ class ChangeEbicsKeysWizardComponent extends LoggingOutKeyWizard<ChangeEbicsKeys
 
 class LockEbicsKeysWizardComponent extends LoggingOutKeyWizard<EbicsKeyLockState, KeyProcessData> {
   @lazyInject(symbolForEbicsKeyLockStateMachine) override readonly stateMachine!: EbicsKeyLockStateMachine;
+
+  /** A lock that went through has logged the user out: the login page says why, however it is reached. */
+  protected override submitPassword = async (password: string): Promise<void> => {
+    await this.process({ ...(this.props.wizardData as KeyProcessData), password });
+    if (this.stateMachine.getState() === EbicsKeyLockState.Finished) this.props.setLogoutNotice(LogoutNotice.KeysLocked);
+  };
 
   constructor(props: KeyWizardProps<EbicsKeyLockState, KeyProcessData>) {
     super(props, {
@@ -159,14 +175,15 @@ class ResetEbicsKeysWizardComponent extends KeyWizardComponent<EbicsKeyResetStat
     await this.process({ ...(this.props.wizardData as KeyProcessData), password });
     if (this.stateMachine.getState() !== EbicsKeyResetState.LocalKeysDeleted) return;
     this.props.logout();
+    this.props.setLogoutNotice(LogoutNotice.KeysReset);
     this.props.setNumberOfUserAccounts(Math.max(0, this.props.numberOfUserAccounts - 1));
   };
 }
 
-const keyWizardProps = (state: AppState) => ({ numberOfUserAccounts: state.application.numberOfUserAccounts, sessionTimeoutMarker: state.application.sessionTimeoutMarker });
+const keyWizardProps = (state: AppState) => ({ numberOfUserAccounts: state.application.numberOfUserAccounts });
 const keyWizardActions = (dispatch: AppDispatch) => ({
   logout: () => void dispatch(logout()),
-  setSessionTimeoutMarker: (flag: boolean) => void dispatch(setSessionTimeoutMarker(flag)),
+  setLogoutNotice: (notice: LogoutNotice) => void dispatch(setLogoutNotice(notice)),
   setNumberOfUserAccounts: (count: number) => void dispatch(setNumberOfUserAccounts(count)),
 });
 const withKeyWizardProps = connect(keyWizardProps, keyWizardActions);

@@ -5,15 +5,16 @@ import { userEvent } from 'vitest/browser';
 import { ChangeEbicsKeysStateMachine } from '../../../processes/changeKeys/ChangeEbicsKeysStateMachine';
 import { ChangeEbicsKeysState, symbolForChangeEbicsKeysStateMachine } from '../../../processes/changeKeys/changeEbicsKeysTypes';
 import type { KeyProcessData } from '../../../processes/keys/keyProcessPorts';
+import { EbicsKeyLockState, EbicsKeyLockStateMachine, symbolForEbicsKeyLockStateMachine } from '../../../processes/lockKeys/EbicsKeyLockStateMachine';
 import { EbicsKeyResetState, EbicsKeyResetStateMachine, symbolForEbicsKeyResetStateMachine } from '../../../processes/resetKeys/EbicsKeyResetStateMachine';
 import type { IWizardSessionTimer, IWizardStep, WizardNext } from '../../../processes/wizard/wizardTypes';
 import { container } from '../../container/windowContainer';
 import { type ILoginService, symbolForILoginService } from '../../session/ILoginService';
 import { routerHolder } from '../../router/routerMiddleware';
-import { login, setNumberOfUserAccounts } from '../../store/actions';
+import { login, logout, setNumberOfUserAccounts } from '../../store/actions';
 import { type AppStore, configureAppStore } from '../../store/configureAppStore';
-import { AuthenticationState, type UserAccountData } from '../../store/storeTypes';
-import { ChangeEbicsKeysWizard, ResetEbicsKeysWizard } from './KeyWizards';
+import { AuthenticationState, LogoutNotice, type UserAccountData } from '../../store/storeTypes';
+import { ChangeEbicsKeysWizard, LockEbicsKeysWizard, ResetEbicsKeysWizard } from './KeyWizards';
 
 // The processes themselves need the bank: a scripted process stands in for their steps here.
 const calls: KeyProcessData[] = [];
@@ -65,6 +66,7 @@ for (const [key, machine] of [
       timer,
     )],
   [symbolForEbicsKeyResetStateMachine, new EbicsKeyResetStateMachine(scriptedSteps(EbicsKeyResetState.Started, [EbicsKeyResetState.PasswordEntered, EbicsKeyResetState.KeysDeletedOnZel, EbicsKeyResetState.LocalKeysDeleted]), timer)],
+  [symbolForEbicsKeyLockStateMachine, new EbicsKeyLockStateMachine(scriptedSteps(EbicsKeyLockState.Started, [EbicsKeyLockState.PasswordEntered, EbicsKeyLockState.Finished]), timer)],
 ] as const) {
   container.unbind(key);
   container.bind(key).toConstantValue(machine);
@@ -96,7 +98,7 @@ async function submit(password: string): Promise<void> {
 describe('the key change wizard', () => {
   it('starts with the logged-in account; Next waits for a character; a refused password empties the step; Finish logs out and goes home', async () => {
     const store = draw(<ChangeEbicsKeysWizard />, 1);
-    expect(screen.getByText('Change your keys')).toBeTruthy();
+    expect(screen.getByText('Change your keys.')).toBeTruthy();
     const { input, next } = await passwordStep();
     expect(calls[0]).toEqual({ user: USER });
     expect(screen.getByText('Your existing keys will be invalid and replaced by new keys.')).toBeTruthy();
@@ -113,11 +115,13 @@ describe('the key change wizard', () => {
     const finish = await screen.findByRole('button', { name: 'Finish' });
     expect(screen.getByText('You have successfully changed your keys.')).toBeTruthy();
     expect(serviceLogouts).toEqual([]);
+    expect(store.getState().application.logoutNotice).toBeNull();
     await userEvent.click(finish);
     // The login service's logout too: the session timer, the cookies and the secrets end with it.
     await expect.poll(() => store.getState().application.currentlyLogged).toBeNull();
     expect(serviceLogouts).toEqual(['logout']);
-    expect(store.getState().application.sessionTimeoutMarker).toBe(false);
+    // The login page asks for a login with the new keys, not about a session timeout.
+    expect([store.getState().application.logoutNotice, store.getState().application.sessionTimeoutMarker]).toEqual([LogoutNotice.KeysChanged, false]);
     expect(pushed).toEqual(['/']);
   });
 });
@@ -131,12 +135,29 @@ describe('the key reset wizard', () => {
     const store = draw(<ResetEbicsKeysWizard />, before);
     await passwordStep();
     await submit('wrong');
-    expect([store.getState().application.numberOfUserAccounts, store.getState().application.currentlyLogged]).toEqual([before, USER]);
+    expect([store.getState().application.numberOfUserAccounts, store.getState().application.currentlyLogged, store.getState().application.logoutNotice]).toEqual([before, USER, null]);
 
     await submit('right');
     const finish = await screen.findByRole('button', { name: 'Finish' });
     expect([store.getState().application.numberOfUserAccounts, store.getState().application.currentlyLogged]).toEqual([after, null]);
+    expect(store.getState().application.logoutNotice).toBe(LogoutNotice.KeysReset);
     await act(async () => userEvent.click(finish));
     expect(pushed).toEqual(['/']);
+  });
+});
+
+describe('the key lock wizard', () => {
+  it('a refused password says nothing about a logout; a lock that went through tells the login page the keys are locked', async () => {
+    const store = draw(<LockEbicsKeysWizard />, 1);
+    await passwordStep();
+    await submit('wrong');
+    expect(store.getState().application.logoutNotice).toBeNull();
+    await submit('right');
+    const finish = await screen.findByRole('button', { name: 'Finish' });
+    // The process logs the user out itself, as the login service does, before the success step shows.
+    act(() => void store.dispatch(logout()));
+    expect(store.getState().application.logoutNotice).toBe(LogoutNotice.KeysLocked);
+    await act(async () => userEvent.click(finish));
+    expect([store.getState().application.currentlyLogged, store.getState().application.logoutNotice, pushed]).toEqual([null, LogoutNotice.KeysLocked, ['/']]);
   });
 });

@@ -39,9 +39,9 @@ export class SetCredentialsStep extends Component<SetCredentialsStepProps, { sho
   private readonly initialValues: CredentialValues = Object.freeze({ ...initialIdValues(this.settings), password: '' });
 
   private readonly validate = (values: CredentialValues): FormErrors => {
-    const required = this.props.tr.REQUIRED ?? 'REQUIRED';
-    const errors = idErrors(values, required);
-    if (!hasText(values.password)) errors.password = required;
+    // The ids name a stored account, whatever it was registered with: only that they are there counts.
+    const errors = idErrors(values, this.props.tr, this.settings.identifyUserByPortalId);
+    if (!hasText(values.password)) errors.password = this.props.tr.REQUIRED ?? 'REQUIRED';
     return errors;
   };
 

@@ -122,14 +122,15 @@ export class SetIdentityStep extends Component<InitialisationFormStepProps> {
 
   private readonly initialValues: IdValues = Object.freeze(initialIdValues(this.settings));
 
-  private readonly validate = (values: IdValues): FormErrors => idErrors(values, this.props.tr.REQUIRED ?? 'REQUIRED');
+  // The ids are registered at the bank from here: only ids the bank can have go on.
+  private readonly validate = (values: IdValues): FormErrors => idErrors(values, this.props.tr, this.settings.identifyUserByPortalId, true);
 
   override render() {
     const { tr, userAccountSpecification, next } = this.props;
     return (
       <FormStep<IdValues>
         {...frameOf(this.props)}
-        heading={tr.PLEASE_ENTER_CUSTOMER_ID_AND_USER_ID}
+        heading={this.settings.identifyUserByPortalId ? tr.PLEASE_ENTER_PORTAL_ID : tr.PLEASE_ENTER_CUSTOMER_ID_AND_USER_ID}
         className="setIdentityStep"
         initialValues={this.initialValues}
         validate={this.validate}

@@ -88,6 +88,42 @@ describe('the account initialisation views', () => {
     expect((fields.at(-1) as HTMLInputElement).value).not.toBe('');
   });
 
+  it('identity, portal-id mode: the heading asks for the portal id; Enter on the empty field says it is missing and passes nothing on', async () => {
+    overrideSettings({ identifyUserByPortalId: true, capitaliseIds: false, vorCustomerId: 'VOR' });
+    const props = formProps({});
+    render(<SetIdentityStep {...props} currentStep={2} />);
+    expect(screen.getByRole('heading').textContent).toBe('Please enter your Portal ID.');
+    const field = screen.getByLabelText(tr.PORTAL_ID);
+    await expect.poll(() => document.activeElement).toBe(field);
+    expect(document.querySelector('.fieldError')).toBeNull();
+    await userEvent.keyboard('{Enter}');
+    await expect.poll(() => screen.queryByRole('alert')?.textContent).toBe('The Portal ID is missing.');
+    expect(field.getAttribute('aria-describedby')).toBe('userIdError');
+    expect((screen.getByRole('button', { name: tr.NEXT }) as HTMLButtonElement).disabled).toBe(true);
+    await userEvent.type(field, 'P7{Enter}');
+    await expect.poll(() => props.next.mock.calls.length).toBe(1);
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it.each([
+    ['a portal id with blanks and markup', { identifyUserByPortalId: true }, ['ab cd!!/<script>'], 'The ID contains characters that are not allowed: space, "!", "/", "<", ">". Use only the letters A–Z, the digits 0–9, hyphens and underscores.'],
+    ['a customer id that is too long', { identifyUserByPortalId: false }, ['C'.repeat(36), 'U1'], 'An ID has at most 35 characters.'],
+  ] as const)('identity: %s says what is wrong as it is typed, and neither Next nor Enter passes it on', async (_case, settings, typed, message) => {
+    overrideSettings({ ...settings, capitaliseIds: false, vorCustomerId: 'VOR' });
+    const props = formProps({});
+    render(<SetIdentityStep {...props} currentStep={2} />);
+    const fields = screen.getAllByRole('textbox');
+    for (const [index, text] of typed.entries()) await userEvent.type(fields[index], text);
+    await expect.poll(() => screen.queryByRole('alert')?.textContent).toBe(message);
+    const next = screen.getByRole('button', { name: tr.NEXT }) as HTMLButtonElement;
+    expect(next.disabled).toBe(true);
+    await userEvent.keyboard('{Enter}');
+    await userEvent.click(next, { force: true });
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(props.next).not.toHaveBeenCalled();
+    expect(screen.getAllByRole('alert')).toHaveLength(1);
+  });
+
   it('the choice reads 4/5, starts with the identification ticked and passes the ticked option', async () => {
     overrideSettings({ identityVerificationTypes: { zel: [IdVerificationType.Classic, IdVerificationType.Digital], vor: [IdVerificationType.Classic] } });
     const next = vi.fn(async (_data: UserAccountInitialisationData) => undefined);
