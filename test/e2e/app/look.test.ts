@@ -210,7 +210,11 @@ describe('the look of the main screens in the built app', () => {
     // The lines scroll between heading and form: the password and the buttons stay in view.
     const prompt = await boxOf(page, '.authorisationPrompt');
     const confirm = await boxOf(page, '.authorisationPrompt .confirmButton');
+    const cancelPrompt = await boxOf(page, '.authorisationPrompt .cancelButton');
     expect(confirm.bottom).toBeLessThanOrEqual(prompt.bottom);
+    // Two halves of one row.
+    expect(confirm.right - confirm.left).toBeCloseTo(cancelPrompt.right - cancelPrompt.left, 0);
+    expect(cancelPrompt.top).toBe(confirm.top);
     expect(await styleOf(page, '.authorisationPrompt .confirmButton', buttonLook)).toEqual(primaryButton);
     expect(await styleOf(page, '.authorisationPrompt .cancelButton', buttonLook)).toEqual(lightButton);
     await page.locator('.authorisationDetails').evaluate((details) => details.scrollTo(0, details.scrollHeight));
