@@ -4,11 +4,14 @@ import { TEST_BUILD_BUNDLE, isTestBuild } from '../core/buildConstants';
 import { messageOf } from '../core/errors/errorText';
 import { type ILogger, symbolForILogger } from '../core/logging/ILogger';
 import { type IImageResourceHandler, symbolForIImageResourceHandler } from '../core/resources/IImageResourceHandler';
+import { type IPathUtils, symbolForIPathUtils } from '../core/resources/IPathUtils';
+import { type IResourceReader, symbolForIResourceReader } from '../core/resources/IResourceReader';
 import { container } from './container/windowContainer';
 import { AppRouter } from './router/AppRouter';
 import { StartFailure } from './startup/StartFailure';
 import { push } from './router/routerActions';
 import type { AppStore } from './store/configureAppStore';
+import { installThemeStyles } from './ui/styles';
 import { START_FAILURE_PREFIX, runWindowStartup } from './windowStart';
 
 const logger = container.get<ILogger>(symbolForILogger);
@@ -26,21 +29,36 @@ function installTestHooks(store: AppStore): void {
   });
 }
 
+/**
+ * The stylesheet comes with this chunk; the theme's fonts and partials load beside the start-up,
+ * and nothing is drawn before they are in. A window without them is still better than none.
+ */
+async function installStyles(): Promise<void> {
+  try {
+    await installThemeStyles(document, container.get<IPathUtils>(symbolForIPathUtils), container.get<IResourceReader>(symbolForIResourceReader));
+  } catch (error) {
+    logger.error(`The theme's styles could not be installed: ${messageOf(error)}`);
+  }
+}
+const styled = installStyles();
+
 let root: ReturnType<typeof createRoot> | null = null;
 runWindowStartup(container, window, {
   storeCreated: installTestHooks,
-  drawRouter: (app, store) => {
+  drawRouter: async (app, store) => {
+    await styled;
     root = createRoot(app);
     root.render(<AppRouter store={store} />);
   },
 })
   .then(() => logger.info('Window store and listeners ready.'))
-  .catch((error: unknown) => {
+  .catch(async (error: unknown) => {
     logger.error(`${START_FAILURE_PREFIX}${messageOf(error)}`);
     logger.error(error instanceof Error ? (error.stack ?? String(error)) : String(error));
     // The user learns why instead of facing the splash; the app keeps running until they quit.
     const app = document.getElementById('app');
     if (!app) return;
+    await styled;
     root?.unmount();
     createRoot(app).render(<StartFailure reason={messageOf(error)} />);
   });

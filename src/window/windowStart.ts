@@ -34,8 +34,8 @@ import { AutoFocusingComponent } from './ui/focus/AutoFocusingComponent';
 export const START_FAILURE_PREFIX = 'Window start-up failed: ';
 
 export interface StartupHooks {
-  /** Draws the router with the store into the "app" element. */
-  drawRouter(app: HTMLElement, store: AppStore): void;
+  /** Draws the router with the store into the "app" element (once the styles are in, when it waits). */
+  drawRouter(app: HTMLElement, store: AppStore): void | Promise<void>;
   /** Told of the store once it exists (test builds read it). */
   storeCreated?(store: AppStore): void;
 }
@@ -107,7 +107,7 @@ export async function runWindowStartup(container: Container, target: Window, hoo
     store.dispatch(setNumberOfUserAccounts(document.items?.length ?? 0));
     step(16, 'router');
     const app = target.document.getElementById('app');
-    if (app) hooks.drawRouter(app, store);
+    if (app) await hooks.drawRouter(app, store);
   };
   try {
     await lastSteps();

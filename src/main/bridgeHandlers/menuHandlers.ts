@@ -1,13 +1,12 @@
 import { isDevelopmentBuild } from '../../core/buildConstants';
 import type { IShellMenu, IShellMenus } from '../../platform/main/desktopTypes';
-import type { IMainBridge, IShellWindows } from '../../platform/main/shellTypes';
+import type { IMainBridge } from '../../platform/main/shellTypes';
 import type { IMenuParts } from '../menu/MenuParts';
 import { chooseMenuEntries, type MenuState } from '../menu/OptionsMenuConfiguration';
 import { NOT_IN_PRODUCTION, readStoreState } from '../menu/storeStateDump';
 
 export interface MenuHandlerServices {
   menus: IShellMenus;
-  windows: Pick<IShellWindows, 'getFocusedWindow'>;
   /** A new set of menu parts for each build: the parts read the texts of the moment. */
   menuParts: () => IMenuParts;
   /** The folder of the saved store state (the user-data folder). */
@@ -15,7 +14,7 @@ export interface MenuHandlerServices {
 }
 
 /** The window's options-menu requests; the one current menu lives with them. */
-export function registerMenuHandlers(bridge: IMainBridge, { menus, windows, menuParts, stateFolder }: MenuHandlerServices): void {
+export function registerMenuHandlers(bridge: IMainBridge, { menus, menuParts, stateFolder }: MenuHandlerServices): void {
   let current: IShellMenu | null = null;
 
   bridge.handle('optionsMenuBuild', async (sender, currentlyLogged, numberOfUserAccounts, multipleAccountSupport, trellisEdition, storeState) => {
@@ -42,8 +41,9 @@ export function registerMenuHandlers(bridge: IMainBridge, { menus, windows, menu
   bridge.handle('optionsMenuWatchClose', (sender) => {
     current?.once('menu-will-close', () => void bridge.send(sender, 'optionsMenuClosed').catch(() => undefined));
   });
-  bridge.handle('optionsMenuPopup', async () => {
-    await current?.popup({ window: windows.getFocusedWindow() });
+  // Over the window that asked: the focused one may be gone by now (a closed popup had the focus).
+  bridge.handle('optionsMenuPopup', async (sender) => {
+    await current?.popup({ window: sender });
   });
   bridge.handle('optionsMenuClose', async () => {
     await current?.closePopup();

@@ -100,7 +100,6 @@ export function registerBridgeHandlers(container: Container): void {
   registerSecurityCheckHandlers(bridge, (command) => runShellCommand(command));
   registerMenuHandlers(bridge, {
     menus: container.get<IShellMenus>(symbolForIShellMenus),
-    windows,
     menuParts: () => container.get<IMenuParts>(symbolForMenuParts),
     stateFolder: () => app.getPath('userData'),
   });

@@ -15,7 +15,7 @@ import {
   type ShellMenuItem,
   symbolForIShellMenus,
 } from '../../platform/main/desktopTypes';
-import { symbolForIMainBridge, symbolForIShellApp, symbolForIShellWindows, type IShellApp } from '../../platform/main/shellTypes';
+import { type IShellApp, type IShellWindow, symbolForIMainBridge, symbolForIShellApp } from '../../platform/main/shellTypes';
 import { TypedEmitter } from '../../platform/main/TypedEmitter';
 import { InMemoryBridgePair } from '../../platform/testing/inMemoryBridgePair';
 import { isQuitting } from '../startup/quitting';
@@ -38,12 +38,15 @@ afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
 class MenuStandIn extends TypedEmitter<{ 'menu-will-close': [] }> implements IShellMenu {
   open = false;
   popups = 0;
+  /** The window each popup was placed over. */
+  readonly over: (IShellWindow | null | undefined)[] = [];
   constructor(readonly items: ShellMenuItem[]) {
     super();
   }
-  async popup() {
+  async popup(options: { window?: IShellWindow | null } = {}) {
     this.open = true;
     this.popups += 1;
+    this.over.push(options.window);
   }
   async closePopup() {
     if (!this.open) return;
@@ -94,9 +97,8 @@ function setUp(settings: Partial<IAppSettings> = {}) {
   container.bind(symbolForIShellApp).toConstantValue(app);
   container.bind(symbolForIDefaultProgramOpener).toConstantValue({ openWithDefaultProgram: async (t: string) => void opened.push(t) });
   container.bind(symbolForIShellMenus).toConstantValue(menus);
-  container.bind(symbolForIShellWindows).toConstantValue({ getFocusedWindow: () => page.shellWindow });
   container.bind(symbolForMenuParts).to(MenuParts);
-  registerMenuHandlers(bridge, { menus, windows: container.get(symbolForIShellWindows), menuParts: () => container.get<IMenuParts>(symbolForMenuParts), stateFolder: () => dir });
+  registerMenuHandlers(bridge, { menus, menuParts: () => container.get<IMenuParts>(symbolForMenuParts), stateFolder: () => dir });
   const messages = () => page.received.map((m) => m.channel);
   const build = (logged: unknown, accounts: number, multi = true, trellis = false, state: unknown = {}) =>
     page.bridge.invoke('optionsMenuBuild', logged, accounts, multi, trellis, state);
@@ -230,7 +232,7 @@ describe('the options menu', () => {
     expect(ids().slice(-3)).toEqual(['DEV_PAGE', 'DEV_DUMP', 'DEV_REMOVE']);
   });
 
-  it('watches the current menu\'s closing once for the asking window, and pops it up', async () => {
+  it('watches the current menu\'s closing once for the asking window, and pops it up over that window', async () => {
     const { bridge, page, build, built, messages } = setUp();
     await page.bridge.invoke('optionsMenuWatchClose');
     await page.bridge.invoke('optionsMenuPopup');
@@ -241,6 +243,8 @@ describe('the options menu', () => {
     await page.bridge.invoke('optionsMenuWatchClose');
     await page.bridge.invoke('optionsMenuPopup');
     expect(built[0].popups).toBe(1);
+    // Not the focused window, which a closed popup may have been: the one whose top bar asked.
+    expect(built[0].over).toEqual([page.shellWindow]);
     await page.bridge.invoke('optionsMenuClose');
     await page.bridge.invoke('optionsMenuPopup');
     await page.bridge.invoke('optionsMenuClose');

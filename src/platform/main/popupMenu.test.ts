@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { IShellPopupPages, PopupPage, PopupPageSpec, ShellMenuItem } from './desktopTypes';
-import { PopupPageMenu, buildMenuBody, indexMenu } from './popupMenu';
+import { PopupPageMenu, buildMenuBody, indexMenu, menuHeight } from './popupMenu';
 import type { IShellWindow, IShellWindows } from './shellTypes';
 import { TypedEmitter } from './TypedEmitter';
 
@@ -20,6 +20,10 @@ class PopupPagesStandIn implements IShellPopupPages {
 
 class WindowStandIn extends TypedEmitter<{ closed: [] }> {
   destroyed = false;
+  readonly heights: number[] = [];
+  async setBounds(bounds: { height?: number }) {
+    if (bounds.height !== undefined) this.heights.push(bounds.height);
+  }
   async destroy() {
     if (this.destroyed) return;
     this.destroyed = true;
@@ -65,6 +69,30 @@ describe('the menu as a popup page', () => {
     const body = buildMenuBody(menuOf([]), 'Menu', false);
     expect(body).toContain('data-escape="dismiss"');
     expect(body).not.toContain('data-blur');
+  });
+
+  // Rows of 30 px, separators of 9 px, 10 px of padding and border.
+  it.each([
+    ['as it first shows', [], 10 + 30 + 9 + 30],
+    ['with the language submenu open', ['submenu-3'], 10 + 30 + 9 + 30 + 2 * 30],
+    ['with a part that is no submenu of it', ['submenu-0', 'submenu-9'], 10 + 30 + 9 + 30],
+  ])('is as high as its shown entries %s', (_, open, height) => {
+    expect(menuHeight(menuOf([]), new Set(open))).toBe(height);
+  });
+
+  it('grows and shrinks with a submenu opened in place, and stays open meanwhile', async () => {
+    const clicks: string[] = [];
+    const pages = new PopupPagesStandIn();
+    const menu = new PopupPageMenu(menuOf(clicks), pages, windows);
+    await menu.popup();
+    expect(pages.opened[0].spec.height).toBe(79);
+    pages.opened[0].answer('expanded:submenu-3');
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    pages.opened[0].answer('expanded:');
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(pages.opened[0].window.heights).toEqual([139, 79]);
+    expect(menu.isOpen()).toBe(true);
+    expect(clicks).toEqual([]);
   });
 
   it('a choice closes the menu first, then runs the entry once', async () => {

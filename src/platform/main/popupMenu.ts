@@ -6,6 +6,8 @@ import { symbolForIShellWindows, type IShellWindow, type IShellWindows } from '.
 import { TypedEmitter } from './TypedEmitter';
 
 const DISMISS = 'dismiss';
+/** The page's word that a submenu opened or closed in place, with the parts now open. */
+const EXPANDED = 'expanded:';
 const ROW_HEIGHT = 30;
 const SEPARATOR_HEIGHT = 9;
 const PADDING = 8;
@@ -28,6 +30,9 @@ interface Shown {
   answer: string;
   item: ShellMenuItem;
 }
+
+/** The element id of the submenu whose entry answers with `answer`. */
+const submenuPart = (answer: string): string => `submenu-${answer.replace(/\./g, '-')}`;
 
 /** Every clickable entry by its answer name: "3" or, in a submenu, "3.1". */
 export function indexMenu(items: readonly ShellMenuItem[], prefix = ''): Map<string, ShellMenuItem> {
@@ -55,7 +60,7 @@ export function buildMenuBody(items: readonly ShellMenuItem[], label = 'Menu', d
         const id = item.id ? ` data-id="${escapeHtml(item.id)}"` : '';
         if (item.type === 'separator') return '<hr>';
         if (item.submenu) {
-          const part = `submenu-${answer.replace(/\./g, '-')}`;
+          const part = submenuPart(answer);
           return (
             `<button type="button" role="menuitem" aria-haspopup="true" aria-expanded="false" data-toggle="${part}"${id}>${text}</button>` +
             `<div role="menu" id="${part}" hidden>${render(item.submenu, `${answer}.`)}</div>`
@@ -69,11 +74,18 @@ export function buildMenuBody(items: readonly ShellMenuItem[], label = 'Menu', d
   return `<body data-escape="${DISMISS}"${blur}><div role="menu" aria-label="${escapeHtml(label)}">${render(items, '')}</div></body>`;
 }
 
-/** The height of the top level of the menu as it first shows. */
-export function menuHeight(items: readonly ShellMenuItem[]): number {
-  const shown = items.filter((item) => item.visible !== false);
-  const height = shown.reduce((sum, item) => sum + (item.type === 'separator' ? SEPARATOR_HEIGHT : ROW_HEIGHT), PADDING + 2);
-  return Math.min(height, MAX_HEIGHT);
+/**
+ * The height of the menu with the submenus whose parts are open (none as it first shows), so that
+ * every shown entry fits without scrolling, up to the highest menu.
+ */
+export function menuHeight(items: readonly ShellMenuItem[], openParts: ReadonlySet<string> = new Set()): number {
+  const rows = (list: readonly ShellMenuItem[], prefix: string): number =>
+    shownItems(list, prefix).reduce((sum, { answer, item }) => {
+      if (item.type === 'separator') return sum + SEPARATOR_HEIGHT;
+      const inner = item.submenu && openParts.has(submenuPart(answer)) ? rows(item.submenu, `${answer}.`) : 0;
+      return sum + ROW_HEIGHT + inner;
+    }, 0);
+  return Math.min(rows(items, '') + PADDING + 2, MAX_HEIGHT);
 }
 
 /**
@@ -131,7 +143,16 @@ export class PopupPageMenu extends TypedEmitter<ShellMenuEvents> implements IShe
   }
 
   private async choose(answer: string): Promise<void> {
+    if (answer.startsWith(EXPANDED)) {
+      await this.fit(new Set(answer.slice(EXPANDED.length).split(',')));
+      return;
+    }
     await this.finish(answer === DISMISS ? null : (this.index.get(answer) ?? null));
+  }
+
+  /** A submenu opened or closed in place: the page takes the menu's new height. */
+  private async fit(openParts: ReadonlySet<string>): Promise<void> {
+    await this.page?.window.setBounds({ height: menuHeight(this.items, openParts) });
   }
 
   /** Closes the page once; then runs the chosen entry, if any. */

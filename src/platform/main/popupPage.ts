@@ -45,6 +45,9 @@ const POPUP_SCRIPT = `(function () {
       if (part) {
         part.hidden = !part.hidden;
         target.setAttribute('aria-expanded', String(!part.hidden));
+        // The shell fits the window to what now shows.
+        var open = Array.prototype.map.call(document.querySelectorAll('[role=menu][id]:not([hidden])'), function (shown) { return shown.id; });
+        answer('expanded:' + open.join(','));
       }
       return;
     }

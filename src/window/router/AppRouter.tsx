@@ -62,7 +62,7 @@ export function AppRouter({ store, initialPath = '/', isTrellis = false }: AppRo
   return (
     <Provider store={store}>
       <WindowRouter initialPath={initialPath}>
-        <div className={`app${isTrellis ? ' trellis' : ''}`}>
+        <div className={`app wrapper${isTrellis ? ' trellis' : ''}`}>
           <TopBar isTrellis={isTrellis} />
           <AboutModal isTrellis={isTrellis} />
           <Loader />

@@ -165,7 +165,7 @@ describe('the bridge of a popup page', () => {
 });
 
 describe('the options menu as a popup page', () => {
-  it('opens submenus in place, runs the chosen entry and closes; Escape dismisses', async () => {
+  it('opens submenus in place, growing to show them whole, runs the chosen entry and closes; Escape dismisses', async () => {
     const clicks: string[] = [];
     const menus = new PopupPageMenus(pages, shell.windows);
     const menu = menus.buildFromTemplate([
@@ -190,7 +190,12 @@ describe('the options menu as a popup page', () => {
     await ready(window.page);
     expect(await window.page.getByRole('menuitem').allTextContents()).toEqual(['About', 'Language']);
     expect(await window.page.getByRole('menuitemradio', { name: 'Deutsch' }).isVisible()).toBe(false);
+    const fit = (page: typeof window.page) => page.evaluate(() => [document.documentElement.scrollHeight, innerHeight]);
+    expect(await fit(window.page)).toEqual([79, 79]);
     await window.page.getByRole('menuitem', { name: 'Language' }).click();
+    // Two more rows, and still no scrollbar.
+    const opened = window.page;
+    await expect.poll(() => fit(opened)).toEqual([139, 139]);
     await window.page.getByRole('menuitemradio', { name: 'Deutsch' }).click();
     await expect.poll(() => clicks).toEqual(['LANG_DE']);
     expect(closes).toBe(1);
