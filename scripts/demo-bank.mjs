@@ -12,7 +12,7 @@ import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-const bankFile = process.env.DEMO_BANK_FILE ?? resolve(root, '.tmp/demo/bank.json');
+const bankFile = process.env.DEMO_BANK_FILE ?? resolve(process.env.ZAVEZ_DEMO_DIR || resolve(root, '.tmp/demo'), 'bank.json');
 const USAGE = 'Usage: node scripts/demo-bank.mjs code|authorise [USER_ID] [--customer CUSTOMER_ID]';
 
 const fail = (message) => {

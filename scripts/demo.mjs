@@ -47,7 +47,7 @@ const { env: bankEnv, control } = JSON.parse(firstLine);
 console.log(`[start] test bank: ${bankEnv.CUSTOM_BASE_URL} (bank portal), ${bankEnv.CUSTOM_BASE_URL_VOR} (second portal)`);
 console.log(`[start] test bank control: ${control.zel} (bank portal), ${control.vor} (second portal)`);
 // For scripts/demo-bank.mjs, run from another terminal while the demo runs.
-writeFileSync(resolve('.tmp/demo/bank.json'), JSON.stringify({ control }));
+writeFileSync(resolve(demoDir, 'bank.json'), JSON.stringify({ control }));
 console.log('[start] in another terminal: npm run demo:code (an access code for your account), npm run demo:authorise (an authorisation for it)');
 if (process.env.ZAVEZ_REMOTE_DEBUGGING_PORT) console.log(`[start] the app's Chromium: debugging port ${process.env.ZAVEZ_REMOTE_DEBUGGING_PORT} on 127.0.0.1`);
 

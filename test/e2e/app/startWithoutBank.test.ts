@@ -128,7 +128,7 @@ describe('the demo', () => {
     demo.stdout?.on('data', (d: Buffer) => (output += d.toString()));
     demo.stderr?.on('data', (d: Buffer) => (output += d.toString()));
     const ended = new Promise<number | null>((resolve) => demo.on('exit', resolve));
-    const control = await waitFor(() => /control (http:\/\/\S+)/.exec(output)?.[1], 60000, 'the test bank');
+    const control = await waitFor(() => /test bank control: (http:\/\/\S+)/.exec(output)?.[1], 60000, 'the test bank');
     const bankAnswers = () => fetch(`${control}requests`).then((r) => r.ok, () => false);
     expect(await bankAnswers()).toBe(true);
 
