@@ -53,6 +53,13 @@ describe('the update prompts in the built app\'s window', () => {
   // The top bar has a close button of its own.
   const boxButton = (page: Page, name: string) => page.locator('.messageBoxButtons').getByRole('button', { name });
   const buttons = (page: Page) => page.locator('.messageBoxButtons button').allTextContents();
+  /** A button that ends the app: the page closing under the click is the click having landed. */
+  const clickEndingTheApp = (page: Page, name: string) =>
+    boxButton(page, name)
+      .click()
+      .catch((failure: unknown) => {
+        if (!(failure instanceof Error && failure.message.includes('has been closed'))) throw failure;
+      });
 
   /** Notes every text the loader shows from now on, in order. */
   const recordLoaderTexts = (page: Page) =>
@@ -86,7 +93,7 @@ describe('the update prompts in the built app\'s window', () => {
     expect(log).toContain(`The signature of ${INSTALLER} is valid, by ${themeLayer.updateSignerSubject}.`);
     expect(log).toContain('(window) The update is downloaded; the app quits to install it.');
     expect(log).toContain('Quitting the app to install the update.');
-    await boxButton(page, 'Close').click();
+    await clickEndingTheApp(page, 'Close');
     expect(await run.exited).toBe(1);
   });
 
@@ -111,7 +118,7 @@ describe('the update prompts in the built app\'s window', () => {
     expect(await boxTitle(page)).toBe('Update required');
     const reports = [...run.bank.zel.reports, ...run.bank.vor.reports].map((report) => report.type);
     expect(reports).toContain('HVK002');
-    await boxButton(page, 'Close').click();
+    await clickEndingTheApp(page, 'Close');
     expect(await run.exited).toBe(1);
   });
 });
