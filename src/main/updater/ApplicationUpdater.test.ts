@@ -31,7 +31,8 @@ let cacheRoot: string;
 const sha512 = (bytes: Buffer) => createHash('sha512').update(bytes).digest('base64');
 
 /** Writes one feed folder: the channel file and, when given, the installer it names. */
-function writeFeed(folder: string, version: string, installer?: { name: string; bytes: Buffer; sha512?: string; size?: number }) {
+/** `size: null` names no size, as older feeds do. */
+function writeFeed(folder: string, version: string, installer?: { name: string; bytes: Buffer; sha512?: string; size?: number | null }) {
   const dir = path.join(feed.root, folder);
   fs.mkdirSync(dir, { recursive: true });
   const lines = [`version: ${version}`];
@@ -40,7 +41,7 @@ function writeFeed(folder: string, version: string, installer?: { name: string; 
       'files:',
       `  - url: ${installer.name}`,
       `    sha512: ${installer.sha512 ?? sha512(installer.bytes)}`,
-      `    size: ${installer.size ?? installer.bytes.length}`,
+      ...(installer.size === null ? [] : [`    size: ${installer.size ?? installer.bytes.length}`]),
       `path: ${installer.name}`,
       `sha512: ${installer.sha512 ?? sha512(installer.bytes)}`,
     );
@@ -64,6 +65,8 @@ interface HarnessOptions {
   allowLoopbackHttp?: boolean;
   signer?: string;
   verifierTimeoutMs?: number;
+  /** The download limits the settings give. */
+  limits?: Pick<IAppSettings, 'updateMaxSize' | 'updateDownloadTimeout'>;
 }
 
 function makeUpdater(updateUrl: string, options: HarnessOptions = {}): Harness {
@@ -84,8 +87,8 @@ function makeUpdater(updateUrl: string, options: HarnessOptions = {}): Harness {
     // Stand-in for starting the installer: records what would run, and the bytes it would run.
     runInstaller: (file, args) => installs.push({ file, args, sha512: sha512(fs.readFileSync(file)) }),
   });
-  // Only the feed address and the signer are read.
-  const settings = { updateUrl, updateSignerSubject: options.signer ?? SIGNER } as IAppSettings;
+  // Only the feed address, the signer and the download limits are read.
+  const settings = { updateUrl, updateSignerSubject: options.signer ?? SIGNER, ...options.limits } as IAppSettings;
   const messageBoxes = { show: () => undefined } as IMessageBoxService;
   harness.updater = new ApplicationUpdater(messageBoxes, logger, settings, harness.client, new InMemoryBridgePair());
   return harness;
@@ -216,6 +219,29 @@ describe('download and install', () => {
     expect(quits).toBe(0);
   });
 
+  it.each([
+    ['more than updateMaxSize, announcing its length', 'sized', 200_000, true],
+    ['more than updateMaxSize, without a length', 'unsized', 200_000, true],
+    ['less than updateMaxSize, without a length', 'unsized', 10_000, false],
+  ])('a feed naming no size serving %s: refused above the limit with the reason, no file left', async (_what, serving, length, refused) => {
+    newCache();
+    const bytes = randomBytes(length);
+    const url = writeFeed(`${serving}/no-size-${length}`, '1.7.0', { name: 'setup.exe', bytes, size: null });
+    const { updater, client, logger, installs } = makeUpdater(url, { limits: { updateMaxSize: 20_000, updateDownloadTimeout: 60_000 } });
+    expect((await updater.checkForUpdates()).status).toBe(UpdateStatus.Available);
+
+    if (!refused) {
+      await updater.downloadUpdate();
+      expect(fs.readdirSync(pendingFolder()).sort()).toEqual(['setup.exe', 'update-info.json']);
+      return;
+    }
+    await expect(updater.downloadUpdate()).rejects.toThrow('The download is larger than 20000 bytes, the most an update may have (setting updateMaxSize).');
+    expect(fs.readdirSync(pendingFolder())).toEqual([]);
+    expect(logger.lines).toContainEqual({ level: 'error', text: expect.stringMatching(/^Update download failed: The download is larger than 20000 bytes/) });
+    await expect(client.quitAndInstall()).rejects.toThrow('No verified update');
+    expect(installs).toEqual([]);
+  });
+
   it('refuses to run a file that changed after its check', async () => {
     newCache();
     const bytes = randomBytes(20_000);
@@ -307,10 +333,10 @@ describe('a build that names no update signer', () => {
 });
 
 describe('the window\'s update requests', () => {
-  function withBridge(updateUrl: string, updateSignerSubject = SIGNER) {
+  function withBridge(updateUrl: string, updateSignerSubject = SIGNER, limits?: HarnessOptions['limits']) {
     const bridge = new InMemoryBridgePair();
-    const harness = makeUpdater(updateUrl);
-    const settings = { updateUrl, updateSignerSubject } as IAppSettings;
+    const harness = makeUpdater(updateUrl, { limits });
+    const settings = { updateUrl, updateSignerSubject, ...limits } as IAppSettings;
     const updater = new ApplicationUpdater({ show: () => undefined }, harness.logger, settings, harness.client, bridge);
     registerUpdateHandlers(bridge, updater);
     const window = bridge.createWindow();
@@ -368,6 +394,28 @@ describe('the window\'s update requests', () => {
     expect(installs).toEqual([]);
     // Logged in the download and in the request handler.
     expect(logger.lines.filter((line) => line.text.startsWith('Update download failed:')).length).toBe(2);
+  });
+
+  it('ends a download that trickles on past updateDownloadTimeout with the error notice, leaving no partial file', async () => {
+    newCache();
+    // A byte every 100 ms: never a stall, but 100 s for all of it.
+    const bytes = randomBytes(1000);
+    const limits = { updateMaxSize: 20_000, updateDownloadTimeout: 2000 };
+    const { window, bridge, installs, logger } = withBridge(writeFeed('trickle/window', '2.0.0', { name: 'setup.exe', bytes }), SIGNER, limits);
+    window.bridge.send('checkForUpdate');
+    await expect.poll(() => received(window, 'checkForUpdate').length).toBe(1);
+    const started = Date.now();
+    window.bridge.send('updateAppNow');
+    await expect.poll(() => received(window, 'updateAppNow').some((n) => n !== null && typeof n === 'object' && 'error' in n), { timeout: 10000 }).toBe(true);
+    expect(Date.now() - started).toBeLessThan(6000);
+    await bridge.settle();
+    const notices = received(window, 'updateAppNow') as UpdateNotice[];
+    const failure = `The download from http://127.0.0.1:${feed.port} did not finish within 2 s (setting updateDownloadTimeout).`;
+    expect(notices.at(-1)).toEqual({ error: failure });
+    expect(notices).not.toContainEqual({ installing: true });
+    expect(fs.readdirSync(pendingFolder())).toEqual([]);
+    expect(logger.lines).toContainEqual({ level: 'error', text: `Update download failed: ${failure}` });
+    expect(installs).toEqual([]);
   });
 
   it('answers an update request without a found update with the error notice', async () => {

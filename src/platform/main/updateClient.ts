@@ -8,6 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { symbolFor } from '../../core/container/symbolFor';
 import { asError } from '../../core/errors/errorText';
+import { defaultSettings } from '../../core/settings/layers/defaultSettings';
 import type { UpdateProgress } from '../../bridge/contract';
 import { GuardedFetch } from './guardedFetch';
 import { UpdateDownloads, defaultCacheRoot } from './updateDownload';
@@ -41,6 +42,10 @@ export interface IUpdateClient {
   cacheDirName: string;
   /** The exact subject of the certificate that must have signed an installer; '' turns updates off. */
   signerSubject: string;
+  /** Bytes a download may have when the feed names no size. */
+  maxDownloadBytes: number;
+  /** Time for a whole download, however steadily its data comes. */
+  downloadTimeoutMs: number;
   setFeedURL(feed: GenericFeed): void;
   /** Rejects only when no check can be started (no usable feed, no signer, a check already running). */
   checkForUpdates(): Promise<UpdateCheckResult>;
@@ -89,6 +94,8 @@ export class UpdateClient implements IUpdateClient {
   logger: UpdateClientLogger | null = null;
   cacheDirName: string;
   signerSubject = '';
+  maxDownloadBytes = defaultSettings.updateMaxSize;
+  downloadTimeoutMs = defaultSettings.updateDownloadTimeout;
 
   private feed: GenericFeed | null = null;
   private checking = false;
@@ -162,7 +169,8 @@ export class UpdateClient implements IUpdateClient {
     const feedUrl = this.feedFolder();
     this.downloading = true;
     try {
-      const downloadedFile = await this.downloads.download(info, feedUrl, this.downloadFolder, onProgress);
+      const limits = { maxBytes: this.maxDownloadBytes, deadlineMs: this.downloadTimeoutMs };
+      const downloadedFile = await this.downloads.download(info, feedUrl, this.downloadFolder, limits, onProgress);
       return { outcome: 'downloaded', info, downloadedFile };
     } catch (error) {
       return this.failed(error);
