@@ -242,6 +242,40 @@ describe('download and install', () => {
     expect(installs).toEqual([]);
   });
 
+  it.each([
+    ['a new cache', () => undefined],
+    [
+      'a cache an earlier version left open to others',
+      () => {
+        for (const folder of [pendingFolder(), installFolder()]) {
+          fs.mkdirSync(folder, { recursive: true });
+          fs.chmodSync(folder, 0o755);
+        }
+        fs.chmodSync(path.dirname(pendingFolder()), 0o755);
+        fs.writeFileSync(path.join(pendingFolder(), 'update-info.json'), '{}', { mode: 0o644 });
+        fs.chmodSync(path.join(pendingFolder(), 'update-info.json'), 0o644);
+      },
+    ],
+  ])('keeps %s to its user: folders 0700, files 0600', async (_what, prepare) => {
+    newCache();
+    prepare();
+    const url = writeFeed('modes', '1.7.0', { name: 'setup.exe', bytes: randomBytes(20_000) });
+    const { updater, verifier } = makeUpdater(url);
+    await updater.checkForUpdates();
+    await updater.downloadUpdate();
+    const mode = (entry: string) => (fs.statSync(entry).mode & 0o777).toString(8);
+    const root = path.dirname(pendingFolder());
+    expect([root, pendingFolder(), path.join(pendingFolder(), 'update-info.json'), path.join(pendingFolder(), 'setup.exe')].map(mode)).toEqual([
+      '700',
+      '700',
+      '600',
+      '600',
+    ]);
+    await updater.quitAndInstall();
+    const copy = verifier.asked()[1]!;
+    expect([installFolder(), path.dirname(copy)].map(mode)).toEqual(['700', '700']);
+  });
+
   it('refuses to run a file that changed after its check', async () => {
     newCache();
     const bytes = randomBytes(20_000);

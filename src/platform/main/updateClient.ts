@@ -11,6 +11,7 @@ import { asError } from '../../core/errors/errorText';
 import { defaultSettings } from '../../core/settings/layers/defaultSettings';
 import type { UpdateProgress } from '../../bridge/contract';
 import { GuardedFetch } from './guardedFetch';
+import { keepToOwner } from './privateFolder';
 import { UpdateDownloads, defaultCacheRoot } from './updateDownload';
 import { channelFileFor, feedFolderAddress, feedLibraries, fetchUpdateInfo, type GenericFeed, type UpdateInfo } from './updateFeed';
 import { startInstaller, type InstallerRunner } from './updateInstaller';
@@ -169,6 +170,7 @@ export class UpdateClient implements IUpdateClient {
     const feedUrl = this.feedFolder();
     this.downloading = true;
     try {
+      this.keepCachePrivate();
       const limits = { maxBytes: this.maxDownloadBytes, deadlineMs: this.downloadTimeoutMs };
       const downloadedFile = await this.downloads.download(info, feedUrl, this.downloadFolder, limits, onProgress);
       return { outcome: 'downloaded', info, downloadedFile };
@@ -180,6 +182,7 @@ export class UpdateClient implements IUpdateClient {
   }
 
   async quitAndInstall(isSilent = false, isForceRunAfter = true): Promise<void> {
+    this.keepCachePrivate();
     const copy = await this.downloads.stage(this.installFolder, this.options.hostPlatform);
     try {
       startInstaller(copy, {
@@ -195,6 +198,16 @@ export class UpdateClient implements IUpdateClient {
     }
     this.downloads.forget();
     await this.options.quitApp();
+  }
+
+  /**
+   * The cache folders are the user's alone, as the user data is, also those an earlier version
+   * made under a looser umask. Every file in them is the updater's own.
+   */
+  private keepCachePrivate(): void {
+    keepToOwner(path.join(this.cacheRoot, this.cacheDirName), () => false);
+    keepToOwner(this.downloadFolder, () => true);
+    keepToOwner(this.installFolder, () => false);
   }
 
   private async checkSignature(file: string): Promise<void> {

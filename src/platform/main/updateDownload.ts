@@ -7,7 +7,7 @@ import path from 'node:path';
 import { messageOf } from '../../core/errors/errorText';
 import type { UpdateProgress } from '../../bridge/contract';
 import type { GuardedFetch } from './guardedFetch';
-import { PRIVATE_FILE_MODE, makePrivateFolder } from './privateFolder';
+import { PRIVATE_FILE_MODE, PRIVATE_FOLDER_MODE, makePrivateFolder } from './privateFolder';
 import { decodeSha512, type UpdateInfo } from './updateFeed';
 
 const PROGRESS_INTERVAL_MS = 500;
@@ -88,7 +88,7 @@ export class UpdateDownloads {
       const address = new URL(file.url, feedUrl);
       this.fetcher.assertAllowed(address);
       const fileName = safeFileName(address);
-      await fs.mkdir(folder, { recursive: true });
+      await fs.mkdir(folder, { recursive: true, mode: PRIVATE_FOLDER_MODE });
       await clearFolder(folder);
       this.verified = null;
 
@@ -110,6 +110,7 @@ export class UpdateDownloads {
       await fs.writeFile(
         path.join(folder, INFO_FILE),
         JSON.stringify({ fileName, sha512: digest.toString('base64'), version: info.version }),
+        { mode: PRIVATE_FILE_MODE },
       );
       this.verified = { file: final, digest, info };
       this.log.info(`New version ${info.version} has been downloaded to ${final}`);
