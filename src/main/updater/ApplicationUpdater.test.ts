@@ -65,6 +65,7 @@ interface HarnessOptions {
   allowLoopbackHttp?: boolean;
   signer?: string;
   verifierTimeoutMs?: number;
+  checkTimeoutMs?: number;
   /** The download limits the settings give. */
   limits?: Pick<IAppSettings, 'updateMaxSize' | 'updateDownloadTimeout'>;
 }
@@ -84,6 +85,7 @@ function makeUpdater(updateUrl: string, options: HarnessOptions = {}): Harness {
       harness.quits += 1;
     },
     signatureVerifier: new ScriptedSignatureVerifier(verifier.program, options.verifierTimeoutMs),
+    checkTimeoutMs: options.checkTimeoutMs,
     // Stand-in for starting the installer: records what would run, and the bytes it would run.
     runInstaller: (file, args) => installs.push({ file, args, sha512: sha512(fs.readFileSync(file)) }),
   });
@@ -135,6 +137,19 @@ describe('update check against a local feed', () => {
     const { updater, logger } = makeUpdater(`http://127.0.0.1:${feed.port}/${folder}`);
     expect({ ...(await updater.checkForUpdates()) }).toEqual({ status: UpdateStatus.Error, version: null, releaseDate: null });
     expect(logger.lines.some((line) => line.level === 'error' && line.text.startsWith('Error while checking for updates:'))).toBe(true);
+  });
+
+  it('answers Error once a feed that trickles its channel file has taken longer than the check may', async () => {
+    newCache();
+    // A byte every 100 ms: never a stall, but a minute for the filler.
+    const url = writeFeed('trickle-feed/check', '1.7.0');
+    fs.appendFileSync(path.join(feed.root, 'trickle-feed', 'check', 'latest.yml'), `# ${'x'.repeat(600)}\n`);
+    const { updater, logger } = makeUpdater(url, { checkTimeoutMs: 1000 });
+    const started = Date.now();
+    expect({ ...(await updater.checkForUpdates()) }).toEqual({ status: UpdateStatus.Error, version: null, releaseDate: null });
+    expect(Date.now() - started).toBeLessThan(5000);
+    const failure = `Error while checking for updates: The update feed at http://127.0.0.1:${feed.port} did not answer within 1 s.`;
+    expect(logger.lines).toContainEqual({ level: 'error', text: failure });
   });
 
   it.each([

@@ -82,9 +82,13 @@ export interface UpdateClientOptions {
   runInstaller?: InstallerRunner;
   /** Time without any data before a request is given up. */
   stallTimeoutMs?: number;
+  /** Time for the whole of a check's request, however steadily its data comes. */
+  checkTimeoutMs?: number;
 }
 
 const DEFAULT_STALL_TIMEOUT_MS = 30000;
+// A channel file is small; a feed that has not given it in a minute is not going to.
+const DEFAULT_CHECK_TIMEOUT_MS = 60000;
 const PENDING_FOLDER = 'pending';
 const INSTALL_FOLDER = 'install';
 
@@ -146,7 +150,7 @@ export class UpdateClient implements IUpdateClient {
     try {
       const channel = new URL(channelFileFor(this.options.platform), feedUrl);
       this.logger?.info(`Checking for updates at ${channel.href}`);
-      const info = await fetchUpdateInfo(this.fetcher, channel);
+      const info = await fetchUpdateInfo(this.fetcher, channel, this.options.checkTimeoutMs ?? DEFAULT_CHECK_TIMEOUT_MS);
       if (semver.gt(info.version, this.options.currentVersion)) {
         this.available = info;
         this.logger?.info(`Found version ${info.version} (installed: ${this.options.currentVersion})`);

@@ -4,7 +4,7 @@
 // several times and a check stays open for a while. Installers below "unsized/" come without a
 // length, in pieces; installers below "trickle/" come one byte every TRICKLE_MS, never long enough
 // apart to stall a client, so that only a deadline for the whole download ends them. Their
-// channel files come as usual.
+// channel files come as usual; below "trickle-feed/" the channel files trickle too.
 import { createServer } from 'node:http';
 import { appendFileSync, promises as fs } from 'node:fs';
 import path from 'node:path';
@@ -35,7 +35,7 @@ const server = createServer(async (request, response) => {
   const segments = url.pathname.split('/');
   const installer = !url.pathname.endsWith('.yml');
   const unsized = installer && segments.includes('unsized');
-  const trickle = installer && segments.includes('trickle');
+  const trickle = (installer && segments.includes('trickle')) || segments.includes('trickle-feed');
   const headers = { 'content-type': 'application/octet-stream', ...(unsized ? {} : { 'content-length': String(body.length) }) };
   response.writeHead(200, headers);
   if (!segments.includes('slow') && !unsized && !trickle) {
