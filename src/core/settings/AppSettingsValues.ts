@@ -40,6 +40,10 @@ export interface AppSettingsValues {
    * build offers no updates at all.
    */
   updateSignerSubject: string;
+  /** Bytes an update download may have when its feed names no size; a larger one is refused. */
+  updateMaxSize: number;
+  /** Milliseconds a whole update download may take, besides the time-out between its chunks. */
+  updateDownloadTimeout: number;
   zavezInformationUrl: string;
   zavezInformationRedirectOnUpdate: boolean;
   connectionTimeout: number;

@@ -31,7 +31,8 @@ let cacheRoot: string;
 const sha512 = (bytes: Buffer) => createHash('sha512').update(bytes).digest('base64');
 
 /** Writes one feed folder: the channel file and, when given, the installer it names. */
-function writeFeed(folder: string, version: string, installer?: { name: string; bytes: Buffer; sha512?: string; size?: number }) {
+/** `size: null` names no size, as older feeds do. */
+function writeFeed(folder: string, version: string, installer?: { name: string; bytes: Buffer; sha512?: string; size?: number | null }) {
   const dir = path.join(feed.root, folder);
   fs.mkdirSync(dir, { recursive: true });
   const lines = [`version: ${version}`];
@@ -40,7 +41,7 @@ function writeFeed(folder: string, version: string, installer?: { name: string; 
       'files:',
       `  - url: ${installer.name}`,
       `    sha512: ${installer.sha512 ?? sha512(installer.bytes)}`,
-      `    size: ${installer.size ?? installer.bytes.length}`,
+      ...(installer.size === null ? [] : [`    size: ${installer.size ?? installer.bytes.length}`]),
       `path: ${installer.name}`,
       `sha512: ${installer.sha512 ?? sha512(installer.bytes)}`,
     );
@@ -64,6 +65,9 @@ interface HarnessOptions {
   allowLoopbackHttp?: boolean;
   signer?: string;
   verifierTimeoutMs?: number;
+  checkTimeoutMs?: number;
+  /** The download limits the settings give. */
+  limits?: Pick<IAppSettings, 'updateMaxSize' | 'updateDownloadTimeout'>;
 }
 
 function makeUpdater(updateUrl: string, options: HarnessOptions = {}): Harness {
@@ -81,11 +85,12 @@ function makeUpdater(updateUrl: string, options: HarnessOptions = {}): Harness {
       harness.quits += 1;
     },
     signatureVerifier: new ScriptedSignatureVerifier(verifier.program, options.verifierTimeoutMs),
+    checkTimeoutMs: options.checkTimeoutMs,
     // Stand-in for starting the installer: records what would run, and the bytes it would run.
     runInstaller: (file, args) => installs.push({ file, args, sha512: sha512(fs.readFileSync(file)) }),
   });
-  // Only the feed address and the signer are read.
-  const settings = { updateUrl, updateSignerSubject: options.signer ?? SIGNER } as IAppSettings;
+  // Only the feed address, the signer and the download limits are read.
+  const settings = { updateUrl, updateSignerSubject: options.signer ?? SIGNER, ...options.limits } as IAppSettings;
   const messageBoxes = { show: () => undefined } as IMessageBoxService;
   harness.updater = new ApplicationUpdater(messageBoxes, logger, settings, harness.client, new InMemoryBridgePair());
   return harness;
@@ -132,6 +137,19 @@ describe('update check against a local feed', () => {
     const { updater, logger } = makeUpdater(`http://127.0.0.1:${feed.port}/${folder}`);
     expect({ ...(await updater.checkForUpdates()) }).toEqual({ status: UpdateStatus.Error, version: null, releaseDate: null });
     expect(logger.lines.some((line) => line.level === 'error' && line.text.startsWith('Error while checking for updates:'))).toBe(true);
+  });
+
+  it('answers Error once a feed that trickles its channel file has taken longer than the check may', async () => {
+    newCache();
+    // A byte every 100 ms: never a stall, but a minute for the filler.
+    const url = writeFeed('trickle-feed/check', '1.7.0');
+    fs.appendFileSync(path.join(feed.root, 'trickle-feed', 'check', 'latest.yml'), `# ${'x'.repeat(600)}\n`);
+    const { updater, logger } = makeUpdater(url, { checkTimeoutMs: 1000 });
+    const started = Date.now();
+    expect({ ...(await updater.checkForUpdates()) }).toEqual({ status: UpdateStatus.Error, version: null, releaseDate: null });
+    expect(Date.now() - started).toBeLessThan(5000);
+    const failure = `Error while checking for updates: The update feed at http://127.0.0.1:${feed.port} did not answer within 1 s.`;
+    expect(logger.lines).toContainEqual({ level: 'error', text: failure });
   });
 
   it.each([
@@ -214,6 +232,63 @@ describe('download and install', () => {
     await expect(client.quitAndInstall()).rejects.toThrow('No verified update');
     expect(installs).toEqual([]);
     expect(quits).toBe(0);
+  });
+
+  it.each([
+    ['more than updateMaxSize, announcing its length', 'sized', 200_000, true],
+    ['more than updateMaxSize, without a length', 'unsized', 200_000, true],
+    ['less than updateMaxSize, without a length', 'unsized', 10_000, false],
+  ])('a feed naming no size serving %s: refused above the limit with the reason, no file left', async (_what, serving, length, refused) => {
+    newCache();
+    const bytes = randomBytes(length);
+    const url = writeFeed(`${serving}/no-size-${length}`, '1.7.0', { name: 'setup.exe', bytes, size: null });
+    const { updater, client, logger, installs } = makeUpdater(url, { limits: { updateMaxSize: 20_000, updateDownloadTimeout: 60_000 } });
+    expect((await updater.checkForUpdates()).status).toBe(UpdateStatus.Available);
+
+    if (!refused) {
+      await updater.downloadUpdate();
+      expect(fs.readdirSync(pendingFolder()).sort()).toEqual(['setup.exe', 'update-info.json']);
+      return;
+    }
+    await expect(updater.downloadUpdate()).rejects.toThrow('The download is larger than 20000 bytes, the most an update may have (setting updateMaxSize).');
+    expect(fs.readdirSync(pendingFolder())).toEqual([]);
+    expect(logger.lines).toContainEqual({ level: 'error', text: expect.stringMatching(/^Update download failed: The download is larger than 20000 bytes/) });
+    await expect(client.quitAndInstall()).rejects.toThrow('No verified update');
+    expect(installs).toEqual([]);
+  });
+
+  it.each([
+    ['a new cache', () => undefined],
+    [
+      'a cache an earlier version left open to others',
+      () => {
+        for (const folder of [pendingFolder(), installFolder()]) {
+          fs.mkdirSync(folder, { recursive: true });
+          fs.chmodSync(folder, 0o755);
+        }
+        fs.chmodSync(path.dirname(pendingFolder()), 0o755);
+        fs.writeFileSync(path.join(pendingFolder(), 'update-info.json'), '{}', { mode: 0o644 });
+        fs.chmodSync(path.join(pendingFolder(), 'update-info.json'), 0o644);
+      },
+    ],
+  ])('keeps %s to its user: folders 0700, files 0600', async (_what, prepare) => {
+    newCache();
+    prepare();
+    const url = writeFeed('modes', '1.7.0', { name: 'setup.exe', bytes: randomBytes(20_000) });
+    const { updater, verifier } = makeUpdater(url);
+    await updater.checkForUpdates();
+    await updater.downloadUpdate();
+    const mode = (entry: string) => (fs.statSync(entry).mode & 0o777).toString(8);
+    const root = path.dirname(pendingFolder());
+    expect([root, pendingFolder(), path.join(pendingFolder(), 'update-info.json'), path.join(pendingFolder(), 'setup.exe')].map(mode)).toEqual([
+      '700',
+      '700',
+      '600',
+      '600',
+    ]);
+    await updater.quitAndInstall();
+    const copy = verifier.asked()[1]!;
+    expect([installFolder(), path.dirname(copy)].map(mode)).toEqual(['700', '700']);
   });
 
   it('refuses to run a file that changed after its check', async () => {
@@ -307,10 +382,10 @@ describe('a build that names no update signer', () => {
 });
 
 describe('the window\'s update requests', () => {
-  function withBridge(updateUrl: string, updateSignerSubject = SIGNER) {
+  function withBridge(updateUrl: string, updateSignerSubject = SIGNER, limits?: HarnessOptions['limits']) {
     const bridge = new InMemoryBridgePair();
-    const harness = makeUpdater(updateUrl);
-    const settings = { updateUrl, updateSignerSubject } as IAppSettings;
+    const harness = makeUpdater(updateUrl, { limits });
+    const settings = { updateUrl, updateSignerSubject, ...limits } as IAppSettings;
     const updater = new ApplicationUpdater({ show: () => undefined }, harness.logger, settings, harness.client, bridge);
     registerUpdateHandlers(bridge, updater);
     const window = bridge.createWindow();
@@ -368,6 +443,28 @@ describe('the window\'s update requests', () => {
     expect(installs).toEqual([]);
     // Logged in the download and in the request handler.
     expect(logger.lines.filter((line) => line.text.startsWith('Update download failed:')).length).toBe(2);
+  });
+
+  it('ends a download that trickles on past updateDownloadTimeout with the error notice, leaving no partial file', async () => {
+    newCache();
+    // A byte every 100 ms: never a stall, but 100 s for all of it.
+    const bytes = randomBytes(1000);
+    const limits = { updateMaxSize: 20_000, updateDownloadTimeout: 2000 };
+    const { window, bridge, installs, logger } = withBridge(writeFeed('trickle/window', '2.0.0', { name: 'setup.exe', bytes }), SIGNER, limits);
+    window.bridge.send('checkForUpdate');
+    await expect.poll(() => received(window, 'checkForUpdate').length).toBe(1);
+    const started = Date.now();
+    window.bridge.send('updateAppNow');
+    await expect.poll(() => received(window, 'updateAppNow').some((n) => n !== null && typeof n === 'object' && 'error' in n), { timeout: 10000 }).toBe(true);
+    expect(Date.now() - started).toBeLessThan(6000);
+    await bridge.settle();
+    const notices = received(window, 'updateAppNow') as UpdateNotice[];
+    const failure = `The download from http://127.0.0.1:${feed.port} did not finish within 2 s (setting updateDownloadTimeout).`;
+    expect(notices.at(-1)).toEqual({ error: failure });
+    expect(notices).not.toContainEqual({ installing: true });
+    expect(fs.readdirSync(pendingFolder())).toEqual([]);
+    expect(logger.lines).toContainEqual({ level: 'error', text: `Update download failed: ${failure}` });
+    expect(installs).toEqual([]);
   });
 
   it('answers an update request without a found update with the error notice', async () => {

@@ -4,10 +4,12 @@ import { asError, messageOf } from '../../core/errors/errorText';
 import { type ILogger, symbolForILogger } from '../../core/logging/ILogger';
 import { type IMessageBoxService, symbolForIMessageBoxService } from '../../core/messageBox/IMessageBoxService';
 import { type IAppSettings, symbolForIAppSettings } from '../../core/settings/IAppSettings';
+import { defaultSettings } from '../../core/settings/layers/defaultSettings';
 import { packageManifest } from '../../core/settings/packageManifest';
 import type { UpdateDescriptionData, UpdateNotice, UpdateProgress } from '../../bridge/contract';
 import { type IMainBridge, type IShellWindow, symbolForIMainBridge } from '../../platform/main/shellTypes';
 import { type IUpdateClient, symbolForIUpdateClient } from '../../platform/main/updateClient';
+import { replyLimit } from '../../rest/HttpRestClient';
 import { prepareAppForQuit } from '../startup/quitting';
 import { UpdateDescription } from './UpdateDescription';
 
@@ -80,6 +82,9 @@ export class ApplicationUpdater implements IApplicationUpdater {
   async downloadUpdate(onProgress?: (notice: DownloadProgressNotice) => void): Promise<void> {
     if (this.downloading) throw new Error('An update download is already running.');
     this.downloading = true;
+    // A limit setting that is not a positive whole number gives the default, never no limit.
+    this.client.maxDownloadBytes = replyLimit(this.settings.updateMaxSize, defaultSettings.updateMaxSize);
+    this.client.downloadTimeoutMs = replyLimit(this.settings.updateDownloadTimeout, defaultSettings.updateDownloadTimeout);
     try {
       onProgress?.(null);
       // A download that cannot even start fails the same way as one that broke off.

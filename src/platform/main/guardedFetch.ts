@@ -1,5 +1,6 @@
 // The update client's requests: only to https (or to a loopback address over http in test builds),
-// redirects included, and given up when no data has come for a while.
+// redirects included, and given up when no data has come for a while or, when the caller gives
+// one, once its deadline for the whole request has passed.
 import { messageOf } from '../../core/errors/errorText';
 
 const isLoopbackHost = (hostname: string): boolean =>
@@ -19,6 +20,8 @@ export interface GuardedBody {
   chunks(): AsyncGenerator<Buffer>;
   /** Whether reading was given up because no data came in time. */
   timedOut(): boolean;
+  /** Whether reading was given up because the request's deadline passed. */
+  pastDeadline(): boolean;
   /** Stops the timer and drops what was not read. */
   close(): Promise<void>;
 }
@@ -35,15 +38,19 @@ export class GuardedFetch {
     }
   }
 
-  /** A fetch whose answer must come from an allowed address with a success status. */
-  async open(address: URL): Promise<GuardedBody> {
-    const stall = new Stall(this.stallTimeoutMs);
+  /**
+   * A fetch whose answer must come from an allowed address with a success status. `deadlineMs`:
+   * the time for the whole request, body included; a trickle of data does not extend it.
+   */
+  async open(address: URL, { deadlineMs }: { deadlineMs?: number } = {}): Promise<GuardedBody> {
+    const stall = new Stall(this.stallTimeoutMs, deadlineMs);
     let response: Response;
     try {
       response = await fetch(address, { signal: stall.signal, cache: 'no-store', redirect: 'follow' });
     } catch (error) {
       stall.stop();
-      throw new Error(`Cannot reach ${address.origin}: ${stall.timedOut ? 'no answer in time' : messageOf(error)}`, { cause: error });
+      const late = stall.timedOut || stall.pastDeadline;
+      throw new Error(`Cannot reach ${address.origin}: ${late ? 'no answer in time' : messageOf(error)}`, { cause: error });
     }
     // A redirect must not lead off https either.
     if (response.url) this.assertAllowed(new URL(response.url));
@@ -63,6 +70,7 @@ export class GuardedFetch {
         }
       },
       timedOut: () => stall.timedOut,
+      pastDeadline: () => stall.pastDeadline,
       async close() {
         stall.stop();
         await response.body?.cancel().catch(() => undefined);
@@ -85,14 +93,28 @@ async function* readBody(response: Response): AsyncGenerator<Buffer> {
   }
 }
 
-/** Aborts a request when no data has come for `ms`. */
+// Longer delays overflow the timer and fire at once.
+const MAX_TIMER_MS = 2 ** 31 - 1;
+
+/** Aborts a request when no data has come for `ms`, or once its deadline has passed. */
 class Stall {
   private readonly controller = new AbortController();
   private timer: NodeJS.Timeout | null = null;
+  private deadline: NodeJS.Timeout | null = null;
   timedOut = false;
+  pastDeadline = false;
 
-  constructor(private readonly ms: number) {
+  constructor(
+    private readonly ms: number,
+    deadlineMs: number | undefined,
+  ) {
     this.touch();
+    if (deadlineMs !== undefined) {
+      this.deadline = setTimeout(() => {
+        this.pastDeadline = true;
+        this.controller.abort();
+      }, Math.min(deadlineMs, MAX_TIMER_MS));
+    }
   }
 
   get signal(): AbortSignal {
@@ -104,11 +126,13 @@ class Stall {
     this.timer = setTimeout(() => {
       this.timedOut = true;
       this.controller.abort();
-    }, this.ms);
+    }, Math.min(this.ms, MAX_TIMER_MS));
   }
 
   stop(): void {
     if (this.timer) clearTimeout(this.timer);
+    if (this.deadline) clearTimeout(this.deadline);
     this.timer = null;
+    this.deadline = null;
   }
 }

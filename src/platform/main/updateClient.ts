@@ -8,8 +8,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { symbolFor } from '../../core/container/symbolFor';
 import { asError } from '../../core/errors/errorText';
+import { defaultSettings } from '../../core/settings/layers/defaultSettings';
 import type { UpdateProgress } from '../../bridge/contract';
 import { GuardedFetch } from './guardedFetch';
+import { keepToOwner } from './privateFolder';
 import { UpdateDownloads, defaultCacheRoot } from './updateDownload';
 import { channelFileFor, feedFolderAddress, feedLibraries, fetchUpdateInfo, type GenericFeed, type UpdateInfo } from './updateFeed';
 import { startInstaller, type InstallerRunner } from './updateInstaller';
@@ -41,6 +43,10 @@ export interface IUpdateClient {
   cacheDirName: string;
   /** The exact subject of the certificate that must have signed an installer; '' turns updates off. */
   signerSubject: string;
+  /** Bytes a download may have when the feed names no size. */
+  maxDownloadBytes: number;
+  /** Time for a whole download, however steadily its data comes. */
+  downloadTimeoutMs: number;
   setFeedURL(feed: GenericFeed): void;
   /** Rejects only when no check can be started (no usable feed, no signer, a check already running). */
   checkForUpdates(): Promise<UpdateCheckResult>;
@@ -76,9 +82,13 @@ export interface UpdateClientOptions {
   runInstaller?: InstallerRunner;
   /** Time without any data before a request is given up. */
   stallTimeoutMs?: number;
+  /** Time for the whole of a check's request, however steadily its data comes. */
+  checkTimeoutMs?: number;
 }
 
 const DEFAULT_STALL_TIMEOUT_MS = 30000;
+// A channel file is small; a feed that has not given it in a minute is not going to.
+const DEFAULT_CHECK_TIMEOUT_MS = 60000;
 const PENDING_FOLDER = 'pending';
 const INSTALL_FOLDER = 'install';
 
@@ -89,6 +99,8 @@ export class UpdateClient implements IUpdateClient {
   logger: UpdateClientLogger | null = null;
   cacheDirName: string;
   signerSubject = '';
+  maxDownloadBytes = defaultSettings.updateMaxSize;
+  downloadTimeoutMs = defaultSettings.updateDownloadTimeout;
 
   private feed: GenericFeed | null = null;
   private checking = false;
@@ -138,7 +150,7 @@ export class UpdateClient implements IUpdateClient {
     try {
       const channel = new URL(channelFileFor(this.options.platform), feedUrl);
       this.logger?.info(`Checking for updates at ${channel.href}`);
-      const info = await fetchUpdateInfo(this.fetcher, channel);
+      const info = await fetchUpdateInfo(this.fetcher, channel, this.options.checkTimeoutMs ?? DEFAULT_CHECK_TIMEOUT_MS);
       if (semver.gt(info.version, this.options.currentVersion)) {
         this.available = info;
         this.logger?.info(`Found version ${info.version} (installed: ${this.options.currentVersion})`);
@@ -162,7 +174,9 @@ export class UpdateClient implements IUpdateClient {
     const feedUrl = this.feedFolder();
     this.downloading = true;
     try {
-      const downloadedFile = await this.downloads.download(info, feedUrl, this.downloadFolder, onProgress);
+      this.keepCachePrivate();
+      const limits = { maxBytes: this.maxDownloadBytes, deadlineMs: this.downloadTimeoutMs };
+      const downloadedFile = await this.downloads.download(info, feedUrl, this.downloadFolder, limits, onProgress);
       return { outcome: 'downloaded', info, downloadedFile };
     } catch (error) {
       return this.failed(error);
@@ -172,6 +186,7 @@ export class UpdateClient implements IUpdateClient {
   }
 
   async quitAndInstall(isSilent = false, isForceRunAfter = true): Promise<void> {
+    this.keepCachePrivate();
     const copy = await this.downloads.stage(this.installFolder, this.options.hostPlatform);
     try {
       startInstaller(copy, {
@@ -187,6 +202,16 @@ export class UpdateClient implements IUpdateClient {
     }
     this.downloads.forget();
     await this.options.quitApp();
+  }
+
+  /**
+   * The cache folders are the user's alone, as the user data is, also those an earlier version
+   * made under a looser umask. Every file in them is the updater's own.
+   */
+  private keepCachePrivate(): void {
+    keepToOwner(path.join(this.cacheRoot, this.cacheDirName), () => false);
+    keepToOwner(this.downloadFolder, () => true);
+    keepToOwner(this.installFolder, () => false);
   }
 
   private async checkSignature(file: string): Promise<void> {

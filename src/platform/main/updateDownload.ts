@@ -7,11 +7,17 @@ import path from 'node:path';
 import { messageOf } from '../../core/errors/errorText';
 import type { UpdateProgress } from '../../bridge/contract';
 import type { GuardedFetch } from './guardedFetch';
-import { makePrivateFolder } from './privateFolder';
+import { PRIVATE_FILE_MODE, PRIVATE_FOLDER_MODE, makePrivateFolder } from './privateFolder';
 import { decodeSha512, type UpdateInfo } from './updateFeed';
 
 const PROGRESS_INTERVAL_MS = 500;
 const INFO_FILE = 'update-info.json';
+
+/** What one download may take: bytes when the feed names no size, and time for all of it. */
+export interface DownloadLimits {
+  maxBytes: number;
+  deadlineMs: number;
+}
 
 export interface VerifiedDownload {
   file: string;
@@ -65,7 +71,13 @@ export class UpdateDownloads {
   ) {}
 
   /** Downloads the release's installer into `folder` (emptied first); gives the checked file. */
-  async download(info: UpdateInfo, feedUrl: URL, folder: string, onProgress?: (progress: UpdateProgress) => void): Promise<string> {
+  async download(
+    info: UpdateInfo,
+    feedUrl: URL,
+    folder: string,
+    limits: DownloadLimits,
+    onProgress?: (progress: UpdateProgress) => void,
+  ): Promise<string> {
     let temp: string | null = null;
     try {
       const file = info.files[0];
@@ -76,12 +88,12 @@ export class UpdateDownloads {
       const address = new URL(file.url, feedUrl);
       this.fetcher.assertAllowed(address);
       const fileName = safeFileName(address);
-      await fs.mkdir(folder, { recursive: true });
+      await fs.mkdir(folder, { recursive: true, mode: PRIVATE_FOLDER_MODE });
       await clearFolder(folder);
       this.verified = null;
 
       temp = path.join(folder, `temp-${fileName}`);
-      const { digest, size } = await this.fetchTo(address, temp, file.size, onProgress);
+      const { digest, size } = await this.fetchTo(address, temp, file.size, limits, onProgress);
       if (file.size !== undefined && size !== file.size) {
         throw new Error(`The downloaded file has ${size} bytes; the update feed names ${file.size}.`);
       }
@@ -98,6 +110,7 @@ export class UpdateDownloads {
       await fs.writeFile(
         path.join(folder, INFO_FILE),
         JSON.stringify({ fileName, sha512: digest.toString('base64'), version: info.version }),
+        { mode: PRIVATE_FILE_MODE },
       );
       this.verified = { file: final, digest, info };
       this.log.info(`New version ${info.version} has been downloaded to ${final}`);
@@ -175,12 +188,29 @@ export class UpdateDownloads {
     address: URL,
     target: string,
     expectedSize: number | undefined,
+    limits: DownloadLimits,
     onProgress: ((progress: UpdateProgress) => void) | undefined,
   ): Promise<{ digest: Buffer; size: number }> {
-    const body = await this.fetcher.open(address);
+    // More than the feed names is not the file it describes; without a size, more than the
+    // settings allow is not an installer.
+    const maxBytes = expectedSize ?? limits.maxBytes;
+    const tooLarge = () =>
+      new Error(
+        expectedSize !== undefined
+          ? `The download is larger than the ${expectedSize} bytes the update feed names.`
+          : `The download is larger than ${limits.maxBytes} bytes, the most an update may have (setting updateMaxSize).`,
+      );
+    const body = await this.fetcher.open(address, { deadlineMs: limits.deadlineMs });
+    if (body.contentLength !== null && body.contentLength > maxBytes) {
+      await body.close();
+      throw tooLarge();
+    }
     const total = expectedSize ?? body.contentLength ?? 0;
     const hash = createHash('sha512');
-    const handle = await fs.open(target, 'w', 0o600);
+    const handle = await fs.open(target, 'w', PRIVATE_FILE_MODE).catch(async (error: unknown) => {
+      await body.close();
+      throw error;
+    });
     const started = Date.now();
     let transferred = 0;
     let lastPercent = -1;
@@ -196,10 +226,7 @@ export class UpdateDownloads {
     };
     try {
       for await (const chunk of body.chunks()) {
-        // More than the feed announced is not the file the feed describes.
-        if (expectedSize !== undefined && transferred + chunk.length > expectedSize) {
-          throw new Error(`The download is larger than the ${expectedSize} bytes the update feed names.`);
-        }
+        if (transferred + chunk.length > maxBytes) throw tooLarge();
         await handle.write(chunk);
         hash.update(chunk);
         transferred += chunk.length;
@@ -207,13 +234,20 @@ export class UpdateDownloads {
       }
       report(true);
     } catch (error) {
-      throw new Error(body.timedOut() ? `The download from ${address.origin} stopped.` : messageOf(error), { cause: error });
+      throw new Error(downloadFailure(address, error, body.timedOut(), body.pastDeadline() ? limits.deadlineMs : null), { cause: error });
     } finally {
       await body.close();
       await handle.close();
     }
     return { digest: hash.digest(), size: transferred };
   }
+}
+
+function downloadFailure(address: URL, error: unknown, stalled: boolean, deadlineMs: number | null): string {
+  if (deadlineMs !== null) {
+    return `The download from ${address.origin} did not finish within ${Math.round(deadlineMs / 1000)} s (setting updateDownloadTimeout).`;
+  }
+  return stalled ? `The download from ${address.origin} stopped.` : messageOf(error);
 }
 
 /** Older downloads go; a new one starts in an empty folder. */

@@ -84,9 +84,9 @@ export function decodeSha512(text: string): Buffer | null {
   return bytes.length === SHA512_BYTES ? bytes : null;
 }
 
-/** Fetches a channel file, at most 1 MiB of it, and reads it. */
-export async function fetchUpdateInfo(fetcher: GuardedFetch, channel: URL): Promise<UpdateInfo> {
-  const body = await fetcher.open(channel);
+/** Fetches a channel file, at most 1 MiB of it within `deadlineMs`, and reads it. */
+export async function fetchUpdateInfo(fetcher: GuardedFetch, channel: URL, deadlineMs: number): Promise<UpdateInfo> {
+  const body = await fetcher.open(channel, { deadlineMs });
   let text: string;
   try {
     const chunks: Buffer[] = [];
@@ -98,7 +98,12 @@ export async function fetchUpdateInfo(fetcher: GuardedFetch, channel: URL): Prom
     }
     text = Buffer.concat(chunks).toString('utf8');
   } catch (error) {
-    throw new Error(body.timedOut() ? `The update feed at ${channel.origin} stopped answering.` : messageOf(error), { cause: error });
+    const failure = body.pastDeadline()
+      ? `The update feed at ${channel.origin} did not answer within ${Math.round(deadlineMs / 1000)} s.`
+      : body.timedOut()
+        ? `The update feed at ${channel.origin} stopped answering.`
+        : messageOf(error);
+    throw new Error(failure, { cause: error });
   } finally {
     await body.close();
   }

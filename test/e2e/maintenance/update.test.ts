@@ -87,5 +87,9 @@ describe('updating the built app', () => {
     expect(downloaded).toBe(path.join(pending, INSTALLER));
     expect(path.dirname(path.dirname(copy!))).toBe(path.join(app.userData, 'ZT-Quill-Key-updater', 'install'));
     expect(app.logText()).toContain(`The signature of ${INSTALLER} is valid, by ${themeLayer.updateSignerSubject}.`);
+    // The cache is the user's alone, as the user data is.
+    const mode = (entry: string) => (fs.statSync(entry).mode & 0o777).toString(8);
+    const cache = [path.dirname(pending), pending, path.join(pending, 'update-info.json'), path.join(pending, INSTALLER)];
+    expect(cache.map(mode)).toEqual(['700', '700', '600', '600']);
   });
 });

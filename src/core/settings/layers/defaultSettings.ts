@@ -28,6 +28,9 @@ export const defaultSettings = {
   testUpdateUrl: '',
   // No signer, no updates: a deployment names its own.
   updateSignerSubject: '',
+  // 256 MiB, several times an installer; 30 minutes, that much at about 1.2 Mbit/s.
+  updateMaxSize: 268435456,
+  updateDownloadTimeout: 1800000,
   zavezInformationUrl: '/fip/vor/about-mobiletoken?siteName=talvsite#!/?siteName=talvsite',
   zavezInformationRedirectOnUpdate: false,
   connectionTimeout: 30000,

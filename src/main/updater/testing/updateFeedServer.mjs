@@ -1,7 +1,10 @@
 // A generic update feed for tests, run as its own process: serves the files of one folder over
 // http on 127.0.0.1 and, when given a second path, notes each requested path there, one a line.
 // Files below "slow/" are sent in small pieces with pauses, so that a download reports progress
-// several times and a check stays open for a while.
+// several times and a check stays open for a while. Installers below "unsized/" come without a
+// length, in pieces; installers below "trickle/" come one byte every TRICKLE_MS, never long enough
+// apart to stall a client, so that only a deadline for the whole download ends them. Their
+// channel files come as usual; below "trickle-feed/" the channel files trickle too.
 import { createServer } from 'node:http';
 import { appendFileSync, promises as fs } from 'node:fs';
 import path from 'node:path';
@@ -10,6 +13,7 @@ const root = path.resolve(process.argv[2] ?? '.');
 const requestLog = process.argv[3];
 const PIECES = 10;
 const PAUSE_MS = 40;
+const TRICKLE_MS = 100;
 const pause = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
 
 const server = createServer(async (request, response) => {
@@ -28,16 +32,21 @@ const server = createServer(async (request, response) => {
     response.writeHead(404).end();
     return;
   }
-  const slow = url.pathname.split('/').includes('slow');
-  response.writeHead(200, { 'content-length': String(body.length), 'content-type': 'application/octet-stream' });
-  if (!slow) {
+  const segments = url.pathname.split('/');
+  const installer = !url.pathname.endsWith('.yml');
+  const unsized = installer && segments.includes('unsized');
+  const trickle = (installer && segments.includes('trickle')) || segments.includes('trickle-feed');
+  const headers = { 'content-type': 'application/octet-stream', ...(unsized ? {} : { 'content-length': String(body.length) }) };
+  response.writeHead(200, headers);
+  if (!segments.includes('slow') && !unsized && !trickle) {
     response.end(body);
     return;
   }
-  const size = Math.ceil(body.length / PIECES);
-  for (let offset = 0; offset < body.length; offset += size) {
+  const size = trickle ? 1 : Math.ceil(body.length / PIECES);
+  // A client that gave up has closed the connection; nothing more is sent then.
+  for (let offset = 0; offset < body.length && !response.destroyed; offset += size) {
     response.write(body.subarray(offset, offset + size));
-    await pause(PAUSE_MS);
+    await pause(trickle ? TRICKLE_MS : PAUSE_MS);
   }
   response.end();
 });
