@@ -148,10 +148,18 @@ export async function appInitializationActions(container: Container, keeper: Win
   const shellApp = container.get<IShellApp>(symbolForIShellApp);
   configureSecurityLimits(container);
 
+  // One after the other: starts that waited for this listener arrive together, and their
+  // portal addresses must reach the window in the order they came.
+  let secondStarts = Promise.resolve();
+  const failures = container.get<IUnhandledExceptionHandler>(symbolForIUnhandledExceptionHandler);
   shellApp.on('second-instance', (argv) => {
     // The arguments may carry a portal URL with an access code: they are not logged.
     logger.info('Second start received; bringing the main window to the front.');
-    void keeper.ensureMainWindow().then(() => keeper.handleSecondInstanceArgs(argv));
+    secondStarts = secondStarts
+      .then(() => keeper.ensureMainWindow())
+      .then(() => keeper.handleSecondInstanceArgs(argv))
+      // A failure reaches the error box, as an unhandled one does; the next start still goes.
+      .catch((error: unknown) => failures.handlePromiseRejection(error));
   });
   shellApp.on('window-all-closed', () => {
     if (shellApp.platform !== 'darwin') shellApp.quit();

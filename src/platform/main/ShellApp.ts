@@ -36,6 +36,8 @@ const SHUTDOWN_TIMEOUT_MS = 5000;
 const ENDING_SIGNALS = ['SIGTERM', 'SIGINT', 'SIGHUP'] as const;
 /** After a signal the process is gone by then, closed or not. */
 const SIGNAL_EXIT_MS = 3000;
+/** Second starts kept while nobody listens yet; more than this is no user clicking links. */
+const MAX_WAITING_SECOND_STARTS = 64;
 
 /** Everything the app reads from its surroundings; tests replace parts of it. */
 export interface ShellAppOptions {
@@ -78,6 +80,9 @@ export class ShellApp extends TypedEmitter<ShellAppEvents> implements IShellApp 
   private lock: SingleInstanceLock | null = null;
   private lockProblem: string | null = null;
   private lockRequest: Promise<boolean> | null = null;
+  /** Second starts answered before a listener was there, in arrival order. */
+  private readonly waitingSecondStarts: Array<[argv: string[], cwd: string]> = [];
+  private handOverScheduled = false;
   private windowHost: IShellWindowHost | null = null;
   private ready = false;
   private readonly readyPromise: Promise<void>;
@@ -148,7 +153,7 @@ export class ShellApp extends TypedEmitter<ShellAppEvents> implements IShellApp 
       });
       this.lock = new SingleInstanceLock(
         address.path,
-        ({ argv, cwd }) => this.emit('second-instance', argv, cwd),
+        ({ argv, cwd }) => this.receiveSecondStart(argv, cwd),
         this.hostPlatform === 'win32',
         address.inSharedParent,
       );
@@ -160,6 +165,45 @@ export class ShellApp extends TypedEmitter<ShellAppEvents> implements IShellApp 
       });
     }
     return this.lockRequest;
+  }
+
+  override on<K extends keyof ShellAppEvents & string>(event: K, listener: (...args: ShellAppEvents[K]) => void): this {
+    super.on(event, listener);
+    if (event === 'second-instance') this.scheduleSecondStartHandOver();
+    return this;
+  }
+
+  override once<K extends keyof ShellAppEvents & string>(event: K, listener: (...args: ShellAppEvents[K]) => void): this {
+    super.once(event, listener);
+    if (event === 'second-instance') this.scheduleSecondStartHandOver();
+    return this;
+  }
+
+  /**
+   * The lock server answers a second start as soon as it listens, long before the start-up has
+   * installed its listener: what arrives until then waits here, or its portal address is lost.
+   */
+  private receiveSecondStart(argv: string[], cwd: string): void {
+    if (this.waitingSecondStarts.length === 0 && this.listenerCount('second-instance') > 0) {
+      this.emit('second-instance', argv, cwd);
+      return;
+    }
+    if (this.waitingSecondStarts.length >= MAX_WAITING_SECOND_STARTS) return;
+    this.waitingSecondStarts.push([argv, cwd]);
+    if (this.listenerCount('second-instance') > 0) this.scheduleSecondStartHandOver();
+  }
+
+  /** After the caller's own turn: it may install its other handlers first. */
+  private scheduleSecondStartHandOver(): void {
+    if (this.handOverScheduled || this.waitingSecondStarts.length === 0) return;
+    this.handOverScheduled = true;
+    setImmediate(() => {
+      this.handOverScheduled = false;
+      while (this.waitingSecondStarts.length > 0 && this.listenerCount('second-instance') > 0) {
+        const [argv, cwd] = this.waitingSecondStarts.shift() as [string[], string];
+        this.emit('second-instance', argv, cwd);
+      }
+    });
   }
 
   hasSingleInstanceLock(): boolean {
