@@ -17,7 +17,7 @@ import {
   type ShellAppEvents,
 } from './shellTypes';
 import { PrivateFolderError } from './privateFolder';
-import { SingleInstanceLock, lockAddress } from './singleInstance';
+import { type LockAddress, SingleInstanceLock, lockAddress, ownFolderLockAddress } from './singleInstance';
 import { TypedEmitter, makeShellEvent } from './TypedEmitter';
 
 /** In a test build, the platform the app reports (e.g. 'win32' on a Linux test machine). */
@@ -151,20 +151,34 @@ export class ShellApp extends TypedEmitter<ShellAppEvents> implements IShellApp 
         runtimeDir: this.env.XDG_RUNTIME_DIR,
         temp: this.paths.temp,
       });
-      this.lock = new SingleInstanceLock(
-        address.path,
-        ({ argv, cwd }) => this.receiveSecondStart(argv, cwd),
-        this.hostPlatform === 'win32',
-        address.inSharedParent,
-      );
-      this.lockRequest = this.lock.acquire({ argv: this.argv, cwd: this.cwd }).catch((error: unknown) => {
+      this.lockRequest = this.acquireLock(address).catch(async (error: unknown) => {
         // Someone else's folder must not stop the start, nor get its arguments.
         if (!(error instanceof PrivateFolderError)) throw error;
+        // Every start finds the same refusal and goes to the same folder of the user's own.
+        const own = address.inSharedParent ? ownFolderLockAddress({ hostPlatform: this.hostPlatform, userData: this.paths.userData }) : null;
+        if (own) {
+          try {
+            return await this.acquireLock(own);
+          } catch (ownError) {
+            if (!(ownError instanceof PrivateFolderError)) throw ownError;
+          }
+        }
+        this.lock = null;
         this.lockProblem = error.message;
         return true;
       });
     }
     return this.lockRequest;
+  }
+
+  private acquireLock(address: LockAddress): Promise<boolean> {
+    this.lock = new SingleInstanceLock(
+      address.path,
+      ({ argv, cwd }) => this.receiveSecondStart(argv, cwd),
+      this.hostPlatform === 'win32',
+      address.inSharedParent,
+    );
+    return this.lock.acquire({ argv: this.argv, cwd: this.cwd });
   }
 
   override on<K extends keyof ShellAppEvents & string>(event: K, listener: (...args: ShellAppEvents[K]) => void): this {

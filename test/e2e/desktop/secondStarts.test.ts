@@ -6,6 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, inject, it } from 'vitest';
+import { lockAddress } from '../../../src/platform/main/singleInstance';
 import { tempDirs } from '../../support/tempDirs';
 import { waitFor } from '../../support/waitFor';
 import { type AppRun, isMainPage, startApp } from '../app/appProcess';
@@ -60,5 +61,31 @@ describe('a second start with a portal address', () => {
       authenticate: { type: 'authenticate', accessCode: '55556666' },
     });
     expect(app.child.exitCode).toBeNull();
+  });
+});
+
+describe('when the usual folder of the instance socket is refused', () => {
+  it('a second start hands its portal address to the first, which runs on', async () => {
+    expect(entry, 'the app must be built').not.toBe('');
+    // A user-data path too long for a socket: the socket would go to a folder in the temp folder,
+    // where another user has put a file by that name first.
+    const temp = dirs.make('tmp');
+    const userData = path.join(dirs.make('long'), 'x'.repeat(100));
+    const socket = lockAddress({ hostPlatform: 'linux', userData, productName: 'ZT Quill Key', user: String(process.getuid?.()), temp }).path;
+    fs.writeFileSync(path.dirname(socket), '');
+    const env = { TMPDIR: temp, XDG_RUNTIME_DIR: '' };
+    const app = await startApp(entry, { userData, env });
+    runs.push(app);
+    const page = await app.page(isMainPage);
+    await waitFor(() => app.logText().includes('Window store and listeners ready.'), 20000, 'the window start');
+
+    expect(await secondStart(userData, 'drosktoken://authenticate?accessCode=77778888', { ...process.env, ...env })).toBe(0);
+    await expect.poll(() => keptPortalMessages(page), { timeout: 20000 }).toEqual({
+      authenticate: { type: 'authenticate', accessCode: '77778888' },
+    });
+    expect(app.child.exitCode).toBeNull();
+    expect(app.logText()).not.toContain('without the single-instance lock');
+    // The planted file is left as it was.
+    expect(fs.statSync(path.dirname(socket)).isFile()).toBe(true);
   });
 });
