@@ -79,6 +79,7 @@ export class ShellApp extends TypedEmitter<ShellAppEvents> implements IShellApp 
   private readonly user: string;
   private lock: SingleInstanceLock | null = null;
   private lockProblem: string | null = null;
+  private lockNotice: string | null = null;
   private lockRequest: Promise<boolean> | null = null;
   /** Second starts answered before a listener was there, in arrival order. */
   private readonly waitingSecondStarts: Array<[argv: string[], cwd: string]> = [];
@@ -158,7 +159,9 @@ export class ShellApp extends TypedEmitter<ShellAppEvents> implements IShellApp 
         const own = address.inSharedParent ? ownFolderLockAddress({ hostPlatform: this.hostPlatform, userData: this.paths.userData }) : null;
         if (own) {
           try {
-            return await this.acquireLock(own);
+            const granted = await this.acquireLock(own);
+            this.lockNotice = error.message;
+            return granted;
           } catch (ownError) {
             if (!(ownError instanceof PrivateFolderError)) throw ownError;
           }
@@ -227,6 +230,11 @@ export class ShellApp extends TypedEmitter<ShellAppEvents> implements IShellApp 
   /** Why this start runs without the single-instance lock, or null. */
   singleInstanceProblem(): string | null {
     return this.lockProblem;
+  }
+
+  /** Why the lock is not where it usually is (it went to a folder of the user-data folder), or null. */
+  singleInstanceNotice(): string | null {
+    return this.lockNotice;
   }
 
   whenReady(): Promise<void> {

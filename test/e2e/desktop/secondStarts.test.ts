@@ -85,6 +85,7 @@ describe('when the usual folder of the instance socket is refused', () => {
     });
     expect(app.child.exitCode).toBeNull();
     expect(app.logText()).not.toContain('without the single-instance lock');
+    expect(app.logText()).toContain('it is not a folder. The single-instance lock uses a folder in the user-data folder instead.');
     // The planted file is left as it was.
     expect(fs.statSync(path.dirname(socket)).isFile()).toBe(true);
   });
