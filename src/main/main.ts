@@ -32,6 +32,8 @@ async function main(): Promise<void> {
   }
   const lockProblem = shellApp.singleInstanceProblem();
   if (lockProblem) logger.warn(`${lockProblem} This start runs without the single-instance lock.`);
+  const lockNotice = shellApp.singleInstanceNotice();
+  if (lockNotice) logger.warn(`${lockNotice} The single-instance lock uses a folder in the user-data folder instead.`);
 
   let earlyUrl: string | null = null;
   const holdEarlyUrl = (url: string, event: { preventDefault(): void }) => {

@@ -35,6 +35,7 @@ const TEST_BUILD_VARIABLES = [
   'CUSTOM_DEBUG_LOGS',
   'CUSTOM_UPDATE_URL',
   'ZAVEZ_BRIDGE_RECORD_FILE',
+  'ZAVEZ_CONNECTION_TIMEOUT_MS',
 ];
 // The build constant of the same name stays in every bundle; only the variable, a quoted name, must go.
 const QUOTED_BASE_URL_VARIABLE = /["'`]CUSTOM_BASE_URL["'`]/;

@@ -216,12 +216,18 @@ describe('single instance with a user-data path too long for a socket, no runtim
     return listener;
   };
 
+  const plantFile: Plant = async (folder) => {
+    fs.writeFileSync(folder, '');
+    return { received: () => '' };
+  };
+
   it.each([
-    ['nothing', null, null],
-    ['a folder others may enter', openFolder, /others may enter it \(mode 0777\)/],
-    ['a link to a folder of someone else', linkToTheirFolder, /it is a symbolic link/],
-    ...(isRoot ? [['a folder of another user', foreignFolder, /it belongs to another user \(uid 65534\)/] as const] : []),
-  ] as const)('with a listener at the old temp-folder address and %s at the new one, no start is stopped and no one else gets its arguments', async (_kind, plant, refusal) => {
+    ['nothing', null, false],
+    ['a folder others may enter', openFolder, true],
+    ['a link to a folder of someone else', linkToTheirFolder, true],
+    ['a file', plantFile, true],
+    ...(isRoot ? [['a folder of another user', foreignFolder, true] as const] : []),
+  ] as const)('with a listener at the old temp-folder address and %s at the new one, the lock holds and no one else gets a start\'s arguments', async (_kind, plant, refused) => {
     const temp = dirs.make('tmp');
     const userData = path.join(dirs.make('long'), 'x'.repeat(100));
     const env: NodeJS.ProcessEnv = { ...process.env, TMPDIR: temp };
@@ -236,16 +242,15 @@ describe('single instance with a user-data path too long for a socket, no runtim
     const outcome = await Promise.race([first.next('locked'), first.next('refused')]);
     expect(outcome.event).toBe('locked');
     const second = start(userData, ['drosktoken://open?accessCode=4711'], process.cwd(), env);
-    if (refusal) {
-      // No private place for the lock: each start goes on without it, and says why.
-      expect(outcome).toMatchObject({ held: false, problem: expect.stringMatching(refusal) });
-      expect(await second.next('locked')).toMatchObject({ held: false, problem: expect.stringMatching(refusal) });
-    } else {
-      expect(outcome).toMatchObject({ held: true, problem: null });
-      await second.next('refused');
-      expect((await first.next('second-instance')).argv).toContain('drosktoken://open?accessCode=4711');
-      expect(fs.statSync(path.dirname(socket)).mode & 0o777).toBe(0o700);
-    }
+    expect(outcome).toMatchObject({ held: true, problem: null });
+    await second.next('refused');
+    expect(await second.exited).toBe(0);
+    expect((await first.next('second-instance')).argv).toContain('drosktoken://open?accessCode=4711');
+    // A refused folder is left alone: the socket goes to a folder of its own in the user-data folder.
+    const own = path.join(userData, 'instance');
+    expect(fs.existsSync(path.join(own, 'instance.sock'))).toBe(refused);
+    if (refused) expect(fs.statSync(own).mode & 0o777).toBe(0o700);
+    else expect(fs.statSync(path.dirname(socket)).mode & 0o777).toBe(0o700);
     expect([atOld.received(), atNew?.received() ?? '']).toEqual(['', '']);
   });
 });

@@ -1,7 +1,7 @@
 import { inject, injectable, optional } from 'inversify';
 import { symbolFor } from '../container/symbolFor';
 import themeLayer from '../../../static/settings/Settings.json';
-import { TEST_BUILD_BUNDLE, buildConstants, isTrellisTheme } from '../buildConstants';
+import { TEST_BUILD_BUNDLE, buildConstants, isTestBuild, isTrellisTheme } from '../buildConstants';
 import { processInfo } from '../platformPorts';
 import { type AppSettingsValues, derivedSettingKeys, hiddenSettingKeys, type PlainSettings } from './AppSettingsValues';
 import type { IAppSettings, ProcessArgsAndEnv, SettingsLayer, SettingValue } from './IAppSettings';
@@ -35,6 +35,9 @@ export const TEST_BUILD_VARIABLES: Readonly<Partial<Record<OverriddenKey, string
       debugLogs: 'CUSTOM_DEBUG_LOGS',
     }
   : {};
+
+/** In a test build, the wait for one bank call in milliseconds: tests of a hanging bank take seconds, not minutes. */
+export const CONNECTION_TIMEOUT_VARIABLE = TEST_BUILD_BUNDLE ? 'ZAVEZ_CONNECTION_TIMEOUT_MS' : '';
 
 /** A part of a server address: its label, its setting, and the setting that gives an example. */
 interface AddressPart {
@@ -131,6 +134,10 @@ export class Settings implements IAppSettings {
     this.erpZelUrl = this.getCachedErpZELUrl();
     this.updateUrl = this.getUpdateUrl();
     this.zavezInformationUrl = this.getCachedZavezInformationUrl();
+    if (TEST_BUILD_BUNDLE && isTestBuild()) {
+      const shortened = this.useRightProcessAndExecute((_argv, env) => Number(env[CONNECTION_TIMEOUT_VARIABLE]));
+      if (Number.isInteger(shortened) && shortened > 0) self.connectionTimeout = shortened;
+    }
   }
 
   getSetting(key: string): SettingValue {

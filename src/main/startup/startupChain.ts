@@ -84,8 +84,11 @@ export async function preInitializationActions(container: Container): Promise<vo
   launchBrowserAhead(container, logger);
   session.init();
 
-  await refreshServerSettings(container, translations, settings, logger);
-  await provideAppSecret(container);
+  await againstOneDeadline(translations, settings, logger, async (inTime) => {
+    await refreshServerSettings(container, translations, settings, logger, inTime);
+    inTime();
+    await provideAppSecret(container);
+  });
 
   // The analytics service itself ends the app when the start report cannot be sent.
   await analytics.report(null, null, ReportType.ApplicationStarted);
@@ -108,20 +111,59 @@ function launchBrowserAhead(container: Container, logger: ILogger): void {
   }
 }
 
+/**
+ * The start-up's calls to the bank share one call's time: a bank that does not answer keeps the
+ * splash up that long, not once per call or system, before the connection error box.
+ * `work` calls `inTime` between its steps; once the time is up, that ends what is still going.
+ */
+async function againstOneDeadline(
+  translations: ITranslationService,
+  settings: IAppSettings,
+  logger: ILogger,
+  work: (inTime: () => void) => Promise<void>,
+): Promise<void> {
+  const common = (key: string) => translations.getArea('COMMON')[key] ?? key;
+  const timeUp = () => new AppError(common('CONNECTION_TIMEOUT_MESSAGE'), common('CONNECTION_ERROR_TITLE'));
+  let expired = false;
+  let timer: NodeJS.Timeout | undefined;
+  const deadline = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => {
+      expired = true;
+      logger.warn(`The bank did not answer the start-up's calls within ${settings.connectionTimeout} ms.`);
+      reject(timeUp());
+    }, settings.connectionTimeout);
+  });
+  const inTime = (): void => {
+    if (expired) throw timeUp();
+  };
+  const running = work(inTime);
+  // Settled after the deadline, it has nobody left to tell.
+  running.catch(() => undefined);
+  try {
+    await Promise.race([running, deadline]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 async function refreshServerSettings(
   container: Container,
   translations: ITranslationService,
   settings: IAppSettings,
   logger: ILogger,
+  inTime: () => void,
 ): Promise<void> {
   const attempt = async () => {
     await container.get<ILanguageSettings>(symbolForILanguageSettings).refreshLanguages(container);
+    inTime();
     await translations.init();
+    inTime();
     await container.get<IServerSettings>(symbolForServerSettings).refresh();
   };
   try {
     await attempt();
   } catch (error) {
+    inTime();
     if (!settings.isDualMode()) throw error;
     logger.info('The second portal system cannot be reached; falling back to the bank-portal system.');
     if (logger.level === 'debug') logger.debug(`Fall-back reason: ${messageOf(error)}`);
@@ -148,10 +190,18 @@ export async function appInitializationActions(container: Container, keeper: Win
   const shellApp = container.get<IShellApp>(symbolForIShellApp);
   configureSecurityLimits(container);
 
+  // One after the other: starts that waited for this listener arrive together, and their
+  // portal addresses must reach the window in the order they came.
+  let secondStarts = Promise.resolve();
+  const failures = container.get<IUnhandledExceptionHandler>(symbolForIUnhandledExceptionHandler);
   shellApp.on('second-instance', (argv) => {
     // The arguments may carry a portal URL with an access code: they are not logged.
     logger.info('Second start received; bringing the main window to the front.');
-    void keeper.ensureMainWindow().then(() => keeper.handleSecondInstanceArgs(argv));
+    secondStarts = secondStarts
+      .then(() => keeper.ensureMainWindow())
+      .then(() => keeper.handleSecondInstanceArgs(argv))
+      // A failure reaches the error box, as an unhandled one does; the next start still goes.
+      .catch((error: unknown) => failures.handlePromiseRejection(error));
   });
   shellApp.on('window-all-closed', () => {
     if (shellApp.platform !== 'darwin') shellApp.quit();

@@ -90,6 +90,27 @@ describe('single-instance lock', () => {
     await expect.poll(() => handed).toEqual([[['node', 'main.js', 'drosktoken://x'], '/tmp']]);
   });
 
+  it('keeps second starts that come before anyone listens and hands them over once each, in arrival order', async () => {
+    const userData = dirs.make('early');
+    const first = makeApp({ env: { ZAVEZ_USER_DATA_DIR: userData }, argv: ['node', 'main.js'], cwd: '/' });
+    expect(await first.requestSingleInstanceLock()).toBe(true);
+    for (const url of ['drosktoken://a', 'drosktoken://b']) {
+      const later = makeApp({ env: { ZAVEZ_USER_DATA_DIR: userData }, argv: ['node', 'main.js', url], cwd: '/' });
+      expect(await later.requestSingleInstanceLock()).toBe(false);
+    }
+    const handed: string[] = [];
+    first.on('second-instance', (argv) => handed.push(argv[2]));
+    // Given after the listener's own turn: the start-up installs its other handlers with it.
+    expect(handed).toEqual([]);
+    await expect.poll(() => handed).toEqual(['drosktoken://a', 'drosktoken://b']);
+    const third = makeApp({ env: { ZAVEZ_USER_DATA_DIR: userData }, argv: ['node', 'main.js', 'drosktoken://c'], cwd: '/' });
+    expect(await third.requestSingleInstanceLock()).toBe(false);
+    first.on('second-instance', () => undefined);
+    await expect.poll(() => handed).toEqual(['drosktoken://a', 'drosktoken://b', 'drosktoken://c']);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(handed).toHaveLength(3);
+  });
+
   it('lets apps on different folders both run', async () => {
     const a = makeApp({ env: { ZAVEZ_USER_DATA_DIR: dirs.make('a') } });
     const b = makeApp({ env: { ZAVEZ_USER_DATA_DIR: dirs.make('b') } });

@@ -17,7 +17,7 @@ import {
   type ShellAppEvents,
 } from './shellTypes';
 import { PrivateFolderError } from './privateFolder';
-import { SingleInstanceLock, lockAddress } from './singleInstance';
+import { type LockAddress, SingleInstanceLock, lockAddress, ownFolderLockAddress } from './singleInstance';
 import { TypedEmitter, makeShellEvent } from './TypedEmitter';
 
 /** In a test build, the platform the app reports (e.g. 'win32' on a Linux test machine). */
@@ -36,6 +36,8 @@ const SHUTDOWN_TIMEOUT_MS = 5000;
 const ENDING_SIGNALS = ['SIGTERM', 'SIGINT', 'SIGHUP'] as const;
 /** After a signal the process is gone by then, closed or not. */
 const SIGNAL_EXIT_MS = 3000;
+/** Second starts kept while nobody listens yet; more than this is no user clicking links. */
+const MAX_WAITING_SECOND_STARTS = 64;
 
 /** Everything the app reads from its surroundings; tests replace parts of it. */
 export interface ShellAppOptions {
@@ -77,7 +79,11 @@ export class ShellApp extends TypedEmitter<ShellAppEvents> implements IShellApp 
   private readonly user: string;
   private lock: SingleInstanceLock | null = null;
   private lockProblem: string | null = null;
+  private lockNotice: string | null = null;
   private lockRequest: Promise<boolean> | null = null;
+  /** Second starts answered before a listener was there, in arrival order. */
+  private readonly waitingSecondStarts: Array<[argv: string[], cwd: string]> = [];
+  private handOverScheduled = false;
   private windowHost: IShellWindowHost | null = null;
   private ready = false;
   private readonly readyPromise: Promise<void>;
@@ -146,20 +152,75 @@ export class ShellApp extends TypedEmitter<ShellAppEvents> implements IShellApp 
         runtimeDir: this.env.XDG_RUNTIME_DIR,
         temp: this.paths.temp,
       });
-      this.lock = new SingleInstanceLock(
-        address.path,
-        ({ argv, cwd }) => this.emit('second-instance', argv, cwd),
-        this.hostPlatform === 'win32',
-        address.inSharedParent,
-      );
-      this.lockRequest = this.lock.acquire({ argv: this.argv, cwd: this.cwd }).catch((error: unknown) => {
+      this.lockRequest = this.acquireLock(address).catch(async (error: unknown) => {
         // Someone else's folder must not stop the start, nor get its arguments.
         if (!(error instanceof PrivateFolderError)) throw error;
+        // Every start finds the same refusal and goes to the same folder of the user's own.
+        const own = address.inSharedParent ? ownFolderLockAddress({ hostPlatform: this.hostPlatform, userData: this.paths.userData }) : null;
+        if (own) {
+          try {
+            const granted = await this.acquireLock(own);
+            this.lockNotice = error.message;
+            return granted;
+          } catch (ownError) {
+            if (!(ownError instanceof PrivateFolderError)) throw ownError;
+          }
+        }
+        this.lock = null;
         this.lockProblem = error.message;
         return true;
       });
     }
     return this.lockRequest;
+  }
+
+  private acquireLock(address: LockAddress): Promise<boolean> {
+    this.lock = new SingleInstanceLock(
+      address.path,
+      ({ argv, cwd }) => this.receiveSecondStart(argv, cwd),
+      this.hostPlatform === 'win32',
+      address.inSharedParent,
+    );
+    return this.lock.acquire({ argv: this.argv, cwd: this.cwd });
+  }
+
+  override on<K extends keyof ShellAppEvents & string>(event: K, listener: (...args: ShellAppEvents[K]) => void): this {
+    super.on(event, listener);
+    if (event === 'second-instance') this.scheduleSecondStartHandOver();
+    return this;
+  }
+
+  override once<K extends keyof ShellAppEvents & string>(event: K, listener: (...args: ShellAppEvents[K]) => void): this {
+    super.once(event, listener);
+    if (event === 'second-instance') this.scheduleSecondStartHandOver();
+    return this;
+  }
+
+  /**
+   * The lock server answers a second start as soon as it listens, long before the start-up has
+   * installed its listener: what arrives until then waits here, or its portal address is lost.
+   */
+  private receiveSecondStart(argv: string[], cwd: string): void {
+    if (this.waitingSecondStarts.length === 0 && this.listenerCount('second-instance') > 0) {
+      this.emit('second-instance', argv, cwd);
+      return;
+    }
+    if (this.waitingSecondStarts.length >= MAX_WAITING_SECOND_STARTS) return;
+    this.waitingSecondStarts.push([argv, cwd]);
+    if (this.listenerCount('second-instance') > 0) this.scheduleSecondStartHandOver();
+  }
+
+  /** After the caller's own turn: it may install its other handlers first. */
+  private scheduleSecondStartHandOver(): void {
+    if (this.handOverScheduled || this.waitingSecondStarts.length === 0) return;
+    this.handOverScheduled = true;
+    setImmediate(() => {
+      this.handOverScheduled = false;
+      while (this.waitingSecondStarts.length > 0 && this.listenerCount('second-instance') > 0) {
+        const [argv, cwd] = this.waitingSecondStarts.shift() as [string[], string];
+        this.emit('second-instance', argv, cwd);
+      }
+    });
   }
 
   hasSingleInstanceLock(): boolean {
@@ -169,6 +230,11 @@ export class ShellApp extends TypedEmitter<ShellAppEvents> implements IShellApp 
   /** Why this start runs without the single-instance lock, or null. */
   singleInstanceProblem(): string | null {
     return this.lockProblem;
+  }
+
+  /** Why the lock is not where it usually is (it went to a folder of the user-data folder), or null. */
+  singleInstanceNotice(): string | null {
+    return this.lockNotice;
   }
 
   whenReady(): Promise<void> {

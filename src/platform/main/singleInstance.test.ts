@@ -3,7 +3,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { SingleInstanceLock, lockAddress, type SecondInstanceMessage } from './singleInstance';
+import { SingleInstanceLock, lockAddress, ownFolderLockAddress, type SecondInstanceMessage } from './singleInstance';
 
 const locks: SingleInstanceLock[] = [];
 afterEach(async () => {
@@ -40,6 +40,45 @@ describe('lock address', () => {
     // A relative runtime folder is no runtime folder; each user has a folder of their own.
     expect(at('run').path).toBe(at(undefined).path);
     expect(at(undefined, '1001').path).not.toBe(at(undefined).path);
+  });
+});
+
+describe('own folder in the user-data folder, for a refused usual one', () => {
+  const long = `/data/${'x'.repeat(120)}`;
+  it.each([
+    ['linux', '/home/ann/.config/Zavez', '/home/ann/.config/Zavez/instance/instance.sock'],
+    ['linux', long, `${long}/instance/instance.sock`],
+    ['darwin', '/Users/ann/Zavez', '/Users/ann/Zavez/instance/instance.sock'],
+    // Without a way to reach a socket through its folder, a path too long has no place.
+    ['darwin', long, null],
+    ['win32', 'C:\\Users\\ann\\Zavez', null],
+  ] as const)('%s, %s: %s', (hostPlatform, userData, expected) => {
+    expect(ownFolderLockAddress({ hostPlatform, userData })?.path ?? null).toBe(expected);
+  });
+
+  it.runIf(process.platform === 'linux')('a socket path too long for a socket works through its folder: lock, hand-over, stale socket, removal', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zavez-si-'));
+    const address = path.join(dir, 'y'.repeat(110), 'instance', 'instance.sock');
+    fs.mkdirSync(path.dirname(address), { recursive: true, mode: 0o700 });
+    const got: SecondInstanceMessage[] = [];
+    const lock = new SingleInstanceLock(address, (m) => got.push(m), false);
+    locks.push(lock);
+    expect(await lock.acquire({ argv: ['a'], cwd: '/' })).toBe(true);
+    expect(fs.statSync(address).isSocket()).toBe(true);
+    expect(fs.statSync(address).mode & 0o777).toBe(0o600);
+
+    const second = new SingleInstanceLock(address, () => undefined, false);
+    expect(await second.acquire({ argv: ['b'], cwd: '/x' })).toBe(false);
+    await expect.poll(() => got).toEqual([{ argv: ['b'], cwd: '/x' }]);
+    await lock.close();
+    expect(fs.existsSync(address)).toBe(false);
+
+    // A socket file nobody listens on any more is taken over.
+    fs.writeFileSync(address, '');
+    const third = new SingleInstanceLock(address, () => undefined, false);
+    locks.push(third);
+    expect(await third.acquire({ argv: ['c'], cwd: '/' })).toBe(true);
+    fs.rmSync(dir, { recursive: true, force: true });
   });
 });
 

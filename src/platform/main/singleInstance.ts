@@ -28,6 +28,45 @@ export interface LockAddressInputs {
   temp: string;
 }
 
+/** The socket's own folder in the user-data folder, for when the usual one is refused. */
+export const OWN_SOCKET_FOLDER = 'instance';
+
+/**
+ * Where the lock goes when the folder `lockAddress` names is not private to the user (someone
+ * else made it first in the temp folder): a folder of its own in the user-data folder, which is
+ * the user's. Its path may be too long for a socket; where the system allows, the socket is then
+ * reached through its folder (see socketName). Null where that cannot be done.
+ */
+export function ownFolderLockAddress(input: Pick<LockAddressInputs, 'hostPlatform' | 'userData'>): LockAddress | null {
+  const socket = path.join(input.userData, OWN_SOCKET_FOLDER, SOCKET_NAME);
+  if (input.hostPlatform === 'win32') return null;
+  if (Buffer.byteLength(socket) > MAX_SOCKET_PATH_BYTES && !canReachThroughFolder(input.hostPlatform)) return null;
+  return { path: socket, inSharedParent: false };
+}
+
+/** Linux reaches a folder by its open descriptor under /proc/self/fd, which keeps a socket path short. */
+function canReachThroughFolder(hostPlatform: NodeJS.Platform): boolean {
+  return hostPlatform === 'linux' && fs.existsSync('/proc/self/fd');
+}
+
+/**
+ * The name to bind or connect to: the socket's path, or, for a path too long for a socket, the
+ * path through an open descriptor of its folder. `release` closes that descriptor; a listening
+ * server keeps it open, because closing the server removes the socket by the same name.
+ */
+function socketName(address: string): { name: string; release: () => void } {
+  if (Buffer.byteLength(address) <= MAX_SOCKET_PATH_BYTES || process.platform !== 'linux') return { name: address, release: () => undefined };
+  const folder = fs.openSync(path.dirname(address), fs.constants.O_RDONLY | fs.constants.O_DIRECTORY);
+  let open = true;
+  return {
+    name: `/proc/self/fd/${folder}/${path.basename(address)}`,
+    release: () => {
+      if (open) fs.closeSync(folder);
+      open = false;
+    },
+  };
+}
+
 export interface LockAddress {
   /** The socket, or the named pipe on Windows. */
   path: string;
@@ -56,6 +95,7 @@ export function lockAddress(input: LockAddressInputs): LockAddress {
  */
 export class SingleInstanceLock {
   private server: net.Server | null = null;
+  private releaseName: () => void = () => undefined;
 
   constructor(
     private readonly address: string,
@@ -110,13 +150,16 @@ export class SingleInstanceLock {
     if (!server) return;
     // Closing a Unix socket server also removes its file.
     await new Promise<void>((resolve) => server.close(() => resolve()));
+    this.releaseName();
   }
 
   private tryListen(): Promise<boolean> {
+    const { name, release } = this.isWindows ? { name: this.address, release: () => undefined } : socketName(this.address);
     return new Promise((resolve, reject) => {
       const server = net.createServer((socket) => this.serve(socket));
       const onError = (err: NodeJS.ErrnoException): void => {
         server.close();
+        release();
         if (err.code === 'EADDRINUSE' || err.code === 'EACCES') resolve(false);
         else reject(err);
       };
@@ -133,16 +176,18 @@ export class SingleInstanceLock {
           }
         }
         this.server = server;
+        this.releaseName = release;
         resolve(true);
       };
-      if (this.isWindows) server.listen(this.address, listening);
+      if (this.isWindows) server.listen(name, listening);
       // The socket file is made by the bind inside listen(): under this mask it is never open to others.
-      else withUmask(0o177, () => server.listen(this.address, listening));
+      else withUmask(0o177, () => server.listen(name, listening));
     });
   }
 
   /** Sends this start's arguments to the running instance; false when nobody listens. */
   private handOver(message: SecondInstanceMessage): Promise<boolean> {
+    const { name, release } = this.isWindows ? { name: this.address, release: () => undefined } : socketName(this.address);
     return new Promise((resolve) => {
       let connected = false;
       let settled = false;
@@ -151,9 +196,10 @@ export class SingleInstanceLock {
         settled = true;
         clearTimeout(timer);
         socket.destroy();
+        release();
         resolve(value);
       };
-      const socket = net.connect(this.address, () => {
+      const socket = net.connect(name, () => {
         connected = true;
         socket.write(`${JSON.stringify(message)}\n`);
       });

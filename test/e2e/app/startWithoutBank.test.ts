@@ -6,6 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { type Browser, type Page, chromium } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
+import { CONNECTION_TIMEOUT_VARIABLE } from '../../../src/core/settings/Settings';
 import { RELAUNCH_PID_FILE_ENV } from '../../../src/platform/main/ShellApp';
 import { holdCredentialStore } from '../../support/credentialStoreLock';
 import { freePort } from '../../support/freePort.js';
@@ -109,6 +110,29 @@ describe('a start without the bank', () => {
     } finally {
       await browser.close().catch(() => undefined);
     }
+  });
+});
+
+describe('a start whose bank does not answer', () => {
+  it('shows the connection error box once one call\'s time is up, without asking the other system too', async () => {
+    const callTime = 4000;
+    const app = await startApp(entry, {
+      env: { [CONNECTION_TIMEOUT_VARIABLE]: String(callTime) },
+      // Both systems take every request and never answer it.
+      prepareBank: (bank) => [bank.vor, bank.zel].forEach((system) => system.script({ stall: 'beforeHead', times: 1000 })),
+    });
+    runs.push(app);
+    const box = await app.page(isErrorBox, 30000);
+    await expect.poll(() => box.evaluate(() => document.body.innerText), { timeout: 20000, interval: 50 }).toContain('Connection error');
+    const shownAt = Date.now();
+    expect(await box.evaluate(() => document.body.innerText)).toContain('The server did not answer in time.');
+    const asked = [...app.bank.vor.requestsOf(), ...app.bank.zel.requestsOf()].sort((a, b) => a.time - b.time);
+    // Once for both systems would be twice the time.
+    expect(shownAt - asked[0].time).toBeLessThan(callTime * 1.6);
+    await delay(callTime + 1000);
+    expect(asked.map((r) => `${r.system} ${r.operation}`)).toEqual(['vor retrieveLanguages']);
+    expect([...app.bank.vor.requestsOf(), ...app.bank.zel.requestsOf()]).toHaveLength(1);
+    expect(app.child.exitCode).toBeNull();
   });
 });
 
