@@ -105,7 +105,7 @@ export function createMainContainer(shared: Container, options: MainContainerOpt
         new TemporaryCopies({
           tempRoot: () => shellApp.getPath('temp'),
           recordFolder: shellApp.getPath('userData'),
-          // Every end of the process passes here, a signal's and a failure's too; a quit's events do not.
+          // Every end of the process emits 'exit', a signal's and a failure's too, not only the end of a quit.
           whenExiting: (removeAll) => process.once('exit', removeAll),
           writtenFiles: context.get<IWrittenFileRegistry>(symbolForIWrittenFileRegistry),
         }),
