@@ -20,6 +20,9 @@ export interface FileStatus {
   birthtimeMs: number;
 }
 
+/** What a temporary copy may hold: the INI letter (a PDF document). */
+export type TemporaryFileKind = 'iniLetter';
+
 /** Window→main requests that wait for exactly one answer: name → (arguments) => answer. */
 export interface InvokeRequests {
   /** The entry's text, or null when it does not exist. */
@@ -57,7 +60,8 @@ export interface InvokeRequests {
   getSession(): SessionData;
   /**
    * Opens with the program the OS associates: an https address (http too in test builds), a mailto
-   * address with only subject and body, a file the app wrote in this run, or the log file.
+   * address with only subject and body, a temporary copy the app wrote in this run
+   * (only of its kind's extension), or the log file.
    */
   openWithDefaultProgram(target: string): void;
   /**
@@ -85,10 +89,11 @@ export interface InvokeRequests {
   showOpenDialog(options: DialogOptions): DialogOpenResult;
   showSaveDialog(options: DialogOptions): DialogSaveResult;
   /**
-   * Writes the bytes into a fresh folder of the temp folder under this plain file name (nothing
-   * that names a folder) and answers the file's path; such copies are removed when the app quits.
+   * Writes the bytes into a fresh folder of the temp folder and answers the file's path. The main
+   * process names the file from the user id and the kind, with the kind's extension, and refuses
+   * content that is not of the kind. Such copies are removed when the app ends.
    */
-  writeTemporaryFile(fileName: string, content: Uint8Array): string;
+  writeTemporaryFile(kind: TemporaryFileKind, userId: string, content: Uint8Array): string;
   /** Writes the bytes to a path the save dialog has just answered to this window, and nowhere else. */
   writeChosenFile(filePath: string, content: Uint8Array): void;
   /** The focused secondary window (just opened by the page) is made ready; the build mode decides about developer tools. */

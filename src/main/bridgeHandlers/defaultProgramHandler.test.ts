@@ -23,6 +23,9 @@ const letter = path.join(dir, 'letter.pdf');
 const foreign = path.join(dir, 'foreign.pdf');
 fs.writeFileSync(letter, '%PDF-1.4\n');
 fs.writeFileSync(foreign, '%PDF-1.4\n');
+// Written by the app and known as such, but a program: never for the page to have run.
+const program = path.join(dir, 'invoice.bat');
+fs.writeFileSync(program, '@echo off\r\n');
 const logOutput = new FileLogOutput(path.join(dir, 'logs'));
 
 beforeAll(() => {
@@ -42,6 +45,7 @@ describe('opening from the window (over the in-memory bridge stand-in)', () => {
   const logger = new RecordingLogger();
   const writtenFiles = new WrittenFileRegistry();
   writtenFiles.add(letter);
+  writtenFiles.add(program);
   const real = new DefaultProgramOpener({ app: recorder });
   // The real opener, with a note of what reached it.
   const handedOn: string[] = [];
@@ -79,6 +83,8 @@ describe('opening from the window (over the in-memory bridge stand-in)', () => {
   it.each([
     ['a program', '/bin/sh', 'a file without extension'],
     ['a file the app did not write', foreign, 'a file of type .pdf'],
+    ['a program the app wrote', program, 'a file of type .bat'],
+    ['a program the app wrote, named in capitals', program.replace(/\.bat$/, '.BAT'), 'a file of type .BAT'],
     ['a file of an odd type', '/tmp/x.<b>\uD800', 'a file of type .%3Cb%3E%D800'],
     ['a file address of a file the app wrote', pathToFileURL(letter).href, 'the address file:'],
     ['a network path', '\\\\server\\share\\letter.pdf', 'a network path'],

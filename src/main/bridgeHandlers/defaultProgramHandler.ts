@@ -1,9 +1,11 @@
+import path from 'node:path';
 import { isTestBuild } from '../../core/buildConstants';
 import type { IDefaultProgramOpener } from '../../core/helpers/IDefaultProgramOpener';
 import type { ILogger } from '../../core/logging/ILogger';
 import { logFileOutput } from '../../core/platformPorts';
 import { PAGE_TARGET_REFUSED_MESSAGE, checkPageOpenTarget, describeRefusedTarget } from '../../platform/main/openExternal';
 import type { IMainBridge } from '../../platform/main/shellTypes';
+import { TEMPORARY_COPY_EXTENSIONS } from '../files/TemporaryCopies';
 import { type IWrittenFileRegistry, filePathKey } from '../files/WrittenFileRegistry';
 
 export interface DefaultProgramHandlerServices {
@@ -14,8 +16,9 @@ export interface DefaultProgramHandlerServices {
 
 /**
  * The window's open requests. The page is not trusted with the OS's launcher: it may open web
- * and mail addresses, the files this run wrote and the log file; the main process's own callers
- * go to the opener directly.
+ * and mail addresses, the temporary copies this run wrote (by their kinds' extensions only, so
+ * that nothing it opens is a program) and the log file; the main process's own callers go to the
+ * opener directly.
  */
 export function registerDefaultProgramHandler(bridge: IMainBridge, { opener, writtenFiles, logger }: DefaultProgramHandlerServices): void {
   const isLogFile = (filePath: string): boolean => {
@@ -26,7 +29,7 @@ export function registerDefaultProgramHandler(bridge: IMainBridge, { opener, wri
   bridge.handle('openWithDefaultProgram', async (_sender, target) => {
     const checked = checkPageOpenTarget(target, {
       allowHttp: isTestBuild(),
-      mayOpenFile: (filePath) => writtenFiles.has(filePath) || isLogFile(filePath),
+      mayOpenFile: (filePath) => (writtenFiles.has(filePath) && TEMPORARY_COPY_EXTENSIONS.has(path.extname(filePath).toLowerCase())) || isLogFile(filePath),
     });
     if (checked === null) {
       logger.warn(`The window asked to open ${describeRefusedTarget(target)}: refused.`);

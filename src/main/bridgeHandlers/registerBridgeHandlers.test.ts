@@ -47,7 +47,7 @@ const SERVICE_KEYS = [
   'IShellApp', 'IShellWindows', 'IShellDialogs', 'IShellMenus', 'IShellPopupPages', 'IKeyringPort', 'IDocumentStore',
   'IDefaultProgramOpener', 'ISessionService', 'IRestCallServer', 'ISystemInformation', 'IClientDescriptionProvider',
   'IAppChecksumProvider', 'MenuParts', 'IApplicationUpdater', 'IProtocolHandler', 'SettingsUpdaterResponder', 'TrayComponent',
-  'ICustomUrlWindow', 'IWrittenFileRegistry',
+  'ICustomUrlWindow', 'IWrittenFileRegistry', 'ITemporaryCopies',
 ];
 
 describe('the main-side handlers', () => {

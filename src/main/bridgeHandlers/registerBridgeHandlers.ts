@@ -25,6 +25,7 @@ import { type IClientDescriptionProvider, symbolForIClientDescriptionProvider } 
 import { type ISystemInformation, symbolForISystemInformation } from '../../services/device/ISystemInformation';
 import { type IDocumentStore, symbolForIDocumentStore } from '../../storage/documents/IDocumentStore';
 import { type IKeyringPort, symbolForIKeyringPort } from '../../storage/secure/ISecureRepository';
+import { type ITemporaryCopies, symbolForITemporaryCopies } from '../files/TemporaryCopies';
 import { type IWrittenFileRegistry, symbolForIWrittenFileRegistry } from '../files/WrittenFileRegistry';
 import { type IMenuParts, symbolForMenuParts } from '../menu/MenuParts';
 import { registerAppHandlers } from './appHandlers';
@@ -63,15 +64,11 @@ export function registerBridgeHandlers(container: Container): void {
 
   const app = container.get<IShellApp>(symbolForIShellApp);
   registerAppHandlers(bridge, app);
-  // The INI letter's temporary copies do not outlive the run.
-  // The page may have the copies it had written opened, and no other file.
+  // The page may have the temporary copies of this run opened, and no other file of its own.
   const writtenFiles = container.get<IWrittenFileRegistry>(symbolForIWrittenFileRegistry);
-  const files = new WindowFileWriter(
-    () => app.getPath('temp'),
-    (removeAll) => app.once('will-quit', removeAll),
-    writtenFiles,
-  );
-  registerFileHandlers(bridge, files);
+  const copies = container.get<ITemporaryCopies>(symbolForITemporaryCopies);
+  const files = new WindowFileWriter();
+  registerFileHandlers(bridge, files, copies);
   registerLogHandler(bridge, logger);
   registerStorageHandlers(
     bridge,

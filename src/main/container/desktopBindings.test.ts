@@ -6,6 +6,7 @@ import { type DiffieHellmanFactory, DiffieHellmanService } from '../../crypto/Di
 import { nativeModPow } from '../crypto/nativeModPow';
 import { container as sharedContainer } from '../../composition/container';
 import { type IMessageBoxService, symbolForIMessageBoxService } from '../../core/messageBox/IMessageBoxService';
+import { symbolForITemporaryCopies } from '../files/TemporaryCopies';
 import { symbolForIWrittenFileRegistry } from '../files/WrittenFileRegistry';
 import { symbolForMenuParts } from '../menu/MenuParts';
 import { symbolForICustomUrlWindow } from '../customUrl/CustomUrlWindow';
@@ -31,6 +32,7 @@ describe('the desktop rows of the main container', () => {
     ['MenuParts', symbolForMenuParts, false],
     ['IMessageBoxService', symbolForIMessageBoxService, false],
     ['IWrittenFileRegistry', symbolForIWrittenFileRegistry, true],
+    ['ITemporaryCopies', symbolForITemporaryCopies, true],
   ])('%s: the same object on a second resolution is %s', (_name, key, singleton) => {
     const first = main.get(key);
     expect(main.get(key) === first).toBe(singleton);

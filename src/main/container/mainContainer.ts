@@ -24,7 +24,8 @@ import { MenuParts, symbolForMenuParts } from '../menu/MenuParts';
 import { symbolForIDefaultProgramOpener } from '../../core/helpers/IDefaultProgramOpener';
 import { symbolForISessionService } from '../../core/session/ISessionService';
 import { DefaultProgramOpener, symbolForDefaultProgramOpenerOptions } from '../../platform/main/openExternal';
-import { WrittenFileRegistry, symbolForIWrittenFileRegistry } from '../files/WrittenFileRegistry';
+import { TemporaryCopies, symbolForITemporaryCopies } from '../files/TemporaryCopies';
+import { type IWrittenFileRegistry, WrittenFileRegistry, symbolForIWrittenFileRegistry } from '../files/WrittenFileRegistry';
 import { MainSessionService } from '../session/MainSessionService';
 import { SettingsUpdaterResponder, symbolForSettingsUpdaterResponder } from '../settings/SettingsUpdaterResponder';
 import { bindMainRestRows } from '../rest/mainRestRows';
@@ -97,6 +98,19 @@ export function createMainContainer(shared: Container, options: MainContainerOpt
   if (openWith) main.bind(symbolForDefaultProgramOpenerOptions).toConstantValue({ app: openWith });
   // One for the process: what its writers add, the window's open requests look up.
   main.bind(symbolForIWrittenFileRegistry).to(WrittenFileRegistry).inSingletonScope();
+  main
+    .bind(symbolForITemporaryCopies)
+    .toDynamicValue(
+      (context) =>
+        new TemporaryCopies({
+          tempRoot: () => shellApp.getPath('temp'),
+          recordFolder: shellApp.getPath('userData'),
+          // Every end of the process emits 'exit', a signal's and a failure's too, not only the end of a quit.
+          whenExiting: (removeAll) => process.once('exit', removeAll),
+          writtenFiles: context.get<IWrittenFileRegistry>(symbolForIWrittenFileRegistry),
+        }),
+    )
+    .inSingletonScope();
   // One adapter for the process: it keeps the store's entries, each with its own connection.
   main.bind(symbolForIKeyringPort).toConstantValue(keyring);
   main.bind(symbolForISecureRepository).toDynamicValue(secureRepositoryBuilder(MainCredentialStore, keyring, shellApp.platform));

@@ -10,6 +10,7 @@ import { type ITranslationService, symbolForITranslationService } from '../../co
 import { isUnattended } from '../../core/helpers/isUnattended';
 import { type IShellApp, type IShellWindows, symbolForIShellApp, symbolForIShellWindows } from '../../platform/main/shellTypes';
 import { registerBridgeHandlers } from '../bridgeHandlers/registerBridgeHandlers';
+import { type ITemporaryCopies, symbolForITemporaryCopies } from '../files/TemporaryCopies';
 import { stopEarlyFailureHandling } from './earlyFailure';
 import { prepareAppForQuit } from './quitting';
 import { configureSecurityLimits } from './securityLimits';
@@ -49,6 +50,8 @@ export async function devInitialisationActions(container: Container): Promise<vo
   process.on('unhandledRejection', (reason, promise) => handler.handlePromiseRejection(reason, promise));
   // Before anything can show a box: a box's page answers through the bridge.
   registerBridgeHandlers(container);
+  // What a killed run left; without the lock another instance may still be showing its copies.
+  if (shellApp.hasSingleInstanceLock()) container.get<ITemporaryCopies>(symbolForITemporaryCopies).removeStale();
 
   if (hasIgnoreCertificateErrorsSwitch(shellApp.argv)) {
     throw new AppError(common.IGNORE_CERT_ERRORS_ERROR ?? IGNORE_CERT_ERRORS_SWITCH);

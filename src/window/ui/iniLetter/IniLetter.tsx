@@ -15,7 +15,7 @@ import { ClickableButton } from '../buttons/ClickableButton';
 import { InfoCallout } from '../cards/ClosableBox';
 import { AutoFocusingComponent } from '../focus/AutoFocusingComponent';
 import { Svg } from '../images/Svg';
-import { iniLetterFileName } from './iniLetterFileName';
+import { iniLetterFileName } from '../../../core/helpers/iniLetterFileName';
 
 export interface IniLetterProps {
   userId: string;
@@ -65,7 +65,7 @@ export class IniLetter extends AutoFocusingComponent<IniLetterProps> {
     const store = this.store.get();
     store?.dispatch(showLoader());
     try {
-      const file = await this.bridge.invoke('writeTemporaryFile', iniLetterFileName(this.props.userId), this.props.iniLetterPdf);
+      const file = await this.bridge.invoke('writeTemporaryFile', 'iniLetter', this.props.userId, this.props.iniLetterPdf);
       await this.opener.openWithDefaultProgram(file);
     } catch (error) {
       this.showFailure('OPEN', error);

@@ -13,7 +13,7 @@ import { MessageBox } from '../layers/MessageBox';
 import { DigitalIniLetterChoice } from './DigitalIniLetterChoice';
 import { IdentIdBox } from './IdentIdBox';
 import { IniLetter } from './IniLetter';
-import { iniLetterFileName } from './iniLetterFileName';
+import { iniLetterFileName } from '../../../core/helpers/iniLetterFileName';
 
 const pdf = new Uint8Array([37, 80, 68, 70]);
 
@@ -44,7 +44,7 @@ describe('iniLetterFileName', () => {
 });
 
 describe('IniLetter', () => {
-  it('Open writes a temporary copy under the letter\'s file name and opens it; a second click opens a second copy', async () => {
+  it('Open has a temporary copy of the letter written for its user and opens it; a second click opens a second copy', async () => {
     renderLetter();
     let n = 0;
     fakeShell.answer('writeTemporaryFile', () => `/tmp/copy-${++n}/AB_12_3_iniLetter.pdf`);
@@ -53,7 +53,8 @@ describe('IniLetter', () => {
     await settle();
     await userEvent.click(screen.getByRole('button', { name: /^Open/ }));
     await settle();
-    expect(fakeShell.calls('writeTemporaryFile')).toEqual([['AB_12_3_iniLetter.pdf', pdf], ['AB_12_3_iniLetter.pdf', pdf]]);
+    // The main process names the copy from the kind and the user id.
+    expect(fakeShell.calls('writeTemporaryFile')).toEqual([['iniLetter', 'AB 12/3', pdf], ['iniLetter', 'AB 12/3', pdf]]);
     expect(fakeShell.calls('openWithDefaultProgram')).toEqual([['/tmp/copy-1/AB_12_3_iniLetter.pdf'], ['/tmp/copy-2/AB_12_3_iniLetter.pdf']]);
   });
 
