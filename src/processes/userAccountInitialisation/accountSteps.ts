@@ -149,14 +149,24 @@ export class RegisterUserAccountStep extends InitialisationStep {
       appVersion: this.client.getAppVersion(),
       password: this.settings.serverSidePasswordCheck ? bytesToBase64(utf8ToBytes(required(data.password, 'password'))) : undefined,
     });
-    // Kept before the keys leave: a stop from here on still finds them at the next start.
+    // Kept before the keys leave, with the app secret the registration runs under (a start
+    // without it agrees a new one, and the bank takes that for a new installation): a stop
+    // from here on still finds both at the next start.
+    const appSecret = await this.secretCache.getAppSecret();
+    const hadAppSecret = (await this.appSecrets.get()) !== null;
+    if (appSecret) await this.appSecrets.store(appSecret);
     const pending = await this.accountData.prepare(newAccountRecord(data));
     await this.pendingAccounts.save({ prepared: pending, registered: false });
     const reply = await this.securityApi.initialisationMigration(body);
     this.logger.info(`Registration reply: isOk=${reply.isOk}, status=${reply.httpStatusCode}`);
     if (!reply.isOk) {
       // Refused: the bank holds none of these keys.
-      await this.pendingAccounts.remove(pending.userAccountId).catch((failure: unknown) => this.logger.warn(`The refused account's kept keys stay until the next start: ${messageOf(failure)}`));
+      try {
+        await this.pendingAccounts.remove(pending.userAccountId);
+        if (!hadAppSecret) await this.appSecrets.remove();
+      } catch (failure) {
+        this.logger.warn(`The refused account's kept keys stay until the next start: ${messageOf(failure)}`);
+      }
       if (reply.httpStatusCode === 403) {
         await this.chain(InvalidPasswordChainKind.Full).handle(PasswordCheckResult.fromErrorResponse(reply.error, null));
         return next(data, S.PasswordEntered);
@@ -176,8 +186,6 @@ export class RegisterUserAccountStep extends InitialisationStep {
         ? { ...pending, account: { ...pending.account, activationMethods: [...data.activationMethods] } }
         : await this.accountData.prepare(newAccountRecord(data), pending.userAccountId);
     await this.pendingAccounts.save({ prepared: data.pendingAccount, registered: true });
-    const appSecret = await this.secretCache.getAppSecret();
-    if (appSecret) await this.appSecrets.store(appSecret);
     return next(data, answer[bankFields.scenario] === INITIALISATION_SCENARIO ? S.InitialisationScenarioStarted : S.MigrationScenarioStarted);
   }
 }
