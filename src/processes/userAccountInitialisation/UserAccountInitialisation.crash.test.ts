@@ -1,4 +1,5 @@
 import { createPrivateKey, createPublicKey, randomUUID } from 'node:crypto';
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -126,5 +127,68 @@ describe.skipIf(!keyring)('a key creation killed at a write (a child process, SI
     const next = await start(service, folder, first.at.sessionForChild().settings);
     expect(await expectUsableOrClean(next, service)).toBe('clean');
     next.bed.dispose();
+  }, 60000);
+});
+
+/** A small tmpfs over the folder; null, with the reason, where mounting is refused. */
+function mountSmallDisk(folder: string): { fill(): void; free(): void; unmount(): void } | string {
+  try {
+    execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=256k,mode=0700', 'tmpfs', folder], { stdio: 'pipe' });
+  } catch (failure) {
+    return `mounting a tmpfs is refused here: ${failure instanceof Error ? failure.message.split('\n')[0] : String(failure)}`;
+  }
+  const filler = path.join(folder, 'filler');
+  return {
+    fill() {
+      // Chunk by chunk until the disk says it is full: nothing is left for a document.
+      const fd = fs.openSync(filler, 'w');
+      try {
+        for (;;) fs.writeSync(fd, Buffer.alloc(4096));
+      } catch (failure) {
+        if ((failure as NodeJS.ErrnoException).code !== 'ENOSPC') throw failure;
+      } finally {
+        fs.closeSync(fd);
+      }
+    },
+    free: () => fs.rmSync(filler, { force: true }),
+    unmount: () => execFileSync('umount', [folder], { stdio: 'pipe' }),
+  };
+}
+
+describe.skipIf(!keyring)('a key creation on a full disk (a small tmpfs as the documents folder)', () => {
+  it('the registered keys are kept, the next start with the disk still full keeps them again, and the first start with room stores a usable account', async (context) => {
+    const service = `zavezInitFullDisk-${randomUUID()}`;
+    services.push(service);
+    const folder = dirs.make('init-full-disk');
+    const disk = mountSmallDisk(folder);
+    if (typeof disk === 'string') return context.skip(disk);
+    try {
+      disk.fill();
+      fixture.bank.initialisation.registeredDevices.clear();
+      const first = await start(service, folder);
+      expect(await first.init.step()).toBe(S.Started);
+      expect(await first.init.step({ password: PASSWORD })).toBe(S.PasswordEntered);
+      const failure = await first.init.processor().process({ ...first.init.machine.getData(), ...IDS }).catch((e: unknown) => e);
+      expect(failure).toMatchObject({ title: 'Keys registered but not stored' });
+      expect(fixture.bank.initialisation.registrations).toHaveLength(1);
+      const settings = first.at.sessionForChild().settings;
+      first.bed.dispose();
+
+      const kept = async () => (await keyring!.findNames(service)).filter((name) => name.includes(':type:nk'));
+      expect(await kept()).toHaveLength(1);
+      const stillFull = await start(service, folder, settings);
+      expect(stillFull.verified).toBe(true);
+      expect((await stillFull.at.accounts.get()).items ?? []).toEqual([]);
+      expect(await kept()).toHaveLength(1);
+      expect(stillFull.bed.logger.text()).toContain('the kept new account is still open');
+      stillFull.bed.dispose();
+
+      disk.free();
+      const next = await start(service, folder, settings);
+      expect(await expectUsableOrClean(next, service)).toBe('account');
+      next.bed.dispose();
+    } finally {
+      disk.unmount();
+    }
   }, 60000);
 });
