@@ -5,6 +5,7 @@ import { IniLetterService } from './iniLetter/IniLetterService';
 import { bindManualPasswordChangeRows } from './passwordChange/ManualPasswordChangeProcess';
 import { bindReprintIniLetterRows } from './reprintIniLetter/ReprintIniLetterProcess';
 import { bindResetAppRows } from './resetApp/ResetAppProcess';
+import { PendingAccountService, symbolForIPendingAccountService } from './userAccountInitialisation/PendingAccountService';
 import { UserAccountInitialisationProcessFactory } from './userAccountInitialisation/UserAccountInitialisationProcessFactory';
 import {
   UserAccountInitialisationStateMachine,
@@ -20,6 +21,7 @@ export function bindWindowProcessRows(window: Container): void {
     .bind(symbolForIUserAccountInitialisationProcessFactory)
     .toDynamicValue((context) => new UserAccountInitialisationProcessFactory((type) => context.get(type, { autobind: true })));
   window.bind(symbolForUserAccountInitialisationStateMachine).to(UserAccountInitialisationStateMachine).inSingletonScope();
+  window.bind(symbolForIPendingAccountService).to(PendingAccountService);
   bindResetAppRows(window);
   bindManualPasswordChangeRows(window);
   bindReprintIniLetterRows(window);

@@ -6,6 +6,7 @@ import { symbolForAnalyticsServiceFactory, symbolForIAnalyticsService, symbolFor
 import { symbolForSharedSecretEstablishingService, symbolForSharedSecretEstablishingServiceFactory } from '../rest/ISharedSecretEstablishingService';
 import { symbolForIUserAccountDataService } from './accounts/IUserAccountDataService';
 import { UserAccountDataService } from './accounts/UserAccountDataService';
+import { PendingAccountStore, symbolForIPendingAccountStore } from './accounts/PendingAccountStore';
 import { PendingKeySetStore, symbolForIPendingKeySetStore } from './accounts/PendingKeySetStore';
 import { AnalyticsService, AnalyticsServiceFactory } from './analytics/AnalyticsService';
 import { WindowAppChecksumProvider, WindowApplicationQuit } from './analytics/windowPorts';
@@ -29,6 +30,7 @@ export function bindSharedServiceRows(shared: Container): void {
   // The main process uses only the class-level removal; the key derivation is bound in the window.
   shared.bind(symbolForIUserAccountDataService).to(UserAccountDataService);
   shared.bind(symbolForIPendingKeySetStore).to(PendingKeySetStore);
+  shared.bind(symbolForIPendingAccountStore).to(PendingAccountStore);
 }
 
 /** The window's copies of the services whose facts and records the main process holds. */

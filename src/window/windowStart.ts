@@ -30,6 +30,7 @@ import { type AppStore, configureAppStore } from './store/configureAppStore';
 import type { AppState } from './store/storeTypes';
 import { type IStoreWrapper, symbolForIStoreWrapper } from './store/StoreWrapper';
 import { AutoFocusingComponent } from './ui/focus/AutoFocusingComponent';
+import { type IPendingAccountService, symbolForIPendingAccountService } from '../processes/userAccountInitialisation/PendingAccountService';
 
 export const START_FAILURE_PREFIX = 'Window start-up failed: ';
 
@@ -96,6 +97,9 @@ export async function runWindowStartup(container: Container, target: Window, hoo
 
   const accounts = optional<IUserAccountDataService>(symbolForIUserAccountDataService);
   step(12, 'verify user accounts', accounts ? '' : ' (not available)');
+  // A key creation that stopped after sending its keys is finished before the accounts are checked.
+  const pendingAccounts = optional<IPendingAccountService>(symbolForIPendingAccountService);
+  await pendingAccounts?.finish();
   await accounts?.verifyUserAccounts();
   step(13, 'user accounts document');
   const document = await container.get<IUserAccountRepository>(symbolForIUserAccountRepository).get();

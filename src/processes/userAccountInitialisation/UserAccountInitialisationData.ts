@@ -1,5 +1,6 @@
 import type { SaltedHash } from '../../crypto/Argon2KeyDerivation';
 import type { KeySet } from '../../crypto/KeySetGenerator';
+import type { PreparedUserAccount } from '../../services/accounts/IUserAccountDataService';
 
 export enum InitialisationState {
   NotInitialised = 0,
@@ -45,4 +46,6 @@ export interface UserAccountInitialisationData extends KeySet {
   /** The identification's transaction id, shown as the Ident-ID. */
   signingId?: string;
   identificationUrl?: string;
+  /** The account as kept before its keys went to the bank; stored from this. */
+  pendingAccount?: PreparedUserAccount;
 }

@@ -18,6 +18,8 @@ import { type IEventLogger, symbolForIEventLogger } from '../../rest/IErrorMessa
 import { type InitialisationMigrationBody, type ISecurityRestApiProvider, symbolForISecurityRestApiProvider } from '../../rest/ISecurityRestApiProvider';
 import { type ISharedSecretEstablishingService, symbolForSharedSecretEstablishingService } from '../../rest/ISharedSecretEstablishingService';
 import { type IUserAccountDataService, type NewUserAccountData, symbolForIUserAccountDataService } from '../../services/accounts/IUserAccountDataService';
+import { type IPendingAccountStore, symbolForIPendingAccountStore } from '../../services/accounts/PendingAccountStore';
+import { messageOf } from '../../core/errors/errorText';
 import {
   InvalidPasswordChainKind,
   type InvalidPasswordChainFunction,
@@ -116,6 +118,8 @@ export class RegisterUserAccountStep extends InitialisationStep {
     @inject(symbolForIAppSecretService) private readonly appSecrets: IAppSecretService,
     @inject(symbolForIAppSettings) private readonly settings: IAppSettings,
     @inject(symbolForILogger) private readonly logger: ILogger,
+    @inject(symbolForIUserAccountDataService) private readonly accountData: IUserAccountDataService,
+    @inject(symbolForIPendingAccountStore) private readonly pendingAccounts: IPendingAccountStore,
     // Outside the Trellis edition nothing records events.
     @inject(symbolForIEventLogger) @optional() private readonly eventLogger?: IEventLogger,
   ) {
@@ -145,9 +149,24 @@ export class RegisterUserAccountStep extends InitialisationStep {
       appVersion: this.client.getAppVersion(),
       password: this.settings.serverSidePasswordCheck ? bytesToBase64(utf8ToBytes(required(data.password, 'password'))) : undefined,
     });
+    // Kept before the keys leave, with the app secret the registration runs under (a start
+    // without it agrees a new one, and the bank takes that for a new installation): a stop
+    // from here on still finds both at the next start.
+    const appSecret = await this.secretCache.getAppSecret();
+    const hadAppSecret = (await this.appSecrets.get()) !== null;
+    if (appSecret) await this.appSecrets.store(appSecret);
+    const pending = await this.accountData.prepare(newAccountRecord(data));
+    await this.pendingAccounts.save({ prepared: pending, registered: false });
     const reply = await this.securityApi.initialisationMigration(body);
     this.logger.info(`Registration reply: isOk=${reply.isOk}, status=${reply.httpStatusCode}`);
     if (!reply.isOk) {
+      // Refused: the bank holds none of these keys.
+      try {
+        await this.pendingAccounts.remove(pending.userAccountId);
+        if (!hadAppSecret) await this.appSecrets.remove();
+      } catch (failure) {
+        this.logger.warn(`The refused account's kept keys stay until the next start: ${messageOf(failure)}`);
+      }
       if (reply.httpStatusCode === 403) {
         await this.chain(InvalidPasswordChainKind.Full).handle(PasswordCheckResult.fromErrorResponse(reply.error, null));
         return next(data, S.PasswordEntered);
@@ -161,8 +180,12 @@ export class RegisterUserAccountStep extends InitialisationStep {
     const methods = answer[registrationFields.activationMethods];
     data.activationMethods = Array.isArray(methods) ? methods.filter((m): m is string => typeof m === 'string') : [];
     this.logger.info(`Activation methods: ${JSON.stringify(data.activationMethods)}`);
-    const appSecret = await this.secretCache.getAppSecret();
-    if (appSecret) await this.appSecrets.store(appSecret);
+    // The answer changes what is stored: the system's ids and the activation methods.
+    data.pendingAccount =
+      data.customerId === body.customerId
+        ? { ...pending, account: { ...pending.account, activationMethods: [...data.activationMethods] } }
+        : await this.accountData.prepare(newAccountRecord(data), pending.userAccountId);
+    await this.pendingAccounts.save({ prepared: data.pendingAccount, registered: true });
     return next(data, answer[bankFields.scenario] === INITIALISATION_SCENARIO ? S.InitialisationScenarioStarted : S.MigrationScenarioStarted);
   }
 }
@@ -178,6 +201,7 @@ abstract class StoreAccountStep extends InitialisationStep {
 
   constructor(
     @inject(symbolForIUserAccountDataService) private readonly accountData: IUserAccountDataService,
+    @inject(symbolForIPendingAccountStore) private readonly pendingAccounts: IPendingAccountStore,
     @inject(symbolForIUserAccountRepository) private readonly accounts: IUserAccountRepository,
     @inject(symbolForIStoreWrapper) private readonly store: IProcessStoreWrapper,
     @inject(symbolForITranslationService) private readonly translations: ITranslationService,
@@ -187,10 +211,10 @@ abstract class StoreAccountStep extends InitialisationStep {
   }
 
   async process(data: UserAccountInitialisationData, next: InitialisationNext): Promise<UserAccountInitialisationData> {
-    const record = newAccountRecord(data);
+    const prepared = required(data.pendingAccount, 'kept account');
     for (let attempt = 1; ; attempt++) {
       try {
-        if (await this.accountData.store(record)) break;
+        if (await this.accountData.storePrepared(prepared)) break;
         throw new Error('the account was not written');
       } catch (failure) {
         this.logger.error(`Storing the registered account failed (attempt ${attempt} of ${STORE_ATTEMPTS}): ${failure instanceof Error ? failure.message : String(failure)}`);
@@ -200,6 +224,8 @@ abstract class StoreAccountStep extends InitialisationStep {
         }
       }
     }
+    // Left behind, the kept copy is dropped by the next start: the account is in the document.
+    await this.pendingAccounts.remove(prepared.userAccountId).catch((failure: unknown) => this.logger.warn(`The stored account's kept copy stays until the next start: ${messageOf(failure)}`));
     const { items } = await this.accounts.get();
     this.store.get()?.dispatch(setNumberOfUserAccounts((items ?? []).length));
     return next(data, this.storedState);

@@ -25,6 +25,18 @@ export interface NewUserAccountData {
   useNewDeviceId?: boolean;
 }
 
+/**
+ * An account made ready to be written and nothing written yet: its entries encrypted as `store`
+ * writes them, its item, and the document's fields a first account sets.
+ */
+export interface PreparedUserAccount {
+  userAccountId: string;
+  access: { passwordSalt: string; onlinePasswordInitValue: string; originalDeviceId?: string; useNewDeviceId?: boolean };
+  account: UserAccount;
+  /** The encrypted values by entry ("pw", the Trellis edition's, as that entry holds it). */
+  entries: { data: string; tk: string; ak: string; sh: string; pw?: string };
+}
+
 /** An account opened with the app password. */
 export interface UserAccountData {
   userAccountId: string;
@@ -63,6 +75,10 @@ export interface IUserAccountDataService {
   /** Null when no account has the id; rejects on a wrong password. */
   getUserAccountInfo(userAccountId: string, password: string): Promise<UserAccountData | null>;
   store(data: NewUserAccountData): Promise<boolean>;
+  /** Encrypts the account's entries without writing anything; a new id unless one is given. */
+  prepare(data: NewUserAccountData, userAccountId?: string): Promise<PreparedUserAccount>;
+  /** Writes a prepared account; one already in the document is only completed. */
+  storePrepared(prepared: PreparedUserAccount): Promise<boolean>;
   updateUsersKeys(
     userAccountId: string,
     password: string,

@@ -24,6 +24,7 @@ import type {
   IUserAccountDataService,
   NewUserAccountData,
   PreparedPasswordChange,
+  PreparedUserAccount,
   PrivateKeys,
   UserAccountData,
 } from './IUserAccountDataService';
@@ -42,6 +43,8 @@ import {
 export const APP_SHARED_SECRET_ENTRY = 'ash';
 export const FP_OF_MISSING = 'len=- sha=-';
 const KEY_ENTRY_TYPES = ['tk', 'ak', 'sh'] as const;
+/** The entries a prepared account holds that are written beside their live names. */
+const PREPARED_ENTRY_TYPES = ['data', ...KEY_ENTRY_TYPES] as const;
 const PEM_HEAD = '-----BEGIN ';
 
 /** An entry written beside its live name, to be promoted once the document holds its salt. */
@@ -180,66 +183,70 @@ export class UserAccountDataService implements IUserAccountDataService {
   // ---- storing ----
 
   async store(data: NewUserAccountData): Promise<boolean> {
-    const { items } = await this.userAccountRepository.get();
-    if ((items ?? []).length === 0) await this.initialiseAccessData(data);
-    return this.createUserAccount(data);
+    return this.storePrepared(await this.prepare(data));
   }
 
-  private async initialiseAccessData(data: NewUserAccountData): Promise<void> {
-    await this.userAccountRepository.set({
-      passwordSalt: data.passwordHash.salt,
-      onlinePasswordInitValue: data.onlinePasswordInitValue,
-      originalDeviceId: data.originalDeviceId,
-      useNewDeviceId: data.useNewDeviceId,
-      neverLoggedIn: true,
-      items: [],
+  async prepare(data: NewUserAccountData, userAccountId: string = globalThis.crypto.randomUUID()): Promise<PreparedUserAccount> {
+    const account: UserAccount = { userAccountId, activationMethods: [...(data.activationMethods ?? [])] };
+    const vor = data.customerId === this.appSettings.vorCustomerId;
+    // An account of the second system is found by its portal id; the other two hash the empty text.
+    const blank = () => this.keyDerivationFunction.hashWithRandomSalt('');
+    const customer = vor ? await blank() : data.customerIdHash;
+    const user = vor ? await blank() : data.userIdHash;
+    const portal = vor ? data.userIdHash : await blank();
+    Object.assign(account, {
+      customerIdHash: customer.hash,
+      customerIdSalt: customer.salt,
+      userIdHash: user.hash,
+      userIdSalt: user.salt,
+      portalIdHash: portal.hash,
+      portalIdSalt: portal.salt,
     });
+    const identification = vor
+      ? await this.encryptIdentificationData(data.password, '', '', data.userId)
+      : await this.encryptIdentificationData(data.password, data.userId, data.customerId, '');
+    account.identificationDataSalt = identification.salt;
+    const keys = await this.encryptPrivateKeys(userAccountId, data.onlinePassword, data.privateTransportKeyPem, data.privateAuthorisationKeyPem, bytesToBase64(data.sharedSecret));
+    account.keysSalt = keys.salt;
+    return {
+      userAccountId,
+      access: {
+        passwordSalt: data.passwordHash.salt,
+        onlinePasswordInitValue: data.onlinePasswordInitValue,
+        originalDeviceId: data.originalDeviceId,
+        useNewDeviceId: data.useNewDeviceId,
+      },
+      account,
+      entries: {
+        data: identification.value,
+        ...keys.entries,
+        ...(this.appSettings.variant === Variant.Trellis ? { pw: data.password } : {}),
+      },
+    };
   }
 
-  private async createUserAccount(data: NewUserAccountData): Promise<boolean> {
-    const userAccountId = globalThis.crypto.randomUUID();
-    const staged: StagedWrite[] = [];
+  async storePrepared(prepared: PreparedUserAccount): Promise<boolean> {
+    const { userAccountId, account, entries } = prepared;
+    const document = await this.userAccountRepository.get();
+    const items = document.items ?? [];
+    const salts = { identification: required(account.identificationDataSalt, 'identification data salt'), keys: required(account.keysSalt, 'keys salt') };
+    const staged: (StagedWrite & { value: string })[] = PREPARED_ENTRY_TYPES.map((type) => ({
+      userAccountId,
+      type,
+      saltTag: saltTagOf(type === 'data' ? salts.identification : salts.keys),
+      value: entries[type],
+    }));
+    if (items.some((item) => item.userAccountId === userAccountId)) {
+      // Stored before a stop: only the move of its entries may be left.
+      await this.promote(staged);
+      return true;
+    }
+    if (items.length === 0) await this.initialiseAccessData(prepared.access);
+    else if (document.passwordSalt !== prepared.access.passwordSalt) throw new Error(`User account ${userAccountId} was prepared under another app password.`);
     const written = this.track();
     try {
-      const account: UserAccount = { userAccountId, activationMethods: [...(data.activationMethods ?? [])] };
-      let identificationDataSalt: string;
-      if (data.customerId !== this.appSettings.vorCustomerId) {
-        const portal = await this.keyDerivationFunction.hashWithRandomSalt('');
-        Object.assign(account, {
-          customerIdHash: data.customerIdHash.hash,
-          customerIdSalt: data.customerIdHash.salt,
-          userIdHash: data.userIdHash.hash,
-          userIdSalt: data.userIdHash.salt,
-          portalIdHash: portal.hash,
-          portalIdSalt: portal.salt,
-        });
-        identificationDataSalt = await this.setIdentificationData(userAccountId, data.password, data.userId, data.customerId, '');
-      } else {
-        const customer = await this.keyDerivationFunction.hashWithRandomSalt('');
-        const user = await this.keyDerivationFunction.hashWithRandomSalt('');
-        Object.assign(account, {
-          customerIdHash: customer.hash,
-          customerIdSalt: customer.salt,
-          userIdHash: user.hash,
-          userIdSalt: user.salt,
-          portalIdHash: data.userIdHash.hash,
-          portalIdSalt: data.userIdHash.salt,
-        });
-        identificationDataSalt = await this.setIdentificationData(userAccountId, data.password, '', '', data.userId);
-      }
-      account.identificationDataSalt = identificationDataSalt;
-      staged.push({ userAccountId, type: 'data', saltTag: saltTagOf(identificationDataSalt) });
-      account.keysSalt = await this.setPrivateKeys(
-        userAccountId,
-        data.onlinePassword,
-        data.privateTransportKeyPem,
-        data.privateAuthorisationKeyPem,
-        bytesToBase64(data.sharedSecret),
-      );
-      for (const type of KEY_ENTRY_TYPES) staged.push({ userAccountId, type, saltTag: saltTagOf(account.keysSalt) });
-      if (this.appSettings.variant === Variant.Trellis) {
-        await this.writeEntry(getSecureStoreDataPath(userAccountId, 'pw'), data.password);
-      }
+      for (const entry of staged) await this.writeEntry(getStagedDataPath(userAccountId, entry.type, entry.saltTag), entry.value);
+      if (entries.pw !== undefined) await this.writeEntry(getSecureStoreDataPath(userAccountId, 'pw'), entries.pw);
       // In every edition: a counter left by an earlier user would lock the new one out.
       await this.secureRepository.remove(LOCAL_ATTEMPTS_ENTRY);
       await this.userAccountRepository.addOrUpdate(account);
@@ -252,6 +259,10 @@ export class UserAccountDataService implements IUserAccountDataService {
     this.written = undefined;
     await this.promote(staged);
     return true;
+  }
+
+  private async initialiseAccessData(access: PreparedUserAccount['access']): Promise<void> {
+    await this.userAccountRepository.set({ ...access, neverLoggedIn: true, items: [] });
   }
 
   // ---- updates ----
@@ -581,15 +592,33 @@ export class UserAccountDataService implements IUserAccountDataService {
 
   /** Writes "data" beside the live entry, under the name of its new salt; gives that salt. */
   private async setIdentificationData(userAccountId: string, password: string, userId: string, customerId: string, portalId: string): Promise<string> {
+    const { salt, value } = await this.encryptIdentificationData(password, userId, customerId, portalId);
+    await this.writeEntry(getStagedDataPath(userAccountId, 'data', saltTagOf(salt)), value);
+    return salt;
+  }
+
+  private async encryptIdentificationData(password: string, userId: string, customerId: string, portalId: string): Promise<{ salt: string; value: string }> {
     const json = JSON.stringify({ userId, customerId, portalId });
     const { hash, salt } = await this.keyDerivationFunction.hashWithRandomSalt(password);
     this.cipher.initFromString(hash);
-    await this.writeEntry(getStagedDataPath(userAccountId, 'data', saltTagOf(salt)), this.cipher.encrypt(json));
-    return salt;
+    return { salt, value: this.cipher.encrypt(json) };
   }
 
   /** Writes "tk", "ak" and "sh" beside the live entries, under the name of their new salt; gives that salt. */
   async setPrivateKeys(userAccountId: string, onlinePassword: string, transportKeyPem: string, authorisationKeyPem: string, sharedSecret: string): Promise<string> {
+    const { salt, entries } = await this.encryptPrivateKeys(userAccountId, onlinePassword, transportKeyPem, authorisationKeyPem, sharedSecret);
+    const tag = saltTagOf(salt);
+    for (const type of ['tk', 'ak', 'sh'] as const) await this.writeEntry(getStagedDataPath(userAccountId, type, tag), entries[type]);
+    return salt;
+  }
+
+  private async encryptPrivateKeys(
+    userAccountId: string,
+    onlinePassword: string,
+    transportKeyPem: string,
+    authorisationKeyPem: string,
+    sharedSecret: string,
+  ): Promise<{ salt: string; entries: Record<'tk' | 'ak' | 'sh', string> }> {
     const { hash: keysKey, salt } = await this.keyDerivationFunction.hashWithRandomSalt(onlinePassword);
     this.cipher.initFromString(keysKey);
     const encryptedTransportKey = this.cipher.encrypt(transportKeyPem);
@@ -599,11 +628,7 @@ export class UserAccountDataService implements IUserAccountDataService {
     this.logger.debug(
       `[setPrivateKeys] userAccountId=${userAccountId} onlinePw.value(${fp(onlinePassword)}) keysSalt(${fp(salt)}) keysKey(${fp(keysKey)}) plainTransportKey(${fp(transportKeyPem)}) plainAuthKey(${fp(authorisationKeyPem)}) plain.shared(${fp(sharedSecret)}) encTransportKey(${fp(encryptedTransportKey)}) encAuthKey(${fp(encryptedAuthorisationKey)}) enc.shared(${fp(encryptedShared)})`,
     );
-    const tag = saltTagOf(salt);
-    await this.writeEntry(getStagedDataPath(userAccountId, 'tk', tag), encryptedTransportKey);
-    await this.writeEntry(getStagedDataPath(userAccountId, 'ak', tag), encryptedAuthorisationKey);
-    await this.writeEntry(getStagedDataPath(userAccountId, 'sh', tag), encryptedShared);
-    return salt;
+    return { salt, entries: { tk: encryptedTransportKey, ak: encryptedAuthorisationKey, sh: encryptedShared } };
   }
 
   private track(): string[] {
