@@ -32,7 +32,13 @@ import {
   timeoutResponse,
 } from './IRestClient';
 import { headersForLog, redactQuoted, summariseText } from './logMasking';
-import { CertificateRejectedError, type HttpReply, type IHttpTransport, symbolForIHttpTransport } from './transport/IHttpTransport';
+import {
+  CertificateRejectedError,
+  type HttpReply,
+  type IHttpTransport,
+  ReplyTooLargeError,
+  symbolForIHttpTransport,
+} from './transport/IHttpTransport';
 
 /** One refused call is sent again at most this often (the app-secret re-establishment). */
 export const MAX_RESENDS = 1;
@@ -235,7 +241,9 @@ export class RestRequestPipeline implements IRestRequestPipeline {
   private onConnectionError(failure: unknown, call: CallSettlement): void {
     if (call.settled) return;
     this.logger.error(`Request failed: ${failure instanceof Error ? `${failure.name}: ${failure.message}` : String(failure)}`);
-    call.reject(new AppError(this.common('CONNECTION_ERROR_MESSAGE'), this.common('CONNECTION_ERROR_TITLE')));
+    // The bank did answer: calling it a lost connection would send the user to check their network.
+    if (failure instanceof ReplyTooLargeError) call.reject(new AppError(this.common('REPLY_TOO_LARGE_MESSAGE'), this.common('REPLY_TOO_LARGE_TITLE')));
+    else call.reject(new AppError(this.common('CONNECTION_ERROR_MESSAGE'), this.common('CONNECTION_ERROR_TITLE')));
   }
 
   private onAbort(request: RestRequest, call: CallSettlement): void {

@@ -80,7 +80,7 @@ describe('shipped translation files', () => {
         'PASSWORD_INVALID_MESSAGE_035', 'PASSWORD_INVALID_MESSAGE_036', 'PASSWORD_INVALID_MESSAGE_036_ATTEMPTS', 'PASSWORD_INVALID_TITLE_018',
         'PASSWORD_INVALID_TITLE_030', 'PASSWORD_INVALID_TITLE_031', 'PASSWORD_INVALID_TITLE_032',
         'PASSWORD_INVALID_TITLE_034', 'PASSWORD_INVALID_TITLE_035', 'PASSWORD_INVALID_TITLE_036', 'PORTAL_ID_MISSING', 'RECOMMENDED',
-        'REQUIRED', 'SERVICE_UNAVAILABLE_MESSAGE', 'SIGNIN_ATTTEMPTS_LIMIT_REACHED_MESSAGE',
+        'REPLY_TOO_LARGE_MESSAGE', 'REPLY_TOO_LARGE_TITLE', 'REQUIRED', 'SERVICE_UNAVAILABLE_MESSAGE', 'SIGNIN_ATTTEMPTS_LIMIT_REACHED_MESSAGE',
         'SIGNIN_FAILED_ZEL_RESET_MESSAGE', 'SIGNIN_FAILED_ZEL_RESET_MESSAGE_TITLE', 'SIGNIN_FAILED_MESSAGE',
         'SIGNIN_FAILED_MESSAGE_LAST_TRY', 'SIGNIN_FAILED_MESSAGE_TITLE', 'START', 'STEP',
         'UNHANDLED_EXCEPTION_ERROR_MESSAGE', 'UNHANDLED_EXCEPTION_ERROR_TITLE', 'USER_ALREADY_EXISTS_MESSAGE',
@@ -169,6 +169,8 @@ describe('shipped translation files', () => {
     ['RESET_EBICS_KEYS_WIZARD', 'OLD_KEYS_WILL_BE_INVALID_REMINDER', 'Your current keys will be removed.', 'Ihre aktuellen Schlüssel werden entfernt.'],
     ['USER_INITIALISATION_WIZARD', 'MIGRATION_STEP_3', 'Confirm the registration with your existing credentials.', 'Bestätigen Sie die Registrierung mit Ihren bisherigen Zugangsdaten.'],
     ['USER_INITIALISATION_WIZARD', 'USER_NOT_SYNCHRONISED_ERROR', 'Could not find user in $REMOTE_SYSTEM_NAME. Please check your credentials or contact your administrator.', 'Der Benutzer wurde in $REMOTE_SYSTEM_NAME nicht gefunden. Bitte prüfen Sie Ihre Zugangsdaten oder wenden Sie sich an Ihren Administrator.'],
+    ['COMMON', 'REPLY_TOO_LARGE_TITLE', 'Reply refused', 'Antwort abgelehnt'],
+    ['COMMON', 'REPLY_TOO_LARGE_MESSAGE', 'The bank\'s reply was too large and was refused. Please try again later.', 'Die Antwort der Bank war zu groß und wurde abgelehnt. Bitte versuchen Sie es später erneut.'],
     ['API_ERRORS', 'PRQ072_MESSAGE', 'DeviceId Migration disabled. Please contact your administrator.', 'Die Migration der Geräte-ID ist deaktiviert. Bitte wenden Sie sich an Ihren Administrator.'],
   ])('default %s.%s reads the same in English and German', (area, key, english, german) => {
     expect([read('default', 'en')[area][key], read('default', 'de')[area][key]]).toEqual([english, german]);

@@ -19,21 +19,21 @@ function newBed(overrides: Parameters<typeof fixture.newBed>[0] = {}): RestTestB
   return bed;
 }
 
-async function connectionFailure(call: Promise<unknown>): Promise<unknown> {
+/** The call fails with the COMMON texts of `kind`: a broken connection, or a reply refused for its size. */
+async function failsAs(kind: 'CONNECTION_ERROR' | 'REPLY_TOO_LARGE', call: Promise<unknown>): Promise<void> {
   const failure = await call.then(
     () => 'resolved',
     (e: unknown) => e,
   );
   const common = bed.translations.getArea('COMMON');
-  expect(failure).toEqual(new AppError(common.CONNECTION_ERROR_MESSAGE, common.CONNECTION_ERROR_TITLE));
-  return failure;
+  expect(failure).toEqual(new AppError(common[`${kind}_MESSAGE`], common[`${kind}_TITLE`]));
 }
 
 describe('reply size limit of the HTTP transport', () => {
   it.each([
     ['streamed without a length', {}],
     ['announcing its length', { 'Content-Length': String(600 * MiB) }],
-  ])('a 600 MB reply %s fails a 16 MB client fast as a broken connection, and is not read on', async (_name, headers) => {
+  ])('a 600 MB reply %s fails a 16 MB client fast as a refused reply, and is not read on', async (_name, headers) => {
     newBed({ maxReplySize: 16 * MiB });
     fixture.bank.script({ path: '/big', streamBytes: 600 * MiB, headers });
     const before = process.memoryUsage().rss;
@@ -43,7 +43,7 @@ describe('reply size limit of the HTTP transport', () => {
     }, 2);
     const started = Date.now();
     try {
-      await connectionFailure(bed.client.get('/big'));
+      await failsAs('REPLY_TOO_LARGE', bed.client.get('/big'));
     } finally {
       clearInterval(sampler);
     }
@@ -64,7 +64,7 @@ describe('reply size limit of the HTTP transport', () => {
     fixture.bank.script({ path: '/edge', body: body + ' '.repeat(extra) });
     const call = bed.client.get('/edge');
     if (resolves) await expect(call).resolves.toMatchObject({ isOk: true, response: { filler: '0123456789' } });
-    else await connectionFailure(call);
+    else await failsAs('REPLY_TOO_LARGE', call);
   });
 
   it('the Trellis client takes its own, larger limit', async () => {
@@ -73,7 +73,7 @@ describe('reply size limit of the HTTP transport', () => {
     const body = JSON.stringify({ file: 'A'.repeat(1000) });
     fixture.bank.script({ path: '/download', body, times: 2 });
     await expect(trellis.get('/download')).resolves.toMatchObject({ isOk: true });
-    await connectionFailure(bed.client.get('/download'));
+    await failsAs('REPLY_TOO_LARGE', bed.client.get('/download'));
   });
 
   it.each([0, -1, 1.5, '1000', undefined])('a limit setting of %j gives the product default, never no limit', (setting) => {
@@ -90,7 +90,7 @@ describe('reply size limit of the HTTP transport', () => {
       throw new Error('handler fault');
     });
     fixture.bank.script({ path: '/fault', body: '{"a":1}' });
-    await connectionFailure(bed.client.get('/fault'));
+    await failsAs('CONNECTION_ERROR', bed.client.get('/fault'));
     expect(bed.logger.text()).toContain('Request failed: Error: handler fault');
   });
 });

@@ -18,7 +18,7 @@ import {
   PasswordCheckResult,
   symbolForIInvalidPasswordHandler,
 } from '../../services/password/PasswordCheckResult';
-import { type KeyTransferEnvelope, oneTimePasswordDigest, openKeys } from '../keyTransfer/keyTransferFormats';
+import { oneTimePasswordDigest, openKeys, readEnvelope } from '../keyTransfer/keyTransferFormats';
 import { type IProcessErrorHandler, symbolForIErrorHandler } from '../windowServices';
 import type { IKeyImportService, ImportedKeys } from './IKeyImportService';
 
@@ -56,7 +56,7 @@ export class KeyImportService implements IKeyImportService {
       }
       throw this.errorHandler.handle(reply);
     }
-    const envelope = envelopeOf(reply);
+    const envelope = readEnvelope(recordOf(reply));
     const envelopeKey = await this.keyDerivation.hash(oneTimePassword, envelope.salt);
     return openKeys(this.cipher, envelopeKey, envelope);
   }
@@ -86,14 +86,4 @@ export class KeyImportService implements IKeyImportService {
 function recordOf(reply: RestResponse): Record<string, unknown> {
   const body = reply.response;
   return typeof body === 'object' && body !== null ? (body as Record<string, unknown>) : {};
-}
-
-function envelopeOf(reply: RestResponse): KeyTransferEnvelope {
-  const body = recordOf(reply);
-  const text = (name: keyof KeyTransferEnvelope): string => {
-    const value = body[name];
-    if (typeof value !== 'string' || value === '') throw new Error(`The exported keys lack "${name}".`);
-    return value;
-  };
-  return { authorisationKey: text('authorisationKey'), transportKey: text('transportKey'), salt: text('salt') };
 }

@@ -1,20 +1,23 @@
 import { execFileSync, spawnSync } from 'node:child_process';
 import { createDecipheriv, createHash, createPrivateKey, createPublicKey } from 'node:crypto';
-import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import forge from 'node-forge';
+import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 import { BankServer } from '../../../test/bank/bankServer';
 import { EXPORT_ATTEMPTS } from '../../../test/bank/keyTransferOperations';
 import { useKeyringCleanup } from '../../../test/support/keyringCleanup';
 import { tempDirs } from '../../../test/support/tempDirs';
 import { isAppError } from '../../core/errors/AppError';
+import { AesCipher } from '../../crypto/AesCipher';
 import { Argon2KeyDerivation, symbolForIKeyDerivationFunction } from '../../crypto/Argon2KeyDerivation';
 import { CryptoHashService } from '../../crypto/CryptoHashService';
 import type { ICryptoRandomService } from '../../crypto/CryptoRandomService';
+import { StringCipher } from '../../crypto/StringCipher';
 import { KeyringAdapter, hasSessionBus } from '../../platform/main/keyring';
 import { passwordErrorCodes } from '../../rest/bankProtocol';
 import { type InvalidPasswordChainFunction, type PasswordCheckResult, symbolForIInvalidPasswordHandler } from '../../services/password/PasswordCheckResult';
 import type { IKeyringPort } from '../../storage/secure/ISecureRepository';
 import { IMPORT_ACCOUNT_ID } from '../keyImport/KeyImportService';
-import { oneTimePasswordDigest } from './keyTransferFormats';
+import { MAX_SALT_LENGTH, MAX_SEALED_KEY_LENGTH, oneTimePasswordDigest, openKeys, readEnvelope, sealKeys } from './keyTransferFormats';
 import { FIXED_AUTHORISATION_KEY, FIXED_ONE_TIME_PASSWORD, FIXED_SALT_TEXT, FIXED_TRANSPORT_KEY } from './testing/fixedEnvelope';
 import { type Installation, makeInstallation } from './testing/installationBed';
 
@@ -39,6 +42,61 @@ describe('the one-time-password digest', () => {
     expect(digest).toBe(nodeDigest(otp));
     expect(digest).not.toBe(createHash('sha256').update(otp, 'utf8').digest('base64'));
     expect(digest.length).toBeGreaterThan(44);
+  });
+});
+
+/**
+ * A PEM text as long as a 16384-bit key's can be: every integer at its full length (forge writes
+ * CRLF line ends). Not a usable key; the envelope only carries its text.
+ */
+function largestKeyPem(wrapped: boolean): string {
+  const full = (bits: number) => new forge.jsbn.BigInteger('f'.repeat(bits / 4), 16);
+  const key = forge.pki.setRsaPrivateKey(full(16384), full(16384), full(16384), full(8192), full(8192), full(8192), full(8192), full(8192));
+  return wrapped ? forge.pki.privateKeyInfoToPem(forge.pki.wrapRsaPrivateKey(forge.pki.privateKeyToAsn1(key))) : forge.pki.privateKeyToPem(key);
+}
+
+describe('the envelope reader', () => {
+  const envelopeKey = Buffer.alloc(48, 7).toString('base64');
+  const salt = Buffer.from(FIXED_SALT_TEXT, 'ascii').toString('base64');
+
+  it.each([['PKCS#1', false], ['PKCS#8', true]])('takes the fields of the largest key in %s form and opens them', (_form, wrapped) => {
+    const pem = largestKeyPem(wrapped);
+    const sealed = sealKeys(new StringCipher(new AesCipher()), envelopeKey, { authorisationKey: pem, transportKey: FIXED_TRANSPORT_KEY });
+    expect(sealed.authorisationKey.length).toBeGreaterThan(16_000);
+    const envelope = readEnvelope({ ...sealed, salt });
+    expect(openKeys(new StringCipher(new AesCipher()), envelopeKey, envelope)).toEqual({ authorisationKey: pem, transportKey: FIXED_TRANSPORT_KEY });
+  });
+
+  const sealedOf = (length: number) => 'A'.repeat(length);
+  it.each([
+    ['authorisationKey', MAX_SEALED_KEY_LENGTH],
+    ['transportKey', MAX_SEALED_KEY_LENGTH],
+    ['salt', MAX_SALT_LENGTH],
+  ] as const)('refuses a "%s" one character past its limit of %i, and takes one at the limit', (name, limit) => {
+    const fields = { authorisationKey: sealedOf(1000), transportKey: sealedOf(1000), salt };
+    expect(readEnvelope({ ...fields, [name]: sealedOf(limit) })[name]).toHaveLength(limit);
+    expect(() => readEnvelope({ ...fields, [name]: sealedOf(limit + 1) })).toThrow(
+      `The exported keys were refused: "${name}" has ${limit + 1} characters, more than a key can have (${limit}).`,
+    );
+  });
+
+  it.each([
+    ['missing', undefined],
+    ['empty', ''],
+    ['no text', 12],
+  ])('refuses a field that is %s', (_name, value) => {
+    expect(() => readEnvelope({ authorisationKey: value, transportKey: 'AAAA', salt })).toThrow('The exported keys lack "authorisationKey".');
+  });
+
+  it('opening refuses an overlong field without decrypting it, also when the envelope was not read first', () => {
+    const decrypt = vi.spyOn(AesCipher.prototype, 'decrypt');
+    try {
+      const cipher = new StringCipher(new AesCipher());
+      expect(() => openKeys(cipher, envelopeKey, { authorisationKey: 'AAAA', transportKey: sealedOf(40 * 1024 * 1024) })).toThrow('"transportKey" has 41943040 characters');
+      expect(decrypt).not.toHaveBeenCalled();
+    } finally {
+      decrypt.mockRestore();
+    }
   });
 });
 
@@ -180,6 +238,26 @@ describe.skipIf(!realKeyring)('the key-transfer envelope between the app and the
     const failure = await call(at, account.userAccountId).catch((e: unknown) => e);
     expect(isAppError(failure) && [failure.title, failure.message]).toEqual(['Invalid state', 'The requested action is forbidden.']);
     expect(chainResults).toEqual([]);
+  });
+
+  it('a bank reply with a 32 MiB key field is refused with a clear error before any key is derived or anything decrypted', async () => {
+    const { at } = await loggedIn();
+    const derive = vi.spyOn(Argon2KeyDerivation.prototype, 'hash');
+    const decrypt = vi.spyOn(AesCipher.prototype, 'decrypt');
+    try {
+      // Valid base64 of whole AES blocks, as a hostile bank would send to make the decryption run;
+      // as long as the reply limit lets through once the reply is encoded (base64 twice).
+      const field = 'A'.repeat(32 * 1024 * 1024);
+      bank!.script({ path: '/security/userkeys/import', body: JSON.stringify({ authorisationKey: field, transportKey: 'AAAAAAAAAAAAAAAAAAAAAA==', salt: Buffer.alloc(128, 1).toString('base64') }), encode: 'app' });
+      const failure = await at.keyImport().retrieveImportedKeys('C1', 'U1', FIXED_ONE_TIME_PASSWORD).catch((e: unknown) => e);
+      expect((failure as Error).message).toBe(`The exported keys were refused: "authorisationKey" has ${field.length} characters, more than a key can have (${MAX_SEALED_KEY_LENGTH}).`);
+      expect(bank!.requestsOf('importKeys')).toHaveLength(1);
+      // What held the window for seconds never starts; only the reply's transfer and decoding remain.
+      expect([derive.mock.calls.length, decrypt.mock.calls.length]).toEqual([0, 0]);
+    } finally {
+      derive.mockRestore();
+      decrypt.mockRestore();
+    }
   });
 
   it('the export refused with the wrong-password status gives false and hands the account\'s id to the chain', async () => {
