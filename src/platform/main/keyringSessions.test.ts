@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { waitFor } from '../../../test/support/waitFor';
 import { KeyringAdapter } from './keyring';
 
@@ -77,16 +77,18 @@ describe.skipIf(!canRun)(`the credential store on a private bus (${SKIP_REASON})
       });
       child.once('exit', () => reject(new Error('dbus-daemon ended before it gave its address')));
     });
-    await startDaemon();
     // The library reads the bus address from the process environment at each connection.
     outerAddress = process.env.DBUS_SESSION_BUS_ADDRESS;
     process.env.DBUS_SESSION_BUS_ADDRESS = address;
   });
 
+  // Each test has a daemon of its own over the one data folder: a restart within a test is its own.
+  beforeEach(startDaemon);
+  afterEach(stopDaemon);
+
   afterAll(() => {
     if (outerAddress === undefined) delete process.env.DBUS_SESSION_BUS_ADDRESS;
     else process.env.DBUS_SESSION_BUS_ADDRESS = outerAddress;
-    daemon?.kill('SIGKILL');
     bus?.kill('SIGKILL');
     fs.rmSync(home, { recursive: true, force: true });
   });

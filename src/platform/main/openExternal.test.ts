@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { waitFor } from '../../../test/support/waitFor';
 import { DefaultProgramOpener, LAUNCH_FAILED_MESSAGE, TARGET_REFUSED_MESSAGE, checkOpenTarget } from './openExternal';
 
 // Real launches: small shell scripts stand where the OS's program would be, and record what
@@ -18,6 +19,7 @@ const script = (name: string, body: string) => {
 let recorder: string;
 let failing: string;
 let lingering: string;
+let lingeringPid: string;
 
 beforeAll(() => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zavez-open-'));
@@ -26,7 +28,8 @@ beforeAll(() => {
   log = path.join(dir, 'opened.log');
   recorder = script('recorder', `printf '%s\\n' "$#:$1" >> '${log}'`);
   failing = script('failing', 'exit 3');
-  lingering = script('lingering', 'sleep 3');
+  lingeringPid = path.join(dir, 'lingering.pid');
+  lingering = script('lingering', `echo $$ > '${lingeringPid}'\nexec sleep 30`);
 });
 
 afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
@@ -77,8 +80,9 @@ describe('DefaultProgramOpener', () => {
     fs.rmSync(log, { force: true });
     const opener = new DefaultProgramOpener({ app: recorder });
     await expect(opener.openWithDefaultProgram('file:///etc/')).rejects.toThrow(TARGET_REFUSED_MESSAGE);
-    await new Promise((resolve) => setTimeout(resolve, 200));
-    expect(opened()).toEqual([]);
+    // A launch after it is recorded alone: the refused one started nothing.
+    await opener.openWithDefaultProgram(file);
+    await expect.poll(opened).toEqual([`1:${file}`]);
   });
 
   it('fails when the launcher reports that nothing could open the target', async () => {
@@ -91,8 +95,15 @@ describe('DefaultProgramOpener', () => {
   });
 
   it('counts a launcher still running after the grace time as success', async () => {
-    const started = Date.now();
-    await new DefaultProgramOpener({ app: lingering, launcherGraceMs: 150 }).openWithDefaultProgram(file);
-    expect(Date.now() - started).toBeLessThan(2000);
+    fs.rmSync(lingeringPid, { force: true });
+    const launcher = () => waitFor(() => (fs.existsSync(lingeringPid) ? Number(fs.readFileSync(lingeringPid, 'utf8')) || undefined : undefined), 10000, 'the launcher');
+    try {
+      await new DefaultProgramOpener({ app: lingering, launcherGraceMs: 150 }).openWithDefaultProgram(file);
+      // Still running: signal 0 only asks whether it is there.
+      expect(process.kill(await launcher(), 0)).toBe(true);
+    } finally {
+      // Left alone it would go on for half a minute.
+      process.kill(await launcher(), 'SIGTERM');
+    }
   });
 });

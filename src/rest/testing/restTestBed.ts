@@ -169,6 +169,8 @@ export interface RestTestBed {
   settings: Record<string, unknown>;
   transport: NodeHttpTransport;
   bridge: BridgeRecorder;
+  /** Something of the bed's to stop when it is disposed (a timer its services started). */
+  onDispose(stop: () => void): void;
   dispose(): void;
 }
 
@@ -253,6 +255,7 @@ export function makeRestTestBed(values: TestSettingsValues, options: { ca?: stri
   registerRestHandlers(options.mainBridge ?? bridge, c.get<IRestCallServer>(symbolForIRestCallServer));
 
   const client = c.get<IRestClient>(symbolForIRestClient) as HttpRestClient;
+  const stops: Array<() => void> = [];
   return {
     container: c,
     client,
@@ -266,7 +269,11 @@ export function makeRestTestBed(values: TestSettingsValues, options: { ca?: stri
     settings,
     transport,
     bridge,
-    dispose: () => transport.dispose(),
+    onDispose: (stop) => stops.push(stop),
+    dispose: () => {
+      for (const stop of stops.splice(0)) stop();
+      transport.dispose();
+    },
   };
 }
 
@@ -277,10 +284,10 @@ export interface BankTestBedFixture {
   newBed(overrides?: Partial<TestSettingsValues>, options?: Parameters<typeof makeRestTestBed>[1]): RestTestBed;
 }
 
-/** One test bank per test file, reset after each test, with the latest bed disposed. */
+/** One test bank per test file, reset after each test, with the test's beds disposed. */
 export function useBankTestBed(): BankTestBedFixture {
   let bank: BankServer | undefined;
-  let bed: RestTestBed | undefined;
+  const beds: RestTestBed[] = [];
   beforeAll(async () => {
     bank = await BankServer.start();
   });
@@ -288,8 +295,7 @@ export function useBankTestBed(): BankTestBedFixture {
     await bank?.close();
   });
   afterEach(() => {
-    bed?.dispose();
-    bed = undefined;
+    for (const bed of beds.splice(0)) bed.dispose();
     bank?.reset();
   });
   return {
@@ -298,7 +304,8 @@ export function useBankTestBed(): BankTestBedFixture {
       return bank;
     },
     newBed(overrides = {}, options = {}) {
-      bed = makeRestTestBed({ webServiceUrl: this.bank.webServiceUrl(), ...overrides }, options);
+      const bed = makeRestTestBed({ webServiceUrl: this.bank.webServiceUrl(), ...overrides }, options);
+      beds.push(bed);
       return bed;
     },
   };
