@@ -9,8 +9,8 @@ import type { IRestCallServer } from '../proxy/restForwarding';
 // translation file), the session record, the system information, the quit and the accounts file.
 import { RecordingLogger } from '../../core/logging/testing/RecordingLogger';
 import fs from 'node:fs';
-import { afterAll, afterEach, beforeAll } from 'vitest';
-import { BankServer } from '../../../test/bank/bankServer';
+import { afterEach, beforeAll, beforeEach } from 'vitest';
+import { BankServer, type BankServerOptions } from '../../../test/bank/bankServer';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Container } from 'inversify';
@@ -278,29 +278,37 @@ export function makeRestTestBed(values: TestSettingsValues, options: { ca?: stri
 }
 
 export interface BankTestBedFixture {
-  /** The test bank of this file, started before its tests. */
+  /** The test bank of the running test. */
   readonly bank: BankServer;
   /** A bed over the bank's web service (or the overridden settings); disposed after the test. */
   newBed(overrides?: Partial<TestSettingsValues>, options?: Parameters<typeof makeRestTestBed>[1]): RestTestBed;
 }
 
-/** One test bank per test file, reset after each test, with the test's beds disposed. */
+/**
+ * A test bank of its own for each test, and its beds disposed after it. The banks of a file share
+ * their keys and certificate (made once), but each listens on ports of its own and is closed
+ * after its test: a request a test's code sends late reaches no other test's bank.
+ */
 export function useBankTestBed(): BankTestBedFixture {
+  let material: Pick<BankServerOptions, 'certificate' | 'onlinePasswordPrivateKeyPem'> | undefined;
   let bank: BankServer | undefined;
   const beds: RestTestBed[] = [];
   beforeAll(async () => {
-    bank = await BankServer.start();
+    const first = await BankServer.start();
+    material = { certificate: first.certificate, onlinePasswordPrivateKeyPem: first.onlinePasswordPrivateKeyPem() };
+    await first.close();
   });
-  afterAll(async () => {
-    await bank?.close();
+  beforeEach(async () => {
+    bank = await BankServer.start(material);
   });
-  afterEach(() => {
+  afterEach(async () => {
     for (const bed of beds.splice(0)) bed.dispose();
-    bank?.reset();
+    await bank?.close();
+    bank = undefined;
   });
   return {
     get bank() {
-      if (!bank) throw new Error('The test bank starts before the tests.');
+      if (!bank) throw new Error('The test bank runs during each test only.');
       return bank;
     },
     newBed(overrides = {}, options = {}) {
