@@ -11,7 +11,7 @@ import { holdCredentialStore } from '../../support/credentialStoreLock';
 import { waitFor } from '../../support/waitFor';
 import { stepEntered } from './accountSetUp';
 import { type AppRun, isMainPage, startApp } from './appProcess';
-import { type PrivateSecretService, startPrivateSecretService } from './privateSecretService';
+import { type PrivateSecretService, startPrivateSecretService } from '../../support/privateSecretService';
 import { type TestBank, startTestBank } from './testBank';
 
 const entry = inject('appEntry');

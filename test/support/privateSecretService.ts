@@ -1,13 +1,16 @@
-// A Secret Service of its own on a private session bus: the credential store of a second
-// installation, whose entries stay apart from those of the tests' shared store.
+// A Secret Service of its own on a private session bus: the credential store of one test file,
+// or of a second installation, whose entries stay apart from every other store's.
 import { type ChildProcess, execFile, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
-import { makeTempDir, removeTempDir } from '../../support/tempDirs';
-import { waitFor } from '../../support/waitFor';
+import { makeTempDir, removeTempDir } from './tempDirs';
+import { waitFor } from './waitFor';
 
 const run = promisify(execFile);
+// A string, not a URL: the jsdom test environment replaces the URL class.
+const BUS_CONFIG = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../scripts/session-bus.conf');
 
 export interface PrivateSecretService {
   /** What a process needs in its environment to use this store. */
@@ -30,11 +33,11 @@ export async function startPrivateSecretService(): Promise<PrivateSecretService>
     removeTempDir(folder);
   };
   try {
-    const bus = spawn('dbus-daemon', ['--config-file=scripts/session-bus.conf', '--print-address=1', '--nofork'], { stdio: ['ignore', 'pipe', 'ignore'] });
+    const bus = spawn('dbus-daemon', [`--config-file=${BUS_CONFIG}`, '--print-address=1', '--nofork'], { stdio: ['ignore', 'pipe', 'ignore'] });
     children.push(bus);
     let printed = '';
     bus.stdout.on('data', (d: Buffer) => (printed += d.toString()));
-    const address = await waitFor(() => (printed.includes('\n') ? printed.split('\n')[0].trim() : undefined), 10000, 'the private bus address');
+    const address = await waitFor(() => (printed.includes('\n') ? printed.split('\n')[0].trim() : undefined), 30000, 'the private bus address');
     const env = { DBUS_SESSION_BUS_ADDRESS: address, XDG_DATA_HOME: folder, XDG_RUNTIME_DIR: runtime };
     const keyring = spawn('gnome-keyring-daemon', ['--foreground', '--unlock', '--components=secrets'], { env: { ...process.env, ...env }, stdio: ['pipe', 'ignore', 'ignore'] });
     children.push(keyring);
@@ -46,7 +49,8 @@ export async function startPrivateSecretService(): Promise<PrivateSecretService>
           const store = execFile('secret-tool', ['store', '--label=zavez-probe', 'zavez-probe', 'ready'], probe, (failure) => resolve(!failure));
           store.stdin?.end('ok');
         }),
-      10000,
+      // A busy machine starts the daemon slowly.
+      30000,
       'the private Secret Service',
     );
     await run('secret-tool', ['clear', 'zavez-probe', 'ready'], probe);
