@@ -23,6 +23,7 @@ beforeAll(async () => {
 
   shell = makeShell({ appRoot: inject('fixtureAppDir') });
   shell.windows.setSecurityLimits({ contentSecurityPolicy: CSP, allowedWindowPrefix: foreignUrl });
+  await shell.launch();
 });
 
 afterAll(async () => {
