@@ -1,6 +1,8 @@
 import 'reflect-metadata';
-import { afterEach, expect } from 'vitest';
+import { afterEach, beforeEach, expect } from 'vitest';
 import { installPorts } from '../src/core/platformPorts';
+import { ChildLeakCheck } from './support/childLeakCheck';
+import { TimerLeakCheck } from './support/leakCheck';
 import { useOwnCredentialStore } from './support/ownCredentialStore';
 
 // Unit tests run as the main process would: its own arguments and environment.
@@ -17,3 +19,25 @@ await useOwnCredentialStore(expect.getState().testPath);
 // vitest.config.ts); a test that made many leaves them for the next one otherwise.
 const collect = (globalThis as { gc?: () => void }).gc;
 if (collect) afterEach(() => collect());
+
+// A test stops what it started: a timer or a child process still running after its teardown
+// fails it. These hooks come first, so they run around the test file's own.
+interface NodeTimer {
+  _destroyed?: boolean;
+  hasRef?: () => boolean;
+}
+const timers = new TimerLeakCheck({
+  isPending: (handle) => (typeof handle === 'object' && handle !== null ? !(handle as NodeTimer)._destroyed : undefined),
+  keepsAlive: (handle) => (handle as NodeTimer).hasRef?.() ?? true,
+});
+const children = new ChildLeakCheck();
+timers.install();
+children.install();
+beforeEach(() => {
+  timers.begin();
+  children.begin();
+});
+afterEach(async () => {
+  const leaks = [...(await timers.end()), ...(await children.end())];
+  if (leaks.length > 0) throw new Error(`The test left running:\n${leaks.join('\n')}`);
+});
