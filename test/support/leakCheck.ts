@@ -140,13 +140,13 @@ export class TimerLeakCheck {
     const deadline = Date.now() + GRACE_MS;
     let left = this.leaked(timers);
     while (left.length > 0 && Date.now() < deadline) {
-      await new Promise((resolve) => this.real.setTimeout(resolve, POLL_MS));
+      // Called on the global object: a browser refuses its timer functions on any other.
+      await new Promise((resolve) => Reflect.apply(this.real.setTimeout, globalThis, [resolve, POLL_MS]));
       left = this.leaked(timers);
     }
     this.open = null;
     for (const record of left) {
-      if (record.kind === 'interval') this.real.clearInterval(record.handle as ReturnType<typeof setInterval>);
-      else this.real.clearTimeout(record.handle as ReturnType<typeof setTimeout>);
+      Reflect.apply(record.kind === 'interval' ? this.real.clearInterval : this.real.clearTimeout, globalThis, [record.handle]);
     }
     return left.map((record) => `${record.kind === 'interval' ? 'an interval' : 'a timeout'} still pending, set ${describeOrigin(record.origin)}`);
   }
