@@ -9,8 +9,8 @@ import type { IRestCallServer } from '../proxy/restForwarding';
 // translation file), the session record, the system information, the quit and the accounts file.
 import { RecordingLogger } from '../../core/logging/testing/RecordingLogger';
 import fs from 'node:fs';
-import { afterEach, beforeAll, beforeEach } from 'vitest';
-import { BankServer, type BankServerOptions } from '../../../test/bank/bankServer';
+import { afterEach, beforeEach } from 'vitest';
+import { BankServer } from '../../../test/bank/bankServer';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Container } from 'inversify';
@@ -285,21 +285,14 @@ export interface BankTestBedFixture {
 }
 
 /**
- * A test bank of its own for each test, and its beds disposed after it. The banks of a file share
- * their keys and certificate (made once), but each listens on ports of its own and is closed
- * after its test: a request a test's code sends late reaches no other test's bank.
+ * A test bank of its own for each test (`BankServer.startForTest`), closed after it, and the
+ * test's beds disposed: a request a test's code sends late reaches no other test's bank.
  */
 export function useBankTestBed(): BankTestBedFixture {
-  let material: Pick<BankServerOptions, 'certificate' | 'onlinePasswordPrivateKeyPem'> | undefined;
   let bank: BankServer | undefined;
   const beds: RestTestBed[] = [];
-  beforeAll(async () => {
-    const first = await BankServer.start();
-    material = { certificate: first.certificate, onlinePasswordPrivateKeyPem: first.onlinePasswordPrivateKeyPem() };
-    await first.close();
-  });
   beforeEach(async () => {
-    bank = await BankServer.start(material);
+    bank = await BankServer.startForTest();
   });
   afterEach(async () => {
     for (const bed of beds.splice(0)) bed.dispose();
