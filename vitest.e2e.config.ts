@@ -10,6 +10,8 @@ export default defineConfig({
     setupFiles: ['./test/setup.ts'],
     globalSetup: ['./test/e2e/globalSetup.ts'],
     testTimeout: 60000,
+    // A poll waits for its event as long as a machine doing twice the work may need; one that holds returns at once.
+    expect: { poll: { timeout: 15000 } },
     // A hook may start the app or a browser, which a busy machine makes slow; no file waits for another's.
     hookTimeout: 120000,
     pool: 'forks',

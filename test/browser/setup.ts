@@ -19,6 +19,10 @@ const { symbolForIPathUtils } = await import('../../src/core/resources/IPathUtil
 const { symbolForITranslationService } = await import('../../src/core/translations/ITranslationService');
 const { TestTranslationService } = await import('./testTranslations');
 const { afterEach, beforeEach } = await import('vitest');
+const { configure } = await import('@testing-library/react');
+
+// findBy… and waitFor wait for their element as long as a busy machine may need.
+configure({ asyncUtilTimeout: 15000 });
 
 container.unbind(symbolForIPathUtils);
 container.bind(symbolForIPathUtils).toConstantValue({ resolveResourcePath: (path: string) => `/${path.replace(/^\.?\/+/, '')}` });

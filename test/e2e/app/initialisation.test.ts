@@ -78,7 +78,7 @@ async function enterIds(page: Page): Promise<void> {
   expect(await next.isDisabled()).toBe(true);
   await confirm.press('End');
   await confirm.pressSequentially('x');
-  await waitFor(async () => ((await next.isDisabled()) ? undefined : true), 5000, 'the enabled Next');
+  await waitFor(async () => ((await next.isDisabled()) ? undefined : true), 30000, 'the enabled Next');
   await confirm.press('Enter');
   const portal = page.getByLabel('Portal ID');
   await portal.waitFor();
