@@ -26,9 +26,12 @@ export interface TimerHost {
 const GRACE_MS = 300;
 const POLL_MS = 10;
 
-/** True for a stack line in the project's own code, not a library's and not this file's. */
+/** The project's folder as stack lines show it: a path in Node, the path of a page address in the browser. */
+const ROOT = import.meta.url.replace(/^[a-z]+:\/\/[^/]*/, '').replace(/test\/support\/leakCheck\.ts.*$/, '');
+
+/** True for a stack line in the project's own code (its src or test folder), not a library's. */
 function isOwnFrame(line: string): boolean {
-  return !line.includes('/node_modules/') && /\/(src|test)\//.test(line) && !line.includes('node:');
+  return !line.includes('/node_modules/') && (line.includes(`${ROOT}src/`) || line.includes(`${ROOT}test/`));
 }
 
 /** The stack lines below the noting wrapper, which lives in this file. */
