@@ -1,7 +1,7 @@
 import 'reflect-metadata';
 import { afterEach, beforeEach, expect } from 'vitest';
 import { installPorts } from '../src/core/platformPorts';
-import { ChildLeakCheck } from './support/childLeakCheck';
+import { childLeakCheck as children } from './support/childLeakCheck';
 import { TimerLeakCheck } from './support/leakCheck';
 import { useOwnCredentialStore } from './support/ownCredentialStore';
 
@@ -30,7 +30,6 @@ const timers = new TimerLeakCheck({
   isPending: (handle) => (typeof handle === 'object' && handle !== null ? !(handle as NodeTimer)._destroyed : undefined),
   keepsAlive: (handle) => (handle as NodeTimer).hasRef?.() ?? true,
 });
-const children = new ChildLeakCheck();
 timers.install();
 children.install();
 beforeEach(() => {

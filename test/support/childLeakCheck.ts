@@ -34,6 +34,11 @@ export class ChildLeakCheck {
     this.open = [];
   }
 
+  /** A child the test file keeps past the running test (its Secret Service): none of the test's. */
+  keep(child: ChildProcess): void {
+    if (this.open) this.open = this.open.filter((tracked) => tracked.child !== child);
+  }
+
   /** Ends the test's noting; kills and describes the children still running (empty when none). */
   async end(): Promise<string[]> {
     const children = this.open ?? [];
@@ -51,3 +56,6 @@ export class ChildLeakCheck {
     });
   }
 }
+
+/** The check of this process (installed by the test set-up). */
+export const childLeakCheck = new ChildLeakCheck();

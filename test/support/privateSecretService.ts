@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
+import { childLeakCheck } from './childLeakCheck';
 import { makeTempDir, removeTempDir } from './tempDirs';
 import { waitFor } from './waitFor';
 
@@ -23,7 +24,9 @@ export async function startPrivateSecretService(): Promise<PrivateSecretService>
   const runtime = path.join(folder, 'runtime');
   fs.mkdirSync(runtime, { mode: 0o700 });
   const children: ChildProcess[] = [];
+  let stopping = false;
   const stop = async () => {
+    stopping = true;
     for (const child of children.reverse()) {
       if (child.exitCode !== null || child.signalCode !== null) continue;
       const exited = new Promise((resolve) => child.once('exit', resolve));
@@ -39,9 +42,25 @@ export async function startPrivateSecretService(): Promise<PrivateSecretService>
     bus.stdout.on('data', (d: Buffer) => (printed += d.toString()));
     const address = await waitFor(() => (printed.includes('\n') ? printed.split('\n')[0].trim() : undefined), 30000, 'the private bus address');
     const env = { DBUS_SESSION_BUS_ADDRESS: address, XDG_DATA_HOME: folder, XDG_RUNTIME_DIR: runtime };
-    const keyring = spawn('gnome-keyring-daemon', ['--foreground', '--unlock', '--components=secrets'], { env: { ...process.env, ...env }, stdio: ['pipe', 'ignore', 'ignore'] });
-    children.push(keyring);
-    keyring.stdin?.end('zavez-test');
+    // The daemon is started again should it end by itself: an abort inside gnome-keyring-daemon is
+    // its own fault. It says so, with its last words; what the file stored stays in its folder.
+    let restarts = 0;
+    const startKeyring = (): void => {
+      const keyring = spawn('gnome-keyring-daemon', ['--foreground', '--unlock', '--components=secrets'], { env: { ...process.env, ...env }, stdio: ['pipe', 'ignore', 'pipe'] });
+      childLeakCheck.keep(keyring);
+      children.push(keyring);
+      keyring.stdin?.end('zavez-test');
+      let said = '';
+      keyring.stderr?.on('data', (d: Buffer) => (said = (said + d.toString()).slice(-4000)));
+      keyring.once('exit', (code, signal) => {
+        if (stopping) return;
+        // Not without its bus, and not over and over.
+        const again = bus.exitCode === null && bus.signalCode === null && restarts++ < 3;
+        console.error(`The private Secret Service ended by itself (code ${code}, signal ${signal})${again ? '; starting it again' : ''}. Its log:\n${said}`);
+        if (again) startKeyring();
+      });
+    };
+    startKeyring();
     const probe = { env: { ...process.env, ...env } };
     await waitFor(
       () =>
