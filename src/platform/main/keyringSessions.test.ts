@@ -106,6 +106,18 @@ describe.skipIf(!canRun)(`the credential store on a private bus (${SKIP_REASON})
     expect(adapter.keptEntries).toBe(4);
   });
 
+  it('sweeps over more names than a few, again and again, hold one connection per name, not one per call', async () => {
+    const adapter = new KeyringAdapter();
+    const before = connections();
+    const names = Array.from({ length: 200 }, (_, i) => `chunk-${i}`);
+    for (let sweep = 0; sweep < 2; sweep++) {
+      for (const name of names) await adapter.setPassword('zavezBusSweep', name, `sweep-${sweep}`);
+    }
+    expect(connections() - before).toBeLessThanOrEqual(names.length);
+    expect(adapter.keptEntries).toBe(names.length);
+    for (const name of names) expect(await adapter.deletePassword('zavezBusSweep', name)).toBe(true);
+  });
+
   it('keeps working when the keyring daemon restarts between two calls', async () => {
     const adapter = new KeyringAdapter();
     await adapter.setPassword('zavezBusTest', 'restart', 'before');
