@@ -11,6 +11,7 @@ import { waitFor } from './waitFor';
 
 const run = promisify(execFile);
 // A string, not a URL: the jsdom test environment replaces the URL class.
+const BUS_WITH_OWNER = 'dbus-daemon "$@" & bus=$!; trap \'kill $bus; wait $bus; exit 0\' TERM; read -r _; kill $bus; wait $bus';
 const BUS_CONFIG = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../scripts/session-bus.conf');
 
 export interface PrivateSecretService {
@@ -36,7 +37,9 @@ export async function startPrivateSecretService(): Promise<PrivateSecretService>
     removeTempDir(folder);
   };
   try {
-    const bus = spawn('dbus-daemon', [`--config-file=${BUS_CONFIG}`, '--print-address=1', '--nofork'], { stdio: ['ignore', 'pipe', 'ignore'] });
+    // The bus ends with this process, even one that is killed: its shell waits on a pipe from here
+    // and ends it when the pipe closes. The keyring daemon ends with its bus.
+    const bus = spawn('sh', ['-c', BUS_WITH_OWNER, 'sh', `--config-file=${BUS_CONFIG}`, '--print-address=1', '--nofork'], { stdio: ['pipe', 'pipe', 'ignore'] });
     children.push(bus);
     let printed = '';
     bus.stdout.on('data', (d: Buffer) => (printed += d.toString()));
