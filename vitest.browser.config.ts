@@ -26,6 +26,8 @@ export default defineConfig({
     include: ['src/**/*.browser.test.tsx'],
     setupFiles: ['./test/browser/setup.ts'],
     testTimeout: 20000,
+    // A poll waits for its event as long as a machine doing twice the work may need; one that holds returns at once.
+    expect: { poll: { timeout: 15000 } },
     browser: {
       enabled: true,
       headless: true,

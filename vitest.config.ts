@@ -14,6 +14,8 @@ export default defineConfig({
     environment: 'node',
     setupFiles: ['./test/setup.ts'],
     testTimeout: 20000,
+    // A poll waits for its event as long as a machine doing twice the work may need; one that holds returns at once.
+    expect: { poll: { timeout: 15000 } },
     pool: 'forks',
     // Each credential-store entry holds a D-Bus connection until it is collected; the tests make
     // many, and the bus library hangs once a socket's number passes 1024, so they collect often.

@@ -10,8 +10,10 @@ export default defineConfig({
     setupFiles: ['./test/setup.ts'],
     globalSetup: ['./test/e2e/globalSetup.ts'],
     testTimeout: 60000,
-    // A file on the real credential store waits in its first hook until the files before it are done.
-    hookTimeout: 900000,
+    // A poll waits for its event as long as a machine doing twice the work may need; one that holds returns at once.
+    expect: { poll: { timeout: 15000 } },
+    // A hook may start the app or a browser, which a busy machine makes slow; no file waits for another's.
+    hookTimeout: 120000,
     pool: 'forks',
     // Each file starts its own browsers; a few at a time keep a small machine responsive.
     maxWorkers: 4,

@@ -236,6 +236,9 @@ const MODP14 = getDiffieHellman('modp14');
 export const BANK_DH_PRIME = MODP14.getPrime();
 export const BANK_DH_GENERATOR = MODP14.getGenerator();
 
+/** The certificate and key that the banks of `BankServer.startForTest` share. */
+let sharedMaterial: Promise<Required<Pick<BankServerOptions, 'certificate' | 'onlinePasswordPrivateKeyPem'>>> | undefined;
+
 export class BankServer {
   readonly system: string;
   readonly root: string;
@@ -369,6 +372,19 @@ export class BankServer {
     await listen(server.httpServer, host, options.httpPort ?? 0);
     await listen(server.httpsServer, host, options.httpsPort ?? 0);
     return server;
+  }
+
+  /**
+   * A bank on ports of its own, with the certificate and online-password key that this process's
+   * other such banks have (made at the first): a test's own bank starts at once, and a request
+   * sent late by an earlier test reaches that test's closed bank, never this one.
+   */
+  static async startForTest(options: Omit<BankServerOptions, 'certificate' | 'onlinePasswordPrivateKeyPem'> = {}): Promise<BankServer> {
+    sharedMaterial ??= BankServer.start().then(async (first) => {
+      await first.close();
+      return { certificate: first.certificate, onlinePasswordPrivateKeyPem: first.onlinePasswordPrivateKeyPem() };
+    });
+    return BankServer.start({ ...options, ...(await sharedMaterial) });
   }
 
   get httpPort(): number {

@@ -1,7 +1,14 @@
 // Component tests in Chromium: the page's bridge is a scripted main process, the theme files are
 // served from the project's static/ folder, and the texts are the English ones.
 import 'reflect-metadata';
+import { TimerLeakCheck } from '../support/leakCheck';
 import { fakeShell, installFakeShell } from './fakeShell';
+
+// A test stops what it started: a timer of the window's code still pending after its teardown (a
+// component left mounted, a poll never stopped) fails it. The page's own and the libraries' timers
+// do not count.
+const timers = new TimerLeakCheck();
+timers.install();
 
 installFakeShell();
 // The window's stylesheet, as the page has it.
@@ -11,11 +18,22 @@ const { container } = await import('../../src/window/container/windowContainer')
 const { symbolForIPathUtils } = await import('../../src/core/resources/IPathUtils');
 const { symbolForITranslationService } = await import('../../src/core/translations/ITranslationService');
 const { TestTranslationService } = await import('./testTranslations');
-const { beforeEach } = await import('vitest');
+const { afterEach, beforeEach } = await import('vitest');
+const { configure } = await import('@testing-library/react');
+
+// findBy… and waitFor wait for their element as long as a busy machine may need.
+configure({ asyncUtilTimeout: 15000 });
 
 container.unbind(symbolForIPathUtils);
 container.bind(symbolForIPathUtils).toConstantValue({ resolveResourcePath: (path: string) => `/${path.replace(/^\.?\/+/, '')}` });
 container.unbind(symbolForITranslationService);
 container.bind(symbolForITranslationService).to(TestTranslationService).inSingletonScope();
 
-beforeEach(() => fakeShell.reset());
+beforeEach(() => {
+  fakeShell.reset();
+  timers.begin();
+});
+afterEach(async () => {
+  const leaks = await timers.end();
+  if (leaks.length > 0) throw new Error(`The test left running:\n${leaks.join('\n')}`);
+});

@@ -19,7 +19,7 @@ const refused: RefusedRequest[] = [];
 const logLines: Array<{ sender: number; level: string; text: string }> = [];
 let calls = 0;
 
-beforeAll(() => {
+beforeAll(async () => {
   shell = makeShell({
     appRoot: inject('fixtureAppDir'),
     argv: [process.execPath, '/app/dist/main/main.js', '--flag', 'drosktoken://authenticate?accessCode=S3CRET-CODE'],
@@ -37,6 +37,7 @@ beforeAll(() => {
   });
   shell.bridge.handle('closeWindow', (sender) => sender.close());
   shell.bridge.on('log', (sender, level, text) => logLines.push({ sender: sender.id, level, text }));
+  await shell.launch();
 });
 
 afterAll(async () => {

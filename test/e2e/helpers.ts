@@ -9,6 +9,11 @@ export interface TestShell {
   bridge: MainBridge;
   userData: string;
   exitCodes: number[];
+  /**
+   * Starts the browser now: a shell the file's tests share starts it before them (in its
+   * beforeAll), so that it is none of theirs to stop. Each test still closes the windows it opens.
+   */
+  launch(): Promise<void>;
   dispose(): Promise<void>;
 }
 
@@ -35,6 +40,10 @@ export function makeShell(
     bridge,
     userData,
     exitCodes,
+    async launch() {
+      const first = await windows.createWindow({ width: 400, height: 300, show: false });
+      await first.destroy();
+    },
     async dispose() {
       await windows.shutdown();
       removeTempDir(userData);
@@ -44,4 +53,14 @@ export function makeShell(
 
 export function delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/** What the promise gives, or `otherwise` once `ms` have passed; no timer is left either way. */
+export async function within<T, U>(promise: Promise<T>, ms: number, otherwise: U): Promise<T | U> {
+  let timer: NodeJS.Timeout | undefined;
+  try {
+    return await Promise.race([promise, new Promise<U>((resolve) => (timer = setTimeout(() => resolve(otherwise), ms)))]);
+  } finally {
+    clearTimeout(timer);
+  }
 }

@@ -23,6 +23,7 @@ beforeAll(async () => {
 
   shell = makeShell({ appRoot: inject('fixtureAppDir') });
   shell.windows.setSecurityLimits({ contentSecurityPolicy: CSP, allowedWindowPrefix: foreignUrl });
+  await shell.launch();
 });
 
 afterAll(async () => {
@@ -132,7 +133,7 @@ describe('new windows', () => {
       const url = URL.createObjectURL(new Blob(['<p>from a blob</p>'], { type: 'text/html' }));
       window.open(url);
     });
-    await expect.poll(() => context.pages().length, { timeout: 5000 }).toBe(pagesBefore);
+    await expect.poll(() => context.pages().length).toBe(pagesBefore);
     await win.page.waitForTimeout(300);
     expect(context.pages().length).toBe(pagesBefore);
     expect(shell.windows.getAllWindows().filter((w) => w.kind === 'popup')).toEqual([]);

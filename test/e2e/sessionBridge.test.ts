@@ -25,7 +25,7 @@ let session: MainSessionService;
 let logger: RecordingLogger;
 let mainSettings: Settings;
 
-beforeAll(() => {
+beforeAll(async () => {
   shell = makeShell({ appRoot: inject('fixtureAppDir') });
   logger = new RecordingLogger();
   session = new MainSessionService();
@@ -35,6 +35,7 @@ beforeAll(() => {
   const dual: SettingsLayer = { zelName: 'Bank Portal', vorName: 'Second Portal', baseUrl: 'https://zel.example', vorBaseUrl: 'https://vor.example' };
   mainSettings = new Settings({ theme: dual, themeName: 'drosk', product: defaultSettings, trellis: {} });
   registerSettingsHandlers(shell.bridge, new SettingsUpdaterResponder(mainSettings, shell.bridge));
+  await shell.launch();
 });
 
 afterAll(async () => {

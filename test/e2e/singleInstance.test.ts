@@ -18,6 +18,19 @@ interface Started {
 const running: Started[] = [];
 const dirs = tempDirs();
 
+/**
+ * Ends a relaunched start, known only by its number: unless that number has gone to another
+ * process meanwhile, which a busy machine soon reuses.
+ */
+function killRelaunched(pid: number): void {
+  try {
+    if (!fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes('singleInstanceHarness')) return;
+  } catch {
+    return;
+  }
+  process.kill(pid, 'SIGKILL');
+}
+
 function start(userData: string, args: string[] = [], cwd = process.cwd(), env: NodeJS.ProcessEnv = process.env): Started {
   const script = path.join(inject('harnessDir'), 'singleInstanceHarness.js');
   const child = spawn(process.execPath, [script, ...args], {
@@ -143,7 +156,7 @@ describe('single instance', () => {
       expect(relaunched.pid).not.toBe(firstLock.pid);
       expect(relaunched.argv.slice(2)).toEqual(['--mark', mark]);
     } finally {
-      process.kill(relaunched.pid, 'SIGKILL');
+      killRelaunched(relaunched.pid);
     }
   });
 
@@ -161,7 +174,7 @@ describe('single instance', () => {
       expect(readMarks()[0].argv.slice(2)).toEqual(['--relaunch-own', '--mark', mark, portal]);
       expect(relaunched.argv.slice(2)).toEqual(['--relaunch-own', '--mark', mark]);
     } finally {
-      process.kill(relaunched.pid, 'SIGKILL');
+      killRelaunched(relaunched.pid);
     }
   });
 });

@@ -1,11 +1,7 @@
 import { afterEach } from 'vitest';
 import type { IKeyringPort } from '../../src/storage/secure/ISecureRepository';
 
-/**
- * After each test the entries of the service names it noted are deleted. Long files like these
- * use service names of their own and do not take the credential-store turn that the short test
- * files share (their hooks wait 10 s for it).
- */
+/** After each test the entries of the service names it noted are deleted. */
 export function useKeyringCleanup(keyring: IKeyringPort | null): { services: string[] } {
   const services: string[] = [];
   afterEach(async () => {

@@ -134,9 +134,11 @@ describe('the OS theme port', () => {
     expect(port.release()).toBe('6.3.9600');
     let changes = 0;
     const stop = port.watchChanges(() => (changes += 1));
-    await new Promise((resolve) => setTimeout(resolve, 70));
-    stop();
-    expect(changes).toBeGreaterThan(0);
+    try {
+      await expect.poll(() => changes).toBeGreaterThan(0);
+    } finally {
+      stop();
+    }
   });
 
   it('takes the stand-in where the reported OS is not the real one, the OS itself otherwise', () => {

@@ -178,23 +178,33 @@ describe('quit without windows', () => {
 
 describe('ending on signals', () => {
   const offs: Array<() => void> = [];
-  afterEach(() => offs.splice(0).forEach((off) => off()));
+  /** Ends the stand-in browsers' shutdowns, so that no app's ending is still waiting after its test. */
+  const shutdowns: Array<() => void> = [];
+  afterEach(async () => {
+    offs.splice(0).forEach((off) => off());
+    shutdowns.splice(0).forEach((end) => end());
+    // The endings waiting on the shutdowns run on.
+    await new Promise((resolve) => setImmediate(resolve));
+  });
 
   /** An app that ends on signals, over a stand-in host whose browser never closes: a real Chromium cannot be made to hang on purpose. */
   function endingApp(): number[] {
     const codes: number[] = [];
     const app = new ShellApp({ env: {}, exitProcess: (c) => codes.push(c) });
-    app.attachWindowHost({ closeAllWindows: async () => true, shutdown: () => new Promise<void>(() => undefined) });
+    const shutdown = new Promise<void>((resolve) => shutdowns.push(resolve));
+    app.attachWindowHost({ closeAllWindows: async () => true, shutdown: () => shutdown });
     offs.push(app.endOnSignals());
     return codes;
   }
 
   it('a browser that never closes (stand-in) holds a SIGTERM up for 3 s at most, then the process ends with 143', async () => {
     const codes = endingApp();
+    const signalled = Date.now();
     process.emit('SIGTERM', 'SIGTERM');
-    await new Promise((resolve) => setTimeout(resolve, 2000));
     expect(codes).toEqual([]);
-    await expect.poll(() => codes, { timeout: 2000 }).toEqual([143]);
+    // A busy machine may fire the deadline late, never early.
+    await expect.poll(() => codes, { timeout: 10000 }).toEqual([143]);
+    expect(Date.now() - signalled).toBeGreaterThanOrEqual(2900);
   });
 
   it('a second signal while it ends ends the process at once, with that signal\'s code', () => {

@@ -4,8 +4,13 @@ import type { IKeyringPort } from '../../storage/secure/ISecureRepository';
 /** A Windows credential blob holds at most this many bytes. */
 const WINDOWS_BLOB_LIMIT = 2560;
 
-/** Entries kept for reuse; the app uses far fewer names than this. */
-const ENTRY_CACHE_LIMIT = 64;
+/**
+ * Entries kept for reuse. A few accounts in the chunked layout, with the staged copies of a change,
+ * come to some hundreds of names (three accounts' password change: about 300), and a cache smaller
+ * than the names a change sweeps over would open a new connection for nearly every call. Well
+ * below 1024 sockets, where the bus library stops.
+ */
+const ENTRY_CACHE_LIMIT = 512;
 
 const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
 

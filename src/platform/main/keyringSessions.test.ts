@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { waitFor } from '../../../test/support/waitFor';
 import { KeyringAdapter } from './keyring';
 
@@ -77,16 +77,18 @@ describe.skipIf(!canRun)(`the credential store on a private bus (${SKIP_REASON})
       });
       child.once('exit', () => reject(new Error('dbus-daemon ended before it gave its address')));
     });
-    await startDaemon();
     // The library reads the bus address from the process environment at each connection.
     outerAddress = process.env.DBUS_SESSION_BUS_ADDRESS;
     process.env.DBUS_SESSION_BUS_ADDRESS = address;
   });
 
+  // Each test has a daemon of its own over the one data folder: a restart within a test is its own.
+  beforeEach(startDaemon);
+  afterEach(stopDaemon);
+
   afterAll(() => {
     if (outerAddress === undefined) delete process.env.DBUS_SESSION_BUS_ADDRESS;
     else process.env.DBUS_SESSION_BUS_ADDRESS = outerAddress;
-    daemon?.kill('SIGKILL');
     bus?.kill('SIGKILL');
     fs.rmSync(home, { recursive: true, force: true });
   });
@@ -102,6 +104,18 @@ describe.skipIf(!canRun)(`the credential store on a private bus (${SKIP_REASON})
     }
     expect(connections() - before).toBeLessThanOrEqual(4);
     expect(adapter.keptEntries).toBe(4);
+  });
+
+  it('sweeps over more names than a few, again and again, hold one connection per name, not one per call', async () => {
+    const adapter = new KeyringAdapter();
+    const before = connections();
+    const names = Array.from({ length: 200 }, (_, i) => `chunk-${i}`);
+    for (let sweep = 0; sweep < 2; sweep++) {
+      for (const name of names) await adapter.setPassword('zavezBusSweep', name, `sweep-${sweep}`);
+    }
+    expect(connections() - before).toBeLessThanOrEqual(names.length);
+    expect(adapter.keptEntries).toBe(names.length);
+    for (const name of names) expect(await adapter.deletePassword('zavezBusSweep', name)).toBe(true);
   });
 
   it('keeps working when the keyring daemon restarts between two calls', async () => {

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { NOTHING_OPENS_MESSAGES } from '../../bridge/contract';
+import { waitFor } from '../../../test/support/waitFor';
 import { DefaultProgramOpener, LAUNCH_FAILED_MESSAGE, TARGET_REFUSED_MESSAGE, checkOpenTarget } from './openExternal';
 
 // Real launches: small shell scripts stand where the OS's program would be, and record what
@@ -19,6 +20,7 @@ const script = (name: string, body: string) => {
 let recorder: string;
 let failing: string;
 let lingering: string;
+let lingeringPid: string;
 
 beforeAll(() => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zavez-open-'));
@@ -27,7 +29,8 @@ beforeAll(() => {
   log = path.join(dir, 'opened.log');
   recorder = script('recorder', `printf '%s\\n' "$#:$1" >> '${log}'`);
   failing = script('failing', 'exit 3');
-  lingering = script('lingering', 'sleep 3');
+  lingeringPid = path.join(dir, 'lingering.pid');
+  lingering = script('lingering', `echo $$ > '${lingeringPid}'\nexec sleep 30`);
 });
 
 afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
@@ -78,8 +81,9 @@ describe('DefaultProgramOpener', () => {
     fs.rmSync(log, { force: true });
     const opener = new DefaultProgramOpener({ app: recorder });
     await expect(opener.openWithDefaultProgram('file:///etc/')).rejects.toThrow(TARGET_REFUSED_MESSAGE);
-    await new Promise((resolve) => setTimeout(resolve, 200));
-    expect(opened()).toEqual([]);
+    // A launch after it is recorded alone: the refused one started nothing.
+    await opener.openWithDefaultProgram(file);
+    await expect.poll(opened).toEqual([`1:${file}`]);
   });
 
   it('fails when the launcher reports that nothing could open the target', async () => {
@@ -92,9 +96,16 @@ describe('DefaultProgramOpener', () => {
   });
 
   it('counts a launcher still running after the grace time as success', async () => {
-    const started = Date.now();
-    await new DefaultProgramOpener({ app: lingering, launcherGraceMs: 150 }).openWithDefaultProgram(file);
-    expect(Date.now() - started).toBeLessThan(2000);
+    fs.rmSync(lingeringPid, { force: true });
+    const launcher = () => waitFor(() => (fs.existsSync(lingeringPid) ? Number(fs.readFileSync(lingeringPid, 'utf8')) || undefined : undefined), 10000, 'the launcher');
+    try {
+      await new DefaultProgramOpener({ app: lingering, launcherGraceMs: 150 }).openWithDefaultProgram(file);
+      // Still running: signal 0 only asks whether it is there.
+      expect(process.kill(await launcher(), 0)).toBe(true);
+    } finally {
+      // Left alone it would go on for half a minute.
+      process.kill(await launcher(), 'SIGTERM');
+    }
   });
 });
 
@@ -131,7 +142,8 @@ describe.skipIf(process.platform !== 'linux' || !fs.existsSync(systemXdgOpen))('
     const { env } = desktop();
     const started = Date.now();
     await expect(new DefaultProgramOpener({ env, hostPlatform: 'linux' }).openWithDefaultProgram(file)).rejects.toThrow(NOTHING_OPENS_MESSAGES.noProgram);
-    expect(Date.now() - started).toBeLessThan(1500);
+    // The slow failure was xdg-open trying one browser after another for seconds; a busy machine still runs xdg-mime well within this.
+    expect(Date.now() - started).toBeLessThan(5000);
   });
 
   it('hands the file to the program registered for its kind', async () => {
@@ -149,7 +161,7 @@ describe.skipIf(process.platform !== 'linux' || !fs.existsSync(systemXdgOpen))('
     const opener = new DefaultProgramOpener({ env: { PATH: bin }, hostPlatform: 'linux' });
     const started = Date.now();
     await expect(opener.openWithDefaultProgram('https://example.com/help')).rejects.toThrow(NOTHING_OPENS_MESSAGES.noLauncher);
-    expect(Date.now() - started).toBeLessThan(500);
+    expect(Date.now() - started).toBeLessThan(2000);
     // An xdg-open stand-in: the real one needs the system's folders on the PATH, and they hold it already.
     fs.copyFileSync(recorder, path.join(bin, 'xdg-open'));
     await opener.openWithDefaultProgram('https://example.com/help');

@@ -18,14 +18,13 @@ const OTP = 'One-Time-Passw0rd!';
 
 let bank: BankServer | undefined;
 const made: Installation[] = [];
-afterEach(() => {
+afterEach(async () => {
   for (const at of made.splice(0)) at.dispose();
-  bank?.reset();
-});
-afterAll(async () => {
+  // Each test's bank is its own (started at its first use).
   await bank?.close();
-  dirs.removeAll();
+  bank = undefined;
 });
+afterAll(() => dirs.removeAll());
 
 const keep = (at: Installation): Installation => {
   made.push(at);
@@ -34,7 +33,7 @@ const keep = (at: Installation): Installation => {
 };
 
 async function exportedUser(customerId = 'C1', userId = 'U1', portalUserId?: string) {
-  bank ??= await BankServer.start();
+  bank ??= await BankServer.startForTest();
   const exported = await installationWithAccount(bank, {
     keyring: realKeyring as IKeyringPort,
     folder: dirs.make('import-source'),
@@ -50,7 +49,7 @@ async function exportedUser(customerId = 'C1', userId = 'U1', portalUserId?: str
 }
 
 async function target(name = 'TARGET-PC', settings: Record<string, unknown> = {}) {
-  bank ??= await BankServer.start();
+  bank ??= await BankServer.startForTest();
   return keep(await makeInstallation(bank, { keyring: realKeyring as IKeyringPort, folder: dirs.make('import-target'), name, settings }));
 }
 
@@ -100,7 +99,7 @@ describe.skipIf(!realKeyring)('the key import on the test bank', () => {
   });
 
   it('with accounts stored: the existing password is asked; a wrong one stays; the ids already stored fail with the device name, escaped', async () => {
-    const existing = await installationWithAccount((bank ??= await BankServer.start()), {
+    const existing = await installationWithAccount((bank ??= await BankServer.startForTest()), {
       keyring: realKeyring as IKeyringPort,
       folder: dirs.make('import-existing'),
       name: 'PC <b>&amp; co',

@@ -121,18 +121,17 @@ const nodeDecrypt = (key: Buffer, base64: string): string => {
 
 let bank: BankServer | undefined;
 const made: Installation[] = [];
-afterEach(() => {
+afterEach(async () => {
   for (const at of made.splice(0)) at.dispose();
-  bank?.reset();
-});
-afterAll(async () => {
+  // Each test's bank is its own (started at its first use).
   await bank?.close();
-  dirs.removeAll();
+  bank = undefined;
 });
+afterAll(() => dirs.removeAll());
 
 /** A logged-in installation whose user the bank knows, with the chain's results recorded. */
 async function loggedIn(settings: Record<string, unknown> = {}) {
-  bank ??= await BankServer.start();
+  bank ??= await BankServer.startForTest();
   const at = await makeInstallation(bank, { keyring: realKeyring as IKeyringPort, folder: dirs.make('key-formats'), name: 'KAT-PC', settings });
   services.push(at.service);
   made.push(at);

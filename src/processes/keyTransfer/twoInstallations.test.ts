@@ -23,17 +23,16 @@ const ONE_TIME_PASSWORD = 'One-Time-Passw0rd!canary';
 
 let bank: BankServer | undefined;
 const installations: Installation[] = [];
-afterEach(() => {
+afterEach(async () => {
   for (const installation of installations.splice(0)) installation.dispose();
-  bank?.reset();
-});
-afterAll(async () => {
+  // Each test's bank is its own (started at its first use).
   await bank?.close();
-  dirs.removeAll();
+  bank = undefined;
 });
+afterAll(() => dirs.removeAll());
 
 async function installation(name: string): Promise<Installation> {
-  bank ??= await BankServer.start();
+  bank ??= await BankServer.startForTest();
   const made = await makeInstallation(bank, { keyring: realKeyring as IKeyringPort, folder: dirs.make(`key-transfer-${name}`), name });
   services.push(made.service);
   installations.push(made);
@@ -51,7 +50,7 @@ async function snapshot(at: Installation) {
 
 describe.skipIf(!realKeyring)('keys moved between two installations through the test bank', () => {
   it('exports from the first under a one-time password, imports into the second under its own app password; the second then logs in and signs a pending authorisation with the imported keys', async () => {
-    bank ??= await BankServer.start();
+    bank ??= await BankServer.startForTest();
     const exported = await installationWithAccount(bank, { keyring: realKeyring as IKeyringPort, folder: dirs.make('key-transfer-first'), name: 'FIRST-PC', password: FIRST_PASSWORD, customerId: 'C1', userId: 'U1' });
     const first = exported.source;
     installations.push(first);

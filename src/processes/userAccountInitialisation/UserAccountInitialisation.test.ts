@@ -266,7 +266,7 @@ describe.skipIf(!realKeyring)('account initialisation against the test bank, on 
   });
 });
 
-async function waitUntil(condition: () => boolean | Promise<boolean>, timeoutMs = 10000): Promise<void> {
+async function waitUntil(condition: () => boolean | Promise<boolean>, timeoutMs = 20000): Promise<void> {
   const end = Date.now() + timeoutMs;
   while (!(await condition())) {
     if (Date.now() > end) throw new Error('timed out');

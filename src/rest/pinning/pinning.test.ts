@@ -75,7 +75,7 @@ describe('certificate pinning over real TLS to the test bank', () => {
     expect(failure).toEqual(new AppError(common.CONNECTION_ERROR_MESSAGE, common.CONNECTION_ERROR_TITLE));
     expect(bed.logger.text()).toContain('CertificateRejectedError');
     // The server saw the connection come and go, and never a request on it.
-    await vi.waitFor(() => expect(other.httpsConnections).toBeGreaterThanOrEqual(1));
+    await expect.poll(() => other.httpsConnections).toBeGreaterThanOrEqual(1);
     expect(other.requests).toHaveLength(0);
     expect(bed.quit.quits).toBe(1);
   });

@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppError } from '../../core/errors/AppError';
 import { BankServer } from '../../../test/bank/bankServer';
 import type { Newable } from 'inversify';
@@ -37,16 +37,13 @@ let vor: BankServer;
 let bed: RestTestBed;
 let port: BridgePortStandIn;
 
-beforeAll(async () => {
-  [zel, vor] = await Promise.all([BankServer.start({ system: 'zel', languages: 'de,hr' }), BankServer.start({ system: 'vor', languages: 'en' })]);
+// Both banks anew for each test: a late request of one test reaches none of the next one's.
+beforeEach(async () => {
+  [zel, vor] = await Promise.all([BankServer.startForTest({ system: 'zel', languages: 'de,hr' }), BankServer.startForTest({ system: 'vor', languages: 'en' })]);
 });
-afterAll(async () => {
-  await Promise.all([zel.close(), vor.close()]);
-});
-afterEach(() => {
+afterEach(async () => {
   bed?.dispose();
-  zel.reset();
-  vor.reset();
+  await Promise.all([zel.close(), vor.close()]);
 });
 
 /** The main process (bank client on vor, Trellis client on zel) and a window client of each kind. */

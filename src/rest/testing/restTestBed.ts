@@ -9,7 +9,7 @@ import type { IRestCallServer } from '../proxy/restForwarding';
 // translation file), the session record, the system information, the quit and the accounts file.
 import { RecordingLogger } from '../../core/logging/testing/RecordingLogger';
 import fs from 'node:fs';
-import { afterAll, afterEach, beforeAll } from 'vitest';
+import { afterEach, beforeEach } from 'vitest';
 import { BankServer } from '../../../test/bank/bankServer';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -169,6 +169,8 @@ export interface RestTestBed {
   settings: Record<string, unknown>;
   transport: NodeHttpTransport;
   bridge: BridgeRecorder;
+  /** Something of the bed's to stop when it is disposed (a timer its services started). */
+  onDispose(stop: () => void): void;
   dispose(): void;
 }
 
@@ -253,6 +255,7 @@ export function makeRestTestBed(values: TestSettingsValues, options: { ca?: stri
   registerRestHandlers(options.mainBridge ?? bridge, c.get<IRestCallServer>(symbolForIRestCallServer));
 
   const client = c.get<IRestClient>(symbolForIRestClient) as HttpRestClient;
+  const stops: Array<() => void> = [];
   return {
     container: c,
     client,
@@ -266,39 +269,44 @@ export function makeRestTestBed(values: TestSettingsValues, options: { ca?: stri
     settings,
     transport,
     bridge,
-    dispose: () => transport.dispose(),
+    onDispose: (stop) => stops.push(stop),
+    dispose: () => {
+      for (const stop of stops.splice(0)) stop();
+      transport.dispose();
+    },
   };
 }
 
 export interface BankTestBedFixture {
-  /** The test bank of this file, started before its tests. */
+  /** The test bank of the running test. */
   readonly bank: BankServer;
   /** A bed over the bank's web service (or the overridden settings); disposed after the test. */
   newBed(overrides?: Partial<TestSettingsValues>, options?: Parameters<typeof makeRestTestBed>[1]): RestTestBed;
 }
 
-/** One test bank per test file, reset after each test, with the latest bed disposed. */
+/**
+ * A test bank of its own for each test (`BankServer.startForTest`), closed after it, and the
+ * test's beds disposed: a request a test's code sends late reaches no other test's bank.
+ */
 export function useBankTestBed(): BankTestBedFixture {
   let bank: BankServer | undefined;
-  let bed: RestTestBed | undefined;
-  beforeAll(async () => {
-    bank = await BankServer.start();
+  const beds: RestTestBed[] = [];
+  beforeEach(async () => {
+    bank = await BankServer.startForTest();
   });
-  afterAll(async () => {
+  afterEach(async () => {
+    for (const bed of beds.splice(0)) bed.dispose();
     await bank?.close();
-  });
-  afterEach(() => {
-    bed?.dispose();
-    bed = undefined;
-    bank?.reset();
+    bank = undefined;
   });
   return {
     get bank() {
-      if (!bank) throw new Error('The test bank starts before the tests.');
+      if (!bank) throw new Error('The test bank runs during each test only.');
       return bank;
     },
     newBed(overrides = {}, options = {}) {
-      bed = makeRestTestBed({ webServiceUrl: this.bank.webServiceUrl(), ...overrides }, options);
+      const bed = makeRestTestBed({ webServiceUrl: this.bank.webServiceUrl(), ...overrides }, options);
+      beds.push(bed);
       return bed;
     },
   };

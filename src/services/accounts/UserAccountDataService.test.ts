@@ -19,8 +19,7 @@ const sha16 = (text: string) => createHash('sha256').update(text, 'utf8').digest
 const fixture = useBankTestBed();
 const dirs = tempDirs();
 const realKeyring: IKeyringPort | null = hasSessionBus() ? new KeyringAdapter() : null;
-// Each test has a service name of its own, and these runs are long: they do not take the
-// credential-store turn that the short test files share (their hooks wait 10 s for it).
+// Each test has a service name of its own.
 const services: string[] = [];
 let logFolder = '';
 

@@ -54,6 +54,18 @@ async function setup() {
   protocol.attachWindow(page.shellWindow);
   c.bind(symbolForIWindowBridge).toConstantValue(page.bridge);
   bindWindowPortalRows(c);
+  // Each portal message's handling, so that a test can wait for its end (it may ask the bank first).
+  const handling = new Set<Promise<void>>();
+  c.onActivation<WebPortalMessagesProcessor>(symbolForIWebPortalMessagesProcessor, (_context, processor) => {
+    const processMessage = processor.processMessage.bind(processor);
+    processor.processMessage = (message) => {
+      const done = processMessage(message);
+      handling.add(done);
+      void done.finally(() => handling.delete(done));
+      return done;
+    };
+    return processor;
+  });
   const registered = await storeRegisteredAccount(at, fixture.bank, PASSWORD, 'C1', 'U1');
   const loginService = login.loginService();
   expect(await loginService.login(registered.account, PASSWORD)).toBe(true);
@@ -74,7 +86,10 @@ async function setup() {
     open: async (url: string) => {
       protocol.handle(url);
       await pair.settle();
-      await new Promise((resolve) => setTimeout(resolve, 50));
+      while (handling.size > 0) {
+        await Promise.allSettled([...handling]);
+        await pair.settle();
+      }
     },
   };
 }

@@ -226,7 +226,7 @@ describe.skipIf(!realKeyring)('LoginService against the test bank, on the OS cre
   });
 });
 
-async function waitUntil(test: () => boolean | Promise<boolean>, ms = 5000): Promise<void> {
+async function waitUntil(test: () => boolean | Promise<boolean>, ms = 20000): Promise<void> {
   const end = Date.now() + ms;
   while (!(await test())) {
     if (Date.now() > end) throw new Error('Timed out waiting.');

@@ -120,8 +120,7 @@ describe.skipIf(!realKeyring)('DeviceIdChangeChecker over the real accounts docu
     installPorts({ processInfo: { getArgv: () => ['app', '--unattended', 'config.json'], getEnv: () => ({}) } });
     await s.at.accounts.setOriginalDeviceId('another-device-id');
     await s.checker().checkDeviceId();
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(s.exits).toEqual([['appExit', 1]]);
+    await expect.poll(() => s.exits).toEqual([['appExit', 1]]);
     expect(s.store.getState().messageBox).toBeNull();
   });
 

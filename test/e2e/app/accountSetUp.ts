@@ -6,7 +6,6 @@ import { holdCredentialStore } from '../../support/credentialStoreLock';
 import { waitFor } from '../../support/waitFor';
 import { clearAppService } from '../home/storedAccount';
 import { type AppRun, openOptionsMenu, startApp } from './appProcess';
-import { type PrivateSecretService, startPrivateSecretService } from './privateSecretService';
 import type { TestBank } from './testBank';
 
 /**
@@ -80,23 +79,15 @@ export async function logIn(page: Page, run: AppRun, password: string): Promise<
 
 /**
  * The app runs of a test file, each stopped after its test with the app's credential-store
- * entries deleted. On the shared credential store the file holds the store's turn throughout; a
- * file with a store of its own (a private Secret Service, which this process uses too) waits for
- * no other file.
+ * entries deleted. The file holds the credential store's turn throughout; on the store of its own
+ * that each such file gets (test/support/ownCredentialStore.ts) the turn is its at once.
  */
-export function useAppRuns(entry: string, options: { ownStore?: boolean } = {}): { start(run?: { prepareBank?: (bank: TestBank) => void }): Promise<AppRun> } {
+export function useAppRuns(entry: string): { start(run?: { prepareBank?: (bank: TestBank) => void }): Promise<AppRun> } {
   let release: (() => Promise<void>) | undefined;
-  let store: PrivateSecretService | undefined;
   let app: AppRun | undefined;
-  const sharedBus = process.env.DBUS_SESSION_BUS_ADDRESS;
   beforeAll(async () => {
     expect(entry, 'the app must be built').not.toBe('');
-    if (!options.ownStore) {
-      release = await holdCredentialStore();
-      return;
-    }
-    store = await startPrivateSecretService();
-    process.env.DBUS_SESSION_BUS_ADDRESS = store.env.DBUS_SESSION_BUS_ADDRESS;
+    release = await holdCredentialStore();
   });
   afterEach(async () => {
     await app?.stop();
@@ -104,14 +95,11 @@ export function useAppRuns(entry: string, options: { ownStore?: boolean } = {}):
     await clearAppService();
   });
   afterAll(async () => {
-    await store?.stop();
-    if (store && sharedBus === undefined) delete process.env.DBUS_SESSION_BUS_ADDRESS;
-    else if (store) process.env.DBUS_SESSION_BUS_ADDRESS = sharedBus;
     await release?.();
   });
   return {
     async start(run = {}) {
-      app = await startApp(entry, { ...run, env: store?.env });
+      app = await startApp(entry, run);
       return app;
     },
   };

@@ -6,7 +6,7 @@ import { dependencies, version } from '../../../package.json';
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
 import { descendantsOf, stillRunning } from '../../support/processes';
 import { waitFor } from '../../support/waitFor';
-import { delay } from '../helpers';
+import { within } from '../helpers';
 import { holdCredentialStore } from '../../support/credentialStoreLock';
 import { tempDirs } from '../../support/tempDirs';
 import { useUmask } from '../../support/umask';
@@ -276,7 +276,7 @@ describe('the start refuses "ignore-certificate-errors"', () => {
       await box.waitForSelector('button');
       // As the window manager closes it: from outside the app.
       await box.close();
-      expect(await Promise.race([app.exited, delay(10000).then(() => 'still running')])).toBe(1);
+      expect(await within(app.exited, 10000, 'still running')).toBe(1);
     } finally {
       await app.stop();
     }
@@ -285,7 +285,7 @@ describe('the start refuses "ignore-certificate-errors"', () => {
 
 describe('closing during the start', () => {
   const closedCleanly = async (app: AppRun) => {
-    expect(await Promise.race([app.exited, delay(15000).then(() => 'still running')])).toBe(0);
+    expect(await within(app.exited, 15000, 'still running')).toBe(0);
     const log = app.logText();
     expect(log).not.toContain('Unhandled promise rejection');
     expect(log).not.toContain('Application will now be closed forcibly');
@@ -354,7 +354,7 @@ describe('the app ends on the session\'s signals', () => {
         expect(chromium.length).toBeGreaterThan(0);
         const deadline = Date.now() + 5000;
         app.child.kill(signal);
-        const code = await Promise.race([app.exited, delay(5000).then(() => 'still running')]);
+        const code = await within(app.exited, 5000, 'still running');
         // As a shell reports a process ended by the signal.
         expect(code).toBe(128 + os.constants.signals[signal]);
         await expect.poll(() => stillRunning(chromium), { timeout: Math.max(0, deadline - Date.now()) }).toEqual([]);

@@ -8,6 +8,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vi
 import { holdCredentialStore } from '../../support/credentialStoreLock';
 import { makeTempDir, removeTempDir } from '../../support/tempDirs';
 import { waitFor } from '../../support/waitFor';
+import { within } from '../helpers';
 import { activationMethodTexts } from '../../../src/rest/bankProtocol';
 import type { TestBank } from './testBank';
 import { createdAccount, loggedInAccount, stepEntered } from './accountSetUp';
@@ -77,7 +78,7 @@ async function enterIds(page: Page): Promise<void> {
   expect(await next.isDisabled()).toBe(true);
   await confirm.press('End');
   await confirm.pressSequentially('x');
-  await waitFor(async () => ((await next.isDisabled()) ? undefined : true), 5000, 'the enabled Next');
+  await waitFor(async () => ((await next.isDisabled()) ? undefined : true), 30000, 'the enabled Next');
   await confirm.press('Enter');
   const portal = page.getByLabel('Portal ID');
   await portal.waitFor();
@@ -168,7 +169,7 @@ describe.skipIf(entry === '')('account initialisation in the built app', () => {
     await page.getByRole('button', { name: 'Start' }).click();
     await page.getByText('has already been registered').first().waitFor({ timeout: 15000 });
     await page.locator('.messageBox').getByRole('button', { name: 'Close' }).click();
-    expect(await Promise.race([app!.exited, new Promise((resolve) => setTimeout(() => resolve('still running'), 20000))])).toBe(0);
+    expect(await within(app!.exited, 20000, 'still running')).toBe(0);
     await app!.stop();
 
     page = await open({}, (bank) =>

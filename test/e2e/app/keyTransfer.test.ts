@@ -4,14 +4,14 @@
 // menu, the second imports under its own app password, logs in and signs with the imported keys.
 import { randomBytes } from 'node:crypto';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
 import { MenuRoutes } from '../../../src/core/navigation/MenuRoutes';
 import { bankHeaders } from '../../../src/rest/bankProtocol';
 import { holdCredentialStore } from '../../support/credentialStoreLock';
 import { waitFor } from '../../support/waitFor';
 import { stepEntered } from './accountSetUp';
 import { type AppRun, isMainPage, startApp } from './appProcess';
-import { type PrivateSecretService, startPrivateSecretService } from './privateSecretService';
+import { type PrivateSecretService, startPrivateSecretService } from '../../support/privateSecretService';
 import { type TestBank, startTestBank } from './testBank';
 
 const entry = inject('appEntry');
@@ -34,8 +34,10 @@ beforeAll(async () => {
   bank = await startTestBank();
   secondStore = await startPrivateSecretService();
 });
+afterEach(async () => {
+  for (const run of runs.splice(0)) await run.stop();
+});
 afterAll(async () => {
-  for (const run of runs) await run.stop();
   // The first installation's entries leave the shared credential store.
   const clear = await startApp(entry, { args: ['--clearInstance'] });
   await clear.exited;

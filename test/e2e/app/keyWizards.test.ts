@@ -14,7 +14,7 @@ import { APP_SERVICE as SERVICE } from '../home/storedAccount';
 import { createdAccount, logIn, loggedInAccount, useAppRuns } from './accountSetUp';
 import { type AppRun, chooseFromOptionsMenu, isMainPage } from './appProcess';
 
-const apps = useAppRuns(inject('appEntry'), { ownStore: true });
+const apps = useAppRuns(inject('appEntry'));
 const PASSWORD = 'Quill-Keys2026!k';
 const keyring = new KeyringAdapter();
 

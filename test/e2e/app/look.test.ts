@@ -8,7 +8,7 @@ import { waitFor } from '../../support/waitFor';
 import { createdAccount, logIn, stepEntered, useAppRuns } from './accountSetUp';
 import { chooseFromOptionsMenu, isMainPage, openOptionsMenu } from './appProcess';
 
-const apps = useAppRuns(inject('appEntry'), { ownStore: true });
+const apps = useAppRuns(inject('appEntry'));
 const PASSWORD = 'Quill-Look2026!s';
 const WINDOW = { width: 360, height: 480 };
 const TOP_BAR_HEIGHT = 40;

@@ -84,7 +84,7 @@ describe('the app on the desktop', () => {
     await sendOneWay(page, 'trayIconChange', 2);
     await expect.poll(async () => (await tray()).imageName).toBe('white-error.ico');
     fs.writeFileSync(themeFile, JSON.stringify({ SystemUsesLightTheme: 1, AppsUseLightTheme: 1 }));
-    await expect.poll(async () => (await tray()).imageName, { timeout: 5000 }).toBe('black-error.ico');
+    await expect.poll(async () => (await tray()).imageName).toBe('black-error.ico');
     await sendOneWay(page, 'trayIconChange', 1);
     await expect.poll(async () => (await tray()).imageName).toBe('black-pending.ico');
     await sendOneWay(page, 'trayIconChange', 7);

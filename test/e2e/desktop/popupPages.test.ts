@@ -18,10 +18,11 @@ let shell: TestShell;
 let pages: ShellPopupPages;
 const logger = { debug() {}, info() {}, warn() {}, error() {}, level: 'info', getLogFilePath: () => '' } as ILogger;
 
-beforeAll(() => {
+beforeAll(async () => {
   shell = makeShell({ appRoot: inject('fixtureAppDir') });
   pages = new ShellPopupPages(shell.windows);
   registerPopupHandlers(shell.bridge, pages);
+  await shell.launch();
 });
 afterAll(async () => {
   await shell?.dispose();

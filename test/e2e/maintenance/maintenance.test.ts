@@ -78,8 +78,11 @@ describe('the test build\'s address window', () => {
     fs.mkdirSync(path.join(feedServer.root, 'feed'));
     fs.writeFileSync(path.join(feedServer.root, 'feed', 'latest.yml'), "version: 9.9.9\nreleaseDate: '2030-01-02T03:04:05.000Z'\n");
   });
-  afterAll(async () => {
+  afterEach(async () => {
     await app?.stop();
+    app = undefined;
+  });
+  afterAll(async () => {
     dirs.removeAll();
     feedServer?.close();
   });

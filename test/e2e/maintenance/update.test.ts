@@ -4,7 +4,7 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
 import themeLayer from '../../../static/settings/Settings.json';
 import { type FeedServer, startFeedServer } from '../../../src/main/updater/testing/feedServer';
 import { SIGNATURE_VERIFIER_STAND_IN_ENV } from '../../../src/platform/main/signatureVerifier';
@@ -59,8 +59,11 @@ describe('updating the built app', () => {
     writeFeed(path.join(feedServer.root, 'feed'), bytes);
     verifier = writeStandInVerifier(dirs.make('verifier'), { report: { status: 'Valid', subject: 'CN=Someone Else Ltd' } });
   });
-  afterAll(async () => {
+  afterEach(async () => {
     await app?.stop();
+    app = undefined;
+  });
+  afterAll(async () => {
     dirs.removeAll();
     feedServer?.close();
     await releaseCredentialStore?.();

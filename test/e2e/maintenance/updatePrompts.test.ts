@@ -3,7 +3,7 @@
 import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
 import themeLayer from '../../../static/settings/Settings.json';
 import { type FeedServer, startFeedServer } from '../../../src/main/updater/testing/feedServer';
 import { SIGNATURE_VERIFIER_STAND_IN_ENV } from '../../../src/platform/main/signatureVerifier';
@@ -32,8 +32,10 @@ describe('the update prompts in the built app\'s window', () => {
     writeFeed(path.join(feedServer.root, 'tampered'), bytes, { tamper: true });
     verifier = writeStandInVerifier(dirs.make('verifier'), { report: { status: 'Valid', subject: themeLayer.updateSignerSubject } });
   });
+  afterEach(async () => {
+    await Promise.all(runs.splice(0).map((run) => run.stop()));
+  });
   afterAll(async () => {
-    await Promise.all(runs.map((run) => run.stop()));
     dirs.removeAll();
     feedServer?.close();
     await releaseCredentialStore?.();

@@ -23,6 +23,7 @@ import { bindWindowSessionRows } from '../sessionContainerRows';
 import { symbolForIClientDescriptionProvider } from '../../../core/device/IClientDescriptionProvider';
 import { ClientDescriptionProvider } from '../../../services/device/ClientDescriptionProvider';
 import { type ILoginService, symbolForILoginService } from '../ILoginService';
+import type { LoginService } from '../LoginService';
 
 export class MessageBoxRecorder {
   readonly shown: MessageBoxData[] = [];
@@ -93,6 +94,11 @@ export function makeLoginTestBed(bed: RestTestBed, options: { resetService?: IRe
   c.bind(symbolForITrayIconUpdater).toConstantValue(tray);
   c.bind(symbolForICryptoSignatureAuthority).to(CryptoSignatureAuthority);
   bindWindowSessionRows(c);
+  // The login service's session watch ends with the bed: its next tick would reach the bank after the test.
+  c.onActivation<ILoginService>(symbolForILoginService, (_context, service) => {
+    bed.onDispose(() => (service as Partial<LoginService>).sessionTimer?.stop());
+    return service;
+  });
   // A description over the accounts document the bed stores now, for the legacy-id check.
   c.unbind(symbolForIClientDescriptionProvider);
   c.bind(symbolForIClientDescriptionProvider).to(ClientDescriptionProvider).inSingletonScope();

@@ -125,7 +125,7 @@ describe('MessageBox', () => {
     expect(trayIcons()).toEqual([TrayIconType.Default]);
     act(() => void store.dispatch(showMessageBox(box({ type }))));
     // The icon's picture is fetched: on a cold start of the page server that takes a while.
-    if (hasIcon) await expect.poll(() => document.querySelector('.messageBoxIcon svg') !== null, { timeout: 5000 }).toBe(true);
+    if (hasIcon) await expect.poll(() => document.querySelector('.messageBoxIcon svg') !== null).toBe(true);
     else expect(await iconSrc()).toBe(false);
     expect(trayIcons().at(-1)).toBe(tray);
     act(() => void store.dispatch(hideMessageBox()));

@@ -119,7 +119,7 @@ const next = () => screen.getByRole('button', { name: 'Next' }) as HTMLButtonEle
 /** Resolves once the step with the text is the only one on screen: the one before has left. */
 async function shows(text: string): Promise<void> {
   await expect
-    .poll(() => [...document.querySelectorAll('.wizardStep')].map((step) => step.textContent?.includes(text)), { timeout: 5000 })
+    .poll(() => [...document.querySelectorAll('.wizardStep')].map((step) => step.textContent?.includes(text)))
     .toEqual([true]);
 }
 
