@@ -2,7 +2,7 @@
 // and does not send the user to check a network that works.
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
 import { holdCredentialStore } from '../../support/credentialStoreLock';
-import { delay } from '../helpers';
+import { within } from '../helpers';
 import { type AppRun, startApp } from './appProcess';
 
 const entry = inject('appEntry');
@@ -44,6 +44,6 @@ describe('a start whose bank sends an oversized reply', () => {
     for (const request of refused) expect(request.streamed).toBeLessThan(128 * MiB);
     expect(app.logText()).toContain('Request failed: ReplyTooLargeError');
     await box.getByRole('button', { name: 'OK' }).click();
-    expect(await Promise.race([app.exited, delay(10000).then(() => 'still running')])).toBe(1);
+    expect(await within(app.exited, 10000, 'still running')).toBe(1);
   });
 });

@@ -13,7 +13,7 @@ import { freePort } from '../../support/freePort.js';
 import { stillRunning } from '../../support/processes';
 import { tempDirs } from '../../support/tempDirs';
 import { waitFor } from '../../support/waitFor';
-import { delay } from '../helpers';
+import { delay, within } from '../helpers';
 import { type AppRun, isMainPage, startApp } from './appProcess';
 import { startTestBank } from './testBank';
 
@@ -86,7 +86,7 @@ describe('a start without the bank', () => {
     const box = await app.page(isErrorBox);
     await connectionErrorStays(box, () => app.child.exitCode === null);
     await box.getByRole('button', { name: 'OK' }).click();
-    expect(await Promise.race([app.exited, delay(10000).then(() => 'still running')])).toBe(1);
+    expect(await within(app.exited, 10000, 'still running')).toBe(1);
   });
 
   it('a relaunch (as after a language change) whose bank has gone meanwhile shows the same box and stays', async () => {
@@ -174,7 +174,7 @@ describe('the demo', () => {
     expect(await bankAnswers()).toBe(true);
 
     demo.kill('SIGINT');
-    expect(await Promise.race([ended, delay(20000).then(() => 'still running')])).toBe(0);
+    expect(await within(ended, 20000, 'still running')).toBe(0);
     await waitFor(() => stillRunning([pid]).length === 0, 10000, 'the relaunched app to end');
     expect(await bankAnswers()).toBe(false);
   }, 180000);

@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, afterEach, describe, expect, inject, it } from 'vitest';
 import { PAGE_TARGET_REFUSED_MESSAGE } from '../../../src/platform/main/openExternal';
 import { TEMPORARY_COPIES_RECORD } from '../../../src/main/files/TemporaryCopies';
-import { delay } from '../helpers';
+import { delay, within } from '../helpers';
 import { descendantsOf, stillRunning } from '../../support/processes';
 import { tempDirs } from '../../support/tempDirs';
 import { waitFor } from '../../support/waitFor';
@@ -144,7 +144,7 @@ describe.skipIf(entry === '')('temporary copies of the built app', () => {
     for (const userId of ['ONE', 'TWO']) expect(await ask(page, 'writeTemporaryFile', ['iniLetter', userId, PDF])).toEqual({ answer: expect.any(String) });
     expect(setup.copies()).toHaveLength(2);
     run.child.kill('SIGTERM');
-    expect(await Promise.race([run.exited, delay(8000).then(() => 'still running')])).toBe(128 + os.constants.signals.SIGTERM);
+    expect(await within(run.exited, 8000, 'still running')).toBe(128 + os.constants.signals.SIGTERM);
     expect(setup.copies()).toEqual([]);
     expect(fs.readdirSync(setup.temp).filter((name) => UUID_FOLDER.test(name))).toEqual([]);
     expect(fs.existsSync(record)).toBe(false);

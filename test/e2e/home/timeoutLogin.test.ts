@@ -2,7 +2,7 @@
 // two accounts (the login page asks for the portal id, then the password): the password the user
 // types at once is the one the bank gets, and no attempt is spent on another value.
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
 import { hasSessionBus } from '../../../src/platform/main/keyring';
 import { holdCredentialStore } from '../../support/credentialStoreLock';
 import { makeTempDir, removeTempDir } from '../../support/tempDirs';
@@ -55,8 +55,12 @@ describe.skipIf(!hasSessionBus())('a login right after a session timeout', () =>
       bank.vor.users.get(`${VOR_CUSTOMER_ID}/${portalId}`)!.portalUserId = portalId;
     }
   });
-  afterAll(async () => {
+  // The app a test starts ends with that test.
+  afterEach(async () => {
     await app?.stop();
+    app = undefined;
+  });
+  afterAll(async () => {
     await bank?.close();
     await clearAppService();
     removeTempDir(userData);
