@@ -31,7 +31,8 @@ async function main(): Promise<void> {
   const faults = new WriteFaults(Number.POSITIVE_INFINITY, async (count) => {
     if (count !== config.pauseAt) return;
     process.send?.('paused');
-    await new Promise(() => undefined);
+    // Held open until the test's SIGKILL: with no handle left, the process would end by itself first.
+    await new Promise(() => setInterval(() => undefined, 60_000));
   });
   const bed = makeRestTestBed({ webServiceUrl: config.webServiceUrl });
   const accounts = await makeAccountsTestBed(bed, {

@@ -20,7 +20,8 @@ export async function makeChildBed(config: ChildInstallation): Promise<{ bed: Re
   const faults = new WriteFaults(Number.POSITIVE_INFINITY, async (count) => {
     if (count !== config.pauseAt) return;
     process.send?.('paused');
-    await new Promise(() => undefined);
+    // Held open until the test's SIGKILL: with no handle left, the process would end by itself first.
+    await new Promise(() => setInterval(() => undefined, 60_000));
   });
   const bed = makeRestTestBed({ webServiceUrl: config.webServiceUrl });
   const at = await makeAccountsTestBed(bed, {
