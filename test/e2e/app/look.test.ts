@@ -23,12 +23,25 @@ interface Box {
   bottom: number;
 }
 
-/** Computed style properties of the first element the selector finds. */
+/**
+ * Computed style properties of the first element the selector finds. A redraw may replace the
+ * element between finding and reading it, and a detached element has no computed style: read
+ * again the one drawn then.
+ */
 const styleOf = (page: Page, selector: string, names: string[]): Promise<Record<string, string>> =>
-  page.locator(selector).first().evaluate((element, wanted) => {
-    const style = getComputedStyle(element);
-    return Object.fromEntries(wanted.map((name) => [name, style.getPropertyValue(name)]));
-  }, names);
+  waitFor(
+    () =>
+      page
+        .locator(selector)
+        .first()
+        .evaluate((element, wanted) => {
+          if (!element.isConnected) return undefined;
+          const style = getComputedStyle(element);
+          return Object.fromEntries(wanted.map((name) => [name, style.getPropertyValue(name)]));
+        }, names),
+    15000,
+    `the drawn ${selector}`,
+  );
 
 const boxOf = (page: Page, selector: string): Promise<Box> =>
   page.locator(selector).first().evaluate((element) => {
