@@ -117,6 +117,13 @@ export async function openOptionsMenu(run: AppRun, page: Page): Promise<Page> {
   return run.page((url) => url.includes('/_shell/options-menu-') && url.endsWith('.html'));
 }
 
+/** Closes the options menu with Escape; a menu that has closed itself (it does on losing the focus) is closed already. */
+export async function closeOptionsMenu(menu: Page): Promise<void> {
+  await menu.keyboard.press('Escape').catch((error: unknown) => {
+    if (!menu.isClosed()) throw error;
+  });
+}
+
 /**
  * Opens the options menu and chooses an entry. The menu closes itself on a choice, which can end
  * the click's own wait with a closed page; the click has landed then.

@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
 import { waitFor } from '../../support/waitFor';
 import { createdAccount, logIn, stepEntered, useAppRuns } from './accountSetUp';
-import { chooseFromOptionsMenu, isMainPage, openOptionsMenu } from './appProcess';
+import { chooseFromOptionsMenu, closeOptionsMenu, isMainPage, openOptionsMenu } from './appProcess';
 
 const apps = useAppRuns(inject('appEntry'));
 const PASSWORD = 'Quill-Look2026!s';
@@ -104,7 +104,7 @@ describe('the look of the main screens in the built app', () => {
     await expect
       .poll(() => menu.evaluate(() => document.documentElement.scrollHeight - innerHeight), { timeout: 10000 })
       .toBe(0);
-    await menu.keyboard.press('Escape');
+    await closeOptionsMenu(menu);
 
     await chooseFromOptionsMenu(run, page, 'About');
     await page.getByRole('dialog').waitFor({ timeout: 15000 });

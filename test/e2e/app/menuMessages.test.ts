@@ -15,7 +15,7 @@ import { MainCredentialStore } from '../../../src/storage/secure/CredentialStore
 import { holdCredentialStore } from '../../support/credentialStoreLock';
 import { tempDirs } from '../../support/tempDirs';
 import { waitFor } from '../../support/waitFor';
-import { type AppRun, chooseFromOptionsMenu, isMainPage, openOptionsMenu, startApp } from './appProcess';
+import { type AppRun, chooseFromOptionsMenu, closeOptionsMenu, isMainPage, openOptionsMenu, startApp } from './appProcess';
 
 const entry = inject('appEntry');
 const SERVICE = 'ztbqZavez';
@@ -96,7 +96,7 @@ describe('the options menu\'s messages in the built app', () => {
     const menu = await openOptionsMenu(app, page);
     await expect.poll(() => menu.getByRole('menuitem').allTextContents(), { timeout: 15000 }).toContain('About');
     expect(await menu.getByRole('menuitem').allTextContents()).not.toContain('Reset app');
-    await menu.keyboard.press('Escape');
+    await closeOptionsMenu(menu);
   });
 
   it('a reset whose new agreement the bank refuses keeps the app running, shows the error, counts no account; the next start agrees the app secret', async () => {
