@@ -250,7 +250,10 @@ describe('the options menu as a popup page', () => {
     expect([await focused(), await page.getByRole('menuitemradio', { name: 'English' }).isVisible()]).toEqual(['Language', false]);
     expect(clicks).toEqual([]);
     await page.keyboard.press('ArrowUp');
-    await page.keyboard.press('Enter');
+    // The choice closes the menu's page, which may end the key press's own wait.
+    await page.keyboard.press('Enter').catch((error: unknown) => {
+      if (!page.isClosed()) throw error;
+    });
     await expect.poll(() => clicks).toEqual(['LOG']);
     expect(menu.isOpen()).toBe(false);
   });
