@@ -1,6 +1,6 @@
 // Driving the built app's window like a user to a logged-in account: the initialisation of new
 // keys released by INI letter, then the login page; and the app runs of such a test file.
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, expect } from 'vitest';
 import { holdCredentialStore } from '../../support/credentialStoreLock';
 import { waitFor } from '../../support/waitFor';
@@ -9,11 +9,11 @@ import { type AppRun, openOptionsMenu, startApp } from './appProcess';
 import type { TestBank } from './testBank';
 
 /**
- * Waits until the wizard shows one step and its enter transition has ended: the step then takes
- * the focus back to its first field, which would send keys typed before it elsewhere.
+ * Waits until the wizard shows one step, the one holding `field`, and its enter transition has
+ * ended. Naming the field keeps a step still shown before a slow Start from counting as the next.
  */
-export async function stepEntered(page: Page): Promise<void> {
-  await page.locator('.wizardStep.wizardStep-enter-done').waitFor({ timeout: 15000 });
+export async function stepEntered(page: Page, field: Locator): Promise<void> {
+  await page.locator('.wizardStep.wizardStep-enter-done').filter({ has: field }).waitFor({ timeout: 15000 });
   await waitFor(async () => ((await page.locator('.wizardStep').count()) === 1 ? true : undefined), 15000, 'one wizard step');
 }
 
@@ -29,8 +29,8 @@ export async function loggedInAccount(page: Page, run: AppRun, password: string,
 export async function createdAccount(page: Page, password: string, portalId: string): Promise<void> {
   await page.getByText('Create keys').first().click();
   await page.getByRole('button', { name: 'Start' }).click();
-  await stepEntered(page);
   const field = page.getByLabel('Password', { exact: true });
+  await stepEntered(page, field);
   await field.pressSequentially(password);
   // The strength is judged once the estimator has loaded, which a busy machine makes slow.
   await page.getByText('Strong').waitFor({ timeout: 30000 });
@@ -47,8 +47,8 @@ export async function furtherAccount(page: Page, run: AppRun, password: string, 
   await menu.getByRole('menuitem', { name: 'Add additional keys' }).click();
   await menu.getByRole('menuitem', { name: 'Create keys' }).click();
   await page.getByRole('button', { name: 'Start' }).click();
-  await stepEntered(page);
   const field = page.getByLabel('Password', { exact: true });
+  await stepEntered(page, field);
   await field.pressSequentially(password);
   await field.press('Enter');
   await registeredKeys(page, portalId);

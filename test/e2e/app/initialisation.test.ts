@@ -64,7 +64,7 @@ async function enterIds(page: Page): Promise<void> {
   const password = page.getByLabel('Password', { exact: true });
   const confirm = page.getByLabel('Confirm password');
   const next = page.getByRole('button', { name: 'Next' });
-  await stepEntered(page);
+  await stepEntered(page, password);
   await password.pressSequentially('short');
   await page.getByText('Weak').waitFor();
   expect(await page.locator('.passwordError').first().textContent()).toMatch(/\S/);
@@ -81,8 +81,7 @@ async function enterIds(page: Page): Promise<void> {
   await waitFor(async () => ((await next.isDisabled()) ? undefined : true), 30000, 'the enabled Next');
   await confirm.press('Enter');
   const portal = page.getByLabel('Portal ID');
-  await portal.waitFor();
-  await stepEntered(page);
+  await stepEntered(page, portal);
   await page.getByRole('heading', { name: 'Please enter your Portal ID.' }).waitFor();
   // Enter on the empty field and an id the bank cannot have: each says what is wrong and goes nowhere.
   await portal.press('Enter');

@@ -58,7 +58,7 @@ async function open(options: Pick<Parameters<typeof startApp>[1] & object, 'env'
 /** A new password and its confirmation: typed, Tab to the confirmation, Enter. */
 async function choosePassword(page: Page, password: string, confirmLabel: string): Promise<void> {
   const field = page.getByLabel('Password', { exact: true });
-  await stepEntered(page);
+  await stepEntered(page, field);
   await field.pressSequentially(password);
   await page.keyboard.press('Tab');
   const confirm = page.getByLabel(confirmLabel, { exact: true });
@@ -105,8 +105,7 @@ describe.skipIf(entry === '')('keys moved between two installations in the built
     await first.page.getByRole('button', { name: 'Start' }).click();
     await choosePassword(first.page, FIRST_PASSWORD, 'Confirm password');
     const portal = first.page.getByLabel('Portal ID');
-    await portal.waitFor();
-    await stepEntered(first.page);
+    await stepEntered(first.page, portal);
     await portal.pressSequentially(PORTAL_ID);
     await portal.press('Enter');
     await first.page.getByText('The initialisation was successful.').waitFor({ timeout: 60000 });
@@ -119,13 +118,11 @@ describe.skipIf(entry === '')('keys moved between two installations in the built
     await openExportFromOptionsMenu(first.app, first.page);
     await first.page.getByRole('button', { name: 'Start' }).click();
     const appPassword = first.page.getByLabel('Password', { exact: true });
-    await appPassword.waitFor({ timeout: 15000 });
-    await stepEntered(first.page);
+    await stepEntered(first.page, appPassword);
     await appPassword.pressSequentially(FIRST_PASSWORD);
     await appPassword.press('Enter');
     const oneTime = first.page.getByLabel('One-time password', { exact: true });
-    await oneTime.waitFor({ timeout: 15000 });
-    await stepEntered(first.page);
+    await stepEntered(first.page, oneTime);
     await oneTime.pressSequentially(FIRST_PASSWORD);
     await first.page.getByText('The one-time password must differ from the application password.').waitFor();
     expect(await first.page.getByRole('button', { name: 'Next' }).isDisabled()).toBe(true);
@@ -150,8 +147,7 @@ describe.skipIf(entry === '')('keys moved between two installations in the built
     await second.page.getByRole('button', { name: 'Start' }).click();
     await choosePassword(second.page, SECOND_PASSWORD, 'Confirm password');
     const portalId = second.page.getByLabel('Portal ID');
-    await portalId.waitFor({ timeout: 15000 });
-    await stepEntered(second.page);
+    await stepEntered(second.page, portalId);
     await portalId.pressSequentially(PORTAL_ID);
     await second.page.keyboard.press('Tab');
     const oneTimeField = second.page.getByLabel('One-time password', { exact: true });

@@ -29,7 +29,7 @@ async function loggedInRun(password: string, portalId: string, prepareBank?: (ba
 /** The change wizard's form after its Start, filled in; gives its Next. */
 async function typePasswordChange(page: Page, oldPassword: string, newPassword: string): Promise<Locator> {
   await page.getByRole('button', { name: 'Start' }).click();
-  await stepEntered(page);
+  await stepEntered(page, page.getByLabel('Old password'));
   await page.getByLabel('Old password').pressSequentially(oldPassword);
   await page.getByLabel('New password', { exact: true }).pressSequentially(newPassword);
   await page.getByLabel('Confirm new password').pressSequentially(newPassword);

@@ -123,7 +123,7 @@ describe('the look of the main screens in the built app', () => {
     expect(await styleOf(page, '.wizardButtons button:has-text("Start")', buttonLook)).toEqual(primaryButton);
     expect(await styleOf(page, '.wizardButtons button:has-text("Cancel")', buttonLook)).toEqual(lightButton);
     await page.getByRole('button', { name: 'Start' }).click();
-    await stepEntered(page);
+    await stepEntered(page, page.getByLabel('Password', { exact: true }));
     // The password step: back and forward side by side at the bottom of the window, the field's font the theme's.
     expect(await page.getByLabel('Password', { exact: true }).evaluate((field) => getComputedStyle(field).fontFamily)).toBe('Roboto, sans-serif');
     const next = await boxOf(page, '.wizardButtons button:has-text("Next")');

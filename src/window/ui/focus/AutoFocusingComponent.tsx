@@ -40,6 +40,17 @@ export class AutoFocusingComponent<P = object, S = object> extends Component<P, 
     owner.touchedChanged = true;
   }
 
+  /**
+   * As `autoFocus`, but leaves the focus where the user typed on into another field of the same
+   * form: a step that finishes entering after the user began would otherwise send the rest of
+   * the keys into its first field.
+   */
+  static autoFocusUnlessTyping(): void {
+    const owner = AutoFocusingComponent.currentComponent;
+    if (owner && userTypesInSameForm(owner.focusElement)) return;
+    AutoFocusingComponent.autoFocus();
+  }
+
   /** Derived classes that mount more call this first. */
   override componentDidMount(): void {
     AutoFocusingComponent.currentComponent = this;
@@ -50,17 +61,8 @@ export class AutoFocusingComponent<P = object, S = object> extends Component<P, 
     if (AutoFocusingComponent.currentComponent !== this) return;
     // Nothing took the focus away while the user types in another field of the same form: taking
     // it back there would send the rest of the keys into the first field, and submit a half.
-    if (this.userTypesInSameForm()) return;
+    if (userTypesInSameForm(this.focusElement)) return;
     AutoFocusingComponent.autoFocus();
-  }
-
-  private userTypesInSameForm(): boolean {
-    const target = this.focusElement;
-    if (typeof document === 'undefined' || !(target instanceof HTMLElement)) return false;
-    const active = document.activeElement;
-    if (!active || active === target || !isTextEntry(active)) return false;
-    const form = target.closest('form');
-    return form !== null && form.contains(active);
   }
 
   /** A ref callback: the toolkit hands the element when it is shown and nothing when it goes. */
@@ -82,6 +84,15 @@ export class AutoFocusingComponent<P = object, S = object> extends Component<P, 
   restoreCurrentComponent(): void {
     if (this.overriddenCurrentComponent) AutoFocusingComponent.currentComponent = this.overriddenCurrentComponent;
   }
+}
+
+/** The focus is in a text field of the target's form other than the target itself. */
+function userTypesInSameForm(target: Focusable | null): boolean {
+  if (typeof document === 'undefined' || !(target instanceof HTMLElement)) return false;
+  const active = document.activeElement;
+  if (!active || active === target || !isTextEntry(active)) return false;
+  const form = target.closest('form');
+  return form !== null && form.contains(active);
 }
 
 const NON_TEXT_INPUTS = new Set(['button', 'submit', 'reset', 'checkbox', 'radio', 'file', 'image', 'range', 'color', 'hidden']);

@@ -16,6 +16,19 @@ class Step extends AutoFocusingComponent<{ name: string }> {
   }
 }
 
+/** A step whose fields are one form, as every wizard's input step. */
+class FormStep extends AutoFocusingComponent<{ name: string }> {
+  override render() {
+    const { name } = this.props;
+    return (
+      <form className="content" data-step={name}>
+        <input aria-label={`${name} field`} ref={this.setFocusElement} />
+        <input aria-label={`${name} other`} type="password" />
+      </form>
+    );
+  }
+}
+
 const Wizard = ({ state }: { state: string }) => (
   <div className="wrapper">
     <div className="topBar">
@@ -76,6 +89,19 @@ describe('WizardStepAnimation', () => {
     expect(layer('one')).toBeNull();
     expect(classes('two')).toEqual(['wizardStep', 'wizardStep-enter-done']);
     expect(focused()).toBe('two field');
+  });
+
+  it('a step that ends entering after the user typed on into its next field leaves the focus there', async () => {
+    render(
+      <WizardStepAnimation condition>
+        <FormStep name="form" />
+      </WizardStepAnimation>,
+    );
+    expect(focused()).toBe('form field');
+    moveFocusAway('form');
+    await wait(250);
+    expect(classes('form')).toEqual(['wizardStep', 'wizardStep-enter-done']);
+    expect(focused()).toBe('form other');
   });
 
   it('draws nothing while its state is not the wizard\'s; a moving step keeps its content area and leaves the top bar clickable', async () => {

@@ -22,7 +22,7 @@ const STEP_CLASSES = {
   exitDone: 'wizardStep-exit-done',
 };
 
-/** One wizard state's view: it enters and leaves with the step transition, and takes the focus once it has entered. */
+/** One wizard state's view: it enters and leaves with the step transition, and takes the focus once it has entered, unless the user already typed on into a later field. */
 export function WizardStepAnimation({ condition, children }: WizardStepAnimationProps) {
   const node = useRef<HTMLDivElement>(null);
   return (
@@ -34,7 +34,7 @@ export function WizardStepAnimation({ condition, children }: WizardStepAnimation
       unmountOnExit
       timeout={wizardAnimationDurationMilliseconds}
       classNames={STEP_CLASSES}
-      onEntered={() => AutoFocusingComponent.autoFocus()}
+      onEntered={() => AutoFocusingComponent.autoFocusUnlessTyping()}
     >
       <div className="wizardStep" ref={node}>
         {children}
