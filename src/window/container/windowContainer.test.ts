@@ -18,6 +18,8 @@ import type { IErrorHandler } from '../session/ErrorHandler';
 import type { ILoginService } from '../session/ILoginService';
 import { setNumberOfUserAccounts } from '../store/actions';
 import { setNumberOfUserAccountsAction } from '../../processes/windowServices';
+import { HomeDashboardController } from '../home/HomeDashboardController';
+import { symbolForIHomeDashboardController } from '../home/IHomeDashboardController';
 import { container, lazyInject, resolveFrom } from './windowContainer';
 
 @injectable()
@@ -31,6 +33,7 @@ describe('window container', () => {
     ['the message-box queue', symbolForIMessageBoxService, MessageBoxService, true],
     ['the navigation helpers', symbolForNavigationHelpers, NavigationHelpers, false],
     ['the Argon2id key derivation', symbolForIKeyDerivationFunction, Argon2KeyDerivationFunction, false],
+    ['the home screen controller', symbolForIHomeDashboardController, HomeDashboardController, false],
   ])('binds %s, singleton: %s', (_name, key, type, singleton) => {
     const a = container.get(key);
     const b = container.get(key);

@@ -45,6 +45,7 @@ import { bindPasswordServiceRows } from '../password/passwordContainerRows';
 import { bindKeyTransferRows } from '../../processes/keyTransfer/keyTransferContainerRows';
 import { bindWindowProcessRows } from '../../processes/processContainerRows';
 import { bindWindowPortalRows } from '../portal/portalContainerRows';
+import { bindWindowHomeRows } from '../home/homeContainerRows';
 import { bindStartupCheckRows } from '../startup/startupCheckRows';
 import { WindowEventListeners } from '../listeners/WindowEventListeners';
 import { symbolForIWindowEventListeners } from '../startup/startupSeams';
@@ -82,6 +83,7 @@ export function buildWindowContainer(shared: Container): Container {
   bindKeyTransferRows(windowContainer);
   bindWindowProcessRows(windowContainer);
   bindWindowPortalRows(windowContainer);
+  bindWindowHomeRows(windowContainer);
   bindStartupCheckRows(windowContainer);
   windowContainer.bind(symbolForIWindowEventListeners).to(WindowEventListeners);
   bindKeyProcessRows(windowContainer);
