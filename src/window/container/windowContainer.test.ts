@@ -18,6 +18,7 @@ import type { IErrorHandler } from '../session/ErrorHandler';
 import type { ILoginService } from '../session/ILoginService';
 import { setNumberOfUserAccounts } from '../store/actions';
 import { setNumberOfUserAccountsAction } from '../../processes/windowServices';
+import { assertStartupChecksBound } from '../windowStart';
 import { container, lazyInject, resolveFrom } from './windowContainer';
 
 @injectable()
@@ -86,6 +87,10 @@ describe('window container', () => {
       expect(step).toBeInstanceOf(firstStep);
       expect(factory.getSteps(first)[0]).not.toBe(step);
     }
+  });
+
+  it('binds each check the start cannot go without', () => {
+    expect(() => assertStartupChecksBound(container)).not.toThrow();
   });
 
   it('the window\'s services are what the processes take them for', () => {
