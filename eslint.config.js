@@ -37,7 +37,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ['src/window/**', 'src/views/**', 'src/trellis/**'],
+    files: ['src/window/**'],
     ignores: ['**/*.test.ts', '**/*.test.tsx', '**/testing/**'],
     rules: {
       'no-restricted-imports': ['error', {

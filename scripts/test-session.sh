@@ -48,6 +48,9 @@ store_ready() {
 }
 store_ready
 
+# Here the suites on the credential store never skip: one that cannot reach it fails
+# (test/support/credentialStoreGate.ts).
+export ZAVEZ_REQUIRE_CREDENTIAL_STORE=1
 npx vitest run
 # Component tests of the window in real Chromium (focus, keys, transitions).
 npx vitest run -c vitest.browser.config.ts

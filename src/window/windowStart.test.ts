@@ -13,7 +13,12 @@ import { symbolForBrowserSettingsUpdater } from '../core/settings/settingsSync';
 import { symbolForITranslationService } from '../core/translations/ITranslationService';
 import { symbolForIWindowBridge } from '../platform/window/windowBridge';
 import { symbolForIUserAccountRepository } from '../storage/documents/UserAccountRepository';
-import { symbolForISecurityCheckService, symbolForIWebPortalMessagesProcessor } from './startup/startupSeams';
+import {
+  symbolForIApplicationVersionCheck,
+  symbolForIDeviceIdChangeChecker,
+  symbolForISecurityCheckService,
+  symbolForIWebPortalMessagesProcessor,
+} from './startup/startupSeams';
 import type { AppStore } from './store/configureAppStore';
 import { StoreWrapper, symbolForIStoreWrapper } from './store/StoreWrapper';
 import { resetStartupForTests, runWindowStartup } from './windowStart';
@@ -78,6 +83,8 @@ function setUp({ securityFailures = 0, drawFailures = 0, withProcessor = true, s
       if (securityChecks <= securityFailures) throw new Error(`antivirus check ${securityChecks} failed`);
     },
   });
+  constant(symbolForIDeviceIdChangeChecker, { checkDeviceId: async () => undefined });
+  constant(symbolForIApplicationVersionCheck, { checkApplicationVersion: async () => undefined });
   if (withProcessor) {
     constant(symbolForIWebPortalMessagesProcessor, {
       init: (store: AppStore) => {
@@ -97,7 +104,7 @@ function setUp({ securityFailures = 0, drawFailures = 0, withProcessor = true, s
         if (draws <= drawFailures) throw new Error(`drawing ${draws} failed`);
       },
     });
-  return { run, bridge, logger, processorInits, languageCalls, securityChecks: () => securityChecks, draws: () => draws };
+  return { run, container, bridge, logger, processorInits, languageCalls, securityChecks: () => securityChecks, draws: () => draws };
 }
 
 beforeEach(() => resetStartupForTests());
@@ -138,6 +145,29 @@ describe('the window start-up routine', () => {
     const { run, languageCalls } = setUp({ startLanguages });
     await run();
     expect(languageCalls).toEqual(calls);
+  });
+
+  it.each([
+    ['the security check', symbolForISecurityCheckService, 'ISecurityCheckService'],
+    ['the device-id check', symbolForIDeviceIdChangeChecker, 'IDeviceIdChangeChecker'],
+    ['the version check', symbolForIApplicationVersionCheck, 'IApplicationVersionCheck'],
+  ])('without a binding for %s the start fails, naming it, before any step', async (_case, key, name) => {
+    const { run, container, bridge, logger, securityChecks, draws } = setUp({});
+    container.unbind(key);
+    await expect(run()).rejects.toThrow(`The start-up check ${name} is not bound; the window does not start without it.`);
+    expect(logger.lines.filter((line) => line.text.startsWith('Start-up step'))).toEqual([]);
+    expect(securityChecks()).toBe(0);
+    expect(draws()).toBe(0);
+    expect(bridge.sent).toEqual([]);
+  });
+
+  it('names every missing check at once', async () => {
+    const { run, container } = setUp({});
+    container.unbind(symbolForIDeviceIdChangeChecker);
+    container.unbind(symbolForIApplicationVersionCheck);
+    await expect(run()).rejects.toThrow(
+      'The start-up checks IDeviceIdChangeChecker, IApplicationVersionCheck are not bound; the window does not start without them.',
+    );
   });
 
   it('without a portal-message processor still tells the main process once that it is ready', async () => {

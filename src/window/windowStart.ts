@@ -34,6 +34,16 @@ import { type IPendingAccountService, symbolForIPendingAccountService } from '..
 
 export const START_FAILURE_PREFIX = 'Window start-up failed: ';
 
+/** The checks no start may go without: a lost binding must stop the start, never skip its check. */
+const REQUIRED_CHECKS = [symbolForISecurityCheckService, symbolForIDeviceIdChangeChecker, symbolForIApplicationVersionCheck];
+
+/** Fails, naming each one, when a required check has no binding in the container. */
+export function assertStartupChecksBound(container: Container): void {
+  const missing = REQUIRED_CHECKS.filter((key) => !container.isBound(key)).map((key) => key.description ?? String(key));
+  if (missing.length === 1) throw new Error(`The start-up check ${missing[0]} is not bound; the window does not start without it.`);
+  if (missing.length > 1) throw new Error(`The start-up checks ${missing.join(', ')} are not bound; the window does not start without them.`);
+}
+
 export interface StartupHooks {
   /** Draws the router with the store into the "app" element (once the styles are in, when it waits). */
   drawRouter(app: HTMLElement, store: AppStore): void | Promise<void>;
@@ -54,6 +64,7 @@ export async function runWindowStartup(container: Container, target: Window, hoo
   const step = (n: number, name: string, note = ''): void => logger.info(`Start-up step ${n}: ${name}${note}`);
   const optional = <T>(key: symbol): T | null => (container.isBound(key) ? container.get<T>(key) : null);
   const bridge = container.get<IWindowBridge>(symbolForIWindowBridge);
+  assertStartupChecksBound(container);
 
   step(1, 'logger');
   step(2, 'settings updater');
@@ -127,10 +138,11 @@ export async function runWindowStartup(container: Container, target: Window, hoo
 export async function runStartupChecks(container: Container, store: AppStore): Promise<void> {
   const optional = <T>(key: symbol): T | null => (container.isBound(key) ? container.get<T>(key) : null);
   const bridge = container.get<IWindowBridge>(symbolForIWindowBridge);
+  assertStartupChecksBound(container);
   container.get<IStoreWrapper>(symbolForIStoreWrapper).init(store);
-  await optional<ISecurityCheckService>(symbolForISecurityCheckService)?.checkSecurity();
-  await optional<IDeviceIdChangeChecker>(symbolForIDeviceIdChangeChecker)?.checkDeviceId();
-  await optional<IApplicationVersionCheck>(symbolForIApplicationVersionCheck)?.checkApplicationVersion();
+  await container.get<ISecurityCheckService>(symbolForISecurityCheckService).checkSecurity();
+  await container.get<IDeviceIdChangeChecker>(symbolForIDeviceIdChangeChecker).checkDeviceId();
+  await container.get<IApplicationVersionCheck>(symbolForIApplicationVersionCheck).checkApplicationVersion();
   if (!portalProcessingStarted) {
     const processor = optional<IWebPortalMessagesProcessor>(symbolForIWebPortalMessagesProcessor);
     // A second run must not add a second listener for portal messages.

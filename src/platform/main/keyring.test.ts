@@ -10,6 +10,7 @@ import type { IKeyringPort } from '../../storage/secure/ISecureRepository';
 import { BridgeStandIn, FailingKeyring, RecordingLogger } from '../../storage/testing/standIns';
 import { holdCredentialStore } from '../../../test/support/credentialStoreLock';
 import { KeyringAdapter, hasSessionBus } from './keyring';
+import { credentialStoreOrSkip } from '../../../test/support/credentialStoreGate';
 
 // These tests talk to the real Secret Service. CI runs them inside `dbus-run-session` with an
 // unlocked gnome-keyring; a shell without a session bus skips them.
@@ -48,7 +49,7 @@ async function clearService(service: string): Promise<void> {
   for (const name of await adapter.findNames(service)) await adapter.deletePassword(service, name);
 }
 
-describe.skipIf(!haveBus)(`credential store on the real Secret Service (${NO_BUS_REASON})`, () => {
+describe.skipIf(credentialStoreOrSkip())(`credential store on the real Secret Service (${NO_BUS_REASON})`, () => {
   let pem = '';
 
   let release: () => Promise<void> = async () => undefined;

@@ -6,6 +6,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { buildChild, runChildUntilPaused } from '../../../test/support/crashChild';
 import { tempDirs } from '../../../test/support/tempDirs';
 import { KeyringAdapter, hasSessionBus } from '../../platform/main/keyring';
+import { credentialStoreOrSkip } from '../../../test/support/credentialStoreGate';
 import { useBankTestBed } from '../../rest/testing/restTestBed';
 import { makeAccountsTestBed } from '../../services/accounts/testing/accountsTestBed';
 import { type IPendingKeySetStore, symbolForIPendingKeySetStore } from '../../services/accounts/PendingKeySetStore';
@@ -44,7 +45,7 @@ async function start(service: string, folder: string) {
   return { bed, at, keys: makeKeyProcessTestBed(bed, at) };
 }
 
-describe.skipIf(!keyring)('a key change killed after the bank took the new keys (a child process, SIGKILL)', () => {
+describe.skipIf(credentialStoreOrSkip())('a key change killed after the bank took the new keys (a child process, SIGKILL)', () => {
   // Write 1 keeps the new key set; the bank's exchange follows; writes 2-4 stage the stored
   // keys, write 5 is the accounts document, the ones after it move the staged entries.
   it.each([2, 5, 8])('killed before write %i: the next start logs in and completes the change, no key lost', async (pauseAt) => {

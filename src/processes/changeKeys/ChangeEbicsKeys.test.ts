@@ -3,6 +3,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { useKeyringCleanup } from '../../../test/support/keyringCleanup';
 import { tempDirs } from '../../../test/support/tempDirs';
 import { KeyringAdapter, hasSessionBus } from '../../platform/main/keyring';
+import { credentialStoreOrSkip } from '../../../test/support/credentialStoreGate';
 import { passwordErrorCodes, securitySuffixes } from '../../rest/bankProtocol';
 import { useBankTestBed } from '../../rest/testing/restTestBed';
 import { makeAccountsTestBed } from '../../services/accounts/testing/accountsTestBed';
@@ -56,7 +57,7 @@ async function expectKeysInStep(s: Setup, expected: 'old' | 'new') {
   expect(await s.pending().has(s.account.userAccountId)).toBe(false);
 }
 
-describe.skipIf(!realKeyring)('the key change against the test bank, on the OS credential store', () => {
+describe.skipIf(credentialStoreOrSkip())('the key change against the test bank, on the OS credential store', () => {
   it('replaces the keys: the bank verifies each key text under the old authorisation key and each item signature; then only the new keys log in', async () => {
     const s = await setup();
     // One machine per window: every view that connects drives the same one.
@@ -185,7 +186,7 @@ describe.skipIf(!realKeyring)('the key change against the test bank, on the OS c
   });
 });
 
-describe.skipIf(!realKeyring)('the pending key set of a key change', () => {
+describe.skipIf(credentialStoreOrSkip())('the pending key set of a key change', () => {
   it('opens only with the app password and goes with the account', async () => {
     const s = await setup();
     await s.pending().save(s.account.userAccountId, PASSWORD, { privateTransportKeyPem: s.transport, privateAuthorisationKeyPem: s.authorisation });

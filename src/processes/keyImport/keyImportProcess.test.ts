@@ -4,6 +4,7 @@ import { useKeyringCleanup } from '../../../test/support/keyringCleanup';
 import { tempDirs } from '../../../test/support/tempDirs';
 import { isAppError } from '../../core/errors/AppError';
 import { KeyringAdapter, hasSessionBus } from '../../platform/main/keyring';
+import { credentialStoreOrSkip } from '../../../test/support/credentialStoreGate';
 import { VOR_CUSTOMER_ID } from '../../services/accounts/testing/accountsTestBed';
 import type { IKeyringPort } from '../../storage/secure/ISecureRepository';
 import { type Installation, installationWithAccount, makeInstallation } from '../keyTransfer/testing/installationBed';
@@ -69,7 +70,7 @@ describe('the key-import step factory', () => {
   });
 });
 
-describe.skipIf(!realKeyring)('the key import on the test bank', () => {
+describe.skipIf(credentialStoreOrSkip())('the key import on the test bank', () => {
   it('a failed device registration still logs the registration\'s login out: its session cookie and user secret leave the session record; nothing is stored', async () => {
     await exportedUser();
     const at = await target();

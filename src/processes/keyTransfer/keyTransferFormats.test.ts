@@ -13,6 +13,7 @@ import { CryptoHashService } from '../../crypto/CryptoHashService';
 import type { ICryptoRandomService } from '../../crypto/CryptoRandomService';
 import { StringCipher } from '../../crypto/StringCipher';
 import { KeyringAdapter, hasSessionBus } from '../../platform/main/keyring';
+import { credentialStoreOrSkip } from '../../../test/support/credentialStoreGate';
 import { passwordErrorCodes } from '../../rest/bankProtocol';
 import { type InvalidPasswordChainFunction, type PasswordCheckResult, symbolForIInvalidPasswordHandler } from '../../services/password/PasswordCheckResult';
 import type { IKeyringPort } from '../../storage/secure/ISecureRepository';
@@ -165,7 +166,7 @@ function withFixedSalt(at: Installation): void {
   c.bind(symbolForIKeyDerivationFunction).toConstantValue(new Argon2KeyDerivation(new FixedSaltRandom()));
 }
 
-describe.skipIf(!realKeyring)('the key-transfer envelope between the app and the test bank', () => {
+describe.skipIf(credentialStoreOrSkip())('the key-transfer envelope between the app and the test bank', () => {
   it.skipIf(!argon2Cli)('known answer: fixed one-time password, salt and keys give the envelope that the reference Argon2id and Node\'s AES open', async () => {
     const { at, account } = await loggedIn();
     withFixedSalt(at);

@@ -4,6 +4,7 @@ import { BankServer } from '../../../test/bank/bankServer';
 import { useKeyringCleanup } from '../../../test/support/keyringCleanup';
 import { tempDirs } from '../../../test/support/tempDirs';
 import { KeyringAdapter, hasSessionBus } from '../../platform/main/keyring';
+import { credentialStoreOrSkip } from '../../../test/support/credentialStoreGate';
 import { AuthenticationRestApiProvider } from '../../rest/providers/AuthenticationRestApiProvider';
 import { symbolForIRestClient, type IRestClient } from '../../rest/IRestClient';
 import { bankFields } from '../../rest/bankProtocol';
@@ -48,7 +49,7 @@ async function snapshot(at: Installation) {
   return { entries, document: await at.at.accounts.get() };
 }
 
-describe.skipIf(!realKeyring)('keys moved between two installations through the test bank', () => {
+describe.skipIf(credentialStoreOrSkip())('keys moved between two installations through the test bank', () => {
   it('exports from the first under a one-time password, imports into the second under its own app password; the second then logs in and signs a pending authorisation with the imported keys', async () => {
     bank ??= await BankServer.startForTest();
     const exported = await installationWithAccount(bank, { keyring: realKeyring as IKeyringPort, folder: dirs.make('key-transfer-first'), name: 'FIRST-PC', password: FIRST_PASSWORD, customerId: 'C1', userId: 'U1' });

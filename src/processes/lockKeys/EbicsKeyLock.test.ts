@@ -3,6 +3,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { useKeyringCleanup } from '../../../test/support/keyringCleanup';
 import { tempDirs } from '../../../test/support/tempDirs';
 import { KeyringAdapter, hasSessionBus } from '../../platform/main/keyring';
+import { credentialStoreOrSkip } from '../../../test/support/credentialStoreGate';
 import { passwordErrorCodes, securitySuffixes } from '../../rest/bankProtocol';
 import { useBankTestBed } from '../../rest/testing/restTestBed';
 import { makeAccountsTestBed } from '../../services/accounts/testing/accountsTestBed';
@@ -40,7 +41,7 @@ async function setup(serverSide = true) {
   return { bed, keys, machine, run, loggedOut, ...registered };
 }
 
-describe.skipIf(!realKeyring)('the key lock against the test bank, on the OS credential store', () => {
+describe.skipIf(credentialStoreOrSkip())('the key lock against the test bank, on the OS credential store', () => {
   it.each([
     ['three items, with the server-side password check', 3, true, ['signature', 'password']],
     ['no items, without it', 0, false, ['signature']],

@@ -7,6 +7,7 @@ import { buildChild, runChildUntilPaused } from '../../../test/support/crashChil
 import { useBankTestBed } from '../../rest/testing/restTestBed';
 import type { UserAccountData } from '../../services/accounts/IUserAccountDataService';
 import { KeyringAdapter, hasSessionBus } from '../../platform/main/keyring';
+import { credentialStoreOrSkip } from '../../../test/support/credentialStoreGate';
 import { useProcessTestBeds } from '../testing/processTestBed';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -31,7 +32,7 @@ const sha = (text: string) => createHash('sha256').update(text, 'utf8').digest('
 
 // The child's writes: 1-12 stage the new entries of the three accounts, 13 notes the change, then
 // the bank is asked; 14 switches the accounts document, 15-38 move the entries to their live names.
-describe.skipIf(!realKeyring)('a password change killed between two of its writes (a child process, SIGKILL)', () => {
+describe.skipIf(credentialStoreOrSkip())('a password change killed between two of its writes (a child process, SIGKILL)', () => {
   it.each([
     [5, 'old'],
     [13, 'old'],

@@ -6,6 +6,7 @@ import { useBankTestBed } from '../../rest/testing/restTestBed';
 import type { UserAccountData } from '../../services/accounts/IUserAccountDataService';
 import { type IPasswordService, symbolForIPasswordService } from '../../services/password/IPasswordService';
 import { KeyringAdapter, hasSessionBus } from '../../platform/main/keyring';
+import { credentialStoreOrSkip } from '../../../test/support/credentialStoreGate';
 import { useProcessTestBeds } from '../testing/processTestBed';
 import {
   bindManualPasswordChangeRows,
@@ -58,7 +59,7 @@ const sha = (text: string) => createHash('sha256').update(text, 'utf8').digest('
 const start = async (s: Awaited<ReturnType<typeof installation>>, user: UserAccountData | null = s.accounts[0]): Promise<ManualPasswordChangeData> =>
   s.machine.getProcessor().process({ userAccountInfo: user });
 
-describe.skipIf(!realKeyring)('the password change over three stored accounts, against the test bank', () => {
+describe.skipIf(credentialStoreOrSkip())('the password change over three stored accounts, against the test bank', () => {
   it('moves every account to the new password at the bank and on the device; the old one opens none and logs in no more', async () => {
     const s = await installation();
     const data = await start(s);

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { isAppError } from '../../core/errors/AppError';
 import { IdVerificationType } from '../../core/settings/Variant';
 import { KeyringAdapter, hasSessionBus } from '../../platform/main/keyring';
+import { credentialStoreOrSkip } from '../../../test/support/credentialStoreGate';
 import { activationMethodTexts } from '../../rest/bankProtocol';
 import { useBankTestBed } from '../../rest/testing/restTestBed';
 import { useProcessTestBeds } from '../testing/processTestBed';
@@ -40,7 +41,7 @@ describe('the reprint\'s choice between the identification and the INI letter', 
   });
 });
 
-describe.skipIf(!realKeyring)('the INI-letter reprint against the test bank', () => {
+describe.skipIf(credentialStoreOrSkip())('the INI-letter reprint against the test bank', () => {
   /** Two stored accounts; the second one's activation methods as given. */
   async function installation(activationMethods: string[]) {
     const s = await beds.newBed();

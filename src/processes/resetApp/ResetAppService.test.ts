@@ -6,6 +6,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { holdCredentialStore } from '../../../test/support/credentialStoreLock';
 import { NodeDocumentStore } from '../../main/storage/NodeDocumentStore';
 import { KeyringAdapter, hasSessionBus } from '../../platform/main/keyring';
+import { credentialStoreOrSkip } from '../../../test/support/credentialStoreGate';
 import { ConfigRepository } from '../../storage/documents/ConfigRepository';
 import type { IDocumentStore } from '../../storage/documents/IDocumentStore';
 import { UserAccountRepository } from '../../storage/documents/UserAccountRepository';
@@ -65,7 +66,7 @@ describe.each(keyrings)('clearInstance with %s', (_name, keyring) => {
     await release();
   });
 
-  it.skipIf(!keyring).each(['linux', 'win32'])('removes two accounts and the app secret and keeps the configuration (%s layout)', async (platform) => {
+  it.skipIf(keyring === realKeyring && credentialStoreOrSkip()).each(['linux', 'win32'])('removes two accounts and the app secret and keeps the configuration (%s layout)', async (platform) => {
     const at = installation(keyring!, platform);
     await seedInstallation(at.secure, at.accounts);
     await at.config.set({ language: 'de' });

@@ -10,6 +10,7 @@ import { ConfigRepository } from '../../storage/documents/ConfigRepository';
 import { login, setNumberOfUserAccounts } from '../../window/store/actions';
 import { AuthenticationState } from '../../window/store/storeTypes';
 import { KeyringAdapter, hasSessionBus } from '../../platform/main/keyring';
+import { credentialStoreOrSkip } from '../../../test/support/credentialStoreGate';
 import { useProcessTestBeds } from '../testing/processTestBed';
 import { type IResetAppService, symbolForIResetAppService } from './IResetAppService';
 import { type ResetAppData, ResetAppState, type ResetAppStateMachine, symbolForResetAppStateMachine } from './ResetAppProcess';
@@ -41,7 +42,7 @@ async function installation(options: Parameters<typeof beds.newBed>[0] = {}) {
 const resetService = (s: Awaited<ReturnType<typeof installation>>) => s.c.get<IResetAppService>(symbolForIResetAppService);
 const serverReset = (s: Awaited<ReturnType<typeof installation>>) => s.c.get<IServerResetAppService>(symbolForIServerResetAppService);
 
-describe.skipIf(!realKeyring)('the app reset against the test bank, on the OS credential store', () => {
+describe.skipIf(credentialStoreOrSkip())('the app reset against the test bank, on the OS credential store', () => {
   it('resets locally: accounts, "ash" and the session\'s secrets and cookies go, a fresh app secret is agreed and only cached; the language stays', async () => {
     const s = await installation();
     const loginCookie = s.bed.session.record.cookies?.ZAVEZSESSION;
@@ -119,7 +120,7 @@ describe.skipIf(!realKeyring)('the app reset against the test bank, on the OS cr
   });
 });
 
-describe.skipIf(!realKeyring)('the reset-app process', () => {
+describe.skipIf(credentialStoreOrSkip())('the reset-app process', () => {
   const machine = (s: Awaited<ReturnType<typeof installation>>) => {
     const m = s.c.get<ResetAppStateMachine>(symbolForResetAppStateMachine);
     m.connectLatestStoreDispatcher((action) => s.login.store.dispatch(action));

@@ -3,6 +3,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { useKeyringCleanup } from '../../../test/support/keyringCleanup';
 import { tempDirs } from '../../../test/support/tempDirs';
 import { KeyringAdapter, hasSessionBus } from '../../platform/main/keyring';
+import { credentialStoreOrSkip } from '../../../test/support/credentialStoreGate';
 import { passwordErrorCodes, securitySuffixes } from '../../rest/bankProtocol';
 import { useBankTestBed } from '../../rest/testing/restTestBed';
 import { makeAccountsTestBed } from '../../services/accounts/testing/accountsTestBed';
@@ -61,7 +62,7 @@ async function setup(serverSide = true) {
   return { bed, at, keys, machine, run, other, failRemoval, namesOf, loggedOut, ...registered };
 }
 
-describe.skipIf(!realKeyring)('the key reset against the test bank, on the OS credential store', () => {
+describe.skipIf(credentialStoreOrSkip())('the key reset against the test bank, on the OS credential store', () => {
   it.each([
     ['with the server-side password check', true, ['password', 'customer']],
     ['without it: the body begins with the customer', false, ['customer']],

@@ -7,6 +7,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { buildChild, runChildUntilPaused } from '../../../test/support/crashChild';
 import { tempDirs } from '../../../test/support/tempDirs';
 import { KeyringAdapter, hasSessionBus } from '../../platform/main/keyring';
+import { credentialStoreOrSkip } from '../../../test/support/credentialStoreGate';
 import { useBankTestBed } from '../../rest/testing/restTestBed';
 import { makeAccountsTestBed } from '../../services/accounts/testing/accountsTestBed';
 import type { ServerSecuritySettings } from '../../core/settings/ServerSecuritySettings';
@@ -87,7 +88,7 @@ async function expectUsableOrClean(next: Started, service: string): Promise<'acc
   return 'account';
 }
 
-describe.skipIf(!keyring)('a key creation killed at a write (a child process, SIGKILL)', () => {
+describe.skipIf(credentialStoreOrSkip())('a key creation killed at a write (a child process, SIGKILL)', () => {
   // Write 1 is "ash", 2 keeps the new account; the registration follows it; 3 notes the
   // bank's yes, 4 the new accounts document, 5-8 the staged entries, 9 drops "al", 10 the account
   // item, 11-18 move the staged entries, 19 drops the kept copy.
@@ -155,7 +156,7 @@ function mountSmallDisk(folder: string): { fill(): void; free(): void; unmount()
   };
 }
 
-describe.skipIf(!keyring)('a key creation on a full disk (a small tmpfs as the documents folder)', () => {
+describe.skipIf(credentialStoreOrSkip())('a key creation on a full disk (a small tmpfs as the documents folder)', () => {
   it('the registered keys are kept, the next start with the disk still full keeps them again, and the first start with room stores a usable account', async (context) => {
     const service = `zavezInitFullDisk-${randomUUID()}`;
     services.push(service);

@@ -8,6 +8,7 @@ import { IdVerificationType } from '../../core/settings/Variant';
 import { utf8ToBytes } from '../../crypto/bytes';
 import { EbicsKeyFormatGenerator } from '../../crypto/EbicsKeyFormatGenerator';
 import { KeyringAdapter, hasSessionBus } from '../../platform/main/keyring';
+import { credentialStoreOrSkip } from '../../../test/support/credentialStoreGate';
 import { activationMethodTexts, passwordErrorCodes } from '../../rest/bankProtocol';
 import { useBankTestBed } from '../../rest/testing/restTestBed';
 import { WriteFaults, makeAccountsTestBed } from '../../services/accounts/testing/accountsTestBed';
@@ -61,7 +62,7 @@ async function pdfText(bytes: Uint8Array): Promise<string> {
   return content.items.map((item) => ('str' in item ? item.str : '')).join('\n');
 }
 
-describe.skipIf(!realKeyring)('account initialisation against the test bank, on the OS credential store', () => {
+describe.skipIf(credentialStoreOrSkip())('account initialisation against the test bank, on the OS credential store', () => {
   it('a first account: registers keys the bank can open, stores them, writes "ash", and fetches an INI letter with the hashes of the registered keys once', async () => {
     const s = await setup();
     expect(await throughIds(s)).toBe(S.InitialisationScenarioAccountStored);

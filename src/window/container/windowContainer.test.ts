@@ -20,6 +20,7 @@ import { setNumberOfUserAccounts } from '../store/actions';
 import { setNumberOfUserAccountsAction } from '../../processes/windowServices';
 import { HomeDashboardController } from '../home/HomeDashboardController';
 import { symbolForIHomeDashboardController } from '../home/IHomeDashboardController';
+import { assertStartupChecksBound } from '../windowStart';
 import { container, lazyInject, resolveFrom } from './windowContainer';
 
 @injectable()
@@ -89,6 +90,10 @@ describe('window container', () => {
       expect(step).toBeInstanceOf(firstStep);
       expect(factory.getSteps(first)[0]).not.toBe(step);
     }
+  });
+
+  it('binds each check the start cannot go without', () => {
+    expect(() => assertStartupChecksBound(container)).not.toThrow();
   });
 
   it('the window\'s services are what the processes take them for', () => {

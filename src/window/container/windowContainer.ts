@@ -39,8 +39,6 @@ import { DesktopNotifier, symbolForIDesktopNotifier } from '../services/DesktopN
 import { WindowDefaultProgramOpener } from '../services/WindowDefaultProgramOpener';
 import { TrayIconUpdater, symbolForITrayIconUpdater } from '../tray/TrayIconUpdater';
 import { bindWindowSessionRows } from '../session/sessionContainerRows';
-import { symbolForIApplicationVersionCheck } from '../startup/startupSeams';
-import { ApplicationVersionCheck } from '../updater/ApplicationVersionCheck';
 import { bindPasswordServiceRows } from '../password/passwordContainerRows';
 import { bindKeyTransferRows } from '../../processes/keyTransfer/keyTransferContainerRows';
 import { bindWindowProcessRows } from '../../processes/processContainerRows';
@@ -75,7 +73,6 @@ export function buildWindowContainer(shared: Container): Container {
   windowContainer.bind(symbolForIDefaultProgramOpener).to(WindowDefaultProgramOpener);
   windowContainer.bind(symbolForITrayIconUpdater).to(TrayIconUpdater);
   windowContainer.bind(symbolForIDesktopNotifier).to(DesktopNotifier);
-  windowContainer.bind(symbolForIApplicationVersionCheck).to(ApplicationVersionCheck);
   bindWindowRestRows(windowContainer);
   bindWindowServiceRows(windowContainer);
   bindWindowSessionRows(windowContainer);

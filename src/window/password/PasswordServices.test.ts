@@ -4,6 +4,7 @@ import { useKeyringCleanup } from '../../../test/support/keyringCleanup';
 import { tempDirs } from '../../../test/support/tempDirs';
 import { installPorts } from '../../core/platformPorts';
 import { KeyringAdapter, hasSessionBus } from '../../platform/main/keyring';
+import { credentialStoreOrSkip } from '../../../test/support/credentialStoreGate';
 import { passwordErrorCodes } from '../../rest/bankProtocol';
 import { useBankTestBed } from '../../rest/testing/restTestBed';
 import { makeAccountsTestBed } from '../../services/accounts/testing/accountsTestBed';
@@ -39,7 +40,7 @@ async function setup(serverSide: boolean) {
   return { bed, at, login, ...registered, passwords: () => bed.container.get<IPasswordService>(symbolForIPasswordService) };
 }
 
-describe.skipIf(!realKeyring)('the local password check on the OS credential store', () => {
+describe.skipIf(credentialStoreOrSkip())('the local password check on the OS credential store', () => {
   it('counts four attempts down to zero, then resets the app; at zero even the right password is refused; a success removes the counter', async () => {
     const s = await setup(false);
     const service = s.passwords();
@@ -86,7 +87,7 @@ describe.skipIf(!realKeyring)('the local password check on the OS credential sto
   });
 });
 
-describe.skipIf(!realKeyring)('the server password check against the test bank', () => {
+describe.skipIf(credentialStoreOrSkip())('the server password check against the test bank', () => {
   it('checks and changes after a login: attempts-left, exhausted, expired and non-conforming codes reach the chain', async () => {
     const s = await setup(true);
     expect(await s.login.loginService().login(s.account, PASSWORD)).toBe(true);

@@ -7,6 +7,7 @@ import { registerProtocolHandlers } from '../../main/bridgeHandlers/protocolHand
 import { ProtocolHandler } from '../../main/protocol/ProtocolHandler';
 import { URLBasedMessageParser } from '../../main/protocol/URLBasedMessageParser';
 import { KeyringAdapter, hasSessionBus } from '../../platform/main/keyring';
+import { credentialStoreOrSkip } from '../../../test/support/credentialStoreGate';
 import { InMemoryBridgePair } from '../../platform/testing/inMemoryBridgePair';
 import { symbolForIWindowBridge } from '../../platform/window/windowBridge';
 import { useBankTestBed } from '../../rest/testing/restTestBed';
@@ -97,7 +98,7 @@ async function setup() {
 type Bed = Awaited<ReturnType<typeof setup>>;
 const state = (s: Bed) => s.store.getState().application;
 
-describe.skipIf(!realKeyring)('portal authentication and authorisation against the test bank', () => {
+describe.skipIf(credentialStoreOrSkip())('portal authentication and authorisation against the test bank', () => {
   it('a typed access code is confirmed at the bank and starts the session watch; a wrong one is refused and starts nothing', async () => {
     const s = await setup();
     const code = fixture.bank.portal.showAccessCode('C1', 'U1');

@@ -29,9 +29,9 @@ export interface RouteEntry {
 }
 
 /**
- * The routes whose views exist. The screens and wizards of later work join this table as they
- * come; until then their paths show no view. The developer page deletes documents without
- * asking and opens developer tools, so only a development build has its route.
+ * The window's routes and their views. A path without one here (the unattended set-up's is one)
+ * shows nothing under the frame. The developer page deletes documents without asking and opens
+ * developer tools, so only a development build has its route.
  */
 export function routeTable(development: boolean = isDevelopmentBuild()): RouteEntry[] {
   const routes: RouteEntry[] = [

@@ -4,6 +4,7 @@ import { useKeyringCleanup } from '../../../test/support/keyringCleanup';
 import { tempDirs } from '../../../test/support/tempDirs';
 import { type IClientDescriptionProvider, symbolForIClientDescriptionProvider } from '../../core/device/IClientDescriptionProvider';
 import { KeyringAdapter, hasSessionBus } from '../../platform/main/keyring';
+import { credentialStoreOrSkip } from '../../../test/support/credentialStoreGate';
 import { passwordErrorCodes } from '../../rest/bankProtocol';
 import { useBankTestBed } from '../../rest/testing/restTestBed';
 import { VOR_CUSTOMER_ID, makeAccountsTestBed } from '../../services/accounts/testing/accountsTestBed';
@@ -57,7 +58,7 @@ async function makeLegacy(s: Bed): Promise<string> {
   return legacyId;
 }
 
-describe.skipIf(!realKeyring)('LoginService against the test bank: the legacy device id, the portal form, the stored ids', () => {
+describe.skipIf(credentialStoreOrSkip())('LoginService against the test bank: the legacy device id, the portal form, the stored ids', () => {
   it('a legacy installation with the migration forced moves to the UUID-based id: the bank moves the device, the keys are stored anew under the new id', async () => {
     const s = await setup();
     const legacyId = await makeLegacy(s);

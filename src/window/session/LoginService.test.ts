@@ -3,6 +3,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { useKeyringCleanup } from '../../../test/support/keyringCleanup';
 import { tempDirs } from '../../../test/support/tempDirs';
 import { KeyringAdapter, hasSessionBus } from '../../platform/main/keyring';
+import { credentialStoreOrSkip } from '../../../test/support/credentialStoreGate';
 import { useBankTestBed } from '../../rest/testing/restTestBed';
 import { makeAccountsTestBed } from '../../services/accounts/testing/accountsTestBed';
 import { AuthenticationRestApiProvider } from '../../rest/providers/AuthenticationRestApiProvider';
@@ -58,7 +59,7 @@ async function setup(options: { failHashRemoval?: boolean } = {}) {
 
 const authentication = (s: Awaited<ReturnType<typeof setup>>) => new AuthenticationRestApiProvider(s.bed.container.get<IRestClient>(symbolForIRestClient));
 
-describe.skipIf(!realKeyring)('LoginService against the test bank, on the OS credential store', () => {
+describe.skipIf(credentialStoreOrSkip())('LoginService against the test bank, on the OS credential store', () => {
   it('logs a stored account in: both signatures verify at the bank, ids and "hs" are kept, the session cookie comes back; the timer checks at its interval; logout clears it all', async () => {
     const s = await setup();
     const service = s.login.loginService();

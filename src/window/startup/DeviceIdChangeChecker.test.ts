@@ -7,6 +7,7 @@ import { type IClientDescriptionProvider, symbolForIClientDescriptionProvider } 
 import { symbolForIMessageBoxService, type MessageBoxData } from '../../core/messageBox/IMessageBoxService';
 import { installPorts } from '../../core/platformPorts';
 import { KeyringAdapter, hasSessionBus } from '../../platform/main/keyring';
+import { credentialStoreOrSkip } from '../../../test/support/credentialStoreGate';
 import { symbolForIResetAppService } from '../../processes/resetApp/IResetAppService';
 import { ResetAppService } from '../../processes/resetApp/ResetAppService';
 import { useBankTestBed } from '../../rest/testing/restTestBed';
@@ -54,7 +55,7 @@ async function setup(options: { realMessageBoxes?: boolean } = {}) {
 type Bed = Awaited<ReturnType<typeof setup>>;
 const box = (s: Bed): MessageBoxData => s.boxes.shown[0];
 
-describe.skipIf(!realKeyring)('DeviceIdChangeChecker over the real accounts document and credential store', () => {
+describe.skipIf(credentialStoreOrSkip())('DeviceIdChangeChecker over the real accounts document and credential store', () => {
   it('the first start stores the id; an unchanged id does nothing', async () => {
     const s = await setup();
     await s.checker().checkDeviceId();

@@ -9,10 +9,11 @@ import {
   symbolForISecurityStatusProvider,
   symbolForSecurityStatusProviderFactory,
 } from '../../services/security/SecurityCheckService';
+import { ApplicationVersionCheck } from '../updater/ApplicationVersionCheck';
 import { DeviceIdChangeChecker } from './DeviceIdChangeChecker';
-import { symbolForIDeviceIdChangeChecker, symbolForISecurityCheckService } from './startupSeams';
+import { symbolForIApplicationVersionCheck, symbolForIDeviceIdChangeChecker, symbolForISecurityCheckService } from './startupSeams';
 
-/** The start-up's security and device-id checks. */
+/** The start-up's security, device-id and version checks, which every start must have. */
 export function bindStartupCheckRows(window: Container): void {
   window.bind(symbolForICommandRunner).to(MainProcessCommandRunner);
   window.bind(symbolForSecurityStatusProviderFactory).to(SecurityStatusProviderFactory);
@@ -22,4 +23,5 @@ export function bindStartupCheckRows(window: Container): void {
   window.bind(symbolForIAntivirusDetectionService).to(AntivirusDetectionService);
   window.bind(symbolForISecurityCheckService).to(SecurityCheckService).inSingletonScope();
   window.bind(symbolForIDeviceIdChangeChecker).to(DeviceIdChangeChecker);
+  window.bind(symbolForIApplicationVersionCheck).to(ApplicationVersionCheck);
 }

@@ -1,8 +1,10 @@
 import { symbolFor } from '../../core/container/symbolFor';
 import type { AppStore } from '../store/configureAppStore';
 
-// Services of the start-up whose implementations come with their own work. The routine calls each
-// one that the container has; until then its step is logged as not available.
+// The keys of the services the window's start-up calls, declared here so that the routine needs
+// none of their folders. The security, device-id and version checks must be bound: a start
+// without one of them fails (windowStart.ts). The others it calls when the container has them,
+// and logs their step as not available otherwise.
 
 export interface IUserAccountDataService {
   verifyUserAccounts(): Promise<unknown>;

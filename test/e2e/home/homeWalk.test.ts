@@ -3,7 +3,7 @@
 // authorisation and the end of the session. The tray is read from the tray recorder.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { hasSessionBus } from '../../../src/platform/main/keyring';
+import { credentialStoreOrSkip } from '../../support/credentialStoreGate';
 import { holdCredentialStore } from '../../support/credentialStoreLock';
 import { freePort } from '../../support/freePort.js';
 import { makeTempDir, removeTempDir } from '../../support/tempDirs';
@@ -14,7 +14,7 @@ import { type StoredAccount, appDeviceId, clearAppService, openAppAddress, store
 const entry = inject('appEntry');
 const PASSWORD = 'Road-Passw0rd!canary';
 
-describe.skipIf(!hasSessionBus())('the main road on screen', () => {
+describe.skipIf(credentialStoreOrSkip())('the main road on screen', () => {
   let bank: TestBank;
   let app: AppRun | undefined;
   let page: Page;

@@ -3,7 +3,7 @@
 // types at once is the one the bank gets, and no attempt is spent on another value.
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
-import { hasSessionBus } from '../../../src/platform/main/keyring';
+import { credentialStoreOrSkip } from '../../support/credentialStoreGate';
 import { holdCredentialStore } from '../../support/credentialStoreLock';
 import { makeTempDir, removeTempDir } from '../../support/tempDirs';
 import { waitFor } from '../../support/waitFor';
@@ -16,7 +16,7 @@ const entry = inject('appEntry');
 const PASSWORD = 'Timeout-Passw0rd!canary';
 const PORTAL_IDS = ['PORTAL71', 'PORTAL72'];
 
-describe.skipIf(!hasSessionBus())('a login right after a session timeout', () => {
+describe.skipIf(credentialStoreOrSkip())('a login right after a session timeout', () => {
   let bank: TestBank;
   let app: AppRun | undefined;
   let page: Page;

@@ -6,7 +6,8 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
 import { NodeDocumentStore } from '../../../src/main/storage/NodeDocumentStore';
 import { type FeedServer, startFeedServer } from '../../../src/main/updater/testing/feedServer';
-import { KeyringAdapter, hasSessionBus } from '../../../src/platform/main/keyring';
+import { KeyringAdapter } from '../../../src/platform/main/keyring';
+import { credentialStoreOrSkip } from '../../support/credentialStoreGate';
 import { seedInstallation } from '../../../src/processes/resetApp/testing/seedInstallation';
 import { ConfigRepository } from '../../../src/storage/documents/ConfigRepository';
 import { UserAccountRepository } from '../../../src/storage/documents/UserAccountRepository';
@@ -26,7 +27,7 @@ async function clearService(): Promise<void> {
   for (const name of await keyring.findNames(SERVICE)) await keyring.deletePassword(SERVICE, name);
 }
 
-describe.skipIf(!hasSessionBus())('--clearInstance', () => {
+describe.skipIf(credentialStoreOrSkip())('--clearInstance', () => {
   let app: AppRun | undefined;
   let releaseCredentialStore: (() => Promise<void>) | undefined;
   // The test hands the app its seeded folder, so the folder stays the test's to remove.

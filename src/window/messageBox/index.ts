@@ -1,2 +1,0 @@
-export * from './MessageBoxService';
-export * from './MessageText';

@@ -1,5 +1,0 @@
-export * from './storeTypes';
-export * from './actions';
-export * from './reducers';
-export * from './configureAppStore';
-export * from './StoreWrapper';
