@@ -3,7 +3,7 @@
 // authorisation and the end of the session. The tray is read from the tray recorder.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { hasSessionBus } from '../../../src/platform/main/keyring';
+import { hasSessionBus } from '../../../src/platform/main/os/keyring';
 import { holdCredentialStore } from '../../support/credentialStoreLock';
 import { freePort } from '../../support/freePort.js';
 import { makeTempDir, removeTempDir } from '../../support/tempDirs';

@@ -3,7 +3,7 @@
 // types at once is the one the bank gets, and no attempt is spent on another value.
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
-import { hasSessionBus } from '../../../src/platform/main/keyring';
+import { hasSessionBus } from '../../../src/platform/main/os/keyring';
 import { holdCredentialStore } from '../../support/credentialStoreLock';
 import { makeTempDir, removeTempDir } from '../../support/tempDirs';
 import { waitFor } from '../../support/waitFor';

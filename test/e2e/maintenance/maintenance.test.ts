@@ -6,7 +6,7 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
 import { NodeDocumentStore } from '../../../src/main/storage/NodeDocumentStore';
 import { type FeedServer, startFeedServer } from '../../../src/main/updater/testing/feedServer';
-import { KeyringAdapter, hasSessionBus } from '../../../src/platform/main/keyring';
+import { KeyringAdapter, hasSessionBus } from '../../../src/platform/main/os/keyring';
 import { seedInstallation } from '../../../src/processes/resetApp/testing/seedInstallation';
 import { ConfigRepository } from '../../../src/storage/documents/ConfigRepository';
 import { UserAccountRepository } from '../../../src/storage/documents/UserAccountRepository';
