@@ -40,7 +40,7 @@ await build({
 await build({
   configFile: false,
   logLevel: 'warn',
-  build: { ssr: path.resolve('src/platform/main/chromium.ts'), outDir: path.resolve('.tmp/bench/chromium'), emptyOutDir: true, target: 'node20', rollupOptions: { output: { entryFileNames: 'chromium.js', format: 'es' } } },
+  build: { ssr: path.resolve('src/platform/main/os/chromium.ts'), outDir: path.resolve('.tmp/bench/chromium'), emptyOutDir: true, target: 'node20', rollupOptions: { output: { entryFileNames: 'chromium.js', format: 'es' } } },
 });
 const theme = JSON.parse(fs.readFileSync('dist/build.json', 'utf8')).theme ?? process.env.ZAVEZ_THEME ?? 'drosk';
 const contenders = {

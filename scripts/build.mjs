@@ -42,7 +42,7 @@ async function writeCodeCaches(mainDir) {
     configFile: false,
     ...quiet,
     build: {
-      ssr: path.resolve('src/platform/main/playwrightLoader.ts'),
+      ssr: path.resolve('src/platform/main/shell/playwrightLoader.ts'),
       outDir: loaderDir,
       emptyOutDir: true,
       target: 'node20',

@@ -1,6 +1,6 @@
 import 'reflect-metadata';
 import { installPorts, type LogLine } from '../core/platformPorts';
-import { shellApp } from '../platform/main/ShellApp';
+import { shellApp } from '../platform/main/shell/ShellApp';
 import { FileLogOutput, formatLogLine } from './logging/FileLogOutput';
 
 // Installed before the shared container is built: the settings read the process's own

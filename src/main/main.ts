@@ -4,7 +4,7 @@ import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { container as sharedContainer } from '../composition/container';
 import { type ILogger, symbolForILogger } from '../core/logging/ILogger';
-import { shellApp } from '../platform/main/ShellApp';
+import { shellApp } from '../platform/main/shell/ShellApp';
 import { createMainContainer } from './container/mainContainer';
 import {
   UNINSTALLER_REJECT_REASON,

@@ -56,7 +56,7 @@ async function bootMain(env: Record<string, string>) {
   const { symbolForISecureRepository } = await import('../../src/storage/secure/ISecureRepository');
   const chain = await import('../../src/main/startup/startupChain');
   const { symbolForIApplicationQuit } = await import('../../src/core/quit/IApplicationQuit');
-  const { symbolForIShellWindows } = await import('../../src/platform/main/shellTypes');
+  const { symbolForIShellWindows } = await import('../../src/platform/main/ports/shellTypes');
 
   const shared = createSharedContainer();
   const main = createMainContainer(shared, { appRoot: path.join(userData, 'no-window') });

@@ -1,7 +1,7 @@
 // The typed bridge between a real Chromium page and the main side, driven through the page-side
 // module (src/platform/window/bridge.ts, built into the fixture page).
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { IShellWindow, RefusedRequest } from '../../src/platform/main/shellTypes';
+import type { IShellWindow, RefusedRequest } from '../../src/platform/main/ports/shellTypes';
 import type { StartSnapshot } from '../../src/bridge/contract';
 import { makeShell, type TestShell } from './helpers';
 

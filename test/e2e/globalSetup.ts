@@ -8,7 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
 import type { TestProject } from 'vitest/node';
 import { buildDefines } from '../../scripts/buildDefines.js';
-import { findChromium } from '../../src/platform/main/chromium';
+import { findChromium } from '../../src/platform/main/os/chromium';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const outDir = path.join(root, '.tmp', 'e2e');

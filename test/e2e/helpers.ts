@@ -1,6 +1,6 @@
-import { MainBridge } from '../../src/platform/main/MainBridge';
-import { ShellApp } from '../../src/platform/main/ShellApp';
-import { ShellWindows, type ShellWindowsOptions } from '../../src/platform/main/ShellWindows';
+import { MainBridge } from '../../src/platform/main/shell/MainBridge';
+import { ShellApp } from '../../src/platform/main/shell/ShellApp';
+import { ShellWindows, type ShellWindowsOptions } from '../../src/platform/main/shell/ShellWindows';
 import { makeTempDir, removeTempDir } from '../support/tempDirs';
 
 export interface TestShell {

@@ -2,7 +2,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import { afterEach, describe, expect, inject, it } from 'vitest';
-import type { IShellWindow } from '../../src/platform/main/shellTypes';
+import type { IShellWindow } from '../../src/platform/main/ports/shellTypes';
 import { delay, makeShell, type TestShell } from './helpers';
 
 const shells: TestShell[] = [];

@@ -3,7 +3,7 @@
 // against the same call made directly in Node (a benchmark, not a timed test).
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { BankServer } from '../bank/bankServer';
-import type { IShellWindow } from '../../src/platform/main/shellTypes';
+import type { IShellWindow } from '../../src/platform/main/ports/shellTypes';
 import { makeRestTestBed, type RestTestBed } from '../../src/rest/testing/restTestBed';
 import { makeShell, type TestShell } from './helpers';
 

@@ -3,7 +3,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { IShellWindow } from '../../src/platform/main/shellTypes';
+import type { IShellWindow } from '../../src/platform/main/ports/shellTypes';
 import { makeShell, type TestShell } from './helpers';
 
 const CSP = "default-src 'self'; script-src 'self'; style-src 'self'; img-src 'self'";

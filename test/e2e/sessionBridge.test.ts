@@ -9,7 +9,7 @@ import { MainSessionService } from '../../src/main/session/MainSessionService';
 import { registerSessionHandlers } from '../../src/main/bridgeHandlers/sessionHandlers';
 import { registerSettingsHandlers } from '../../src/main/bridgeHandlers/settingsHandlers';
 import { SettingsUpdaterResponder } from '../../src/main/settings/SettingsUpdaterResponder';
-import type { IShellWindow } from '../../src/platform/main/shellTypes';
+import type { IShellWindow } from '../../src/platform/main/ports/shellTypes';
 import { RecordingLogger } from '../../src/storage/testing/standIns';
 import { makeShell, type TestShell } from './helpers';
 

@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import { afterEach, describe, expect, inject, it } from 'vitest';
-import { lockAddress } from '../../src/platform/main/singleInstance';
+import { lockAddress } from '../../src/platform/main/os/singleInstance';
 import { tempDirs } from '../support/tempDirs';
 
 interface Started {

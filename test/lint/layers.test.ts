@@ -17,7 +17,7 @@ describe('the layer order lint keeps', () => {
     ['storage reaches up to services', 'src/storage/secrets/Fixture.ts', "export * from '../../services/secrets/SharedSecretEstablishingService';", 'src/storage may not import src/services'],
     ['rest reaches the composition root', 'src/rest/Fixture.ts', "import { createSharedContainer } from '../composition/sharedContainer';", 'src/rest may not import src/composition'],
     ['the bridge contract depends on core', 'src/bridge/Fixture.ts', "import { symbolFor } from '../core/container/symbolFor';", 'src/bridge may not import src/core'],
-    ['shared code reaches the shell layer', 'src/services/Fixture.ts', "const shell = import('../platform/main/ShellApp');", 'src/services may not import src/platform'],
+    ['shared code reaches the shell layer', 'src/services/Fixture.ts', "const shell = import('../platform/main/shell/ShellApp');", 'src/services may not import src/platform'],
     ['the window reaches the main process', 'src/window/Fixture.ts', "import { createMainContainer } from '../main/container/mainContainer';", 'src/window may not import src/main'],
     ['a folder with no place in the order', 'src/gadgets/Fixture.ts', "import { symbolFor } from '../core/container/symbolFor';", 'src/gadgets has no place in the layer order'],
   ])('refuses it when %s', async (_case, file, code, message) => {
@@ -27,7 +27,7 @@ describe('the layer order lint keeps', () => {
   it.each([
     ['services on rest and core', 'src/services/Fixture.ts', "import type { IRestClient } from '../rest/IRestClient';\nimport { symbolFor } from '../core/container/symbolFor';"],
     ['core on the bridge contract', 'src/core/Fixture.ts', "import type { SessionData } from '../bridge/payloads';"],
-    ['the main process on the shell layer', 'src/main/Fixture.ts', "import { shellApp } from '../platform/main/ShellApp';"],
+    ['the main process on the shell layer', 'src/main/Fixture.ts', "import { shellApp } from '../platform/main/shell/ShellApp';"],
     ['a test across the floors', 'src/core/settings/Fixture.test.ts', "import { HttpRestClient } from '../../rest/HttpRestClient';"],
   ])('lets %s through', async (_case, file, code) => {
     expect(await layerProblems(file, code)).toEqual([]);

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { tempDirs } from '../../../test/support/tempDirs';
-import { ShellApp } from '../../platform/main/ShellApp';
+import { ShellApp } from '../../platform/main/shell/ShellApp';
 import { InMemoryBridgePair } from '../../platform/testing/inMemoryBridgePair';
 import { registerAppHandlers } from './appHandlers';
 

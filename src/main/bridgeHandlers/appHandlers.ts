@@ -1,6 +1,6 @@
 import { pageEnvironment } from '../../core/settings/pageEnvironment';
-import { pageArguments } from '../../platform/main/launchArguments';
-import type { IMainBridge, IShellApp } from '../../platform/main/shellTypes';
+import { pageArguments } from '../../platform/main/os/launchArguments';
+import type { IMainBridge, IShellApp } from '../../platform/main/ports/shellTypes';
 import { prepareAppForQuit, quitApp } from '../startup/quitting';
 import { bringWindowToFront } from '../window/WindowHandler';
 

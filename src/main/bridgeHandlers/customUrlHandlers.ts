@@ -1,4 +1,4 @@
-import type { IMainBridge } from '../../platform/main/shellTypes';
+import type { IMainBridge } from '../../platform/main/ports/shellTypes';
 import type { ICustomUrlWindow } from '../customUrl/CustomUrlWindow';
 
 /** The test build's address window: its reset and its two ways of applying the addresses. */

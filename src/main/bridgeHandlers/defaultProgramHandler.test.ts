@@ -7,7 +7,7 @@ import { buildConstants } from '../../core/buildConstants';
 import type { IDefaultProgramOpener } from '../../core/helpers/IDefaultProgramOpener';
 import { RecordingLogger } from '../../core/logging/testing/RecordingLogger';
 import { installPorts } from '../../core/platformPorts';
-import { DefaultProgramOpener, PAGE_TARGET_REFUSED_MESSAGE } from '../../platform/main/openExternal';
+import { DefaultProgramOpener, PAGE_TARGET_REFUSED_MESSAGE } from '../../platform/main/os/openExternal';
 import { InMemoryBridgePair } from '../../platform/testing/inMemoryBridgePair';
 import { WindowDefaultProgramOpener } from '../../window/services/WindowDefaultProgramOpener';
 import { FileLogOutput } from '../logging/FileLogOutput';

@@ -3,8 +3,8 @@ import { isTestBuild } from '../../core/buildConstants';
 import type { IDefaultProgramOpener } from '../../core/helpers/IDefaultProgramOpener';
 import type { ILogger } from '../../core/logging/ILogger';
 import { logFileOutput } from '../../core/platformPorts';
-import { PAGE_TARGET_REFUSED_MESSAGE, checkPageOpenTarget, describeRefusedTarget } from '../../platform/main/openExternal';
-import type { IMainBridge } from '../../platform/main/shellTypes';
+import { PAGE_TARGET_REFUSED_MESSAGE, checkPageOpenTarget, describeRefusedTarget } from '../../platform/main/os/openExternal';
+import type { IMainBridge } from '../../platform/main/ports/shellTypes';
 import { TEMPORARY_COPY_EXTENSIONS } from '../files/TemporaryCopies';
 import { type IWrittenFileRegistry, filePathKey } from '../files/WrittenFileRegistry';
 

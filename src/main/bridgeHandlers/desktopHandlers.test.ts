@@ -1,7 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import { describe, expect, it } from 'vitest';
 import { RecordingLogger } from '../../core/logging/testing/RecordingLogger';
-import { ScriptedDialogs } from '../../platform/main/dialogs';
+import { ScriptedDialogs } from '../../platform/main/os/dialogs';
 import { InMemoryBridgePair } from '../../platform/testing/inMemoryBridgePair';
 import { argon2idHash, dialogOptions, registerDesktopHandlers } from './desktopHandlers';
 

@@ -4,8 +4,8 @@ import type { ILogger } from '../../core/logging/ILogger';
 import { ARGON2ID_PARAMETERS } from '../../crypto/Argon2KeyDerivation';
 import { bytesToBase64, utf8ToBytes } from '../../crypto/bytes';
 import type { DialogFilter, DialogOptions } from '../../bridge/contract';
-import type { IShellDialogs } from '../../platform/main/desktopTypes';
-import type { IMainBridge, IShellWindow } from '../../platform/main/shellTypes';
+import type { IShellDialogs } from '../../platform/main/ports/desktopTypes';
+import type { IMainBridge, IShellWindow } from '../../platform/main/ports/shellTypes';
 import { toBytes } from './bridgeBytes';
 
 function dialogFilter(value: unknown): DialogFilter | null {

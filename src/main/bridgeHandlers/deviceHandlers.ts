@@ -1,7 +1,7 @@
 import type { IAppChecksumProvider } from '../../rest/IAnalyticsService';
 import type { IClientDescriptionProvider } from '../../core/device/IClientDescriptionProvider';
 import type { ISystemInformation, SystemFact } from '../../services/device/ISystemInformation';
-import type { IMainBridge } from '../../platform/main/shellTypes';
+import type { IMainBridge } from '../../platform/main/ports/shellTypes';
 
 const FACTS: readonly SystemFact[] = ['basics', 'userName', 'systemUuid', 'networkInterfaces', 'defaultGatewayInterface', 'defaultInterface'];
 

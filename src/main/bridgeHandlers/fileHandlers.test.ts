@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import type { IShellWindow } from '../../platform/main/shellTypes';
+import type { IShellWindow } from '../../platform/main/ports/shellTypes';
 import { InMemoryBridgePair } from '../../platform/testing/inMemoryBridgePair';
 import { TemporaryCopies } from '../files/TemporaryCopies';
 import { WrittenFileRegistry } from '../files/WrittenFileRegistry';

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { IMainBridge, IShellWindow } from '../../platform/main/shellTypes';
+import type { IMainBridge, IShellWindow } from '../../platform/main/ports/shellTypes';
 import type { ITemporaryCopies } from '../files/TemporaryCopies';
 import { toBytes } from './bridgeBytes';
 

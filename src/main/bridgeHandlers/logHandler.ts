@@ -1,7 +1,7 @@
 import type { ILogger } from '../../core/logging/ILogger';
 import { fileAdmits, isLogLevel } from '../../core/logging/Logger';
 import { logFileOutput } from '../../core/platformPorts';
-import type { IMainBridge } from '../../platform/main/shellTypes';
+import type { IMainBridge } from '../../platform/main/ports/shellTypes';
 
 /**
  * The window's log lines. The page is not trusted to apply a level: the main process's level

@@ -1,6 +1,6 @@
 import { isDevelopmentBuild } from '../../core/buildConstants';
-import type { IShellMenu, IShellMenus } from '../../platform/main/desktopTypes';
-import type { IMainBridge } from '../../platform/main/shellTypes';
+import type { IShellMenu, IShellMenus } from '../../platform/main/ports/desktopTypes';
+import type { IMainBridge } from '../../platform/main/ports/shellTypes';
 import type { IMenuParts } from '../menu/MenuParts';
 import { chooseMenuEntries, type MenuState } from '../menu/OptionsMenuConfiguration';
 import { NOT_IN_PRODUCTION, readStoreState } from '../menu/storeStateDump';

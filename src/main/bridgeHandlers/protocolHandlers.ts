@@ -1,4 +1,4 @@
-import type { IMainBridge } from '../../platform/main/shellTypes';
+import type { IMainBridge } from '../../platform/main/ports/shellTypes';
 import type { IProtocolHandler } from '../protocol/ProtocolHandler';
 
 /** The pages' ready signals: the protocol handler holds portal messages until the main window's. */

@@ -7,7 +7,7 @@ import type { InvokeName, OneWayName } from '../../bridge/contract';
 import { RecordingLogger } from '../../core/logging/testing/RecordingLogger';
 import { symbolForILogger } from '../../core/logging/ILogger';
 import { symbolForIAppSettings } from '../../core/settings/IAppSettings';
-import { symbolForIMainBridge } from '../../platform/main/shellTypes';
+import { symbolForIMainBridge } from '../../platform/main/ports/shellTypes';
 import { registerBridgeHandlers } from './registerBridgeHandlers';
 
 /** The request names of the contract's `InvokeRequests`, read from its source as a reader would. */

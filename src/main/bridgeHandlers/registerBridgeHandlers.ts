@@ -10,7 +10,7 @@ import {
   symbolForIShellDialogs,
   symbolForIShellMenus,
   symbolForIShellPopupPages,
-} from '../../platform/main/desktopTypes';
+} from '../../platform/main/ports/desktopTypes';
 import {
   type IMainBridge,
   type IShellApp,
@@ -18,7 +18,7 @@ import {
   symbolForIMainBridge,
   symbolForIShellApp,
   symbolForIShellWindows,
-} from '../../platform/main/shellTypes';
+} from '../../platform/main/ports/shellTypes';
 import { type IRestCallServer, symbolForIRestCallServer } from '../../rest/proxy/restForwarding';
 import { type IAppChecksumProvider, symbolForIAppChecksumProvider } from '../../rest/IAnalyticsService';
 import { type IClientDescriptionProvider, symbolForIClientDescriptionProvider } from '../../core/device/IClientDescriptionProvider';
@@ -41,7 +41,7 @@ import { registerProtocolHandlers } from './protocolHandlers';
 import { registerRestHandlers } from './restHandlers';
 import { registerSecurityCheckHandlers } from './securityCheckHandlers';
 import { registerSessionHandlers } from './sessionHandlers';
-import { runShellCommand } from '../../platform/main/shellCommand';
+import { runShellCommand } from '../../platform/main/os/shellCommand';
 import { registerSettingsHandlers } from './settingsHandlers';
 import { registerStorageHandlers } from './storageHandlers';
 import { registerTrayHandlers } from './trayHandlers';

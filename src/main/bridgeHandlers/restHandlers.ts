@@ -1,5 +1,5 @@
 import type { IRestCallServer } from '../../rest/proxy/restForwarding';
-import type { IMainBridge } from '../../platform/main/shellTypes';
+import type { IMainBridge } from '../../platform/main/ports/shellTypes';
 
 /** The window's forwarded REST calls, one request per verb, all answered by the one call server. */
 export function registerRestHandlers(bridge: Pick<IMainBridge, 'handle'>, server: IRestCallServer): void {

@@ -1,4 +1,4 @@
-import type { IMainBridge } from '../../platform/main/shellTypes';
+import type { IMainBridge } from '../../platform/main/ports/shellTypes';
 import { ALLOWED_SECURITY_COMMANDS } from '../../services/security/securityCommands';
 
 /** The security check's setting reads; a page may name only one of those very commands. */

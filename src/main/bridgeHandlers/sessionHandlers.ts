@@ -1,7 +1,7 @@
 import { isRecord } from '../../core/helpers/isRecord';
 import type { ILogger } from '../../core/logging/ILogger';
 import { type ISessionService, SESSION_FIELDS, type SessionData } from '../../core/session/ISessionService';
-import type { IMainBridge } from '../../platform/main/shellTypes';
+import type { IMainBridge } from '../../platform/main/ports/shellTypes';
 
 /**
  * Answers the window's session request with the whole current record and merges its session

@@ -1,4 +1,4 @@
-import type { IMainBridge } from '../../platform/main/shellTypes';
+import type { IMainBridge } from '../../platform/main/ports/shellTypes';
 import type { ISettingsUpdaterResponder } from '../settings/SettingsUpdaterResponder';
 
 /** The window's question which portal system the main process uses. */

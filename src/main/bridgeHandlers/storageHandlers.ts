@@ -1,7 +1,7 @@
 import type { InvokeAnswer, InvokeName } from '../../bridge/contract';
 import type { IDocumentStore } from '../../storage/documents/IDocumentStore';
 import type { IKeyringPort } from '../../storage/secure/ISecureRepository';
-import type { IMainBridge } from '../../platform/main/shellTypes';
+import type { IMainBridge } from '../../platform/main/ports/shellTypes';
 import { createCredentialStoreHandlers } from './credentialStoreHandlers';
 import { createDocumentStoreHandlers } from './documentStoreHandlers';
 

@@ -1,5 +1,5 @@
 import { TrayIconType } from '../../bridge/contract';
-import type { IMainBridge } from '../../platform/main/shellTypes';
+import type { IMainBridge } from '../../platform/main/ports/shellTypes';
 import type { ITrayComponent } from '../tray/TrayComponent';
 
 const isTrayIconType = (value: unknown): value is TrayIconType =>

@@ -1,4 +1,4 @@
-import type { IMainBridge } from '../../platform/main/shellTypes';
+import type { IMainBridge } from '../../platform/main/ports/shellTypes';
 import type { IApplicationUpdater } from '../updater/ApplicationUpdater';
 
 /** The window's update check and its "update now"; each is answered by messages of its own. */

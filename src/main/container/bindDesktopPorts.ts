@@ -7,14 +7,14 @@ import {
   symbolForIShellPopupPages,
   symbolForIShellScreen,
   symbolForIShellTrayFactory,
-} from '../../platform/main/desktopTypes';
-import { chooseDialogs } from '../../platform/main/dialogs';
-import { chooseOsThemePort } from '../../platform/main/osTheme';
-import { PopupPageMenus } from '../../platform/main/popupMenu';
-import { ShellPopupPages } from '../../platform/main/popupPage';
-import { ChromiumScreen } from '../../platform/main/screen';
-import type { IShellApp } from '../../platform/main/shellTypes';
-import { TrayRecorderFactory, serveTrayRecorder } from '../../platform/main/trayRecorder';
+} from '../../platform/main/ports/desktopTypes';
+import { chooseDialogs } from '../../platform/main/os/dialogs';
+import { chooseOsThemePort } from '../../platform/main/os/osTheme';
+import { PopupPageMenus } from '../../platform/main/shell/popupMenu';
+import { ShellPopupPages } from '../../platform/main/shell/popupPage';
+import { ChromiumScreen } from '../../platform/main/shell/screen';
+import type { IShellApp } from '../../platform/main/ports/shellTypes';
+import { TrayRecorderFactory, serveTrayRecorder } from '../../platform/main/os/trayRecorder';
 
 /** Test builds only: end-to-end tests read and click the tray recorder on this port. */
 export const TRAY_RECORDER_PORT_ENV = 'ZAVEZ_TRAY_RECORDER_PORT';

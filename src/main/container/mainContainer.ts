@@ -3,16 +3,16 @@ import { TEST_BUILD_BUNDLE, buildConstants, isTestBuild } from '../../core/build
 import { createProcessContainer } from '../../composition/sharedContainer';
 import { type ILogger, symbolForILogger } from '../../core/logging/ILogger';
 import { symbolForIMessageBoxService } from '../../core/messageBox/IMessageBoxService';
-import { MainBridge } from '../../platform/main/MainBridge';
-import { BRIDGE_RECORD_FILE_ENV, bridgeRequestRecorder } from '../../platform/main/bridgeRecorder';
-import { shellApp } from '../../platform/main/ShellApp';
-import { ShellWindows } from '../../platform/main/ShellWindows';
+import { MainBridge } from '../../platform/main/shell/MainBridge';
+import { BRIDGE_RECORD_FILE_ENV, bridgeRequestRecorder } from '../../platform/main/shell/bridgeRecorder';
+import { shellApp } from '../../platform/main/shell/ShellApp';
+import { ShellWindows } from '../../platform/main/shell/ShellWindows';
 import {
   symbolForIMainBridge,
   symbolForIShellApp,
   symbolForIShellWindows,
   symbolForShellWindowsOptions,
-} from '../../platform/main/shellTypes';
+} from '../../platform/main/ports/shellTypes';
 import { PopupMessageBoxService } from '../services/PopupMessageBoxService';
 import { bindDesktopPorts } from './bindDesktopPorts';
 import { TrayComponent, symbolForTrayComponent } from '../tray/TrayComponent';
@@ -23,7 +23,7 @@ import { OsThemeService, symbolForOsThemeService } from '../tray/OsThemeService'
 import { MenuParts, symbolForMenuParts } from '../menu/MenuParts';
 import { symbolForIDefaultProgramOpener } from '../../core/helpers/IDefaultProgramOpener';
 import { symbolForISessionService } from '../../core/session/ISessionService';
-import { DefaultProgramOpener, symbolForDefaultProgramOpenerOptions } from '../../platform/main/openExternal';
+import { DefaultProgramOpener, symbolForDefaultProgramOpenerOptions } from '../../platform/main/os/openExternal';
 import { TemporaryCopies, symbolForITemporaryCopies } from '../files/TemporaryCopies';
 import { type IWrittenFileRegistry, WrittenFileRegistry, symbolForIWrittenFileRegistry } from '../files/WrittenFileRegistry';
 import { MainSessionService } from '../session/MainSessionService';
@@ -39,16 +39,16 @@ import { PathUtils } from '../resources/PathUtils';
 import { ResourceReader } from '../resources/ResourceReader';
 import { SystemLocaleProvider } from '../resources/SystemLocaleProvider';
 import { NodeDocumentStore } from '../storage/NodeDocumentStore';
-import { KeyringAdapter } from '../../platform/main/keyring';
+import { KeyringAdapter } from '../../platform/main/os/keyring';
 import { AsymmetricKeyAlgorithmSymbols, symbolForICryptoSecretService } from '../../crypto/cryptoSymbols';
 import { makeDiffieHellmanFactory } from '../../crypto/DiffieHellmanService';
 import { nativeModPow } from '../crypto/nativeModPow';
 import { MainCredentialStore } from '../../storage/secure/CredentialStore';
 import { symbolForIKeyringPort, symbolForISecureRepository } from '../../storage/secure/ISecureRepository';
 import { secureRepositoryBuilder } from '../../storage/secure/SecureStoreFactory';
-import { USER_DATA_DIR_ENV } from '../../platform/main/paths';
-import { UpdateClient, symbolForIUpdateClient } from '../../platform/main/updateClient';
-import { type ISignatureVerifier, signatureVerifierFor, symbolForISignatureVerifier } from '../../platform/main/signatureVerifier';
+import { USER_DATA_DIR_ENV } from '../../platform/main/os/paths';
+import { UpdateClient, symbolForIUpdateClient } from '../../platform/main/update/updateClient';
+import { type ISignatureVerifier, signatureVerifierFor, symbolForISignatureVerifier } from '../../platform/main/update/signatureVerifier';
 import { ResetAppService } from '../../processes/resetApp/ResetAppService';
 import { symbolForIResetAppService } from '../../processes/resetApp/IResetAppService';
 import { CustomUrlWindow, symbolForICustomUrlWindow } from '../customUrl/CustomUrlWindow';

@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { SettingsLayer } from '../../core/settings/IAppSettings';
 import { Settings, resetSettingsCaches } from '../../core/settings/Settings';
 import type { CustomUrlValues } from '../../bridge/contract';
-import type { CreateWindowOptions, IShellApp, IShellWindow, IShellWindows } from '../../platform/main/shellTypes';
+import type { CreateWindowOptions, IShellApp, IShellWindow, IShellWindows } from '../../platform/main/ports/shellTypes';
 import { InMemoryBridgePair } from '../../platform/testing/inMemoryBridgePair';
 import { CustomUrlRepository } from '../../storage/documents/CustomUrlRepository';
 import type { IDocumentStore } from '../../storage/documents/IDocumentStore';

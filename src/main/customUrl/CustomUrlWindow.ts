@@ -16,7 +16,7 @@ import {
   symbolForIMainBridge,
   symbolForIShellApp,
   symbolForIShellWindows,
-} from '../../platform/main/shellTypes';
+} from '../../platform/main/ports/shellTypes';
 import { type CustomUrl, type ICustomUrlRepository, symbolForICustomUrlRepository } from '../../storage/documents/CustomUrlRepository';
 import { PAGE_PATH, PAGE_SCRIPT, PAGE_STYLE, SCRIPT_PATH, STYLE_PATH, buildCustomUrlPage, windowSize } from './customUrlPage';
 import {

@@ -1,5 +1,5 @@
 import { BRIDGE_GLOBAL_NAME } from '../../bridge/contract';
-import { escapeHtml } from '../../platform/main/html';
+import { escapeHtml } from '../../platform/main/shell/html';
 import type { CustomUrlTextField, FullCustomUrl } from './customUrlValues';
 
 export const PAGE_PATH = '/_shell/custom-url.html';

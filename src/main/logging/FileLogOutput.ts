@@ -3,7 +3,7 @@ import { basename, extname, join } from 'node:path';
 import type { ILogFileOutput, LogLine } from '../../core/platformPorts';
 import { LOG_FILE_MAX_BYTES, LOG_FILE_NAME } from '../../core/logging/Logger';
 import { logEntryText } from '../../core/logging/logText';
-import { PRIVATE_FILE_MODE, PRIVATE_FOLDER_MODE } from '../../platform/main/privateFolder';
+import { PRIVATE_FILE_MODE, PRIVATE_FOLDER_MODE } from '../../platform/main/os/privateFolder';
 
 /** The log file moved aside past the size limit: "log.old.log". */
 export const OLD_LOG_FILE_NAME = `${basename(LOG_FILE_NAME, extname(LOG_FILE_NAME))}.old${extname(LOG_FILE_NAME)}`;

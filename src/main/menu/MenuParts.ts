@@ -8,8 +8,8 @@ import { reprintLabelKey } from '../../core/settings/identityVerificationTypes';
 import { type ITranslationService, type TranslationArea, symbolForITranslationService } from '../../core/translations/ITranslationService';
 import type { MainMessageArgs, MainMessageName } from '../../bridge/contract';
 import { MenuRoutes } from '../../core/navigation/MenuRoutes';
-import type { ShellMenuItem } from '../../platform/main/desktopTypes';
-import { type IMainBridge, type IShellApp, type IShellWindow, symbolForIMainBridge, symbolForIShellApp } from '../../platform/main/shellTypes';
+import type { ShellMenuItem } from '../../platform/main/ports/desktopTypes';
+import { type IMainBridge, type IShellApp, type IShellWindow, symbolForIMainBridge, symbolForIShellApp } from '../../platform/main/ports/shellTypes';
 import { quitApp } from '../startup/quitting';
 import { dumpStoreState, removeStoreState } from './storeStateDump';
 

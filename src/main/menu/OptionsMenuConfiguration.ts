@@ -1,4 +1,4 @@
-import type { ShellMenuItem } from '../../platform/main/desktopTypes';
+import type { ShellMenuItem } from '../../platform/main/ports/desktopTypes';
 import type { MenuPartSet } from './MenuParts';
 
 export interface MenuState {

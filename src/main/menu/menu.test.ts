@@ -14,9 +14,9 @@ import {
   type IShellMenus,
   type ShellMenuItem,
   symbolForIShellMenus,
-} from '../../platform/main/desktopTypes';
-import { type IShellApp, type IShellWindow, symbolForIMainBridge, symbolForIShellApp } from '../../platform/main/shellTypes';
-import { TypedEmitter } from '../../platform/main/TypedEmitter';
+} from '../../platform/main/ports/desktopTypes';
+import { type IShellApp, type IShellWindow, symbolForIMainBridge, symbolForIShellApp } from '../../platform/main/ports/shellTypes';
+import { TypedEmitter } from '../../platform/main/ports/TypedEmitter';
 import { InMemoryBridgePair } from '../../platform/testing/inMemoryBridgePair';
 import { isQuitting } from '../startup/quitting';
 import { reprintLabelKey } from '../../core/settings/identityVerificationTypes';

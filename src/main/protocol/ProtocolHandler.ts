@@ -3,7 +3,7 @@ import { symbolFor } from '../../core/container/symbolFor';
 import { type ILogger, symbolForILogger } from '../../core/logging/ILogger';
 import type { URLBasedMessage } from '../../bridge/contract';
 import { WebPortalMessageType } from '../../services/portal/WebPortalMessageType';
-import { type IMainBridge, type IShellWindow, symbolForIMainBridge } from '../../platform/main/shellTypes';
+import { type IMainBridge, type IShellWindow, symbolForIMainBridge } from '../../platform/main/ports/shellTypes';
 import { type IURLBasedMessageParser, symbolForURLBasedMessageParser } from './URLBasedMessageParser';
 
 export const symbolForIProtocolHandler = symbolFor('IProtocolHandler');

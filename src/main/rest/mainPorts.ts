@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { inject, injectable } from 'inversify';
 import type { IAppChecksumProvider } from '../../rest/IAnalyticsService';
 import type { IApplicationQuit } from '../../core/quit/IApplicationQuit';
-import { type IShellApp, symbolForIShellApp } from '../../platform/main/shellTypes';
+import { type IShellApp, symbolForIShellApp } from '../../platform/main/ports/shellTypes';
 import { quitApp } from '../startup/quitting';
 
 /** The main process ends the app through the shell, after setting its quitting flag. */

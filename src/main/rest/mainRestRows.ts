@@ -1,5 +1,5 @@
 import type { Container } from 'inversify';
-import { NodeSystemInformation } from '../../platform/main/deviceFacts';
+import { NodeSystemInformation } from '../../platform/main/os/deviceFacts';
 import { symbolForIAppChecksumProvider } from '../../rest/IAnalyticsService';
 import { symbolForIApplicationQuit } from '../../core/quit/IApplicationQuit';
 import { symbolForIClientDescriptionProvider } from '../../core/device/IClientDescriptionProvider';

@@ -1,5 +1,5 @@
 import type { InvokeArgs, InvokeName, OneWayMessages, OneWayName } from '../../bridge/contract';
-import type { IShellWindow, InvokeHandler, OneWayListener } from '../../platform/main/shellTypes';
+import type { IShellWindow, InvokeHandler, OneWayListener } from '../../platform/main/ports/shellTypes';
 import { registerDeviceHandlers } from '../bridgeHandlers/deviceHandlers';
 import { registerRestHandlers } from '../bridgeHandlers/restHandlers';
 import { registerSessionHandlers } from '../bridgeHandlers/sessionHandlers';
@@ -17,7 +17,7 @@ import { symbolForITranslationService } from '../../core/translations/ITranslati
 import { CryptoHashService, symbolForICryptoHashService } from '../../crypto/CryptoHashService';
 import { symbolForICryptoSecretService } from '../../crypto/cryptoSymbols';
 import { JweEncryptor, symbolForIJweEncryptor } from '../../crypto/JweEncryptor';
-import { symbolForIMainBridge, symbolForIShellApp } from '../../platform/main/shellTypes';
+import { symbolForIMainBridge, symbolForIShellApp } from '../../platform/main/ports/shellTypes';
 import { type IRestClient, symbolForIRestClient } from '../../rest/IRestClient';
 import { bindSharedRestRows, bindWindowRestRows } from '../../rest/restContainerRows';
 import { bindSharedServiceRows, bindWindowServiceRows } from '../../services/serviceContainerRows';

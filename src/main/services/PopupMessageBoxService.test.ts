@@ -2,8 +2,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { ILogger } from '../../core/logging/ILogger';
 import { type MessageBoxData, MessageBoxType } from '../../core/messageBox/IMessageBoxService';
 import { installPorts } from '../../core/platformPorts';
-import type { IShellPopupPages, PopupPage, PopupPageSpec } from '../../platform/main/desktopTypes';
-import type { IShellApp, IShellWindow } from '../../platform/main/shellTypes';
+import type { IShellPopupPages, PopupPage, PopupPageSpec } from '../../platform/main/ports/desktopTypes';
+import type { IShellApp, IShellWindow } from '../../platform/main/ports/shellTypes';
 import { PRIMARY_ANSWER, PopupMessageBoxService, SECONDARY_ANSWER, buildPopupBody, closingAnswer } from './PopupMessageBoxService';
 
 /** A stand-in of the popup pages: keeps each page's spec and lets the test press its buttons. */

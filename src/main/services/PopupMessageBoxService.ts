@@ -3,9 +3,9 @@ import { messageOf } from '../../core/errors/errorText';
 import { isUnattended } from '../../core/helpers/isUnattended';
 import { type ILogger, symbolForILogger } from '../../core/logging/ILogger';
 import type { IMessageBoxService, MessageBoxData } from '../../core/messageBox/IMessageBoxService';
-import { type IShellPopupPages, type PopupPage, symbolForIShellPopupPages } from '../../platform/main/desktopTypes';
-import { escapeHtml } from '../../platform/main/html';
-import { type IShellApp, symbolForIShellApp } from '../../platform/main/shellTypes';
+import { type IShellPopupPages, type PopupPage, symbolForIShellPopupPages } from '../../platform/main/ports/desktopTypes';
+import { escapeHtml } from '../../platform/main/shell/html';
+import { type IShellApp, symbolForIShellApp } from '../../platform/main/ports/shellTypes';
 import { WindowHandler } from '../window/WindowHandler';
 
 export const PRIMARY_ANSWER = 'primary';

@@ -1,4 +1,4 @@
-import type { IShellApp } from '../../platform/main/shellTypes';
+import type { IShellApp } from '../../platform/main/ports/shellTypes';
 
 // The app-wide quitting flag: with it set, closing the main window really closes it.
 let quitting = false;

@@ -1,5 +1,5 @@
 import type { Container } from 'inversify';
-import { type IShellWindows, symbolForIShellWindows } from '../../platform/main/shellTypes';
+import { type IShellWindows, symbolForIShellWindows } from '../../platform/main/ports/shellTypes';
 
 // Only the app's own files may run or load; styles may be inline for the views' style props.
 export const CONTENT_SECURITY_POLICY = [

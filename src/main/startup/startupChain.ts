@@ -8,7 +8,7 @@ import { type IAppSettings, symbolForIAppSettings } from '../../core/settings/IA
 import { CLEAR_INSTANCE_ARG } from '../../core/settings/Settings';
 import { type ITranslationService, symbolForITranslationService } from '../../core/translations/ITranslationService';
 import { isUnattended } from '../../core/helpers/isUnattended';
-import { type IShellApp, type IShellWindows, symbolForIShellApp, symbolForIShellWindows } from '../../platform/main/shellTypes';
+import { type IShellApp, type IShellWindows, symbolForIShellApp, symbolForIShellWindows } from '../../platform/main/ports/shellTypes';
 import { registerBridgeHandlers } from '../bridgeHandlers/registerBridgeHandlers';
 import { type ITemporaryCopies, symbolForITemporaryCopies } from '../files/TemporaryCopies';
 import { stopEarlyFailureHandling } from './earlyFailure';

@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import lockfile from 'proper-lockfile';
-import { PRIVATE_FILE_MODE, PRIVATE_FOLDER_MODE } from '../../platform/main/privateFolder';
+import { PRIVATE_FILE_MODE, PRIVATE_FOLDER_MODE } from '../../platform/main/os/privateFolder';
 import {
   assertDocumentName,
   type DocumentReadResult,

@@ -2,9 +2,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import type { IOsThemePort } from '../../platform/main/desktopTypes';
-import { RegistryThemeStandIn, chooseOsThemePort, parseRegDword, SystemOsThemePort } from '../../platform/main/osTheme';
-import type { IShellWindow } from '../../platform/main/shellTypes';
+import type { IOsThemePort } from '../../platform/main/ports/desktopTypes';
+import { RegistryThemeStandIn, chooseOsThemePort, parseRegDword, SystemOsThemePort } from '../../platform/main/os/osTheme';
+import type { IShellWindow } from '../../platform/main/ports/shellTypes';
 import { OsThemeMode, OsThemeService } from './OsThemeService';
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zavez-theme-'));

@@ -1,7 +1,7 @@
 import { inject, injectable } from 'inversify';
 import { symbolFor } from '../../core/container/symbolFor';
-import { type IOsThemePort, symbolForIOsThemePort } from '../../platform/main/desktopTypes';
-import { type IShellApp, type IShellWindow, symbolForIShellApp } from '../../platform/main/shellTypes';
+import { type IOsThemePort, symbolForIOsThemePort } from '../../platform/main/ports/desktopTypes';
+import { type IShellApp, type IShellWindow, symbolForIShellApp } from '../../platform/main/ports/shellTypes';
 
 export const symbolForOsThemeService = symbolFor('OsThemeService');
 

@@ -12,8 +12,8 @@ import {
   type IShellTrayFactory,
   type ShellMenuItem,
   symbolForIShellTrayFactory,
-} from '../../platform/main/desktopTypes';
-import { type IMainBridge, type IShellApp, type Rect, symbolForIMainBridge, symbolForIShellApp } from '../../platform/main/shellTypes';
+} from '../../platform/main/ports/desktopTypes';
+import { type IMainBridge, type IShellApp, type Rect, symbolForIMainBridge, symbolForIShellApp } from '../../platform/main/ports/shellTypes';
 import { quitApp } from '../startup/quitting';
 import type { WindowHandler } from '../window/WindowHandler';
 import { isHelpShown, resolveHelpAddress } from './helpAddress';

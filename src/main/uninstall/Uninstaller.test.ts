@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { IMessageBoxService, MessageBoxData } from '../../core/messageBox/IMessageBoxService';
 import type { ITranslationService, TranslationArea } from '../../core/translations/ITranslationService';
-import type { IShellApp } from '../../platform/main/shellTypes';
+import type { IShellApp } from '../../platform/main/ports/shellTypes';
 import type { IResetAppService } from '../../processes/resetApp/IResetAppService';
 import { wipeOnlyResetService } from '../../processes/resetApp/testing/wipeOnlyResetService';
 import { seedInstallation } from '../../processes/resetApp/testing/seedInstallation';

@@ -4,7 +4,7 @@ import { messageOf } from '../../core/errors/errorText';
 import { type ILogger, symbolForILogger } from '../../core/logging/ILogger';
 import { type IMessageBoxService, MessageBoxType, symbolForIMessageBoxService } from '../../core/messageBox/IMessageBoxService';
 import { type ITranslationService, type TranslationArea, symbolForITranslationService } from '../../core/translations/ITranslationService';
-import { type IShellApp, symbolForIShellApp } from '../../platform/main/shellTypes';
+import { type IShellApp, symbolForIShellApp } from '../../platform/main/ports/shellTypes';
 import { type IResetAppService, symbolForIResetAppService } from '../../processes/resetApp/IResetAppService';
 import { USER_ACCOUNT_ENTRY_PREFIX } from '../../processes/resetApp/userAccountRemoval';
 import { type ISecureRepository, symbolForISecureRepository } from '../../storage/secure/ISecureRepository';

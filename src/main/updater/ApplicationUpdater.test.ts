@@ -11,9 +11,9 @@ import type { IMessageBoxService } from '../../core/messageBox/IMessageBoxServic
 import type { IAppSettings } from '../../core/settings/IAppSettings';
 import type { UpdateNotice } from '../../bridge/contract';
 import { UpdateStatus } from './UpdateDescription';
-import { ScriptedSignatureVerifier } from '../../platform/main/signatureVerifier';
-import { type StandInAnswer, type StandInVerifier, writeStandInVerifier } from '../../platform/main/testing/standInVerifier';
-import { NO_SIGNER_MESSAGE, UpdateClient } from '../../platform/main/updateClient';
+import { ScriptedSignatureVerifier } from '../../platform/main/update/signatureVerifier';
+import { type StandInAnswer, type StandInVerifier, writeStandInVerifier } from '../../platform/main/update/testing/standInVerifier';
+import { NO_SIGNER_MESSAGE, UpdateClient } from '../../platform/main/update/updateClient';
 import { InMemoryBridgePair } from '../../platform/testing/inMemoryBridgePair';
 import { RecordingLogger } from '../../storage/testing/standIns';
 import { isQuitting } from '../startup/quitting';

@@ -7,8 +7,8 @@ import { type IAppSettings, symbolForIAppSettings } from '../../core/settings/IA
 import { defaultSettings } from '../../core/settings/layers/defaultSettings';
 import { packageManifest } from '../../core/settings/packageManifest';
 import type { UpdateDescriptionData, UpdateNotice, UpdateProgress } from '../../bridge/contract';
-import { type IMainBridge, type IShellWindow, symbolForIMainBridge } from '../../platform/main/shellTypes';
-import { type IUpdateClient, symbolForIUpdateClient } from '../../platform/main/updateClient';
+import { type IMainBridge, type IShellWindow, symbolForIMainBridge } from '../../platform/main/ports/shellTypes';
+import { type IUpdateClient, symbolForIUpdateClient } from '../../platform/main/update/updateClient';
 import { replyLimit } from '../../rest/HttpRestClient';
 import { prepareAppForQuit } from '../startup/quitting';
 import { UpdateDescription } from './UpdateDescription';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { IShellWindow } from '../../platform/main/shellTypes';
+import type { IShellWindow } from '../../platform/main/ports/shellTypes';
 import { WindowHandler, bringWindowToFront } from './WindowHandler';
 
 /** A stand-in window that records what it is asked to do. */

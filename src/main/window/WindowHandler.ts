@@ -1,5 +1,5 @@
-import type { IShellTray } from '../../platform/main/desktopTypes';
-import type { IShellWindow } from '../../platform/main/shellTypes';
+import type { IShellTray } from '../../platform/main/ports/desktopTypes';
+import type { IShellWindow } from '../../platform/main/ports/shellTypes';
 
 /** One shell window and, for the main window, its tray icon. */
 export class WindowHandler {

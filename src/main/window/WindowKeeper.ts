@@ -1,5 +1,5 @@
 import type { Container } from 'inversify';
-import type { IShellApp } from '../../platform/main/shellTypes';
+import type { IShellApp } from '../../platform/main/ports/shellTypes';
 import { isQuitting } from '../startup/quitting';
 import { createWindow } from './createWindow';
 import type { WindowHandler } from './WindowHandler';

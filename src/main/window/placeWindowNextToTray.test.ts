@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { DisplaySizes, IShellScreen } from '../../platform/main/desktopTypes';
-import type { IShellWindow, Rect } from '../../platform/main/shellTypes';
+import type { DisplaySizes, IShellScreen } from '../../platform/main/ports/desktopTypes';
+import type { IShellWindow, Rect } from '../../platform/main/ports/shellTypes';
 import { computeTrayPlacement, placeWindowNextToTray } from './placeWindowNextToTray';
 import { WindowHandler } from './WindowHandler';
 

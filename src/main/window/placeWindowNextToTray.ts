@@ -1,5 +1,5 @@
-import type { DisplaySizes, IShellScreen, Size } from '../../platform/main/desktopTypes';
-import type { Rect } from '../../platform/main/shellTypes';
+import type { DisplaySizes, IShellScreen, Size } from '../../platform/main/ports/desktopTypes';
+import type { Rect } from '../../platform/main/ports/shellTypes';
 import type { WindowHandler } from './WindowHandler';
 
 export interface TrayPlacement {

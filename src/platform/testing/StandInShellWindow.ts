@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { APP_ORIGIN, type MainMessageArgs, type MainMessageName } from '../../bridge/contract';
-import type { IShellWindow, Rect, ShellWindowEvents } from '../main/shellTypes';
-import { TypedEmitter, makeShellEvent } from '../main/TypedEmitter';
+import type { IShellWindow, Rect, ShellWindowEvents } from '../main/ports/shellTypes';
+import { TypedEmitter, makeShellEvent } from '../main/ports/TypedEmitter';
 
 /** Hands a main→window message to the stand-in's page side. */
 export type StandInDelivery = (channel: MainMessageName, payload: unknown) => Promise<void>;

@@ -4,9 +4,9 @@
 // the real bridge does not give.
 import { messageOf } from '../../core/errors/errorText';
 import type { InvokeAnswer, InvokeArgs, InvokeName, MainMessageArgs, MainMessageName, MainMessages, OneWayMessages, OneWayName } from '../../bridge/contract';
-import type { IMainBridge, IShellWindow, InvokeHandler, OneWayListener, RefusedRequest } from '../main/shellTypes';
+import type { IMainBridge, IShellWindow, InvokeHandler, OneWayListener, RefusedRequest } from '../main/ports/shellTypes';
 import type { IWindowBridge } from '../window/windowBridge';
-import { BridgeRegistry } from '../main/bridgeRegistry';
+import { BridgeRegistry } from '../main/shell/bridgeRegistry';
 import { StandInShellWindow } from './StandInShellWindow';
 
 type AnyListener = (payload: unknown) => void;

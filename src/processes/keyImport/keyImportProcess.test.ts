@@ -3,7 +3,7 @@ import { BankServer } from '../../../test/bank/bankServer';
 import { useKeyringCleanup } from '../../../test/support/keyringCleanup';
 import { tempDirs } from '../../../test/support/tempDirs';
 import { isAppError } from '../../core/errors/AppError';
-import { KeyringAdapter, hasSessionBus } from '../../platform/main/keyring';
+import { KeyringAdapter, hasSessionBus } from '../../platform/main/os/keyring';
 import { credentialStoreOrSkip } from '../../../test/support/credentialStoreGate';
 import { VOR_CUSTOMER_ID } from '../../services/accounts/testing/accountsTestBed';
 import type { IKeyringPort } from '../../storage/secure/ISecureRepository';

@@ -12,7 +12,7 @@ import { Argon2KeyDerivation, symbolForIKeyDerivationFunction } from '../../cryp
 import { CryptoHashService } from '../../crypto/CryptoHashService';
 import type { ICryptoRandomService } from '../../crypto/CryptoRandomService';
 import { StringCipher } from '../../crypto/StringCipher';
-import { KeyringAdapter, hasSessionBus } from '../../platform/main/keyring';
+import { KeyringAdapter, hasSessionBus } from '../../platform/main/os/keyring';
 import { credentialStoreOrSkip } from '../../../test/support/credentialStoreGate';
 import { passwordErrorCodes } from '../../rest/bankProtocol';
 import { type InvalidPasswordChainFunction, type PasswordCheckResult, symbolForIInvalidPasswordHandler } from '../../services/password/PasswordCheckResult';

@@ -3,7 +3,7 @@ import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { BankServer } from '../../../test/bank/bankServer';
 import { useKeyringCleanup } from '../../../test/support/keyringCleanup';
 import { tempDirs } from '../../../test/support/tempDirs';
-import { KeyringAdapter, hasSessionBus } from '../../platform/main/keyring';
+import { KeyringAdapter, hasSessionBus } from '../../platform/main/os/keyring';
 import { credentialStoreOrSkip } from '../../../test/support/credentialStoreGate';
 import { AuthenticationRestApiProvider } from '../../rest/providers/AuthenticationRestApiProvider';
 import { symbolForIRestClient, type IRestClient } from '../../rest/IRestClient';

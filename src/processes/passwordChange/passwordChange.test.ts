@@ -5,7 +5,7 @@ import { bankPaths, securitySuffixes } from '../../rest/bankProtocol';
 import { useBankTestBed } from '../../rest/testing/restTestBed';
 import type { UserAccountData } from '../../services/accounts/IUserAccountDataService';
 import { type IPasswordService, symbolForIPasswordService } from '../../services/password/IPasswordService';
-import { KeyringAdapter, hasSessionBus } from '../../platform/main/keyring';
+import { KeyringAdapter, hasSessionBus } from '../../platform/main/os/keyring';
 import { credentialStoreOrSkip } from '../../../test/support/credentialStoreGate';
 import { useProcessTestBeds } from '../testing/processTestBed';
 import {

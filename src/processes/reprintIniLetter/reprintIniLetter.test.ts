@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { isAppError } from '../../core/errors/AppError';
 import { IdVerificationType } from '../../core/settings/Variant';
-import { KeyringAdapter, hasSessionBus } from '../../platform/main/keyring';
+import { KeyringAdapter, hasSessionBus } from '../../platform/main/os/keyring';
 import { credentialStoreOrSkip } from '../../../test/support/credentialStoreGate';
 import { activationMethodTexts } from '../../rest/bankProtocol';
 import { useBankTestBed } from '../../rest/testing/restTestBed';

@@ -9,7 +9,7 @@ import { VOR_CUSTOMER_ID } from '../../services/accounts/testing/accountsTestBed
 import { ConfigRepository } from '../../storage/documents/ConfigRepository';
 import { login, setNumberOfUserAccounts } from '../../window/store/actions';
 import { AuthenticationState } from '../../window/store/storeTypes';
-import { KeyringAdapter, hasSessionBus } from '../../platform/main/keyring';
+import { KeyringAdapter, hasSessionBus } from '../../platform/main/os/keyring';
 import { credentialStoreOrSkip } from '../../../test/support/credentialStoreGate';
 import { useProcessTestBeds } from '../testing/processTestBed';
 import { type IResetAppService, symbolForIResetAppService } from './IResetAppService';

@@ -7,7 +7,7 @@ import { MessageBoxType } from '../../core/messageBox/IMessageBoxService';
 import { IdVerificationType } from '../../core/settings/Variant';
 import { utf8ToBytes } from '../../crypto/bytes';
 import { EbicsKeyFormatGenerator } from '../../crypto/EbicsKeyFormatGenerator';
-import { KeyringAdapter, hasSessionBus } from '../../platform/main/keyring';
+import { KeyringAdapter, hasSessionBus } from '../../platform/main/os/keyring';
 import { credentialStoreOrSkip } from '../../../test/support/credentialStoreGate';
 import { activationMethodTexts, passwordErrorCodes } from '../../rest/bankProtocol';
 import { useBankTestBed } from '../../rest/testing/restTestBed';

@@ -1,5 +1,5 @@
 import { registerRestHandlers } from '../../main/bridgeHandlers/restHandlers';
-import type { IMainBridge, IShellWindow, InvokeHandler } from '../../platform/main/shellTypes';
+import type { IMainBridge, IShellWindow, InvokeHandler } from '../../platform/main/ports/shellTypes';
 import type { InvokeArgs, InvokeName } from '../../bridge/contract';
 import type { IRestCallServer } from '../proxy/restForwarding';
 // A main process's REST stack for tests: the real client, middlewares, encoders, providers,

@@ -6,7 +6,7 @@ import { tempDirs } from '../../../test/support/tempDirs';
 import { Logger } from '../../core/logging/Logger';
 import { installPorts } from '../../core/platformPorts';
 import { FileLogOutput } from '../../main/logging/FileLogOutput';
-import { KeyringAdapter, hasSessionBus } from '../../platform/main/keyring';
+import { KeyringAdapter, hasSessionBus } from '../../platform/main/os/keyring';
 import { type RestTestBed, useBankTestBed } from '../../rest/testing/restTestBed';
 import type { UserAccounts } from '../../storage/documents/UserAccountRepository';
 import type { IKeyringPort } from '../../storage/secure/ISecureRepository';

@@ -6,7 +6,7 @@ import type { MessageBoxData } from '../../core/messageBox/IMessageBoxService';
 import type { IAppQuitHandler } from '../../core/quit/IAppQuitHandler';
 import type { IAppSettings } from '../../core/settings/IAppSettings';
 import { registerSecurityCheckHandlers } from '../../main/bridgeHandlers/securityCheckHandlers';
-import { runShellCommand } from '../../platform/main/shellCommand';
+import { runShellCommand } from '../../platform/main/os/shellCommand';
 import { type IAnalyticsService, ReportType, symbolForIAnalyticsService } from '../../rest/IAnalyticsService';
 import { useBankTestBed } from '../../rest/testing/restTestBed';
 import { ALLOWED_SECURITY_COMMANDS, SECURITY_PREFERENCES_DOMAIN, SECURITY_SETTING_NAMES, securitySettingCommand } from './securityCommands';

@@ -6,7 +6,7 @@ import { SharedSecretEncryptor, symbolForSharedSecretEncryptor } from '../../cry
 import { registerProtocolHandlers } from '../../main/bridgeHandlers/protocolHandlers';
 import { ProtocolHandler } from '../../main/protocol/ProtocolHandler';
 import { URLBasedMessageParser } from '../../main/protocol/URLBasedMessageParser';
-import { KeyringAdapter, hasSessionBus } from '../../platform/main/keyring';
+import { KeyringAdapter, hasSessionBus } from '../../platform/main/os/keyring';
 import { credentialStoreOrSkip } from '../../../test/support/credentialStoreGate';
 import { InMemoryBridgePair } from '../../platform/testing/inMemoryBridgePair';
 import { symbolForIWindowBridge } from '../../platform/window/windowBridge';

@@ -6,7 +6,7 @@ import { symbolForIMainPort } from '../../bridge/port';
 import { type IClientDescriptionProvider, symbolForIClientDescriptionProvider } from '../../core/device/IClientDescriptionProvider';
 import { symbolForIMessageBoxService, type MessageBoxData } from '../../core/messageBox/IMessageBoxService';
 import { installPorts } from '../../core/platformPorts';
-import { KeyringAdapter, hasSessionBus } from '../../platform/main/keyring';
+import { KeyringAdapter, hasSessionBus } from '../../platform/main/os/keyring';
 import { credentialStoreOrSkip } from '../../../test/support/credentialStoreGate';
 import { symbolForIResetAppService } from '../../processes/resetApp/IResetAppService';
 import { ResetAppService } from '../../processes/resetApp/ResetAppService';

@@ -10,8 +10,8 @@ import { within } from '../helpers';
 import { holdCredentialStore } from '../../support/credentialStoreLock';
 import { tempDirs } from '../../support/tempDirs';
 import { useUmask } from '../../support/umask';
-import { PAGE_TARGET_REFUSED_MESSAGE } from '../../../src/platform/main/openExternal';
-import { BRIDGE_RECORD_FILE_ENV, type RecordedRequest } from '../../../src/platform/main/bridgeRecorder';
+import { PAGE_TARGET_REFUSED_MESSAGE } from '../../../src/platform/main/os/openExternal';
+import { BRIDGE_RECORD_FILE_ENV, type RecordedRequest } from '../../../src/platform/main/shell/bridgeRecorder';
 import { type AppRun, isMainPage, startApp } from './appProcess';
 
 const entry = inject('appEntry');

@@ -6,7 +6,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
 import { STORAGE_FOLDER } from '../../../src/main/storage/NodeDocumentStore';
-import { KeyringAdapter } from '../../../src/platform/main/keyring';
+import { KeyringAdapter } from '../../../src/platform/main/os/keyring';
 import { USER_ACCOUNT_ENTRY_PREFIX } from '../../../src/services/accounts/userAccountEntries';
 import type { RegisteredUser } from '../../bank/bankServer';
 import { waitFor } from '../../support/waitFor';

@@ -3,7 +3,7 @@
 // accounts added through the menu), and the change that a login with an expired password leads to.
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
-import { KeyringAdapter } from '../../../src/platform/main/keyring';
+import { KeyringAdapter } from '../../../src/platform/main/os/keyring';
 import { waitFor } from '../../support/waitFor';
 import { APP_SERVICE as SERVICE } from '../home/storedAccount';
 import { createdAccount, furtherAccount, logIn, loggedInAccount, stepEntered, useAppRuns } from './accountSetUp';

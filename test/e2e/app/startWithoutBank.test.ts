@@ -7,7 +7,7 @@ import path from 'node:path';
 import { type Browser, type Page, chromium } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
 import { CONNECTION_TIMEOUT_VARIABLE } from '../../../src/core/settings/Settings';
-import { RELAUNCH_PID_FILE_ENV } from '../../../src/platform/main/ShellApp';
+import { RELAUNCH_PID_FILE_ENV } from '../../../src/platform/main/shell/ShellApp';
 import { holdCredentialStore } from '../../support/credentialStoreLock';
 import { freePort } from '../../support/freePort.js';
 import { stillRunning } from '../../support/processes';

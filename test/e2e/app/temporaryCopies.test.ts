@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, describe, expect, inject, it } from 'vitest';
-import { PAGE_TARGET_REFUSED_MESSAGE } from '../../../src/platform/main/openExternal';
+import { PAGE_TARGET_REFUSED_MESSAGE } from '../../../src/platform/main/os/openExternal';
 import { TEMPORARY_COPIES_RECORD } from '../../../src/main/files/TemporaryCopies';
 import { delay, within } from '../helpers';
 import { descendantsOf, stillRunning } from '../../support/processes';

@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { chromium } from 'playwright-core';
 import { afterEach, expect, inject, it } from 'vitest';
-import { findChromium } from '../../../src/platform/main/chromium';
+import { findChromium } from '../../../src/platform/main/os/chromium';
 import { removeTempDir } from '../../support/tempDirs';
 import { makeShell } from '../helpers';
 

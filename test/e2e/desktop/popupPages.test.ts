@@ -6,11 +6,11 @@ import type { ILogger } from '../../../src/core/logging/ILogger';
 import { MessageBoxType } from '../../../src/core/messageBox/IMessageBoxService';
 import { PopupMessageBoxService } from '../../../src/main/services/PopupMessageBoxService';
 import { registerDesktopHandlers } from '../../../src/main/bridgeHandlers/desktopHandlers';
-import { ScriptedDialogs } from '../../../src/platform/main/dialogs';
-import { PopupPageMenus } from '../../../src/platform/main/popupMenu';
-import { ShellPopupPages } from '../../../src/platform/main/popupPage';
-import type { PopupPage } from '../../../src/platform/main/desktopTypes';
-import type { IShellWindow, RefusedRequest } from '../../../src/platform/main/shellTypes';
+import { ScriptedDialogs } from '../../../src/platform/main/os/dialogs';
+import { PopupPageMenus } from '../../../src/platform/main/shell/popupMenu';
+import { ShellPopupPages } from '../../../src/platform/main/shell/popupPage';
+import type { PopupPage } from '../../../src/platform/main/ports/desktopTypes';
+import type { IShellWindow, RefusedRequest } from '../../../src/platform/main/ports/shellTypes';
 import { registerPopupHandlers } from '../../../src/main/bridgeHandlers/popupHandlers';
 import { makeShell, type TestShell } from '../helpers';
 

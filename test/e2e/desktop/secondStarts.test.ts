@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, inject, it } from 'vitest';
-import { lockAddress } from '../../../src/platform/main/singleInstance';
+import { lockAddress } from '../../../src/platform/main/os/singleInstance';
 import { tempDirs } from '../../support/tempDirs';
 import { waitFor } from '../../support/waitFor';
 import { type AppRun, isMainPage, startApp } from '../app/appProcess';

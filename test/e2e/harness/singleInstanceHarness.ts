@@ -5,7 +5,7 @@
 // arguments (as the page's relaunch request does) and exits.
 import fs from 'node:fs';
 import 'reflect-metadata';
-import { ShellApp } from '../../../src/platform/main/ShellApp';
+import { ShellApp } from '../../../src/platform/main/shell/ShellApp';
 
 const app = new ShellApp();
 const say = (value: unknown): void => {

@@ -6,7 +6,7 @@ import { createPrivateKey, createPublicKey } from 'node:crypto';
 import path from 'node:path';
 import { type IClientDescriptionProvider, symbolForIClientDescriptionProvider } from '../../../src/core/device/IClientDescriptionProvider';
 import { STORAGE_FOLDER } from '../../../src/main/storage/NodeDocumentStore';
-import { KeyringAdapter } from '../../../src/platform/main/keyring';
+import { KeyringAdapter } from '../../../src/platform/main/os/keyring';
 import { makeRestTestBed } from '../../../src/rest/testing/restTestBed';
 import { makeAccountsTestBed } from '../../../src/services/accounts/testing/accountsTestBed';
 import type { BankServer } from '../../bank/bankServer';

@@ -6,7 +6,7 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
 import { NodeDocumentStore } from '../../../src/main/storage/NodeDocumentStore';
 import { type FeedServer, startFeedServer } from '../../../src/main/updater/testing/feedServer';
-import { KeyringAdapter } from '../../../src/platform/main/keyring';
+import { KeyringAdapter } from '../../../src/platform/main/os/keyring';
 import { credentialStoreOrSkip } from '../../support/credentialStoreGate';
 import { seedInstallation } from '../../../src/processes/resetApp/testing/seedInstallation';
 import { ConfigRepository } from '../../../src/storage/documents/ConfigRepository';

@@ -7,7 +7,7 @@ import 'reflect-metadata';
 import fs from 'node:fs';
 import { installPorts } from '../../../core/platformPorts';
 import type { ServerSecuritySettings } from '../../../core/settings/ServerSecuritySettings';
-import { KeyringAdapter } from '../../../platform/main/keyring';
+import { KeyringAdapter } from '../../../platform/main/os/keyring';
 import { makeRestTestBed } from '../../../rest/testing/restTestBed';
 import { makeAccountsTestBed, WriteFaults } from '../../../services/accounts/testing/accountsTestBed';
 import { bindPasswordServiceRows } from '../../../window/password/passwordContainerRows';

@@ -3,7 +3,7 @@
 // counted; before the write numbered `pauseAt` the child reports "paused" and waits to be killed.
 import { installPorts } from '../../../core/platformPorts';
 import type { ServerSecuritySettings } from '../../../core/settings/ServerSecuritySettings';
-import { KeyringAdapter } from '../../../platform/main/keyring';
+import { KeyringAdapter } from '../../../platform/main/os/keyring';
 import { makeRestTestBed, type RestTestBed } from '../../../rest/testing/restTestBed';
 import { type AccountsTestBed, makeAccountsTestBed, WriteFaults } from './accountsTestBed';
 

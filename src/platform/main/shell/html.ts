@@ -1,0 +1,2 @@
+// Shell pages escape text with the app's one helper for it.
+export { escapeMarkup as escapeHtml } from '../../../core/helpers/escapeMarkup';
