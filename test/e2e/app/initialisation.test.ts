@@ -109,7 +109,10 @@ async function logsIn(page: Page, bank: TestBank): Promise<void> {
 
 describe.skipIf(entry === '')('account initialisation in the built app', () => {
   it('a fresh installation: keys registered, the INI letter opened under the loader and saved where the dialog says with the hashes the bank registered, then the login', async () => {
-    const target = path.join(folder, 'saved-letter.pdf');
+    // A path as a user's documents give it: long, with no hyphen or blank to wrap at.
+    const documents = path.join(folder, 'Dokumente', 'Bankunterlagen');
+    fs.mkdirSync(documents, { recursive: true });
+    const target = path.join(documents, `${PORTAL_ID}_iniLetter.pdf`);
     // A viewer stand-in that records the file and stays a while, as a viewer does.
     const opened = path.join(folder, 'opened-letter.log');
     const viewer = path.join(folder, 'viewer.sh');

@@ -16,8 +16,8 @@ export async function pdfText(bytes: Uint8Array): Promise<string> {
 }
 
 /**
- * Save on the INI-letter step; the box that then says where the letter went, closed with OK; and
- * the text of the file written where the dialog said.
+ * Save on the INI-letter step; the box that then says where the letter went, the path whole in it,
+ * closed with OK; and the text of the file written where the dialog said.
  */
 export async function saveIniLetter(page: Page, target: string): Promise<string> {
   await page.getByRole('button', { name: /save/i }).click();
@@ -25,6 +25,8 @@ export async function saveIniLetter(page: Page, target: string): Promise<string>
   const box = page.getByRole('dialog');
   await box.getByText('INI letter saved').waitFor({ timeout: 15000 });
   expect(await box.innerText()).toContain(target);
+  // The whole path shows: a long one wraps inside the box instead of running out of it.
+  expect(await box.evaluate((element) => element.scrollWidth - element.clientWidth)).toBeLessThanOrEqual(0);
   await box.getByRole('button', { name: 'OK' }).click();
   await box.waitFor({ state: 'detached' });
   return pdfText(new Uint8Array(fs.readFileSync(target)));
