@@ -2,12 +2,14 @@
 // portal services as recorded stand-ins (the test bank does not run in the page; the walk in
 // test/e2e/home drives them for real).
 import { cleanup, render } from '@testing-library/react';
-import { createRef } from 'react';
+import { type ReactNode, createRef } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { override, overrideSettings, restoreOverrides } from '../../../test/browser/containerOverrides';
 import type { IAppSettings } from '../../core/settings/IAppSettings';
 import { Variant } from '../../core/settings/Variant';
+import { container } from '../container/windowContainer';
 import { DEFAULT_LOCATION } from '../router/routerActions';
+import { ServicesProvider } from '../services/ServicesContext';
 import { AuthenticationState, LogoutNotice } from '../store/storeTypes';
 import { symbolForIUserAccountRepository } from '../../storage/documents/UserAccountRepository';
 import { HomeDashboard, type HomeDashboardDispatchProps } from './HomeDashboard';
@@ -16,6 +18,9 @@ afterEach(() => {
   cleanup();
   restoreOverrides();
 });
+
+// The dashboard still takes its services from the window's container: the views it draws get the same.
+const windowServices = ({ children }: { children: ReactNode }) => <ServicesProvider services={container}>{children}</ServicesProvider>;
 
 const account = { userAccountId: 'a1', userId: 'U1', customerId: 'C1', portalId: '', sharedSecret: new Uint8Array(48), activationMethods: [] };
 
@@ -83,6 +88,7 @@ function setup(options: SetupOptions = {}) {
       showSessionTimeout={false}
       {...dispatch}
     />,
+    { wrapper: windowServices },
   );
   const names = () => dispatched.map(([name]) => name);
   const box = () => dispatched.find(([name]) => name === 'showMessageBox')?.[1] as { type: number; title: string } | undefined;
