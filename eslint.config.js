@@ -9,6 +9,19 @@ const builtinPaths = [...nodeBuiltins, 'fs/promises', 'stream/promises', 'dns/pr
 const builtinPatterns = ['node:*'];
 const shellLibraries = ['playwright-core', 'playwright-core/*', '@napi-rs/keyring', 'systeminformation'];
 
+// The window page's own code: no Node, no main process, no shell libraries.
+const windowImports = (extra = []) => ['error', {
+  paths: builtinPaths,
+  patterns: [
+    { group: builtinPatterns, message: 'The window page has no Node access; ask the main process through the bridge.' },
+    { group: ['**/main/*', '**/main/**', '**/platform/main/**'], message: 'The window does not import the main process.' },
+    { group: shellLibraries, message: 'Only src/platform talks to the desktop shell libraries.' },
+    ...extra,
+  ],
+}];
+// Views take their services from the React tree; only the window's root reaches the container.
+const windowContainerImport = { group: ['**/container/windowContainer', '**/container/windowContainer.*'], message: 'Views take services through ServicesContext (useService, serviceOf), not from the window container.' };
+
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', '.tmp/**', 'coverage/**'] },
   js.configs.recommended,
@@ -39,16 +52,14 @@ export default tseslint.config(
   {
     files: ['src/window/**'],
     ignores: ['**/*.test.ts', '**/*.test.tsx', '**/testing/**'],
-    rules: {
-      'no-restricted-imports': ['error', {
-        paths: builtinPaths,
-        patterns: [
-          { group: builtinPatterns, message: 'The window page has no Node access; ask the main process through the bridge.' },
-          { group: ['**/main/*', '**/main/**', '**/platform/main/**'], message: 'The window does not import the main process.' },
-          { group: shellLibraries, message: 'Only src/platform talks to the desktop shell libraries.' },
-        ],
-      }],
-    },
+    rules: { 'no-restricted-imports': windowImports([windowContainerImport]) },
+  },
+  {
+    // The window's root hands the container to the views through ServicesProvider; its own folder builds it.
+    // HomeDashboard.tsx still takes its services by lazyInject until it is split into a view and a controller.
+    files: ['src/window/main.tsx', 'src/window/container/**', 'src/window/home/HomeDashboard.tsx'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx', '**/testing/**'],
+    rules: { 'no-restricted-imports': windowImports() },
   },
   {
     files: ['src/platform/**', '**/*.test.ts', '**/*.test.tsx', '**/testing/**', 'test/**', 'scripts/**'],

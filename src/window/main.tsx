@@ -8,6 +8,7 @@ import { type IPathUtils, symbolForIPathUtils } from '../core/resources/IPathUti
 import { type IResourceReader, symbolForIResourceReader } from '../core/resources/IResourceReader';
 import { container } from './container/windowContainer';
 import { AppRouter } from './router/AppRouter';
+import { ServicesProvider } from './services/ServicesContext';
 import { StartFailure } from './startup/StartFailure';
 import { push } from './router/routerActions';
 import type { AppStore } from './store/configureAppStore';
@@ -48,7 +49,12 @@ runWindowStartup(container, window, {
   drawRouter: async (app, store) => {
     await styled;
     root = createRoot(app);
-    root.render(<AppRouter store={store} />);
+    // The one place views get their services from: the window's container, down the tree.
+    root.render(
+      <ServicesProvider services={container}>
+        <AppRouter store={store} />
+      </ServicesProvider>,
+    );
   },
 })
   .then(() => logger.info('Window store and listeners ready.'))

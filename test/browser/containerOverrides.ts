@@ -1,4 +1,5 @@
-// Component tests swap one binding of the window container for the length of a test.
+// The home dashboard's test swaps one binding of the window container for the length of a test: the
+// dashboard still takes its services from there. Other component tests build their own (viewServices.tsx).
 import { container } from '../../src/window/container/windowContainer';
 import { type IAppSettings, symbolForIAppSettings } from '../../src/core/settings/IAppSettings';
 

@@ -18,14 +18,17 @@ const { container } = await import('../../src/window/container/windowContainer')
 const { symbolForIPathUtils } = await import('../../src/core/resources/IPathUtils');
 const { symbolForITranslationService } = await import('../../src/core/translations/ITranslationService');
 const { TestTranslationService } = await import('./testTranslations');
+const { testPathUtils } = await import('./viewServices');
 const { afterEach, beforeEach } = await import('vitest');
 const { configure } = await import('@testing-library/react');
 
 // findBy… and waitFor wait for their element as long as a busy machine may need.
 configure({ asyncUtilTimeout: 15000 });
 
+// Views take their services from the container each test hands them (viewServices.tsx). The home
+// dashboard still takes its own from the window's container: that one gets the page's paths and texts.
 container.unbind(symbolForIPathUtils);
-container.bind(symbolForIPathUtils).toConstantValue({ resolveResourcePath: (path: string) => `/${path.replace(/^\.?\/+/, '')}` });
+container.bind(symbolForIPathUtils).toConstantValue(testPathUtils);
 container.unbind(symbolForITranslationService);
 container.bind(symbolForITranslationService).to(TestTranslationService).inSingletonScope();
 

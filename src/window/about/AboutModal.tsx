@@ -7,7 +7,7 @@ import { type IImageResourceHandler, symbolForIImageResourceHandler } from '../.
 import { formatPlaceholders } from '../../core/translations/formatPlaceholders';
 import { type ITranslationService, type TranslationArea, symbolForITranslationService } from '../../core/translations/ITranslationService';
 import { type IWindowBridge, symbolForIWindowBridge } from '../../platform/window/windowBridge';
-import { lazyInject } from '../container/windowContainer';
+import { type ServicesContextValue, ServicesContext, serviceOf } from '../services/ServicesContext';
 import { hideAboutModal } from '../store/actions';
 import type { AppState } from '../store/storeTypes';
 import { ClickableButton } from '../ui/buttons/ClickableButton';
@@ -29,9 +29,11 @@ interface AboutContentState {
 
 /** Icon, name, version and the copyright year of the installed executable. */
 export class AboutContent extends Component<AboutContentProps, AboutContentState> {
-  @lazyInject(symbolForIImageResourceHandler) private readonly images!: IImageResourceHandler;
-  @lazyInject(symbolForILogger) private readonly logger!: ILogger;
-  @lazyInject(symbolForIWindowBridge) private readonly bridge!: IWindowBridge;
+  static override contextType = ServicesContext;
+  declare context: ServicesContextValue;
+  private get images(): IImageResourceHandler { return serviceOf(this, symbolForIImageResourceHandler); }
+  private get logger(): ILogger { return serviceOf(this, symbolForILogger); }
+  private get bridge(): IWindowBridge { return serviceOf(this, symbolForIWindowBridge); }
 
   override state: AboutContentState = { year: new Date().getFullYear() };
   private version = '';
@@ -91,7 +93,9 @@ interface AboutModalState {
 }
 
 export class AboutModalComponent extends Component<AboutModalProps, AboutModalState> {
-  @lazyInject(symbolForITranslationService) private readonly translations!: ITranslationService;
+  static override contextType = ServicesContext;
+  declare context: ServicesContextValue;
+  private get translations(): ITranslationService { return serviceOf(this, symbolForITranslationService); }
 
   override state: AboutModalState = { showLicenses: false };
 

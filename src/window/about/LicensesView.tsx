@@ -7,7 +7,7 @@ import { type IPathUtils, symbolForIPathUtils } from '../../core/resources/IPath
 import { type IResourceReader, symbolForIResourceReader } from '../../core/resources/IResourceReader';
 import type { TranslationArea } from '../../core/translations/ITranslationService';
 import { type IWindowBridge, symbolForIWindowBridge } from '../../platform/window/windowBridge';
-import { lazyInject } from '../container/windowContainer';
+import { type ServicesContextValue, ServicesContext, serviceOf } from '../services/ServicesContext';
 import { MessageText } from '../messageBox/MessageText';
 import { ClickableButton } from '../ui/buttons/ClickableButton';
 import { Svg } from '../ui/images/Svg';
@@ -40,11 +40,13 @@ function asElement(target: EventTarget | null): Element | null {
 
 /** The licences of the shipped packages, drawn from this window into a window of its own. */
 export class LicensesView extends Component<LicensesViewProps, State> {
-  @lazyInject(symbolForIPathUtils) private readonly paths!: IPathUtils;
-  @lazyInject(symbolForIResourceReader) private readonly reader!: IResourceReader;
-  @lazyInject(symbolForIImageResourceHandler) private readonly images!: IImageResourceHandler;
-  @lazyInject(symbolForIWindowBridge) private readonly bridge!: IWindowBridge;
-  @lazyInject(symbolForILogger) private readonly logger!: ILogger;
+  static override contextType = ServicesContext;
+  declare context: ServicesContextValue;
+  private get paths(): IPathUtils { return serviceOf(this, symbolForIPathUtils); }
+  private get reader(): IResourceReader { return serviceOf(this, symbolForIResourceReader); }
+  private get images(): IImageResourceHandler { return serviceOf(this, symbolForIImageResourceHandler); }
+  private get bridge(): IWindowBridge { return serviceOf(this, symbolForIWindowBridge); }
+  private get logger(): ILogger { return serviceOf(this, symbolForILogger); }
 
   override state: State = { isInitialised: false };
   readonly containerElement: HTMLDivElement = document.createElement('div');

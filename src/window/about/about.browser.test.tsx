@@ -1,9 +1,11 @@
-import { act, cleanup, render, screen } from '@testing-library/react';
+import { act, cleanup, screen } from '@testing-library/react';
 import { Provider } from 'react-redux';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { fakeShell } from '../../../test/browser/fakeShell';
-import { override, restoreOverrides } from '../../../test/browser/containerOverrides';
+import { provide, renderWithServices, viewServices } from '../../../test/browser/viewServices';
+import { type ILogger, symbolForILogger } from '../../core/logging/ILogger';
+import { Logger } from '../../core/logging/Logger';
 import { symbolForIResourceReader } from '../../core/resources/IResourceReader';
 import { type IWindowBridge, symbolForIWindowBridge, windowBridge } from '../../platform/window/windowBridge';
 import { showAboutModal } from '../store/actions';
@@ -17,7 +19,9 @@ const reads: string[] = [];
 const settle = () => act(async () => await new Promise((resolve) => setTimeout(resolve, 50)));
 
 function setUp({ exe = '/opt/zt/zt', status = { mtimeMs: Date.UTC(2019, 5, 1), ctimeMs: Date.UTC(2019, 5, 1) } as { mtimeMs: number; ctimeMs: number } | null } = {}) {
-  override(symbolForIResourceReader, {
+  const services = viewServices();
+  services.bind<ILogger>(symbolForILogger).to(Logger).inSingletonScope();
+  provide(services, symbolForIResourceReader, {
     exists: () => true,
     readText: async (path: string) => {
       reads.push(path);
@@ -26,7 +30,7 @@ function setUp({ exe = '/opt/zt/zt', status = { mtimeMs: Date.UTC(2019, 5, 1), c
     },
   });
   // The executable's status as the start snapshot would carry it.
-  override<IWindowBridge>(symbolForIWindowBridge, {
+  provide<IWindowBridge>(services, symbolForIWindowBridge, {
     ...windowBridge,
     sendSync: ((name: string, ...args: unknown[]) => {
       if (name === 'getExePath') return exe;
@@ -36,11 +40,12 @@ function setUp({ exe = '/opt/zt/zt', status = { mtimeMs: Date.UTC(2019, 5, 1), c
   });
   const store = configureAppStore();
   store.dispatch(showAboutModal());
-  render(
+  renderWithServices(
     <Provider store={store}>
       <button type="button">outside</button>
       <AboutModal />
     </Provider>,
+    services,
   );
   return store;
 }
@@ -54,7 +59,6 @@ async function licencesWindow(): Promise<Window> {
 
 afterEach(() => {
   cleanup();
-  restoreOverrides();
   vi.restoreAllMocks();
   reads.length = 0;
 });

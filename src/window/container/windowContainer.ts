@@ -98,7 +98,7 @@ export function buildWindowContainer(shared: Container): Container {
 /** The window process's container: built once, when the window's code is loaded. */
 export const container = buildWindowContainer(sharedContainer);
 
-/** Lazy property injection from the window container, for views and widgets. */
+/** Lazy property injection from the window container: for the home dashboard only, until it takes its services from the React tree. */
 export const lazyInject = makeLazyInject(() => container);
 
 /** A new instance of a class that has no binding of its own, its dependencies from the container. */

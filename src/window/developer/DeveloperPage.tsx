@@ -11,7 +11,7 @@ import { CONFIG_DOCUMENT } from '../../storage/documents/ConfigRepository';
 import { CUSTOM_URL_DOCUMENT } from '../../storage/documents/CustomUrlRepository';
 import { USER_ACCOUNTS_DOCUMENT } from '../../storage/documents/UserAccountRepository';
 import { type IWindowBridge, symbolForIWindowBridge } from '../../platform/window/windowBridge';
-import { lazyInject } from '../container/windowContainer';
+import { type ServicesContextValue, ServicesContext, serviceOf } from '../services/ServicesContext';
 import { hideLoader, hideMessageBox, showLoader, showMessageBox } from '../store/actions';
 import { ClickableButton } from '../ui/buttons/ClickableButton';
 
@@ -29,10 +29,12 @@ export interface DeveloperPageProps {
 
 /** Development builds only: facts about the running window and tryouts of the loader and boxes. */
 export class DeveloperPageComponent extends Component<DeveloperPageProps> {
-  @lazyInject(symbolForIWindowBridge) private readonly bridge!: IWindowBridge;
-  @lazyInject(symbolForIDocumentStore) private readonly documents!: IDocumentStore;
-  @lazyInject(symbolForISystemInformation) private readonly system!: ISystemInformation;
-  @lazyInject(symbolForIClientDescriptionProvider) private readonly description!: IClientDescriptionProvider;
+  static override contextType = ServicesContext;
+  declare context: ServicesContextValue;
+  private get bridge(): IWindowBridge { return serviceOf(this, symbolForIWindowBridge); }
+  private get documents(): IDocumentStore { return serviceOf(this, symbolForIDocumentStore); }
+  private get system(): ISystemInformation { return serviceOf(this, symbolForISystemInformation); }
+  private get description(): IClientDescriptionProvider { return serviceOf(this, symbolForIClientDescriptionProvider); }
 
   private readonly loaderTest = async (): Promise<void> => {
     this.props.showLoader();

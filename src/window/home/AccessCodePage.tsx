@@ -5,7 +5,7 @@ import { type IAppSettings, symbolForIAppSettings } from '../../core/settings/IA
 import type { TranslationArea } from '../../core/translations/ITranslationService';
 import { formatPlaceholders } from '../../core/translations/formatPlaceholders';
 import { escapeMarkup } from '../../core/helpers/escapeMarkup';
-import { lazyInject } from '../container/windowContainer';
+import { type ServicesContextValue, ServicesContext, serviceOf } from '../services/ServicesContext';
 import { ClickableButton } from '../ui/buttons/ClickableButton';
 import { ClosableBox, InfoCallout } from '../ui/cards/ClosableBox';
 import { DangerousTranslationWithLink } from '../ui/cards/DangerousTranslationWithLink';
@@ -72,8 +72,10 @@ class IncompleteCodeNote extends Component<{ text: string; complete: boolean }, 
 
 /** Eight one-digit fields for the access code that the portal shows. */
 export class AccessCodePage extends AutoFocusingComponent<AccessCodePageProps, State> {
-  @lazyInject(symbolForIAppSettings) private readonly settings!: IAppSettings;
-  @lazyInject(symbolForIImageResourceHandler) private readonly images!: IImageResourceHandler;
+  static override contextType = ServicesContext;
+  declare context: ServicesContextValue;
+  private get settings(): IAppSettings { return serviceOf(this, symbolForIAppSettings); }
+  private get images(): IImageResourceHandler { return serviceOf(this, symbolForIImageResourceHandler); }
 
   override state: State = { pasted: false };
   private readonly fields: (HTMLInputElement | null)[] = [];

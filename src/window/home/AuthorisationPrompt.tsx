@@ -5,7 +5,7 @@ import { CSSTransition } from 'react-transition-group';
 import { authorisationAnimationDurationMilliseconds } from '../../assets/timing';
 import { type IImageResourceHandler, symbolForIImageResourceHandler } from '../../core/resources/IImageResourceHandler';
 import { type ITranslationService, type TranslationArea, symbolForITranslationService } from '../../core/translations/ITranslationService';
-import { lazyInject } from '../container/windowContainer';
+import { type ServicesContextValue, ServicesContext, serviceOf } from '../services/ServicesContext';
 import type { AppState } from '../store/storeTypes';
 import { type ITrayIconUpdater, symbolForITrayIconUpdater } from '../tray/TrayIconUpdater';
 import { AutoClickableButton } from '../ui/buttons/AutoClickableButton';
@@ -52,9 +52,11 @@ const trapOptions = {
 
 /** The modal prompt over the pending screen: the authorisation's lines, the password, then the success side. */
 export class AuthorisationPromptComponent extends AutoFocusingComponent<AuthorisationPromptProps, State> {
-  @lazyInject(symbolForITranslationService) private readonly translations!: ITranslationService;
-  @lazyInject(symbolForIImageResourceHandler) private readonly images!: IImageResourceHandler;
-  @lazyInject(symbolForITrayIconUpdater) private readonly tray!: ITrayIconUpdater;
+  static override contextType = ServicesContext;
+  declare context: ServicesContextValue;
+  private get translations(): ITranslationService { return serviceOf(this, symbolForITranslationService); }
+  private get images(): IImageResourceHandler { return serviceOf(this, symbolForIImageResourceHandler); }
+  private get tray(): ITrayIconUpdater { return serviceOf(this, symbolForITrayIconUpdater); }
 
   override state: State = { authorisationDetails: [], success: false, showPassword: false };
   private readonly tr: TranslationArea = this.translations.getArea('AUTHORISATION');

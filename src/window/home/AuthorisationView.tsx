@@ -2,7 +2,7 @@ import { Component } from 'react';
 import type { MessageBoxData } from '../../core/messageBox/IMessageBoxService';
 import { type ITranslationService, type TranslationArea, symbolForITranslationService } from '../../core/translations/ITranslationService';
 import { type IUserAccountDataService, type UserAccountData, symbolForIUserAccountDataService } from '../../services/accounts/IUserAccountDataService';
-import { lazyInject } from '../container/windowContainer';
+import { type ServicesContextValue, ServicesContext, serviceOf } from '../services/ServicesContext';
 import { type IPasswordService, symbolForIPasswordService } from '../password/PasswordServices';
 import { AuthorisationPrompt } from './AuthorisationPrompt';
 import { errorBox, failureBox } from './homeBoxes';
@@ -25,10 +25,12 @@ interface State {
 
 /** Signs or cancels the pending authorisation that the prompt shows. */
 export class AuthorisationView extends Component<AuthorisationViewProps, State> {
-  @lazyInject(symbolForIAuthorisationService) private readonly authorisation!: IAuthorisationService;
-  @lazyInject(symbolForIPasswordService) private readonly passwordService!: IPasswordService;
-  @lazyInject(symbolForIUserAccountDataService) private readonly accounts!: IUserAccountDataService;
-  @lazyInject(symbolForITranslationService) private readonly translations!: ITranslationService;
+  static override contextType = ServicesContext;
+  declare context: ServicesContextValue;
+  private get authorisation(): IAuthorisationService { return serviceOf(this, symbolForIAuthorisationService); }
+  private get passwordService(): IPasswordService { return serviceOf(this, symbolForIPasswordService); }
+  private get accounts(): IUserAccountDataService { return serviceOf(this, symbolForIUserAccountDataService); }
+  private get translations(): ITranslationService { return serviceOf(this, symbolForITranslationService); }
 
   override state: State = { isFinished: false };
   private readonly tr: TranslationArea = this.translations.getArea('AUTHORISATION');

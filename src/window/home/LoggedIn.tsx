@@ -3,7 +3,7 @@ import { type IImageResourceHandler, symbolForIImageResourceHandler } from '../.
 import type { TranslationArea } from '../../core/translations/ITranslationService';
 import type { UserAccountData } from '../../services/accounts/IUserAccountDataService';
 import { WebPortalMessageType } from '../../services/portal/WebPortalMessageType';
-import { lazyInject } from '../container/windowContainer';
+import { type ServicesContextValue, ServicesContext, serviceOf } from '../services/ServicesContext';
 import { type ILoginService, symbolForILoginService } from '../session/ILoginService';
 import type { URLBasedMessage } from '../store/storeTypes';
 import { ClickableButton } from '../ui/buttons/ClickableButton';
@@ -45,10 +45,12 @@ export const PENDING_SCREEN_SHOWN_EVENT = 'pendingAuthorisationsShown';
 
 /** The confirmed portal login: nothing pending until a refresh or the portal finds something. */
 export class LoggedIn extends AutoFocusingComponent<LoggedInProps, State> {
-  @lazyInject(symbolForIAuthorisationService) private readonly authorisation!: IAuthorisationService;
-  @lazyInject(symbolForIAuthenticationService) private readonly authentication!: IAuthenticationService;
-  @lazyInject(symbolForILoginService) private readonly loginService!: ILoginService;
-  @lazyInject(symbolForIImageResourceHandler) private readonly images!: IImageResourceHandler;
+  static override contextType = ServicesContext;
+  declare context: ServicesContextValue;
+  private get authorisation(): IAuthorisationService { return serviceOf(this, symbolForIAuthorisationService); }
+  private get authentication(): IAuthenticationService { return serviceOf(this, symbolForIAuthenticationService); }
+  private get loginService(): ILoginService { return serviceOf(this, symbolForILoginService); }
+  private get images(): IImageResourceHandler { return serviceOf(this, symbolForIImageResourceHandler); }
 
   override state: State = { isAuthorisationVisible: false, authorisationData: null };
   private mounted = false;

@@ -4,7 +4,7 @@ import { type IAppSettings, symbolForIAppSettings } from '../../core/settings/IA
 import type { TranslationArea } from '../../core/translations/ITranslationService';
 import { type IUserAccountRepository, symbolForIUserAccountRepository } from '../../storage/documents/UserAccountRepository';
 import { MenuRoutes } from '../../core/navigation/MenuRoutes';
-import { lazyInject } from '../container/windowContainer';
+import { type ServicesContextValue, ServicesContext, serviceOf } from '../services/ServicesContext';
 import { ClickableButton } from '../ui/buttons/ClickableButton';
 import { ClosableBox } from '../ui/cards/ClosableBox';
 import { AutoFocusingComponent } from '../ui/focus/AutoFocusingComponent';
@@ -49,10 +49,12 @@ export function multipleUserAccountModeValidationSchema(values: LoginValues, req
 
 /** The app password, and in multiple-account mode the ids that pick the account. */
 export class LoginPage extends AutoFocusingComponent<LoginPageProps, State> {
-  @lazyInject(symbolForIdCapitaliser) private readonly capitaliser!: IdCapitaliser;
-  @lazyInject(symbolForIImageResourceHandler) private readonly images!: IImageResourceHandler;
-  @lazyInject(symbolForIAppSettings) private readonly settings!: IAppSettings;
-  @lazyInject(symbolForIUserAccountRepository) private readonly accounts!: IUserAccountRepository;
+  static override contextType = ServicesContext;
+  declare context: ServicesContextValue;
+  private get capitaliser(): IdCapitaliser { return serviceOf(this, symbolForIdCapitaliser); }
+  private get images(): IImageResourceHandler { return serviceOf(this, symbolForIImageResourceHandler); }
+  private get settings(): IAppSettings { return serviceOf(this, symbolForIAppSettings); }
+  private get accounts(): IUserAccountRepository { return serviceOf(this, symbolForIUserAccountRepository); }
 
   override state: State = { showPassword: false };
   private mounted = false;

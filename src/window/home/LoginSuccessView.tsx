@@ -1,6 +1,6 @@
 import { type IImageResourceHandler, symbolForIImageResourceHandler } from '../../core/resources/IImageResourceHandler';
 import type { TranslationArea } from '../../core/translations/ITranslationService';
-import { lazyInject } from '../container/windowContainer';
+import { type ServicesContextValue, ServicesContext, serviceOf } from '../services/ServicesContext';
 import { AutoClickableButton } from '../ui/buttons/AutoClickableButton';
 import { AutoFocusingComponent } from '../ui/focus/AutoFocusingComponent';
 import { Svg } from '../ui/images/Svg';
@@ -12,7 +12,9 @@ export interface LoginSuccessViewProps {
 
 /** A typed access code was accepted; moves on by itself after the button's countdown. */
 export class LoginSuccessView extends AutoFocusingComponent<LoginSuccessViewProps> {
-  @lazyInject(symbolForIImageResourceHandler) private readonly images!: IImageResourceHandler;
+  static override contextType = ServicesContext;
+  declare context: ServicesContextValue;
+  private get images(): IImageResourceHandler { return serviceOf(this, symbolForIImageResourceHandler); }
 
   override render() {
     const { tr, confirmAuthentication } = this.props;

@@ -2,7 +2,7 @@ import { escapeMarkup } from '../../core/helpers/escapeMarkup';
 import { type IImageResourceHandler, symbolForIImageResourceHandler } from '../../core/resources/IImageResourceHandler';
 import type { TranslationArea } from '../../core/translations/ITranslationService';
 import { formatPlaceholders } from '../../core/translations/formatPlaceholders';
-import { lazyInject } from '../container/windowContainer';
+import { type ServicesContextValue, ServicesContext, serviceOf } from '../services/ServicesContext';
 import { ClickableButton } from '../ui/buttons/ClickableButton';
 import { DangerousTranslationWithLink } from '../ui/cards/DangerousTranslationWithLink';
 import { AutoFocusingComponent } from '../ui/focus/AutoFocusingComponent';
@@ -20,7 +20,9 @@ export interface PortalAccessCodeViewProps {
  * code goes to the bank only when the user confirms it here; nothing clicks itself.
  */
 export class PortalAccessCodeView extends AutoFocusingComponent<PortalAccessCodeViewProps> {
-  @lazyInject(symbolForIImageResourceHandler) private readonly images!: IImageResourceHandler;
+  static override contextType = ServicesContext;
+  declare context: ServicesContextValue;
+  private get images(): IImageResourceHandler { return serviceOf(this, symbolForIImageResourceHandler); }
 
   override render() {
     const { tr, accessCode, confirm, decline } = this.props;

@@ -2,7 +2,7 @@ import { type IImageResourceHandler, symbolForIImageResourceHandler } from '../.
 import { type IAppSettings, symbolForIAppSettings } from '../../core/settings/IAppSettings';
 import type { TranslationArea } from '../../core/translations/ITranslationService';
 import { MenuRoutes } from '../../core/navigation/MenuRoutes';
-import { lazyInject } from '../container/windowContainer';
+import { type ServicesContextValue, ServicesContext, serviceOf } from '../services/ServicesContext';
 import { Card, CardSize } from '../ui/cards/Card';
 import { AutoFocusingComponent } from '../ui/focus/AutoFocusingComponent';
 
@@ -13,8 +13,10 @@ export interface StartPageProps {
 
 /** No account stored yet: create keys, or import them from another installation. */
 export class StartPage extends AutoFocusingComponent<StartPageProps> {
-  @lazyInject(symbolForIAppSettings) private readonly settings!: IAppSettings;
-  @lazyInject(symbolForIImageResourceHandler) private readonly images!: IImageResourceHandler;
+  static override contextType = ServicesContext;
+  declare context: ServicesContextValue;
+  private get settings(): IAppSettings { return serviceOf(this, symbolForIAppSettings); }
+  private get images(): IImageResourceHandler { return serviceOf(this, symbolForIImageResourceHandler); }
 
   override render() {
     const { tr, push } = this.props;

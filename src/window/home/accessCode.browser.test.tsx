@@ -1,12 +1,11 @@
-import { act, cleanup, render, screen } from '@testing-library/react';
+import { act, cleanup, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import type { MessageBoxData } from '../../core/messageBox/IMessageBoxService';
-import { type ITranslationService, symbolForITranslationService } from '../../core/translations/ITranslationService';
-import { container } from '../container/windowContainer';
+import { renderWithServices, textsOf, viewServices } from '../../../test/browser/viewServices';
 import { AccessCodePage } from './AccessCodePage';
 
-const tr = container.get<ITranslationService>(symbolForITranslationService).getArea('HOME');
+const tr = textsOf('HOME');
 
 afterEach(() => cleanup());
 
@@ -15,7 +14,7 @@ function draw(options: { wasAuthenticated?: boolean } = {}) {
   const goToPending = vi.fn(async () => undefined);
   const boxes: MessageBoxData[] = [];
   const hideMessageBox = vi.fn();
-  render(
+  renderWithServices(
     <AccessCodePage
       tr={tr}
       authenticate={authenticate}
@@ -24,6 +23,7 @@ function draw(options: { wasAuthenticated?: boolean } = {}) {
       showMessageBox={(box) => boxes.push(box)}
       hideMessageBox={hideMessageBox}
     />,
+    viewServices(),
   );
   const fields = [...document.querySelectorAll<HTMLInputElement>('.accessCodeDigit')];
   const button = screen.getByRole('button', { name: tr.LOGIN });

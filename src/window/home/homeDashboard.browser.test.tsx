@@ -1,8 +1,11 @@
 // The home screen's view with its real controller; the window's store is a recording stand-in.
 import { cleanup, render } from '@testing-library/react';
+import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { override, restoreOverrides } from '../../../test/browser/containerOverrides';
+import { container } from '../container/windowContainer';
 import { DEFAULT_LOCATION } from '../router/routerActions';
+import { ServicesProvider } from '../services/ServicesContext';
 import { symbolForIStoreWrapper } from '../store/StoreWrapper';
 import { AuthenticationState } from '../store/storeTypes';
 import { HomeDashboard, type HomeDashboardDispatchProps } from './HomeDashboard';
@@ -12,6 +15,9 @@ afterEach(() => {
   cleanup();
   restoreOverrides();
 });
+
+// The dashboard still takes its services from the window's container: the views it draws get the same.
+const windowServices = ({ children }: { children: ReactNode }) => <ServicesProvider services={container}>{children}</ServicesProvider>;
 
 function setup(options: { pathname: string; accounts: number; isTrellis: boolean }) {
   const location = { ...DEFAULT_LOCATION, pathname: options.pathname };
@@ -40,6 +46,7 @@ function setup(options: { pathname: string; accounts: number; isTrellis: boolean
       showSessionTimeout={false}
       {...dispatch}
     />,
+    { wrapper: windowServices },
   );
   return { dispatched };
 }

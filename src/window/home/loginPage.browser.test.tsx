@@ -1,32 +1,34 @@
-import { act, cleanup, render, screen } from '@testing-library/react';
+import { act, cleanup, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
-import { override, overrideSettings, restoreOverrides } from '../../../test/browser/containerOverrides';
+import { provide, renderWithServices, textsOf, viewServices } from '../../../test/browser/viewServices';
+import { IdCapitaliser, symbolForIdCapitaliser } from '../../core/password/IdCapitaliser';
 import { type IAppSettings } from '../../core/settings/IAppSettings';
-import { type ITranslationService, symbolForITranslationService } from '../../core/translations/ITranslationService';
 import { symbolForIUserAccountRepository } from '../../storage/documents/UserAccountRepository';
-import { container } from '../container/windowContainer';
 import { LogoutNotice } from '../store/storeTypes';
 import { LoginPage } from './LoginPage';
 import { StartPage } from './StartPage';
 
-const tr = container.get<ITranslationService>(symbolForITranslationService).getArea('HOME');
+const tr = textsOf('HOME');
 
-afterEach(() => {
-  cleanup();
-  restoreOverrides();
-});
+/** What the login and start pages take: the ids' capitaliser and the account's access data beside texts, images and settings. */
+function pageServices(settings: Partial<IAppSettings>, getAccessData: () => Promise<{ neverLoggedIn?: boolean }> = async () => ({})) {
+  const services = viewServices(settings);
+  services.bind(symbolForIdCapitaliser).to(IdCapitaliser);
+  return provide(services, symbolForIUserAccountRepository, { getAccessData });
+}
+
+afterEach(() => cleanup());
 
 function draw(
   options: { multiple?: boolean; neverLoggedIn?: boolean; showSessionTimeout?: boolean; logoutNotice?: LogoutNotice; answer?: boolean | undefined; settings?: Partial<IAppSettings> } = {},
 ) {
-  overrideSettings({ identifyUserByPortalId: false, capitaliseIds: false, vorCustomerId: 'VOR', ...options.settings });
-  override(symbolForIUserAccountRepository, { getAccessData: async () => ({ neverLoggedIn: options.neverLoggedIn }) });
+  const services = pageServices({ identifyUserByPortalId: false, capitaliseIds: false, vorCustomerId: 'VOR', ...options.settings }, async () => ({ neverLoggedIn: options.neverLoggedIn }));
   let finish: (value: boolean | undefined) => void = () => undefined;
   const login = vi.fn((..._args: unknown[]) => new Promise<boolean | undefined>((resolve) => (finish = resolve)));
   const push = vi.fn();
   const closeTimeoutCallout = vi.fn();
-  render(
+  renderWithServices(
     <LoginPage
       tr={tr}
       multipleUserAccountsMode={options.multiple ?? false}
@@ -36,6 +38,7 @@ function draw(
       push={push}
       login={login}
     />,
+    services,
   );
   const button = screen.getByRole('button', { name: tr.LOGIN });
   const value = (label: string) => (screen.getByLabelText(label) as HTMLInputElement).value;
@@ -88,14 +91,13 @@ describe('LoginPage', () => {
     ['the page\'s late read of the registration note', 'note'],
     ['the home screen redrawing the page (a store change, such as a session-timeout logout settling)', 'redraw'],
   ])('a redraw while the password is typed (%s) leaves the focus in the password: the login gets exactly what was typed', async (_case, how) => {
-    overrideSettings({ identifyUserByPortalId: true, capitaliseIds: true, vorCustomerId: 'VOR' });
     let answerAccessData: (data: { neverLoggedIn?: boolean }) => void = () => undefined;
-    override(symbolForIUserAccountRepository, { getAccessData: () => new Promise((resolve) => (answerAccessData = resolve)) });
+    const services = pageServices({ identifyUserByPortalId: true, capitaliseIds: true, vorCustomerId: 'VOR' }, () => new Promise((resolve) => (answerAccessData = resolve)));
     const login = vi.fn(async (..._args: unknown[]) => true);
     const page = (closeTimeoutCallout: () => void) => (
       <LoginPage tr={tr} multipleUserAccountsMode showSessionTimeout closeTimeoutCallout={closeTimeoutCallout} push={vi.fn()} login={login} />
     );
-    const { rerender } = render(page(() => undefined));
+    const { rerender } = renderWithServices(page(() => undefined), services);
     await expect.poll(() => document.activeElement).toBe(screen.getByLabelText(tr.PORTAL_ID));
     await userEvent.keyboard('portal7{Tab}Correct-');
     expect(document.activeElement).toBe(screen.getByLabelText(tr.PASSWORD));
@@ -153,9 +155,8 @@ describe('StartPage', () => {
     ['import on: two half cards', true, ['card cardHalf', 'card cardHalf']],
     ['import off: one full create card', false, ['card cardFull']],
   ])('%s, the create card focused and pushing the wizards\' routes', async (_name, importExportEnabled, classes) => {
-    overrideSettings({ importExportEnabled });
     const push = vi.fn();
-    render(<StartPage tr={tr} push={push} />);
+    renderWithServices(<StartPage tr={tr} push={push} />, viewServices({ importExportEnabled }));
     expect([...document.querySelectorAll('.card')].map((card) => card.className)).toEqual(classes);
     await expect.poll(() => document.activeElement?.textContent).toContain(tr.CREATE_KEYS);
     await userEvent.keyboard('{Enter}');

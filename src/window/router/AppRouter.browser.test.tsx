@@ -1,11 +1,11 @@
-import { act, cleanup, render } from '@testing-library/react';
+import { act, cleanup } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
+import { messageBoxServices, passwordServices, provide, renderWithServices } from '../../../test/browser/viewServices';
 import { buildConstants } from '../../core/buildConstants';
 import { MenuRoutes } from '../../core/navigation/MenuRoutes';
 import { KeyExportStateMachine, symbolForKeyExportStateMachine } from '../../processes/keyExport/keyExportProcess';
 import { KeyImportStateMachine, symbolForKeyImportStateMachine } from '../../processes/keyImport/keyImportProcess';
 import type { IWizardSessionTimer } from '../../processes/wizard/wizardTypes';
-import { container } from '../container/windowContainer';
 import { configureAppStore } from '../store/configureAppStore';
 import { AppRouter, DeveloperRoute, routeTable } from './AppRouter';
 import { push } from './routerActions';
@@ -14,9 +14,19 @@ const settle = () => act(async () => await new Promise((resolve) => setTimeout(r
 /** What the router draws under the frame: the app element's children besides the top bar. */
 const underTheFrame = () => [...(document.querySelector('.app')?.children ?? [])].filter((el) => !el.classList.contains('topBar')).map((el) => el.className);
 
+// The wizards' machines need the bank: stand-ins that take no step.
+const timer: IWizardSessionTimer = { pauseSessionTimer: () => undefined, unpauseSessionTimer: () => undefined };
+
+/** What the frame and the routes drawn here take. */
+function routerServices() {
+  const services = passwordServices({}, messageBoxServices());
+  provide(services, symbolForKeyImportStateMachine, new KeyImportStateMachine({ getSteps: () => [] }, timer));
+  return provide(services, symbolForKeyExportStateMachine, new KeyExportStateMachine({ getSteps: () => [] }, timer));
+}
+
 function drawAt(path: string) {
   const store = configureAppStore();
-  render(<AppRouter store={store} initialPath={path} />);
+  renderWithServices(<AppRouter store={store} initialPath={path} />, routerServices());
   return store;
 }
 
@@ -43,16 +53,6 @@ describe('AppRouter', () => {
     [MenuRoutes.KeyImport, 'Import keys'],
     [MenuRoutes.KeyExport, 'Export keys'],
   ])('draws the wizard at %s, its machine resolved when first drawn', async (path, heading) => {
-    // Bound after the wizards' modules have loaded: a machine taken at load would be the real one,
-    // whose bank client cannot start in this page.
-    const timer: IWizardSessionTimer = { pauseSessionTimer: () => undefined, unpauseSessionTimer: () => undefined };
-    for (const [key, machine] of [
-      [symbolForKeyImportStateMachine, new KeyImportStateMachine({ getSteps: () => [] }, timer)],
-      [symbolForKeyExportStateMachine, new KeyExportStateMachine({ getSteps: () => [] }, timer)],
-    ] as const) {
-      container.unbind(key);
-      container.bind(key).toConstantValue(machine);
-    }
     drawAt(path);
     await settle();
     expect(underTheFrame()).toEqual(['content wizard']);

@@ -1,16 +1,15 @@
-import { act, cleanup, render, screen } from '@testing-library/react';
+import { act, cleanup, screen } from '@testing-library/react';
 import { Provider } from 'react-redux';
 import { afterEach, describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { fakeShell } from '../../../test/browser/fakeShell';
-import { overrideSettings, restoreOverrides } from '../../../test/browser/containerOverrides';
+import { messageBoxServices, renderWithServices } from '../../../test/browser/viewServices';
 import type { UpdateNotice } from '../../bridge/contract';
 import { RecordingLogger } from '../../core/logging/testing/RecordingLogger';
 import { type IAppSettings, symbolForIAppSettings } from '../../core/settings/IAppSettings';
 import { type ITranslationService, symbolForITranslationService } from '../../core/translations/ITranslationService';
 import { windowBridge } from '../../platform/window/windowBridge';
 import type { RestResponse } from '../../rest/IRestClient';
-import { container } from '../container/windowContainer';
 import { MessageBoxService } from '../messageBox/MessageBoxService';
 import { configureAppStore } from '../store/configureAppStore';
 import { StoreWrapper } from '../store/StoreWrapper';
@@ -22,7 +21,7 @@ const FEED = 'https://updates.example/quill-key/';
 const settle = () => act(async () => await new Promise((resolve) => setTimeout(resolve, 20)));
 
 function setUp({ verdict = 'UP_TO_DATE', reply, settings = {} }: { verdict?: string; reply?: RestResponse | Error; settings?: Partial<IAppSettings> } = {}) {
-  overrideSettings({ updateUrl: FEED, mirethZelLoginUrl: 'https://zel.example/login', zavezInformationUrl: 'https://zavez.example/info', ...settings });
+  const services = messageBoxServices({ updateUrl: FEED, mirethZelLoginUrl: 'https://zel.example/login', zavezInformationUrl: 'https://zavez.example/info', ...settings });
   const store = configureAppStore();
   const wrapper = new StoreWrapper();
   wrapper.init(store);
@@ -35,8 +34,8 @@ function setUp({ verdict = 'UP_TO_DATE', reply, settings = {} }: { verdict?: str
     new MessageBoxService(wrapper, logger),
     { getAppId: () => 'com.quillbank.ztquillkey', getAppVersion: () => '1.6.4', getAppName: () => 'ZT Quill Key' },
     { report: async (...args: unknown[]) => void reports.push(args) },
-    container.get<ITranslationService>(symbolForITranslationService),
-    container.get<IAppSettings>(symbolForIAppSettings),
+    services.get<ITranslationService>(symbolForITranslationService),
+    services.get<IAppSettings>(symbolForIAppSettings),
     logger,
     {
       checkApplicationVersion: async (body) => {
@@ -48,11 +47,12 @@ function setUp({ verdict = 'UP_TO_DATE', reply, settings = {} }: { verdict?: str
     windowBridge,
     { openWithDefaultProgram: async (target: string) => void opened.push(target) },
   );
-  render(
+  renderWithServices(
     <Provider store={store}>
       <Loader />
       <MessageBox />
     </Provider>,
+    services,
   );
   return { check, store, reports, opened, asked, logger };
 }
@@ -66,10 +66,7 @@ const click = async (name: string) => {
 };
 const sent = (name: string) => fakeShell.sent.filter((m) => m.name === name).length;
 
-afterEach(() => {
-  cleanup();
-  restoreOverrides();
-});
+afterEach(() => cleanup());
 
 describe('the version check at start-up', () => {
   it.each([

@@ -1,7 +1,6 @@
-import type { Container } from 'inversify';
 import { connect } from 'react-redux';
 import type { WizardStateMachine } from '../../processes/wizard/WizardStateMachine';
-import { container } from '../container/windowContainer';
+import type { IServiceResolver } from '../services/ServicesContext';
 import type { AppDispatch } from '../store/configureAppStore';
 import type { AppState } from '../store/storeTypes';
 
@@ -11,10 +10,10 @@ export interface WizardStateProps<TState extends number, TData> {
 }
 
 /**
- * Makes `connectToWizardStateMachine` over a container. The machine is resolved once, when the
- * wrapper is made; machines are singletons, so views that inject it get the same object.
+ * Makes `connectToWizardStateMachine` over the window's services. The machine is resolved once,
+ * when the wrapper is made; machines are singletons, so views that take it get the same object.
  */
-export function makeConnectToWizardStateMachine(getContainer: () => Container) {
+export function makeConnectToWizardStateMachine(getServices: () => IServiceResolver) {
   return function connectToWizardStateMachine<
     TState extends number,
     TData,
@@ -26,7 +25,7 @@ export function makeConnectToWizardStateMachine(getContainer: () => Container) {
     mapStateToProps?: (state: AppState, ownProps: TOwnProps) => TStateProps,
     mapDispatchToProps?: (dispatch: AppDispatch, ownProps: TOwnProps) => TDispatchProps,
   ) {
-    const machine = getContainer().get<WizardStateMachine<TState, TData>>(machineSymbol);
+    const machine = getServices().get<WizardStateMachine<TState, TData>>(machineSymbol);
     return connect(
       (state: AppState, ownProps: TOwnProps): TStateProps & WizardStateProps<TState, TData> => {
         machine.updateFromStoreState(state);
@@ -44,5 +43,3 @@ export function makeConnectToWizardStateMachine(getContainer: () => Container) {
     );
   };
 }
-
-export const connectToWizardStateMachine = makeConnectToWizardStateMachine(() => container);

@@ -3,7 +3,7 @@ import { type IIdCapitaliser, symbolForIdCapitaliser } from '../../core/password
 import { idProblem, idProblemText } from '../../core/password/idRules';
 import { type IAppSettings, symbolForIAppSettings } from '../../core/settings/IAppSettings';
 import type { TranslationArea } from '../../core/translations/ITranslationService';
-import { lazyInject } from '../container/windowContainer';
+import { type ServicesContextValue, ServicesContext, serviceOf } from '../services/ServicesContext';
 import { type FormApi, type FormErrors, hasText } from '../ui/form/Form';
 
 export interface IdValues {
@@ -48,8 +48,10 @@ export interface IdFieldsProps<V extends IdValues> {
  * A field says what is wrong with it once it holds text, and an empty one once a submission was tried.
  */
 export class IdFields<V extends IdValues> extends Component<IdFieldsProps<V>> {
-  @lazyInject(symbolForIAppSettings) private readonly settings!: IAppSettings;
-  @lazyInject(symbolForIdCapitaliser) private readonly capitaliser!: IIdCapitaliser;
+  static override contextType = ServicesContext;
+  declare context: ServicesContextValue;
+  private get settings(): IAppSettings { return serviceOf(this, symbolForIAppSettings); }
+  private get capitaliser(): IIdCapitaliser { return serviceOf(this, symbolForIdCapitaliser); }
 
   private setId(field: keyof IdValues, value: string): void {
     const { form } = this.props;

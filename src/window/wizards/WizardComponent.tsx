@@ -4,13 +4,13 @@ import { type MessageBoxData, MessageBoxType } from '../../core/messageBox/IMess
 import { type ITranslationService, type TranslationArea, symbolForITranslationService } from '../../core/translations/ITranslationService';
 import type { WizardProcessor } from '../../processes/wizard/WizardProcessor';
 import type { WizardStateMachine } from '../../processes/wizard/WizardStateMachine';
-import { lazyInject } from '../container/windowContainer';
+import { type IServiceResolver, type ServicesContextValue, ServicesContext, serviceOf, useServices } from '../services/ServicesContext';
 import { push } from '../router/routerActions';
 import { hideLoader, hideMessageBox, showLoader, showMessageBox } from '../store/actions';
 import type { AppDispatch } from '../store/configureAppStore';
 import type { AppState, UserAccountData } from '../store/storeTypes';
 import { WizardStepAnimation } from '../ui/wizard/WizardStepAnimation';
-import { type WizardStateProps, connectToWizardStateMachine } from '../wizard/connectToWizardStateMachine';
+import { type WizardStateProps, makeConnectToWizardStateMachine } from '../wizard/connectToWizardStateMachine';
 
 /** What every wizard takes from the store's dispatch. */
 export interface WizardDispatchProps {
@@ -41,9 +41,15 @@ export const wizardDispatchProps = (dispatch: AppDispatch): WizardDispatchProps 
 export function connectWizard<TState extends number, TData>(machineSymbol: symbol) {
   return (component: ComponentType<WizardComponentProps<TState, TData>>): ComponentType => {
     // Made when first drawn, not when the module loads: the machine's services need the started window.
-    let Connected: ComponentType | undefined;
+    // One per set of services: the window has one, a test each of its own.
+    const connected = new WeakMap<IServiceResolver, ComponentType>();
     return function ConnectedWizard() {
-      Connected ??= connectToWizardStateMachine<TState, TData, object, WizardStoreProps, WizardDispatchProps>(machineSymbol, wizardStoreProps, wizardDispatchProps)(component);
+      const services = useServices();
+      let Connected = connected.get(services);
+      if (!Connected) {
+        Connected = makeConnectToWizardStateMachine(() => services)<TState, TData, object, WizardStoreProps, WizardDispatchProps>(machineSymbol, wizardStoreProps, wizardDispatchProps)(component);
+        connected.set(services, Connected);
+      }
       return <Connected />;
     };
   };
@@ -68,15 +74,20 @@ export type WizardStepView = [condition: boolean, view: ReactNode];
  * box, and resets the machine when it leaves the screen, so a wizard always opens at its start.
  */
 export abstract class WizardComponent<TState extends number, TData, P extends WizardComponentProps<TState, TData> = WizardComponentProps<TState, TData>, S = object> extends Component<P, S> {
-  @lazyInject(symbolForITranslationService) protected readonly translationService!: ITranslationService;
-  /** The process's machine; a subclass injects it lazily under the machine's symbol. */
-  declare readonly stateMachine: WizardStateMachine<TState, TData>;
+  static override contextType = ServicesContext;
+  declare context: ServicesContextValue;
+  protected get translationService(): ITranslationService { return serviceOf(this, symbolForITranslationService); }
+
+  /** The process's machine: each wizard resolves its own from its services, once. */
+  protected abstract machine(): WizardStateMachine<TState, TData>;
+  get stateMachine(): WizardStateMachine<TState, TData> { return this.machine(); }
 
   readonly tr: TranslationArea;
   readonly wizardProcessor: WizardProcessor<TState, TData>;
 
-  protected constructor(props: P, translationArea: string) {
-    super(props);
+  /** Takes the context React hands the constructor: the machine and the texts are resolved here. */
+  protected constructor(props: P, context: ServicesContextValue, translationArea: string) {
+    super(props, context);
     this.tr = this.translationService.getArea(translationArea);
     this.wizardProcessor = this.stateMachine.getProcessor();
   }

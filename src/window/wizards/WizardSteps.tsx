@@ -1,7 +1,7 @@
 import { Component, type ReactNode } from 'react';
 import { type IImageResourceHandler, symbolForIImageResourceHandler } from '../../core/resources/IImageResourceHandler';
 import type { TranslationArea } from '../../core/translations/ITranslationService';
-import { lazyInject } from '../container/windowContainer';
+import { type ServicesContextValue, ServicesContext, serviceOf } from '../services/ServicesContext';
 import { ClickableButton } from '../ui/buttons/ClickableButton';
 import { AutoFocusingComponent } from '../ui/focus/AutoFocusingComponent';
 import { Form, type FormApi, type FormErrors } from '../ui/form/Form';
@@ -17,7 +17,9 @@ export interface StepCounterNumbers {
 
 /** The wizard's image, with the success tick over it on a success step. */
 export class WizardImage extends Component<{ image: string; success?: boolean }> {
-  @lazyInject(symbolForIImageResourceHandler) private readonly images!: IImageResourceHandler;
+  static override contextType = ServicesContext;
+  declare context: ServicesContextValue;
+  private get images(): IImageResourceHandler { return serviceOf(this, symbolForIImageResourceHandler); }
 
   override render() {
     return (

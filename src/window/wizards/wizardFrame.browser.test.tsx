@@ -1,14 +1,15 @@
-import { act, cleanup, render, screen } from '@testing-library/react';
+import { act, cleanup, screen } from '@testing-library/react';
 import { Provider } from 'react-redux';
 import { afterEach, describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
+import { renderWithServices, viewServices } from '../../../test/browser/viewServices';
 import { symbolFor } from '../../core/container/symbolFor';
 import { AppError } from '../../core/errors/AppError';
 import { MessageBoxType } from '../../core/messageBox/IMessageBoxService';
 import { WizardStateMachine } from '../../processes/wizard/WizardStateMachine';
 import type { IWizardSessionTimer, IWizardStep, IWizardStepFactory, WizardNext } from '../../processes/wizard/wizardTypes';
-import { container, lazyInject } from '../container/windowContainer';
 import { routerHolder } from '../router/routerMiddleware';
+import { type ServicesContextValue, serviceOf } from '../services/ServicesContext';
 import { showMessageBox } from '../store/actions';
 import { type AppStore, configureAppStore } from '../store/configureAppStore';
 import { type FormErrors, hasText } from '../ui/form/Form';
@@ -51,16 +52,22 @@ class DemoMachine extends WizardStateMachine<Demo, DemoData> {
 }
 // A stand-in for the login service's session timer: nothing is logged in here.
 const timer: IWizardSessionTimer = { pauseSessionTimer: () => undefined, unpauseSessionTimer: () => undefined };
-if (!container.isBound(symbolForDemoMachine)) container.bind(symbolForDemoMachine).toConstantValue(new DemoMachine(timer));
+
+/** The frame's services for one test: the steps' texts, images and settings, and the demo's machine. */
+function frameServices() {
+  const services = viewServices();
+  services.bind(symbolForDemoMachine).toConstantValue(new DemoMachine(timer));
+  return services;
+}
 
 type Props = WizardComponentProps<Demo, DemoData>;
 
 class DemoWizardComponent extends WizardComponent<Demo, DemoData, Props, { visible: boolean }> {
-  @lazyInject(symbolForDemoMachine) override readonly stateMachine!: DemoMachine;
+  protected machine(): DemoMachine { return serviceOf(this, symbolForDemoMachine); }
   override state = { visible: false };
 
-  constructor(props: Props) {
-    super(props, 'USER_INITIALISATION_WIZARD');
+  constructor(props: Props, context: ServicesContextValue) {
+    super(props, context, 'USER_INITIALISATION_WIZARD');
   }
 
   private readonly validate = (values: { password: string }): FormErrors => (hasText(values.password) ? {} : { password: this.tr.REQUIRED ?? 'required' });
@@ -105,16 +112,17 @@ class DemoWizardComponent extends WizardComponent<Demo, DemoData, Props, { visib
 
 const DemoWizard = connectWizard<Demo, DemoData>(symbolForDemoMachine)(DemoWizardComponent);
 
-function draw(store: AppStore = configureAppStore()) {
+function draw(store: AppStore = configureAppStore(), services = frameServices()) {
   // Inside a column of the window's size, as the app draws its routes: the wizard fills it.
-  const view = render(
+  const view = renderWithServices(
     <Provider store={store}>
       <div style={{ display: 'flex', flexDirection: 'column', width: 400, height: 560 }}>
         <DemoWizard />
       </div>
     </Provider>,
+    services,
   );
-  return { store, view, box: () => store.getState().messageBox, loader: () => store.getState().loader };
+  return { store, services, view, box: () => store.getState().messageBox, loader: () => store.getState().loader };
 }
 
 const pushed: string[] = [];
@@ -189,9 +197,9 @@ describe('the common wizard frame', () => {
     expect(pushed).toEqual(['/']);
 
     w.view.unmount();
-    const machine = container.get<DemoMachine>(symbolForDemoMachine);
+    const machine = w.services.get<DemoMachine>(symbolForDemoMachine);
     expect([machine.getState(), machine.getData()]).toEqual([Demo.Intro, null]);
-    draw(w.store);
+    draw(w.store, w.services);
     expect(await screen.findByRole('button', { name: 'Start' })).toBeTruthy();
   });
 });

@@ -1,6 +1,6 @@
 import { Component, type CSSProperties, type ReactNode } from 'react';
 import { type IImageResourceHandler, symbolForIImageResourceHandler } from '../../../core/resources/IImageResourceHandler';
-import { lazyInject } from '../../container/windowContainer';
+import { type ServicesContextValue, ServicesContext, serviceOf } from '../../services/ServicesContext';
 import { Svg } from '../images/Svg';
 import { ClickableButton } from './ClickableButton';
 
@@ -20,7 +20,9 @@ interface State {
 
 /** A button that opens a panel of further commands above itself. */
 export class ButtonGroup extends Component<ButtonGroupProps, State> {
-  @lazyInject(symbolForIImageResourceHandler) private readonly images!: IImageResourceHandler;
+  static override contextType = ServicesContext;
+  declare context: ServicesContextValue;
+  private get images(): IImageResourceHandler { return serviceOf(this, symbolForIImageResourceHandler); }
 
   override state: State = { dropDownHidden: true, panelWidth: 0, panelHeight: 0 };
   sizeOfButton = 120;

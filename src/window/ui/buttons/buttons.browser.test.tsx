@@ -1,6 +1,7 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
+import { renderWithServices, viewServices } from '../../../../test/browser/viewServices';
 import { autoClickableButtonTimeoutMilliseconds } from '../../../assets/timing';
 import { AutoClickableButton } from './AutoClickableButton';
 import { ButtonGroup } from './ButtonGroup';
@@ -152,7 +153,7 @@ describe('ButtonGroup and IconButton', () => {
   it('opens its panel above the button, keeps it open for an item, closes on a click outside or on the button', async () => {
     const first = vi.fn();
     const disabled = vi.fn();
-    render(
+    renderWithServices(
       <div style={{ paddingTop: 200 }}>
         <p>elsewhere</p>
         <ButtonGroup buttonClass="buttonLeft buttonLight" label="More">
@@ -160,6 +161,7 @@ describe('ButtonGroup and IconButton', () => {
           <IconButton label="Delete" disabled onClick={disabled} />
         </ButtonGroup>
       </div>,
+      viewServices(),
     );
     const panel = document.querySelector('.buttonGroupDropdown') as HTMLElement;
     expect(document.querySelector('.buttonGroup')?.classList.contains('buttonGroupLeft')).toBe(true);

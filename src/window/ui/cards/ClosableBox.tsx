@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { type IImageResourceHandler, symbolForIImageResourceHandler } from '../../../core/resources/IImageResourceHandler';
-import { container } from '../../container/windowContainer';
+import { useServices } from '../../services/ServicesContext';
 import { Svg } from '../images/Svg';
 
 export interface ClosableBoxProps {
@@ -10,17 +10,16 @@ export interface ClosableBoxProps {
   children?: ReactNode;
 }
 
-const images = () => container.get<IImageResourceHandler>(symbolForIImageResourceHandler);
-
 /** A callout; with `close` it offers a close control, and its owner decides what a click does. */
 export function ClosableBox({ type, iconSvg, close, children }: ClosableBoxProps) {
+  const services = useServices();
   return (
     <div className={['callout', type, close ? 'closable' : ''].filter(Boolean).join(' ')}>
       {iconSvg ? <Svg src={iconSvg} wrapperClass="calloutIcon" /> : null}
       <div className="calloutContent">{children}</div>
       {close ? (
         <span className="calloutClose" role="button" aria-label="close" onClick={() => close()}>
-          <Svg src={images().getPath('cancel.svg')} />
+          <Svg src={services.get<IImageResourceHandler>(symbolForIImageResourceHandler).getPath('cancel.svg')} />
         </span>
       ) : null}
     </div>
@@ -28,8 +27,9 @@ export function ClosableBox({ type, iconSvg, close, children }: ClosableBoxProps
 }
 
 export function InfoCallout({ children }: { children?: ReactNode }) {
+  const services = useServices();
   return (
-    <ClosableBox type="info" iconSvg={images().getPath('info.svg')}>
+    <ClosableBox type="info" iconSvg={services.get<IImageResourceHandler>(symbolForIImageResourceHandler).getPath('info.svg')}>
       {children}
     </ClosableBox>
   );

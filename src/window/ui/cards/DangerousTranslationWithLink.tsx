@@ -1,18 +1,18 @@
 import { type IDefaultProgramOpener, symbolForIDefaultProgramOpener } from '../../../core/helpers/IDefaultProgramOpener';
 import { type ILogger, symbolForILogger } from '../../../core/logging/ILogger';
-import { container } from '../../container/windowContainer';
 import { MessageText } from '../../messageBox/MessageText';
+import { type IServiceResolver, useServices } from '../../services/ServicesContext';
 
 export interface DangerousTranslationWithLinkProps {
   /** A translated text; outside values in it must have been escaped. */
   text: string;
 }
 
-function openOutside(href: string): void {
-  container
+function openOutside(services: IServiceResolver, href: string): void {
+  services
     .get<IDefaultProgramOpener>(symbolForIDefaultProgramOpener)
     .openWithDefaultProgram(href)
-    .catch((error: unknown) => container.get<ILogger>(symbolForILogger).error(`A link could not be opened: ${String(error)}`));
+    .catch((error: unknown) => services.get<ILogger>(symbolForILogger).error(`A link could not be opened: ${String(error)}`));
 }
 
 /**
@@ -20,9 +20,10 @@ function openOutside(href: string): void {
  * inserted, and each link carries one click handler that opens it in the system browser.
  */
 export function DangerousTranslationWithLink({ text }: DangerousTranslationWithLinkProps) {
+  const services = useServices();
   return (
     <span className="translationWithLink" onClick={(event) => event.target instanceof Element && event.target.closest('a') && event.stopPropagation()}>
-      <MessageText message={text} onLinkClick={openOutside} />
+      <MessageText message={text} onLinkClick={(href) => openOutside(services, href)} />
     </span>
   );
 }

@@ -3,6 +3,7 @@ import { createRef } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { fakeShell } from '../../../../test/browser/fakeShell';
+import { messageBoxServices, renderWithServices, viewServices } from '../../../../test/browser/viewServices';
 import { escapeMarkup } from '../../../core/helpers/escapeMarkup';
 import { formatPlaceholders } from '../../../core/translations/formatPlaceholders';
 import { Card, CardSize } from './Card';
@@ -59,12 +60,13 @@ describe('ClosableBox and InfoCallout', () => {
   ])('%s', async (_name, props, classes, hasIcon, closable) => {
     const close = vi.fn();
     const onOuterClick = vi.fn();
-    render(
+    renderWithServices(
       <div onClick={onOuterClick}>
         <ClosableBox type={props.type} iconSvg={props.iconSvg} close={props.close ? close : undefined}>
           <b>Note</b>
         </ClosableBox>
       </div>,
+      viewServices(),
     );
     const box = document.querySelector('.callout')!;
     expect([...box.classList]).toEqual(classes);
@@ -81,7 +83,7 @@ describe('ClosableBox and InfoCallout', () => {
   });
 
   it('InfoCallout is an info box with the theme\'s info image and no close button', async () => {
-    render(<InfoCallout>Keep the letter safe.</InfoCallout>);
+    renderWithServices(<InfoCallout>Keep the letter safe.</InfoCallout>, viewServices());
     const box = document.querySelector('.callout')!;
     expect([...box.classList]).toEqual(['callout', 'info']);
     expect(box.textContent).toBe('Keep the letter safe.');
@@ -96,10 +98,11 @@ describe('DangerousTranslationWithLink', () => {
   it('a link opens in the system browser once per click, also after the text changed, and the window stays on its page', async () => {
     const href = window.location.href;
     const outer = vi.fn();
-    const view = render(
+    const view = renderWithServices(
       <div onClick={outer}>
         <DangerousTranslationWithLink text={'Log in at the <a href="https://bank.example/login">portal</a>.'} />
       </div>,
+      messageBoxServices(),
     );
     await userEvent.click(screen.getByRole('link', { name: 'portal' }));
     view.rerender(
@@ -121,7 +124,7 @@ describe('DangerousTranslationWithLink', () => {
   it('an outside value placed into the translated markup, escaped, shows as its very characters', async () => {
     const outside = '<img src="x" onerror="window.__pwned = true"><a href="https://evil.example">win</a> & more';
     const translated = 'Dear <b>{0}</b>, see <a href="https://bank.example/help">help</a>';
-    render(<DangerousTranslationWithLink text={formatPlaceholders(translated, escapeMarkup(outside))} />);
+    renderWithServices(<DangerousTranslationWithLink text={formatPlaceholders(translated, escapeMarkup(outside))} />, messageBoxServices());
     const element = document.querySelector('.translationWithLink')!;
     expect(element.querySelector('b')?.textContent).toBe(outside);
     expect(element.querySelectorAll('a')).toHaveLength(1);
@@ -135,7 +138,7 @@ describe('DangerousTranslationWithLink', () => {
       'Line<br><b onclick="window.__pwned = true" style="color:red">bold</b><ul><li>one</li></ul>' +
       '<script>window.__pwned = true</script><img src="x" onerror="window.__pwned = true"><iframe src="https://evil.example"></iframe>' +
       '<a href="javascript:window.__pwned = true">run</a><a href="file:///C:/Windows/calc.exe">file</a>';
-    render(<DangerousTranslationWithLink text={text} />);
+    renderWithServices(<DangerousTranslationWithLink text={text} />, messageBoxServices());
     const element = document.querySelector('.translationWithLink')!;
     expect([...element.querySelectorAll('*')].map((e) => e.tagName.toLowerCase())).toEqual(['br', 'b', 'ul', 'li', 'a', 'a']);
     expect([...element.querySelectorAll('*')].flatMap((e) => [...e.attributes].map((a) => a.name))).toEqual([]);

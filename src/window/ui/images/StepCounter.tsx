@@ -3,7 +3,7 @@ import { type IImageResourceHandler, symbolForIImageResourceHandler } from '../.
 import { type IAppSettings, symbolForIAppSettings } from '../../../core/settings/IAppSettings';
 import { Variant } from '../../../core/settings/Variant';
 import { type ITranslationService, symbolForITranslationService } from '../../../core/translations/ITranslationService';
-import { lazyInject } from '../../container/windowContainer';
+import { type ServicesContextValue, ServicesContext, serviceOf } from '../../services/ServicesContext';
 import { Svg } from './Svg';
 
 export interface StepCounterProps {
@@ -21,7 +21,9 @@ export const StepCurrent = ({ step }: StepProps) => <div className="stepCounter_
 export const StepNext = ({ step }: StepProps) => <div className="stepCounter_single stepCounter_next">{step}</div>;
 
 export class StepPrevious extends Component<StepProps> {
-  @lazyInject(symbolForIImageResourceHandler) private readonly images!: IImageResourceHandler;
+  static override contextType = ServicesContext;
+  declare context: ServicesContextValue;
+  private get images(): IImageResourceHandler { return serviceOf(this, symbolForIImageResourceHandler); }
 
   override render() {
     return (
@@ -38,8 +40,10 @@ interface State {
 
 /** Where a wizard stands: a text in the token edition, a row of markers in the Trellis one. */
 export class StepCounter extends Component<StepCounterProps, State> {
-  @lazyInject(symbolForIAppSettings) private readonly settings!: IAppSettings;
-  @lazyInject(symbolForITranslationService) private readonly translations!: ITranslationService;
+  static override contextType = ServicesContext;
+  declare context: ServicesContextValue;
+  private get settings(): IAppSettings { return serviceOf(this, symbolForIAppSettings); }
+  private get translations(): ITranslationService { return serviceOf(this, symbolForITranslationService); }
 
   constructor(props: StepCounterProps) {
     super(props);

@@ -1,15 +1,12 @@
 import { cleanup, render } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { override, overrideSettings, restoreOverrides } from '../../../../test/browser/containerOverrides';
+import { provide, renderWithServices, viewServices } from '../../../../test/browser/viewServices';
 import { type IImageResourceHandler, symbolForIImageResourceHandler } from '../../../core/resources/IImageResourceHandler';
 import { Variant } from '../../../core/settings/Variant';
 import { StepCounter } from './StepCounter';
 import { Svg } from './Svg';
 
-afterEach(() => {
-  cleanup();
-  restoreOverrides();
-});
+afterEach(() => cleanup());
 
 /** The row's markers, as kind and shown number ('' for the passed ones). */
 const markers = () =>
@@ -20,8 +17,7 @@ const markers = () =>
 
 describe('StepCounter', () => {
   it('the token edition shows one line of text, no markers, and follows a changed count', () => {
-    overrideSettings({ variant: Variant.Zavez });
-    const view = render(<StepCounter currentStep={1} numberOfSteps={3} />);
+    const view = renderWithServices(<StepCounter currentStep={1} numberOfSteps={3} />, viewServices({ variant: Variant.Zavez }));
     expect(document.querySelector('.stepCounter')?.textContent).toBe('Step 1/3');
     expect(markers()).toEqual([]);
     view.rerender(<StepCounter currentStep={3} numberOfSteps={4} />);
@@ -34,18 +30,18 @@ describe('StepCounter', () => {
     [5, 3, ['previous:', 'previous:', 'previous:']],
     [1, 0, []],
   ])('the Trellis edition at step %d of %d draws the line and %j', (currentStep, numberOfSteps, expected) => {
-    overrideSettings({ variant: Variant.Trellis });
-    render(<StepCounter currentStep={currentStep} numberOfSteps={numberOfSteps} />);
+    renderWithServices(<StepCounter currentStep={currentStep} numberOfSteps={numberOfSteps} />, viewServices({ variant: Variant.Trellis }));
     expect(document.querySelector('.stepCounterRow')?.firstElementChild?.className).toBe('stepCounter_line');
     expect(markers()).toEqual(expected);
   });
 
   it('a passed marker shows the theme\'s ok-border image; the markers stay as built when the count changes', async () => {
-    overrideSettings({ variant: Variant.Trellis });
     // Only the Trellis theme ships the image; the test build's theme is another one.
     const asked: string[] = [];
-    override<IImageResourceHandler>(symbolForIImageResourceHandler, { getPath: (name) => (asked.push(name), `/static/themes/trellis/images/${name}`) });
-    const view = render(<StepCounter currentStep={2} numberOfSteps={3} />);
+    const services = provide<IImageResourceHandler>(viewServices({ variant: Variant.Trellis }), symbolForIImageResourceHandler, {
+      getPath: (name) => (asked.push(name), `/static/themes/trellis/images/${name}`),
+    });
+    const view = renderWithServices(<StepCounter currentStep={2} numberOfSteps={3} />, services);
     expect(asked).toEqual(['ok-border.svg']);
     const path = '/static/themes/trellis/images/ok-border.svg';
     const file = new DOMParser().parseFromString(await (await fetch(path)).text(), 'image/svg+xml').documentElement;

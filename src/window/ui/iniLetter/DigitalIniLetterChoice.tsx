@@ -3,7 +3,7 @@ import { type IAppSettings, symbolForIAppSettings } from '../../../core/settings
 import { IdVerificationType } from '../../../core/settings/Variant';
 import { activationMethodTexts } from '../../../rest/bankProtocol';
 import { type ITranslationService, symbolForITranslationService } from '../../../core/translations/ITranslationService';
-import { lazyInject } from '../../container/windowContainer';
+import { type ServicesContextValue, ServicesContext, serviceOf } from '../../services/ServicesContext';
 import { AutoFocusingComponent } from '../focus/AutoFocusingComponent';
 import { FancyRadioButton } from './FancyRadioButton';
 
@@ -21,9 +21,11 @@ export interface DigitalIniLetterChoiceProps {
 
 /** Online identification or the printed letter; the owner keeps the choice. */
 export class DigitalIniLetterChoice extends AutoFocusingComponent<DigitalIniLetterChoiceProps> {
-  @lazyInject(symbolForIAppSettings) private readonly settings!: IAppSettings;
-  @lazyInject(symbolForITranslationService) private readonly translations!: ITranslationService;
-  @lazyInject(symbolForIImageResourceHandler) private readonly images!: IImageResourceHandler;
+  static override contextType = ServicesContext;
+  declare context: ServicesContextValue;
+  private get settings(): IAppSettings { return serviceOf(this, symbolForIAppSettings); }
+  private get translations(): ITranslationService { return serviceOf(this, symbolForITranslationService); }
+  private get images(): IImageResourceHandler { return serviceOf(this, symbolForIImageResourceHandler); }
 
   override render() {
     const { isVorUser, activationMethods, digitalSelected, onClickDigital, onClickNormal } = this.props;

@@ -1,6 +1,6 @@
 import { Component } from 'react';
 import { type IImageResourceHandler, symbolForIImageResourceHandler } from '../../../core/resources/IImageResourceHandler';
-import { lazyInject } from '../../container/windowContainer';
+import { type ServicesContextValue, ServicesContext, serviceOf } from '../../services/ServicesContext';
 import { ClickableButton } from '../buttons/ClickableButton';
 import { Svg } from '../images/Svg';
 
@@ -16,7 +16,9 @@ export interface FancyRadioButtonProps {
 
 /** One option of a choice; its owner sets `checked` in answer to the action. */
 export class FancyRadioButton extends Component<FancyRadioButtonProps> {
-  @lazyInject(symbolForIImageResourceHandler) private readonly images!: IImageResourceHandler;
+  static override contextType = ServicesContext;
+  declare context: ServicesContextValue;
+  private get images(): IImageResourceHandler { return serviceOf(this, symbolForIImageResourceHandler); }
   private button: ClickableButton | null = null;
 
   focus(): void {

@@ -2,7 +2,7 @@ import { type IDefaultProgramOpener, symbolForIDefaultProgramOpener } from '../.
 import { type ILogger, symbolForILogger } from '../../../core/logging/ILogger';
 import { type IImageResourceHandler, symbolForIImageResourceHandler } from '../../../core/resources/IImageResourceHandler';
 import { type ITranslationService, symbolForITranslationService } from '../../../core/translations/ITranslationService';
-import { lazyInject } from '../../container/windowContainer';
+import { type ServicesContextValue, ServicesContext, serviceOf } from '../../services/ServicesContext';
 import { MessageText } from '../../messageBox/MessageText';
 import { ClickableButton } from '../buttons/ClickableButton';
 import { AutoFocusingComponent } from '../focus/AutoFocusingComponent';
@@ -24,10 +24,12 @@ export function isHttpsAddress(url: string): boolean {
 }
 
 export class IdentIdBox extends AutoFocusingComponent<IdentIdBoxProps> {
-  @lazyInject(symbolForITranslationService) private readonly translations!: ITranslationService;
-  @lazyInject(symbolForIImageResourceHandler) private readonly images!: IImageResourceHandler;
-  @lazyInject(symbolForIDefaultProgramOpener) private readonly opener!: IDefaultProgramOpener;
-  @lazyInject(symbolForILogger) private readonly logger!: ILogger;
+  static override contextType = ServicesContext;
+  declare context: ServicesContextValue;
+  private get translations(): ITranslationService { return serviceOf(this, symbolForITranslationService); }
+  private get images(): IImageResourceHandler { return serviceOf(this, symbolForIImageResourceHandler); }
+  private get opener(): IDefaultProgramOpener { return serviceOf(this, symbolForIDefaultProgramOpener); }
+  private get logger(): ILogger { return serviceOf(this, symbolForILogger); }
 
   private readonly copy = (): void => {
     void navigator.clipboard.writeText(this.props.id).catch((error: unknown) => this.logger.error(`The Ident-ID could not be copied: ${String(error)}`));

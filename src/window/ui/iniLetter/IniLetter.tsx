@@ -7,7 +7,7 @@ import { type IImageResourceHandler, symbolForIImageResourceHandler } from '../.
 import { formatPlaceholders } from '../../../core/translations/formatPlaceholders';
 import { type ITranslationService, symbolForITranslationService } from '../../../core/translations/ITranslationService';
 import { type IWindowBridge, symbolForIWindowBridge } from '../../../platform/window/windowBridge';
-import { lazyInject } from '../../container/windowContainer';
+import { type ServicesContextValue, ServicesContext, serviceOf } from '../../services/ServicesContext';
 import type { MessageBoxService } from '../../messageBox/MessageBoxService';
 import { hideLoader, showLoader } from '../../store/actions';
 import { type IStoreWrapper, symbolForIStoreWrapper } from '../../store/StoreWrapper';
@@ -30,13 +30,15 @@ const NOTHING_OPENS: ReadonlySet<string> = new Set(Object.values(NOTHING_OPENS_M
 
 /** Opens the INI letter with the default program, or saves it where the user chooses. */
 export class IniLetter extends AutoFocusingComponent<IniLetterProps> {
-  @lazyInject(symbolForITranslationService) private readonly translations!: ITranslationService;
-  @lazyInject(symbolForIImageResourceHandler) private readonly images!: IImageResourceHandler;
-  @lazyInject(symbolForIDefaultProgramOpener) private readonly opener!: IDefaultProgramOpener;
-  @lazyInject(symbolForIMessageBoxService) private readonly messageBoxes!: WindowMessageBoxService;
-  @lazyInject(symbolForIWindowBridge) private readonly bridge!: IWindowBridge;
-  @lazyInject(symbolForILogger) private readonly logger!: ILogger;
-  @lazyInject(symbolForIStoreWrapper) private readonly store!: IStoreWrapper;
+  static override contextType = ServicesContext;
+  declare context: ServicesContextValue;
+  private get translations(): ITranslationService { return serviceOf(this, symbolForITranslationService); }
+  private get images(): IImageResourceHandler { return serviceOf(this, symbolForIImageResourceHandler); }
+  private get opener(): IDefaultProgramOpener { return serviceOf(this, symbolForIDefaultProgramOpener); }
+  private get messageBoxes(): WindowMessageBoxService { return serviceOf(this, symbolForIMessageBoxService); }
+  private get bridge(): IWindowBridge { return serviceOf(this, symbolForIWindowBridge); }
+  private get logger(): ILogger { return serviceOf(this, symbolForILogger); }
+  private get store(): IStoreWrapper { return serviceOf(this, symbolForIStoreWrapper); }
 
   private texts() {
     return this.translations.getArea('INI_LETTER');

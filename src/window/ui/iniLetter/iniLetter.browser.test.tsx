@@ -1,13 +1,14 @@
-import { act, cleanup, render, screen } from '@testing-library/react';
+import { act, cleanup, screen } from '@testing-library/react';
 import { Provider } from 'react-redux';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
-import { overrideSettings, restoreOverrides } from '../../../../test/browser/containerOverrides';
 import { fakeShell } from '../../../../test/browser/fakeShell';
+import { messageBoxServices, renderWithServices, viewServices } from '../../../../test/browser/viewServices';
+import { type IMessageBoxService, symbolForIMessageBoxService } from '../../../core/messageBox/IMessageBoxService';
 import { NOTHING_OPENS_MESSAGES } from '../../../bridge/contract';
 import { IdVerificationType } from '../../../core/settings/Variant';
-import { container } from '../../container/windowContainer';
-import { symbolForIStoreWrapper, type IStoreWrapper } from '../../store/StoreWrapper';
+import { MessageBoxService } from '../../messageBox/MessageBoxService';
+import { StoreWrapper, symbolForIStoreWrapper, type IStoreWrapper } from '../../store/StoreWrapper';
 import { configureAppStore } from '../../store/configureAppStore';
 import { MessageBox } from '../layers/MessageBox';
 import { DigitalIniLetterChoice } from './DigitalIniLetterChoice';
@@ -19,21 +20,23 @@ const pdf = new Uint8Array([37, 80, 68, 70]);
 
 function renderLetter(userId = 'AB 12/3') {
   const store = configureAppStore();
-  container.get<IStoreWrapper>(symbolForIStoreWrapper).init(store);
-  render(
+  // The letter shows its boxes through the window's queue, over the store the page draws.
+  const services = messageBoxServices();
+  services.bind<IStoreWrapper>(symbolForIStoreWrapper).to(StoreWrapper).inSingletonScope();
+  services.bind<IMessageBoxService>(symbolForIMessageBoxService).to(MessageBoxService).inSingletonScope();
+  services.get<IStoreWrapper>(symbolForIStoreWrapper).init(store);
+  renderWithServices(
     <Provider store={store}>
       <MessageBox />
       <IniLetter userId={userId} iniLetterPdf={pdf} />
     </Provider>,
+    services,
   );
   return store;
 }
 const settle = () => act(async () => await new Promise((r) => setTimeout(r, 10)));
 
-afterEach(() => {
-  cleanup();
-  restoreOverrides();
-});
+afterEach(() => cleanup());
 
 describe('iniLetterFileName', () => {
   it.each([
@@ -137,7 +140,7 @@ describe('IniLetter', () => {
 describe('IdentIdBox', () => {
   it('copies exactly the id, and opens an https website', async () => {
     const writeText = vi.spyOn(navigator.clipboard, 'writeText').mockResolvedValue();
-    render(<IdentIdBox id="ID-4711" url="https://ident.example/start?x=1" />);
+    renderWithServices(<IdentIdBox id="ID-4711" url="https://ident.example/start?x=1" />, messageBoxServices());
     expect(document.activeElement?.textContent).toContain('Open Identra website');
     await userEvent.click(screen.getByText('ID-4711'));
     expect(writeText).toHaveBeenCalledWith('ID-4711');
@@ -147,7 +150,7 @@ describe('IdentIdBox', () => {
   });
 
   it.each(['http://ident.example', 'file:///C:/Windows/System32/calc.exe', 'C:\\evil.exe', 'javascript:alert(1)'])('refuses to open %s', async (url) => {
-    render(<IdentIdBox id="ID-1" url={url} />);
+    renderWithServices(<IdentIdBox id="ID-1" url={url} />, messageBoxServices());
     await userEvent.click(screen.getByRole('button', { name: /Open Identra/ }));
     expect(fakeShell.calls('openWithDefaultProgram')).toEqual([]);
     expect(fakeShell.sent.some((m) => m.name === 'log' && String(m.args[1]).includes('refused'))).toBe(true);
@@ -160,8 +163,7 @@ describe('DigitalIniLetterChoice', () => {
   );
 
   it('with both ways allowed shows the digital option above the letter, exactly one selected', () => {
-    overrideSettings({ identityVerificationTypes: { zel: [IdVerificationType.Digital, IdVerificationType.Classic], vor: [] } });
-    render(choice([]));
+    renderWithServices(choice([]), viewServices({ identityVerificationTypes: { zel: [IdVerificationType.Digital, IdVerificationType.Classic], vor: [] } }));
     const options = screen.getAllByRole('radio');
     expect(options.map((o) => o.getAttribute('aria-checked'))).toEqual(['true', 'false']);
     expect(options[0].textContent).toContain('Identify via Identra');
@@ -169,8 +171,7 @@ describe('DigitalIniLetterChoice', () => {
   });
 
   it('with only "ID_ENTRA" among the activation methods and no types in the settings, shows only the digital option', () => {
-    overrideSettings({ identityVerificationTypes: { zel: [], vor: [] } });
-    render(choice(['ID_ENTRA']));
+    renderWithServices(choice(['ID_ENTRA']), viewServices({ identityVerificationTypes: { zel: [], vor: [] } }));
     expect(screen.getAllByRole('radio')).toHaveLength(1);
   });
 });

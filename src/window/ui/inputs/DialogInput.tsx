@@ -1,7 +1,7 @@
 import { Component, type KeyboardEvent } from 'react';
 import { type IImageResourceHandler, symbolForIImageResourceHandler } from '../../../core/resources/IImageResourceHandler';
 import { type IWindowBridge, symbolForIWindowBridge } from '../../../platform/window/windowBridge';
-import { lazyInject } from '../../container/windowContainer';
+import { type ServicesContextValue, ServicesContext, serviceOf } from '../../services/ServicesContext';
 import { Svg } from '../images/Svg';
 import { MandatoryField } from './MandatoryField';
 
@@ -21,8 +21,10 @@ export interface DialogInputProps {
 
 /** A directory path: typed, or chosen in the main process's directory chooser. */
 export class DialogInput extends Component<DialogInputProps> {
-  @lazyInject(symbolForIImageResourceHandler) private readonly images!: IImageResourceHandler;
-  @lazyInject(symbolForIWindowBridge) private readonly bridge!: IWindowBridge;
+  static override contextType = ServicesContext;
+  declare context: ServicesContextValue;
+  private get images(): IImageResourceHandler { return serviceOf(this, symbolForIImageResourceHandler); }
+  private get bridge(): IWindowBridge { return serviceOf(this, symbolForIWindowBridge); }
 
   // A failed chooser is not caught here: it goes on to the window's handler of unhandled failures.
   private readonly pick = async (): Promise<void> => {

@@ -2,7 +2,7 @@ import { Component } from 'react';
 import { type IImageResourceHandler, symbolForIImageResourceHandler } from '../../../core/resources/IImageResourceHandler';
 import { type IAppSettings, symbolForIAppSettings } from '../../../core/settings/IAppSettings';
 import { Variant } from '../../../core/settings/Variant';
-import { lazyInject } from '../../container/windowContainer';
+import { type ServicesContextValue, ServicesContext, serviceOf } from '../../services/ServicesContext';
 import { Svg } from '../images/Svg';
 
 export interface PasswordVisibilityToggleProps {
@@ -15,8 +15,10 @@ interface State {
 
 /** The eye beside a password field; only the Trellis edition offers to show a password in plain text. */
 export class PasswordVisibilityToggle extends Component<PasswordVisibilityToggleProps, State> {
-  @lazyInject(symbolForIAppSettings) private readonly settings!: IAppSettings;
-  @lazyInject(symbolForIImageResourceHandler) private readonly images!: IImageResourceHandler;
+  static override contextType = ServicesContext;
+  declare context: ServicesContextValue;
+  private get settings(): IAppSettings { return serviceOf(this, symbolForIAppSettings); }
+  private get images(): IImageResourceHandler { return serviceOf(this, symbolForIImageResourceHandler); }
 
   override state: State = { showPassword: false };
 

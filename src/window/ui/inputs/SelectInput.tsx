@@ -1,6 +1,6 @@
 import { Component } from 'react';
 import { type IImageResourceHandler, symbolForIImageResourceHandler } from '../../../core/resources/IImageResourceHandler';
-import { lazyInject } from '../../container/windowContainer';
+import { type ServicesContextValue, ServicesContext, serviceOf } from '../../services/ServicesContext';
 import { Svg } from '../images/Svg';
 import { MandatoryField } from './MandatoryField';
 
@@ -34,7 +34,9 @@ export function isSelectDisabled(options: readonly SelectOption[], disabled?: bo
 }
 
 export class SelectInput extends Component<SelectInputProps> {
-  @lazyInject(symbolForIImageResourceHandler) private readonly images!: IImageResourceHandler;
+  static override contextType = ServicesContext;
+  declare context: ServicesContextValue;
+  private get images(): IImageResourceHandler { return serviceOf(this, symbolForIImageResourceHandler); }
 
   override render() {
     const { id, name, value, label, options, hideLabel, isMandatory, hasError, disabled, containerClass, selectClass, onChange } = this.props;

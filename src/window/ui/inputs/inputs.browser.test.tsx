@@ -1,18 +1,15 @@
-import { act, cleanup, render, screen } from '@testing-library/react';
+import { act, cleanup, screen } from '@testing-library/react';
 import { Component } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { fakeShell } from '../../../../test/browser/fakeShell';
-import { overrideSettings, restoreOverrides } from '../../../../test/browser/containerOverrides';
+import { renderWithServices, viewServices } from '../../../../test/browser/viewServices';
 import { Variant } from '../../../core/settings/Variant';
 import { DialogInput } from './DialogInput';
 import { PasswordVisibilityToggle, visibilityAdapter } from './PasswordVisibilityToggle';
 import { SelectInput, type SelectOption } from './SelectInput';
 
-afterEach(() => {
-  cleanup();
-  restoreOverrides();
-});
+afterEach(() => cleanup());
 
 const prompt: SelectOption = { value: '', label: 'Please select' };
 
@@ -23,14 +20,14 @@ describe('SelectInput', () => {
     ['the prompt and one entry', [prompt, { value: 'a', label: 'A' }], undefined, false],
     ['disabled true', [prompt, { value: 'a', label: 'A' }], true, true],
   ])('%s', (_name, options, disabled, off) => {
-    render(<SelectInput id="s" name="s" value="" label="Format" options={options} disabled={disabled} onChange={() => undefined} />);
+    renderWithServices(<SelectInput id="s" name="s" value="" label="Format" options={options} disabled={disabled} onChange={() => undefined} />, viewServices());
     expect(screen.getByLabelText('Format')).toHaveProperty('disabled', off);
   });
 
   it('reports the chosen value; a disabled entry is hidden from the list but shows as the current value', async () => {
     const onChange = vi.fn();
     const options = [{ ...prompt, disabled: true }, { value: 'a', label: 'A' }, { value: 'b', label: 'B' }];
-    const { rerender } = render(<SelectInput id="s" name="s" value="" label="Format" options={options} isMandatory onChange={onChange} />);
+    const { rerender } = renderWithServices(<SelectInput id="s" name="s" value="" label="Format" options={options} isMandatory onChange={onChange} />, viewServices());
     const select = screen.getByLabelText(/Format/) as HTMLSelectElement;
     expect(select.selectedOptions[0].textContent).toBe('Please select');
     expect([select.options[0].hidden, select.options[0].disabled]).toEqual([true, true]);
@@ -49,7 +46,7 @@ describe('DialogInput', () => {
     const onChange = vi.fn();
     const answers = [{ canceled: true, filePaths: [] }, { canceled: false, filePaths: ['/data/in', '/data/other'] }];
     fakeShell.answer('showDirectoryPicker', () => answers.shift());
-    render(<DialogInput id="d" name="d" value="/x" label="Upload" hasError onChange={onChange} />);
+    renderWithServices(<DialogInput id="d" name="d" value="/x" label="Upload" hasError onChange={onChange} />, viewServices());
     await userEvent.type(screen.getByLabelText('Upload'), 'y');
     expect(onChange).toHaveBeenLastCalledWith('/xy');
     expect(document.querySelector('.dialogInput_value')?.classList.contains('dialogInput_error')).toBe(true);
@@ -83,14 +80,12 @@ class TwoPasswords extends Component<object, { showNewPassword: boolean; showCon
 
 describe('PasswordVisibilityToggle', () => {
   it('draws nothing in the token edition', () => {
-    overrideSettings({ variant: Variant.Zavez });
-    render(<PasswordVisibilityToggle parentSetState={() => undefined} />);
+    renderWithServices(<PasswordVisibilityToggle parentSetState={() => undefined} />, viewServices({ variant: Variant.Zavez }));
     expect(document.querySelector('.togglePasswordVisibility')).toBeNull();
   });
 
   it('in the Trellis edition two toggles of one owner switch their own field only', async () => {
-    overrideSettings({ variant: Variant.Trellis });
-    render(<TwoPasswords />);
+    renderWithServices(<TwoPasswords />, viewServices({ variant: Variant.Trellis }));
     const toggles = document.querySelectorAll<HTMLElement>('.togglePasswordVisibility');
     expect(toggles).toHaveLength(2);
     await act(async () => toggles[1].click());

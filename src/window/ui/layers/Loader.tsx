@@ -2,7 +2,7 @@ import { FocusTrap } from 'focus-trap-react';
 import { Component } from 'react';
 import { connect } from 'react-redux';
 import { type ITranslationService, symbolForITranslationService } from '../../../core/translations/ITranslationService';
-import { lazyInject } from '../../container/windowContainer';
+import { type ServicesContextValue, ServicesContext, serviceOf } from '../../services/ServicesContext';
 import type { AppState, LoaderState } from '../../store/storeTypes';
 import { AutoFocusingComponent } from '../focus/AutoFocusingComponent';
 
@@ -21,7 +21,9 @@ export const layerTrapOptions = {
 } as const;
 
 export class LoaderComponent extends Component<LoaderProps> {
-  @lazyInject(symbolForITranslationService) private readonly translations!: ITranslationService;
+  static override contextType = ServicesContext;
+  declare context: ServicesContextValue;
+  private get translations(): ITranslationService { return serviceOf(this, symbolForITranslationService); }
 
   override componentDidUpdate(): void {
     // Right after it hid: only screens that asked for it with force get the focus back.

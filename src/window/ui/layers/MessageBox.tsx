@@ -5,7 +5,7 @@ import { type IDefaultProgramOpener, symbolForIDefaultProgramOpener } from '../.
 import { type ILogger, symbolForILogger } from '../../../core/logging/ILogger';
 import { type MessageBoxData, MessageBoxType } from '../../../core/messageBox/IMessageBoxService';
 import { type IImageResourceHandler, symbolForIImageResourceHandler } from '../../../core/resources/IImageResourceHandler';
-import { lazyInject } from '../../container/windowContainer';
+import { type ServicesContextValue, ServicesContext, serviceOf } from '../../services/ServicesContext';
 import { MessageText } from '../../messageBox/MessageText';
 import type { AppState } from '../../store/storeTypes';
 import { type ITrayIconUpdater, symbolForITrayIconUpdater } from '../../tray/TrayIconUpdater';
@@ -44,10 +44,12 @@ function boxNumber(box: MessageBoxData): number {
 }
 
 export class MessageBoxComponent extends Component<MessageBoxProps> {
-  @lazyInject(symbolForIImageResourceHandler) private readonly images!: IImageResourceHandler;
-  @lazyInject(symbolForITrayIconUpdater) private readonly tray!: ITrayIconUpdater;
-  @lazyInject(symbolForIDefaultProgramOpener) private readonly opener!: IDefaultProgramOpener;
-  @lazyInject(symbolForILogger) private readonly logger!: ILogger;
+  static override contextType = ServicesContext;
+  declare context: ServicesContextValue;
+  private get images(): IImageResourceHandler { return serviceOf(this, symbolForIImageResourceHandler); }
+  private get tray(): ITrayIconUpdater { return serviceOf(this, symbolForITrayIconUpdater); }
+  private get opener(): IDefaultProgramOpener { return serviceOf(this, symbolForIDefaultProgramOpener); }
+  private get logger(): ILogger { return serviceOf(this, symbolForILogger); }
 
   override componentDidMount(): void {
     this.updateTray();

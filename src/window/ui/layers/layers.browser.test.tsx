@@ -1,8 +1,9 @@
-import { act, cleanup, render, screen } from '@testing-library/react';
+import { act, cleanup, screen } from '@testing-library/react';
 import { Provider } from 'react-redux';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { fakeShell } from '../../../../test/browser/fakeShell';
+import { messageBoxServices, renderWithServices } from '../../../../test/browser/viewServices';
 import { RecordingLogger } from '../../../core/logging/testing/RecordingLogger';
 import { type MessageBoxData, MessageBoxType } from '../../../core/messageBox/IMessageBoxService';
 import { TrayIconType } from '../../../bridge/contract';
@@ -30,12 +31,13 @@ function setUp(force = false) {
   const wrapper = new StoreWrapper();
   wrapper.init(store);
   const queue = new MessageBoxService(wrapper, new RecordingLogger());
-  render(
+  renderWithServices(
     <Provider store={store}>
       <Loader />
       <MessageBox />
       <Screen force={force} />
     </Provider>,
+    messageBoxServices(),
   );
   return { store, queue };
 }

@@ -1,7 +1,7 @@
 import { Component } from 'react';
 import { PASSWORD_VALIDATION_AREA, PasswordErrors } from '../../../core/password/PasswordErrors';
 import { type ITranslationService, symbolForITranslationService } from '../../../core/translations/ITranslationService';
-import { lazyInject } from '../../container/windowContainer';
+import { type ServicesContextValue, ServicesContext, serviceOf } from '../../services/ServicesContext';
 import type { FieldErrors } from './PasswordError';
 
 export interface ConfirmPasswordErrorProps {
@@ -11,7 +11,9 @@ export interface ConfirmPasswordErrorProps {
 
 /** Says that the confirmation differs, whatever code the confirmation field holds. */
 export class ConfirmPasswordError extends Component<ConfirmPasswordErrorProps> {
-  @lazyInject(symbolForITranslationService) private readonly translations!: ITranslationService;
+  static override contextType = ServicesContext;
+  declare context: ServicesContextValue;
+  private get translations(): ITranslationService { return serviceOf(this, symbolForITranslationService); }
 
   override render() {
     const { errors, showError } = this.props;

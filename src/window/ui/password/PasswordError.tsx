@@ -3,7 +3,7 @@ import { PASSWORD_VALIDATION_AREA, PasswordErrors } from '../../../core/password
 import type { IPasswordValidator } from '../../../core/password/PasswordValidator';
 import { formatPlaceholders } from '../../../core/translations/formatPlaceholders';
 import { type ITranslationService, symbolForITranslationService } from '../../../core/translations/ITranslationService';
-import { lazyInject } from '../../container/windowContainer';
+import { type ServicesContextValue, ServicesContext, serviceOf } from '../../services/ServicesContext';
 
 /** A form's errors: one code per field name, the first rule that the field's value breaks. */
 export type FieldErrors = Readonly<Partial<Record<string, string>>>;
@@ -33,7 +33,9 @@ const isPasswordCode = (code: string | undefined): code is PasswordErrors => cod
 
 /** The first password rule that the entered password breaks, with the rule's value filled in. */
 export class PasswordError extends Component<PasswordErrorProps> {
-  @lazyInject(symbolForITranslationService) private readonly translations!: ITranslationService;
+  static override contextType = ServicesContext;
+  declare context: ServicesContextValue;
+  private get translations(): ITranslationService { return serviceOf(this, symbolForITranslationService); }
 
   override render() {
     const { errors, showError, passwordValidator } = this.props;

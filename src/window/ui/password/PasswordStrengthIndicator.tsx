@@ -2,7 +2,7 @@ import { Component } from 'react';
 import { type IPasswordStrengthEstimator, strengthWordKey, symbolForIPasswordStrengthEstimator } from '../../../core/password/IPasswordStrengthEstimator';
 import { PASSWORD_VALIDATION_AREA } from '../../../core/password/PasswordErrors';
 import { type ITranslationService, symbolForITranslationService } from '../../../core/translations/ITranslationService';
-import { lazyInject } from '../../container/windowContainer';
+import { type ServicesContextValue, ServicesContext, serviceOf } from '../../services/ServicesContext';
 
 export interface PasswordStrengthIndicatorProps {
   /** The password typed so far. */
@@ -21,8 +21,10 @@ const Bars = ({ level }: { level?: string }) => (
 
 /** How strong the password typed so far is: weak, medium or strong, as a word and as three bars. */
 export class PasswordStrengthIndicator extends Component<PasswordStrengthIndicatorProps> {
-  @lazyInject(symbolForITranslationService) private readonly translations!: ITranslationService;
-  @lazyInject(symbolForIPasswordStrengthEstimator) private readonly estimator!: IPasswordStrengthEstimator;
+  static override contextType = ServicesContext;
+  declare context: ServicesContextValue;
+  private get translations(): ITranslationService { return serviceOf(this, symbolForITranslationService); }
+  private get estimator(): IPasswordStrengthEstimator { return serviceOf(this, symbolForIPasswordStrengthEstimator); }
 
   override render() {
     const { password, indicator = true } = this.props;

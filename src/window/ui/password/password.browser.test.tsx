@@ -1,26 +1,26 @@
-import { cleanup, render } from '@testing-library/react';
+import { cleanup } from '@testing-library/react';
+import type { ReactElement } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { overrideSettings, restoreOverrides } from '../../../../test/browser/containerOverrides';
+import { passwordServices, renderWithServices } from '../../../../test/browser/viewServices';
 import { PasswordErrors } from '../../../core/password/PasswordErrors';
 import { type IPasswordValidator, symbolForPasswordValidator } from '../../../core/password/PasswordValidator';
-import { container } from '../../container/windowContainer';
 import { ConfirmPasswordError } from './ConfirmPasswordError';
 import { type FieldErrors, PasswordError } from './PasswordError';
 import { PasswordStrengthIndicator } from './PasswordStrengthIndicator';
 
+const services = () => passwordServices({ minPasswordStrength: 0 });
+
 function validator(rules: string): IPasswordValidator {
-  overrideSettings({ minPasswordStrength: 0 });
-  const v = container.get<IPasswordValidator>(symbolForPasswordValidator);
+  const v = services().get<IPasswordValidator>(symbolForPasswordValidator);
   v.init(rules);
   return v;
 }
 
+const draw = (ui: ReactElement) => renderWithServices(ui, services());
+
 const errorTexts = () => [...document.querySelectorAll('.passwordError')].map((e) => e.textContent);
 
-afterEach(() => {
-  cleanup();
-  restoreOverrides();
-});
+afterEach(() => cleanup());
 
 describe('PasswordError', () => {
   const rules = validator('8,20,2,3,4,5,!#');
@@ -38,7 +38,7 @@ describe('PasswordError', () => {
     [PasswordErrors.ConfirmPasswordDoesNotMatch, []],
     ['SOMETHING_ELSE', []],
   ])('the code %s shows %j', (code, texts) => {
-    render(<PasswordError errors={{ password: code }} showError passwordValidator={rules} />);
+    draw(<PasswordError errors={{ password: code }} showError passwordValidator={rules} />);
     expect(errorTexts()).toEqual(texts);
   });
 
@@ -47,13 +47,13 @@ describe('PasswordError', () => {
     ['a character outside the allowed set', 'Abcdefg1%', 'Allowed special characters are !#'],
   ])('the validator\'s own first code: %s', (_name, password, text) => {
     const v = validator('8,20,1,1,1,1,!#');
-    render(<PasswordError errors={{ password: v.validate(password) ?? undefined }} showError passwordValidator={v} />);
+    draw(<PasswordError errors={{ password: v.validate(password) ?? undefined }} showError passwordValidator={v} />);
     expect(errorTexts()).toEqual([text]);
   });
 
   it('shows allowed characters that look like markup as the very characters', () => {
     const v = validator('8,20,1,1,1,1,<b>&');
-    render(<PasswordError errors={{ password: PasswordErrors.AllowedSpecialChars }} showError passwordValidator={v} />);
+    draw(<PasswordError errors={{ password: PasswordErrors.AllowedSpecialChars }} showError passwordValidator={v} />);
     expect(errorTexts()).toEqual(['Allowed special characters are <b>&']);
     expect(document.querySelector('.passwordError *')).toBeNull();
   });
@@ -62,7 +62,7 @@ describe('PasswordError', () => {
     ['a code, but showError false', { password: PasswordErrors.MinChars }, false],
     ['no code for the password', { confirmPassword: PasswordErrors.ConfirmPasswordDoesNotMatch }, true],
   ])('draws nothing for %s', (_name, errors, showError) => {
-    render(<PasswordError errors={errors} showError={showError} passwordValidator={rules} />);
+    draw(<PasswordError errors={errors} showError={showError} passwordValidator={rules} />);
     expect(errorTexts()).toEqual([]);
   });
 });
@@ -74,7 +74,7 @@ describe('ConfirmPasswordError', () => {
     [{ confirmPassword: PasswordErrors.ConfirmPasswordDoesNotMatch }, false, []],
     [{ password: PasswordErrors.MinChars }, true, []],
   ])('errors %j with showError %s show %j', (errors, showError, texts) => {
-    render(<ConfirmPasswordError errors={errors} showError={showError} />);
+    draw(<ConfirmPasswordError errors={errors} showError={showError} />);
     expect(errorTexts()).toEqual(texts);
   });
 });
@@ -96,7 +96,7 @@ describe('PasswordStrengthIndicator', () => {
     ['Tr0ub4dor&3', undefined, 'Strong', 'strong', 3],
     ['Sommer2024!', false, 'Medium', null, 0],
   ])('%j with indicator %s: label %s, bars of level %j with %d coloured', (password, indicator, label, level, coloured) => {
-    render(<PasswordStrengthIndicator password={password} indicator={indicator} />);
+    draw(<PasswordStrengthIndicator password={password} indicator={indicator} />);
     const labelElement = document.querySelector('.passwordStrengthLabel');
     expect(labelElement?.textContent ?? null).toBe(label);
     if (label) expect([...labelElement!.classList]).toEqual(['passwordStrengthLabel', label.toLowerCase()]);

@@ -1,9 +1,10 @@
-import { act, cleanup, render, screen } from '@testing-library/react';
+import { act, cleanup, screen } from '@testing-library/react';
 import { Provider } from 'react-redux';
 import { afterEach, describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
-import { overrideSettings, override, restoreOverrides } from '../../../../test/browser/containerOverrides';
 import { fakeShell } from '../../../../test/browser/fakeShell';
+import { provide, renderWithServices, viewServices } from '../../../../test/browser/viewServices';
+import type { IAppSettings } from '../../../core/settings/IAppSettings';
 import { Variant } from '../../../core/settings/Variant';
 import { symbolForIDesktopNotifier } from '../../services/DesktopNotifier';
 import { buildConstants } from '../../../core/buildConstants';
@@ -14,24 +15,22 @@ import { TopBar } from './TopBar';
 
 const account: UserAccountData = { userAccountId: 'a1', userId: 'USER7', customerId: 'CUST3', portalId: '', sharedSecret: new Uint8Array(4), activationMethods: [] };
 
-function setUp() {
+function setUp(settings: Partial<IAppSettings> = {}) {
   const notifications: string[][] = [];
-  override(symbolForIDesktopNotifier, { notify: (...args: string[]) => notifications.push(args) });
+  const services = provide(viewServices(settings), symbolForIDesktopNotifier, { notify: (...args: string[]) => notifications.push(args) });
   const store = configureAppStore();
-  render(
+  renderWithServices(
     <Provider store={store}>
       <TopBar isTrellis={false} />
     </Provider>,
+    services,
   );
   const options = () => screen.getByRole('button', { name: 'Options' });
   const close = () => screen.getByRole('button', { name: 'Close' });
   return { store, notifications, options, close };
 }
 
-afterEach(() => {
-  cleanup();
-  restoreOverrides();
-});
+afterEach(() => cleanup());
 
 describe('TopBar', () => {
   it('sends the store state with the menu request in a development build only, without its secrets', async () => {
@@ -100,8 +99,7 @@ describe('TopBar', () => {
     [Variant.Trellis, false, null],
     [Variant.Zavez, true, null],
   ])('edition %s, logged in %s: ids shown %s', (variant, loggedIn, ids) => {
-    overrideSettings({ variant });
-    const { store } = setUp();
+    const { store } = setUp({ variant });
     if (loggedIn) act(() => void store.dispatch(login(account, AuthenticationState.Authenticated, new Date())));
     expect(document.querySelector('.accountIds')?.textContent ?? null).toBe(ids);
   });

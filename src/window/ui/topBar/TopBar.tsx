@@ -8,7 +8,7 @@ import { type IAppSettings, symbolForIAppSettings } from '../../../core/settings
 import { Variant } from '../../../core/settings/Variant';
 import { type ITranslationService, symbolForITranslationService } from '../../../core/translations/ITranslationService';
 import { type IWindowBridge, symbolForIWindowBridge } from '../../../platform/window/windowBridge';
-import { lazyInject } from '../../container/windowContainer';
+import { type ServicesContextValue, ServicesContext, serviceOf } from '../../services/ServicesContext';
 import { type IDesktopNotifier, symbolForIDesktopNotifier } from '../../services/DesktopNotifier';
 import { osNotificationShown } from '../../store/actions';
 import type { AppState } from '../../store/storeTypes';
@@ -27,11 +27,13 @@ interface State {
 
 /** The frameless window's own title bar: logo, options menu and close. */
 export class TopBarComponent extends Component<TopBarProps, State> {
-  @lazyInject(symbolForITranslationService) private readonly translations!: ITranslationService;
-  @lazyInject(symbolForIAppSettings) private readonly settings!: IAppSettings;
-  @lazyInject(symbolForIImageResourceHandler) private readonly images!: IImageResourceHandler;
-  @lazyInject(symbolForIWindowBridge) private readonly bridge!: IWindowBridge;
-  @lazyInject(symbolForIDesktopNotifier) private readonly notifier!: IDesktopNotifier;
+  static override contextType = ServicesContext;
+  declare context: ServicesContextValue;
+  private get translations(): ITranslationService { return serviceOf(this, symbolForITranslationService); }
+  private get settings(): IAppSettings { return serviceOf(this, symbolForIAppSettings); }
+  private get images(): IImageResourceHandler { return serviceOf(this, symbolForIImageResourceHandler); }
+  private get bridge(): IWindowBridge { return serviceOf(this, symbolForIWindowBridge); }
+  private get notifier(): IDesktopNotifier { return serviceOf(this, symbolForIDesktopNotifier); }
 
   override state: State = { optionsMenuOpened: false };
   private unsubscribe: (() => void) | null = null;

@@ -10,7 +10,7 @@ import { type IResetAppService, symbolForIResetAppService } from '../../../proce
 import { resetLocallyAndSettleStore } from '../../../processes/resetApp/localReset';
 import { type IProcessStoreWrapper, symbolForIStoreWrapper } from '../../../processes/store/processStore';
 import { type IUserAccountRepository, symbolForIUserAccountRepository } from '../../../storage/documents/UserAccountRepository';
-import { lazyInject } from '../../container/windowContainer';
+import { type ServicesContextValue, ServicesContext, serviceOf } from '../../services/ServicesContext';
 import { MessageText } from '../../messageBox/MessageText';
 import { push } from '../../router/routerActions';
 import { hideLoader, hideMessageBox, showLoader, showMessageBox } from '../../store/actions';
@@ -45,7 +45,9 @@ interface StepsProps {
 
 /** The two ways out: the bank's support, or a reset of the app after a confirmation. */
 class ForgotPasswordStepsView extends AutoFocusingComponent<StepsProps> {
-  @lazyInject(symbolForIDefaultProgramOpener) private readonly opener!: IDefaultProgramOpener;
+  static override contextType = ServicesContext;
+  declare context: ServicesContextValue;
+  private get opener(): IDefaultProgramOpener { return serviceOf(this, symbolForIDefaultProgramOpener); }
 
   private readonly confirm = async (): Promise<void> => {
     const { tr } = this.props;
@@ -104,11 +106,13 @@ class ForgotPasswordStepsView extends AutoFocusingComponent<StepsProps> {
 
 /** For a user who has forgotten the app password: the support, or a local reset of the app. */
 export class ForgotPasswordWizardComponent extends Component<DispatchProps, { wizardState: ForgotPasswordState }> {
-  @lazyInject(symbolForITranslationService) private readonly translations!: ITranslationService;
-  @lazyInject(symbolForILogger) private readonly logger!: ILogger;
-  @lazyInject(symbolForIResetAppService) private readonly resetAppService!: IResetAppService;
-  @lazyInject(symbolForIUserAccountRepository) private readonly accounts!: IUserAccountRepository;
-  @lazyInject(symbolForIStoreWrapper) private readonly storeWrapper!: IProcessStoreWrapper;
+  static override contextType = ServicesContext;
+  declare context: ServicesContextValue;
+  private get translations(): ITranslationService { return serviceOf(this, symbolForITranslationService); }
+  private get logger(): ILogger { return serviceOf(this, symbolForILogger); }
+  private get resetAppService(): IResetAppService { return serviceOf(this, symbolForIResetAppService); }
+  private get accounts(): IUserAccountRepository { return serviceOf(this, symbolForIUserAccountRepository); }
+  private get storeWrapper(): IProcessStoreWrapper { return serviceOf(this, symbolForIStoreWrapper); }
 
   override state = { wizardState: ForgotPasswordState.NotInitialised };
   readonly tr: TranslationArea = this.translations.getArea(FORGOT_PASSWORD_WIZARD_AREA);

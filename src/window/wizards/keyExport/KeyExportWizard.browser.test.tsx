@@ -1,14 +1,15 @@
-import { cleanup, render, screen } from '@testing-library/react';
+import { cleanup, screen } from '@testing-library/react';
 import { Provider } from 'react-redux';
 import { afterEach, describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
+import { passwordServices, provide, renderWithServices } from '../../../../test/browser/viewServices';
 import { KeyExportData, KeyExportState, KeyExportStateMachine, symbolForKeyExportStateMachine } from '../../../processes/keyExport/keyExportProcess';
 import type { IWizardSessionTimer, IWizardStep, IWizardStepFactory, WizardNext } from '../../../processes/wizard/wizardTypes';
 import { routerHolder } from '../../router/routerMiddleware';
 import { login } from '../../store/actions';
 import { configureAppStore } from '../../store/configureAppStore';
 import { AuthenticationState } from '../../store/storeTypes';
-import { container } from '../../container/windowContainer';
+import { KeyExportWizard } from './KeyExportWizard';
 
 const APP_PASSWORD = 'Pass.w0rd!';
 const ACCOUNT = { userAccountId: 'A1', userId: 'U1', customerId: 'C1', portalId: '', sharedSecret: new Uint8Array(), activationMethods: [] };
@@ -29,10 +30,8 @@ class ProcessStandIn implements IWizardStep<KeyExportState, KeyExportData> {
 const factory: IWizardStepFactory<KeyExportState, KeyExportData> = { getSteps: (state) => (state === KeyExportState.ExportSuccessful ? [] : [new ProcessStandIn()]) };
 const timer: IWizardSessionTimer = { pauseSessionTimer: () => undefined, unpauseSessionTimer: () => undefined };
 
-// The wizard takes its machine when its module loads: the stand-in's machine is bound first.
-container.unbind(symbolForKeyExportStateMachine);
-container.bind(symbolForKeyExportStateMachine).toConstantValue(new KeyExportStateMachine(factory, timer));
-const { KeyExportWizard } = await import('./KeyExportWizard');
+/** The wizard's services for one test: the stand-in's machine beside the password rules, texts, images and settings. */
+const wizardServices = () => provide(passwordServices(), symbolForKeyExportStateMachine, new KeyExportStateMachine(factory, timer));
 
 const pushed: string[] = [];
 routerHolder.navigate = ((to: string | number) => void pushed.push(String(to))) as typeof routerHolder.navigate;
@@ -46,13 +45,14 @@ afterEach(() => {
 async function toOneTimePassword() {
   const store = configureAppStore();
   store.dispatch(login(ACCOUNT, AuthenticationState.NotAuthenticated, new Date()));
-  render(
+  renderWithServices(
     // The window's frame gives the wizard its height.
     <Provider store={store}>
       <div style={{ display: 'flex', height: '600px' }}>
         <KeyExportWizard />
       </div>
     </Provider>,
+    wizardServices(),
   );
   await userEvent.click(await screen.findByRole('button', { name: 'Start' }));
   await userEvent.type(await screen.findByLabelText('Password'), `${APP_PASSWORD}{Enter}`);

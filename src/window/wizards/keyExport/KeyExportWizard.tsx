@@ -3,7 +3,7 @@ import { type IPasswordValidator, symbolForPasswordValidator } from '../../../co
 import { KeyExportData, KeyExportState, type KeyExportStateMachine, symbolForKeyExportStateMachine } from '../../../processes/keyExport/keyExportProcess';
 import { oneTimePasswordError } from '../../../processes/keyExport/oneTimePasswordRules';
 import { PasswordErrors } from '../../../core/password/PasswordErrors';
-import { lazyInject } from '../../container/windowContainer';
+import { type ServicesContextValue, serviceOf } from '../../services/ServicesContext';
 import { InfoCallout } from '../../ui/cards/ClosableBox';
 import type { FormErrors } from '../../ui/form/Form';
 import { WizardComponent, type WizardComponentProps, type WizardStepView, connectWizard } from '../WizardComponent';
@@ -17,11 +17,11 @@ const IMAGE = 'key-export.svg';
 
 /** Hands the logged-in account's keys to another installation under a one-time password. */
 export class KeyExportWizardComponent extends WizardComponent<KeyExportState, KeyExportData, Props> {
-  @lazyInject(symbolForKeyExportStateMachine) override readonly stateMachine!: KeyExportStateMachine;
-  @lazyInject(symbolForPasswordValidator) private readonly passwordValidator!: IPasswordValidator;
+  protected machine(): KeyExportStateMachine { return serviceOf(this, symbolForKeyExportStateMachine); }
+  private get passwordValidator(): IPasswordValidator { return serviceOf(this, symbolForPasswordValidator); }
 
-  constructor(props: Props) {
-    super(props, 'KEY_EXPORT_WIZARD');
+  constructor(props: Props, context: ServicesContextValue) {
+    super(props, context, 'KEY_EXPORT_WIZARD');
   }
 
   private readonly start = (): Promise<void> => this.process(Object.assign(new KeyExportData(), { userAccountInfo: this.props.currentUser ?? undefined }));

@@ -1,13 +1,15 @@
-import { cleanup, render, screen } from '@testing-library/react';
+import { cleanup, screen } from '@testing-library/react';
 import { Provider } from 'react-redux';
 import { afterEach, describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
-import { overrideSettings, restoreOverrides } from '../../../../test/browser/containerOverrides';
+import { passwordServices, provide, renderWithServices } from '../../../../test/browser/viewServices';
+import { IdCapitaliser, symbolForIdCapitaliser } from '../../../core/password/IdCapitaliser';
+import type { IAppSettings } from '../../../core/settings/IAppSettings';
 import { KeyImportData, KeyImportState, KeyImportStateMachine, symbolForKeyImportStateMachine } from '../../../processes/keyImport/keyImportProcess';
 import type { IWizardSessionTimer, IWizardStep, IWizardStepFactory, WizardNext } from '../../../processes/wizard/wizardTypes';
-import { container } from '../../container/windowContainer';
 import { routerHolder } from '../../router/routerMiddleware';
 import { configureAppStore } from '../../store/configureAppStore';
+import { KeyImportWizard } from './KeyImportWizard';
 
 const DEVICE = 'PC <b>7</b> & "co"';
 const calls: KeyImportData[] = [];
@@ -39,30 +41,32 @@ class ProcessStandIn implements IWizardStep<KeyImportState, KeyImportData> {
 const factory: IWizardStepFactory<KeyImportState, KeyImportData> = { getSteps: (state) => (state === KeyImportState.UserInformed ? [] : [new ProcessStandIn(state)]) };
 const timer: IWizardSessionTimer = { pauseSessionTimer: () => undefined, unpauseSessionTimer: () => undefined };
 
-// The wizard takes its machine when its module loads: the stand-in's machine is bound first.
-container.unbind(symbolForKeyImportStateMachine);
-container.bind(symbolForKeyImportStateMachine).toConstantValue(new KeyImportStateMachine(factory, timer));
-const { KeyImportWizard } = await import('./KeyImportWizard');
+/** The wizard's services for one test: the stand-in's machine beside the ids' capitaliser, the password rules, texts, images and settings. */
+function wizardServices(settings: Partial<IAppSettings>) {
+  const services = provide(passwordServices(settings), symbolForKeyImportStateMachine, new KeyImportStateMachine(factory, timer));
+  services.bind(symbolForIdCapitaliser).to(IdCapitaliser);
+  return services;
+}
 
 const pushed: string[] = [];
 routerHolder.navigate = ((to: string | number) => void pushed.push(String(to))) as typeof routerHolder.navigate;
 
 afterEach(() => {
   cleanup();
-  restoreOverrides();
   calls.length = 0;
   pushed.length = 0;
   world.accountsStored = false;
 });
 
-function draw() {
-  render(
+function draw(settings: Partial<IAppSettings>) {
+  renderWithServices(
     // The window's frame gives the wizard its height.
     <Provider store={configureAppStore()}>
       <div style={{ display: 'flex', height: '600px' }}>
         <KeyImportWizard />
       </div>
     </Provider>,
+    wizardServices(settings),
   );
 }
 
@@ -72,8 +76,8 @@ async function typeInto(field: HTMLElement, text: string): Promise<void> {
   await userEvent.keyboard(text);
 }
 
-async function start(): Promise<void> {
-  draw();
+async function start(settings: Partial<IAppSettings>): Promise<void> {
+  draw(settings);
   await userEvent.click(await screen.findByRole('button', { name: 'Start' }));
   await expect.poll(() => screen.queryByRole('button', { name: 'Start' })).toBeNull();
 }
@@ -82,8 +86,7 @@ const button = (name: string) => screen.getByRole('button', { name }) as HTMLBut
 
 describe('the key import wizard', () => {
   it('with no account stored: a new password with its rules and confirmation, the credentials trimmed, then the last page names this device as text', async () => {
-    overrideSettings({ identifyUserByPortalId: false, capitaliseIds: true });
-    await start();
+    await start({ identifyUserByPortalId: false, capitaliseIds: true });
     expect(screen.getByText('Step 1/4')).toBeTruthy();
     const password = screen.getByLabelText('Password');
     await typeInto(password, 'Short1!');
@@ -121,8 +124,7 @@ describe('the key import wizard', () => {
 
   it('with accounts stored and users identified by portal id: the existing password, then no customer field and the portal id', async () => {
     world.accountsStored = true;
-    overrideSettings({ identifyUserByPortalId: true, vorCustomerId: 'VOR', capitaliseIds: false });
-    await start();
+    await start({ identifyUserByPortalId: true, vorCustomerId: 'VOR', capitaliseIds: false });
     expect(screen.queryByLabelText('Confirm password')).toBeNull();
     await typeInto(screen.getByLabelText('Password'), 'Existing-1!{Enter}');
     const portal = await screen.findByLabelText('Portal ID');

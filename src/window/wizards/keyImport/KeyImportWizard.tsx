@@ -3,7 +3,7 @@ import { type IPasswordValidator, symbolForPasswordValidator } from '../../../co
 import { type IAppSettings, symbolForIAppSettings } from '../../../core/settings/IAppSettings';
 import { keyImportFinalisationTexts } from '../../../processes/keyImport/finalisationTexts';
 import { KeyImportData, KeyImportState, type KeyImportStateMachine, symbolForKeyImportStateMachine } from '../../../processes/keyImport/keyImportProcess';
-import { lazyInject } from '../../container/windowContainer';
+import { type ServicesContextValue, serviceOf } from '../../services/ServicesContext';
 import { MessageText } from '../../messageBox/MessageText';
 import type { FormErrors } from '../../ui/form/Form';
 import { FirstFieldFocus } from '../FirstFieldFocus';
@@ -27,14 +27,14 @@ const IMAGE = 'key-import.svg';
 
 /** Takes over keys exported from another installation and registers this device for them. */
 export class KeyImportWizardComponent extends WizardComponent<KeyImportState, KeyImportData, Props, State> {
-  @lazyInject(symbolForKeyImportStateMachine) override readonly stateMachine!: KeyImportStateMachine;
-  @lazyInject(symbolForPasswordValidator) private readonly passwordValidator!: IPasswordValidator;
-  @lazyInject(symbolForIAppSettings) private readonly settings!: IAppSettings;
+  protected machine(): KeyImportStateMachine { return serviceOf(this, symbolForKeyImportStateMachine); }
+  private get passwordValidator(): IPasswordValidator { return serviceOf(this, symbolForPasswordValidator); }
+  private get settings(): IAppSettings { return serviceOf(this, symbolForIAppSettings); }
   override state: State = { showOneTimePassword: false };
   private readonly firstField = new FirstFieldFocus();
 
-  constructor(props: Props) {
-    super(props, 'KEY_IMPORT_WIZARD');
+  constructor(props: Props, context: ServicesContextValue) {
+    super(props, context, 'KEY_IMPORT_WIZARD');
   }
 
   private readonly required = (values: object): FormErrors =>

@@ -4,7 +4,7 @@ import type { ChangeEbicsKeysStateMachine } from '../../../processes/changeKeys/
 import type { KeyProcessData } from '../../../processes/keys/keyProcessPorts';
 import { EbicsKeyLockState, type EbicsKeyLockStateMachine, symbolForEbicsKeyLockStateMachine } from '../../../processes/lockKeys/EbicsKeyLockStateMachine';
 import { EbicsKeyResetState, type EbicsKeyResetStateMachine, symbolForEbicsKeyResetStateMachine } from '../../../processes/resetKeys/EbicsKeyResetStateMachine';
-import { lazyInject } from '../../container/windowContainer';
+import { type ServicesContextValue, serviceOf } from '../../services/ServicesContext';
 import { logout, setLogoutNotice, setNumberOfUserAccounts } from '../../store/actions';
 import { type ILoginService, symbolForILoginService } from '../../session/ILoginService';
 import type { AppDispatch } from '../../store/configureAppStore';
@@ -43,9 +43,10 @@ interface KeyWizardShape<TState extends number> {
 abstract class KeyWizardComponent<TState extends number, TData extends KeyProcessData> extends WizardComponent<TState, TData, KeyWizardProps<TState, TData>> {
   protected constructor(
     props: KeyWizardProps<TState, TData>,
+    context: ServicesContextValue,
     private readonly shape: KeyWizardShape<TState>,
   ) {
-    super(props, shape.area);
+    super(props, context, shape.area);
   }
 
   /** The record the introduction starts the process with. */
@@ -91,7 +92,7 @@ abstract class KeyWizardComponent<TState extends number, TData extends KeyProces
 
 /** Finish ends the login: the new keys (or the locked ones) need a new start at the login page. */
 abstract class LoggingOutKeyWizard<TState extends number, TData extends KeyProcessData> extends KeyWizardComponent<TState, TData> {
-  @lazyInject(symbolForILoginService) private readonly loginService!: ILoginService;
+  private get loginService(): ILoginService { return serviceOf(this, symbolForILoginService); }
 
   /** What the login page says after Finish, where the wizard has not said it already. */
   protected finishNotice(): LogoutNotice | null {
@@ -110,15 +111,15 @@ abstract class LoggingOutKeyWizard<TState extends number, TData extends KeyProce
 }
 
 class ChangeEbicsKeysWizardComponent extends LoggingOutKeyWizard<ChangeEbicsKeysState, ChangeEbicsKeysData> {
-  @lazyInject(symbolForChangeEbicsKeysStateMachine) override readonly stateMachine!: ChangeEbicsKeysStateMachine;
+  protected machine(): ChangeEbicsKeysStateMachine { return serviceOf(this, symbolForChangeEbicsKeysStateMachine); }
 
   /** The user is logged out only here: the login page then asks for a login with the new keys. */
   protected override finishNotice(): LogoutNotice {
     return LogoutNotice.KeysChanged;
   }
 
-  constructor(props: KeyWizardProps<ChangeEbicsKeysState, ChangeEbicsKeysData>) {
-    super(props, {
+  constructor(props: KeyWizardProps<ChangeEbicsKeysState, ChangeEbicsKeysData>, context: ServicesContextValue) {
+    super(props, context, {
       area: 'CHANGE_EBICS_KEYS_WIZARD',
       image: 'key-change.svg',
       started: ChangeEbicsKeysState.Started,
@@ -132,7 +133,7 @@ class ChangeEbicsKeysWizardComponent extends LoggingOutKeyWizard<ChangeEbicsKeys
 }
 
 class LockEbicsKeysWizardComponent extends LoggingOutKeyWizard<EbicsKeyLockState, KeyProcessData> {
-  @lazyInject(symbolForEbicsKeyLockStateMachine) override readonly stateMachine!: EbicsKeyLockStateMachine;
+  protected machine(): EbicsKeyLockStateMachine { return serviceOf(this, symbolForEbicsKeyLockStateMachine); }
 
   /** A lock that went through has logged the user out: the login page says why, however it is reached. */
   protected override submitPassword = async (password: string): Promise<void> => {
@@ -140,8 +141,8 @@ class LockEbicsKeysWizardComponent extends LoggingOutKeyWizard<EbicsKeyLockState
     if (this.stateMachine.getState() === EbicsKeyLockState.Finished) this.props.setLogoutNotice(LogoutNotice.KeysLocked);
   };
 
-  constructor(props: KeyWizardProps<EbicsKeyLockState, KeyProcessData>) {
-    super(props, {
+  constructor(props: KeyWizardProps<EbicsKeyLockState, KeyProcessData>, context: ServicesContextValue) {
+    super(props, context, {
       area: 'LOCK_EBICS_KEYS_WIZARD',
       image: 'key-lock.svg',
       started: EbicsKeyLockState.Started,
@@ -155,10 +156,10 @@ class LockEbicsKeysWizardComponent extends LoggingOutKeyWizard<EbicsKeyLockState
 }
 
 class ResetEbicsKeysWizardComponent extends KeyWizardComponent<EbicsKeyResetState, KeyProcessData> {
-  @lazyInject(symbolForEbicsKeyResetStateMachine) override readonly stateMachine!: EbicsKeyResetStateMachine;
+  protected machine(): EbicsKeyResetStateMachine { return serviceOf(this, symbolForEbicsKeyResetStateMachine); }
 
-  constructor(props: KeyWizardProps<EbicsKeyResetState, KeyProcessData>) {
-    super(props, {
+  constructor(props: KeyWizardProps<EbicsKeyResetState, KeyProcessData>, context: ServicesContextValue) {
+    super(props, context, {
       area: 'RESET_EBICS_KEYS_WIZARD',
       image: 'key-delete.svg',
       started: EbicsKeyResetState.Started,

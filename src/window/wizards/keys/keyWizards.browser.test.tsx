@@ -1,14 +1,14 @@
-import { act, cleanup, render, screen } from '@testing-library/react';
+import { act, cleanup, screen } from '@testing-library/react';
 import { Provider } from 'react-redux';
 import { afterEach, describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
+import { provide, renderWithServices, viewServices } from '../../../../test/browser/viewServices';
 import { ChangeEbicsKeysStateMachine } from '../../../processes/changeKeys/ChangeEbicsKeysStateMachine';
 import { ChangeEbicsKeysState, symbolForChangeEbicsKeysStateMachine } from '../../../processes/changeKeys/changeEbicsKeysTypes';
 import type { KeyProcessData } from '../../../processes/keys/keyProcessPorts';
 import { EbicsKeyLockState, EbicsKeyLockStateMachine, symbolForEbicsKeyLockStateMachine } from '../../../processes/lockKeys/EbicsKeyLockStateMachine';
 import { EbicsKeyResetState, EbicsKeyResetStateMachine, symbolForEbicsKeyResetStateMachine } from '../../../processes/resetKeys/EbicsKeyResetStateMachine';
 import type { IWizardSessionTimer, IWizardStep, WizardNext } from '../../../processes/wizard/wizardTypes';
-import { container } from '../../container/windowContainer';
 import { type ILoginService, symbolForILoginService } from '../../session/ILoginService';
 import { routerHolder } from '../../router/routerMiddleware';
 import { login, logout, setNumberOfUserAccounts } from '../../store/actions';
@@ -37,39 +37,36 @@ const USER: UserAccountData = { userAccountId: 'A1', userId: 'U1', customerId: '
 const pushed: string[] = [];
 routerHolder.navigate = ((to: string | number) => void pushed.push(String(to))) as typeof routerHolder.navigate;
 
-function draw(view: React.ReactNode, accounts: number): AppStore {
-  const store = configureAppStore();
-  store.dispatch(login(USER, AuthenticationState.Authenticated, new Date()));
-  store.dispatch(setNumberOfUserAccounts(accounts));
-  // Inside a column of the window's size, as the app draws its routes (the wizard fills it).
-  render(
-    <Provider store={store}>
-      <div style={{ display: 'flex', flexDirection: 'column', width: 400, height: 560 }}>{view}</div>
-    </Provider>,
-  );
-  return store;
-}
-
 // The real login service needs the bank: a recording one stands in for its logout.
 const serviceLogouts: string[] = [];
 const recordingLoginService: Pick<ILoginService, 'logout'> = {
   logout: async () => void serviceLogouts.push('logout'),
 };
-container.unbind(symbolForILoginService);
-container.bind(symbolForILoginService).toConstantValue(recordingLoginService);
 
-// One machine each for the whole file (a connected wizard keeps the machine it was first drawn
-// with), bound before anything resolves the real ones, which would need the bank's address.
-for (const [key, machine] of [
-  [symbolForChangeEbicsKeysStateMachine, new ChangeEbicsKeysStateMachine(
-      scriptedSteps(ChangeEbicsKeysState.Started, [ChangeEbicsKeysState.PasswordEntered, ChangeEbicsKeysState.NewKeysGenerated, ChangeEbicsKeysState.EncryptionKeysExchanged, ChangeEbicsKeysState.UserAccountUpdated]),
-      timer,
-    )],
-  [symbolForEbicsKeyResetStateMachine, new EbicsKeyResetStateMachine(scriptedSteps(EbicsKeyResetState.Started, [EbicsKeyResetState.PasswordEntered, EbicsKeyResetState.KeysDeletedOnZel, EbicsKeyResetState.LocalKeysDeleted]), timer)],
-  [symbolForEbicsKeyLockStateMachine, new EbicsKeyLockStateMachine(scriptedSteps(EbicsKeyLockState.Started, [EbicsKeyLockState.PasswordEntered, EbicsKeyLockState.Finished]), timer)],
-] as const) {
-  container.unbind(key);
-  container.bind(key).toConstantValue(machine);
+/** The wizards' services for one test: the scripted machines and the recording logout beside texts, images and settings. */
+function wizardServices() {
+  const services = provide(viewServices(), symbolForILoginService, recordingLoginService);
+  provide(services, symbolForChangeEbicsKeysStateMachine, new ChangeEbicsKeysStateMachine(
+    scriptedSteps(ChangeEbicsKeysState.Started, [ChangeEbicsKeysState.PasswordEntered, ChangeEbicsKeysState.NewKeysGenerated, ChangeEbicsKeysState.EncryptionKeysExchanged, ChangeEbicsKeysState.UserAccountUpdated]),
+    timer,
+  ));
+  provide(services, symbolForEbicsKeyResetStateMachine, new EbicsKeyResetStateMachine(scriptedSteps(EbicsKeyResetState.Started, [EbicsKeyResetState.PasswordEntered, EbicsKeyResetState.KeysDeletedOnZel, EbicsKeyResetState.LocalKeysDeleted]), timer));
+  provide(services, symbolForEbicsKeyLockStateMachine, new EbicsKeyLockStateMachine(scriptedSteps(EbicsKeyLockState.Started, [EbicsKeyLockState.PasswordEntered, EbicsKeyLockState.Finished]), timer));
+  return services;
+}
+
+function draw(view: React.ReactNode, accounts: number): AppStore {
+  const store = configureAppStore();
+  store.dispatch(login(USER, AuthenticationState.Authenticated, new Date()));
+  store.dispatch(setNumberOfUserAccounts(accounts));
+  // Inside a column of the window's size, as the app draws its routes (the wizard fills it).
+  renderWithServices(
+    <Provider store={store}>
+      <div style={{ display: 'flex', flexDirection: 'column', width: 400, height: 560 }}>{view}</div>
+    </Provider>,
+    wizardServices(),
+  );
+  return store;
 }
 
 afterEach(() => {

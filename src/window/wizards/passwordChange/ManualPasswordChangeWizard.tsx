@@ -10,7 +10,7 @@ import {
 } from '../../../processes/passwordChange/ManualPasswordChangeProcess';
 import type { UserAccountData } from '../../../services/accounts/IUserAccountDataService';
 import { type ISharedSecretCache, symbolForISharedSecretCache } from '../../../storage/secrets/SharedSecretCache';
-import { lazyInject } from '../../container/windowContainer';
+import { type ServicesContextValue, ServicesContext, serviceOf } from '../../services/ServicesContext';
 import { logout, passwordExpired, setExpiredPasswordAccount } from '../../store/actions';
 import { type IStoreWrapper, symbolForIStoreWrapper } from '../../store/StoreWrapper';
 import type { FormErrors } from '../../ui/form/Form';
@@ -40,7 +40,9 @@ interface FormProps {
 
 /** The old password, and the new one under the server's rules, different from the old, confirmed. */
 class ChangePasswordFormStep extends Component<FormProps, { visible: Record<keyof Values, boolean> }> {
-  @lazyInject(symbolForPasswordValidator) private readonly validator!: IPasswordValidator;
+  static override contextType = ServicesContext;
+  declare context: ServicesContextValue;
+  private get validator(): IPasswordValidator { return serviceOf(this, symbolForPasswordValidator); }
   override state = { visible: { oldPassword: false, newPassword: false, confirmPassword: false } };
 
   private readonly validate = (values: Values): FormErrors => {
@@ -98,12 +100,12 @@ type Props = WizardComponentProps<S, ManualPasswordChangeData>;
 
 /** The app password of every stored account, changed at the bank and on this device. */
 export class ManualPasswordChangeWizardComponent extends WizardComponent<S, ManualPasswordChangeData, Props> {
-  @lazyInject(symbolForManualPasswordChangeStateMachine) override readonly stateMachine!: ManualPasswordChangeStateMachine;
-  @lazyInject(symbolForIStoreWrapper) private readonly storeWrapper!: IStoreWrapper;
-  @lazyInject(symbolForISharedSecretCache) private readonly sharedSecretCache!: ISharedSecretCache;
+  protected machine(): ManualPasswordChangeStateMachine { return serviceOf(this, symbolForManualPasswordChangeStateMachine); }
+  private get storeWrapper(): IStoreWrapper { return serviceOf(this, symbolForIStoreWrapper); }
+  private get sharedSecretCache(): ISharedSecretCache { return serviceOf(this, symbolForISharedSecretCache); }
 
-  constructor(props: Props) {
-    super(props, MANUAL_PASSWORD_CHANGE_WIZARD_AREA);
+  constructor(props: Props, context: ServicesContextValue) {
+    super(props, context, MANUAL_PASSWORD_CHANGE_WIZARD_AREA);
   }
 
   private get expired(): boolean {

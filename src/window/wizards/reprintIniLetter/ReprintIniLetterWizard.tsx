@@ -9,7 +9,7 @@ import {
   type ReprintIniLetterStateMachine,
   symbolForReprintIniLetterStateMachine,
 } from '../../../processes/reprintIniLetter/ReprintIniLetterProcess';
-import { lazyInject } from '../../container/windowContainer';
+import { type ServicesContextValue, ServicesContext, serviceOf } from '../../services/ServicesContext';
 import { type FormErrors, hasText } from '../../ui/form/Form';
 import { FirstFieldFocus } from '../FirstFieldFocus';
 import { IdFields, type IdValues, idErrors, initialIdValues } from '../IdFields';
@@ -33,7 +33,9 @@ export interface SetCredentialsStepProps extends StepCounterNumbers {
 
 /** Who the user is: the ids of the stored account and the app password that opens it. */
 export class SetCredentialsStep extends Component<SetCredentialsStepProps, { showPassword: boolean }> {
-  @lazyInject(symbolForIAppSettings) private readonly settings!: IAppSettings;
+  static override contextType = ServicesContext;
+  declare context: ServicesContextValue;
+  private get settings(): IAppSettings { return serviceOf(this, symbolForIAppSettings); }
   override state = { showPassword: false };
   private readonly firstField = new FirstFieldFocus();
   private readonly initialValues: CredentialValues = Object.freeze({ ...initialIdValues(this.settings), password: '' });
@@ -88,15 +90,15 @@ type Props = WizardComponentProps<S, ReprintIniLetterData>;
  * their release: the user proves who they are, then the release goes on where it stands.
  */
 export class ReprintIniLetterWizardComponent extends WizardComponent<S, ReprintIniLetterData, Props> {
-  @lazyInject(symbolForReprintIniLetterStateMachine) override readonly stateMachine!: ReprintIniLetterStateMachine;
-  @lazyInject(symbolForIAppSettings) private readonly settings!: IAppSettings;
+  protected machine(): ReprintIniLetterStateMachine { return serviceOf(this, symbolForReprintIniLetterStateMachine); }
+  private get settings(): IAppSettings { return serviceOf(this, symbolForIAppSettings); }
 
   /** 3 when either system offers both ways of release, else 2. */
   readonly numberOfSteps: number;
   private readonly titleKey: 'REPRINT_INI_LETTER' | 'FINALISE_KEY_CREATION';
 
-  constructor(props: Props) {
-    super(props, REPRINT_AREA);
+  constructor(props: Props, context: ServicesContextValue) {
+    super(props, context, REPRINT_AREA);
     const types = this.settings.identityVerificationTypes;
     this.numberOfSteps = offersChoiceOfRelease(types) ? 3 : 2;
     this.titleKey = reprintLabelKey(types);

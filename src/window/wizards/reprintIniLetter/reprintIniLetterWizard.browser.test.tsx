@@ -1,8 +1,11 @@
-import { cleanup, render, screen } from '@testing-library/react';
+import { cleanup, screen } from '@testing-library/react';
+import type { Container } from 'inversify';
 import { Provider } from 'react-redux';
 import { afterEach, describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
-import { overrideSettings, restoreOverrides } from '../../../../test/browser/containerOverrides';
+import { messageBoxServices, provide, renderWithServices } from '../../../../test/browser/viewServices';
+import { symbolForIMessageBoxService } from '../../../core/messageBox/IMessageBoxService';
+import { IdCapitaliser, symbolForIdCapitaliser } from '../../../core/password/IdCapitaliser';
 import type { IAppSettings } from '../../../core/settings/IAppSettings';
 import { IdVerificationType } from '../../../core/settings/Variant';
 import { type IDigitalIniLetterService, type IIniLetterService, symbolForIDigitalIniLetterService, symbolForIIniLetterService } from '../../../processes/iniLetter/IniLetterServices';
@@ -15,9 +18,10 @@ import type { IWizardSessionTimer } from '../../../processes/wizard/wizardTypes'
 import { activationMethodTexts } from '../../../rest/bankProtocol';
 import { type IUserAccountDataService, type UserAccountData, symbolForIUserAccountDataService } from '../../../services/accounts/IUserAccountDataService';
 import { type IPasswordService, symbolForIPasswordService } from '../../../services/password/IPasswordService';
-import { container } from '../../container/windowContainer';
+import { MessageBoxService } from '../../messageBox/MessageBoxService';
 import { routerHolder } from '../../router/routerMiddleware';
 import { configureAppStore } from '../../store/configureAppStore';
+import { StoreWrapper, symbolForIStoreWrapper } from '../../store/StoreWrapper';
 import { ReprintIniLetterWizard } from './ReprintIniLetterWizard';
 
 // The account store and the bank cannot run in the browser: a scripted account and bank stand in
@@ -72,19 +76,28 @@ const identifications: IDigitalIniLetterService = {
   },
 };
 
-// Bound before anything resolves the real ones, which need the bank's addresses (the machine's
-// session timer, a login service), and kept for the whole file.
+// The machine's session timer is the login service's, which needs the bank: nothing is logged in here.
 const timer: IWizardSessionTimer = { pauseSessionTimer: () => undefined, unpauseSessionTimer: () => undefined };
-const machine = new ReprintIniLetterStateMachine(new ReprintIniLetterStepFactory((type) => container.get(type, { autobind: true })), timer);
-for (const [key, value] of [
-  [symbolForReprintIniLetterStateMachine, machine],
-  [symbolForIPasswordService, passwords],
-  [symbolForIUserAccountDataService, accounts],
-  [symbolForIIniLetterService, letters],
-  [symbolForIDigitalIniLetterService, identifications],
-] as const) {
-  container.unbind(key);
-  container.bind(key).toConstantValue(value);
+
+/**
+ * The wizard's services for one test: the real process and its machine over the scripted account
+ * and bank, with the window's message queue, the ids' capitaliser, texts, images and settings.
+ */
+function wizardServices(settings: Partial<IAppSettings>): Container {
+  const services = messageBoxServices(settings);
+  services.bind(symbolForIStoreWrapper).to(StoreWrapper).inSingletonScope();
+  services.bind(symbolForIMessageBoxService).to(MessageBoxService).inSingletonScope();
+  services.bind(symbolForIdCapitaliser).to(IdCapitaliser);
+  for (const [key, value] of [
+    [symbolForIPasswordService, passwords],
+    [symbolForIUserAccountDataService, accounts],
+    [symbolForIIniLetterService, letters],
+    [symbolForIDigitalIniLetterService, identifications],
+  ] as const) {
+    provide(services, key, value);
+  }
+  const machine = new ReprintIniLetterStateMachine(new ReprintIniLetterStepFactory((type) => services.get(type, { autobind: true })), timer);
+  return provide(services, symbolForReprintIniLetterStateMachine, machine);
 }
 
 const pushed: string[] = [];
@@ -92,7 +105,6 @@ routerHolder.navigate = ((to: string | number) => void pushed.push(String(to))) 
 
 afterEach(() => {
   cleanup();
-  restoreOverrides();
   Object.assign(bank, { letters: 0, identifications: 0, waits: 0, cancels: 0 });
   checked.length = 0;
   looked.length = 0;
@@ -102,14 +114,14 @@ afterEach(() => {
 });
 
 function draw(settings: Partial<IAppSettings>): void {
-  overrideSettings({ identifyUserByPortalId: false, capitaliseIds: false, ...settings });
   const store = configureAppStore();
-  render(
+  renderWithServices(
     <Provider store={store}>
       <div style={{ display: 'flex', flexDirection: 'column', width: 400, height: 560 }}>
         <ReprintIniLetterWizard />
       </div>
     </Provider>,
+    wizardServices({ identifyUserByPortalId: false, capitaliseIds: false, ...settings }),
   );
 }
 

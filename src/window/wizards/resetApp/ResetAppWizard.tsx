@@ -4,7 +4,7 @@ import {
   type ResetAppStateMachine,
   symbolForResetAppStateMachine,
 } from '../../../processes/resetApp/ResetAppProcess';
-import { lazyInject } from '../../container/windowContainer';
+import { type ServicesContextValue, serviceOf } from '../../services/ServicesContext';
 import { InfoCallout } from '../../ui/cards/ClosableBox';
 import { WizardComponent, type WizardComponentProps, type WizardStepView, connectWizard } from '../WizardComponent';
 import { AppPasswordStep, InfoStep, IntroductionStep } from '../WizardSteps';
@@ -16,10 +16,10 @@ type Props = WizardComponentProps<S, ResetAppData>;
 
 /** The reset of the whole app: the bank resets the instance, then this device forgets everything. */
 export class ResetAppWizardComponent extends WizardComponent<S, ResetAppData, Props> {
-  @lazyInject(symbolForResetAppStateMachine) override readonly stateMachine!: ResetAppStateMachine;
+  protected machine(): ResetAppStateMachine { return serviceOf(this, symbolForResetAppStateMachine); }
 
-  constructor(props: Props) {
-    super(props, RESET_APP_WIZARD_AREA);
+  constructor(props: Props, context: ServicesContextValue) {
+    super(props, context, RESET_APP_WIZARD_AREA);
   }
 
   protected stepViews(): WizardStepView[] {

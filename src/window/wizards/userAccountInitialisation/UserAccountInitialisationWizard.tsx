@@ -7,7 +7,7 @@ import {
   symbolForUserAccountInitialisationStateMachine,
 } from '../../../processes/userAccountInitialisation/UserAccountInitialisationStateMachine';
 import { WIZARD_AREA } from '../../../processes/userAccountInitialisation/passwordSteps';
-import { lazyInject } from '../../container/windowContainer';
+import { type ServicesContextValue, serviceOf } from '../../services/ServicesContext';
 import { WizardComponent, type WizardComponentProps, type WizardStepView, connectWizard } from '../WizardComponent';
 import { InfoStep, IntroductionStep } from '../WizardSteps';
 import { ConfirmPasswordStep, SetIdentityStep, SetPasswordStep } from './initialisationSteps';
@@ -20,15 +20,15 @@ type Props = WizardComponentProps<S, UserAccountInitialisationData>;
 
 /** New keys for this workstation: password, ids, keys created and registered, then their release. */
 export class UserAccountInitialisationWizardComponent extends WizardComponent<S, UserAccountInitialisationData, Props> {
-  @lazyInject(symbolForUserAccountInitialisationStateMachine) override readonly stateMachine!: UserAccountInitialisationStateMachine;
-  @lazyInject(symbolForIAppSettings) private readonly settings!: IAppSettings;
+  protected machine(): UserAccountInitialisationStateMachine { return serviceOf(this, symbolForUserAccountInitialisationStateMachine); }
+  private get settings(): IAppSettings { return serviceOf(this, symbolForIAppSettings); }
 
   readonly isTrellis: boolean;
   /** 5 when either system offers both ways of release, else 4. */
   readonly numberOfSteps: number;
 
-  constructor(props: Props) {
-    super(props, WIZARD_AREA);
+  constructor(props: Props, context: ServicesContextValue) {
+    super(props, context, WIZARD_AREA);
     this.isTrellis = this.settings.variant === Variant.Trellis;
     this.numberOfSteps = offersChoiceOfRelease(this.settings.identityVerificationTypes) ? 5 : 4;
   }

@@ -4,7 +4,7 @@ import { type IPasswordValidator, symbolForPasswordValidator } from '../../../co
 import { type IAppSettings, symbolForIAppSettings } from '../../../core/settings/IAppSettings';
 import type { TranslationArea } from '../../../core/translations/ITranslationService';
 import type { UserAccountInitialisationData } from '../../../processes/userAccountInitialisation/UserAccountInitialisationData';
-import { lazyInject } from '../../container/windowContainer';
+import { type ServicesContextValue, ServicesContext, serviceOf } from '../../services/ServicesContext';
 import type { FormErrors } from '../../ui/form/Form';
 import { ConfirmPasswordError } from '../../ui/password/ConfirmPasswordError';
 import { PasswordError } from '../../ui/password/PasswordError';
@@ -44,7 +44,9 @@ const EMPTY_PASSWORDS: NewPasswordValues = Object.freeze({ password: '', confirm
 
 /** The new app password of a first account, under the server's rules, with its confirmation. */
 export class SetPasswordStep extends Component<InitialisationFormStepProps, VisibilityState> {
-  @lazyInject(symbolForPasswordValidator) private readonly validator!: IPasswordValidator;
+  static override contextType = ServicesContext;
+  declare context: ServicesContextValue;
+  private get validator(): IPasswordValidator { return serviceOf(this, symbolForPasswordValidator); }
   override state: VisibilityState = { showPassword: false, showConfirmPassword: false };
 
   private readonly validate = (values: NewPasswordValues): FormErrors => {
@@ -118,7 +120,9 @@ export function ConfirmPasswordStep(props: InitialisationFormStepProps) {
 
 /** The customer and user id, or the portal id alone; the values stay after a refusal. */
 export class SetIdentityStep extends Component<InitialisationFormStepProps> {
-  @lazyInject(symbolForIAppSettings) private readonly settings!: IAppSettings;
+  static override contextType = ServicesContext;
+  declare context: ServicesContextValue;
+  private get settings(): IAppSettings { return serviceOf(this, symbolForIAppSettings); }
 
   private readonly initialValues: IdValues = Object.freeze(initialIdValues(this.settings));
 

@@ -1,27 +1,37 @@
-import { cleanup, render, screen } from '@testing-library/react';
+import { cleanup, screen } from '@testing-library/react';
+import type { ReactElement } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
-import { overrideSettings, restoreOverrides } from '../../../../test/browser/containerOverrides';
+import { passwordServices, provide, renderWithServices, textsOf } from '../../../../test/browser/viewServices';
+import { symbolForIDefaultProgramOpener } from '../../../core/helpers/IDefaultProgramOpener';
+import { symbolForILogger } from '../../../core/logging/ILogger';
+import { Logger } from '../../../core/logging/Logger';
+import { IdCapitaliser, symbolForIdCapitaliser } from '../../../core/password/IdCapitaliser';
+import type { IAppSettings } from '../../../core/settings/IAppSettings';
 import { IdVerificationType } from '../../../core/settings/Variant';
-import { type ITranslationService, symbolForITranslationService } from '../../../core/translations/ITranslationService';
-import { DigitalIniLetterService } from '../../../processes/iniLetter/DigitalIniLetterService';
 import type { IDigitalIniLetterService } from '../../../processes/iniLetter/IniLetterServices';
 import { symbolForIDigitalIniLetterService } from '../../../processes/iniLetter/IniLetterServices';
 import type { UserAccountInitialisationData } from '../../../processes/userAccountInitialisation/UserAccountInitialisationData';
-import { container } from '../../container/windowContainer';
+import { WindowDefaultProgramOpener } from '../../services/WindowDefaultProgramOpener';
 import { SetIdentityStep, SetPasswordStep } from './initialisationSteps';
 import { ChooseIniLetterTypeStep, VerifyDigitalIniLetterStep } from './releaseSteps';
 import { USER_INITIALISATION_WIZARD_AREA } from './UserAccountInitialisationWizard';
 
-const tr = container.get<ITranslationService>(symbolForITranslationService).getArea(USER_INITIALISATION_WIZARD_AREA);
+const tr = textsOf(USER_INITIALISATION_WIZARD_AREA);
 const RULES = '8,64,1,1,1,1,!#$%&*+-.:=?@_,';
 
-afterEach(() => {
-  cleanup();
-  restoreOverrides();
-  container.unbind(symbolForIDigitalIniLetterService);
-  container.bind(symbolForIDigitalIniLetterService).to(DigitalIniLetterService);
-});
+/** What the steps take: the password rules, the ids' capitaliser, the default program and the log, beside texts, images and settings. */
+function stepServices(settings: Partial<IAppSettings>) {
+  const services = passwordServices(settings);
+  services.bind(symbolForIdCapitaliser).to(IdCapitaliser);
+  services.bind(symbolForIDefaultProgramOpener).to(WindowDefaultProgramOpener);
+  services.bind(symbolForILogger).to(Logger).inSingletonScope();
+  return services;
+}
+
+const draw = (ui: ReactElement, settings: Partial<IAppSettings>) => renderWithServices(ui, stepServices(settings));
+
+afterEach(() => cleanup());
 
 function formProps(data: UserAccountInitialisationData = { passwordComplexity: RULES }) {
   const next = vi.fn(async (_data: UserAccountInitialisationData) => undefined);
@@ -31,9 +41,8 @@ function formProps(data: UserAccountInitialisationData = { passwordComplexity: R
 
 describe('the account initialisation views', () => {
   it('new password: the first broken rule and the strength show as typed; the mismatch only once the password meets the rules; only the password is passed on', async () => {
-    overrideSettings({ variant: 'Zavez' });
     const props = formProps();
-    render(<SetPasswordStep {...props} />);
+    draw(<SetPasswordStep {...props} />, { variant: 'Zavez' });
     expect(screen.getByText('Step 1/4')).toBeTruthy();
     const password = screen.getByLabelText(tr.PASSWORD);
     const confirm = screen.getByLabelText(tr.CONFIRM_PASSWORD);
@@ -70,9 +79,8 @@ describe('the account initialisation views', () => {
     ['portal-id mode', { identifyUserByPortalId: true, capitaliseIds: false }, ['  p7 '], { customerId: 'VOR', userId: 'p7' }],
     ['both ids, capitalised as typed', { identifyUserByPortalId: false, capitaliseIds: true }, [' c1 ', 'u1'], { customerId: 'C1', userId: 'U1' }],
   ] as const)('identity, %s: the ids reach the process trimmed and stay in the form', async (_case, settings, typed, expected) => {
-    overrideSettings({ ...settings, vorCustomerId: 'VOR' });
     const props = formProps({});
-    render(<SetIdentityStep {...props} currentStep={2} />);
+    draw(<SetIdentityStep {...props} currentStep={2} />, { ...settings, vorCustomerId: 'VOR' });
     expect(screen.queryByLabelText(tr.CUSTOMER_ID) === null).toBe(settings.identifyUserByPortalId);
     const fields = settings.identifyUserByPortalId ? [screen.getByLabelText(tr.PORTAL_ID)] : [screen.getByLabelText(tr.CUSTOMER_ID), screen.getByLabelText(tr.USER_ID)];
     const next = screen.getByRole('button', { name: tr.NEXT }) as HTMLButtonElement;
@@ -89,9 +97,8 @@ describe('the account initialisation views', () => {
   });
 
   it('identity, portal-id mode: the heading asks for the portal id; Enter on the empty field says it is missing and passes nothing on', async () => {
-    overrideSettings({ identifyUserByPortalId: true, capitaliseIds: false, vorCustomerId: 'VOR' });
     const props = formProps({});
-    render(<SetIdentityStep {...props} currentStep={2} />);
+    draw(<SetIdentityStep {...props} currentStep={2} />, { identifyUserByPortalId: true, capitaliseIds: false, vorCustomerId: 'VOR' });
     expect(screen.getByRole('heading').textContent).toBe('Please enter your Portal ID.');
     const field = screen.getByLabelText(tr.PORTAL_ID);
     await expect.poll(() => document.activeElement).toBe(field);
@@ -109,9 +116,8 @@ describe('the account initialisation views', () => {
     ['a portal id with blanks and markup', { identifyUserByPortalId: true }, ['ab cd!!/<script>'], 'The ID contains characters that are not allowed: space, "!", "/", "<", ">". Use only the letters A–Z, the digits 0–9, hyphens and underscores.'],
     ['a customer id that is too long', { identifyUserByPortalId: false }, ['C'.repeat(36), 'U1'], 'An ID has at most 35 characters.'],
   ] as const)('identity: %s says what is wrong as it is typed, and neither Next nor Enter passes it on', async (_case, settings, typed, message) => {
-    overrideSettings({ ...settings, capitaliseIds: false, vorCustomerId: 'VOR' });
     const props = formProps({});
-    render(<SetIdentityStep {...props} currentStep={2} />);
+    draw(<SetIdentityStep {...props} currentStep={2} />, { ...settings, capitaliseIds: false, vorCustomerId: 'VOR' });
     const fields = screen.getAllByRole('textbox');
     for (const [index, text] of typed.entries()) await userEvent.type(fields[index], text);
     await expect.poll(() => screen.queryByRole('alert')?.textContent).toBe(message);
@@ -125,9 +131,8 @@ describe('the account initialisation views', () => {
   });
 
   it('the choice reads 4/5, starts with the identification ticked and passes the ticked option', async () => {
-    overrideSettings({ identityVerificationTypes: { zel: [IdVerificationType.Classic, IdVerificationType.Digital], vor: [IdVerificationType.Classic] } });
     const next = vi.fn(async (_data: UserAccountInitialisationData) => undefined);
-    render(<ChooseIniLetterTypeStep tr={tr} wizardData={{ isVor: false, activationMethods: [] }} next={next} currentStep={4} numberOfSteps={4} />);
+    draw(<ChooseIniLetterTypeStep tr={tr} wizardData={{ isVor: false, activationMethods: [] }} next={next} currentStep={4} numberOfSteps={4} />, { identityVerificationTypes: { zel: [IdVerificationType.Classic, IdVerificationType.Digital], vor: [IdVerificationType.Classic] } });
     expect(screen.getByText('Step 4/5')).toBeTruthy();
     const options = screen.getAllByRole('radio');
     expect(options).toHaveLength(2);
@@ -141,18 +146,16 @@ describe('the account initialisation views', () => {
     ['one type: no Back', [IdVerificationType.Digital], 0],
     ['two types: Back to the choice', [IdVerificationType.Classic, IdVerificationType.Digital], 1],
   ] as const)('identification, %s; Finish waits for the release, and leaving cancels the wait', async (_case, zel, backs) => {
-    overrideSettings({ identityVerificationTypes: { zel: [...zel], vor: [IdVerificationType.Classic] } });
     let release!: (released: boolean) => void;
+    // A stand-in: the real service cannot be made without the bank's addresses.
     const service: IDigitalIniLetterService = {
       startIdentification: async () => undefined,
       waitForRelease: vi.fn(() => new Promise<boolean>((resolve) => (release = resolve))),
       cancel: vi.fn(),
     };
-    // Not through `override`: the real service cannot be made without the bank's addresses.
-    container.unbind(symbolForIDigitalIniLetterService);
-    container.bind(symbolForIDigitalIniLetterService).toConstantValue(service);
     const data: UserAccountInitialisationData = { customerId: 'VOR', userId: 'P1', signingId: 'ID-4711', identificationUrl: 'https://identra.test.invalid/x', isVor: false };
-    const view = render(<VerifyDigitalIniLetterStep tr={tr} wizardData={data} finish={vi.fn(async () => undefined)} back={vi.fn(async () => undefined)} currentStep={4} numberOfSteps={4} />);
+    const services = provide(stepServices({ identityVerificationTypes: { zel: [...zel], vor: [IdVerificationType.Classic] } }), symbolForIDigitalIniLetterService, service);
+    const view = renderWithServices(<VerifyDigitalIniLetterStep tr={tr} wizardData={data} finish={vi.fn(async () => undefined)} back={vi.fn(async () => undefined)} currentStep={4} numberOfSteps={4} />, services);
     expect(screen.getByText('ID-4711')).toBeTruthy();
     expect(service.waitForRelease).toHaveBeenCalledWith('VOR', 'P1');
     expect(screen.queryAllByRole('button', { name: tr.BACK })).toHaveLength(backs);

@@ -8,7 +8,7 @@ import type { TranslationArea } from '../../../core/translations/ITranslationSer
 import { type IDigitalIniLetterService, symbolForIDigitalIniLetterService } from '../../../processes/iniLetter/IniLetterServices';
 import { accountTypeList } from '../../../processes/userAccountInitialisation/iniLetterSteps';
 import type { UserAccountInitialisationData } from '../../../processes/userAccountInitialisation/UserAccountInitialisationData';
-import { lazyInject } from '../../container/windowContainer';
+import { type ServicesContextValue, ServicesContext, serviceOf } from '../../services/ServicesContext';
 import { ClickableButton } from '../../ui/buttons/ClickableButton';
 import { DigitalIniLetterChoice } from '../../ui/iniLetter/DigitalIniLetterChoice';
 import { IdentIdBox } from '../../ui/iniLetter/IdentIdBox';
@@ -77,7 +77,9 @@ export interface IniLetterStepProps<T extends ReleaseData> extends ReleaseStepPr
 
 /** The INI letter to open or save, with the instructions to print, sign and send it. */
 export class IniLetterStep<T extends ReleaseData> extends Component<IniLetterStepProps<T>> {
-  @lazyInject(symbolForIAppSettings) private readonly settings!: IAppSettings;
+  static override contextType = ServicesContext;
+  declare context: ServicesContextValue;
+  private get settings(): IAppSettings { return serviceOf(this, symbolForIAppSettings); }
 
   override render() {
     const { tr, wizardData: data, finish, back, currentStep, numberOfSteps } = this.props;
@@ -104,10 +106,12 @@ export interface VerifyDigitalIniLetterStepProps<T extends ReleaseData> extends 
 
 /** The Ident-ID and the address of the identification; Finish waits until the bank releases it. */
 export class VerifyDigitalIniLetterStep<T extends ReleaseData> extends Component<VerifyDigitalIniLetterStepProps<T>, { verified: boolean }> {
-  @lazyInject(symbolForIDigitalIniLetterService) private readonly identifications!: IDigitalIniLetterService;
-  @lazyInject(symbolForIAppSettings) private readonly settings!: IAppSettings;
-  @lazyInject(symbolForIImageResourceHandler) private readonly images!: IImageResourceHandler;
-  @lazyInject(symbolForILogger) private readonly logger!: ILogger;
+  static override contextType = ServicesContext;
+  declare context: ServicesContextValue;
+  private get identifications(): IDigitalIniLetterService { return serviceOf(this, symbolForIDigitalIniLetterService); }
+  private get settings(): IAppSettings { return serviceOf(this, symbolForIAppSettings); }
+  private get images(): IImageResourceHandler { return serviceOf(this, symbolForIImageResourceHandler); }
+  private get logger(): ILogger { return serviceOf(this, symbolForILogger); }
   override state = { verified: false };
   private mounted = false;
 
@@ -157,10 +161,12 @@ export interface MigrationFinishedStepProps extends ReleaseStepProps<UserAccount
 
 /** The end of a migration: the user confirms the new device in the portal with the existing credentials. */
 export class MigrationFinishedStep extends Component<MigrationFinishedStepProps> {
-  @lazyInject(symbolForIAppSettings) private readonly settings!: IAppSettings;
-  @lazyInject(symbolForIDefaultProgramOpener) private readonly opener!: IDefaultProgramOpener;
-  @lazyInject(symbolForIImageResourceHandler) private readonly images!: IImageResourceHandler;
-  @lazyInject(symbolForIMessageBoxService) private readonly messageBoxes!: IMessageBoxService;
+  static override contextType = ServicesContext;
+  declare context: ServicesContextValue;
+  private get settings(): IAppSettings { return serviceOf(this, symbolForIAppSettings); }
+  private get opener(): IDefaultProgramOpener { return serviceOf(this, symbolForIDefaultProgramOpener); }
+  private get images(): IImageResourceHandler { return serviceOf(this, symbolForIImageResourceHandler); }
+  private get messageBoxes(): IMessageBoxService { return serviceOf(this, symbolForIMessageBoxService); }
 
   /** The portal's login page in the system browser; a failure is shown, it does not end the app. */
   private readonly openPortal = async (): Promise<void> => {

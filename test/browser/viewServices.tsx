@@ -1,0 +1,83 @@
+// Component tests draw their views inside a ServicesProvider over a container made for the one
+// test: the services the drawn views take, real where they run in the page, the test's stand-ins
+// beside them. The window's own container is not touched.
+import { type RenderOptions, render } from '@testing-library/react';
+import { Container } from 'inversify';
+import type { ReactElement, ReactNode } from 'react';
+import { symbolForIDefaultProgramOpener } from '../../src/core/helpers/IDefaultProgramOpener';
+import { symbolForILogger } from '../../src/core/logging/ILogger';
+import { Logger } from '../../src/core/logging/Logger';
+import { symbolForIPasswordStrengthEstimator } from '../../src/core/password/IPasswordStrengthEstimator';
+import { PasswordValidator, symbolForPasswordValidator } from '../../src/core/password/PasswordValidator';
+import { ZxcvbnStrengthEstimator } from '../../src/core/password/ZxcvbnStrengthEstimator';
+import { symbolForIImageResourceHandler } from '../../src/core/resources/IImageResourceHandler';
+import { ImageResourceHandler } from '../../src/core/resources/ImageResourceHandler';
+import { type IPathUtils, symbolForIPathUtils } from '../../src/core/resources/IPathUtils';
+import { symbolForIResourceReader } from '../../src/core/resources/IResourceReader';
+import { type IAppSettings, symbolForIAppSettings } from '../../src/core/settings/IAppSettings';
+import { Settings } from '../../src/core/settings/Settings';
+import { type ITranslationService, symbolForITranslationService } from '../../src/core/translations/ITranslationService';
+import { symbolForIWindowBridge, windowBridge } from '../../src/platform/window/windowBridge';
+import { WindowResourceReader } from '../../src/window/resources/windowResources';
+import { WindowDefaultProgramOpener } from '../../src/window/services/WindowDefaultProgramOpener';
+import { type IServiceResolver, ServicesProvider } from '../../src/window/services/ServicesContext';
+import { TrayIconUpdater, symbolForITrayIconUpdater } from '../../src/window/tray/TrayIconUpdater';
+import { TestTranslationService } from './testTranslations';
+
+/** The theme files are served from the project's static/ folder at the page's root. */
+export const testPathUtils: IPathUtils = { resolveResourcePath: (path: string) => `/${path.replace(/^\.?\/+/, '')}` };
+
+/** The build's settings with some values changed. */
+export function settingsWith(values: Partial<IAppSettings> = {}): IAppSettings {
+  return new Proxy(new Settings(), {
+    get: (target, property, receiver) => (property in values ? values[property as keyof IAppSettings] : Reflect.get(target, property, receiver)),
+  });
+}
+
+/** What nearly every view takes: the English texts, the theme's images, the settings and the bridge to the scripted shell. */
+export function viewServices(settings: Partial<IAppSettings> = {}): Container {
+  const services = new Container({ defaultScope: 'Transient' });
+  services.bind(symbolForITranslationService).to(TestTranslationService).inSingletonScope();
+  services.bind(symbolForIAppSettings).toConstantValue(settingsWith(settings));
+  services.bind(symbolForIPathUtils).toConstantValue(testPathUtils);
+  services.bind(symbolForIResourceReader).to(WindowResourceReader);
+  services.bind(symbolForIImageResourceHandler).to(ImageResourceHandler);
+  services.bind(symbolForIWindowBridge).toConstantValue(windowBridge);
+  return services;
+}
+
+/** Beside those (or the given ones), what the message box takes: the tray icon, the default program and the log. */
+export function messageBoxServices(settings: Partial<IAppSettings> = {}, services = viewServices(settings)): Container {
+  services.bind(symbolForITrayIconUpdater).to(TrayIconUpdater);
+  services.bind(symbolForIDefaultProgramOpener).to(WindowDefaultProgramOpener);
+  services.bind(symbolForILogger).to(Logger).inSingletonScope();
+  return services;
+}
+
+/** Beside those (or the given ones), the password rules and the strength estimate a password form takes. */
+export function passwordServices(settings: Partial<IAppSettings> = {}, services = viewServices(settings)): Container {
+  services.bind(symbolForIPasswordStrengthEstimator).to(ZxcvbnStrengthEstimator).inSingletonScope();
+  services.bind(symbolForPasswordValidator).to(PasswordValidator);
+  return services;
+}
+
+/** Binds one service of a test's container to the given object, in place of any it had. */
+export function provide<T>(services: Container, key: symbol, value: T): Container {
+  if (services.isBound(key)) services.rebind<T>(key).toConstantValue(value);
+  else services.bind<T>(key).toConstantValue(value);
+  return services;
+}
+
+/** The test's English texts of one area. */
+export function textsOf(area: string): ReturnType<ITranslationService['getArea']> {
+  return new TestTranslationService().getArea(area);
+}
+
+function withServices(services: IServiceResolver, ui: ReactNode) {
+  return <ServicesProvider services={services}>{ui}</ServicesProvider>;
+}
+
+/** `render` inside a provider of the given services; `rerender` keeps the provider. */
+export function renderWithServices(ui: ReactElement, services: IServiceResolver, options: Omit<RenderOptions, 'wrapper'> = {}) {
+  return render(ui, { ...options, wrapper: ({ children }) => withServices(services, children) });
+}
