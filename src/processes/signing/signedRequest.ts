@@ -41,7 +41,20 @@ export interface SignedRequest<Extra extends Record<string, string>> {
   fieldOrder: readonly (SignedFieldName | (keyof Extra & string))[];
 }
 
-const SIGNED_FIELDS: readonly SignedFieldName[] = ['signature', 'hash', 'customer', 'user', 'signatureVersion', 'deviceId', 'deviceName', 'deviceType', 'appId', 'appName', 'password'];
+// Every field of the group: a field added to the type must be added here, and so to each order.
+const SIGNED_FIELDS = Object.keys({
+  signature: true,
+  hash: true,
+  customer: true,
+  user: true,
+  signatureVersion: true,
+  deviceId: true,
+  deviceName: true,
+  deviceType: true,
+  appId: true,
+  appName: true,
+  password: true,
+} satisfies Record<SignedFieldName, true>) as SignedFieldName[];
 
 /** The order each endpoint's bank reads its signed request in; they differ, and the bank sees them so. */
 export const SIGNED_FIELD_ORDER = {
