@@ -23,17 +23,15 @@ import {
 } from '../../services/password/PasswordCheckResult';
 import {
   CheckKeyProcessPasswordStep,
-  customerOf,
   type IErrorHandler,
   type IPasswordService,
-  passwordField,
   requirePassword,
-  runInvalidPasswordChain,
   StartKeyProcessStep,
   symbolForIErrorHandler,
   symbolForIPasswordService,
-  userOf,
 } from '../keys/keyProcessPorts';
+import { acceptedByBank, replyBody } from '../signing/bankReply';
+import { customerOf, passwordField, userOf } from '../signing/signedRequest';
 import type { IWizardStep, WizardNext } from '../wizard/wizardTypes';
 import { ChangeEbicsKeysState as S, type ChangeEbicsKeysData } from './changeEbicsKeysTypes';
 
@@ -185,18 +183,18 @@ export class ExchangeKeysStep implements Step {
     };
     const response = await this.securityApi.changeKeys(body);
     this.logger.info(`Key change reply: isOk=${response.isOk}, status=${response.httpStatusCode}`);
-    if (response.isOk) return response;
-    this.bankRefused = true;
-    if (response.httpStatusCode === 403) {
-      await runInvalidPasswordChain(this.invalidPasswordHandler, response, data.user.userAccountId);
-      return null;
-    }
-    throw this.errorHandler.handle(response);
+    if (!response.isOk) this.bankRefused = true;
+    const accepted = await acceptedByBank(response, {
+      invalidPasswordChain: this.invalidPasswordHandler,
+      accountId: data.user.userAccountId,
+      errorOf: (refused) => this.errorHandler.handle(refused),
+    });
+    return accepted ? response : null;
   }
 
   /** Signs each item's digest with the raw private-key operation and posts the authorisation. */
   async authoriseBankKeysChange(response: RestResponse, authorisationKey: string): Promise<void> {
-    const reply = (response.response ?? {}) as { authorisationId?: unknown; item?: unknown };
+    const reply = replyBody(response);
     const items = Array.isArray(reply.item) ? (reply.item as { id?: unknown; hash?: unknown }[]) : [];
     const key = utf8ToBytes(authorisationKey);
     const signature = items.map((item) => ({

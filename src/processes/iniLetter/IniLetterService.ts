@@ -3,21 +3,21 @@ import { type IClientDescriptionProvider, symbolForIClientDescriptionProvider } 
 import { type ILogger, symbolForILogger } from '../../core/logging/ILogger';
 import { type ISessionService, symbolForISessionService } from '../../core/session/ISessionService';
 import { type IAppSettings, symbolForIAppSettings } from '../../core/settings/IAppSettings';
-import { base64ToBytes, bytesToBase64, utf8ToBytes } from '../../crypto/bytes';
-import type { ICryptoHashService } from '../../crypto/CryptoHashService';
+import { base64ToBytes } from '../../crypto/bytes';
 import type { ICryptoRandomService } from '../../crypto/CryptoRandomService';
 import type { ICryptoSignatureAuthority } from '../../crypto/CryptoSignatureAuthority';
-import { symbolForICryptoHashService, symbolForICryptoRandomService, symbolForICryptoSignatureAuthority } from '../../crypto/cryptoSymbols';
+import { symbolForICryptoRandomService, symbolForICryptoSignatureAuthority } from '../../crypto/cryptoSymbols';
 import { bankFields } from '../../rest/bankProtocol';
-import { type ISecurityRestApiProvider, type SignedLoginFields, symbolForISecurityRestApiProvider } from '../../rest/ISecurityRestApiProvider';
+import { type ISecurityRestApiProvider, symbolForISecurityRestApiProvider } from '../../rest/ISecurityRestApiProvider';
 import { type IUserAccountDataService, symbolForIUserAccountDataService } from '../../services/accounts/IUserAccountDataService';
 import {
   InvalidPasswordChainKind,
   type InvalidPasswordChainFunction,
-  PasswordCheckResult,
   symbolForIInvalidPasswordHandler,
 } from '../../services/password/PasswordCheckResult';
 import { type IErrorHandler, symbolForIErrorHandler } from '../../services/session/IErrorHandler';
+import { acceptedByBank, replyBody } from '../signing/bankReply';
+import { buildSignedRequest, SIGNED_FIELD_ORDER, signFreshChallenge } from '../signing/signedRequest';
 import type { IIniLetterService } from './IniLetterServices';
 
 /** Fetches the INI letter with a request signed like a login, under the user's transport key. */
@@ -26,7 +26,6 @@ export class IniLetterService implements IIniLetterService {
   constructor(
     @inject(symbolForISecurityRestApiProvider) private readonly securityApi: ISecurityRestApiProvider,
     @inject(symbolForICryptoRandomService) private readonly random: ICryptoRandomService,
-    @inject(symbolForICryptoHashService) private readonly hashes: ICryptoHashService,
     @inject(symbolForICryptoSignatureAuthority) private readonly signatures: ICryptoSignatureAuthority,
     @inject(symbolForISessionService) private readonly sessionService: ISessionService,
     @inject(symbolForIClientDescriptionProvider) private readonly client: IClientDescriptionProvider,
@@ -39,35 +38,26 @@ export class IniLetterService implements IIniLetterService {
 
   async fetch(privateTransportKeyPem: string, customer: string, user: string, password: string): Promise<Uint8Array | null> {
     const session = await this.sessionService.getSession();
-    const challenge = await this.random.getRandom(32);
-    const hash = this.hashes.getBinaryMessageDigest(challenge, 'sha256');
-    const { signature } = this.signatures.signDigest(utf8ToBytes(privateTransportKeyPem), challenge, 'sha256');
-    const keyVersion = session.settings?.keyVersion;
-    const body: SignedLoginFields = {
-      ...(this.settings.serverSidePasswordCheck ? { password: bytesToBase64(utf8ToBytes(password)) } : {}),
-      signature: bytesToBase64(signature),
-      customer,
-      user,
-      signatureVersion: keyVersion === undefined || keyVersion === null ? '' : String(keyVersion),
-      hash: bytesToBase64(hash),
-      appId: this.client.getAppId(),
-      appName: this.client.getAppName(),
-      deviceType: this.client.getDeviceType(),
-      deviceId: await this.client.getDeviceId(),
-      deviceName: this.client.getDeviceName(),
-    };
+    const body = await buildSignedRequest(
+      { clientDescription: this.client, settings: this.settings },
+      {
+        proof: await signFreshChallenge(this.random, this.signatures, privateTransportKeyPem),
+        names: { customer, user },
+        session,
+        password,
+        fieldOrder: SIGNED_FIELD_ORDER.fetchIniLetter,
+      },
+    );
     const reply = await this.securityApi.fetchIniLetter(body);
     this.logger.info(`INI letter reply: isOk=${reply.isOk}, status=${reply.httpStatusCode}`);
-    if (reply.isOk) {
-      const letter = (reply.response as Record<string, unknown> | undefined)?.[bankFields.iniLetter];
-      if (typeof letter !== 'string' || letter === '') throw this.errorHandler.handle({ ...reply, isOk: false });
-      return base64ToBytes(letter);
-    }
-    if (reply.httpStatusCode === 403) {
-      const accountId = await this.accounts.getUserAccountIdForMultipleUserAccountMode(user, customer);
-      await this.chain(InvalidPasswordChainKind.Full).handle(PasswordCheckResult.fromErrorResponse(reply.error, accountId));
-      return null;
-    }
-    throw this.errorHandler.handle(reply);
+    const accepted = await acceptedByBank(reply, {
+      invalidPasswordChain: this.chain(InvalidPasswordChainKind.Full),
+      accountId: () => this.accounts.getUserAccountIdForMultipleUserAccountMode(user, customer),
+      errorOf: (refused) => this.errorHandler.handle(refused),
+    });
+    if (!accepted) return null;
+    const letter = replyBody(reply)[bankFields.iniLetter];
+    if (typeof letter !== 'string' || letter === '') throw this.errorHandler.handle({ ...reply, isOk: false });
+    return base64ToBytes(letter);
   }
 }

@@ -8,10 +8,10 @@ import {
   type IInvalidPasswordHandler,
   InvalidPasswordChainKind,
   type InvalidPasswordChainFunction,
-  PasswordCheckResult,
   symbolForIInvalidPasswordHandler,
 } from '../../services/password/PasswordCheckResult';
 import { oneTimePasswordDigest, sealKeys } from '../keyTransfer/keyTransferFormats';
+import { acceptedByBank } from '../signing/bankReply';
 import { type IProcessErrorHandler, symbolForIErrorHandler } from '../windowServices';
 import type { IKeyExportService } from './IKeyExportService';
 
@@ -41,11 +41,6 @@ export class KeyExportService implements IKeyExportService {
       oneTimePassword: oneTimePasswordDigest(this.hash, oneTimePassword),
       salt,
     });
-    if (reply.isOk) return true;
-    if (reply.httpStatusCode === 403) {
-      await this.invalidPasswordHandler.handle(PasswordCheckResult.fromErrorResponse(reply.error, userAccountId));
-      return false;
-    }
-    throw this.errorHandler.handle(reply);
+    return acceptedByBank(reply, { invalidPasswordChain: this.invalidPasswordHandler, accountId: userAccountId, errorOf: (refused) => this.errorHandler.handle(refused) });
   }
 }

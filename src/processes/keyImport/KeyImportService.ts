@@ -4,21 +4,21 @@ import { type ISessionService, symbolForISessionService } from '../../core/sessi
 import { type IAppSettings, symbolForIAppSettings } from '../../core/settings/IAppSettings';
 import type { ICipher } from '../../crypto/AesCipher';
 import { type IKeyDerivationFunction, symbolForIKeyDerivationFunction } from '../../crypto/Argon2KeyDerivation';
-import { bytesToBase64, utf8ToBytes } from '../../crypto/bytes';
+import { bytesToBase64 } from '../../crypto/bytes';
 import type { ICryptoHashService } from '../../crypto/CryptoHashService';
 import { symbolForICipher, symbolForICryptoHashService, symbolForICryptoSecretService } from '../../crypto/cryptoSymbols';
 import type { DiffieHellmanFactory } from '../../crypto/DiffieHellmanService';
-import type { RestResponse } from '../../rest/IRestClient';
 import { type ISecurityRestApiProvider, symbolForISecurityRestApiProvider } from '../../rest/ISecurityRestApiProvider';
 import { type DeviceRegistrationBody, type IDeviceRestApiProvider, symbolForIDeviceRestApiProvider } from '../../rest/providers/DeviceRestApiProvider';
 import {
   type IInvalidPasswordHandler,
   InvalidPasswordChainKind,
   type InvalidPasswordChainFunction,
-  PasswordCheckResult,
   symbolForIInvalidPasswordHandler,
 } from '../../services/password/PasswordCheckResult';
 import { oneTimePasswordDigest, openKeys, readEnvelope } from '../keyTransfer/keyTransferFormats';
+import { acceptedByBank, replyBody } from '../signing/bankReply';
+import { passwordField } from '../signing/signedRequest';
 import { type IProcessErrorHandler, symbolForIErrorHandler } from '../windowServices';
 import type { IKeyImportService, ImportedKeys } from './IKeyImportService';
 
@@ -49,14 +49,13 @@ export class KeyImportService implements IKeyImportService {
 
   async retrieveImportedKeys(customer: string, user: string, oneTimePassword: string): Promise<ImportedKeys | undefined> {
     const reply = await this.securityApi.importKeys({ customer, user, oneTimePassword: oneTimePasswordDigest(this.hash, oneTimePassword) });
-    if (!reply.isOk) {
-      if (reply.httpStatusCode === 403) {
-        await this.invalidPasswordHandler.handle(PasswordCheckResult.fromErrorResponse(reply.error, IMPORT_ACCOUNT_ID));
-        return undefined;
-      }
-      throw this.errorHandler.handle(reply);
-    }
-    const envelope = readEnvelope(recordOf(reply));
+    const accepted = await acceptedByBank(reply, {
+      invalidPasswordChain: this.invalidPasswordHandler,
+      accountId: IMPORT_ACCOUNT_ID,
+      errorOf: (refused) => this.errorHandler.handle(refused),
+    });
+    if (!accepted) return undefined;
+    const envelope = readEnvelope(replyBody(reply));
     const envelopeKey = await this.keyDerivation.hash(oneTimePassword, envelope.salt);
     return openKeys(this.cipher, envelopeKey, envelope);
   }
@@ -73,17 +72,12 @@ export class KeyImportService implements IKeyImportService {
       appName: d.getAppName(),
       appVersion: d.getAppVersion(),
       secretPart: bytesToBase64(publicKey),
-      ...(this.settings.serverSidePasswordCheck ? { password: bytesToBase64(utf8ToBytes(password)) } : {}),
+      ...passwordField(this.settings, password),
     };
     const reply = await this.deviceApi.register(body);
     if (!reply.isOk) throw this.errorHandler.handle(reply);
-    const part = recordOf(reply).part;
+    const part = replyBody(reply).part;
     if (typeof part !== 'string' || part === '') throw new Error('The device registration\'s reply has no key part.');
     return party.computeSecret(part);
   }
-}
-
-function recordOf(reply: RestResponse): Record<string, unknown> {
-  const body = reply.response;
-  return typeof body === 'object' && body !== null ? (body as Record<string, unknown>) : {};
 }

@@ -21,15 +21,15 @@ import {
   type IPasswordService,
   type KeyProcessData,
   type KeyStepResolver,
-  passwordField,
   requirePassword,
-  runInvalidPasswordChain,
   StartKeyProcessStep,
   symbolForILoginService,
   symbolForIPasswordService,
   symbolForKeyStepResolver,
   unexpectedState,
 } from '../keys/keyProcessPorts';
+import { acceptedByBank, replyBody } from '../signing/bankReply';
+import { passwordField } from '../signing/signedRequest';
 import { WizardStateMachine } from '../wizard/WizardStateMachine';
 import type { IWizardSessionTimer, IWizardStep, IWizardStepFactory, WizardNext, WizardTransitionTable } from '../wizard/wizardTypes';
 
@@ -98,18 +98,17 @@ export class LockKeysStep implements IWizardStep<EbicsKeyLockState, EbicsKeyLock
     if (!info.isOk) throw this.errorMapper.get(info);
     const { authorisationKey } = await this.accounts.getPrivateKeys(data.user.userAccountId, password);
     const key = utf8ToBytes(authorisationKey);
-    const listed = ((info.response ?? {}) as Record<string, unknown>)[bankFields.items];
+    const listed = replyBody(info)[bankFields.items];
     const items = Array.isArray(listed) ? (listed as { hash?: unknown }[]) : [];
     const signature = items.map((item) => ({ signature: bytesToBase64(this.signer.sign(key, base64ToBytes(String(item.hash ?? '')))) }));
     const response = await this.securityApi.lockKey({ signature, ...passwordField(this.settings, password) });
     this.logger.info(`Key lock reply: isOk=${response.isOk}, status=${response.httpStatusCode}`);
-    if (!response.isOk) {
-      if (response.httpStatusCode === 403) {
-        await runInvalidPasswordChain(this.invalidPasswordHandler, response, data.user.userAccountId);
-        return next(data, S.Started);
-      }
-      throw this.errorMapper.get(response);
-    }
+    const accepted = await acceptedByBank(response, {
+      invalidPasswordChain: this.invalidPasswordHandler,
+      accountId: data.user.userAccountId,
+      errorOf: (refused) => this.errorMapper.get(refused),
+    });
+    if (!accepted) return next(data, S.Started);
     await this.loginService.logout();
     return next(data, S.Finished);
   }

@@ -15,10 +15,10 @@ import {
   type IInvalidPasswordHandler,
   InvalidPasswordChainKind,
   type InvalidPasswordChainFunction,
-  PasswordCheckResult,
   symbolForIInvalidPasswordHandler,
 } from '../../services/password/PasswordCheckResult';
-import { buildSignedRequest } from '../signing/signedRequest';
+import { acceptedByBank } from '../signing/bankReply';
+import { buildSignedRequest, namesOf, SIGNED_FIELD_ORDER, signFreshChallenge } from '../signing/signedRequest';
 
 export interface IServerResetAppService {
   /** True when the bank reset this instance; false when the password was refused (the chain has run). */
@@ -52,36 +52,17 @@ export class ServerResetAppService implements IServerResetAppService {
     const id = userAccount.userAccountId;
     if (!(await this.passwordService.checkPassword(password, id))) return false;
     const keys = await this.userAccountDataService.getPrivateKeys(id, password);
-    const session = await this.sessionService.getSession();
-    const signed = await buildSignedRequest(
-      { random: this.random, signer: this.signer, clientDescription: this.clientDescription, settings: this.settings },
-      userAccount,
-      keys.transportKey,
-      password,
-      session,
+    const reply = await this.securityApi.resetInstance(
+      await buildSignedRequest({ clientDescription: this.clientDescription, settings: this.settings }, {
+        proof: await signFreshChallenge(this.random, this.signer, keys.transportKey),
+        names: namesOf(userAccount, this.settings),
+        session: await this.sessionService.getSession(),
+        password,
+        extraFields: { importedKey: 'true' as const },
+        fieldOrder: SIGNED_FIELD_ORDER.resetInstance,
+      }),
     );
-    const { password: passwordField, ...fields } = signed;
-    // The bank reads the fields in this order; the password comes last when it is sent.
-    const reply = await this.securityApi.resetInstance({
-      signature: fields.signature,
-      customer: fields.customer,
-      user: fields.user,
-      signatureVersion: fields.signatureVersion,
-      hash: fields.hash,
-      importedKey: 'true',
-      deviceName: fields.deviceName,
-      deviceType: fields.deviceType,
-      deviceId: fields.deviceId,
-      appId: fields.appId,
-      appName: fields.appName,
-      ...(passwordField === undefined ? {} : { password: passwordField }),
-    });
     this.logger.info(`Reset instance reply: isOk=${reply.isOk}, status=${reply.httpStatusCode}`);
-    if (reply.isOk) return true;
-    if (reply.httpStatusCode === 403) {
-      await this.invalidPasswordHandler.handle(PasswordCheckResult.fromErrorResponse(reply.error, id));
-      return false;
-    }
-    throw this.errorMapper.get(reply);
+    return acceptedByBank(reply, { invalidPasswordChain: this.invalidPasswordHandler, accountId: id, errorOf: (refused) => this.errorMapper.get(refused) });
   }
 }

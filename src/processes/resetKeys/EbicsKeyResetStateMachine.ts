@@ -4,11 +4,10 @@ import { symbolFor } from '../../core/container/symbolFor';
 import { type ILogger, symbolForILogger } from '../../core/logging/ILogger';
 import { type ISessionService, symbolForISessionService } from '../../core/session/ISessionService';
 import { type IAppSettings, symbolForIAppSettings } from '../../core/settings/IAppSettings';
-import { bytesToBase64, utf8ToBytes } from '../../crypto/bytes';
 import type { ICryptoRandomService } from '../../crypto/CryptoRandomService';
 import type { ICryptoSignatureAuthority } from '../../crypto/CryptoSignatureAuthority';
 import { symbolForICryptoRandomService, symbolForICryptoSignatureAuthority } from '../../crypto/cryptoSymbols';
-import { type ISecurityRestApiProvider, type SignedLoginFields, symbolForISecurityRestApiProvider } from '../../rest/ISecurityRestApiProvider';
+import { type ISecurityRestApiProvider, symbolForISecurityRestApiProvider } from '../../rest/ISecurityRestApiProvider';
 import { type IUserAccountDataService, symbolForIUserAccountDataService } from '../../services/accounts/IUserAccountDataService';
 import {
   type IInvalidPasswordHandler,
@@ -19,23 +18,21 @@ import {
 import { type IUserAccountRepository, symbolForIUserAccountRepository } from '../../storage/documents/UserAccountRepository';
 import {
   CheckKeyProcessPasswordStep,
-  customerOf,
   type IErrorHandler,
   type IKeyProcessLoginService,
   type IPasswordService,
   type KeyProcessData,
   type KeyStepResolver,
-  passwordField,
   requirePassword,
-  runInvalidPasswordChain,
   StartKeyProcessStep,
   symbolForIErrorHandler,
   symbolForILoginService,
   symbolForIPasswordService,
   symbolForKeyStepResolver,
   unexpectedState,
-  userOf,
 } from '../keys/keyProcessPorts';
+import { acceptedByBank } from '../signing/bankReply';
+import { buildSignedRequest, namesOf, SIGNED_FIELD_ORDER, signFreshChallenge } from '../signing/signedRequest';
 import { WizardStateMachine } from '../wizard/WizardStateMachine';
 import type { IWizardSessionTimer, IWizardStep, IWizardStepFactory, WizardNext, WizardTransitionTable } from '../wizard/wizardTypes';
 
@@ -103,33 +100,26 @@ export class ResetUserKeyStep implements IWizardStep<EbicsKeyResetState, EbicsKe
 
   async process(data: EbicsKeyResetData, next: Next): Promise<EbicsKeyResetData> {
     const password = requirePassword(data);
-    const { settings } = await this.sessionService.getSession();
-    const random = await this.random.getRandom(32);
+    const session = await this.sessionService.getSession();
     const { transportKey } = await this.accounts.getPrivateKeys(data.user.userAccountId, password);
-    const { signature, digest } = this.signer.signDigest(utf8ToBytes(transportKey), random);
-    const body: SignedLoginFields = {
-      ...passwordField(this.settings, password),
-      customer: customerOf(data.user, this.settings),
-      user: userOf(data.user),
-      signatureVersion: String(settings?.keyVersion ?? ''),
-      hash: bytesToBase64(digest),
-      signature: bytesToBase64(signature),
-      deviceName: this.client.getDeviceName(),
-      deviceType: this.client.getDeviceType(),
-      deviceId: await this.client.getDeviceId(),
-      appId: this.client.getAppId(),
-      appName: this.client.getAppName(),
-    };
+    const body = await buildSignedRequest(
+      { clientDescription: this.client, settings: this.settings },
+      {
+        proof: await signFreshChallenge(this.random, this.signer, transportKey),
+        names: namesOf(data.user, this.settings),
+        session,
+        password,
+        fieldOrder: SIGNED_FIELD_ORDER.resetUserKey,
+      },
+    );
     const response = await this.securityApi.resetUserKey(body);
     this.logger.info(`Key reset reply: isOk=${response.isOk}, status=${response.httpStatusCode}`);
-    if (!response.isOk) {
-      if (response.httpStatusCode === 403) {
-        await runInvalidPasswordChain(this.invalidPasswordHandler, response, data.user.userAccountId);
-        return next(data, S.Started);
-      }
-      throw this.errorHandler.handle(response);
-    }
-    return next(data, S.KeysDeletedOnZel);
+    const accepted = await acceptedByBank(response, {
+      invalidPasswordChain: this.invalidPasswordHandler,
+      accountId: data.user.userAccountId,
+      errorOf: (refused) => this.errorHandler.handle(refused),
+    });
+    return next(data, accepted ? S.KeysDeletedOnZel : S.Started);
   }
 }
 

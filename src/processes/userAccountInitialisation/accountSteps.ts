@@ -23,13 +23,13 @@ import { messageOf } from '../../core/errors/errorText';
 import {
   InvalidPasswordChainKind,
   type InvalidPasswordChainFunction,
-  PasswordCheckResult,
   symbolForIInvalidPasswordHandler,
 } from '../../services/password/PasswordCheckResult';
 import { type IErrorHandler, symbolForIErrorHandler } from '../../services/session/IErrorHandler';
 import { type IAppSecretService, symbolForIAppSecretService } from '../../storage/secrets/AppSecretService';
 import { type ISharedSecretCache, symbolForISharedSecretCache } from '../../storage/secrets/SharedSecretCache';
 import { type IUserAccountRepository, symbolForIUserAccountRepository } from '../../storage/documents/UserAccountRepository';
+import { acceptedByBank, replyBody } from '../signing/bankReply';
 import { type IProcessStoreWrapper, setNumberOfUserAccounts, symbolForIStoreWrapper } from '../store/processStore';
 import { WIZARD_AREA } from './passwordSteps';
 import { type InitialisationNext, InitialisationStep, required } from './stepBase';
@@ -167,14 +167,17 @@ export class RegisterUserAccountStep extends InitialisationStep {
       } catch (failure) {
         this.logger.warn(`The refused account's kept keys stay until the next start: ${messageOf(failure)}`);
       }
-      if (reply.httpStatusCode === 403) {
-        await this.chain(InvalidPasswordChainKind.Full).handle(PasswordCheckResult.fromErrorResponse(reply.error, null));
-        return next(data, S.PasswordEntered);
-      }
-      void Promise.resolve(this.eventLogger?.addEvent(USER_DOES_NOT_EXIST_EVENT)).catch(() => undefined);
-      throw this.errorHandler.handle(reply);
     }
-    const answer = (reply.response ?? {}) as Record<string, unknown>;
+    const accepted = await acceptedByBank(reply, {
+      invalidPasswordChain: this.chain(InvalidPasswordChainKind.Full),
+      accountId: null,
+      errorOf: (refused) => {
+        void Promise.resolve(this.eventLogger?.addEvent(USER_DOES_NOT_EXIST_EVENT)).catch(() => undefined);
+        return this.errorHandler.handle(refused);
+      },
+    });
+    if (!accepted) return next(data, S.PasswordEntered);
+    const answer = replyBody(reply);
     data.isVor = answer[registrationFields.isVorUser] === true;
     if (data.isVor) data.customerId = this.settings.vorCustomerId;
     const methods = answer[registrationFields.activationMethods];

@@ -6,18 +6,25 @@ import { type IAppSettings, symbolForIAppSettings } from '../../core/settings/IA
 import { connectionError } from '../../core/settings/ServerSecuritySettings';
 import { type ITranslationService, symbolForITranslationService } from '../../core/translations/ITranslationService';
 import { type IKeyDerivationFunction, symbolForIKeyDerivationFunction } from '../../crypto/Argon2KeyDerivation';
-import { bytesToBase64, base64ToBytes, utf8ToBytes } from '../../crypto/bytes';
+import { base64ToBytes, concatBytes, utf8ToBytes } from '../../crypto/bytes';
 import type { ICryptoHashService } from '../../crypto/CryptoHashService';
 import type { ICryptoRandomService } from '../../crypto/CryptoRandomService';
 import type { ICryptoSignatureAuthority } from '../../crypto/CryptoSignatureAuthority';
 import { symbolForICryptoHashService, symbolForICryptoRandomService, symbolForICryptoSignatureAuthority } from '../../crypto/cryptoSymbols';
 import { bankFields } from '../../rest/bankProtocol';
 import { type IErrorMessageMapper, type IEventLogger, symbolForIErrorMessageMapper, symbolForIEventLogger } from '../../rest/IErrorMessageMapper';
-import type { RestResponse } from '../../rest/IRestClient';
-import type { SignedLoginFields } from '../../rest/ISecurityRestApiProvider';
 import { type ILoginRestApiProvider, symbolForILoginRestApiProvider } from '../../rest/providers/LoginRestApiProvider';
 import { type IUserAccountDataService, symbolForIUserAccountDataService } from '../../services/accounts/IUserAccountDataService';
 import { type IPendingKeyChangeService, symbolForIPendingKeyChangeService } from '../../processes/changeKeys/PendingKeyChangeService';
+import { acceptedByBank, type RefusalHandling, replyBody } from '../../processes/signing/bankReply';
+import {
+  buildSignedRequest,
+  namesOf,
+  SIGNED_FIELD_ORDER,
+  type SignedRequestServices,
+  signatureVersionOf,
+  signChallenge,
+} from '../../processes/signing/signedRequest';
 import {
   DeviceIdMigrationUnauthorizedError,
   type IDeviceIdMigrationService,
@@ -27,7 +34,6 @@ import {
   type IInvalidPasswordHandler,
   InvalidPasswordChainKind,
   type InvalidPasswordChainFunction,
-  PasswordCheckResult,
   symbolForIInvalidPasswordHandler,
 } from '../../services/password/PasswordCheckResult';
 import { type IServerSettings, symbolForServerSettings } from '../../services/settings/ServerSettings';
@@ -138,32 +144,30 @@ export class LoginService implements ILoginService {
 
   async loginChallengeStep(userAccountData: LoginAccount, password: string, loginRandom: Uint8Array, session: SessionData, transportKey: string): Promise<Uint8Array | null> {
     this.logger.info('LoginService#loginChallengeStep');
-    const { signature, digest } = this.signer.signDigest(utf8ToBytes(transportKey), loginRandom);
-    const reply = await this.loginApi.loginChallenge({
-      ...this.signedFields(signature, userAccountData.customerId || this.settings.vorCustomerId, userAccountData.userId || userAccountData.portalId, session, digest),
-      ...(await this.deviceFields()),
-      ...this.passwordField(password),
-      appVersion: this.clientDescriptionProvider.getAppVersion(),
-    });
+    const proof = signChallenge(this.signer, transportKey, loginRandom);
+    const reply = await this.loginApi.loginChallenge(
+      await buildSignedRequest(this.signedRequestServices(), {
+        proof,
+        names: namesOf(userAccountData, this.settings),
+        session,
+        password,
+        extraFields: { appVersion: this.clientDescriptionProvider.getAppVersion() },
+        fieldOrder: SIGNED_FIELD_ORDER.loginChallenge,
+      }),
+    );
     this.logger.info(`Login challenge reply: isOk=${reply.isOk}, status=${reply.httpStatusCode}`);
-    if (!reply.isOk) {
-      if (reply.httpStatusCode === 403) {
-        await this.invalidPasswordHandler.handle(PasswordCheckResult.fromErrorResponse(reply.error, userAccountData.userAccountId ?? null));
-        return null;
-      }
-      throw this.errorMapper.get(reply);
-    }
-    const answer = replyRecord(reply);
-    let proof: Uint8Array;
+    if (!(await acceptedByBank(reply, this.refusalHandling(userAccountData)))) return null;
+    const answer = replyBody(reply);
+    let serverProof: Uint8Array;
     let serverHash: Uint8Array;
     try {
-      proof = this.signer.decrypt(utf8ToBytes(transportKey), base64ToBytes(String(answer.signature ?? '')));
+      serverProof = this.signer.decrypt(utf8ToBytes(transportKey), base64ToBytes(String(answer.signature ?? '')));
       serverHash = base64ToBytes(String(answer.hash ?? ''));
     } catch {
       throw new Error('The server\'s answer to the login challenge does not verify.');
     }
-    const expected = this.hash.getBinaryMessageDigest(concat(digest, serverHash));
-    if (!sameBytes(proof, expected)) throw new Error('The server\'s answer to the login challenge does not verify.');
+    const expected = this.hash.getBinaryMessageDigest(concatBytes(proof.hash, serverHash));
+    if (!sameBytes(serverProof, expected)) throw new Error('The server\'s answer to the login challenge does not verify.');
     return expected;
   }
 
@@ -178,32 +182,23 @@ export class LoginService implements ILoginService {
   ): Promise<boolean> {
     const first = this.hash.getBinaryMessageDigest(loginRandom);
     const third = this.hash.getBinaryMessageDigest(await this.random.getRandom(32));
-    const { signature } = this.signer.signDigest(utf8ToBytes(keys.transportKey), concat(first, checkDigest, third));
+    const { signature } = this.signer.signDigest(utf8ToBytes(keys.transportKey), concatBytes(first, checkDigest, third));
     const portalForm = userAccountData.customerId === '' || (this.settings.usesVOR() && userAccountData.portalId !== '');
     await this.secureRepository.remove(HASH_SECRET_ENTRY);
-    const reply = await this.loginApi.login({
-      pushNotificationDeviceZavez: '',
-      ...this.signedFields(
-        signature,
-        portalForm ? this.settings.vorCustomerId : userAccountData.customerId,
-        portalForm ? userAccountData.portalId : userAccountData.userId,
+    const reply = await this.loginApi.login(
+      await buildSignedRequest(this.signedRequestServices(), {
+        proof: { signature, hash: third },
+        names: portalForm ? { customer: this.settings.vorCustomerId, user: userAccountData.portalId } : { customer: userAccountData.customerId, user: userAccountData.userId },
         session,
-        third,
-      ),
-      ...(await this.deviceFields()),
-      ...this.passwordField(password),
-      importedKey: 'true',
-    });
+        password,
+        extraFields: { pushNotificationDeviceZavez: '' as const, importedKey: 'true' as const },
+        fieldOrder: SIGNED_FIELD_ORDER.login,
+      }),
+    );
     this.logger.info(`Login reply: isOk=${reply.isOk}, status=${reply.httpStatusCode}`);
-    if (!reply.isOk) {
-      if (reply.httpStatusCode === 403) {
-        await this.serverSettings.refresh();
-        await this.invalidPasswordHandler.handle(PasswordCheckResult.fromErrorResponse(reply.error, userAccountData.userAccountId ?? null));
-        return false;
-      }
-      throw this.errorMapper.get(reply);
-    }
-    const answer = replyRecord(reply);
+    // A refused password fetches the server's settings anew first.
+    if (!(await acceptedByBank(reply, { ...this.refusalHandling(userAccountData), beforeChain: () => this.serverSettings.refresh() }))) return false;
+    const answer = replyBody(reply);
     const text = (value: unknown): string => (typeof value === 'string' ? value : '');
     const customerId = text(answer[bankFields.loginCustomerId]);
     const userId = text(answer[bankFields.loginUserId]);
@@ -305,17 +300,12 @@ export class LoginService implements ILoginService {
     return session;
   }
 
-  private signedFields(signature: Uint8Array, customer: string, user: string, session: SessionData, hash: Uint8Array): Omit<SignedLoginFields, 'deviceId' | 'deviceName' | 'deviceType' | 'appId' | 'appName' | 'password'> {
-    return { signature: bytesToBase64(signature), customer, user, signatureVersion: signatureVersionOf(session), hash: bytesToBase64(hash) };
+  private signedRequestServices(): SignedRequestServices {
+    return { clientDescription: this.clientDescriptionProvider, settings: this.settings };
   }
 
-  private async deviceFields(): Promise<Pick<SignedLoginFields, 'deviceId' | 'deviceName' | 'deviceType' | 'appId' | 'appName'>> {
-    const d = this.clientDescriptionProvider;
-    return { deviceId: await d.getDeviceId(), deviceName: d.getDeviceName(), deviceType: d.getDeviceType(), appId: d.getAppId(), appName: d.getAppName() };
-  }
-
-  private passwordField(password: string): { password?: string } {
-    return this.settings.serverSidePasswordCheck ? { password: bytesToBase64(utf8ToBytes(password)) } : {};
+  private refusalHandling(account: LoginAccount): RefusalHandling {
+    return { invalidPasswordChain: this.invalidPasswordHandler, accountId: account.userAccountId ?? null, errorOf: (refused) => this.errorMapper.get(refused) };
   }
 
   private requireAccountId(account: LoginAccount): string {
@@ -330,27 +320,6 @@ export class LoginService implements ILoginService {
       return undefined;
     }
   }
-}
-
-/** The server's key version names the signature format; the same value serves both bodies. */
-function signatureVersionOf(session: SessionData): string {
-  const value = session.settings?.keyVersion;
-  return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
-}
-
-function replyRecord(reply: RestResponse): Record<string, unknown> {
-  const body = reply.response;
-  return typeof body === 'object' && body !== null ? (body as Record<string, unknown>) : {};
-}
-
-function concat(...parts: Uint8Array[]): Uint8Array {
-  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
-  let at = 0;
-  for (const part of parts) {
-    out.set(part, at);
-    at += part.length;
-  }
-  return out;
 }
 
 function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
