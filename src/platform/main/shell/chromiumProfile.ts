@@ -1,7 +1,7 @@
 // The app's own Chromium profile: what the browser may keep of what a page shows or the user types.
 import fs from 'node:fs';
 import path from 'node:path';
-import { isRecord } from '../../core/helpers/isRecord';
+import { isRecord } from '../../../core/helpers/isRecord';
 
 /** The profile's folder that Chromium reads its settings from, and the settings file in it. */
 export const PROFILE_FOLDER = 'Default';
