@@ -5,7 +5,7 @@ import { symbolFor } from '../../core/container/symbolFor';
 import type { IAppSettings } from '../../core/settings/IAppSettings';
 import { bytesToBase64, utf8ToBytes } from '../../crypto/bytes';
 import type { RestResponse } from '../../rest/IRestClient';
-import type { UserAccountData } from '../../services/accounts/IUserAccountDataService';
+import type { UserAccountData } from '../../services/accounts/IUserAccountStore';
 import type { IPasswordService } from '../../services/password/IPasswordService';
 import { type IInvalidPasswordHandler, PasswordCheckResult } from '../../services/password/PasswordCheckResult';
 import type { IWizardSessionTimer, IWizardStep, WizardNext } from '../wizard/wizardTypes';

@@ -12,7 +12,7 @@ import type { UserAccounts } from '../../storage/documents/UserAccountRepository
 import type { IKeyringPort } from '../../storage/secure/ISecureRepository';
 import { type AccountsTestBed, makeAccountsTestBed, VOR_CUSTOMER_ID, WriteFaults } from './testing/accountsTestBed';
 import { getSecureStoreDataPath } from './userAccountEntries';
-import { FP_OF_MISSING, UserAccountDataService } from './UserAccountDataService';
+import { FP_OF_MISSING, fp } from './UserAccountStore';
 
 const sha16 = (text: string) => createHash('sha256').update(text, 'utf8').digest('hex').slice(0, 16);
 
@@ -412,6 +412,6 @@ describe('fp', () => {
     [null, FP_OF_MISSING],
     [undefined, FP_OF_MISSING],
   ])('fp(%j) = %s', (value, want) => {
-    expect(UserAccountDataService.fp(value)).toBe(want);
+    expect(fp(value)).toBe(want);
   });
 });

@@ -1,7 +1,7 @@
 import { Component } from 'react';
 import type { MessageBoxData } from '../../core/messageBox/IMessageBoxService';
 import { type ITranslationService, type TranslationArea, symbolForITranslationService } from '../../core/translations/ITranslationService';
-import { type IUserAccountDataService, type UserAccountData, symbolForIUserAccountDataService } from '../../services/accounts/IUserAccountDataService';
+import { type IUserAccountStore, type UserAccountData, symbolForIUserAccountStore } from '../../services/accounts/IUserAccountStore';
 import { lazyInject } from '../container/windowContainer';
 import { type IPasswordService, symbolForIPasswordService } from '../password/PasswordServices';
 import { AuthorisationPrompt } from './AuthorisationPrompt';
@@ -27,7 +27,7 @@ interface State {
 export class AuthorisationView extends Component<AuthorisationViewProps, State> {
   @lazyInject(symbolForIAuthorisationService) private readonly authorisation!: IAuthorisationService;
   @lazyInject(symbolForIPasswordService) private readonly passwordService!: IPasswordService;
-  @lazyInject(symbolForIUserAccountDataService) private readonly accounts!: IUserAccountDataService;
+  @lazyInject(symbolForIUserAccountStore) private readonly accounts!: IUserAccountStore;
   @lazyInject(symbolForITranslationService) private readonly translations!: ITranslationService;
 
   override state: State = { isFinished: false };

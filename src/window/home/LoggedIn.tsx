@@ -1,7 +1,7 @@
 import type { MessageBoxData } from '../../core/messageBox/IMessageBoxService';
 import { type IImageResourceHandler, symbolForIImageResourceHandler } from '../../core/resources/IImageResourceHandler';
 import type { TranslationArea } from '../../core/translations/ITranslationService';
-import type { UserAccountData } from '../../services/accounts/IUserAccountDataService';
+import type { UserAccountData } from '../../services/accounts/IUserAccountStore';
 import { WebPortalMessageType } from '../../services/portal/WebPortalMessageType';
 import { lazyInject } from '../container/windowContainer';
 import { type ILoginService, symbolForILoginService } from '../session/ILoginService';

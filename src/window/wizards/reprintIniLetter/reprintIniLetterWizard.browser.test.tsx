@@ -13,7 +13,8 @@ import {
 } from '../../../processes/reprintIniLetter/ReprintIniLetterProcess';
 import type { IWizardSessionTimer } from '../../../processes/wizard/wizardTypes';
 import { activationMethodTexts } from '../../../rest/bankProtocol';
-import { type IUserAccountDataService, type UserAccountData, symbolForIUserAccountDataService } from '../../../services/accounts/IUserAccountDataService';
+import { type IUserAccountDataService, symbolForIUserAccountDataService } from '../../../services/accounts/IUserAccountDataService';
+import { type IUserAccountStore, symbolForIUserAccountStore, type UserAccountData } from '../../../services/accounts/IUserAccountStore';
 import { type IPasswordService, symbolForIPasswordService } from '../../../services/password/IPasswordService';
 import { container } from '../../container/windowContainer';
 import { routerHolder } from '../../router/routerMiddleware';
@@ -41,7 +42,7 @@ const passwords: Pick<IPasswordService, 'checkPassword'> = {
     return password === PASSWORD;
   },
 };
-const accounts: Pick<IUserAccountDataService, 'getUserAccountIdForMultipleUserAccountMode' | 'getUserAccountInfo' | 'getPrivateKeys'> = {
+const accounts: Pick<IUserAccountDataService, 'getUserAccountIdForMultipleUserAccountMode' | 'getUserAccountInfo'> & Pick<IUserAccountStore, 'getPrivateKeys'> = {
   getUserAccountIdForMultipleUserAccountMode: async (userId, customerId) => {
     looked.push([userId, customerId]);
     return customerId === ACCOUNT.customerId && userId === ACCOUNT.userId ? ACCOUNT.userAccountId : null;
@@ -80,6 +81,7 @@ for (const [key, value] of [
   [symbolForReprintIniLetterStateMachine, machine],
   [symbolForIPasswordService, passwords],
   [symbolForIUserAccountDataService, accounts],
+  [symbolForIUserAccountStore, accounts],
   [symbolForIIniLetterService, letters],
   [symbolForIDigitalIniLetterService, identifications],
 ] as const) {
