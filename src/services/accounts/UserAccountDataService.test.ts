@@ -366,6 +366,23 @@ describe.skipIf(!realKeyring)('no failure point strands an account (each write o
     );
   }, 120000);
 
+  it('a password change that fails before its switch takes back every entry it staged, those of the ids and those of the keys, with no start-up check', async () => {
+    const template = await setup();
+    await storeAccount(template, 'C1', 'U1');
+    await storeAccount(template, 'C2', 'U2');
+    const opened = await openAll(template, OLD);
+    const namesBefore = (await template.keyring.findNames(template.service)).sort();
+    // Four staged entries per account, then the document's write: the second account's keys, and the switch.
+    for (const k of [6, 9]) {
+      const faults = new WriteFaults();
+      const s = await setup({ faults, from: template });
+      faults.failAt = faults.count + k;
+      await expect(s.at.service().updateUsersPassword(OLD, NEW)).rejects.toThrow(`Injected failure at write ${faults.failAt}`);
+      expect([k, (await s.keyring.findNames(s.service)).sort()]).toEqual([k, namesBefore]);
+      expect(await openAll(s, OLD)).toEqual(opened);
+    }
+  }, 120000);
+
   it('updateUsersKeys and updateUsersIds: the account opens with the old or the new keys and ids', async () => {
     const template = await setup();
     const { id, data } = await storeAccount(template, 'C1', 'U1');
