@@ -4,8 +4,17 @@ import { symbolForIApplicationQuit } from '../core/quit/IApplicationQuit';
 import { symbolForISessionService } from '../core/session/ISessionService';
 import { symbolForAnalyticsServiceFactory, symbolForIAnalyticsService, symbolForIAppChecksumProvider } from '../rest/IAnalyticsService';
 import { symbolForSharedSecretEstablishingService, symbolForSharedSecretEstablishingServiceFactory } from '../rest/ISharedSecretEstablishingService';
+import { symbolForIPasswordRotation } from './accounts/IPasswordRotation';
 import { symbolForIUserAccountDataService } from './accounts/IUserAccountDataService';
+import { symbolForIUserAccountIdentification } from './accounts/IUserAccountIdentification';
+import { symbolForIUserAccountLookup } from './accounts/IUserAccountLookup';
+import { symbolForIUserAccountStore } from './accounts/IUserAccountStore';
+import { PasswordRotation } from './accounts/PasswordRotation';
+import { StagedEntryStore, symbolForIStagedEntryStore } from './accounts/StagedEntryStore';
 import { UserAccountDataService } from './accounts/UserAccountDataService';
+import { UserAccountIdentification } from './accounts/UserAccountIdentification';
+import { UserAccountLookup } from './accounts/UserAccountLookup';
+import { UserAccountStore } from './accounts/UserAccountStore';
 import { PendingAccountStore, symbolForIPendingAccountStore } from './accounts/PendingAccountStore';
 import { PendingKeySetStore, symbolForIPendingKeySetStore } from './accounts/PendingKeySetStore';
 import { AnalyticsService, AnalyticsServiceFactory } from './analytics/AnalyticsService';
@@ -27,8 +36,15 @@ export function bindSharedServiceRows(shared: Container): void {
   shared.bind(symbolForSharedSecretEstablishingServiceFactory).to(SharedSecretEstablishingServiceFactory);
   shared.bind(symbolForServerSettings).to(ServerSettings);
   shared.bind(symbolForIOnlinePasswordProvider).to(OnlinePasswordProvider);
-  // The main process uses only the class-level removal; the key derivation is bound in the window.
+  // The accounts resolve in the window only: the key derivation is bound there.
+  shared.bind(symbolForIUserAccountLookup).to(UserAccountLookup);
+  shared.bind(symbolForIUserAccountIdentification).to(UserAccountIdentification);
+  shared.bind(symbolForIUserAccountStore).to(UserAccountStore);
+  shared.bind(symbolForIPasswordRotation).to(PasswordRotation);
   shared.bind(symbolForIUserAccountDataService).to(UserAccountDataService);
+  // One per resolution: the jobs one caller gets share the note of the entries that its running
+  // operation wrote, so that a failure takes back what any of them wrote.
+  shared.bind(symbolForIStagedEntryStore).to(StagedEntryStore).inRequestScope();
   shared.bind(symbolForIPendingKeySetStore).to(PendingKeySetStore);
   shared.bind(symbolForIPendingAccountStore).to(PendingAccountStore);
 }

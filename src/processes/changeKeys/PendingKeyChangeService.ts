@@ -3,8 +3,7 @@ import { symbolFor } from '../../core/container/symbolFor';
 import { messageOf } from '../../core/errors/errorText';
 import { type ILogger, symbolForILogger } from '../../core/logging/ILogger';
 import type { KeySet } from '../../crypto/KeySetGenerator';
-import type { UserAccountData } from '../../services/accounts/IUserAccountDataService';
-import { type IUserAccountDataService, symbolForIUserAccountDataService } from '../../services/accounts/IUserAccountDataService';
+import { type IUserAccountStore, symbolForIUserAccountStore, type UserAccountData } from '../../services/accounts/IUserAccountStore';
 import { type IPendingKeySetStore, symbolForIPendingKeySetStore } from '../../services/accounts/PendingKeySetStore';
 import { type KeyStepResolver, symbolForKeyStepResolver } from '../keys/keyProcessPorts';
 import { ChangeEbicsKeysState, type ChangeEbicsKeysData } from './changeEbicsKeysTypes';
@@ -28,7 +27,7 @@ export const symbolForIPendingKeyChangeService = symbolFor('IPendingKeyChangeSer
 export class PendingKeyChangeService implements IPendingKeyChangeService {
   constructor(
     @inject(symbolForIPendingKeySetStore) private readonly pendingKeySets: IPendingKeySetStore,
-    @inject(symbolForIUserAccountDataService) private readonly accounts: IUserAccountDataService,
+    @inject(symbolForIUserAccountStore) private readonly accounts: IUserAccountStore,
     @inject(symbolForKeyStepResolver) private readonly resolve: KeyStepResolver,
     @inject(symbolForILogger) private readonly logger: ILogger,
   ) {}

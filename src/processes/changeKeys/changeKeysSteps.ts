@@ -13,7 +13,7 @@ import { KeySetGenerator } from '../../crypto/KeySetGenerator';
 import { type ISharedSecretEncryptor, symbolForSharedSecretEncryptor } from '../../crypto/SharedSecretEncryptor';
 import type { RestResponse } from '../../rest/IRestClient';
 import { type ChangeKeysBody, type ISecurityRestApiProvider, symbolForISecurityRestApiProvider } from '../../rest/ISecurityRestApiProvider';
-import { type IUserAccountDataService, symbolForIUserAccountDataService } from '../../services/accounts/IUserAccountDataService';
+import { type IUserAccountStore, symbolForIUserAccountStore } from '../../services/accounts/IUserAccountStore';
 import { type IPendingKeySetStore, symbolForIPendingKeySetStore } from '../../services/accounts/PendingKeySetStore';
 import {
   type IInvalidPasswordHandler,
@@ -119,7 +119,7 @@ export class ExchangeKeysStep implements Step {
     @inject(symbolForIErrorHandler) private readonly errorHandler: IErrorHandler,
     @inject(symbolForIAppSettings) private readonly settings: IAppSettings,
     @inject(symbolForIInvalidPasswordHandler) chain: InvalidPasswordChainFunction,
-    @inject(symbolForIUserAccountDataService) private readonly accounts: IUserAccountDataService,
+    @inject(symbolForIUserAccountStore) private readonly accounts: IUserAccountStore,
     @inject(symbolForISessionService) private readonly sessionService: ISessionService,
     @inject(symbolForIPendingKeySetStore) private readonly pendingKeySets: IPendingKeySetStore,
     @inject(symbolForILogger) private readonly logger: ILogger,
@@ -223,7 +223,7 @@ export class ExchangeKeysStep implements Step {
 @injectable()
 export class UpdateStoredKeysStep implements Step {
   constructor(
-    @inject(symbolForIUserAccountDataService) private readonly accounts: IUserAccountDataService,
+    @inject(symbolForIUserAccountStore) private readonly accounts: IUserAccountStore,
     @inject(symbolForIPendingKeySetStore) private readonly pendingKeySets: IPendingKeySetStore,
     @inject(symbolForILogger) private readonly logger: ILogger,
   ) {}

@@ -9,7 +9,7 @@ import type { ICryptoSignatureAuthority } from '../../crypto/CryptoSignatureAuth
 import { symbolForICryptoRandomService, symbolForICryptoSignatureAuthority } from '../../crypto/cryptoSymbols';
 import { bankFields } from '../../rest/bankProtocol';
 import { type ISecurityRestApiProvider, symbolForISecurityRestApiProvider } from '../../rest/ISecurityRestApiProvider';
-import { type IUserAccountDataService, symbolForIUserAccountDataService } from '../../services/accounts/IUserAccountDataService';
+import { type IUserAccountLookup, symbolForIUserAccountLookup } from '../../services/accounts/IUserAccountLookup';
 import {
   InvalidPasswordChainKind,
   type InvalidPasswordChainFunction,
@@ -29,7 +29,7 @@ export class IniLetterService implements IIniLetterService {
     @inject(symbolForICryptoSignatureAuthority) private readonly signatures: ICryptoSignatureAuthority,
     @inject(symbolForISessionService) private readonly sessionService: ISessionService,
     @inject(symbolForIClientDescriptionProvider) private readonly client: IClientDescriptionProvider,
-    @inject(symbolForIUserAccountDataService) private readonly accounts: IUserAccountDataService,
+    @inject(symbolForIUserAccountLookup) private readonly accounts: IUserAccountLookup,
     @inject(symbolForIInvalidPasswordHandler) private readonly chain: InvalidPasswordChainFunction,
     @inject(symbolForIErrorHandler) private readonly errorHandler: IErrorHandler,
     @inject(symbolForIAppSettings) private readonly settings: IAppSettings,

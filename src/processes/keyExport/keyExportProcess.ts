@@ -2,7 +2,7 @@ import { inject, injectable } from 'inversify';
 import type { ServerValue } from '../../bridge/payloads';
 import { symbolFor } from '../../core/container/symbolFor';
 import { type ISessionService, symbolForISessionService } from '../../core/session/ISessionService';
-import { type IUserAccountDataService, type UserAccountData, symbolForIUserAccountDataService } from '../../services/accounts/IUserAccountDataService';
+import { type IUserAccountStore, type UserAccountData, symbolForIUserAccountStore } from '../../services/accounts/IUserAccountStore';
 import { type IProcessPasswordService, symbolForIPasswordService } from '../windowServices';
 import type { StepResolver } from '../wizard/stepResolver';
 import { WizardStateMachine } from '../wizard/WizardStateMachine';
@@ -75,7 +75,7 @@ export class CheckExportPasswordStep implements Step {
 @injectable()
 export class PerformExportStep implements Step {
   constructor(
-    @inject(symbolForIUserAccountDataService) private readonly userAccountDataService: IUserAccountDataService,
+    @inject(symbolForIUserAccountStore) private readonly userAccountDataService: IUserAccountStore,
     @inject(symbolForIKeyExportService) private readonly keyExportService: IKeyExportService,
   ) {}
   canProcess(state: KeyExportState): boolean {

@@ -9,7 +9,8 @@ import { formatPlaceholders } from '../../core/translations/formatPlaceholders';
 import { type ITranslationService, symbolForITranslationService } from '../../core/translations/ITranslationService';
 import { type IKeyDerivationFunction, type SaltedHash, symbolForIKeyDerivationFunction } from '../../crypto/Argon2KeyDerivation';
 import { base64ToBytes } from '../../crypto/bytes';
-import { type IUserAccountDataService, type NewUserAccountData, symbolForIUserAccountDataService } from '../../services/accounts/IUserAccountDataService';
+import { type IUserAccountLookup, symbolForIUserAccountLookup } from '../../services/accounts/IUserAccountLookup';
+import { type IUserAccountStore, type NewUserAccountData, symbolForIUserAccountStore } from '../../services/accounts/IUserAccountStore';
 import { type IOnlinePasswordProvider, symbolForIOnlinePasswordProvider } from '../../services/onlinePassword/IOnlinePasswordProvider';
 import { type IUserAccountRepository, symbolForIUserAccountRepository } from '../../storage/documents/UserAccountRepository';
 import { type IAppSecretService, symbolForIAppSecretService } from '../../storage/secrets/AppSecretService';
@@ -110,7 +111,7 @@ export class InitialiseStep implements Step {
 export class ConfirmPasswordStep implements Step {
   constructor(
     @inject(symbolForIAppSettings) private readonly settings: IAppSettings,
-    @inject(symbolForIUserAccountDataService) private readonly userAccountDataService: IUserAccountDataService,
+    @inject(symbolForIUserAccountLookup) private readonly userAccountDataService: IUserAccountLookup,
     @inject(symbolForIPasswordService) private readonly passwordService: IProcessPasswordService,
     @inject(symbolForIUserAccountRepository) private readonly userAccountRepository: IUserAccountRepository,
     @inject(symbolForIKeyDerivationFunction) private readonly keyDerivation: IKeyDerivationFunction,
@@ -159,7 +160,7 @@ export class SetPasswordStep implements Step {
 @injectable()
 export class ValidateUserIdentificationStep implements Step {
   constructor(
-    @inject(symbolForIUserAccountDataService) private readonly userAccountDataService: IUserAccountDataService,
+    @inject(symbolForIUserAccountLookup) private readonly userAccountDataService: IUserAccountLookup,
     @inject(symbolForIClientDescriptionProvider) private readonly clientDescription: IClientDescriptionProvider,
     @inject(symbolForITranslationService) private readonly translations: ITranslationService,
     @inject(symbolForIKeyDerivationFunction) private readonly keyDerivation: IKeyDerivationFunction,
@@ -228,7 +229,7 @@ export class RegisterDeviceStep implements Step {
 @injectable()
 export class StoreUserAccountStep implements Step {
   constructor(
-    @inject(symbolForIUserAccountDataService) private readonly userAccountDataService: IUserAccountDataService,
+    @inject(symbolForIUserAccountStore) private readonly userAccountDataService: IUserAccountStore,
     @inject(symbolForIUserAccountRepository) private readonly userAccountRepository: IUserAccountRepository,
     @inject(symbolForIStoreWrapper) private readonly store: IProcessStoreWrapper,
     @inject(symbolForIAppSecretService) private readonly appSecretService: IAppSecretService,

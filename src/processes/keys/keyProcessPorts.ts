@@ -2,7 +2,7 @@
 // service sits above this floor), the record they start with, and the first two steps.
 import type { Newable } from 'inversify';
 import { symbolFor } from '../../core/container/symbolFor';
-import type { UserAccountData } from '../../services/accounts/IUserAccountDataService';
+import type { UserAccountData } from '../../services/accounts/IUserAccountStore';
 import type { IPasswordService } from '../../services/password/IPasswordService';
 import type { IWizardSessionTimer, IWizardStep, WizardNext } from '../wizard/wizardTypes';
 

@@ -8,7 +8,7 @@ import { symbolForICryptoSignatureAuthority } from '../../crypto/cryptoSymbols';
 import { bankFields } from '../../rest/bankProtocol';
 import { type IErrorMessageMapper, symbolForIErrorMessageMapper } from '../../rest/IErrorMessageMapper';
 import { type ISecurityRestApiProvider, symbolForISecurityRestApiProvider } from '../../rest/ISecurityRestApiProvider';
-import { type IUserAccountDataService, symbolForIUserAccountDataService } from '../../services/accounts/IUserAccountDataService';
+import { type IUserAccountStore, symbolForIUserAccountStore } from '../../services/accounts/IUserAccountStore';
 import {
   type IInvalidPasswordHandler,
   InvalidPasswordChainKind,
@@ -79,7 +79,7 @@ export class LockKeysStep implements IWizardStep<EbicsKeyLockState, EbicsKeyLock
     @inject(symbolForIErrorMessageMapper) private readonly errorMapper: IErrorMessageMapper,
     @inject(symbolForICryptoSignatureAuthority) private readonly signer: ICryptoSignatureAuthority,
     @inject(symbolForIInvalidPasswordHandler) chain: InvalidPasswordChainFunction,
-    @inject(symbolForIUserAccountDataService) private readonly accounts: IUserAccountDataService,
+    @inject(symbolForIUserAccountStore) private readonly accounts: IUserAccountStore,
     @inject(symbolForILoginService) private readonly loginService: IKeyProcessLoginService,
     @inject(symbolForIAppSettings) private readonly settings: IAppSettings,
     @inject(symbolForILogger) private readonly logger: ILogger,

@@ -6,7 +6,8 @@ import { type ISessionService, symbolForISessionService } from '../../core/sessi
 import { type IAppSettings, symbolForIAppSettings } from '../../core/settings/IAppSettings';
 import { Variant } from '../../core/settings/Variant';
 import { type ITranslationService, symbolForITranslationService } from '../../core/translations/ITranslationService';
-import { type IUserAccountDataService, type UserAccountData, symbolForIUserAccountDataService } from '../../services/accounts/IUserAccountDataService';
+import { type IUserAccountDataService, symbolForIUserAccountDataService } from '../../services/accounts/IUserAccountDataService';
+import type { UserAccountData } from '../../services/accounts/IUserAccountStore';
 import { type IPasswordService, symbolForIPasswordService } from '../../services/password/IPasswordService';
 import { type IUserAccountRepository, symbolForIUserAccountRepository } from '../../storage/documents/UserAccountRepository';
 import { WizardStateMachine } from '../wizard/WizardStateMachine';

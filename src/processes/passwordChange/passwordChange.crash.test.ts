@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildChild, runChildUntilPaused } from '../../../test/support/crashChild';
 import { useBankTestBed } from '../../rest/testing/restTestBed';
-import type { UserAccountData } from '../../services/accounts/IUserAccountDataService';
+import type { UserAccountData } from '../../services/accounts/IUserAccountStore';
 import { KeyringAdapter, hasSessionBus } from '../../platform/main/os/keyring';
 import { credentialStoreOrSkip } from '../../../test/support/credentialStoreGate';
 import { useProcessTestBeds } from '../testing/processTestBed';

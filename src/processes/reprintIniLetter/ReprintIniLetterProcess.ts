@@ -4,7 +4,8 @@ import { AppError } from '../../core/errors/AppError';
 import { type IMessageBoxService, MessageBoxType, symbolForIMessageBoxService } from '../../core/messageBox/IMessageBoxService';
 import { type IAppSettings, symbolForIAppSettings } from '../../core/settings/IAppSettings';
 import { type ITranslationService, symbolForITranslationService } from '../../core/translations/ITranslationService';
-import { type IUserAccountDataService, type UserAccountData, symbolForIUserAccountDataService } from '../../services/accounts/IUserAccountDataService';
+import { type IUserAccountDataService, symbolForIUserAccountDataService } from '../../services/accounts/IUserAccountDataService';
+import { type IUserAccountStore, symbolForIUserAccountStore, type UserAccountData } from '../../services/accounts/IUserAccountStore';
 import { type IPasswordService, symbolForIPasswordService } from '../../services/password/IPasswordService';
 import {
   type IDigitalIniLetterService,
@@ -138,7 +139,7 @@ export class FetchReprintedIniLetterStep extends ReprintStep {
   protected readonly runsIn = [S.NormalIniLetterSelected];
 
   constructor(
-    @inject(symbolForIUserAccountDataService) private readonly accounts: IUserAccountDataService,
+    @inject(symbolForIUserAccountStore) private readonly accounts: IUserAccountStore,
     @inject(symbolForIIniLetterService) private readonly iniLetters: IIniLetterService,
   ) {
     super();

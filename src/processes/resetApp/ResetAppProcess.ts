@@ -1,7 +1,7 @@
 import { type Container, inject, injectable, type Newable } from 'inversify';
 import { symbolFor } from '../../core/container/symbolFor';
 import { type ILogger, symbolForILogger } from '../../core/logging/ILogger';
-import type { UserAccountData } from '../../services/accounts/IUserAccountDataService';
+import type { UserAccountData } from '../../services/accounts/IUserAccountStore';
 import { type IUserAccountRepository, symbolForIUserAccountRepository } from '../../storage/documents/UserAccountRepository';
 import { type IProcessStoreWrapper, logout, symbolForIStoreWrapper } from '../store/processStore';
 import { WizardStateMachine } from '../wizard/WizardStateMachine';

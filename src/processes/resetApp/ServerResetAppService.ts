@@ -9,7 +9,7 @@ import type { ICryptoSignatureAuthority } from '../../crypto/CryptoSignatureAuth
 import { symbolForICryptoRandomService, symbolForICryptoSignatureAuthority } from '../../crypto/cryptoSymbols';
 import { type IErrorMessageMapper, symbolForIErrorMessageMapper } from '../../rest/IErrorMessageMapper';
 import { type ISecurityRestApiProvider, symbolForISecurityRestApiProvider } from '../../rest/ISecurityRestApiProvider';
-import { type IUserAccountDataService, type UserAccountData, symbolForIUserAccountDataService } from '../../services/accounts/IUserAccountDataService';
+import { type IUserAccountStore, type UserAccountData, symbolForIUserAccountStore } from '../../services/accounts/IUserAccountStore';
 import { type IPasswordService, symbolForIPasswordService } from '../../services/password/IPasswordService';
 import {
   type IInvalidPasswordHandler,
@@ -42,7 +42,7 @@ export class ServerResetAppService implements IServerResetAppService {
     @inject(symbolForIInvalidPasswordHandler) chain: InvalidPasswordChainFunction,
     @inject(symbolForIAppSettings) private readonly settings: IAppSettings,
     @inject(symbolForIPasswordService) private readonly passwordService: IPasswordService,
-    @inject(symbolForIUserAccountDataService) private readonly userAccountDataService: IUserAccountDataService,
+    @inject(symbolForIUserAccountStore) private readonly userAccountDataService: IUserAccountStore,
     @inject(symbolForILogger) private readonly logger: ILogger,
   ) {
     this.invalidPasswordHandler = chain(InvalidPasswordChainKind.Full);

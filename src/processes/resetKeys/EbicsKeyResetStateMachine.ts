@@ -8,7 +8,7 @@ import type { ICryptoRandomService } from '../../crypto/CryptoRandomService';
 import type { ICryptoSignatureAuthority } from '../../crypto/CryptoSignatureAuthority';
 import { symbolForICryptoRandomService, symbolForICryptoSignatureAuthority } from '../../crypto/cryptoSymbols';
 import { type ISecurityRestApiProvider, symbolForISecurityRestApiProvider } from '../../rest/ISecurityRestApiProvider';
-import { type IUserAccountDataService, symbolForIUserAccountDataService } from '../../services/accounts/IUserAccountDataService';
+import { type IUserAccountStore, symbolForIUserAccountStore } from '../../services/accounts/IUserAccountStore';
 import {
   type IInvalidPasswordHandler,
   InvalidPasswordChainKind,
@@ -88,7 +88,7 @@ export class ResetUserKeyStep implements IWizardStep<EbicsKeyResetState, EbicsKe
     @inject(symbolForIErrorHandler) private readonly errorHandler: IErrorHandler,
     @inject(symbolForIInvalidPasswordHandler) chain: InvalidPasswordChainFunction,
     @inject(symbolForIAppSettings) private readonly settings: IAppSettings,
-    @inject(symbolForIUserAccountDataService) private readonly accounts: IUserAccountDataService,
+    @inject(symbolForIUserAccountStore) private readonly accounts: IUserAccountStore,
     @inject(symbolForILogger) private readonly logger: ILogger,
   ) {
     this.invalidPasswordHandler = chain(InvalidPasswordChainKind.Full);
@@ -131,7 +131,7 @@ export class ResetUserKeyStep implements IWizardStep<EbicsKeyResetState, EbicsKe
 @injectable()
 export class DeleteLocalKeysStep implements IWizardStep<EbicsKeyResetState, EbicsKeyResetData> {
   constructor(
-    @inject(symbolForIUserAccountDataService) private readonly accounts: IUserAccountDataService,
+    @inject(symbolForIUserAccountStore) private readonly accounts: IUserAccountStore,
     @inject(symbolForIUserAccountRepository) private readonly accountRepository: IUserAccountRepository,
     @inject(symbolForILoginService) private readonly loginService: IKeyProcessLoginService,
     @inject(symbolForILogger) private readonly logger: ILogger,

@@ -5,7 +5,7 @@ import { bytesToBase64, utf8ToBytes } from '../../crypto/bytes';
 import type { ICryptoRandomService } from '../../crypto/CryptoRandomService';
 import type { ICryptoSignatureAuthority } from '../../crypto/CryptoSignatureAuthority';
 import type { SignedLoginFields } from '../../rest/ISecurityRestApiProvider';
-import type { UserAccountData } from '../../services/accounts/IUserAccountDataService';
+import type { UserAccountData } from '../../services/accounts/IUserAccountStore';
 
 // The requests signed like a login (the login itself, the key reset, the INI letter and the
 // instance reset) carry one group of fields, built here.

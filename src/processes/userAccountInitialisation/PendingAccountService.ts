@@ -3,7 +3,7 @@ import { symbolFor } from '../../core/container/symbolFor';
 import { messageOf } from '../../core/errors/errorText';
 import { type ILogger, symbolForILogger } from '../../core/logging/ILogger';
 import { type ISecurityRestApiProvider, symbolForISecurityRestApiProvider } from '../../rest/ISecurityRestApiProvider';
-import { type IUserAccountDataService, symbolForIUserAccountDataService } from '../../services/accounts/IUserAccountDataService';
+import { type IUserAccountStore, symbolForIUserAccountStore } from '../../services/accounts/IUserAccountStore';
 import { type IPendingAccountStore, type PendingAccount, symbolForIPendingAccountStore } from '../../services/accounts/PendingAccountStore';
 import { type IUserAccountRepository, symbolForIUserAccountRepository } from '../../storage/documents/UserAccountRepository';
 import { type IAppSecretService, symbolForIAppSecretService } from '../../storage/secrets/AppSecretService';
@@ -24,7 +24,7 @@ export const symbolForIPendingAccountService = symbolFor('IPendingAccountService
 export class PendingAccountService implements IPendingAccountService {
   constructor(
     @inject(symbolForIPendingAccountStore) private readonly pendingAccounts: IPendingAccountStore,
-    @inject(symbolForIUserAccountDataService) private readonly accountData: IUserAccountDataService,
+    @inject(symbolForIUserAccountStore) private readonly accountData: IUserAccountStore,
     @inject(symbolForIUserAccountRepository) private readonly accounts: IUserAccountRepository,
     @inject(symbolForISecurityRestApiProvider) private readonly securityApi: ISecurityRestApiProvider,
     @inject(symbolForISharedSecretCache) private readonly secretCache: ISharedSecretCache,

@@ -1,6 +1,6 @@
 import type { SaltedHash } from '../../crypto/Argon2KeyDerivation';
 import type { KeySet } from '../../crypto/KeySetGenerator';
-import type { PreparedUserAccount } from '../../services/accounts/IUserAccountDataService';
+import type { PreparedUserAccount } from '../../services/accounts/IUserAccountStore';
 
 export enum InitialisationState {
   NotInitialised = 0,

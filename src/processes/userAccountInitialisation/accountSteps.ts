@@ -17,7 +17,8 @@ import { bankFields, INITIALISATION_SCENARIO, registrationFields } from '../../r
 import { type IEventLogger, symbolForIEventLogger } from '../../rest/IErrorMessageMapper';
 import { type InitialisationMigrationBody, type ISecurityRestApiProvider, symbolForISecurityRestApiProvider } from '../../rest/ISecurityRestApiProvider';
 import { type ISharedSecretEstablishingService, symbolForSharedSecretEstablishingService } from '../../rest/ISharedSecretEstablishingService';
-import { type IUserAccountDataService, type NewUserAccountData, symbolForIUserAccountDataService } from '../../services/accounts/IUserAccountDataService';
+import { type IUserAccountLookup, symbolForIUserAccountLookup } from '../../services/accounts/IUserAccountLookup';
+import { type IUserAccountStore, type NewUserAccountData, symbolForIUserAccountStore } from '../../services/accounts/IUserAccountStore';
 import { type IPendingAccountStore, symbolForIPendingAccountStore } from '../../services/accounts/PendingAccountStore';
 import { messageOf } from '../../core/errors/errorText';
 import {
@@ -45,7 +46,7 @@ export class AccountInformationStep extends InitialisationStep {
   protected readonly runsIn = [S.PasswordEntered];
 
   constructor(
-    @inject(symbolForIUserAccountDataService) private readonly accountData: IUserAccountDataService,
+    @inject(symbolForIUserAccountLookup) private readonly accountData: IUserAccountLookup,
     @inject(symbolForIKeyDerivationFunction) private readonly keyDerivation: IKeyDerivationFunction,
     @inject(symbolForIClientDescriptionProvider) private readonly client: IClientDescriptionProvider,
     @inject(symbolForITranslationService) private readonly translations: ITranslationService,
@@ -118,7 +119,7 @@ export class RegisterUserAccountStep extends InitialisationStep {
     @inject(symbolForIAppSecretService) private readonly appSecrets: IAppSecretService,
     @inject(symbolForIAppSettings) private readonly settings: IAppSettings,
     @inject(symbolForILogger) private readonly logger: ILogger,
-    @inject(symbolForIUserAccountDataService) private readonly accountData: IUserAccountDataService,
+    @inject(symbolForIUserAccountStore) private readonly accountData: IUserAccountStore,
     @inject(symbolForIPendingAccountStore) private readonly pendingAccounts: IPendingAccountStore,
     // Outside the Trellis edition nothing records events.
     @inject(symbolForIEventLogger) @optional() private readonly eventLogger?: IEventLogger,
@@ -203,7 +204,7 @@ abstract class StoreAccountStep extends InitialisationStep {
   protected abstract readonly storedState: S;
 
   constructor(
-    @inject(symbolForIUserAccountDataService) private readonly accountData: IUserAccountDataService,
+    @inject(symbolForIUserAccountStore) private readonly accountData: IUserAccountStore,
     @inject(symbolForIPendingAccountStore) private readonly pendingAccounts: IPendingAccountStore,
     @inject(symbolForIUserAccountRepository) private readonly accounts: IUserAccountRepository,
     @inject(symbolForIStoreWrapper) private readonly store: IProcessStoreWrapper,

@@ -10,7 +10,7 @@ import { type ITranslationService, symbolForITranslationService } from '../../co
 import type { IKeyDerivationFunction } from '../../crypto/Argon2KeyDerivation';
 import { base64ToBytes } from '../../crypto/bytes';
 import { symbolForIKeyDerivationFunction } from '../../crypto/cryptoSymbols';
-import { type IUserAccountDataService, symbolForIUserAccountDataService } from '../../services/accounts/IUserAccountDataService';
+import { type IUserAccountLookup, symbolForIUserAccountLookup } from '../../services/accounts/IUserAccountLookup';
 import { type IOnlinePasswordProvider, symbolForIOnlinePasswordProvider } from '../../services/onlinePassword/IOnlinePasswordProvider';
 import { type IPasswordService, symbolForIPasswordService } from '../../services/password/IPasswordService';
 import { type IUserAccountRepository, symbolForIUserAccountRepository } from '../../storage/documents/UserAccountRepository';
@@ -96,7 +96,7 @@ export class GetSavedPasswordStep extends InitialisationStep {
 
   constructor(
     @inject(symbolForIAppSettings) private readonly settings: IAppSettings,
-    @inject(symbolForIUserAccountDataService) private readonly accountData: IUserAccountDataService,
+    @inject(symbolForIUserAccountLookup) private readonly accountData: IUserAccountLookup,
     @inject(symbolForIPasswordService) private readonly passwords: IPasswordService,
     @inject(symbolForIUserAccountRepository) private readonly accounts: IUserAccountRepository,
     @inject(symbolForIKeyDerivationFunction) private readonly keyDerivation: IKeyDerivationFunction,

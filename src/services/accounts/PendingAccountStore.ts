@@ -2,7 +2,7 @@ import { inject, injectable } from 'inversify';
 import { symbolFor } from '../../core/container/symbolFor';
 import { type ILogger, symbolForILogger } from '../../core/logging/ILogger';
 import { type ISecureRepository, symbolForISecureRepository } from '../../storage/secure/ISecureRepository';
-import type { PreparedUserAccount } from './IUserAccountDataService';
+import type { PreparedUserAccount } from './IUserAccountStore';
 import { getSecureStoreDataPath, USER_ACCOUNT_ENTRY_PREFIX } from './userAccountEntries';
 
 /** A new account whose keys were, or may have been, sent to the bank before it was stored. */

@@ -6,6 +6,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { buildChild, runChildUntilPaused } from '../../../test/support/crashChild';
 import { tempDirs } from '../../../test/support/tempDirs';
 import { KeyringAdapter, hasSessionBus } from '../../platform/main/os/keyring';
+import { credentialStoreOrSkip } from '../../../test/support/credentialStoreGate';
 import { useBankTestBed } from '../../rest/testing/restTestBed';
 import type { IKeyringPort } from '../../storage/secure/ISecureRepository';
 import { makeAccountsTestBed } from './testing/accountsTestBed';
@@ -59,7 +60,7 @@ function killBeforeWrite(target: { service: string; folder: string }, session: u
   return runChildUntilPaused(child, config, target.folder);
 }
 
-describe.skipIf(!keyring)('a password change killed between two writes (a child process, SIGKILL)', () => {
+describe.skipIf(credentialStoreOrSkip())('a password change killed between two writes (a child process, SIGKILL)', () => {
   it.each([3, 9, 10, 17])('killed before write %i: every account opens with the old or the new password, also after the next start', async (pauseAt) => {
     const template = await installation();
     for (const [customerId, userId] of [['C1', 'U1'], ['C2', 'U2']]) await template.at.service().store(await template.at.newAccount(OLD, customerId, userId));

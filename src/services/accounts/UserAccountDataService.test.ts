@@ -7,12 +7,13 @@ import { Logger } from '../../core/logging/Logger';
 import { installPorts } from '../../core/platformPorts';
 import { FileLogOutput } from '../../main/logging/FileLogOutput';
 import { KeyringAdapter, hasSessionBus } from '../../platform/main/os/keyring';
+import { credentialStoreOrSkip } from '../../../test/support/credentialStoreGate';
 import { type RestTestBed, useBankTestBed } from '../../rest/testing/restTestBed';
 import type { UserAccounts } from '../../storage/documents/UserAccountRepository';
 import type { IKeyringPort } from '../../storage/secure/ISecureRepository';
 import { type AccountsTestBed, makeAccountsTestBed, VOR_CUSTOMER_ID, WriteFaults } from './testing/accountsTestBed';
 import { getSecureStoreDataPath } from './userAccountEntries';
-import { FP_OF_MISSING, UserAccountDataService } from './UserAccountDataService';
+import { FP_OF_MISSING, fp } from './UserAccountStore';
 
 const sha16 = (text: string) => createHash('sha256').update(text, 'utf8').digest('hex').slice(0, 16);
 
@@ -96,7 +97,7 @@ async function openAll(s: Setup, password: string) {
   return opened;
 }
 
-describe.skipIf(!realKeyring)('UserAccountDataService on the OS credential store, a document folder and the test bank', () => {
+describe.skipIf(credentialStoreOrSkip())('UserAccountDataService on the OS credential store, a document folder and the test bank', () => {
   it('an account stored under one password opens with it and no other; only hashes and ciphertext are stored; no canary in "log.log" at debug', async () => {
     const logger = new Logger();
     logger.level = 'debug';
@@ -318,7 +319,7 @@ describe.skipIf(!realKeyring)('UserAccountDataService on the OS credential store
   });
 });
 
-describe.skipIf(!realKeyring)('no failure point strands an account (each write of both stores fails in turn)', () => {
+describe.skipIf(credentialStoreOrSkip())('no failure point strands an account (each write of both stores fails in turn)', () => {
   /** Runs `operation` on a copy of `template` once per write, failing that write; each time every account must open. */
   async function failEachWrite(template: Setup, operation: (s: Setup) => Promise<unknown>, check: (s: Setup, failed: boolean) => Promise<void>) {
     let failed = true;
@@ -364,6 +365,23 @@ describe.skipIf(!realKeyring)('no failure point strands an account (each write o
         }
       },
     );
+  }, 120000);
+
+  it('a password change that fails before its switch takes back every entry it staged, those of the ids and those of the keys, with no start-up check', async () => {
+    const template = await setup();
+    await storeAccount(template, 'C1', 'U1');
+    await storeAccount(template, 'C2', 'U2');
+    const opened = await openAll(template, OLD);
+    const namesBefore = (await template.keyring.findNames(template.service)).sort();
+    // Four staged entries per account, then the document's write: the second account's keys, and the switch.
+    for (const k of [6, 9]) {
+      const faults = new WriteFaults();
+      const s = await setup({ faults, from: template });
+      faults.failAt = faults.count + k;
+      await expect(s.at.service().updateUsersPassword(OLD, NEW)).rejects.toThrow(`Injected failure at write ${faults.failAt}`);
+      expect([k, (await s.keyring.findNames(s.service)).sort()]).toEqual([k, namesBefore]);
+      expect(await openAll(s, OLD)).toEqual(opened);
+    }
   }, 120000);
 
   it('updateUsersKeys and updateUsersIds: the account opens with the old or the new keys and ids', async () => {
@@ -412,6 +430,6 @@ describe('fp', () => {
     [null, FP_OF_MISSING],
     [undefined, FP_OF_MISSING],
   ])('fp(%j) = %s', (value, want) => {
-    expect(UserAccountDataService.fp(value)).toBe(want);
+    expect(fp(value)).toBe(want);
   });
 });

@@ -1,5 +1,7 @@
 import { messageOf } from '../../core/errors/errorText';
 import type { ILogger } from '../../core/logging/ILogger';
+import { utf8ToBytes } from '../../crypto/bytes';
+import { CryptoHashService } from '../../crypto/CryptoHashService';
 import type { IUserAccountRepository } from '../../storage/documents/UserAccountRepository';
 import type { ISecureRepository } from '../../storage/secure/ISecureRepository';
 
@@ -11,6 +13,9 @@ export interface NewDeviceIdFlagHolder {
 /** The kinds of credential-store entry an account has, in the order they are removed; "nk" is the key set of an unfinished key change. */
 export const USER_ACCOUNT_ENTRY_TYPES = ['ak', 'tk', 'sh', 'data', 'pw', 'al', 'hs', 'nk'] as const;
 export type UserAccountEntryType = (typeof USER_ACCOUNT_ENTRY_TYPES)[number];
+
+/** The entries that hold an account's keys, all encrypted under one keys salt. */
+export const KEY_ENTRY_TYPES = ['tk', 'ak', 'sh'] as const;
 
 export const USER_ACCOUNT_ENTRY_PREFIX = 'userAccount:';
 
@@ -28,6 +33,23 @@ const STAGED_INFIX = ':next:';
 
 export function getStagedDataPath(userAccountId: string, type: UserAccountEntryType, saltTag: string): string {
   return `${getSecureStoreDataPath(userAccountId, type)}${STAGED_INFIX}${saltTag}`;
+}
+
+const hashService = new CryptoHashService();
+
+/** First 16 hex digits of the SHA-256 digest of the text's UTF-8 bytes. */
+export function sha16(text: string): string {
+  const digest = hashService.getBinaryMessageDigest(utf8ToBytes(text));
+  return Array.from(digest.subarray(0, 8), (byte) => byte.toString(16).padStart(2, '0')).join('');
+}
+
+/** The tag of a salt in a staged entry's name: it tells which document salt the entry belongs to. */
+export const saltTagOf = (salt: string): string => sha16(salt);
+
+/** The value read for an entry, which the account cannot do without. */
+export function requireEntry(userAccountId: string, type: UserAccountEntryType, value: string | null): string {
+  if (value === null || value === '') throw new Error(`The entry "${type}" of user account ${userAccountId} is missing.`);
+  return value;
 }
 
 /** A staged entry as listed (on Windows a listed name also carries its chunk number). */

@@ -1,7 +1,7 @@
 import { Component } from 'react';
 import type { MessageBoxData } from '../../core/messageBox/IMessageBoxService';
 import { type ITranslationService, type TranslationArea, symbolForITranslationService } from '../../core/translations/ITranslationService';
-import { type IUserAccountDataService, type UserAccountData, symbolForIUserAccountDataService } from '../../services/accounts/IUserAccountDataService';
+import { type IUserAccountStore, type UserAccountData, symbolForIUserAccountStore } from '../../services/accounts/IUserAccountStore';
 import { type ServicesContextValue, ServicesContext, serviceOf } from '../services/ServicesContext';
 import { type IPasswordService, symbolForIPasswordService } from '../password/PasswordServices';
 import { AuthorisationPrompt } from './AuthorisationPrompt';
@@ -29,7 +29,7 @@ export class AuthorisationView extends Component<AuthorisationViewProps, State> 
   declare context: ServicesContextValue;
   private get authorisation(): IAuthorisationService { return serviceOf(this, symbolForIAuthorisationService); }
   private get passwordService(): IPasswordService { return serviceOf(this, symbolForIPasswordService); }
-  private get accounts(): IUserAccountDataService { return serviceOf(this, symbolForIUserAccountDataService); }
+  private get accounts(): IUserAccountStore { return serviceOf(this, symbolForIUserAccountStore); }
   private get translations(): ITranslationService { return serviceOf(this, symbolForITranslationService); }
 
   override state: State = { isFinished: false };

@@ -3,7 +3,7 @@ import { connect } from 'react-redux';
 import type { Dispatch } from '@reduxjs/toolkit';
 import type { MessageBoxData } from '../../core/messageBox/IMessageBoxService';
 import type { TranslationArea } from '../../core/translations/ITranslationService';
-import type { UserAccountData } from '../../services/accounts/IUserAccountDataService';
+import type { UserAccountData } from '../../services/accounts/IUserAccountStore';
 import { WebPortalMessageType } from '../../services/portal/WebPortalMessageType';
 import { lazyInject } from '../container/windowContainer';
 import { push } from '../router/routerActions';

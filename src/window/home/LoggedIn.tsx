@@ -1,7 +1,7 @@
 import type { MessageBoxData } from '../../core/messageBox/IMessageBoxService';
 import { type IImageResourceHandler, symbolForIImageResourceHandler } from '../../core/resources/IImageResourceHandler';
 import type { TranslationArea } from '../../core/translations/ITranslationService';
-import type { UserAccountData } from '../../services/accounts/IUserAccountDataService';
+import type { UserAccountData } from '../../services/accounts/IUserAccountStore';
 import { WebPortalMessageType } from '../../services/portal/WebPortalMessageType';
 import { type ServicesContextValue, ServicesContext, serviceOf } from '../services/ServicesContext';
 import { type ILoginService, symbolForILoginService } from '../session/ILoginService';

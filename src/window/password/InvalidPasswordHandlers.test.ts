@@ -9,7 +9,7 @@ import { passwordErrorCodes as codes } from '../../rest/bankProtocol';
 import { ErrorMessageMapper } from '../../rest/ErrorMessageMapper';
 import { symbolForIErrorMessageMapper } from '../../rest/IErrorMessageMapper';
 import { FileTranslations, LineLogger } from '../../rest/testing/restTestBed';
-import { symbolForIUserAccountDataService } from '../../services/accounts/IUserAccountDataService';
+import { symbolForIUserAccountStore } from '../../services/accounts/IUserAccountStore';
 import { InvalidPasswordChainKind, type InvalidPasswordChainFunction, PasswordCheckResult, symbolForIInvalidPasswordHandler, symbolForInvalidPasswordHandlersFactory } from '../../services/password/PasswordCheckResult';
 import { NavigationHelpers, symbolForNavigationHelpers } from '../router/NavigationHelpers';
 import { DEFAULT_LOCATION, locationChange } from '../router/routerActions';
@@ -44,7 +44,7 @@ function chainBed(variant = 'Zavez', loggedIn = false) {
   c.bind(symbolForIErrorMessageMapper).to(ErrorMessageMapper);
   c.bind(symbolForIMessageBoxService).toConstantValue(boxes);
   c.bind(symbolForIAppSettings).toConstantValue({ variant });
-  c.bind(symbolForIUserAccountDataService).toConstantValue({ removeUserAccount: async (id: string) => void removed.push(id) });
+  c.bind(symbolForIUserAccountStore).toConstantValue({ removeUserAccount: async (id: string) => void removed.push(id) });
   c.bind(symbolForIResetAppService).toConstantValue(resets);
   c.bind(symbolForILoginService).toConstantValue({ logout: async () => void logouts.push(1) });
   c.bind(symbolForNavigationHelpers).to(NavigationHelpers);

@@ -8,7 +8,7 @@ import { type ITranslationService, type TranslationArea, symbolForITranslationSe
 import { type IResetAppService, symbolForIResetAppService } from '../../processes/resetApp/IResetAppService';
 import { passwordErrorCodes as codes } from '../../rest/bankProtocol';
 import { type IErrorMessageMapper, type IEventLogger, symbolForIErrorMessageMapper, symbolForIEventLogger } from '../../rest/IErrorMessageMapper';
-import { type IUserAccountDataService, symbolForIUserAccountDataService } from '../../services/accounts/IUserAccountDataService';
+import { type IUserAccountStore, symbolForIUserAccountStore } from '../../services/accounts/IUserAccountStore';
 import {
   type IInvalidPasswordHandler,
   InvalidPasswordChainKind,
@@ -132,7 +132,7 @@ export class RemoveUserKeys extends InvalidPasswordHandler {
   constructor(
     @inject(symbolForIStoreWrapper) private readonly store: IStoreWrapper,
     @inject(symbolForILogger) private readonly logger: ILogger,
-    @inject(symbolForIUserAccountDataService) private readonly userAccountDataService: IUserAccountDataService,
+    @inject(symbolForIUserAccountStore) private readonly userAccountDataService: IUserAccountStore,
     @inject(symbolForIAppSettings) private readonly settings: IAppSettings,
   ) {
     super();

@@ -1,6 +1,6 @@
 import { symbolFor } from '../../core/container/symbolFor';
 import type { SessionData } from '../../core/session/ISessionService';
-import type { UserAccountData } from '../../services/accounts/IUserAccountDataService';
+import type { UserAccountData } from '../../services/accounts/IUserAccountStore';
 
 /** The keys a login signs with; the authorisation key is absent when only a transport key was given. */
 export interface LoginKeys {

@@ -2,7 +2,7 @@ import type { MessageBoxData } from '../../core/messageBox/IMessageBoxService';
 import { Variant } from '../../core/settings/Variant';
 import type { WizardMachineState } from '../../processes/wizard/wizardTypes';
 import type { RouterState } from '../router/routerActions';
-import type { UserAccountData } from '../../services/accounts/IUserAccountDataService';
+import type { UserAccountData } from '../../services/accounts/IUserAccountStore';
 
 export enum AuthenticationState {
   NotAuthenticated = 0,

@@ -10,7 +10,7 @@ import { EbicsKeyFormatGenerator } from '../../../crypto/EbicsKeyFormatGenerator
 import { SharedSecretEncryptor } from '../../../crypto/SharedSecretEncryptor';
 import type { RestTestBed } from '../../../rest/testing/restTestBed';
 import type { AccountsTestBed } from '../../../services/accounts/testing/accountsTestBed';
-import type { UserAccountData } from '../../../services/accounts/IUserAccountDataService';
+import type { UserAccountData } from '../../../services/accounts/IUserAccountStore';
 import { bindPasswordServiceRows } from '../../../window/password/passwordContainerRows';
 import { makeLoginTestBed, type LoginTestBed } from '../../../window/session/testing/loginTestBed';
 import { bindKeyProcessRows } from '../keyProcessRows';

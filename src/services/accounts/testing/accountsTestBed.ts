@@ -24,7 +24,10 @@ import { symbolForIUserAccountRepository, UserAccountRepository } from '../../..
 import { MainCredentialStore } from '../../../storage/secure/CredentialStore';
 import { type IKeyringPort, type ISecureRepository, symbolForISecureRepository } from '../../../storage/secure/ISecureRepository';
 import { type IOnlinePasswordProvider, symbolForIOnlinePasswordProvider } from '../../onlinePassword/IOnlinePasswordProvider';
-import { type IUserAccountDataService, type NewUserAccountData, symbolForIUserAccountDataService } from '../IUserAccountDataService';
+import { type IPasswordRotation, symbolForIPasswordRotation } from '../IPasswordRotation';
+import { type IUserAccountIdentification, symbolForIUserAccountIdentification } from '../IUserAccountIdentification';
+import { type IUserAccountLookup, symbolForIUserAccountLookup } from '../IUserAccountLookup';
+import { type IUserAccountStore, type NewUserAccountData, symbolForIUserAccountStore } from '../IUserAccountStore';
 
 export const VOR_CUSTOMER_ID = 'VOR-CUSTOMER';
 
@@ -41,12 +44,29 @@ export interface AccountsTestBedOptions {
   session?: { settings: ServerSecuritySettings; appSharedSecret: string };
 }
 
+/** Every job of the accounts in one object, for tests that use several. */
+export type UserAccountServices = IUserAccountLookup & IUserAccountStore & IUserAccountIdentification & IPasswordRotation;
+
+/** The methods of the given services as one object; a name two of them have is a mistake here. */
+function joined<T>(...services: object[]): T {
+  const all: Record<string, unknown> = {};
+  for (const service of services) {
+    for (const name of Object.getOwnPropertyNames(Object.getPrototypeOf(service))) {
+      if (name === 'constructor') continue;
+      if (name in all) throw new Error(`Two account services have a method ${name}.`);
+      const method: unknown = (service as Record<string, unknown>)[name];
+      if (typeof method === 'function') all[name] = method.bind(service);
+    }
+  }
+  return all as T;
+}
+
 export interface AccountsTestBed {
   accounts: UserAccountRepository;
   secure: ISecureRepository;
   keyDerivation: IKeyDerivationFunction;
-  /** A new service instance, as every resolution gives one. */
-  service(): IUserAccountDataService;
+  /** New service instances, as every resolution gives them. */
+  service(): UserAccountServices;
   onlinePassword(): IOnlinePasswordProvider;
   /** The record a child process needs to reach the bank as this bed does. */
   sessionForChild(): { settings: ServerSecuritySettings; appSharedSecret: string };
@@ -86,7 +106,13 @@ export async function makeAccountsTestBed(bed: RestTestBed, options: AccountsTes
     accounts,
     secure,
     keyDerivation,
-    service: () => c.get<IUserAccountDataService>(symbolForIUserAccountDataService),
+    service: () =>
+      joined<UserAccountServices>(
+        c.get(symbolForIUserAccountLookup),
+        c.get(symbolForIUserAccountStore),
+        c.get(symbolForIUserAccountIdentification),
+        c.get(symbolForIPasswordRotation),
+      ),
     onlinePassword,
     sessionForChild: () => ({
       settings: bed.session.record.settings as ServerSecuritySettings,

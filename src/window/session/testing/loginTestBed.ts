@@ -12,7 +12,7 @@ import type { RestTestBed } from '../../../rest/testing/restTestBed';
 import type { IResetAppService } from '../../../processes/resetApp/IResetAppService';
 import { symbolForIResetAppService } from '../../../processes/resetApp/IResetAppService';
 import type { AccountsTestBed } from '../../../services/accounts/testing/accountsTestBed';
-import type { UserAccountData } from '../../../services/accounts/IUserAccountDataService';
+import type { UserAccountData } from '../../../services/accounts/IUserAccountStore';
 import { NavigationHelpers, symbolForNavigationHelpers } from '../../router/NavigationHelpers';
 import { configureAppStore, type AppStore } from '../../store/configureAppStore';
 import { DEFAULT_LOCATION, locationChange } from '../../router/routerActions';

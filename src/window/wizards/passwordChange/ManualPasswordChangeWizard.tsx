@@ -8,7 +8,7 @@ import {
   type ManualPasswordChangeStateMachine,
   symbolForManualPasswordChangeStateMachine,
 } from '../../../processes/passwordChange/ManualPasswordChangeProcess';
-import type { UserAccountData } from '../../../services/accounts/IUserAccountDataService';
+import type { UserAccountData } from '../../../services/accounts/IUserAccountStore';
 import { type ISharedSecretCache, symbolForISharedSecretCache } from '../../../storage/secrets/SharedSecretCache';
 import { type ServicesContextValue, ServicesContext, serviceOf } from '../../services/ServicesContext';
 import { logout, passwordExpired, setExpiredPasswordAccount } from '../../store/actions';

@@ -16,7 +16,8 @@ import {
 } from '../../../processes/reprintIniLetter/ReprintIniLetterProcess';
 import type { IWizardSessionTimer } from '../../../processes/wizard/wizardTypes';
 import { activationMethodTexts } from '../../../rest/bankProtocol';
-import { type IUserAccountDataService, type UserAccountData, symbolForIUserAccountDataService } from '../../../services/accounts/IUserAccountDataService';
+import { type IUserAccountDataService, symbolForIUserAccountDataService } from '../../../services/accounts/IUserAccountDataService';
+import { type IUserAccountStore, symbolForIUserAccountStore, type UserAccountData } from '../../../services/accounts/IUserAccountStore';
 import { type IPasswordService, symbolForIPasswordService } from '../../../services/password/IPasswordService';
 import { MessageBoxService } from '../../messageBox/MessageBoxService';
 import { routerHolder } from '../../router/routerMiddleware';
@@ -45,7 +46,7 @@ const passwords: Pick<IPasswordService, 'checkPassword'> = {
     return password === PASSWORD;
   },
 };
-const accounts: Pick<IUserAccountDataService, 'getUserAccountIdForMultipleUserAccountMode' | 'getUserAccountInfo' | 'getPrivateKeys'> = {
+const accounts: Pick<IUserAccountDataService, 'getUserAccountIdForMultipleUserAccountMode' | 'getUserAccountInfo'> & Pick<IUserAccountStore, 'getPrivateKeys'> = {
   getUserAccountIdForMultipleUserAccountMode: async (userId, customerId) => {
     looked.push([userId, customerId]);
     return customerId === ACCOUNT.customerId && userId === ACCOUNT.userId ? ACCOUNT.userAccountId : null;
@@ -91,6 +92,7 @@ function wizardServices(settings: Partial<IAppSettings>): Container {
   for (const [key, value] of [
     [symbolForIPasswordService, passwords],
     [symbolForIUserAccountDataService, accounts],
+    [symbolForIUserAccountStore, accounts],
     [symbolForIIniLetterService, letters],
     [symbolForIDigitalIniLetterService, identifications],
   ] as const) {

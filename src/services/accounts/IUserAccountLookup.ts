@@ -1,0 +1,12 @@
+import { symbolFor } from '../../core/container/symbolFor';
+import type { UserAccount } from '../../storage/documents/UserAccountRepository';
+
+/** Finds stored accounts by their ids, which the document holds as salted hashes only. */
+export interface IUserAccountLookup {
+  getUserAccountIdForSingleUserAccountMode(): Promise<string | null>;
+  getUserAccountIdForMultipleUserAccountMode(userOrPortalId: string, customerId: string): Promise<string | null>;
+  isUserIdentifierValid(account: UserAccount, userOrPortalId: string, customerId: string): Promise<boolean>;
+  areAllUsersVor(): Promise<boolean>;
+}
+
+export const symbolForIUserAccountLookup = symbolFor('IUserAccountLookup');
