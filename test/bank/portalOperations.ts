@@ -3,7 +3,7 @@
 // with Node's crypto. Tests drive it through the control calls `showAccessCode`,
 // `queueAuthorisation` and `portalState`.
 import { constants as cryptoConstants, createDecipheriv, createPublicKey, type KeyObject, publicDecrypt, randomBytes, randomInt } from 'node:crypto';
-import { bankErrorCodes, bankFields, bankPaths, authorisationSuffixes } from '../../src/rest/bankProtocol';
+import { bankErrorCodes, bankFields, bankPaths } from '../../src/rest/bankProtocol';
 
 export interface PortalUser {
   customerId: string;
@@ -47,14 +47,6 @@ interface Result {
 }
 
 const CANCEL_PREFIX = bankPaths.authorisation;
-
-/** The DELETE of one authorisation: its id is the rest of the path, one escaped segment. */
-export function portalEndpoint(method: string | undefined, below: string | null): { operation: string; method: 'DELETE'; encoding: 'user' } | undefined {
-  if (method !== 'DELETE' || below === null || !below.startsWith(CANCEL_PREFIX)) return undefined;
-  const rest = below.slice(CANCEL_PREFIX.length);
-  if (rest === '' || rest.includes('/') || rest === authorisationSuffixes.current) return undefined;
-  return { operation: 'cancel', method: 'DELETE', encoding: 'user' };
-}
 
 export class PortalBank {
   readonly logins: PortalLogin[] = [];

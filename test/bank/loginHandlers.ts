@@ -1,0 +1,74 @@
+// The login at the test bank: the challenge, whose signature must open to the app's digest under
+// the user's transport key, and the login that binds the bank's answer in and opens a portal session.
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import type { ServerResponse } from 'node:http';
+import { bankErrorCodes, bankFields } from '../../src/rest/bankProtocol';
+import type { BankContext } from './bankContext';
+import { type OperationHandlers, type OperationResult, type RegisteredUser, deviceOf } from './bankRecords';
+import { checkUserPassword } from './passwordHandlers';
+import { RequestRefusal, objectOf, requireDevice } from './requestChecks';
+import { encryptForUser, openSignature, signedUser } from './signedRequests';
+
+type LoginBank = Pick<BankContext, 'users' | 'devices' | 'portalSessions' | 'portalCustomerId'>;
+
+export function loginHandlers(bank: LoginBank): OperationHandlers {
+  return {
+    loginChallenge: ({ payload, deviceId }) => loginChallenge(bank, payload, requireDevice(deviceId)),
+    login: ({ payload, deviceId, res }) => login(bank, payload, requireDevice(deviceId), res),
+  };
+}
+
+function loginChallenge(bank: LoginBank, payload: unknown, deviceId: string): OperationResult {
+  const fields = objectOf(payload);
+  if (typeof fields.appVersion !== 'string' || fields.appVersion === '') throw new RequestRefusal(400, 'BAD_BODY', '"appVersion" is missing.');
+  const { key, user } = signedUser(bank.users, fields);
+  if (fields.deviceId !== deviceId) throw new RequestRefusal(400, 'BAD_BODY', '"deviceId" must name this device.');
+  if (user.keysLocked) throw new RequestRefusal(401, bankErrorCodes.userDeactivated, 'The keys of this user are locked.');
+  const clientDigest = Buffer.from(fields.hash as string, 'base64');
+  const signed = openSignature(user, fields.signature);
+  // The signature is the type-1 block around the bare 32 digest bytes.
+  if (clientDigest.length !== 32 || !signed || signed.length !== 32 || !timingSafeEqual(signed, clientDigest)) {
+    throw new RequestRefusal(401, 'KL008', 'The challenge signature does not verify.');
+  }
+  if ('password' in fields) checkUserPassword(user, fields.password, deviceId);
+  const serverHash = randomBytes(32);
+  const checkDigest = createHash('sha256').update(Buffer.concat([clientDigest, serverHash])).digest();
+  deviceOf(bank.devices, deviceId).challenge = { userKey: key, clientDigest, checkDigest };
+  const proof = encryptForUser(user, checkDigest);
+  return { status: 200, body: { signature: proof.toString('base64'), hash: serverHash.toString('base64') } };
+}
+
+function login(bank: LoginBank, payload: unknown, deviceId: string, res: ServerResponse): OperationResult {
+  const fields = objectOf(payload);
+  if (fields.pushNotificationDeviceZavez !== '' || fields.importedKey !== 'true' || 'appVersion' in fields) {
+    throw new RequestRefusal(400, 'BAD_BODY', 'The login fields are not the protocol\'s.');
+  }
+  const { key, user } = signedUser(bank.users, fields);
+  const device = deviceOf(bank.devices, deviceId);
+  const challenge = device.challenge;
+  device.challenge = undefined;
+  if (!challenge || challenge.userKey !== key) throw new RequestRefusal(401, 'KL008', 'No challenge for this login.');
+  const third = Buffer.from(fields.hash as string, 'base64');
+  const expected = createHash('sha256').update(Buffer.concat([challenge.clientDigest, challenge.checkDigest, third])).digest();
+  const signed = openSignature(user, fields.signature);
+  if (third.length !== 32 || !signed || signed.length !== 32 || !timingSafeEqual(signed, expected)) {
+    throw new RequestRefusal(401, 'KL008', 'The login signature does not verify.');
+  }
+  if ('password' in fields) checkUserPassword(user, fields.password, deviceId);
+  const userSecret = user.deviceSecrets?.[deviceId] ?? user.sharedSecret;
+  if (userSecret) device.userSecret = Buffer.from(userSecret, 'base64');
+  device.userKey = key;
+  bank.portalSessions.open(key, deviceId, res);
+  return { status: 200, body: loginIds(bank, user) };
+}
+
+/**
+ * The ids the login reply names the user by. A user named under the second system's customer
+ * id is known by its portal id alone: that customer id is no customer id of the user's own.
+ */
+function loginIds(bank: LoginBank, user: RegisteredUser): Record<string, string> {
+  if (user.customerId === bank.portalCustomerId) {
+    return { [bankFields.loginCustomerId]: '', [bankFields.loginUserId]: '', [bankFields.portalUserId]: user.portalUserId ?? user.userId };
+  }
+  return { [bankFields.loginCustomerId]: user.customerId, [bankFields.loginUserId]: user.userId, [bankFields.portalUserId]: user.portalUserId ?? '' };
+}
