@@ -365,7 +365,9 @@ describe.skipIf(credentialStoreOrSkip())('no failure point strands an account (e
         }
       },
     );
-  }, 120000);
+    // One run per write of the change, each from the template's copy and through the real credential
+    // store and key derivations: about a minute on a quiet machine, nearly two on one doing twice the work.
+  }, 300000);
 
   it('a password change that fails before its switch takes back every entry it staged, those of the ids and those of the keys, with no start-up check', async () => {
     const template = await setup();
