@@ -30,6 +30,7 @@ async function main(): Promise<void> {
   installPorts({ processInfo: { getArgv: () => ['app'], getEnv: () => process.env }, exitApp: async () => undefined });
   const faults = new WriteFaults(Number.POSITIVE_INFINITY, async (count) => {
     if (count !== config.pauseAt) return;
+    await faults.holdCredentialStore();
     process.send?.('paused');
     // Held open until the test's SIGKILL: with no handle left, the process would end by itself first.
     await new Promise(() => setInterval(() => undefined, 60_000));

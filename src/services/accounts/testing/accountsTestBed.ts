@@ -154,6 +154,8 @@ export async function makeAccountsTestBed(bed: RestTestBed, options: AccountsTes
  */
 export class WriteFaults {
   count = 0;
+  private held = false;
+  private readonly inFlight = new Set<Promise<unknown>>();
   constructor(
     public failAt = Number.POSITIVE_INFINITY,
     private readonly onChange?: (count: number) => Promise<void>,
@@ -165,17 +167,38 @@ export class WriteFaults {
     if (this.count === this.failAt) throw new Error(`Injected failure at write ${this.count}`);
   }
 
+  /**
+   * Lets no further call reach the credential store and waits for those under way: a process
+   * killed in the middle of a Secret Service call can crash the daemon (gnome-keyring asserts on
+   * a message from a client that is gone), which is the daemon's fault, not what a crash test tests.
+   */
+  async holdCredentialStore(): Promise<void> {
+    this.held = true;
+    while (this.inFlight.size > 0) await Promise.allSettled([...this.inFlight]);
+  }
+
+  private async call<T>(run: () => Promise<T>): Promise<T> {
+    if (this.held) await new Promise<never>(() => undefined);
+    const running = run();
+    this.inFlight.add(running);
+    try {
+      return await running;
+    } finally {
+      this.inFlight.delete(running);
+    }
+  }
+
   keyring(inner: IKeyringPort): IKeyringPort {
     return {
-      getPassword: (service, name) => inner.getPassword(service, name),
-      findNames: (service) => inner.findNames(service),
+      getPassword: (service, name) => this.call(() => inner.getPassword(service, name)),
+      findNames: (service) => this.call(() => inner.findNames(service)),
       setPassword: async (service, name, value) => {
         await this.change();
-        await inner.setPassword(service, name, value);
+        await this.call(() => inner.setPassword(service, name, value));
       },
       deletePassword: async (service, name) => {
         await this.change();
-        return inner.deletePassword(service, name);
+        return this.call(() => inner.deletePassword(service, name));
       },
     };
   }

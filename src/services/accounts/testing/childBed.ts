@@ -19,6 +19,7 @@ export async function makeChildBed(config: ChildInstallation): Promise<{ bed: Re
   installPorts({ processInfo: { getArgv: () => process.argv, getEnv: () => process.env }, exitApp: async () => undefined });
   const faults = new WriteFaults(Number.POSITIVE_INFINITY, async (count) => {
     if (count !== config.pauseAt) return;
+    await faults.holdCredentialStore();
     process.send?.('paused');
     // Held open until the test's SIGKILL: with no handle left, the process would end by itself first.
     await new Promise(() => setInterval(() => undefined, 60_000));
