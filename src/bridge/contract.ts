@@ -314,6 +314,15 @@ export const NOTHING_OPENS_MESSAGES = {
   noProgram: 'No program is installed that opens this kind of file.',
 } as const;
 
+/**
+ * The failures of the file dialogs when the machine has no dialog to show: nothing was asked of
+ * the user, so the window says so instead of blaming the place chosen.
+ */
+export const NO_FILE_DIALOG_MESSAGES = {
+  noDialog: 'No file dialog is available on this system.',
+  noZenity: 'No file dialog can be shown: zenity is not installed (Debian package zenity).',
+} as const;
+
 /** The answer of a request as it crosses the bridge: a value, or a failure with the message only. */
 export type BridgeAnswer<T = unknown> = { ok: true; value: T } | { ok: false; message: string };
 

@@ -162,6 +162,7 @@ describe('shipped translation files', () => {
     ['HOME', 'BACK_TO_LOGIN', 'Back to the access code', 'Zurück zum Zugangscode'],
     ['USER_INITIALISATION_WIZARD', 'PLEASE_ENTER_PORTAL_ID', 'Please enter your Portal ID.', 'Bitte geben Sie Ihre Portal-ID ein.'],
     ['INI_LETTER', 'OPEN_INI_LETTER_FAILED_MESSAGE', 'The INI letter could not be opened due to an error.', 'Der INI-Brief konnte aufgrund eines Fehlers nicht geöffnet werden.'],
+    ['INI_LETTER', 'SAVE_INI_LETTER_NO_PROGRAM_MESSAGE', 'No program to choose where to save files was found on this computer. Open the INI letter and save it with a PDF viewer.', 'Auf diesem Computer wurde kein Programm gefunden, mit dem Sie einen Speicherort wählen können. Öffnen Sie den INI-Brief und speichern Sie ihn mit einem PDF-Betrachter.'],
     ['DIGITAL_INI_LETTER', 'IDENTIFY_PDF', 'Download INI letter', 'INI-Brief herunterladen'],
     ['DIGITAL_INI_LETTER', 'COPY_IDENT_ID', 'Click here to copy the Ident-ID to the clipboard.', 'Klicken Sie hier, um die Ident-ID in die Zwischenablage zu kopieren.'],
     ['CHANGE_EBICS_KEYS_WIZARD', 'CHANGE_KEYS_DESCRIPTION', 'Change your keys.', 'Wechseln Sie Ihre Schlüssel.'],

@@ -2,11 +2,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import type { DialogOptions } from '../../../bridge/contract';
+import { type DialogOptions, NO_FILE_DIALOG_MESSAGES } from '../../../bridge/contract';
 import {
   DIALOG_FAILED_MESSAGE,
-  NO_DIALOG_MESSAGE,
-  NO_ZENITY_MESSAGE,
   ScriptedDialogs,
   UnavailableDialogs,
   ZenityDialogs,
@@ -72,14 +70,14 @@ describe('choosing the dialogs', () => {
 
   it('ignores a script outside test builds', async () => {
     const dialogs = chooseDialogs({ hostPlatform: 'linux', env: { ZAVEZ_DIALOG_SCRIPT: '[]', PATH: path.join(dir, 'empty') }, testBuild: false });
-    await expect(dialogs.showSaveDialog(null, {})).rejects.toThrow(NO_ZENITY_MESSAGE);
+    await expect(dialogs.showSaveDialog(null, {})).rejects.toThrow(NO_FILE_DIALOG_MESSAGES.noZenity);
   });
 
   it('looks zenity up on the PATH at each dialog: missing, it fails at once; installed later, it is shown', async () => {
     const folder = fs.mkdtempSync(path.join(dir, 'bin-'));
     const dialogs = chooseDialogs({ hostPlatform: 'linux', env: { PATH: folder }, testBuild: false });
     const started = Date.now();
-    await expect(dialogs.showSaveDialog(null, {})).rejects.toThrow(NO_ZENITY_MESSAGE);
+    await expect(dialogs.showSaveDialog(null, {})).rejects.toThrow(NO_FILE_DIALOG_MESSAGES.noZenity);
     expect(Date.now() - started).toBeLessThan(500);
     // The stand-in is installed under the name the lookup asks for, in the folder of the PATH.
     const zenity = zenityStandIn("printf '/home/u/saved.pdf\\n'");
@@ -90,7 +88,7 @@ describe('choosing the dialogs', () => {
   it('has no dialogs where nothing can show one', async () => {
     const dialogs = chooseDialogs({ hostPlatform: 'win32', env: { PATH: path.join(dir, 'empty') }, testBuild: false });
     expect(dialogs).toBeInstanceOf(UnavailableDialogs);
-    await expect(dialogs.showSaveDialog(null, {})).rejects.toThrow(NO_DIALOG_MESSAGE);
+    await expect(dialogs.showSaveDialog(null, {})).rejects.toThrow(NO_FILE_DIALOG_MESSAGES.noDialog);
   });
 
   it('takes no zenity that is a folder or not executable', async () => {
@@ -99,6 +97,6 @@ describe('choosing the dialogs', () => {
     const plain = fs.mkdtempSync(path.join(dir, 'plain-'));
     fs.writeFileSync(path.join(plain, 'zenity'), '#!/bin/sh\n', { mode: 0o644 });
     const dialogs = chooseDialogs({ hostPlatform: 'linux', env: { PATH: `${folder}:${plain}` }, testBuild: false });
-    await expect(dialogs.showOpenDialog(null, {})).rejects.toThrow(NO_ZENITY_MESSAGE);
+    await expect(dialogs.showOpenDialog(null, {})).rejects.toThrow(NO_FILE_DIALOG_MESSAGES.noZenity);
   });
 });

@@ -1,12 +1,10 @@
 import { spawn } from 'node:child_process';
-import type { DialogFilter, DialogOpenResult, DialogOptions, DialogSaveResult } from '../../../bridge/contract';
+import { type DialogFilter, type DialogOpenResult, type DialogOptions, type DialogSaveResult, NO_FILE_DIALOG_MESSAGES } from '../../../bridge/contract';
 import { TEST_BUILD_BUNDLE } from '../../../core/buildConstants';
 import { findOnPath } from './chromium';
 import type { IShellDialogs, OpenDialogRequest } from '../ports/desktopTypes';
 import type { IShellWindow } from '../ports/shellTypes';
 
-export const NO_DIALOG_MESSAGE = 'No file dialog is available on this system.';
-export const NO_ZENITY_MESSAGE = 'No file dialog can be shown: zenity is not installed (Debian package zenity).';
 export const DIALOG_FAILED_MESSAGE = 'The file dialog could not be shown.';
 
 /** zenity prints the chosen path; 1 means the user cancelled. */
@@ -52,7 +50,7 @@ export class ZenityDialogs implements IShellDialogs {
 
   private run(args: string[]): Promise<string | null> {
     const program = this.locate();
-    if (program === null) return Promise.reject(new Error(NO_ZENITY_MESSAGE));
+    if (program === null) return Promise.reject(new Error(NO_FILE_DIALOG_MESSAGES.noZenity));
     return new Promise((resolve, reject) => {
       let output = '';
       const child = spawn(program, args, { stdio: ['ignore', 'pipe', 'ignore'] });
@@ -109,11 +107,11 @@ export class ScriptedDialogs implements IShellDialogs {
 /** Where no dialog program exists: every request fails with a message the window can show. */
 export class UnavailableDialogs implements IShellDialogs {
   async showOpenDialog(): Promise<DialogOpenResult> {
-    throw new Error(NO_DIALOG_MESSAGE);
+    throw new Error(NO_FILE_DIALOG_MESSAGES.noDialog);
   }
 
   async showSaveDialog(): Promise<DialogSaveResult> {
-    throw new Error(NO_DIALOG_MESSAGE);
+    throw new Error(NO_FILE_DIALOG_MESSAGES.noDialog);
   }
 }
 

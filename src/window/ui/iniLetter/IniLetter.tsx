@@ -1,4 +1,4 @@
-import { NOTHING_OPENS_MESSAGES } from '../../../bridge/contract';
+import { NOTHING_OPENS_MESSAGES, NO_FILE_DIALOG_MESSAGES } from '../../../bridge/contract';
 import { escapeMarkup } from '../../../core/helpers/escapeMarkup';
 import { type IDefaultProgramOpener, symbolForIDefaultProgramOpener } from '../../../core/helpers/IDefaultProgramOpener';
 import { type ILogger, symbolForILogger } from '../../../core/logging/ILogger';
@@ -26,7 +26,14 @@ type WindowMessageBoxService = Pick<MessageBoxService, 'show' | 'close'>;
 
 const errorText = (error: unknown): string => JSON.stringify(error instanceof Error ? { name: error.name, message: error.message } : error);
 
-const NOTHING_OPENS: ReadonlySet<string> = new Set(Object.values(NOTHING_OPENS_MESSAGES));
+/**
+ * Each action's texts, and the failures that mean the machine lacks the program for it: then the
+ * other button still helps, as a saved letter opens elsewhere and an opened one saves from its viewer.
+ */
+const FAILURES = {
+  OPEN: { doing: 'Opening', key: 'OPEN_INI_LETTER_FAILED', noProgram: new Set<string>(Object.values(NOTHING_OPENS_MESSAGES)), noProgramKey: 'OPEN_INI_LETTER_NO_PROGRAM_MESSAGE' },
+  SAVING: { doing: 'Saving', key: 'SAVING_INI_LETTER_FAILED', noProgram: new Set<string>(Object.values(NO_FILE_DIALOG_MESSAGES)), noProgramKey: 'SAVE_INI_LETTER_NO_PROGRAM_MESSAGE' },
+} as const;
 
 /** Opens the INI letter with the default program, or saves it where the user chooses. */
 export class IniLetter extends AutoFocusingComponent<IniLetterProps> {
@@ -44,13 +51,12 @@ export class IniLetter extends AutoFocusingComponent<IniLetterProps> {
     return this.translations.getArea('INI_LETTER');
   }
 
-  private showFailure(what: 'OPEN' | 'SAVING', error: unknown): void {
+  private showFailure(what: keyof typeof FAILURES, error: unknown): void {
     const texts = this.texts();
-    const key = what === 'OPEN' ? 'OPEN_INI_LETTER_FAILED' : 'SAVING_INI_LETTER_FAILED';
-    this.logger.error(`${what === 'OPEN' ? 'Opening' : 'Saving'} the INI letter failed: ${errorText(error)}`);
-    // Where nothing on the machine opens a PDF, the user can still save the letter and open it elsewhere.
-    const nothingOpens = what === 'OPEN' && error instanceof Error && NOTHING_OPENS.has(error.message);
-    this.tell(MessageBoxType.Error, texts[`${key}_TITLE`] ?? '', (nothingOpens ? texts.OPEN_INI_LETTER_NO_PROGRAM_MESSAGE : texts[`${key}_MESSAGE`]) ?? '');
+    const { doing, key, noProgram, noProgramKey } = FAILURES[what];
+    this.logger.error(`${doing} the INI letter failed: ${errorText(error)}`);
+    const message = error instanceof Error && noProgram.has(error.message) ? texts[noProgramKey] : texts[`${key}_MESSAGE`];
+    this.tell(MessageBoxType.Error, texts[`${key}_TITLE`] ?? '', message ?? '');
   }
 
   private tell(type: MessageBoxType, title: string, message: string): void {

@@ -5,7 +5,7 @@ import { userEvent } from 'vitest/browser';
 import { fakeShell } from '../../../../test/browser/fakeShell';
 import { messageBoxServices, renderWithServices, viewServices } from '../../../../test/browser/viewServices';
 import { type IMessageBoxService, symbolForIMessageBoxService } from '../../../core/messageBox/IMessageBoxService';
-import { NOTHING_OPENS_MESSAGES } from '../../../bridge/contract';
+import { NOTHING_OPENS_MESSAGES, NO_FILE_DIALOG_MESSAGES } from '../../../bridge/contract';
 import { IdVerificationType } from '../../../core/settings/Variant';
 import { MessageBoxService } from '../../messageBox/MessageBoxService';
 import { StoreWrapper, symbolForIStoreWrapper, type IStoreWrapper } from '../../store/StoreWrapper';
@@ -120,18 +120,24 @@ describe('IniLetter', () => {
     expect(store.getState().messageBox).toBeNull();
   });
 
+  const permissionsHint = 'Make sure you have permissions for the selected location';
+  const noDialogHint = 'No program to choose where to save files was found on this computer. Open the INI letter and save it with a PDF viewer.';
   it.each([
-    ['the file cannot be written', 'writeChosenFile'],
-    ['the dialog fails', 'showSaveDialog'],
-  ])('shows the saving-failed box when %s', async (_name, failing) => {
+    ['the file cannot be written', 'writeChosenFile', 'EACCES', permissionsHint],
+    ['the dialog fails', 'showSaveDialog', 'The file dialog could not be shown.', permissionsHint],
+    // No dialog was shown and no place chosen: nothing to say about the place.
+    ['zenity is not installed', 'showSaveDialog', NO_FILE_DIALOG_MESSAGES.noZenity, noDialogHint],
+    ['the system has no file dialog', 'showSaveDialog', NO_FILE_DIALOG_MESSAGES.noDialog, noDialogHint],
+  ])('shows the saving-failed box when %s', async (_name, failing, failure, text) => {
     const store = renderLetter();
     fakeShell.answer('showSaveDialog', () => ({ canceled: false, filePath: '/readonly/letter.pdf' }));
     fakeShell.answer(failing, () => {
-      throw new Error('EACCES');
+      throw new Error(failure);
     });
     await userEvent.click(screen.getByRole('button', { name: /^Save/ }));
     await settle();
     expect(store.getState().messageBox?.title).toBe('Saving failed');
+    expect(store.getState().messageBox?.message).toContain(text);
     // The queue lives as long as the window: the next test starts with it empty.
     await userEvent.click(screen.getByRole('button', { name: 'OK' }));
   });
