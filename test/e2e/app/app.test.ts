@@ -182,7 +182,8 @@ describe('the built app', () => {
     const menu = await app.page((url) => url.includes('/_shell/options-menu-') && url.endsWith('.html'));
     await menu.getByRole('menuitem', { name: 'About' }).click();
     const box = page.getByRole('dialog');
-    const year = new Date(fs.statSync(process.execPath).mtimeMs).getFullYear();
+    // The app's executable is the entry it was started with (the test build's main script), not Node.
+    const year = new Date(fs.statSync(entry).mtimeMs).getFullYear();
     await expect.poll(() => box.textContent()).toContain(`Version ${version}`);
     expect(await box.locator('.copyrights').textContent()).toContain(`© ${year} `);
     const [licences] = await Promise.all([page.context().waitForEvent('page'), box.getByRole('button', { name: 'Licences' }).click()]);
