@@ -12,7 +12,7 @@ import { type IShellApp, type IShellWindows, symbolForIShellApp, symbolForIShell
 import { registerBridgeHandlers } from '../bridgeHandlers/registerBridgeHandlers';
 import { type ITemporaryCopies, symbolForITemporaryCopies } from '../files/TemporaryCopies';
 import { stopEarlyFailureHandling } from './earlyFailure';
-import { prepareAppForQuit } from './quitting';
+import { prepareAppForQuit } from '../lifecycle/quitting';
 import { configureSecurityLimits } from './securityLimits';
 import type { WindowKeeper } from '../window/WindowKeeper';
 import { type ISessionService, symbolForISessionService } from '../../core/session/ISessionService';
