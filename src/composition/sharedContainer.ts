@@ -1,5 +1,5 @@
 import { Container } from 'inversify';
-import { UnhandledExceptionHandler, symbolForIUnhandledExceptionHandler } from '../core/errors/UnhandledExceptionHandler';
+import { UnhandledExceptionHandler, symbolForIUnhandledExceptionHandler } from '../core/unhandledErrors/UnhandledExceptionHandler';
 import { type ILogger, symbolForILogger } from '../core/logging/ILogger';
 import { Logger } from '../core/logging/Logger';
 import { type IAppSettings, symbolForIAppSettings } from '../core/settings/IAppSettings';

@@ -1,6 +1,6 @@
 import type { Container } from 'inversify';
 import { AppError } from '../../core/errors/AppError';
-import { type IUnhandledExceptionHandler, symbolForIUnhandledExceptionHandler } from '../../core/errors/UnhandledExceptionHandler';
+import { type IUnhandledExceptionHandler, symbolForIUnhandledExceptionHandler } from '../../core/unhandledErrors/UnhandledExceptionHandler';
 import { messageOf } from '../../core/errors/errorText';
 import { TEST_BUILD_BUNDLE, isTestBuild } from '../../core/buildConstants';
 import { type ILogger, symbolForILogger } from '../../core/logging/ILogger';
