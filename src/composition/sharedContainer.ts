@@ -1,13 +1,12 @@
 import { Container } from 'inversify';
-import { UnhandledExceptionHandler, symbolForIUnhandledExceptionHandler } from '../core/errors/UnhandledExceptionHandler';
+import { UnhandledExceptionHandler, symbolForIUnhandledExceptionHandler } from '../core/unhandledErrors/UnhandledExceptionHandler';
 import { type ILogger, symbolForILogger } from '../core/logging/ILogger';
 import { Logger } from '../core/logging/Logger';
 import { type IAppSettings, symbolForIAppSettings } from '../core/settings/IAppSettings';
 import { Settings } from '../core/settings/Settings';
-import { bindLanguageSettings } from '../services/settings/ServerDependentLanguageSettings';
 import { symbolForISecureStorageSettings } from '../core/settings/ISecureStorageSettings';
-import { bindSharedServiceRows } from '../services/serviceContainerRows';
-import { bindSharedRestRows } from '../rest/restContainerRows';
+import { bindLanguageSettings, bindSharedServiceRows } from './serviceRows';
+import { bindSharedRestRows } from './restRows';
 import { symbolForITranslationService } from '../core/translations/ITranslationService';
 import { TranslationService } from '../core/translations/TranslationService';
 import {
@@ -33,7 +32,7 @@ import {
   symbolForSharedSecretEncryptor,
 } from '../crypto';
 import { diffieHellmanFactory } from '../crypto/DiffieHellmanService';
-import { bindSharedStorageRows } from '../storage/storageContainerRows';
+import { bindSharedStorageRows } from './storageRows';
 
 /** The bindings both processes share, in one fixed order. */
 export function createSharedContainer(): Container {

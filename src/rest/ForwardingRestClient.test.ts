@@ -8,7 +8,7 @@ import { type HttpVerb, type IRestClient, type RestResponse, symbolForIRestClien
 import type { IRestForwarder, RestCallAnswer } from './proxy/restForwarding';
 import { symbolForIMainPort } from '../bridge/port';
 import { portOver } from '../bridge/testing/portOver';
-import { bindSharedRestRows, bindWindowRestRows } from './restContainerRows';
+import { bindSharedRestRows, bindWindowRestRows } from '../composition/restRows';
 import { FileTranslations } from './testing/restTestBed';
 import { TRELLIS_PROXY_PREFIX, TrellisForwardingRestClient } from './TrellisRestClient';
 

@@ -2,7 +2,7 @@
 import { Container } from 'inversify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { MainMessageName } from '../bridge/contract';
-import { symbolForIUnhandledExceptionHandler } from '../core/errors/UnhandledExceptionHandler';
+import { symbolForIUnhandledExceptionHandler } from '../core/unhandledErrors/UnhandledExceptionHandler';
 import { symbolForILogger } from '../core/logging/ILogger';
 import { RecordingLogger } from '../core/logging/testing/RecordingLogger';
 import { symbolForIAppQuitHandler } from '../core/quit/IAppQuitHandler';

@@ -1,6 +1,6 @@
 import type { Container } from 'inversify';
 import { isDevelopmentBuild } from '../core/buildConstants';
-import { type IUnhandledExceptionHandler, symbolForIUnhandledExceptionHandler } from '../core/errors/UnhandledExceptionHandler';
+import { type IUnhandledExceptionHandler, symbolForIUnhandledExceptionHandler } from '../core/unhandledErrors/UnhandledExceptionHandler';
 import { type ILogger, symbolForILogger } from '../core/logging/ILogger';
 import { type IAppQuitHandler, symbolForIAppQuitHandler } from '../core/quit/IAppQuitHandler';
 import { type ISessionService, symbolForISessionService } from '../core/session/ISessionService';

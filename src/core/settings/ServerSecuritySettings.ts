@@ -1,6 +1,5 @@
 import type { ServerSecuritySettings, ServerValue } from '../../bridge/payloads';
 import { AppError } from '../errors/AppError';
-import type { TranslationArea } from '../translations/ITranslationService';
 
 export type { ServerSecuritySettings, ServerValue };
 
@@ -15,8 +14,14 @@ const FALLBACK_CONNECTION_MESSAGE =
   'The connection to the server could not be established. Please check your internet connection and try again.';
 const FALLBACK_CONNECTION_TITLE = 'Connection error';
 
+/** The texts of `COMMON` the connection error takes, when the translations are loaded. */
+export interface ConnectionErrorTexts {
+  CONNECTION_ERROR_MESSAGE?: string;
+  CONNECTION_ERROR_TITLE?: string;
+}
+
 /** The error a reader gets when the server's settings are not there: the user sees a connection failure. */
-export function connectionError(common: TranslationArea | undefined): AppError {
+export function connectionError(common: ConnectionErrorTexts | undefined): AppError {
   return new AppError(
     common?.CONNECTION_ERROR_MESSAGE || FALLBACK_CONNECTION_MESSAGE,
     common?.CONNECTION_ERROR_TITLE || FALLBACK_CONNECTION_TITLE,
@@ -31,7 +36,7 @@ const isGroupValue = (value: unknown): value is string => typeof value === 'stri
  */
 export function requireDiffieHellmanGroup(
   settings: ServerSecuritySettings | null | undefined,
-  common: TranslationArea | undefined,
+  common: ConnectionErrorTexts | undefined,
 ): DiffieHellmanGroup {
   const p = settings?.diffieHellmanP;
   const g = settings?.diffieHellmanG;

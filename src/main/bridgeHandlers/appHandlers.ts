@@ -1,7 +1,7 @@
 import { pageEnvironment } from '../../core/settings/pageEnvironment';
 import { pageArguments } from '../../platform/main/os/launchArguments';
 import type { IMainBridge, IShellApp } from '../../platform/main/ports/shellTypes';
-import { prepareAppForQuit, quitApp } from '../startup/quitting';
+import { prepareAppForQuit, quitApp } from '../lifecycle/quitting';
 import { bringWindowToFront } from '../window/WindowHandler';
 
 /** The window's requests about the app itself: its windows, paths, version, quitting. */

@@ -3,7 +3,7 @@ import type { IShellMenu, IShellMenus } from '../../platform/main/ports/desktopT
 import type { IMainBridge } from '../../platform/main/ports/shellTypes';
 import type { IMenuParts } from '../menu/MenuParts';
 import { chooseMenuEntries, type MenuState } from '../menu/OptionsMenuConfiguration';
-import { NOT_IN_PRODUCTION, readStoreState } from '../menu/storeStateDump';
+import { NOT_IN_PRODUCTION, readStoreState } from '../storeState/storeStateDump';
 
 export interface MenuHandlerServices {
   menus: IShellMenus;

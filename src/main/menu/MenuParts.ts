@@ -10,8 +10,8 @@ import type { MainMessageArgs, MainMessageName } from '../../bridge/contract';
 import { MenuRoutes } from '../../core/navigation/MenuRoutes';
 import type { ShellMenuItem } from '../../platform/main/ports/desktopTypes';
 import { type IMainBridge, type IShellApp, type IShellWindow, symbolForIMainBridge, symbolForIShellApp } from '../../platform/main/ports/shellTypes';
-import { quitApp } from '../startup/quitting';
-import { dumpStoreState, removeStoreState } from './storeStateDump';
+import { quitApp } from '../lifecycle/quitting';
+import { dumpStoreState, removeStoreState } from '../storeState/storeStateDump';
 
 export const symbolForMenuParts = symbolFor('MenuParts');
 

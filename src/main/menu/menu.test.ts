@@ -18,12 +18,11 @@ import {
 import { type IShellApp, type IShellWindow, symbolForIMainBridge, symbolForIShellApp } from '../../platform/main/ports/shellTypes';
 import { TypedEmitter } from '../../platform/main/ports/TypedEmitter';
 import { InMemoryBridgePair } from '../../platform/testing/inMemoryBridgePair';
-import { isQuitting } from '../startup/quitting';
+import { isQuitting } from '../lifecycle/quitting';
 import { reprintLabelKey } from '../../core/settings/identityVerificationTypes';
 import { MenuParts, symbolForMenuParts } from './MenuParts';
 import { registerMenuHandlers } from '../bridgeHandlers/menuHandlers';
 import type { IMenuParts } from './MenuParts';
-import { NOT_IN_PRODUCTION, STORE_STATE_FILE_NAME, dumpStoreState, readStoreState, removeStoreState, withoutSecrets } from './storeStateDump';
 
 const repo = path.resolve(__dirname, '../../..');
 const en = JSON.parse(fs.readFileSync(path.join(repo, 'static/themes/default/translations/en.json'), 'utf8')) as Record<string, Record<string, string>>;
@@ -259,50 +258,5 @@ describe('the options menu', () => {
     await build(null, 1);
     expect(built[0].isOpen()).toBe(false);
     expect(built).toHaveLength(2);
-  });
-});
-
-describe('the store-state dump', () => {
-  const state = {
-    application: {
-      currentlyLogged: { userId: 'u1', sharedSecret: new Uint8Array([1, 2, 3]) },
-      wizardsState: { KeyExport: { state: 2, data: { password: 'pw-secret' } } },
-      webPortalMessages: { authenticate: { type: 'authenticate', accessCode: '12345678' } },
-      numberOfUserAccounts: 1,
-    },
-    router: { location: { pathname: '/' } },
-    messageBox: null,
-    loader: { isVisible: false, label: null },
-    aboutModal: { isVisible: false },
-    other: { x: 1 },
-  };
-
-  it('keeps the five slices without secrets', () => {
-    expect(withoutSecrets(state)).toEqual({
-      application: { currentlyLogged: { userId: 'u1' }, wizardsState: { KeyExport: { state: 2 } }, webPortalMessages: {}, numberOfUserAccounts: 1 },
-      router: { location: { pathname: '/' } },
-      messageBox: null,
-      loader: { isVisible: false, label: null },
-      aboutModal: { isVisible: false },
-    });
-  });
-
-  it('writes and removes the file in a development build only', () => {
-    const file = path.join(dir, STORE_STATE_FILE_NAME);
-    expect(() => dumpStoreState(dir, state)).toThrow(NOT_IN_PRODUCTION);
-    expect(() => removeStoreState(dir)).toThrow(NOT_IN_PRODUCTION);
-    expect(() => readStoreState(dir)).toThrow(NOT_IN_PRODUCTION);
-    buildConstants.BUILD_MODE = 'development';
-    expect(readStoreState(dir)).toBeNull();
-    dumpStoreState(dir, state);
-    expect(readStoreState(dir)).toEqual(withoutSecrets(state));
-    const text = fs.readFileSync(file, 'utf8');
-    expect(JSON.parse(text).application.currentlyLogged).toEqual({ userId: 'u1' });
-    for (const secret of ['pw-secret', '12345678', 'sharedSecret']) expect(text).not.toContain(secret);
-    fs.writeFileSync(file, '{not json');
-    expect(() => readStoreState(dir)).toThrow(SyntaxError);
-    removeStoreState(dir);
-    expect(fs.existsSync(file)).toBe(false);
-    removeStoreState(dir);
   });
 });

@@ -1,7 +1,11 @@
 import type { Container } from 'inversify';
-import type { IUrlHandler } from '../window/WindowKeeper';
 import { type IArgvProtocolExtractor, symbolForArgvProtocolExtractor } from './ArgvProtocolExtractor';
 import { type IProtocolHandler, symbolForIProtocolHandler } from './ProtocolHandler';
+
+export interface IUrlHandler {
+  handle(url: string): void;
+  extractFromArgv(argv: string[]): string | null;
+}
 
 /** The start-up's way to the protocol handler: second-start arguments and open-URL notifications. */
 export function protocolUrlHandler(container: Container): IUrlHandler {

@@ -5,7 +5,7 @@ import { inject, injectable } from 'inversify';
 import type { IAppChecksumProvider } from '../../rest/IAnalyticsService';
 import type { IApplicationQuit } from '../../core/quit/IApplicationQuit';
 import { type IShellApp, symbolForIShellApp } from '../../platform/main/ports/shellTypes';
-import { quitApp } from '../startup/quitting';
+import { quitApp } from '../lifecycle/quitting';
 
 /** The main process ends the app through the shell, after setting its quitting flag. */
 @injectable()

@@ -8,7 +8,7 @@ import { ClientDescriptionProvider } from '../../services/device/ClientDescripti
 import { RestCallServer } from '../../rest/proxy/RestCallServer';
 import { symbolForIRestCallServer } from '../../rest/proxy/restForwarding';
 import { DeviceIdRestApiProvider, symbolForIDeviceIdRestApiProvider } from '../../rest/providers/DeviceIdRestApiProvider';
-import { bindMainRestClientRows } from '../../rest/restContainerRows';
+import { bindMainRestClientRows } from '../../composition/restRows';
 import { symbolForIHttpTransport } from '../../rest/transport/IHttpTransport';
 import { BundleChecksumProvider, ShellApplicationQuit } from './mainPorts';
 import { NodeHttpTransport } from './NodeHttpTransport';

@@ -3,7 +3,7 @@ import { LOG_FILE_NAME } from '../../core/logging/Logger';
 import { keepToOwner } from '../../platform/main/os/privateFolder';
 import type { IShellApp } from '../../platform/main/ports/shellTypes';
 import { OLD_LOG_FILE_NAME } from '../logging/FileLogOutput';
-import { STORE_STATE_FILE_NAME } from '../menu/storeStateDump';
+import { STORE_STATE_FILE_NAME } from '../storeState/storeStateDump';
 import { STORAGE_FOLDER, isDocumentStoreFile } from '../storage/NodeDocumentStore';
 
 /**

@@ -1,6 +1,6 @@
 import type { Container } from 'inversify';
 import { AppError } from '../../core/errors/AppError';
-import { type IUnhandledExceptionHandler, symbolForIUnhandledExceptionHandler } from '../../core/errors/UnhandledExceptionHandler';
+import { type IUnhandledExceptionHandler, symbolForIUnhandledExceptionHandler } from '../../core/unhandledErrors/UnhandledExceptionHandler';
 import { messageOf } from '../../core/errors/errorText';
 import { TEST_BUILD_BUNDLE, isTestBuild } from '../../core/buildConstants';
 import { type ILogger, symbolForILogger } from '../../core/logging/ILogger';
@@ -12,7 +12,7 @@ import { type IShellApp, type IShellWindows, symbolForIShellApp, symbolForIShell
 import { registerBridgeHandlers } from '../bridgeHandlers/registerBridgeHandlers';
 import { type ITemporaryCopies, symbolForITemporaryCopies } from '../files/TemporaryCopies';
 import { stopEarlyFailureHandling } from './earlyFailure';
-import { prepareAppForQuit } from './quitting';
+import { prepareAppForQuit } from '../lifecycle/quitting';
 import { configureSecurityLimits } from './securityLimits';
 import type { WindowKeeper } from '../window/WindowKeeper';
 import { type ISessionService, symbolForISessionService } from '../../core/session/ISessionService';

@@ -13,13 +13,18 @@ import {
   type ShellMenuItem,
   symbolForIShellTrayFactory,
 } from '../../platform/main/ports/desktopTypes';
-import { type IMainBridge, type IShellApp, type Rect, symbolForIMainBridge, symbolForIShellApp } from '../../platform/main/ports/shellTypes';
-import { quitApp } from '../startup/quitting';
-import type { WindowHandler } from '../window/WindowHandler';
+import { type IMainBridge, type IShellApp, type IShellWindow, type Rect, symbolForIMainBridge, symbolForIShellApp } from '../../platform/main/ports/shellTypes';
+import { quitApp } from '../lifecycle/quitting';
 import { isHelpShown, resolveHelpAddress } from './helpAddress';
 import { OsThemeMode } from './OsThemeService';
 
 export const symbolForTrayComponent = symbolFor('TrayComponent');
+
+/** What the tray needs of the main window's holder: the window, and a place for the tray's own icon. */
+export interface ITrayWindowHolder {
+  main: IShellWindow | null;
+  tray: IShellTray | null;
+}
 
 export enum TrayIconStyle {
   Neutral = 0,
@@ -43,7 +48,7 @@ const STYLE_FOR_MODE: Partial<Record<number, TrayIconStyle>> = {
 export const TRAY_ALREADY_INITIALISED = 'Tray icon already initialised';
 
 export interface ITrayComponent {
-  build(windowHandler: WindowHandler, themeMode: OsThemeMode): void;
+  build(windowHandler: ITrayWindowHolder, themeMode: OsThemeMode): void;
   getTrayBounds(): Rect | null;
   setIcon(type: TrayIconType | undefined): void;
   /** The window's icon change. */
@@ -71,7 +76,7 @@ export class TrayComponent implements ITrayComponent {
     @inject(symbolForILogger) private readonly logger: ILogger,
   ) {}
 
-  build(windowHandler: WindowHandler, themeMode: OsThemeMode): void {
+  build(windowHandler: ITrayWindowHolder, themeMode: OsThemeMode): void {
     // The texts of the moment of the build: the language may be settled only after start-up.
     const tr = this.translationService.getArea('TRAY');
     const helpAddress = resolveHelpAddress(this.appSettings.helpUrl ?? '', this.translationService.getLanguage());
@@ -135,7 +140,7 @@ export class TrayComponent implements ITrayComponent {
   }
 
   /** The window's quit handler decides; without a window there is nobody to ask. */
-  private quit(windowHandler: WindowHandler): void {
+  private quit(windowHandler: ITrayWindowHolder): void {
     const window = windowHandler.main;
     if (window && !window.isDestroyed()) {
       void this.bridge.send(window, 'quitRequest').catch(() => undefined);

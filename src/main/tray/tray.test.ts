@@ -14,7 +14,7 @@ import { registerTrayHandlers } from '../bridgeHandlers/trayHandlers';
 import { ImageResourceHandler } from '../../core/resources/ImageResourceHandler';
 import { PathUtils } from '../resources/PathUtils';
 import { ResourceReader } from '../resources/ResourceReader';
-import { isQuitting } from '../startup/quitting';
+import { isQuitting } from '../lifecycle/quitting';
 import { WindowHandler } from '../window/WindowHandler';
 import { HELP_PLACEHOLDER, isHelpShown, resolveHelpAddress } from './helpAddress';
 import { OsThemeMode } from './OsThemeService';

@@ -13,7 +13,7 @@ import { getSecureStoreDataPath } from '../../processes/resetApp/userAccountRemo
 import { UserAccountRepository } from '../../storage/documents/UserAccountRepository';
 import { MainCredentialStore } from '../../storage/secure/CredentialStore';
 import { MemoryKeyring, RecordingLogger } from '../../storage/testing/standIns';
-import { isQuitting } from '../startup/quitting';
+import { isQuitting } from '../lifecycle/quitting';
 import { NodeDocumentStore } from '../storage/NodeDocumentStore';
 import { Uninstaller } from './Uninstaller';
 

@@ -8,7 +8,7 @@ import { type IShellApp, symbolForIShellApp } from '../../platform/main/ports/sh
 import { type IResetAppService, symbolForIResetAppService } from '../../processes/resetApp/IResetAppService';
 import { USER_ACCOUNT_ENTRY_PREFIX } from '../../processes/resetApp/userAccountRemoval';
 import { type ISecureRepository, symbolForISecureRepository } from '../../storage/secure/ISecureRepository';
-import { quitApp } from '../startup/quitting';
+import { quitApp } from '../lifecycle/quitting';
 
 export const symbolForIUninstaller = symbolFor('IUninstaller');
 

@@ -16,7 +16,7 @@ import { type StandInAnswer, type StandInVerifier, writeStandInVerifier } from '
 import { NO_SIGNER_MESSAGE, UpdateClient } from '../../platform/main/update/updateClient';
 import { InMemoryBridgePair } from '../../platform/testing/inMemoryBridgePair';
 import { RecordingLogger } from '../../storage/testing/standIns';
-import { isQuitting } from '../startup/quitting';
+import { isQuitting } from '../lifecycle/quitting';
 import { ApplicationUpdater, type DownloadProgressNotice, NO_SIGNER_TEXT } from './ApplicationUpdater';
 import { type FeedServer, startFeedServer } from './testing/feedServer';
 

@@ -10,7 +10,7 @@ import type { UpdateDescriptionData, UpdateNotice, UpdateProgress } from '../../
 import { type IMainBridge, type IShellWindow, symbolForIMainBridge } from '../../platform/main/ports/shellTypes';
 import { type IUpdateClient, symbolForIUpdateClient } from '../../platform/main/update/updateClient';
 import { replyLimit } from '../../rest/HttpRestClient';
-import { prepareAppForQuit } from '../startup/quitting';
+import { prepareAppForQuit } from '../lifecycle/quitting';
 import { UpdateDescription } from './UpdateDescription';
 
 export const symbolForIApplicationUpdater = symbolFor('IApplicationUpdater');

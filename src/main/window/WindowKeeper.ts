@@ -1,13 +1,9 @@
 import type { Container } from 'inversify';
 import type { IShellApp } from '../../platform/main/ports/shellTypes';
-import { isQuitting } from '../startup/quitting';
+import { isQuitting } from '../lifecycle/quitting';
+import type { IUrlHandler } from '../protocol/protocolUrlHandler';
 import { createWindow } from './createWindow';
 import type { WindowHandler } from './WindowHandler';
-
-export interface IUrlHandler {
-  handle(url: string): void;
-  extractFromArgv(argv: string[]): string | null;
-}
 
 /** Holds the one main window: at most one exists, even when several notifications ask at once. */
 export class WindowKeeper {

@@ -1,4 +1,4 @@
-import { type Container, inject, injectable, type Newable, optional } from 'inversify';
+import { inject, injectable, type Newable, optional } from 'inversify';
 import { symbolFor } from '../../core/container/symbolFor';
 import { AppError } from '../../core/errors/AppError';
 import { type ILogger, symbolForILogger } from '../../core/logging/ILogger';
@@ -169,12 +169,4 @@ export class ManualPasswordChangeStateMachine extends WizardStateMachine<ManualP
   ) {
     super(MANUAL_PASSWORD_CHANGE_MACHINE_ID, TRANSITIONS, ManualPasswordChangeState.NotInitialised, stepFactory, sessionTimer);
   }
-}
-
-/** The window's rows of the password change. */
-export function bindManualPasswordChangeRows(window: Container): void {
-  window
-    .bind(symbolForIManualPasswordChangeProcessFactory)
-    .toDynamicValue((context) => new ManualPasswordChangeProcessFactory((type) => context.get(type, { autobind: true })));
-  window.bind(symbolForManualPasswordChangeStateMachine).to(ManualPasswordChangeStateMachine).inSingletonScope();
 }

@@ -8,8 +8,8 @@ import { type IPasswordService, symbolForIPasswordService } from '../../services
 import { KeyringAdapter, hasSessionBus } from '../../platform/main/os/keyring';
 import { credentialStoreOrSkip } from '../../../test/support/credentialStoreGate';
 import { useProcessTestBeds } from '../testing/processTestBed';
+import { bindManualPasswordChangeRows } from '../../composition/processRows';
 import {
-  bindManualPasswordChangeRows,
   type ManualPasswordChangeData,
   ManualPasswordChangeState,
   type ManualPasswordChangeStateMachine,

@@ -1,4 +1,4 @@
-import { type Container, inject, injectable, type Newable } from 'inversify';
+import { inject, injectable, type Newable } from 'inversify';
 import { symbolFor } from '../../core/container/symbolFor';
 import { AppError } from '../../core/errors/AppError';
 import { type IMessageBoxService, MessageBoxType, symbolForIMessageBoxService } from '../../core/messageBox/IMessageBoxService';
@@ -223,12 +223,4 @@ export class ReprintIniLetterStateMachine extends WizardStateMachine<ReprintIniL
   ) {
     super(REPRINT_INI_LETTER_MACHINE_ID, TRANSITIONS, S.NotStarted, stepFactory, sessionTimer);
   }
-}
-
-/** The window's rows of the INI-letter reprint. */
-export function bindReprintIniLetterRows(window: Container): void {
-  window
-    .bind(symbolForIReprintIniLetterStepFactory)
-    .toDynamicValue((context) => new ReprintIniLetterStepFactory((type) => context.get(type, { autobind: true })));
-  window.bind(symbolForReprintIniLetterStateMachine).to(ReprintIniLetterStateMachine).inSingletonScope();
 }

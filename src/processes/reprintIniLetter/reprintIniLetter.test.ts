@@ -6,8 +6,8 @@ import { credentialStoreOrSkip } from '../../../test/support/credentialStoreGate
 import { activationMethodTexts } from '../../rest/bankProtocol';
 import { useBankTestBed } from '../../rest/testing/restTestBed';
 import { useProcessTestBeds } from '../testing/processTestBed';
+import { bindReprintIniLetterRows } from '../../composition/processRows';
 import {
-  bindReprintIniLetterRows,
   CheckDigitalIniLetterSettingStep,
   type ReprintIniLetterData,
   ReprintIniLetterState as S,

@@ -1,4 +1,4 @@
-import { type Container, inject, injectable, type Newable } from 'inversify';
+import { inject, injectable, type Newable } from 'inversify';
 import { symbolFor } from '../../core/container/symbolFor';
 import { type ILogger, symbolForILogger } from '../../core/logging/ILogger';
 import type { UserAccountData } from '../../services/accounts/IUserAccountStore';
@@ -8,7 +8,7 @@ import { WizardStateMachine } from '../wizard/WizardStateMachine';
 import { type IWizardSessionTimer, type IWizardStep, type IWizardStepFactory, type WizardNext, symbolForILoginService } from '../wizard/wizardTypes';
 import { type IResetAppService, symbolForIResetAppService } from './IResetAppService';
 import { resetLocallyAndSettleStore } from './localReset';
-import { type IServerResetAppService, ServerResetAppService, symbolForIServerResetAppService } from './ServerResetAppService';
+import { type IServerResetAppService, symbolForIServerResetAppService } from './ServerResetAppService';
 
 export enum ResetAppState {
   NotInitialised = 0,
@@ -95,13 +95,4 @@ export class ResetAppStateMachine extends WizardStateMachine<ResetAppState, Rese
   ) {
     super(RESET_APP_MACHINE_ID, TRANSITIONS, ResetAppState.NotInitialised, stepFactory, sessionTimer);
   }
-}
-
-/** The window's rows of the reset-app process. */
-export function bindResetAppRows(window: Container): void {
-  window.bind(symbolForIServerResetAppService).to(ServerResetAppService);
-  window
-    .bind(symbolForIResetAppStepFactory)
-    .toDynamicValue((context) => new ResetAppStepFactory((type) => context.get(type, { autobind: true })));
-  window.bind(symbolForResetAppStateMachine).to(ResetAppStateMachine).inSingletonScope();
 }

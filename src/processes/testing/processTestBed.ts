@@ -15,7 +15,7 @@ import { bindPasswordServiceRows } from '../../window/password/passwordContainer
 import { makeLoginTestBed, storeRegisteredAccount } from '../../window/session/testing/loginTestBed';
 import { symbolForIResetAppService } from '../resetApp/IResetAppService';
 import { ResetAppService } from '../resetApp/ResetAppService';
-import { bindResetAppRows } from '../resetApp/ResetAppProcess';
+import { bindResetAppRows } from '../../composition/processRows';
 import { DigitalIniLetterService } from '../iniLetter/DigitalIniLetterService';
 import { symbolForIDigitalIniLetterService, symbolForIIniLetterService } from '../iniLetter/IniLetterServices';
 import { IniLetterService } from '../iniLetter/IniLetterService';

@@ -10,7 +10,8 @@ import { symbolForILogger } from '../../core/logging/ILogger';
 import type { SettingsLayer } from '../../core/settings/IAppSettings';
 import { type ILanguageSettings, symbolForILanguageSettings } from '../../core/settings/ILanguageSettings';
 import { defaultSettings } from '../../core/settings/layers/defaultSettings';
-import { bindLanguageSettings, ServerDependentLanguageSettings } from './ServerDependentLanguageSettings';
+import { bindLanguageSettings } from '../../composition/serviceRows';
+import { ServerDependentLanguageSettings } from './ServerDependentLanguageSettings';
 import { Settings, resetSettingsCaches } from '../../core/settings/Settings';
 import themeLayer from '../../../static/settings/Settings.json';
 

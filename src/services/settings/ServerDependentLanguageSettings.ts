@@ -1,4 +1,4 @@
-import { type Container, inject, injectable, optional } from 'inversify';
+import { inject, injectable, optional } from 'inversify';
 import themeLayer from '../../../static/settings/Settings.json';
 import { bankFields } from '../../rest/bankProtocol';
 import {
@@ -8,10 +8,10 @@ import {
 import { buildConstants, isTrellisTheme } from '../../core/buildConstants';
 import { type ILogger, symbolForILogger } from '../../core/logging/ILogger';
 import type { SettingsLayer } from '../../core/settings/IAppSettings';
-import { type ILanguageSettings, type IServiceLookup, symbolForILanguageSettings } from '../../core/settings/ILanguageSettings';
+import type { ILanguageSettings, IServiceLookup } from '../../core/settings/ILanguageSettings';
 import { defaultSettings } from '../../core/settings/layers/defaultSettings';
 import { defaultTrellisSettings } from '../../core/settings/layers/defaultTrellisSettings';
-import { Settings, type SettingsLayers, symbolForSettingsLayers } from '../../core/settings/Settings';
+import { type SettingsLayers, symbolForSettingsLayers } from '../../core/settings/Settings';
 
 const FALLBACK_LANGUAGE = 'en';
 
@@ -72,17 +72,5 @@ export class ServerDependentLanguageSettings implements ILanguageSettings {
     }
     const product = this.defaultSettings.defaultLanguage;
     return typeof product === 'string' ? product : '';
-  }
-}
-
-/**
- * The language settings of a container: the server's when the settings say so (one for the
- * process), otherwise the settings object's own.
- */
-export function bindLanguageSettings(container: Container, serverDependentLanguages: boolean): void {
-  if (serverDependentLanguages) {
-    container.bind(symbolForILanguageSettings).to(ServerDependentLanguageSettings).inSingletonScope();
-  } else {
-    container.bind(symbolForILanguageSettings).toService(Settings);
   }
 }

@@ -24,8 +24,8 @@ import { symbolForISystemLocaleProvider } from '../../core/translations/ISystemL
 import { symbolForIWindowBridge, windowBridge } from '../../platform/window/windowBridge';
 import { sendSync } from '../../platform/window/bridge';
 import { symbolForIMainPort } from '../../bridge/port';
-import { bindWindowRestRows } from '../../rest/restContainerRows';
-import { bindWindowServiceRows } from '../../services/serviceContainerRows';
+import { bindWindowRestRows } from '../../composition/restRows';
+import { bindWindowServiceRows } from '../../composition/serviceRows';
 import { ForwardingDocumentStore } from '../../storage/documents/ForwardingDocumentStore';
 import { symbolForIDocumentStore } from '../../storage/documents/IDocumentStore';
 import { WindowCredentialStore } from '../../storage/secure/CredentialStore';
@@ -40,14 +40,14 @@ import { WindowDefaultProgramOpener } from '../services/WindowDefaultProgramOpen
 import { TrayIconUpdater, symbolForITrayIconUpdater } from '../tray/TrayIconUpdater';
 import { bindWindowSessionRows } from '../session/sessionContainerRows';
 import { bindPasswordServiceRows } from '../password/passwordContainerRows';
-import { bindKeyTransferRows } from '../../processes/keyTransfer/keyTransferContainerRows';
-import { bindWindowProcessRows } from '../../processes/processContainerRows';
+import { bindKeyTransferRows } from '../../composition/keyTransferRows';
+import { bindWindowProcessRows } from '../../composition/processRows';
 import { bindWindowPortalRows } from '../portal/portalContainerRows';
 import { bindWindowHomeRows } from '../home/homeContainerRows';
 import { bindStartupCheckRows } from '../startup/startupCheckRows';
 import { WindowEventListeners } from '../listeners/WindowEventListeners';
 import { symbolForIWindowEventListeners } from '../startup/startupSeams';
-import { bindKeyProcessRows } from '../../processes/keys/keyProcessRows';
+import { bindKeyProcessRows } from '../../composition/keyProcessRows';
 
 /** The window's own bindings over the shared ones. */
 export function buildWindowContainer(shared: Container): Container {

@@ -18,7 +18,7 @@ import { type IKeyExportService, symbolForIKeyExportService } from '../../keyExp
 import { type KeyExportStateMachine, symbolForKeyExportStateMachine } from '../../keyExport/keyExportProcess';
 import { type IKeyImportService, symbolForIKeyImportService } from '../../keyImport/IKeyImportService';
 import { type KeyImportStateMachine, symbolForKeyImportStateMachine } from '../../keyImport/keyImportProcess';
-import { bindKeyTransferRows } from '../keyTransferContainerRows';
+import { bindKeyTransferRows } from '../../../composition/keyTransferRows';
 
 export interface Installation {
   name: string;

@@ -13,7 +13,7 @@ import type { AccountsTestBed } from '../../../services/accounts/testing/account
 import type { UserAccountData } from '../../../services/accounts/IUserAccountStore';
 import { bindPasswordServiceRows } from '../../../window/password/passwordContainerRows';
 import { makeLoginTestBed, type LoginTestBed } from '../../../window/session/testing/loginTestBed';
-import { bindKeyProcessRows } from '../keyProcessRows';
+import { bindKeyProcessRows } from '../../../composition/keyProcessRows';
 
 export interface RegisteredKeys {
   account: UserAccountData;

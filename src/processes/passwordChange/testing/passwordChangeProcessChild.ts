@@ -12,7 +12,8 @@ import { makeRestTestBed } from '../../../rest/testing/restTestBed';
 import { makeAccountsTestBed, WriteFaults } from '../../../services/accounts/testing/accountsTestBed';
 import { bindPasswordServiceRows } from '../../../window/password/passwordContainerRows';
 import { makeLoginTestBed } from '../../../window/session/testing/loginTestBed';
-import { bindManualPasswordChangeRows, type ManualPasswordChangeStateMachine, symbolForManualPasswordChangeStateMachine } from '../ManualPasswordChangeProcess';
+import { bindManualPasswordChangeRows } from '../../../composition/processRows';
+import { type ManualPasswordChangeStateMachine, symbolForManualPasswordChangeStateMachine } from '../ManualPasswordChangeProcess';
 
 interface ChildConfig {
   webServiceUrl: string;

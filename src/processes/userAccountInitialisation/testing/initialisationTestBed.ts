@@ -7,7 +7,7 @@ import type { RestTestBed } from '../../../rest/testing/restTestBed';
 import { AppSecretService, symbolForIAppSecretService } from '../../../storage/secrets/AppSecretService';
 import { bindPasswordServiceRows } from '../../../window/password/passwordContainerRows';
 import type { LoginTestBed } from '../../../window/session/testing/loginTestBed';
-import { bindWindowProcessRows } from '../../processContainerRows';
+import { bindWindowProcessRows } from '../../../composition/processRows';
 import type { DigitalIniLetterService } from '../../iniLetter/DigitalIniLetterService';
 import { symbolForIDigitalIniLetterService } from '../../iniLetter/IniLetterServices';
 import type { WizardProcessor } from '../../wizard/WizardProcessor';

@@ -1,20 +1,20 @@
 import type { Container } from 'inversify';
-import { symbolForIPendingKeyChangeService, PendingKeyChangeService } from '../changeKeys/PendingKeyChangeService';
-import { ChangeEbicsKeysStateMachine, ChangeEbicsKeysStepFactory } from '../changeKeys/ChangeEbicsKeysStateMachine';
-import { symbolForChangeEbicsKeysStateMachine, symbolForIChangeEbicsKeysStepFactory } from '../changeKeys/changeEbicsKeysTypes';
+import { symbolForIPendingKeyChangeService, PendingKeyChangeService } from '../processes/changeKeys/PendingKeyChangeService';
+import { ChangeEbicsKeysStateMachine, ChangeEbicsKeysStepFactory } from '../processes/changeKeys/ChangeEbicsKeysStateMachine';
+import { symbolForChangeEbicsKeysStateMachine, symbolForIChangeEbicsKeysStepFactory } from '../processes/changeKeys/changeEbicsKeysTypes';
 import {
   EbicsKeyLockStateMachine,
   EbicsKeyLockStepFactory,
   symbolForEbicsKeyLockStateMachine,
   symbolForIEbicsKeyLockStepFactory,
-} from '../lockKeys/EbicsKeyLockStateMachine';
+} from '../processes/lockKeys/EbicsKeyLockStateMachine';
 import {
   EbicsKeyResetStateMachine,
   EbicsKeyResetStepFactory,
   symbolForEbicsKeyResetStateMachine,
   symbolForIEbicsKeyResetStepFactory,
-} from '../resetKeys/EbicsKeyResetStateMachine';
-import { type KeyStepResolver, symbolForKeyStepResolver } from './keyProcessPorts';
+} from '../processes/resetKeys/EbicsKeyResetStateMachine';
+import { type KeyStepResolver, symbolForKeyStepResolver } from '../processes/keys/keyProcessPorts';
 
 /** The change, lock and reset of the bank keys: one machine each per window, new steps per call. */
 export function bindKeyProcessRows(window: Container): void {

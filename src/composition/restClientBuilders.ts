@@ -2,15 +2,15 @@ import type { Newable, ResolutionContext } from 'inversify';
 import { type IAppSettings, symbolForIAppSettings } from '../core/settings/IAppSettings';
 import { type IJweEncryptor, symbolForIJweEncryptor } from '../crypto/JweEncryptor';
 import { type ISharedSecretCache, symbolForISharedSecretCache } from '../storage/secrets/SharedSecretCache';
-import type { ForwardingRestClient } from './ForwardingRestClient';
-import type { HttpRestClient } from './HttpRestClient';
-import { type E2EEncodingMap, E2EEncodings, type IRestPayloadEncoder } from './payloadEncryption/E2EEncodings';
-import { JweEncoder } from './payloadEncryption/JweEncoder';
-import { AppSecretReestablishingMiddleware } from './middlewares/AppSecretReestablishingMiddleware';
-import { CookieMiddleware } from './middlewares/CookieMiddleware';
-import { E2EEncryptionMiddleware } from './middlewares/E2EEncryptionMiddleware';
-import { LanguageHeaderMiddleware } from './middlewares/LanguageHeaderMiddleware';
-import { CertificateCheckMiddleware } from './pinning/CertificateCheckMiddleware';
+import type { ForwardingRestClient } from '../rest/ForwardingRestClient';
+import type { HttpRestClient } from '../rest/HttpRestClient';
+import { type E2EEncodingMap, E2EEncodings, type IRestPayloadEncoder } from '../rest/payloadEncryption/E2EEncodings';
+import { JweEncoder } from '../rest/payloadEncryption/JweEncoder';
+import { AppSecretReestablishingMiddleware } from '../rest/middlewares/AppSecretReestablishingMiddleware';
+import { CookieMiddleware } from '../rest/middlewares/CookieMiddleware';
+import { E2EEncryptionMiddleware } from '../rest/middlewares/E2EEncryptionMiddleware';
+import { LanguageHeaderMiddleware } from '../rest/middlewares/LanguageHeaderMiddleware';
+import { CertificateCheckMiddleware } from '../rest/pinning/CertificateCheckMiddleware';
 
 // The building functions of the container's REST singletons.
 

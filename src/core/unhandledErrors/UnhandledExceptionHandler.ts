@@ -7,8 +7,8 @@ import { exitApp } from '../platformPorts';
 import { formatPlaceholders } from '../translations/formatPlaceholders';
 import { type ITranslationService, type TranslationArea, symbolForITranslationService } from '../translations/ITranslationService';
 import { escapeMarkup } from '../helpers/escapeMarkup';
-import { isAppError } from './AppError';
-import { messageOf } from './errorText';
+import { isAppError } from '../errors/AppError';
+import { messageOf } from '../errors/errorText';
 
 export interface IUnhandledExceptionHandler {
   handleException(error: unknown): void;

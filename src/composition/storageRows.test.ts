@@ -6,22 +6,22 @@ import { symbolForICryptoSecretService } from '../crypto/cryptoSymbols';
 import { symbolForIErrorMessageMapper } from '../rest/IErrorMessageMapper';
 import { symbolForISecurityRestApiProvider, symbolForSecurityRestApiProviderFactory } from '../rest/ISecurityRestApiProvider';
 import { symbolForIConfigRepository } from '../core/settings/IConfigRepository';
-import { ConfigRepository } from './documents/ConfigRepository';
-import { CustomUrlRepository, symbolForICustomUrlRepository } from './documents/CustomUrlRepository';
-import { symbolForIDocumentStore } from './documents/IDocumentStore';
-import { UserAccountRepository, symbolForIUserAccountRepository } from './documents/UserAccountRepository';
-import { AppSecretService, symbolForIAppSecretService } from './secrets/AppSecretService';
+import { ConfigRepository } from '../storage/documents/ConfigRepository';
+import { CustomUrlRepository, symbolForICustomUrlRepository } from '../storage/documents/CustomUrlRepository';
+import { symbolForIDocumentStore } from '../storage/documents/IDocumentStore';
+import { UserAccountRepository, symbolForIUserAccountRepository } from '../storage/documents/UserAccountRepository';
+import { AppSecretService, symbolForIAppSecretService } from '../storage/secrets/AppSecretService';
 import { diffieHellmanFactory } from '../crypto/DiffieHellmanService';
-import { SharedSecretCache, symbolForISharedSecretCache } from './secrets/SharedSecretCache';
+import { SharedSecretCache, symbolForISharedSecretCache } from '../storage/secrets/SharedSecretCache';
 import { SharedSecretEstablishingService, SharedSecretEstablishingServiceFactory } from '../services/secrets/SharedSecretEstablishingService';
 import { symbolForSharedSecretEstablishingService, symbolForSharedSecretEstablishingServiceFactory } from '../rest/ISharedSecretEstablishingService';
-import { MainCredentialStore, WindowCredentialStore } from './secure/CredentialStore';
-import { symbolForISecureRepository } from './secure/ISecureRepository';
+import { MainCredentialStore, WindowCredentialStore } from '../storage/secure/CredentialStore';
+import { symbolForISecureRepository } from '../storage/secure/ISecureRepository';
 import { symbolForISecureStorageSettings } from '../core/settings/ISecureStorageSettings';
-import { secureRepositoryBuilder } from './secure/SecureStoreFactory';
-import { bindSharedStorageRows } from './storageContainerRows';
-import { bindSharedServiceRows } from '../services/serviceContainerRows';
-import { MemoryKeyring, RecordingLogger } from './testing/standIns';
+import { secureRepositoryBuilder } from '../storage/secure/SecureStoreFactory';
+import { bindSharedStorageRows } from './storageRows';
+import { bindSharedServiceRows } from './serviceRows';
+import { MemoryKeyring, RecordingLogger } from '../storage/testing/standIns';
 
 // The rows these services get in the shared container, and the process containers' credential
 // store, with stand-ins for what other parts of the app provide.

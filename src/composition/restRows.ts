@@ -1,25 +1,25 @@
 import type { Container } from 'inversify';
-import { symbolForE2EEncodingMap } from './payloadEncryption/E2EEncodings';
-import { ErrorMessageMapper } from './ErrorMessageMapper';
-import { ForwardingRestClient } from './ForwardingRestClient';
-import { HttpRestClient } from './HttpRestClient';
-import { symbolForIErrorMessageMapper } from './IErrorMessageMapper';
-import { symbolForIRestClient, symbolForTrellisRestClient } from './IRestClient';
-import { symbolForISecurityRestApiProvider, symbolForSecurityRestApiProviderFactory } from './ISecurityRestApiProvider';
-import { CertificateValidator, symbolForICertificateValidator } from './pinning/CertificateValidator';
-import { BridgeRestForwarder } from './proxy/BridgeRestForwarder';
-import { symbolForIRestForwarder } from './proxy/restForwarding';
-import { DeviceIdRestApiProvider, symbolForIDeviceIdRestApiProvider } from './providers/DeviceIdRestApiProvider';
-import { DeviceRestApiProvider, symbolForIDeviceRestApiProvider } from './providers/DeviceRestApiProvider';
-import { GeneralSettingsRestApiProvider, symbolForIGeneralSettingsRestApiProvider } from './providers/GeneralSettingsRestApiProvider';
-import { IniRestApiProvider, symbolForIIniRestApiProvider } from './providers/IniRestApiProvider';
-import { SecurityRestApiProvider, securityRestApiProviderFactory } from './providers/SecurityRestApiProvider';
-import { LoginRestApiProvider, symbolForILoginRestApiProvider } from './providers/LoginRestApiProvider';
-import { AuthenticationRestApiProvider, symbolForIAuthenticationRestApiProvider } from './providers/AuthenticationRestApiProvider';
-import { AuthorisationRestApiProvider, symbolForIAuthorisationRestApiProvider } from './providers/AuthorisationRestApiProvider';
-import { buildE2EEncodingMap, buildForwardingRestClient, buildHttpRestClient } from './restBindings';
-import { RestRequestPipeline, symbolForIRestRequestPipeline } from './RestRequestPipeline';
-import { TrellisForwardingRestClient, TrellisHttpRestClient } from './TrellisRestClient';
+import { symbolForE2EEncodingMap } from '../rest/payloadEncryption/E2EEncodings';
+import { ErrorMessageMapper } from '../rest/ErrorMessageMapper';
+import { ForwardingRestClient } from '../rest/ForwardingRestClient';
+import { HttpRestClient } from '../rest/HttpRestClient';
+import { symbolForIErrorMessageMapper } from '../rest/IErrorMessageMapper';
+import { symbolForIRestClient, symbolForTrellisRestClient } from '../rest/IRestClient';
+import { symbolForISecurityRestApiProvider, symbolForSecurityRestApiProviderFactory } from '../rest/ISecurityRestApiProvider';
+import { CertificateValidator, symbolForICertificateValidator } from '../rest/pinning/CertificateValidator';
+import { BridgeRestForwarder } from '../rest/proxy/BridgeRestForwarder';
+import { symbolForIRestForwarder } from '../rest/proxy/restForwarding';
+import { DeviceIdRestApiProvider, symbolForIDeviceIdRestApiProvider } from '../rest/providers/DeviceIdRestApiProvider';
+import { DeviceRestApiProvider, symbolForIDeviceRestApiProvider } from '../rest/providers/DeviceRestApiProvider';
+import { GeneralSettingsRestApiProvider, symbolForIGeneralSettingsRestApiProvider } from '../rest/providers/GeneralSettingsRestApiProvider';
+import { IniRestApiProvider, symbolForIIniRestApiProvider } from '../rest/providers/IniRestApiProvider';
+import { SecurityRestApiProvider, securityRestApiProviderFactory } from '../rest/providers/SecurityRestApiProvider';
+import { LoginRestApiProvider, symbolForILoginRestApiProvider } from '../rest/providers/LoginRestApiProvider';
+import { AuthenticationRestApiProvider, symbolForIAuthenticationRestApiProvider } from '../rest/providers/AuthenticationRestApiProvider';
+import { AuthorisationRestApiProvider, symbolForIAuthorisationRestApiProvider } from '../rest/providers/AuthorisationRestApiProvider';
+import { buildE2EEncodingMap, buildForwardingRestClient, buildHttpRestClient } from './restClientBuilders';
+import { RestRequestPipeline, symbolForIRestRequestPipeline } from '../rest/RestRequestPipeline';
+import { TrellisForwardingRestClient, TrellisHttpRestClient } from '../rest/TrellisRestClient';
 
 // The container rows of bank server communication; each process adds its own clients.
 

@@ -3,7 +3,7 @@ import type { ILogger } from '../logging/ILogger';
 import type { IMessageBoxService, MessageBoxData } from '../messageBox/IMessageBoxService';
 import { installPorts } from '../platformPorts';
 import type { ITranslationService } from '../translations/ITranslationService';
-import { AppError } from './AppError';
+import { AppError } from '../errors/AppError';
 import { UnhandledExceptionHandler } from './UnhandledExceptionHandler';
 
 const COMMON = {

@@ -1,0 +1,64 @@
+import type { Container } from 'inversify';
+import { DigitalIniLetterService } from '../processes/iniLetter/DigitalIniLetterService';
+import { symbolForIDigitalIniLetterService, symbolForIIniLetterService } from '../processes/iniLetter/IniLetterServices';
+import { IniLetterService } from '../processes/iniLetter/IniLetterService';
+import {
+  ManualPasswordChangeProcessFactory,
+  ManualPasswordChangeStateMachine,
+  symbolForIManualPasswordChangeProcessFactory,
+  symbolForManualPasswordChangeStateMachine,
+} from '../processes/passwordChange/ManualPasswordChangeProcess';
+import {
+  ReprintIniLetterStateMachine,
+  ReprintIniLetterStepFactory,
+  symbolForIReprintIniLetterStepFactory,
+  symbolForReprintIniLetterStateMachine,
+} from '../processes/reprintIniLetter/ReprintIniLetterProcess';
+import { ResetAppStateMachine, ResetAppStepFactory, symbolForIResetAppStepFactory, symbolForResetAppStateMachine } from '../processes/resetApp/ResetAppProcess';
+import { ServerResetAppService, symbolForIServerResetAppService } from '../processes/resetApp/ServerResetAppService';
+import { PendingAccountService, symbolForIPendingAccountService } from '../processes/userAccountInitialisation/PendingAccountService';
+import { UserAccountInitialisationProcessFactory } from '../processes/userAccountInitialisation/UserAccountInitialisationProcessFactory';
+import {
+  UserAccountInitialisationStateMachine,
+  symbolForIUserAccountInitialisationProcessFactory,
+  symbolForUserAccountInitialisationStateMachine,
+} from '../processes/userAccountInitialisation/UserAccountInitialisationStateMachine';
+
+/** The window's key and account processes: the machines are singletons, steps and services new per resolution. */
+export function bindWindowProcessRows(window: Container): void {
+  window.bind(symbolForIIniLetterService).to(IniLetterService);
+  window.bind(symbolForIDigitalIniLetterService).to(DigitalIniLetterService);
+  window
+    .bind(symbolForIUserAccountInitialisationProcessFactory)
+    .toDynamicValue((context) => new UserAccountInitialisationProcessFactory((type) => context.get(type, { autobind: true })));
+  window.bind(symbolForUserAccountInitialisationStateMachine).to(UserAccountInitialisationStateMachine).inSingletonScope();
+  window.bind(symbolForIPendingAccountService).to(PendingAccountService);
+  bindResetAppRows(window);
+  bindManualPasswordChangeRows(window);
+  bindReprintIniLetterRows(window);
+}
+
+/** The window's rows of the reset-app process. */
+export function bindResetAppRows(window: Container): void {
+  window.bind(symbolForIServerResetAppService).to(ServerResetAppService);
+  window
+    .bind(symbolForIResetAppStepFactory)
+    .toDynamicValue((context) => new ResetAppStepFactory((type) => context.get(type, { autobind: true })));
+  window.bind(symbolForResetAppStateMachine).to(ResetAppStateMachine).inSingletonScope();
+}
+
+/** The window's rows of the password change. */
+export function bindManualPasswordChangeRows(window: Container): void {
+  window
+    .bind(symbolForIManualPasswordChangeProcessFactory)
+    .toDynamicValue((context) => new ManualPasswordChangeProcessFactory((type) => context.get(type, { autobind: true })));
+  window.bind(symbolForManualPasswordChangeStateMachine).to(ManualPasswordChangeStateMachine).inSingletonScope();
+}
+
+/** The window's rows of the INI-letter reprint. */
+export function bindReprintIniLetterRows(window: Container): void {
+  window
+    .bind(symbolForIReprintIniLetterStepFactory)
+    .toDynamicValue((context) => new ReprintIniLetterStepFactory((type) => context.get(type, { autobind: true })));
+  window.bind(symbolForReprintIniLetterStateMachine).to(ReprintIniLetterStateMachine).inSingletonScope();
+}
