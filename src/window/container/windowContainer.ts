@@ -37,17 +37,21 @@ import { WindowPathUtils, WindowResourceReader, WindowSystemLocaleProvider } fro
 import { BrowserSettingsUpdater } from '../settings/BrowserSettingsUpdater';
 import { DesktopNotifier, symbolForIDesktopNotifier } from '../services/DesktopNotifier';
 import { WindowDefaultProgramOpener } from '../services/WindowDefaultProgramOpener';
-import { TrayIconUpdater, symbolForITrayIconUpdater } from '../tray/TrayIconUpdater';
-import { bindWindowSessionRows } from '../session/sessionContainerRows';
-import { bindPasswordServiceRows } from '../password/passwordContainerRows';
+import { TrayIconUpdater } from '../tray/TrayIconUpdater';
+import { symbolForITrayIconUpdater } from '../../services/tray/ITrayIconUpdater';
 import { bindKeyTransferRows } from '../../processes/keyTransfer/keyTransferContainerRows';
 import { bindWindowProcessRows } from '../../processes/processContainerRows';
-import { bindWindowPortalRows } from '../portal/portalContainerRows';
-import { bindWindowHomeRows } from '../home/homeContainerRows';
-import { bindStartupCheckRows } from '../startup/startupCheckRows';
-import { WindowEventListeners } from '../listeners/WindowEventListeners';
-import { symbolForIWindowEventListeners } from '../startup/startupSeams';
 import { bindKeyProcessRows } from '../../processes/keys/keyProcessRows';
+import {
+  bindPasswordServiceRows,
+  bindStartupCheckRows,
+  bindWindowHomeRows,
+  bindWindowPortalRows,
+  bindWindowSessionRows,
+} from '../../composition/windowServiceRows';
+import { symbolForIWindowStorePort } from '../../services/store/IWindowStorePort';
+import { WindowEventListeners, symbolForIWindowEventListeners } from '../listeners/WindowEventListeners';
+import { WindowStorePort } from '../store/WindowStorePort';
 
 /** The window's own bindings over the shared ones. */
 export function buildWindowContainer(shared: Container): Container {
@@ -56,6 +60,8 @@ export function buildWindowContainer(shared: Container): Container {
   windowContainer.bind(symbolForIMessageBoxService).to(MessageBoxService).inSingletonScope();
   windowContainer.bind(symbolForIKeyDerivationFunction).to(Argon2KeyDerivationFunction);
   windowContainer.bind(symbolForIStoreWrapper).to(StoreWrapper).inSingletonScope();
+  // The services reach the store through this port only.
+  windowContainer.bind(symbolForIWindowStorePort).to(WindowStorePort);
   windowContainer.bind(symbolForNavigationHelpers).to(NavigationHelpers);
   windowContainer.bind(symbolForBrowserSettingsUpdater).to(BrowserSettingsUpdater).inSingletonScope();
   windowContainer.bind(symbolForIPathUtils).to(WindowPathUtils);

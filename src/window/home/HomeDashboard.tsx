@@ -11,7 +11,7 @@ import type { RouterState } from '../router/routerActions';
 import { consumeWebPortalMessage, hideLoader, hideMessageBox, setSessionTimeoutMarker, showLoader, showMessageBox } from '../store/actions';
 import { type AppState, AuthenticationState, type LogoutNotice, type URLBasedMessage } from '../store/storeTypes';
 import { AccessCodePage } from './AccessCodePage';
-import { type IHomeDashboardController, queuedAccessCode, symbolForIHomeDashboardController } from './IHomeDashboardController';
+import { type IHomeDashboardController, queuedAccessCode, symbolForIHomeDashboardController } from '../../services/home/IHomeDashboardController';
 import { LoggedIn } from './LoggedIn';
 import { LoginPage } from './LoginPage';
 import { LoginSuccessView } from './LoginSuccessView';
