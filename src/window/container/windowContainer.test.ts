@@ -1,6 +1,6 @@
 import { inject, injectable } from 'inversify';
-import { describe, expect, expectTypeOf, it, vi } from 'vitest';
-import { type ILogger, symbolForILogger } from '../../core/logging/ILogger';
+import { describe, expect, expectTypeOf, it } from 'vitest';
+import { symbolForILogger } from '../../core/logging/ILogger';
 import { type IMessageBoxService, MessageBoxType, symbolForIMessageBoxService } from '../../core/messageBox/IMessageBoxService';
 import { symbolForIAppSettings } from '../../core/settings/IAppSettings';
 import { Argon2KeyDerivationFunction, symbolForIKeyDerivationFunction } from '../../crypto/Argon2KeyDerivation';
@@ -18,7 +18,7 @@ import type { IProcessStoreWrapper } from '../../processes/store/processStore';
 import { symbolForIWindowStorePort } from '../../services/store/IWindowStorePort';
 import { WindowStorePort } from '../store/WindowStorePort';
 import { assertStartupChecksBound } from '../windowStart';
-import { container, lazyInject, resolveFrom } from './windowContainer';
+import { container, resolveFrom } from './windowContainer';
 
 @injectable()
 class NeedsStore {
@@ -62,18 +62,6 @@ describe('window container', () => {
     const made = resolveFrom(container, NeedsStore);
     expect(made.wrapper).toBe(container.get(symbolForIStoreWrapper));
     expect(resolveFrom(container, NeedsStore)).not.toBe(made);
-  });
-
-  it('resolves a lazily injected property at its first read, not when the object is made', () => {
-    class View {
-      @lazyInject(symbolForILogger) logger!: ILogger;
-    }
-    const get = vi.spyOn(container, 'get');
-    const view = new View();
-    expect(get).not.toHaveBeenCalled();
-    expect(view.logger).toBe(container.get(symbolForILogger));
-    expect(get).toHaveBeenCalledWith(symbolForILogger);
-    get.mockRestore();
   });
 
   it('binds the key import and export; their step factories make new steps from the container on every call', () => {

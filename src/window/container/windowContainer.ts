@@ -1,7 +1,6 @@
 import type { Container, Newable } from 'inversify';
 import { isDevelopmentBuild } from '../../core/buildConstants';
 import { container as sharedContainer } from '../../composition/container';
-import { makeLazyInject } from '../../core/container/lazyInject';
 import { createProcessContainer } from '../../composition/sharedContainer';
 import { type ILogger, symbolForILogger } from '../../core/logging/ILogger';
 import { symbolForIMessageBoxService } from '../../core/messageBox/IMessageBoxService';
@@ -103,9 +102,6 @@ export function buildWindowContainer(shared: Container): Container {
 
 /** The window process's container: built once, when the window's code is loaded. */
 export const container = buildWindowContainer(sharedContainer);
-
-/** Lazy property injection from the window container: for the home dashboard only, until it takes its services from the React tree. */
-export const lazyInject = makeLazyInject(() => container);
 
 /** A new instance of a class that has no binding of its own, its dependencies from the container. */
 export function resolveFrom<T>(from: Container, type: Newable<T>): T {

@@ -16,7 +16,7 @@ afterEach(() => {
   restoreOverrides();
 });
 
-// The dashboard still takes its services from the window's container: the views it draws get the same.
+// The dashboard and the views it draws take their services from the window's container, through the provider.
 const windowServices = ({ children }: { children: ReactNode }) => <ServicesProvider services={container}>{children}</ServicesProvider>;
 
 function setup(options: { pathname: string; accounts: number; isTrellis: boolean }) {
