@@ -56,8 +56,7 @@ export default tseslint.config(
   },
   {
     // The window's root hands the container to the views through ServicesProvider; its own folder builds it.
-    // HomeDashboard.tsx still takes its services by lazyInject until it is split into a view and a controller.
-    files: ['src/window/main.tsx', 'src/window/container/**', 'src/window/home/HomeDashboard.tsx'],
+    files: ['src/window/main.tsx', 'src/window/container/**'],
     ignores: ['**/*.test.ts', '**/*.test.tsx', '**/testing/**'],
     rules: { 'no-restricted-imports': windowImports() },
   },

@@ -1,9 +1,8 @@
-import { Container, injectable, inject } from 'inversify';
+import { injectable, inject } from 'inversify';
 import { describe, expect, it } from 'vitest';
 import { type ILogger, symbolForILogger } from '../core/logging/ILogger';
 import { symbolForIAppSettings } from '../core/settings/IAppSettings';
 import { Settings } from '../core/settings/Settings';
-import { makeLazyInject } from '../core/container/lazyInject';
 import { createProcessContainer, createSharedContainer } from './sharedContainer';
 import { symbolForILanguageSettings } from '../core/settings/ILanguageSettings';
 import { symbolForISecureStorageSettings } from '../core/settings/ISecureStorageSettings';
@@ -62,25 +61,6 @@ describe('shared container', () => {
 
   it('fails for a key without a binding', () => {
     expect(() => createSharedContainer().get(symbolFor('INothing'))).toThrow();
-  });
-});
-
-describe('lazyInject', () => {
-  it('resolves on first read, keeps the value, and lets an assignment replace it', () => {
-    const c = new Container({ defaultScope: 'Transient' });
-    c.bind(symbolForIProcessOnly).to(ProcessOnly);
-    const lazyInject = makeLazyInject(() => c);
-    class View {
-      @lazyInject(symbolForIProcessOnly) dep!: ProcessOnly;
-    }
-    const v = new View();
-    const first = v.dep;
-    expect(first).toBeInstanceOf(ProcessOnly);
-    expect(v.dep).toBe(first);
-    expect(new View().dep).not.toBe(first);
-    const replacement = new ProcessOnly();
-    v.dep = replacement;
-    expect(v.dep).toBe(replacement);
   });
 });
 

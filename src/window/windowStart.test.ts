@@ -13,12 +13,10 @@ import { symbolForBrowserSettingsUpdater } from '../core/settings/settingsSync';
 import { symbolForITranslationService } from '../core/translations/ITranslationService';
 import { symbolForIWindowBridge } from '../platform/window/windowBridge';
 import { symbolForIUserAccountRepository } from '../storage/documents/UserAccountRepository';
-import {
-  symbolForIApplicationVersionCheck,
-  symbolForIDeviceIdChangeChecker,
-  symbolForISecurityCheckService,
-  symbolForIWebPortalMessagesProcessor,
-} from './startup/startupSeams';
+import { symbolForIDeviceIdChangeChecker } from '../processes/startup/DeviceIdChangeChecker';
+import { symbolForIWebPortalMessagesProcessor } from '../services/portal/WebPortalMessagesProcessor';
+import { symbolForISecurityCheckService } from '../services/security/SecurityCheckService';
+import { symbolForIApplicationVersionCheck } from '../services/updater/ApplicationVersionCheck';
 import type { AppStore } from './store/configureAppStore';
 import { StoreWrapper, symbolForIStoreWrapper } from './store/StoreWrapper';
 import { resetStartupForTests, runWindowStartup } from './windowStart';
@@ -87,8 +85,10 @@ function setUp({ securityFailures = 0, drawFailures = 0, withProcessor = true, s
   constant(symbolForIApplicationVersionCheck, { checkApplicationVersion: async () => undefined });
   if (withProcessor) {
     constant(symbolForIWebPortalMessagesProcessor, {
-      init: (store: AppStore) => {
-        processorInits.push(store);
+      // The processor reaches the store through the services' port: the wrapper holds it by now.
+      init: () => {
+        const store = container.get<StoreWrapper>(symbolForIStoreWrapper).get();
+        if (store) processorInits.push(store);
         bridge.on('portalMessage', () => undefined);
         bridge.send('rendererReady');
       },

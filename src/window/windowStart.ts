@@ -11,20 +11,12 @@ import { type ITranslationService, symbolForITranslationService } from '../core/
 import { type IWindowBridge, symbolForIWindowBridge } from '../platform/window/windowBridge';
 import { type IUserAccountRepository, symbolForIUserAccountRepository } from '../storage/documents/UserAccountRepository';
 import { listenForQuitRequests } from './quit/AppQuitHandler';
-import {
-  type IApplicationVersionCheck,
-  type IDeviceIdChangeChecker,
-  type ISecurityCheckService,
-  type IUserAccountDataService,
-  type IWebPortalMessagesProcessor,
-  type IWindowEventListeners,
-  symbolForIApplicationVersionCheck,
-  symbolForIDeviceIdChangeChecker,
-  symbolForISecurityCheckService,
-  symbolForIUserAccountDataService,
-  symbolForIWebPortalMessagesProcessor,
-  symbolForIWindowEventListeners,
-} from './startup/startupSeams';
+import { type IDeviceIdChangeChecker, symbolForIDeviceIdChangeChecker } from '../processes/startup/DeviceIdChangeChecker';
+import { type IUserAccountDataService, symbolForIUserAccountDataService } from '../services/accounts/IUserAccountDataService';
+import { type IWebPortalMessagesProcessor, symbolForIWebPortalMessagesProcessor } from '../services/portal/WebPortalMessagesProcessor';
+import { type ISecurityCheckService, symbolForISecurityCheckService } from '../services/security/SecurityCheckService';
+import { type IApplicationVersionCheck, symbolForIApplicationVersionCheck } from '../services/updater/ApplicationVersionCheck';
+import { type IWindowEventListeners, symbolForIWindowEventListeners } from './listeners/WindowEventListeners';
 import { setNumberOfUserAccounts } from './store/actions';
 import { type AppStore, configureAppStore } from './store/configureAppStore';
 import type { AppState } from './store/storeTypes';
@@ -146,7 +138,7 @@ export async function runStartupChecks(container: Container, store: AppStore): P
   if (!portalProcessingStarted) {
     const processor = optional<IWebPortalMessagesProcessor>(symbolForIWebPortalMessagesProcessor);
     // A second run must not add a second listener for portal messages.
-    if (processor) await processor.init(store);
+    if (processor) await processor.init();
     // Without the processor the window still tells the main process it is ready.
     else bridge.send('rendererReady');
     portalProcessingStarted = true;

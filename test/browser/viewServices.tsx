@@ -21,7 +21,8 @@ import { symbolForIWindowBridge, windowBridge } from '../../src/platform/window/
 import { WindowResourceReader } from '../../src/window/resources/windowResources';
 import { WindowDefaultProgramOpener } from '../../src/window/services/WindowDefaultProgramOpener';
 import { type IServiceResolver, ServicesProvider } from '../../src/window/services/ServicesContext';
-import { TrayIconUpdater, symbolForITrayIconUpdater } from '../../src/window/tray/TrayIconUpdater';
+import { TrayIconUpdater } from '../../src/window/tray/TrayIconUpdater';
+import { symbolForITrayIconUpdater } from '../../src/services/tray/ITrayIconUpdater';
 import { TestTranslationService } from './testTranslations';
 
 /** The theme files are served from the project's static/ folder at the page's root. */

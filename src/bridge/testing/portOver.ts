@@ -1,4 +1,4 @@
-import type { InvokeAnswer, InvokeArgs, InvokeName, SyncAnswer, SyncArgs, SyncName } from '../../bridge/contract';
+import type { InvokeAnswer, InvokeArgs, InvokeName, SyncAnswer, SyncArgs, SyncName } from '../contract';
 import type { IMainPort } from '../port';
 
 /** A test's stand-in for the main process, by request name; the answers are whatever it gives. */

@@ -12,7 +12,7 @@ import {
 } from '../../services/password/PasswordCheckResult';
 import { oneTimePasswordDigest, sealKeys } from '../keyTransfer/keyTransferFormats';
 import { acceptedByBank } from '../signing/bankReply';
-import { type IProcessErrorHandler, symbolForIErrorHandler } from '../windowServices';
+import { type IErrorHandler, symbolForIErrorHandler } from '../../services/session/IErrorHandler';
 import type { IKeyExportService } from './IKeyExportService';
 
 /** Seals the account's two private keys under a one-time password and hands them to the bank. */
@@ -25,7 +25,7 @@ export class KeyExportService implements IKeyExportService {
     @inject(symbolForICryptoHashService) private readonly hash: ICryptoHashService,
     @inject(symbolForISecurityRestApiProvider) private readonly securityApi: ISecurityRestApiProvider,
     @inject(symbolForIInvalidPasswordHandler) chain: InvalidPasswordChainFunction,
-    @inject(symbolForIErrorHandler) private readonly errorHandler: IProcessErrorHandler,
+    @inject(symbolForIErrorHandler) private readonly errorHandler: IErrorHandler,
     @inject(symbolForIKeyDerivationFunction) private readonly keyDerivation: IKeyDerivationFunction,
   ) {
     this.invalidPasswordHandler = chain(InvalidPasswordChainKind.Full);

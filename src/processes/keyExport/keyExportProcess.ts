@@ -3,7 +3,7 @@ import type { ServerValue } from '../../bridge/payloads';
 import { symbolFor } from '../../core/container/symbolFor';
 import { type ISessionService, symbolForISessionService } from '../../core/session/ISessionService';
 import { type IUserAccountStore, type UserAccountData, symbolForIUserAccountStore } from '../../services/accounts/IUserAccountStore';
-import { type IProcessPasswordService, symbolForIPasswordService } from '../windowServices';
+import { type IPasswordService, symbolForIPasswordService } from '../../services/password/IPasswordService';
 import type { StepResolver } from '../wizard/stepResolver';
 import { WizardStateMachine } from '../wizard/WizardStateMachine';
 import { type IWizardSessionTimer, type IWizardStep, type IWizardStepFactory, type WizardNext, symbolForILoginService } from '../wizard/wizardTypes';
@@ -61,7 +61,7 @@ export class LoadExportSettingsStep implements Step {
 
 @injectable()
 export class CheckExportPasswordStep implements Step {
-  constructor(@inject(symbolForIPasswordService) private readonly passwordService: IProcessPasswordService) {}
+  constructor(@inject(symbolForIPasswordService) private readonly passwordService: IPasswordService) {}
   canProcess(state: KeyExportState): boolean {
     return state === KeyExportState.PasswordToBeChecked;
   }

@@ -19,7 +19,7 @@ import {
 import { oneTimePasswordDigest, openKeys, readEnvelope } from '../keyTransfer/keyTransferFormats';
 import { acceptedByBank, replyBody } from '../signing/bankReply';
 import { passwordField } from '../signing/signedRequest';
-import { type IProcessErrorHandler, symbolForIErrorHandler } from '../windowServices';
+import { type IErrorHandler, symbolForIErrorHandler } from '../../services/session/IErrorHandler';
 import type { IKeyImportService, ImportedKeys } from './IKeyImportService';
 
 /** Names no stored account: the refused import has none yet. */
@@ -40,7 +40,7 @@ export class KeyImportService implements IKeyImportService {
     @inject(symbolForISessionService) private readonly sessionService: ISessionService,
     @inject(symbolForICryptoSecretService) private readonly diffieHellmanFactory: DiffieHellmanFactory,
     @inject(symbolForIInvalidPasswordHandler) chain: InvalidPasswordChainFunction,
-    @inject(symbolForIErrorHandler) private readonly errorHandler: IProcessErrorHandler,
+    @inject(symbolForIErrorHandler) private readonly errorHandler: IErrorHandler,
     @inject(symbolForIKeyDerivationFunction) private readonly keyDerivation: IKeyDerivationFunction,
     @inject(symbolForIAppSettings) private readonly settings: IAppSettings,
   ) {

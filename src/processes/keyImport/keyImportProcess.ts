@@ -15,14 +15,9 @@ import { type IOnlinePasswordProvider, symbolForIOnlinePasswordProvider } from '
 import { type IUserAccountRepository, symbolForIUserAccountRepository } from '../../storage/documents/UserAccountRepository';
 import { type IAppSecretService, symbolForIAppSecretService } from '../../storage/secrets/AppSecretService';
 import { type ISharedSecretCache, symbolForISharedSecretCache } from '../../storage/secrets/SharedSecretCache';
-import {
-  type IProcessLoginService,
-  type IProcessPasswordService,
-  type IProcessStoreWrapper,
-  setNumberOfUserAccountsAction,
-  symbolForIPasswordService,
-  symbolForIStoreWrapper,
-} from '../windowServices';
+import { type IPasswordService, symbolForIPasswordService } from '../../services/password/IPasswordService';
+import type { ILoginService } from '../../services/session/ILoginService';
+import { type IProcessStoreWrapper, setNumberOfUserAccounts, symbolForIStoreWrapper } from '../store/processStore';
 import type { StepResolver } from '../wizard/stepResolver';
 import { WizardStateMachine } from '../wizard/WizardStateMachine';
 import { type IWizardSessionTimer, type IWizardStep, type IWizardStepFactory, type WizardNext, symbolForILoginService } from '../wizard/wizardTypes';
@@ -112,7 +107,7 @@ export class ConfirmPasswordStep implements Step {
   constructor(
     @inject(symbolForIAppSettings) private readonly settings: IAppSettings,
     @inject(symbolForIUserAccountLookup) private readonly userAccountDataService: IUserAccountLookup,
-    @inject(symbolForIPasswordService) private readonly passwordService: IProcessPasswordService,
+    @inject(symbolForIPasswordService) private readonly passwordService: IPasswordService,
     @inject(symbolForIUserAccountRepository) private readonly userAccountRepository: IUserAccountRepository,
     @inject(symbolForIKeyDerivationFunction) private readonly keyDerivation: IKeyDerivationFunction,
     @inject(symbolForIOnlinePasswordProvider) private readonly onlinePasswordProvider: IOnlinePasswordProvider,
@@ -141,7 +136,7 @@ export class ConfirmPasswordStep implements Step {
 @injectable()
 export class SetPasswordStep implements Step {
   constructor(
-    @inject(symbolForIPasswordService) private readonly passwordService: IProcessPasswordService,
+    @inject(symbolForIPasswordService) private readonly passwordService: IPasswordService,
     @inject(symbolForIKeyDerivationFunction) private readonly keyDerivation: IKeyDerivationFunction,
     @inject(symbolForIOnlinePasswordProvider) private readonly onlinePasswordProvider: IOnlinePasswordProvider,
   ) {}
@@ -199,7 +194,7 @@ export class RetrieveKeysStep implements Step {
 @injectable()
 export class RegisterDeviceStep implements Step {
   constructor(
-    @inject(symbolForILoginService) private readonly loginService: IProcessLoginService,
+    @inject(symbolForILoginService) private readonly loginService: ILoginService,
     @inject(symbolForIKeyImportService) private readonly keyImportService: IKeyImportService,
     @inject(symbolForIAppSettings) private readonly settings: IAppSettings,
   ) {}
@@ -258,7 +253,7 @@ export class StoreUserAccountStep implements Step {
     };
     await this.userAccountDataService.store(account);
     const { items } = await this.userAccountRepository.get();
-    this.store.get()?.dispatch(setNumberOfUserAccountsAction((items ?? []).length));
+    this.store.get()?.dispatch(setNumberOfUserAccounts((items ?? []).length));
     const appSecret = await this.sharedSecretCache.getAppSecret();
     if (!appSecret) throw new Error('The session has no app shared secret to keep.');
     await this.appSecretService.store(appSecret);

@@ -13,7 +13,7 @@ import { APP_SECRET_ENTRY } from '../../storage/secrets/AppSecretService';
 import { KeyExportData, KeyExportState } from '../keyExport/keyExportProcess';
 import { KeyImportData, KeyImportState } from '../keyImport/keyImportProcess';
 import { type Installation, installationWithAccount, makeInstallation } from './testing/installationBed';
-import { AuthorisationResult, PendingAuthorisationStatus } from '../../window/portal/IPortalServices';
+import { AuthorisationResult, PendingAuthorisationStatus } from '../../services/portal/IPortalServices';
 
 const realKeyring: IKeyringPort | null = hasSessionBus() ? new KeyringAdapter() : null;
 const { services } = useKeyringCleanup(realKeyring);

@@ -11,8 +11,8 @@ import { makeAccountsTestBed } from '../../services/accounts/testing/accountsTes
 import { type IUserAccountRepository, symbolForIUserAccountRepository } from '../../storage/documents/UserAccountRepository';
 import { AppSecretService, symbolForIAppSecretService } from '../../storage/secrets/AppSecretService';
 import type { IKeyringPort } from '../../storage/secure/ISecureRepository';
-import { bindPasswordServiceRows } from '../../window/password/passwordContainerRows';
-import { makeLoginTestBed, storeRegisteredAccount } from '../../window/session/testing/loginTestBed';
+import { bindPasswordServiceRows } from '../../composition/windowServiceRows';
+import { makeLoginTestBed, storeRegisteredAccount } from '../session/testing/loginTestBed';
 import { symbolForIResetAppService } from '../resetApp/IResetAppService';
 import { ResetAppService } from '../resetApp/ResetAppService';
 import { bindResetAppRows } from '../../composition/processRows';

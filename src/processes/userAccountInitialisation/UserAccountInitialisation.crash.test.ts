@@ -12,7 +12,7 @@ import { useBankTestBed } from '../../rest/testing/restTestBed';
 import { makeAccountsTestBed } from '../../services/accounts/testing/accountsTestBed';
 import type { ServerSecuritySettings } from '../../core/settings/ServerSecuritySettings';
 import type { IKeyringPort } from '../../storage/secure/ISecureRepository';
-import { makeLoginTestBed } from '../../window/session/testing/loginTestBed';
+import { makeLoginTestBed } from '../session/testing/loginTestBed';
 import { type IPendingAccountService, symbolForIPendingAccountService } from './PendingAccountService';
 import { makeInitialisationTestBed } from './testing/initialisationTestBed';
 import { InitialisationState as S } from './UserAccountInitialisationData';

@@ -14,7 +14,7 @@ import { useBankTestBed } from '../../rest/testing/restTestBed';
 import { WriteFaults, makeAccountsTestBed } from '../../services/accounts/testing/accountsTestBed';
 import type { IDocumentStore } from '../../storage/documents/IDocumentStore';
 import type { IKeyringPort } from '../../storage/secure/ISecureRepository';
-import { makeLoginTestBed, storeRegisteredAccount } from '../../window/session/testing/loginTestBed';
+import { makeLoginTestBed, storeRegisteredAccount } from '../session/testing/loginTestBed';
 import { RecordingLogger } from '../../core/logging/testing/RecordingLogger';
 import { makeInitialisationTestBed } from './testing/initialisationTestBed';
 import { InitialisationState as S } from './UserAccountInitialisationData';

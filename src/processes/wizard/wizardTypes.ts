@@ -1,5 +1,3 @@
-import { symbolFor } from '../../core/container/symbolFor';
-
 /** What a machine publishes into the store, one record per machine id. */
 export interface WizardMachineState<TState extends number = number, TData = unknown> {
   currentState: TState;
@@ -30,7 +28,7 @@ export interface IWizardSessionTimer {
 }
 
 /** The login service's key; every machine takes it as its session timer. */
-export const symbolForILoginService = symbolFor('ILoginService');
+export { symbolForILoginService } from '../../services/session/ILoginService';
 
 /** The slice of the window store's state that machines read back. */
 export interface WizardStoreView {

@@ -1,6 +1,6 @@
 import { inject, injectable } from 'inversify';
-import { describe, expect, expectTypeOf, it, vi } from 'vitest';
-import { type ILogger, symbolForILogger } from '../../core/logging/ILogger';
+import { describe, expect, expectTypeOf, it } from 'vitest';
+import { symbolForILogger } from '../../core/logging/ILogger';
 import { type IMessageBoxService, MessageBoxType, symbolForIMessageBoxService } from '../../core/messageBox/IMessageBoxService';
 import { symbolForIAppSettings } from '../../core/settings/IAppSettings';
 import { Argon2KeyDerivationFunction, symbolForIKeyDerivationFunction } from '../../crypto/Argon2KeyDerivation';
@@ -12,16 +12,13 @@ import { symbolForIKeyExportService } from '../../processes/keyExport/IKeyExport
 import { KeyExportState, LoadExportSettingsStep, symbolForIKeyExportStepFactory, symbolForKeyExportStateMachine } from '../../processes/keyExport/keyExportProcess';
 import { symbolForIKeyImportService } from '../../processes/keyImport/IKeyImportService';
 import { InitialiseStep, KeyImportState, symbolForIKeyImportStepFactory, symbolForKeyImportStateMachine } from '../../processes/keyImport/keyImportProcess';
-import type { IProcessErrorHandler, IProcessLoginService, IProcessPasswordService, IProcessStoreWrapper } from '../../processes/windowServices';
-import type { IPasswordService } from '../password/PasswordServices';
-import type { IErrorHandler } from '../session/ErrorHandler';
-import type { ILoginService } from '../session/ILoginService';
-import { setNumberOfUserAccounts } from '../store/actions';
-import { setNumberOfUserAccountsAction } from '../../processes/windowServices';
-import { HomeDashboardController } from '../home/HomeDashboardController';
-import { symbolForIHomeDashboardController } from '../home/IHomeDashboardController';
+import { HomeDashboardController } from '../../services/home/HomeDashboardController';
+import { symbolForIHomeDashboardController } from '../../services/home/IHomeDashboardController';
+import type { IProcessStoreWrapper } from '../../processes/store/processStore';
+import { symbolForIWindowStorePort } from '../../services/store/IWindowStorePort';
+import { WindowStorePort } from '../store/WindowStorePort';
 import { assertStartupChecksBound } from '../windowStart';
-import { container, lazyInject, resolveFrom } from './windowContainer';
+import { container, resolveFrom } from './windowContainer';
 
 @injectable()
 class NeedsStore {
@@ -31,6 +28,7 @@ class NeedsStore {
 describe('window container', () => {
   it.each([
     ['the store wrapper', symbolForIStoreWrapper, StoreWrapper, true],
+    ['the services\' store port', symbolForIWindowStorePort, WindowStorePort, false],
     ['the message-box queue', symbolForIMessageBoxService, MessageBoxService, true],
     ['the navigation helpers', symbolForNavigationHelpers, NavigationHelpers, false],
     ['the Argon2id key derivation', symbolForIKeyDerivationFunction, Argon2KeyDerivationFunction, false],
@@ -66,18 +64,6 @@ describe('window container', () => {
     expect(resolveFrom(container, NeedsStore)).not.toBe(made);
   });
 
-  it('resolves a lazily injected property at its first read, not when the object is made', () => {
-    class View {
-      @lazyInject(symbolForILogger) logger!: ILogger;
-    }
-    const get = vi.spyOn(container, 'get');
-    const view = new View();
-    expect(get).not.toHaveBeenCalled();
-    expect(view.logger).toBe(container.get(symbolForILogger));
-    expect(get).toHaveBeenCalledWith(symbolForILogger);
-    get.mockRestore();
-  });
-
   it('binds the key import and export; their step factories make new steps from the container on every call', () => {
     for (const key of [symbolForKeyImportStateMachine, symbolForIKeyImportService, symbolForKeyExportStateMachine, symbolForIKeyExportService]) expect(container.isBound(key)).toBe(true);
     const rows = [
@@ -96,11 +82,7 @@ describe('window container', () => {
     expect(() => assertStartupChecksBound(container)).not.toThrow();
   });
 
-  it('the window\'s services are what the processes take them for', () => {
-    expectTypeOf<ILoginService>().toExtend<IProcessLoginService>();
-    expectTypeOf<IPasswordService>().toExtend<IProcessPasswordService>();
-    expectTypeOf<IErrorHandler>().toExtend<IProcessErrorHandler>();
+  it('the window\'s store wrapper is what the processes take it for', () => {
     expectTypeOf<IStoreWrapper>().toExtend<IProcessStoreWrapper>();
-    expect(setNumberOfUserAccountsAction(2)).toEqual(setNumberOfUserAccounts(2));
   });
 });

@@ -1,7 +1,6 @@
 import type { Container, Newable } from 'inversify';
 import { isDevelopmentBuild } from '../../core/buildConstants';
 import { container as sharedContainer } from '../../composition/container';
-import { makeLazyInject } from '../../core/container/lazyInject';
 import { createProcessContainer } from '../../composition/sharedContainer';
 import { type ILogger, symbolForILogger } from '../../core/logging/ILogger';
 import { symbolForIMessageBoxService } from '../../core/messageBox/IMessageBoxService';
@@ -37,17 +36,21 @@ import { WindowPathUtils, WindowResourceReader, WindowSystemLocaleProvider } fro
 import { BrowserSettingsUpdater } from '../settings/BrowserSettingsUpdater';
 import { DesktopNotifier, symbolForIDesktopNotifier } from '../services/DesktopNotifier';
 import { WindowDefaultProgramOpener } from '../services/WindowDefaultProgramOpener';
-import { TrayIconUpdater, symbolForITrayIconUpdater } from '../tray/TrayIconUpdater';
-import { bindWindowSessionRows } from '../session/sessionContainerRows';
-import { bindPasswordServiceRows } from '../password/passwordContainerRows';
+import { TrayIconUpdater } from '../tray/TrayIconUpdater';
+import { symbolForITrayIconUpdater } from '../../services/tray/ITrayIconUpdater';
 import { bindKeyTransferRows } from '../../composition/keyTransferRows';
 import { bindWindowProcessRows } from '../../composition/processRows';
-import { bindWindowPortalRows } from '../portal/portalContainerRows';
-import { bindWindowHomeRows } from '../home/homeContainerRows';
-import { bindStartupCheckRows } from '../startup/startupCheckRows';
-import { WindowEventListeners } from '../listeners/WindowEventListeners';
-import { symbolForIWindowEventListeners } from '../startup/startupSeams';
 import { bindKeyProcessRows } from '../../composition/keyProcessRows';
+import {
+  bindPasswordServiceRows,
+  bindStartupCheckRows,
+  bindWindowHomeRows,
+  bindWindowPortalRows,
+  bindWindowSessionRows,
+} from '../../composition/windowServiceRows';
+import { symbolForIWindowStorePort } from '../../services/store/IWindowStorePort';
+import { WindowEventListeners, symbolForIWindowEventListeners } from '../listeners/WindowEventListeners';
+import { WindowStorePort } from '../store/WindowStorePort';
 
 /** The window's own bindings over the shared ones. */
 export function buildWindowContainer(shared: Container): Container {
@@ -56,6 +59,8 @@ export function buildWindowContainer(shared: Container): Container {
   windowContainer.bind(symbolForIMessageBoxService).to(MessageBoxService).inSingletonScope();
   windowContainer.bind(symbolForIKeyDerivationFunction).to(Argon2KeyDerivationFunction);
   windowContainer.bind(symbolForIStoreWrapper).to(StoreWrapper).inSingletonScope();
+  // The services reach the store through this port only.
+  windowContainer.bind(symbolForIWindowStorePort).to(WindowStorePort);
   windowContainer.bind(symbolForNavigationHelpers).to(NavigationHelpers);
   windowContainer.bind(symbolForBrowserSettingsUpdater).to(BrowserSettingsUpdater).inSingletonScope();
   windowContainer.bind(symbolForIPathUtils).to(WindowPathUtils);
@@ -97,9 +102,6 @@ export function buildWindowContainer(shared: Container): Container {
 
 /** The window process's container: built once, when the window's code is loaded. */
 export const container = buildWindowContainer(sharedContainer);
-
-/** Lazy property injection from the window container: for the home dashboard only, until it takes its services from the React tree. */
-export const lazyInject = makeLazyInject(() => container);
 
 /** A new instance of a class that has no binding of its own, its dependencies from the container. */
 export function resolveFrom<T>(from: Container, type: Newable<T>): T {

@@ -12,7 +12,7 @@ import { DangerousTranslationWithLink } from '../ui/cards/DangerousTranslationWi
 import { AutoFocusingComponent } from '../ui/focus/AutoFocusingComponent';
 import { Form, type FormApi, type FormErrors, hasText } from '../ui/form/Form';
 import { Svg } from '../ui/images/Svg';
-import { errorBox } from './homeBoxes';
+import { errorBox } from '../../services/home/homeBoxes';
 
 export const ACCESS_CODE_LENGTH = 8;
 

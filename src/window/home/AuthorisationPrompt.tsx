@@ -7,14 +7,14 @@ import { type IImageResourceHandler, symbolForIImageResourceHandler } from '../.
 import { type ITranslationService, type TranslationArea, symbolForITranslationService } from '../../core/translations/ITranslationService';
 import { type ServicesContextValue, ServicesContext, serviceOf } from '../services/ServicesContext';
 import type { AppState } from '../store/storeTypes';
-import { type ITrayIconUpdater, symbolForITrayIconUpdater } from '../tray/TrayIconUpdater';
+import { type ITrayIconUpdater, symbolForITrayIconUpdater } from '../../services/tray/ITrayIconUpdater';
 import { AutoClickableButton } from '../ui/buttons/AutoClickableButton';
 import { ClickableButton } from '../ui/buttons/ClickableButton';
 import { AutoFocusingComponent } from '../ui/focus/AutoFocusingComponent';
 import { Form, type FormApi, type FormErrors, hasText } from '../ui/form/Form';
 import { Svg } from '../ui/images/Svg';
 import { PasswordVisibilityToggle } from '../ui/inputs/PasswordVisibilityToggle';
-import { AuthorisationResult, type DescriptionField } from '../portal/IPortalServices';
+import { AuthorisationResult, type DescriptionField } from '../../services/portal/IPortalServices';
 
 export interface AuthorisationPromptProps {
   visible: boolean;

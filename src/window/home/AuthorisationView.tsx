@@ -3,10 +3,10 @@ import type { MessageBoxData } from '../../core/messageBox/IMessageBoxService';
 import { type ITranslationService, type TranslationArea, symbolForITranslationService } from '../../core/translations/ITranslationService';
 import { type IUserAccountStore, type UserAccountData, symbolForIUserAccountStore } from '../../services/accounts/IUserAccountStore';
 import { type ServicesContextValue, ServicesContext, serviceOf } from '../services/ServicesContext';
-import { type IPasswordService, symbolForIPasswordService } from '../password/PasswordServices';
+import { type IPasswordService, symbolForIPasswordService } from '../../services/password/IPasswordService';
 import { AuthorisationPrompt } from './AuthorisationPrompt';
-import { errorBox, failureBox } from './homeBoxes';
-import { type AuthorisationData, AuthorisationResult, type IAuthorisationService, symbolForIAuthorisationService } from '../portal/IPortalServices';
+import { errorBox, failureBox } from '../../services/home/homeBoxes';
+import { type AuthorisationData, AuthorisationResult, type IAuthorisationService, symbolForIAuthorisationService } from '../../services/portal/IPortalServices';
 
 export interface AuthorisationViewProps {
   authorisationData: AuthorisationData | null;

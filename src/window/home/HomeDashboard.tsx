@@ -5,18 +5,18 @@ import type { MessageBoxData } from '../../core/messageBox/IMessageBoxService';
 import type { TranslationArea } from '../../core/translations/ITranslationService';
 import type { UserAccountData } from '../../services/accounts/IUserAccountStore';
 import { WebPortalMessageType } from '../../services/portal/WebPortalMessageType';
-import { lazyInject } from '../container/windowContainer';
 import { push } from '../router/routerActions';
 import type { RouterState } from '../router/routerActions';
 import { consumeWebPortalMessage, hideLoader, hideMessageBox, setSessionTimeoutMarker, showLoader, showMessageBox } from '../store/actions';
 import { type AppState, AuthenticationState, type LogoutNotice, type URLBasedMessage } from '../store/storeTypes';
 import { AccessCodePage } from './AccessCodePage';
-import { type IHomeDashboardController, queuedAccessCode, symbolForIHomeDashboardController } from './IHomeDashboardController';
+import { type IHomeDashboardController, queuedAccessCode, symbolForIHomeDashboardController } from '../../services/home/IHomeDashboardController';
 import { LoggedIn } from './LoggedIn';
 import { LoginPage } from './LoginPage';
 import { LoginSuccessView } from './LoginSuccessView';
 import { StartPage } from './StartPage';
 import { PortalAccessCodeView } from './PortalAccessCodeView';
+import { ServicesContext, type ServicesContextValue, serviceOf } from '../services/ServicesContext';
 
 export interface HomeDashboardStateProps {
   router: RouterState;
@@ -49,9 +49,17 @@ export interface HomeDashboardProps extends HomeDashboardStateProps, HomeDashboa
 
 /** The route "/": picks the home screen from the store; its controller carries out what the screens ask for. */
 export class HomeDashboard extends Component<HomeDashboardProps> {
-  @lazyInject(symbolForIHomeDashboardController) private readonly home!: IHomeDashboardController;
+  static override contextType = ServicesContext;
+  declare context: ServicesContextValue;
+  private get home(): IHomeDashboardController { return serviceOf(this, symbolForIHomeDashboardController); }
 
-  readonly tr: TranslationArea = this.home.tr;
+  readonly tr: TranslationArea;
+
+  /** Takes the context React hands the constructor: the controller and its texts are resolved here. */
+  constructor(props: HomeDashboardProps, context: ServicesContextValue) {
+    super(props, context);
+    this.tr = this.home.tr;
+  }
 
   private get isAuthenticated(): boolean {
     const state = this.props.authenticationState;

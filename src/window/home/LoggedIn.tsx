@@ -4,13 +4,13 @@ import type { TranslationArea } from '../../core/translations/ITranslationServic
 import type { UserAccountData } from '../../services/accounts/IUserAccountStore';
 import { WebPortalMessageType } from '../../services/portal/WebPortalMessageType';
 import { type ServicesContextValue, ServicesContext, serviceOf } from '../services/ServicesContext';
-import { type ILoginService, symbolForILoginService } from '../session/ILoginService';
+import { type ILoginService, symbolForILoginService } from '../../services/session/ILoginService';
 import type { URLBasedMessage } from '../store/storeTypes';
 import { ClickableButton } from '../ui/buttons/ClickableButton';
 import { AutoFocusingComponent } from '../ui/focus/AutoFocusingComponent';
 import { Svg } from '../ui/images/Svg';
 import { AuthorisationView } from './AuthorisationView';
-import { failureBox } from './homeBoxes';
+import { failureBox } from '../../services/home/homeBoxes';
 import {
   type AuthorisationData,
   PendingAuthorisationStatus,
@@ -18,7 +18,7 @@ import {
   type IAuthorisationService,
   symbolForIAuthenticationService,
   symbolForIAuthorisationService,
-} from '../portal/IPortalServices';
+} from '../../services/portal/IPortalServices';
 
 export interface LoggedInProps {
   userAccount: UserAccountData;

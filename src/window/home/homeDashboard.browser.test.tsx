@@ -9,14 +9,14 @@ import { ServicesProvider } from '../services/ServicesContext';
 import { symbolForIStoreWrapper } from '../store/StoreWrapper';
 import { AuthenticationState } from '../store/storeTypes';
 import { HomeDashboard, type HomeDashboardDispatchProps } from './HomeDashboard';
-import { recordingStore } from './testing/recordingStore';
+import { recordingStore } from '../../services/home/testing/recordingStore';
 
 afterEach(() => {
   cleanup();
   restoreOverrides();
 });
 
-// The dashboard still takes its services from the window's container: the views it draws get the same.
+// The dashboard and the views it draws take their services from the window's container, through the provider.
 const windowServices = ({ children }: { children: ReactNode }) => <ServicesProvider services={container}>{children}</ServicesProvider>;
 
 function setup(options: { pathname: string; accounts: number; isTrellis: boolean }) {

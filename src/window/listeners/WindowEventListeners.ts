@@ -1,4 +1,5 @@
 import { inject, injectable } from 'inversify';
+import { symbolFor } from '../../core/container/symbolFor';
 import { isAppError } from '../../core/errors/AppError';
 import { messageOf } from '../../core/errors/errorText';
 import { type ILogger, symbolForILogger } from '../../core/logging/ILogger';
@@ -9,11 +10,16 @@ import { type IResetAppService, symbolForIResetAppService } from '../../processe
 import { resetLocallyAndSettleStore } from '../../processes/resetApp/localReset';
 import { type IUserAccountRepository, symbolForIUserAccountRepository } from '../../storage/documents/UserAccountRepository';
 import { push } from '../router/routerActions';
-import { type ILoginService, symbolForILoginService } from '../session/ILoginService';
-import type { IWindowEventListeners } from '../startup/startupSeams';
+import { type ILoginService, symbolForILoginService } from '../../services/session/ILoginService';
 import { hideLoader, hideMessageBox, logout, setLogoutNotice, showAboutModal, showLoader, showMessageBox } from '../store/actions';
 import { LogoutNotice } from '../store/storeTypes';
 import type { AppStore } from '../store/configureAppStore';
+
+/** Registers the listeners for the main process's messages. */
+export interface IWindowEventListeners {
+  initializeRenderEventListeners(store: AppStore): void;
+}
+export const symbolForIWindowEventListeners = symbolFor('IWindowEventListeners');
 
 /** The window's reactions to the options menu's messages from the main process. */
 @injectable()

@@ -1,6 +1,7 @@
 import { act, cleanup } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { messageBoxServices, passwordServices, provide, renderWithServices } from '../../../test/browser/viewServices';
+import { bindWindowHomeRows } from '../../composition/windowServiceRows';
 import { buildConstants } from '../../core/buildConstants';
 import { MenuRoutes } from '../../core/navigation/MenuRoutes';
 import { KeyExportStateMachine, symbolForKeyExportStateMachine } from '../../processes/keyExport/keyExportProcess';
@@ -20,6 +21,8 @@ const timer: IWizardSessionTimer = { pauseSessionTimer: () => undefined, unpause
 /** What the frame and the routes drawn here take. */
 function routerServices() {
   const services = passwordServices({}, messageBoxServices());
+  // The home screen's controller, over these services.
+  bindWindowHomeRows(services);
   provide(services, symbolForKeyImportStateMachine, new KeyImportStateMachine({ getSteps: () => [] }, timer));
   return provide(services, symbolForKeyExportStateMachine, new KeyExportStateMachine({ getSteps: () => [] }, timer));
 }

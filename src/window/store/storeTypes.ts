@@ -3,34 +3,12 @@ import { Variant } from '../../core/settings/Variant';
 import type { WizardMachineState } from '../../processes/wizard/wizardTypes';
 import type { RouterState } from '../router/routerActions';
 import type { UserAccountData } from '../../services/accounts/IUserAccountStore';
+import { AuthenticationState, type LogoutNotice, type URLBasedMessage } from '../../services/store/windowState';
 
-export enum AuthenticationState {
-  NotAuthenticated = 0,
-  AuthenticatedNotConfirmed = 1,
-  Authenticated = 2,
-  ReturnedToAccessCode = 3,
-}
-
-/**
- * Why the last logout that was not a session timeout happened, for the login page to say; the
- * value is the `HOME` text that says it.
- */
-export enum LogoutNotice {
-  LoggedOut = 'LOGGED_OUT',
-  KeysChanged = 'LOGGED_OUT_KEYS_CHANGED',
-  KeysLocked = 'LOGGED_OUT_KEYS_LOCKED',
-  KeysReset = 'LOGGED_OUT_KEYS_RESET',
-  AccessCodeRefused = 'LOGGED_OUT_ACCESS_CODE_REFUSED',
-}
+export { AuthenticationState, LogoutNotice, type URLBasedMessage } from '../../services/store/windowState';
 
 /** The opened account the store keeps while its user is logged in. */
 export type { UserAccountData };
-
-/** A portal message: its type plus one text per query parameter of the URL. */
-export interface URLBasedMessage {
-  type: string;
-  [field: string]: string;
-}
 
 export interface ApplicationState {
   currentlyLogged: UserAccountData | null;

@@ -1,16 +1,7 @@
 import { inject, injectable } from 'inversify';
-import { symbolFor } from '../../core/container/symbolFor';
 import { TrayIconType } from '../../bridge/contract';
 import { type IWindowBridge, symbolForIWindowBridge } from '../../platform/window/windowBridge';
-
-export const symbolForITrayIconUpdater = symbolFor('ITrayIconUpdater');
-
-/** How the window tells the tray icon the app's state. */
-export interface ITrayIconUpdater {
-  setDefault(): void;
-  setPending(): void;
-  setError(): void;
-}
+import type { ITrayIconUpdater } from '../../services/tray/ITrayIconUpdater';
 
 @injectable()
 export class TrayIconUpdater implements ITrayIconUpdater {

@@ -10,10 +10,10 @@ import { makeRestTestBed, type RestTestBed } from '../../../rest/testing/restTes
 import { makeAccountsTestBed, type AccountsTestBed } from '../../../services/accounts/testing/accountsTestBed';
 import { AppSecretService, symbolForIAppSecretService } from '../../../storage/secrets/AppSecretService';
 import type { IKeyringPort } from '../../../storage/secure/ISecureRepository';
-import { bindPasswordServiceRows } from '../../../window/password/passwordContainerRows';
-import { type IAuthorisationService, symbolForIAuthorisationService } from '../../../window/portal/IPortalServices';
-import { bindWindowPortalRows } from '../../../window/portal/portalContainerRows';
-import { makeLoginTestBed, type LoginTestBed } from '../../../window/session/testing/loginTestBed';
+import { bindPasswordServiceRows } from '../../../composition/windowServiceRows';
+import { type IAuthorisationService, symbolForIAuthorisationService } from '../../../services/portal/IPortalServices';
+import { bindWindowPortalRows } from '../../../composition/windowServiceRows';
+import { makeLoginTestBed, type LoginTestBed } from '../../session/testing/loginTestBed';
 import { type IKeyExportService, symbolForIKeyExportService } from '../../keyExport/IKeyExportService';
 import { type KeyExportStateMachine, symbolForKeyExportStateMachine } from '../../keyExport/keyExportProcess';
 import { type IKeyImportService, symbolForIKeyImportService } from '../../keyImport/IKeyImportService';

@@ -11,8 +11,8 @@ import { SharedSecretEncryptor } from '../../../crypto/SharedSecretEncryptor';
 import type { RestTestBed } from '../../../rest/testing/restTestBed';
 import type { AccountsTestBed } from '../../../services/accounts/testing/accountsTestBed';
 import type { UserAccountData } from '../../../services/accounts/IUserAccountStore';
-import { bindPasswordServiceRows } from '../../../window/password/passwordContainerRows';
-import { makeLoginTestBed, type LoginTestBed } from '../../../window/session/testing/loginTestBed';
+import { bindPasswordServiceRows } from '../../../composition/windowServiceRows';
+import { makeLoginTestBed, type LoginTestBed } from '../../session/testing/loginTestBed';
 import { bindKeyProcessRows } from '../../../composition/keyProcessRows';
 
 export interface RegisteredKeys {

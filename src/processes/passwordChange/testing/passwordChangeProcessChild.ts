@@ -10,8 +10,8 @@ import type { ServerSecuritySettings } from '../../../core/settings/ServerSecuri
 import { KeyringAdapter } from '../../../platform/main/os/keyring';
 import { makeRestTestBed } from '../../../rest/testing/restTestBed';
 import { makeAccountsTestBed, WriteFaults } from '../../../services/accounts/testing/accountsTestBed';
-import { bindPasswordServiceRows } from '../../../window/password/passwordContainerRows';
-import { makeLoginTestBed } from '../../../window/session/testing/loginTestBed';
+import { bindPasswordServiceRows } from '../../../composition/windowServiceRows';
+import { makeLoginTestBed } from '../../session/testing/loginTestBed';
 import { bindManualPasswordChangeRows } from '../../../composition/processRows';
 import { type ManualPasswordChangeStateMachine, symbolForManualPasswordChangeStateMachine } from '../ManualPasswordChangeProcess';
 

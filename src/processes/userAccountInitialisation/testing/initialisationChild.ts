@@ -5,7 +5,7 @@
 import 'reflect-metadata';
 import fs from 'node:fs';
 import { type ChildInstallation, makeChildBed, runChild } from '../../../services/accounts/testing/childBed';
-import { makeLoginTestBed } from '../../../window/session/testing/loginTestBed';
+import { makeLoginTestBed } from '../../session/testing/loginTestBed';
 import { InitialisationState as S } from '../UserAccountInitialisationData';
 import { makeInitialisationTestBed } from './initialisationTestBed';
 

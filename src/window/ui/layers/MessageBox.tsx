@@ -8,7 +8,7 @@ import { type IImageResourceHandler, symbolForIImageResourceHandler } from '../.
 import { type ServicesContextValue, ServicesContext, serviceOf } from '../../services/ServicesContext';
 import { MessageText } from '../../messageBox/MessageText';
 import type { AppState } from '../../store/storeTypes';
-import { type ITrayIconUpdater, symbolForITrayIconUpdater } from '../../tray/TrayIconUpdater';
+import { type ITrayIconUpdater, symbolForITrayIconUpdater } from '../../../services/tray/ITrayIconUpdater';
 import { ClickableButton } from '../buttons/ClickableButton';
 import { AutoFocusingComponent } from '../focus/AutoFocusingComponent';
 import { Svg } from '../images/Svg';

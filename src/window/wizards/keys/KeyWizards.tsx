@@ -6,7 +6,7 @@ import { EbicsKeyLockState, type EbicsKeyLockStateMachine, symbolForEbicsKeyLock
 import { EbicsKeyResetState, type EbicsKeyResetStateMachine, symbolForEbicsKeyResetStateMachine } from '../../../processes/resetKeys/EbicsKeyResetStateMachine';
 import { type ServicesContextValue, serviceOf } from '../../services/ServicesContext';
 import { logout, setLogoutNotice, setNumberOfUserAccounts } from '../../store/actions';
-import { type ILoginService, symbolForILoginService } from '../../session/ILoginService';
+import { type ILoginService, symbolForILoginService } from '../../../services/session/ILoginService';
 import type { AppDispatch } from '../../store/configureAppStore';
 import { type AppState, LogoutNotice } from '../../store/storeTypes';
 import { InfoCallout } from '../../ui/cards/ClosableBox';

@@ -9,7 +9,7 @@ import type { KeyProcessData } from '../../../processes/keys/keyProcessPorts';
 import { EbicsKeyLockState, EbicsKeyLockStateMachine, symbolForEbicsKeyLockStateMachine } from '../../../processes/lockKeys/EbicsKeyLockStateMachine';
 import { EbicsKeyResetState, EbicsKeyResetStateMachine, symbolForEbicsKeyResetStateMachine } from '../../../processes/resetKeys/EbicsKeyResetStateMachine';
 import type { IWizardSessionTimer, IWizardStep, WizardNext } from '../../../processes/wizard/wizardTypes';
-import { type ILoginService, symbolForILoginService } from '../../session/ILoginService';
+import { type ILoginService, symbolForILoginService } from '../../../services/session/ILoginService';
 import { routerHolder } from '../../router/routerMiddleware';
 import { login, logout, setNumberOfUserAccounts } from '../../store/actions';
 import { type AppStore, configureAppStore } from '../../store/configureAppStore';

@@ -1,0 +1,104 @@
+import type { Container } from 'inversify';
+import { type IAppSettings, symbolForIAppSettings } from '../core/settings/IAppSettings';
+import { InvalidPasswordHandlersFactory } from '../processes/password/InvalidPasswordHandlers';
+import { symbolForIResetAppService } from '../processes/resetApp/IResetAppService';
+import { ResetAppService } from '../processes/resetApp/ResetAppService';
+import { LoginService } from '../processes/session/LoginService';
+import { DeviceIdChangeChecker, symbolForIDeviceIdChangeChecker } from '../processes/startup/DeviceIdChangeChecker';
+import { DeviceIdMigrationService, symbolForIDeviceIdMigrationService } from '../services/deviceId/DeviceIdMigrationService';
+import { HomeDashboardController } from '../services/home/HomeDashboardController';
+import { symbolForIHomeDashboardController } from '../services/home/IHomeDashboardController';
+import { symbolForIInvalidPasswordHandler, symbolForInvalidPasswordHandlersFactory } from '../services/password/PasswordCheckResult';
+import { symbolForIPasswordService } from '../services/password/IPasswordService';
+import { LocalPasswordService, PasswordService } from '../services/password/PasswordServices';
+import { AccessCodeConfirmationService, symbolForIAccessCodeConfirmationService } from '../services/portal/AccessCodeConfirmationService';
+import { AuthenticationService } from '../services/portal/AuthenticationService';
+import { AuthorisationService } from '../services/portal/AuthorisationService';
+import { symbolForIAuthenticationService, symbolForIAuthorisationService } from '../services/portal/IPortalServices';
+import {
+  AuthenticationMessageHandler,
+  CancelAuthorisationMessageHandler,
+  RefreshAuthorisationMessageHandler,
+  symbolForAuthenticationMessageHandler,
+  symbolForCancelAuthorisationMessageHandler,
+  symbolForRefreshAuthorisationMessageHandler,
+} from '../services/portal/WebPortalMessageHandlers';
+import {
+  WebPortalMessagesProcessorFactory,
+  symbolForIWebPortalMessagesProcessor,
+  symbolForWebPortalMessagesProcessorFactory,
+} from '../services/portal/WebPortalMessagesProcessor';
+import {
+  AntivirusDetectionService,
+  MainProcessCommandRunner,
+  SecurityCheckService,
+  SecurityStatusProviderFactory,
+  symbolForIAntivirusDetectionService,
+  symbolForICommandRunner,
+  symbolForISecurityCheckService,
+  symbolForISecurityStatusProvider,
+  symbolForSecurityStatusProviderFactory,
+} from '../services/security/SecurityCheckService';
+import { ErrorHandler } from '../services/session/ErrorHandler';
+import { symbolForIErrorHandler } from '../services/session/IErrorHandler';
+import { symbolForILoginService } from '../services/session/ILoginService';
+import { ApplicationVersionCheck, symbolForIApplicationVersionCheck } from '../services/updater/ApplicationVersionCheck';
+
+// The window's application services. Each of them reaches the window's store through the store
+// port, which the window container binds over its store.
+
+/** The window's login, session and invalid-password rows. */
+export function bindWindowSessionRows(window: Container): void {
+  window.bind(symbolForIDeviceIdMigrationService).to(DeviceIdMigrationService).inSingletonScope();
+  window.bind(symbolForILoginService).to(LoginService).inSingletonScope();
+  window.bind(symbolForIErrorHandler).to(ErrorHandler);
+  window.bind(symbolForInvalidPasswordHandlersFactory).to(InvalidPasswordHandlersFactory).inSingletonScope();
+  window
+    .bind(symbolForIInvalidPasswordHandler)
+    .toDynamicValue((context) => context.get<InvalidPasswordHandlersFactory>(symbolForInvalidPasswordHandlersFactory).create(context));
+  window.bind(symbolForIResetAppService).to(ResetAppService);
+}
+
+/** The password service: at the server, or locally with the attempts counter, as the setting says. */
+export function bindPasswordServiceRows(window: Container): void {
+  window
+    .bind(symbolForIPasswordService)
+    .toDynamicValue((context) =>
+      context.get<IAppSettings>(symbolForIAppSettings).serverSidePasswordCheck
+        ? context.get(PasswordService, { autobind: true })
+        : context.get(LocalPasswordService, { autobind: true }),
+    );
+}
+
+/** The window's portal rows: authentication, authorisation and the portal messages. */
+export function bindWindowPortalRows(window: Container): void {
+  window.bind(symbolForIAuthenticationService).to(AuthenticationService);
+  window.bind(symbolForIAuthorisationService).to(AuthorisationService);
+  window.bind(symbolForIAccessCodeConfirmationService).to(AccessCodeConfirmationService);
+  window.bind(symbolForAuthenticationMessageHandler).to(AuthenticationMessageHandler);
+  window.bind(symbolForRefreshAuthorisationMessageHandler).to(RefreshAuthorisationMessageHandler);
+  window.bind(symbolForCancelAuthorisationMessageHandler).to(CancelAuthorisationMessageHandler);
+  window.bind(symbolForWebPortalMessagesProcessorFactory).to(WebPortalMessagesProcessorFactory);
+  window
+    .bind(symbolForIWebPortalMessagesProcessor)
+    .toDynamicValue((context) => context.get<WebPortalMessagesProcessorFactory>(symbolForWebPortalMessagesProcessorFactory).create())
+    .inSingletonScope();
+}
+
+/** The home screen's controller: a new one for each home screen drawn, its services from this container. */
+export function bindWindowHomeRows(window: Container): void {
+  window.bind(symbolForIHomeDashboardController).toDynamicValue((context) => new HomeDashboardController((key) => context.get(key)));
+}
+
+/** The start-up's security, device-id and version checks, which every start must have. */
+export function bindStartupCheckRows(window: Container): void {
+  window.bind(symbolForICommandRunner).to(MainProcessCommandRunner);
+  window.bind(symbolForSecurityStatusProviderFactory).to(SecurityStatusProviderFactory);
+  window
+    .bind(symbolForISecurityStatusProvider)
+    .toDynamicValue((context) => context.get<SecurityStatusProviderFactory>(symbolForSecurityStatusProviderFactory).create());
+  window.bind(symbolForIAntivirusDetectionService).to(AntivirusDetectionService);
+  window.bind(symbolForISecurityCheckService).to(SecurityCheckService).inSingletonScope();
+  window.bind(symbolForIDeviceIdChangeChecker).to(DeviceIdChangeChecker);
+  window.bind(symbolForIApplicationVersionCheck).to(ApplicationVersionCheck);
+}

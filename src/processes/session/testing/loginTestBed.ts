@@ -1,0 +1,136 @@
+// The window's login, session and invalid-password services on real parts for tests: the
+// accounts bed (test bank over real HTTP, the OS credential store, a document folder) plus a
+// real store with its router. Stand-ins only for what draws on the screen: the message boxes
+// and the tray icon are recorded.
+import { createPrivateKey, createPublicKey } from 'node:crypto';
+import type { MessageBoxData } from '../../../core/messageBox/IMessageBoxService';
+import { symbolForIMessageBoxService } from '../../../core/messageBox/IMessageBoxService';
+import { CryptoSignatureAuthority } from '../../../crypto/CryptoSignatureAuthority';
+import { symbolForICryptoSignatureAuthority } from '../../../crypto/cryptoSymbols';
+import { bytesToBase64 } from '../../../crypto/bytes';
+import type { RestTestBed } from '../../../rest/testing/restTestBed';
+import type { IResetAppService } from '../../resetApp/IResetAppService';
+import { symbolForIResetAppService } from '../../resetApp/IResetAppService';
+import type { AccountsTestBed } from '../../../services/accounts/testing/accountsTestBed';
+import type { UserAccountData } from '../../../services/accounts/IUserAccountStore';
+import { NavigationHelpers, symbolForNavigationHelpers } from '../../../window/router/NavigationHelpers';
+import { configureAppStore, type AppStore } from '../../../window/store/configureAppStore';
+import { DEFAULT_LOCATION, locationChange } from '../../../window/router/routerActions';
+import { routerHolder } from '../../../window/router/routerMiddleware';
+import { symbolForIWindowStorePort } from '../../../services/store/IWindowStorePort';
+import { WindowStorePort } from '../../../window/store/WindowStorePort';
+import { StoreWrapper, symbolForIStoreWrapper } from '../../../window/store/StoreWrapper';
+import { symbolForITrayIconUpdater, type ITrayIconUpdater } from '../../../services/tray/ITrayIconUpdater';
+import { bindWindowSessionRows } from '../../../composition/windowServiceRows';
+import { symbolForIClientDescriptionProvider } from '../../../core/device/IClientDescriptionProvider';
+import { ClientDescriptionProvider } from '../../../services/device/ClientDescriptionProvider';
+import { type ILoginService, symbolForILoginService } from '../../../services/session/ILoginService';
+import type { LoginService } from '../LoginService';
+
+export class MessageBoxRecorder {
+  readonly shown: MessageBoxData[] = [];
+  show(box: MessageBoxData): void {
+    this.shown.push(box);
+  }
+  close(): void {}
+}
+
+export class TrayRecorder implements ITrayIconUpdater {
+  readonly states: string[] = [];
+  setDefault(): void {
+    this.states.push('default');
+  }
+  setPending(): void {
+    this.states.push('pending');
+  }
+  setError(): void {
+    this.states.push('error');
+  }
+}
+
+export class ResetRecorder implements IResetAppService {
+  resets = 0;
+  localResets = 0;
+  async clearInstance(): Promise<void> {
+    this.resets += 1;
+  }
+  async resetAppLocally(): Promise<void> {
+    this.localResets += 1;
+  }
+}
+
+/** A mounted router stand-in: a push becomes the location change the router would report. */
+export function mountRouterStandIn(store: AppStore): void {
+  routerHolder.navigate = ((to: string | number) => {
+    if (typeof to === 'string') store.dispatch(locationChange({ ...DEFAULT_LOCATION, pathname: to, key: to }));
+  }) as typeof routerHolder.navigate;
+}
+
+export interface LoginTestBed {
+  store: AppStore;
+  boxes: MessageBoxRecorder;
+  tray: TrayRecorder;
+  resets: ResetRecorder;
+  loginService(): ILoginService;
+}
+
+/** Adds the window's rows to an accounts bed; the settings a login reads get test values. */
+export function makeLoginTestBed(bed: RestTestBed, options: { resetService?: IResetAppService } = {}): LoginTestBed {
+  const c = bed.container;
+  Object.assign(bed.settings, {
+    sessionCheckInterval: 30,
+    usesVOR: () => false,
+    enableHashCheckForConfig: true,
+    forceDeviceIdMigration: false,
+  });
+  const store = configureAppStore();
+  mountRouterStandIn(store);
+  const wrapper = new StoreWrapper();
+  wrapper.init(store);
+  const boxes = new MessageBoxRecorder();
+  const tray = new TrayRecorder();
+  const resets = new ResetRecorder();
+  c.bind(symbolForIStoreWrapper).toConstantValue(wrapper);
+  c.bind(symbolForNavigationHelpers).to(NavigationHelpers);
+  c.bind(symbolForIWindowStorePort).to(WindowStorePort);
+  c.bind(symbolForIMessageBoxService).toConstantValue(boxes);
+  c.bind(symbolForITrayIconUpdater).toConstantValue(tray);
+  c.bind(symbolForICryptoSignatureAuthority).to(CryptoSignatureAuthority);
+  bindWindowSessionRows(c);
+  // The login service's session watch ends with the bed: its next tick would reach the bank after the test.
+  c.onActivation<ILoginService>(symbolForILoginService, (_context, service) => {
+    bed.onDispose(() => (service as Partial<LoginService>).sessionTimer?.stop());
+    return service;
+  });
+  // A description over the accounts document the bed stores now, for the legacy-id check.
+  c.unbind(symbolForIClientDescriptionProvider);
+  c.bind(symbolForIClientDescriptionProvider).to(ClientDescriptionProvider).inSingletonScope();
+  c.unbind(symbolForIResetAppService);
+  c.bind(symbolForIResetAppService).toConstantValue(options.resetService ?? resets);
+  return { store, boxes, tray, resets, loginService: () => c.get<ILoginService>(symbolForILoginService) };
+}
+
+/** Stores an account and registers its user, transport key, shared secret and password at the bank. */
+export async function storeRegisteredAccount(
+  at: AccountsTestBed,
+  bank: { registerUser(input: unknown): unknown },
+  password: string,
+  customerId: string,
+  userId: string,
+): Promise<{ account: UserAccountData; transportKey: string; authorisationKey: string }> {
+  const data = await at.newAccount(password, customerId, userId);
+  await at.service().store(data);
+  const document = await at.accounts.get();
+  const userAccountId = document.items[document.items.length - 1].userAccountId;
+  const publicKey = (pem: string) => createPublicKey(createPrivateKey(pem)).export({ type: 'spki', format: 'pem' }).toString();
+  bank.registerUser({
+    customerId,
+    userId,
+    publicKeys: { transportKey: publicKey(data.keys.transport), authorisationKey: publicKey(data.keys.authorisation) },
+    sharedSecret: bytesToBase64(data.sharedSecret),
+    password,
+  });
+  const account = await at.service().getUserAccountInfo(userAccountId, password);
+  if (!account) throw new Error('The stored account does not open.');
+  return { account, transportKey: data.keys.transport, authorisationKey: data.keys.authorisation };
+}
