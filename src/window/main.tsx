@@ -7,7 +7,7 @@ import { type IImageResourceHandler, symbolForIImageResourceHandler } from '../c
 import { type IPathUtils, symbolForIPathUtils } from '../core/resources/IPathUtils';
 import { type IResourceReader, symbolForIResourceReader } from '../core/resources/IResourceReader';
 import { container } from './container/windowContainer';
-import { AppRouter } from './router/AppRouter';
+import { AppRouter } from './AppRouter';
 import { ServicesProvider } from './services/ServicesContext';
 import { StartFailure } from './startup/StartFailure';
 import { push } from './router/routerActions';

@@ -1,15 +1,15 @@
 import { act, cleanup } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { messageBoxServices, passwordServices, provide, renderWithServices } from '../../../test/browser/viewServices';
-import { bindWindowHomeRows } from '../../composition/windowServiceRows';
-import { buildConstants } from '../../core/buildConstants';
-import { MenuRoutes } from '../../core/navigation/MenuRoutes';
-import { KeyExportStateMachine, symbolForKeyExportStateMachine } from '../../processes/keyExport/keyExportProcess';
-import { KeyImportStateMachine, symbolForKeyImportStateMachine } from '../../processes/keyImport/keyImportProcess';
-import type { IWizardSessionTimer } from '../../processes/wizard/wizardTypes';
-import { configureAppStore } from '../store/configureAppStore';
+import { messageBoxServices, passwordServices, provide, renderWithServices } from '../../test/browser/viewServices';
+import { bindWindowHomeRows } from '../composition/windowServiceRows';
+import { buildConstants } from '../core/buildConstants';
+import { MenuRoutes } from '../core/navigation/MenuRoutes';
+import { KeyExportStateMachine, symbolForKeyExportStateMachine } from '../processes/keyExport/keyExportProcess';
+import { KeyImportStateMachine, symbolForKeyImportStateMachine } from '../processes/keyImport/keyImportProcess';
+import type { IWizardSessionTimer } from '../processes/wizard/wizardTypes';
+import { configureAppStore } from './store/configureAppStore';
 import { AppRouter, DeveloperRoute, routeTable } from './AppRouter';
-import { push } from './routerActions';
+import { push } from './router/routerActions';
 
 const settle = () => act(async () => await new Promise((resolve) => setTimeout(resolve, 50)));
 /** What the router draws under the frame: the app element's children besides the top bar. */
