@@ -2,7 +2,7 @@
 // an import can only go down and no two folders can import each other.
 import path from 'node:path';
 
-export const sharedFloors = ['bridge', 'core', 'crypto', 'storage', 'rest', 'services', 'processes'];
+export const sharedFloors = ['bridge', 'core', 'crypto', 'storage', 'rest', 'services', 'flows'];
 
 const below = (floor) => sharedFloors.slice(0, sharedFloors.indexOf(floor));
 
@@ -11,7 +11,7 @@ export const allowedImports = {
   // The bindings of every shared floor, for both processes.
   composition: [...sharedFloors],
   // The desktop-shell layer sits on the services it adapts to.
-  platform: below('processes'),
+  platform: below('flows'),
   main: [...sharedFloors, 'composition', 'platform'],
   // The stylesheets and their timing constants; they import nothing of the app.
   assets: [],

@@ -1,20 +1,20 @@
 import type { Container } from 'inversify';
-import { symbolForIPendingKeyChangeService, PendingKeyChangeService } from '../processes/changeKeys/PendingKeyChangeService';
-import { ChangeEbicsKeysStateMachine, ChangeEbicsKeysStepFactory } from '../processes/changeKeys/ChangeEbicsKeysStateMachine';
-import { symbolForChangeEbicsKeysStateMachine, symbolForIChangeEbicsKeysStepFactory } from '../processes/changeKeys/changeEbicsKeysTypes';
+import { symbolForIPendingKeyChangeService, PendingKeyChangeService } from '../flows/changeKeys/PendingKeyChangeService';
+import { ChangeEbicsKeysStateMachine, ChangeEbicsKeysStepFactory } from '../flows/changeKeys/ChangeEbicsKeysStateMachine';
+import { symbolForChangeEbicsKeysStateMachine, symbolForIChangeEbicsKeysStepFactory } from '../flows/changeKeys/changeEbicsKeysTypes';
 import {
   EbicsKeyLockStateMachine,
   EbicsKeyLockStepFactory,
   symbolForEbicsKeyLockStateMachine,
   symbolForIEbicsKeyLockStepFactory,
-} from '../processes/lockKeys/EbicsKeyLockStateMachine';
+} from '../flows/lockKeys/EbicsKeyLockStateMachine';
 import {
   EbicsKeyResetStateMachine,
   EbicsKeyResetStepFactory,
   symbolForEbicsKeyResetStateMachine,
   symbolForIEbicsKeyResetStepFactory,
-} from '../processes/resetKeys/EbicsKeyResetStateMachine';
-import { type KeyStepResolver, symbolForKeyStepResolver } from '../processes/keys/keyProcessPorts';
+} from '../flows/resetKeys/EbicsKeyResetStateMachine';
+import { type KeyStepResolver, symbolForKeyStepResolver } from '../flows/keys/keyProcessPorts';
 
 /** The change, lock and reset of the bank keys: one machine each per window, new steps per call. */
 export function bindKeyProcessRows(window: Container): void {

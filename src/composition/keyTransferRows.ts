@@ -1,11 +1,11 @@
 import type { Container } from 'inversify';
-import { symbolForIKeyExportService } from '../processes/keyExport/IKeyExportService';
-import { KeyExportService } from '../processes/keyExport/KeyExportService';
-import { KeyExportStateMachine, KeyExportStepFactory, symbolForIKeyExportStepFactory, symbolForKeyExportStateMachine } from '../processes/keyExport/keyExportProcess';
-import { symbolForIKeyImportService } from '../processes/keyImport/IKeyImportService';
-import { KeyImportService } from '../processes/keyImport/KeyImportService';
-import { KeyImportStateMachine, KeyImportStepFactory, symbolForIKeyImportStepFactory, symbolForKeyImportStateMachine } from '../processes/keyImport/keyImportProcess';
-import { stepResolverOf } from '../processes/wizard/stepResolver';
+import { symbolForIKeyExportService } from '../flows/keyExport/IKeyExportService';
+import { KeyExportService } from '../flows/keyExport/KeyExportService';
+import { KeyExportStateMachine, KeyExportStepFactory, symbolForIKeyExportStepFactory, symbolForKeyExportStateMachine } from '../flows/keyExport/keyExportProcess';
+import { symbolForIKeyImportService } from '../flows/keyImport/IKeyImportService';
+import { KeyImportService } from '../flows/keyImport/KeyImportService';
+import { KeyImportStateMachine, KeyImportStepFactory, symbolForIKeyImportStepFactory, symbolForKeyImportStateMachine } from '../flows/keyImport/keyImportProcess';
+import { stepResolverOf } from '../flows/wizard/stepResolver';
 
 /** The window's rows of the key import and export: new services and factories per resolution, one machine each. */
 export function bindKeyTransferRows(window: Container): void {

@@ -1,28 +1,28 @@
 import type { Container } from 'inversify';
-import { DigitalIniLetterService } from '../processes/iniLetter/DigitalIniLetterService';
-import { symbolForIDigitalIniLetterService, symbolForIIniLetterService } from '../processes/iniLetter/IniLetterServices';
-import { IniLetterService } from '../processes/iniLetter/IniLetterService';
+import { DigitalIniLetterService } from '../flows/iniLetter/DigitalIniLetterService';
+import { symbolForIDigitalIniLetterService, symbolForIIniLetterService } from '../flows/iniLetter/IniLetterServices';
+import { IniLetterService } from '../flows/iniLetter/IniLetterService';
 import {
   ManualPasswordChangeProcessFactory,
   ManualPasswordChangeStateMachine,
   symbolForIManualPasswordChangeProcessFactory,
   symbolForManualPasswordChangeStateMachine,
-} from '../processes/passwordChange/ManualPasswordChangeProcess';
+} from '../flows/passwordChange/ManualPasswordChangeProcess';
 import {
   ReprintIniLetterStateMachine,
   ReprintIniLetterStepFactory,
   symbolForIReprintIniLetterStepFactory,
   symbolForReprintIniLetterStateMachine,
-} from '../processes/reprintIniLetter/ReprintIniLetterProcess';
-import { ResetAppStateMachine, ResetAppStepFactory, symbolForIResetAppStepFactory, symbolForResetAppStateMachine } from '../processes/resetApp/ResetAppProcess';
-import { ServerResetAppService, symbolForIServerResetAppService } from '../processes/resetApp/ServerResetAppService';
-import { PendingAccountService, symbolForIPendingAccountService } from '../processes/userAccountInitialisation/PendingAccountService';
-import { UserAccountInitialisationProcessFactory } from '../processes/userAccountInitialisation/UserAccountInitialisationProcessFactory';
+} from '../flows/reprintIniLetter/ReprintIniLetterProcess';
+import { ResetAppStateMachine, ResetAppStepFactory, symbolForIResetAppStepFactory, symbolForResetAppStateMachine } from '../flows/resetApp/ResetAppProcess';
+import { ServerResetAppService, symbolForIServerResetAppService } from '../flows/resetApp/ServerResetAppService';
+import { PendingAccountService, symbolForIPendingAccountService } from '../flows/userAccountInitialisation/PendingAccountService';
+import { UserAccountInitialisationProcessFactory } from '../flows/userAccountInitialisation/UserAccountInitialisationProcessFactory';
 import {
   UserAccountInitialisationStateMachine,
   symbolForIUserAccountInitialisationProcessFactory,
   symbolForUserAccountInitialisationStateMachine,
-} from '../processes/userAccountInitialisation/UserAccountInitialisationStateMachine';
+} from '../flows/userAccountInitialisation/UserAccountInitialisationStateMachine';
 
 /** The window's key and account processes: the machines are singletons, steps and services new per resolution. */
 export function bindWindowProcessRows(window: Container): void {

@@ -1,10 +1,10 @@
 import type { Container } from 'inversify';
 import { type IAppSettings, symbolForIAppSettings } from '../core/settings/IAppSettings';
-import { InvalidPasswordHandlersFactory } from '../processes/password/InvalidPasswordHandlers';
-import { symbolForIResetAppService } from '../processes/resetApp/IResetAppService';
-import { ResetAppService } from '../processes/resetApp/ResetAppService';
-import { LoginService } from '../processes/session/LoginService';
-import { DeviceIdChangeChecker, symbolForIDeviceIdChangeChecker } from '../processes/startup/DeviceIdChangeChecker';
+import { InvalidPasswordHandlersFactory } from '../flows/password/InvalidPasswordHandlers';
+import { symbolForIResetAppService } from '../flows/resetApp/IResetAppService';
+import { ResetAppService } from '../flows/resetApp/ResetAppService';
+import { LoginService } from '../flows/session/LoginService';
+import { DeviceIdChangeChecker, symbolForIDeviceIdChangeChecker } from '../flows/startup/DeviceIdChangeChecker';
 import { DeviceIdMigrationService, symbolForIDeviceIdMigrationService } from '../services/deviceId/DeviceIdMigrationService';
 import { HomeDashboardController } from '../services/home/HomeDashboardController';
 import { symbolForIHomeDashboardController } from '../services/home/IHomeDashboardController';

@@ -4,9 +4,9 @@ import { messageBoxServices, passwordServices, provide, renderWithServices } fro
 import { bindWindowHomeRows } from '../composition/windowServiceRows';
 import { buildConstants } from '../core/buildConstants';
 import { MenuRoutes } from '../core/navigation/MenuRoutes';
-import { KeyExportStateMachine, symbolForKeyExportStateMachine } from '../processes/keyExport/keyExportProcess';
-import { KeyImportStateMachine, symbolForKeyImportStateMachine } from '../processes/keyImport/keyImportProcess';
-import type { IWizardSessionTimer } from '../processes/wizard/wizardTypes';
+import { KeyExportStateMachine, symbolForKeyExportStateMachine } from '../flows/keyExport/keyExportProcess';
+import { KeyImportStateMachine, symbolForKeyImportStateMachine } from '../flows/keyImport/keyImportProcess';
+import type { IWizardSessionTimer } from '../flows/wizard/wizardTypes';
 import { configureAppStore } from './store/configureAppStore';
 import { AppRouter, DeveloperRoute, routeTable } from './AppRouter';
 import { push } from './router/routerActions';

@@ -13,7 +13,7 @@ import { symbolForBrowserSettingsUpdater } from '../core/settings/settingsSync';
 import { symbolForITranslationService } from '../core/translations/ITranslationService';
 import { symbolForIWindowBridge } from '../platform/window/windowBridge';
 import { symbolForIUserAccountRepository } from '../storage/documents/UserAccountRepository';
-import { symbolForIDeviceIdChangeChecker } from '../processes/startup/DeviceIdChangeChecker';
+import { symbolForIDeviceIdChangeChecker } from '../flows/startup/DeviceIdChangeChecker';
 import { symbolForIWebPortalMessagesProcessor } from '../services/portal/WebPortalMessagesProcessor';
 import { symbolForISecurityCheckService } from '../services/security/SecurityCheckService';
 import { symbolForIApplicationVersionCheck } from '../services/updater/ApplicationVersionCheck';

@@ -11,7 +11,7 @@ import { type ITranslationService, symbolForITranslationService } from '../core/
 import { type IWindowBridge, symbolForIWindowBridge } from '../platform/window/windowBridge';
 import { type IUserAccountRepository, symbolForIUserAccountRepository } from '../storage/documents/UserAccountRepository';
 import { listenForQuitRequests } from './quit/AppQuitHandler';
-import { type IDeviceIdChangeChecker, symbolForIDeviceIdChangeChecker } from '../processes/startup/DeviceIdChangeChecker';
+import { type IDeviceIdChangeChecker, symbolForIDeviceIdChangeChecker } from '../flows/startup/DeviceIdChangeChecker';
 import { type IUserAccountDataService, symbolForIUserAccountDataService } from '../services/accounts/IUserAccountDataService';
 import { type IWebPortalMessagesProcessor, symbolForIWebPortalMessagesProcessor } from '../services/portal/WebPortalMessagesProcessor';
 import { type ISecurityCheckService, symbolForISecurityCheckService } from '../services/security/SecurityCheckService';
@@ -22,7 +22,7 @@ import { type AppStore, configureAppStore } from './store/configureAppStore';
 import type { AppState } from './store/storeTypes';
 import { type IStoreWrapper, symbolForIStoreWrapper } from './store/StoreWrapper';
 import { AutoFocusingComponent } from './ui/focus/AutoFocusingComponent';
-import { type IPendingAccountService, symbolForIPendingAccountService } from '../processes/userAccountInitialisation/PendingAccountService';
+import { type IPendingAccountService, symbolForIPendingAccountService } from '../flows/userAccountInitialisation/PendingAccountService';
 
 export const START_FAILURE_PREFIX = 'Window start-up failed: ';
 

@@ -49,8 +49,8 @@ import { secureRepositoryBuilder } from '../../storage/secure/SecureStoreFactory
 import { USER_DATA_DIR_ENV } from '../../platform/main/os/paths';
 import { UpdateClient, symbolForIUpdateClient } from '../../platform/main/update/updateClient';
 import { type ISignatureVerifier, signatureVerifierFor, symbolForISignatureVerifier } from '../../platform/main/update/signatureVerifier';
-import { ResetAppService } from '../../processes/resetApp/ResetAppService';
-import { symbolForIResetAppService } from '../../processes/resetApp/IResetAppService';
+import { ResetAppService } from '../../flows/resetApp/ResetAppService';
+import { symbolForIResetAppService } from '../../flows/resetApp/IResetAppService';
 import { CustomUrlWindow, symbolForICustomUrlWindow } from '../customUrl/CustomUrlWindow';
 import { Uninstaller, symbolForIUninstaller } from '../uninstall/Uninstaller';
 import { ApplicationUpdater, symbolForIApplicationUpdater } from '../updater/ApplicationUpdater';

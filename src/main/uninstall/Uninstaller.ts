@@ -5,8 +5,8 @@ import { type ILogger, symbolForILogger } from '../../core/logging/ILogger';
 import { type IMessageBoxService, MessageBoxType, symbolForIMessageBoxService } from '../../core/messageBox/IMessageBoxService';
 import { type ITranslationService, type TranslationArea, symbolForITranslationService } from '../../core/translations/ITranslationService';
 import { type IShellApp, symbolForIShellApp } from '../../platform/main/ports/shellTypes';
-import { type IResetAppService, symbolForIResetAppService } from '../../processes/resetApp/IResetAppService';
-import { USER_ACCOUNT_ENTRY_PREFIX } from '../../processes/resetApp/userAccountRemoval';
+import { type IResetAppService, symbolForIResetAppService } from '../../flows/resetApp/IResetAppService';
+import { USER_ACCOUNT_ENTRY_PREFIX } from '../../flows/resetApp/userAccountRemoval';
 import { type ISecureRepository, symbolForISecureRepository } from '../../storage/secure/ISecureRepository';
 import { quitApp } from '../lifecycle/quitting';
 

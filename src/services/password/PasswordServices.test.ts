@@ -9,7 +9,7 @@ import { passwordErrorCodes } from '../../rest/bankProtocol';
 import { useBankTestBed } from '../../rest/testing/restTestBed';
 import { makeAccountsTestBed } from '../accounts/testing/accountsTestBed';
 import type { IKeyringPort } from '../../storage/secure/ISecureRepository';
-import { makeLoginTestBed, storeRegisteredAccount } from '../../processes/session/testing/loginTestBed';
+import { makeLoginTestBed, storeRegisteredAccount } from '../../flows/session/testing/loginTestBed';
 import { bindPasswordServiceRows } from '../../composition/windowServiceRows';
 import { ATTEMPTS_LEFT_ENTRY, LocalPasswordService, PasswordService, } from './PasswordServices';
 import { type IPasswordService, symbolForIPasswordService } from './IPasswordService';

@@ -16,8 +16,8 @@ import type { IKeyringPort } from '../../storage/secure/ISecureRepository';
 import { consumeWebPortalMessage, login as loginAction, logout, setAuthenticationState } from '../../window/store/actions';
 import { push } from '../../window/router/routerActions';
 import { AuthenticationState } from '../../window/store/storeTypes';
-import { makeLoginTestBed, storeRegisteredAccount } from '../../processes/session/testing/loginTestBed';
-import type { LoginService } from '../../processes/session/LoginService';
+import { makeLoginTestBed, storeRegisteredAccount } from '../../flows/session/testing/loginTestBed';
+import type { LoginService } from '../../flows/session/LoginService';
 import { type IAccessCodeConfirmationService, symbolForIAccessCodeConfirmationService } from './AccessCodeConfirmationService';
 import {
   AuthorisationResult,

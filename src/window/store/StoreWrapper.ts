@@ -9,7 +9,7 @@ export interface IStoreWrapper {
 }
 
 // Declared with the processes, which reach the store through it too.
-export { symbolForIStoreWrapper } from '../../processes/store/processStore';
+export { symbolForIStoreWrapper } from '../../flows/store/processStore';
 
 @injectable()
 export class StoreWrapper implements IStoreWrapper {

@@ -4,9 +4,9 @@ import type { Variant } from '../../core/settings/Variant';
 import type { AuthenticationState, LogoutNotice, URLBasedMessage, UserAccountData } from './storeTypes';
 
 // The wizard engine publishes with its own creator; it is one of the application slice's actions.
-export { setWizardState } from '../../processes/wizard/wizardActions';
+export { setWizardState } from '../../flows/wizard/wizardActions';
 
-export { logout, setNumberOfUserAccounts } from '../../processes/store/processStore';
+export { logout, setNumberOfUserAccounts } from '../../flows/store/processStore';
 
 export const login = createAction(
   '@@user/LOGIN',

@@ -1,6 +1,6 @@
 import type { MessageBoxData } from '../../core/messageBox/IMessageBoxService';
 import { Variant } from '../../core/settings/Variant';
-import type { WizardMachineState } from '../../processes/wizard/wizardTypes';
+import type { WizardMachineState } from '../../flows/wizard/wizardTypes';
 import type { RouterState } from '../router/routerActions';
 import type { UserAccountData } from '../../services/accounts/IUserAccountStore';
 import { AuthenticationState, type LogoutNotice, type URLBasedMessage } from '../../services/store/windowState';

@@ -2,15 +2,15 @@ import { Component, type ComponentType, type ReactNode } from 'react';
 import { AppError } from '../../core/errors/AppError';
 import { type MessageBoxData, MessageBoxType } from '../../core/messageBox/IMessageBoxService';
 import { type ITranslationService, type TranslationArea, symbolForITranslationService } from '../../core/translations/ITranslationService';
-import type { WizardProcessor } from '../../processes/wizard/WizardProcessor';
-import type { WizardStateMachine } from '../../processes/wizard/WizardStateMachine';
+import type { WizardProcessor } from '../../flows/wizard/WizardProcessor';
+import type { WizardStateMachine } from '../../flows/wizard/WizardStateMachine';
 import { type IServiceResolver, type ServicesContextValue, ServicesContext, serviceOf, useServices } from '../services/ServicesContext';
 import { push } from '../router/routerActions';
 import { hideLoader, hideMessageBox, showLoader, showMessageBox } from '../store/actions';
 import type { AppDispatch } from '../store/configureAppStore';
 import type { AppState, UserAccountData } from '../store/storeTypes';
-import { WizardStepAnimation } from '../ui/wizard/WizardStepAnimation';
-import { type WizardStateProps, makeConnectToWizardStateMachine } from '../wizard/connectToWizardStateMachine';
+import { WizardStepAnimation } from './frame/WizardStepAnimation';
+import { type WizardStateProps, makeConnectToWizardStateMachine } from './frame/connectToWizardStateMachine';
 
 /** What every wizard takes from the store's dispatch. */
 export interface WizardDispatchProps {

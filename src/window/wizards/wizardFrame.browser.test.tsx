@@ -6,8 +6,8 @@ import { renderWithServices, viewServices } from '../../../test/browser/viewServ
 import { symbolFor } from '../../core/container/symbolFor';
 import { AppError } from '../../core/errors/AppError';
 import { MessageBoxType } from '../../core/messageBox/IMessageBoxService';
-import { WizardStateMachine } from '../../processes/wizard/WizardStateMachine';
-import type { IWizardSessionTimer, IWizardStep, IWizardStepFactory, WizardNext } from '../../processes/wizard/wizardTypes';
+import { WizardStateMachine } from '../../flows/wizard/WizardStateMachine';
+import type { IWizardSessionTimer, IWizardStep, IWizardStepFactory, WizardNext } from '../../flows/wizard/wizardTypes';
 import { routerHolder } from '../router/routerMiddleware';
 import { type ServicesContextValue, serviceOf } from '../services/ServicesContext';
 import { showMessageBox } from '../store/actions';

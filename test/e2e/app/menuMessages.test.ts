@@ -9,7 +9,7 @@ import { RecordingLogger } from '../../../src/core/logging/testing/RecordingLogg
 import { NodeDocumentStore } from '../../../src/main/storage/NodeDocumentStore';
 import { KeyringAdapter } from '../../../src/platform/main/os/keyring';
 import { lockAddress } from '../../../src/platform/main/os/singleInstance';
-import { seedInstallation } from '../../../src/processes/resetApp/testing/seedInstallation';
+import { seedInstallation } from '../../../src/flows/resetApp/testing/seedInstallation';
 import { UserAccountRepository } from '../../../src/storage/documents/UserAccountRepository';
 import { MainCredentialStore } from '../../../src/storage/secure/CredentialStore';
 import { holdCredentialStore } from '../../support/credentialStoreLock';

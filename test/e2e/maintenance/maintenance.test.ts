@@ -8,7 +8,7 @@ import { NodeDocumentStore } from '../../../src/main/storage/NodeDocumentStore';
 import { type FeedServer, startFeedServer } from '../../../src/main/updater/testing/feedServer';
 import { KeyringAdapter } from '../../../src/platform/main/os/keyring';
 import { credentialStoreOrSkip } from '../../support/credentialStoreGate';
-import { seedInstallation } from '../../../src/processes/resetApp/testing/seedInstallation';
+import { seedInstallation } from '../../../src/flows/resetApp/testing/seedInstallation';
 import { ConfigRepository } from '../../../src/storage/documents/ConfigRepository';
 import { UserAccountRepository } from '../../../src/storage/documents/UserAccountRepository';
 import { MainCredentialStore } from '../../../src/storage/secure/CredentialStore';

@@ -6,9 +6,9 @@ import { type IDefaultProgramOpener, symbolForIDefaultProgramOpener } from '../.
 import { type ILogger, symbolForILogger } from '../../../core/logging/ILogger';
 import { type MessageBoxData, MessageBoxType } from '../../../core/messageBox/IMessageBoxService';
 import { type ITranslationService, type TranslationArea, symbolForITranslationService } from '../../../core/translations/ITranslationService';
-import { type IResetAppService, symbolForIResetAppService } from '../../../processes/resetApp/IResetAppService';
-import { resetLocallyAndSettleStore } from '../../../processes/resetApp/localReset';
-import { type IProcessStoreWrapper, symbolForIStoreWrapper } from '../../../processes/store/processStore';
+import { type IResetAppService, symbolForIResetAppService } from '../../../flows/resetApp/IResetAppService';
+import { resetLocallyAndSettleStore } from '../../../flows/resetApp/localReset';
+import { type IProcessStoreWrapper, symbolForIStoreWrapper } from '../../../flows/store/processStore';
 import { type IUserAccountRepository, symbolForIUserAccountRepository } from '../../../storage/documents/UserAccountRepository';
 import { type ServicesContextValue, ServicesContext, serviceOf } from '../../services/ServicesContext';
 import { MessageText } from '../../messageBox/MessageText';
@@ -17,7 +17,7 @@ import { hideLoader, hideMessageBox, showLoader, showMessageBox } from '../../st
 import type { AppDispatch } from '../../store/configureAppStore';
 import { ClickableButton } from '../../ui/buttons/ClickableButton';
 import { AutoFocusingComponent } from '../../ui/focus/AutoFocusingComponent';
-import { WizardStepAnimation } from '../../ui/wizard/WizardStepAnimation';
+import { WizardStepAnimation } from '../frame/WizardStepAnimation';
 import { IntroductionStep, WizardImage } from '../WizardSteps';
 
 export const FORGOT_PASSWORD_WIZARD_AREA = 'FORGOT_PASSWORD_WIZARD';

@@ -1,7 +1,7 @@
 import { formatPlaceholders } from '../../../core/translations/formatPlaceholders';
 import { type IPasswordValidator, symbolForPasswordValidator } from '../../../core/password/PasswordValidator';
-import { KeyExportData, KeyExportState, type KeyExportStateMachine, symbolForKeyExportStateMachine } from '../../../processes/keyExport/keyExportProcess';
-import { oneTimePasswordError } from '../../../processes/keyExport/oneTimePasswordRules';
+import { KeyExportData, KeyExportState, type KeyExportStateMachine, symbolForKeyExportStateMachine } from '../../../flows/keyExport/keyExportProcess';
+import { oneTimePasswordError } from '../../../flows/keyExport/oneTimePasswordRules';
 import { PasswordErrors } from '../../../core/password/PasswordErrors';
 import { type ServicesContextValue, serviceOf } from '../../services/ServicesContext';
 import { InfoCallout } from '../../ui/cards/ClosableBox';

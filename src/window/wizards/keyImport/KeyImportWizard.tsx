@@ -1,8 +1,8 @@
 import { PasswordErrors } from '../../../core/password/PasswordErrors';
 import { type IPasswordValidator, symbolForPasswordValidator } from '../../../core/password/PasswordValidator';
 import { type IAppSettings, symbolForIAppSettings } from '../../../core/settings/IAppSettings';
-import { keyImportFinalisationTexts } from '../../../processes/keyImport/finalisationTexts';
-import { KeyImportData, KeyImportState, type KeyImportStateMachine, symbolForKeyImportStateMachine } from '../../../processes/keyImport/keyImportProcess';
+import { keyImportFinalisationTexts } from '../../../flows/keyImport/finalisationTexts';
+import { KeyImportData, KeyImportState, type KeyImportStateMachine, symbolForKeyImportStateMachine } from '../../../flows/keyImport/keyImportProcess';
 import { type ServicesContextValue, serviceOf } from '../../services/ServicesContext';
 import { MessageText } from '../../messageBox/MessageText';
 import type { FormErrors } from '../../ui/form/Form';

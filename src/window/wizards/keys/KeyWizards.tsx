@@ -1,9 +1,9 @@
 import { connect } from 'react-redux';
-import { ChangeEbicsKeysState, type ChangeEbicsKeysData, symbolForChangeEbicsKeysStateMachine } from '../../../processes/changeKeys/changeEbicsKeysTypes';
-import type { ChangeEbicsKeysStateMachine } from '../../../processes/changeKeys/ChangeEbicsKeysStateMachine';
-import type { KeyProcessData } from '../../../processes/keys/keyProcessPorts';
-import { EbicsKeyLockState, type EbicsKeyLockStateMachine, symbolForEbicsKeyLockStateMachine } from '../../../processes/lockKeys/EbicsKeyLockStateMachine';
-import { EbicsKeyResetState, type EbicsKeyResetStateMachine, symbolForEbicsKeyResetStateMachine } from '../../../processes/resetKeys/EbicsKeyResetStateMachine';
+import { ChangeEbicsKeysState, type ChangeEbicsKeysData, symbolForChangeEbicsKeysStateMachine } from '../../../flows/changeKeys/changeEbicsKeysTypes';
+import type { ChangeEbicsKeysStateMachine } from '../../../flows/changeKeys/ChangeEbicsKeysStateMachine';
+import type { KeyProcessData } from '../../../flows/keys/keyProcessPorts';
+import { EbicsKeyLockState, type EbicsKeyLockStateMachine, symbolForEbicsKeyLockStateMachine } from '../../../flows/lockKeys/EbicsKeyLockStateMachine';
+import { EbicsKeyResetState, type EbicsKeyResetStateMachine, symbolForEbicsKeyResetStateMachine } from '../../../flows/resetKeys/EbicsKeyResetStateMachine';
 import { type ServicesContextValue, serviceOf } from '../../services/ServicesContext';
 import { logout, setLogoutNotice, setNumberOfUserAccounts } from '../../store/actions';
 import { type ILoginService, symbolForILoginService } from '../../../services/session/ILoginService';

@@ -7,7 +7,7 @@ import {
   ManualPasswordChangeState as S,
   type ManualPasswordChangeStateMachine,
   symbolForManualPasswordChangeStateMachine,
-} from '../../../processes/passwordChange/ManualPasswordChangeProcess';
+} from '../../../flows/passwordChange/ManualPasswordChangeProcess';
 import type { UserAccountData } from '../../../services/accounts/IUserAccountStore';
 import { type ISharedSecretCache, symbolForISharedSecretCache } from '../../../storage/secrets/SharedSecretCache';
 import { type ServicesContextValue, ServicesContext, serviceOf } from '../../services/ServicesContext';

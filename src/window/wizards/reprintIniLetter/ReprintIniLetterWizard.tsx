@@ -8,7 +8,7 @@ import {
   ReprintIniLetterState as S,
   type ReprintIniLetterStateMachine,
   symbolForReprintIniLetterStateMachine,
-} from '../../../processes/reprintIniLetter/ReprintIniLetterProcess';
+} from '../../../flows/reprintIniLetter/ReprintIniLetterProcess';
 import { type ServicesContextValue, ServicesContext, serviceOf } from '../../services/ServicesContext';
 import { type FormErrors, hasText } from '../../ui/form/Form';
 import { FirstFieldFocus } from '../FirstFieldFocus';
@@ -17,7 +17,7 @@ import { IniLetterChoiceStep, IniLetterStep, VerifyDigitalIniLetterStep } from '
 import { WizardComponent, type WizardComponentProps, type WizardStepView, connectWizard } from '../WizardComponent';
 import { FormStep, IntroductionStep, PasswordField, type StepCounterNumbers } from '../WizardSteps';
 
-export { REPRINT_AREA as REPRINT_INI_LETTER_WIZARD_AREA } from '../../../processes/reprintIniLetter/ReprintIniLetterProcess';
+export { REPRINT_AREA as REPRINT_INI_LETTER_WIZARD_AREA } from '../../../flows/reprintIniLetter/ReprintIniLetterProcess';
 export const REPRINT_IMAGE = 'print-INI.svg';
 
 interface CredentialValues extends IdValues {

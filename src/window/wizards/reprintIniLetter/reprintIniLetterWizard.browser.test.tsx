@@ -8,13 +8,13 @@ import { symbolForIMessageBoxService } from '../../../core/messageBox/IMessageBo
 import { IdCapitaliser, symbolForIdCapitaliser } from '../../../core/password/IdCapitaliser';
 import type { IAppSettings } from '../../../core/settings/IAppSettings';
 import { IdVerificationType } from '../../../core/settings/Variant';
-import { type IDigitalIniLetterService, type IIniLetterService, symbolForIDigitalIniLetterService, symbolForIIniLetterService } from '../../../processes/iniLetter/IniLetterServices';
+import { type IDigitalIniLetterService, type IIniLetterService, symbolForIDigitalIniLetterService, symbolForIIniLetterService } from '../../../flows/iniLetter/IniLetterServices';
 import {
   ReprintIniLetterStateMachine,
   ReprintIniLetterStepFactory,
   symbolForReprintIniLetterStateMachine,
-} from '../../../processes/reprintIniLetter/ReprintIniLetterProcess';
-import type { IWizardSessionTimer } from '../../../processes/wizard/wizardTypes';
+} from '../../../flows/reprintIniLetter/ReprintIniLetterProcess';
+import type { IWizardSessionTimer } from '../../../flows/wizard/wizardTypes';
 import { activationMethodTexts } from '../../../rest/bankProtocol';
 import { type IUserAccountDataService, symbolForIUserAccountDataService } from '../../../services/accounts/IUserAccountDataService';
 import { type IUserAccountStore, symbolForIUserAccountStore, type UserAccountData } from '../../../services/accounts/IUserAccountStore';

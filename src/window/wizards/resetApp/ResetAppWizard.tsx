@@ -3,7 +3,7 @@ import {
   ResetAppState as S,
   type ResetAppStateMachine,
   symbolForResetAppStateMachine,
-} from '../../../processes/resetApp/ResetAppProcess';
+} from '../../../flows/resetApp/ResetAppProcess';
 import { type ServicesContextValue, serviceOf } from '../../services/ServicesContext';
 import { InfoCallout } from '../../ui/cards/ClosableBox';
 import { WizardComponent, type WizardComponentProps, type WizardStepView, connectWizard } from '../WizardComponent';

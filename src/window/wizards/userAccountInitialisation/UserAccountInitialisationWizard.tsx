@@ -1,19 +1,19 @@
 import { type IAppSettings, symbolForIAppSettings } from '../../../core/settings/IAppSettings';
 import { offersChoiceOfRelease } from '../../../core/settings/identityVerificationTypes';
 import { Variant } from '../../../core/settings/Variant';
-import { InitialisationState as S, type UserAccountInitialisationData } from '../../../processes/userAccountInitialisation/UserAccountInitialisationData';
+import { InitialisationState as S, type UserAccountInitialisationData } from '../../../flows/userAccountInitialisation/UserAccountInitialisationData';
 import {
   type UserAccountInitialisationStateMachine,
   symbolForUserAccountInitialisationStateMachine,
-} from '../../../processes/userAccountInitialisation/UserAccountInitialisationStateMachine';
-import { WIZARD_AREA } from '../../../processes/userAccountInitialisation/passwordSteps';
+} from '../../../flows/userAccountInitialisation/UserAccountInitialisationStateMachine';
+import { WIZARD_AREA } from '../../../flows/userAccountInitialisation/passwordSteps';
 import { type ServicesContextValue, serviceOf } from '../../services/ServicesContext';
 import { WizardComponent, type WizardComponentProps, type WizardStepView, connectWizard } from '../WizardComponent';
 import { InfoStep, IntroductionStep } from '../WizardSteps';
 import { ConfirmPasswordStep, SetIdentityStep, SetPasswordStep } from './initialisationSteps';
 import { ChooseIniLetterTypeStep, IniLetterStep, MigrationFinishedStep, VerifyDigitalIniLetterStep } from './releaseSteps';
 
-export { WIZARD_AREA as USER_INITIALISATION_WIZARD_AREA } from '../../../processes/userAccountInitialisation/passwordSteps';
+export { WIZARD_AREA as USER_INITIALISATION_WIZARD_AREA } from '../../../flows/userAccountInitialisation/passwordSteps';
 export const WIZARD_IMAGE = 'key-add.svg';
 
 type Props = WizardComponentProps<S, UserAccountInitialisationData>;

@@ -3,7 +3,7 @@ import { PasswordErrors } from '../../../core/password/PasswordErrors';
 import { type IPasswordValidator, symbolForPasswordValidator } from '../../../core/password/PasswordValidator';
 import { type IAppSettings, symbolForIAppSettings } from '../../../core/settings/IAppSettings';
 import type { TranslationArea } from '../../../core/translations/ITranslationService';
-import type { UserAccountInitialisationData } from '../../../processes/userAccountInitialisation/UserAccountInitialisationData';
+import type { UserAccountInitialisationData } from '../../../flows/userAccountInitialisation/UserAccountInitialisationData';
 import { type ServicesContextValue, ServicesContext, serviceOf } from '../../services/ServicesContext';
 import type { FormErrors } from '../../ui/form/Form';
 import { ConfirmPasswordError } from '../../ui/password/ConfirmPasswordError';

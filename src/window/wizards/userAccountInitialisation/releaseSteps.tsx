@@ -5,9 +5,9 @@ import { type IMessageBoxService, MessageBoxType, symbolForIMessageBoxService } 
 import { type IImageResourceHandler, symbolForIImageResourceHandler } from '../../../core/resources/IImageResourceHandler';
 import { type IAppSettings, symbolForIAppSettings } from '../../../core/settings/IAppSettings';
 import type { TranslationArea } from '../../../core/translations/ITranslationService';
-import { type IDigitalIniLetterService, symbolForIDigitalIniLetterService } from '../../../processes/iniLetter/IniLetterServices';
-import { accountTypeList } from '../../../processes/userAccountInitialisation/iniLetterSteps';
-import type { UserAccountInitialisationData } from '../../../processes/userAccountInitialisation/UserAccountInitialisationData';
+import { type IDigitalIniLetterService, symbolForIDigitalIniLetterService } from '../../../flows/iniLetter/IniLetterServices';
+import { accountTypeList } from '../../../flows/userAccountInitialisation/iniLetterSteps';
+import type { UserAccountInitialisationData } from '../../../flows/userAccountInitialisation/UserAccountInitialisationData';
 import { type ServicesContextValue, ServicesContext, serviceOf } from '../../services/ServicesContext';
 import { ClickableButton } from '../../ui/buttons/ClickableButton';
 import { DigitalIniLetterChoice } from '../../ui/iniLetter/DigitalIniLetterChoice';

@@ -1,7 +1,7 @@
 import { type ReactNode, useRef } from 'react';
 import { CSSTransition } from 'react-transition-group';
 import { wizardAnimationDurationMilliseconds } from '../../../assets/timing';
-import { AutoFocusingComponent } from '../focus/AutoFocusingComponent';
+import { AutoFocusingComponent } from '../../ui/focus/AutoFocusingComponent';
 
 export interface WizardStepAnimationProps {
   /** The wizard is in this view's state. */

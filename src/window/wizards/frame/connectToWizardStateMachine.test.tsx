@@ -3,17 +3,17 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { Container, inject, injectable } from 'inversify';
 import { Provider } from 'react-redux';
 import { afterEach, describe, expect, it } from 'vitest';
-import { symbolFor } from '../../core/container/symbolFor';
-import { WizardStateMachine } from '../../processes/wizard/WizardStateMachine';
+import { symbolFor } from '../../../core/container/symbolFor';
+import { WizardStateMachine } from '../../../flows/wizard/WizardStateMachine';
 import {
   type IWizardSessionTimer,
   type IWizardStep,
   type IWizardStepFactory,
   type WizardNext,
   symbolForILoginService,
-} from '../../processes/wizard/wizardTypes';
-import { logout, setNumberOfUserAccounts } from '../store/actions';
-import { configureAppStore } from '../store/configureAppStore';
+} from '../../../flows/wizard/wizardTypes';
+import { logout, setNumberOfUserAccounts } from '../../store/actions';
+import { configureAppStore } from '../../store/configureAppStore';
 import { makeConnectToWizardStateMachine, type WizardStateProps } from './connectToWizardStateMachine';
 
 enum Demo {

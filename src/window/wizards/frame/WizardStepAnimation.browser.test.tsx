@@ -1,7 +1,7 @@
 import { act, cleanup, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { wizardAnimationDurationMilliseconds } from '../../../assets/timing';
-import { AutoFocusingComponent } from '../focus/AutoFocusingComponent';
+import { AutoFocusingComponent } from '../../ui/focus/AutoFocusingComponent';
 import { WizardStepAnimation } from './WizardStepAnimation';
 
 class Step extends AutoFocusingComponent<{ name: string }> {

@@ -1,8 +1,8 @@
 import { connect } from 'react-redux';
-import type { WizardStateMachine } from '../../processes/wizard/WizardStateMachine';
-import type { IServiceResolver } from '../services/ServicesContext';
-import type { AppDispatch } from '../store/configureAppStore';
-import type { AppState } from '../store/storeTypes';
+import type { WizardStateMachine } from '../../../flows/wizard/WizardStateMachine';
+import type { IServiceResolver } from '../../services/ServicesContext';
+import type { AppDispatch } from '../../store/configureAppStore';
+import type { AppState } from '../../store/storeTypes';
 
 export interface WizardStateProps<TState extends number, TData> {
   wizardState: TState;
