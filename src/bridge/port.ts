@@ -18,5 +18,6 @@ export interface IMainPort<Requests extends { [K in keyof Requests]: Fn } = Invo
   sendSync<K extends keyof SyncRequests>(name: K, ...args: Parameters<SyncRequests[K]>): ReturnType<SyncRequests[K]> | null;
 }
 
-// The same text as the container's symbol keys, so every module finds the one key.
-export const symbolForIMainPort = Symbol.for('IMainPort');
+// The bridge imports nothing, so its keys are made here, not by the container's serviceKey: the
+// same global symbol under the same description, typed as ServiceKey<IMainPort> is.
+export const symbolForIMainPort = Symbol.for('IMainPort') as symbol & { readonly serviceKeyOf?: IMainPort };

@@ -7,5 +7,6 @@ export interface IWindowBridge extends IMainPort {
   on<K extends MainMessageName>(channel: K, listener: (payload: MainMessages[K]) => void): () => void;
 }
 
-// The same text as the container's symbol keys, so every module finds the one key.
-export const symbolForIWindowBridge = Symbol.for('IWindowBridge');
+// The bridge imports nothing, so its keys are made here, not by the container's serviceKey: the
+// same global symbol under the same description, typed as ServiceKey<IWindowBridge> is.
+export const symbolForIWindowBridge = Symbol.for('IWindowBridge') as symbol & { readonly serviceKeyOf?: IWindowBridge };

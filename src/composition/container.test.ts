@@ -6,10 +6,10 @@ import { Settings } from '../core/settings/Settings';
 import { createProcessContainer, createSharedContainer } from './sharedContainer';
 import { symbolForILanguageSettings } from '../core/settings/ILanguageSettings';
 import { symbolForISecureStorageSettings } from '../core/settings/ISecureStorageSettings';
-import { symbolFor } from '../core/container/symbolFor';
+import { serviceKey } from '../core/container/serviceKey';
 
-const symbolForIProbe = symbolFor('IProbe');
-const symbolForIProcessOnly = symbolFor('IProcessOnly');
+const symbolForIProbe = serviceKey<Probe>('IProbe');
+const symbolForIProcessOnly = serviceKey<ProcessOnly>('IProcessOnly');
 
 @injectable()
 class ProcessOnly {}
@@ -21,8 +21,8 @@ class Probe {
 
 describe('shared container', () => {
   it('makes keys from descriptions: one description, one key', () => {
-    expect(symbolFor('ILogger')).toBe(symbolForILogger);
-    expect(symbolFor('ILogger')).not.toBe(symbolFor('ILogger2'));
+    expect(serviceKey<ILogger>('ILogger')).toBe(symbolForILogger);
+    expect(serviceKey<ILogger>('ILogger')).not.toBe(serviceKey<ILogger>('ILogger2'));
   });
 
   it('binds the settings once under the class and its aliases', () => {
@@ -60,7 +60,7 @@ describe('shared container', () => {
   });
 
   it('fails for a key without a binding', () => {
-    expect(() => createSharedContainer().get(symbolFor('INothing'))).toThrow();
+    expect(() => createSharedContainer().get(serviceKey<unknown>('INothing'))).toThrow();
   });
 });
 

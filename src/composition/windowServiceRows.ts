@@ -1,6 +1,6 @@
 import type { Container } from 'inversify';
 import { type IAppSettings, symbolForIAppSettings } from '../core/settings/IAppSettings';
-import { InvalidPasswordHandlersFactory } from '../flows/password/InvalidPasswordHandlers';
+import { InvalidPasswordHandlersFactory, symbolForInvalidPasswordHandlersFactory } from '../flows/password/InvalidPasswordHandlers';
 import { symbolForIResetAppService } from '../flows/resetApp/IResetAppService';
 import { ResetAppService } from '../flows/resetApp/ResetAppService';
 import { LoginService } from '../flows/session/LoginService';
@@ -8,7 +8,7 @@ import { DeviceIdChangeChecker, symbolForIDeviceIdChangeChecker } from '../flows
 import { DeviceIdMigrationService, symbolForIDeviceIdMigrationService } from '../services/deviceId/DeviceIdMigrationService';
 import { HomeDashboardController } from '../services/home/HomeDashboardController';
 import { symbolForIHomeDashboardController } from '../services/home/IHomeDashboardController';
-import { symbolForIInvalidPasswordHandler, symbolForInvalidPasswordHandlersFactory } from '../services/password/PasswordCheckResult';
+import { symbolForIInvalidPasswordHandler } from '../services/password/PasswordCheckResult';
 import { symbolForIPasswordService } from '../services/password/IPasswordService';
 import { LocalPasswordService, PasswordService } from '../services/password/PasswordServices';
 import { AccessCodeConfirmationService, symbolForIAccessCodeConfirmationService } from '../services/portal/AccessCodeConfirmationService';

@@ -1,4 +1,4 @@
-import { symbolFor } from '../core/container/symbolFor';
+import { serviceKey } from '../core/container/serviceKey';
 import { reportTypeCodes } from './bankProtocol';
 import type { IRestClient } from './IRestClient';
 
@@ -37,6 +37,6 @@ export interface IAppChecksumProvider {
   getChecksum(): Promise<string>;
 }
 
-export const symbolForIAnalyticsService = symbolFor('IAnalyticsService');
-export const symbolForAnalyticsServiceFactory = symbolFor('AnalyticsServiceFactory');
-export const symbolForIAppChecksumProvider = symbolFor('IAppChecksumProvider');
+export const symbolForIAnalyticsService = serviceKey<IAnalyticsService>('IAnalyticsService');
+export const symbolForAnalyticsServiceFactory = serviceKey<IAnalyticsServiceFactory>('AnalyticsServiceFactory');
+export const symbolForIAppChecksumProvider = serviceKey<IAppChecksumProvider>('IAppChecksumProvider');

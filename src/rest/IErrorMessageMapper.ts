@@ -1,4 +1,4 @@
-import { symbolFor } from '../core/container/symbolFor';
+import { serviceKey } from '../core/container/serviceKey';
 import type { AppError } from '../core/errors/AppError';
 import type { RestResponse } from './IRestClient';
 
@@ -9,14 +9,14 @@ export interface IErrorMessageMapper {
   mapErrorCode(code: string): AppError;
 }
 
-export const symbolForIErrorMessageMapper = symbolFor('IErrorMessageMapper');
+export const symbolForIErrorMessageMapper = serviceKey<IErrorMessageMapper>('IErrorMessageMapper');
 
 /** The Trellis event log, as far as the error mapping writes into it. */
 export interface IEventLogger {
   addEvent(name: string, variables?: Record<string, string>, action?: string): Promise<void> | void;
 }
 
-export const symbolForIEventLogger = symbolFor('IEventLogger');
+export const symbolForIEventLogger = serviceKey<IEventLogger>('IEventLogger');
 
 /** The event-log events that three refusals of the bank-portal system write. */
 export const mappedEventNames = {

@@ -1,4 +1,4 @@
-import { symbolFor } from '../core/container/symbolFor';
+import { serviceKey } from '../core/container/serviceKey';
 import type { E2EEncodings } from './payloadEncryption/E2EEncodings';
 
 import type { ErrorResponse, HttpVerb, ResponseParsingFailure, RestResponse } from '../bridge/payloads';
@@ -96,5 +96,5 @@ export interface IRestClient {
   delete(path: string, options?: RequestOptions, body?: unknown, headers?: RestHeaders): Promise<RestResponse>;
 }
 
-export const symbolForIRestClient = symbolFor('IRestClient');
-export const symbolForTrellisRestClient = symbolFor('TrellisRestClient');
+export const symbolForIRestClient = serviceKey<IRestClient>('IRestClient');
+export const symbolForTrellisRestClient = serviceKey<IRestClient>('TrellisRestClient');

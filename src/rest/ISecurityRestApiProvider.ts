@@ -1,4 +1,4 @@
-import { symbolFor } from '../core/container/symbolFor';
+import { serviceKey } from '../core/container/serviceKey';
 import { bankPaths } from './bankProtocol';
 import type { IRestClient, RestResponse } from './IRestClient';
 
@@ -131,5 +131,5 @@ export type SecurityRestApiProviderFactory = (restClient: IRestClient) => ISecur
 
 export const securityPath = bankPaths.security;
 
-export const symbolForISecurityRestApiProvider = symbolFor('ISecurityRestApiProvider');
-export const symbolForSecurityRestApiProviderFactory = symbolFor('SecurityRestApiProviderFactory');
+export const symbolForISecurityRestApiProvider = serviceKey<ISecurityRestApiProvider>('ISecurityRestApiProvider');
+export const symbolForSecurityRestApiProviderFactory = serviceKey<SecurityRestApiProviderFactory>('SecurityRestApiProviderFactory');

@@ -1,8 +1,8 @@
-import { symbolFor } from '../core/container/symbolFor';
+import { serviceKey } from '../core/container/serviceKey';
 import type { IRestClient, RestResponse } from './IRestClient';
 
-export const symbolForSharedSecretEstablishingService = symbolFor('SharedSecretEstablishingService');
-export const symbolForSharedSecretEstablishingServiceFactory = symbolFor('SharedSecretEstablishingServiceFactory');
+export const symbolForSharedSecretEstablishingService = serviceKey<ISharedSecretEstablishingService>('SharedSecretEstablishingService');
+export const symbolForSharedSecretEstablishingServiceFactory = serviceKey<ISharedSecretEstablishingServiceFactory>('SharedSecretEstablishingServiceFactory');
 
 /** Agrees a shared secret with the bank server; caching and storing it is the caller's. */
 export interface ISharedSecretEstablishingService {

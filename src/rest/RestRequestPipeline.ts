@@ -1,7 +1,7 @@
 import { inject, injectable } from 'inversify';
 import { AppError } from '../core/errors/AppError';
 import { messageOf } from '../core/errors/errorText';
-import { symbolFor } from '../core/container/symbolFor';
+import { serviceKey } from '../core/container/serviceKey';
 import { type ILogger, symbolForILogger } from '../core/logging/ILogger';
 import { LOG_CONTINUATION } from '../core/logging/logText';
 import { type IAppSettings, symbolForIAppSettings } from '../core/settings/IAppSettings';
@@ -78,7 +78,7 @@ export interface IRestRequestPipeline {
   send(client: IPipelineClient, call: RestCall): Promise<RestResponse>;
 }
 
-export const symbolForIRestRequestPipeline = symbolFor('IRestRequestPipeline');
+export const symbolForIRestRequestPipeline = serviceKey<IRestRequestPipeline>('IRestRequestPipeline');
 
 /** A call's request, kept for its resends. */
 interface RestRequest extends RestCall {

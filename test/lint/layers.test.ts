@@ -16,7 +16,7 @@ describe('the layer order lint keeps', () => {
     ['core reaches up to rest', 'src/core/settings/Fixture.ts', "import type { IRestClient } from '../../rest/IRestClient';", 'src/core may not import src/rest'],
     ['storage reaches up to services', 'src/storage/secrets/Fixture.ts', "export * from '../../services/secrets/SharedSecretEstablishingService';", 'src/storage may not import src/services'],
     ['rest reaches the composition root', 'src/rest/Fixture.ts', "import { createSharedContainer } from '../composition/sharedContainer';", 'src/rest may not import src/composition'],
-    ['the bridge contract depends on core', 'src/bridge/Fixture.ts', "import { symbolFor } from '../core/container/symbolFor';", 'src/bridge may not import src/core'],
+    ['the bridge contract depends on core', 'src/bridge/Fixture.ts', "import { serviceKey } from '../core/container/serviceKey';", 'src/bridge may not import src/core'],
     ['shared code reaches the shell layer', 'src/services/Fixture.ts', "const shell = import('../platform/main/shell/ShellApp');", 'src/services may not import src/platform'],
     ['the window reaches the main process', 'src/window/Fixture.ts', "import { createMainContainer } from '../main/container/mainContainer';", 'src/window may not import src/main'],
     ['a folder with no place in the order', 'src/gadgets/Fixture.ts', "import { symbolFor } from '../core/container/symbolFor';", 'src/gadgets has no place in the layer order'],

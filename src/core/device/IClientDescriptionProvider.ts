@@ -1,4 +1,4 @@
-import { symbolFor } from '../container/symbolFor';
+import { serviceKey } from '../container/serviceKey';
 
 /** Which installation the bank server is talking to: this machine, this OS account, this build. */
 export interface IClientDescriptionProvider {
@@ -22,4 +22,4 @@ export interface IClientDescriptionProvider {
   getOSUserName(): Promise<string>;
 }
 
-export const symbolForIClientDescriptionProvider = symbolFor('IClientDescriptionProvider');
+export const symbolForIClientDescriptionProvider = serviceKey<IClientDescriptionProvider>('IClientDescriptionProvider');

@@ -1,4 +1,4 @@
-import { symbolFor } from '../container/symbolFor';
+import { serviceKey } from '../container/serviceKey';
 
 /** Opens a file or an address with the program the operating system associates with it. */
 export interface IDefaultProgramOpener {
@@ -10,4 +10,4 @@ export interface IDefaultProgramOpener {
   openWithDefaultProgram(target: string): Promise<void>;
 }
 
-export const symbolForIDefaultProgramOpener = symbolFor('IDefaultProgramOpener');
+export const symbolForIDefaultProgramOpener = serviceKey<IDefaultProgramOpener>('IDefaultProgramOpener');

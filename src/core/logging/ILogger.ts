@@ -1,4 +1,4 @@
-import { symbolFor } from '../container/symbolFor';
+import { serviceKey } from '../container/serviceKey';
 
 export interface ILogger {
   info(text: string): void;
@@ -10,4 +10,4 @@ export interface ILogger {
   getLogFilePath(): string;
 }
 
-export const symbolForILogger = symbolFor('ILogger');
+export const symbolForILogger = serviceKey<ILogger>('ILogger');

@@ -1,4 +1,4 @@
-import { symbolFor } from '../container/symbolFor';
+import { serviceKey } from '../container/serviceKey';
 
 export enum MessageBoxType {
   Info = 0,
@@ -42,4 +42,4 @@ export interface IMessageBoxService {
   close?(handle?: unknown): void;
 }
 
-export const symbolForIMessageBoxService = symbolFor('IMessageBoxService');
+export const symbolForIMessageBoxService = serviceKey<IMessageBoxService>('IMessageBoxService');

@@ -1,8 +1,8 @@
 import { inject, injectable } from 'inversify';
-import { symbolFor } from '../container/symbolFor';
+import { serviceKey } from '../container/serviceKey';
 import { type IAppSettings, symbolForIAppSettings } from '../settings/IAppSettings';
 
-export const symbolForIdCapitaliser = symbolFor('IdCapitaliser');
+export const symbolForIdCapitaliser = serviceKey<IdCapitaliser>('IdCapitaliser');
 
 /** The ids a login or registration form holds. */
 export interface TypedIds {

@@ -1,10 +1,10 @@
 import { inject, injectable } from 'inversify';
-import { symbolFor } from '../container/symbolFor';
+import { serviceKey } from '../container/serviceKey';
 import { type IAppSettings, symbolForIAppSettings } from '../settings/IAppSettings';
 import { type IPasswordStrengthEstimator, symbolForIPasswordStrengthEstimator } from './IPasswordStrengthEstimator';
 import { PasswordErrors } from './PasswordErrors';
 
-export const symbolForPasswordValidator = symbolFor('PasswordValidator');
+export const symbolForPasswordValidator = serviceKey<PasswordValidator>('PasswordValidator');
 
 export const WRONG_RULES_FORMAT_MESSAGE = 'Password validation rules are in wrong format';
 

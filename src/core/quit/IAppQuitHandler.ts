@@ -1,4 +1,4 @@
-import { symbolFor } from '../container/symbolFor';
+import { serviceKey } from '../container/serviceKey';
 
 /** Answers whether the app may quit now: true lets the quit go on, false stops it. */
 export type QuitCallback = () => Promise<boolean>;
@@ -13,4 +13,4 @@ export interface IAppQuitHandler {
   quit(): Promise<void>;
 }
 
-export const symbolForIAppQuitHandler = symbolFor('IAppQuitHandler');
+export const symbolForIAppQuitHandler = serviceKey<IAppQuitHandler>('IAppQuitHandler');

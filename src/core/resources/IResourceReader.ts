@@ -1,4 +1,4 @@
-import { symbolFor } from '../container/symbolFor';
+import { serviceKey } from '../container/serviceKey';
 
 /**
  * The theme files (translations, images, fonts) as a process can reach them, by the paths
@@ -15,4 +15,4 @@ export interface IResourceReader {
   readText(resolvedPath: string): Promise<string>;
 }
 
-export const symbolForIResourceReader = symbolFor('IResourceReader');
+export const symbolForIResourceReader = serviceKey<IResourceReader>('IResourceReader');

@@ -1,4 +1,4 @@
-import { symbolFor } from '../container/symbolFor';
+import { serviceKey } from '../container/serviceKey';
 import type { SessionData, ServerSecuritySettings } from '../../bridge/payloads';
 
 export type { SessionData };
@@ -22,4 +22,4 @@ export interface ISessionService {
   updateSession(partial: Partial<SessionData>): void;
 }
 
-export const symbolForISessionService = symbolFor('ISessionService');
+export const symbolForISessionService = serviceKey<ISessionService>('ISessionService');

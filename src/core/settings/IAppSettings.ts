@@ -1,4 +1,4 @@
-import { symbolFor } from '../container/symbolFor';
+import { serviceKey } from '../container/serviceKey';
 import type { AppSettingsValues, DerivedSettingKey, PlainSettings } from './AppSettingsValues';
 
 export type SettingValue = string | number | boolean | null | string[] | Record<string, unknown> | undefined;
@@ -40,4 +40,4 @@ export interface IAppSettings extends PlainSettings, Pick<AppSettingsValues, Der
   useRightProcessAndExecute<T>(fn: ProcessArgsAndEnv<T>): T;
 }
 
-export const symbolForIAppSettings = symbolFor('IAppSettings');
+export const symbolForIAppSettings = serviceKey<IAppSettings>('IAppSettings');

@@ -1,4 +1,4 @@
-import { symbolFor } from '../container/symbolFor';
+import { serviceKey } from '../container/serviceKey';
 
 /** The configuration document; it survives the app reset and the clean-up run. */
 export interface Config {
@@ -15,4 +15,4 @@ export interface IConfigRepository {
   clear(): Promise<void>;
 }
 
-export const symbolForIConfigRepository = symbolFor('IConfigRepository');
+export const symbolForIConfigRepository = serviceKey<IConfigRepository>('IConfigRepository');

@@ -1,4 +1,4 @@
-import { symbolFor } from '../container/symbolFor';
+import { serviceKey } from '../container/serviceKey';
 
 /** Whatever can give services by key: the process's container. */
 export interface IServiceLookup {
@@ -15,4 +15,4 @@ export interface ILanguageSettings {
   adoptLanguages?(languages: { availableLanguages: string[]; defaultLanguage: string }): void;
 }
 
-export const symbolForILanguageSettings = symbolFor('ILanguageSettings');
+export const symbolForILanguageSettings = serviceKey<ILanguageSettings>('ILanguageSettings');

@@ -1,4 +1,4 @@
-import { symbolFor } from '../container/symbolFor';
+import { serviceKey } from '../container/serviceKey';
 
 /** What the credential store needs of the settings. */
 export interface ISecureStorageSettings {
@@ -6,4 +6,4 @@ export interface ISecureStorageSettings {
   readonly serviceName: string;
 }
 
-export const symbolForISecureStorageSettings = symbolFor('ISecureStorageSettings');
+export const symbolForISecureStorageSettings = serviceKey<ISecureStorageSettings>('ISecureStorageSettings');

@@ -1,5 +1,5 @@
 import { inject, injectable, optional } from 'inversify';
-import { symbolFor } from '../container/symbolFor';
+import { serviceKey } from '../container/serviceKey';
 import themeLayer from '../../../static/settings/Settings.json';
 import { TEST_BUILD_BUNDLE, buildConstants, isTestBuild, isTrellisTheme } from '../buildConstants';
 import { processInfo } from '../platformPorts';
@@ -8,7 +8,7 @@ import type { IAppSettings, ProcessArgsAndEnv, SettingsLayer, SettingValue } fro
 import { defaultSettings } from './layers/defaultSettings';
 import { defaultTrellisSettings } from './layers/defaultTrellisSettings';
 
-export const symbolForSettingsLayers = symbolFor('SettingsLayers');
+export const symbolForSettingsLayers = serviceKey<SettingsLayers>('SettingsLayers');
 
 /** Starts the clean-up run; it also switches the test build's address override off. */
 export const CLEAR_INSTANCE_ARG = '--clearInstance';

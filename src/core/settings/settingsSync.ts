@@ -1,4 +1,4 @@
-import { symbolFor } from '../container/symbolFor';
+import { serviceKey } from '../container/serviceKey';
 
 /** Window side of the settings sync: the window comes to use the system the main process uses. */
 export interface IBrowserSettingsUpdater {
@@ -6,4 +6,4 @@ export interface IBrowserSettingsUpdater {
   updateSettings(): Promise<void>;
 }
 
-export const symbolForBrowserSettingsUpdater = symbolFor('BrowserSettingsUpdater');
+export const symbolForBrowserSettingsUpdater = serviceKey<IBrowserSettingsUpdater>('BrowserSettingsUpdater');

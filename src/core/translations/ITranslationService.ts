@@ -1,4 +1,4 @@
-import { symbolFor } from '../container/symbolFor';
+import { serviceKey } from '../container/serviceKey';
 
 export type TranslationArea = Record<string, string>;
 export type TranslationTable = Record<string, TranslationArea>;
@@ -22,4 +22,4 @@ export interface ITranslationService {
   getSystemLanguage(): Promise<string>;
 }
 
-export const symbolForITranslationService = symbolFor('ITranslationService');
+export const symbolForITranslationService = serviceKey<ITranslationService>('ITranslationService');

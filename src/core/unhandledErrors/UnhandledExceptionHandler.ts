@@ -1,5 +1,5 @@
 import { inject, injectable } from 'inversify';
-import { symbolFor } from '../container/symbolFor';
+import { serviceKey } from '../container/serviceKey';
 import { type ILogger, symbolForILogger } from '../logging/ILogger';
 import { asContinuation } from '../logging/logText';
 import { type IMessageBoxService, MessageBoxType, symbolForIMessageBoxService } from '../messageBox/IMessageBoxService';
@@ -15,7 +15,7 @@ export interface IUnhandledExceptionHandler {
   handlePromiseRejection(reason: unknown, promise?: Promise<unknown>): void;
 }
 
-export const symbolForIUnhandledExceptionHandler = symbolFor('IUnhandledExceptionHandler');
+export const symbolForIUnhandledExceptionHandler = serviceKey<IUnhandledExceptionHandler>('IUnhandledExceptionHandler');
 
 const CLOSING = 'Application will now be closed forcibly';
 

@@ -1,5 +1,5 @@
 import { inject, injectable } from 'inversify';
-import { symbolFor } from '../../core/container/symbolFor';
+import { serviceKey } from '../../core/container/serviceKey';
 import { messageOf } from '../../core/errors/errorText';
 import { type ILogger, symbolForILogger } from '../../core/logging/ILogger';
 import type { KeySet } from '../../crypto/KeySetGenerator';
@@ -21,7 +21,7 @@ export interface IPendingKeyChangeService {
   settle(account: UserAccountData, password: string, pending: KeySet, bankHoldsPending: boolean): Promise<void>;
 }
 
-export const symbolForIPendingKeyChangeService = symbolFor('IPendingKeyChangeService');
+export const symbolForIPendingKeyChangeService = serviceKey<IPendingKeyChangeService>('IPendingKeyChangeService');
 
 @injectable()
 export class PendingKeyChangeService implements IPendingKeyChangeService {

@@ -1,7 +1,8 @@
-import { symbolFor } from '../../core/container/symbolFor';
+import { serviceKey } from '../../core/container/serviceKey';
 import type { KeySet } from '../../crypto/KeySetGenerator';
 import type { KeyProcessData } from '../keys/keyProcessPorts';
-import type { WizardTransitionTable } from '../wizard/wizardTypes';
+import type { IWizardStepFactory, WizardTransitionTable } from '../wizard/wizardTypes';
+import type { ChangeEbicsKeysStateMachine } from './ChangeEbicsKeysStateMachine';
 
 export enum ChangeEbicsKeysState {
   NotStarted = 0,
@@ -28,5 +29,5 @@ export const CHANGE_EBICS_KEYS_TRANSITIONS: WizardTransitionTable<ChangeEbicsKey
 };
 
 export const CHANGE_EBICS_KEYS_ID = 'ChangeEbicsKeys';
-export const symbolForChangeEbicsKeysStateMachine = symbolFor('ChangeEbicsKeysStateMachine');
-export const symbolForIChangeEbicsKeysStepFactory = symbolFor('IChangeEbicsKeysStepFactory');
+export const symbolForChangeEbicsKeysStateMachine = serviceKey<ChangeEbicsKeysStateMachine>('ChangeEbicsKeysStateMachine');
+export const symbolForIChangeEbicsKeysStepFactory = serviceKey<IWizardStepFactory<ChangeEbicsKeysState, ChangeEbicsKeysData>>('IChangeEbicsKeysStepFactory');

@@ -1,4 +1,4 @@
-import { symbolFor } from '../../core/container/symbolFor';
+import { serviceKey } from '../../core/container/serviceKey';
 
 export interface IIniLetterService {
   /**
@@ -21,7 +21,7 @@ export interface IDigitalIniLetterService {
   cancel(): void;
 }
 
-export const symbolForIIniLetterService = symbolFor('IIniLetterService');
-export const symbolForIDigitalIniLetterService = symbolFor('IDigitalIniLetterService');
+export const symbolForIIniLetterService = serviceKey<IIniLetterService>('IIniLetterService');
+export const symbolForIDigitalIniLetterService = serviceKey<IDigitalIniLetterService>('IDigitalIniLetterService');
 
 export const ALREADY_WAITING_MESSAGE = 'Already waiting for transaction.';

@@ -1,6 +1,6 @@
 import { inject, injectable } from 'inversify';
 import type { ServerValue } from '../../bridge/payloads';
-import { symbolFor } from '../../core/container/symbolFor';
+import { serviceKey } from '../../core/container/serviceKey';
 import { type ISessionService, symbolForISessionService } from '../../core/session/ISessionService';
 import { type IUserAccountStore, type UserAccountData, symbolForIUserAccountStore } from '../../services/accounts/IUserAccountStore';
 import { type IPasswordService, symbolForIPasswordService } from '../../services/password/IPasswordService';
@@ -35,8 +35,8 @@ export const KEY_EXPORT_TRANSITIONS = {
   [KeyExportState.OneTimePasswordToBeSet]: [KeyExportState.OneTimePasswordToBeSet, KeyExportState.ExportSuccessful],
 } as const;
 
-export const symbolForIKeyExportStepFactory = symbolFor('IKeyExportStepFactory');
-export const symbolForKeyExportStateMachine = symbolFor('KeyExportStateMachine');
+export const symbolForIKeyExportStepFactory = serviceKey<IWizardStepFactory<KeyExportState, KeyExportData>>('IKeyExportStepFactory');
+export const symbolForKeyExportStateMachine = serviceKey<KeyExportStateMachine>('KeyExportStateMachine');
 
 type Step = IWizardStep<KeyExportState, KeyExportData>;
 type Next = WizardNext<KeyExportState, KeyExportData>;

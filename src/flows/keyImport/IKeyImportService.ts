@@ -1,4 +1,4 @@
-import { symbolFor } from '../../core/container/symbolFor';
+import { serviceKey } from '../../core/container/serviceKey';
 
 /** The two private keys of an export, as PEM texts. */
 export interface ImportedKeys {
@@ -13,4 +13,4 @@ export interface IKeyImportService {
   registerDevice(password: string): Promise<Uint8Array>;
 }
 
-export const symbolForIKeyImportService = symbolFor('IKeyImportService');
+export const symbolForIKeyImportService = serviceKey<IKeyImportService>('IKeyImportService');

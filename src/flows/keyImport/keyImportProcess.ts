@@ -1,5 +1,5 @@
 import { inject, injectable } from 'inversify';
-import { symbolFor } from '../../core/container/symbolFor';
+import { serviceKey } from '../../core/container/serviceKey';
 import { type IClientDescriptionProvider, symbolForIClientDescriptionProvider } from '../../core/device/IClientDescriptionProvider';
 import { AppError } from '../../core/errors/AppError';
 import { escapeMarkup } from '../../core/helpers/escapeMarkup';
@@ -69,8 +69,8 @@ export const KEY_IMPORT_TRANSITIONS = {
   [S.ImportSuccessful]: [S.UserInformed],
 } as const;
 
-export const symbolForIKeyImportStepFactory = symbolFor('IKeyImportStepFactory');
-export const symbolForKeyImportStateMachine = symbolFor('KeyImportStateMachine');
+export const symbolForIKeyImportStepFactory = serviceKey<IWizardStepFactory<KeyImportState, KeyImportData>>('IKeyImportStepFactory');
+export const symbolForKeyImportStateMachine = serviceKey<KeyImportStateMachine>('KeyImportStateMachine');
 
 type Step = IWizardStep<KeyImportState, KeyImportData>;
 type Next = WizardNext<KeyImportState, KeyImportData>;

@@ -1,7 +1,7 @@
 // What the key processes (change, lock, reset) share: the login service's logout (the login
 // service sits above this floor), the record they start with, and the first two steps.
 import type { Newable } from 'inversify';
-import { symbolFor } from '../../core/container/symbolFor';
+import { serviceKey } from '../../core/container/serviceKey';
 import type { UserAccountData } from '../../services/accounts/IUserAccountStore';
 import type { IPasswordService } from '../../services/password/IPasswordService';
 import type { IWizardSessionTimer, IWizardStep, WizardNext } from '../wizard/wizardTypes';
@@ -16,7 +16,7 @@ export interface IKeyProcessLoginService extends IWizardSessionTimer {
 
 /** Resolves a step class with its services, anew on every call. */
 export type KeyStepResolver = <T>(type: Newable<T>) => T;
-export const symbolForKeyStepResolver = symbolFor('KeyStepResolver');
+export const symbolForKeyStepResolver = serviceKey<KeyStepResolver>('KeyStepResolver');
 
 /** The record every key process starts with. */
 export interface KeyProcessData {

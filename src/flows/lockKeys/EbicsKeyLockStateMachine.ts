@@ -1,5 +1,5 @@
 import { inject, injectable } from 'inversify';
-import { symbolFor } from '../../core/container/symbolFor';
+import { serviceKey } from '../../core/container/serviceKey';
 import { type ILogger, symbolForILogger } from '../../core/logging/ILogger';
 import { type IAppSettings, symbolForIAppSettings } from '../../core/settings/IAppSettings';
 import { base64ToBytes, bytesToBase64, utf8ToBytes } from '../../crypto/bytes';
@@ -50,8 +50,8 @@ export const EBICS_KEY_LOCK_TRANSITIONS: WizardTransitionTable<EbicsKeyLockState
 };
 
 export const EBICS_KEY_LOCK_ID = 'EbicsKeyLock';
-export const symbolForEbicsKeyLockStateMachine = symbolFor('EbicsKeyLockStateMachine');
-export const symbolForIEbicsKeyLockStepFactory = symbolFor('IEbicsKeyLockStepFactory');
+export const symbolForEbicsKeyLockStateMachine = serviceKey<EbicsKeyLockStateMachine>('EbicsKeyLockStateMachine');
+export const symbolForIEbicsKeyLockStepFactory = serviceKey<IWizardStepFactory<EbicsKeyLockState, EbicsKeyLockData>>('IEbicsKeyLockStepFactory');
 
 type Next = WizardNext<EbicsKeyLockState, EbicsKeyLockData>;
 

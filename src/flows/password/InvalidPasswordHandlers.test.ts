@@ -10,7 +10,7 @@ import { ErrorMessageMapper } from '../../rest/ErrorMessageMapper';
 import { symbolForIErrorMessageMapper } from '../../rest/IErrorMessageMapper';
 import { FileTranslations, LineLogger } from '../../rest/testing/restTestBed';
 import { symbolForIUserAccountStore } from '../../services/accounts/IUserAccountStore';
-import { InvalidPasswordChainKind, type InvalidPasswordChainFunction, PasswordCheckResult, symbolForIInvalidPasswordHandler, symbolForInvalidPasswordHandlersFactory } from '../../services/password/PasswordCheckResult';
+import { InvalidPasswordChainKind, type InvalidPasswordChainFunction, PasswordCheckResult, symbolForIInvalidPasswordHandler } from '../../services/password/PasswordCheckResult';
 import { NavigationHelpers, symbolForNavigationHelpers } from '../../window/router/NavigationHelpers';
 import { DEFAULT_LOCATION, locationChange } from '../../window/router/routerActions';
 import { symbolForILoginService } from '../../services/session/ILoginService';
@@ -21,7 +21,7 @@ import { AuthenticationState } from '../../window/store/storeTypes';
 import { symbolForIWindowStorePort } from '../../services/store/IWindowStorePort';
 import { WindowStorePort } from '../../window/store/WindowStorePort';
 import { StoreWrapper, symbolForIStoreWrapper } from '../../window/store/StoreWrapper';
-import { InvalidPasswordHandlersFactory } from './InvalidPasswordHandlers';
+import { InvalidPasswordHandlersFactory, symbolForInvalidPasswordHandlersFactory } from './InvalidPasswordHandlers';
 
 const START = '/start';
 

@@ -1,4 +1,5 @@
 import { inject, injectable, optional, type Newable, type ResolutionContext } from 'inversify';
+import { serviceKey } from '../../core/container/serviceKey';
 import { type ILogger, symbolForILogger } from '../../core/logging/ILogger';
 import { type IMessageBoxService, MessageBoxType, symbolForIMessageBoxService } from '../../core/messageBox/IMessageBoxService';
 import { type IAppSettings, symbolForIAppSettings } from '../../core/settings/IAppSettings';
@@ -250,3 +251,5 @@ export class InvalidPasswordHandlersFactory {
     };
   }
 }
+
+export const symbolForInvalidPasswordHandlersFactory = serviceKey<InvalidPasswordHandlersFactory>('InvalidPasswordHandlersFactory');

@@ -1,5 +1,5 @@
 import { inject, injectable, type Newable, optional } from 'inversify';
-import { symbolFor } from '../../core/container/symbolFor';
+import { serviceKey } from '../../core/container/serviceKey';
 import { AppError } from '../../core/errors/AppError';
 import { type ILogger, symbolForILogger } from '../../core/logging/ILogger';
 import { type ISessionService, symbolForISessionService } from '../../core/session/ISessionService';
@@ -32,9 +32,9 @@ export interface IHashStore {
   migrateWithNewPassword(oldPassword: string, oldSalt: string, newPassword: string, newSalt: string): Promise<void>;
 }
 
-export const symbolForIHashStore = symbolFor('IHashStore');
-export const symbolForManualPasswordChangeStateMachine = symbolFor('ManualPasswordChangeStateMachine');
-export const symbolForIManualPasswordChangeProcessFactory = symbolFor('IManualPasswordChangeProcessFactory');
+export const symbolForIHashStore = serviceKey<IHashStore>('IHashStore');
+export const symbolForManualPasswordChangeStateMachine = serviceKey<ManualPasswordChangeStateMachine>('ManualPasswordChangeStateMachine');
+export const symbolForIManualPasswordChangeProcessFactory = serviceKey<IWizardStepFactory<ManualPasswordChangeState, ManualPasswordChangeData>>('IManualPasswordChangeProcessFactory');
 export const MANUAL_PASSWORD_CHANGE_MACHINE_ID = 'ManualPasswordChange';
 
 const TRANSITIONS = {

@@ -1,5 +1,5 @@
 import { inject, injectable, type Newable } from 'inversify';
-import { symbolFor } from '../../core/container/symbolFor';
+import { serviceKey } from '../../core/container/serviceKey';
 import { AppError } from '../../core/errors/AppError';
 import { type IMessageBoxService, MessageBoxType, symbolForIMessageBoxService } from '../../core/messageBox/IMessageBoxService';
 import { type IAppSettings, symbolForIAppSettings } from '../../core/settings/IAppSettings';
@@ -43,8 +43,8 @@ export interface ReprintIniLetterData {
 
 export const REPRINT_INI_LETTER_MACHINE_ID = 'ReprintIniLetter';
 export const REPRINT_AREA = 'REPRINT_INI_LETTER_WIZARD';
-export const symbolForReprintIniLetterStateMachine = symbolFor('ReprintIniLetterStateMachine');
-export const symbolForIReprintIniLetterStepFactory = symbolFor('IReprintIniLetterStepFactory');
+export const symbolForReprintIniLetterStateMachine = serviceKey<ReprintIniLetterStateMachine>('ReprintIniLetterStateMachine');
+export const symbolForIReprintIniLetterStepFactory = serviceKey<IWizardStepFactory<ReprintIniLetterState, ReprintIniLetterData>>('IReprintIniLetterStepFactory');
 
 const S = ReprintIniLetterState;
 const TRANSITIONS = {

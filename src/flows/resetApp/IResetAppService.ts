@@ -1,4 +1,4 @@
-import { symbolFor } from '../../core/container/symbolFor';
+import { serviceKey } from '../../core/container/serviceKey';
 
 /** Wipes what ties this installation to its users. */
 export interface IResetAppService {
@@ -11,4 +11,4 @@ export interface IResetAppService {
   resetAppLocally(): Promise<void>;
 }
 
-export const symbolForIResetAppService = symbolFor('IResetAppService');
+export const symbolForIResetAppService = serviceKey<IResetAppService>('IResetAppService');

@@ -1,5 +1,5 @@
 import { inject, injectable, type Newable } from 'inversify';
-import { symbolFor } from '../../core/container/symbolFor';
+import { serviceKey } from '../../core/container/serviceKey';
 import { type ILogger, symbolForILogger } from '../../core/logging/ILogger';
 import type { UserAccountData } from '../../services/accounts/IUserAccountStore';
 import { type IUserAccountRepository, symbolForIUserAccountRepository } from '../../storage/documents/UserAccountRepository';
@@ -29,8 +29,8 @@ const TRANSITIONS = {
   [ResetAppState.Initialised]: [ResetAppState.Initialised, ResetAppState.ResetSuccessful],
 };
 
-export const symbolForResetAppStateMachine = symbolFor('ResetAppStateMachine');
-export const symbolForIResetAppStepFactory = symbolFor('IResetAppStepFactory');
+export const symbolForResetAppStateMachine = serviceKey<ResetAppStateMachine>('ResetAppStateMachine');
+export const symbolForIResetAppStepFactory = serviceKey<IWizardStepFactory<ResetAppState, ResetAppData>>('IResetAppStepFactory');
 
 type Step = IWizardStep<ResetAppState, ResetAppData>;
 

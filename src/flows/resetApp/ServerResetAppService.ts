@@ -1,5 +1,5 @@
 import { inject, injectable } from 'inversify';
-import { symbolFor } from '../../core/container/symbolFor';
+import { serviceKey } from '../../core/container/serviceKey';
 import { type IClientDescriptionProvider, symbolForIClientDescriptionProvider } from '../../core/device/IClientDescriptionProvider';
 import { type ILogger, symbolForILogger } from '../../core/logging/ILogger';
 import { type ISessionService, symbolForISessionService } from '../../core/session/ISessionService';
@@ -25,7 +25,7 @@ export interface IServerResetAppService {
   resetAppInstanceOnServer(userAccount: UserAccountData, password: string): Promise<boolean>;
 }
 
-export const symbolForIServerResetAppService = symbolFor('IServerResetAppService');
+export const symbolForIServerResetAppService = serviceKey<IServerResetAppService>('IServerResetAppService');
 
 /** Asks the bank, with a request signed by the account's transport key, to reset this instance. */
 @injectable()

@@ -1,6 +1,6 @@
 import { inject, injectable } from 'inversify';
 import { type IClientDescriptionProvider, symbolForIClientDescriptionProvider } from '../../core/device/IClientDescriptionProvider';
-import { symbolFor } from '../../core/container/symbolFor';
+import { serviceKey } from '../../core/container/serviceKey';
 import { type ILogger, symbolForILogger } from '../../core/logging/ILogger';
 import { type ISessionService, symbolForISessionService } from '../../core/session/ISessionService';
 import { type IAppSettings, symbolForIAppSettings } from '../../core/settings/IAppSettings';
@@ -55,8 +55,8 @@ export const EBICS_KEY_RESET_TRANSITIONS: WizardTransitionTable<EbicsKeyResetSta
 };
 
 export const EBICS_KEY_RESET_ID = 'EbicsKeyReset';
-export const symbolForEbicsKeyResetStateMachine = symbolFor('EbicsKeyResetStateMachine');
-export const symbolForIEbicsKeyResetStepFactory = symbolFor('IEbicsKeyResetStepFactory');
+export const symbolForEbicsKeyResetStateMachine = serviceKey<EbicsKeyResetStateMachine>('EbicsKeyResetStateMachine');
+export const symbolForIEbicsKeyResetStepFactory = serviceKey<IWizardStepFactory<EbicsKeyResetState, EbicsKeyResetData>>('IEbicsKeyResetStepFactory');
 
 type Next = WizardNext<EbicsKeyResetState, EbicsKeyResetData>;
 

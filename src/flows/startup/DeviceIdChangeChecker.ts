@@ -7,13 +7,13 @@ import { type IMessageBoxService, MessageBoxType, symbolForIMessageBoxService } 
 import { type ITranslationService, symbolForITranslationService, type TranslationArea } from '../../core/translations/ITranslationService';
 import { type IResetAppService, symbolForIResetAppService } from '../resetApp/IResetAppService';
 import { type IUserAccountRepository, symbolForIUserAccountRepository } from '../../storage/documents/UserAccountRepository';
-import { symbolFor } from '../../core/container/symbolFor';
+import { serviceKey } from '../../core/container/serviceKey';
 import { type IWindowStorePort, symbolForIWindowStorePort } from '../../services/store/IWindowStorePort';
 
 export interface IDeviceIdChangeChecker {
   checkDeviceId(): Promise<void>;
 }
-export const symbolForIDeviceIdChangeChecker = symbolFor('IDeviceIdChangeChecker');
+export const symbolForIDeviceIdChangeChecker = serviceKey<IDeviceIdChangeChecker>('IDeviceIdChangeChecker');
 
 /**
  * The stored keys open only under the device id they were stored with: a changed id (a new system

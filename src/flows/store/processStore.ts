@@ -1,5 +1,5 @@
 import { createAction } from '@reduxjs/toolkit';
-import { symbolFor } from '../../core/container/symbolFor';
+import { serviceKey } from '../../core/container/serviceKey';
 
 /** The number of stored accounts, which the home screen chooses by. */
 export const setNumberOfUserAccounts = createAction<number>('@@user/SET_NUMBER_OF_USER_ACCOUNTS');
@@ -13,4 +13,4 @@ export interface IProcessStoreWrapper {
 }
 
 /** The window's store wrapper's key. */
-export const symbolForIStoreWrapper = symbolFor('IStoreWrapper');
+export const symbolForIStoreWrapper = serviceKey<IProcessStoreWrapper>('IStoreWrapper');

@@ -1,5 +1,5 @@
 import { inject, injectable } from 'inversify';
-import { symbolFor } from '../../core/container/symbolFor';
+import { serviceKey } from '../../core/container/serviceKey';
 import { messageOf } from '../../core/errors/errorText';
 import { type ILogger, symbolForILogger } from '../../core/logging/ILogger';
 import { type ISecurityRestApiProvider, symbolForISecurityRestApiProvider } from '../../rest/ISecurityRestApiProvider';
@@ -18,7 +18,7 @@ export interface IPendingAccountService {
   finish(): Promise<void>;
 }
 
-export const symbolForIPendingAccountService = symbolFor('IPendingAccountService');
+export const symbolForIPendingAccountService = serviceKey<IPendingAccountService>('IPendingAccountService');
 
 @injectable()
 export class PendingAccountService implements IPendingAccountService {

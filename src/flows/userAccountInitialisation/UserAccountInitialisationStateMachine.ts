@@ -1,11 +1,11 @@
 import { inject, injectable } from 'inversify';
-import { symbolFor } from '../../core/container/symbolFor';
+import { serviceKey } from '../../core/container/serviceKey';
 import { WizardStateMachine } from '../wizard/WizardStateMachine';
 import { type IWizardSessionTimer, type IWizardStepFactory, type WizardTransitionTable, symbolForILoginService } from '../wizard/wizardTypes';
 import { InitialisationState as S, type UserAccountInitialisationData } from './UserAccountInitialisationData';
 
-export const symbolForUserAccountInitialisationStateMachine = symbolFor('UserAccountInitialisationStateMachine');
-export const symbolForIUserAccountInitialisationProcessFactory = symbolFor('IUserAccountInitialisationProcessFactory');
+export const symbolForUserAccountInitialisationStateMachine = serviceKey<UserAccountInitialisationStateMachine>('UserAccountInitialisationStateMachine');
+export const symbolForIUserAccountInitialisationProcessFactory = serviceKey<IWizardStepFactory<S, UserAccountInitialisationData>>('IUserAccountInitialisationProcessFactory');
 
 export const USER_ACCOUNT_INITIALISATION_ID = 'UserAccountInitialization';
 

@@ -1,7 +1,7 @@
 import { inject, injectable, optional } from 'inversify';
 import themeLayer from '../../../static/settings/Settings.json';
 import { TEST_BUILD_BUNDLE } from '../../core/buildConstants';
-import { symbolFor } from '../../core/container/symbolFor';
+import { serviceKey } from '../../core/container/serviceKey';
 import { messageOf } from '../../core/errors/errorText';
 import { isUnattended } from '../../core/helpers/isUnattended';
 import { type ILogger, symbolForILogger } from '../../core/logging/ILogger';
@@ -29,9 +29,9 @@ import {
   writeEnvironment,
 } from './customUrlValues';
 
-export const symbolForICustomUrlWindow = symbolFor('ICustomUrlWindow');
+export const symbolForICustomUrlWindow = serviceKey<ICustomUrlWindow>('ICustomUrlWindow');
 /** The environment the addresses are written to; the process's own unless a test binds another. */
-export const symbolForCustomUrlEnvironment = symbolFor('CustomUrlEnvironment');
+export const symbolForCustomUrlEnvironment = serviceKey<Record<string, string | undefined>>('CustomUrlEnvironment');
 
 /**
  * A headless shell has nobody to press the window's buttons: the window is not opened and the

@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { TemporaryFileKind } from '../../bridge/contract';
-import { symbolFor } from '../../core/container/symbolFor';
+import { serviceKey } from '../../core/container/serviceKey';
 import { INI_LETTER_SUFFIX, iniLetterFileName } from '../../core/helpers/iniLetterFileName';
 import type { IWrittenFileRegistry } from './WrittenFileRegistry';
 
@@ -63,7 +63,7 @@ function isCopyPath(filePath: unknown): filePath is string {
 
 const isGone = (error: unknown): boolean => (error as NodeJS.ErrnoException | null)?.code === 'ENOENT';
 
-export const symbolForITemporaryCopies = symbolFor('ITemporaryCopies');
+export const symbolForITemporaryCopies = serviceKey<ITemporaryCopies>('ITemporaryCopies');
 
 /**
  * The copies of documents the window has opened with their program, each in a fresh folder of the

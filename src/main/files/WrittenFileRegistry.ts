@@ -1,8 +1,8 @@
 import path from 'node:path';
 import { injectable } from 'inversify';
-import { symbolFor } from '../../core/container/symbolFor';
+import { serviceKey } from '../../core/container/serviceKey';
 
-export const symbolForIWrittenFileRegistry = symbolFor('IWrittenFileRegistry');
+export const symbolForIWrittenFileRegistry = serviceKey<IWrittenFileRegistry>('IWrittenFileRegistry');
 
 /**
  * The files this run of the app wrote itself (copies of letters and the like). The window may

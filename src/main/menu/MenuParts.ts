@@ -1,5 +1,5 @@
 import { inject, injectable } from 'inversify';
-import { symbolFor } from '../../core/container/symbolFor';
+import { serviceKey } from '../../core/container/serviceKey';
 import { messageOf } from '../../core/errors/errorText';
 import { type IDefaultProgramOpener, symbolForIDefaultProgramOpener } from '../../core/helpers/IDefaultProgramOpener';
 import { type ILogger, symbolForILogger } from '../../core/logging/ILogger';
@@ -13,7 +13,7 @@ import { type IMainBridge, type IShellApp, type IShellWindow, symbolForIMainBrid
 import { quitApp } from '../lifecycle/quitting';
 import { dumpStoreState, removeStoreState } from '../storeState/storeStateDump';
 
-export const symbolForMenuParts = symbolFor('MenuParts');
+export const symbolForMenuParts = serviceKey<MenuParts>('MenuParts');
 
 /** The builders of the options menu's entries, for one asking window and one build. */
 export interface MenuPartSet {

@@ -1,8 +1,8 @@
 import { injectable } from 'inversify';
-import { symbolFor } from '../../core/container/symbolFor';
+import { serviceKey } from '../../core/container/serviceKey';
 import { packageManifest } from '../../core/settings/packageManifest';
 
-export const symbolForArgvProtocolExtractor = symbolFor('ArgvProtocolExtractor');
+export const symbolForArgvProtocolExtractor = serviceKey<ArgvProtocolExtractor>('ArgvProtocolExtractor');
 
 export interface IArgvProtocolExtractor {
   /** Calls `callback` once with the first argument that is an address of the app's scheme. */

@@ -1,12 +1,12 @@
 import { inject, injectable } from 'inversify';
-import { symbolFor } from '../../core/container/symbolFor';
+import { serviceKey } from '../../core/container/serviceKey';
 import { type ILogger, symbolForILogger } from '../../core/logging/ILogger';
 import type { URLBasedMessage } from '../../bridge/contract';
 import { WebPortalMessageType } from '../../services/portal/WebPortalMessageType';
 import { type IMainBridge, type IShellWindow, symbolForIMainBridge } from '../../platform/main/ports/shellTypes';
 import { type IURLBasedMessageParser, symbolForURLBasedMessageParser } from './URLBasedMessageParser';
 
-export const symbolForIProtocolHandler = symbolFor('IProtocolHandler');
+export const symbolForIProtocolHandler = serviceKey<IProtocolHandler>('IProtocolHandler');
 
 export interface IProtocolHandler {
   /** The main window's page; its ready signal starts the forwarding. */

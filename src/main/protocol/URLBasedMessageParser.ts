@@ -1,8 +1,8 @@
 import { injectable } from 'inversify';
-import { symbolFor } from '../../core/container/symbolFor';
+import { serviceKey } from '../../core/container/serviceKey';
 import type { URLBasedMessage } from '../../bridge/contract';
 
-export const symbolForURLBasedMessageParser = symbolFor('URLBasedMessageParser');
+export const symbolForURLBasedMessageParser = serviceKey<URLBasedMessageParser>('URLBasedMessageParser');
 
 export interface IURLBasedMessageParser {
   /** A valid absolute URL with a non-empty host; never fails. */

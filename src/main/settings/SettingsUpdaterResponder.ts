@@ -1,9 +1,9 @@
 import { inject, injectable } from 'inversify';
-import { symbolFor } from '../../core/container/symbolFor';
+import { serviceKey } from '../../core/container/serviceKey';
 import { type IAppSettings, symbolForIAppSettings } from '../../core/settings/IAppSettings';
 import { type IMainBridge, type IShellWindow, symbolForIMainBridge } from '../../platform/main/ports/shellTypes';
 
-export const symbolForSettingsUpdaterResponder = symbolFor('SettingsUpdaterResponder');
+export const symbolForSettingsUpdaterResponder = serviceKey<SettingsUpdaterResponder>('SettingsUpdaterResponder');
 
 /** Main side of the settings sync: the window comes to use the system the main process uses. */
 export interface ISettingsUpdaterResponder {

@@ -1,9 +1,9 @@
 import { inject, injectable } from 'inversify';
-import { symbolFor } from '../../core/container/symbolFor';
+import { serviceKey } from '../../core/container/serviceKey';
 import { type IOsThemePort, symbolForIOsThemePort } from '../../platform/main/ports/desktopTypes';
 import { type IShellApp, type IShellWindow, symbolForIShellApp } from '../../platform/main/ports/shellTypes';
 
-export const symbolForOsThemeService = symbolFor('OsThemeService');
+export const symbolForOsThemeService = serviceKey<OsThemeService>('OsThemeService');
 
 export enum OsThemeMode {
   NotSupported = 0,

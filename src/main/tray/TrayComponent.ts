@@ -1,5 +1,5 @@
 import { inject, injectable } from 'inversify';
-import { symbolFor } from '../../core/container/symbolFor';
+import { serviceKey } from '../../core/container/serviceKey';
 import { messageOf } from '../../core/errors/errorText';
 import { type IDefaultProgramOpener, symbolForIDefaultProgramOpener } from '../../core/helpers/IDefaultProgramOpener';
 import { type ILogger, symbolForILogger } from '../../core/logging/ILogger';
@@ -18,7 +18,7 @@ import { quitApp } from '../lifecycle/quitting';
 import { isHelpShown, resolveHelpAddress } from './helpAddress';
 import { OsThemeMode } from './OsThemeService';
 
-export const symbolForTrayComponent = symbolFor('TrayComponent');
+export const symbolForTrayComponent = serviceKey<TrayComponent>('TrayComponent');
 
 /** What the tray needs of the main window's holder: the window, and a place for the tray's own icon. */
 export interface ITrayWindowHolder {

@@ -1,5 +1,5 @@
 import { inject, injectable } from 'inversify';
-import { symbolFor } from '../../core/container/symbolFor';
+import { serviceKey } from '../../core/container/serviceKey';
 import { messageOf } from '../../core/errors/errorText';
 import { type ILogger, symbolForILogger } from '../../core/logging/ILogger';
 import { type IMessageBoxService, MessageBoxType, symbolForIMessageBoxService } from '../../core/messageBox/IMessageBoxService';
@@ -10,7 +10,7 @@ import { USER_ACCOUNT_ENTRY_PREFIX } from '../../flows/resetApp/userAccountRemov
 import { type ISecureRepository, symbolForISecureRepository } from '../../storage/secure/ISecureRepository';
 import { quitApp } from '../lifecycle/quitting';
 
-export const symbolForIUninstaller = symbolFor('IUninstaller');
+export const symbolForIUninstaller = serviceKey<IUninstaller>('IUninstaller');
 
 export interface IUninstaller {
   /** Deletes the stored accounts and secrets, then quits; on request first shows a closing box. */

@@ -1,5 +1,5 @@
 import { inject, injectable } from 'inversify';
-import { symbolFor } from '../../core/container/symbolFor';
+import { serviceKey } from '../../core/container/serviceKey';
 import { asError, messageOf } from '../../core/errors/errorText';
 import { type ILogger, symbolForILogger } from '../../core/logging/ILogger';
 import { type IMessageBoxService, symbolForIMessageBoxService } from '../../core/messageBox/IMessageBoxService';
@@ -13,7 +13,7 @@ import { replyLimit } from '../../rest/HttpRestClient';
 import { prepareAppForQuit } from '../lifecycle/quitting';
 import { UpdateDescription } from './UpdateDescription';
 
-export const symbolForIApplicationUpdater = symbolFor('IApplicationUpdater');
+export const symbolForIApplicationUpdater = serviceKey<IApplicationUpdater>('IApplicationUpdater');
 
 /** What `downloadUpdate` passes on: null when the download starts, then the client's progress. */
 export type DownloadProgressNotice = null | UpdateProgress;

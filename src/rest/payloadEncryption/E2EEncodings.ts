@@ -1,4 +1,4 @@
-import { symbolFor } from '../../core/container/symbolFor';
+import { serviceKey } from '../../core/container/serviceKey';
 
 /** Under which shared secret a call's payload travels end to end encoded. */
 export enum E2EEncodings {
@@ -16,4 +16,4 @@ export interface IRestPayloadEncoder {
 
 export type E2EEncodingMap = ReadonlyMap<E2EEncodings, IRestPayloadEncoder>;
 
-export const symbolForE2EEncodingMap = symbolFor('E2EEncodingMap');
+export const symbolForE2EEncodingMap = serviceKey<E2EEncodingMap>('E2EEncodingMap');

@@ -1,5 +1,5 @@
 import { injectable } from 'inversify';
-import { symbolFor } from '../../core/container/symbolFor';
+import { serviceKey } from '../../core/container/serviceKey';
 import type { ServerCertificate } from '../IRestClient';
 
 /** The SHA-1 fingerprint of the bank server's certificate, the one this build trusts. */
@@ -10,7 +10,7 @@ export interface ICertificateValidator {
   isOk(certificate: ServerCertificate | null | undefined): Promise<boolean>;
 }
 
-export const symbolForICertificateValidator = symbolFor('ICertificateValidator');
+export const symbolForICertificateValidator = serviceKey<ICertificateValidator>('ICertificateValidator');
 
 @injectable()
 export class CertificateValidator implements ICertificateValidator {

@@ -1,11 +1,11 @@
 import { inject, injectable } from 'inversify';
-import { symbolFor } from '../../core/container/symbolFor';
+import { serviceKey } from '../../core/container/serviceKey';
 import { authenticationSuffixes, bankPaths } from '../bankProtocol';
 import { type IRestClient, type RestResponse, symbolForIRestClient } from '../IRestClient';
 import { E2EEncodings } from '../payloadEncryption/E2EEncodings';
 
 export const authenticationPath = bankPaths.authentication;
-export const symbolForIAuthenticationRestApiProvider = symbolFor('IAuthenticationRestApiProvider');
+export const symbolForIAuthenticationRestApiProvider = serviceKey<IAuthenticationRestApiProvider>('IAuthenticationRestApiProvider');
 
 export interface AuthenticateBody {
   /** Base64 of the access code encrypted under the user's shared secret. */

@@ -1,11 +1,11 @@
 import { inject, injectable } from 'inversify';
-import { symbolFor } from '../../core/container/symbolFor';
+import { serviceKey } from '../../core/container/serviceKey';
 import { authorisationSuffixes, bankPaths } from '../bankProtocol';
 import { type IRestClient, type RestResponse, symbolForIRestClient } from '../IRestClient';
 import { E2EEncodings } from '../payloadEncryption/E2EEncodings';
 
 export const authorisationPath = bankPaths.authorisation;
-export const symbolForIAuthorisationRestApiProvider = symbolFor('IAuthorisationRestApiProvider');
+export const symbolForIAuthorisationRestApiProvider = serviceKey<IAuthorisationRestApiProvider>('IAuthorisationRestApiProvider');
 
 export interface AuthoriseBody {
   authorisationId: string;

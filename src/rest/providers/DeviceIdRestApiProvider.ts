@@ -1,12 +1,12 @@
 import { inject, injectable } from 'inversify';
-import { symbolFor } from '../../core/container/symbolFor';
+import { serviceKey } from '../../core/container/serviceKey';
 import { bankPaths } from '../bankProtocol';
 import { type IRestClient, type RestResponse, symbolForIRestClient } from '../IRestClient';
 import { E2EEncodings } from '../payloadEncryption/E2EEncodings';
 
 export const deviceIdMigrationPath = bankPaths.deviceIdMigration;
 
-export const symbolForIDeviceIdRestApiProvider = symbolFor('IDeviceIdRestApiProvider');
+export const symbolForIDeviceIdRestApiProvider = serviceKey<IDeviceIdRestApiProvider>('IDeviceIdRestApiProvider');
 
 export interface IDeviceIdRestApiProvider {
   /** {newDeviceId}, or an empty object when there is nothing to migrate. */

@@ -1,12 +1,12 @@
 import { inject, injectable } from 'inversify';
-import { symbolFor } from '../../core/container/symbolFor';
+import { serviceKey } from '../../core/container/serviceKey';
 import { bankPaths } from '../bankProtocol';
 import { type IRestClient, type RestResponse, symbolForIRestClient } from '../IRestClient';
 import { E2EEncodings } from '../payloadEncryption/E2EEncodings';
 
 export const devicePath = bankPaths.device;
 
-export const symbolForIDeviceRestApiProvider = symbolFor('IDeviceRestApiProvider');
+export const symbolForIDeviceRestApiProvider = serviceKey<IDeviceRestApiProvider>('IDeviceRestApiProvider');
 
 export interface DeviceRegistrationBody {
   deviceName: string;

@@ -1,12 +1,12 @@
 import { inject, injectable } from 'inversify';
-import { symbolFor } from '../../core/container/symbolFor';
+import { serviceKey } from '../../core/container/serviceKey';
 import { type ILogger, symbolForILogger } from '../../core/logging/ILogger';
 import { bankPaths, generalSettingsSuffixes } from '../bankProtocol';
 import { type IRestClient, type RestResponse, symbolForIRestClient } from '../IRestClient';
 
 export const generalSettingsPath = bankPaths.generalSettings;
 
-export const symbolForIGeneralSettingsRestApiProvider = symbolFor('IGeneralSettingsRestApiProvider');
+export const symbolForIGeneralSettingsRestApiProvider = serviceKey<IGeneralSettingsRestApiProvider>('IGeneralSettingsRestApiProvider');
 
 export interface IGeneralSettingsRestApiProvider {
   retrieveLanguages(): Promise<RestResponse>;

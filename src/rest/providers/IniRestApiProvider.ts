@@ -1,12 +1,12 @@
 import { inject, injectable } from 'inversify';
-import { symbolFor } from '../../core/container/symbolFor';
+import { serviceKey } from '../../core/container/serviceKey';
 import { bankPaths, identificationStatusTexts, iniSuffixes } from '../bankProtocol';
 import { type IRestClient, type RestResponse, symbolForIRestClient } from '../IRestClient';
 import { E2EEncodings } from '../payloadEncryption/E2EEncodings';
 
 export const iniPath = bankPaths.ini;
 
-export const symbolForIIniRestApiProvider = symbolFor('IIniRestApiProvider');
+export const symbolForIIniRestApiProvider = serviceKey<IIniRestApiProvider>('IIniRestApiProvider');
 
 /** The status of an online identification. */
 export const IdProcessStatus = identificationStatusTexts;

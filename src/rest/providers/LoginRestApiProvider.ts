@@ -1,12 +1,12 @@
 import { inject, injectable } from 'inversify';
-import { symbolFor } from '../../core/container/symbolFor';
+import { serviceKey } from '../../core/container/serviceKey';
 import { bankPaths, loginSuffixes } from '../bankProtocol';
 import { type IRestClient, type RestResponse, symbolForIRestClient } from '../IRestClient';
 import type { SignedLoginFields } from '../ISecurityRestApiProvider';
 import { E2EEncodings } from '../payloadEncryption/E2EEncodings';
 
 export const loginPath = bankPaths.login;
-export const symbolForILoginRestApiProvider = symbolFor('ILoginRestApiProvider');
+export const symbolForILoginRestApiProvider = serviceKey<ILoginRestApiProvider>('ILoginRestApiProvider');
 
 export interface LoginChallengeBody extends SignedLoginFields {
   appVersion: string;

@@ -1,4 +1,4 @@
-import { symbolFor } from '../../core/container/symbolFor';
+import { serviceKey } from '../../core/container/serviceKey';
 import type { RestCallAnswer } from '../../bridge/payloads';
 import type { HttpVerb, RestResponse } from '../IRestClient';
 
@@ -10,7 +10,7 @@ export type { RestCallAnswer };
 export interface IRestForwarder {
   forward(prefix: string, verb: HttpVerb, values: unknown[]): Promise<RestCallAnswer>;
 }
-export const symbolForIRestForwarder = symbolFor('IRestForwarder');
+export const symbolForIRestForwarder = serviceKey<IRestForwarder>('IRestForwarder');
 
 /** What a main-side client offers to the server of forwarded calls. */
 export interface IForwardedCallTarget {
@@ -26,4 +26,4 @@ export interface IRestCallServer {
   /** Runs one forwarded call on the client of its prefix; never rejects. */
   answer(verb: HttpVerb, prefix: unknown, values: unknown[]): Promise<RestCallAnswer>;
 }
-export const symbolForIRestCallServer = symbolFor('IRestCallServer');
+export const symbolForIRestCallServer = serviceKey<IRestCallServer>('IRestCallServer');

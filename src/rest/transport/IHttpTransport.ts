@@ -1,4 +1,4 @@
-import { symbolFor } from '../../core/container/symbolFor';
+import { serviceKey } from '../../core/container/serviceKey';
 import type { RestHeaders, ServerCertificate } from '../IRestClient';
 
 /** One HTTP(S) request as the main process's transport sends it. */
@@ -56,4 +56,4 @@ export class ReplyTooLargeError extends Error {
   }
 }
 
-export const symbolForIHttpTransport = symbolFor('IHttpTransport');
+export const symbolForIHttpTransport = serviceKey<IHttpTransport>('IHttpTransport');

@@ -1,4 +1,4 @@
-import { symbolFor } from '../../core/container/symbolFor';
+import { serviceKey } from '../../core/container/serviceKey';
 
 /** A password change whose new entries are written beside the live ones, waiting for the bank's yes. */
 export interface PreparedPasswordChange {
@@ -18,4 +18,4 @@ export interface IPasswordRotation {
   preparePasswordChange(oldPassword: string, newPassword: string): Promise<PreparedPasswordChange>;
 }
 
-export const symbolForIPasswordRotation = symbolFor('IPasswordRotation');
+export const symbolForIPasswordRotation = serviceKey<IPasswordRotation>('IPasswordRotation');

@@ -1,4 +1,4 @@
-import { symbolFor } from '../../core/container/symbolFor';
+import { serviceKey } from '../../core/container/serviceKey';
 import type { IPasswordRotation } from './IPasswordRotation';
 import type { IUserAccountIdentification } from './IUserAccountIdentification';
 import type { IUserAccountLookup } from './IUserAccountLookup';
@@ -15,4 +15,4 @@ export interface IUserAccountDataService
     Pick<IUserAccountIdentification, 'getIdentificationData' | 'updateUsersIds'>,
     Pick<IPasswordRotation, 'preparePasswordChange'> {}
 
-export const symbolForIUserAccountDataService = symbolFor('IUserAccountDataService');
+export const symbolForIUserAccountDataService = serviceKey<IUserAccountDataService>('IUserAccountDataService');

@@ -1,4 +1,4 @@
-import { symbolFor } from '../../core/container/symbolFor';
+import { serviceKey } from '../../core/container/serviceKey';
 import type { UserAccount } from '../../storage/documents/UserAccountRepository';
 
 export interface IdentificationData {
@@ -19,4 +19,4 @@ export interface IUserAccountIdentification {
   addPortalIdDataIfMissing(account: UserAccount): Promise<void>;
 }
 
-export const symbolForIUserAccountIdentification = symbolFor('IUserAccountIdentification');
+export const symbolForIUserAccountIdentification = serviceKey<IUserAccountIdentification>('IUserAccountIdentification');

@@ -1,4 +1,4 @@
-import { symbolFor } from '../../core/container/symbolFor';
+import { serviceKey } from '../../core/container/serviceKey';
 import type { UserAccount } from '../../storage/documents/UserAccountRepository';
 
 /** Finds stored accounts by their ids, which the document holds as salted hashes only. */
@@ -9,4 +9,4 @@ export interface IUserAccountLookup {
   areAllUsersVor(): Promise<boolean>;
 }
 
-export const symbolForIUserAccountLookup = symbolFor('IUserAccountLookup');
+export const symbolForIUserAccountLookup = serviceKey<IUserAccountLookup>('IUserAccountLookup');

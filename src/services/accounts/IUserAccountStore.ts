@@ -1,4 +1,4 @@
-import { symbolFor } from '../../core/container/symbolFor';
+import { serviceKey } from '../../core/container/serviceKey';
 import type { SaltedHash } from '../../crypto/Argon2KeyDerivation';
 import type { AccessData, UserAccount } from '../../storage/documents/UserAccountRepository';
 
@@ -85,4 +85,4 @@ export interface IUserAccountStore {
   isIncoherent(account: UserAccount): Promise<boolean>;
 }
 
-export const symbolForIUserAccountStore = symbolFor('IUserAccountStore');
+export const symbolForIUserAccountStore = serviceKey<IUserAccountStore>('IUserAccountStore');

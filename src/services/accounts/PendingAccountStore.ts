@@ -1,5 +1,5 @@
 import { inject, injectable } from 'inversify';
-import { symbolFor } from '../../core/container/symbolFor';
+import { serviceKey } from '../../core/container/serviceKey';
 import { type ILogger, symbolForILogger } from '../../core/logging/ILogger';
 import { type ISecureRepository, symbolForISecureRepository } from '../../storage/secure/ISecureRepository';
 import type { PreparedUserAccount } from './IUserAccountStore';
@@ -24,7 +24,7 @@ export interface IPendingAccountStore {
   remove(userAccountId: string): Promise<void>;
 }
 
-export const symbolForIPendingAccountStore = symbolFor('IPendingAccountStore');
+export const symbolForIPendingAccountStore = serviceKey<IPendingAccountStore>('IPendingAccountStore');
 
 const NK_NAME = /^userAccount:([0-9a-f-]{36}):type:nk(?::\d+)?$/;
 

@@ -1,5 +1,5 @@
 import { inject, injectable } from 'inversify';
-import { symbolFor } from '../../core/container/symbolFor';
+import { serviceKey } from '../../core/container/serviceKey';
 import { type ILogger, symbolForILogger } from '../../core/logging/ILogger';
 import type { ICipher } from '../../crypto/AesCipher';
 import { type IKeyDerivationFunction, symbolForIKeyDerivationFunction } from '../../crypto/Argon2KeyDerivation';
@@ -25,7 +25,7 @@ export interface IPendingKeySetStore {
   remove(userAccountId: string): Promise<void>;
 }
 
-export const symbolForIPendingKeySetStore = symbolFor('IPendingKeySetStore');
+export const symbolForIPendingKeySetStore = serviceKey<IPendingKeySetStore>('IPendingKeySetStore');
 
 /** The entry's value: the salt of its key and the encrypted JSON of the key set. */
 interface StoredPendingKeySet {

@@ -1,5 +1,5 @@
 import { inject, injectable } from 'inversify';
-import { symbolFor } from '../../core/container/symbolFor';
+import { serviceKey } from '../../core/container/serviceKey';
 import { messageOf } from '../../core/errors/errorText';
 import { type ILogger, symbolForILogger } from '../../core/logging/ILogger';
 import { type IUserAccountRepository, symbolForIUserAccountRepository, type UserAccount } from '../../storage/documents/UserAccountRepository';
@@ -43,7 +43,7 @@ export interface IStagedEntryStore {
   settle(account: UserAccount): Promise<void>;
 }
 
-export const symbolForIStagedEntryStore = symbolFor('IStagedEntryStore');
+export const symbolForIStagedEntryStore = serviceKey<IStagedEntryStore>('IStagedEntryStore');
 
 @injectable()
 export class StagedEntryStore implements IStagedEntryStore {

@@ -1,5 +1,5 @@
 import type { SystemFact } from '../../bridge/payloads';
-import { symbolFor } from '../../core/container/symbolFor';
+import { serviceKey } from '../../core/container/serviceKey';
 
 export type { SystemFact };
 
@@ -28,7 +28,7 @@ export interface ISystemInformation {
   getDefaultInterface(): Promise<string | null>;
 }
 
-export const symbolForISystemInformation = symbolFor('ISystemInformation');
+export const symbolForISystemInformation = serviceKey<ISystemInformation>('ISystemInformation');
 
 /** The facts the window keeps after its first request. */
 export interface SystemBasics {

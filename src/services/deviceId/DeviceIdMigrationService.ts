@@ -1,5 +1,5 @@
 import { inject, injectable } from 'inversify';
-import { symbolFor } from '../../core/container/symbolFor';
+import { serviceKey } from '../../core/container/serviceKey';
 import { type IClientDescriptionProvider, symbolForIClientDescriptionProvider } from '../../core/device/IClientDescriptionProvider';
 import { type ILogger, symbolForILogger } from '../../core/logging/ILogger';
 import { type IAppSettings, symbolForIAppSettings } from '../../core/settings/IAppSettings';
@@ -23,7 +23,7 @@ export interface IDeviceIdMigrationService {
   migrate(): Promise<string | null>;
 }
 
-export const symbolForIDeviceIdMigrationService = symbolFor('IDeviceIdMigrationService');
+export const symbolForIDeviceIdMigrationService = serviceKey<IDeviceIdMigrationService>('IDeviceIdMigrationService');
 
 @injectable()
 export class DeviceIdMigrationService implements IDeviceIdMigrationService {

@@ -1,4 +1,4 @@
-import { symbolFor } from '../../core/container/symbolFor';
+import { serviceKey } from '../../core/container/serviceKey';
 import type { TranslationArea } from '../../core/translations/ITranslationService';
 import { ACCESS_CODE_PATTERN } from '../portal/WebPortalMessageHandlers';
 import type { URLBasedMessage } from '../store/windowState';
@@ -37,7 +37,7 @@ export interface IHomeDashboardController {
   handleSessionTimeoutLogout(): void;
 }
 
-export const symbolForIHomeDashboardController = symbolFor('IHomeDashboardController');
+export const symbolForIHomeDashboardController = serviceKey<IHomeDashboardController>('IHomeDashboardController');
 
 /** The code of a portal address that waits for the user's confirmation, or null. */
 export function queuedAccessCode(message: URLBasedMessage | null | undefined): string | null {

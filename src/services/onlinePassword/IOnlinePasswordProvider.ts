@@ -1,4 +1,4 @@
-import { symbolFor } from '../../core/container/symbolFor';
+import { serviceKey } from '../../core/container/serviceKey';
 
 /** The online password of one password hash on one device. */
 export interface OnlinePassword {
@@ -16,4 +16,4 @@ export interface IOnlinePasswordProvider {
   get(input: string, random?: Uint8Array, deviceId?: string): Promise<OnlinePassword>;
 }
 
-export const symbolForIOnlinePasswordProvider = symbolFor('IOnlinePasswordProvider');
+export const symbolForIOnlinePasswordProvider = serviceKey<IOnlinePasswordProvider>('IOnlinePasswordProvider');

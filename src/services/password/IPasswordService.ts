@@ -1,4 +1,4 @@
-import { symbolFor } from '../../core/container/symbolFor';
+import { serviceKey } from '../../core/container/serviceKey';
 
 /** The app password's checks: at the bank server, or locally, as the setting `serverSidePasswordCheck` says. */
 export interface IPasswordService {
@@ -8,4 +8,4 @@ export interface IPasswordService {
   isDeviceIdRegistered(): Promise<boolean>;
 }
 
-export const symbolForIPasswordService = symbolFor('IPasswordService');
+export const symbolForIPasswordService = serviceKey<IPasswordService>('IPasswordService');

@@ -1,4 +1,4 @@
-import { symbolFor } from '../../core/container/symbolFor';
+import { serviceKey } from '../../core/container/serviceKey';
 import type { ErrorResponse } from '../../rest/IRestClient';
 
 /** A refused password as the invalid-password chain sees it. */
@@ -34,5 +34,4 @@ export enum InvalidPasswordChainKind {
 /** Builds a new chain of the kind; the head is always the message handler. */
 export type InvalidPasswordChainFunction = (kind: InvalidPasswordChainKind | number) => IInvalidPasswordHandler;
 
-export const symbolForIInvalidPasswordHandler = symbolFor('IInvalidPasswordHandler');
-export const symbolForInvalidPasswordHandlersFactory = symbolFor('InvalidPasswordHandlersFactory');
+export const symbolForIInvalidPasswordHandler = serviceKey<IInvalidPasswordHandler>('IInvalidPasswordHandler');

@@ -1,5 +1,5 @@
 import { inject, injectable } from 'inversify';
-import { symbolFor } from '../../core/container/symbolFor';
+import { serviceKey } from '../../core/container/serviceKey';
 import { type IWindowStorePort, symbolForIWindowStorePort } from '../store/IWindowStorePort';
 import { AuthenticationState } from '../store/windowState';
 import { type ITrayIconUpdater, symbolForITrayIconUpdater } from '../tray/ITrayIconUpdater';
@@ -25,7 +25,7 @@ export interface IAccessCodeConfirmationService {
   offerQueuedAccessCode(): boolean;
 }
 
-export const symbolForIAccessCodeConfirmationService = symbolFor('IAccessCodeConfirmationService');
+export const symbolForIAccessCodeConfirmationService = serviceKey<IAccessCodeConfirmationService>('IAccessCodeConfirmationService');
 
 @injectable()
 export class AccessCodeConfirmationService implements IAccessCodeConfirmationService {

@@ -1,11 +1,11 @@
-import { symbolFor } from '../../core/container/symbolFor';
+import { serviceKey } from '../../core/container/serviceKey';
 
 /** Confirms a portal login with its access code, and answers whether the portal session lives. */
 export interface IAuthenticationService {
   authenticate(accessCode: string, userSharedSecret: Uint8Array, onSessionEnd: () => void): Promise<void>;
   isAuthenticated(): Promise<boolean>;
 }
-export const symbolForIAuthenticationService = symbolFor('IAuthenticationService');
+export const symbolForIAuthenticationService = serviceKey<IAuthenticationService>('IAuthenticationService');
 
 export interface DescriptionField {
   name: string;
@@ -55,4 +55,4 @@ export interface IAuthorisationService {
   ): Promise<AuthorisationResult>;
   cancel(authorisationId: string): Promise<void>;
 }
-export const symbolForIAuthorisationService = symbolFor('IAuthorisationService');
+export const symbolForIAuthorisationService = serviceKey<IAuthorisationService>('IAuthorisationService');

@@ -1,5 +1,5 @@
 import { inject, injectable } from 'inversify';
-import { symbolFor } from '../../core/container/symbolFor';
+import { serviceKey } from '../../core/container/serviceKey';
 import { type IAppSettings, symbolForIAppSettings } from '../../core/settings/IAppSettings';
 import { Variant } from '../../core/settings/Variant';
 import type { IWindowStorePort } from '../store/IWindowStorePort';
@@ -12,9 +12,9 @@ export interface IWebPortalMessageHandler {
   handle(message: URLBasedMessage, store: IWindowStorePort): Promise<void>;
 }
 
-export const symbolForAuthenticationMessageHandler = symbolFor('AuthenticationMessageHandler');
-export const symbolForRefreshAuthorisationMessageHandler = symbolFor('RefreshAuthorisationMessageHandler');
-export const symbolForCancelAuthorisationMessageHandler = symbolFor('CancelAuthorisationMessageHandler');
+export const symbolForAuthenticationMessageHandler = serviceKey<AuthenticationMessageHandler>('AuthenticationMessageHandler');
+export const symbolForRefreshAuthorisationMessageHandler = serviceKey<RefreshAuthorisationMessageHandler>('RefreshAuthorisationMessageHandler');
+export const symbolForCancelAuthorisationMessageHandler = serviceKey<CancelAuthorisationMessageHandler>('CancelAuthorisationMessageHandler');
 
 /** The portal's access codes have eight digits; anything else is no code. */
 export const ACCESS_CODE_PATTERN = /^\d{8}$/;

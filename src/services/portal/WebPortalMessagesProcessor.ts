@@ -1,5 +1,5 @@
 import { inject, injectable } from 'inversify';
-import { symbolFor } from '../../core/container/symbolFor';
+import { serviceKey } from '../../core/container/serviceKey';
 import type { AppError } from '../../core/errors/AppError';
 import { messageOf } from '../../core/errors/errorText';
 import { type ILogger, symbolForILogger } from '../../core/logging/ILogger';
@@ -27,7 +27,7 @@ export interface IWebPortalMessagesProcessor {
   processMessage(message: URLBasedMessage): Promise<void>;
 }
 
-export const symbolForIWebPortalMessagesProcessor = symbolFor('IWebPortalMessagesProcessor');
+export const symbolForIWebPortalMessagesProcessor = serviceKey<IWebPortalMessagesProcessor>('IWebPortalMessagesProcessor');
 
 export type WebPortalMessageHandlers = Record<WebPortalMessageType, IWebPortalMessageHandler>;
 
@@ -82,7 +82,7 @@ export class WebPortalMessagesProcessor implements IWebPortalMessagesProcessor {
   }
 }
 
-export const symbolForWebPortalMessagesProcessorFactory = symbolFor('WebPortalMessagesProcessorFactory');
+export const symbolForWebPortalMessagesProcessorFactory = serviceKey<WebPortalMessagesProcessorFactory>('WebPortalMessagesProcessorFactory');
 
 @injectable()
 export class WebPortalMessagesProcessorFactory {

@@ -1,7 +1,7 @@
 import { inject, injectable } from 'inversify';
 import type { IMainPort } from '../../bridge/port';
 import { symbolForIMainPort } from '../../bridge/port';
-import { symbolFor } from '../../core/container/symbolFor';
+import { serviceKey } from '../../core/container/serviceKey';
 import { messageOf } from '../../core/errors/errorText';
 import { type ILogger, symbolForILogger } from '../../core/logging/ILogger';
 import { type IMessageBoxService, MessageBoxType, symbolForIMessageBoxService } from '../../core/messageBox/IMessageBoxService';
@@ -16,22 +16,22 @@ export interface ISecurityCheckService {
   checkSecurity(): Promise<void>;
 }
 // The same key as the window start-up's seam.
-export const symbolForISecurityCheckService = symbolFor('ISecurityCheckService');
+export const symbolForISecurityCheckService = serviceKey<ISecurityCheckService>('ISecurityCheckService');
 
 /** Whether the machine counts as protected; never rejects. */
 export interface ISecurityStatusProvider {
   getStatus(): Promise<boolean>;
 }
-export const symbolForISecurityStatusProvider = symbolFor('ISecurityStatusProvider');
+export const symbolForISecurityStatusProvider = serviceKey<ISecurityStatusProvider>('ISecurityStatusProvider');
 export type IAntivirusDetectionService = ISecurityStatusProvider;
-export const symbolForIAntivirusDetectionService = symbolFor('IAntivirusDetectionService');
-export const symbolForSecurityStatusProviderFactory = symbolFor('SecurityStatusProviderFactory');
+export const symbolForIAntivirusDetectionService = serviceKey<IAntivirusDetectionService>('IAntivirusDetectionService');
+export const symbolForSecurityStatusProviderFactory = serviceKey<SecurityStatusProviderFactory>('SecurityStatusProviderFactory');
 
 /** Runs one shell command and gives its standard output; rejects when the command fails. */
 export interface ICommandRunner {
   run(command: string): Promise<string>;
 }
-export const symbolForICommandRunner = symbolFor('ICommandRunner');
+export const symbolForICommandRunner = serviceKey<ICommandRunner>('ICommandRunner');
 
 export const SECURITY_STATUS_LOG_TEXT = 'Security status: ';
 

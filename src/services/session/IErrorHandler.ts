@@ -1,4 +1,4 @@
-import { symbolFor } from '../../core/container/symbolFor';
+import { serviceKey } from '../../core/container/serviceKey';
 import type { AppError } from '../../core/errors/AppError';
 import type { RestResponse } from '../../rest/IRestClient';
 
@@ -8,4 +8,4 @@ export interface IErrorHandler {
   logout(): void;
 }
 
-export const symbolForIErrorHandler = symbolFor('IErrorHandler');
+export const symbolForIErrorHandler = serviceKey<IErrorHandler>('IErrorHandler');

@@ -1,4 +1,4 @@
-import { symbolFor } from '../../core/container/symbolFor';
+import { serviceKey } from '../../core/container/serviceKey';
 import type { SessionData } from '../../core/session/ISessionService';
 import type { UserAccountData } from '../accounts/IUserAccountStore';
 
@@ -33,7 +33,7 @@ export interface ILoginService {
   ): Promise<boolean>;
 }
 
-export const symbolForILoginService = symbolFor('ILoginService');
+export const symbolForILoginService = serviceKey<ILoginService>('ILoginService');
 
 /** The credential-store entry of the configuration-file check's hash secret. */
 export const HASH_SECRET_ENTRY = 'hs';

@@ -1,5 +1,5 @@
 import { inject, injectable, optional } from 'inversify';
-import { symbolFor } from '../../core/container/symbolFor';
+import { serviceKey } from '../../core/container/serviceKey';
 import { type ISessionService, symbolForISessionService } from '../../core/session/ISessionService';
 import { type ITranslationService, type TranslationArea, symbolForITranslationService } from '../../core/translations/ITranslationService';
 import type { RestResponse } from '../../rest/IRestClient';
@@ -23,7 +23,7 @@ export interface IServerSettings {
   getDiffieHellmanGroup(): Promise<DiffieHellmanGroup>;
 }
 
-export const symbolForServerSettings = symbolFor('ServerSettings');
+export const symbolForServerSettings = serviceKey<ServerSettings>('ServerSettings');
 
 /** Fetches the server's security settings into the session record, where every reader finds them. */
 @injectable()

@@ -1,4 +1,4 @@
-import { symbolFor } from '../../core/container/symbolFor';
+import { serviceKey } from '../../core/container/serviceKey';
 import type { MessageBoxData } from '../../core/messageBox/IMessageBoxService';
 import type { UserAccountData } from '../accounts/IUserAccountStore';
 import type { AuthenticationState, LogoutNotice, URLBasedMessage } from './windowState';
@@ -41,4 +41,4 @@ export interface IWindowStorePort {
   push(path: string): void;
 }
 
-export const symbolForIWindowStorePort = symbolFor('IWindowStorePort');
+export const symbolForIWindowStorePort = serviceKey<IWindowStorePort>('IWindowStorePort');

@@ -1,6 +1,6 @@
-import { symbolFor } from '../../core/container/symbolFor';
+import { serviceKey } from '../../core/container/serviceKey';
 
-export const symbolForITrayIconUpdater = symbolFor('ITrayIconUpdater');
+export const symbolForITrayIconUpdater = serviceKey<ITrayIconUpdater>('ITrayIconUpdater');
 
 /** How the window tells the tray icon the app's state. */
 export interface ITrayIconUpdater {

@@ -13,13 +13,13 @@ import { applicationVersionFields, applicationVersionStatusTexts } from '../../r
 import { type IAnalyticsService, ReportType, symbolForIAnalyticsService } from '../../rest/IAnalyticsService';
 import { type IEventLogger, symbolForIEventLogger } from '../../rest/IErrorMessageMapper';
 import { type ISecurityRestApiProvider, symbolForISecurityRestApiProvider } from '../../rest/ISecurityRestApiProvider';
-import { symbolFor } from '../../core/container/symbolFor';
+import { serviceKey } from '../../core/container/serviceKey';
 import { type IWindowStorePort, symbolForIWindowStorePort } from '../store/IWindowStorePort';
 
 export interface IApplicationVersionCheck {
   checkApplicationVersion(): Promise<unknown>;
 }
-export const symbolForIApplicationVersionCheck = symbolFor('IApplicationVersionCheck');
+export const symbolForIApplicationVersionCheck = serviceKey<IApplicationVersionCheck>('IApplicationVersionCheck');
 
 /** What the bank makes of this version of the app. */
 export enum ApplicationVersionStatus {

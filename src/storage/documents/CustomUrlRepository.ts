@@ -1,5 +1,5 @@
 import { inject, injectable } from 'inversify';
-import { symbolFor } from '../../core/container/symbolFor';
+import { serviceKey } from '../../core/container/serviceKey';
 import { type ILogger, symbolForILogger } from '../../core/logging/ILogger';
 import { BaseRepository, type IRepository } from './BaseRepository';
 import { type IDocumentStore, symbolForIDocumentStore } from './IDocumentStore';
@@ -21,7 +21,7 @@ export interface CustomUrl {
 
 export type ICustomUrlRepository = IRepository<CustomUrl>;
 
-export const symbolForICustomUrlRepository = symbolFor('ICustomUrlRepository');
+export const symbolForICustomUrlRepository = serviceKey<ICustomUrlRepository>('ICustomUrlRepository');
 
 export const CUSTOM_URL_DOCUMENT = 'CustomUrl';
 

@@ -1,5 +1,5 @@
 import type { DocumentReadResult, DocumentRecord, DocumentWriteResult } from '../../bridge/payloads';
-import { symbolFor } from '../../core/container/symbolFor';
+import { serviceKey } from '../../core/container/serviceKey';
 
 import { isRecord } from '../../core/helpers/isRecord';
 
@@ -25,7 +25,7 @@ export interface IDocumentStore {
   keepAside(name: string, revision: string): Promise<string | null>;
 }
 
-export const symbolForIDocumentStore = symbolFor('IDocumentStore');
+export const symbolForIDocumentStore = serviceKey<IDocumentStore>('IDocumentStore');
 
 const DOCUMENT_NAME = /^[A-Za-z0-9][A-Za-z0-9_-]{0,63}$/;
 

@@ -1,5 +1,5 @@
 import { inject, injectable } from 'inversify';
-import { symbolFor } from '../../core/container/symbolFor';
+import { serviceKey } from '../../core/container/serviceKey';
 import { type ILogger, symbolForILogger } from '../../core/logging/ILogger';
 import { BaseRepository, type IRepository } from './BaseRepository';
 import { type IDocumentStore, symbolForIDocumentStore } from './IDocumentStore';
@@ -54,7 +54,7 @@ export interface IUserAccountRepository extends IRepository<UserAccounts> {
   updateDocument(change: (current: UserAccounts) => UserAccounts): Promise<UserAccounts>;
 }
 
-export const symbolForIUserAccountRepository = symbolFor('IUserAccountRepository');
+export const symbolForIUserAccountRepository = serviceKey<IUserAccountRepository>('IUserAccountRepository');
 
 export const USER_ACCOUNTS_DOCUMENT = 'UserAccounts';
 

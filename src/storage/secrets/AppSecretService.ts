@@ -1,5 +1,5 @@
 import { inject, injectable } from 'inversify';
-import { symbolFor } from '../../core/container/symbolFor';
+import { serviceKey } from '../../core/container/serviceKey';
 import { base64ToBytes, bytesToBase64 } from '../../crypto/bytes';
 import { type ISecureRepository, symbolForISecureRepository } from '../secure/ISecureRepository';
 import { secretBytes } from './secretBytes';
@@ -15,7 +15,7 @@ export interface IAppSecretService {
   get(): Promise<Uint8Array | null>;
 }
 
-export const symbolForIAppSecretService = symbolFor('IAppSecretService');
+export const symbolForIAppSecretService = serviceKey<IAppSecretService>('IAppSecretService');
 
 @injectable()
 export class AppSecretService implements IAppSecretService {

@@ -1,5 +1,5 @@
 import { inject, injectable } from 'inversify';
-import { symbolFor } from '../../core/container/symbolFor';
+import { serviceKey } from '../../core/container/serviceKey';
 import { type ISessionService, symbolForISessionService } from '../../core/session/ISessionService';
 import { secretBytes } from './secretBytes';
 
@@ -13,7 +13,7 @@ export interface ISharedSecretCache {
   forgetAppSecret(): Promise<void>;
 }
 
-export const symbolForISharedSecretCache = symbolFor('ISharedSecretCache');
+export const symbolForISharedSecretCache = serviceKey<ISharedSecretCache>('ISharedSecretCache');
 
 // Writes go to the session record as partial updates and resolve at once; the record answers a
 // process's reads in the order of its messages, so a read after a write sees it.

@@ -1,4 +1,4 @@
-import { symbolFor } from '../../core/container/symbolFor';
+import { serviceKey } from '../../core/container/serviceKey';
 
 /** The app's way to its entries in the OS credential store; an entry name is called path. */
 export interface ISecureRepository {
@@ -10,7 +10,7 @@ export interface ISecureRepository {
   remove(path: string): Promise<void>;
 }
 
-export const symbolForISecureRepository = symbolFor('ISecureRepository');
+export const symbolForISecureRepository = serviceKey<ISecureRepository>('ISecureRepository');
 
 /**
  * The OS credential store as the repository sees it: one text per (service, entry name).
@@ -26,4 +26,4 @@ export interface IKeyringPort {
 }
 
 /** The main process's one way to the OS credential store. */
-export const symbolForIKeyringPort = symbolFor('IKeyringPort');
+export const symbolForIKeyringPort = serviceKey<IKeyringPort>('IKeyringPort');

@@ -1,5 +1,5 @@
 import { inject, injectable } from 'inversify';
-import { symbolFor } from '../../core/container/symbolFor';
+import { serviceKey } from '../../core/container/serviceKey';
 import { isAppError } from '../../core/errors/AppError';
 import { messageOf } from '../../core/errors/errorText';
 import { type ILogger, symbolForILogger } from '../../core/logging/ILogger';
@@ -19,7 +19,7 @@ import type { AppStore } from '../store/configureAppStore';
 export interface IWindowEventListeners {
   initializeRenderEventListeners(store: AppStore): void;
 }
-export const symbolForIWindowEventListeners = symbolFor('IWindowEventListeners');
+export const symbolForIWindowEventListeners = serviceKey<IWindowEventListeners>('IWindowEventListeners');
 
 /** The window's reactions to the options menu's messages from the main process. */
 @injectable()

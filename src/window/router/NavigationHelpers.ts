@@ -1,6 +1,6 @@
 import { injectable } from 'inversify';
 import type { UnknownAction } from '@reduxjs/toolkit';
-import { symbolFor } from '../../core/container/symbolFor';
+import { serviceKey } from '../../core/container/serviceKey';
 import type { RouterState } from './routerActions';
 import { push } from './routerActions';
 
@@ -14,7 +14,7 @@ export interface INavigationHelpers {
   navigate(path: string, store: NavigableStore): void;
 }
 
-export const symbolForNavigationHelpers = symbolFor('NavigationHelpers');
+export const symbolForNavigationHelpers = serviceKey<NavigationHelpers>('NavigationHelpers');
 
 @injectable()
 export class NavigationHelpers implements INavigationHelpers {

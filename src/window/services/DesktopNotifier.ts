@@ -1,7 +1,7 @@
 import { injectable } from 'inversify';
-import { symbolFor } from '../../core/container/symbolFor';
+import { serviceKey } from '../../core/container/serviceKey';
 
-export const symbolForIDesktopNotifier = symbolFor('IDesktopNotifier');
+export const symbolForIDesktopNotifier = serviceKey<IDesktopNotifier>('IDesktopNotifier');
 
 export interface IDesktopNotifier {
   notify(title: string, body: string, iconPath: string): void;

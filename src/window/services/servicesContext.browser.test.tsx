@@ -2,10 +2,10 @@ import { cleanup, render, screen } from '@testing-library/react';
 import { Container } from 'inversify';
 import { Component } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { symbolFor } from '../../core/container/symbolFor';
+import { serviceKey } from '../../core/container/serviceKey';
 import { type ServicesContextValue, ServicesContext, ServicesProvider, serviceOf, useService } from './ServicesContext';
 
-const symbolForCounter = symbolFor('TestCounter');
+const symbolForCounter = serviceKey<Counter>('TestCounter');
 let made = 0;
 /** A transient service that tells one object from another. */
 class Counter {

@@ -3,7 +3,7 @@ import { Provider } from 'react-redux';
 import { afterEach, describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { renderWithServices, viewServices } from '../../../test/browser/viewServices';
-import { symbolFor } from '../../core/container/symbolFor';
+import { serviceKey } from '../../core/container/serviceKey';
 import { AppError } from '../../core/errors/AppError';
 import { MessageBoxType } from '../../core/messageBox/IMessageBoxService';
 import { WizardStateMachine } from '../../flows/wizard/WizardStateMachine';
@@ -42,7 +42,7 @@ class DemoStep implements IWizardStep<Demo, DemoData> {
   }
 }
 
-const symbolForDemoMachine = symbolFor('FrameDemoStateMachine');
+const symbolForDemoMachine = serviceKey<DemoMachine>('FrameDemoStateMachine');
 
 class DemoMachine extends WizardStateMachine<Demo, DemoData> {
   constructor(timer: IWizardSessionTimer) {

@@ -4,11 +4,11 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { inject, injectable, optional } from 'inversify';
 import { NOTHING_OPENS_MESSAGES } from '../../../bridge/contract';
-import { symbolFor } from '../../../core/container/symbolFor';
+import { serviceKey } from '../../../core/container/serviceKey';
 import type { IDefaultProgramOpener } from '../../../core/helpers/IDefaultProgramOpener';
 import { findOnPath } from './chromium';
 
-export const symbolForDefaultProgramOpenerOptions = symbolFor('DefaultProgramOpenerOptions');
+export const symbolForDefaultProgramOpenerOptions = serviceKey<DefaultProgramOpenerOptions>('DefaultProgramOpenerOptions');
 
 export interface DefaultProgramOpenerOptions {
   /** A program to open every target with instead of the OS's choice (tests). */

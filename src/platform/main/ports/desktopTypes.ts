@@ -1,15 +1,15 @@
 // The desktop ports beyond windows and the bridge: popup pages, menus, the tray, file dialogs,
 // screen sizes and the OS theme. Code outside src/platform depends on these and their keys.
-import { symbolFor } from '../../../core/container/symbolFor';
+import { serviceKey } from '../../../core/container/serviceKey';
 import type { DialogOpenResult, DialogOptions, DialogSaveResult } from '../../../bridge/contract';
 import type { IShellWindow, Listener, Rect } from './shellTypes';
 
-export const symbolForIShellPopupPages = symbolFor('IShellPopupPages');
-export const symbolForIShellMenus = symbolFor('IShellMenus');
-export const symbolForIShellTrayFactory = symbolFor('IShellTrayFactory');
-export const symbolForIShellDialogs = symbolFor('IShellDialogs');
-export const symbolForIShellScreen = symbolFor('IShellScreen');
-export const symbolForIOsThemePort = symbolFor('IOsThemePort');
+export const symbolForIShellPopupPages = serviceKey<IShellPopupPages>('IShellPopupPages');
+export const symbolForIShellMenus = serviceKey<IShellMenus>('IShellMenus');
+export const symbolForIShellTrayFactory = serviceKey<IShellTrayFactory>('IShellTrayFactory');
+export const symbolForIShellDialogs = serviceKey<IShellDialogs>('IShellDialogs');
+export const symbolForIShellScreen = serviceKey<IShellScreen>('IShellScreen');
+export const symbolForIOsThemePort = serviceKey<IOsThemePort>('IOsThemePort');
 
 // ----- popup pages ----------------------------------------------------------------------------
 

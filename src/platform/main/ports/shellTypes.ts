@@ -1,7 +1,9 @@
 // The interfaces and container keys of the desktop-shell layer. Code outside src/platform
 // depends on these, never on the classes.
 import type { Page } from 'playwright-core';
-import { symbolFor } from '../../../core/container/symbolFor';
+import { serviceKey } from '../../../core/container/serviceKey';
+import type { ShellAppOptions } from '../shell/ShellApp';
+import type { ShellWindowsOptions } from '../shell/ShellWindows';
 import type {
   InvokeAnswer,
   InvokeArgs,
@@ -14,11 +16,11 @@ import type {
   StartSnapshot,
 } from '../../../bridge/contract';
 
-export const symbolForIShellApp = symbolFor('IShellApp');
-export const symbolForIShellWindows = symbolFor('IShellWindows');
-export const symbolForIMainBridge = symbolFor('IMainBridge');
-export const symbolForShellAppOptions = symbolFor('ShellAppOptions');
-export const symbolForShellWindowsOptions = symbolFor('ShellWindowsOptions');
+export const symbolForIShellApp = serviceKey<IShellApp>('IShellApp');
+export const symbolForIShellWindows = serviceKey<IShellWindows>('IShellWindows');
+export const symbolForIMainBridge = serviceKey<IMainBridge>('IMainBridge');
+export const symbolForShellAppOptions = serviceKey<ShellAppOptions>('ShellAppOptions');
+export const symbolForShellWindowsOptions = serviceKey<ShellWindowsOptions>('ShellWindowsOptions');
 
 /** An event whose default handling a listener may cancel. */
 export interface ShellEvent {

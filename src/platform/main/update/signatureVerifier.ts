@@ -3,10 +3,10 @@
 // program that answers the same way.
 import { type ExecFileException, execFile } from 'node:child_process';
 import path from 'node:path';
-import { symbolFor } from '../../../core/container/symbolFor';
+import { serviceKey } from '../../../core/container/serviceKey';
 import { isRecord } from '../../../core/helpers/isRecord';
 
-export const symbolForISignatureVerifier = symbolFor('ISignatureVerifier');
+export const symbolForISignatureVerifier = serviceKey<ISignatureVerifier>('ISignatureVerifier');
 
 export interface ISignatureVerifier {
   /**

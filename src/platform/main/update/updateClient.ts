@@ -6,7 +6,7 @@
 import { promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { symbolFor } from '../../../core/container/symbolFor';
+import { serviceKey } from '../../../core/container/serviceKey';
 import { asError } from '../../../core/errors/errorText';
 import { defaultSettings } from '../../../core/settings/layers/defaultSettings';
 import type { UpdateProgress } from '../../../bridge/contract';
@@ -17,7 +17,7 @@ import { channelFileFor, feedFolderAddress, feedLibraries, fetchUpdateInfo, type
 import { startInstaller, type InstallerRunner } from './updateInstaller';
 import type { ISignatureVerifier } from './signatureVerifier';
 
-export const symbolForIUpdateClient = symbolFor('IUpdateClient');
+export const symbolForIUpdateClient = serviceKey<IUpdateClient>('IUpdateClient');
 
 /** How a check that could start ended. */
 export type UpdateCheckResult =

@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { Container, inject, injectable } from 'inversify';
 import { Provider } from 'react-redux';
 import { afterEach, describe, expect, it } from 'vitest';
-import { symbolFor } from '../../../core/container/symbolFor';
+import { serviceKey } from '../../../core/container/serviceKey';
 import { WizardStateMachine } from '../../../flows/wizard/WizardStateMachine';
 import {
   type IWizardSessionTimer,
@@ -25,8 +25,8 @@ interface DemoData {
   password?: string;
 }
 
-const symbolForDemoStateMachine = symbolFor('DemoStateMachine');
-const symbolForIDemoStepFactory = symbolFor('IDemoStepFactory');
+const symbolForDemoStateMachine = serviceKey<DemoStateMachine>('DemoStateMachine');
+const symbolForIDemoStepFactory = serviceKey<IWizardStepFactory<Demo, DemoData>>('IDemoStepFactory');
 
 class MoveStep implements IWizardStep<Demo, DemoData> {
   constructor(private readonly from: Demo, private readonly to: Demo) {}

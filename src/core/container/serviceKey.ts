@@ -1,0 +1,24 @@
+import type { BindToFluentSyntax, Container } from 'inversify';
+
+/**
+ * A container key that carries the interface of what is bound under it. The property is never
+ * set; it only lets the compiler tie the key to its interface.
+ */
+export type ServiceKey<T> = symbol & { readonly serviceKeyOf?: T };
+
+/** The interface a key is declared with. */
+export type ServiceOf<K> = K extends ServiceKey<infer T> ? T : never;
+
+// Keys are global symbols, so two keys made from one description are the same key,
+// whichever module (or bundle) made them. This is the one place keys are made.
+export const serviceKey = <T>(description: string): ServiceKey<T> => Symbol.for(description) as ServiceKey<T>;
+
+/** What is bound under the key, typed by the key. */
+export function resolve<T>(container: Pick<Container, 'get'>, key: ServiceKey<T>): T {
+  return container.get<T>(key);
+}
+
+/** Starts a binding under the key: what it is bound to must give the key's interface. */
+export function bindKey<T>(container: Pick<Container, 'bind'>, key: ServiceKey<T>): BindToFluentSyntax<T> {
+  return container.bind<T>(key);
+}
