@@ -6,7 +6,7 @@ import { Settings } from '../core/settings/Settings';
 import { createProcessContainer, createSharedContainer } from './sharedContainer';
 import { symbolForILanguageSettings } from '../core/settings/ILanguageSettings';
 import { symbolForISecureStorageSettings } from '../core/settings/ISecureStorageSettings';
-import { serviceKey } from '../core/container/serviceKey';
+import { serviceKey, resolve } from '../core/container/serviceKey';
 
 const symbolForIProbe = serviceKey<Probe>('IProbe');
 const symbolForIProcessOnly = serviceKey<ProcessOnly>('IProcessOnly');
@@ -38,13 +38,13 @@ describe('shared container', () => {
 
   it('keeps singletons the same objects through the process container, made before or after', () => {
     const shared = createSharedContainer();
-    const loggerBefore = shared.get<ILogger>(symbolForILogger);
+    const loggerBefore = resolve(shared, symbolForILogger);
     const processContainer = createProcessContainer(shared);
     expect(processContainer.get(symbolForILogger)).toBe(loggerBefore);
     expect(processContainer.get(symbolForIAppSettings)).toBe(shared.get(symbolForIAppSettings));
-    const a = processContainer.get<ILogger>(symbolForILogger);
+    const a = resolve(processContainer, symbolForILogger);
     a.level = 'warn';
-    expect(shared.get<ILogger>(symbolForILogger).level).toBe(a.level);
+    expect(resolve(shared, symbolForILogger).level).toBe(a.level);
   });
 
   it('resolves a shared binding that needs a process-only key only through the process container', () => {
@@ -53,8 +53,8 @@ describe('shared container', () => {
     const processContainer = createProcessContainer(shared);
     processContainer.bind(symbolForIProcessOnly).to(ProcessOnly);
     expect(() => shared.get(symbolForIProbe)).toThrow();
-    const p1 = processContainer.get<Probe>(symbolForIProbe);
-    const p2 = processContainer.get<Probe>(symbolForIProbe);
+    const p1 = resolve(processContainer, symbolForIProbe);
+    const p2 = resolve(processContainer, symbolForIProbe);
     expect(p1.dep).toBeInstanceOf(ProcessOnly);
     expect(p1).not.toBe(p2);
   });
@@ -68,9 +68,9 @@ describe('shared crypto bindings', () => {
   it('gives a new signature authority on each resolution, under both keys', async () => {
     const { symbolForICryptoSignatureAuthority, AsymmetricKeyAlgorithmSymbols } = await import('../crypto');
     const c = createSharedContainer();
-    const a = c.get<object>(symbolForICryptoSignatureAuthority);
+    const a = resolve(c, symbolForICryptoSignatureAuthority);
     expect(c.get(symbolForICryptoSignatureAuthority)).not.toBe(a);
     expect(c.get(AsymmetricKeyAlgorithmSymbols.rsa)).not.toBe(a);
-    expect(c.get<object>(AsymmetricKeyAlgorithmSymbols.rsa).constructor).toBe(a.constructor);
+    expect(resolve(c, AsymmetricKeyAlgorithmSymbols.rsa).constructor).toBe(a.constructor);
   });
 });

@@ -1,7 +1,7 @@
 import type { Newable, ResolutionContext } from 'inversify';
-import { type IAppSettings, symbolForIAppSettings } from '../core/settings/IAppSettings';
-import { type IJweEncryptor, symbolForIJweEncryptor } from '../crypto/JweEncryptor';
-import { type ISharedSecretCache, symbolForISharedSecretCache } from '../storage/secrets/SharedSecretCache';
+import { symbolForIAppSettings } from '../core/settings/IAppSettings';
+import { symbolForIJweEncryptor } from '../crypto/JweEncryptor';
+import { symbolForISharedSecretCache } from '../storage/secrets/SharedSecretCache';
 import type { ForwardingRestClient } from '../rest/ForwardingRestClient';
 import type { HttpRestClient } from '../rest/HttpRestClient';
 import { type E2EEncodingMap, E2EEncodings, type IRestPayloadEncoder } from '../rest/payloadEncryption/E2EEncodings';
@@ -11,6 +11,7 @@ import { CookieMiddleware } from '../rest/middlewares/CookieMiddleware';
 import { E2EEncryptionMiddleware } from '../rest/middlewares/E2EEncryptionMiddleware';
 import { LanguageHeaderMiddleware } from '../rest/middlewares/LanguageHeaderMiddleware';
 import { CertificateCheckMiddleware } from '../rest/pinning/CertificateCheckMiddleware';
+import { resolve } from '../core/container/serviceKey';
 
 // The building functions of the container's REST singletons.
 
@@ -21,7 +22,7 @@ import { CertificateCheckMiddleware } from '../rest/pinning/CertificateCheckMidd
  */
 export function buildHttpRestClient<T extends HttpRestClient>(context: ResolutionContext, clientClass: Newable<T>): T {
   const client = context.get(clientClass, { autobind: true });
-  const settings = context.get<IAppSettings>(symbolForIAppSettings);
+  const settings = resolve(context, symbolForIAppSettings);
   if (settings.checkCertificateValidity) client.registerMiddleware(context.get(CertificateCheckMiddleware, { autobind: true }));
   client.registerMiddleware(context.get(AppSecretReestablishingMiddleware, { autobind: true }));
   if (settings.e2eEncryptionEnabled) client.registerMiddleware(context.get(E2EEncryptionMiddleware, { autobind: true }));
@@ -41,7 +42,7 @@ export function buildForwardingRestClient<T extends ForwardingRestClient>(contex
 /** The payload-encoder map: exactly the two encoders, made once per process. */
 export function buildE2EEncodingMap(context: ResolutionContext): E2EEncodingMap {
   const encoder = (encoding: E2EEncodings) =>
-    new JweEncoder(encoding, context.get<ISharedSecretCache>(symbolForISharedSecretCache), context.get<IJweEncryptor>(symbolForIJweEncryptor));
+    new JweEncoder(encoding, resolve(context, symbolForISharedSecretCache), resolve(context, symbolForIJweEncryptor));
   return new Map<E2EEncodings, IRestPayloadEncoder>([
     [E2EEncodings.AppSecretJWE, encoder(E2EEncodings.AppSecretJWE)],
     [E2EEncodings.UserSecretJWE, encoder(E2EEncodings.UserSecretJWE)],

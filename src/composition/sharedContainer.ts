@@ -1,8 +1,8 @@
 import { Container } from 'inversify';
 import { UnhandledExceptionHandler, symbolForIUnhandledExceptionHandler } from '../core/unhandledErrors/UnhandledExceptionHandler';
-import { type ILogger, symbolForILogger } from '../core/logging/ILogger';
+import { symbolForILogger } from '../core/logging/ILogger';
 import { Logger } from '../core/logging/Logger';
-import { type IAppSettings, symbolForIAppSettings } from '../core/settings/IAppSettings';
+import { symbolForIAppSettings } from '../core/settings/IAppSettings';
 import { Settings } from '../core/settings/Settings';
 import { symbolForISecureStorageSettings } from '../core/settings/ISecureStorageSettings';
 import { bindLanguageSettings, bindSharedServiceRows } from './serviceRows';
@@ -33,6 +33,7 @@ import {
 } from '../crypto';
 import { diffieHellmanFactory } from '../crypto/DiffieHellmanService';
 import { bindSharedStorageRows } from './storageRows';
+import { resolve } from '../core/container/serviceKey';
 
 /** The bindings both processes share, in one fixed order. */
 export function createSharedContainer(): Container {
@@ -42,7 +43,7 @@ export function createSharedContainer(): Container {
   shared.bind(symbolForIAppSettings).toService(Settings);
   shared.bind(symbolForIUnhandledExceptionHandler).to(UnhandledExceptionHandler);
   shared.bind(symbolForISecureStorageSettings).toService(Settings);
-  bindLanguageSettings(shared, shared.get<IAppSettings>(symbolForIAppSettings).serverDependentLanguages);
+  bindLanguageSettings(shared, resolve(shared, symbolForIAppSettings).serverDependentLanguages);
   shared.bind(symbolForITranslationService).to(TranslationService).inSingletonScope();
   shared.bind(symbolForILogger).to(Logger).inSingletonScope();
   bindSharedRestRows(shared);
@@ -64,7 +65,7 @@ export function createSharedContainer(): Container {
   bindSharedStorageRows(shared);
   bindSharedServiceRows(shared);
 
-  shared.get<ILogger>(symbolForILogger);
+  resolve(shared, symbolForILogger);
   return shared;
 }
 

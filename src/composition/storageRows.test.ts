@@ -22,6 +22,7 @@ import { secureRepositoryBuilder } from '../storage/secure/SecureStoreFactory';
 import { bindSharedStorageRows } from './storageRows';
 import { bindSharedServiceRows } from './serviceRows';
 import { MemoryKeyring, RecordingLogger } from '../storage/testing/standIns';
+import { resolve } from '../core/container/serviceKey';
 
 // The rows these services get in the shared container, and the process containers' credential
 // store, with stand-ins for what other parts of the app provide.
@@ -65,10 +66,10 @@ describe('container rows of the secret storage', () => {
     ['window', WindowCredentialStore],
   ])('the %s process gets a new credential store of its class under the service name', (_process, type) => {
     const container = containers(type);
-    const first = container.get<MainCredentialStore>(symbolForISecureRepository);
+    const first = resolve(container, symbolForISecureRepository) as MainCredentialStore;
     expect(first).toBeInstanceOf(type);
     expect(first.serviceName).toBe('svc');
     expect(container.get(symbolForISecureRepository)).not.toBe(first);
-    expect(container.get<AppSecretService>(symbolForIAppSecretService).secureRepository).toBeInstanceOf(type);
+    expect((resolve(container, symbolForIAppSecretService) as AppSecretService).secureRepository).toBeInstanceOf(type);
   });
 });

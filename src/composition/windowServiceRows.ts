@@ -1,5 +1,5 @@
 import type { Container } from 'inversify';
-import { type IAppSettings, symbolForIAppSettings } from '../core/settings/IAppSettings';
+import { symbolForIAppSettings } from '../core/settings/IAppSettings';
 import { InvalidPasswordHandlersFactory, symbolForInvalidPasswordHandlersFactory } from '../flows/password/InvalidPasswordHandlers';
 import { symbolForIResetAppService } from '../flows/resetApp/IResetAppService';
 import { ResetAppService } from '../flows/resetApp/ResetAppService';
@@ -43,6 +43,7 @@ import { ErrorHandler } from '../services/session/ErrorHandler';
 import { symbolForIErrorHandler } from '../services/session/IErrorHandler';
 import { symbolForILoginService } from '../services/session/ILoginService';
 import { ApplicationVersionCheck, symbolForIApplicationVersionCheck } from '../services/updater/ApplicationVersionCheck';
+import { resolve } from '../core/container/serviceKey';
 
 // The window's application services. Each of them reaches the window's store through the store
 // port, which the window container binds over its store.
@@ -55,7 +56,7 @@ export function bindWindowSessionRows(window: Container): void {
   window.bind(symbolForInvalidPasswordHandlersFactory).to(InvalidPasswordHandlersFactory).inSingletonScope();
   window
     .bind(symbolForIInvalidPasswordHandler)
-    .toDynamicValue((context) => context.get<InvalidPasswordHandlersFactory>(symbolForInvalidPasswordHandlersFactory).create(context));
+    .toDynamicValue((context) => resolve(context, symbolForInvalidPasswordHandlersFactory).create(context));
   window.bind(symbolForIResetAppService).to(ResetAppService);
 }
 
@@ -64,7 +65,7 @@ export function bindPasswordServiceRows(window: Container): void {
   window
     .bind(symbolForIPasswordService)
     .toDynamicValue((context) =>
-      context.get<IAppSettings>(symbolForIAppSettings).serverSidePasswordCheck
+      resolve(context, symbolForIAppSettings).serverSidePasswordCheck
         ? context.get(PasswordService, { autobind: true })
         : context.get(LocalPasswordService, { autobind: true }),
     );
@@ -81,7 +82,7 @@ export function bindWindowPortalRows(window: Container): void {
   window.bind(symbolForWebPortalMessagesProcessorFactory).to(WebPortalMessagesProcessorFactory);
   window
     .bind(symbolForIWebPortalMessagesProcessor)
-    .toDynamicValue((context) => context.get<WebPortalMessagesProcessorFactory>(symbolForWebPortalMessagesProcessorFactory).create())
+    .toDynamicValue((context) => resolve(context, symbolForWebPortalMessagesProcessorFactory).create())
     .inSingletonScope();
 }
 
@@ -96,7 +97,7 @@ export function bindStartupCheckRows(window: Container): void {
   window.bind(symbolForSecurityStatusProviderFactory).to(SecurityStatusProviderFactory);
   window
     .bind(symbolForISecurityStatusProvider)
-    .toDynamicValue((context) => context.get<SecurityStatusProviderFactory>(symbolForSecurityStatusProviderFactory).create());
+    .toDynamicValue((context) => resolve(context, symbolForSecurityStatusProviderFactory).create());
   window.bind(symbolForIAntivirusDetectionService).to(AntivirusDetectionService);
   window.bind(symbolForISecurityCheckService).to(SecurityCheckService).inSingletonScope();
   window.bind(symbolForIDeviceIdChangeChecker).to(DeviceIdChangeChecker);

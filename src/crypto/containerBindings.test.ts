@@ -8,7 +8,6 @@ import {
   CryptoRandomService,
   CryptoSignatureAuthority,
   EbicsKeyFormatGenerator,
-  type ICipher,
   JweEncryptor,
   SharedSecretEncryptor,
   StringBlindSignatureService,
@@ -22,6 +21,7 @@ import {
   symbolForIJweEncryptor,
   symbolForSharedSecretEncryptor,
 } from './index';
+import { resolve } from '../core/container/serviceKey';
 
 describe('crypto service keys', () => {
   it('are global symbols: forming a key again gives the same key', () => {
@@ -54,15 +54,15 @@ describe('crypto service keys', () => {
 
   it('gives each service its own inner services of the right kind', () => {
     const container = createSharedContainer();
-    const encryptor = container.get<SharedSecretEncryptor>(symbolForSharedSecretEncryptor);
+    const encryptor = resolve(container, symbolForSharedSecretEncryptor) as SharedSecretEncryptor;
     expect(encryptor.cipher).toBeInstanceOf(StringCipher);
     expect((encryptor.cipher as StringCipher).cipher).toBeInstanceOf(AesCipher);
-    expect(container.get<StringBlindSignatureService>(symbolForIBlindSignatureService('text')).blindingService).toBeInstanceOf(BlindingService);
-    expect(container.get<CryptoSignatureAuthority>(symbolForICryptoSignatureAuthority).hashService).toBeInstanceOf(CryptoHashService);
-    const a = container.get<StringCipher>(symbolForICipher('text', 'text'));
-    const b = container.get<StringCipher>(symbolForICipher('text', 'text'));
+    expect((resolve(container, symbolForIBlindSignatureService('text')) as StringBlindSignatureService).blindingService).toBeInstanceOf(BlindingService);
+    expect((resolve(container, symbolForICryptoSignatureAuthority) as CryptoSignatureAuthority).hashService).toBeInstanceOf(CryptoHashService);
+    const a = resolve(container, symbolForICipher('text', 'text')) as StringCipher;
+    const b = resolve(container, symbolForICipher('text', 'text')) as StringCipher;
     expect(a.cipher).not.toBe(b.cipher);
-    const cipher = container.get<ICipher<string, string>>(symbolForICipher('text', 'text'));
+    const cipher = resolve(container, symbolForICipher('text', 'text'));
     cipher.initFromBuffer(new Uint8Array(48));
     expect(cipher.decrypt(cipher.encrypt('round trip'))).toBe('round trip');
   });

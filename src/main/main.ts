@@ -3,7 +3,7 @@ import './installMainPorts';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { container as sharedContainer } from '../composition/container';
-import { type ILogger, symbolForILogger } from '../core/logging/ILogger';
+import { symbolForILogger } from '../core/logging/ILogger';
 import { shellApp } from '../platform/main/shell/ShellApp';
 import { createMainContainer } from './container/mainContainer';
 import {
@@ -17,6 +17,7 @@ import { endEarlyFailuresWith } from './startup/earlyFailure';
 import { makeUserDataPrivate } from './startup/privateUserData';
 import { protocolUrlHandler } from './protocol/protocolUrlHandler';
 import { WindowKeeper } from './window/WindowKeeper';
+import { resolve as resolveService } from '../core/container/serviceKey';
 
 const appRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../window');
 
@@ -24,7 +25,7 @@ async function main(): Promise<void> {
   shellApp.endOnSignals();
   endEarlyFailuresWith((code) => void shellApp.exit(code));
   makeUserDataPrivate(shellApp);
-  const logger = sharedContainer.get<ILogger>(symbolForILogger);
+  const logger = resolveService(sharedContainer, symbolForILogger);
   if (!(await shellApp.requestSingleInstanceLock())) {
     logger.info('Detected second instance. Closing this instance.');
     await shellApp.exit(0);

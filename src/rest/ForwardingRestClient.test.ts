@@ -11,6 +11,7 @@ import { portOver } from '../bridge/testing/portOver';
 import { bindSharedRestRows, bindWindowRestRows } from '../composition/restRows';
 import { FileTranslations } from './testing/restTestBed';
 import { TRELLIS_PROXY_PREFIX, TrellisForwardingRestClient } from './TrellisRestClient';
+import { resolve } from '../core/container/serviceKey';
 
 // Only the REST keys are read.
 const settings = { webServiceUrl: 'http://127.0.0.1:1/ws', erpZelUrl: 'http://127.0.0.1:2/zel', webServiceVersion: 1 } as unknown as IAppSettings;
@@ -83,8 +84,8 @@ describe('the window rows of the REST clients', () => {
     window.bind(symbolForIMainPort).toConstantValue(port);
     bindWindowRestRows(window);
 
-    const bank = window.get<ForwardingRestClient>(symbolForIRestClient);
-    const trellis = window.get<ForwardingRestClient>(symbolForTrellisRestClient);
+    const bank = resolve(window, symbolForIRestClient) as ForwardingRestClient;
+    const trellis = resolve(window, symbolForTrellisRestClient) as ForwardingRestClient;
     expect(bank).toBeInstanceOf(ForwardingRestClient);
     expect(window.get(symbolForIRestClient)).toBe(bank);
     expect(trellis).toBeInstanceOf(TrellisForwardingRestClient);

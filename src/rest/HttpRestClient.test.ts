@@ -8,6 +8,7 @@ import { HttpRestClient } from './HttpRestClient';
 import { NOT_INITIALISED_MESSAGE, RestClientBase } from './RestClientBase';
 import { TrellisHttpRestClient } from './TrellisRestClient';
 import { type RestTestBed, useBankTestBed } from './testing/restTestBed';
+import { resolve } from '../core/container/serviceKey';
 
 const fixture = useBankTestBed();
 let bed: RestTestBed;
@@ -231,7 +232,7 @@ describe('HttpRestClient against the test bank (real HTTP on 127.0.0.1)', () => 
 
   it('resolving the bank client twice gives one client; the Trellis client is another with its own middlewares', () => {
     newBed();
-    const again = bed.container.get<HttpRestClient>(symbolForIRestClient);
+    const again = resolve(bed.container, symbolForIRestClient);
     const trellis = bed.container.get<HttpRestClient>(Symbol.for('TrellisRestClient'));
     expect(again).toBe(bed.client);
     expect(bed.client).toBeInstanceOf(HttpRestClient);

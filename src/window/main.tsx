@@ -2,10 +2,10 @@ import './installWindowPorts';
 import { createRoot } from 'react-dom/client';
 import { TEST_BUILD_BUNDLE, isTestBuild } from '../core/buildConstants';
 import { messageOf } from '../core/errors/errorText';
-import { type ILogger, symbolForILogger } from '../core/logging/ILogger';
-import { type IImageResourceHandler, symbolForIImageResourceHandler } from '../core/resources/IImageResourceHandler';
-import { type IPathUtils, symbolForIPathUtils } from '../core/resources/IPathUtils';
-import { type IResourceReader, symbolForIResourceReader } from '../core/resources/IResourceReader';
+import { symbolForILogger } from '../core/logging/ILogger';
+import { symbolForIImageResourceHandler } from '../core/resources/IImageResourceHandler';
+import { symbolForIPathUtils } from '../core/resources/IPathUtils';
+import { symbolForIResourceReader } from '../core/resources/IResourceReader';
 import { container } from './container/windowContainer';
 import { AppRouter } from './AppRouter';
 import { ServicesProvider } from './services/ServicesContext';
@@ -14,8 +14,9 @@ import { push } from './router/routerActions';
 import type { AppStore } from './store/configureAppStore';
 import { installThemeStyles } from './ui/styles';
 import { START_FAILURE_PREFIX, runWindowStartup } from './windowStart';
+import { resolve } from '../core/container/serviceKey';
 
-const logger = container.get<ILogger>(symbolForILogger);
+const logger = resolve(container, symbolForILogger);
 logger.info(`Window started with theme "${window.location.hash.replace(/^#/, '')}".`);
 
 function installTestHooks(store: AppStore): void {
@@ -24,7 +25,7 @@ function installTestHooks(store: AppStore): void {
   Object.defineProperty(window, '__zavezTestHooks', {
     value: Object.freeze({
       storeState: () => JSON.parse(JSON.stringify(store.getState())) as unknown,
-      imagePath: (name: string) => container.get<IImageResourceHandler>(symbolForIImageResourceHandler).getPath(name),
+      imagePath: (name: string) => resolve(container, symbolForIImageResourceHandler).getPath(name),
       navigate: (path: string) => store.dispatch(push(path)),
     }),
   });
@@ -36,7 +37,7 @@ function installTestHooks(store: AppStore): void {
  */
 async function installStyles(): Promise<void> {
   try {
-    await installThemeStyles(document, container.get<IPathUtils>(symbolForIPathUtils), container.get<IResourceReader>(symbolForIResourceReader));
+    await installThemeStyles(document, resolve(container, symbolForIPathUtils), resolve(container, symbolForIResourceReader));
   } catch (error) {
     logger.error(`The theme's styles could not be installed: ${messageOf(error)}`);
   }

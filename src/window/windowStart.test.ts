@@ -18,8 +18,9 @@ import { symbolForIWebPortalMessagesProcessor } from '../services/portal/WebPort
 import { symbolForISecurityCheckService } from '../services/security/SecurityCheckService';
 import { symbolForIApplicationVersionCheck } from '../services/updater/ApplicationVersionCheck';
 import type { AppStore } from './store/configureAppStore';
-import { StoreWrapper, symbolForIStoreWrapper } from './store/StoreWrapper';
+import { type IStoreWrapper, StoreWrapper, symbolForIStoreWrapper } from './store/StoreWrapper';
 import { resetStartupForTests, runWindowStartup } from './windowStart';
+import { resolve } from '../core/container/serviceKey';
 
 /** The main process's side of the bridge: what the page listens to and what it sends. */
 class RecordingBridge {
@@ -87,7 +88,7 @@ function setUp({ securityFailures = 0, drawFailures = 0, withProcessor = true, s
     constant(symbolForIWebPortalMessagesProcessor, {
       // The processor reaches the store through the services' port: the wrapper holds it by now.
       init: () => {
-        const store = container.get<StoreWrapper>(symbolForIStoreWrapper).get();
+        const store = (resolve(container, symbolForIStoreWrapper) as IStoreWrapper).get();
         if (store) processorInits.push(store);
         bridge.on('portalMessage', () => undefined);
         bridge.send('rendererReady');

@@ -1,21 +1,21 @@
 import type { Container } from 'inversify';
 import { isDevelopmentBuild } from '../core/buildConstants';
-import { type IUnhandledExceptionHandler, symbolForIUnhandledExceptionHandler } from '../core/unhandledErrors/UnhandledExceptionHandler';
-import { type ILogger, symbolForILogger } from '../core/logging/ILogger';
-import { type IAppQuitHandler, symbolForIAppQuitHandler } from '../core/quit/IAppQuitHandler';
-import { type ISessionService, symbolForISessionService } from '../core/session/ISessionService';
-import { type IAppSettings, symbolForIAppSettings } from '../core/settings/IAppSettings';
-import { type ILanguageSettings, symbolForILanguageSettings } from '../core/settings/ILanguageSettings';
-import { type IBrowserSettingsUpdater, symbolForBrowserSettingsUpdater } from '../core/settings/settingsSync';
-import { type ITranslationService, symbolForITranslationService } from '../core/translations/ITranslationService';
-import { type IWindowBridge, symbolForIWindowBridge } from '../platform/window/windowBridge';
-import { type IUserAccountRepository, symbolForIUserAccountRepository } from '../storage/documents/UserAccountRepository';
+import { symbolForIUnhandledExceptionHandler } from '../core/unhandledErrors/UnhandledExceptionHandler';
+import { symbolForILogger } from '../core/logging/ILogger';
+import { symbolForIAppQuitHandler } from '../core/quit/IAppQuitHandler';
+import { symbolForISessionService } from '../core/session/ISessionService';
+import { symbolForIAppSettings } from '../core/settings/IAppSettings';
+import { symbolForILanguageSettings } from '../core/settings/ILanguageSettings';
+import { symbolForBrowserSettingsUpdater } from '../core/settings/settingsSync';
+import { symbolForITranslationService } from '../core/translations/ITranslationService';
+import { symbolForIWindowBridge } from '../platform/window/windowBridge';
+import { symbolForIUserAccountRepository } from '../storage/documents/UserAccountRepository';
 import { listenForQuitRequests } from './quit/AppQuitHandler';
-import { type IDeviceIdChangeChecker, symbolForIDeviceIdChangeChecker } from '../flows/startup/DeviceIdChangeChecker';
+import { symbolForIDeviceIdChangeChecker } from '../flows/startup/DeviceIdChangeChecker';
 import { type IUserAccountDataService, symbolForIUserAccountDataService } from '../services/accounts/IUserAccountDataService';
 import { type IWebPortalMessagesProcessor, symbolForIWebPortalMessagesProcessor } from '../services/portal/WebPortalMessagesProcessor';
-import { type ISecurityCheckService, symbolForISecurityCheckService } from '../services/security/SecurityCheckService';
-import { type IApplicationVersionCheck, symbolForIApplicationVersionCheck } from '../services/updater/ApplicationVersionCheck';
+import { symbolForISecurityCheckService } from '../services/security/SecurityCheckService';
+import { symbolForIApplicationVersionCheck } from '../services/updater/ApplicationVersionCheck';
 import { type IWindowEventListeners, symbolForIWindowEventListeners } from './listeners/WindowEventListeners';
 import { setNumberOfUserAccounts } from './store/actions';
 import { type AppStore, configureAppStore } from './store/configureAppStore';
@@ -23,6 +23,7 @@ import type { AppState } from './store/storeTypes';
 import { type IStoreWrapper, symbolForIStoreWrapper } from './store/StoreWrapper';
 import { AutoFocusingComponent } from './ui/focus/AutoFocusingComponent';
 import { type IPendingAccountService, symbolForIPendingAccountService } from '../flows/userAccountInitialisation/PendingAccountService';
+import { type ServiceKey, resolve } from '../core/container/serviceKey';
 
 export const START_FAILURE_PREFIX = 'Window start-up failed: ';
 
@@ -52,27 +53,27 @@ let focusHandlingStarted = false;
  * number, so that the order can be read from the log.
  */
 export async function runWindowStartup(container: Container, target: Window, hooks: StartupHooks): Promise<AppStore> {
-  const logger = container.get<ILogger>(symbolForILogger);
+  const logger = resolve(container, symbolForILogger);
   const step = (n: number, name: string, note = ''): void => logger.info(`Start-up step ${n}: ${name}${note}`);
-  const optional = <T>(key: symbol): T | null => (container.isBound(key) ? container.get<T>(key) : null);
-  const bridge = container.get<IWindowBridge>(symbolForIWindowBridge);
+  const optional = <T>(key: ServiceKey<T>): T | null => (container.isBound(key) ? resolve(container, key) : null);
+  const bridge = resolve(container, symbolForIWindowBridge);
   assertStartupChecksBound(container);
 
   step(1, 'logger');
   step(2, 'settings updater');
-  await container.get<IBrowserSettingsUpdater>(symbolForBrowserSettingsUpdater).updateSettings();
+  await resolve(container, symbolForBrowserSettingsUpdater).updateSettings();
   step(3, 'languages');
   // The main process asked the bank just before it opened this window: no second request.
-  const languages = container.get<ILanguageSettings>(symbolForILanguageSettings);
+  const languages = resolve(container, symbolForILanguageSettings);
   const handedOver = languages.adoptLanguages ? bridge.sendSync('getStartLanguages') : null;
   if (handedOver && languages.adoptLanguages) languages.adoptLanguages(handedOver);
   else await languages.refreshLanguages(container);
   step(4, 'translations');
-  await container.get<ITranslationService>(symbolForITranslationService).init();
+  await resolve(container, symbolForITranslationService).init();
   step(5, 'log level');
-  logger.level = container.get<IAppSettings>(symbolForIAppSettings).logLevel;
+  logger.level = resolve(container, symbolForIAppSettings).logLevel;
   step(6, 'session proxy');
-  container.get<ISessionService>(symbolForISessionService).init();
+  resolve(container, symbolForISessionService).init();
 
   step(7, 'saved store state', isDevelopmentBuild() ? '' : ' (none outside development builds)');
   const saved = isDevelopmentBuild() ? ((await bridge.invoke('readStoreState')) as Partial<AppState> | null) : null;
@@ -85,7 +86,7 @@ export async function runWindowStartup(container: Container, target: Window, hoo
   listeners?.initializeRenderEventListeners(store);
 
   step(10, 'handlers of unhandled failures');
-  const handler = container.get<IUnhandledExceptionHandler>(symbolForIUnhandledExceptionHandler);
+  const handler = resolve(container, symbolForIUnhandledExceptionHandler);
   target.addEventListener('error', (event) => {
     event.preventDefault();
     handler.handleException(event.error);
@@ -96,7 +97,7 @@ export async function runWindowStartup(container: Container, target: Window, hoo
   });
 
   step(11, 'quit request listener');
-  listenForQuitRequests(bridge, container.get<IAppQuitHandler>(symbolForIAppQuitHandler));
+  listenForQuitRequests(bridge, resolve(container, symbolForIAppQuitHandler));
 
   const accounts = optional<IUserAccountDataService>(symbolForIUserAccountDataService);
   step(12, 'verify user accounts', accounts ? '' : ' (not available)');
@@ -105,7 +106,7 @@ export async function runWindowStartup(container: Container, target: Window, hoo
   await pendingAccounts?.finish();
   await accounts?.verifyUserAccounts();
   step(13, 'user accounts document');
-  const document = await container.get<IUserAccountRepository>(symbolForIUserAccountRepository).get();
+  const document = await resolve(container, symbolForIUserAccountRepository).get();
 
   const lastSteps = async (): Promise<void> => {
     step(14, 'start-up checks');
@@ -128,13 +129,13 @@ export async function runWindowStartup(container: Container, target: Window, hoo
 
 /** Services reach the store, then the antivirus, device-id and version checks, portal messages and focus. */
 export async function runStartupChecks(container: Container, store: AppStore): Promise<void> {
-  const optional = <T>(key: symbol): T | null => (container.isBound(key) ? container.get<T>(key) : null);
-  const bridge = container.get<IWindowBridge>(symbolForIWindowBridge);
+  const optional = <T>(key: ServiceKey<T>): T | null => (container.isBound(key) ? resolve(container, key) : null);
+  const bridge = resolve(container, symbolForIWindowBridge);
   assertStartupChecksBound(container);
-  container.get<IStoreWrapper>(symbolForIStoreWrapper).init(store);
-  await container.get<ISecurityCheckService>(symbolForISecurityCheckService).checkSecurity();
-  await container.get<IDeviceIdChangeChecker>(symbolForIDeviceIdChangeChecker).checkDeviceId();
-  await container.get<IApplicationVersionCheck>(symbolForIApplicationVersionCheck).checkApplicationVersion();
+  (resolve(container, symbolForIStoreWrapper) as IStoreWrapper).init(store);
+  await resolve(container, symbolForISecurityCheckService).checkSecurity();
+  await resolve(container, symbolForIDeviceIdChangeChecker).checkDeviceId();
+  await resolve(container, symbolForIApplicationVersionCheck).checkApplicationVersion();
   if (!portalProcessingStarted) {
     const processor = optional<IWebPortalMessagesProcessor>(symbolForIWebPortalMessagesProcessor);
     // A second run must not add a second listener for portal messages.

@@ -8,6 +8,7 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BankServer } from './bankServer';
 import { VOR_WEB_SERVICE_PATH, ZEL_WEB_SERVICE_PATH } from './webServicePaths';
+import { resolve } from '../../src/core/container/serviceKey';
 
 let zel: BankServer;
 let vor: BankServer;
@@ -67,7 +68,7 @@ async function bootMain(env: Record<string, string>) {
   const quits: string[] = [];
   main.unbind(symbolForIApplicationQuit);
   main.bind(symbolForIApplicationQuit).toConstantValue({ quitApplication: async () => void quits.push('quit') });
-  browsers.push(main.get<{ shutdown(): Promise<void> }>(symbolForIShellWindows));
+  browsers.push(resolve(main, symbolForIShellWindows));
   return { main, chain, secure, quits };
 }
 

@@ -16,9 +16,10 @@ import { symbolForIConfigRepository } from '../settings/IConfigRepository';
 import { PathUtils } from '../../main/resources/PathUtils';
 import { ResourceReader } from '../../main/resources/ResourceReader';
 import { setMainCodeFolder } from '../../main/resources/mainCodeFolder';
-import { symbolForITranslationService, type ITranslationService } from './ITranslationService';
+import { symbolForITranslationService } from './ITranslationService';
 import { symbolForISystemLocaleProvider } from './ISystemLocaleProvider';
 import { TranslationService, isPlainLanguageCode, type LanguageChoiceSettings } from './TranslationService';
+import { resolve } from '../container/serviceKey';
 
 // Stand-in for the configuration document store (its own module keeps it on disk).
 class MemoryConfigRepository implements IConfigRepository {
@@ -140,7 +141,7 @@ describe('TranslationService with the shipped theme files', () => {
     container.bind(symbolForISystemLocaleProvider).toConstantValue({ getSystemLocale: async () => 'en' });
     container.bind(symbolForITranslationService).to(TranslationService).inSingletonScope();
 
-    const service = container.get<ITranslationService>(symbolForITranslationService);
+    const service = resolve(container, symbolForITranslationService);
     await service.init();
     expect(service.getLanguage()).toBe('de');
     expect(container.get(symbolForITranslationService)).toBe(service);

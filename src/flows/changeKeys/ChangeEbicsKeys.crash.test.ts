@@ -9,9 +9,10 @@ import { KeyringAdapter, hasSessionBus } from '../../platform/main/os/keyring';
 import { credentialStoreOrSkip } from '../../../test/support/credentialStoreGate';
 import { useBankTestBed } from '../../rest/testing/restTestBed';
 import { makeAccountsTestBed } from '../../services/accounts/testing/accountsTestBed';
-import { type IPendingKeySetStore, symbolForIPendingKeySetStore } from '../../services/accounts/PendingKeySetStore';
+import { symbolForIPendingKeySetStore } from '../../services/accounts/PendingKeySetStore';
 import type { IKeyringPort } from '../../storage/secure/ISecureRepository';
 import { makeKeyProcessTestBed, publicPem } from '../keys/testing/keyProcessTestBed';
+import { resolve } from '../../core/container/serviceKey';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const repo = path.resolve(here, '../../..');
@@ -90,7 +91,7 @@ describe.skipIf(credentialStoreOrSkip())('a key change killed after the bank too
 
     const stored = await next.at.service().getPrivateKeys(registered.account.userAccountId, PASSWORD);
     expect([publicPem(stored.transportKey), publicPem(stored.authorisationKey)]).toEqual([bankKeys?.transportKey, bankKeys?.authorisationKey]);
-    expect(await next.keys.get<IPendingKeySetStore>(symbolForIPendingKeySetStore).has(registered.account.userAccountId)).toBe(false);
+    expect(await resolve(next.keys, symbolForIPendingKeySetStore).has(registered.account.userAccountId)).toBe(false);
     expect((await keyring!.findNames(service)).filter((name) => name.includes(':next:'))).toEqual([]);
     // A second login needs no second try: the stored keys are the bank's.
     const challenges = fixture.bank.requestsOf('loginChallenge').length;

@@ -7,11 +7,11 @@ import { credentialStoreOrSkip } from '../../../test/support/credentialStoreGate
 import { passwordErrorCodes, securitySuffixes } from '../../rest/bankProtocol';
 import { useBankTestBed } from '../../rest/testing/restTestBed';
 import { makeAccountsTestBed } from '../../services/accounts/testing/accountsTestBed';
-import { type IPendingKeySetStore, symbolForIPendingKeySetStore } from '../../services/accounts/PendingKeySetStore';
+import { symbolForIPendingKeySetStore } from '../../services/accounts/PendingKeySetStore';
 import type { IKeyringPort } from '../../storage/secure/ISecureRepository';
 import { makeKeyProcessTestBed, publicPem } from '../keys/testing/keyProcessTestBed';
-import type { ChangeEbicsKeysStateMachine } from './ChangeEbicsKeysStateMachine';
 import { ChangeEbicsKeysState, symbolForChangeEbicsKeysStateMachine } from './changeEbicsKeysTypes';
+import { resolve } from '../../core/container/serviceKey';
 
 const fixture = useBankTestBed();
 const dirs = tempDirs();
@@ -33,14 +33,14 @@ async function setup(options: { serverSide?: boolean; certificates?: boolean } =
   bed.settings.serverSidePasswordCheck = options.serverSide ?? true;
   fixture.bank.initialisation.certificateCreationRequired = options.certificates ?? false;
   keys.requireCertificates(options.certificates ?? false);
-  const machine = keys.get<ChangeEbicsKeysStateMachine>(symbolForChangeEbicsKeysStateMachine);
+  const machine = resolve(keys, symbolForChangeEbicsKeysStateMachine);
   const run = async (password = PASSWORD) => {
     const processor = machine.getProcessor();
     const started = await processor.process({ user: registered.account });
     expect(machine.getState()).toBe(ChangeEbicsKeysState.Started);
     return processor.process({ ...started, password });
   };
-  const pending = () => keys.get<IPendingKeySetStore>(symbolForIPendingKeySetStore);
+  const pending = () => resolve(keys, symbolForIPendingKeySetStore);
   const bankKeys = () => fixture.bank.users.get('C1/U1')?.publicKeys;
   const storedKeys = () => at.service().getPrivateKeys(registered.account.userAccountId, PASSWORD);
   return { bed, at, keys, machine, run, pending, bankKeys, storedKeys, ...registered };

@@ -21,6 +21,7 @@ import { IMPORT_ACCOUNT_ID } from '../keyImport/KeyImportService';
 import { MAX_SALT_LENGTH, MAX_SEALED_KEY_LENGTH, oneTimePasswordDigest, openKeys, readEnvelope, sealKeys } from './keyTransferFormats';
 import { FIXED_AUTHORISATION_KEY, FIXED_ONE_TIME_PASSWORD, FIXED_SALT_TEXT, FIXED_TRANSPORT_KEY } from './testing/fixedEnvelope';
 import { type Installation, makeInstallation } from './testing/installationBed';
+import { resolve } from '../../core/container/serviceKey';
 
 const argon2Cli = spawnSync('argon2', ['-h']).error === undefined;
 const realKeyring: IKeyringPort | null = hasSessionBus() ? new KeyringAdapter() : null;
@@ -145,7 +146,7 @@ async function loggedIn(settings: Record<string, unknown> = {}) {
   expect(await at.login.loginService().login(account, PASSWORD)).toBe(true);
   const chainResults: PasswordCheckResult[] = [];
   const c = at.bed.container;
-  const chain = c.get<InvalidPasswordChainFunction>(symbolForIInvalidPasswordHandler);
+  const chain = resolve(c, symbolForIInvalidPasswordHandler);
   c.unbind(symbolForIInvalidPasswordHandler);
   c.bind(symbolForIInvalidPasswordHandler).toConstantValue(((kind: number) => {
     const head = chain(kind);

@@ -6,7 +6,7 @@ import { tempDirs } from '../../../test/support/tempDirs';
 import { KeyringAdapter, hasSessionBus } from '../../platform/main/os/keyring';
 import { credentialStoreOrSkip } from '../../../test/support/credentialStoreGate';
 import { AuthenticationRestApiProvider } from '../../rest/providers/AuthenticationRestApiProvider';
-import { symbolForIRestClient, type IRestClient } from '../../rest/IRestClient';
+import { symbolForIRestClient } from '../../rest/IRestClient';
 import { bankFields } from '../../rest/bankProtocol';
 import type { IKeyringPort } from '../../storage/secure/ISecureRepository';
 import { APP_SECRET_ENTRY } from '../../storage/secrets/AppSecretService';
@@ -14,6 +14,7 @@ import { KeyExportData, KeyExportState } from '../keyExport/keyExportProcess';
 import { KeyImportData, KeyImportState } from '../keyImport/keyImportProcess';
 import { type Installation, installationWithAccount, makeInstallation } from './testing/installationBed';
 import { AuthorisationResult, PendingAuthorisationStatus } from '../../services/portal/IPortalServices';
+import { resolve } from '../../core/container/serviceKey';
 
 const realKeyring: IKeyringPort | null = hasSessionBus() ? new KeyringAdapter() : null;
 const { services } = useKeyringCleanup(realKeyring);
@@ -126,7 +127,7 @@ describe.skipIf(credentialStoreOrSkip())('keys moved between two installations t
     // second's own password, and a user-encoded call opens under the second's own user secret.
     expect(bank!.users.get('C1/U1')!.devicePasswords![secondDevice]).toBe(sha256Hex(SECOND_PASSWORD));
     expect(await second.login.loginService().login(secondAccount!, SECOND_PASSWORD)).toBe(true);
-    const info = await new AuthenticationRestApiProvider(second.bed.container.get<IRestClient>(symbolForIRestClient)).info();
+    const info = await new AuthenticationRestApiProvider(resolve(second.bed.container, symbolForIRestClient)).info();
     expect([info.isOk, (info.response as Record<string, unknown>)[bankFields.authenticated]]).toEqual([true, true]);
 
     // A pending authorisation, one item for each key, signed with the imported keys and accepted by the bank.

@@ -11,7 +11,8 @@ import type { IKeyringPort } from '../../storage/secure/ISecureRepository';
 import { login } from '../../window/store/actions';
 import { AuthenticationState } from '../../window/store/storeTypes';
 import { makeKeyProcessTestBed } from '../keys/testing/keyProcessTestBed';
-import { EbicsKeyLockState, type EbicsKeyLockStateMachine, symbolForEbicsKeyLockStateMachine } from './EbicsKeyLockStateMachine';
+import { EbicsKeyLockState, symbolForEbicsKeyLockStateMachine } from './EbicsKeyLockStateMachine';
+import { resolve } from '../../core/container/serviceKey';
 
 const fixture = useBankTestBed();
 const dirs = tempDirs();
@@ -31,7 +32,7 @@ async function setup(serverSide = true) {
   // Logged in as the home screen leaves it: the bank's session and the store's account.
   keys.store.dispatch(login(registered.account, AuthenticationState.Authenticated, new Date()));
   bed.settings.serverSidePasswordCheck = serverSide;
-  const machine = keys.get<EbicsKeyLockStateMachine>(symbolForEbicsKeyLockStateMachine);
+  const machine = resolve(keys, symbolForEbicsKeyLockStateMachine);
   const run = async () => {
     const processor = machine.getProcessor();
     const started = await processor.process({ user: registered.account });

@@ -10,7 +10,7 @@ import { ErrorMessageMapper } from '../../rest/ErrorMessageMapper';
 import { symbolForIErrorMessageMapper } from '../../rest/IErrorMessageMapper';
 import { FileTranslations, LineLogger } from '../../rest/testing/restTestBed';
 import { symbolForIUserAccountStore } from '../../services/accounts/IUserAccountStore';
-import { InvalidPasswordChainKind, type InvalidPasswordChainFunction, PasswordCheckResult, symbolForIInvalidPasswordHandler } from '../../services/password/PasswordCheckResult';
+import { InvalidPasswordChainKind, PasswordCheckResult, symbolForIInvalidPasswordHandler } from '../../services/password/PasswordCheckResult';
 import { NavigationHelpers, symbolForNavigationHelpers } from '../../window/router/NavigationHelpers';
 import { DEFAULT_LOCATION, locationChange } from '../../window/router/routerActions';
 import { symbolForILoginService } from '../../services/session/ILoginService';
@@ -22,6 +22,7 @@ import { symbolForIWindowStorePort } from '../../services/store/IWindowStorePort
 import { WindowStorePort } from '../../window/store/WindowStorePort';
 import { StoreWrapper, symbolForIStoreWrapper } from '../../window/store/StoreWrapper';
 import { InvalidPasswordHandlersFactory, symbolForInvalidPasswordHandlersFactory } from './InvalidPasswordHandlers';
+import { resolve } from '../../core/container/serviceKey';
 
 const START = '/start';
 
@@ -52,9 +53,9 @@ function chainBed(variant = 'Zavez', loggedIn = false) {
   c.bind(symbolForNavigationHelpers).to(NavigationHelpers);
   c.bind(symbolForIWindowStorePort).to(WindowStorePort);
   c.bind(symbolForInvalidPasswordHandlersFactory).to(InvalidPasswordHandlersFactory).inSingletonScope();
-  c.bind(symbolForIInvalidPasswordHandler).toDynamicValue((ctx) => ctx.get<InvalidPasswordHandlersFactory>(symbolForInvalidPasswordHandlersFactory).create(ctx));
+  c.bind(symbolForIInvalidPasswordHandler).toDynamicValue((ctx) => resolve(ctx, symbolForInvalidPasswordHandlersFactory).create(ctx));
   const mapped = (code: string) => new ErrorMessageMapper(translations as never, logger).mapErrorCode(code).title;
-  return { c, store, boxes, resets, removed, logouts, logger, translations, mapped, chain: c.get<InvalidPasswordChainFunction>(symbolForIInvalidPasswordHandler) };
+  return { c, store, boxes, resets, removed, logouts, logger, translations, mapped, chain: resolve(c, symbolForIInvalidPasswordHandler) };
 }
 
 type Row = [code: string, title: string | null, removes: boolean, resets: boolean, logsOut: boolean, path: string];

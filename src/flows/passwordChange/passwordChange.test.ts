@@ -4,7 +4,7 @@ import { isAppError } from '../../core/errors/AppError';
 import { bankPaths, securitySuffixes } from '../../rest/bankProtocol';
 import { useBankTestBed } from '../../rest/testing/restTestBed';
 import type { UserAccountData } from '../../services/accounts/IUserAccountStore';
-import { type IPasswordService, symbolForIPasswordService } from '../../services/password/IPasswordService';
+import { symbolForIPasswordService } from '../../services/password/IPasswordService';
 import { KeyringAdapter, hasSessionBus } from '../../platform/main/os/keyring';
 import { credentialStoreOrSkip } from '../../../test/support/credentialStoreGate';
 import { useProcessTestBeds } from '../testing/processTestBed';
@@ -12,9 +12,9 @@ import { bindManualPasswordChangeRows } from '../../composition/processRows';
 import {
   type ManualPasswordChangeData,
   ManualPasswordChangeState,
-  type ManualPasswordChangeStateMachine,
   symbolForManualPasswordChangeStateMachine,
 } from './ManualPasswordChangeProcess';
+import { resolve } from '../../core/container/serviceKey';
 
 const fixture = useBankTestBed();
 const realKeyring = hasSessionBus() ? new KeyringAdapter() : null;
@@ -29,7 +29,7 @@ async function installation() {
   for (const [customerId, userId] of [['C1', 'U1'], ['C2', 'U2'], ['C3', 'U3']]) accounts.push((await s.stored(OLD, customerId, userId)).account);
   expect(await s.login.loginService().login(accounts[0], OLD)).toBe(true);
   bindManualPasswordChangeRows(s.c);
-  const machine = s.c.get<ManualPasswordChangeStateMachine>(symbolForManualPasswordChangeStateMachine);
+  const machine = resolve(s.c, symbolForManualPasswordChangeStateMachine);
   machine.connectLatestStoreDispatcher((action) => s.login.store.dispatch(action));
   /** Which of the passwords open each account (its data and its keys). */
   const opening = async () => {
@@ -75,7 +75,7 @@ describe.skipIf(credentialStoreOrSkip())('the password change over three stored 
 
     const loginService = s.login.loginService();
     await loginService.logout();
-    const passwords = s.c.get<IPasswordService>(symbolForIPasswordService);
+    const passwords = resolve(s.c, symbolForIPasswordService);
     expect(await passwords.checkPassword(OLD, s.accounts[2].userAccountId)).toBe(false);
     expect(await loginService.login(s.accounts[2], NEW)).toBe(true);
     expect(s.bed.logger.text()).not.toMatch(/canary/);

@@ -11,9 +11,9 @@ import {
   CheckDigitalIniLetterSettingStep,
   type ReprintIniLetterData,
   ReprintIniLetterState as S,
-  type ReprintIniLetterStateMachine,
   symbolForReprintIniLetterStateMachine,
 } from './ReprintIniLetterProcess';
+import { resolve } from '../../core/container/serviceKey';
 
 const fixture = useBankTestBed();
 const realKeyring = hasSessionBus() ? new KeyringAdapter() : null;
@@ -55,7 +55,7 @@ describe.skipIf(credentialStoreOrSkip())('the INI-letter reprint against the tes
     expect(await s.login.loginService().login(account, PASSWORD)).toBe(true);
     await s.login.loginService().logout();
     bindReprintIniLetterRows(s.c);
-    const machine = s.c.get<ReprintIniLetterStateMachine>(symbolForReprintIniLetterStateMachine);
+    const machine = resolve(s.c, symbolForReprintIniLetterStateMachine);
     machine.connectLatestStoreDispatcher((action) => s.login.store.dispatch(action));
     const credentials = async (password = PASSWORD, userId = 'U2'): Promise<ReprintIniLetterData> => {
       const started = await machine.getProcessor().process({});

@@ -1,7 +1,7 @@
 import { constants, createPrivateKey, createPublicKey, publicDecrypt } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { isAppError } from '../../core/errors/AppError';
-import { type ILogger, symbolForILogger } from '../../core/logging/ILogger';
+import { symbolForILogger } from '../../core/logging/ILogger';
 import { NodeDocumentStore } from '../../main/storage/NodeDocumentStore';
 import { bankPaths, passwordErrorCodes, securitySuffixes } from '../../rest/bankProtocol';
 import { useBankTestBed } from '../../rest/testing/restTestBed';
@@ -12,9 +12,10 @@ import { AuthenticationState } from '../../window/store/storeTypes';
 import { KeyringAdapter, hasSessionBus } from '../../platform/main/os/keyring';
 import { credentialStoreOrSkip } from '../../../test/support/credentialStoreGate';
 import { useProcessTestBeds } from '../testing/processTestBed';
-import { type IResetAppService, symbolForIResetAppService } from './IResetAppService';
-import { type ResetAppData, ResetAppState, type ResetAppStateMachine, symbolForResetAppStateMachine } from './ResetAppProcess';
-import { type IServerResetAppService, symbolForIServerResetAppService } from './ServerResetAppService';
+import { symbolForIResetAppService } from './IResetAppService';
+import { type ResetAppData, ResetAppState, symbolForResetAppStateMachine } from './ResetAppProcess';
+import { symbolForIServerResetAppService } from './ServerResetAppService';
+import { resolve } from '../../core/container/serviceKey';
 
 const fixture = useBankTestBed();
 const realKeyring = hasSessionBus() ? new KeyringAdapter() : null;
@@ -29,7 +30,7 @@ async function installation(options: Parameters<typeof beds.newBed>[0] = {}) {
   const appSecret = Buffer.from(s.bed.session.record.appSharedSecret ?? new Uint8Array());
   await s.at.secure.set('ash', appSecret.toString('base64'));
   await s.at.secure.set('hs', 'hash secret of the configuration check');
-  const config = new ConfigRepository(new NodeDocumentStore(s.folder), s.c.get<ILogger>(symbolForILogger));
+  const config = new ConfigRepository(new NodeDocumentStore(s.folder), resolve(s.c, symbolForILogger));
   await config.set({ language: 'de' });
   expect(await s.login.loginService().login(first.account, PASSWORD)).toBe(true);
   s.login.store.dispatch(login(first.account, AuthenticationState.Authenticated, new Date()));
@@ -39,8 +40,8 @@ async function installation(options: Parameters<typeof beds.newBed>[0] = {}) {
   return { ...s, first, second, appSecret, config, names, deviceId };
 }
 
-const resetService = (s: Awaited<ReturnType<typeof installation>>) => s.c.get<IResetAppService>(symbolForIResetAppService);
-const serverReset = (s: Awaited<ReturnType<typeof installation>>) => s.c.get<IServerResetAppService>(symbolForIServerResetAppService);
+const resetService = (s: Awaited<ReturnType<typeof installation>>) => resolve(s.c, symbolForIResetAppService);
+const serverReset = (s: Awaited<ReturnType<typeof installation>>) => resolve(s.c, symbolForIServerResetAppService);
 
 describe.skipIf(credentialStoreOrSkip())('the app reset against the test bank, on the OS credential store', () => {
   it('resets locally: accounts, "ash" and the session\'s secrets and cookies go, a fresh app secret is agreed and only cached; the language stays', async () => {
@@ -94,7 +95,7 @@ describe.skipIf(credentialStoreOrSkip())('the app reset against the test bank, o
     if (bankUser) bankUser.portalUserId = 'PORTAL7';
     expect(await s.login.loginService().login(vor.account, PASSWORD)).toBe(true);
     s.bed.settings.serverSidePasswordCheck = false;
-    expect(await s.c.get<IServerResetAppService>(symbolForIServerResetAppService).resetAppInstanceOnServer(vor.account, PASSWORD)).toBe(true);
+    expect(await resolve(s.c, symbolForIServerResetAppService).resetAppInstanceOnServer(vor.account, PASSWORD)).toBe(true);
     const sent = fixture.bank.requestsOf('resetInstance')[0].decodedBody as Record<string, string>;
     expect([sent.customer, sent.user, 'password' in sent]).toEqual([VOR_CUSTOMER_ID, 'PORTAL7', false]);
   });
@@ -122,7 +123,7 @@ describe.skipIf(credentialStoreOrSkip())('the app reset against the test bank, o
 
 describe.skipIf(credentialStoreOrSkip())('the reset-app process', () => {
   const machine = (s: Awaited<ReturnType<typeof installation>>) => {
-    const m = s.c.get<ResetAppStateMachine>(symbolForResetAppStateMachine);
+    const m = resolve(s.c, symbolForResetAppStateMachine);
     m.connectLatestStoreDispatcher((action) => s.login.store.dispatch(action));
     return m;
   };

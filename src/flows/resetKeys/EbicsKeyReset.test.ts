@@ -7,11 +7,12 @@ import { credentialStoreOrSkip } from '../../../test/support/credentialStoreGate
 import { passwordErrorCodes, securitySuffixes } from '../../rest/bankProtocol';
 import { useBankTestBed } from '../../rest/testing/restTestBed';
 import { makeAccountsTestBed } from '../../services/accounts/testing/accountsTestBed';
-import { type ISecureRepository, type IKeyringPort, symbolForISecureRepository } from '../../storage/secure/ISecureRepository';
+import { type IKeyringPort, symbolForISecureRepository } from '../../storage/secure/ISecureRepository';
 import { login } from '../../window/store/actions';
 import { AuthenticationState } from '../../window/store/storeTypes';
 import { makeKeyProcessTestBed } from '../keys/testing/keyProcessTestBed';
-import { EbicsKeyResetState, type EbicsKeyResetStateMachine, symbolForEbicsKeyResetStateMachine } from './EbicsKeyResetStateMachine';
+import { EbicsKeyResetState, symbolForEbicsKeyResetStateMachine } from './EbicsKeyResetStateMachine';
+import { resolve } from '../../core/container/serviceKey';
 
 const fixture = useBankTestBed();
 const dirs = tempDirs();
@@ -37,7 +38,7 @@ async function setup(serverSide = true) {
   bed.settings.serverSidePasswordCheck = serverSide;
   // The local removal fails at the entry named here, once.
   const failRemoval = { path: '' };
-  const real = bed.container.get<ISecureRepository>(symbolForISecureRepository);
+  const real = resolve(bed.container, symbolForISecureRepository);
   bed.container.unbind(symbolForISecureRepository);
   bed.container.bind(symbolForISecureRepository).toConstantValue({
     get: (p: string) => real.get(p),
@@ -51,7 +52,7 @@ async function setup(serverSide = true) {
       return real.remove(p);
     },
   });
-  const machine = keys.get<EbicsKeyResetStateMachine>(symbolForEbicsKeyResetStateMachine);
+  const machine = resolve(keys, symbolForEbicsKeyResetStateMachine);
   const run = async () => {
     const processor = machine.getProcessor();
     const started = await processor.process({ user: registered.account });

@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { afterAll, describe, expect, it } from 'vitest';
 import { useKeyringCleanup } from '../../../test/support/keyringCleanup';
 import { tempDirs } from '../../../test/support/tempDirs';
-import { type IClientDescriptionProvider, symbolForIClientDescriptionProvider } from '../../core/device/IClientDescriptionProvider';
+import { symbolForIClientDescriptionProvider } from '../../core/device/IClientDescriptionProvider';
 import { KeyringAdapter, hasSessionBus } from '../../platform/main/os/keyring';
 import { credentialStoreOrSkip } from '../../../test/support/credentialStoreGate';
 import { passwordErrorCodes } from '../../rest/bankProtocol';
@@ -12,6 +12,7 @@ import { DEVICE_ID_MIGRATION_DISABLED_TEXT } from '../../services/deviceId/Devic
 import type { MigrationAnswer } from '../../../test/bank/bankServer';
 import type { IKeyringPort } from '../../storage/secure/ISecureRepository';
 import { makeLoginTestBed, storeRegisteredAccount } from './testing/loginTestBed';
+import { resolve } from '../../core/container/serviceKey';
 
 const fixture = useBankTestBed();
 const dirs = tempDirs();
@@ -28,7 +29,7 @@ async function setup() {
   const at = await makeAccountsTestBed(bed, { keyring: realKeyring as IKeyringPort, service, folder: dirs.make('login-forms') });
   const login = makeLoginTestBed(bed);
   const registered = await storeRegisteredAccount(at, fixture.bank, PASSWORD, 'C1', 'U1');
-  const description = () => bed.container.get<IClientDescriptionProvider>(symbolForIClientDescriptionProvider);
+  const description = () => resolve(bed.container, symbolForIClientDescriptionProvider);
   // The main process's "device-id" header comes from a description over the same accounts document.
   Object.assign(bed.client.pipeline, { clientDescriptionProvider: description() });
   const reopen = async () => {

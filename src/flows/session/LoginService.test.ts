@@ -9,18 +9,19 @@ import { makeAccountsTestBed } from '../../services/accounts/testing/accountsTes
 import { AuthenticationRestApiProvider } from '../../rest/providers/AuthenticationRestApiProvider';
 import { bankFields, passwordErrorCodes } from '../../rest/bankProtocol';
 import { SESSION_COOKIE } from '../../../test/bank/bankServer';
-import type { IKeyringPort, ISecureRepository } from '../../storage/secure/ISecureRepository';
+import type { IKeyringPort } from '../../storage/secure/ISecureRepository';
 import { symbolForISecureRepository } from '../../storage/secure/ISecureRepository';
-import { symbolForIRestClient, type IRestClient } from '../../rest/IRestClient';
+import { symbolForIRestClient } from '../../rest/IRestClient';
 import { makeLoginTestBed, storeRegisteredAccount } from './testing/loginTestBed';
 import { HASH_SECRET_ENTRY } from '../../services/session/ILoginService';
 import { push } from '../../window/router/routerActions';
 import { login, logout } from '../../window/store/actions';
 import { AuthenticationState } from '../../window/store/storeTypes';
 import { ErrorHandler } from '../../services/session/ErrorHandler';
-import { symbolForIErrorHandler, type IErrorHandler } from '../../services/session/IErrorHandler';
+import { symbolForIErrorHandler } from '../../services/session/IErrorHandler';
 import type { LoginService } from './LoginService';
-import { type IClientDescriptionProvider, symbolForIClientDescriptionProvider } from '../../core/device/IClientDescriptionProvider';
+import { symbolForIClientDescriptionProvider } from '../../core/device/IClientDescriptionProvider';
+import { resolve } from '../../core/container/serviceKey';
 
 const fixture = useBankTestBed();
 const dirs = tempDirs();
@@ -37,7 +38,7 @@ async function setup(options: { failHashRemoval?: boolean } = {}) {
   const at = await makeAccountsTestBed(bed, { keyring: realKeyring as IKeyringPort, service, folder: dirs.make('login') });
   const login = makeLoginTestBed(bed);
   if (options.failHashRemoval) {
-    const real = bed.container.get<ISecureRepository>(symbolForISecureRepository);
+    const real = resolve(bed.container, symbolForISecureRepository);
     bed.container.unbind(symbolForISecureRepository);
     bed.container.bind(symbolForISecureRepository).toConstantValue({
       ...real,
@@ -58,7 +59,7 @@ async function setup(options: { failHashRemoval?: boolean } = {}) {
   return { bed, at, login, failNext, ...registered };
 }
 
-const authentication = (s: Awaited<ReturnType<typeof setup>>) => new AuthenticationRestApiProvider(s.bed.container.get<IRestClient>(symbolForIRestClient));
+const authentication = (s: Awaited<ReturnType<typeof setup>>) => new AuthenticationRestApiProvider(resolve(s.bed.container, symbolForIRestClient));
 
 describe.skipIf(credentialStoreOrSkip())('LoginService against the test bank, on the OS credential store', () => {
   it('logs a stored account in: both signatures verify at the bank, ids and "hs" are kept, the session cookie comes back; the timer checks at its interval; logout clears it all', async () => {
@@ -197,7 +198,7 @@ describe.skipIf(credentialStoreOrSkip())('LoginService against the test bank, on
     ['a UUID-based installation with the migration forced: nothing is due, the body is empty', true, 'ok'],
   ])('%s', async (_name, force, answer) => {
     const s = await setup();
-    const description = s.bed.container.get<IClientDescriptionProvider>(symbolForIClientDescriptionProvider);
+    const description = resolve(s.bed.container, symbolForIClientDescriptionProvider);
     s.bed.settings.forceDeviceIdMigration = force;
     fixture.bank.migrationAnswer = answer;
     expect(await s.login.loginService().login(s.account, PASSWORD)).toBe(true);
@@ -211,7 +212,7 @@ describe.skipIf(credentialStoreOrSkip())('LoginService against the test bank, on
     const service = s.login.loginService();
     expect(await service.login(s.account, PASSWORD)).toBe(true);
     s.login.store.dispatch(push('/user/keys/import'));
-    const handler = s.bed.container.get<IErrorHandler>(symbolForIErrorHandler);
+    const handler = resolve(s.bed.container, symbolForIErrorHandler);
     expect(handler).toBeInstanceOf(ErrorHandler);
     const forbidden = handler.handle({ isOk: false, httpStatusCode: 403, headers: {}, error: { code: passwordErrorCodes.PRQ030, message: 'x' } });
     expect(forbidden.message).toBeTruthy();

@@ -7,6 +7,7 @@ import { CryptoRandomService } from '../../crypto/CryptoRandomService';
 import { CryptoSignatureAuthority } from '../../crypto/CryptoSignatureAuthority';
 import { makeRestTestBed, type RestTestBed } from '../../rest/testing/restTestBed';
 import { buildSignedRequest, SIGNED_FIELD_ORDER, signatureVersionOf, signFreshChallenge } from './signedRequest';
+import { resolve } from '../../core/container/serviceKey';
 
 const { privateKey, publicKey } = generateKeyPairSync('rsa', {
   modulusLength: 2048,
@@ -30,7 +31,7 @@ afterEach(() => bed?.dispose());
 
 function client(): IClientDescriptionProvider {
   bed = makeRestTestBed({ webServiceUrl: 'https://127.0.0.1:9' });
-  return bed.container.get<IClientDescriptionProvider>(symbolForIClientDescriptionProvider);
+  return resolve(bed.container, symbolForIClientDescriptionProvider);
 }
 
 describe('buildSignedRequest', () => {

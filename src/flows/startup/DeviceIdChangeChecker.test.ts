@@ -3,7 +3,7 @@ import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { useKeyringCleanup } from '../../../test/support/keyringCleanup';
 import { tempDirs } from '../../../test/support/tempDirs';
 import { symbolForIMainPort } from '../../bridge/port';
-import { type IClientDescriptionProvider, symbolForIClientDescriptionProvider } from '../../core/device/IClientDescriptionProvider';
+import { symbolForIClientDescriptionProvider } from '../../core/device/IClientDescriptionProvider';
 import { symbolForIMessageBoxService, type MessageBoxData } from '../../core/messageBox/IMessageBoxService';
 import { installPorts } from '../../core/platformPorts';
 import { KeyringAdapter, hasSessionBus } from '../../platform/main/os/keyring';
@@ -17,7 +17,8 @@ import type { IKeyringPort } from '../../storage/secure/ISecureRepository';
 import { MessageBoxService } from '../../window/messageBox/MessageBoxService';
 import { makeLoginTestBed, storeRegisteredAccount } from '../session/testing/loginTestBed';
 import { setNumberOfUserAccounts } from '../../window/store/actions';
-import { DeviceIdChangeChecker, symbolForIDeviceIdChangeChecker, type IDeviceIdChangeChecker } from './DeviceIdChangeChecker';
+import { DeviceIdChangeChecker, symbolForIDeviceIdChangeChecker } from './DeviceIdChangeChecker';
+import { resolve } from '../../core/container/serviceKey';
 
 const fixture = useBankTestBed();
 const dirs = tempDirs();
@@ -47,8 +48,8 @@ async function setup(options: { realMessageBoxes?: boolean } = {}) {
   const exits: unknown[][] = [];
   c.bind(symbolForIMainPort).toConstantValue({ invoke: async (...args: unknown[]) => void exits.push(args), send: () => undefined, sendSync: () => null });
   c.bind(symbolForIDeviceIdChangeChecker).to(DeviceIdChangeChecker);
-  const description = () => c.get<IClientDescriptionProvider>(symbolForIClientDescriptionProvider);
-  return { bed, at, ...login, exits, description, checker: () => c.get<IDeviceIdChangeChecker>(symbolForIDeviceIdChangeChecker) };
+  const description = () => resolve(c, symbolForIClientDescriptionProvider);
+  return { bed, at, ...login, exits, description, checker: () => resolve(c, symbolForIDeviceIdChangeChecker) };
 }
 
 type Bed = Awaited<ReturnType<typeof setup>>;

@@ -8,7 +8,7 @@ import { tempDirs } from '../../../test/support/tempDirs';
 import { installPorts } from '../../core/platformPorts';
 import type { BankTestBedFixture } from '../../rest/testing/restTestBed';
 import { makeAccountsTestBed } from '../../services/accounts/testing/accountsTestBed';
-import { type IUserAccountRepository, symbolForIUserAccountRepository } from '../../storage/documents/UserAccountRepository';
+import { symbolForIUserAccountRepository } from '../../storage/documents/UserAccountRepository';
 import { AppSecretService, symbolForIAppSecretService } from '../../storage/secrets/AppSecretService';
 import type { IKeyringPort } from '../../storage/secure/ISecureRepository';
 import { bindPasswordServiceRows } from '../../composition/windowServiceRows';
@@ -19,6 +19,7 @@ import { bindResetAppRows } from '../../composition/processRows';
 import { DigitalIniLetterService } from '../iniLetter/DigitalIniLetterService';
 import { symbolForIDigitalIniLetterService, symbolForIIniLetterService } from '../iniLetter/IniLetterServices';
 import { IniLetterService } from '../iniLetter/IniLetterService';
+import { resolve } from '../../core/container/serviceKey';
 
 /** Per test file, on the OS credential store (`KeyringAdapter`): temp folders and the keyring entries of each test go afterwards. */
 export function useProcessTestBeds(fixture: BankTestBedFixture, name: string, realKeyring: IKeyringPort | null) {
@@ -48,7 +49,7 @@ export function useProcessTestBeds(fixture: BankTestBedFixture, name: string, re
       c.bind(symbolForIIniLetterService).to(IniLetterService);
       c.bind(symbolForIDigitalIniLetterService).to(DigitalIniLetterService);
       const stored = async (password: string, customerId: string, userId: string) => storeRegisteredAccount(at, fixture.bank, password, customerId, userId);
-      return { bed, at, login, c, stored, folder, service, documents: () => c.get<IUserAccountRepository>(symbolForIUserAccountRepository) };
+      return { bed, at, login, c, stored, folder, service, documents: () => resolve(c, symbolForIUserAccountRepository) };
     },
   };
 }

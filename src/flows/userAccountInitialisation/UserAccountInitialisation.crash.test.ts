@@ -13,9 +13,10 @@ import { makeAccountsTestBed } from '../../services/accounts/testing/accountsTes
 import type { ServerSecuritySettings } from '../../core/settings/ServerSecuritySettings';
 import type { IKeyringPort } from '../../storage/secure/ISecureRepository';
 import { makeLoginTestBed } from '../session/testing/loginTestBed';
-import { type IPendingAccountService, symbolForIPendingAccountService } from './PendingAccountService';
+import { symbolForIPendingAccountService } from './PendingAccountService';
 import { makeInitialisationTestBed } from './testing/initialisationTestBed';
 import { InitialisationState as S } from './UserAccountInitialisationData';
+import { resolve } from '../../core/container/serviceKey';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const repo = path.resolve(here, '../../..');
@@ -58,7 +59,7 @@ async function start(service: string, folder: string, settings?: ServerSecurityS
   const at = await makeAccountsTestBed(bed, { keyring: keyring!, service, folder, session });
   Object.assign(bed.settings, { isDualMode: () => false, usesVOR: () => false });
   const init = makeInitialisationTestBed(bed, makeLoginTestBed(bed));
-  await bed.container.get<IPendingAccountService>(symbolForIPendingAccountService).finish();
+  await resolve(bed.container, symbolForIPendingAccountService).finish();
   return { bed, at, init, verified: await at.service().verifyUserAccounts() };
 }
 

@@ -5,7 +5,7 @@ import { AsymmetricKeyAlgorithmSymbols, symbolForICryptoSecretService } from '..
 import { type DiffieHellmanFactory, DiffieHellmanService } from '../../crypto/DiffieHellmanService';
 import { nativeModPow } from '../crypto/nativeModPow';
 import { container as sharedContainer } from '../../composition/container';
-import { type IMessageBoxService, symbolForIMessageBoxService } from '../../core/messageBox/IMessageBoxService';
+import { symbolForIMessageBoxService } from '../../core/messageBox/IMessageBoxService';
 import { symbolForITemporaryCopies } from '../files/TemporaryCopies';
 import { symbolForIWrittenFileRegistry } from '../files/WrittenFileRegistry';
 import { symbolForMenuParts } from '../menu/MenuParts';
@@ -17,6 +17,7 @@ import { PopupMessageBoxService } from '../services/PopupMessageBoxService';
 import { symbolForOsThemeService } from '../tray/OsThemeService';
 import { symbolForTrayComponent } from '../tray/TrayComponent';
 import { createMainContainer } from './mainContainer';
+import { resolve } from '../../core/container/serviceKey';
 
 describe('the desktop rows of the main container', () => {
   const main = createMainContainer(sharedContainer, { appRoot: '/nonexistent' });
@@ -39,7 +40,7 @@ describe('the desktop rows of the main container', () => {
   });
 
   it('shows the main process\'s boxes as popups', () => {
-    expect(main.get<IMessageBoxService>(symbolForIMessageBoxService)).toBeInstanceOf(PopupMessageBoxService);
+    expect(resolve(main, symbolForIMessageBoxService)).toBeInstanceOf(PopupMessageBoxService);
   });
 });
 
@@ -52,9 +53,9 @@ describe('the Diffie-Hellman rows of the main container', () => {
     ['ICryptoSecretService', symbolForICryptoSecretService],
     ['diffie-hellman', AsymmetricKeyAlgorithmSymbols.diffieHellman],
   ])('%s makes parties on OpenSSL\'s arithmetic; the shared container keeps the JavaScript one', (_name, key) => {
-    const party = main.get<DiffieHellmanFactory>(key)(prime, generator);
+    const party = resolve(main, key)(prime, generator);
     expect(party).toBeInstanceOf(DiffieHellmanService);
     expect((party as DiffieHellmanService).power).toBe(nativeModPow);
-    expect((sharedContainer.get<DiffieHellmanFactory>(key)(prime, generator) as DiffieHellmanService).power).toBe(modPow);
+    expect((resolve(sharedContainer, key)(prime, generator) as DiffieHellmanService).power).toBe(modPow);
   });
 });

@@ -1,7 +1,7 @@
 import type { Container } from 'inversify';
 import { TEST_BUILD_BUNDLE, buildConstants, isTestBuild } from '../../core/buildConstants';
 import { createProcessContainer } from '../../composition/sharedContainer';
-import { type ILogger, symbolForILogger } from '../../core/logging/ILogger';
+import { symbolForILogger } from '../../core/logging/ILogger';
 import { symbolForIMessageBoxService } from '../../core/messageBox/IMessageBoxService';
 import { MainBridge } from '../../platform/main/shell/MainBridge';
 import { BRIDGE_RECORD_FILE_ENV, bridgeRequestRecorder } from '../../platform/main/shell/bridgeRecorder';
@@ -25,7 +25,7 @@ import { symbolForIDefaultProgramOpener } from '../../core/helpers/IDefaultProgr
 import { symbolForISessionService } from '../../core/session/ISessionService';
 import { DefaultProgramOpener, symbolForDefaultProgramOpenerOptions } from '../../platform/main/os/openExternal';
 import { TemporaryCopies, symbolForITemporaryCopies } from '../files/TemporaryCopies';
-import { type IWrittenFileRegistry, WrittenFileRegistry, symbolForIWrittenFileRegistry } from '../files/WrittenFileRegistry';
+import { WrittenFileRegistry, symbolForIWrittenFileRegistry } from '../files/WrittenFileRegistry';
 import { MainSessionService } from '../session/MainSessionService';
 import { SettingsUpdaterResponder, symbolForSettingsUpdaterResponder } from '../settings/SettingsUpdaterResponder';
 import { bindMainRestRows } from '../rest/mainRestRows';
@@ -48,12 +48,13 @@ import { symbolForIKeyringPort, symbolForISecureRepository } from '../../storage
 import { secureRepositoryBuilder } from '../../storage/secure/SecureStoreFactory';
 import { USER_DATA_DIR_ENV } from '../../platform/main/os/paths';
 import { UpdateClient, symbolForIUpdateClient } from '../../platform/main/update/updateClient';
-import { type ISignatureVerifier, signatureVerifierFor, symbolForISignatureVerifier } from '../../platform/main/update/signatureVerifier';
+import { signatureVerifierFor, symbolForISignatureVerifier } from '../../platform/main/update/signatureVerifier';
 import { ResetAppService } from '../../flows/resetApp/ResetAppService';
 import { symbolForIResetAppService } from '../../flows/resetApp/IResetAppService';
 import { CustomUrlWindow, symbolForICustomUrlWindow } from '../customUrl/CustomUrlWindow';
 import { Uninstaller, symbolForIUninstaller } from '../uninstall/Uninstaller';
 import { ApplicationUpdater, symbolForIApplicationUpdater } from '../updater/ApplicationUpdater';
+import { resolve } from '../../core/container/serviceKey';
 
 export interface MainContainerOptions {
   /** The built window bundle that the shell serves. */
@@ -71,7 +72,8 @@ export function createMainContainer(shared: Container, options: MainContainerOpt
   main.bind(symbolForIShellWindows).to(ShellWindows).inSingletonScope();
   main.bind(symbolForIMainBridge).to(MainBridge).inSingletonScope();
   if (TEST_BUILD_BUNDLE && isTestBuild() && process.env[BRIDGE_RECORD_FILE_ENV]) {
-    main.get<MainBridge>(symbolForIMainBridge).recordRequests(bridgeRequestRecorder(process.env[BRIDGE_RECORD_FILE_ENV]));
+    // Recording is the real bridge's test-build hook, not part of the port.
+    (resolve(main, symbolForIMainBridge) as MainBridge).recordRequests(bridgeRequestRecorder(process.env[BRIDGE_RECORD_FILE_ENV]));
   }
   bindDesktopPorts(main, shellApp);
 
@@ -107,7 +109,7 @@ export function createMainContainer(shared: Container, options: MainContainerOpt
           recordFolder: shellApp.getPath('userData'),
           // Every end of the process emits 'exit', a signal's and a failure's too, not only the end of a quit.
           whenExiting: (removeAll) => process.once('exit', removeAll),
-          writtenFiles: context.get<IWrittenFileRegistry>(symbolForIWrittenFileRegistry),
+          writtenFiles: resolve(context, symbolForIWrittenFileRegistry),
         }),
     )
     .inSingletonScope();
@@ -126,7 +128,7 @@ export function createMainContainer(shared: Container, options: MainContainerOpt
       hostPlatform: shellApp.hostPlatform,
       allowLoopbackHttp: TEST_BUILD_BUNDLE && isTestBuild(),
       quitApp: () => shellApp.quit(),
-      signatureVerifier: main.get<ISignatureVerifier>(symbolForISignatureVerifier),
+      signatureVerifier: resolve(main, symbolForISignatureVerifier),
       // A run in another user-data folder (tests, demo) keeps its downloads there as well.
       cacheRoot: process.env[USER_DATA_DIR_ENV] ? shellApp.getPath('userData') : undefined,
     }),
@@ -140,7 +142,7 @@ export function createMainContainer(shared: Container, options: MainContainerOpt
 
   bindMainRestRows(main);
 
-  const logger = main.get<ILogger>(symbolForILogger);
+  const logger = resolve(main, symbolForILogger);
   logger.info(buildConstants.BUILD_MODE === 'development' ? 'Main container ready (development build).' : 'Main container ready.');
   return main;
 }

@@ -22,7 +22,7 @@ import { isQuitting } from '../lifecycle/quitting';
 import { reprintLabelKey } from '../../core/settings/identityVerificationTypes';
 import { MenuParts, symbolForMenuParts } from './MenuParts';
 import { registerMenuHandlers } from '../bridgeHandlers/menuHandlers';
-import type { IMenuParts } from './MenuParts';
+import { resolve } from '../../core/container/serviceKey';
 
 const repo = path.resolve(__dirname, '../../..');
 const en = JSON.parse(fs.readFileSync(path.join(repo, 'static/themes/default/translations/en.json'), 'utf8')) as Record<string, Record<string, string>>;
@@ -97,7 +97,7 @@ function setUp(settings: Partial<IAppSettings> = {}) {
   container.bind(symbolForIDefaultProgramOpener).toConstantValue({ openWithDefaultProgram: async (t: string) => void opened.push(t) });
   container.bind(symbolForIShellMenus).toConstantValue(menus);
   container.bind(symbolForMenuParts).to(MenuParts);
-  registerMenuHandlers(bridge, { menus, menuParts: () => container.get<IMenuParts>(symbolForMenuParts), stateFolder: () => dir });
+  registerMenuHandlers(bridge, { menus, menuParts: () => resolve(container, symbolForMenuParts), stateFolder: () => dir });
   const messages = () => page.received.map((m) => m.channel);
   const build = (logged: unknown, accounts: number, multi = true, trellis = false, state: unknown = {}) =>
     page.bridge.invoke('optionsMenuBuild', logged, accounts, multi, trellis, state);

@@ -1,6 +1,7 @@
 import type { Container } from 'inversify';
-import { type IArgvProtocolExtractor, symbolForArgvProtocolExtractor } from './ArgvProtocolExtractor';
-import { type IProtocolHandler, symbolForIProtocolHandler } from './ProtocolHandler';
+import { symbolForArgvProtocolExtractor } from './ArgvProtocolExtractor';
+import { symbolForIProtocolHandler } from './ProtocolHandler';
+import { resolve } from '../../core/container/serviceKey';
 
 export interface IUrlHandler {
   handle(url: string): void;
@@ -10,10 +11,10 @@ export interface IUrlHandler {
 /** The start-up's way to the protocol handler: second-start arguments and open-URL notifications. */
 export function protocolUrlHandler(container: Container): IUrlHandler {
   return {
-    handle: (url) => container.get<IProtocolHandler>(symbolForIProtocolHandler).handle(url),
+    handle: (url) => resolve(container, symbolForIProtocolHandler).handle(url),
     extractFromArgv: (argv) => {
       let found: string | null = null;
-      container.get<IArgvProtocolExtractor>(symbolForArgvProtocolExtractor).extractProtocolUrl(argv, (url) => (found = url));
+      resolve(container, symbolForArgvProtocolExtractor).extractProtocolUrl(argv, (url) => (found = url));
       return found;
     },
   };

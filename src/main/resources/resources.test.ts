@@ -11,6 +11,7 @@ import { ImageResourceHandler } from '../../core/resources/ImageResourceHandler'
 import { PathUtils } from './PathUtils';
 import { ResourceReader } from './ResourceReader';
 import { getMainCodeFolder, setMainCodeFolder } from './mainCodeFolder';
+import { resolve } from '../../core/container/serviceKey';
 
 const repo = path.resolve(__dirname, '../../..');
 const originalTheme = buildConstants.THEME;
@@ -108,7 +109,7 @@ describe('ImageResourceHandler (main process, shipped images)', () => {
     container.bind(symbolForIPathUtils).to(PathUtils);
     container.bind(symbolForIResourceReader).to(ResourceReader);
     container.bind(symbolForIImageResourceHandler).to(ImageResourceHandler);
-    const one = container.get<IImageResourceHandler>(symbolForIImageResourceHandler);
+    const one = resolve(container, symbolForIImageResourceHandler);
     expect(one.getPath('icon.png')).toBe(image('drosk', 'icon.png'));
     expect(container.get(symbolForIImageResourceHandler)).not.toBe(one);
   });

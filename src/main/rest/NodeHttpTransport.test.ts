@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppError } from '../../core/errors/AppError';
 import { defaultSettings } from '../../core/settings/layers/defaultSettings';
-import type { HttpRestClient } from '../../rest/HttpRestClient';
 import { symbolForTrellisRestClient } from '../../rest/IRestClient';
 import { type RestTestBed, useBankTestBed } from '../../rest/testing/restTestBed';
 import { ReplyBuffer } from './NodeHttpTransport';
+import { resolve } from '../../core/container/serviceKey';
 
 const MiB = 1024 * 1024;
 const fixture = useBankTestBed();
@@ -69,7 +69,7 @@ describe('reply size limit of the HTTP transport', () => {
 
   it('the Trellis client takes its own, larger limit', async () => {
     newBed({ maxReplySize: 64, trellisMaxReplySize: 4096 });
-    const trellis = bed.container.get<HttpRestClient>(symbolForTrellisRestClient);
+    const trellis = resolve(bed.container, symbolForTrellisRestClient);
     const body = JSON.stringify({ file: 'A'.repeat(1000) });
     fixture.bank.script({ path: '/download', body, times: 2 });
     await expect(trellis.get('/download')).resolves.toMatchObject({ isOk: true });

@@ -7,10 +7,10 @@ import { BankServer } from '../../../test/bank/bankServer';
 import { Logger } from '../../core/logging/Logger';
 import { installPorts } from '../../core/platformPorts';
 import { E2EEncodings } from '../../rest/payloadEncryption/E2EEncodings';
-import type { ISecurityRestApiProvider } from '../../rest/ISecurityRestApiProvider';
 import { symbolForISecurityRestApiProvider } from '../../rest/ISecurityRestApiProvider';
 import { makeRestTestBed } from '../../rest/testing/restTestBed';
 import { FileLogOutput } from '../logging/FileLogOutput';
+import { resolve } from '../../core/container/serviceKey';
 
 let bank: BankServer;
 let folder: string;
@@ -31,7 +31,7 @@ describe('no secret in "log.log" after a run at debug level', () => {
     logger.level = 'debug';
     const bed = makeRestTestBed({ webServiceUrl: bank.webServiceUrl() }, { logger });
     try {
-      const security = bed.container.get<ISecurityRestApiProvider>(symbolForISecurityRestApiProvider);
+      const security = resolve(bed.container, symbolForISecurityRestApiProvider);
       const establishing = bed.container.get<{
         establishAppSharedSecret(p: string, g: string): Promise<Uint8Array>;
         establishUserSharedSecret(p: string, g: string): Promise<Uint8Array>;

@@ -3,14 +3,14 @@ import type { IShellWindow, InvokeHandler, OneWayListener } from '../../platform
 import { registerDeviceHandlers } from '../bridgeHandlers/deviceHandlers';
 import { registerRestHandlers } from '../bridgeHandlers/restHandlers';
 import { registerSessionHandlers } from '../bridgeHandlers/sessionHandlers';
-import { type IRestCallServer, symbolForIRestCallServer } from '../../rest/proxy/restForwarding';
-import { type ISystemInformation, symbolForISystemInformation } from '../../services/device/ISystemInformation';
-import { type IAppChecksumProvider, symbolForIAppChecksumProvider } from '../../rest/IAnalyticsService';
+import { symbolForIRestCallServer } from '../../rest/proxy/restForwarding';
+import { symbolForISystemInformation } from '../../services/device/ISystemInformation';
+import { symbolForIAppChecksumProvider } from '../../rest/IAnalyticsService';
 import { Container } from 'inversify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BankServer } from '../../../test/bank/bankServer';
 import { symbolForILogger } from '../../core/logging/ILogger';
-import { type ISessionService, symbolForISessionService } from '../../core/session/ISessionService';
+import { symbolForISessionService } from '../../core/session/ISessionService';
 import { symbolForIAppSettings } from '../../core/settings/IAppSettings';
 import type { ServerSecuritySettings } from '../../core/settings/ServerSecuritySettings';
 import { symbolForITranslationService } from '../../core/translations/ITranslationService';
@@ -18,22 +18,22 @@ import { CryptoHashService, symbolForICryptoHashService } from '../../crypto/Cry
 import { symbolForICryptoSecretService } from '../../crypto/cryptoSymbols';
 import { JweEncryptor, symbolForIJweEncryptor } from '../../crypto/JweEncryptor';
 import { symbolForIMainBridge, symbolForIShellApp } from '../../platform/main/ports/shellTypes';
-import { type IRestClient, symbolForIRestClient } from '../../rest/IRestClient';
+import { symbolForIRestClient } from '../../rest/IRestClient';
 import { bindSharedRestRows, bindWindowRestRows } from '../../composition/restRows';
 import { bindSharedServiceRows, bindWindowServiceRows } from '../../composition/serviceRows';
 import { symbolForIMainPort } from '../../bridge/port';
 import { portOver } from '../../bridge/testing/portOver';
 import { AccountsStandIn, FileTranslations, LineLogger } from '../../rest/testing/restTestBed';
-import { type IAnalyticsService, ReportType, symbolForIAnalyticsService } from '../../rest/IAnalyticsService';
-import { type IClientDescriptionProvider, symbolForIClientDescriptionProvider } from '../../core/device/IClientDescriptionProvider';
+import { ReportType, symbolForIAnalyticsService } from '../../rest/IAnalyticsService';
+import { symbolForIClientDescriptionProvider } from '../../core/device/IClientDescriptionProvider';
 import { symbolForIUserAccountRepository } from '../../storage/documents/UserAccountRepository';
 import { diffieHellmanFactory } from '../../crypto/DiffieHellmanService';
 import { SharedSecretCache, symbolForISharedSecretCache } from '../../storage/secrets/SharedSecretCache';
-import { SharedSecretEstablishingService } from '../../services/secrets/SharedSecretEstablishingService';
 import { symbolForSharedSecretEstablishingService } from '../../rest/ISharedSecretEstablishingService';
 import { MainSessionService } from '../session/MainSessionService';
 import { bindMainRestRows } from './mainRestRows';
 import { NodeHttpTransport } from './NodeHttpTransport';
+import { resolve } from '../../core/container/serviceKey';
 
 type Handler = (sender: unknown, ...args: unknown[]) => unknown;
 
@@ -125,18 +125,18 @@ describe('the rows of both processes, window and main talking through a bridge s
 
     // The main start-up's part: session record, both clients and the device description made
     // before the window; then security settings and the app secret; then the start report.
-    const session = main.get<ISessionService>(symbolForISessionService);
+    const session = resolve(main, symbolForISessionService);
     registerSessionHandlers(bridge, session, mainLogger);
-    registerRestHandlers(bridge, main.get<IRestCallServer>(symbolForIRestCallServer));
-    const mainClient = main.get<IRestClient>(symbolForIRestClient);
+    registerRestHandlers(bridge, resolve(main, symbolForIRestCallServer));
+    const mainClient = resolve(main, symbolForIRestClient);
     main.get(Symbol.for('TrellisRestClient'));
-    const mainDescription = main.get<IClientDescriptionProvider>(symbolForIClientDescriptionProvider);
-    registerDeviceHandlers(bridge, { system: main.get<ISystemInformation>(symbolForISystemInformation), description: mainDescription, checksum: main.get<IAppChecksumProvider>(symbolForIAppChecksumProvider) });
+    const mainDescription = resolve(main, symbolForIClientDescriptionProvider);
+    registerDeviceHandlers(bridge, { system: resolve(main, symbolForISystemInformation), description: mainDescription, checksum: resolve(main, symbolForIAppChecksumProvider) });
     const settings = (await mainClient.get('/security/settings')).response as ServerSecuritySettings & { diffieHellmanP: string; diffieHellmanG: string };
     session.updateSession({ settings: { ...settings, certificateCreationRequired: false } });
-    const establishing = main.get<SharedSecretEstablishingService>(symbolForSharedSecretEstablishingService);
+    const establishing = resolve(main, symbolForSharedSecretEstablishingService);
     session.updateSession({ appSharedSecret: await establishing.establishAppSharedSecret(settings.diffieHellmanP, settings.diffieHellmanG) });
-    await main.get<IAnalyticsService>(symbolForIAnalyticsService).report(null, null, ReportType.ApplicationStarted);
+    await resolve(main, symbolForIAnalyticsService).report(null, null, ReportType.ApplicationStarted);
     expect(bank.requests.map((r) => r.operation)).toEqual(['retrieveSecuritySettings', 'appSecretAgreement', 'reportMessage']);
     expect(bank.reports[0].type).toBe('HVK000');
 
@@ -146,15 +146,15 @@ describe('the rows of both processes, window and main talking through a bridge s
     window.bind(symbolForIMainPort).toConstantValue(bridge.port());
     bindWindowRestRows(window);
     bindWindowServiceRows(window);
-    const windowClient = window.get<IRestClient>(symbolForIRestClient);
+    const windowClient = resolve(window, symbolForIRestClient);
     const languages = await windowClient.get('/generalsettings/languages');
     expect(languages.response).toEqual({ languages: 'en,de' });
 
-    const windowDescription = window.get<IClientDescriptionProvider>(symbolForIClientDescriptionProvider);
+    const windowDescription = resolve(window, symbolForIClientDescriptionProvider);
     expect(await windowDescription.getDeviceId()).toBe(await mainDescription.getDeviceId());
     expect(windowDescription.getDeviceType()).toBe('6');
 
-    const windowSession = window.get<ISessionService>(symbolForISessionService);
+    const windowSession = resolve(window, symbolForISessionService);
     windowSession.updateSession({ cookies: null });
     const record = await windowSession.getSession();
     expect(record.cookies).toBeNull();
@@ -163,7 +163,7 @@ describe('the rows of both processes, window and main talking through a bridge s
 
     // A window report: built in the window, sent by the main process; the bank checks that its
     // device id is the one of the request's header.
-    await window.get<IAnalyticsService>(symbolForIAnalyticsService).report('U1', 'C1', ReportType.AntivirusFailureReport);
+    await resolve(window, symbolForIAnalyticsService).report('U1', 'C1', ReportType.AntivirusFailureReport);
     expect(bank.reports.map((r) => r.type)).toEqual(['HVK000', 'HVK002']);
     expect(bank.reports[1].appChecksum).toBe(bank.reports[0].appChecksum);
     expect(quits).toEqual([]);

@@ -1,5 +1,6 @@
 import type { Container } from 'inversify';
-import { type IShellWindows, symbolForIShellWindows } from '../../platform/main/ports/shellTypes';
+import { symbolForIShellWindows } from '../../platform/main/ports/shellTypes';
+import { resolve } from '../../core/container/serviceKey';
 
 // Only the app's own files may run or load; styles may be inline for the views' style props.
 export const CONTENT_SECURITY_POLICY = [
@@ -19,7 +20,7 @@ export const CONTENT_SECURITY_POLICY = [
 export const ALLOWED_WINDOW_PREFIX = 'about:blank';
 
 export function configureSecurityLimits(container: Container): void {
-  container.get<IShellWindows>(symbolForIShellWindows).setSecurityLimits({
+  resolve(container, symbolForIShellWindows).setSecurityLimits({
     contentSecurityPolicy: CONTENT_SECURITY_POLICY,
     allowedWindowPrefix: ALLOWED_WINDOW_PREFIX,
   });

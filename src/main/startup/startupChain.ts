@@ -1,6 +1,6 @@
 import type { Container } from 'inversify';
 import { AppError } from '../../core/errors/AppError';
-import { type IUnhandledExceptionHandler, symbolForIUnhandledExceptionHandler } from '../../core/unhandledErrors/UnhandledExceptionHandler';
+import { symbolForIUnhandledExceptionHandler } from '../../core/unhandledErrors/UnhandledExceptionHandler';
 import { messageOf } from '../../core/errors/errorText';
 import { TEST_BUILD_BUNDLE, isTestBuild } from '../../core/buildConstants';
 import { type ILogger, symbolForILogger } from '../../core/logging/ILogger';
@@ -8,24 +8,25 @@ import { type IAppSettings, symbolForIAppSettings } from '../../core/settings/IA
 import { CLEAR_INSTANCE_ARG } from '../../core/settings/Settings';
 import { type ITranslationService, symbolForITranslationService } from '../../core/translations/ITranslationService';
 import { isUnattended } from '../../core/helpers/isUnattended';
-import { type IShellApp, type IShellWindows, symbolForIShellApp, symbolForIShellWindows } from '../../platform/main/ports/shellTypes';
+import { symbolForIShellApp, symbolForIShellWindows } from '../../platform/main/ports/shellTypes';
 import { registerBridgeHandlers } from '../bridgeHandlers/registerBridgeHandlers';
-import { type ITemporaryCopies, symbolForITemporaryCopies } from '../files/TemporaryCopies';
+import { symbolForITemporaryCopies } from '../files/TemporaryCopies';
 import { stopEarlyFailureHandling } from './earlyFailure';
 import { prepareAppForQuit } from '../lifecycle/quitting';
 import { configureSecurityLimits } from './securityLimits';
 import type { WindowKeeper } from '../window/WindowKeeper';
-import { type ISessionService, symbolForISessionService } from '../../core/session/ISessionService';
-import { type ILanguageSettings, symbolForILanguageSettings } from '../../core/settings/ILanguageSettings';
-import { type IServerSettings, symbolForServerSettings } from '../../services/settings/ServerSettings';
-import { type IRestClient, symbolForIRestClient, symbolForTrellisRestClient } from '../../rest/IRestClient';
-import { type IAnalyticsService, ReportType, symbolForIAnalyticsService } from '../../rest/IAnalyticsService';
-import { type IClientDescriptionProvider, symbolForIClientDescriptionProvider } from '../../core/device/IClientDescriptionProvider';
-import { type IAppSecretService, symbolForIAppSecretService } from '../../storage/secrets/AppSecretService';
-import { type ISharedSecretCache, symbolForISharedSecretCache } from '../../storage/secrets/SharedSecretCache';
-import { type ISharedSecretEstablishingService, symbolForSharedSecretEstablishingService } from '../../rest/ISharedSecretEstablishingService';
-import { type ICustomUrlWindow, symbolForICustomUrlWindow } from '../customUrl/CustomUrlWindow';
-import { type IUninstaller, symbolForIUninstaller } from '../uninstall/Uninstaller';
+import { symbolForISessionService } from '../../core/session/ISessionService';
+import { symbolForILanguageSettings } from '../../core/settings/ILanguageSettings';
+import { symbolForServerSettings } from '../../services/settings/ServerSettings';
+import { symbolForIRestClient, symbolForTrellisRestClient } from '../../rest/IRestClient';
+import { ReportType, symbolForIAnalyticsService } from '../../rest/IAnalyticsService';
+import { symbolForIClientDescriptionProvider } from '../../core/device/IClientDescriptionProvider';
+import { symbolForIAppSecretService } from '../../storage/secrets/AppSecretService';
+import { symbolForISharedSecretCache } from '../../storage/secrets/SharedSecretCache';
+import { symbolForSharedSecretEstablishingService } from '../../rest/ISharedSecretEstablishingService';
+import { symbolForICustomUrlWindow } from '../customUrl/CustomUrlWindow';
+import { symbolForIUninstaller } from '../uninstall/Uninstaller';
+import { resolve } from '../../core/container/serviceKey';
 
 /** The clean-up run ends the chain with exactly this value; nothing else produces it. */
 export const UNINSTALLER_REJECT_REASON = Symbol.for('zavez.uninstallerRejectReason');
@@ -38,49 +39,49 @@ export function hasIgnoreCertificateErrorsSwitch(argv: readonly string[]): boole
 }
 
 export async function devInitialisationActions(container: Container): Promise<void> {
-  const shellApp = container.get<IShellApp>(symbolForIShellApp);
-  container.get<IAppSettings>(symbolForIAppSettings);
-  const translations = container.get<ITranslationService>(symbolForITranslationService);
+  const shellApp = resolve(container, symbolForIShellApp);
+  resolve(container, symbolForIAppSettings);
+  const translations = resolve(container, symbolForITranslationService);
   await translations.init();
   const common = translations.getArea('COMMON');
 
-  const handler = container.get<IUnhandledExceptionHandler>(symbolForIUnhandledExceptionHandler);
+  const handler = resolve(container, symbolForIUnhandledExceptionHandler);
   stopEarlyFailureHandling();
   process.on('uncaughtException', (error) => handler.handleException(error));
   process.on('unhandledRejection', (reason, promise) => handler.handlePromiseRejection(reason, promise));
   // Before anything can show a box: a box's page answers through the bridge.
   registerBridgeHandlers(container);
   // What a killed run left; without the lock another instance may still be showing its copies.
-  if (shellApp.hasSingleInstanceLock()) container.get<ITemporaryCopies>(symbolForITemporaryCopies).removeStale();
+  if (shellApp.hasSingleInstanceLock()) resolve(container, symbolForITemporaryCopies).removeStale();
 
   if (hasIgnoreCertificateErrorsSwitch(shellApp.argv)) {
     throw new AppError(common.IGNORE_CERT_ERRORS_ERROR ?? IGNORE_CERT_ERRORS_SWITCH);
   }
 
   if (!TEST_BUILD_BUNDLE || !isTestBuild() || shellApp.argv.includes(CLEAR_INSTANCE_ARG)) return;
-  const settings = container.get<IAppSettings>(symbolForIAppSettings);
-  await container.get<ICustomUrlWindow>(symbolForICustomUrlWindow).showCustomUrlWindow(settings.updateUrlCaches.bind(settings));
+  const settings = resolve(container, symbolForIAppSettings);
+  await resolve(container, symbolForICustomUrlWindow).showCustomUrlWindow(settings.updateUrlCaches.bind(settings));
 }
 
 export async function preInitializationActions(container: Container): Promise<void> {
-  const shellApp = container.get<IShellApp>(symbolForIShellApp);
-  const translations = container.get<ITranslationService>(symbolForITranslationService);
-  const session = container.get<ISessionService>(symbolForISessionService);
-  const logger = container.get<ILogger>(symbolForILogger);
-  const settings = container.get<IAppSettings>(symbolForIAppSettings);
-  const description = container.get<IClientDescriptionProvider>(symbolForIClientDescriptionProvider);
-  const analytics = container.get<IAnalyticsService>(symbolForIAnalyticsService);
-  container.get<IRestClient>(symbolForIRestClient);
+  const shellApp = resolve(container, symbolForIShellApp);
+  const translations = resolve(container, symbolForITranslationService);
+  const session = resolve(container, symbolForISessionService);
+  const logger = resolve(container, symbolForILogger);
+  const settings = resolve(container, symbolForIAppSettings);
+  const description = resolve(container, symbolForIClientDescriptionProvider);
+  const analytics = resolve(container, symbolForIAnalyticsService);
+  resolve(container, symbolForIRestClient);
   container.get(symbolForTrellisRestClient);
 
   settings.updateLogLevel();
   logger.level = settings.logLevel;
-  container.get<IShellWindows>(symbolForIShellWindows).on('browser-launch', () => logger.debug('Starting the browser.'));
+  resolve(container, symbolForIShellWindows).on('browser-launch', () => logger.debug('Starting the browser.'));
   const unattendedMark = (await isUnattended()) ? ' (unattended)' : '';
   logger.info(`${description.getAppName()} - version ${description.getAppVersion()}${unattendedMark} on ${description.getOsVersion()}`);
 
   if (shellApp.argv.includes(CLEAR_INSTANCE_ARG)) {
-    await container.get<IUninstaller>(symbolForIUninstaller).uninstall(shellApp.platform === 'darwin');
+    await resolve(container, symbolForIUninstaller).uninstall(shellApp.platform === 'darwin');
     throw UNINSTALLER_REJECT_REASON;
   }
 
@@ -107,8 +108,8 @@ export async function preInitializationActions(container: Container): Promise<vo
 
 /** Nothing of it can be seen: Chromium starts while the bank is asked, the window opens in step 3. */
 function launchBrowserAhead(container: Container, logger: ILogger): void {
-  const settings = container.get<IAppSettings>(symbolForIAppSettings);
-  const windows = container.get<IShellWindows>(symbolForIShellWindows);
+  const settings = resolve(container, symbolForIAppSettings);
+  const windows = resolve(container, symbolForIShellWindows);
   if (windows.launchAhead({ width: settings.windowWidth, height: settings.windowHeight })) {
     logger.debug('The browser starts ahead of the main window.');
   }
@@ -157,11 +158,11 @@ async function refreshServerSettings(
   inTime: () => void,
 ): Promise<void> {
   const attempt = async () => {
-    await container.get<ILanguageSettings>(symbolForILanguageSettings).refreshLanguages(container);
+    await resolve(container, symbolForILanguageSettings).refreshLanguages(container);
     inTime();
     await translations.init();
     inTime();
-    await container.get<IServerSettings>(symbolForServerSettings).refresh();
+    await resolve(container, symbolForServerSettings).refresh();
   };
   try {
     await attempt();
@@ -171,32 +172,31 @@ async function refreshServerSettings(
     logger.info('The second portal system cannot be reached; falling back to the bank-portal system.');
     if (logger.level === 'debug') logger.debug(`Fall-back reason: ${messageOf(error)}`);
     settings.switchToZel();
-    container.get<IRestClient>(symbolForIRestClient).initUrl();
+    resolve(container, symbolForIRestClient).initUrl();
     await attempt();
   }
 }
 
 async function provideAppSecret(container: Container): Promise<void> {
-  let secret = await container.get<IAppSecretService>(symbolForIAppSecretService).get();
+  let secret = await resolve(container, symbolForIAppSecretService).get();
   if (!secret) {
-    const group = await container.get<IServerSettings>(symbolForServerSettings).getDiffieHellmanGroup();
+    const group = await resolve(container, symbolForServerSettings).getDiffieHellmanGroup();
     // Agreed at start-up only into the session; stored when a device registration completes.
-    secret = await container
-      .get<ISharedSecretEstablishingService>(symbolForSharedSecretEstablishingService)
+    secret = await resolve(container, symbolForSharedSecretEstablishingService)
       .establishAppSharedSecret(group.diffieHellmanP, group.diffieHellmanG);
   }
-  await container.get<ISharedSecretCache>(symbolForISharedSecretCache).cacheAppSecret(secret);
+  await resolve(container, symbolForISharedSecretCache).cacheAppSecret(secret);
 }
 
 export async function appInitializationActions(container: Container, keeper: WindowKeeper, earlyUrl: string | null): Promise<void> {
-  const logger = container.get<ILogger>(symbolForILogger);
-  const shellApp = container.get<IShellApp>(symbolForIShellApp);
+  const logger = resolve(container, symbolForILogger);
+  const shellApp = resolve(container, symbolForIShellApp);
   configureSecurityLimits(container);
 
   // One after the other: starts that waited for this listener arrive together, and their
   // portal addresses must reach the window in the order they came.
   let secondStarts = Promise.resolve();
-  const failures = container.get<IUnhandledExceptionHandler>(symbolForIUnhandledExceptionHandler);
+  const failures = resolve(container, symbolForIUnhandledExceptionHandler);
   shellApp.on('second-instance', (argv) => {
     // The arguments may carry a portal URL with an access code: they are not logged.
     logger.info('Second start received; bringing the main window to the front.');

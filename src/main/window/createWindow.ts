@@ -2,21 +2,21 @@ import type { Container } from 'inversify';
 import { buildConstants, isDevelopmentBuild } from '../../core/buildConstants';
 import { isUnattended } from '../../core/helpers/isUnattended';
 import { type ILogger, symbolForILogger } from '../../core/logging/ILogger';
-import { type IAppSettings, symbolForIAppSettings } from '../../core/settings/IAppSettings';
-import { type ILanguageSettings, symbolForILanguageSettings } from '../../core/settings/ILanguageSettings';
+import { symbolForIAppSettings } from '../../core/settings/IAppSettings';
+import { symbolForILanguageSettings } from '../../core/settings/ILanguageSettings';
 import type { StartLanguages } from '../../bridge/contract';
 import { buildStartSnapshot } from '../../platform/main/shell/startSnapshot';
-import type { ShellWindowsOptions } from '../../platform/main/shell/ShellWindows';
-import { type IShellApp, type IShellWindows, symbolForIShellApp, symbolForIShellWindows, symbolForShellWindowsOptions } from '../../platform/main/ports/shellTypes';
+import { symbolForIShellApp, symbolForIShellWindows, symbolForShellWindowsOptions } from '../../platform/main/ports/shellTypes';
 import { listResourceFiles } from '../resources/resourceFiles';
-import { type IShellScreen, symbolForIShellScreen } from '../../platform/main/ports/desktopTypes';
+import { symbolForIShellScreen } from '../../platform/main/ports/desktopTypes';
 import type { Rect } from '../../platform/main/ports/shellTypes';
-import { type IArgvProtocolExtractor, symbolForArgvProtocolExtractor } from '../protocol/ArgvProtocolExtractor';
-import { type IProtocolHandler, symbolForIProtocolHandler } from '../protocol/ProtocolHandler';
-import { type IOsThemeService, symbolForOsThemeService } from '../tray/OsThemeService';
-import { type ITrayComponent, symbolForTrayComponent } from '../tray/TrayComponent';
+import { symbolForArgvProtocolExtractor } from '../protocol/ArgvProtocolExtractor';
+import { symbolForIProtocolHandler } from '../protocol/ProtocolHandler';
+import { symbolForOsThemeService } from '../tray/OsThemeService';
+import { symbolForTrayComponent } from '../tray/TrayComponent';
 import { placeWindowNextToTray } from './placeWindowNextToTray';
 import { WindowHandler } from './WindowHandler';
+import { resolve } from '../../core/container/serviceKey';
 
 export const WINDOW_PAGE = 'index.html';
 
@@ -26,7 +26,7 @@ let startLanguagesHandedOver = false;
 function startLanguages(container: Container): { startLanguages?: StartLanguages } {
   if (startLanguagesHandedOver) return {};
   startLanguagesHandedOver = true;
-  const languages = container.get<ILanguageSettings>(symbolForILanguageSettings);
+  const languages = resolve(container, symbolForILanguageSettings);
   return { startLanguages: { availableLanguages: [...languages.availableLanguages], defaultLanguage: languages.defaultLanguage } };
 }
 
@@ -34,14 +34,14 @@ function startLanguages(container: Container): { startLanguages?: StartLanguages
 export async function createWindow(container: Container): Promise<WindowHandler> {
   const interactive = !(await isUnattended());
   const handler = new WindowHandler();
-  const settings = container.get<IAppSettings>(symbolForIAppSettings);
-  const logger = container.get<ILogger>(symbolForILogger);
-  const windows = container.get<IShellWindows>(symbolForIShellWindows);
-  const app = container.get<IShellApp>(symbolForIShellApp);
-  const protocol = container.get<IProtocolHandler>(symbolForIProtocolHandler);
-  const argvExtractor = container.get<IArgvProtocolExtractor>(symbolForArgvProtocolExtractor);
-  const osTheme = container.get<IOsThemeService>(symbolForOsThemeService);
-  const tray = container.get<ITrayComponent>(symbolForTrayComponent);
+  const settings = resolve(container, symbolForIAppSettings);
+  const logger = resolve(container, symbolForILogger);
+  const windows = resolve(container, symbolForIShellWindows);
+  const app = resolve(container, symbolForIShellApp);
+  const protocol = resolve(container, symbolForIProtocolHandler);
+  const argvExtractor = resolve(container, symbolForArgvProtocolExtractor);
+  const osTheme = resolve(container, symbolForOsThemeService);
+  const tray = resolve(container, symbolForTrayComponent);
 
   // An unattended run has no tray icon, no theme watch and no placement.
   let trayBounds: Rect | null = null;
@@ -57,8 +57,8 @@ export async function createWindow(container: Container): Promise<WindowHandler>
     resizable: false,
     show: interactive,
     snapshot: {
-      ...buildStartSnapshot(container.get<IShellApp>(symbolForIShellApp)),
-      resourceFiles: listResourceFiles(container.get<ShellWindowsOptions>(symbolForShellWindowsOptions).appRoot ?? ''),
+      ...buildStartSnapshot(resolve(container, symbolForIShellApp)),
+      resourceFiles: listResourceFiles(resolve(container, symbolForShellWindowsOptions).appRoot ?? ''),
       ...startLanguages(container),
     },
   });
@@ -75,7 +75,7 @@ export async function createWindow(container: Container): Promise<WindowHandler>
     }, window);
   }
   if (settings.stickAppToTray && interactive && trayBounds) {
-    await placeWindowNextToTray(handler, trayBounds, app.platform, container.get<IShellScreen>(symbolForIShellScreen));
+    await placeWindowNextToTray(handler, trayBounds, app.platform, resolve(container, symbolForIShellScreen));
   }
   if (isDevelopmentBuild()) logger.debug('Development build: use the Chromium remote debugging port for developer tools.');
 

@@ -4,9 +4,9 @@ import { SESSION_COOKIE } from '../../../test/bank/bankServer';
 import { bankErrorCodes, bankHeaders, reportTypeCodes } from '../bankProtocol';
 import { E2EEncodings } from '../payloadEncryption/E2EEncodings';
 import { APP_SECRET_MISSING_MESSAGE } from '../payloadEncryption/JweEncoder';
-import type { ISecurityRestApiProvider } from '../ISecurityRestApiProvider';
 import { symbolForISecurityRestApiProvider } from '../ISecurityRestApiProvider';
 import { type RestTestBed, useBankTestBed } from '../testing/restTestBed';
+import { resolve } from '../../core/container/serviceKey';
 
 const fixture = useBankTestBed();
 let bed: RestTestBed;
@@ -16,7 +16,7 @@ function newBed(overrides: Parameters<typeof fixture.newBed>[0] = {}): RestTestB
   return bed;
 }
 
-const security = () => bed.container.get<ISecurityRestApiProvider>(symbolForISecurityRestApiProvider);
+const security = () => resolve(bed.container, symbolForISecurityRestApiProvider);
 const establishing = () =>
   bed.container.get<{
     establishAppSharedSecret(p: string, g: string): Promise<Uint8Array>;

@@ -8,10 +8,11 @@ import { TrellisForwardingRestClient } from '../TrellisRestClient';
 import { makeRestTestBed, type RestTestBed } from '../testing/restTestBed';
 import { BridgeRestForwarder } from './BridgeRestForwarder';
 import { type LoosePort, portOver } from '../../bridge/testing/portOver';
-import { type IRestCallServer, symbolForIRestCallServer, symbolForIRestForwarder } from './restForwarding';
+import { symbolForIRestCallServer, symbolForIRestForwarder } from './restForwarding';
 import { MIN_FORWARDED_TIMEOUT } from './RestCallServer';
 import { bankHeaders } from '../bankProtocol';
 import type { RestResponse } from '../IRestClient';
+import { resolve } from '../../core/container/serviceKey';
 
 /**
  * The bridge between the window's forwarder and the main bridge's handlers, as a stand-in for the
@@ -173,7 +174,7 @@ describe('window REST proxy: the values the main-side client is called with', ()
       calls.push(values);
       return { isOk: true, httpStatusCode: 200, headers: {} };
     };
-    bed.container.get<IRestCallServer>(symbolForIRestCallServer).serve('rec', { get: record, post: record, put: record, delete: record });
+    resolve(bed.container, symbolForIRestCallServer).serve('rec', { get: record, post: record, put: record, delete: record });
     return calls;
   }
 

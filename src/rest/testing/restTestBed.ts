@@ -1,7 +1,6 @@
 import { registerRestHandlers } from '../../main/bridgeHandlers/restHandlers';
 import type { IMainBridge, IShellWindow, InvokeHandler } from '../../platform/main/ports/shellTypes';
 import type { InvokeArgs, InvokeName } from '../../bridge/contract';
-import type { IRestCallServer } from '../proxy/restForwarding';
 // A main process's REST stack for tests: the real client, middlewares, encoders, providers,
 // error mapper, shared-secret services and device description, wired by the container rows this
 // subsystem hands to the shared and main containers. Stand-ins only where the real part is built
@@ -38,13 +37,14 @@ import { symbolForIUserAccountRepository } from '../../storage/documents/UserAcc
 import { diffieHellmanFactory } from '../../crypto/DiffieHellmanService';
 import { SharedSecretCache, symbolForISharedSecretCache } from '../../storage/secrets/SharedSecretCache';
 import { bindSharedServiceRows } from '../../composition/serviceRows';
-import { type IRestClient, symbolForIRestClient } from '../IRestClient';
+import { symbolForIRestClient } from '../IRestClient';
 import { CertificateValidator, symbolForICertificateValidator } from '../pinning/CertificateValidator';
 import { RestCallServer } from '../proxy/RestCallServer';
 import { symbolForIRestCallServer } from '../proxy/restForwarding';
 import { DeviceIdRestApiProvider, symbolForIDeviceIdRestApiProvider } from '../providers/DeviceIdRestApiProvider';
 import type { HttpRestClient } from '../HttpRestClient';
 import { symbolForIHttpTransport } from '../transport/IHttpTransport';
+import { resolve } from '../../core/container/serviceKey';
 
 const root = fileURLToPath(new URL('../../..', import.meta.url));
 
@@ -252,9 +252,9 @@ export function makeRestTestBed(values: TestSettingsValues, options: { ca?: stri
   bindMainRestClientRows(c);
   c.bind(symbolForIClientDescriptionProvider).to(ClientDescriptionProvider).inSingletonScope();
   c.bind(symbolForIDeviceIdRestApiProvider).to(DeviceIdRestApiProvider);
-  registerRestHandlers(options.mainBridge ?? bridge, c.get<IRestCallServer>(symbolForIRestCallServer));
+  registerRestHandlers(options.mainBridge ?? bridge, resolve(c, symbolForIRestCallServer));
 
-  const client = c.get<IRestClient>(symbolForIRestClient) as HttpRestClient;
+  const client = resolve(c, symbolForIRestClient) as HttpRestClient;
   const stops: Array<() => void> = [];
   return {
     container: c,

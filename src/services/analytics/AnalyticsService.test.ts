@@ -5,6 +5,7 @@ import { buildConstants } from '../../core/buildConstants';
 import { type IAnalyticsService, ReportType, symbolForIAnalyticsService } from '../../rest/IAnalyticsService';
 import { REPORT_REFUSED_TEXT } from './AnalyticsService';
 import { reportTypeCodes } from '../../rest/bankProtocol';
+import { resolve } from '../../core/container/serviceKey';
 
 const fixture = useBankTestBed();
 let bed: RestTestBed;
@@ -15,7 +16,7 @@ async function startedBed(): Promise<IAnalyticsService> {
   bed.session.updateSession({ settings });
   const establishing = bed.container.get<{ establishAppSharedSecret(p: string, g: string): Promise<Uint8Array> }>(Symbol.for('SharedSecretEstablishingService'));
   bed.session.updateSession({ appSharedSecret: await establishing.establishAppSharedSecret(settings.diffieHellmanP, settings.diffieHellmanG) });
-  return bed.container.get<IAnalyticsService>(symbolForIAnalyticsService);
+  return resolve(bed.container, symbolForIAnalyticsService);
 }
 
 describe('AnalyticsService with the test bank checking the report', () => {
@@ -49,7 +50,7 @@ describe('AnalyticsService with the test bank checking the report', () => {
     await startedBed();
     bed.dispose();
     bed = fixture.newBed({ webServiceUrl: 'http://127.0.0.1:1/ws' });
-    await bed.container.get<IAnalyticsService>(symbolForIAnalyticsService).report(null, null, ReportType.ApplicationStarted);
+    await resolve(bed.container, symbolForIAnalyticsService).report(null, null, ReportType.ApplicationStarted);
     expect(bed.quit.quits).toBe(1);
   });
 

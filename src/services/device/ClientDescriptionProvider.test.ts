@@ -9,11 +9,12 @@ import { AccountsStandIn, LineLogger, SystemInformationStandIn } from '../../res
 import { symbolForIUserAccountRepository } from '../../storage/documents/UserAccountRepository';
 import { ClientDescriptionProvider, DEFAULT_MAC_ADDRESS, NO_UUID_MESSAGE } from './ClientDescriptionProvider';
 import { symbolForIClientDescriptionProvider } from '../../core/device/IClientDescriptionProvider';
-import { type ISystemInformation, type SystemFact, symbolForISystemInformation } from './ISystemInformation';
+import { type SystemFact, symbolForISystemInformation } from './ISystemInformation';
 import { WindowClientDescriptionProvider } from './processDescriptionProviders';
 import { symbolForIMainPort } from '../../bridge/port';
 import { InMemoryBridgePair } from '../../platform/testing/inMemoryBridgePair';
 import { registerDeviceHandlers } from '../../main/bridgeHandlers/deviceHandlers';
+import { resolve } from '../../core/container/serviceKey';
 
 /** Node's own SHA-256, base64: the independent reference for the ids. */
 const sha = (text: string) => createHash('sha256').update(Buffer.from(text, 'utf8')).digest('base64');
@@ -30,7 +31,7 @@ function provider(options: { settings?: Record<string, unknown>; accounts?: Acco
   c.bind(symbolForIUserAccountRepository).toConstantValue(accounts);
   c.bind(symbolForISystemInformation).toConstantValue(system);
   c.bind(symbolForIClientDescriptionProvider).to(ClientDescriptionProvider).inSingletonScope();
-  return { p: c.get<ClientDescriptionProvider>(symbolForIClientDescriptionProvider), system, accounts, logger, c };
+  return { p: resolve(c, symbolForIClientDescriptionProvider), system, accounts, logger, c };
 }
 
 const storedAccount = { userAccountId: '0b8e5e5e-1111-4222-8333-444444444444' };
@@ -174,7 +175,7 @@ describe('the process copies of the provider', () => {
     const bridge = new InMemoryBridgePair();
     const { c, accounts } = provider({ accounts: { items: [storedAccount] } });
     const main = c.get(ClientDescriptionProvider, { autobind: true });
-    registerDeviceHandlers(bridge, { system: c.get<ISystemInformation>(symbolForISystemInformation), description: main, checksum: { getChecksum: async () => 'sum' } });
+    registerDeviceHandlers(bridge, { system: resolve(c, symbolForISystemInformation), description: main, checksum: { getChecksum: async () => 'sum' } });
     expect(await main.isNewDeviceId()).toBe(false);
 
     const page = bridge.createWindow();

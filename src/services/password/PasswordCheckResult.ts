@@ -34,4 +34,4 @@ export enum InvalidPasswordChainKind {
 /** Builds a new chain of the kind; the head is always the message handler. */
 export type InvalidPasswordChainFunction = (kind: InvalidPasswordChainKind | number) => IInvalidPasswordHandler;
 
-export const symbolForIInvalidPasswordHandler = serviceKey<IInvalidPasswordHandler>('IInvalidPasswordHandler');
+export const symbolForIInvalidPasswordHandler = serviceKey<InvalidPasswordChainFunction>('IInvalidPasswordHandler');

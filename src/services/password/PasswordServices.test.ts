@@ -12,7 +12,8 @@ import type { IKeyringPort } from '../../storage/secure/ISecureRepository';
 import { makeLoginTestBed, storeRegisteredAccount } from '../../flows/session/testing/loginTestBed';
 import { bindPasswordServiceRows } from '../../composition/windowServiceRows';
 import { ATTEMPTS_LEFT_ENTRY, LocalPasswordService, PasswordService, } from './PasswordServices';
-import { type IPasswordService, symbolForIPasswordService } from './IPasswordService';
+import { symbolForIPasswordService } from './IPasswordService';
+import { resolve } from '../../core/container/serviceKey';
 
 const fixture = useBankTestBed();
 const dirs = tempDirs();
@@ -38,7 +39,7 @@ async function setup(serverSide: boolean) {
   const registered = await storeRegisteredAccount(at, fixture.bank, PASSWORD, 'C1', 'U1');
   bed.settings.serverSidePasswordCheck = serverSide;
   bindPasswordServiceRows(bed.container);
-  return { bed, at, login, ...registered, passwords: () => bed.container.get<IPasswordService>(symbolForIPasswordService) };
+  return { bed, at, login, ...registered, passwords: () => resolve(bed.container, symbolForIPasswordService) };
 }
 
 describe.skipIf(credentialStoreOrSkip())('the local password check on the OS credential store', () => {

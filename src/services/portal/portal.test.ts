@@ -18,17 +18,16 @@ import { push } from '../../window/router/routerActions';
 import { AuthenticationState } from '../../window/store/storeTypes';
 import { makeLoginTestBed, storeRegisteredAccount } from '../../flows/session/testing/loginTestBed';
 import type { LoginService } from '../../flows/session/LoginService';
-import { type IAccessCodeConfirmationService, symbolForIAccessCodeConfirmationService } from './AccessCodeConfirmationService';
+import { symbolForIAccessCodeConfirmationService } from './AccessCodeConfirmationService';
 import {
   AuthorisationResult,
-  type IAuthenticationService,
-  type IAuthorisationService,
   PendingAuthorisationStatus,
   symbolForIAuthenticationService,
   symbolForIAuthorisationService,
 } from './IPortalServices';
 import { bindWindowPortalRows } from '../../composition/windowServiceRows';
 import { type WebPortalMessagesProcessor, symbolForIWebPortalMessagesProcessor } from './WebPortalMessagesProcessor';
+import { resolve } from '../../core/container/serviceKey';
 
 const fixture = useBankTestBed();
 const dirs = tempDirs();
@@ -78,10 +77,10 @@ async function setup() {
     pair,
     protocol,
     timer: (loginService as LoginService).sessionTimer,
-    authentication: () => c.get<IAuthenticationService>(symbolForIAuthenticationService),
-    authorisation: () => c.get<IAuthorisationService>(symbolForIAuthorisationService),
-    confirmation: () => c.get<IAccessCodeConfirmationService>(symbolForIAccessCodeConfirmationService),
-    processor: () => c.get<WebPortalMessagesProcessor>(symbolForIWebPortalMessagesProcessor),
+    authentication: () => resolve(c, symbolForIAuthenticationService),
+    authorisation: () => resolve(c, symbolForIAuthorisationService),
+    confirmation: () => resolve(c, symbolForIAccessCodeConfirmationService),
+    processor: () => resolve(c, symbolForIWebPortalMessagesProcessor) as WebPortalMessagesProcessor,
     /** A portal address as the OS hands it to the main process. */
     open: async (url: string) => {
       protocol.handle(url);

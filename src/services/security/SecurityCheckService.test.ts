@@ -7,10 +7,11 @@ import type { IAppQuitHandler } from '../../core/quit/IAppQuitHandler';
 import type { IAppSettings } from '../../core/settings/IAppSettings';
 import { registerSecurityCheckHandlers } from '../../main/bridgeHandlers/securityCheckHandlers';
 import { runShellCommand } from '../../platform/main/os/shellCommand';
-import { type IAnalyticsService, ReportType, symbolForIAnalyticsService } from '../../rest/IAnalyticsService';
+import { ReportType, symbolForIAnalyticsService } from '../../rest/IAnalyticsService';
 import { useBankTestBed } from '../../rest/testing/restTestBed';
 import { ALLOWED_SECURITY_COMMANDS, SECURITY_PREFERENCES_DOMAIN, SECURITY_SETTING_NAMES, securitySettingCommand } from './securityCommands';
 import { type ICommandRunner, SecurityCheckService, SecurityStatusProviderFactory } from './SecurityCheckService';
+import { resolve } from '../../core/container/serviceKey';
 
 const fixture = useBankTestBed();
 const dirs = tempDirs();
@@ -53,7 +54,7 @@ async function setup(platform: string, outputs: Record<string, string | Error>, 
     { show: (box) => void boxes.push(box), close: () => void (closes += 1) },
     bed.settings as unknown as IAppSettings, // only the bypass setting is read
     quitHandler,
-    bed.container.get<IAnalyticsService>(symbolForIAnalyticsService),
+    resolve(bed.container, symbolForIAnalyticsService),
     bed.translations as never,
   );
   return { bed, runner, boxes, quits, closes: () => closes, service };

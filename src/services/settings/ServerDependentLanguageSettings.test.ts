@@ -8,12 +8,13 @@ import {
 import { RecordingLogger } from '../../storage/testing/standIns';
 import { symbolForILogger } from '../../core/logging/ILogger';
 import type { SettingsLayer } from '../../core/settings/IAppSettings';
-import { type ILanguageSettings, symbolForILanguageSettings } from '../../core/settings/ILanguageSettings';
+import { symbolForILanguageSettings } from '../../core/settings/ILanguageSettings';
 import { defaultSettings } from '../../core/settings/layers/defaultSettings';
 import { bindLanguageSettings } from '../../composition/serviceRows';
 import { ServerDependentLanguageSettings } from './ServerDependentLanguageSettings';
 import { Settings, resetSettingsCaches } from '../../core/settings/Settings';
 import themeLayer from '../../../static/settings/Settings.json';
+import { resolve } from '../../core/container/serviceKey';
 
 /** The general-settings API stand-in: answers with a fixed reply, or fails. */
 class GeneralSettingsApiStandIn implements IGeneralSettingsRestApiProvider {
@@ -104,7 +105,7 @@ describe('binding the language settings', () => {
     const c = container(false);
     const api = offering('fr');
     c.bind(symbolForIGeneralSettingsRestApiProvider).toConstantValue(api);
-    const languages = c.get<ILanguageSettings>(symbolForILanguageSettings);
+    const languages = resolve(c, symbolForILanguageSettings);
     expect(languages).toBe(c.get(Settings));
     const before = [...languages.availableLanguages];
     await languages.refreshLanguages(c);
@@ -114,7 +115,7 @@ describe('binding the language settings', () => {
 
   it('uses one ServerDependentLanguageSettings for the process otherwise', () => {
     const c = container(true);
-    const first = c.get<ILanguageSettings>(symbolForILanguageSettings);
+    const first = resolve(c, symbolForILanguageSettings);
     expect(first).toBeInstanceOf(ServerDependentLanguageSettings);
     expect(c.get(symbolForILanguageSettings)).toBe(first);
   });

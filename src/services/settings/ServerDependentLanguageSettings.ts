@@ -2,7 +2,6 @@ import { inject, injectable, optional } from 'inversify';
 import themeLayer from '../../../static/settings/Settings.json';
 import { bankFields } from '../../rest/bankProtocol';
 import {
-  type IGeneralSettingsRestApiProvider,
   symbolForIGeneralSettingsRestApiProvider,
 } from '../../rest/providers/GeneralSettingsRestApiProvider';
 import { buildConstants, isTrellisTheme } from '../../core/buildConstants';
@@ -12,6 +11,7 @@ import type { ILanguageSettings, IServiceLookup } from '../../core/settings/ILan
 import { defaultSettings } from '../../core/settings/layers/defaultSettings';
 import { defaultTrellisSettings } from '../../core/settings/layers/defaultTrellisSettings';
 import { type SettingsLayers, symbolForSettingsLayers } from '../../core/settings/Settings';
+import { resolve } from '../../core/container/serviceKey';
 
 const FALLBACK_LANGUAGE = 'en';
 
@@ -40,7 +40,7 @@ export class ServerDependentLanguageSettings implements ILanguageSettings {
   }
 
   async refreshLanguages(container: IServiceLookup): Promise<void> {
-    const provider = container.get<IGeneralSettingsRestApiProvider>(symbolForIGeneralSettingsRestApiProvider);
+    const provider = resolve(container, symbolForIGeneralSettingsRestApiProvider);
     const reply = await provider.retrieveLanguages();
     const response = reply.response as Record<string, unknown> | undefined;
     const list = typeof response === 'object' && response !== null ? response[bankFields.languages] : undefined;

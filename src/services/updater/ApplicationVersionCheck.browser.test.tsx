@@ -7,7 +7,7 @@ import { messageBoxServices, renderWithServices } from '../../../test/browser/vi
 import type { UpdateNotice } from '../../bridge/contract';
 import { RecordingLogger } from '../../core/logging/testing/RecordingLogger';
 import { type IAppSettings, symbolForIAppSettings } from '../../core/settings/IAppSettings';
-import { type ITranslationService, symbolForITranslationService } from '../../core/translations/ITranslationService';
+import { symbolForITranslationService } from '../../core/translations/ITranslationService';
 import { windowBridge } from '../../platform/window/windowBridge';
 import type { RestResponse } from '../../rest/IRestClient';
 import { MessageBoxService } from '../../window/messageBox/MessageBoxService';
@@ -18,6 +18,7 @@ import { NavigationHelpers } from '../../window/router/NavigationHelpers';
 import { Loader } from '../../window/ui/layers/Loader';
 import { MessageBox } from '../../window/ui/layers/MessageBox';
 import { ApplicationVersionCheck, ApplicationVersionStatus, NO_UPDATE_FEED } from './ApplicationVersionCheck';
+import { resolve } from '../../core/container/serviceKey';
 
 const FEED = 'https://updates.example/quill-key/';
 const settle = () => act(async () => await new Promise((resolve) => setTimeout(resolve, 20)));
@@ -36,8 +37,8 @@ function setUp({ verdict = 'UP_TO_DATE', reply, settings = {} }: { verdict?: str
     new MessageBoxService(wrapper, logger),
     { getAppId: () => 'com.quillbank.ztquillkey', getAppVersion: () => '1.6.4', getAppName: () => 'ZT Quill Key' },
     { report: async (...args: unknown[]) => void reports.push(args) },
-    services.get<ITranslationService>(symbolForITranslationService),
-    services.get<IAppSettings>(symbolForIAppSettings),
+    resolve(services, symbolForITranslationService),
+    resolve(services, symbolForIAppSettings),
     logger,
     {
       checkApplicationVersion: async (body) => {

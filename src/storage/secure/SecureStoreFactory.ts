@@ -1,8 +1,9 @@
 import type { ResolutionContext } from 'inversify';
-import { type ILogger, symbolForILogger } from '../../core/logging/ILogger';
+import { symbolForILogger } from '../../core/logging/ILogger';
 import type { CredentialStore, CredentialStoreEnvironment } from './CredentialStore';
 import { type ISecureRepository, type IKeyringPort } from './ISecureRepository';
 import { type ISecureStorageSettings, symbolForISecureStorageSettings } from '../../core/settings/ISecureStorageSettings';
+import { resolve } from '../../core/container/serviceKey';
 
 /** `WindowCredentialStore` or `MainCredentialStore`: made with the service name and its surroundings. */
 export type CredentialStoreClass = new (serviceName: string, environment: CredentialStoreEnvironment) => CredentialStore;
@@ -34,9 +35,9 @@ export function secureRepositoryBuilder(
   platform: string,
 ): (context: ResolutionContext) => ISecureRepository {
   return (context) =>
-    new SecureStoreFactory(context.get<ISecureStorageSettings>(symbolForISecureStorageSettings), storeClass, {
+    new SecureStoreFactory(resolve(context, symbolForISecureStorageSettings), storeClass, {
       keyring,
       platform,
-      logger: context.get<ILogger>(symbolForILogger),
+      logger: resolve(context, symbolForILogger),
     }).create();
 }

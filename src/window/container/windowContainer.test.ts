@@ -1,7 +1,7 @@
 import { inject, injectable } from 'inversify';
 import { describe, expect, expectTypeOf, it } from 'vitest';
 import { symbolForILogger } from '../../core/logging/ILogger';
-import { type IMessageBoxService, MessageBoxType, symbolForIMessageBoxService } from '../../core/messageBox/IMessageBoxService';
+import { MessageBoxType, symbolForIMessageBoxService } from '../../core/messageBox/IMessageBoxService';
 import { symbolForIAppSettings } from '../../core/settings/IAppSettings';
 import { Argon2KeyDerivationFunction, symbolForIKeyDerivationFunction } from '../../crypto/Argon2KeyDerivation';
 import { MessageBoxService } from '../messageBox/MessageBoxService';
@@ -19,6 +19,7 @@ import { symbolForIWindowStorePort } from '../../services/store/IWindowStorePort
 import { WindowStorePort } from '../store/WindowStorePort';
 import { assertStartupChecksBound } from '../windowStart';
 import { container, resolveFrom } from './windowContainer';
+import { type ServiceKey, resolve } from '../../core/container/serviceKey';
 
 @injectable()
 class NeedsStore {
@@ -48,8 +49,8 @@ describe('window container', () => {
 
   it('queues boxes into the store that the one store wrapper holds', () => {
     const store = configureAppStore();
-    container.get<IStoreWrapper>(symbolForIStoreWrapper).init(store);
-    container.get<IMessageBoxService>(symbolForIMessageBoxService).show({
+    (resolve(container, symbolForIStoreWrapper) as IStoreWrapper).init(store);
+    resolve(container, symbolForIMessageBoxService).show({
       type: MessageBoxType.Info,
       title: 'hello',
       message: '',
@@ -71,7 +72,8 @@ describe('window container', () => {
       [symbolForIKeyExportStepFactory, KeyExportState.NotInitialised, LoadExportSettingsStep],
     ] as const;
     for (const [factoryKey, first, firstStep] of rows) {
-      const factory = container.get<{ getSteps(state: number): unknown[] }>(factoryKey);
+      const key: ServiceKey<{ getSteps(state: number): unknown[] }> = factoryKey;
+      const factory = resolve(container, key);
       const [step] = factory.getSteps(first);
       expect(step).toBeInstanceOf(firstStep);
       expect(factory.getSteps(first)[0]).not.toBe(step);

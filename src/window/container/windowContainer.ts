@@ -2,7 +2,7 @@ import type { Container, Newable } from 'inversify';
 import { isDevelopmentBuild } from '../../core/buildConstants';
 import { container as sharedContainer } from '../../composition/container';
 import { createProcessContainer } from '../../composition/sharedContainer';
-import { type ILogger, symbolForILogger } from '../../core/logging/ILogger';
+import { symbolForILogger } from '../../core/logging/ILogger';
 import { symbolForIMessageBoxService } from '../../core/messageBox/IMessageBoxService';
 import { Argon2KeyDerivationFunction, symbolForIKeyDerivationFunction } from '../../crypto/Argon2KeyDerivation';
 import { MessageBoxService } from '../messageBox/MessageBoxService';
@@ -51,6 +51,7 @@ import {
 import { symbolForIWindowStorePort } from '../../services/store/IWindowStorePort';
 import { WindowEventListeners, symbolForIWindowEventListeners } from '../listeners/WindowEventListeners';
 import { WindowStorePort } from '../store/WindowStorePort';
+import { resolve } from '../../core/container/serviceKey';
 
 /** The window's own bindings over the shared ones. */
 export function buildWindowContainer(shared: Container): Container {
@@ -94,8 +95,7 @@ export function buildWindowContainer(shared: Container): Container {
     .bind(symbolForISecureRepository)
     .toDynamicValue(secureRepositoryBuilder(WindowCredentialStore, new ForwardingKeyring(windowBridge), sendSync('getPlatform') ?? ''));
 
-  windowContainer
-    .get<ILogger>(symbolForILogger)
+  resolve(windowContainer, symbolForILogger)
     .info(isDevelopmentBuild() ? 'Window container configured for a development build.' : 'Window container configured.');
   return windowContainer;
 }

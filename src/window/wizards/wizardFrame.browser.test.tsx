@@ -3,7 +3,7 @@ import { Provider } from 'react-redux';
 import { afterEach, describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { renderWithServices, viewServices } from '../../../test/browser/viewServices';
-import { serviceKey } from '../../core/container/serviceKey';
+import { serviceKey, resolve } from '../../core/container/serviceKey';
 import { AppError } from '../../core/errors/AppError';
 import { MessageBoxType } from '../../core/messageBox/IMessageBoxService';
 import { WizardStateMachine } from '../../flows/wizard/WizardStateMachine';
@@ -197,7 +197,7 @@ describe('the common wizard frame', () => {
     expect(pushed).toEqual(['/']);
 
     w.view.unmount();
-    const machine = w.services.get<DemoMachine>(symbolForDemoMachine);
+    const machine = resolve(w.services, symbolForDemoMachine);
     expect([machine.getState(), machine.getData()]).toEqual([Demo.Intro, null]);
     draw(w.store, w.services);
     expect(await screen.findByRole('button', { name: 'Start' })).toBeTruthy();

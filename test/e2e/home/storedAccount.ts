@@ -4,7 +4,7 @@
 import { spawn } from 'node:child_process';
 import { createPrivateKey, createPublicKey } from 'node:crypto';
 import path from 'node:path';
-import { type IClientDescriptionProvider, symbolForIClientDescriptionProvider } from '../../../src/core/device/IClientDescriptionProvider';
+import { symbolForIClientDescriptionProvider } from '../../../src/core/device/IClientDescriptionProvider';
 import { STORAGE_FOLDER } from '../../../src/main/storage/NodeDocumentStore';
 import { KeyringAdapter } from '../../../src/platform/main/os/keyring';
 import { makeRestTestBed } from '../../../src/rest/testing/restTestBed';
@@ -12,6 +12,7 @@ import { makeAccountsTestBed } from '../../../src/services/accounts/testing/acco
 import type { BankServer } from '../../bank/bankServer';
 import type { AppRun } from '../app/appProcess';
 import type { TestBank } from '../app/testBank';
+import { resolve } from '../../../src/core/container/serviceKey';
 
 /** The credential-store service of the test build's theme. */
 export const APP_SERVICE = 'ztbqZavez';
@@ -43,7 +44,7 @@ const publicPem = (privatePem: string) => createPublicKey(createPrivateKey(priva
 export async function storeAccountForApp(bank: BankServer, userData: string, deviceId: string, account: { customerId: string; userId: string; password: string }): Promise<StoredAccount> {
   const bed = makeRestTestBed({ webServiceUrl: bank.webServiceUrl() });
   // The account's online password holds the device id: the bed speaks as the app's device.
-  const description = bed.container.get<IClientDescriptionProvider>(symbolForIClientDescriptionProvider);
+  const description = resolve(bed.container, symbolForIClientDescriptionProvider);
   bed.container.unbind(symbolForIClientDescriptionProvider);
   bed.container.bind(symbolForIClientDescriptionProvider).toConstantValue(
     new Proxy(description, { get: (target, name, receiver) => (name === 'getDeviceId' ? async () => deviceId : Reflect.get(target, name, receiver)) }),

@@ -6,8 +6,8 @@ import 'reflect-metadata';
 import fs from 'node:fs';
 import { type ChildInstallation, makeChildBed, runChild } from '../../../services/accounts/testing/childBed';
 import { makeKeyProcessTestBed } from '../../keys/testing/keyProcessTestBed';
-import type { ChangeEbicsKeysStateMachine } from '../ChangeEbicsKeysStateMachine';
 import { symbolForChangeEbicsKeysStateMachine } from '../changeEbicsKeysTypes';
+import { resolve } from '../../../core/container/serviceKey';
 
 interface ChildConfig extends ChildInstallation {
   userSharedSecret: string;
@@ -23,7 +23,7 @@ runChild(async () => {
   bed.session.updateSession({ currentUserSharedSecret: Buffer.from(config.userSharedSecret, 'base64') });
   const account = await at.service().getUserAccountInfo(config.userAccountId, config.password);
   if (!account) throw new Error('The account does not open.');
-  const processor = keys.get<ChangeEbicsKeysStateMachine>(symbolForChangeEbicsKeysStateMachine).getProcessor();
+  const processor = resolve(keys, symbolForChangeEbicsKeysStateMachine).getProcessor();
   const started = await processor.process({ user: account });
   await processor.process({ ...started, password: config.password });
   process.send?.(`done ${faults.count}`);

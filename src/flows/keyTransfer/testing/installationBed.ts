@@ -19,6 +19,7 @@ import { type KeyExportStateMachine, symbolForKeyExportStateMachine } from '../.
 import { type IKeyImportService, symbolForIKeyImportService } from '../../keyImport/IKeyImportService';
 import { type KeyImportStateMachine, symbolForKeyImportStateMachine } from '../../keyImport/keyImportProcess';
 import { bindKeyTransferRows } from '../../../composition/keyTransferRows';
+import { resolve } from '../../../core/container/serviceKey';
 
 export interface Installation {
   name: string;
@@ -67,11 +68,11 @@ export async function makeInstallation(bank: BankServer, options: InstallationOp
     at,
     login,
     service,
-    keyImport: () => c.get<IKeyImportService>(symbolForIKeyImportService),
-    keyExport: () => c.get<IKeyExportService>(symbolForIKeyExportService),
-    importMachine: () => c.get<KeyImportStateMachine>(symbolForKeyImportStateMachine),
-    exportMachine: () => c.get<KeyExportStateMachine>(symbolForKeyExportStateMachine),
-    authorisation: () => c.get<IAuthorisationService>(symbolForIAuthorisationService),
+    keyImport: () => resolve(c, symbolForIKeyImportService),
+    keyExport: () => resolve(c, symbolForIKeyExportService),
+    importMachine: () => resolve(c, symbolForKeyImportStateMachine),
+    exportMachine: () => resolve(c, symbolForKeyExportStateMachine),
+    authorisation: () => resolve(c, symbolForIAuthorisationService),
     deviceId: () => c.get<{ getDeviceId(): Promise<string> }>(Symbol.for('IClientDescriptionProvider')).getDeviceId(),
     log: () => bed.logger.text(),
     dispose: () => bed.dispose(),

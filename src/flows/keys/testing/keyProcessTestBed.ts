@@ -3,6 +3,7 @@
 // the password service and the key processes' own rows. No test-runner import, so that a child
 // process of a test can build the same bed.
 import { createPrivateKey, createPublicKey } from 'node:crypto';
+import { type ServiceKey, resolve } from '../../../core/container/serviceKey';
 import { CryptoSignatureAuthority } from '../../../crypto/CryptoSignatureAuthority';
 import { AsymmetricKeyAlgorithmSymbols, symbolForIEbicsKeyFormatGenerator, symbolForSharedSecretEncryptor } from '../../../crypto/cryptoSymbols';
 import { bytesToBase64 } from '../../../crypto/bytes';
@@ -46,7 +47,7 @@ export function makeKeyProcessTestBed(bed: RestTestBed, at: AccountsTestBed): Ke
   requireCertificates(false);
   return {
     ...login,
-    get: <T>(key: symbol) => c.get<T>(key),
+    get: <T>(key: ServiceKey<T>) => resolve(c, key),
     requireCertificates,
     async loggedInAccount(bank, password, customerId, userId) {
       const data = await at.newAccount(password, customerId, userId);

@@ -13,7 +13,8 @@ import { makeAccountsTestBed, WriteFaults } from '../../../services/accounts/tes
 import { bindPasswordServiceRows } from '../../../composition/windowServiceRows';
 import { makeLoginTestBed } from '../../session/testing/loginTestBed';
 import { bindManualPasswordChangeRows } from '../../../composition/processRows';
-import { type ManualPasswordChangeStateMachine, symbolForManualPasswordChangeStateMachine } from '../ManualPasswordChangeProcess';
+import { symbolForManualPasswordChangeStateMachine } from '../ManualPasswordChangeProcess';
+import { resolve } from '../../../core/container/serviceKey';
 
 interface ChildConfig {
   webServiceUrl: string;
@@ -49,7 +50,7 @@ async function main(): Promise<void> {
   bindPasswordServiceRows(bed.container);
   bindManualPasswordChangeRows(bed.container);
   const user = await accounts.service().getUserAccountInfo(config.userAccountId, config.oldPassword);
-  const machine = bed.container.get<ManualPasswordChangeStateMachine>(symbolForManualPasswordChangeStateMachine);
+  const machine = resolve(bed.container, symbolForManualPasswordChangeStateMachine);
   const data = await machine.getProcessor().process({ userAccountInfo: user });
   await machine.getProcessor().process({ ...data, oldPassword: config.oldPassword, newPassword: config.newPassword });
   process.send?.(`done ${faults.count} ${machine.getState()}`);

@@ -26,6 +26,7 @@ import { symbolForIClientDescriptionProvider } from '../../../core/device/IClien
 import { ClientDescriptionProvider } from '../../../services/device/ClientDescriptionProvider';
 import { type ILoginService, symbolForILoginService } from '../../../services/session/ILoginService';
 import type { LoginService } from '../LoginService';
+import { resolve } from '../../../core/container/serviceKey';
 
 export class MessageBoxRecorder {
   readonly shown: MessageBoxData[] = [];
@@ -107,7 +108,7 @@ export function makeLoginTestBed(bed: RestTestBed, options: { resetService?: IRe
   c.bind(symbolForIClientDescriptionProvider).to(ClientDescriptionProvider).inSingletonScope();
   c.unbind(symbolForIResetAppService);
   c.bind(symbolForIResetAppService).toConstantValue(options.resetService ?? resets);
-  return { store, boxes, tray, resets, loginService: () => c.get<ILoginService>(symbolForILoginService) };
+  return { store, boxes, tray, resets, loginService: () => resolve(c, symbolForILoginService) };
 }
 
 /** Stores an account and registers its user, transport key, shared secret and password at the bank. */

@@ -13,6 +13,7 @@ import { symbolForIDigitalIniLetterService } from '../../iniLetter/IniLetterServ
 import type { WizardProcessor } from '../../wizard/WizardProcessor';
 import type { InitialisationState, UserAccountInitialisationData } from '../UserAccountInitialisationData';
 import { type UserAccountInitialisationStateMachine, symbolForUserAccountInitialisationStateMachine } from '../UserAccountInitialisationStateMachine';
+import { resolve } from '../../../core/container/serviceKey';
 
 export interface InitialisationTestBed {
   machine: UserAccountInitialisationStateMachine;
@@ -29,12 +30,12 @@ export function makeInitialisationTestBed(bed: RestTestBed, login: LoginTestBed)
   if (!c.isBound(symbolForIAppSecretService)) c.bind(symbolForIAppSecretService).to(AppSecretService);
   bindPasswordServiceRows(c);
   bindWindowProcessRows(c);
-  const machine = c.get<UserAccountInitialisationStateMachine>(symbolForUserAccountInitialisationStateMachine);
+  const machine = resolve(c, symbolForUserAccountInitialisationStateMachine);
   machine.connectLatestStoreDispatcher((action) => login.store.dispatch(action as Parameters<typeof login.store.dispatch>[0]));
   return {
     machine,
     processor: () => machine.getProcessor(),
-    digitalService: () => c.get<DigitalIniLetterService>(symbolForIDigitalIniLetterService),
+    digitalService: () => resolve(c, symbolForIDigitalIniLetterService) as DigitalIniLetterService,
     async step(fields = {}) {
       await machine.getProcessor().process({ ...(machine.getData() ?? {}), ...fields });
       return machine.getState();

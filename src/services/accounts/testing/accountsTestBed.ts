@@ -28,6 +28,7 @@ import { type IPasswordRotation, symbolForIPasswordRotation } from '../IPassword
 import { type IUserAccountIdentification, symbolForIUserAccountIdentification } from '../IUserAccountIdentification';
 import { type IUserAccountLookup, symbolForIUserAccountLookup } from '../IUserAccountLookup';
 import { type IUserAccountStore, type NewUserAccountData, symbolForIUserAccountStore } from '../IUserAccountStore';
+import { resolve } from '../../../core/container/serviceKey';
 
 export const VOR_CUSTOMER_ID = 'VOR-CUSTOMER';
 
@@ -99,8 +100,8 @@ export async function makeAccountsTestBed(bed: RestTestBed, options: AccountsTes
     const establishing = c.get<{ establishAppSharedSecret(p: string, g: string): Promise<Uint8Array> }>(Symbol.for('SharedSecretEstablishingService'));
     bed.session.updateSession({ appSharedSecret: await establishing.establishAppSharedSecret(settings.diffieHellmanP, settings.diffieHellmanG) });
   }
-  const keyDerivation = c.get<IKeyDerivationFunction>(symbolForIKeyDerivationFunction);
-  const onlinePassword = () => c.get<IOnlinePasswordProvider>(symbolForIOnlinePasswordProvider);
+  const keyDerivation = resolve(c, symbolForIKeyDerivationFunction);
+  const onlinePassword = () => resolve(c, symbolForIOnlinePasswordProvider);
 
   return {
     accounts,

@@ -1,7 +1,8 @@
 import type { ReactNode } from 'react';
-import { type IImageResourceHandler, symbolForIImageResourceHandler } from '../../../core/resources/IImageResourceHandler';
+import { symbolForIImageResourceHandler } from '../../../core/resources/IImageResourceHandler';
 import { useServices } from '../../services/ServicesContext';
 import { Svg } from '../images/Svg';
+import { resolve } from '../../../core/container/serviceKey';
 
 export interface ClosableBoxProps {
   type?: string;
@@ -19,7 +20,7 @@ export function ClosableBox({ type, iconSvg, close, children }: ClosableBoxProps
       <div className="calloutContent">{children}</div>
       {close ? (
         <span className="calloutClose" role="button" aria-label="close" onClick={() => close()}>
-          <Svg src={services.get<IImageResourceHandler>(symbolForIImageResourceHandler).getPath('cancel.svg')} />
+          <Svg src={resolve(services, symbolForIImageResourceHandler).getPath('cancel.svg')} />
         </span>
       ) : null}
     </div>
@@ -29,7 +30,7 @@ export function ClosableBox({ type, iconSvg, close, children }: ClosableBoxProps
 export function InfoCallout({ children }: { children?: ReactNode }) {
   const services = useServices();
   return (
-    <ClosableBox type="info" iconSvg={services.get<IImageResourceHandler>(symbolForIImageResourceHandler).getPath('info.svg')}>
+    <ClosableBox type="info" iconSvg={resolve(services, symbolForIImageResourceHandler).getPath('info.svg')}>
       {children}
     </ClosableBox>
   );

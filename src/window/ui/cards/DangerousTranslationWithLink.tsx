@@ -1,7 +1,8 @@
-import { type IDefaultProgramOpener, symbolForIDefaultProgramOpener } from '../../../core/helpers/IDefaultProgramOpener';
-import { type ILogger, symbolForILogger } from '../../../core/logging/ILogger';
+import { symbolForIDefaultProgramOpener } from '../../../core/helpers/IDefaultProgramOpener';
+import { symbolForILogger } from '../../../core/logging/ILogger';
 import { MessageText } from '../../messageBox/MessageText';
 import { type IServiceResolver, useServices } from '../../services/ServicesContext';
+import { resolve } from '../../../core/container/serviceKey';
 
 export interface DangerousTranslationWithLinkProps {
   /** A translated text; outside values in it must have been escaped. */
@@ -9,10 +10,9 @@ export interface DangerousTranslationWithLinkProps {
 }
 
 function openOutside(services: IServiceResolver, href: string): void {
-  services
-    .get<IDefaultProgramOpener>(symbolForIDefaultProgramOpener)
+  resolve(services, symbolForIDefaultProgramOpener)
     .openWithDefaultProgram(href)
-    .catch((error: unknown) => services.get<ILogger>(symbolForILogger).error(`A link could not be opened: ${String(error)}`));
+    .catch((error: unknown) => resolve(services, symbolForILogger).error(`A link could not be opened: ${String(error)}`));
 }
 
 /**

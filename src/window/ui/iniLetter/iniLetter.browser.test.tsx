@@ -15,6 +15,7 @@ import { DigitalIniLetterChoice } from './DigitalIniLetterChoice';
 import { IdentIdBox } from './IdentIdBox';
 import { IniLetter } from './IniLetter';
 import { iniLetterFileName } from '../../../core/helpers/iniLetterFileName';
+import { resolve } from '../../../core/container/serviceKey';
 
 const pdf = new Uint8Array([37, 80, 68, 70]);
 
@@ -24,7 +25,7 @@ function renderLetter(userId = 'AB 12/3') {
   const services = messageBoxServices();
   services.bind<IStoreWrapper>(symbolForIStoreWrapper).to(StoreWrapper).inSingletonScope();
   services.bind<IMessageBoxService>(symbolForIMessageBoxService).to(MessageBoxService).inSingletonScope();
-  services.get<IStoreWrapper>(symbolForIStoreWrapper).init(store);
+  (resolve(services, symbolForIStoreWrapper) as IStoreWrapper).init(store);
   renderWithServices(
     <Provider store={store}>
       <MessageBox />

@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { Container, inject, injectable } from 'inversify';
 import { Provider } from 'react-redux';
 import { afterEach, describe, expect, it } from 'vitest';
-import { serviceKey } from '../../../core/container/serviceKey';
+import { serviceKey, resolve } from '../../../core/container/serviceKey';
 import { WizardStateMachine } from '../../../flows/wizard/WizardStateMachine';
 import {
   type IWizardSessionTimer,
@@ -72,7 +72,7 @@ function setUp() {
 
   type Props = WizardStateProps<Demo, DemoData> & { accounts: number; label: string };
   function DemoView({ wizardState, wizardData, accounts, label }: Props) {
-    const machine = testContainer.get<DemoStateMachine>(symbolForDemoStateMachine);
+    const machine = resolve(testContainer, symbolForDemoStateMachine);
     return (
       <div>
         <p data-testid="state">{`${label}:${Demo[wizardState]}:${JSON.stringify(wizardData)}:${accounts}`}</p>
@@ -90,7 +90,7 @@ function setUp() {
       <Connected label="demo" />
     </Provider>,
   );
-  return { store, timer, machine: testContainer.get<DemoStateMachine>(symbolForDemoStateMachine) };
+  return { store, timer, machine: resolve(testContainer, symbolForDemoStateMachine) };
 }
 
 describe('connectToWizardStateMachine', () => {
