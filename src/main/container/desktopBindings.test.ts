@@ -2,7 +2,7 @@ import { getDiffieHellman } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { bytesToBase64, modPow } from '../../crypto/bytes';
 import { AsymmetricKeyAlgorithmSymbols, symbolForICryptoSecretService } from '../../crypto/cryptoSymbols';
-import { type DiffieHellmanFactory, DiffieHellmanService } from '../../crypto/DiffieHellmanService';
+import { DiffieHellmanService } from '../../crypto/DiffieHellmanService';
 import { nativeModPow } from '../crypto/nativeModPow';
 import { container as sharedContainer } from '../../composition/container';
 import { symbolForIMessageBoxService } from '../../core/messageBox/IMessageBoxService';
