@@ -3,12 +3,14 @@ import { describe, expect, it } from 'vitest';
 import { freePort } from '../../test/support/freePort.js';
 import { AppError } from '../core/errors/AppError';
 import { bankHeaders, reportTypeCodes } from './bankProtocol';
-import { type IRestClientMiddleware, TIMEOUT_ERROR_CODE, symbolForIRestClient } from './IRestClient';
+import { type IRestClientMiddleware, TIMEOUT_ERROR_CODE, symbolForIRestClient, symbolForTrellisRestClient } from './IRestClient';
 import { HttpRestClient } from './HttpRestClient';
 import { NOT_INITIALISED_MESSAGE, RestClientBase } from './RestClientBase';
 import { TrellisHttpRestClient } from './TrellisRestClient';
 import { type RestTestBed, useBankTestBed } from './testing/restTestBed';
 import { resolve } from '../core/container/serviceKey';
+import { symbolForIClientDescriptionProvider } from '../core/device/IClientDescriptionProvider';
+import { symbolForSharedSecretEstablishingService } from './ISharedSecretEstablishingService';
 
 const fixture = useBankTestBed();
 let bed: RestTestBed;
@@ -28,7 +30,7 @@ describe('HttpRestClient against the test bank (real HTTP on 127.0.0.1)', () => 
     const [sent] = fixture.bank.requestsOf('retrieveLanguages');
     expect(sent.headers.accept).toBe('application/json;charset=utf-8');
     expect(sent.headers['x-caller']).toBe('kept');
-    expect(sent.headers[bankHeaders.deviceId]).toBe(await bed.container.get<{ getDeviceId(): Promise<string> }>(Symbol.for('IClientDescriptionProvider')).getDeviceId());
+    expect(sent.headers[bankHeaders.deviceId]).toBe(await resolve(bed.container, symbolForIClientDescriptionProvider).getDeviceId());
     expect(sent.headers[bankHeaders.language]).toBe('en');
     // No body: neither a content type nor a cache directive.
     expect(sent.headers['content-type']).toBeUndefined();
@@ -233,7 +235,7 @@ describe('HttpRestClient against the test bank (real HTTP on 127.0.0.1)', () => 
   it('resolving the bank client twice gives one client; the Trellis client is another with its own middlewares', () => {
     newBed();
     const again = resolve(bed.container, symbolForIRestClient);
-    const trellis = bed.container.get<HttpRestClient>(Symbol.for('TrellisRestClient'));
+    const trellis = resolve(bed.container, symbolForTrellisRestClient) as HttpRestClient;
     expect(again).toBe(bed.client);
     expect(bed.client).toBeInstanceOf(HttpRestClient);
     expect(trellis).toBeInstanceOf(TrellisHttpRestClient);
@@ -267,9 +269,7 @@ describe('RestClientBase', () => {
 
 /** Agrees an app secret with the test bank and caches it, as the start-up does. */
 async function agreeAppSecret(): Promise<void> {
-  const establishing = bed.container.get<{ establishAppSharedSecret(p: string, g: string): Promise<Uint8Array> }>(
-    Symbol.for('SharedSecretEstablishingService'),
-  );
+  const establishing = resolve(bed.container, symbolForSharedSecretEstablishingService);
   const settings = (await bed.client.get('/security/settings')).response as ServerSecuritySettings & { diffieHellmanP: string; diffieHellmanG: string };
   bed.session.updateSession({ settings });
   const secret = await establishing.establishAppSharedSecret(settings.diffieHellmanP, settings.diffieHellmanG);

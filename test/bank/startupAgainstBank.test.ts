@@ -9,6 +9,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { BankServer } from './bankServer';
 import { VOR_WEB_SERVICE_PATH, ZEL_WEB_SERVICE_PATH } from './webServicePaths';
 import { resolve } from '../../src/core/container/serviceKey';
+import { symbolForISessionService } from '../../src/core/session/ISessionService';
 
 let zel: BankServer;
 let vor: BankServer;
@@ -120,7 +121,7 @@ describe('the main start-up against the test bank', () => {
     expect(vor.requests).toHaveLength(0);
     expect(zel.reports.map((r) => r.type)).toEqual(['HVK000']);
     // Agreed into the session only; the credential store was not written.
-    const session = main.get<{ getSession(): Promise<{ appSharedSecret?: Uint8Array | null }> }>(Symbol.for('ISessionService'));
+    const session = resolve(main, symbolForISessionService);
     const cached = (await session.getSession()).appSharedSecret!;
     expect(Buffer.from(cached).equals(zel.appSecretOf(zel.requests[0].headers['device-id'] as string)!)).toBe(true);
     expect(secure.entries.size).toBe(0);

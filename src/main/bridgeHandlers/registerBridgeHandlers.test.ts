@@ -7,7 +7,24 @@ import type { InvokeName, OneWayName } from '../../bridge/contract';
 import { RecordingLogger } from '../../core/logging/testing/RecordingLogger';
 import { symbolForILogger } from '../../core/logging/ILogger';
 import { symbolForIAppSettings } from '../../core/settings/IAppSettings';
-import { symbolForIMainBridge } from '../../platform/main/ports/shellTypes';
+import { symbolForIDefaultProgramOpener } from '../../core/helpers/IDefaultProgramOpener';
+import { symbolForIClientDescriptionProvider } from '../../core/device/IClientDescriptionProvider';
+import { symbolForISessionService } from '../../core/session/ISessionService';
+import { symbolForIShellDialogs, symbolForIShellMenus, symbolForIShellPopupPages } from '../../platform/main/ports/desktopTypes';
+import { symbolForIMainBridge, symbolForIShellApp, symbolForIShellWindows } from '../../platform/main/ports/shellTypes';
+import { symbolForIAppChecksumProvider } from '../../rest/IAnalyticsService';
+import { symbolForIRestCallServer } from '../../rest/proxy/restForwarding';
+import { symbolForISystemInformation } from '../../services/device/ISystemInformation';
+import { symbolForIDocumentStore } from '../../storage/documents/IDocumentStore';
+import { symbolForIKeyringPort } from '../../storage/secure/ISecureRepository';
+import { symbolForICustomUrlWindow } from '../customUrl/CustomUrlWindow';
+import { symbolForIWrittenFileRegistry } from '../files/WrittenFileRegistry';
+import { symbolForITemporaryCopies } from '../files/TemporaryCopies';
+import { symbolForMenuParts } from '../menu/MenuParts';
+import { symbolForIProtocolHandler } from '../protocol/ProtocolHandler';
+import { symbolForSettingsUpdaterResponder } from '../settings/SettingsUpdaterResponder';
+import { symbolForTrayComponent } from '../tray/TrayComponent';
+import { symbolForIApplicationUpdater } from '../updater/ApplicationUpdater';
 import { registerBridgeHandlers } from './registerBridgeHandlers';
 
 /** The request names of the contract's `InvokeRequests`, read from its source as a reader would. */
@@ -44,10 +61,11 @@ class RegistrationCounter {
 }
 
 const SERVICE_KEYS = [
-  'IShellApp', 'IShellWindows', 'IShellDialogs', 'IShellMenus', 'IShellPopupPages', 'IKeyringPort', 'IDocumentStore',
-  'IDefaultProgramOpener', 'ISessionService', 'IRestCallServer', 'ISystemInformation', 'IClientDescriptionProvider',
-  'IAppChecksumProvider', 'MenuParts', 'IApplicationUpdater', 'IProtocolHandler', 'SettingsUpdaterResponder', 'TrayComponent',
-  'ICustomUrlWindow', 'IWrittenFileRegistry', 'ITemporaryCopies',
+  symbolForIShellApp, symbolForIShellWindows, symbolForIShellDialogs, symbolForIShellMenus, symbolForIShellPopupPages,
+  symbolForIKeyringPort, symbolForIDocumentStore, symbolForIDefaultProgramOpener, symbolForISessionService,
+  symbolForIRestCallServer, symbolForISystemInformation, symbolForIClientDescriptionProvider, symbolForIAppChecksumProvider,
+  symbolForMenuParts, symbolForIApplicationUpdater, symbolForIProtocolHandler, symbolForSettingsUpdaterResponder,
+  symbolForTrayComponent, symbolForICustomUrlWindow, symbolForIWrittenFileRegistry, symbolForITemporaryCopies,
 ];
 
 describe('the main-side handlers', () => {
@@ -57,7 +75,7 @@ describe('the main-side handlers', () => {
     container.bind(symbolForIMainBridge).toConstantValue(counter);
     container.bind(symbolForILogger).toConstantValue(new RecordingLogger());
     container.bind(symbolForIAppSettings).toConstantValue({ serviceName: 'svc' });
-    for (const key of SERVICE_KEYS) container.bind(Symbol.for(key)).toConstantValue({});
+    for (const key of SERVICE_KEYS) container.bind(key).toConstantValue({});
 
     registerBridgeHandlers(container);
 

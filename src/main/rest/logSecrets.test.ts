@@ -11,6 +11,7 @@ import { symbolForISecurityRestApiProvider } from '../../rest/ISecurityRestApiPr
 import { makeRestTestBed } from '../../rest/testing/restTestBed';
 import { FileLogOutput } from '../logging/FileLogOutput';
 import { resolve } from '../../core/container/serviceKey';
+import { symbolForSharedSecretEstablishingService } from '../../rest/ISharedSecretEstablishingService';
 
 let bank: BankServer;
 let folder: string;
@@ -32,10 +33,7 @@ describe('no secret in "log.log" after a run at debug level', () => {
     const bed = makeRestTestBed({ webServiceUrl: bank.webServiceUrl() }, { logger });
     try {
       const security = resolve(bed.container, symbolForISecurityRestApiProvider);
-      const establishing = bed.container.get<{
-        establishAppSharedSecret(p: string, g: string): Promise<Uint8Array>;
-        establishUserSharedSecret(p: string, g: string): Promise<Uint8Array>;
-      }>(Symbol.for('SharedSecretEstablishingService'));
+      const establishing = resolve(bed.container, symbolForSharedSecretEstablishingService);
       const settings = (await security.retrieveSecuritySettings()).response as ServerSecuritySettings & { diffieHellmanP: string; diffieHellmanG: string };
       bed.session.updateSession({ settings });
       const appSecret = await establishing.establishAppSharedSecret(settings.diffieHellmanP, settings.diffieHellmanG);

@@ -18,7 +18,7 @@ import { CryptoHashService, symbolForICryptoHashService } from '../../crypto/Cry
 import { symbolForICryptoSecretService } from '../../crypto/cryptoSymbols';
 import { JweEncryptor, symbolForIJweEncryptor } from '../../crypto/JweEncryptor';
 import { symbolForIMainBridge, symbolForIShellApp } from '../../platform/main/ports/shellTypes';
-import { symbolForIRestClient } from '../../rest/IRestClient';
+import { symbolForIRestClient, symbolForTrellisRestClient } from '../../rest/IRestClient';
 import { bindSharedRestRows, bindWindowRestRows } from '../../composition/restRows';
 import { bindSharedServiceRows, bindWindowServiceRows } from '../../composition/serviceRows';
 import { symbolForIMainPort } from '../../bridge/port';
@@ -129,7 +129,7 @@ describe('the rows of both processes, window and main talking through a bridge s
     registerSessionHandlers(bridge, session, mainLogger);
     registerRestHandlers(bridge, resolve(main, symbolForIRestCallServer));
     const mainClient = resolve(main, symbolForIRestClient);
-    main.get(Symbol.for('TrellisRestClient'));
+    main.get(symbolForTrellisRestClient);
     const mainDescription = resolve(main, symbolForIClientDescriptionProvider);
     registerDeviceHandlers(bridge, { system: resolve(main, symbolForISystemInformation), description: mainDescription, checksum: resolve(main, symbolForIAppChecksumProvider) });
     const settings = (await mainClient.get('/security/settings')).response as ServerSecuritySettings & { diffieHellmanP: string; diffieHellmanG: string };

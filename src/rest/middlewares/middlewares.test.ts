@@ -7,6 +7,8 @@ import { APP_SECRET_MISSING_MESSAGE } from '../payloadEncryption/JweEncoder';
 import { symbolForISecurityRestApiProvider } from '../ISecurityRestApiProvider';
 import { type RestTestBed, useBankTestBed } from '../testing/restTestBed';
 import { resolve } from '../../core/container/serviceKey';
+import { symbolForSharedSecretEstablishingService } from '../ISharedSecretEstablishingService';
+import { symbolForIClientDescriptionProvider } from '../../core/device/IClientDescriptionProvider';
 
 const fixture = useBankTestBed();
 let bed: RestTestBed;
@@ -18,11 +20,8 @@ function newBed(overrides: Parameters<typeof fixture.newBed>[0] = {}): RestTestB
 
 const security = () => resolve(bed.container, symbolForISecurityRestApiProvider);
 const establishing = () =>
-  bed.container.get<{
-    establishAppSharedSecret(p: string, g: string): Promise<Uint8Array>;
-    establishUserSharedSecret(p: string, g: string): Promise<Uint8Array>;
-  }>(Symbol.for('SharedSecretEstablishingService'));
-const deviceId = () => bed.container.get<{ getDeviceId(): Promise<string> }>(Symbol.for('IClientDescriptionProvider')).getDeviceId();
+  resolve(bed.container, symbolForSharedSecretEstablishingService);
+const deviceId = () => resolve(bed.container, symbolForIClientDescriptionProvider).getDeviceId();
 
 /** The start-up's steps: security settings into the session, then the app secret agreed and cached. */
 async function startUp(): Promise<Uint8Array> {

@@ -14,6 +14,8 @@ import type { IKeyringPort } from '../../storage/secure/ISecureRepository';
 import { type AccountsTestBed, makeAccountsTestBed, VOR_CUSTOMER_ID, WriteFaults } from './testing/accountsTestBed';
 import { getSecureStoreDataPath } from './userAccountEntries';
 import { FP_OF_MISSING, fp } from './UserAccountStore';
+import { symbolForIClientDescriptionProvider } from '../../core/device/IClientDescriptionProvider';
+import { resolve } from '../../core/container/serviceKey';
 
 const sha16 = (text: string) => createHash('sha256').update(text, 'utf8').digest('hex').slice(0, 16);
 
@@ -275,7 +277,7 @@ describe.skipIf(credentialStoreOrSkip())('UserAccountDataService on the OS crede
 
     const faults = new WriteFaults();
     const counted = await setup({ faults, from: s });
-    const devices = counted.bed.container.get<{ getDeviceId(): Promise<string> }>(Symbol.for('IClientDescriptionProvider'));
+    const devices = resolve(counted.bed.container, symbolForIClientDescriptionProvider);
     const userName = counted.bed.system.userName;
     counted.bed.system.userName = 'user after the migration';
     const newDeviceId = await devices.getDeviceId();

@@ -6,6 +6,7 @@ import { type IAnalyticsService, ReportType, symbolForIAnalyticsService } from '
 import { REPORT_REFUSED_TEXT } from './AnalyticsService';
 import { reportTypeCodes } from '../../rest/bankProtocol';
 import { resolve } from '../../core/container/serviceKey';
+import { symbolForSharedSecretEstablishingService } from '../../rest/ISharedSecretEstablishingService';
 
 const fixture = useBankTestBed();
 let bed: RestTestBed;
@@ -14,7 +15,7 @@ async function startedBed(): Promise<IAnalyticsService> {
   bed = fixture.newBed();
   const settings = (await bed.client.get('/security/settings')).response as ServerSecuritySettings & { diffieHellmanP: string; diffieHellmanG: string };
   bed.session.updateSession({ settings });
-  const establishing = bed.container.get<{ establishAppSharedSecret(p: string, g: string): Promise<Uint8Array> }>(Symbol.for('SharedSecretEstablishingService'));
+  const establishing = resolve(bed.container, symbolForSharedSecretEstablishingService);
   bed.session.updateSession({ appSharedSecret: await establishing.establishAppSharedSecret(settings.diffieHellmanP, settings.diffieHellmanG) });
   return resolve(bed.container, symbolForIAnalyticsService);
 }

@@ -6,6 +6,9 @@ import { useBankTestBed } from '../../rest/testing/restTestBed';
 import { MemoryKeyring } from '../../storage/testing/standIns';
 import { tempDirs } from '../../../test/support/tempDirs';
 import { makeAccountsTestBed } from '../accounts/testing/accountsTestBed';
+import { symbolForIClientDescriptionProvider } from '../../core/device/IClientDescriptionProvider';
+import { symbolForISecurityRestApiProvider } from '../../rest/ISecurityRestApiProvider';
+import { resolve } from '../../core/container/serviceKey';
 
 const fixture = useBankTestBed();
 const dirs = tempDirs();
@@ -50,10 +53,11 @@ describe('OnlinePasswordProvider against the test bank', () => {
     expect(request.body.split('.')).toHaveLength(5); // compact JWE under the app secret
     const sent = (request.decodedBody as { hash: string }).hash;
     expect(fixture.bank.requestsOf('onlinePassword')[1].decodedBody).toEqual({ hash: sent });
-    const deviceId = await bed.container.get<{ getDeviceId(): Promise<string> }>(Symbol.for('IClientDescriptionProvider')).getDeviceId();
+    const deviceId = await resolve(bed.container, symbolForIClientDescriptionProvider).getDeviceId();
     // The factor's leading zero bytes are dropped when it is given back.
     expect(first.random).toBe(Buffer.from('0102030405060708090a0b0c0d0e0f', 'hex').toString('base64'));
-    const signed = (await bed.container.get<{ onlinePassword(b: { hash: string }): Promise<{ response?: { hash: string } }> }>(Symbol.for('ISecurityRestApiProvider')).onlinePassword({ hash: sent })).response?.hash ?? '';
+    const api = resolve(bed.container, symbolForISecurityRestApiProvider) as { onlinePassword(b: { hash: string }): Promise<{ response?: { hash: string } }> };
+    const signed = (await api.onlinePassword({ hash: sent })).response?.hash ?? '';
     const want = expected(fixture.bank.onlinePasswordPublicKey, HASH, RANDOM, deviceId, signed);
     expect(sent).toBe(want.blinded);
     expect(first.value).toBe(want.value);

@@ -12,6 +12,7 @@ import { useBankTestBed } from '../../rest/testing/restTestBed';
 import { ALLOWED_SECURITY_COMMANDS, SECURITY_PREFERENCES_DOMAIN, SECURITY_SETTING_NAMES, securitySettingCommand } from './securityCommands';
 import { type ICommandRunner, SecurityCheckService, SecurityStatusProviderFactory } from './SecurityCheckService';
 import { resolve } from '../../core/container/serviceKey';
+import { symbolForSharedSecretEstablishingService } from '../../rest/ISharedSecretEstablishingService';
 
 const fixture = useBankTestBed();
 const dirs = tempDirs();
@@ -39,7 +40,7 @@ async function setup(platform: string, outputs: Record<string, string | Error>, 
   // The app secret the analytics report travels under.
   const settings = (await bed.client.get('/security/settings')).response as { diffieHellmanP: string; diffieHellmanG: string };
   bed.session.updateSession({ settings } as never);
-  const establishing = bed.container.get<{ establishAppSharedSecret(p: string, g: string): Promise<Uint8Array> }>(Symbol.for('SharedSecretEstablishingService'));
+  const establishing = resolve(bed.container, symbolForSharedSecretEstablishingService);
   bed.session.updateSession({ appSharedSecret: await establishing.establishAppSharedSecret(settings.diffieHellmanP, settings.diffieHellmanG) });
   bed.system.platform = platform;
   Object.assign(bed.settings, { allowSecurityCheckBypass });

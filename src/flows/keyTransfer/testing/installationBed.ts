@@ -20,6 +20,7 @@ import { type IKeyImportService, symbolForIKeyImportService } from '../../keyImp
 import { type KeyImportStateMachine, symbolForKeyImportStateMachine } from '../../keyImport/keyImportProcess';
 import { bindKeyTransferRows } from '../../../composition/keyTransferRows';
 import { resolve } from '../../../core/container/serviceKey';
+import { symbolForIClientDescriptionProvider } from '../../../core/device/IClientDescriptionProvider';
 
 export interface Installation {
   name: string;
@@ -73,7 +74,7 @@ export async function makeInstallation(bank: BankServer, options: InstallationOp
     importMachine: () => resolve(c, symbolForKeyImportStateMachine),
     exportMachine: () => resolve(c, symbolForKeyExportStateMachine),
     authorisation: () => resolve(c, symbolForIAuthorisationService),
-    deviceId: () => c.get<{ getDeviceId(): Promise<string> }>(Symbol.for('IClientDescriptionProvider')).getDeviceId(),
+    deviceId: () => resolve(c, symbolForIClientDescriptionProvider).getDeviceId(),
     log: () => bed.logger.text(),
     dispose: () => bed.dispose(),
   };

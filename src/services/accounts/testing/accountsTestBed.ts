@@ -4,7 +4,6 @@
 // test-runner import, so a child process of a test can build the same bed.
 import { generateKeyPairSync, randomBytes } from 'node:crypto';
 import { NodeDocumentStore } from '../../../main/storage/NodeDocumentStore';
-import type { ILogger } from '../../../core/logging/ILogger';
 import type { ServerSecuritySettings } from '../../../core/settings/ServerSecuritySettings';
 import { AesCipher } from '../../../crypto/AesCipher';
 import { Argon2KeyDerivationFunction, type IKeyDerivationFunction } from '../../../crypto/Argon2KeyDerivation';
@@ -29,6 +28,9 @@ import { type IUserAccountIdentification, symbolForIUserAccountIdentification } 
 import { type IUserAccountLookup, symbolForIUserAccountLookup } from '../IUserAccountLookup';
 import { type IUserAccountStore, type NewUserAccountData, symbolForIUserAccountStore } from '../IUserAccountStore';
 import { resolve } from '../../../core/container/serviceKey';
+import { symbolForILogger } from '../../../core/logging/ILogger';
+import { symbolForSharedSecretEstablishingService } from '../../../rest/ISharedSecretEstablishingService';
+import { symbolForIClientDescriptionProvider } from '../../../core/device/IClientDescriptionProvider';
 
 export const VOR_CUSTOMER_ID = 'VOR-CUSTOMER';
 
@@ -78,7 +80,7 @@ export interface AccountsTestBed {
 export async function makeAccountsTestBed(bed: RestTestBed, options: AccountsTestBedOptions): Promise<AccountsTestBed> {
   const c = bed.container;
   Object.assign(bed.settings, { vorCustomerId: VOR_CUSTOMER_ID, serverSidePasswordCheck: true });
-  const logger = c.get<ILogger>(Symbol.for('ILogger'));
+  const logger = resolve(c, symbolForILogger);
   const plainStore = new NodeDocumentStore(options.folder);
   const accounts = new UserAccountRepository(options.wrapStore ? options.wrapStore(plainStore) : plainStore, logger);
   const secure = new MainCredentialStore(options.service, { keyring: options.keyring, platform: options.platform ?? 'linux', logger });
@@ -97,7 +99,7 @@ export async function makeAccountsTestBed(bed: RestTestBed, options: AccountsTes
   } else {
     const settings = (await bed.client.get('/security/settings')).response as ServerSecuritySettings & { diffieHellmanP: string; diffieHellmanG: string };
     bed.session.updateSession({ settings });
-    const establishing = c.get<{ establishAppSharedSecret(p: string, g: string): Promise<Uint8Array> }>(Symbol.for('SharedSecretEstablishingService'));
+    const establishing = resolve(c, symbolForSharedSecretEstablishingService);
     bed.session.updateSession({ appSharedSecret: await establishing.establishAppSharedSecret(settings.diffieHellmanP, settings.diffieHellmanG) });
   }
   const keyDerivation = resolve(c, symbolForIKeyDerivationFunction);
@@ -141,7 +143,7 @@ export async function makeAccountsTestBed(bed: RestTestBed, options: AccountsTes
         sharedSecret: new Uint8Array(randomBytes(256)),
         passwordHash,
         onlinePasswordInitValue: online.random,
-        originalDeviceId: await bed.container.get<{ getDeviceId(): Promise<string> }>(Symbol.for('IClientDescriptionProvider')).getDeviceId(),
+        originalDeviceId: await resolve(bed.container, symbolForIClientDescriptionProvider).getDeviceId(),
         useNewDeviceId: true,
         keys,
       };
