@@ -18,7 +18,7 @@ import { symbolForIWebPortalMessagesProcessor } from '../services/portal/WebPort
 import { symbolForISecurityCheckService } from '../services/security/SecurityCheckService';
 import { symbolForIApplicationVersionCheck } from '../services/updater/ApplicationVersionCheck';
 import type { AppStore } from './store/configureAppStore';
-import { type IStoreWrapper, StoreWrapper, symbolForIStoreWrapper } from './store/StoreWrapper';
+import { StoreWrapper, symbolForIStoreWrapper } from './store/StoreWrapper';
 import { resetStartupForTests, runWindowStartup } from './windowStart';
 import { resolve } from '../core/container/serviceKey';
 
@@ -88,7 +88,7 @@ function setUp({ securityFailures = 0, drawFailures = 0, withProcessor = true, s
     constant(symbolForIWebPortalMessagesProcessor, {
       // The processor reaches the store through the services' port: the wrapper holds it by now.
       init: () => {
-        const store = (resolve(container, symbolForIStoreWrapper) as IStoreWrapper).get();
+        const store = resolve(container, symbolForIStoreWrapper).get();
         if (store) processorInits.push(store);
         bridge.on('portalMessage', () => undefined);
         bridge.send('rendererReady');

@@ -20,7 +20,7 @@ import { type IWindowEventListeners, symbolForIWindowEventListeners } from './li
 import { setNumberOfUserAccounts } from './store/actions';
 import { type AppStore, configureAppStore } from './store/configureAppStore';
 import type { AppState } from './store/storeTypes';
-import { type IStoreWrapper, symbolForIStoreWrapper } from './store/StoreWrapper';
+import { symbolForIStoreWrapper } from './store/StoreWrapper';
 import { AutoFocusingComponent } from './ui/focus/AutoFocusingComponent';
 import { type IPendingAccountService, symbolForIPendingAccountService } from '../flows/userAccountInitialisation/PendingAccountService';
 import { type ServiceKey, resolve } from '../core/container/serviceKey';
@@ -132,7 +132,7 @@ export async function runStartupChecks(container: Container, store: AppStore): P
   const optional = <T>(key: ServiceKey<T>): T | null => (container.isBound(key) ? resolve(container, key) : null);
   const bridge = resolve(container, symbolForIWindowBridge);
   assertStartupChecksBound(container);
-  (resolve(container, symbolForIStoreWrapper) as IStoreWrapper).init(store);
+  resolve(container, symbolForIStoreWrapper).init(store);
   await resolve(container, symbolForISecurityCheckService).checkSecurity();
   await resolve(container, symbolForIDeviceIdChangeChecker).checkDeviceId();
   await resolve(container, symbolForIApplicationVersionCheck).checkApplicationVersion();

@@ -13,9 +13,14 @@ export type ServiceOf<K> = K extends ServiceKey<infer T> ? T : never;
 // whichever module (or bundle) made them. This is the one place keys are made.
 export const serviceKey = <T>(description: string): ServiceKey<T> => Symbol.for(description) as ServiceKey<T>;
 
+/** What gives a service by its key: a container, a resolution context, the views' services. */
+export interface IServiceResolver {
+  get<T>(key: ServiceKey<T>): T;
+}
+
 /** What is bound under the key, typed by the key. */
-export function resolve<T>(container: Pick<Container, 'get'>, key: ServiceKey<T>): T {
-  return container.get<T>(key);
+export function resolve<T>(services: IServiceResolver, key: ServiceKey<T>): T {
+  return services.get(key);
 }
 
 /** Starts a binding under the key: what it is bound to must give the key's interface. */

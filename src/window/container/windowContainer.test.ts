@@ -49,7 +49,7 @@ describe('window container', () => {
 
   it('queues boxes into the store that the one store wrapper holds', () => {
     const store = configureAppStore();
-    (resolve(container, symbolForIStoreWrapper) as IStoreWrapper).init(store);
+    resolve(container, symbolForIStoreWrapper).init(store);
     resolve(container, symbolForIMessageBoxService).show({
       type: MessageBoxType.Info,
       title: 'hello',

@@ -1,12 +1,8 @@
 import { type ContextType, type ReactNode, createContext, useContext, useState } from 'react';
+import type { IServiceResolver, ServiceKey } from '../../core/container/serviceKey';
 
-/** The key a service is bound under, as declared next to its interface. */
-export type ServiceKey = symbol;
-
-/** What views need of the window's container: a service by its key. */
-export interface IServiceResolver {
-  get<T>(key: ServiceKey): T;
-}
+// What views need of the window's container: a service by its key.
+export type { IServiceResolver };
 
 /** The services of the window, handed down the React tree; null outside a provider. */
 export const ServicesContext = createContext<IServiceResolver | null>(null);
@@ -34,9 +30,9 @@ export function useServices(): IServiceResolver {
 }
 
 /** A service for a function component: resolved on its first draw and kept for its life. */
-export function useService<T>(key: ServiceKey): T {
+export function useService<T>(key: ServiceKey<T>): T {
   const services = useServices();
-  const [service] = useState(() => services.get<T>(key));
+  const [service] = useState(() => services.get(key));
   return service;
 }
 
@@ -45,18 +41,18 @@ export interface TakesServices {
   context: ServicesContextValue;
 }
 
-const resolved = new WeakMap<TakesServices, Map<ServiceKey, unknown>>();
+const resolved = new WeakMap<TakesServices, Map<symbol, unknown>>();
 
 /**
  * A service for a class component: resolved on first use from the component's context and kept
  * for the component's life, so it holds the same object however often it is read.
  */
-export function serviceOf<T>(component: TakesServices, key: ServiceKey): T {
+export function serviceOf<T>(component: TakesServices, key: ServiceKey<T>): T {
   let services = resolved.get(component);
   if (!services) {
     services = new Map();
     resolved.set(component, services);
   }
-  if (!services.has(key)) services.set(key, present(component.context).get<T>(key));
+  if (!services.has(key)) services.set(key, present(component.context).get(key));
   return services.get(key) as T;
 }

@@ -1,4 +1,6 @@
 import { injectable } from 'inversify';
+import type { ServiceKey } from '../../core/container/serviceKey';
+import { symbolForIStoreWrapper as symbolForIProcessStoreWrapper } from '../../flows/store/processStore';
 import type { AppStore } from './configureAppStore';
 
 export interface IStoreWrapper {
@@ -8,8 +10,9 @@ export interface IStoreWrapper {
   get(): AppStore | undefined;
 }
 
-// Declared with the processes, which reach the store through it too.
-export { symbolForIStoreWrapper } from '../../flows/store/processStore';
+// Made with the processes, which reach the store through it too and know only the part of the
+// wrapper they use; the window binds it to its own wrapper, so here the same key gives all of it.
+export const symbolForIStoreWrapper = symbolForIProcessStoreWrapper as ServiceKey<IStoreWrapper>;
 
 @injectable()
 export class StoreWrapper implements IStoreWrapper {

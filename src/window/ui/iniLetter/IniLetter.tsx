@@ -2,13 +2,12 @@ import { NOTHING_OPENS_MESSAGES, NO_FILE_DIALOG_MESSAGES } from '../../../bridge
 import { escapeMarkup } from '../../../core/helpers/escapeMarkup';
 import { type IDefaultProgramOpener, symbolForIDefaultProgramOpener } from '../../../core/helpers/IDefaultProgramOpener';
 import { type ILogger, symbolForILogger } from '../../../core/logging/ILogger';
-import { MessageBoxType, symbolForIMessageBoxService } from '../../../core/messageBox/IMessageBoxService';
+import { type IMessageBoxService, MessageBoxType, symbolForIMessageBoxService } from '../../../core/messageBox/IMessageBoxService';
 import { type IImageResourceHandler, symbolForIImageResourceHandler } from '../../../core/resources/IImageResourceHandler';
 import { formatPlaceholders } from '../../../core/translations/formatPlaceholders';
 import { type ITranslationService, symbolForITranslationService } from '../../../core/translations/ITranslationService';
 import { type IWindowBridge, symbolForIWindowBridge } from '../../../platform/window/windowBridge';
 import { type ServicesContextValue, ServicesContext, serviceOf } from '../../services/ServicesContext';
-import type { MessageBoxService } from '../../messageBox/MessageBoxService';
 import { hideLoader, showLoader } from '../../store/actions';
 import { type IStoreWrapper, symbolForIStoreWrapper } from '../../store/StoreWrapper';
 import { ClickableButton } from '../buttons/ClickableButton';
@@ -21,8 +20,6 @@ export interface IniLetterProps {
   userId: string;
   iniLetterPdf: Uint8Array;
 }
-
-type WindowMessageBoxService = Pick<MessageBoxService, 'show' | 'close'>;
 
 const errorText = (error: unknown): string => JSON.stringify(error instanceof Error ? { name: error.name, message: error.message } : error);
 
@@ -42,7 +39,7 @@ export class IniLetter extends AutoFocusingComponent<IniLetterProps> {
   private get translations(): ITranslationService { return serviceOf(this, symbolForITranslationService); }
   private get images(): IImageResourceHandler { return serviceOf(this, symbolForIImageResourceHandler); }
   private get opener(): IDefaultProgramOpener { return serviceOf(this, symbolForIDefaultProgramOpener); }
-  private get messageBoxes(): WindowMessageBoxService { return serviceOf(this, symbolForIMessageBoxService); }
+  private get messageBoxes(): IMessageBoxService { return serviceOf(this, symbolForIMessageBoxService); }
   private get bridge(): IWindowBridge { return serviceOf(this, symbolForIWindowBridge); }
   private get logger(): ILogger { return serviceOf(this, symbolForILogger); }
   private get store(): IStoreWrapper { return serviceOf(this, symbolForIStoreWrapper); }
@@ -64,7 +61,7 @@ export class IniLetter extends AutoFocusingComponent<IniLetterProps> {
       type,
       title,
       message,
-      primaryAction: { text: this.texts().OK ?? 'OK', action: async () => this.messageBoxes.close() },
+      primaryAction: { text: this.texts().OK ?? 'OK', action: async () => this.messageBoxes.close?.() },
     });
   }
 

@@ -25,7 +25,7 @@ function renderLetter(userId = 'AB 12/3') {
   const services = messageBoxServices();
   services.bind<IStoreWrapper>(symbolForIStoreWrapper).to(StoreWrapper).inSingletonScope();
   services.bind<IMessageBoxService>(symbolForIMessageBoxService).to(MessageBoxService).inSingletonScope();
-  (resolve(services, symbolForIStoreWrapper) as IStoreWrapper).init(store);
+  resolve(services, symbolForIStoreWrapper).init(store);
   renderWithServices(
     <Provider store={store}>
       <MessageBox />
