@@ -15,16 +15,17 @@ import {
   symbolForIEbicsKeyResetStepFactory,
 } from '../flows/resetKeys/EbicsKeyResetStateMachine';
 import { type KeyStepResolver, symbolForKeyStepResolver } from '../flows/keys/keyProcessPorts';
+import { bindKey } from '../core/container/serviceKey';
 
 /** The change, lock and reset of the bank keys: one machine each per window, new steps per call. */
 export function bindKeyProcessRows(window: Container): void {
   const resolve: KeyStepResolver = (type) => window.get(type, { autobind: true });
-  window.bind(symbolForKeyStepResolver).toConstantValue(resolve);
-  window.bind(symbolForIChangeEbicsKeysStepFactory).to(ChangeEbicsKeysStepFactory);
-  window.bind(symbolForChangeEbicsKeysStateMachine).to(ChangeEbicsKeysStateMachine).inSingletonScope();
-  window.bind(symbolForIEbicsKeyLockStepFactory).to(EbicsKeyLockStepFactory);
-  window.bind(symbolForEbicsKeyLockStateMachine).to(EbicsKeyLockStateMachine).inSingletonScope();
-  window.bind(symbolForIEbicsKeyResetStepFactory).to(EbicsKeyResetStepFactory);
-  window.bind(symbolForEbicsKeyResetStateMachine).to(EbicsKeyResetStateMachine).inSingletonScope();
-  window.bind(symbolForIPendingKeyChangeService).to(PendingKeyChangeService);
+  bindKey(window, symbolForKeyStepResolver).toConstantValue(resolve);
+  bindKey(window, symbolForIChangeEbicsKeysStepFactory).to(ChangeEbicsKeysStepFactory);
+  bindKey(window, symbolForChangeEbicsKeysStateMachine).to(ChangeEbicsKeysStateMachine).inSingletonScope();
+  bindKey(window, symbolForIEbicsKeyLockStepFactory).to(EbicsKeyLockStepFactory);
+  bindKey(window, symbolForEbicsKeyLockStateMachine).to(EbicsKeyLockStateMachine).inSingletonScope();
+  bindKey(window, symbolForIEbicsKeyResetStepFactory).to(EbicsKeyResetStepFactory);
+  bindKey(window, symbolForEbicsKeyResetStateMachine).to(EbicsKeyResetStateMachine).inSingletonScope();
+  bindKey(window, symbolForIPendingKeyChangeService).to(PendingKeyChangeService);
 }

@@ -6,13 +6,14 @@ import { symbolForIKeyImportService } from '../flows/keyImport/IKeyImportService
 import { KeyImportService } from '../flows/keyImport/KeyImportService';
 import { KeyImportStateMachine, KeyImportStepFactory, symbolForIKeyImportStepFactory, symbolForKeyImportStateMachine } from '../flows/keyImport/keyImportProcess';
 import { stepResolverOf } from '../flows/wizard/stepResolver';
+import { bindKey } from '../core/container/serviceKey';
 
 /** The window's rows of the key import and export: new services and factories per resolution, one machine each. */
 export function bindKeyTransferRows(window: Container): void {
-  window.bind(symbolForIKeyImportService).to(KeyImportService);
-  window.bind(symbolForIKeyImportStepFactory).toDynamicValue((context) => new KeyImportStepFactory(stepResolverOf(context)));
-  window.bind(symbolForKeyImportStateMachine).to(KeyImportStateMachine).inSingletonScope();
-  window.bind(symbolForIKeyExportService).to(KeyExportService);
-  window.bind(symbolForIKeyExportStepFactory).toDynamicValue((context) => new KeyExportStepFactory(stepResolverOf(context)));
-  window.bind(symbolForKeyExportStateMachine).to(KeyExportStateMachine).inSingletonScope();
+  bindKey(window, symbolForIKeyImportService).to(KeyImportService);
+  bindKey(window, symbolForIKeyImportStepFactory).toDynamicValue((context) => new KeyImportStepFactory(stepResolverOf(context)));
+  bindKey(window, symbolForKeyImportStateMachine).to(KeyImportStateMachine).inSingletonScope();
+  bindKey(window, symbolForIKeyExportService).to(KeyExportService);
+  bindKey(window, symbolForIKeyExportStepFactory).toDynamicValue((context) => new KeyExportStepFactory(stepResolverOf(context)));
+  bindKey(window, symbolForKeyExportStateMachine).to(KeyExportStateMachine).inSingletonScope();
 }

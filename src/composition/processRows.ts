@@ -23,16 +23,16 @@ import {
   symbolForIUserAccountInitialisationProcessFactory,
   symbolForUserAccountInitialisationStateMachine,
 } from '../flows/userAccountInitialisation/UserAccountInitialisationStateMachine';
+import { bindKey } from '../core/container/serviceKey';
 
 /** The window's key and account processes: the machines are singletons, steps and services new per resolution. */
 export function bindWindowProcessRows(window: Container): void {
-  window.bind(symbolForIIniLetterService).to(IniLetterService);
-  window.bind(symbolForIDigitalIniLetterService).to(DigitalIniLetterService);
-  window
-    .bind(symbolForIUserAccountInitialisationProcessFactory)
+  bindKey(window, symbolForIIniLetterService).to(IniLetterService);
+  bindKey(window, symbolForIDigitalIniLetterService).to(DigitalIniLetterService);
+  bindKey(window, symbolForIUserAccountInitialisationProcessFactory)
     .toDynamicValue((context) => new UserAccountInitialisationProcessFactory((type) => context.get(type, { autobind: true })));
-  window.bind(symbolForUserAccountInitialisationStateMachine).to(UserAccountInitialisationStateMachine).inSingletonScope();
-  window.bind(symbolForIPendingAccountService).to(PendingAccountService);
+  bindKey(window, symbolForUserAccountInitialisationStateMachine).to(UserAccountInitialisationStateMachine).inSingletonScope();
+  bindKey(window, symbolForIPendingAccountService).to(PendingAccountService);
   bindResetAppRows(window);
   bindManualPasswordChangeRows(window);
   bindReprintIniLetterRows(window);
@@ -40,25 +40,22 @@ export function bindWindowProcessRows(window: Container): void {
 
 /** The window's rows of the reset-app process. */
 export function bindResetAppRows(window: Container): void {
-  window.bind(symbolForIServerResetAppService).to(ServerResetAppService);
-  window
-    .bind(symbolForIResetAppStepFactory)
+  bindKey(window, symbolForIServerResetAppService).to(ServerResetAppService);
+  bindKey(window, symbolForIResetAppStepFactory)
     .toDynamicValue((context) => new ResetAppStepFactory((type) => context.get(type, { autobind: true })));
-  window.bind(symbolForResetAppStateMachine).to(ResetAppStateMachine).inSingletonScope();
+  bindKey(window, symbolForResetAppStateMachine).to(ResetAppStateMachine).inSingletonScope();
 }
 
 /** The window's rows of the password change. */
 export function bindManualPasswordChangeRows(window: Container): void {
-  window
-    .bind(symbolForIManualPasswordChangeProcessFactory)
+  bindKey(window, symbolForIManualPasswordChangeProcessFactory)
     .toDynamicValue((context) => new ManualPasswordChangeProcessFactory((type) => context.get(type, { autobind: true })));
-  window.bind(symbolForManualPasswordChangeStateMachine).to(ManualPasswordChangeStateMachine).inSingletonScope();
+  bindKey(window, symbolForManualPasswordChangeStateMachine).to(ManualPasswordChangeStateMachine).inSingletonScope();
 }
 
 /** The window's rows of the INI-letter reprint. */
 export function bindReprintIniLetterRows(window: Container): void {
-  window
-    .bind(symbolForIReprintIniLetterStepFactory)
+  bindKey(window, symbolForIReprintIniLetterStepFactory)
     .toDynamicValue((context) => new ReprintIniLetterStepFactory((type) => context.get(type, { autobind: true })));
-  window.bind(symbolForReprintIniLetterStateMachine).to(ReprintIniLetterStateMachine).inSingletonScope();
+  bindKey(window, symbolForReprintIniLetterStateMachine).to(ReprintIniLetterStateMachine).inSingletonScope();
 }

@@ -20,35 +20,36 @@ import { AuthorisationRestApiProvider, symbolForIAuthorisationRestApiProvider } 
 import { buildE2EEncodingMap, buildForwardingRestClient, buildHttpRestClient } from './restClientBuilders';
 import { RestRequestPipeline, symbolForIRestRequestPipeline } from '../rest/RestRequestPipeline';
 import { TrellisForwardingRestClient, TrellisHttpRestClient } from '../rest/TrellisRestClient';
+import { bindKey } from '../core/container/serviceKey';
 
 // The container rows of bank server communication; each process adds its own clients.
 
 /** What both processes resolve alike; the clients themselves differ by process. */
 export function bindSharedRestRows(shared: Container): void {
-  shared.bind(symbolForIDeviceRestApiProvider).to(DeviceRestApiProvider);
-  shared.bind(symbolForISecurityRestApiProvider).to(SecurityRestApiProvider);
-  shared.bind(symbolForIErrorMessageMapper).to(ErrorMessageMapper);
-  shared.bind(symbolForIGeneralSettingsRestApiProvider).to(GeneralSettingsRestApiProvider);
-  shared.bind(symbolForIIniRestApiProvider).to(IniRestApiProvider);
-  shared.bind(symbolForICertificateValidator).to(CertificateValidator);
-  shared.bind(symbolForE2EEncodingMap).toDynamicValue((context) => buildE2EEncodingMap(context)).inSingletonScope();
-  shared.bind(symbolForSecurityRestApiProviderFactory).toConstantValue(securityRestApiProviderFactory);
-  shared.bind(symbolForILoginRestApiProvider).to(LoginRestApiProvider);
-  shared.bind(symbolForIAuthenticationRestApiProvider).to(AuthenticationRestApiProvider);
-  shared.bind(symbolForIAuthorisationRestApiProvider).to(AuthorisationRestApiProvider);
+  bindKey(shared, symbolForIDeviceRestApiProvider).to(DeviceRestApiProvider);
+  bindKey(shared, symbolForISecurityRestApiProvider).to(SecurityRestApiProvider);
+  bindKey(shared, symbolForIErrorMessageMapper).to(ErrorMessageMapper);
+  bindKey(shared, symbolForIGeneralSettingsRestApiProvider).to(GeneralSettingsRestApiProvider);
+  bindKey(shared, symbolForIIniRestApiProvider).to(IniRestApiProvider);
+  bindKey(shared, symbolForICertificateValidator).to(CertificateValidator);
+  bindKey(shared, symbolForE2EEncodingMap).toDynamicValue((context) => buildE2EEncodingMap(context)).inSingletonScope();
+  bindKey(shared, symbolForSecurityRestApiProviderFactory).toConstantValue(securityRestApiProviderFactory);
+  bindKey(shared, symbolForILoginRestApiProvider).to(LoginRestApiProvider);
+  bindKey(shared, symbolForIAuthenticationRestApiProvider).to(AuthenticationRestApiProvider);
+  bindKey(shared, symbolForIAuthorisationRestApiProvider).to(AuthorisationRestApiProvider);
 }
 
 /** The main process's clients: they send the HTTP requests, their own callers' and the window's. */
 export function bindMainRestClientRows(main: Container): void {
-  main.bind(symbolForIRestRequestPipeline).to(RestRequestPipeline);
-  main.bind(symbolForIRestClient).toDynamicValue((context) => buildHttpRestClient(context, HttpRestClient)).inSingletonScope();
-  main.bind(symbolForTrellisRestClient).toDynamicValue((context) => buildHttpRestClient(context, TrellisHttpRestClient)).inSingletonScope();
+  bindKey(main, symbolForIRestRequestPipeline).to(RestRequestPipeline);
+  bindKey(main, symbolForIRestClient).toDynamicValue((context) => buildHttpRestClient(context, HttpRestClient)).inSingletonScope();
+  bindKey(main, symbolForTrellisRestClient).toDynamicValue((context) => buildHttpRestClient(context, TrellisHttpRestClient)).inSingletonScope();
 }
 
 /** The window's rows: every REST call goes to the main process through its port. */
 export function bindWindowRestRows(window: Container): void {
-  window.bind(symbolForIRestForwarder).to(BridgeRestForwarder).inSingletonScope();
-  window.bind(symbolForIRestClient).toDynamicValue((context) => buildForwardingRestClient(context, ForwardingRestClient)).inSingletonScope();
-  window.bind(symbolForTrellisRestClient).toDynamicValue((context) => buildForwardingRestClient(context, TrellisForwardingRestClient)).inSingletonScope();
-  window.bind(symbolForIDeviceIdRestApiProvider).to(DeviceIdRestApiProvider);
+  bindKey(window, symbolForIRestForwarder).to(BridgeRestForwarder).inSingletonScope();
+  bindKey(window, symbolForIRestClient).toDynamicValue((context) => buildForwardingRestClient(context, ForwardingRestClient)).inSingletonScope();
+  bindKey(window, symbolForTrellisRestClient).toDynamicValue((context) => buildForwardingRestClient(context, TrellisForwardingRestClient)).inSingletonScope();
+  bindKey(window, symbolForIDeviceIdRestApiProvider).to(DeviceIdRestApiProvider);
 }

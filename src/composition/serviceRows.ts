@@ -30,35 +30,36 @@ import { symbolForIOnlinePasswordProvider } from '../services/onlinePassword/IOn
 import { OnlinePasswordProvider } from '../services/onlinePassword/OnlinePasswordProvider';
 import { ServerDependentLanguageSettings } from '../services/settings/ServerDependentLanguageSettings';
 import { ServerSettings, symbolForServerSettings } from '../services/settings/ServerSettings';
+import { bindKey } from '../core/container/serviceKey';
 
 /** The services both processes resolve alike: analytics, the secret agreements, the server's settings and the accounts. */
 export function bindSharedServiceRows(shared: Container): void {
-  shared.bind(symbolForIAnalyticsService).to(AnalyticsService);
-  shared.bind(symbolForAnalyticsServiceFactory).to(AnalyticsServiceFactory);
-  shared.bind(symbolForSharedSecretEstablishingService).to(SharedSecretEstablishingService);
-  shared.bind(symbolForSharedSecretEstablishingServiceFactory).to(SharedSecretEstablishingServiceFactory);
-  shared.bind(symbolForServerSettings).to(ServerSettings);
-  shared.bind(symbolForIOnlinePasswordProvider).to(OnlinePasswordProvider);
+  bindKey(shared, symbolForIAnalyticsService).to(AnalyticsService);
+  bindKey(shared, symbolForAnalyticsServiceFactory).to(AnalyticsServiceFactory);
+  bindKey(shared, symbolForSharedSecretEstablishingService).to(SharedSecretEstablishingService);
+  bindKey(shared, symbolForSharedSecretEstablishingServiceFactory).to(SharedSecretEstablishingServiceFactory);
+  bindKey(shared, symbolForServerSettings).to(ServerSettings);
+  bindKey(shared, symbolForIOnlinePasswordProvider).to(OnlinePasswordProvider);
   // The accounts resolve in the window only: the key derivation is bound there.
-  shared.bind(symbolForIUserAccountLookup).to(UserAccountLookup);
-  shared.bind(symbolForIUserAccountIdentification).to(UserAccountIdentification);
-  shared.bind(symbolForIUserAccountStore).to(UserAccountStore);
-  shared.bind(symbolForIPasswordRotation).to(PasswordRotation);
-  shared.bind(symbolForIUserAccountDataService).to(UserAccountDataService);
+  bindKey(shared, symbolForIUserAccountLookup).to(UserAccountLookup);
+  bindKey(shared, symbolForIUserAccountIdentification).to(UserAccountIdentification);
+  bindKey(shared, symbolForIUserAccountStore).to(UserAccountStore);
+  bindKey(shared, symbolForIPasswordRotation).to(PasswordRotation);
+  bindKey(shared, symbolForIUserAccountDataService).to(UserAccountDataService);
   // One per resolution: the jobs one caller gets share the note of the entries that its running
   // operation wrote, so that a failure takes back what any of them wrote.
-  shared.bind(symbolForIStagedEntryStore).to(StagedEntryStore).inRequestScope();
-  shared.bind(symbolForIPendingKeySetStore).to(PendingKeySetStore);
-  shared.bind(symbolForIPendingAccountStore).to(PendingAccountStore);
+  bindKey(shared, symbolForIStagedEntryStore).to(StagedEntryStore).inRequestScope();
+  bindKey(shared, symbolForIPendingKeySetStore).to(PendingKeySetStore);
+  bindKey(shared, symbolForIPendingAccountStore).to(PendingAccountStore);
 }
 
 /** The window's copies of the services whose facts and records the main process holds. */
 export function bindWindowServiceRows(window: Container): void {
-  window.bind(symbolForISessionService).to(WindowSessionService).inSingletonScope();
-  window.bind(symbolForISystemInformation).to(WindowSystemInformation).inSingletonScope();
-  window.bind(symbolForIClientDescriptionProvider).to(WindowClientDescriptionProvider).inSingletonScope();
-  window.bind(symbolForIApplicationQuit).to(WindowApplicationQuit);
-  window.bind(symbolForIAppChecksumProvider).to(WindowAppChecksumProvider).inSingletonScope();
+  bindKey(window, symbolForISessionService).to(WindowSessionService).inSingletonScope();
+  bindKey(window, symbolForISystemInformation).to(WindowSystemInformation).inSingletonScope();
+  bindKey(window, symbolForIClientDescriptionProvider).to(WindowClientDescriptionProvider).inSingletonScope();
+  bindKey(window, symbolForIApplicationQuit).to(WindowApplicationQuit);
+  bindKey(window, symbolForIAppChecksumProvider).to(WindowAppChecksumProvider).inSingletonScope();
 }
 
 /**
@@ -67,8 +68,8 @@ export function bindWindowServiceRows(window: Container): void {
  */
 export function bindLanguageSettings(container: Container, serverDependentLanguages: boolean): void {
   if (serverDependentLanguages) {
-    container.bind(symbolForILanguageSettings).to(ServerDependentLanguageSettings).inSingletonScope();
+    bindKey(container, symbolForILanguageSettings).to(ServerDependentLanguageSettings).inSingletonScope();
   } else {
-    container.bind(symbolForILanguageSettings).toService(Settings);
+    bindKey(container, symbolForILanguageSettings).toService(Settings);
   }
 }

@@ -33,35 +33,35 @@ import {
 } from '../crypto';
 import { diffieHellmanFactory } from '../crypto/DiffieHellmanService';
 import { bindSharedStorageRows } from './storageRows';
-import { resolve } from '../core/container/serviceKey';
+import { resolve, bindKey } from '../core/container/serviceKey';
 
 /** The bindings both processes share, in one fixed order. */
 export function createSharedContainer(): Container {
   const shared = new Container({ defaultScope: 'Transient' });
 
   shared.bind(Settings).toSelf().inSingletonScope();
-  shared.bind(symbolForIAppSettings).toService(Settings);
-  shared.bind(symbolForIUnhandledExceptionHandler).to(UnhandledExceptionHandler);
-  shared.bind(symbolForISecureStorageSettings).toService(Settings);
+  bindKey(shared, symbolForIAppSettings).toService(Settings);
+  bindKey(shared, symbolForIUnhandledExceptionHandler).to(UnhandledExceptionHandler);
+  bindKey(shared, symbolForISecureStorageSettings).toService(Settings);
   bindLanguageSettings(shared, resolve(shared, symbolForIAppSettings).serverDependentLanguages);
-  shared.bind(symbolForITranslationService).to(TranslationService).inSingletonScope();
-  shared.bind(symbolForILogger).to(Logger).inSingletonScope();
+  bindKey(shared, symbolForITranslationService).to(TranslationService).inSingletonScope();
+  bindKey(shared, symbolForILogger).to(Logger).inSingletonScope();
   bindSharedRestRows(shared);
 
-  shared.bind(symbolForICipher('text', 'text')).to(StringCipher);
-  shared.bind(symbolForICipher('bytes', 'bytes')).to(AesCipher);
-  shared.bind(symbolForSharedSecretEncryptor).to(SharedSecretEncryptor);
+  bindKey(shared, symbolForICipher('text', 'text')).to(StringCipher);
+  bindKey(shared, symbolForICipher('bytes', 'bytes')).to(AesCipher);
+  bindKey(shared, symbolForSharedSecretEncryptor).to(SharedSecretEncryptor);
   // Each call of the factory makes a new, initialised party of one agreement.
-  shared.bind(symbolForICryptoSecretService).toConstantValue(diffieHellmanFactory);
-  shared.bind(AsymmetricKeyAlgorithmSymbols.diffieHellman).toConstantValue(diffieHellmanFactory);
-  shared.bind(AsymmetricKeyAlgorithmSymbols.rsa).to(CryptoSignatureAuthority);
-  shared.bind(symbolForICryptoSignatureAuthority).to(CryptoSignatureAuthority);
-  shared.bind(symbolForICryptoRandomService).to(CryptoRandomService);
-  shared.bind(symbolForICryptoHashService).to(CryptoHashService);
-  shared.bind(symbolForIEbicsKeyFormatGenerator).to(EbicsKeyFormatGenerator);
-  shared.bind(symbolForIBlindSignatureService('text')).to(StringBlindSignatureService);
-  shared.bind(symbolForIBlindSignatureService('bytes')).to(BlindingService);
-  shared.bind(symbolForIJweEncryptor).to(JweEncryptor);
+  bindKey(shared, symbolForICryptoSecretService).toConstantValue(diffieHellmanFactory);
+  bindKey(shared, AsymmetricKeyAlgorithmSymbols.diffieHellman).toConstantValue(diffieHellmanFactory);
+  bindKey(shared, AsymmetricKeyAlgorithmSymbols.rsa).to(CryptoSignatureAuthority);
+  bindKey(shared, symbolForICryptoSignatureAuthority).to(CryptoSignatureAuthority);
+  bindKey(shared, symbolForICryptoRandomService).to(CryptoRandomService);
+  bindKey(shared, symbolForICryptoHashService).to(CryptoHashService);
+  bindKey(shared, symbolForIEbicsKeyFormatGenerator).to(EbicsKeyFormatGenerator);
+  bindKey(shared, symbolForIBlindSignatureService('text')).to(StringBlindSignatureService);
+  bindKey(shared, symbolForIBlindSignatureService('bytes')).to(BlindingService);
+  bindKey(shared, symbolForIJweEncryptor).to(JweEncryptor);
   bindSharedStorageRows(shared);
   bindSharedServiceRows(shared);
 

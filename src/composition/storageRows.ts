@@ -6,12 +6,13 @@ import { CustomUrlRepository, symbolForICustomUrlRepository } from '../storage/d
 import { UserAccountRepository, symbolForIUserAccountRepository } from '../storage/documents/UserAccountRepository';
 import { AppSecretService, symbolForIAppSecretService } from '../storage/secrets/AppSecretService';
 import { SharedSecretCache, symbolForISharedSecretCache } from '../storage/secrets/SharedSecretCache';
+import { bindKey } from '../core/container/serviceKey';
 
 /** The secret-storage rows of the shared container. */
 export function bindSharedStorageRows(shared: Container): void {
-  shared.bind(symbolForISharedSecretCache).to(SharedSecretCache);
-  shared.bind(symbolForIAppSecretService).to(AppSecretService);
-  shared.bind(symbolForIUserAccountRepository).to(UserAccountRepository);
-  shared.bind(symbolForIConfigRepository).to(ConfigRepository);
-  if (TEST_BUILD_BUNDLE && isTestBuild()) shared.bind(symbolForICustomUrlRepository).to(CustomUrlRepository);
+  bindKey(shared, symbolForISharedSecretCache).to(SharedSecretCache);
+  bindKey(shared, symbolForIAppSecretService).to(AppSecretService);
+  bindKey(shared, symbolForIUserAccountRepository).to(UserAccountRepository);
+  bindKey(shared, symbolForIConfigRepository).to(ConfigRepository);
+  if (TEST_BUILD_BUNDLE && isTestBuild()) bindKey(shared, symbolForICustomUrlRepository).to(CustomUrlRepository);
 }

@@ -43,27 +43,25 @@ import { ErrorHandler } from '../services/session/ErrorHandler';
 import { symbolForIErrorHandler } from '../services/session/IErrorHandler';
 import { symbolForILoginService } from '../services/session/ILoginService';
 import { ApplicationVersionCheck, symbolForIApplicationVersionCheck } from '../services/updater/ApplicationVersionCheck';
-import { resolve } from '../core/container/serviceKey';
+import { resolve, bindKey } from '../core/container/serviceKey';
 
 // The window's application services. Each of them reaches the window's store through the store
 // port, which the window container binds over its store.
 
 /** The window's login, session and invalid-password rows. */
 export function bindWindowSessionRows(window: Container): void {
-  window.bind(symbolForIDeviceIdMigrationService).to(DeviceIdMigrationService).inSingletonScope();
-  window.bind(symbolForILoginService).to(LoginService).inSingletonScope();
-  window.bind(symbolForIErrorHandler).to(ErrorHandler);
-  window.bind(symbolForInvalidPasswordHandlersFactory).to(InvalidPasswordHandlersFactory).inSingletonScope();
-  window
-    .bind(symbolForIInvalidPasswordHandler)
+  bindKey(window, symbolForIDeviceIdMigrationService).to(DeviceIdMigrationService).inSingletonScope();
+  bindKey(window, symbolForILoginService).to(LoginService).inSingletonScope();
+  bindKey(window, symbolForIErrorHandler).to(ErrorHandler);
+  bindKey(window, symbolForInvalidPasswordHandlersFactory).to(InvalidPasswordHandlersFactory).inSingletonScope();
+  bindKey(window, symbolForIInvalidPasswordHandler)
     .toDynamicValue((context) => resolve(context, symbolForInvalidPasswordHandlersFactory).create(context));
-  window.bind(symbolForIResetAppService).to(ResetAppService);
+  bindKey(window, symbolForIResetAppService).to(ResetAppService);
 }
 
 /** The password service: at the server, or locally with the attempts counter, as the setting says. */
 export function bindPasswordServiceRows(window: Container): void {
-  window
-    .bind(symbolForIPasswordService)
+  bindKey(window, symbolForIPasswordService)
     .toDynamicValue((context) =>
       resolve(context, symbolForIAppSettings).serverSidePasswordCheck
         ? context.get(PasswordService, { autobind: true })
@@ -73,33 +71,31 @@ export function bindPasswordServiceRows(window: Container): void {
 
 /** The window's portal rows: authentication, authorisation and the portal messages. */
 export function bindWindowPortalRows(window: Container): void {
-  window.bind(symbolForIAuthenticationService).to(AuthenticationService);
-  window.bind(symbolForIAuthorisationService).to(AuthorisationService);
-  window.bind(symbolForIAccessCodeConfirmationService).to(AccessCodeConfirmationService);
-  window.bind(symbolForAuthenticationMessageHandler).to(AuthenticationMessageHandler);
-  window.bind(symbolForRefreshAuthorisationMessageHandler).to(RefreshAuthorisationMessageHandler);
-  window.bind(symbolForCancelAuthorisationMessageHandler).to(CancelAuthorisationMessageHandler);
-  window.bind(symbolForWebPortalMessagesProcessorFactory).to(WebPortalMessagesProcessorFactory);
-  window
-    .bind(symbolForIWebPortalMessagesProcessor)
+  bindKey(window, symbolForIAuthenticationService).to(AuthenticationService);
+  bindKey(window, symbolForIAuthorisationService).to(AuthorisationService);
+  bindKey(window, symbolForIAccessCodeConfirmationService).to(AccessCodeConfirmationService);
+  bindKey(window, symbolForAuthenticationMessageHandler).to(AuthenticationMessageHandler);
+  bindKey(window, symbolForRefreshAuthorisationMessageHandler).to(RefreshAuthorisationMessageHandler);
+  bindKey(window, symbolForCancelAuthorisationMessageHandler).to(CancelAuthorisationMessageHandler);
+  bindKey(window, symbolForWebPortalMessagesProcessorFactory).to(WebPortalMessagesProcessorFactory);
+  bindKey(window, symbolForIWebPortalMessagesProcessor)
     .toDynamicValue((context) => resolve(context, symbolForWebPortalMessagesProcessorFactory).create())
     .inSingletonScope();
 }
 
 /** The home screen's controller: a new one for each home screen drawn, its services from this container. */
 export function bindWindowHomeRows(window: Container): void {
-  window.bind(symbolForIHomeDashboardController).toDynamicValue((context) => new HomeDashboardController((key) => context.get(key)));
+  bindKey(window, symbolForIHomeDashboardController).toDynamicValue((context) => new HomeDashboardController((key) => context.get(key)));
 }
 
 /** The start-up's security, device-id and version checks, which every start must have. */
 export function bindStartupCheckRows(window: Container): void {
-  window.bind(symbolForICommandRunner).to(MainProcessCommandRunner);
-  window.bind(symbolForSecurityStatusProviderFactory).to(SecurityStatusProviderFactory);
-  window
-    .bind(symbolForISecurityStatusProvider)
+  bindKey(window, symbolForICommandRunner).to(MainProcessCommandRunner);
+  bindKey(window, symbolForSecurityStatusProviderFactory).to(SecurityStatusProviderFactory);
+  bindKey(window, symbolForISecurityStatusProvider)
     .toDynamicValue((context) => resolve(context, symbolForSecurityStatusProviderFactory).create());
-  window.bind(symbolForIAntivirusDetectionService).to(AntivirusDetectionService);
-  window.bind(symbolForISecurityCheckService).to(SecurityCheckService).inSingletonScope();
-  window.bind(symbolForIDeviceIdChangeChecker).to(DeviceIdChangeChecker);
-  window.bind(symbolForIApplicationVersionCheck).to(ApplicationVersionCheck);
+  bindKey(window, symbolForIAntivirusDetectionService).to(AntivirusDetectionService);
+  bindKey(window, symbolForISecurityCheckService).to(SecurityCheckService).inSingletonScope();
+  bindKey(window, symbolForIDeviceIdChangeChecker).to(DeviceIdChangeChecker);
+  bindKey(window, symbolForIApplicationVersionCheck).to(ApplicationVersionCheck);
 }

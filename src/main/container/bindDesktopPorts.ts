@@ -15,6 +15,7 @@ import { ShellPopupPages } from '../../platform/main/shell/popupPage';
 import { ChromiumScreen } from '../../platform/main/shell/screen';
 import type { IShellApp } from '../../platform/main/ports/shellTypes';
 import { TrayRecorderFactory, serveTrayRecorder } from '../../platform/main/os/trayRecorder';
+import { bindKey } from '../../core/container/serviceKey';
 
 /** Test builds only: end-to-end tests read and click the tray recorder on this port. */
 export const TRAY_RECORDER_PORT_ENV = 'ZAVEZ_TRAY_RECORDER_PORT';
@@ -26,15 +27,14 @@ export const TRAY_RECORDER_PORT_ENV = 'ZAVEZ_TRAY_RECORDER_PORT';
  */
 export function bindDesktopPorts(main: Container, app: IShellApp, env: Record<string, string | undefined> = process.env): void {
   const testBuild = isTestBuild();
-  main.bind(symbolForIShellPopupPages).to(ShellPopupPages).inSingletonScope();
-  main.bind(symbolForIShellMenus).to(PopupPageMenus).inSingletonScope();
+  bindKey(main, symbolForIShellPopupPages).to(ShellPopupPages).inSingletonScope();
+  bindKey(main, symbolForIShellMenus).to(PopupPageMenus).inSingletonScope();
   const trays = new TrayRecorderFactory();
-  main.bind(symbolForIShellTrayFactory).toConstantValue(trays);
+  bindKey(main, symbolForIShellTrayFactory).toConstantValue(trays);
   const port = TEST_BUILD_BUNDLE && testBuild ? Number(env[TRAY_RECORDER_PORT_ENV]) : NaN;
   if (Number.isInteger(port) && port > 0 && port < 65536) serveTrayRecorder(trays, port);
-  main.bind(symbolForIShellDialogs).toConstantValue(chooseDialogs({ hostPlatform: app.hostPlatform, env, testBuild }));
-  main.bind(symbolForIShellScreen).to(ChromiumScreen).inSingletonScope();
-  main
-    .bind(symbolForIOsThemePort)
+  bindKey(main, symbolForIShellDialogs).toConstantValue(chooseDialogs({ hostPlatform: app.hostPlatform, env, testBuild }));
+  bindKey(main, symbolForIShellScreen).to(ChromiumScreen).inSingletonScope();
+  bindKey(main, symbolForIOsThemePort)
     .toConstantValue(chooseOsThemePort({ platform: app.platform, hostPlatform: app.hostPlatform, env, testBuild }));
 }

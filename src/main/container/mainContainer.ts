@@ -54,7 +54,7 @@ import { symbolForIResetAppService } from '../../flows/resetApp/IResetAppService
 import { CustomUrlWindow, symbolForICustomUrlWindow } from '../customUrl/CustomUrlWindow';
 import { Uninstaller, symbolForIUninstaller } from '../uninstall/Uninstaller';
 import { ApplicationUpdater, symbolForIApplicationUpdater } from '../updater/ApplicationUpdater';
-import { resolve } from '../../core/container/serviceKey';
+import { resolve, bindKey } from '../../core/container/serviceKey';
 
 export interface MainContainerOptions {
   /** The built window bundle that the shell serves. */
@@ -67,10 +67,10 @@ export function createMainContainer(shared: Container, options: MainContainerOpt
   const keyring = new KeyringAdapter();
 
   // The desktop shell: one of each for the life of the process.
-  main.bind(symbolForIShellApp).toConstantValue(shellApp);
-  main.bind(symbolForShellWindowsOptions).toConstantValue({ appRoot: options.appRoot, remoteDebuggingPort: debuggingPort() });
-  main.bind(symbolForIShellWindows).to(ShellWindows).inSingletonScope();
-  main.bind(symbolForIMainBridge).to(MainBridge).inSingletonScope();
+  bindKey(main, symbolForIShellApp).toConstantValue(shellApp);
+  bindKey(main, symbolForShellWindowsOptions).toConstantValue({ appRoot: options.appRoot, remoteDebuggingPort: debuggingPort() });
+  bindKey(main, symbolForIShellWindows).to(ShellWindows).inSingletonScope();
+  bindKey(main, symbolForIMainBridge).to(MainBridge).inSingletonScope();
   if (TEST_BUILD_BUNDLE && isTestBuild() && process.env[BRIDGE_RECORD_FILE_ENV]) {
     // Recording is the real bridge's test-build hook, not part of the port.
     (resolve(main, symbolForIMainBridge) as MainBridge).recordRequests(bridgeRequestRecorder(process.env[BRIDGE_RECORD_FILE_ENV]));
@@ -79,29 +79,28 @@ export function createMainContainer(shared: Container, options: MainContainerOpt
 
   // The agreement's arithmetic in OpenSSL rather than in JavaScript on the main thread.
   const diffieHellman = makeDiffieHellmanFactory(nativeModPow);
-  main.bind(symbolForICryptoSecretService).toConstantValue(diffieHellman);
-  main.bind(AsymmetricKeyAlgorithmSymbols.diffieHellman).toConstantValue(diffieHellman);
-  main.bind(symbolForSettingsUpdaterResponder).to(SettingsUpdaterResponder).inSingletonScope();
-  main.bind(symbolForIPathUtils).to(PathUtils);
-  main.bind(symbolForIImageResourceHandler).to(ImageResourceHandler);
-  main.bind(symbolForIResourceReader).to(ResourceReader);
-  main.bind(symbolForISystemLocaleProvider).to(SystemLocaleProvider);
-  main.bind(symbolForIDocumentStore).toConstantValue(NodeDocumentStore.forUserData(shellApp.getPath('userData')));
-  main.bind(symbolForTrayComponent).to(TrayComponent).inSingletonScope();
-  main.bind(symbolForIProtocolHandler).to(ProtocolHandler).inSingletonScope();
-  main.bind(symbolForISessionService).to(MainSessionService).inSingletonScope();
-  main.bind(symbolForURLBasedMessageParser).to(URLBasedMessageParser);
-  main.bind(symbolForArgvProtocolExtractor).to(ArgvProtocolExtractor);
-  main.bind(symbolForIMessageBoxService).to(PopupMessageBoxService);
-  main.bind(symbolForOsThemeService).to(OsThemeService);
-  main.bind(symbolForIDefaultProgramOpener).to(DefaultProgramOpener);
+  bindKey(main, symbolForICryptoSecretService).toConstantValue(diffieHellman);
+  bindKey(main, AsymmetricKeyAlgorithmSymbols.diffieHellman).toConstantValue(diffieHellman);
+  bindKey(main, symbolForSettingsUpdaterResponder).to(SettingsUpdaterResponder).inSingletonScope();
+  bindKey(main, symbolForIPathUtils).to(PathUtils);
+  bindKey(main, symbolForIImageResourceHandler).to(ImageResourceHandler);
+  bindKey(main, symbolForIResourceReader).to(ResourceReader);
+  bindKey(main, symbolForISystemLocaleProvider).to(SystemLocaleProvider);
+  bindKey(main, symbolForIDocumentStore).toConstantValue(NodeDocumentStore.forUserData(shellApp.getPath('userData')));
+  bindKey(main, symbolForTrayComponent).to(TrayComponent).inSingletonScope();
+  bindKey(main, symbolForIProtocolHandler).to(ProtocolHandler).inSingletonScope();
+  bindKey(main, symbolForISessionService).to(MainSessionService).inSingletonScope();
+  bindKey(main, symbolForURLBasedMessageParser).to(URLBasedMessageParser);
+  bindKey(main, symbolForArgvProtocolExtractor).to(ArgvProtocolExtractor);
+  bindKey(main, symbolForIMessageBoxService).to(PopupMessageBoxService);
+  bindKey(main, symbolForOsThemeService).to(OsThemeService);
+  bindKey(main, symbolForIDefaultProgramOpener).to(DefaultProgramOpener);
   // Test builds only: a program of the test's own in place of the OS's launcher, which records what it is given.
   const openWith = TEST_BUILD_BUNDLE && isTestBuild() ? process.env.ZAVEZ_OPEN_WITH : undefined;
-  if (openWith) main.bind(symbolForDefaultProgramOpenerOptions).toConstantValue({ app: openWith });
+  if (openWith) bindKey(main, symbolForDefaultProgramOpenerOptions).toConstantValue({ app: openWith });
   // One for the process: what its writers add, the window's open requests look up.
-  main.bind(symbolForIWrittenFileRegistry).to(WrittenFileRegistry).inSingletonScope();
-  main
-    .bind(symbolForITemporaryCopies)
+  bindKey(main, symbolForIWrittenFileRegistry).to(WrittenFileRegistry).inSingletonScope();
+  bindKey(main, symbolForITemporaryCopies)
     .toDynamicValue(
       (context) =>
         new TemporaryCopies({
@@ -114,14 +113,13 @@ export function createMainContainer(shared: Container, options: MainContainerOpt
     )
     .inSingletonScope();
   // One adapter for the process: it keeps the store's entries, each with its own connection.
-  main.bind(symbolForIKeyringPort).toConstantValue(keyring);
-  main.bind(symbolForISecureRepository).toDynamicValue(secureRepositoryBuilder(MainCredentialStore, keyring, shellApp.platform));
+  bindKey(main, symbolForIKeyringPort).toConstantValue(keyring);
+  bindKey(main, symbolForISecureRepository).toDynamicValue(secureRepositoryBuilder(MainCredentialStore, keyring, shellApp.platform));
 
   // Updater, clean-up run and the test build's address window.
-  main
-    .bind(symbolForISignatureVerifier)
+  bindKey(main, symbolForISignatureVerifier)
     .toConstantValue(signatureVerifierFor(shellApp.hostPlatform, process.env, buildConstants.CUSTOM_BASE_URL));
-  main.bind(symbolForIUpdateClient).toConstantValue(
+  bindKey(main, symbolForIUpdateClient).toConstantValue(
     new UpdateClient({
       currentVersion: shellApp.getVersion(),
       platform: shellApp.platform,
@@ -133,12 +131,12 @@ export function createMainContainer(shared: Container, options: MainContainerOpt
       cacheRoot: process.env[USER_DATA_DIR_ENV] ? shellApp.getPath('userData') : undefined,
     }),
   );
-  main.bind(symbolForIApplicationUpdater).to(ApplicationUpdater).inSingletonScope();
-  main.bind(symbolForIResetAppService).to(ResetAppService);
-  main.bind(symbolForIUninstaller).to(Uninstaller);
-  main.bind(symbolForMenuParts).to(MenuParts);
+  bindKey(main, symbolForIApplicationUpdater).to(ApplicationUpdater).inSingletonScope();
+  bindKey(main, symbolForIResetAppService).to(ResetAppService);
+  bindKey(main, symbolForIUninstaller).to(Uninstaller);
+  bindKey(main, symbolForMenuParts).to(MenuParts);
   // One window for the process: the start-up shows it, the bridge handlers pass it the page's messages.
-  if (TEST_BUILD_BUNDLE && isTestBuild()) main.bind(symbolForICustomUrlWindow).to(CustomUrlWindow).inSingletonScope();
+  if (TEST_BUILD_BUNDLE && isTestBuild()) bindKey(main, symbolForICustomUrlWindow).to(CustomUrlWindow).inSingletonScope();
 
   bindMainRestRows(main);
 

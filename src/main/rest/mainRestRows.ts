@@ -12,18 +12,19 @@ import { bindMainRestClientRows } from '../../composition/restRows';
 import { symbolForIHttpTransport } from '../../rest/transport/IHttpTransport';
 import { BundleChecksumProvider, ShellApplicationQuit } from './mainPorts';
 import { NodeHttpTransport } from './NodeHttpTransport';
+import { bindKey } from '../../core/container/serviceKey';
 
 /**
  * The main process's rows: the HTTPS transport, the server of the window's forwarded calls, the
  * device description with its OS facts, the device-id migration provider and the process ports.
  */
 export function bindMainRestRows(main: Container, transport: NodeHttpTransport = new NodeHttpTransport()): void {
-  main.bind(symbolForIHttpTransport).toConstantValue(transport);
-  main.bind(symbolForIRestCallServer).to(RestCallServer).inSingletonScope();
+  bindKey(main, symbolForIHttpTransport).toConstantValue(transport);
+  bindKey(main, symbolForIRestCallServer).to(RestCallServer).inSingletonScope();
   bindMainRestClientRows(main);
-  main.bind(symbolForISystemInformation).to(NodeSystemInformation).inSingletonScope();
-  main.bind(symbolForIClientDescriptionProvider).to(ClientDescriptionProvider).inSingletonScope();
-  main.bind(symbolForIDeviceIdRestApiProvider).to(DeviceIdRestApiProvider);
-  main.bind(symbolForIApplicationQuit).to(ShellApplicationQuit);
-  main.bind(symbolForIAppChecksumProvider).to(BundleChecksumProvider).inSingletonScope();
+  bindKey(main, symbolForISystemInformation).to(NodeSystemInformation).inSingletonScope();
+  bindKey(main, symbolForIClientDescriptionProvider).to(ClientDescriptionProvider).inSingletonScope();
+  bindKey(main, symbolForIDeviceIdRestApiProvider).to(DeviceIdRestApiProvider);
+  bindKey(main, symbolForIApplicationQuit).to(ShellApplicationQuit);
+  bindKey(main, symbolForIAppChecksumProvider).to(BundleChecksumProvider).inSingletonScope();
 }

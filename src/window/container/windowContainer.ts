@@ -51,34 +51,34 @@ import {
 import { symbolForIWindowStorePort } from '../../services/store/IWindowStorePort';
 import { WindowEventListeners, symbolForIWindowEventListeners } from '../listeners/WindowEventListeners';
 import { WindowStorePort } from '../store/WindowStorePort';
-import { resolve } from '../../core/container/serviceKey';
+import { resolve, bindKey } from '../../core/container/serviceKey';
 
 /** The window's own bindings over the shared ones. */
 export function buildWindowContainer(shared: Container): Container {
   const windowContainer = createProcessContainer(shared);
 
-  windowContainer.bind(symbolForIMessageBoxService).to(MessageBoxService).inSingletonScope();
-  windowContainer.bind(symbolForIKeyDerivationFunction).to(Argon2KeyDerivationFunction);
-  windowContainer.bind(symbolForIStoreWrapper).to(StoreWrapper).inSingletonScope();
+  bindKey(windowContainer, symbolForIMessageBoxService).to(MessageBoxService).inSingletonScope();
+  bindKey(windowContainer, symbolForIKeyDerivationFunction).to(Argon2KeyDerivationFunction);
+  bindKey(windowContainer, symbolForIStoreWrapper).to(StoreWrapper).inSingletonScope();
   // The services reach the store through this port only.
-  windowContainer.bind(symbolForIWindowStorePort).to(WindowStorePort);
-  windowContainer.bind(symbolForNavigationHelpers).to(NavigationHelpers);
-  windowContainer.bind(symbolForBrowserSettingsUpdater).to(BrowserSettingsUpdater).inSingletonScope();
-  windowContainer.bind(symbolForIPathUtils).to(WindowPathUtils);
-  windowContainer.bind(symbolForIImageResourceHandler).to(ImageResourceHandler);
-  windowContainer.bind(symbolForPasswordValidator).to(PasswordValidator);
-  windowContainer.bind(symbolForIdCapitaliser).to(IdCapitaliser);
-  windowContainer.bind(symbolForIAppQuitHandler).to(AppQuitHandler).inSingletonScope();
+  bindKey(windowContainer, symbolForIWindowStorePort).to(WindowStorePort);
+  bindKey(windowContainer, symbolForNavigationHelpers).to(NavigationHelpers);
+  bindKey(windowContainer, symbolForBrowserSettingsUpdater).to(BrowserSettingsUpdater).inSingletonScope();
+  bindKey(windowContainer, symbolForIPathUtils).to(WindowPathUtils);
+  bindKey(windowContainer, symbolForIImageResourceHandler).to(ImageResourceHandler);
+  bindKey(windowContainer, symbolForPasswordValidator).to(PasswordValidator);
+  bindKey(windowContainer, symbolForIdCapitaliser).to(IdCapitaliser);
+  bindKey(windowContainer, symbolForIAppQuitHandler).to(AppQuitHandler).inSingletonScope();
 
   // The page reaches files and the credential store only by asking the main process.
-  windowContainer.bind(symbolForIWindowBridge).toConstantValue(windowBridge);
-  windowContainer.bind(symbolForIMainPort).toConstantValue(windowBridge);
-  windowContainer.bind(symbolForIResourceReader).to(WindowResourceReader);
-  windowContainer.bind(symbolForISystemLocaleProvider).to(WindowSystemLocaleProvider);
-  windowContainer.bind(symbolForIPasswordStrengthEstimator).to(ZxcvbnStrengthEstimator).inSingletonScope();
-  windowContainer.bind(symbolForIDefaultProgramOpener).to(WindowDefaultProgramOpener);
-  windowContainer.bind(symbolForITrayIconUpdater).to(TrayIconUpdater);
-  windowContainer.bind(symbolForIDesktopNotifier).to(DesktopNotifier);
+  bindKey(windowContainer, symbolForIWindowBridge).toConstantValue(windowBridge);
+  bindKey(windowContainer, symbolForIMainPort).toConstantValue(windowBridge);
+  bindKey(windowContainer, symbolForIResourceReader).to(WindowResourceReader);
+  bindKey(windowContainer, symbolForISystemLocaleProvider).to(WindowSystemLocaleProvider);
+  bindKey(windowContainer, symbolForIPasswordStrengthEstimator).to(ZxcvbnStrengthEstimator).inSingletonScope();
+  bindKey(windowContainer, symbolForIDefaultProgramOpener).to(WindowDefaultProgramOpener);
+  bindKey(windowContainer, symbolForITrayIconUpdater).to(TrayIconUpdater);
+  bindKey(windowContainer, symbolForIDesktopNotifier).to(DesktopNotifier);
   bindWindowRestRows(windowContainer);
   bindWindowServiceRows(windowContainer);
   bindWindowSessionRows(windowContainer);
@@ -88,11 +88,10 @@ export function buildWindowContainer(shared: Container): Container {
   bindWindowPortalRows(windowContainer);
   bindWindowHomeRows(windowContainer);
   bindStartupCheckRows(windowContainer);
-  windowContainer.bind(symbolForIWindowEventListeners).to(WindowEventListeners);
+  bindKey(windowContainer, symbolForIWindowEventListeners).to(WindowEventListeners);
   bindKeyProcessRows(windowContainer);
-  windowContainer.bind(symbolForIDocumentStore).toConstantValue(new ForwardingDocumentStore(windowBridge));
-  windowContainer
-    .bind(symbolForISecureRepository)
+  bindKey(windowContainer, symbolForIDocumentStore).toConstantValue(new ForwardingDocumentStore(windowBridge));
+  bindKey(windowContainer, symbolForISecureRepository)
     .toDynamicValue(secureRepositoryBuilder(WindowCredentialStore, new ForwardingKeyring(windowBridge), sendSync('getPlatform') ?? ''));
 
   resolve(windowContainer, symbolForILogger)
