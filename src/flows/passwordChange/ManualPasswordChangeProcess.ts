@@ -164,7 +164,7 @@ export class ManualPasswordChangeProcessFactory implements IWizardStepFactory<Ma
 @injectable()
 export class ManualPasswordChangeStateMachine extends WizardStateMachine<ManualPasswordChangeState, ManualPasswordChangeData> {
   constructor(
-    @inject(symbolForIManualPasswordChangeProcessFactory) stepFactory: ManualPasswordChangeProcessFactory,
+    @inject(symbolForIManualPasswordChangeProcessFactory) stepFactory: IWizardStepFactory<ManualPasswordChangeState, ManualPasswordChangeData>,
     @inject(symbolForILoginService) sessionTimer: IWizardSessionTimer,
   ) {
     super(MANUAL_PASSWORD_CHANGE_MACHINE_ID, TRANSITIONS, ManualPasswordChangeState.NotInitialised, stepFactory, sessionTimer);

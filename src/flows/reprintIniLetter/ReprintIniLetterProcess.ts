@@ -218,7 +218,7 @@ export class ReprintIniLetterStepFactory implements IWizardStepFactory<ReprintIn
 @injectable()
 export class ReprintIniLetterStateMachine extends WizardStateMachine<ReprintIniLetterState, ReprintIniLetterData> {
   constructor(
-    @inject(symbolForIReprintIniLetterStepFactory) stepFactory: ReprintIniLetterStepFactory,
+    @inject(symbolForIReprintIniLetterStepFactory) stepFactory: IWizardStepFactory<ReprintIniLetterState, ReprintIniLetterData>,
     @inject(symbolForILoginService) sessionTimer: IWizardSessionTimer,
   ) {
     super(REPRINT_INI_LETTER_MACHINE_ID, TRANSITIONS, S.NotStarted, stepFactory, sessionTimer);

@@ -90,7 +90,7 @@ export class ResetAppStepFactory implements IWizardStepFactory<ResetAppState, Re
 @injectable()
 export class ResetAppStateMachine extends WizardStateMachine<ResetAppState, ResetAppData> {
   constructor(
-    @inject(symbolForIResetAppStepFactory) stepFactory: ResetAppStepFactory,
+    @inject(symbolForIResetAppStepFactory) stepFactory: IWizardStepFactory<ResetAppState, ResetAppData>,
     @inject(symbolForILoginService) sessionTimer: IWizardSessionTimer,
   ) {
     super(RESET_APP_MACHINE_ID, TRANSITIONS, ResetAppState.NotInitialised, stepFactory, sessionTimer);

@@ -33,9 +33,6 @@ export const NO_UPDATE_FEED = '';
 
 export const UPDATE_STATUS_AVAILABLE = 1;
 
-/** The window's queue can also close the box on display. */
-export type IQueuedMessageBoxService = IMessageBoxService & { close(handle?: unknown): void };
-
 const AREA = 'APPLICATION_VERSION_CHECK';
 
 /** The loader's text of a progress record: one decimal, a point as the mark (42.0 for 42.04). */
@@ -48,7 +45,7 @@ export function downloadPercent(percent: number): string {
 export class ApplicationVersionCheck implements IApplicationVersionCheck {
   constructor(
     @inject(symbolForIWindowStorePort) private readonly store: IWindowStorePort,
-    @inject(symbolForIMessageBoxService) private readonly messageBoxService: IQueuedMessageBoxService,
+    @inject(symbolForIMessageBoxService) private readonly messageBoxService: IMessageBoxService,
     @inject(symbolForIClientDescriptionProvider)
     private readonly clientDescription: Pick<IClientDescriptionProvider, 'getAppId' | 'getAppVersion' | 'getAppName'>,
     @inject(symbolForIAnalyticsService) private readonly analytics: IAnalyticsService,
@@ -128,7 +125,7 @@ export class ApplicationVersionCheck implements IApplicationVersionCheck {
         text: texts.UPDATE_NOW,
         action: () => (this.selfUpdates() ? this.showUpdateDetails() : this.open(this.settings.mirethZelLoginUrl)),
       },
-      secondaryAction: { text: texts.UPDATE_LATER, action: () => this.messageBoxService.close(handle) },
+      secondaryAction: { text: texts.UPDATE_LATER, action: () => this.messageBoxService.close?.(handle) },
       // An unattended run answers "later": installing would quit it.
       dontAutoCallPrimary: true,
     });
