@@ -2,7 +2,7 @@ import { inject, injectable } from 'inversify';
 import { serviceKey } from '../container/serviceKey';
 import { type IAppSettings, symbolForIAppSettings } from '../settings/IAppSettings';
 
-export const symbolForIdCapitaliser = serviceKey<IdCapitaliser>('IdCapitaliser');
+export const symbolForIdCapitaliser = serviceKey<IIdCapitaliser>('IdCapitaliser');
 
 /** The ids a login or registration form holds. */
 export interface TypedIds {

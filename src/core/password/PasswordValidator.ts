@@ -4,7 +4,7 @@ import { type IAppSettings, symbolForIAppSettings } from '../settings/IAppSettin
 import { type IPasswordStrengthEstimator, symbolForIPasswordStrengthEstimator } from './IPasswordStrengthEstimator';
 import { PasswordErrors } from './PasswordErrors';
 
-export const symbolForPasswordValidator = serviceKey<PasswordValidator>('PasswordValidator');
+export const symbolForPasswordValidator = serviceKey<IPasswordValidator>('PasswordValidator');
 
 export const WRONG_RULES_FORMAT_MESSAGE = 'Password validation rules are in wrong format';
 

@@ -245,7 +245,7 @@ export class InvalidPasswordHandlersFactory {
   create(context: ResolutionContext): InvalidPasswordChainFunction {
     return (kind) => {
       const classes = CHAINS[kind] ?? [ShowUserMessage];
-      const [head, ...rest] = classes.map((type) => context.get<InvalidPasswordHandler>(type, { autobind: true }));
+      const [head, ...rest] = classes.map((type) => context.get(type, { autobind: true }));
       rest.reduce<IInvalidPasswordHandler>((previous, handler) => previous.setNext(handler), head);
       return head;
     };

@@ -13,7 +13,7 @@ import { type IMainBridge, type IShellApp, type IShellWindow, symbolForIMainBrid
 import { quitApp } from '../lifecycle/quitting';
 import { dumpStoreState, removeStoreState } from '../storeState/storeStateDump';
 
-export const symbolForMenuParts = serviceKey<MenuParts>('MenuParts');
+export const symbolForMenuParts = serviceKey<IMenuParts>('MenuParts');
 
 /** The builders of the options menu's entries, for one asking window and one build. */
 export interface MenuPartSet {

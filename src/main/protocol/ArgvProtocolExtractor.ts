@@ -2,7 +2,7 @@ import { injectable } from 'inversify';
 import { serviceKey } from '../../core/container/serviceKey';
 import { packageManifest } from '../../core/settings/packageManifest';
 
-export const symbolForArgvProtocolExtractor = serviceKey<ArgvProtocolExtractor>('ArgvProtocolExtractor');
+export const symbolForArgvProtocolExtractor = serviceKey<IArgvProtocolExtractor>('ArgvProtocolExtractor');
 
 export interface IArgvProtocolExtractor {
   /** Calls `callback` once with the first argument that is an address of the app's scheme. */

@@ -2,7 +2,7 @@ import { injectable } from 'inversify';
 import { serviceKey } from '../../core/container/serviceKey';
 import type { URLBasedMessage } from '../../bridge/contract';
 
-export const symbolForURLBasedMessageParser = serviceKey<URLBasedMessageParser>('URLBasedMessageParser');
+export const symbolForURLBasedMessageParser = serviceKey<IURLBasedMessageParser>('URLBasedMessageParser');
 
 export interface IURLBasedMessageParser {
   /** A valid absolute URL with a non-empty host; never fails. */

@@ -3,7 +3,7 @@ import { serviceKey } from '../../core/container/serviceKey';
 import { type IAppSettings, symbolForIAppSettings } from '../../core/settings/IAppSettings';
 import { type IMainBridge, type IShellWindow, symbolForIMainBridge } from '../../platform/main/ports/shellTypes';
 
-export const symbolForSettingsUpdaterResponder = serviceKey<SettingsUpdaterResponder>('SettingsUpdaterResponder');
+export const symbolForSettingsUpdaterResponder = serviceKey<ISettingsUpdaterResponder>('SettingsUpdaterResponder');
 
 /** Main side of the settings sync: the window comes to use the system the main process uses. */
 export interface ISettingsUpdaterResponder {

@@ -3,7 +3,7 @@ import { serviceKey } from '../../core/container/serviceKey';
 import { type IOsThemePort, symbolForIOsThemePort } from '../../platform/main/ports/desktopTypes';
 import { type IShellApp, type IShellWindow, symbolForIShellApp } from '../../platform/main/ports/shellTypes';
 
-export const symbolForOsThemeService = serviceKey<OsThemeService>('OsThemeService');
+export const symbolForOsThemeService = serviceKey<IOsThemeService>('OsThemeService');
 
 export enum OsThemeMode {
   NotSupported = 0,

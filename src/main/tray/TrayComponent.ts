@@ -18,7 +18,7 @@ import { quitApp } from '../lifecycle/quitting';
 import { isHelpShown, resolveHelpAddress } from './helpAddress';
 import { OsThemeMode } from './OsThemeService';
 
-export const symbolForTrayComponent = serviceKey<TrayComponent>('TrayComponent');
+export const symbolForTrayComponent = serviceKey<ITrayComponent>('TrayComponent');
 
 /** What the tray needs of the main window's holder: the window, and a place for the tray's own icon. */
 export interface ITrayWindowHolder {

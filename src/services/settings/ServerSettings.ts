@@ -23,7 +23,7 @@ export interface IServerSettings {
   getDiffieHellmanGroup(): Promise<DiffieHellmanGroup>;
 }
 
-export const symbolForServerSettings = serviceKey<ServerSettings>('ServerSettings');
+export const symbolForServerSettings = serviceKey<IServerSettings>('ServerSettings');
 
 /** Fetches the server's security settings into the session record, where every reader finds them. */
 @injectable()

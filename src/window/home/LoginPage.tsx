@@ -1,4 +1,4 @@
-import { type IdCapitaliser, symbolForIdCapitaliser } from '../../core/password/IdCapitaliser';
+import { type IIdCapitaliser, symbolForIdCapitaliser } from '../../core/password/IdCapitaliser';
 import { type IImageResourceHandler, symbolForIImageResourceHandler } from '../../core/resources/IImageResourceHandler';
 import { type IAppSettings, symbolForIAppSettings } from '../../core/settings/IAppSettings';
 import type { TranslationArea } from '../../core/translations/ITranslationService';
@@ -51,7 +51,7 @@ export function multipleUserAccountModeValidationSchema(values: LoginValues, req
 export class LoginPage extends AutoFocusingComponent<LoginPageProps, State> {
   static override contextType = ServicesContext;
   declare context: ServicesContextValue;
-  private get capitaliser(): IdCapitaliser { return serviceOf(this, symbolForIdCapitaliser); }
+  private get capitaliser(): IIdCapitaliser { return serviceOf(this, symbolForIdCapitaliser); }
   private get images(): IImageResourceHandler { return serviceOf(this, symbolForIImageResourceHandler); }
   private get settings(): IAppSettings { return serviceOf(this, symbolForIAppSettings); }
   private get accounts(): IUserAccountRepository { return serviceOf(this, symbolForIUserAccountRepository); }

@@ -14,7 +14,7 @@ export interface INavigationHelpers {
   navigate(path: string, store: NavigableStore): void;
 }
 
-export const symbolForNavigationHelpers = serviceKey<NavigationHelpers>('NavigationHelpers');
+export const symbolForNavigationHelpers = serviceKey<INavigationHelpers>('NavigationHelpers');
 
 @injectable()
 export class NavigationHelpers implements INavigationHelpers {

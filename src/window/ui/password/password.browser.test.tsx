@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { passwordServices, renderWithServices } from '../../../../test/browser/viewServices';
 import { PasswordErrors } from '../../../core/password/PasswordErrors';
 import { type IPasswordValidator, symbolForPasswordValidator } from '../../../core/password/PasswordValidator';
+import { resolve } from '../../../core/container/serviceKey';
 import { ConfirmPasswordError } from './ConfirmPasswordError';
 import { type FieldErrors, PasswordError } from './PasswordError';
 import { PasswordStrengthIndicator } from './PasswordStrengthIndicator';
@@ -11,7 +12,7 @@ import { PasswordStrengthIndicator } from './PasswordStrengthIndicator';
 const services = () => passwordServices({ minPasswordStrength: 0 });
 
 function validator(rules: string): IPasswordValidator {
-  const v = services().get<IPasswordValidator>(symbolForPasswordValidator);
+  const v = resolve(services(), symbolForPasswordValidator);
   v.init(rules);
   return v;
 }

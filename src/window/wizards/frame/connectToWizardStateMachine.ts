@@ -1,6 +1,7 @@
 import { connect } from 'react-redux';
 import type { WizardStateMachine } from '../../../flows/wizard/WizardStateMachine';
 import type { IServiceResolver } from '../../services/ServicesContext';
+import { type ServiceKey, resolve } from '../../../core/container/serviceKey';
 import type { AppDispatch } from '../../store/configureAppStore';
 import type { AppState } from '../../store/storeTypes';
 
@@ -21,11 +22,11 @@ export function makeConnectToWizardStateMachine(getServices: () => IServiceResol
     TStateProps extends object = object,
     TDispatchProps extends object = object,
   >(
-    machineSymbol: symbol,
+    machineSymbol: ServiceKey<WizardStateMachine<TState, TData>>,
     mapStateToProps?: (state: AppState, ownProps: TOwnProps) => TStateProps,
     mapDispatchToProps?: (dispatch: AppDispatch, ownProps: TOwnProps) => TDispatchProps,
   ) {
-    const machine = getServices().get<WizardStateMachine<TState, TData>>(machineSymbol);
+    const machine = resolve(getServices(), machineSymbol);
     return connect(
       (state: AppState, ownProps: TOwnProps): TStateProps & WizardStateProps<TState, TData> => {
         machine.updateFromStoreState(state);
