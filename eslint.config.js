@@ -65,6 +65,19 @@ export default tseslint.config(
     rules: { 'no-restricted-imports': 'off' },
   },
   {
+    // One typed key per service: serviceKey<T> in src/core/container makes every container key, and
+    // resolve(container, key) gives the key's interface. The bridge imports nothing, so it makes its
+    // two keys itself, typed alike.
+    files: ['src/**/*.ts', 'src/**/*.tsx', 'test/**/*.ts', 'test/**/*.tsx'],
+    ignores: ['src/core/container/serviceKey.ts', 'src/bridge/port.ts', 'src/bridge/windowBridgePort.ts'],
+    rules: {
+      'no-restricted-syntax': ['error',
+        { selector: "CallExpression[callee.object.name='Symbol'][callee.property.name='for']", message: 'Make a container key with serviceKey<T>(description) next to its interface.' },
+        { selector: "CallExpression[callee.type='MemberExpression'][callee.property.name='get'][typeArguments]", message: 'Resolve a key with resolve(container, key): its type comes from the key.' },
+      ],
+    },
+  },
+  {
     // The layer order holds for the app's own code; tests and their helpers may reach across.
     files: ['src/**/*.ts', 'src/**/*.tsx'],
     ignores: ['**/*.test.ts', '**/*.test.tsx', '**/testing/**'],

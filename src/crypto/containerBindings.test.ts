@@ -25,6 +25,7 @@ import { resolve } from '../core/container/serviceKey';
 
 describe('crypto service keys', () => {
   it('are global symbols: forming a key again gives the same key', () => {
+    // eslint-disable-next-line no-restricted-syntax -- the test compares with the global symbol itself
     expect(symbolForICipher('text', 'text')).toBe(Symbol.for('ICipher<text,text>'));
     expect(symbolForICipher('text', 'text')).not.toBe(symbolForICipher('bytes', 'bytes'));
     expect(symbolForIBlindSignatureService('bytes')).toBe(symbolForIBlindSignatureService('bytes'));

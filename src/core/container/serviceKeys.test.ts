@@ -109,6 +109,7 @@ describe('service keys', () => {
   }, 120_000);
 
   it('are the global symbols of their descriptions', () => {
+    // eslint-disable-next-line no-restricted-syntax -- the test compares with the global symbol itself
     expect(serviceKey<unknown>('IProbeKey')).toBe(Symbol.for('IProbeKey'));
     expect(serviceKey<unknown>('IProbeKey').description).toBe('IProbeKey');
   });

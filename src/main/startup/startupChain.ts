@@ -29,6 +29,7 @@ import { symbolForIUninstaller } from '../uninstall/Uninstaller';
 import { resolve } from '../../core/container/serviceKey';
 
 /** The clean-up run ends the chain with exactly this value; nothing else produces it. */
+// eslint-disable-next-line no-restricted-syntax -- a marker for a refused start, not a container key
 export const UNINSTALLER_REJECT_REASON = Symbol.for('zavez.uninstallerRejectReason');
 
 export const IGNORE_CERT_ERRORS_SWITCH = 'ignore-certificate-errors';
