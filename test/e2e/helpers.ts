@@ -1,6 +1,7 @@
 import { MainBridge } from '../../src/platform/main/shell/MainBridge';
 import { ShellApp } from '../../src/platform/main/shell/ShellApp';
-import { ShellWindows, type ShellWindowsOptions } from '../../src/platform/main/shell/ShellWindows';
+import type { ShellWindowsOptions } from '../../src/platform/main/ports/shellTypes';
+import { ShellWindows } from '../../src/platform/main/shell/ShellWindows';
 import { makeTempDir, removeTempDir } from '../support/tempDirs';
 
 export interface TestShell {

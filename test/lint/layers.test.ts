@@ -19,13 +19,13 @@ describe('the layer order lint keeps', () => {
     ['the bridge contract depends on core', 'src/bridge/Fixture.ts', "import { serviceKey } from '../core/container/serviceKey';", 'src/bridge may not import src/core'],
     ['shared code reaches the shell layer', 'src/services/Fixture.ts', "const shell = import('../platform/main/shell/ShellApp');", 'src/services may not import src/platform'],
     ['the window reaches the main process', 'src/window/Fixture.ts', "import { createMainContainer } from '../main/container/mainContainer';", 'src/window may not import src/main'],
-    ['a folder with no place in the order', 'src/gadgets/Fixture.ts', "import { symbolFor } from '../core/container/symbolFor';", 'src/gadgets has no place in the layer order'],
+    ['a folder with no place in the order', 'src/gadgets/Fixture.ts', "import { serviceKey } from '../core/container/serviceKey';", 'src/gadgets has no place in the layer order'],
   ])('refuses it when %s', async (_case, file, code, message) => {
     expect(await layerProblems(file, code)).toEqual([expect.stringContaining(message)]);
   });
 
   it.each([
-    ['services on rest and core', 'src/services/Fixture.ts', "import type { IRestClient } from '../rest/IRestClient';\nimport { symbolFor } from '../core/container/symbolFor';"],
+    ['services on rest and core', 'src/services/Fixture.ts', "import type { IRestClient } from '../rest/IRestClient';\nimport { serviceKey } from '../core/container/serviceKey';"],
     ['core on the bridge contract', 'src/core/Fixture.ts', "import type { SessionData } from '../bridge/payloads';"],
     ['the main process on the shell layer', 'src/main/Fixture.ts', "import { shellApp } from '../platform/main/shell/ShellApp';"],
     ['a test across the floors', 'src/core/settings/Fixture.test.ts', "import { HttpRestClient } from '../../rest/HttpRestClient';"],

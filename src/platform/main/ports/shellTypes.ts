@@ -2,8 +2,6 @@
 // depends on these, never on the classes.
 import type { Page } from 'playwright-core';
 import { serviceKey } from '../../../core/container/serviceKey';
-import type { ShellAppOptions } from '../shell/ShellApp';
-import type { ShellWindowsOptions } from '../shell/ShellWindows';
 import type {
   InvokeAnswer,
   InvokeArgs,
@@ -21,6 +19,43 @@ export const symbolForIShellWindows = serviceKey<IShellWindows>('IShellWindows')
 export const symbolForIMainBridge = serviceKey<IMainBridge>('IMainBridge');
 export const symbolForShellAppOptions = serviceKey<ShellAppOptions>('ShellAppOptions');
 export const symbolForShellWindowsOptions = serviceKey<ShellWindowsOptions>('ShellWindowsOptions');
+
+/** Everything the app reads from its surroundings; tests replace parts of it. */
+export interface ShellAppOptions {
+  argv?: string[];
+  env?: Record<string, string | undefined>;
+  cwd?: string;
+  hostPlatform?: NodeJS.Platform;
+  home?: string;
+  temp?: string;
+  exe?: string;
+  execPath?: string;
+  productName?: string;
+  version?: string;
+  intlLocale?: string;
+  /** Ends the process; tests record the code instead. */
+  exitProcess?: (code: number) => void;
+  /** Whether a test build's platform override is honoured (default: the build constant). */
+  allowPlatformOverride?: boolean;
+  /** Who runs the app, as the single-instance address names them (default: the process's user). */
+  user?: string;
+}
+
+export interface BrowserLaunchOptions {
+  /** The Chromium to run; default: found by findChromium. */
+  chromiumPath?: string;
+  /** The browser profile; default `<userData>/chromium-profile`. */
+  profileDir?: string;
+  env?: Record<string, string | undefined>;
+  /** Test builds only: lets end-to-end tests drive the windows over CDP on 127.0.0.1. */
+  remoteDebuggingPort?: number;
+}
+
+export interface ShellWindowsOptions extends BrowserLaunchOptions {
+  headless?: boolean;
+  /** The built window bundle; can also be set later with setAppRoot. */
+  appRoot?: string;
+}
 
 /** An event whose default handling a listener may cancel. */
 export interface ShellEvent {

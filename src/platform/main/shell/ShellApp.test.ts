@@ -3,7 +3,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { tempDirs } from '../../../../test/support/tempDirs';
-import { ShellApp, type ShellAppOptions } from './ShellApp';
+import type { ShellAppOptions } from '../ports/shellTypes';
+import { ShellApp } from './ShellApp';
 
 const apps: ShellApp[] = [];
 const dirs = tempDirs();

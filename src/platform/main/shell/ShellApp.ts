@@ -12,6 +12,7 @@ import { resolveLocale, resolveShellPaths } from '../os/paths';
 import {
   symbolForShellAppOptions,
   type IShellApp,
+  type ShellAppOptions,
   type IShellWindowHost,
   type RelaunchOptions,
   type ShellAppEvents,
@@ -38,27 +39,6 @@ const ENDING_SIGNALS = ['SIGTERM', 'SIGINT', 'SIGHUP'] as const;
 const SIGNAL_EXIT_MS = 3000;
 /** Second starts kept while nobody listens yet; more than this is no user clicking links. */
 const MAX_WAITING_SECOND_STARTS = 64;
-
-/** Everything the app reads from its surroundings; tests replace parts of it. */
-export interface ShellAppOptions {
-  argv?: string[];
-  env?: Record<string, string | undefined>;
-  cwd?: string;
-  hostPlatform?: NodeJS.Platform;
-  home?: string;
-  temp?: string;
-  exe?: string;
-  execPath?: string;
-  productName?: string;
-  version?: string;
-  intlLocale?: string;
-  /** Ends the process; tests record the code instead. */
-  exitProcess?: (code: number) => void;
-  /** Whether a test build's platform override is honoured (default: the build constant). */
-  allowPlatformOverride?: boolean;
-  /** Who runs the app, as the single-instance address names them (default: the process's user). */
-  user?: string;
-}
 
 @injectable()
 export class ShellApp extends TypedEmitter<ShellAppEvents> implements IShellApp {

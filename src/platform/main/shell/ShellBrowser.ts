@@ -6,7 +6,7 @@ import type { BrowserContext, CDPSession, Page, Route } from 'playwright-core';
 import { BASE_CHROMIUM_ARGS, findChromium } from '../os/chromium';
 import { preparePrivateProfile } from './chromiumProfile';
 import { PLAYWRIGHT_CODE_CACHE_FOLDER, loadPlaywright } from './playwrightLoader';
-import type { IShellApp } from '../ports/shellTypes';
+import type { BrowserLaunchOptions, IShellApp } from '../ports/shellTypes';
 
 export interface PermissionDescriptor {
   name: string;
@@ -40,16 +40,6 @@ const LAUNCH_TIMEOUT_MS = 30000;
  */
 function playwright(): typeof import('playwright-core') {
   return loadPlaywright(path.join(path.dirname(fileURLToPath(import.meta.url)), PLAYWRIGHT_CODE_CACHE_FOLDER));
-}
-
-export interface BrowserLaunchOptions {
-  /** The Chromium to run; default: found by findChromium. */
-  chromiumPath?: string;
-  /** The browser profile; default `<userData>/chromium-profile`. */
-  profileDir?: string;
-  env?: Record<string, string | undefined>;
-  /** Test builds only: lets end-to-end tests drive the windows over CDP on 127.0.0.1. */
-  remoteDebuggingPort?: number;
 }
 
 /** Size and place of a window to open; a headed browser starts with the first one's. */

@@ -4,7 +4,7 @@ import { AppOriginServer } from './AppOriginServer';
 import { shouldRunHeadless } from '../os/chromium';
 import { buildInitScript } from './initScript';
 import { PopupAdmission } from './PopupAdmission';
-import { ShellBrowser, type BrowserLaunchOptions } from './ShellBrowser';
+import { ShellBrowser } from './ShellBrowser';
 import {
   symbolForIShellApp,
   symbolForShellWindowsOptions,
@@ -15,16 +15,11 @@ import {
   type IShellWindows,
   type SecurityLimits,
   type ShellWindowsEvents,
+  type ShellWindowsOptions,
 } from '../ports/shellTypes';
 import { ShellWindow, type WindowOwner } from './ShellWindow';
 import { buildStartSnapshot } from './startSnapshot';
 import { TypedEmitter } from '../ports/TypedEmitter';
-
-export interface ShellWindowsOptions extends BrowserLaunchOptions {
-  headless?: boolean;
-  /** The built window bundle; can also be set later with setAppRoot. */
-  appRoot?: string;
-}
 
 /**
  * The shell's windows as the rest of the app sees them: the registry of windows, over the browser,
