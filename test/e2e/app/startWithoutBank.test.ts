@@ -3,6 +3,7 @@
 // relaunched app and ends both on Ctrl-C.
 import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
+import net from 'node:net';
 import path from 'node:path';
 import { type Browser, type Page, chromium } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
@@ -24,6 +25,8 @@ let release: (() => Promise<void>) | undefined;
 const leftOver: number[] = [];
 const runs: AppRun[] = [];
 const demoDirs: string[] = [];
+/** Servers that hold the bank's ports and refuse every connection on them. */
+const refusing: net.Server[] = [];
 
 beforeAll(async () => {
   expect(entry, 'the app must be built').not.toBe('');
@@ -40,6 +43,7 @@ afterEach(async () => {
     }
   }
   dirs.removeAll();
+  for (const server of refusing.splice(0)) await new Promise((resolve) => server.close(resolve));
   for (const dir of demoDirs.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
 });
 afterAll(async () => {
@@ -64,9 +68,21 @@ async function connectionErrorStays(page: Page, running: () => boolean): Promise
   expect(page.isClosed()).toBe(false);
 }
 
-/** Addresses of both bank systems on ports where nothing listens. */
+/**
+ * A loopback port held for the test that resets every connection, as a host with no bank does.
+ * A port merely free at the time of asking can be taken by a neighbour's server before the app
+ * calls it, and that server's answer then reaches the app.
+ */
+async function refusingPort(): Promise<number> {
+  const server = net.createServer((socket) => socket.resetAndDestroy());
+  refusing.push(server);
+  await new Promise<void>((resolve, reject) => server.once('error', reject).listen(0, '127.0.0.1', resolve));
+  return (server.address() as net.AddressInfo).port;
+}
+
+/** Addresses of both bank systems where no bank answers. */
 async function unreachableBank(): Promise<Record<string, string>> {
-  return { CUSTOM_BASE_URL: `http://127.0.0.1:${await freePort()}`, CUSTOM_BASE_URL_VOR: `http://127.0.0.1:${await freePort()}` };
+  return { CUSTOM_BASE_URL: `http://127.0.0.1:${await refusingPort()}`, CUSTOM_BASE_URL_VOR: `http://127.0.0.1:${await refusingPort()}` };
 }
 
 const relaunchFromWindow = (page: Page) =>
