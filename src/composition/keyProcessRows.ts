@@ -1,16 +1,16 @@
 import type { Container } from 'inversify';
 import { symbolForIPendingKeyChangeService, PendingKeyChangeService } from '../flows/changeKeys/PendingKeyChangeService';
-import { ChangeEbicsKeysStateMachine, ChangeEbicsKeysStepFactory } from '../flows/changeKeys/ChangeEbicsKeysStateMachine';
+import { CHANGE_EBICS_KEYS_FLOW, ChangeEbicsKeysStateMachine } from '../flows/changeKeys/ChangeEbicsKeysStateMachine';
 import { symbolForChangeEbicsKeysStateMachine, symbolForIChangeEbicsKeysStepFactory } from '../flows/changeKeys/changeEbicsKeysTypes';
 import {
   EbicsKeyLockStateMachine,
-  EbicsKeyLockStepFactory,
+  EBICS_KEY_LOCK_FLOW,
   symbolForEbicsKeyLockStateMachine,
   symbolForIEbicsKeyLockStepFactory,
 } from '../flows/lockKeys/EbicsKeyLockStateMachine';
 import {
   EbicsKeyResetStateMachine,
-  EbicsKeyResetStepFactory,
+  EBICS_KEY_RESET_FLOW,
   symbolForEbicsKeyResetStateMachine,
   symbolForIEbicsKeyResetStepFactory,
 } from '../flows/resetKeys/EbicsKeyResetStateMachine';
@@ -21,11 +21,11 @@ import { bindKey } from '../core/container/serviceKey';
 export function bindKeyProcessRows(window: Container): void {
   const resolve: KeyStepResolver = (type) => window.get(type, { autobind: true });
   bindKey(window, symbolForKeyStepResolver).toConstantValue(resolve);
-  bindKey(window, symbolForIChangeEbicsKeysStepFactory).to(ChangeEbicsKeysStepFactory);
+  bindKey(window, symbolForIChangeEbicsKeysStepFactory).toConstantValue(CHANGE_EBICS_KEYS_FLOW.stepFactory(resolve));
   bindKey(window, symbolForChangeEbicsKeysStateMachine).to(ChangeEbicsKeysStateMachine).inSingletonScope();
-  bindKey(window, symbolForIEbicsKeyLockStepFactory).to(EbicsKeyLockStepFactory);
+  bindKey(window, symbolForIEbicsKeyLockStepFactory).toConstantValue(EBICS_KEY_LOCK_FLOW.stepFactory(resolve));
   bindKey(window, symbolForEbicsKeyLockStateMachine).to(EbicsKeyLockStateMachine).inSingletonScope();
-  bindKey(window, symbolForIEbicsKeyResetStepFactory).to(EbicsKeyResetStepFactory);
+  bindKey(window, symbolForIEbicsKeyResetStepFactory).toConstantValue(EBICS_KEY_RESET_FLOW.stepFactory(resolve));
   bindKey(window, symbolForEbicsKeyResetStateMachine).to(EbicsKeyResetStateMachine).inSingletonScope();
   bindKey(window, symbolForIPendingKeyChangeService).to(PendingKeyChangeService);
 }

@@ -1,33 +1,25 @@
 import { inject, injectable } from 'inversify';
-import { type KeyStepResolver, symbolForILoginService, symbolForKeyStepResolver, unexpectedState } from '../keys/keyProcessPorts';
+import { CheckKeyProcessPasswordStep, StartKeyProcessStep, symbolForILoginService, unexpectedState } from '../keys/keyProcessPorts';
+import { defineFlow } from '../wizard/flowTable';
 import { WizardStateMachine } from '../wizard/WizardStateMachine';
-import type { IWizardSessionTimer, IWizardStep, IWizardStepFactory } from '../wizard/wizardTypes';
-import {
-  CHANGE_EBICS_KEYS_ID,
-  CHANGE_EBICS_KEYS_TRANSITIONS,
-  ChangeEbicsKeysState,
-  type ChangeEbicsKeysData,
-  symbolForIChangeEbicsKeysStepFactory,
-} from './changeEbicsKeysTypes';
-import { CheckKeyChangePasswordStep, ExchangeKeysStep, GenerateNewKeysStep, StartKeyChangeStep, UpdateStoredKeysStep } from './changeKeysSteps';
+import type { IWizardSessionTimer, IWizardStepFactory } from '../wizard/wizardTypes';
+import { CHANGE_EBICS_KEYS_ID, ChangeEbicsKeysState, type ChangeEbicsKeysData, symbolForIChangeEbicsKeysStepFactory } from './changeEbicsKeysTypes';
+import { ExchangeKeysStep, GenerateNewKeysStep, UpdateStoredKeysStep } from './changeKeysSteps';
 
 const S = ChangeEbicsKeysState;
 
-@injectable()
-export class ChangeEbicsKeysStepFactory implements IWizardStepFactory<ChangeEbicsKeysState, ChangeEbicsKeysData> {
-  constructor(@inject(symbolForKeyStepResolver) private readonly resolve: KeyStepResolver) {}
-
-  getSteps(state: ChangeEbicsKeysState): IWizardStep<ChangeEbicsKeysState, ChangeEbicsKeysData>[] {
-    switch (state) {
-      case S.NotStarted:
-        return [this.resolve(StartKeyChangeStep)];
-      case S.Started:
-        return [this.resolve(CheckKeyChangePasswordStep), this.resolve(GenerateNewKeysStep), this.resolve(ExchangeKeysStep), this.resolve(UpdateStoredKeysStep)];
-      default:
-        throw unexpectedState('ebics key change', S[state], state);
-    }
-  }
-}
+export const CHANGE_EBICS_KEYS_FLOW = defineFlow<ChangeEbicsKeysState, ChangeEbicsKeysData>({
+  id: CHANGE_EBICS_KEYS_ID,
+  initial: S.NotStarted,
+  rows: [
+    { from: S.NotStarted, step: StartKeyProcessStep, to: [S.Started] },
+    { from: S.Started, step: CheckKeyProcessPasswordStep, to: [S.PasswordEntered, S.Started] },
+    { from: S.PasswordEntered, step: GenerateNewKeysStep, to: [S.NewKeysGenerated], sameCall: true },
+    { from: S.NewKeysGenerated, step: ExchangeKeysStep, to: [S.EncryptionKeysExchanged, S.Started], sameCall: true },
+    { from: S.EncryptionKeysExchanged, step: UpdateStoredKeysStep, to: [S.UserAccountUpdated], sameCall: true },
+  ],
+  noStepsFor: (state) => unexpectedState('ebics key change', S[state], state),
+});
 
 @injectable()
 export class ChangeEbicsKeysStateMachine extends WizardStateMachine<ChangeEbicsKeysState, ChangeEbicsKeysData> {
@@ -35,6 +27,6 @@ export class ChangeEbicsKeysStateMachine extends WizardStateMachine<ChangeEbicsK
     @inject(symbolForIChangeEbicsKeysStepFactory) stepFactory: IWizardStepFactory<ChangeEbicsKeysState, ChangeEbicsKeysData>,
     @inject(symbolForILoginService) sessionTimer: IWizardSessionTimer,
   ) {
-    super(CHANGE_EBICS_KEYS_ID, CHANGE_EBICS_KEYS_TRANSITIONS, S.NotStarted, stepFactory, sessionTimer);
+    super(CHANGE_EBICS_KEYS_FLOW.id, CHANGE_EBICS_KEYS_FLOW.transitions, CHANGE_EBICS_KEYS_FLOW.initial, stepFactory, sessionTimer);
   }
 }

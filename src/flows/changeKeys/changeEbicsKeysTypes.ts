@@ -1,7 +1,7 @@
 import { serviceKey } from '../../core/container/serviceKey';
 import type { KeySet } from '../../crypto/KeySetGenerator';
 import type { KeyProcessData } from '../keys/keyProcessPorts';
-import type { IWizardStepFactory, WizardTransitionTable } from '../wizard/wizardTypes';
+import type { IWizardStepFactory } from '../wizard/wizardTypes';
 import type { ChangeEbicsKeysStateMachine } from './ChangeEbicsKeysStateMachine';
 
 export enum ChangeEbicsKeysState {
@@ -18,15 +18,6 @@ export interface ChangeEbicsKeysData extends KeyProcessData, KeySet {
   /** The key set is that of an earlier attempt the bank may already hold: a refusal does not drop it. */
   keySetSentBefore?: boolean;
 }
-
-const S = ChangeEbicsKeysState;
-export const CHANGE_EBICS_KEYS_TRANSITIONS: WizardTransitionTable<ChangeEbicsKeysState> = {
-  [S.NotStarted]: [S.Started],
-  [S.Started]: [S.PasswordEntered, S.Started],
-  [S.PasswordEntered]: [S.NewKeysGenerated],
-  [S.NewKeysGenerated]: [S.EncryptionKeysExchanged, S.Started],
-  [S.EncryptionKeysExchanged]: [S.UserAccountUpdated],
-};
 
 export const CHANGE_EBICS_KEYS_ID = 'ChangeEbicsKeys';
 export const symbolForChangeEbicsKeysStateMachine = serviceKey<ChangeEbicsKeysStateMachine>('ChangeEbicsKeysStateMachine');

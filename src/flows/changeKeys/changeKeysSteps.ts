@@ -22,40 +22,23 @@ import {
   symbolForIInvalidPasswordHandler,
 } from '../../services/password/PasswordCheckResult';
 import {
-  CheckKeyProcessPasswordStep,
   type IErrorHandler,
-  type IPasswordService,
   requirePassword,
-  StartKeyProcessStep,
   symbolForIErrorHandler,
-  symbolForIPasswordService,
 } from '../keys/keyProcessPorts';
 import { acceptedByBank, replyBody } from '../signing/bankReply';
 import { customerOf, passwordField, userOf } from '../signing/signedRequest';
-import type { IWizardStep, WizardNext } from '../wizard/wizardTypes';
+import type { IFlowStep } from '../wizard/flowTable';
+import type { WizardNext } from '../wizard/wizardTypes';
 import { ChangeEbicsKeysState as S, type ChangeEbicsKeysData } from './changeEbicsKeysTypes';
 
-type Step = IWizardStep<S, ChangeEbicsKeysData>;
+type Step = IFlowStep<S, ChangeEbicsKeysData>;
 type Next = WizardNext<S, ChangeEbicsKeysData>;
 
 /** The wizard text shown when the bank refuses the certificate defaults. */
 export const CERTIFICATE_DEFAULTS_ERROR = { area: 'USER_INITIALISATION_WIZARD', key: 'CERTIFICATE_DEFAULTS_ERROR' } as const;
 
 const KEY_KIND: Readonly<Record<'authorisation' | 'transport' | 'authentication', KeyVersionIndex>> = { authorisation: 0, transport: 1, authentication: 2 };
-
-@injectable()
-export class StartKeyChangeStep extends StartKeyProcessStep<S, ChangeEbicsKeysData> {
-  constructor() {
-    super(S.NotStarted, S.Started);
-  }
-}
-
-@injectable()
-export class CheckKeyChangePasswordStep extends CheckKeyProcessPasswordStep<S, ChangeEbicsKeysData> {
-  constructor(@inject(symbolForIPasswordService) passwordService: IPasswordService) {
-    super(passwordService, S.Started, S.PasswordEntered);
-  }
-}
 
 @injectable()
 export class GenerateNewKeysStep implements Step {
@@ -68,10 +51,6 @@ export class GenerateNewKeysStep implements Step {
     @inject(symbolForIPendingKeySetStore) private readonly pendingKeySets: IPendingKeySetStore,
     @inject(symbolForILogger) private readonly logger: ILogger,
   ) {}
-
-  canProcess(state: S): boolean {
-    return state === S.PasswordEntered;
-  }
 
   async process(data: ChangeEbicsKeysData, next: Next): Promise<ChangeEbicsKeysData> {
     const password = requirePassword(data);
@@ -125,10 +104,6 @@ export class ExchangeKeysStep implements Step {
     @inject(symbolForILogger) private readonly logger: ILogger,
   ) {
     this.invalidPasswordHandler = chain(InvalidPasswordChainKind.Full);
-  }
-
-  canProcess(state: S): boolean {
-    return state === S.NewKeysGenerated;
   }
 
   async process(data: ChangeEbicsKeysData, next: Next): Promise<ChangeEbicsKeysData> {
@@ -227,10 +202,6 @@ export class UpdateStoredKeysStep implements Step {
     @inject(symbolForIPendingKeySetStore) private readonly pendingKeySets: IPendingKeySetStore,
     @inject(symbolForILogger) private readonly logger: ILogger,
   ) {}
-
-  canProcess(state: S): boolean {
-    return state === S.EncryptionKeysExchanged;
-  }
 
   async process(data: ChangeEbicsKeysData, next: Next): Promise<ChangeEbicsKeysData> {
     const { user } = data;

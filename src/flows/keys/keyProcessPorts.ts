@@ -1,10 +1,11 @@
 // What the key processes (change, lock, reset) share: the login service's logout (the login
 // service sits above this floor), the record they start with, and the first two steps.
-import type { Newable } from 'inversify';
+import { inject, injectable, type Newable } from 'inversify';
 import { serviceKey } from '../../core/container/serviceKey';
 import type { UserAccountData } from '../../services/accounts/IUserAccountStore';
-import type { IPasswordService } from '../../services/password/IPasswordService';
-import type { IWizardSessionTimer, IWizardStep, WizardNext } from '../wizard/wizardTypes';
+import { type IPasswordService, symbolForIPasswordService } from '../../services/password/IPasswordService';
+import type { FlowRowPlace, IFlowStep } from '../wizard/flowTable';
+import type { IWizardSessionTimer, WizardNext } from '../wizard/wizardTypes';
 
 export { symbolForILoginService } from '../wizard/wizardTypes';
 export { type IPasswordService, symbolForIPasswordService } from '../../services/password/IPasswordService';
@@ -30,37 +31,29 @@ export function requirePassword(data: KeyProcessData): string {
 }
 
 /** The first step of each key process: the account is known, the password step shows. */
-export abstract class StartKeyProcessStep<TState extends number, TData> implements IWizardStep<TState, TData> {
-  constructor(
-    private readonly accepts: TState,
-    private readonly started: TState,
-  ) {}
-
-  canProcess(state: TState): boolean {
-    return state === this.accepts;
-  }
-
-  async process(data: TData, next: WizardNext<TState, TData>): Promise<TData> {
-    return next(data, this.started);
+@injectable()
+export class StartKeyProcessStep<TState extends number, TData> implements IFlowStep<TState, TData> {
+  async process(data: TData, next: WizardNext<TState, TData>, place: FlowRowPlace<TState>): Promise<TData> {
+    return next(data, firstTarget(place));
   }
 }
 
 /** The password test of each key process; a wrong password stays on the password step. */
-export abstract class CheckKeyProcessPasswordStep<TState extends number, TData extends KeyProcessData> implements IWizardStep<TState, TData> {
-  constructor(
-    private readonly passwordService: Pick<IPasswordService, 'checkPassword'>,
-    private readonly accepts: TState,
-    private readonly accepted: TState,
-  ) {}
+@injectable()
+export class CheckKeyProcessPasswordStep<TState extends number, TData extends KeyProcessData> implements IFlowStep<TState, TData> {
+  constructor(@inject(symbolForIPasswordService) private readonly passwordService: IPasswordService) {}
 
-  canProcess(state: TState): boolean {
-    return state === this.accepts;
-  }
-
-  async process(data: TData, next: WizardNext<TState, TData>): Promise<TData> {
+  async process(data: TData, next: WizardNext<TState, TData>, place: FlowRowPlace<TState>): Promise<TData> {
     const accepted = await this.passwordService.checkPassword(requirePassword(data), data.user.userAccountId);
-    return next(data, accepted ? this.accepted : this.accepts);
+    return next(data, accepted ? firstTarget(place) : place.from);
   }
+}
+
+/** The shared steps move to their row's first target when they succeed. */
+function firstTarget<TState extends number>(place: FlowRowPlace<TState>): TState {
+  const [target] = place.to;
+  if (target === undefined) throw new Error(`The row of state ${String(place.from)} names no target.`);
+  return target;
 }
 
 /** The factory's answer for a state it has no steps for. */

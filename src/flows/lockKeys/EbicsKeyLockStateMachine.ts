@@ -18,20 +18,17 @@ import {
 import {
   CheckKeyProcessPasswordStep,
   type IKeyProcessLoginService,
-  type IPasswordService,
   type KeyProcessData,
-  type KeyStepResolver,
   requirePassword,
   StartKeyProcessStep,
   symbolForILoginService,
-  symbolForIPasswordService,
-  symbolForKeyStepResolver,
   unexpectedState,
 } from '../keys/keyProcessPorts';
 import { acceptedByBank, replyBody } from '../signing/bankReply';
 import { passwordField } from '../signing/signedRequest';
 import { WizardStateMachine } from '../wizard/WizardStateMachine';
-import type { IWizardSessionTimer, IWizardStep, IWizardStepFactory, WizardNext, WizardTransitionTable } from '../wizard/wizardTypes';
+import { defineFlow, type IFlowStep } from '../wizard/flowTable';
+import type { IWizardSessionTimer, IWizardStepFactory, WizardNext } from '../wizard/wizardTypes';
 
 export enum EbicsKeyLockState {
   NotStarted = 0,
@@ -43,11 +40,6 @@ export enum EbicsKeyLockState {
 export type EbicsKeyLockData = KeyProcessData;
 
 const S = EbicsKeyLockState;
-export const EBICS_KEY_LOCK_TRANSITIONS: WizardTransitionTable<EbicsKeyLockState> = {
-  [S.NotStarted]: [S.Started],
-  [S.Started]: [S.PasswordEntered, S.Started],
-  [S.PasswordEntered]: [S.Finished, S.Started],
-};
 
 export const EBICS_KEY_LOCK_ID = 'EbicsKeyLock';
 export const symbolForEbicsKeyLockStateMachine = serviceKey<EbicsKeyLockStateMachine>('EbicsKeyLockStateMachine');
@@ -55,23 +47,9 @@ export const symbolForIEbicsKeyLockStepFactory = serviceKey<IWizardStepFactory<E
 
 type Next = WizardNext<EbicsKeyLockState, EbicsKeyLockData>;
 
-@injectable()
-export class StartKeyLockStep extends StartKeyProcessStep<EbicsKeyLockState, EbicsKeyLockData> {
-  constructor() {
-    super(S.NotStarted, S.Started);
-  }
-}
-
-@injectable()
-export class CheckKeyLockPasswordStep extends CheckKeyProcessPasswordStep<EbicsKeyLockState, EbicsKeyLockData> {
-  constructor(@inject(symbolForIPasswordService) passwordService: IPasswordService) {
-    super(passwordService, S.Started, S.PasswordEntered);
-  }
-}
-
 /** Signs the items the bank names with the authorisation key, posts the lock and logs out. */
 @injectable()
-export class LockKeysStep implements IWizardStep<EbicsKeyLockState, EbicsKeyLockData> {
+export class LockKeysStep implements IFlowStep<EbicsKeyLockState, EbicsKeyLockData> {
   private readonly invalidPasswordHandler: IInvalidPasswordHandler;
 
   constructor(
@@ -85,10 +63,6 @@ export class LockKeysStep implements IWizardStep<EbicsKeyLockState, EbicsKeyLock
     @inject(symbolForILogger) private readonly logger: ILogger,
   ) {
     this.invalidPasswordHandler = chain(InvalidPasswordChainKind.Full);
-  }
-
-  canProcess(state: EbicsKeyLockState): boolean {
-    return state === S.PasswordEntered;
   }
 
   async process(data: EbicsKeyLockData, next: Next): Promise<EbicsKeyLockData> {
@@ -114,21 +88,16 @@ export class LockKeysStep implements IWizardStep<EbicsKeyLockState, EbicsKeyLock
   }
 }
 
-@injectable()
-export class EbicsKeyLockStepFactory implements IWizardStepFactory<EbicsKeyLockState, EbicsKeyLockData> {
-  constructor(@inject(symbolForKeyStepResolver) private readonly resolve: KeyStepResolver) {}
-
-  getSteps(state: EbicsKeyLockState): IWizardStep<EbicsKeyLockState, EbicsKeyLockData>[] {
-    switch (state) {
-      case S.NotStarted:
-        return [this.resolve(StartKeyLockStep)];
-      case S.Started:
-        return [this.resolve(CheckKeyLockPasswordStep), this.resolve(LockKeysStep)];
-      default:
-        throw unexpectedState('ebics key lock', S[state], state);
-    }
-  }
-}
+export const EBICS_KEY_LOCK_FLOW = defineFlow<EbicsKeyLockState, EbicsKeyLockData>({
+  id: EBICS_KEY_LOCK_ID,
+  initial: S.NotStarted,
+  rows: [
+    { from: S.NotStarted, step: StartKeyProcessStep, to: [S.Started] },
+    { from: S.Started, step: CheckKeyProcessPasswordStep, to: [S.PasswordEntered, S.Started] },
+    { from: S.PasswordEntered, step: LockKeysStep, to: [S.Finished, S.Started], sameCall: true },
+  ],
+  noStepsFor: (state) => unexpectedState('ebics key lock', S[state], state),
+});
 
 @injectable()
 export class EbicsKeyLockStateMachine extends WizardStateMachine<EbicsKeyLockState, EbicsKeyLockData> {
@@ -136,6 +105,6 @@ export class EbicsKeyLockStateMachine extends WizardStateMachine<EbicsKeyLockSta
     @inject(symbolForIEbicsKeyLockStepFactory) stepFactory: IWizardStepFactory<EbicsKeyLockState, EbicsKeyLockData>,
     @inject(symbolForILoginService) sessionTimer: IWizardSessionTimer,
   ) {
-    super(EBICS_KEY_LOCK_ID, EBICS_KEY_LOCK_TRANSITIONS, S.NotStarted, stepFactory, sessionTimer);
+    super(EBICS_KEY_LOCK_FLOW.id, EBICS_KEY_LOCK_FLOW.transitions, EBICS_KEY_LOCK_FLOW.initial, stepFactory, sessionTimer);
   }
 }

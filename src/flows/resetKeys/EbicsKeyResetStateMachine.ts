@@ -20,21 +20,18 @@ import {
   CheckKeyProcessPasswordStep,
   type IErrorHandler,
   type IKeyProcessLoginService,
-  type IPasswordService,
   type KeyProcessData,
-  type KeyStepResolver,
   requirePassword,
   StartKeyProcessStep,
   symbolForIErrorHandler,
   symbolForILoginService,
-  symbolForIPasswordService,
-  symbolForKeyStepResolver,
   unexpectedState,
 } from '../keys/keyProcessPorts';
 import { acceptedByBank } from '../signing/bankReply';
 import { buildSignedRequest, namesOf, SIGNED_FIELD_ORDER, signFreshChallenge } from '../signing/signedRequest';
 import { WizardStateMachine } from '../wizard/WizardStateMachine';
-import type { IWizardSessionTimer, IWizardStep, IWizardStepFactory, WizardNext, WizardTransitionTable } from '../wizard/wizardTypes';
+import { defineFlow, type IFlowStep } from '../wizard/flowTable';
+import type { IWizardSessionTimer, IWizardStepFactory, WizardNext } from '../wizard/wizardTypes';
 
 export enum EbicsKeyResetState {
   NotStarted = 0,
@@ -47,36 +44,15 @@ export enum EbicsKeyResetState {
 export type EbicsKeyResetData = KeyProcessData;
 
 const S = EbicsKeyResetState;
-export const EBICS_KEY_RESET_TRANSITIONS: WizardTransitionTable<EbicsKeyResetState> = {
-  [S.NotStarted]: [S.Started],
-  [S.Started]: [S.PasswordEntered, S.Started],
-  [S.PasswordEntered]: [S.KeysDeletedOnZel, S.Started],
-  [S.KeysDeletedOnZel]: [S.LocalKeysDeleted],
-};
-
 export const EBICS_KEY_RESET_ID = 'EbicsKeyReset';
 export const symbolForEbicsKeyResetStateMachine = serviceKey<EbicsKeyResetStateMachine>('EbicsKeyResetStateMachine');
 export const symbolForIEbicsKeyResetStepFactory = serviceKey<IWizardStepFactory<EbicsKeyResetState, EbicsKeyResetData>>('IEbicsKeyResetStepFactory');
 
 type Next = WizardNext<EbicsKeyResetState, EbicsKeyResetData>;
 
-@injectable()
-export class StartKeyResetStep extends StartKeyProcessStep<EbicsKeyResetState, EbicsKeyResetData> {
-  constructor() {
-    super(S.NotStarted, S.Started);
-  }
-}
-
-@injectable()
-export class CheckKeyResetPasswordStep extends CheckKeyProcessPasswordStep<EbicsKeyResetState, EbicsKeyResetData> {
-  constructor(@inject(symbolForIPasswordService) passwordService: IPasswordService) {
-    super(passwordService, S.Started, S.PasswordEntered);
-  }
-}
-
 /** Asks the bank to reset the user's keys, signed like a login with the transport key. */
 @injectable()
-export class ResetUserKeyStep implements IWizardStep<EbicsKeyResetState, EbicsKeyResetData> {
+export class ResetUserKeyStep implements IFlowStep<EbicsKeyResetState, EbicsKeyResetData> {
   private readonly invalidPasswordHandler: IInvalidPasswordHandler;
 
   constructor(
@@ -92,10 +68,6 @@ export class ResetUserKeyStep implements IWizardStep<EbicsKeyResetState, EbicsKe
     @inject(symbolForILogger) private readonly logger: ILogger,
   ) {
     this.invalidPasswordHandler = chain(InvalidPasswordChainKind.Full);
-  }
-
-  canProcess(state: EbicsKeyResetState): boolean {
-    return state === S.PasswordEntered;
   }
 
   async process(data: EbicsKeyResetData, next: Next): Promise<EbicsKeyResetData> {
@@ -129,17 +101,13 @@ export class ResetUserKeyStep implements IWizardStep<EbicsKeyResetState, EbicsKe
  * next start without asking the bank again.
  */
 @injectable()
-export class DeleteLocalKeysStep implements IWizardStep<EbicsKeyResetState, EbicsKeyResetData> {
+export class DeleteLocalKeysStep implements IFlowStep<EbicsKeyResetState, EbicsKeyResetData> {
   constructor(
     @inject(symbolForIUserAccountStore) private readonly accounts: IUserAccountStore,
     @inject(symbolForIUserAccountRepository) private readonly accountRepository: IUserAccountRepository,
     @inject(symbolForILoginService) private readonly loginService: IKeyProcessLoginService,
     @inject(symbolForILogger) private readonly logger: ILogger,
   ) {}
-
-  canProcess(state: EbicsKeyResetState): boolean {
-    return state === S.KeysDeletedOnZel;
-  }
 
   async process(data: EbicsKeyResetData, next: Next): Promise<EbicsKeyResetData> {
     const id = data.user.userAccountId;
@@ -159,21 +127,17 @@ export class DeleteLocalKeysStep implements IWizardStep<EbicsKeyResetState, Ebic
   }
 }
 
-@injectable()
-export class EbicsKeyResetStepFactory implements IWizardStepFactory<EbicsKeyResetState, EbicsKeyResetData> {
-  constructor(@inject(symbolForKeyStepResolver) private readonly resolve: KeyStepResolver) {}
-
-  getSteps(state: EbicsKeyResetState): IWizardStep<EbicsKeyResetState, EbicsKeyResetData>[] {
-    switch (state) {
-      case S.NotStarted:
-        return [this.resolve(StartKeyResetStep)];
-      case S.Started:
-        return [this.resolve(CheckKeyResetPasswordStep), this.resolve(ResetUserKeyStep), this.resolve(DeleteLocalKeysStep)];
-      default:
-        throw unexpectedState('ebics key reset', S[state], state);
-    }
-  }
-}
+export const EBICS_KEY_RESET_FLOW = defineFlow<EbicsKeyResetState, EbicsKeyResetData>({
+  id: EBICS_KEY_RESET_ID,
+  initial: S.NotStarted,
+  rows: [
+    { from: S.NotStarted, step: StartKeyProcessStep, to: [S.Started] },
+    { from: S.Started, step: CheckKeyProcessPasswordStep, to: [S.PasswordEntered, S.Started] },
+    { from: S.PasswordEntered, step: ResetUserKeyStep, to: [S.KeysDeletedOnZel, S.Started], sameCall: true },
+    { from: S.KeysDeletedOnZel, step: DeleteLocalKeysStep, to: [S.LocalKeysDeleted], sameCall: true },
+  ],
+  noStepsFor: (state) => unexpectedState('ebics key reset', S[state], state),
+});
 
 @injectable()
 export class EbicsKeyResetStateMachine extends WizardStateMachine<EbicsKeyResetState, EbicsKeyResetData> {
@@ -181,6 +145,6 @@ export class EbicsKeyResetStateMachine extends WizardStateMachine<EbicsKeyResetS
     @inject(symbolForIEbicsKeyResetStepFactory) stepFactory: IWizardStepFactory<EbicsKeyResetState, EbicsKeyResetData>,
     @inject(symbolForILoginService) sessionTimer: IWizardSessionTimer,
   ) {
-    super(EBICS_KEY_RESET_ID, EBICS_KEY_RESET_TRANSITIONS, S.NotStarted, stepFactory, sessionTimer);
+    super(EBICS_KEY_RESET_FLOW.id, EBICS_KEY_RESET_FLOW.transitions, EBICS_KEY_RESET_FLOW.initial, stepFactory, sessionTimer);
   }
 }
