@@ -1,7 +1,7 @@
 import type { Container } from 'inversify';
 import { symbolForIKeyExportService } from '../flows/keyExport/IKeyExportService';
 import { KeyExportService } from '../flows/keyExport/KeyExportService';
-import { KeyExportStateMachine, KeyExportStepFactory, symbolForIKeyExportStepFactory, symbolForKeyExportStateMachine } from '../flows/keyExport/keyExportProcess';
+import { KEY_EXPORT_FLOW, KeyExportStateMachine, symbolForIKeyExportStepFactory, symbolForKeyExportStateMachine } from '../flows/keyExport/keyExportProcess';
 import { symbolForIKeyImportService } from '../flows/keyImport/IKeyImportService';
 import { KeyImportService } from '../flows/keyImport/KeyImportService';
 import { KeyImportStateMachine, KeyImportStepFactory, symbolForIKeyImportStepFactory, symbolForKeyImportStateMachine } from '../flows/keyImport/keyImportProcess';
@@ -14,6 +14,6 @@ export function bindKeyTransferRows(window: Container): void {
   bindKey(window, symbolForIKeyImportStepFactory).toDynamicValue((context) => new KeyImportStepFactory(stepResolverOf(context)));
   bindKey(window, symbolForKeyImportStateMachine).to(KeyImportStateMachine).inSingletonScope();
   bindKey(window, symbolForIKeyExportService).to(KeyExportService);
-  bindKey(window, symbolForIKeyExportStepFactory).toDynamicValue((context) => new KeyExportStepFactory(stepResolverOf(context)));
+  bindKey(window, symbolForIKeyExportStepFactory).toDynamicValue((context) => KEY_EXPORT_FLOW.stepFactory(stepResolverOf(context)));
   bindKey(window, symbolForKeyExportStateMachine).to(KeyExportStateMachine).inSingletonScope();
 }

@@ -4,9 +4,9 @@ import { serviceKey } from '../../core/container/serviceKey';
 import { type ISessionService, symbolForISessionService } from '../../core/session/ISessionService';
 import { type IUserAccountStore, type UserAccountData, symbolForIUserAccountStore } from '../../services/accounts/IUserAccountStore';
 import { type IPasswordService, symbolForIPasswordService } from '../../services/password/IPasswordService';
-import type { StepResolver } from '../wizard/stepResolver';
+import { defineFlow, type IFlowStep } from '../wizard/flowTable';
 import { WizardStateMachine } from '../wizard/WizardStateMachine';
-import { type IWizardSessionTimer, type IWizardStep, type IWizardStepFactory, type WizardNext, symbolForILoginService } from '../wizard/wizardTypes';
+import { type IWizardSessionTimer, type IWizardStepFactory, type WizardNext, symbolForILoginService } from '../wizard/wizardTypes';
 import { type IKeyExportService, symbolForIKeyExportService } from './IKeyExportService';
 
 export enum KeyExportState {
@@ -29,16 +29,10 @@ export class KeyExportData {
 
 export const KEY_EXPORT_MACHINE_ID = 'KeyExport';
 
-export const KEY_EXPORT_TRANSITIONS = {
-  [KeyExportState.NotInitialised]: [KeyExportState.PasswordToBeChecked],
-  [KeyExportState.PasswordToBeChecked]: [KeyExportState.PasswordToBeChecked, KeyExportState.OneTimePasswordToBeSet],
-  [KeyExportState.OneTimePasswordToBeSet]: [KeyExportState.OneTimePasswordToBeSet, KeyExportState.ExportSuccessful],
-} as const;
-
 export const symbolForIKeyExportStepFactory = serviceKey<IWizardStepFactory<KeyExportState, KeyExportData>>('IKeyExportStepFactory');
 export const symbolForKeyExportStateMachine = serviceKey<KeyExportStateMachine>('KeyExportStateMachine');
 
-type Step = IWizardStep<KeyExportState, KeyExportData>;
+type Step = IFlowStep<KeyExportState, KeyExportData>;
 type Next = WizardNext<KeyExportState, KeyExportData>;
 
 function accountIdOf(data: KeyExportData): string {
@@ -50,9 +44,6 @@ function accountIdOf(data: KeyExportData): string {
 @injectable()
 export class LoadExportSettingsStep implements Step {
   constructor(@inject(symbolForISessionService) private readonly sessionService: ISessionService) {}
-  canProcess(state: KeyExportState): boolean {
-    return state === KeyExportState.NotInitialised;
-  }
   async process(data: KeyExportData, next: Next): Promise<KeyExportData> {
     const settings = (await this.sessionService.getSession()).settings;
     return next({ ...data, keyStoragePeriod: settings?.keyStoragePeriod, passwordComplexity: settings?.passwordComplexity }, KeyExportState.PasswordToBeChecked);
@@ -62,9 +53,6 @@ export class LoadExportSettingsStep implements Step {
 @injectable()
 export class CheckExportPasswordStep implements Step {
   constructor(@inject(symbolForIPasswordService) private readonly passwordService: IPasswordService) {}
-  canProcess(state: KeyExportState): boolean {
-    return state === KeyExportState.PasswordToBeChecked;
-  }
   async process(data: KeyExportData, next: Next): Promise<KeyExportData> {
     // A refusal has shown its message through the invalid-password chain already.
     const accepted = await this.passwordService.checkPassword(data.password ?? '', accountIdOf(data));
@@ -78,9 +66,6 @@ export class PerformExportStep implements Step {
     @inject(symbolForIUserAccountStore) private readonly userAccountDataService: IUserAccountStore,
     @inject(symbolForIKeyExportService) private readonly keyExportService: IKeyExportService,
   ) {}
-  canProcess(state: KeyExportState): boolean {
-    return state === KeyExportState.OneTimePasswordToBeSet;
-  }
   async process(data: KeyExportData, next: Next): Promise<KeyExportData> {
     const accountId = accountIdOf(data);
     const keys = await this.userAccountDataService.getPrivateKeys(accountId, data.password ?? '');
@@ -89,24 +74,17 @@ export class PerformExportStep implements Step {
   }
 }
 
-export class KeyExportStepFactory implements IWizardStepFactory<KeyExportState, KeyExportData> {
-  constructor(private readonly resolve: StepResolver) {}
-
-  getSteps(state: KeyExportState): Step[] {
-    switch (state) {
-      case KeyExportState.NotInitialised:
-        return [this.resolve(LoadExportSettingsStep)];
-      case KeyExportState.PasswordToBeChecked:
-        return [this.resolve(CheckExportPasswordStep)];
-      case KeyExportState.OneTimePasswordToBeSet:
-        return [this.resolve(PerformExportStep)];
-      case KeyExportState.ExportSuccessful:
-        return [];
-      default:
-        throw new Error(`The key export has no steps for the state ${KeyExportState[state] ?? String(state)}.`);
-    }
-  }
-}
+export const KEY_EXPORT_FLOW = defineFlow<KeyExportState, KeyExportData>({
+  id: KEY_EXPORT_MACHINE_ID,
+  initial: KeyExportState.NotInitialised,
+  rows: [
+    { from: KeyExportState.NotInitialised, step: LoadExportSettingsStep, to: [KeyExportState.PasswordToBeChecked] },
+    { from: KeyExportState.PasswordToBeChecked, step: CheckExportPasswordStep, to: [KeyExportState.PasswordToBeChecked, KeyExportState.OneTimePasswordToBeSet] },
+    { from: KeyExportState.OneTimePasswordToBeSet, step: PerformExportStep, to: [KeyExportState.OneTimePasswordToBeSet, KeyExportState.ExportSuccessful] },
+    { from: KeyExportState.ExportSuccessful, to: [] },
+  ],
+  noStepsFor: (state) => new Error(`The key export has no steps for the state ${KeyExportState[state] ?? String(state)}.`),
+});
 
 @injectable()
 export class KeyExportStateMachine extends WizardStateMachine<KeyExportState, KeyExportData> {
@@ -114,6 +92,6 @@ export class KeyExportStateMachine extends WizardStateMachine<KeyExportState, Ke
     @inject(symbolForIKeyExportStepFactory) stepFactory: IWizardStepFactory<KeyExportState, KeyExportData>,
     @inject(symbolForILoginService) sessionTimer: IWizardSessionTimer,
   ) {
-    super(KEY_EXPORT_MACHINE_ID, KEY_EXPORT_TRANSITIONS, KeyExportState.NotInitialised, stepFactory, sessionTimer);
+    super(KEY_EXPORT_FLOW.id, KEY_EXPORT_FLOW.transitions, KEY_EXPORT_FLOW.initial, stepFactory, sessionTimer);
   }
 }

@@ -3,12 +3,11 @@ import { CHANGE_EBICS_KEYS_FLOW } from '../changeKeys/ChangeEbicsKeysStateMachin
 import { ChangeEbicsKeysState } from '../changeKeys/changeEbicsKeysTypes';
 import { EBICS_KEY_LOCK_FLOW, EbicsKeyLockState } from '../lockKeys/EbicsKeyLockStateMachine';
 import { EBICS_KEY_RESET_FLOW, EbicsKeyResetState } from '../resetKeys/EbicsKeyResetStateMachine';
-import type { FlowTableStep } from '../wizard/flowTable';
 import type { KeyStepResolver } from './keyProcessPorts';
 
 // The factories only name step classes; a resolver that makes nothing is enough to see which.
 const names: KeyStepResolver = <T>(type: new (...args: never[]) => T) => ({ name: type.name }) as T;
-const stepsOf = (steps: unknown[]) => steps.map((step) => ((step as FlowTableStep<number, unknown>).step as unknown as { name: string }).name);
+const stepsOf = (steps: unknown[]) => steps.map((step) => (step as { name: string }).name);
 
 describe('the step factories of the key processes', () => {
   it.each([

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { defineFlow, FlowTableStep, type FlowRowPlace, type IFlowStep } from './flowTable';
+import { defineFlow, type FlowRowPlace, type IFlowStep } from './flowTable';
 import type { WizardNext } from './wizardTypes';
 
 enum S {
@@ -25,6 +25,7 @@ const flow = defineFlow<S, Data>({
     { from: S.Asked, step: Forward, to: [S.Checked, S.Asked] },
     { from: S.Checked, step: Other, to: [S.Done], sameCall: true },
     { from: S.Checked, step: Forward, to: [S.Asked, S.Done], sameCall: true },
+    { from: S.Done, to: [] },
   ],
   noStepsFor: (state) => new Error(`no call starts in ${S[state]}`),
 });
@@ -37,14 +38,19 @@ describe('a flow table', () => {
 
   it('gives for a state where a call starts its row and the rows of the same call, new objects each time', () => {
     const factory = flow.stepFactory(resolve);
-    const steps = factory.getSteps(S.Asked) as FlowTableStep<S, Data>[];
-    expect(steps.map((s) => s.step.constructor)).toEqual([Forward, Other, Forward]);
+    const steps = factory.getSteps(S.Asked);
+    expect(steps.map((s) => s.constructor)).toEqual([Forward, Other, Forward]);
+    expect(steps[1]).toBeInstanceOf(Other);
     expect(steps.map((s) => [S.Idle, S.Asked, S.Checked, S.Done].filter((state) => s.canProcess(state)))).toEqual([[S.Asked], [S.Checked], [S.Checked]]);
     expect(factory.getSteps(S.Asked)[0]).not.toBe(steps[0]);
     expect(factory.getSteps(S.Idle)).toHaveLength(1);
   });
 
-  it.each([S.Checked, S.Done])('fails with the flow\'s own error in a state where no call starts: %s', (state) => {
+  it('runs nothing in a state whose row has no step', () => {
+    expect(flow.stepFactory(resolve).getSteps(S.Done)).toEqual([]);
+  });
+
+  it.each([S.Checked])('fails with the flow\'s own error in a state where no call starts: %s', (state) => {
     expect(() => flow.stepFactory(resolve).getSteps(state)).toThrow(`no call starts in ${S[state]}`);
   });
 

@@ -13,7 +13,8 @@ export interface IFlowStep<TState extends number, TData> {
 }
 
 export interface FlowRow<TState extends number, TData> extends FlowRowPlace<TState> {
-  readonly step: Newable<IFlowStep<TState, TData>>;
+  /** Without a step, a call in `from` runs nothing and publishes the same state again. */
+  readonly step?: Newable<IFlowStep<TState, TData>>;
   /** Runs in the same call as the row above it, when that call has reached `from`; without it the row starts a call in `from`. */
   readonly sameCall?: true;
 }
@@ -39,20 +40,15 @@ export interface Flow<TState extends number, TData> {
   stepFactory(resolve: FlowStepResolver): IWizardStepFactory<TState, TData>;
 }
 
-/** A step of a table together with its row; it runs only in the row's state. */
-export class FlowTableStep<TState extends number, TData> implements IWizardStep<TState, TData> {
-  constructor(
-    readonly step: IFlowStep<TState, TData>,
-    private readonly row: FlowRow<TState, TData>,
-  ) {}
-
-  canProcess(state: TState): boolean {
-    return state === this.row.from;
-  }
-
-  process(data: TData, next: WizardNext<TState, TData>): Promise<TData> {
-    return this.step.process(data, next, this.row);
-  }
+/**
+ * The step of a row as the processor takes it: it runs only in the row's state and gets its row.
+ * It stands on the step as its prototype, so to anyone else it is still that step (its class, its fields).
+ */
+function placed<TState extends number, TData>(step: IFlowStep<TState, TData>, row: FlowRow<TState, TData>): IWizardStep<TState, TData> {
+  const view = Object.create(step) as IWizardStep<TState, TData>;
+  view.canProcess = (state) => state === row.from;
+  view.process = (data, next) => step.process(data, next, row);
+  return view;
 }
 
 /** A flow in one table: each row is a state, the step run from it and where it may go. */
@@ -71,6 +67,7 @@ export function defineFlow<TState extends number, TData>(definition: FlowDefinit
   }
   const transitions: Partial<Record<TState, TState[]>> = {};
   for (const row of rows) {
+    if (row.to.length === 0) continue;
     const allowed = (transitions[row.from] ??= []);
     for (const to of row.to) if (!allowed.includes(to)) allowed.push(to);
   }
@@ -83,7 +80,7 @@ export function defineFlow<TState extends number, TData>(definition: FlowDefinit
       getSteps(state) {
         const call = calls.get(state);
         if (!call) throw definition.noStepsFor(state);
-        return call.map((row) => new FlowTableStep(resolve(row.step), row));
+        return call.flatMap((row) => (row.step ? [placed(resolve(row.step), row)] : []));
       },
     }),
   };
