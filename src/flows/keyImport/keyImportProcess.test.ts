@@ -8,7 +8,7 @@ import { credentialStoreOrSkip } from '../../../test/support/credentialStoreGate
 import { VOR_CUSTOMER_ID } from '../../services/accounts/testing/accountsTestBed';
 import type { IKeyringPort } from '../../storage/secure/ISecureRepository';
 import { type Installation, installationWithAccount, makeInstallation } from '../keyTransfer/testing/installationBed';
-import { KeyImportData, KeyImportState, KeyImportStepFactory } from './keyImportProcess';
+import { KEY_IMPORT_FLOW, KeyImportData, KeyImportState } from './keyImportProcess';
 
 const realKeyring: IKeyringPort | null = hasSessionBus() ? new KeyringAdapter() : null;
 const { services } = useKeyringCleanup(realKeyring);
@@ -62,8 +62,22 @@ async function toCredentials(at: Installation, password = PASSWORD): Promise<Key
 }
 
 describe('the key-import step factory', () => {
+  it('allows exactly these moves', () => {
+    const S = KeyImportState;
+    expect(KEY_IMPORT_FLOW.transitions).toEqual({
+      [S.NotInitialised]: [S.PasswordConfirmationNeeded, S.NewPasswordNeeded],
+      [S.PasswordConfirmationNeeded]: [S.PasswordConfirmationNeeded, S.PasswordHandled],
+      [S.NewPasswordNeeded]: [S.NewPasswordNeeded, S.PasswordHandled],
+      [S.PasswordHandled]: [S.PasswordHandled, S.UserIdentificationValidated],
+      [S.UserIdentificationValidated]: [S.PasswordHandled, S.KeysRetrieved],
+      [S.KeysRetrieved]: [S.PasswordHandled, S.DeviceRegistered],
+      [S.DeviceRegistered]: [S.ImportSuccessful],
+      [S.ImportSuccessful]: [S.UserInformed],
+    });
+  });
+
   it.each([KeyImportState.UserIdentificationValidated, KeyImportState.KeysRetrieved, KeyImportState.DeviceRegistered, 42])('has no steps for %s, which never starts a call', (state) => {
-    const factory = new KeyImportStepFactory(() => {
+    const factory = KEY_IMPORT_FLOW.stepFactory(() => {
       throw new Error('no step is resolved');
     });
     expect(() => factory.getSteps(state)).toThrow(/key import has no steps for the state/);

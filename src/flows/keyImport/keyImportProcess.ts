@@ -18,9 +18,9 @@ import { type ISharedSecretCache, symbolForISharedSecretCache } from '../../stor
 import { type IPasswordService, symbolForIPasswordService } from '../../services/password/IPasswordService';
 import type { ILoginService } from '../../services/session/ILoginService';
 import { type IProcessStoreWrapper, setNumberOfUserAccounts, symbolForIStoreWrapper } from '../store/processStore';
-import type { StepResolver } from '../wizard/stepResolver';
+import { defineFlow, type IFlowStep } from '../wizard/flowTable';
 import { WizardStateMachine } from '../wizard/WizardStateMachine';
-import { type IWizardSessionTimer, type IWizardStep, type IWizardStepFactory, type WizardNext, symbolForILoginService } from '../wizard/wizardTypes';
+import { type IWizardSessionTimer, type IWizardStepFactory, type WizardNext, symbolForILoginService } from '../wizard/wizardTypes';
 import { type IKeyImportService, symbolForIKeyImportService } from './IKeyImportService';
 
 export enum KeyImportState {
@@ -58,21 +58,10 @@ export class KeyImportData implements Partial<NewUserAccountData> {
 export const KEY_IMPORT_MACHINE_ID = 'KeyImport';
 
 const S = KeyImportState;
-export const KEY_IMPORT_TRANSITIONS = {
-  [S.NotInitialised]: [S.PasswordConfirmationNeeded, S.NewPasswordNeeded],
-  [S.PasswordConfirmationNeeded]: [S.PasswordConfirmationNeeded, S.PasswordHandled],
-  [S.NewPasswordNeeded]: [S.NewPasswordNeeded, S.PasswordHandled],
-  [S.PasswordHandled]: [S.PasswordHandled, S.UserIdentificationValidated],
-  [S.UserIdentificationValidated]: [S.PasswordHandled, S.KeysRetrieved],
-  [S.KeysRetrieved]: [S.PasswordHandled, S.DeviceRegistered],
-  [S.DeviceRegistered]: [S.ImportSuccessful],
-  [S.ImportSuccessful]: [S.UserInformed],
-} as const;
-
 export const symbolForIKeyImportStepFactory = serviceKey<IWizardStepFactory<KeyImportState, KeyImportData>>('IKeyImportStepFactory');
 export const symbolForKeyImportStateMachine = serviceKey<KeyImportStateMachine>('KeyImportStateMachine');
 
-type Step = IWizardStep<KeyImportState, KeyImportData>;
+type Step = IFlowStep<KeyImportState, KeyImportData>;
 type Next = WizardNext<KeyImportState, KeyImportData>;
 
 function required<K extends keyof KeyImportData>(data: KeyImportData, field: K): NonNullable<KeyImportData[K]> {
@@ -88,9 +77,6 @@ export class InitialiseStep implements Step {
     @inject(symbolForISessionService) private readonly sessionService: ISessionService,
     @inject(symbolForIUserAccountRepository) private readonly userAccountRepository: IUserAccountRepository,
   ) {}
-  canProcess(state: KeyImportState): boolean {
-    return state === S.NotInitialised;
-  }
   async process(data: KeyImportData, next: Next): Promise<KeyImportData> {
     const deviceName = this.clientDescription.getDeviceName();
     const passwordComplexity = (await this.sessionService.getSession()).settings?.passwordComplexity;
@@ -113,9 +99,6 @@ export class ConfirmPasswordStep implements Step {
     @inject(symbolForIOnlinePasswordProvider) private readonly onlinePasswordProvider: IOnlinePasswordProvider,
     @inject(symbolForITranslationService) private readonly translations: ITranslationService,
   ) {}
-  canProcess(state: KeyImportState): boolean {
-    return state === S.PasswordConfirmationNeeded;
-  }
   async process(data: KeyImportData, next: Next): Promise<KeyImportData> {
     // The login page refuses the same way: the stored accounts all belong to the system that is down.
     if (this.settings.isDualMode() && !this.settings.usesVOR() && (await this.userAccountDataService.areAllUsersVor())) {
@@ -140,9 +123,6 @@ export class SetPasswordStep implements Step {
     @inject(symbolForIKeyDerivationFunction) private readonly keyDerivation: IKeyDerivationFunction,
     @inject(symbolForIOnlinePasswordProvider) private readonly onlinePasswordProvider: IOnlinePasswordProvider,
   ) {}
-  canProcess(state: KeyImportState): boolean {
-    return state === S.NewPasswordNeeded;
-  }
   async process(data: KeyImportData, next: Next): Promise<KeyImportData> {
     const password = data.password ?? '';
     if (!(await this.passwordService.validatePassword(password))) return next(data, S.NewPasswordNeeded);
@@ -160,9 +140,6 @@ export class ValidateUserIdentificationStep implements Step {
     @inject(symbolForITranslationService) private readonly translations: ITranslationService,
     @inject(symbolForIKeyDerivationFunction) private readonly keyDerivation: IKeyDerivationFunction,
   ) {}
-  canProcess(state: KeyImportState): boolean {
-    return state === S.PasswordHandled;
-  }
   async process(data: KeyImportData, next: Next): Promise<KeyImportData> {
     const customerId = required(data, 'customerId');
     const userId = required(data, 'userId');
@@ -180,9 +157,6 @@ export class ValidateUserIdentificationStep implements Step {
 @injectable()
 export class RetrieveKeysStep implements Step {
   constructor(@inject(symbolForIKeyImportService) private readonly keyImportService: IKeyImportService) {}
-  canProcess(state: KeyImportState): boolean {
-    return state === S.UserIdentificationValidated;
-  }
   async process(data: KeyImportData, next: Next): Promise<KeyImportData> {
     const keys = await this.keyImportService.retrieveImportedKeys(required(data, 'customerId'), required(data, 'userId'), data.oneTimePassword ?? '');
     // Without keys the bank refused the one-time password, and the chain has said so.
@@ -198,9 +172,6 @@ export class RegisterDeviceStep implements Step {
     @inject(symbolForIKeyImportService) private readonly keyImportService: IKeyImportService,
     @inject(symbolForIAppSettings) private readonly settings: IAppSettings,
   ) {}
-  canProcess(state: KeyImportState): boolean {
-    return state === S.KeysRetrieved;
-  }
   async process(data: KeyImportData, next: Next): Promise<KeyImportData> {
     const customerId = required(data, 'customerId');
     const userId = required(data, 'userId');
@@ -230,9 +201,6 @@ export class StoreUserAccountStep implements Step {
     @inject(symbolForIAppSecretService) private readonly appSecretService: IAppSecretService,
     @inject(symbolForISharedSecretCache) private readonly sharedSecretCache: ISharedSecretCache,
   ) {}
-  canProcess(state: KeyImportState): boolean {
-    return state === S.DeviceRegistered;
-  }
   async process(data: KeyImportData, next: Next): Promise<KeyImportData> {
     const account: NewUserAccountData = {
       customerId: required(data, 'customerId'),
@@ -263,36 +231,27 @@ export class StoreUserAccountStep implements Step {
 
 @injectable()
 export class InformUserStep implements Step {
-  canProcess(state: KeyImportState): boolean {
-    return state === S.ImportSuccessful;
-  }
   async process(data: KeyImportData, next: Next): Promise<KeyImportData> {
     return next(data, S.UserInformed);
   }
 }
 
-export class KeyImportStepFactory implements IWizardStepFactory<KeyImportState, KeyImportData> {
-  constructor(private readonly resolve: StepResolver) {}
-
-  getSteps(state: KeyImportState): Step[] {
-    switch (state) {
-      case S.NotInitialised:
-        return [this.resolve(InitialiseStep)];
-      case S.PasswordConfirmationNeeded:
-        return [this.resolve(ConfirmPasswordStep)];
-      case S.NewPasswordNeeded:
-        return [this.resolve(SetPasswordStep)];
-      case S.PasswordHandled:
-        return [this.resolve(ValidateUserIdentificationStep), this.resolve(RetrieveKeysStep), this.resolve(RegisterDeviceStep), this.resolve(StoreUserAccountStep)];
-      case S.ImportSuccessful:
-        return [this.resolve(InformUserStep)];
-      case S.UserInformed:
-        return [];
-      default:
-        throw new Error(`The key import has no steps for the state ${KeyImportState[state] ?? String(state)}.`);
-    }
-  }
-}
+export const KEY_IMPORT_FLOW = defineFlow<KeyImportState, KeyImportData>({
+  id: KEY_IMPORT_MACHINE_ID,
+  initial: S.NotInitialised,
+  rows: [
+    { from: S.NotInitialised, step: InitialiseStep, to: [S.PasswordConfirmationNeeded, S.NewPasswordNeeded] },
+    { from: S.PasswordConfirmationNeeded, step: ConfirmPasswordStep, to: [S.PasswordConfirmationNeeded, S.PasswordHandled] },
+    { from: S.NewPasswordNeeded, step: SetPasswordStep, to: [S.NewPasswordNeeded, S.PasswordHandled] },
+    { from: S.PasswordHandled, step: ValidateUserIdentificationStep, to: [S.PasswordHandled, S.UserIdentificationValidated] },
+    { from: S.UserIdentificationValidated, step: RetrieveKeysStep, to: [S.PasswordHandled, S.KeysRetrieved], sameCall: true },
+    { from: S.KeysRetrieved, step: RegisterDeviceStep, to: [S.PasswordHandled, S.DeviceRegistered], sameCall: true },
+    { from: S.DeviceRegistered, step: StoreUserAccountStep, to: [S.ImportSuccessful], sameCall: true },
+    { from: S.ImportSuccessful, step: InformUserStep, to: [S.UserInformed] },
+    { from: S.UserInformed, to: [] },
+  ],
+  noStepsFor: (state) => new Error(`The key import has no steps for the state ${KeyImportState[state] ?? String(state)}.`),
+});
 
 @injectable()
 export class KeyImportStateMachine extends WizardStateMachine<KeyImportState, KeyImportData> {
@@ -300,6 +259,6 @@ export class KeyImportStateMachine extends WizardStateMachine<KeyImportState, Ke
     @inject(symbolForIKeyImportStepFactory) stepFactory: IWizardStepFactory<KeyImportState, KeyImportData>,
     @inject(symbolForILoginService) sessionTimer: IWizardSessionTimer,
   ) {
-    super(KEY_IMPORT_MACHINE_ID, KEY_IMPORT_TRANSITIONS, S.NotInitialised, stepFactory, sessionTimer);
+    super(KEY_IMPORT_FLOW.id, KEY_IMPORT_FLOW.transitions, KEY_IMPORT_FLOW.initial, stepFactory, sessionTimer);
   }
 }
