@@ -3,7 +3,7 @@ import { DigitalIniLetterService } from '../flows/iniLetter/DigitalIniLetterServ
 import { symbolForIDigitalIniLetterService, symbolForIIniLetterService } from '../flows/iniLetter/IniLetterServices';
 import { IniLetterService } from '../flows/iniLetter/IniLetterService';
 import {
-  ManualPasswordChangeProcessFactory,
+  MANUAL_PASSWORD_CHANGE_FLOW,
   ManualPasswordChangeStateMachine,
   symbolForIManualPasswordChangeProcessFactory,
   symbolForManualPasswordChangeStateMachine,
@@ -49,7 +49,7 @@ export function bindResetAppRows(window: Container): void {
 /** The window's rows of the password change. */
 export function bindManualPasswordChangeRows(window: Container): void {
   bindKey(window, symbolForIManualPasswordChangeProcessFactory)
-    .toDynamicValue((context) => new ManualPasswordChangeProcessFactory((type) => context.get(type, { autobind: true })));
+    .toDynamicValue((context) => MANUAL_PASSWORD_CHANGE_FLOW.stepFactory((type) => context.get(type, { autobind: true })));
   bindKey(window, symbolForManualPasswordChangeStateMachine).to(ManualPasswordChangeStateMachine).inSingletonScope();
 }
 

@@ -1,4 +1,4 @@
-import { inject, injectable, type Newable, optional } from 'inversify';
+import { inject, injectable, optional } from 'inversify';
 import { serviceKey } from '../../core/container/serviceKey';
 import { AppError } from '../../core/errors/AppError';
 import { type ILogger, symbolForILogger } from '../../core/logging/ILogger';
@@ -10,8 +10,9 @@ import { type IUserAccountDataService, symbolForIUserAccountDataService } from '
 import type { UserAccountData } from '../../services/accounts/IUserAccountStore';
 import { type IPasswordService, symbolForIPasswordService } from '../../services/password/IPasswordService';
 import { type IUserAccountRepository, symbolForIUserAccountRepository } from '../../storage/documents/UserAccountRepository';
+import { defineFlow, type IFlowStep } from '../wizard/flowTable';
 import { WizardStateMachine } from '../wizard/WizardStateMachine';
-import { type IWizardSessionTimer, type IWizardStep, type IWizardStepFactory, type WizardNext, symbolForILoginService } from '../wizard/wizardTypes';
+import { type IWizardSessionTimer, type IWizardStepFactory, type WizardNext, symbolForILoginService } from '../wizard/wizardTypes';
 
 export enum ManualPasswordChangeState {
   NotInitialised = 0,
@@ -37,12 +38,7 @@ export const symbolForManualPasswordChangeStateMachine = serviceKey<ManualPasswo
 export const symbolForIManualPasswordChangeProcessFactory = serviceKey<IWizardStepFactory<ManualPasswordChangeState, ManualPasswordChangeData>>('IManualPasswordChangeProcessFactory');
 export const MANUAL_PASSWORD_CHANGE_MACHINE_ID = 'ManualPasswordChange';
 
-const TRANSITIONS = {
-  [ManualPasswordChangeState.NotInitialised]: [ManualPasswordChangeState.Started],
-  [ManualPasswordChangeState.Started]: [ManualPasswordChangeState.UserAccountUpdated, ManualPasswordChangeState.Started],
-};
-
-type Step = IWizardStep<ManualPasswordChangeState, ManualPasswordChangeData>;
+type Step = IFlowStep<ManualPasswordChangeState, ManualPasswordChangeData>;
 type Next = WizardNext<ManualPasswordChangeState, ManualPasswordChangeData>;
 
 /**
@@ -62,10 +58,6 @@ export class LoadPasswordRulesStep implements Step {
     @inject(symbolForISessionService) private readonly sessionService: ISessionService,
     @inject(symbolForITranslationService) private readonly translations: ITranslationService,
   ) {}
-
-  canProcess(state: ManualPasswordChangeState): boolean {
-    return state === ManualPasswordChangeState.NotInitialised;
-  }
 
   async process(data: ManualPasswordChangeData, next: Next): Promise<ManualPasswordChangeData> {
     loggedInAccount(data, this.translations);
@@ -92,10 +84,6 @@ export class ChangePasswordStep implements Step {
     // Only the Trellis edition has the hash store.
     @optional() @inject(symbolForIHashStore) private readonly hashStore: IHashStore | undefined,
   ) {}
-
-  canProcess(state: ManualPasswordChangeState): boolean {
-    return state === ManualPasswordChangeState.Started;
-  }
 
   async process(data: ManualPasswordChangeData, next: Next): Promise<ManualPasswordChangeData> {
     const account = loggedInAccount(data, this.translations);
@@ -144,22 +132,18 @@ export class ChangePasswordStep implements Step {
   }
 }
 
-export class ManualPasswordChangeProcessFactory implements IWizardStepFactory<ManualPasswordChangeState, ManualPasswordChangeData> {
-  constructor(private readonly resolve: <T>(type: Newable<T>) => T) {}
+const S = ManualPasswordChangeState;
 
-  getSteps(state: ManualPasswordChangeState): Step[] {
-    switch (state) {
-      case ManualPasswordChangeState.NotInitialised:
-        return [this.resolve(LoadPasswordRulesStep)];
-      case ManualPasswordChangeState.Started:
-        return [this.resolve(ChangePasswordStep)];
-      case ManualPasswordChangeState.UserAccountUpdated:
-        return [];
-      default:
-        throw new Error(`The password change has no steps for the state ${ManualPasswordChangeState[state] ?? String(state)}`);
-    }
-  }
-}
+export const MANUAL_PASSWORD_CHANGE_FLOW = defineFlow<ManualPasswordChangeState, ManualPasswordChangeData>({
+  id: MANUAL_PASSWORD_CHANGE_MACHINE_ID,
+  initial: S.NotInitialised,
+  rows: [
+    { from: S.NotInitialised, step: LoadPasswordRulesStep, to: [S.Started] },
+    { from: S.Started, step: ChangePasswordStep, to: [S.UserAccountUpdated, S.Started] },
+    { from: S.UserAccountUpdated, to: [] },
+  ],
+  noStepsFor: (state) => new Error(`The password change has no steps for the state ${ManualPasswordChangeState[state] ?? String(state)}`),
+});
 
 @injectable()
 export class ManualPasswordChangeStateMachine extends WizardStateMachine<ManualPasswordChangeState, ManualPasswordChangeData> {
@@ -167,6 +151,6 @@ export class ManualPasswordChangeStateMachine extends WizardStateMachine<ManualP
     @inject(symbolForIManualPasswordChangeProcessFactory) stepFactory: IWizardStepFactory<ManualPasswordChangeState, ManualPasswordChangeData>,
     @inject(symbolForILoginService) sessionTimer: IWizardSessionTimer,
   ) {
-    super(MANUAL_PASSWORD_CHANGE_MACHINE_ID, TRANSITIONS, ManualPasswordChangeState.NotInitialised, stepFactory, sessionTimer);
+    super(MANUAL_PASSWORD_CHANGE_FLOW.id, MANUAL_PASSWORD_CHANGE_FLOW.transitions, MANUAL_PASSWORD_CHANGE_FLOW.initial, stepFactory, sessionTimer);
   }
 }

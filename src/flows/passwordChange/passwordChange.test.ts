@@ -10,11 +10,26 @@ import { credentialStoreOrSkip } from '../../../test/support/credentialStoreGate
 import { useProcessTestBeds } from '../testing/processTestBed';
 import { bindManualPasswordChangeRows } from '../../composition/processRows';
 import {
+  MANUAL_PASSWORD_CHANGE_FLOW,
   type ManualPasswordChangeData,
   ManualPasswordChangeState,
   symbolForManualPasswordChangeStateMachine,
 } from './ManualPasswordChangeProcess';
 import { resolve } from '../../core/container/serviceKey';
+
+// Neither state asked here has a step to make.
+const noSteps = <T>(): T => {
+  throw new Error('no step is resolved');
+};
+
+describe('the password change table', () => {
+  it('allows exactly these moves; the finished state runs nothing', () => {
+    const S = ManualPasswordChangeState;
+    expect(MANUAL_PASSWORD_CHANGE_FLOW.transitions).toEqual({ [S.NotInitialised]: [S.Started], [S.Started]: [S.UserAccountUpdated, S.Started] });
+    expect(MANUAL_PASSWORD_CHANGE_FLOW.stepFactory(noSteps).getSteps(S.UserAccountUpdated)).toEqual([]);
+    expect(() => MANUAL_PASSWORD_CHANGE_FLOW.stepFactory(noSteps).getSteps(9 as ManualPasswordChangeState)).toThrow('The password change has no steps for the state 9');
+  });
+});
 
 const fixture = useBankTestBed();
 const realKeyring = hasSessionBus() ? new KeyringAdapter() : null;
