@@ -9,8 +9,8 @@ import {
   symbolForManualPasswordChangeStateMachine,
 } from '../flows/passwordChange/ManualPasswordChangeProcess';
 import {
+  REPRINT_INI_LETTER_FLOW,
   ReprintIniLetterStateMachine,
-  ReprintIniLetterStepFactory,
   symbolForIReprintIniLetterStepFactory,
   symbolForReprintIniLetterStateMachine,
 } from '../flows/reprintIniLetter/ReprintIniLetterProcess';
@@ -56,6 +56,6 @@ export function bindManualPasswordChangeRows(window: Container): void {
 /** The window's rows of the INI-letter reprint. */
 export function bindReprintIniLetterRows(window: Container): void {
   bindKey(window, symbolForIReprintIniLetterStepFactory)
-    .toDynamicValue((context) => new ReprintIniLetterStepFactory((type) => context.get(type, { autobind: true })));
+    .toDynamicValue((context) => REPRINT_INI_LETTER_FLOW.stepFactory((type) => context.get(type, { autobind: true })));
   bindKey(window, symbolForReprintIniLetterStateMachine).to(ReprintIniLetterStateMachine).inSingletonScope();
 }

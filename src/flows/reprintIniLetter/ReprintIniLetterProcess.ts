@@ -1,4 +1,4 @@
-import { inject, injectable, type Newable } from 'inversify';
+import { inject, injectable } from 'inversify';
 import { serviceKey } from '../../core/container/serviceKey';
 import { AppError } from '../../core/errors/AppError';
 import { type IMessageBoxService, MessageBoxType, symbolForIMessageBoxService } from '../../core/messageBox/IMessageBoxService';
@@ -14,8 +14,9 @@ import {
   symbolForIIniLetterService,
 } from '../iniLetter/IniLetterServices';
 import { accountTypeList, releaseRoad } from '../userAccountInitialisation/iniLetterSteps';
+import { defineFlow, type IFlowStep } from '../wizard/flowTable';
 import { WizardStateMachine } from '../wizard/WizardStateMachine';
-import { type IWizardSessionTimer, type IWizardStep, type IWizardStepFactory, type WizardNext, symbolForILoginService } from '../wizard/wizardTypes';
+import { type IWizardSessionTimer, type IWizardStepFactory, type WizardNext, symbolForILoginService } from '../wizard/wizardTypes';
 
 export enum ReprintIniLetterState {
   NotStarted = 0,
@@ -47,28 +48,8 @@ export const symbolForReprintIniLetterStateMachine = serviceKey<ReprintIniLetter
 export const symbolForIReprintIniLetterStepFactory = serviceKey<IWizardStepFactory<ReprintIniLetterState, ReprintIniLetterData>>('IReprintIniLetterStepFactory');
 
 const S = ReprintIniLetterState;
-const TRANSITIONS = {
-  [S.NotStarted]: [S.Started],
-  [S.Started]: [S.CredentialsEntered, S.Started],
-  [S.CredentialsEntered]: [S.DigitalIniLetterSettingChecked, S.DigitalIniLetterSelected, S.NormalIniLetterSelected],
-  [S.DigitalIniLetterSettingChecked]: [S.DigitalIniLetterSelected, S.NormalIniLetterSelected],
-  [S.DigitalIniLetterSelected]: [S.SigningMetadataFetched, S.Started],
-  [S.SigningMetadataFetched]: [S.DigitalIniLetterSettingChecked],
-  [S.NormalIniLetterSelected]: [S.Started, S.Completed],
-  [S.Completed]: [S.DigitalIniLetterSettingChecked],
-};
-
-type Step = IWizardStep<ReprintIniLetterState, ReprintIniLetterData>;
+type Step = IFlowStep<ReprintIniLetterState, ReprintIniLetterData>;
 type Next = WizardNext<ReprintIniLetterState, ReprintIniLetterData>;
-
-/** A step that runs in one state. */
-abstract class ReprintStep implements Step {
-  protected abstract readonly runsIn: readonly ReprintIniLetterState[];
-  canProcess(state: ReprintIniLetterState): boolean {
-    return this.runsIn.includes(state);
-  }
-  abstract process(data: ReprintIniLetterData, next: Next): Promise<ReprintIniLetterData>;
-}
 
 function required<T>(value: T | undefined, what: string): T {
   if (value === undefined || value === '') throw new Error(`The reprint has no ${what}.`);
@@ -76,8 +57,7 @@ function required<T>(value: T | undefined, what: string): T {
 }
 
 @injectable()
-export class StartReprintStep extends ReprintStep {
-  protected readonly runsIn = [S.NotStarted];
+export class StartReprintStep implements Step {
   async process(data: ReprintIniLetterData, next: Next): Promise<ReprintIniLetterData> {
     return next(data, S.Started);
   }
@@ -85,16 +65,12 @@ export class StartReprintStep extends ReprintStep {
 
 /** The password first (the chain tells a refusal), then the stored account of the ids, opened with it. */
 @injectable()
-export class EnterCredentialsStep extends ReprintStep {
-  protected readonly runsIn = [S.Started];
-
+export class EnterCredentialsStep implements Step {
   constructor(
     @inject(symbolForIPasswordService) private readonly passwordService: IPasswordService,
     @inject(symbolForIUserAccountDataService) private readonly accounts: IUserAccountDataService,
     @inject(symbolForITranslationService) private readonly translations: ITranslationService,
-  ) {
-    super();
-  }
+  ) {}
 
   async process(data: ReprintIniLetterData, next: Next): Promise<ReprintIniLetterData> {
     const password = data.password ?? '';
@@ -111,12 +87,8 @@ export class EnterCredentialsStep extends ReprintStep {
 
 /** The bank's activation methods decide; without any, the system's single type; otherwise the user. */
 @injectable()
-export class CheckDigitalIniLetterSettingStep extends ReprintStep {
-  protected readonly runsIn = [S.CredentialsEntered];
-
-  constructor(@inject(symbolForIAppSettings) private readonly settings: Pick<IAppSettings, 'identityVerificationTypes'>) {
-    super();
-  }
+export class CheckDigitalIniLetterSettingStep implements Step {
+  constructor(@inject(symbolForIAppSettings) private readonly settings: Pick<IAppSettings, 'identityVerificationTypes'>) {}
 
   async process(data: ReprintIniLetterData, next: Next): Promise<ReprintIniLetterData> {
     // Unlike the initialisation, methods that name neither road leave the choice to the user.
@@ -126,8 +98,7 @@ export class CheckDigitalIniLetterSettingStep extends ReprintStep {
 }
 
 @injectable()
-export class ApplyReprintChoiceStep extends ReprintStep {
-  protected readonly runsIn = [S.DigitalIniLetterSettingChecked];
+export class ApplyReprintChoiceStep implements Step {
   async process(data: ReprintIniLetterData, next: Next): Promise<ReprintIniLetterData> {
     return next(data, data.digitalIniLetterSelected === true ? S.DigitalIniLetterSelected : S.NormalIniLetterSelected);
   }
@@ -135,15 +106,11 @@ export class ApplyReprintChoiceStep extends ReprintStep {
 
 /** Signed with the account's stored transport key; fetched once per run of the wizard. */
 @injectable()
-export class FetchReprintedIniLetterStep extends ReprintStep {
-  protected readonly runsIn = [S.NormalIniLetterSelected];
-
+export class FetchReprintedIniLetterStep implements Step {
   constructor(
     @inject(symbolForIUserAccountStore) private readonly accounts: IUserAccountStore,
     @inject(symbolForIIniLetterService) private readonly iniLetters: IIniLetterService,
-  ) {
-    super();
-  }
+  ) {}
 
   async process(data: ReprintIniLetterData, next: Next): Promise<ReprintIniLetterData> {
     let letter = data.iniLetterPdf;
@@ -158,16 +125,12 @@ export class FetchReprintedIniLetterStep extends ReprintStep {
 
 /** Started once per run of the wizard; a refused start is a notice, and the credentials again. */
 @injectable()
-export class StartReprintIdentificationStep extends ReprintStep {
-  protected readonly runsIn = [S.DigitalIniLetterSelected];
-
+export class StartReprintIdentificationStep implements Step {
   constructor(
     @inject(symbolForIDigitalIniLetterService) private readonly identifications: IDigitalIniLetterService,
     @inject(symbolForIMessageBoxService) private readonly messageBoxes: IMessageBoxService,
     @inject(symbolForITranslationService) private readonly translations: ITranslationService,
-  ) {
-    super();
-  }
+  ) {}
 
   async process(data: ReprintIniLetterData, next: Next): Promise<ReprintIniLetterData> {
     if (data.identificationUrl) return next(data, S.SigningMetadataFetched);
@@ -187,33 +150,29 @@ export class StartReprintIdentificationStep extends ReprintStep {
 }
 
 @injectable()
-export class BackToReprintChoiceStep extends ReprintStep {
-  protected readonly runsIn = [S.SigningMetadataFetched, S.Completed];
+export class BackToReprintChoiceStep implements Step {
   async process(data: ReprintIniLetterData, next: Next): Promise<ReprintIniLetterData> {
     return next(data, S.DigitalIniLetterSettingChecked);
   }
 }
 
-export class ReprintIniLetterStepFactory implements IWizardStepFactory<ReprintIniLetterState, ReprintIniLetterData> {
-  constructor(private readonly resolve: <T>(type: Newable<T>) => T) {}
-
-  getSteps(state: ReprintIniLetterState): Step[] {
-    const r = this.resolve;
-    switch (state) {
-      case S.NotStarted:
-        return [r(StartReprintStep)];
-      case S.Started:
-        return [r(EnterCredentialsStep), r(CheckDigitalIniLetterSettingStep), r(FetchReprintedIniLetterStep), r(StartReprintIdentificationStep)];
-      case S.DigitalIniLetterSettingChecked:
-        return [r(ApplyReprintChoiceStep), r(StartReprintIdentificationStep), r(FetchReprintedIniLetterStep)];
-      case S.SigningMetadataFetched:
-      case S.Completed:
-        return [r(BackToReprintChoiceStep)];
-      default:
-        throw new Error(`The INI-letter reprint has no steps for the state ${S[state] ?? String(state)}`);
-    }
-  }
-}
+export const REPRINT_INI_LETTER_FLOW = defineFlow<ReprintIniLetterState, ReprintIniLetterData>({
+  id: REPRINT_INI_LETTER_MACHINE_ID,
+  initial: S.NotStarted,
+  rows: [
+    { from: S.NotStarted, step: StartReprintStep, to: [S.Started] },
+    { from: S.Started, step: EnterCredentialsStep, to: [S.CredentialsEntered, S.Started] },
+    { from: S.CredentialsEntered, step: CheckDigitalIniLetterSettingStep, to: [S.DigitalIniLetterSettingChecked, S.DigitalIniLetterSelected, S.NormalIniLetterSelected], sameCall: true },
+    { from: S.NormalIniLetterSelected, step: FetchReprintedIniLetterStep, to: [S.Started, S.Completed], sameCall: true },
+    { from: S.DigitalIniLetterSelected, step: StartReprintIdentificationStep, to: [S.SigningMetadataFetched, S.Started], sameCall: true },
+    { from: S.DigitalIniLetterSettingChecked, step: ApplyReprintChoiceStep, to: [S.DigitalIniLetterSelected, S.NormalIniLetterSelected] },
+    { from: S.DigitalIniLetterSelected, step: StartReprintIdentificationStep, to: [S.SigningMetadataFetched, S.Started], sameCall: true },
+    { from: S.NormalIniLetterSelected, step: FetchReprintedIniLetterStep, to: [S.Started, S.Completed], sameCall: true },
+    { from: S.SigningMetadataFetched, step: BackToReprintChoiceStep, to: [S.DigitalIniLetterSettingChecked] },
+    { from: S.Completed, step: BackToReprintChoiceStep, to: [S.DigitalIniLetterSettingChecked] },
+  ],
+  noStepsFor: (state) => new Error(`The INI-letter reprint has no steps for the state ${S[state] ?? String(state)}`),
+});
 
 @injectable()
 export class ReprintIniLetterStateMachine extends WizardStateMachine<ReprintIniLetterState, ReprintIniLetterData> {
@@ -221,6 +180,6 @@ export class ReprintIniLetterStateMachine extends WizardStateMachine<ReprintIniL
     @inject(symbolForIReprintIniLetterStepFactory) stepFactory: IWizardStepFactory<ReprintIniLetterState, ReprintIniLetterData>,
     @inject(symbolForILoginService) sessionTimer: IWizardSessionTimer,
   ) {
-    super(REPRINT_INI_LETTER_MACHINE_ID, TRANSITIONS, S.NotStarted, stepFactory, sessionTimer);
+    super(REPRINT_INI_LETTER_FLOW.id, REPRINT_INI_LETTER_FLOW.transitions, REPRINT_INI_LETTER_FLOW.initial, stepFactory, sessionTimer);
   }
 }

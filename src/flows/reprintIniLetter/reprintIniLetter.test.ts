@@ -9,6 +9,7 @@ import { useProcessTestBeds } from '../testing/processTestBed';
 import { bindReprintIniLetterRows } from '../../composition/processRows';
 import {
   CheckDigitalIniLetterSettingStep,
+  REPRINT_INI_LETTER_FLOW,
   type ReprintIniLetterData,
   ReprintIniLetterState as S,
   symbolForReprintIniLetterStateMachine,
@@ -21,6 +22,36 @@ const beds = useProcessTestBeds(fixture, 'ReprintTest', realKeyring);
 const PASSWORD = 'Reprint-Passw0rd!canary';
 const { digital: D, iniLetter: L } = activationMethodTexts;
 const { Digital, Classic } = IdVerificationType;
+
+describe('the reprint table', () => {
+  it('allows exactly these moves', () => {
+    expect(REPRINT_INI_LETTER_FLOW.transitions).toEqual({
+      [S.NotStarted]: [S.Started],
+      [S.Started]: [S.CredentialsEntered, S.Started],
+      [S.CredentialsEntered]: [S.DigitalIniLetterSettingChecked, S.DigitalIniLetterSelected, S.NormalIniLetterSelected],
+      [S.DigitalIniLetterSettingChecked]: [S.DigitalIniLetterSelected, S.NormalIniLetterSelected],
+      [S.DigitalIniLetterSelected]: [S.SigningMetadataFetched, S.Started],
+      [S.SigningMetadataFetched]: [S.DigitalIniLetterSettingChecked],
+      [S.NormalIniLetterSelected]: [S.Started, S.Completed],
+      [S.Completed]: [S.DigitalIniLetterSettingChecked],
+    });
+  });
+
+  it.each([
+    [S.NotStarted, ['StartReprintStep']],
+    [S.Started, ['EnterCredentialsStep', 'CheckDigitalIniLetterSettingStep', 'FetchReprintedIniLetterStep', 'StartReprintIdentificationStep']],
+    [S.DigitalIniLetterSettingChecked, ['ApplyReprintChoiceStep', 'StartReprintIdentificationStep', 'FetchReprintedIniLetterStep']],
+    [S.SigningMetadataFetched, ['BackToReprintChoiceStep']],
+    [S.Completed, ['BackToReprintChoiceStep']],
+  ])('a call in %s tries these steps in this order', (state, expected) => {
+    const names = <T>(type: new (...args: never[]) => T) => ({ name: type.name }) as T;
+    expect(REPRINT_INI_LETTER_FLOW.stepFactory(names).getSteps(state).map((step) => (step as unknown as { name: string }).name)).toEqual(expected);
+  });
+
+  it.each([S.CredentialsEntered, S.DigitalIniLetterSelected, S.NormalIniLetterSelected])('no call starts in %s', (state) => {
+    expect(() => REPRINT_INI_LETTER_FLOW.stepFactory(() => ({}) as never).getSteps(state)).toThrow(`The INI-letter reprint has no steps for the state ${S[state]}`);
+  });
+});
 
 describe('the reprint\'s choice between the identification and the INI letter', () => {
   it.each([

@@ -9,11 +9,7 @@ import { IdCapitaliser, symbolForIdCapitaliser } from '../../../core/password/Id
 import type { IAppSettings } from '../../../core/settings/IAppSettings';
 import { IdVerificationType } from '../../../core/settings/Variant';
 import { type IDigitalIniLetterService, type IIniLetterService, symbolForIDigitalIniLetterService, symbolForIIniLetterService } from '../../../flows/iniLetter/IniLetterServices';
-import {
-  ReprintIniLetterStateMachine,
-  ReprintIniLetterStepFactory,
-  symbolForReprintIniLetterStateMachine,
-} from '../../../flows/reprintIniLetter/ReprintIniLetterProcess';
+import { REPRINT_INI_LETTER_FLOW, ReprintIniLetterStateMachine, symbolForReprintIniLetterStateMachine } from '../../../flows/reprintIniLetter/ReprintIniLetterProcess';
 import type { IWizardSessionTimer } from '../../../flows/wizard/wizardTypes';
 import { activationMethodTexts } from '../../../rest/bankProtocol';
 import { type IUserAccountDataService, symbolForIUserAccountDataService } from '../../../services/accounts/IUserAccountDataService';
@@ -98,7 +94,7 @@ function wizardServices(settings: Partial<IAppSettings>): Container {
   ] as const) {
     provide(services, key, value);
   }
-  const machine = new ReprintIniLetterStateMachine(new ReprintIniLetterStepFactory((type) => services.get(type, { autobind: true })), timer);
+  const machine = new ReprintIniLetterStateMachine(REPRINT_INI_LETTER_FLOW.stepFactory((type) => services.get(type, { autobind: true })), timer);
   return provide(services, symbolForReprintIniLetterStateMachine, machine);
 }
 
