@@ -14,7 +14,7 @@ import {
   symbolForIReprintIniLetterStepFactory,
   symbolForReprintIniLetterStateMachine,
 } from '../flows/reprintIniLetter/ReprintIniLetterProcess';
-import { ResetAppStateMachine, ResetAppStepFactory, symbolForIResetAppStepFactory, symbolForResetAppStateMachine } from '../flows/resetApp/ResetAppProcess';
+import { RESET_APP_FLOW, ResetAppStateMachine, symbolForIResetAppStepFactory, symbolForResetAppStateMachine } from '../flows/resetApp/ResetAppProcess';
 import { ServerResetAppService, symbolForIServerResetAppService } from '../flows/resetApp/ServerResetAppService';
 import { PendingAccountService, symbolForIPendingAccountService } from '../flows/userAccountInitialisation/PendingAccountService';
 import { UserAccountInitialisationProcessFactory } from '../flows/userAccountInitialisation/UserAccountInitialisationProcessFactory';
@@ -42,7 +42,7 @@ export function bindWindowProcessRows(window: Container): void {
 export function bindResetAppRows(window: Container): void {
   bindKey(window, symbolForIServerResetAppService).to(ServerResetAppService);
   bindKey(window, symbolForIResetAppStepFactory)
-    .toDynamicValue((context) => new ResetAppStepFactory((type) => context.get(type, { autobind: true })));
+    .toDynamicValue((context) => RESET_APP_FLOW.stepFactory((type) => context.get(type, { autobind: true })));
   bindKey(window, symbolForResetAppStateMachine).to(ResetAppStateMachine).inSingletonScope();
 }
 

@@ -1,11 +1,13 @@
-import { inject, injectable, type Newable } from 'inversify';
+import { inject, injectable } from 'inversify';
 import { serviceKey } from '../../core/container/serviceKey';
 import { type ILogger, symbolForILogger } from '../../core/logging/ILogger';
 import type { UserAccountData } from '../../services/accounts/IUserAccountStore';
 import { type IUserAccountRepository, symbolForIUserAccountRepository } from '../../storage/documents/UserAccountRepository';
 import { type IProcessStoreWrapper, logout, symbolForIStoreWrapper } from '../store/processStore';
+import { StartKeyProcessStep } from '../keys/keyProcessPorts';
+import { defineFlow, type IFlowStep } from '../wizard/flowTable';
 import { WizardStateMachine } from '../wizard/WizardStateMachine';
-import { type IWizardSessionTimer, type IWizardStep, type IWizardStepFactory, type WizardNext, symbolForILoginService } from '../wizard/wizardTypes';
+import { type IWizardSessionTimer, type IWizardStepFactory, type WizardNext, symbolForILoginService } from '../wizard/wizardTypes';
 import { type IResetAppService, symbolForIResetAppService } from './IResetAppService';
 import { resetLocallyAndSettleStore } from './localReset';
 import { type IServerResetAppService, symbolForIServerResetAppService } from './ServerResetAppService';
@@ -24,24 +26,10 @@ export interface ResetAppData {
 
 export const RESET_APP_MACHINE_ID = 'ResetApp';
 
-const TRANSITIONS = {
-  [ResetAppState.NotInitialised]: [ResetAppState.Initialised],
-  [ResetAppState.Initialised]: [ResetAppState.Initialised, ResetAppState.ResetSuccessful],
-};
-
 export const symbolForResetAppStateMachine = serviceKey<ResetAppStateMachine>('ResetAppStateMachine');
 export const symbolForIResetAppStepFactory = serviceKey<IWizardStepFactory<ResetAppState, ResetAppData>>('IResetAppStepFactory');
 
-type Step = IWizardStep<ResetAppState, ResetAppData>;
-
-export class StartResetAppStep implements Step {
-  canProcess(state: ResetAppState): boolean {
-    return state === ResetAppState.NotInitialised;
-  }
-  async process(data: ResetAppData, next: WizardNext<ResetAppState, ResetAppData>): Promise<ResetAppData> {
-    return next(data, ResetAppState.Initialised);
-  }
-}
+type Step = IFlowStep<ResetAppState, ResetAppData>;
 
 /** The bank resets the instance first; only then is the local data wiped. */
 @injectable()
@@ -53,10 +41,6 @@ export class ResetAppStep implements Step {
     @inject(symbolForILogger) private readonly logger: ILogger,
     @inject(symbolForIUserAccountRepository) private readonly accounts: IUserAccountRepository,
   ) {}
-
-  canProcess(state: ResetAppState): boolean {
-    return state === ResetAppState.Initialised;
-  }
 
   async process(data: ResetAppData, next: WizardNext<ResetAppState, ResetAppData>): Promise<ResetAppData> {
     this.logger.info('Resetting the app at the bank, then on this device.');
@@ -70,22 +54,16 @@ export class ResetAppStep implements Step {
   }
 }
 
-export class ResetAppStepFactory implements IWizardStepFactory<ResetAppState, ResetAppData> {
-  constructor(private readonly resolve: <T>(type: Newable<T>) => T) {}
-
-  getSteps(state: ResetAppState): Step[] {
-    switch (state) {
-      case ResetAppState.NotInitialised:
-        return [this.resolve(StartResetAppStep)];
-      case ResetAppState.Initialised:
-        return [this.resolve(ResetAppStep)];
-      case ResetAppState.ResetSuccessful:
-        return [];
-      default:
-        throw new Error(`The reset-app process has no steps for the state ${ResetAppState[state] ?? String(state)}`);
-    }
-  }
-}
+export const RESET_APP_FLOW = defineFlow<ResetAppState, ResetAppData>({
+  id: RESET_APP_MACHINE_ID,
+  initial: ResetAppState.NotInitialised,
+  rows: [
+    { from: ResetAppState.NotInitialised, step: StartKeyProcessStep, to: [ResetAppState.Initialised] },
+    { from: ResetAppState.Initialised, step: ResetAppStep, to: [ResetAppState.Initialised, ResetAppState.ResetSuccessful] },
+    { from: ResetAppState.ResetSuccessful, to: [] },
+  ],
+  noStepsFor: (state) => new Error(`The reset-app process has no steps for the state ${ResetAppState[state] ?? String(state)}`),
+});
 
 @injectable()
 export class ResetAppStateMachine extends WizardStateMachine<ResetAppState, ResetAppData> {
@@ -93,6 +71,6 @@ export class ResetAppStateMachine extends WizardStateMachine<ResetAppState, Rese
     @inject(symbolForIResetAppStepFactory) stepFactory: IWizardStepFactory<ResetAppState, ResetAppData>,
     @inject(symbolForILoginService) sessionTimer: IWizardSessionTimer,
   ) {
-    super(RESET_APP_MACHINE_ID, TRANSITIONS, ResetAppState.NotInitialised, stepFactory, sessionTimer);
+    super(RESET_APP_FLOW.id, RESET_APP_FLOW.transitions, RESET_APP_FLOW.initial, stepFactory, sessionTimer);
   }
 }

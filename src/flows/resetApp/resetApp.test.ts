@@ -13,7 +13,7 @@ import { KeyringAdapter, hasSessionBus } from '../../platform/main/os/keyring';
 import { credentialStoreOrSkip } from '../../../test/support/credentialStoreGate';
 import { useProcessTestBeds } from '../testing/processTestBed';
 import { symbolForIResetAppService } from './IResetAppService';
-import { type ResetAppData, ResetAppState, symbolForResetAppStateMachine } from './ResetAppProcess';
+import { RESET_APP_FLOW, type ResetAppData, ResetAppState, symbolForResetAppStateMachine } from './ResetAppProcess';
 import { symbolForIServerResetAppService } from './ServerResetAppService';
 import { resolve } from '../../core/container/serviceKey';
 
@@ -42,6 +42,18 @@ async function installation(options: Parameters<typeof beds.newBed>[0] = {}) {
 
 const resetService = (s: Awaited<ReturnType<typeof installation>>) => resolve(s.c, symbolForIResetAppService);
 const serverReset = (s: Awaited<ReturnType<typeof installation>>) => resolve(s.c, symbolForIServerResetAppService);
+
+describe('the reset-app table', () => {
+  it('allows exactly these moves; the finished state runs nothing', () => {
+    const S = ResetAppState;
+    const noSteps = <T>(): T => {
+      throw new Error('no step is resolved');
+    };
+    expect(RESET_APP_FLOW.transitions).toEqual({ [S.NotInitialised]: [S.Initialised], [S.Initialised]: [S.Initialised, S.ResetSuccessful] });
+    expect(RESET_APP_FLOW.stepFactory(noSteps).getSteps(S.ResetSuccessful)).toEqual([]);
+    expect(() => RESET_APP_FLOW.stepFactory(noSteps).getSteps(5 as ResetAppState)).toThrow('The reset-app process has no steps for the state 5');
+  });
+});
 
 describe.skipIf(credentialStoreOrSkip())('the app reset against the test bank, on the OS credential store', () => {
   it('resets locally: accounts, "ash" and the session\'s secrets and cookies go, a fresh app secret is agreed and only cached; the language stays', async () => {
