@@ -17,7 +17,7 @@ import {
 import { RESET_APP_FLOW, ResetAppStateMachine, symbolForIResetAppStepFactory, symbolForResetAppStateMachine } from '../flows/resetApp/ResetAppProcess';
 import { ServerResetAppService, symbolForIServerResetAppService } from '../flows/resetApp/ServerResetAppService';
 import { PendingAccountService, symbolForIPendingAccountService } from '../flows/userAccountInitialisation/PendingAccountService';
-import { UserAccountInitialisationProcessFactory } from '../flows/userAccountInitialisation/UserAccountInitialisationProcessFactory';
+import { USER_ACCOUNT_INITIALISATION_FLOW } from '../flows/userAccountInitialisation/UserAccountInitialisationProcessFactory';
 import {
   UserAccountInitialisationStateMachine,
   symbolForIUserAccountInitialisationProcessFactory,
@@ -30,7 +30,7 @@ export function bindWindowProcessRows(window: Container): void {
   bindKey(window, symbolForIIniLetterService).to(IniLetterService);
   bindKey(window, symbolForIDigitalIniLetterService).to(DigitalIniLetterService);
   bindKey(window, symbolForIUserAccountInitialisationProcessFactory)
-    .toDynamicValue((context) => new UserAccountInitialisationProcessFactory((type) => context.get(type, { autobind: true })));
+    .toDynamicValue((context) => USER_ACCOUNT_INITIALISATION_FLOW.stepFactory((type) => context.get(type, { autobind: true })));
   bindKey(window, symbolForUserAccountInitialisationStateMachine).to(UserAccountInitialisationStateMachine).inSingletonScope();
   bindKey(window, symbolForIPendingAccountService).to(PendingAccountService);
   bindResetAppRows(window);

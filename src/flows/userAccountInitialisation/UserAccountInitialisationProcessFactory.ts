@@ -1,36 +1,36 @@
-import type { Newable } from 'inversify';
-import type { IWizardStep, IWizardStepFactory } from '../wizard/wizardTypes';
+import { defineFlow } from '../wizard/flowTable';
 import { AccountInformationStep, FinishMigrationStep, GenerateEncryptionKeysStep, RegisterUserAccountStep, StoreInitialisationAccountStep, StoreMigrationAccountStep } from './accountSteps';
 import { ApplyIniLetterChoiceStep, BackToIniLetterChoiceStep, ChooseActivationMethodStep, FetchIniLetterStep, StartDigitalIdentificationStep } from './iniLetterSteps';
 import { GetSavedPasswordStep, InitialiseStep, SetPasswordStep } from './passwordSteps';
 import { InitialisationState as S, type UserAccountInitialisationData } from './UserAccountInitialisationData';
 
-type Step = IWizardStep<S, UserAccountInitialisationData>;
-export type StepResolver = (type: Newable<Step>) => Step;
-
-const STEPS: Partial<Record<S, Newable<Step>[]>> = {
-  [S.NotInitialised]: [InitialiseStep],
-  [S.Started]: [SetPasswordStep],
-  [S.PasswordConfirmationNeeded]: [GetSavedPasswordStep],
-  [S.PasswordEntered]: [AccountInformationStep, GenerateEncryptionKeysStep, RegisterUserAccountStep, StoreInitialisationAccountStep, StoreMigrationAccountStep],
-  [S.DigitalIniLetterSettingChecked]: [ApplyIniLetterChoiceStep, FetchIniLetterStep, StartDigitalIdentificationStep],
-  [S.SigningMetadataFetched]: [BackToIniLetterChoiceStep],
-  [S.InitialisationScenarioAccountStored]: [ChooseActivationMethodStep, StartDigitalIdentificationStep, FetchIniLetterStep],
-  [S.IniLetterFetched]: [BackToIniLetterChoiceStep],
-  [S.InitialisationScenarioFinished]: [],
-  [S.MigrationScenarioAccountStored]: [FinishMigrationStep],
-  [S.MigrationScenarioFinished]: [],
-};
+export const USER_ACCOUNT_INITIALISATION_ID = 'UserAccountInitialization';
 
 export const NO_STEPS_PREFIX = 'The account initialisation has no steps for the state ';
 
-/** The steps of each state, new instances from the container on every call. */
-export class UserAccountInitialisationProcessFactory implements IWizardStepFactory<S, UserAccountInitialisationData> {
-  constructor(private readonly resolve: StepResolver) {}
-
-  getSteps(state: S): Step[] {
-    const types = STEPS[state];
-    if (!types) throw new Error(NO_STEPS_PREFIX + S[state]);
-    return types.map((type) => this.resolve(type));
-  }
-}
+export const USER_ACCOUNT_INITIALISATION_FLOW = defineFlow<S, UserAccountInitialisationData>({
+  id: USER_ACCOUNT_INITIALISATION_ID,
+  initial: S.NotInitialised,
+  rows: [
+    { from: S.NotInitialised, step: InitialiseStep, to: [S.NotInitialised, S.Started, S.PasswordConfirmationNeeded] },
+    { from: S.Started, step: SetPasswordStep, to: [S.Started, S.PasswordEntered] },
+    { from: S.PasswordConfirmationNeeded, step: GetSavedPasswordStep, to: [S.PasswordConfirmationNeeded, S.PasswordEntered] },
+    { from: S.PasswordEntered, step: AccountInformationStep, to: [S.AccountInformationEntered] },
+    { from: S.AccountInformationEntered, step: GenerateEncryptionKeysStep, to: [S.EncryptionKeysGenerated], sameCall: true },
+    { from: S.EncryptionKeysGenerated, step: RegisterUserAccountStep, to: [S.InitialisationScenarioStarted, S.MigrationScenarioStarted, S.PasswordEntered], sameCall: true },
+    { from: S.InitialisationScenarioStarted, step: StoreInitialisationAccountStep, to: [S.InitialisationScenarioAccountStored], sameCall: true },
+    { from: S.MigrationScenarioStarted, step: StoreMigrationAccountStep, to: [S.MigrationScenarioAccountStored], sameCall: true },
+    { from: S.DigitalIniLetterSettingChecked, step: ApplyIniLetterChoiceStep, to: [S.NormalIniLetterSelected, S.DigitalIniLetterSelected] },
+    { from: S.NormalIniLetterSelected, step: FetchIniLetterStep, to: [S.IniLetterFetched, S.NotInitialised], sameCall: true },
+    { from: S.DigitalIniLetterSelected, step: StartDigitalIdentificationStep, to: [S.SigningMetadataFetched], sameCall: true },
+    { from: S.SigningMetadataFetched, step: BackToIniLetterChoiceStep, to: [S.DigitalIniLetterSettingChecked] },
+    { from: S.InitialisationScenarioAccountStored, step: ChooseActivationMethodStep, to: [S.NormalIniLetterSelected, S.DigitalIniLetterSelected, S.DigitalIniLetterSettingChecked] },
+    { from: S.DigitalIniLetterSelected, step: StartDigitalIdentificationStep, to: [S.SigningMetadataFetched], sameCall: true },
+    { from: S.NormalIniLetterSelected, step: FetchIniLetterStep, to: [S.IniLetterFetched, S.NotInitialised], sameCall: true },
+    { from: S.IniLetterFetched, step: BackToIniLetterChoiceStep, to: [S.DigitalIniLetterSettingChecked] },
+    { from: S.InitialisationScenarioFinished, to: [] },
+    { from: S.MigrationScenarioAccountStored, step: FinishMigrationStep, to: [S.MigrationScenarioFinished] },
+    { from: S.MigrationScenarioFinished, to: [] },
+  ],
+  noStepsFor: (state) => new Error(NO_STEPS_PREFIX + S[state]),
+});

@@ -43,8 +43,6 @@ export const STORE_ATTEMPTS = 3;
 /** Refuses ids that a stored account has, then hashes both ids with salts of their own. */
 @injectable()
 export class AccountInformationStep extends InitialisationStep {
-  protected readonly runsIn = [S.PasswordEntered];
-
   constructor(
     @inject(symbolForIUserAccountLookup) private readonly accountData: IUserAccountLookup,
     @inject(symbolForIKeyDerivationFunction) private readonly keyDerivation: IKeyDerivationFunction,
@@ -78,8 +76,6 @@ export class AccountInformationStep extends InitialisationStep {
 /** A new RSA key set, with certificates made from the bank's defaults when the server asks for them. */
 @injectable()
 export class GenerateEncryptionKeysStep extends InitialisationStep {
-  protected readonly runsIn = [S.AccountInformationEntered];
-
   constructor(
     @inject(symbolForISessionService) private readonly sessionService: ISessionService,
     @inject(symbolForISecurityRestApiProvider) private readonly securityApi: ISecurityRestApiProvider,
@@ -105,8 +101,6 @@ export class GenerateEncryptionKeysStep extends InitialisationStep {
 /** Agrees the user shared secret and registers the public keys of this device with the bank. */
 @injectable()
 export class RegisterUserAccountStep extends InitialisationStep {
-  protected readonly runsIn = [S.EncryptionKeysGenerated];
-
   constructor(
     @inject(symbolForISessionService) private readonly sessionService: ISessionService,
     @inject(symbolForSharedSecretEstablishingService) private readonly establishing: ISharedSecretEstablishingService,
@@ -258,22 +252,18 @@ function newAccountRecord(data: UserAccountInitialisationData): NewUserAccountDa
 @injectable()
 @injectFromBase({ extendConstructorArguments: true })
 export class StoreInitialisationAccountStep extends StoreAccountStep {
-  protected readonly runsIn = [S.InitialisationScenarioStarted];
   protected readonly storedState = S.InitialisationScenarioAccountStored;
 }
 
 @injectable()
 @injectFromBase({ extendConstructorArguments: true })
 export class StoreMigrationAccountStep extends StoreAccountStep {
-  protected readonly runsIn = [S.MigrationScenarioStarted];
   protected readonly storedState = S.MigrationScenarioAccountStored;
 }
 
 /** The migration ends in the portal, where the user confirms the new device; the bank is not called here. */
 @injectable()
 export class FinishMigrationStep extends InitialisationStep {
-  protected readonly runsIn = [S.MigrationScenarioAccountStored];
-
   async process(data: UserAccountInitialisationData, next: InitialisationNext): Promise<UserAccountInitialisationData> {
     return next(data, S.MigrationScenarioFinished);
   }

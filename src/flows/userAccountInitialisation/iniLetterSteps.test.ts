@@ -5,7 +5,7 @@ import { activationMethodTexts } from '../../rest/bankProtocol';
 import { ChooseActivationMethodStep } from './iniLetterSteps';
 import { InitialisationState as S, type UserAccountInitialisationData } from './UserAccountInitialisationData';
 import { initialisationTransitions } from './UserAccountInitialisationStateMachine';
-import { NO_STEPS_PREFIX, UserAccountInitialisationProcessFactory } from './UserAccountInitialisationProcessFactory';
+import { NO_STEPS_PREFIX, USER_ACCOUNT_INITIALISATION_FLOW } from './UserAccountInitialisationProcessFactory';
 
 const { digital: D, iniLetter: L } = activationMethodTexts;
 const { Digital, Classic } = IdVerificationType;
@@ -32,10 +32,46 @@ describe('the choice of the release after the account is stored', () => {
   });
 
   it('the factory refuses a state that is only passed inside a call, naming it', () => {
-    const factory = new UserAccountInitialisationProcessFactory(() => {
+    const factory = USER_ACCOUNT_INITIALISATION_FLOW.stepFactory(() => {
       throw new Error('no step is made');
     });
     expect(() => factory.getSteps(S.EncryptionKeysGenerated)).toThrow(`${NO_STEPS_PREFIX}EncryptionKeysGenerated`);
     expect(factory.getSteps(S.InitialisationScenarioFinished)).toEqual([]);
+  });
+
+  it('the table allows exactly these moves', () => {
+    expect(initialisationTransitions).toEqual({
+      [S.NotInitialised]: [S.NotInitialised, S.Started, S.PasswordConfirmationNeeded],
+      [S.PasswordConfirmationNeeded]: [S.PasswordConfirmationNeeded, S.PasswordEntered],
+      [S.Started]: [S.Started, S.PasswordEntered],
+      [S.PasswordEntered]: [S.AccountInformationEntered],
+      [S.AccountInformationEntered]: [S.EncryptionKeysGenerated],
+      [S.EncryptionKeysGenerated]: [S.InitialisationScenarioStarted, S.MigrationScenarioStarted, S.PasswordEntered],
+      [S.InitialisationScenarioStarted]: [S.InitialisationScenarioAccountStored],
+      [S.InitialisationScenarioAccountStored]: [S.NormalIniLetterSelected, S.DigitalIniLetterSelected, S.DigitalIniLetterSettingChecked],
+      [S.DigitalIniLetterSettingChecked]: [S.NormalIniLetterSelected, S.DigitalIniLetterSelected],
+      [S.DigitalIniLetterSelected]: [S.SigningMetadataFetched],
+      [S.SigningMetadataFetched]: [S.DigitalIniLetterSettingChecked],
+      [S.NormalIniLetterSelected]: [S.IniLetterFetched, S.NotInitialised],
+      [S.IniLetterFetched]: [S.DigitalIniLetterSettingChecked],
+      [S.MigrationScenarioStarted]: [S.MigrationScenarioAccountStored],
+      [S.MigrationScenarioAccountStored]: [S.MigrationScenarioFinished],
+    });
+  });
+
+  it.each([
+    [S.NotInitialised, ['InitialiseStep']],
+    [S.Started, ['SetPasswordStep']],
+    [S.PasswordConfirmationNeeded, ['GetSavedPasswordStep']],
+    [S.PasswordEntered, ['AccountInformationStep', 'GenerateEncryptionKeysStep', 'RegisterUserAccountStep', 'StoreInitialisationAccountStep', 'StoreMigrationAccountStep']],
+    [S.DigitalIniLetterSettingChecked, ['ApplyIniLetterChoiceStep', 'FetchIniLetterStep', 'StartDigitalIdentificationStep']],
+    [S.SigningMetadataFetched, ['BackToIniLetterChoiceStep']],
+    [S.InitialisationScenarioAccountStored, ['ChooseActivationMethodStep', 'StartDigitalIdentificationStep', 'FetchIniLetterStep']],
+    [S.IniLetterFetched, ['BackToIniLetterChoiceStep']],
+    [S.MigrationScenarioAccountStored, ['FinishMigrationStep']],
+    [S.MigrationScenarioFinished, []],
+  ])('a call in state %s tries these steps in this order', (state, expected) => {
+    const names = <T>(type: new (...args: never[]) => T) => ({ name: type.name }) as T;
+    expect(USER_ACCOUNT_INITIALISATION_FLOW.stepFactory(names).getSteps(state).map((step) => (step as unknown as { name: string }).name)).toEqual(expected);
   });
 });

@@ -40,8 +40,6 @@ export function releaseRoad(methods: readonly string[], types: readonly string[]
 /** After the account is stored: the bank's activation methods decide, else the system's single type, else the user. */
 @injectable()
 export class ChooseActivationMethodStep extends InitialisationStep {
-  protected readonly runsIn = [S.InitialisationScenarioAccountStored];
-
   constructor(@inject(symbolForIAppSettings) private readonly settings: Pick<IAppSettings, 'identityVerificationTypes'>) {
     super();
   }
@@ -55,8 +53,6 @@ export class ChooseActivationMethodStep extends InitialisationStep {
 /** The choice view's answer. */
 @injectable()
 export class ApplyIniLetterChoiceStep extends InitialisationStep {
-  protected readonly runsIn = [S.DigitalIniLetterSettingChecked];
-
   async process(data: UserAccountInitialisationData, next: InitialisationNext): Promise<UserAccountInitialisationData> {
     return next(data, data.digitalIniLetterSelected === true ? S.DigitalIniLetterSelected : S.NormalIniLetterSelected);
   }
@@ -65,8 +61,6 @@ export class ApplyIniLetterChoiceStep extends InitialisationStep {
 /** The INI letter, fetched once per wizard run; a refused password sends the wizard back to its start. */
 @injectable()
 export class FetchIniLetterStep extends InitialisationStep {
-  protected readonly runsIn = [S.NormalIniLetterSelected];
-
   constructor(@inject(symbolForIIniLetterService) private readonly iniLetters: IIniLetterService) {
     super();
   }
@@ -88,8 +82,6 @@ export class FetchIniLetterStep extends InitialisationStep {
 /** The identification, started once per wizard run: going back and forth keeps its Ident-ID. */
 @injectable()
 export class StartDigitalIdentificationStep extends InitialisationStep {
-  protected readonly runsIn = [S.DigitalIniLetterSelected];
-
   constructor(
     @inject(symbolForIDigitalIniLetterService) private readonly identifications: IDigitalIniLetterService,
     @inject(symbolForITranslationService) private readonly translations: ITranslationService,
@@ -114,8 +106,6 @@ export class StartDigitalIdentificationStep extends InitialisationStep {
 /** Back from the letter or the identification to the choice. */
 @injectable()
 export class BackToIniLetterChoiceStep extends InitialisationStep {
-  protected readonly runsIn = [S.SigningMetadataFetched, S.IniLetterFetched];
-
   async process(data: UserAccountInitialisationData, next: InitialisationNext): Promise<UserAccountInitialisationData> {
     return next(data, S.DigitalIniLetterSettingChecked);
   }

@@ -22,8 +22,6 @@ export const WIZARD_AREA = 'USER_INITIALISATION_WIZARD';
 /** The introduction's Start: a first account sets the password, a further one confirms it; a registered device stops here. */
 @injectable()
 export class InitialiseStep extends InitialisationStep {
-  protected readonly runsIn = [S.NotInitialised];
-
   constructor(
     @inject(symbolForISessionService) private readonly sessionService: ISessionService,
     @inject(symbolForIClientDescriptionProvider) private readonly client: IClientDescriptionProvider,
@@ -68,8 +66,6 @@ export class InitialiseStep extends InitialisationStep {
 /** A new app password: the server's verdict, its salted hash and its online password. */
 @injectable()
 export class SetPasswordStep extends InitialisationStep {
-  protected readonly runsIn = [S.Started];
-
   constructor(
     @inject(symbolForIPasswordService) private readonly passwords: IPasswordService,
     @inject(symbolForIKeyDerivationFunction) private readonly keyDerivation: IKeyDerivationFunction,
@@ -92,8 +88,6 @@ export class SetPasswordStep extends InitialisationStep {
 /** The existing app password of a further account, checked and turned into the stored hash and online password. */
 @injectable()
 export class GetSavedPasswordStep extends InitialisationStep {
-  protected readonly runsIn = [S.PasswordConfirmationNeeded];
-
   constructor(
     @inject(symbolForIAppSettings) private readonly settings: IAppSettings,
     @inject(symbolForIUserAccountLookup) private readonly accountData: IUserAccountLookup,

@@ -1,16 +1,11 @@
-import type { IWizardStep, WizardNext } from '../wizard/wizardTypes';
+import type { IFlowStep } from '../wizard/flowTable';
+import type { WizardNext } from '../wizard/wizardTypes';
 import type { InitialisationState, UserAccountInitialisationData } from './UserAccountInitialisationData';
 
 export type InitialisationNext = WizardNext<InitialisationState, UserAccountInitialisationData>;
 
-/** A step of the account initialisation that runs in the states it names. */
-export abstract class InitialisationStep implements IWizardStep<InitialisationState, UserAccountInitialisationData> {
-  protected abstract readonly runsIn: readonly InitialisationState[];
-
-  canProcess(state: InitialisationState): boolean {
-    return this.runsIn.includes(state);
-  }
-
+/** A step of the account initialisation; the flow's table says in which state it runs. */
+export abstract class InitialisationStep implements IFlowStep<InitialisationState, UserAccountInitialisationData> {
   abstract process(data: UserAccountInitialisationData, next: InitialisationNext): Promise<UserAccountInitialisationData>;
 }
 
