@@ -5,11 +5,8 @@
 //   node child.mjs <config.json>
 import 'reflect-metadata';
 import fs from 'node:fs';
-import { installPorts } from '../../../core/platformPorts';
 import type { ServerSecuritySettings } from '../../../core/settings/ServerSecuritySettings';
-import { KeyringAdapter } from '../../../platform/main/os/keyring';
-import { makeRestTestBed } from '../../../rest/testing/restTestBed';
-import { makeAccountsTestBed, WriteFaults } from '../../../services/accounts/testing/accountsTestBed';
+import { makeChildBed, runChild } from '../../../services/accounts/testing/childBed';
 import { bindPasswordServiceRows } from '../../../composition/windowServiceRows';
 import { makeLoginTestBed } from '../../session/testing/loginTestBed';
 import { bindManualPasswordChangeRows } from '../../../composition/processRows';
@@ -29,22 +26,7 @@ interface ChildConfig {
 
 async function main(): Promise<void> {
   const config = JSON.parse(fs.readFileSync(process.argv[2], 'utf8')) as ChildConfig;
-  installPorts({ processInfo: { getArgv: () => ['app'], getEnv: () => process.env }, exitApp: async () => undefined });
-  const faults = new WriteFaults(Number.POSITIVE_INFINITY, async (count) => {
-    if (count !== config.pauseAt) return;
-    await faults.holdCredentialStore();
-    process.send?.('paused');
-    // Held open until the test's SIGKILL: with no handle left, the process would end by itself first.
-    await new Promise(() => setInterval(() => undefined, 60_000));
-  });
-  const bed = makeRestTestBed({ webServiceUrl: config.webServiceUrl });
-  const accounts = await makeAccountsTestBed(bed, {
-    keyring: faults.keyring(new KeyringAdapter()),
-    service: config.service,
-    folder: config.folder,
-    session: config.session,
-    wrapStore: (store) => faults.store(store),
-  });
+  const { bed, at: accounts, faults } = await makeChildBed(config, ['app']);
   bed.session.updateSession({ currentUserSharedSecret: Buffer.from(config.session.currentUserSharedSecret, 'base64') });
   makeLoginTestBed(bed);
   bindPasswordServiceRows(bed.container);
@@ -57,7 +39,4 @@ async function main(): Promise<void> {
   bed.dispose();
 }
 
-main().catch((error: unknown) => {
-  process.stderr.write(`${error instanceof Error ? error.stack : String(error)}\n`);
-  process.exit(1);
-});
+runChild(main);

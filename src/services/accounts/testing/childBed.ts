@@ -15,8 +15,11 @@ export interface ChildInstallation {
   pauseAt: number;
 }
 
-export async function makeChildBed(config: ChildInstallation): Promise<{ bed: RestTestBed; at: AccountsTestBed; faults: WriteFaults }> {
-  installPorts({ processInfo: { getArgv: () => process.argv, getEnv: () => process.env }, exitApp: async () => undefined });
+export async function makeChildBed(
+  config: ChildInstallation,
+  argv: readonly string[] = process.argv,
+): Promise<{ bed: RestTestBed; at: AccountsTestBed; faults: WriteFaults }> {
+  installPorts({ processInfo: { getArgv: () => [...argv], getEnv: () => process.env }, exitApp: async () => undefined });
   const faults = new WriteFaults(Number.POSITIVE_INFINITY, async (count) => {
     if (count !== config.pauseAt) return;
     await faults.holdCredentialStore();
