@@ -36,7 +36,7 @@ export default tseslint.config(
   },
   {
     // Shared layers run in both processes: no Node built-ins, no process-specific code.
-    files: ['src/bridge/**', 'src/core/**', 'src/crypto/**', 'src/storage/**', 'src/rest/**', 'src/services/**', 'src/flows/**', 'src/composition/**'],
+    files: ['src/bridge/**', 'src/core/**', 'src/crypto/**', 'src/storage/**', 'src/rest/**', 'src/services/**', 'src/flows/**', 'src/trellis/**', 'src/composition/**'],
     ignores: ['**/*.test.ts', '**/*.test.tsx', '**/testing/**'],
     rules: {
       'no-restricted-imports': ['error', {

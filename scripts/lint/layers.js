@@ -2,7 +2,7 @@
 // an import can only go down and no two folders can import each other.
 import path from 'node:path';
 
-export const sharedFloors = ['bridge', 'core', 'crypto', 'storage', 'rest', 'services', 'flows'];
+export const sharedFloors = ['bridge', 'core', 'crypto', 'storage', 'rest', 'services', 'flows', 'trellis'];
 
 const below = (floor) => sharedFloors.slice(0, sharedFloors.indexOf(floor));
 
