@@ -19,6 +19,8 @@ import { symbolForIWindowStorePort } from '../../services/store/IWindowStorePort
 import { WindowStorePort } from '../store/WindowStorePort';
 import { assertStartupChecksBound } from '../windowStart';
 import { container, resolveFrom } from './windowContainer';
+import { FormatErrorHandler } from '../../trellis/config/FormatErrorHandler';
+import { symbolForIFormatErrorHandler } from '../../trellis/config/IFormatErrorHandler';
 import { type ServiceKey, resolve } from '../../core/container/serviceKey';
 
 @injectable()
@@ -34,6 +36,7 @@ describe('window container', () => {
     ['the navigation helpers', symbolForNavigationHelpers, NavigationHelpers, false],
     ['the Argon2id key derivation', symbolForIKeyDerivationFunction, Argon2KeyDerivationFunction, false],
     ['the home screen controller', symbolForIHomeDashboardController, HomeDashboardController, false],
+    ['the format rows\' error keeper', symbolForIFormatErrorHandler, FormatErrorHandler, true],
   ])('binds %s, singleton: %s', (_name, key, type, singleton) => {
     const a = container.get(key);
     const b = container.get(key);

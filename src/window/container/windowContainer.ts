@@ -47,6 +47,7 @@ import {
   bindWindowHomeRows,
   bindWindowPortalRows,
   bindWindowSessionRows,
+  bindWindowTrellisConfigRows,
 } from '../../composition/windowServiceRows';
 import { symbolForIWindowStorePort } from '../../services/store/IWindowStorePort';
 import { WindowEventListeners, symbolForIWindowEventListeners } from '../listeners/WindowEventListeners';
@@ -88,6 +89,7 @@ export function buildWindowContainer(shared: Container): Container {
   bindWindowPortalRows(windowContainer);
   bindWindowHomeRows(windowContainer);
   bindStartupCheckRows(windowContainer);
+  bindWindowTrellisConfigRows(windowContainer);
   bindKey(windowContainer, symbolForIWindowEventListeners).to(WindowEventListeners);
   bindKeyProcessRows(windowContainer);
   bindKey(windowContainer, symbolForIDocumentStore).toConstantValue(new ForwardingDocumentStore(windowBridge));
