@@ -6,8 +6,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { credentialStoreOrSkip } from '../../../test/support/credentialStoreGate';
 import { useKeyringCleanup } from '../../../test/support/keyringCleanup';
 import { tempDirs } from '../../../test/support/tempDirs';
-import { portOver } from '../../bridge/testing/portOver';
-import { bindKey } from '../../core/container/serviceKey';
+import { bindKey, resolve } from '../../core/container/serviceKey';
 import { symbolForILogger } from '../../core/logging/ILogger';
 import { RecordingLogger } from '../../core/logging/testing/RecordingLogger';
 import { AesCipher } from '../../crypto/AesCipher';
@@ -26,7 +25,8 @@ import { MainCredentialStore } from '../../storage/secure/CredentialStore';
 import type { IKeyringPort } from '../../storage/secure/ISecureRepository';
 import { symbolForISecureRepository } from '../../storage/secure/ISecureRepository';
 import { HashStore } from './HashStore';
-import { ForwardingHashStoreFile, type IHashStoreFile, symbolForIHashStoreFile } from './HashStoreFile';
+import type { IHashStoreFile } from './HashStoreFile';
+import { bindHashStoreFileOver } from './testing/hashStoreOverFolder';
 
 const dirs = tempDirs();
 afterAll(() => dirs.removeAll());
@@ -48,9 +48,6 @@ async function setup(options: { file?: (real: IHashStoreFile) => IHashStoreFile 
   const accounts = new UserAccountRepository(NodeDocumentStore.forUserData(userData), logger);
   await accounts.set({ passwordSalt: SALT, items: [] });
   const secure = new MainCredentialStore(service, { keyring: realKeyring as IKeyringPort, platform: 'linux', logger });
-  const handlers = createHashStoreHandlers(new NodeHashStoreFile(() => userData));
-  const main = portOver({ invoke: (name, ...args) => (handlers as Record<string, (...a: unknown[]) => Promise<unknown>>)[name](...args) });
-  const realFile = new ForwardingHashStoreFile(main);
   const c = new Container();
   c.bind(symbolForILogger).toConstantValue(logger);
   c.bind(symbolForIUserAccountRepository).toConstantValue(accounts);
@@ -59,7 +56,7 @@ async function setup(options: { file?: (real: IHashStoreFile) => IHashStoreFile 
   c.bind(symbolForIKeyDerivationFunction).to(Argon2KeyDerivationFunction);
   c.bind(symbolForICipher('bytes', 'bytes')).to(AesCipher);
   c.bind(symbolForICipher('text', 'text')).to(StringCipher);
-  c.bind(symbolForIHashStoreFile).toConstantValue(options.file ? options.file(realFile) : realFile);
+  bindHashStoreFileOver(c, userData, options.file);
   bindKey(c, symbolForIHashStore).to(HashStore);
   const storage = path.join(userData, 'storage');
   const configs = dirs.make('configs');
@@ -70,7 +67,7 @@ async function setup(options: { file?: (real: IHashStoreFile) => IHashStoreFile 
     return file;
   };
   const key = (password = PASSWORD, salt = SALT) => new Argon2KeyDerivationFunction(new CryptoRandomService()).hash(password, salt);
-  return { store: () => c.get(symbolForIHashStore), logger, secure, accounts, storage, config, key, storeFiles: () => fs.readdirSync(storage).filter((n) => n.startsWith('hashStore')).sort() };
+  return { store: () => resolve(c, symbolForIHashStore), logger, secure, accounts, storage, config, key, storeFiles: () => fs.readdirSync(storage).filter((n) => n.startsWith('hashStore')).sort() };
 }
 
 const CONFIG = '{\n    "upload": {\n        "description": "payments"\n    }\n}';

@@ -30,8 +30,8 @@ const account = { userAccountId: 'account-1', customerId: 'C1', userId: 'U1', po
 /** The Trellis theme's English texts over the default ones. */
 const translations = {
   getArea: (area: string): TranslationArea => {
-    const of = (file: unknown) => ((file as Record<string, TranslationArea>)[area] ?? {});
-    return { ...of(defaultEn).COMMON, ...(defaultEn as Record<string, TranslationArea>).COMMON, ...of(defaultEn), ...of(trellisEn) };
+    const of = (file: unknown, name: string): TranslationArea => (file as Record<string, TranslationArea>)[name] ?? {};
+    return { ...of(defaultEn, 'COMMON'), ...of(trellisEn, 'COMMON'), ...of(defaultEn, area), ...of(trellisEn, area) };
   },
 } as unknown as ITranslationService;
 
