@@ -119,6 +119,15 @@ export interface InvokeRequests {
   optionsMenuClose(): void;
   /** A shell popup page (a menu, a message box) reports its one answer. */
   popupAnswer(answer: string): void;
+  /** The hash store's text ("storage/hashStore" in the user-data folder), or null when there is none. */
+  hashStoreRead(): string | null;
+  /** Replaces the hash store's text as a whole; fails when it could not be written. */
+  hashStoreWrite(text: string): void;
+  /** Renames the hash store aside as unreadable; the new file name, or null when there was none. */
+  hashStoreKeepAside(): string | null;
+  hashStoreRemove(): void;
+  /** The Base64 SHA-256 digest of a regular file's bytes; its content never crosses. */
+  fileDigest(filePath: string): string;
 }
 
 /** Window→main one-way messages: name → argument tuple. */

@@ -28,6 +28,8 @@ import { registerDefaultProgramHandler } from './defaultProgramHandler';
 import { registerDesktopHandlers } from './desktopHandlers';
 import { registerDeviceHandlers } from './deviceHandlers';
 import { registerFileHandlers, WindowFileWriter } from './fileHandlers';
+import { registerHashStoreHandlers } from './hashStoreHandlers';
+import { NodeHashStoreFile } from '../trellis/HashStoreFiles';
 import { registerLogHandler } from './logHandler';
 import { registerMenuHandlers } from './menuHandlers';
 import { registerPopupHandlers } from './popupHandlers';
@@ -96,6 +98,7 @@ export function registerBridgeHandlers(container: Container): void {
     stateFolder: () => app.getPath('userData'),
   });
   registerPopupHandlers(bridge, resolve(container, symbolForIShellPopupPages));
+  registerHashStoreHandlers(bridge, new NodeHashStoreFile(() => app.getPath('userData')));
   registerUpdateHandlers(bridge, resolve(container, symbolForIApplicationUpdater));
   registerProtocolHandlers(bridge, resolve(container, symbolForIProtocolHandler));
   registerTrayHandlers(bridge, resolve(container, symbolForTrayComponent));

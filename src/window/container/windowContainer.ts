@@ -53,6 +53,9 @@ import { symbolForIWindowStorePort } from '../../services/store/IWindowStorePort
 import { WindowEventListeners, symbolForIWindowEventListeners } from '../listeners/WindowEventListeners';
 import { WindowStorePort } from '../store/WindowStorePort';
 import { resolve, bindKey } from '../../core/container/serviceKey';
+import { bindTrellisSecurityRows } from '../../composition/trellisSecurityRows';
+import { symbolForIPromptFieldFactory } from '../../trellis/security/IPromptFieldFactory';
+import { WindowPromptFieldFactory } from '../trellis/PromptPasswordField';
 
 /** The window's own bindings over the shared ones. */
 export function buildWindowContainer(shared: Container): Container {
@@ -92,6 +95,8 @@ export function buildWindowContainer(shared: Container): Container {
   bindWindowTrellisConfigRows(windowContainer);
   bindKey(windowContainer, symbolForIWindowEventListeners).to(WindowEventListeners);
   bindKeyProcessRows(windowContainer);
+  bindTrellisSecurityRows(windowContainer);
+  bindKey(windowContainer, symbolForIPromptFieldFactory).to(WindowPromptFieldFactory);
   bindKey(windowContainer, symbolForIDocumentStore).toConstantValue(new ForwardingDocumentStore(windowBridge));
   bindKey(windowContainer, symbolForISecureRepository)
     .toDynamicValue(secureRepositoryBuilder(WindowCredentialStore, new ForwardingKeyring(windowBridge), sendSync('getPlatform') ?? ''));
