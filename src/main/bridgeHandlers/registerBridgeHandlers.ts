@@ -27,6 +27,7 @@ import { registerCustomUrlHandlers } from './customUrlHandlers';
 import { registerDefaultProgramHandler } from './defaultProgramHandler';
 import { registerDesktopHandlers } from './desktopHandlers';
 import { registerDeviceHandlers } from './deviceHandlers';
+import { registerEventLogHandlers } from './eventLogHandlers';
 import { registerFileHandlers, WindowFileWriter } from './fileHandlers';
 import { registerLogHandler } from './logHandler';
 import { registerMenuHandlers } from './menuHandlers';
@@ -46,6 +47,9 @@ import { symbolForTrayComponent } from '../tray/TrayComponent';
 import { symbolForSettingsUpdaterResponder } from '../settings/SettingsUpdaterResponder';
 import { symbolForICustomUrlWindow } from '../customUrl/CustomUrlWindow';
 import { resolve } from '../../core/container/serviceKey';
+import { symbolForITranslationService } from '../../core/translations/ITranslationService';
+import { symbolForIEventLogFile } from '../../trellis/eventlog/eventLogFile';
+import { EVENTLOGGER_AREA, SAVE_ARCHIVE_KEY } from '../../trellis/eventlog/eventTemplates';
 
 /**
  * Every answer the main process gives to the window's requests and messages, registered once at start-up,
@@ -81,6 +85,11 @@ export function registerBridgeHandlers(container: Container): void {
     dialogs: resolve(container, symbolForIShellDialogs),
     logger,
     onSavePathChosen: (sender, filePath) => files.rememberChosenPath(sender, filePath),
+  });
+  registerEventLogHandlers(bridge, {
+    file: resolve(container, symbolForIEventLogFile),
+    dialogs: resolve(container, symbolForIShellDialogs),
+    saveLabel: () => resolve(container, symbolForITranslationService).getArea(EVENTLOGGER_AREA)[SAVE_ARCHIVE_KEY] ?? 'Save archive',
   });
   registerSessionHandlers(bridge, resolve(container, symbolForISessionService), logger);
   registerRestHandlers(bridge, resolve(container, symbolForIRestCallServer));

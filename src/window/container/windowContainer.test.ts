@@ -20,6 +20,10 @@ import { WindowStorePort } from '../store/WindowStorePort';
 import { assertStartupChecksBound } from '../windowStart';
 import { container, resolveFrom } from './windowContainer';
 import { type ServiceKey, resolve } from '../../core/container/serviceKey';
+import { symbolForIEventLogger } from '../../core/eventlog/IEventLogger';
+import { symbolForIErrorMessageMapper } from '../../rest/IErrorMessageMapper';
+import { ErrorMessageMapper } from '../../rest/ErrorMessageMapper';
+import { EventLogger } from '../../trellis/eventlog/EventLogger';
 
 @injectable()
 class NeedsStore {
@@ -34,6 +38,7 @@ describe('window container', () => {
     ['the navigation helpers', symbolForNavigationHelpers, NavigationHelpers, false],
     ['the Argon2id key derivation', symbolForIKeyDerivationFunction, Argon2KeyDerivationFunction, false],
     ['the home screen controller', symbolForIHomeDashboardController, HomeDashboardController, false],
+    ['the event log', symbolForIEventLogger, EventLogger, true],
   ])('binds %s, singleton: %s', (_name, key, type, singleton) => {
     const a = container.get(key);
     const b = container.get(key);
@@ -78,6 +83,11 @@ describe('window container', () => {
       expect(step).toBeInstanceOf(firstStep);
       expect(factory.getSteps(first)[0]).not.toBe(step);
     }
+  });
+
+  it('hands its one event log to the server-error mapping', () => {
+    const mapper = resolve(container, symbolForIErrorMessageMapper) as ErrorMessageMapper;
+    expect(mapper.eventLogger).toBe(resolve(container, symbolForIEventLogger));
   });
 
   it('binds each check the start cannot go without', () => {

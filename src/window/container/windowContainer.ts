@@ -41,6 +41,7 @@ import { symbolForITrayIconUpdater } from '../../services/tray/ITrayIconUpdater'
 import { bindKeyTransferRows } from '../../composition/keyTransferRows';
 import { bindWindowProcessRows } from '../../composition/processRows';
 import { bindKeyProcessRows } from '../../composition/keyProcessRows';
+import { bindWindowTrellisRows } from '../../composition/trellisRows';
 import {
   bindPasswordServiceRows,
   bindStartupCheckRows,
@@ -90,6 +91,7 @@ export function buildWindowContainer(shared: Container): Container {
   bindStartupCheckRows(windowContainer);
   bindKey(windowContainer, symbolForIWindowEventListeners).to(WindowEventListeners);
   bindKeyProcessRows(windowContainer);
+  bindWindowTrellisRows(windowContainer);
   bindKey(windowContainer, symbolForIDocumentStore).toConstantValue(new ForwardingDocumentStore(windowBridge));
   bindKey(windowContainer, symbolForISecureRepository)
     .toDynamicValue(secureRepositoryBuilder(WindowCredentialStore, new ForwardingKeyring(windowBridge), sendSync('getPlatform') ?? ''));
