@@ -96,6 +96,10 @@ export interface InvokeRequests {
   writeTemporaryFile(kind: TemporaryFileKind, userId: string, content: Uint8Array): string;
   /** Writes the bytes to a path the save dialog has just answered to this window, and nowhere else. */
   writeChosenFile(filePath: string, content: Uint8Array): void;
+  /** Appends the line to the event log file of the day (its UTC date as eight digits) in the per-user data folder. */
+  eventLogAppend(day: string, line: string): void;
+  /** Asks for a file with the save dialog and writes the event archive (a JSON array) there; false when cancelled. */
+  eventArchiveSave(archiveText: string): boolean;
   /** The focused secondary window (just opened by the page) is made ready; the build mode decides about developer tools. */
   prepareSecondaryWindow(buildMode: string): void;
   /** Argon2id (4096 KiB, 3 passes, 1 lane, v0x13): bytes when `raw`, else the encoded "$argon2id$…" text. */
@@ -199,6 +203,8 @@ export interface DialogFilter {
 
 export interface DialogOptions {
   title?: string;
+  /** The label of the confirming button; set by the main process only. */
+  buttonLabel?: string;
   filters?: DialogFilter[];
   defaultPath?: string;
 }

@@ -27,6 +27,7 @@ import { registerCustomUrlHandlers } from './customUrlHandlers';
 import { registerDefaultProgramHandler } from './defaultProgramHandler';
 import { registerDesktopHandlers } from './desktopHandlers';
 import { registerDeviceHandlers } from './deviceHandlers';
+import { registerEventLogHandlers } from './eventLogHandlers';
 import { registerFileHandlers, WindowFileWriter } from './fileHandlers';
 import { registerHashStoreHandlers } from './hashStoreHandlers';
 import { NodeHashStoreFile } from '../trellis/HashStoreFiles';
@@ -48,6 +49,9 @@ import { symbolForTrayComponent } from '../tray/TrayComponent';
 import { symbolForSettingsUpdaterResponder } from '../settings/SettingsUpdaterResponder';
 import { symbolForICustomUrlWindow } from '../customUrl/CustomUrlWindow';
 import { resolve } from '../../core/container/serviceKey';
+import { symbolForITranslationService } from '../../core/translations/ITranslationService';
+import { symbolForIEventLogFile } from '../../trellis/eventlog/eventLogFile';
+import { EVENTLOGGER_AREA, SAVE_ARCHIVE_KEY } from '../../trellis/eventlog/eventTemplates';
 
 /**
  * Every answer the main process gives to the window's requests and messages, registered once at start-up,
@@ -83,6 +87,11 @@ export function registerBridgeHandlers(container: Container): void {
     dialogs: resolve(container, symbolForIShellDialogs),
     logger,
     onSavePathChosen: (sender, filePath) => files.rememberChosenPath(sender, filePath),
+  });
+  registerEventLogHandlers(bridge, {
+    file: resolve(container, symbolForIEventLogFile),
+    dialogs: resolve(container, symbolForIShellDialogs),
+    saveLabel: () => resolve(container, symbolForITranslationService).getArea(EVENTLOGGER_AREA)[SAVE_ARCHIVE_KEY] ?? 'Save archive',
   });
   registerSessionHandlers(bridge, resolve(container, symbolForISessionService), logger);
   registerRestHandlers(bridge, resolve(container, symbolForIRestCallServer));

@@ -41,6 +41,7 @@ import { symbolForITrayIconUpdater } from '../../services/tray/ITrayIconUpdater'
 import { bindKeyTransferRows } from '../../composition/keyTransferRows';
 import { bindWindowProcessRows } from '../../composition/processRows';
 import { bindKeyProcessRows } from '../../composition/keyProcessRows';
+import { bindWindowTrellisRows } from '../../composition/trellisRows';
 import {
   bindPasswordServiceRows,
   bindStartupCheckRows,
@@ -97,6 +98,7 @@ export function buildWindowContainer(shared: Container): Container {
   bindKeyProcessRows(windowContainer);
   bindTrellisSecurityRows(windowContainer);
   bindKey(windowContainer, symbolForIPromptFieldFactory).to(WindowPromptFieldFactory);
+  bindWindowTrellisRows(windowContainer);
   bindKey(windowContainer, symbolForIDocumentStore).toConstantValue(new ForwardingDocumentStore(windowBridge));
   bindKey(windowContainer, symbolForISecureRepository)
     .toDynamicValue(secureRepositoryBuilder(WindowCredentialStore, new ForwardingKeyring(windowBridge), sendSync('getPlatform') ?? ''));
