@@ -23,9 +23,9 @@ import {
 } from '../../services/password/PasswordCheckResult';
 import {
   type IErrorHandler,
-  requirePassword,
   symbolForIErrorHandler,
 } from '../keys/keyProcessPorts';
+import { requirePassword } from '../accountProcess/accountProcessSteps';
 import { acceptedByBank, replyBody } from '../signing/bankReply';
 import { customerOf, passwordField, userOf } from '../signing/signedRequest';
 import type { IFlowStep } from '../wizard/flowTable';
