@@ -30,11 +30,13 @@ export class StartAccountProcessStep<TState extends number, TData> implements IF
  * chain has told the user), a right one moves to the row's other target.
  */
 @injectable()
-export class CheckAppPasswordStep<TState extends number, TData extends AccountProcessData> implements IFlowStep<TState, TData> {
+export class CheckAppPasswordStep<TState extends number, TData extends Partial<AccountProcessData>> implements IFlowStep<TState, TData> {
   constructor(@inject(symbolForIPasswordService) private readonly passwordService: IPasswordService) {}
 
   async process(data: TData, next: WizardNext<TState, TData>, place: FlowRowPlace<TState>): Promise<TData> {
-    const accepted = await this.passwordService.checkPassword(requirePassword(data), data.user.userAccountId);
+    const accountId = data.user?.userAccountId;
+    if (!accountId) throw new Error('The wizard needs the logged-in account.');
+    const accepted = await this.passwordService.checkPassword(requirePassword(data), accountId);
     return next(data, accepted ? onwards(place) : place.from);
   }
 }
