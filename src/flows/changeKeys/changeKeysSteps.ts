@@ -26,7 +26,7 @@ import {
   symbolForIErrorHandler,
 } from '../keys/keyProcessPorts';
 import { requirePassword } from '../accountProcess/accountProcessSteps';
-import { acceptedByBank, replyBody } from '../signing/bankReply';
+import { acceptedByBank, replyBody } from '../../services/password/bankReply';
 import { customerOf, passwordField, userOf } from '../signing/signedRequest';
 import type { IFlowStep } from '../wizard/flowTable';
 import type { WizardNext } from '../wizard/wizardTypes';

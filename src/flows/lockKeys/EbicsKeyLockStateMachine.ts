@@ -22,7 +22,7 @@ import {
   unexpectedState,
 } from '../keys/keyProcessPorts';
 import { CheckAppPasswordStep, requirePassword, StartAccountProcessStep } from '../accountProcess/accountProcessSteps';
-import { acceptedByBank, replyBody } from '../signing/bankReply';
+import { acceptedByBank, replyBody } from '../../services/password/bankReply';
 import { passwordField } from '../signing/signedRequest';
 import { WizardStateMachine } from '../wizard/WizardStateMachine';
 import { defineFlow, type IFlowStep } from '../wizard/flowTable';

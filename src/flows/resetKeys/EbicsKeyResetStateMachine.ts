@@ -25,7 +25,7 @@ import {
   unexpectedState,
 } from '../keys/keyProcessPorts';
 import { CheckAppPasswordStep, requirePassword, StartAccountProcessStep } from '../accountProcess/accountProcessSteps';
-import { acceptedByBank } from '../signing/bankReply';
+import { acceptedByBank } from '../../services/password/bankReply';
 import { buildSignedRequest, namesOf, SIGNED_FIELD_ORDER, signFreshChallenge } from '../signing/signedRequest';
 import { WizardStateMachine } from '../wizard/WizardStateMachine';
 import { defineFlow, type IFlowStep } from '../wizard/flowTable';
