@@ -27,6 +27,8 @@ import { symbolForTrayComponent } from '../tray/TrayComponent';
 import { symbolForIApplicationUpdater } from '../updater/ApplicationUpdater';
 import { registerBridgeHandlers } from './registerBridgeHandlers';
 import { symbolForIEventLogFile } from '../../trellis/eventlog/eventLogFile';
+import { bindKey } from '../../core/container/serviceKey';
+import { standIn } from '../../../test/support/standIn';
 
 /** The request names of the contract's `InvokeRequests`, read from its source as a reader would. */
 function contractRequestNames(): string[] {
@@ -74,10 +76,10 @@ describe('the main-side handlers', () => {
   it('answer every request of the contract, each with exactly one handler', () => {
     const counter = new RegistrationCounter();
     const container = new Container();
-    container.bind(symbolForIMainBridge).toConstantValue(counter);
-    container.bind(symbolForILogger).toConstantValue(new RecordingLogger());
-    container.bind(symbolForIAppSettings).toConstantValue({ serviceName: 'svc' });
-    for (const key of SERVICE_KEYS) container.bind(key).toConstantValue({});
+    bindKey(container, symbolForIMainBridge).toConstantValue(counter);
+    bindKey(container, symbolForILogger).toConstantValue(new RecordingLogger());
+    bindKey(container, symbolForIAppSettings).toConstantValue(standIn({ serviceName: 'svc' }));
+    for (const key of SERVICE_KEYS) bindKey<unknown>(container, key).toConstantValue({});
 
     registerBridgeHandlers(container);
 
