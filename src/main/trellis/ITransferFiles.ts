@@ -68,6 +68,8 @@ export const symbolForITransferFiles = serviceKey<ITransferFiles>('ITransferFile
  * file is read whole into memory except the one archive an upload sends as text.
  */
 export interface ITransferFiles {
+  /** Whether the path names a folder that exists. */
+  isDirectory(folder: string): Promise<boolean>;
   /**
    * Writes one downloaded archive (base64 text or bytes) into the output folder under a fresh
    * name and unpacks it there; entries that would leave the folder refuse the whole archive.

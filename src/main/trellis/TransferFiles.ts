@@ -70,6 +70,10 @@ export class TransferFiles implements ITransferFiles {
     this.unpackLimits = options.unpackLimits ?? DEFAULT_UNPACK_LIMITS;
   }
 
+  async isDirectory(folder: string): Promise<boolean> {
+    return (await fs.promises.stat(folder).catch(() => null))?.isDirectory() === true;
+  }
+
   unpackArchive(outputDirectory: string, archive: string | Readable): Promise<UnpackResult> {
     return unpackArchive(outputDirectory, archive, this.unpackLimits);
   }
