@@ -8,6 +8,7 @@ import type { KeyTransferDesk } from './keyTransferOperations';
 import type { PortalBank } from './portalOperations';
 import type { InstanceReset } from './resetOperations';
 import type { PortalSessions } from './sessions';
+import type { TrellisDesk } from './trellisOperations';
 
 export interface BankContext {
   /** The path the protocol's paths lie below. */
@@ -30,6 +31,8 @@ export interface BankContext {
   readonly keyOperations: KeyOperations;
   readonly keyTransfer: KeyTransferDesk;
   readonly portal: PortalBank;
+  /** The Trellis file-transfer service: value lists, downloads, uploads. */
+  readonly trellis: TrellisDesk;
   /** The private key of the online-password signature; throws before the server has one. */
   requireOnlinePasswordKey(): KeyObject;
 }

@@ -34,6 +34,8 @@ import { PortalSessions } from './sessions';
 import { securitySettings, settingsHandlers } from './settingsHandlers';
 import { signedUser, verifySigned } from './signedRequests';
 import { TEST_VOR_CUSTOMER_ID } from './testBuildAddresses.js';
+import { trellisHandlers } from './trellisHandlers';
+import { TrellisDesk } from './trellisOperations';
 import { applicationVersions, updateHandlers } from './updateHandlers';
 import { ZEL_WEB_SERVICE_PATH } from './webServicePaths';
 
@@ -115,6 +117,8 @@ export class BankServer implements BankContext {
   readonly scripts: PendingScript[] = [];
   /** The stored key exports. */
   readonly keyTransfer = new KeyTransferDesk(() => Number(securitySettings(this).keyStoragePeriod));
+  /** The Trellis file-transfer service (control calls below "trellis/"). */
+  readonly trellis = new TrellisDesk();
   readonly certificate: ServerCertificateMaterial;
   onlinePasswordPublicKey = '';
   private onlinePasswordKey: KeyObject | undefined;
@@ -177,6 +181,7 @@ export class BankServer implements BankContext {
       keyHandlers(this),
       keyTransferHandlers(this),
       portalHandlers(this),
+      trellisHandlers(this),
     ]);
     const handler = (secure: boolean) => (req: IncomingMessage, res: ServerResponse) => {
       this.handle(req, res, secure).catch((failure: unknown) => {
@@ -280,6 +285,7 @@ export class BankServer implements BankContext {
     this.tlsConnections = 0;
     this.httpsConnections = 0;
     this.keyTransfer.reset();
+    this.trellis.reset();
     this.portal.reset();
     this.initialisation.reset();
     this.keyOperations.reset();
@@ -323,6 +329,7 @@ export class BankServer implements BankContext {
   }
 
   async close(): Promise<void> {
+    this.trellis.endDelays();
     for (const socket of this.sockets) socket.destroy();
     await Promise.all([closeServer(this.httpServer), closeServer(this.httpsServer)]);
   }
@@ -335,9 +342,9 @@ export class BankServer implements BankContext {
       await handleControl(this, req, res, url);
       return;
     }
-    const body = await readBody(req);
     const below = url.pathname.startsWith(`${this.root}/`) ? url.pathname.slice(this.root.length) : null;
     const endpoint = below !== null ? endpointOf(req.method, below) : undefined;
+    const body = await readBody(req, bodyLimitOf(endpoint, this.trellis.importMaxFileSize));
     const entry: LoggedRequest = {
       seq: ++this.seq,
       time: Date.now(),
@@ -424,6 +431,14 @@ export class BankServer implements BankContext {
     // Replies of an encoded call are encoded under the same secret.
     res.end(key ? encodePayload(key, json) : json);
   }
+}
+
+/**
+ * The longest body the bank reads: an upload carries its file as base64 inside the base64 of the
+ * JSON inside a JWE, so it may come to several times `importMaxFileSize` and still be within it.
+ */
+function bodyLimitOf(endpoint: Endpoint | undefined, importMaxFileSize: number): number | undefined {
+  return endpoint?.operation === 'uploadFile' ? 4 * importMaxFileSize + 1024 * 1024 : undefined;
 }
 
 /** The operations of all families by name; two families that claim one name are a slip in the bank. */

@@ -6,7 +6,7 @@
 // The line: {"env": {CUSTOM_BASE_URL, CUSTOM_WEBSERVICE_URL, CUSTOM_BASE_URL_VOR,
 // CUSTOM_WEBSERVICE_URL_VOR, NODE_EXTRA_CA_CERTS?}, "control": {"zel": url, "vor": url}}.
 // The control API of each system lies under its control address (requests, state, reset, script,
-// reestablish, down, languages).
+// reestablish, down, languages, the Trellis service's trellis/…).
 import { writeFileSync } from 'node:fs';
 import { freePort } from '../support/freePort.js';
 import { BankServer } from './bankServer';

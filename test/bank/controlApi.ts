@@ -6,6 +6,7 @@ import { PASSWORD_ATTEMPTS, type RegisteredUser } from './bankRecords';
 import type { BankServer } from './bankServer';
 import type { ScriptedReply } from './faultScripts';
 import { parseJson, readBody } from './requestChecks';
+import type { DownloadRule, UploadRule, ValueList } from './trellisOperations';
 
 export const CONTROL_PREFIX = '/__control/';
 
@@ -92,6 +93,19 @@ export async function handleControl(bank: BankServer, req: IncomingMessage, res:
     case 'initialisation/release':
     case 'initialisation/state':
       return answer(bank.initialisation.control(action.slice('initialisation/'.length), input));
+    case 'trellis/downloads':
+    case 'trellis/uploads':
+    case 'trellis/values':
+    case 'trellis/importMaxFileSize':
+      try {
+        await trellisControl(bank, action.slice('trellis/'.length), input);
+        return answer({ ok: true });
+      } catch (failure) {
+        res.statusCode = 400;
+        return answer({ ok: false, message: failure instanceof Error ? failure.message : String(failure) });
+      }
+    case 'trellis/received':
+      return answer(bank.trellis.uploads);
     case 'registerUser':
       try {
         const { customerId, userId } = bank.registerUser(input);
@@ -103,6 +117,33 @@ export async function handleControl(bank: BankServer, req: IncomingMessage, res:
     default:
       res.statusCode = 404;
       return answer({ ok: false });
+  }
+}
+
+/**
+ * The Trellis settings a test makes: the rules of the downloads and uploads from now on (the first
+ * whose `match` fits answers, with its archives, answer and delay), value lists in place of the
+ * bank's (null: a reply without `data`), and the `importMaxFileSize` of the security settings.
+ */
+async function trellisControl(bank: BankServer, action: string, input: Record<string, unknown>): Promise<void> {
+  const rules = () => {
+    if (!Array.isArray(input.rules)) throw new Error('"rules" must be a list.');
+    return input.rules as unknown[];
+  };
+  switch (action) {
+    case 'downloads':
+      return bank.trellis.setDownloadRules(rules() as DownloadRule[]);
+    case 'uploads':
+      return bank.trellis.setUploadRules(rules() as UploadRule[]);
+    case 'values':
+      for (const [name, list] of Object.entries(input)) {
+        if (!(name in bank.trellis.lists) || (list !== null && !Array.isArray(list))) throw new Error(`"${name}" is no value list, or not a list or null.`);
+        bank.trellis.lists[name as ValueList] = list as unknown[] | null;
+      }
+      return;
+    default:
+      if (!Number.isSafeInteger(input.bytes) || (input.bytes as number) <= 0) throw new Error('"bytes" must be a positive whole number.');
+      bank.trellis.importMaxFileSize = input.bytes as number;
   }
 }
 

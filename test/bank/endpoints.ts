@@ -9,6 +9,14 @@ import {
   loginSuffixes,
   securitySuffixes,
 } from '../../src/rest/bankProtocol';
+import {
+  paymentPath,
+  paymentUploadSuffix,
+  reportingDownloadSuffix,
+  reportingPath,
+  valueListSuffixes,
+  valuesPath,
+} from '../../src/trellis/transfer/trellisProtocol';
 
 export type EndpointEncoding = 'none' | 'app' | 'user';
 
@@ -53,6 +61,12 @@ const ENDPOINT_LIST: [string, 'GET' | 'POST', string, EndpointEncoding][] = [
   [bankPaths.generalSettings + generalSettingsSuffixes.retrieveLanguages, 'GET', 'retrieveLanguages', 'none'],
   [bankPaths.ini + iniSuffixes.initIdentificationProcess, 'POST', 'initIdentificationProcess', 'app'],
   [bankPaths.ini + iniSuffixes.getIdentificationProcessStatus, 'POST', 'getIdentificationProcessStatus', 'app'],
+  [valuesPath + valueListSuffixes.bankOptions, 'GET', 'loadBankOptions', 'user'],
+  [valuesPath + valueListSuffixes.categories, 'GET', 'loadUploadCategories', 'user'],
+  [valuesPath + valueListSuffixes.importTypes, 'GET', 'loadUploadImportTypes', 'user'],
+  [valuesPath + valueListSuffixes.conversions, 'GET', 'loadDownloadConversions', 'user'],
+  [reportingPath + reportingDownloadSuffix, 'GET', 'download', 'user'],
+  [paymentPath + paymentUploadSuffix, 'POST', 'uploadFile', 'user'],
 ];
 const ENDPOINTS = new Map(ENDPOINT_LIST.map(([path, method, operation, encoding]) => [`${method} ${path}`, { operation, method, encoding }]));
 

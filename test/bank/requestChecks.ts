@@ -107,13 +107,13 @@ export function stripLeadingZeros(bytes: Buffer): Buffer {
   return bytes.subarray(start);
 }
 
-export function readBody(req: IncomingMessage): Promise<string> {
+export function readBody(req: IncomingMessage, maxBytes = MAX_BODY_BYTES): Promise<string> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     let size = 0;
     req.on('data', (chunk: Buffer) => {
       size += chunk.length;
-      if (size > MAX_BODY_BYTES) {
+      if (size > Math.max(maxBytes, MAX_BODY_BYTES)) {
         reject(new Error('Body too large.'));
         req.destroy();
         return;

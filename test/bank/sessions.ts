@@ -35,10 +35,15 @@ export class PortalSessions {
 
   /** The live session of the user's accepted login on the device, under a new cookie. */
   open(userKey: string, deviceId: string, res: ServerResponse): void {
+    res.setHeader('Set-Cookie', [`${SESSION_COOKIE}=${this.openSession(userKey, deviceId)}; Path=/; HttpOnly; Secure`]);
+  }
+
+  /** A live session of the user on the device, as a login opens it; gives its cookie value. */
+  openSession(userKey: string, deviceId: string): string {
     const cookie = randomBytes(18).toString('hex');
     this.issuedCookies.push(cookie);
     this.sessions.set(cookie, { userKey, deviceId, alive: true });
-    res.setHeader('Set-Cookie', [`${SESSION_COOKIE}=${cookie}; Path=/; HttpOnly; Secure`]);
+    return cookie;
   }
 
   /** The session the cookie header names. */

@@ -4,7 +4,7 @@ import type { BankContext } from './bankContext';
 import type { OperationHandlers } from './bankRecords';
 import { BANK_DH_GENERATOR, BANK_DH_PRIME } from './secretAgreement';
 
-type SettingsBank = Pick<BankContext, 'languages' | 'onlinePasswordPublicKey' | 'initialisation'>;
+type SettingsBank = Pick<BankContext, 'languages' | 'onlinePasswordPublicKey' | 'initialisation' | 'trellis'>;
 
 export function settingsHandlers(bank: SettingsBank): OperationHandlers {
   return {
@@ -13,7 +13,7 @@ export function settingsHandlers(bank: SettingsBank): OperationHandlers {
   };
 }
 
-export function securitySettings(bank: Pick<BankContext, 'onlinePasswordPublicKey' | 'initialisation'>): Record<string, unknown> {
+export function securitySettings(bank: Pick<BankContext, 'onlinePasswordPublicKey' | 'initialisation' | 'trellis'>): Record<string, unknown> {
   return {
     diffieHellmanP: BANK_DH_PRIME.toString('base64'),
     diffieHellmanG: BANK_DH_GENERATOR.toString('base64'),
@@ -24,7 +24,7 @@ export function securitySettings(bank: Pick<BankContext, 'onlinePasswordPublicKe
     transportKeyLength: '2048',
     passwordComplexity: '8,64,1,1,1,1,!#$%&*+-.:=?@_,',
     keyStoragePeriod: 30,
-    importMaxFileSize: 10485760,
+    importMaxFileSize: bank.trellis.importMaxFileSize,
     certificateCreationRequired: bank.initialisation.certificateCreationRequired ? 'true' : 'false',
   };
 }

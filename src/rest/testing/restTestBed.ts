@@ -147,6 +147,8 @@ export interface TestSettingsValues {
   erpZelUrl?: string;
   webServiceVersion?: number;
   connectionTimeout?: number;
+  connectionUploadTimeout?: number;
+  connectionDownloadTimeout?: number;
   maxReplySize?: number;
   trellisMaxReplySize?: number;
   e2eEncryptionEnabled?: boolean;
@@ -192,6 +194,8 @@ export function makeRestTestBed(values: TestSettingsValues, options: { ca?: stri
   const settings: Record<string, unknown> = {
     webServiceVersion: 1,
     connectionTimeout: 30000,
+    connectionUploadTimeout: defaultSettings.connectionUploadTimeout,
+    connectionDownloadTimeout: defaultSettings.connectionDownloadTimeout,
     maxReplySize: defaultSettings.maxReplySize,
     trellisMaxReplySize: defaultSettings.trellisMaxReplySize,
     e2eEncryptionEnabled: true,

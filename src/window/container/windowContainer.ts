@@ -41,17 +41,22 @@ import { symbolForITrayIconUpdater } from '../../services/tray/ITrayIconUpdater'
 import { bindKeyTransferRows } from '../../composition/keyTransferRows';
 import { bindWindowProcessRows } from '../../composition/processRows';
 import { bindKeyProcessRows } from '../../composition/keyProcessRows';
+import { bindWindowTrellisRows } from '../../composition/trellisRows';
 import {
   bindPasswordServiceRows,
   bindStartupCheckRows,
   bindWindowHomeRows,
   bindWindowPortalRows,
   bindWindowSessionRows,
+  bindWindowTrellisConfigRows,
 } from '../../composition/windowServiceRows';
 import { symbolForIWindowStorePort } from '../../services/store/IWindowStorePort';
 import { WindowEventListeners, symbolForIWindowEventListeners } from '../listeners/WindowEventListeners';
 import { WindowStorePort } from '../store/WindowStorePort';
 import { resolve, bindKey } from '../../core/container/serviceKey';
+import { bindTrellisSecurityRows } from '../../composition/trellisSecurityRows';
+import { symbolForIPromptFieldFactory } from '../../trellis/security/IPromptFieldFactory';
+import { WindowPromptFieldFactory } from '../trellis/PromptPasswordField';
 
 /** The window's own bindings over the shared ones. */
 export function buildWindowContainer(shared: Container): Container {
@@ -88,8 +93,12 @@ export function buildWindowContainer(shared: Container): Container {
   bindWindowPortalRows(windowContainer);
   bindWindowHomeRows(windowContainer);
   bindStartupCheckRows(windowContainer);
+  bindWindowTrellisConfigRows(windowContainer);
   bindKey(windowContainer, symbolForIWindowEventListeners).to(WindowEventListeners);
   bindKeyProcessRows(windowContainer);
+  bindTrellisSecurityRows(windowContainer);
+  bindKey(windowContainer, symbolForIPromptFieldFactory).to(WindowPromptFieldFactory);
+  bindWindowTrellisRows(windowContainer);
   bindKey(windowContainer, symbolForIDocumentStore).toConstantValue(new ForwardingDocumentStore(windowBridge));
   bindKey(windowContainer, symbolForISecureRepository)
     .toDynamicValue(secureRepositoryBuilder(WindowCredentialStore, new ForwardingKeyring(windowBridge), sendSync('getPlatform') ?? ''));

@@ -1,0 +1,240 @@
+// The test bank's Trellis desk: the four value lists, the report downloads and the payment
+// uploads, with what tests set (which archives a download hands out, what an upload is answered,
+// a delay before either answers) and what they read (every upload received, its fields and files).
+import {
+  DOWNLOAD_PERIOD,
+  PAYMENT_UPLOAD_FIELDS,
+  REPORTING_DOWNLOAD_FIELDS,
+  type ServerEventDTO,
+  replyDataField,
+  serverEventIds,
+  uploadStatusField,
+  uploadStatusTexts,
+  valueListSuffixes,
+} from '../../src/trellis/transfer/trellisProtocol';
+import type { OperationResult } from './bankRecords';
+import { type ArchiveSpec, type UploadedEntry, archiveOf, entriesOf, trellisRefusalCodes } from './trellisArchives';
+import { RequestRefusal } from './requestChecks';
+
+export type ValueList = keyof typeof valueListSuffixes;
+type DownloadField = (typeof REPORTING_DOWNLOAD_FIELDS)[number];
+type UploadField = (typeof PAYMENT_UPLOAD_FIELDS)[number];
+
+/** How a download is answered: its archives, the event "no permission" or the event "no files". */
+export type DownloadAnswer = 'files' | 'noPermission' | 'noFiles';
+/** How an upload is answered: accepted, "not entitled" (an event in a successful reply), or refused with a failure status. */
+export type UploadAnswer = 'accepted' | 'notEntitled' | 'refused';
+
+/** The answer of the downloads whose fields equal those of `match` (all of them without one). */
+export interface DownloadRule {
+  match?: Partial<Record<Exclude<DownloadField, 'period'>, string>>;
+  answer?: DownloadAnswer;
+  archives?: ArchiveSpec[];
+  /** Waited before the answer, for the time-out cases. */
+  delayMs?: number;
+}
+
+export interface UploadRule {
+  match?: Partial<Record<Exclude<UploadField, 'file'>, string>>;
+  answer?: UploadAnswer;
+  delayMs?: number;
+}
+
+/** One upload as the bank received it. */
+export interface ReceivedUpload {
+  time: number;
+  userKey: string;
+  fields: Record<Exclude<UploadField, 'file'>, string>;
+  /** The file as sent (base64 of the archive) and its size in bytes. */
+  file: string;
+  size: number;
+  /** The archive's files, unpacked (none when it was refused as too large or as no zip). */
+  entries: UploadedEntry[];
+  /** What the bank answered, or why it refused the upload. */
+  answer: UploadAnswer | 'tooLarge' | 'notAZip';
+}
+
+export const DEFAULT_IMPORT_MAX_FILE_SIZE = 10 * 1024 * 1024;
+
+export const trellisEventTexts = {
+  noPermission: 'You have no permission to download account information.',
+  noFiles: 'There are no files to download.',
+  notEntitled: 'You are not entitled to upload payment files.',
+} as const;
+
+const event = (eventId: string, message: string): ServerEventDTO => ({ eventId, eventType: 'error', message });
+const events = {
+  noPermission: event(serverEventIds.noDownloadPermission, trellisEventTexts.noPermission),
+  noFiles: { ...event(serverEventIds.noFilesToDownload, trellisEventTexts.noFiles), eventType: 'info' },
+  notEntitled: event(serverEventIds.notEntitled, trellisEventTexts.notEntitled),
+};
+
+/** The bank's value lists: a hidden access "0", a disabled product and category, a format without products. */
+export function defaultValueLists(): Record<ValueList, unknown[]> {
+  return {
+    bankOptions: [
+      { value: '0', label: 'All accesses', formats: [], downloadFormats: [] },
+      {
+        value: '4711',
+        label: 'Zel Bank, main account',
+        formats: [
+          { value: 'pain.001', label: 'SEPA credit transfer', products: [{ value: 'CCT', label: 'Credit transfer' }, { value: 'ICT', label: 'Instant credit transfer', disabled: true }] },
+          { value: 'pain.008', label: 'SEPA direct debit', products: [{ value: 'CDD', label: 'Core direct debit' }] },
+        ],
+        downloadFormats: [
+          { value: 'camt.053', label: 'Account statement', products: [{ value: 'C53', label: 'Daily statement' }, { value: 'C5N', label: 'Statement in CSV' }] },
+          { value: 'MT940', label: 'SWIFT statement', products: [] },
+        ],
+      },
+      {
+        value: '4712',
+        label: 'Zel Bank, savings account',
+        formats: [{ value: 'pain.001', label: 'SEPA credit transfer', products: [{ value: 'CCT', label: 'Credit transfer' }] }],
+        downloadFormats: [{ value: 'camt.052', label: 'Intraday report', products: [{ value: 'C52', label: 'Intraday report' }] }],
+      },
+    ],
+    categories: [
+      { value: '1', label: 'Salaries' },
+      { value: '2', label: 'Suppliers' },
+      { value: '3', label: 'Closed category', disabled: true },
+    ],
+    importTypes: [
+      { value: 'SINGLE', label: 'Single bookings' },
+      { value: 'BATCH', label: 'Batch booking' },
+    ],
+    conversions: [
+      { value: 'CSV', label: 'CSV table' },
+      { value: 'PDF', label: 'PDF document' },
+      { value: 'XLS', label: 'Old spreadsheet', disabled: true },
+    ],
+  };
+}
+
+const DEFAULT_DOWNLOAD: DownloadRule = { answer: 'files', archives: [{ files: [{ name: 'statement.txt', text: 'Account statement of the test bank\n' }] }] };
+
+export class TrellisDesk {
+  /** Each list, or null for a reply without `data`. */
+  lists: Record<ValueList, unknown[] | null> = defaultValueLists();
+  importMaxFileSize = DEFAULT_IMPORT_MAX_FILE_SIZE;
+  readonly uploads: ReceivedUpload[] = [];
+  private downloadRules: { rule: DownloadRule; archives: string[] }[] = [];
+  private uploadRules: UploadRule[] = [];
+  private defaultArchives: Promise<string[]> | undefined;
+  /** The delays under way, ended early when the bank closes. */
+  private readonly waits = new Map<NodeJS.Timeout, () => void>();
+
+  reset(): void {
+    this.lists = defaultValueLists();
+    this.importMaxFileSize = DEFAULT_IMPORT_MAX_FILE_SIZE;
+    this.uploads.length = 0;
+    this.downloadRules = [];
+    this.uploadRules = [];
+  }
+
+  /** Ends every delay under way at once: a closing bank leaves no timer behind. */
+  endDelays(): void {
+    for (const [timer, end] of this.waits) {
+      clearTimeout(timer);
+      end();
+    }
+    this.waits.clear();
+  }
+
+  private delay(ms: number | undefined): Promise<void> {
+    if (!ms || ms <= 0) return Promise.resolve();
+    return new Promise((resolve) => {
+      const timer = setTimeout(() => {
+        this.waits.delete(timer);
+        resolve();
+      }, ms);
+      this.waits.set(timer, resolve);
+    });
+  }
+
+  /** The rules of the downloads from now on, first match answers; the archives are made here, once. */
+  async setDownloadRules(rules: DownloadRule[]): Promise<void> {
+    this.downloadRules = await Promise.all(rules.map(async (rule) => ({ rule, archives: await Promise.all((rule.archives ?? []).map(archiveOf)) })));
+  }
+
+  setUploadRules(rules: UploadRule[]): void {
+    this.uploadRules = [...rules];
+  }
+
+  valueList(list: ValueList): OperationResult {
+    const data = this.lists[list];
+    return { status: 200, body: data === null ? {} : { [replyDataField]: data } };
+  }
+
+  async download(query: string): Promise<OperationResult> {
+    const fields = downloadFields(query);
+    const found = this.downloadRules.find(({ rule }) => matches(rule.match, fields));
+    const rule = found?.rule ?? DEFAULT_DOWNLOAD;
+    const archives = found ? found.archives : await (this.defaultArchives ??= Promise.all((DEFAULT_DOWNLOAD.archives ?? []).map(archiveOf)));
+    await this.delay(rule.delayMs);
+    switch (rule.answer ?? 'files') {
+      case 'noPermission':
+        return { status: 200, body: { eventDTO: events.noPermission } };
+      case 'noFiles':
+        return { status: 200, body: { [replyDataField]: [], eventDTO: events.noFiles } };
+      default:
+        return { status: 200, body: { [replyDataField]: archives } };
+    }
+  }
+
+  async upload(userKey: string, payload: unknown): Promise<OperationResult> {
+    const { fields, file } = uploadFields(payload);
+    const bytes = Buffer.from(file, 'base64');
+    const received: ReceivedUpload = { time: Date.now(), userKey, fields, file, size: bytes.length, entries: [], answer: 'accepted' };
+    this.uploads.push(received);
+    if (bytes.length > this.importMaxFileSize) {
+      received.answer = 'tooLarge';
+      throw new RequestRefusal(413, trellisRefusalCodes.tooLarge, `The file is larger than ${this.importMaxFileSize} bytes.`);
+    }
+    try {
+      received.entries = await entriesOf(bytes);
+    } catch (failure) {
+      received.answer = 'notAZip';
+      throw failure;
+    }
+    const rule = this.uploadRules.find((r) => matches(r.match, fields)) ?? {};
+    received.answer = rule.answer ?? 'accepted';
+    await this.delay(rule.delayMs);
+    switch (received.answer) {
+      case 'notEntitled':
+        return { status: 200, body: { [uploadStatusField]: uploadStatusTexts.rejected, eventDTO: events.notEntitled } };
+      case 'refused':
+        throw new RequestRefusal(400, trellisRefusalCodes.refused, 'The bank refused the payment file.');
+      default:
+        return { status: 200, body: { [uploadStatusField]: uploadStatusTexts.accepted } };
+    }
+  }
+}
+
+function matches(match: Record<string, string> | undefined, fields: Record<string, string>): boolean {
+  return Object.entries(match ?? {}).every(([name, value]) => fields[name] === value);
+}
+
+const badRequest = (message: string) => new RequestRefusal(400, trellisRefusalCodes.badRequest, message);
+
+/** The download's query: exactly the protocol's parameters in its order, each once, and the one period. */
+function downloadFields(query: string): Record<DownloadField, string> {
+  const params = [...new URLSearchParams(query).entries()];
+  if (params.map(([name]) => name).join(',') !== REPORTING_DOWNLOAD_FIELDS.join(',')) {
+    throw badRequest(`Query parameters out of order: ${params.map(([name]) => name).join(',')}`);
+  }
+  const fields = Object.fromEntries(params) as Record<DownloadField, string>;
+  if (fields.period !== DOWNLOAD_PERIOD) throw badRequest(`The period must be ${DOWNLOAD_PERIOD}.`);
+  return fields;
+}
+
+/** The upload's body: exactly the protocol's fields in its order, all text, the file standard base64, the name a bare file name. */
+function uploadFields(payload: unknown): { fields: ReceivedUpload['fields']; file: string } {
+  if (typeof payload !== 'object' || payload === null || Array.isArray(payload)) throw badRequest('A JSON object is expected.');
+  const body = payload as Record<string, unknown>;
+  if (Object.keys(body).join(',') !== PAYMENT_UPLOAD_FIELDS.join(',')) throw badRequest(`Upload fields out of order: ${Object.keys(body).join(',')}`);
+  for (const field of PAYMENT_UPLOAD_FIELDS) if (typeof body[field] !== 'string') throw badRequest(`"${field}" must be text.`);
+  const { file, ...fields } = body as Record<UploadField, string>;
+  if (file === '' || !/^[A-Za-z0-9+/]*={0,2}$/.test(file) || Buffer.from(file, 'base64').toString('base64') !== file) throw badRequest('"file" must be standard base64.');
+  if (fields.fileName === '' || /[/\\]/.test(fields.fileName)) throw badRequest('"fileName" must be a file name without a directory.');
+  return { fields, file };
+}
