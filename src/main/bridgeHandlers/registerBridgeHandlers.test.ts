@@ -27,6 +27,7 @@ import { symbolForTrayComponent } from '../tray/TrayComponent';
 import { symbolForIApplicationUpdater } from '../updater/ApplicationUpdater';
 import { registerBridgeHandlers } from './registerBridgeHandlers';
 import { symbolForIEventLogFile } from '../../trellis/eventlog/eventLogFile';
+import { symbolForITransferEngine } from '../trellis/TransferEngine';
 
 /** The request names of the contract's `InvokeRequests`, read from its source as a reader would. */
 function contractRequestNames(): string[] {
@@ -67,7 +68,7 @@ const SERVICE_KEYS = [
   symbolForIRestCallServer, symbolForISystemInformation, symbolForIClientDescriptionProvider, symbolForIAppChecksumProvider,
   symbolForMenuParts, symbolForIApplicationUpdater, symbolForIProtocolHandler, symbolForSettingsUpdaterResponder,
   symbolForTrayComponent, symbolForICustomUrlWindow, symbolForIWrittenFileRegistry, symbolForITemporaryCopies,
-  symbolForIEventLogFile,
+  symbolForIEventLogFile, symbolForITransferEngine,
 ];
 
 describe('the main-side handlers', () => {

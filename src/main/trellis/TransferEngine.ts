@@ -185,7 +185,7 @@ class TransferRun {
     const maxSize = await this.maxSize();
     const locked = await this.files.lockForUpload(row.directory, fileName, maxSize);
     if (!locked.ok) {
-      if (locked.reason === 'lockTaken' || locked.reason === 'lockFailed') {
+      if (!('lockName' in locked)) {
         this.logger.error(`Locking ${this.shown(path.join(row.directory, fileName))} failed: ${locked.error}`);
         this.event(EventName.errorLockingFileNotSend, { file: fileName });
         this.box('lockFailed', fileName);

@@ -12,7 +12,7 @@ export const DEFAULT_UNPACK_LIMITS: UnpackLimits = {
   maxUnpackedBytes: 4 * 1024 ** 3,
   // Reports are text; they pack well, but not by more than this.
   maxRatio: 200,
-  ratioAllowanceBytes: 64 * 1024 ** 2,
+  ratioAllowanceBytes: 16 * 1024 ** 2,
 };
 
 export const FAILED_ARCHIVE_SUFFIX = '.failed.zip';

@@ -9,6 +9,8 @@ export interface FixtureEntry {
   mode?: number;
   /** Streamed without a size, so that the sizes sit only in the central directory and the data descriptor. */
   streamed?: boolean;
+  /** Stored as it is, so that the archive's size follows the content's exactly. */
+  stored?: boolean;
 }
 
 /** A zip archive built with yazl. */
@@ -16,7 +18,7 @@ export async function zipOf(entries: FixtureEntry[]): Promise<Buffer> {
   const zip = new yazl.ZipFile();
   for (const entry of entries) {
     const content = Buffer.isBuffer(entry.content) ? entry.content : Buffer.from(entry.content ?? `content of ${entry.name}`);
-    const options = entry.mode === undefined ? {} : { mode: entry.mode };
+    const options = { ...(entry.mode === undefined ? {} : { mode: entry.mode }), ...(entry.stored ? { compress: false } : {}) };
     if (entry.name.endsWith('/')) zip.addEmptyDirectory(entry.name, options);
     else if (entry.streamed) zip.addReadStream(Readable.from([content]), entry.name, options);
     else zip.addBuffer(content, entry.name, options);
@@ -75,4 +77,10 @@ export async function entriesOf(file: string): Promise<Array<{ name: string; con
   }
   zip.close();
   return result;
+}
+
+/** A valid zip archive of exactly `size` bytes: one stored entry, its content filling the rest. */
+export async function zipOfSize(size: number, name = 'filler.bin'): Promise<Buffer> {
+  const overhead = (await zipOf([{ name, content: Buffer.alloc(0), stored: true }])).length;
+  return zipOf([{ name, content: Buffer.alloc(size - overhead, 7), stored: true }]);
 }
