@@ -1,14 +1,12 @@
-import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { BankServer, SESSION_COOKIE } from '../../../test/bank/bankServer';
 import { HOSTILE_NAMES } from '../../../test/bank/trellisArchives';
+import { useTrellisBeds } from '../../../test/support/trellisBed';
 import type { DownloadRule, UploadRule } from '../../../test/bank/trellisOperations';
 import type { TransferOutcome } from '../../bridge/payloads';
 import { resolve } from '../../core/container/serviceKey';
-import { symbolForIClientDescriptionProvider } from '../../core/device/IClientDescriptionProvider';
 import { type RestTestBed, useBankTestBed } from '../../rest/testing/restTestBed';
 import type { DownloadConfig, UploadConfig } from '../../trellis/config/TransferConfig';
 import { type IPaymentRestApiProvider, symbolForIPaymentRestApiProvider } from '../../trellis/transfer/PaymentRestApiProvider';
@@ -17,35 +15,14 @@ import { TransferEngine, UPLOADS_IN_FLIGHT } from './TransferEngine';
 import { TransferFiles } from './TransferFiles';
 import { zipOf, zipOfSize } from './testing/zipFixtures';
 
+const IMPORT_MAX = 64 * 1024;
 const fixture = useBankTestBed();
-let vor: BankServer | undefined;
+const loggedIn = useTrellisBeds(fixture, IMPORT_MAX);
 let root = '';
 beforeEach(() => {
   root = fs.mkdtempSync(path.join(os.tmpdir(), 'zavez-engine-'));
 });
-afterEach(async () => {
-  await vor?.close();
-  vor = undefined;
-  fs.rmSync(root, { recursive: true, force: true });
-});
-
-const IMPORT_MAX = 64 * 1024;
-
-/** The Trellis client on the test bank, logged in: the user secret on both sides and a live portal session. */
-async function loggedIn(overrides: Parameters<typeof fixture.newBed>[0] = {}): Promise<RestTestBed> {
-  vor = await BankServer.startForTest({ system: 'vor' });
-  const bed = fixture.newBed({ webServiceUrl: vor.webServiceUrl(), erpZelUrl: fixture.bank.webServiceUrl(), variant: 'Trellis', ...overrides });
-  const deviceId = await resolve(bed.container, symbolForIClientDescriptionProvider).getDeviceId();
-  const userSecret = randomBytes(64);
-  fixture.bank.devices.set(deviceId, { userSecret });
-  bed.session.updateSession({
-    currentUserSharedSecret: new Uint8Array(userSecret),
-    cookies: { [SESSION_COOKIE]: fixture.bank.portalSessions.openSession('C1/U1', deviceId) },
-    settings: { certificateCreationRequired: false, importMaxFileSize: IMPORT_MAX },
-  });
-  fixture.bank.trellis.importMaxFileSize = IMPORT_MAX;
-  return bed;
-}
+afterEach(() => fs.rmSync(root, { recursive: true, force: true }));
 
 const folder = (...names: string[]) => {
   const made = path.join(root, ...names);

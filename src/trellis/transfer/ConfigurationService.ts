@@ -123,7 +123,7 @@ export class ConfigurationService implements IConfigurationService {
         if (outcome.upload) {
           this.messageBoxes.show({
             type: MessageBoxType.Error,
-            title: error.title ?? this.texts.UPLOAD_ERROR_TITLE ?? '',
+            title: error.title || (this.texts.UPLOAD_ERROR_TITLE ?? ''),
             message: error.message,
             primaryAction: { text: this.texts.CLOSE ?? '', action: () => undefined },
           });
@@ -154,7 +154,8 @@ export class ConfigurationService implements IConfigurationService {
     const texts = this.texts;
     this.messageBoxes.show({
       type: MessageBoxType.Error,
-      title: title ?? texts.GENERIC_TITLE ?? '',
+      // A mapped error may come without a title.
+      title: title || (texts.UNHANDLED_EXCEPTION_ERROR_TITLE ?? ''),
       message,
       messageIsPlainText: plainText,
       primaryAction: { text: texts.OK ?? '', action: () => undefined },
