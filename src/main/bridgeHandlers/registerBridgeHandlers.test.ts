@@ -29,6 +29,7 @@ import { registerBridgeHandlers } from './registerBridgeHandlers';
 import { symbolForIEventLogFile } from '../../trellis/eventlog/eventLogFile';
 import { bindKey } from '../../core/container/serviceKey';
 import { standIn } from '../../../test/support/standIn';
+import { symbolForITransferEngine } from '../trellis/TransferEngine';
 
 /** The request names of the contract's `InvokeRequests`, read from its source as a reader would. */
 function contractRequestNames(): string[] {
@@ -69,7 +70,7 @@ const SERVICE_KEYS = [
   symbolForIRestCallServer, symbolForISystemInformation, symbolForIClientDescriptionProvider, symbolForIAppChecksumProvider,
   symbolForMenuParts, symbolForIApplicationUpdater, symbolForIProtocolHandler, symbolForSettingsUpdaterResponder,
   symbolForTrayComponent, symbolForICustomUrlWindow, symbolForIWrittenFileRegistry, symbolForITemporaryCopies,
-  symbolForIEventLogFile,
+  symbolForIEventLogFile, symbolForITransferEngine,
 ];
 
 describe('the main-side handlers', () => {
