@@ -1,7 +1,23 @@
 import { createCipheriv, createDecipheriv, getDiffieHellman, hkdfSync, randomBytes } from 'node:crypto';
 import type { EventEmitter } from 'node:events';
 import type { Socket } from 'node:net';
-import { DBusError, Message, type MessageBus, Variant, sessionBus } from '@jellybrick/dbus-next';
+import type { DBusError, Message, MessageBus } from '@jellybrick/dbus-next';
+
+type DBusLibrary = typeof import('@jellybrick/dbus-next');
+/** Loaded with the first connection, so that the app's start does not wait for it. */
+let dbus: DBusLibrary | undefined;
+
+function library(): DBusLibrary {
+  if (!dbus) throw new Error('The D-Bus library is not loaded.');
+  return dbus;
+}
+
+const variant = (signature: string, value: unknown) => new (library().Variant)(signature, value);
+const message = (fields: ConstructorParameters<DBusLibrary['Message']>[0]) => new (library().Message)(fields);
+
+function isDBusError(failure: unknown): failure is DBusError {
+  return dbus !== undefined && failure instanceof dbus.DBusError;
+}
 
 // The Secret Service (org.freedesktop.secrets) over one D-Bus connection for the whole process,
 // with one session on it. Entries look as @napi-rs/keyring 2.1.3 writes them, so that entries of
@@ -40,10 +56,10 @@ const UNREACHABLE = new Set([
 /** The rejection a caller gets once the call has had its second chance. */
 function finalFailure(failure: unknown): Error {
   if (failure instanceof SecretServiceRefusal) return failure;
-  if (failure instanceof LinkFailure || (failure instanceof DBusError && UNREACHABLE.has(failure.type))) {
+  if (failure instanceof LinkFailure || (isDBusError(failure) && UNREACHABLE.has(failure.type))) {
     return new Error(`The Secret Service is not reachable: ${reasonOf(failure)}`);
   }
-  if (failure instanceof DBusError) return new Error(`The Secret Service refused the call: ${reasonOf(failure)}`);
+  if (isDBusError(failure)) return new Error(`The Secret Service refused the call: ${reasonOf(failure)}`);
   return failure instanceof Error ? failure : new Error(String(failure));
 }
 
@@ -74,12 +90,12 @@ function bytes(value: unknown, what: string): Buffer {
 }
 
 function unwrap(value: unknown): unknown {
-  return value instanceof Variant ? value.value : value;
+  return dbus !== undefined && value instanceof dbus.Variant ? value.value : value;
 }
 
 /** The reason in a failure, for a message: the D-Bus error's own text or the error's message. */
 function reasonOf(failure: unknown): string {
-  if (failure instanceof DBusError) return failure.text || failure.type;
+  if (isDBusError(failure)) return failure.text || failure.type;
   const code = (failure as NodeJS.ErrnoException | undefined)?.code;
   if (typeof code === 'string' && failure instanceof Error && !failure.message.includes(code)) return `${failure.message} (${code})`;
   return failure instanceof Error ? failure.message : String(failure);
@@ -110,7 +126,8 @@ class BusLink {
   ) {}
 
   static async open(address: string | undefined): Promise<BusLink> {
-    const bus = sessionBus(address ? { busAddress: address } : {});
+    dbus ??= await import('@jellybrick/dbus-next');
+    const bus = dbus.sessionBus(address ? { busAddress: address } : {});
     const link = new BusLink(bus, address);
     // The bus emits 'error' although its typed events leave it out; unheard, it would throw.
     (bus as unknown as EventEmitter).on('error', (failure: unknown) => link.fail(new LinkFailure(`the D-Bus connection failed: ${reasonOf(failure)}`)));
@@ -178,7 +195,7 @@ class BusLink {
         timer = setTimeout(() => reject(new LinkFailure(`no answer to ${member} in time`)), CALL_TIMEOUT_MS);
       });
       try {
-        const reply = await Promise.race([this.bus.call(new Message({ destination: SECRETS, path, interface: iface, member, signature, body })), failed, timedOut]);
+        const reply = await Promise.race([this.bus.call(message({ destination: SECRETS, path, interface: iface, member, signature, body })), failed, timedOut]);
         return reply?.body ?? [];
       } finally {
         clearTimeout(timer);
@@ -189,7 +206,7 @@ class BusLink {
   private async busCall(member: string, signature: string, body: Body): Promise<void> {
     await this.held((failed) =>
       Promise.race([
-        this.bus.call(new Message({ destination: 'org.freedesktop.DBus', path: '/org/freedesktop/DBus', interface: 'org.freedesktop.DBus', member, signature, body })),
+        this.bus.call(message({ destination: 'org.freedesktop.DBus', path: '/org/freedesktop/DBus', interface: 'org.freedesktop.DBus', member, signature, body })),
         failed,
       ]),
     );
@@ -229,11 +246,11 @@ class BusLink {
     group.generateKeys();
     let reply: Body;
     try {
-      reply = await this.call(SERVICE_PATH, SERVICE_IFACE, 'OpenSession', 'sv', [DH_ALGORITHM, new Variant('ay', group.getPublicKey())]);
+      reply = await this.call(SERVICE_PATH, SERVICE_IFACE, 'OpenSession', 'sv', [DH_ALGORITHM, variant('ay', group.getPublicKey())]);
     } catch (failure) {
       // Only a service that will not do the agreement gets the secrets unencrypted on the bus.
-      if (!(failure instanceof DBusError) || failure.type !== 'org.freedesktop.DBus.Error.NotSupported') throw failure;
-      const plain = await this.call(SERVICE_PATH, SERVICE_IFACE, 'OpenSession', 'sv', [PLAIN_ALGORITHM, new Variant('s', '')]);
+      if (!isDBusError(failure) || failure.type !== 'org.freedesktop.DBus.Error.NotSupported') throw failure;
+      const plain = await this.call(SERVICE_PATH, SERVICE_IFACE, 'OpenSession', 'sv', [PLAIN_ALGORITHM, variant('s', '')]);
       this.session = { path: text(plain[1], 'OpenSession'), algorithm: PLAIN_ALGORITHM };
       return this.session;
     }
@@ -321,8 +338,8 @@ export class SecretServiceClient implements ISecretServiceClient {
       const collection = await link.unlockedCollection();
       const session = await link.ensureSession();
       const properties = {
-        [`${ITEM_IFACE}.Label`]: new Variant('s', `keyring:${name}@${service}`),
-        [`${ITEM_IFACE}.Attributes`]: new Variant('a{ss}', { service, username: name }),
+        [`${ITEM_IFACE}.Label`]: variant('s', `keyring:${name}@${service}`),
+        [`${ITEM_IFACE}.Attributes`]: variant('a{ss}', { service, username: name }),
       };
       const [, prompt] = await link.call(collection, COLLECTION_IFACE, 'CreateItem', 'a{sv}(oayays)b', [properties, link.encode(session, value), true]);
       await link.prompt(text(prompt, 'CreateItem'), 'store an entry');
