@@ -7,7 +7,7 @@ const nodeBuiltins = ['fs', 'os', 'crypto', 'path', 'child_process', 'net', 'htt
 // Exact names: a pattern such as "crypto/*" would also match the project's own src/crypto.
 const builtinPaths = [...nodeBuiltins, 'fs/promises', 'stream/promises', 'dns/promises', 'timers/promises'].map((name) => ({ name, message: 'No Node built-in here; use a port of src/platform.' }));
 const builtinPatterns = ['node:*'];
-const shellLibraries = ['playwright-core', 'playwright-core/*', '@napi-rs/keyring', 'systeminformation'];
+const shellLibraries = ['playwright-core', 'playwright-core/*', '@napi-rs/keyring', '@jellybrick/dbus-next', 'systeminformation'];
 
 // The window page's own code: no Node, no main process, no shell libraries.
 const windowImports = (extra = []) => ['error', {

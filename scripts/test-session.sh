@@ -5,8 +5,10 @@
 # Each test file on the credential store starts a Secret Service of its own (a private bus and
 # gnome-keyring daemon, test/support/ownCredentialStore.ts), so no daemon serves more than one
 # file's clients. The session's own daemon below is the store of anything else that reaches for
-# one. A guard starts it again should it end by itself: an abort inside gnome-keyring-daemon (a
-# GLib assertion) is the daemon's own fault, which no client's call should be able to cause.
+# one. Each of the app's processes talks to a daemon over one connection for its life
+# (src/platform/main/os/secretService.ts), so no request reaches it from a client whose
+# connection has already gone. A guard starts it again should it end by itself all the same: an
+# abort inside gnome-keyring-daemon (a GLib assertion) is then the daemon's own fault.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 

@@ -45,8 +45,10 @@ export async function startPrivateSecretService(): Promise<PrivateSecretService>
     bus.stdout.on('data', (d: Buffer) => (printed += d.toString()));
     const address = await waitFor(() => (printed.includes('\n') ? printed.split('\n')[0].trim() : undefined), 30000, 'the private bus address');
     const env = { DBUS_SESSION_BUS_ADDRESS: address, XDG_DATA_HOME: folder, XDG_RUNTIME_DIR: runtime };
-    // The daemon is started again should it end by itself: an abort inside gnome-keyring-daemon is
-    // its own fault. It says so, with its last words; what the file stored stays in its folder.
+    // The daemon is started again should it end by itself. The app's processes each hold one
+    // connection to it for their life (src/platform/main/os/secretService.ts), so no client call
+    // arrives from a connection that has already gone; an abort left is the daemon's own fault.
+    // It says so, with its last words; what the file stored stays in its folder.
     let restarts = 0;
     const startKeyring = (): void => {
       const keyring = spawn('gnome-keyring-daemon', ['--foreground', '--unlock', '--components=secrets'], { env: { ...process.env, ...env }, stdio: ['pipe', 'ignore', 'pipe'] });

@@ -118,7 +118,7 @@ export function createMainContainer(shared: Container, options: MainContainerOpt
         }),
     )
     .inSingletonScope();
-  // One adapter for the process: it keeps the store's entries, each with its own connection.
+  // One adapter for the process; on Linux every adapter shares the process's one Secret Service connection.
   bindKey(main, symbolForIKeyringPort).toConstantValue(keyring);
   bindKey(main, symbolForISecureRepository).toDynamicValue(secureRepositoryBuilder(MainCredentialStore, keyring, shellApp.platform));
 

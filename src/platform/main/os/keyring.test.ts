@@ -1,6 +1,6 @@
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawnSync } from 'node:child_process';
 import { generateKeyPairSync, randomUUID } from 'node:crypto';
-import { AsyncEntry } from '@napi-rs/keyring';
+import { AsyncEntry, findCredentialsAsync } from '@napi-rs/keyring';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createCredentialStoreHandlers } from '../../../main/bridgeHandlers/credentialStoreHandlers';
 import { MainCredentialStore, WindowCredentialStore } from '../../../storage/secure/CredentialStore';
@@ -22,6 +22,26 @@ if (!haveBus) console.warn(`keyring tests skipped: ${NO_BUS_REASON}`);
 const SERVICE = `zavezKeyringTest-${randomUUID()}`;
 const adapter = new KeyringAdapter();
 const usedServices = new Set<string>([SERVICE]);
+
+/** An entry of @napi-rs/keyring 2.1.3 itself, as the app on Linux wrote them before. */
+const oldEntry = (name: string) => new AsyncEntry(SERVICE, name, { linux: { store: 'secret-service' } });
+
+/** `secret-tool search --all`: the entries' paths, labels and attributes, one line each (their secrets left out). */
+function searchAll(attributes: Record<string, string>): string[] {
+  const found = spawnSync('secret-tool', ['search', '--all', ...Object.entries(attributes).flat()], { encoding: 'utf8' });
+  // It writes the attributes to stderr, the rest to stdout.
+  return `${found.stdout}\n${found.stderr}`.split('\n').filter((line) => /^(\[|label =|attribute\.)/.test(line)).sort();
+}
+
+/** True when the store's default collection holds the entry (a search there finds an item). */
+function inDefaultCollection(name: string): boolean {
+  const found = execFileSync(
+    'dbus-send',
+    ['--session', '--print-reply', '--dest=org.freedesktop.secrets', '/org/freedesktop/secrets/aliases/default', 'org.freedesktop.Secret.Collection.SearchItems', `dict:string:string:service,${SERVICE},username,${name}`],
+    { encoding: 'utf8' },
+  );
+  return found.includes('object path "/org/freedesktop/secrets/collection/');
+}
 
 function hasSecretTool(): boolean {
   try {
@@ -92,6 +112,33 @@ describe.skipIf(credentialStoreOrSkip())(`credential store on the real Secret Se
         expect(looked).toBe(text);
       }
       await adapter.deletePassword(SERVICE, 'bytes');
+    });
+
+    it('finds, reads, lists, replaces and deletes an entry that @napi-rs/keyring wrote', async () => {
+      const name = `userAccount:${randomUUID()}:type:ak`;
+      await oldEntry(name).setSecret(Buffer.from('Pässwort-alt', 'utf8'));
+      expect(await adapter.getPassword(SERVICE, name)).toBe('Pässwort-alt');
+      expect(await namesOf()).toContain(name);
+      await adapter.setPassword(SERVICE, name, 'neu-€');
+      // Replaced in place: one entry, which the library reads as the new value.
+      expect(searchAll({ service: SERVICE, username: name }).filter((line) => line.startsWith('['))).toHaveLength(1);
+      expect(Buffer.from((await oldEntry(name).getSecret()) ?? []).toString('utf8')).toBe('neu-€');
+      expect(await adapter.deletePassword(SERVICE, name)).toBe(true);
+      expect(await oldEntry(name).getSecret()).toBeNull();
+    });
+
+    it('writes an entry that looks to @napi-rs/keyring as its own: label, attributes, collection, listing', async () => {
+      const [ours, theirs] = ['written-here', 'written-there'];
+      await adapter.setPassword(SERVICE, ours, 'v');
+      await oldEntry(theirs).setSecret(Buffer.from('v', 'utf8'));
+      // The entry's place in the store (collection and item path), label and attributes.
+      const described = (name: string) =>
+        searchAll({ service: SERVICE, username: name }).map((line) => line.replaceAll(name, '<name>').replace(/\/\d+\]$/, '/<item>]'));
+      expect(described(ours)).toEqual(described(theirs));
+      expect(described(ours)).toContain(`label = keyring:<name>@${SERVICE}`);
+      for (const name of [ours, theirs]) expect(inDefaultCollection(name)).toBe(true);
+      expect((await findCredentialsAsync(SERVICE)).map((credential) => credential.account)).toEqual(expect.arrayContaining([ours, theirs]));
+      for (const name of [ours, theirs]) expect(await adapter.deletePassword(SERVICE, name)).toBe(true);
     });
 
     it('refuses text that has no UTF-8 form instead of storing it changed', async () => {
