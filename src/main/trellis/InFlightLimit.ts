@@ -1,20 +1,40 @@
-/** Runs at most `max` tasks at a time; the others wait their turn in the order they came. */
+/**
+ * Runs tasks while their weights together stay within `capacity` (a count, or bytes); the others
+ * wait their turn in the order they came. A task heavier than the capacity runs alone.
+ */
 export class InFlightLimit {
+  private used = 0;
   private running = 0;
-  private readonly waiting: Array<() => void> = [];
+  private readonly waiting: Array<{ weight: number; start: () => void }> = [];
 
-  constructor(private readonly max: number) {}
+  constructor(private readonly capacity: number) {}
 
-  async run<T>(task: () => Promise<T>): Promise<T> {
-    if (this.running >= this.max) await new Promise<void>((resolve) => this.waiting.push(resolve));
-    else this.running += 1;
+  async run<T>(task: () => Promise<T>, weight = 1): Promise<T> {
+    if (this.waiting.length > 0 || !this.fits(weight)) {
+      await new Promise<void>((start) => this.waiting.push({ weight, start }));
+    } else {
+      this.take(weight);
+    }
     try {
       return await task();
     } finally {
-      // The slot passes straight to the next in line, so `running` counts it still.
-      const next = this.waiting.shift();
-      if (next) next();
-      else this.running -= 1;
+      this.used -= weight;
+      this.running -= 1;
+      // First come, first served: a heavy task at the head is not passed by lighter ones behind it.
+      while (this.waiting.length > 0 && this.fits(this.waiting[0].weight)) {
+        const next = this.waiting.shift() as { weight: number; start: () => void };
+        this.take(next.weight);
+        next.start();
+      }
     }
+  }
+
+  private fits(weight: number): boolean {
+    return this.running === 0 || this.used + weight <= this.capacity;
+  }
+
+  private take(weight: number): void {
+    this.used += weight;
+    this.running += 1;
   }
 }

@@ -11,7 +11,7 @@ import { type RestTestBed, useBankTestBed } from '../../rest/testing/restTestBed
 import type { DownloadConfig, UploadConfig } from '../../trellis/config/TransferConfig';
 import { type IPaymentRestApiProvider, symbolForIPaymentRestApiProvider } from '../../trellis/transfer/PaymentRestApiProvider';
 import { symbolForIReportingRestApiProvider } from '../../trellis/transfer/ReportingRestApiProvider';
-import { TransferEngine, UPLOADS_IN_FLIGHT } from './TransferEngine';
+import { TransferEngine, UPLOAD_BYTES_IN_FLIGHT, UPLOADS_IN_FLIGHT } from './TransferEngine';
 import { TransferFiles } from './TransferFiles';
 import { zipOf, zipOfSize } from './testing/zipFixtures';
 
@@ -163,6 +163,36 @@ describe('a full run against the test bank', () => {
     await runOnce(bed, uploadOf(f), EMPTY_DOWNLOAD, counting);
     expect(most).toBe(UPLOADS_IN_FLIGHT);
     expect(listing(f.sent)).toHaveLength(9);
+  });
+
+  it('sends archives of more than half the bytes in flight one at a time, and small ones beside each other', async () => {
+    const bed = await loggedIn();
+    const large = Math.ceil(UPLOAD_BYTES_IN_FLIGHT * 0.6);
+    bed.session.updateSession({ settings: { certificateCreationRequired: false, importMaxFileSize: 2 * large } });
+    fixture.bank.trellis.importMaxFileSize = 2 * large;
+    const f = folders();
+    for (let i = 0; i < 3; i += 1) put(f.in1, `large${i}.zip`, await zipOfSize(large));
+    put(f.in2, 'small0.csv');
+    put(f.in2, 'small1.csv');
+    await setRules(null, [{ answer: 'accepted', delayMs: 100 }]);
+    const real = resolve(bed.container, symbolForIPaymentRestApiProvider);
+    const inFlight = new Set<string>();
+    const together: string[] = [];
+    const counting: IPaymentRestApiProvider = {
+      async uploadFile(body) {
+        inFlight.add(body.fileName);
+        together.push([...inFlight].sort().join(','));
+        try {
+          return await real.uploadFile(body);
+        } finally {
+          inFlight.delete(body.fileName);
+        }
+      },
+    };
+    await runOnce(bed, uploadOf(f, [f.in1, f.in2]), EMPTY_DOWNLOAD, counting);
+    expect(together.filter((names) => (names.match(/large/g) ?? []).length > 1)).toEqual([]);
+    expect(together.some((names) => names.includes('small0') && names.includes('small1'))).toBe(true);
+    expect(listing(f.sent)).toHaveLength(5);
   });
 });
 

@@ -7,8 +7,9 @@
 // reads the refused replies. A manual run and an unattended one ask for the run the same way.
 //
 // A killed run leaves each payment file in its upload folder, under its lock name there, or in the
-// sent or error folder: the lock comes first, packed archives are written under lock names, and
-// moves never leave a file under its own name in two places.
+// sent or error folder: the lock comes first, packed archives are written under lock names, and a
+// move links the file whole under its new name before the lock goes (a killed move leaves it in
+// both places, the lock never sent again, and never an empty file in the target folder).
 import path from 'node:path';
 import { inject, injectable } from 'inversify';
 import type { TransferBoxName, TransferOutcome } from '../../bridge/payloads';
@@ -30,6 +31,12 @@ import { type ITransferFiles, type LockedPayment, symbolForITransferFiles } from
 /** Bank calls in flight at once, each way: enough to overlap the waiting, few enough to bound the memory. */
 export const DOWNLOADS_IN_FLIGHT = 3;
 export const UPLOADS_IN_FLIGHT = 3;
+/**
+ * The archive bytes being encoded and sent at once. An upload holds its archive several times over
+ * while it is encoded (base64, the JSON, the JWE); a large one goes alone, small ones together,
+ * and packing the next goes on meanwhile.
+ */
+export const UPLOAD_BYTES_IN_FLIGHT = 8 * 1024 * 1024;
 
 export interface TransferRunRequest {
   upload: UploadConfig;
@@ -71,6 +78,7 @@ class TransferRun {
   private filesFound = false;
   private readonly downloads = new InFlightLimit(DOWNLOADS_IN_FLIGHT);
   private readonly uploads = new InFlightLimit(UPLOADS_IN_FLIGHT);
+  private readonly sending = new InFlightLimit(UPLOAD_BYTES_IN_FLIGHT);
 
   constructor(
     private readonly logger: ILogger,
@@ -206,17 +214,19 @@ class TransferRun {
     this.logger.info(`Uploading ${this.shown(payment.archivePath)} as ${fileName}, ${payment.archiveSize} bytes.`);
     let response: RestResponse;
     try {
-      const file = await this.files.readArchiveBase64(payment, maxSize);
-      response = await this.payments.uploadFile({
-        bankAccessId: row.access,
-        orderType: row.product,
-        format: row.format,
-        importType: upload.importType,
-        categoryId: upload.category,
-        description: upload.description,
-        file,
-        fileName,
-      });
+      response = await this.sending.run(async () => {
+        const file = await this.files.readArchiveBase64(payment, maxSize);
+        return this.payments.uploadFile({
+          bankAccessId: row.access,
+          orderType: row.product,
+          format: row.format,
+          importType: upload.importType,
+          categoryId: upload.category,
+          description: upload.description,
+          file,
+          fileName,
+        });
+      }, payment.archiveSize);
     } catch (error) {
       this.logger.error(`The upload of ${fileName} could not be made: ${messageOf(error)}`);
       await this.removePacked(payment);

@@ -94,6 +94,28 @@ describe('locking a payment file', () => {
     expect(listing(upload)).toEqual(['pay.csv', 'pay.csv.lock']);
   });
 
+  it('takes over the lock of a run that ended between its two steps (both names on the one file), and packs it', async () => {
+    put(upload, 'pay.csv', 'half-locked payment');
+    fs.linkSync(path.join(upload, 'pay.csv'), path.join(upload, 'pay.csv.lock'));
+    const result = await files().lockForUpload(upload, 'pay.csv', 1024 * 1024);
+    expect(result).toMatchObject({ ok: true, payment: { lockName: 'pay.csv.lock', packed: true } });
+    expect(listing(upload)).toEqual([`pay.${PACKING_TIME}.zip.lock`, 'pay.csv.lock']);
+    expect(fs.readFileSync(path.join(upload, 'pay.csv.lock'), 'utf8')).toBe('half-locked payment');
+  });
+
+  it('locks by an exclusive create and a rename on a volume without hard links (fake link that throws EPERM)', async () => {
+    put(upload, 'pay.csv', 'payment');
+    put(upload, 'other.csv', 'other');
+    put(upload, 'other.csv.lock', 'left by a move that failed');
+    const noLinks = async () => {
+      throw Object.assign(new Error('EPERM: operation not permitted, link'), { code: 'EPERM' });
+    };
+    expect(await files({ link: noLinks }).lockForUpload(upload, 'pay.csv', 1024 * 1024)).toMatchObject({ ok: true });
+    expect(await files({ link: noLinks }).lockForUpload(upload, 'other.csv', 1024 * 1024)).toMatchObject({ ok: false, reason: 'lockTaken' });
+    expect(fs.readFileSync(path.join(upload, 'pay.csv.lock'), 'utf8')).toBe('payment');
+    expect(fs.readFileSync(path.join(upload, 'other.csv.lock'), 'utf8')).toBe('left by a move that failed');
+  });
+
   it('gives one of two overlapping runs the file, and the other nothing', async () => {
     put(upload, 'pay.csv');
     const results = await Promise.all([files().lockForUpload(upload, 'pay.csv', 1024), files().lockForUpload(upload, 'pay.csv', 1024)]);
@@ -200,15 +222,15 @@ describe('moving a sent or refused file', () => {
     expect(fs.readFileSync(path.join(sent, 'pay-(2).csv'), 'utf8')).toBe('sent last week');
   });
 
-  it('copies, checks and deletes when the rename fails across volumes (fake rename that throws EXDEV)', async () => {
+  it('copies, checks and deletes when the link fails across volumes (fake link that throws EXDEV)', async () => {
     const content = randomBytes(300_000);
     put(upload, 'pay.csv.lock', content);
     put(sent, 'pay.csv', 'earlier');
     const acrossVolumes = async (from: string, to: string) => {
       if (path.dirname(from) !== path.dirname(to)) throw Object.assign(new Error('EXDEV: cross-device link not permitted'), { code: 'EXDEV' });
-      await fs.promises.rename(from, to);
+      await fs.promises.link(from, to);
     };
-    const result = await files({ rename: acrossVolumes }).moveWithDuplicateCheck(upload, sent, 'pay.csv', 'pay.csv.lock');
+    const result = await files({ link: acrossVolumes }).moveWithDuplicateCheck(upload, sent, 'pay.csv', 'pay.csv.lock');
     expect(result).toEqual({ ok: true, targetPath: path.join(sent, 'pay-(2).csv'), copied: true });
     expect(fs.readFileSync(path.join(sent, 'pay-(2).csv')).equals(content)).toBe(true);
     expect(listing(upload)).toEqual([]);
@@ -219,17 +241,29 @@ describe('moving a sent or refused file', () => {
     ['the target folder is missing', () => path.join(root, 'missing'), undefined],
     ['the target is a file', () => (put(root, 'file'), path.join(root, 'file')), undefined],
     [
-      'no rename works at all (fake rename that always throws EXDEV)',
+      'no link works at all (fake link that always throws EXDEV)',
       () => sent,
       async () => {
         throw Object.assign(new Error('EXDEV: cross-device link not permitted'), { code: 'EXDEV' });
       },
     ],
-  ])('reports a move that fails when %s, and keeps the lock in the upload folder', async (_case, target, rename) => {
+  ])('reports a move that fails when %s, and keeps the lock in the upload folder', async (_case, target, link) => {
     put(upload, 'pay.csv.lock', 'not moved');
-    const result = await files({ rename }).moveWithDuplicateCheck(upload, target(), 'pay.csv', 'pay.csv.lock');
+    const result = await files({ link }).moveWithDuplicateCheck(upload, target(), 'pay.csv', 'pay.csv.lock');
     expect(result.ok).toBe(false);
     expect(fs.readFileSync(path.join(upload, 'pay.csv.lock'), 'utf8')).toBe('not moved');
     expect(listing(sent)).toEqual([]);
+  });
+
+  it('moves by rename on a volume without hard links (fake link that throws EPERM), still replacing nothing', async () => {
+    put(sent, 'pay.csv', 'earlier');
+    put(upload, 'pay.csv.lock', 'today');
+    const noLinks = async () => {
+      throw Object.assign(new Error('EPERM: operation not permitted, link'), { code: 'EPERM' });
+    };
+    const result = await files({ link: noLinks }).moveWithDuplicateCheck(upload, sent, 'pay.csv', 'pay.csv.lock');
+    expect(result).toEqual({ ok: true, targetPath: path.join(sent, 'pay-(2).csv'), copied: false });
+    expect([fs.readFileSync(path.join(sent, 'pay.csv'), 'utf8'), fs.readFileSync(path.join(sent, 'pay-(2).csv'), 'utf8')]).toEqual(['earlier', 'today']);
+    expect(listing(upload)).toEqual([]);
   });
 });

@@ -24,8 +24,10 @@ const MAX_NUMBERED_NAMES = 10_000;
 const BASE64_CHUNK = 3 * 64 * 1024;
 
 export interface TransferFilesOptions {
-  /** The rename of files; replaced in tests by one that fails across volumes. */
+  /** The rename of a payment file onto its lock where the volume has no hard links. */
   rename?: (from: string, to: string) => Promise<void>;
+  /** The hard link that puts a file under its lock name and a moved file under its new one; replaced in tests by one that fails. */
+  link?: (existing: string, name: string) => Promise<void>;
   /** The packing time, in milliseconds since 1970. */
   now?: () => number;
   unpackLimits?: UnpackLimits;
@@ -35,6 +37,9 @@ const codeOf = (error: unknown): string | undefined => (error as NodeJS.ErrnoExc
 const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
 class TooLarge extends Error {}
+
+/** What a volume without hard links (FAT, some network shares) answers a link with. */
+const NO_HARD_LINKS = new Set(['EPERM', 'ENOTSUP', 'EOPNOTSUPP', 'ENOSYS']);
 
 /** Creates the file only when nothing is under its name: the check and the creation are one step. */
 async function reserve(file: string): Promise<boolean> {
@@ -47,6 +52,11 @@ async function reserve(file: string): Promise<boolean> {
   }
 }
 
+async function sameFile(a: string, b: string): Promise<boolean> {
+  const [first, second] = await Promise.all([fs.promises.stat(a), fs.promises.stat(b)]).catch(() => [null, null]);
+  return first !== null && second !== null && first.dev === second.dev && first.ino === second.ino;
+}
+
 async function digestOf(file: string): Promise<string> {
   const hash = createHash('sha256');
   await pipeline(fs.createReadStream(file), hash);
@@ -54,18 +64,21 @@ async function digestOf(file: string): Promise<string> {
 }
 
 /**
- * Locks take the lock name by an exclusive create and then rename the payment file onto it, so a
- * lock left by an earlier run is never overwritten and of two overlapping runs only one gets a
- * file. A packed archive is written straight under its lock name: a run killed while packing
- * leaves nothing that a later run would send.
+ * A lock is a hard link of the payment file under its lock name, made only where nothing is, after
+ * which the file's own name goes: a lock left by an earlier run is never overwritten, of two
+ * overlapping runs only one gets a file, and a run killed between the two steps leaves both names
+ * on the one file, which the next run recognises as its own lock. A packed archive is written
+ * straight under its lock name: a run killed while packing leaves nothing that a later run would send.
  */
 export class TransferFiles implements ITransferFiles {
   private readonly rename: (from: string, to: string) => Promise<void>;
+  private readonly link: (existing: string, name: string) => Promise<void>;
   private readonly now: () => number;
   private readonly unpackLimits: UnpackLimits;
 
   constructor(options: TransferFilesOptions = {}) {
     this.rename = options.rename ?? ((from, to) => fs.promises.rename(from, to));
+    this.link = options.link ?? ((existing, name) => fs.promises.link(existing, name));
     this.now = options.now ?? Date.now;
     this.unpackLimits = options.unpackLimits ?? DEFAULT_UNPACK_LIMITS;
   }
@@ -86,6 +99,30 @@ export class TransferFiles implements ITransferFiles {
   async lockForUpload(directory: string, fileName: string, maxSize: number): Promise<LockResult> {
     const lockName = fileName + LOCK_SUFFIX;
     const lockPath = path.join(directory, lockName);
+    const filePath = path.join(directory, fileName);
+    try {
+      await this.link(filePath, lockPath);
+    } catch (error) {
+      const code = codeOf(error) ?? '';
+      if (NO_HARD_LINKS.has(code)) return this.lockByRename(directory, fileName, maxSize);
+      if (code !== 'EEXIST') return { ok: false, reason: 'lockFailed', error: messageOf(error) };
+      // Both names on the one file: a run ended while locking it, before anything was sent. Any
+      // other lock under the name is left as it is.
+      if (!(await sameFile(filePath, lockPath))) return { ok: false, reason: 'lockTaken', error: `${lockName} exists already.` };
+    }
+    try {
+      await fs.promises.unlink(filePath);
+    } catch (error) {
+      await fs.promises.unlink(lockPath).catch(() => undefined);
+      return { ok: false, reason: 'lockFailed', error: messageOf(error) };
+    }
+    return this.afterLock(directory, fileName, lockName, maxSize);
+  }
+
+  /** A volume without hard links: the lock name is taken by an exclusive create, then the file renamed onto it. */
+  private async lockByRename(directory: string, fileName: string, maxSize: number): Promise<LockResult> {
+    const lockName = fileName + LOCK_SUFFIX;
+    const lockPath = path.join(directory, lockName);
     try {
       if (!(await reserve(lockPath))) return { ok: false, reason: 'lockTaken', error: `${lockName} exists already.` };
     } catch (error) {
@@ -98,7 +135,12 @@ export class TransferFiles implements ITransferFiles {
       await fs.promises.rm(lockPath, { force: true }).catch(() => undefined);
       return { ok: false, reason: 'lockFailed', error: messageOf(error) };
     }
+    return this.afterLock(directory, fileName, lockName, maxSize);
+  }
 
+  /** The payment file is under its lock name: a zip is its own archive, any other is packed. */
+  private async afterLock(directory: string, fileName: string, lockName: string, maxSize: number): Promise<LockResult> {
+    const lockPath = path.join(directory, lockName);
     // The extension test is case-sensitive: REPORT.ZIP is packed like any other file.
     if (path.extname(fileName) !== ZIP_EXTENSION) return this.pack(directory, fileName, lockName, maxSize);
     try {
@@ -167,31 +209,65 @@ export class TransferFiles implements ITransferFiles {
 
   async moveWithDuplicateCheck(sourceDirectory: string, targetDirectory: string, fileName: string, lockFileName: string): Promise<MoveResult> {
     const source = path.join(sourceDirectory, lockFileName);
+    let target: string;
+    try {
+      target = await this.linkUnderFreeName(source, targetDirectory, fileName);
+    } catch (error) {
+      if (codeOf(error) === 'EXDEV') return this.copyAcross(source, targetDirectory, fileName);
+      if (NO_HARD_LINKS.has(codeOf(error) ?? '')) return this.moveByRename(source, targetDirectory, fileName);
+      return { ok: false, error: messageOf(error) };
+    }
+    return this.dropSource(source, target, false);
+  }
+
+  /**
+   * Gives `file` a second name in the folder: `fileName`, or the first free numbered form of it. A
+   * link is made only where nothing is, and the file is whole under the new name at once: a run
+   * killed here leaves it in both places, never an empty file under its name in the target folder.
+   */
+  private async linkUnderFreeName(file: string, targetDirectory: string, fileName: string): Promise<string> {
+    for (let n = 1; n <= MAX_NUMBERED_NAMES; n += 1) {
+      const candidate = path.join(targetDirectory, n === 1 ? fileName : getFileNameWithNumber(fileName, n));
+      try {
+        await this.link(file, candidate);
+        return candidate;
+      } catch (error) {
+        if (codeOf(error) !== 'EEXIST') throw error;
+      }
+    }
+    throw new Error(`No free name for ${fileName} in the target folder.`);
+  }
+
+  /** The file is in place under `target`; the lock goes. When it cannot, the lock stays and the move counts as failed. */
+  private async dropSource(source: string, target: string, copied: boolean): Promise<MoveResult> {
+    try {
+      await fs.promises.unlink(source);
+      return { ok: true, targetPath: target, copied };
+    } catch (error) {
+      return { ok: false, error: `${messageOf(error)} The file is in place as ${path.basename(target)}, but the lock could not be removed.` };
+    }
+  }
+
+  /** A volume without hard links: the free name is taken by an exclusive create, then the lock renamed onto it. */
+  private async moveByRename(source: string, targetDirectory: string, fileName: string): Promise<MoveResult> {
     let target: string | null = null;
     try {
-      // The free name is taken by an exclusive create, so that nothing already there is replaced.
       for (let n = 1; target === null; n += 1) {
         if (n > MAX_NUMBERED_NAMES) throw new Error(`No free name for ${fileName} in the target folder.`);
         const candidate = path.join(targetDirectory, n === 1 ? fileName : getFileNameWithNumber(fileName, n));
         if (await reserve(candidate)) target = candidate;
       }
-    } catch (error) {
-      return { ok: false, error: messageOf(error) };
-    }
-    try {
-      await this.rename(source, target);
+      await fs.promises.rename(source, target);
       return { ok: true, targetPath: target, copied: false };
     } catch (error) {
-      if (codeOf(error) === 'EXDEV') return this.copyAcross(source, target);
-      await fs.promises.rm(target, { force: true }).catch(() => undefined);
+      if (target !== null) await fs.promises.rm(target, { force: true }).catch(() => undefined);
       return { ok: false, error: messageOf(error) };
     }
   }
 
-  /** Another volume: copy beside the target, check the copy, put it in place, then delete the source. */
-  private async copyAcross(source: string, target: string): Promise<MoveResult> {
-    const staging = path.join(path.dirname(target), `.${randomUUID()}.part`);
-    let placed = false;
+  /** Another volume: copy beside the target, check the copy, link it under the free name, then delete the lock. */
+  private async copyAcross(source: string, targetDirectory: string, fileName: string): Promise<MoveResult> {
+    const staging = path.join(targetDirectory, `.${randomUUID()}.part`);
     try {
       await fs.promises.copyFile(source, staging, fs.constants.COPYFILE_EXCL);
       const handle = await fs.promises.open(staging, 'r+');
@@ -204,15 +280,12 @@ export class TransferFiles implements ITransferFiles {
       if (sourceStat.size !== copyStat.size || (await digestOf(source)) !== (await digestOf(staging))) {
         throw new Error('The copy differs from the file.');
       }
-      await this.rename(staging, target);
-      placed = true;
-      await fs.promises.unlink(source);
-      return { ok: true, targetPath: target, copied: true };
+      const target = await this.linkUnderFreeName(staging, targetDirectory, fileName);
+      await fs.promises.rm(staging, { force: true }).catch(() => undefined);
+      return this.dropSource(source, target, true);
     } catch (error) {
       await fs.promises.rm(staging, { force: true }).catch(() => undefined);
-      if (!placed) await fs.promises.rm(target, { force: true }).catch(() => undefined);
-      const note = placed ? ` The copy is in place as ${path.basename(target)}, but the lock could not be removed.` : '';
-      return { ok: false, error: messageOf(error) + note };
+      return { ok: false, error: messageOf(error) };
     }
   }
 }

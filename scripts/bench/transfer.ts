@@ -1,0 +1,323 @@
+// The transfer benchmark, bundled by scripts/bench-transfer.mjs. Without arguments it is the host:
+// it runs the test bank, makes the payment files and the reports once, and runs the engine and the
+// bare reference (transfer-reference.mjs) each in a process of its own, in interleaved rounds, on
+// fresh copies of the same folders. With `engine <config.json>` it is the engine's process: the
+// main process's REST stack and the transfer engine, as a run in the app has them.
+import 'reflect-metadata';
+import { spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { BankServer } from '../../test/bank/bankServer';
+import { SESSION_COOKIE } from '../../test/bank/sessions';
+import { resolve } from '../../src/core/container/serviceKey';
+import { symbolForIClientDescriptionProvider } from '../../src/core/device/IClientDescriptionProvider';
+import type { ILogger } from '../../src/core/logging/ILogger';
+import { bankHeaders, JSON_MEDIA_TYPE, REQUEST_CACHE_CONTROL } from '../../src/rest/bankProtocol';
+import { makeRestTestBed } from '../../src/rest/testing/restTestBed';
+import type { DownloadConfig, UploadConfig } from '../../src/trellis/config/TransferConfig';
+import { symbolForIPaymentRestApiProvider } from '../../src/trellis/transfer/PaymentRestApiProvider';
+import { symbolForIReportingRestApiProvider } from '../../src/trellis/transfer/ReportingRestApiProvider';
+import {
+  DOWNLOAD_PERIOD,
+  paymentPath,
+  paymentUploadSuffix,
+  replyDataField,
+  reportingDownloadSuffix,
+  reportingPath,
+  uploadStatusField,
+  uploadStatusTexts,
+} from '../../src/trellis/transfer/trellisProtocol';
+import { TransferEngine } from '../../src/main/trellis/TransferEngine';
+import { TransferFiles } from '../../src/main/trellis/TransferFiles';
+import { measured, reportResult, type Measured } from './measure.mjs';
+
+const MiB = 1024 * 1024;
+const IMPORT_MAX = 256 * MiB;
+const DOWNLOAD_PRODUCTS = ['C53', 'C5N', 'C52', 'MT9'];
+const REPORTS_PER_ROW = 4;
+const REPORT_BYTES = 256 * 1024;
+
+/** What the engine's process needs to act as a logged-in app: the bank, the session, the run. */
+interface EngineConfig {
+  webServiceUrl: string;
+  userSecretHex: string;
+  cookie: string;
+  upload: UploadConfig;
+  download: DownloadConfig;
+}
+
+/** The app's file log at its usual level, written nowhere but its errors: the run's cost, not the disk's. */
+class QuietLogger implements ILogger {
+  level = 'info';
+  info(): void {}
+  warn(): void {}
+  error(text: string): void {
+    process.stderr.write(`[engine] ${text}\n`);
+  }
+  debug(): void {}
+  getLogFilePath(): string {
+    return '';
+  }
+}
+
+async function engineProcess(configFile: string): Promise<void> {
+  const config = JSON.parse(fs.readFileSync(configFile, 'utf8')) as EngineConfig;
+  const logger = new QuietLogger();
+  const bed = makeRestTestBed({ webServiceUrl: config.webServiceUrl, variant: 'Trellis' }, { logger });
+  bed.session.updateSession({
+    currentUserSharedSecret: new Uint8Array(Buffer.from(config.userSecretHex, 'hex')),
+    cookies: { [SESSION_COOKIE]: config.cookie },
+    settings: { certificateCreationRequired: false, importMaxFileSize: IMPORT_MAX },
+  });
+  const engine = new TransferEngine(
+    logger,
+    bed.session,
+    resolve(bed.container, symbolForIReportingRestApiProvider),
+    resolve(bed.container, symbolForIPaymentRestApiProvider),
+    new TransferFiles(),
+  );
+  const outcomes: string[] = [];
+  const result = await measured(async () => {
+    await engine.run({ upload: config.upload, download: config.download, conversions: null }, (outcome) => {
+      // A plan without small or large files leaves a folder empty.
+      if (outcome.kind !== 'event' || !['uploadFinished', 'noPaymentFiles'].includes(outcome.name)) outcomes.push(JSON.stringify(outcome));
+    });
+    return { outcomes };
+  });
+  reportResult(result);
+  bed.dispose();
+  // The kept-alive connections to the bank would hold the process open.
+  process.exit(0);
+}
+
+// ---- the host ----
+
+/** A small random generator with a seed: the same files in every run of the benchmark. */
+function seeded(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state * 1664525 + 1013904223) >>> 0;
+    return state / 2 ** 32;
+  };
+}
+
+/** A payment file of about `bytes`: XML transactions with random references, as compressible as real ones. */
+function paymentFile(bytes: number, random: () => number): Buffer {
+  const parts: string[] = ['<?xml version="1.0" encoding="UTF-8"?>\n<Document><CstmrCdtTrfInitn>\n'];
+  let size = parts[0].length;
+  while (size < bytes) {
+    const id = Math.floor(random() * 2 ** 52).toString(16).padStart(13, '0');
+    const iban = `DE${Math.floor(random() * 1e10)}${Math.floor(random() * 1e10)}`;
+    const line = `<CdtTrfTxInf><EndToEndId>${id}${Math.floor(random() * 1e12).toString(36)}</EndToEndId><Amt Ccy="EUR">${(random() * 10000).toFixed(2)}</Amt><IBAN>${iban}</IBAN></CdtTrfTxInf>\n`;
+    parts.push(line);
+    size += line.length;
+  }
+  parts.push('</CstmrCdtTrfInitn></Document>\n');
+  return Buffer.from(parts.join('')).subarray(0, bytes);
+}
+
+interface Plan {
+  smallCount: number;
+  smallBytes: number;
+  largeCount: number;
+  largeBytes: number;
+  rounds: number;
+}
+
+function planOf(argv: string[]): Plan {
+  const [rounds = '3', smallCount = '500', smallKiB = '2', largeCount = '3', largeMiB = '30'] = argv;
+  return { rounds: Number(rounds), smallCount: Number(smallCount), smallBytes: Number(smallKiB) * 1024, largeCount: Number(largeCount), largeBytes: Number(largeMiB) * MiB };
+}
+
+function makeTemplate(root: string, plan: Plan): void {
+  const random = seeded(20240531);
+  const small = path.join(root, 'small');
+  const large = path.join(root, 'large');
+  fs.mkdirSync(small, { recursive: true });
+  fs.mkdirSync(large, { recursive: true });
+  for (let i = 0; i < plan.smallCount; i += 1) fs.writeFileSync(path.join(small, `pay-${String(i).padStart(4, '0')}.xml`), paymentFile(plan.smallBytes, random));
+  for (let i = 0; i < plan.largeCount; i += 1) fs.writeFileSync(path.join(large, `batch-${i}.xml`), paymentFile(plan.largeBytes, random));
+}
+
+interface RunFolders {
+  small: string;
+  large: string;
+  sent: string;
+  errors: string;
+  out: string;
+}
+
+function freshFolders(template: string, root: string): RunFolders {
+  fs.rmSync(root, { recursive: true, force: true });
+  const folders: RunFolders = { small: path.join(root, 'small'), large: path.join(root, 'large'), sent: path.join(root, 'sent'), errors: path.join(root, 'errors'), out: path.join(root, 'out') };
+  fs.cpSync(template, root, { recursive: true });
+  for (const folder of [folders.sent, folders.errors, folders.out]) fs.mkdirSync(folder, { recursive: true });
+  return folders;
+}
+
+const uploadFields = (product: string) => ({ bankAccessId: '4711', orderType: product, format: 'pain.001' });
+const UPLOAD_DETAILS = { importType: 'BATCH', categoryId: '2', description: 'Benchmark' };
+
+function engineRun(f: RunFolders): { upload: UploadConfig; download: DownloadConfig } {
+  const row = (id: string, directory: string) => ({ id, access: '4711', format: 'pain.001', product: 'CCT', directory });
+  return {
+    upload: {
+      sentFilesDirectory: f.sent,
+      errorFilesDirectory: f.errors,
+      description: UPLOAD_DETAILS.description,
+      category: UPLOAD_DETAILS.categoryId,
+      importType: UPLOAD_DETAILS.importType,
+      formats: [row('1', f.small), row('2', f.large)],
+    },
+    download: {
+      outputDirectory: f.out,
+      formats: DOWNLOAD_PRODUCTS.map((product, i) => ({ id: `d${i}`, access: '4711', format: 'camt.053', product, conversion: '' })),
+    },
+  };
+}
+
+type Result = Measured & { outcomes?: string[]; sent?: number };
+
+function runChild(args: string[], config: unknown, folder: string): Promise<Result> {
+  const file = `${folder}.json`;
+  fs.writeFileSync(file, JSON.stringify(config));
+  return new Promise((done, fail) => {
+    // ZAVEZ_BENCH_PROFILE=<folder>: each contender writes a CPU profile there.
+    const profile = process.env.ZAVEZ_BENCH_PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${process.env.ZAVEZ_BENCH_PROFILE}`] : [];
+    const child = spawn(process.execPath, ['--expose-gc', ...profile, ...args, file], { stdio: ['ignore', 'pipe', 'inherit'] });
+    let out = '';
+    child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
+    child.on('error', fail);
+    child.on('exit', (code) => {
+      fs.rmSync(file, { force: true });
+      const line = out.trim().split('\n').pop() ?? '';
+      if (code !== 0 || !line.startsWith('{')) fail(new Error(`the contender ended with ${code}: ${out}`));
+      else done((JSON.parse(line) as { result: Result }).result);
+    });
+  });
+}
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+};
+
+async function host(argv: string[]): Promise<void> {
+  const plan = planOf(argv);
+  const work = fs.mkdtempSync(path.join(os.tmpdir(), 'zavez-bench-transfer-'));
+  const template = path.join(work, 'template');
+  makeTemplate(template, plan);
+  const bank = await BankServer.start({ system: 'zel' });
+  try {
+    bank.trellis.importMaxFileSize = IMPORT_MAX;
+    // With Node's 5 s, a large file's packing outlasts the idle connections of the small ones, and
+    // the app's transport reuses one the bank has just closed (EPIPE; the upload goes to the error
+    // folder). The transport does not resend on a closed kept-alive connection yet; here the bank
+    // keeps them open longer, so that both contenders run to the end.
+    (bank as unknown as { httpServer: { keepAliveTimeout: number } }).httpServer.keepAliveTimeout = 120_000;
+    await bank.trellis.setDownloadRules(
+      DOWNLOAD_PRODUCTS.map((product, row) => ({
+        match: { product },
+        archives: Array.from({ length: REPORTS_PER_ROW }, (_, i) => ({ files: [{ name: `${product}/report-${i}.xml`, text: paymentFile(REPORT_BYTES, seeded(row * 100 + i)).toString() }] })),
+      })),
+    );
+    // The device and its login as the engine's process will present them.
+    const probe = makeRestTestBed({ webServiceUrl: bank.webServiceUrl(), variant: 'Trellis' }, { logger: new QuietLogger() });
+    const deviceId = await resolve(probe.container, symbolForIClientDescriptionProvider).getDeviceId();
+    probe.dispose();
+    const userSecret = randomBytes(64);
+    bank.devices.set(deviceId, { userSecret });
+    const cookie = bank.portalSessions.openSession('C1/U1', deviceId);
+    const root = `${bank.webServiceUrl()}/v1`;
+    const bundle = process.argv[1];
+    const referenceScript = path.resolve('scripts/bench/transfer-reference.mjs');
+    const contenders = {
+      engine: (f: RunFolders, folder: string) => {
+        const config: EngineConfig = { webServiceUrl: bank.webServiceUrl(), userSecretHex: userSecret.toString('hex'), cookie, ...engineRun(f) };
+        return runChild([bundle, 'engine'], config, folder);
+      },
+      reference: (f: RunFolders, folder: string) => {
+        const config = {
+          keyHex: userSecret.subarray(0, 32).toString('hex'),
+          headers: {
+            Accept: JSON_MEDIA_TYPE,
+            [bankHeaders.deviceId]: deviceId,
+            [bankHeaders.cookie]: `${SESSION_COOKIE}=${cookie}`,
+            [bankHeaders.decryptRequest]: 'true',
+            [bankHeaders.encryptResponse]: 'true',
+            'Cache-Control': REQUEST_CACHE_CONTROL,
+          },
+          jsonType: JSON_MEDIA_TYPE,
+          uploadUrl: root + paymentPath + paymentUploadSuffix,
+          downloadUrls: DOWNLOAD_PRODUCTS.map((product) => {
+            const query = new URLSearchParams({ conversion: '', format: 'camt.053', product, bankAccessId: '4711', period: DOWNLOAD_PERIOD });
+            return `${root}${reportingPath}${reportingDownloadSuffix}?${query.toString()}`;
+          }),
+          uploadRows: [f.small, f.large].map((directory) => ({ directory, fields: { ...uploadFields('CCT'), ...UPLOAD_DETAILS } })),
+          sentDirectory: f.sent,
+          errorDirectory: f.errors,
+          outputDirectory: f.out,
+          dataField: replyDataField,
+          statusField: uploadStatusField,
+          acceptedStatus: uploadStatusTexts.accepted,
+        };
+        return runChild([referenceScript], config, folder);
+      },
+    };
+    const expected = plan.smallCount + plan.largeCount;
+    const results: Record<keyof typeof contenders, Result[]> = { engine: [], reference: [] };
+    let largestArchive = 0;
+    for (let round = 0; round < plan.rounds; round += 1) {
+      const order: (keyof typeof contenders)[] = round % 2 ? ['reference', 'engine'] : ['engine', 'reference'];
+      for (const name of order) {
+        const folder = path.join(work, `run-${name}`);
+        const f = freshFolders(template, folder);
+        bank.requests.length = 0;
+        bank.trellis.uploads.length = 0;
+        const result = await contenders[name](f, folder);
+        // Both must have done the whole run for the figures to count.
+        const received = bank.trellis.uploads;
+        const sent = fs.readdirSync(f.sent).length;
+        const reports = DOWNLOAD_PRODUCTS.reduce((n, product) => n + (fs.existsSync(path.join(f.out, product)) ? fs.readdirSync(path.join(f.out, product)).length : 0), 0);
+        if (received.length !== expected || received.some((u) => u.answer !== 'accepted') || sent !== expected || reports !== DOWNLOAD_PRODUCTS.length * REPORTS_PER_ROW || result.outcomes?.length) {
+          throw new Error(`${name} did not complete the run: ${received.length} received, ${sent} sent, ${reports} reports, ${JSON.stringify(result.outcomes ?? [])}`);
+        }
+        largestArchive = Math.max(largestArchive, ...received.map((u) => u.size));
+        results[name].push(result);
+        const above = result.peakRssMiB - result.idleRssMiB;
+        console.log(
+          `round ${round + 1} ${name.padEnd(9)}: ${result.ms.toFixed(0)} ms, peak RSS ${above.toFixed(1)} MiB above idle (${result.idleRssMiB.toFixed(1)} MiB), ` +
+            `peak heap+buffers ${(result.peakHeapMiB - result.idleHeapMiB).toFixed(1)} MiB above idle`,
+        );
+      }
+      bank.requests.length = 0;
+      bank.trellis.uploads.length = 0;
+    }
+    const of = (name: keyof typeof contenders, pick: (r: Result) => number) => median(results[name].map(pick));
+    const largest = largestArchive / MiB;
+    console.log(`files: ${plan.smallCount} × ${plan.smallBytes / 1024} KiB and ${plan.largeCount} × ${plan.largeBytes / MiB} MiB up, ${DOWNLOAD_PRODUCTS.length * REPORTS_PER_ROW} reports down; largest archive ${largest.toFixed(1)} MiB`);
+    const time = { engine: of('engine', (r) => r.ms), reference: of('reference', (r) => r.ms) };
+    console.log(`median time over ${plan.rounds} rounds: engine ${time.engine.toFixed(0)} ms, reference ${time.reference.toFixed(0)} ms, ratio ${(time.engine / time.reference).toFixed(2)} (goal: at most 1.0)`);
+    for (const [label, pick] of [
+      ['peak RSS above idle', (r: Result) => r.peakRssMiB - r.idleRssMiB],
+      ['peak heap+buffers above idle', (r: Result) => r.peakHeapMiB - r.idleHeapMiB],
+    ] as const) {
+      const engine = of('engine', pick);
+      const reference = of('reference', pick);
+      console.log(`median ${label}: engine ${engine.toFixed(1)} MiB (${(engine / largest).toFixed(2)}× the largest archive), reference ${reference.toFixed(1)} MiB (${(reference / largest).toFixed(2)}×) (goal: engine at most 2×)`);
+    }
+  } finally {
+    await bank.close();
+    fs.rmSync(work, { recursive: true, force: true });
+  }
+}
+
+const [role, configFile] = process.argv.slice(2);
+const main = role === 'engine' ? engineProcess(configFile) : host(process.argv.slice(2));
+main.catch((error: unknown) => {
+  process.stderr.write(`${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`);
+  process.exit(1);
+});

@@ -1,0 +1,106 @@
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { SESSION_COOKIE } from '../../../test/bank/sessions';
+import { useCrashChild } from '../../../test/support/crashChild';
+import { useTrellisBeds } from '../../../test/support/trellisBed';
+import { resolve } from '../../core/container/serviceKey';
+import { useBankTestBed } from '../../rest/testing/restTestBed';
+import type { UploadConfig } from '../../trellis/config/TransferConfig';
+import { symbolForIPaymentRestApiProvider } from '../../trellis/transfer/PaymentRestApiProvider';
+import { symbolForIReportingRestApiProvider } from '../../trellis/transfer/ReportingRestApiProvider';
+import { zipOf } from './testing/zipFixtures';
+import type { KillChildConfig, KillPoint } from './testing/transferKillChild';
+import { TransferEngine } from './TransferEngine';
+import { TransferFiles } from './TransferFiles';
+
+const IMPORT_MAX = 8 * 1024 * 1024;
+const fixture = useBankTestBed();
+const loggedIn = useTrellisBeds(fixture, IMPORT_MAX);
+const child = useCrashChild(new URL('./testing/transferKillChild.ts', import.meta.url));
+let root = '';
+beforeEach(() => {
+  root = fs.mkdtempSync(path.join(os.tmpdir(), 'zavez-engine-kill-'));
+});
+afterEach(() => fs.rmSync(root, { recursive: true, force: true }));
+
+/** The payment files of a run: each with content of its own; one large enough to pack in many chunks, one zip sent as it is. */
+async function paymentFiles(): Promise<Map<string, Buffer>> {
+  const files = new Map<string, Buffer>();
+  for (let i = 0; i < 6; i += 1) files.set(`pay-${i}.csv`, Buffer.from(`payment ${i}\n${'line;'.repeat(200 * (i + 1))}`));
+  files.set('large.xml', randomBytes(1024 * 1024));
+  files.set('batch.zip', await zipOf([{ name: 'inner.xml', content: '<Document>batch</Document>' }]));
+  return files;
+}
+
+/** Every file of a folder with its content ("" for a missing folder). */
+const contents = (dir: string): Array<[string, Buffer]> =>
+  fs.existsSync(dir) ? fs.readdirSync(dir).map((name): [string, Buffer] => [name, fs.readFileSync(path.join(dir, name))]) : [];
+
+describe('the transfer engine killed mid-run (a child process, SIGKILL)', () => {
+  it.each<[KillPoint, number]>([
+    ['packing', 2],
+    ['locked', 3],
+    ['uploaded', 2],
+    ['moving', 3],
+    ['copiedAcross', 2],
+  ])('killed %s (the %i. time): no payment file is lost, and the next run sends none twice', async (point, nth) => {
+    const bed = await loggedIn();
+    const upload: UploadConfig = {
+      sentFilesDirectory: path.join(root, 'sent'),
+      errorFilesDirectory: path.join(root, 'errors'),
+      description: 'Suppliers',
+      category: '2',
+      importType: 'BATCH',
+      formats: [{ id: '1', access: '4711', format: 'pain.001', product: 'CCT', directory: path.join(root, 'in') }],
+    };
+    for (const dir of ['in', 'sent', 'errors']) fs.mkdirSync(path.join(root, dir));
+    const files = await paymentFiles();
+    for (const [name, content] of files) fs.writeFileSync(path.join(root, 'in', name), content);
+    await fixture.bank.trellis.setDownloadRules([]);
+    fixture.bank.trellis.setUploadRules([{ answer: 'accepted' }]);
+
+    const session = await bed.session.getSession();
+    const config: KillChildConfig = {
+      webServiceUrl: fixture.bank.webServiceUrl(),
+      userSecretHex: Buffer.from(session.currentUserSharedSecret as Uint8Array).toString('hex'),
+      cookie: (session.cookies as Record<string, string>)[SESSION_COOKIE],
+      importMaxFileSize: IMPORT_MAX,
+      upload,
+      point,
+      nth,
+    };
+    expect(await child.runUntilPaused(config, path.join(root, 'in'))).toBe('killed');
+
+    // Each payment file is whole under its own name or its lock name in its folder, or in the
+    // sent or error folder; whatever else is in the sent and error folders is a whole payment file.
+    const whereIs = (name: string, content: Buffer) => [
+      ...contents(path.join(root, 'in'))
+        .filter(([file, bytes]) => (file === name || file === `${name}.lock`) && bytes.equals(content))
+        .map(([file]) => `in/${file}`),
+      ...['sent', 'errors'].flatMap((dir) => contents(path.join(root, dir)).filter(([, bytes]) => bytes.equals(content)).map(() => dir)),
+    ];
+    for (const [name, content] of files) expect(whereIs(name, content), name).not.toEqual([]);
+    const filed = ['sent', 'errors'].flatMap((dir) => contents(path.join(root, dir)).map(([file, bytes]) => ({ file: `${dir}/${file}`, whole: [...files.values()].some((c) => c.equals(bytes)) })));
+    expect(filed.filter((f) => !f.whole)).toEqual([]);
+    const killedRun = fixture.bank.trellis.uploads.length;
+
+    // The next run, in this process: nothing the bank has already is sent again, and whatever
+    // was not yet locked is sent now.
+    const engine = new TransferEngine(
+      bed.serviceLogger,
+      bed.session,
+      resolve(bed.container, symbolForIReportingRestApiProvider),
+      resolve(bed.container, symbolForIPaymentRestApiProvider),
+      new TransferFiles(),
+    );
+    const left = fs.readdirSync(path.join(root, 'in')).filter((name) => files.has(name));
+    await engine.run({ upload, download: { outputDirectory: '', formats: [] }, conversions: null }, () => undefined);
+    const received = fixture.bank.trellis.uploads.map((u) => u.fields.fileName);
+    expect(received.filter((name, i) => received.indexOf(name) !== i)).toEqual([]);
+    expect(received.slice(killedRun).sort()).toEqual([...left].sort());
+    for (const name of left) expect(contents(path.join(root, 'sent')).some(([, bytes]) => bytes.equals(files.get(name) as Buffer))).toBe(true);
+  }, 60000);
+});
