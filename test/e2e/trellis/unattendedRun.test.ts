@@ -228,6 +228,21 @@ describe.skipIf(credentialStoreOrSkip())('an unattended transfer started as a sc
     await bank.zel.trellis.setDownloadRules([]);
   }, 120000);
 
+  it('while the app is open: the scheduled start ends with exit code 9 and its line, nothing transferred', async () => {
+    const open = await startApp(entry, { bank, userData });
+    try {
+      await open.page(isMainPage);
+      await waitFor(() => open.logText().includes('Window store and listeners ready.') || undefined, 30000, 'the open app\'s window');
+      const uploads = bank.zel.trellis.uploads.length;
+      const run = await unattendedRun();
+      expect(run.code, run.log).toBe(UnattendedExitCode.alreadyRunning);
+      expect(run.log).toContain('The unattended run did not start, because the app is already running; it ends with exit code 9.');
+      expect(bank.zel.trellis.uploads).toHaveLength(uploads);
+    } finally {
+      await open.stop();
+    }
+  }, 120000);
+
   it('without a stored password: "unattended mode not set up." and exit code 2', async () => {
     await secure.remove(getSecureStoreDataPath(account.userAccountId, 'pw'));
     const run = await unattendedRun();
