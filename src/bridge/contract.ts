@@ -146,6 +146,14 @@ export interface InvokeRequests {
    * files are; answered when it has ended, after its last `trellisTransferOutcome`.
    */
   trellisRunTransfer(runId: string, upload: unknown, download: unknown, conversions: unknown): void;
+  /** The configuration file after "--unattended" on the main process's own command line; nothing else, and only in such a run. */
+  unattendedConfigRead(): UnattendedConfigText;
+}
+
+/** An unattended run's configuration file: its full path and its text. */
+export interface UnattendedConfigText {
+  path: string;
+  text: string;
 }
 
 /** Window→main one-way messages: name → argument tuple. */

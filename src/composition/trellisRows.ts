@@ -7,6 +7,9 @@ import { ForwardingEventArchive, ForwardingEventLogFile } from '../trellis/event
 import { ConfigurationService } from '../trellis/transfer/ConfigurationService';
 import { symbolForIConfigurationService } from '../trellis/transfer/IConfigurationService';
 import { BridgeTransferRunPort, symbolForITransferRunPort } from '../trellis/transfer/ITransferRunPort';
+import { symbolForIUnattendedTransferService } from '../trellis/unattended/IUnattendedTransferService';
+import { ForwardingUnattendedConfigFile, symbolForIUnattendedConfigFile } from '../trellis/unattended/UnattendedConfigFile';
+import { UnattendedTransferService } from '../trellis/unattended/UnattendedTransferService';
 
 /**
  * The Trellis services of a process. Each process has its own event log and list; the process
@@ -24,4 +27,7 @@ export function bindWindowTrellisRows(window: Container): void {
   // The transfer's file work and bank calls run in the main process; the window shows what they report.
   bindKey(window, symbolForITransferRunPort).to(BridgeTransferRunPort).inSingletonScope();
   bindKey(window, symbolForIConfigurationService).to(ConfigurationService).inSingletonScope();
+  // The scheduled run reads only the file its command line names, through the main process.
+  bindKey(window, symbolForIUnattendedConfigFile).to(ForwardingUnattendedConfigFile).inSingletonScope();
+  bindKey(window, symbolForIUnattendedTransferService).to(UnattendedTransferService).inSingletonScope();
 }

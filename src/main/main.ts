@@ -18,6 +18,10 @@ import { makeUserDataPrivate } from './startup/privateUserData';
 import { protocolUrlHandler } from './protocol/protocolUrlHandler';
 import { WindowKeeper } from './window/WindowKeeper';
 import { resolve as resolveService } from '../core/container/serviceKey';
+import { isUnattended } from '../core/helpers/isUnattended';
+import { symbolForIAppSettings } from '../core/settings/IAppSettings';
+import { UnattendedExitCode } from '../trellis/unattended/unattendedExitCodes';
+import { armUnattendedTimeLimit } from './startup/unattendedTimeLimit';
 
 const appRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../window');
 
@@ -26,9 +30,13 @@ async function main(): Promise<void> {
   endEarlyFailuresWith((code) => void shellApp.exit(code));
   makeUserDataPrivate(shellApp);
   const logger = resolveService(sharedContainer, symbolForILogger);
+  const unattended = await isUnattended();
+  if (unattended) armUnattendedTimeLimit(shellApp, logger, resolveService(sharedContainer, symbolForIAppSettings).unattendedRunTimeLimit);
   if (!(await shellApp.requestSingleInstanceLock())) {
-    logger.info('Detected second instance. Closing this instance.');
-    await shellApp.exit(0);
+    // The running instance does not take over a transfer: a scheduled run that did not happen must not end as one that did.
+    if (unattended) logger.error(`The unattended run did not start, because the app is already running; it ends with exit code ${UnattendedExitCode.alreadyRunning}.`);
+    else logger.info('Detected second instance. Closing this instance.');
+    await shellApp.exit(unattended ? UnattendedExitCode.alreadyRunning : 0);
     return;
   }
   const lockProblem = shellApp.singleInstanceProblem();

@@ -14,6 +14,7 @@ import { push } from './router/routerActions';
 import type { AppStore } from './store/configureAppStore';
 import { installThemeStyles } from './ui/styles';
 import { START_FAILURE_PREFIX, runWindowStartup } from './windowStart';
+import { endUnattendedRunAfterStartFailure, startUnattendedRunIfAsked } from './startup/unattendedStart';
 import { resolve } from '../core/container/serviceKey';
 
 const logger = resolve(container, symbolForILogger);
@@ -58,10 +59,15 @@ runWindowStartup(container, window, {
     );
   },
 })
-  .then(() => logger.info('Window store and listeners ready.'))
+  .then(() => {
+    logger.info('Window store and listeners ready.');
+    // Its failures end the run themselves; it is not a failure of the start-up.
+    void startUnattendedRunIfAsked(container, logger);
+  })
   .catch(async (error: unknown) => {
     logger.error(`${START_FAILURE_PREFIX}${messageOf(error)}`);
     logger.error(error instanceof Error ? (error.stack ?? String(error)) : String(error));
+    if (await endUnattendedRunAfterStartFailure(logger, error)) return;
     // The user learns why instead of facing the splash; the app keeps running until they quit.
     const app = document.getElementById('app');
     if (!app) return;

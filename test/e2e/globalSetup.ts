@@ -21,6 +21,8 @@ declare module 'vitest' {
     fixtureAppDir: string;
     /** dist/main/main.js when the app is built, else ''. */
     appEntry: string;
+    /** The Trellis edition's test build (theme trellis), .tmp/trellis-build/main/main.js, else ''. */
+    trellisAppEntry: string;
   }
 }
 
@@ -34,25 +36,31 @@ function newestMtime(folder: string): number {
   return newest;
 }
 
-// The tests drive the app through the test build's hooks; a release build in dist is rebuilt.
-function builtKind(): string {
+// The tests drive the app through the test build's hooks; a release build in the folder is rebuilt.
+function builtKind(folder: string): string {
   try {
-    const info: unknown = JSON.parse(fs.readFileSync(path.join(root, 'dist', 'build.json'), 'utf8'));
+    const info: unknown = JSON.parse(fs.readFileSync(path.join(folder, 'build.json'), 'utf8'));
     return typeof info === 'object' && info !== null && 'kind' in info && typeof info.kind === 'string' ? info.kind : '';
   } catch {
     return '';
   }
 }
 
-function buildAppIfNeeded(): string {
-  const entry = path.join(root, 'dist', 'main', 'main.js');
+/**
+ * The app as a test build in `folder` (dist for the token build), built when its entry is older
+ * than the sources or the folder holds no test build. A theme other than the default gets a
+ * folder of its own, so that the two builds never replace each other.
+ */
+function buildAppIfNeeded(folder: string, theme?: string): string {
+  const entry = path.join(folder, 'main', 'main.js');
   const hasApp = fs.existsSync(path.join(root, 'src', 'main', 'main.ts')) && fs.existsSync(path.join(root, 'scripts', 'build.mjs'));
   if (!hasApp) return '';
   const built = fs.existsSync(entry) ? fs.statSync(entry).mtimeMs : 0;
   const sources = Math.max(newestMtime(path.join(root, 'src')), newestMtime(path.join(root, 'static')));
-  if (built < sources || builtKind() !== 'test') {
-    console.log('[e2e] building the app (node scripts/build.mjs --test-build)');
-    execFileSync(process.execPath, ['scripts/build.mjs', '--test-build'], { cwd: root, stdio: 'inherit' });
+  if (built < sources || builtKind(folder) !== 'test') {
+    const args = ['scripts/build.mjs', '--test-build', '--out-dir', path.relative(root, folder)];
+    console.log(`[e2e] building the app (${theme ? `ZAVEZ_THEME=${theme} ` : ''}node ${args.join(' ')})`);
+    execFileSync(process.execPath, args, { cwd: root, stdio: 'inherit', env: theme ? { ...process.env, ZAVEZ_THEME: theme } : process.env });
   }
   return fs.existsSync(entry) ? entry : '';
 }
@@ -94,5 +102,6 @@ export default async function setup(project: TestProject): Promise<void> {
 
   project.provide('harnessDir', harnessDir);
   project.provide('fixtureAppDir', fixtureAppDir);
-  project.provide('appEntry', buildAppIfNeeded());
+  project.provide('appEntry', buildAppIfNeeded(path.join(root, 'dist')));
+  project.provide('trellisAppEntry', buildAppIfNeeded(path.join(root, '.tmp', 'trellis-build'), 'trellis'));
 }

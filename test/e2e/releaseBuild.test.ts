@@ -36,6 +36,8 @@ const TEST_BUILD_VARIABLES = [
   'CUSTOM_UPDATE_URL',
   'ZAVEZ_BRIDGE_RECORD_FILE',
   'ZAVEZ_CONNECTION_TIMEOUT_MS',
+  'ZAVEZ_UNATTENDED_TIME_LIMIT_MS',
+  'CUSTOM_HASH_CHECK_FOR_CONFIG',
 ];
 // The build constant of the same name stays in every bundle; only the variable, a quoted name, must go.
 const QUOTED_BASE_URL_VARIABLE = /["'`]CUSTOM_BASE_URL["'`]/;

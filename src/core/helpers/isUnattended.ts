@@ -9,7 +9,11 @@ export async function isUnattended(): Promise<boolean> {
 
 /** The argument after the first "--unattended"; nothing when the switch is absent or last. */
 export async function getUnattendedPath(): Promise<string | undefined> {
-  const argv = processInfo().getArgv();
+  return unattendedPathIn(processInfo().getArgv());
+}
+
+/** The same, from the arguments given. */
+export function unattendedPathIn(argv: readonly string[]): string | undefined {
   const at = argv.indexOf(UNATTENDED_SWITCH);
   return at < 0 ? undefined : argv[at + 1];
 }

@@ -71,6 +71,11 @@ export interface AppSettingsValues {
   identifyUserByPortalId: boolean;
   allowSecurityCheckBypass: boolean;
   enableHashCheckForConfig: boolean;
+  /**
+   * Milliseconds an unattended run may take from its start; then the app ends with its own exit
+   * code, whatever it was waiting for.
+   */
+  unattendedRunTimeLimit: number;
   appendAppIdToDeviceId: boolean;
   digitalIniLetterInterval: number;
   forceDeviceIdMigration: boolean;

@@ -174,3 +174,24 @@ describe('the build\'s own theme layers', () => {
     expect(trellisLayer).toEqual(deployment);
   });
 });
+
+describe('a test build\'s switches of the unattended run', () => {
+  it.each([
+    ['the hash check switched on', false, { CUSTOM_HASH_CHECK_FOR_CONFIG: 'true' }, true, 7200000],
+    ['the hash check switched off', true, { CUSTOM_HASH_CHECK_FOR_CONFIG: 'false' }, false, 7200000],
+    ['any other value leaves the setting', true, { CUSTOM_HASH_CHECK_FOR_CONFIG: 'yes' }, true, 7200000],
+    ['a shorter time limit', false, { ZAVEZ_UNATTENDED_TIME_LIMIT_MS: '1500' }, false, 1500],
+    ['a time limit that is no number leaves the setting', false, { ZAVEZ_UNATTENDED_TIME_LIMIT_MS: '-3' }, false, 7200000],
+  ])('%s', (_name, themeValue, env, hashCheck, limit) => {
+    withProcess(['node', 'main.js'], env);
+    const s = make({ ...themeLayer, enableHashCheckForConfig: themeValue });
+    expect([s.enableHashCheckForConfig, s.unattendedRunTimeLimit]).toEqual([hashCheck, limit]);
+  });
+
+  it('a release build takes neither', () => {
+    buildConstants.CUSTOM_BASE_URL = false;
+    withProcess(['node', 'main.js'], { CUSTOM_HASH_CHECK_FOR_CONFIG: 'true', ZAVEZ_UNATTENDED_TIME_LIMIT_MS: '1500' });
+    const s = make(themeLayer);
+    expect([s.enableHashCheckForConfig, s.unattendedRunTimeLimit]).toEqual([false, 7200000]);
+  });
+});

@@ -17,7 +17,7 @@ const FULL_ADDRESS = /^[a-z][a-z0-9+.-]*:\/\//i;
 
 type OverriddenKey =
   | 'baseUrl' | 'vorBaseUrl' | 'webServiceUrl' | 'vorWebServiceUrl' | 'mirethZelLoginUrl' | 'vorLoginUrl'
-  | 'helpUrl' | 'vorHelpUrl' | 'updateUrl' | 'vorCustomerId' | 'debugLogs';
+  | 'helpUrl' | 'vorHelpUrl' | 'updateUrl' | 'vorCustomerId' | 'debugLogs' | 'enableHashCheckForConfig';
 
 // The variables a test build reads in place of these settings (and the only ones the page sees); a release bundle holds none of them.
 export const TEST_BUILD_VARIABLES: Readonly<Partial<Record<OverriddenKey, string>>> = TEST_BUILD_BUNDLE
@@ -33,11 +33,15 @@ export const TEST_BUILD_VARIABLES: Readonly<Partial<Record<OverriddenKey, string
       updateUrl: 'CUSTOM_UPDATE_URL',
       vorCustomerId: 'CUSTOM_VOR_CUSTOMER_ID',
       debugLogs: 'CUSTOM_DEBUG_LOGS',
+      enableHashCheckForConfig: 'CUSTOM_HASH_CHECK_FOR_CONFIG',
     }
   : {};
 
 /** In a test build, the wait for one bank call in milliseconds: tests of a hanging bank take seconds, not minutes. */
 export const CONNECTION_TIMEOUT_VARIABLE = TEST_BUILD_BUNDLE ? 'ZAVEZ_CONNECTION_TIMEOUT_MS' : '';
+
+/** In a test build, the unattended run's time limit in milliseconds (main process only): its end is tested in seconds. */
+export const UNATTENDED_TIME_LIMIT_VARIABLE = TEST_BUILD_BUNDLE ? 'ZAVEZ_UNATTENDED_TIME_LIMIT_MS' : '';
 
 /** A part of a server address: its label, its setting, and the setting that gives an example. */
 interface AddressPart {
@@ -137,6 +141,10 @@ export class Settings implements IAppSettings {
     if (TEST_BUILD_BUNDLE && isTestBuild()) {
       const shortened = this.useRightProcessAndExecute((_argv, env) => Number(env[CONNECTION_TIMEOUT_VARIABLE]));
       if (Number.isInteger(shortened) && shortened > 0) self.connectionTimeout = shortened;
+      const limit = this.useRightProcessAndExecute((_argv, env) => Number(env[UNATTENDED_TIME_LIMIT_VARIABLE]));
+      if (Number.isInteger(limit) && limit > 0) self.unattendedRunTimeLimit = limit;
+      const hashCheck = this.useRightProcessAndExecute((argv, env) => overriddenBy(argv, env, 'enableHashCheckForConfig'));
+      if (hashCheck === 'true' || hashCheck === 'false') self.enableHashCheckForConfig = hashCheck === 'true';
     }
   }
 
@@ -283,7 +291,7 @@ export class Settings implements IAppSettings {
     return this.raw(part.setting);
   }
 
-  private raw(settingKey: Exclude<OverriddenKey, 'debugLogs'>): string {
+  private raw(settingKey: Exclude<OverriddenKey, 'debugLogs' | 'enableHashCheckForConfig'>): string {
     return this.useRightProcessAndExecute((argv, env) => overriddenBy(argv, env, settingKey) ?? text(this.getSetting(settingKey)));
   }
 }

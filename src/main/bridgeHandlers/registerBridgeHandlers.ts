@@ -29,6 +29,7 @@ import { registerDesktopHandlers } from './desktopHandlers';
 import { registerDeviceHandlers } from './deviceHandlers';
 import { registerEventLogHandlers } from './eventLogHandlers';
 import { registerTrellisHandlers } from './trellisHandlers';
+import { registerUnattendedHandlers } from './unattendedHandlers';
 import { symbolForITransferEngine } from '../trellis/TransferEngine';
 import { registerFileHandlers, WindowFileWriter } from './fileHandlers';
 import { registerHashStoreHandlers } from './hashStoreHandlers';
@@ -96,6 +97,7 @@ export function registerBridgeHandlers(container: Container): void {
     saveLabel: () => resolve(container, symbolForITranslationService).getArea(EVENTLOGGER_AREA)[SAVE_ARCHIVE_KEY] ?? 'Save archive',
   });
   registerTrellisHandlers(bridge, resolve(container, symbolForITransferEngine));
+  registerUnattendedHandlers(bridge, () => app.argv);
   registerSessionHandlers(bridge, resolve(container, symbolForISessionService), logger);
   registerRestHandlers(bridge, resolve(container, symbolForIRestCallServer));
   registerDeviceHandlers(bridge, {

@@ -119,7 +119,7 @@ describe('the window\'s side of a run', () => {
       { kind: 'event', name: 'noSuchEvent' },
     ]);
     const { configuration, boxes, errors, events, log } = service({ engine, strayRunId: 'another-run' });
-    await configuration.runTransfer(EMPTY_FORM.upload, EMPTY_FORM.download, null);
+    await expect(configuration.runTransfer(EMPTY_FORM.upload, EMPTY_FORM.download, null)).resolves.toBe(true);
 
     expect(boxes.shown.map(({ type, title, message, primaryAction }) => ({ type, title, message, button: primaryAction.text }))).toEqual([
       { type: 2, title: 'No directory access', message: 'No access to the configured directory /data/&lt;out&gt;. Please verify.', button: 'Close' },
@@ -138,11 +138,11 @@ describe('the window\'s side of a run', () => {
     expect(log.lines.some((line) => line.text.includes('unknown event noSuchEvent'))).toBe(true);
   });
 
-  it('logs a run that cannot be made and records a technical error, without a crash', async () => {
+  it('logs a run that cannot be made, records a technical error before it settles, and says so, without a crash', async () => {
     const { configuration, events } = service();
     const notAbsolute = { ...EMPTY_FORM.upload, sentFilesDirectory: 'relative/sent' };
-    await expect(configuration.runTransfer(notAbsolute, EMPTY_FORM.download, null)).resolves.toBeUndefined();
-    await expect.poll(() => events.getAvailableEvents().map((entry) => entry.type)).toEqual(['ERROR']);
+    await expect(configuration.runTransfer(notAbsolute, EMPTY_FORM.download, null)).resolves.toBe(false);
+    expect(events.getAvailableEvents().map((entry) => entry.type)).toEqual(['ERROR']);
   });
 });
 

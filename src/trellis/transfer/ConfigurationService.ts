@@ -96,13 +96,15 @@ export class ConfigurationService implements IConfigurationService {
     return transferValuesOf(bankOptions, categories, importTypes, conversions);
   }
 
-  async runTransfer(upload: UploadConfig, download: DownloadConfig, conversions: SelectOption[] | null): Promise<void> {
+  async runTransfer(upload: UploadConfig, download: DownloadConfig, conversions: SelectOption[] | null): Promise<boolean> {
     try {
       await this.runPort.run({ upload, download, conversions }, (outcome) => this.take(outcome));
+      return true;
     } catch (error) {
       // The run could not be made at all (its configuration refused, the main process gone).
       this.logger.error(`The transfer could not run: ${messageOf(error)}`);
-      void this.eventLogger.addEvent(EventName.technicalError);
+      await this.eventLogger.addEvent(EventName.technicalError);
+      return false;
     }
   }
 

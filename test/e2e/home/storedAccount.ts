@@ -9,6 +9,7 @@ import { STORAGE_FOLDER } from '../../../src/main/storage/NodeDocumentStore';
 import { KeyringAdapter } from '../../../src/platform/main/os/keyring';
 import { makeRestTestBed } from '../../../src/rest/testing/restTestBed';
 import { makeAccountsTestBed } from '../../../src/services/accounts/testing/accountsTestBed';
+import { getSecureStoreDataPath } from '../../../src/services/accounts/userAccountEntries';
 import type { BankServer } from '../../bank/bankServer';
 import type { AppRun } from '../app/appProcess';
 import type { TestBank } from '../app/testBank';
@@ -19,8 +20,8 @@ export const APP_SERVICE = 'ztbqZavez';
 
 const keyring = new KeyringAdapter();
 
-export async function clearAppService(): Promise<void> {
-  for (const name of await keyring.findNames(APP_SERVICE)) await keyring.deletePassword(APP_SERVICE, name);
+export async function clearAppService(service = APP_SERVICE): Promise<void> {
+  for (const name of await keyring.findNames(service)) await keyring.deletePassword(service, name);
 }
 
 /** The device id the app sent with its first bank call. */
@@ -31,6 +32,7 @@ export function appDeviceId(app: AppRun): string {
 }
 
 export interface StoredAccount {
+  userAccountId: string;
   customerId: string;
   userId: string;
   password: string;
@@ -40,8 +42,21 @@ export interface StoredAccount {
 
 const publicPem = (privatePem: string) => createPublicKey(createPrivateKey(privatePem)).export({ type: 'spki', format: 'pem' }).toString();
 
+/** Where a stored account goes: the credential-store service of the build's theme, and the password kept for unattended runs. */
+export interface StoreOptions {
+  service?: string;
+  /** Stored under the account's "pw" entry, as the unattended mode's set-up leaves it. */
+  unattendedPassword?: string;
+}
+
 /** Stores one account for the app (it must not run meanwhile) and registers it at the bank the app uses. */
-export async function storeAccountForApp(bank: BankServer, userData: string, deviceId: string, account: { customerId: string; userId: string; password: string }): Promise<StoredAccount> {
+export async function storeAccountForApp(
+  bank: BankServer,
+  userData: string,
+  deviceId: string,
+  account: { customerId: string; userId: string; password: string },
+  options: StoreOptions = {},
+): Promise<StoredAccount> {
   const bed = makeRestTestBed({ webServiceUrl: bank.webServiceUrl() });
   // The account's online password holds the device id: the bed speaks as the app's device.
   const description = resolve(bed.container, symbolForIClientDescriptionProvider);
@@ -51,9 +66,12 @@ export async function storeAccountForApp(bank: BankServer, userData: string, dev
   );
   try {
     // The app runs as platform win32: the same chunked entries it will read.
-    const at = await makeAccountsTestBed(bed, { keyring, service: APP_SERVICE, folder: path.join(userData, STORAGE_FOLDER), platform: 'win32' });
+    const at = await makeAccountsTestBed(bed, { keyring, service: options.service ?? APP_SERVICE, folder: path.join(userData, STORAGE_FOLDER), platform: 'win32' });
     const data = await at.newAccount(account.password, account.customerId, account.userId);
     if (!(await at.service().store({ ...data, originalDeviceId: deviceId }))) throw new Error('The account was not stored.');
+    const userAccountId = (await at.accounts.get()).items.at(-1)?.userAccountId;
+    if (!userAccountId) throw new Error('The stored account is not listed.');
+    if (options.unattendedPassword !== undefined) await at.secure.set(getSecureStoreDataPath(userAccountId, 'pw'), options.unattendedPassword);
     bank.registerUser({
       customerId: account.customerId,
       userId: account.userId,
@@ -62,7 +80,7 @@ export async function storeAccountForApp(bank: BankServer, userData: string, dev
       password: account.password,
       deviceId,
     });
-    return { ...account, transportKeyPem: data.keys.transport, authorisationKeyPem: data.keys.authorisation };
+    return { ...account, userAccountId, transportKeyPem: data.keys.transport, authorisationKeyPem: data.keys.authorisation };
   } finally {
     bed.dispose();
   }

@@ -57,6 +57,7 @@ export const defaultSettings = {
   identifyUserByPortalId: true,
   allowSecurityCheckBypass: false,
   enableHashCheckForConfig: false,
+  unattendedRunTimeLimit: 7200000,
   appendAppIdToDeviceId: false,
   digitalIniLetterInterval: 5000,
   forceDeviceIdMigration: false,

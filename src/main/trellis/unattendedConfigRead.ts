@@ -1,0 +1,58 @@
+import { promises as fs } from 'node:fs';
+import path from 'node:path';
+import type { UnattendedConfigText } from '../../bridge/contract';
+import { unattendedPathIn } from '../../core/helpers/isUnattended';
+
+/** A configuration is a few kilobytes; anything far larger is not one, and is not read into memory. */
+export const MAX_UNATTENDED_CONFIG_BYTES = 1024 * 1024;
+
+const REASONS: Readonly<Record<string, string>> = {
+  ENOENT: 'there is no such file',
+  EACCES: 'it may not be read',
+  EPERM: 'it may not be read',
+  EISDIR: 'it is a folder',
+  ELOOP: 'its path loops',
+};
+
+/** The failure without the path: the message reaches the log, where a path is written in full only at debug level. */
+function reasonOf(error: unknown): string {
+  const code = typeof error === 'object' && error !== null && 'code' in error ? String(error.code) : '';
+  return REASONS[code] ?? (code ? `the system refused it (${code})` : error instanceof Error ? error.message : String(error));
+}
+
+/**
+ * Reads the file that the command line names after "--unattended", and only that one, so the
+ * window cannot name another path. Rejects with the reason when there is none or it is not a
+ * regular file of UTF-8 text within the size limit.
+ */
+export async function readUnattendedConfig(argv: readonly string[], cwd: string = process.cwd()): Promise<UnattendedConfigText> {
+  const given = unattendedPathIn(argv);
+  if (given === undefined || given === '') throw new Error('No configuration file follows "--unattended" on the command line.');
+  const filePath = path.resolve(cwd, given);
+  let text: string;
+  try {
+    // One handle for the check and the read: what is checked is what is read.
+    const handle = await fs.open(filePath, 'r');
+    try {
+      const status = await handle.stat();
+      if (!status.isFile()) throw new Error('it is not a regular file');
+      if (status.size > MAX_UNATTENDED_CONFIG_BYTES) throw new Error(`it is larger than ${MAX_UNATTENDED_CONFIG_BYTES} bytes`);
+      const bytes = await handle.readFile();
+      if (bytes.length > MAX_UNATTENDED_CONFIG_BYTES) throw new Error(`it is larger than ${MAX_UNATTENDED_CONFIG_BYTES} bytes`);
+      text = decodeUtf8(bytes);
+    } finally {
+      await handle.close();
+    }
+  } catch (error) {
+    throw new Error(`The configuration file could not be read: ${reasonOf(error)}.`, { cause: error });
+  }
+  return { path: filePath, text };
+}
+
+function decodeUtf8(bytes: Uint8Array): string {
+  try {
+    return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+  } catch (error) {
+    throw new Error('it is not UTF-8 text', { cause: error });
+  }
+}

@@ -1,0 +1,139 @@
+import { inject, injectable } from 'inversify';
+import { messageOf } from '../../core/errors/errorText';
+import { EventName, type IEventLogger, symbolForIEventLogger } from '../../core/eventlog/IEventLogger';
+import { type ILogger, symbolForILogger } from '../../core/logging/ILogger';
+import { exitApp } from '../../core/platformPorts';
+import { type IAppSettings, symbolForIAppSettings } from '../../core/settings/IAppSettings';
+import { type IUserAccountDataService, symbolForIUserAccountDataService } from '../../services/accounts/IUserAccountDataService';
+import { getSecureStoreDataPath } from '../../services/accounts/userAccountEntries';
+import { type IPasswordService, symbolForIPasswordService } from '../../services/password/IPasswordService';
+import { type IHashStore, symbolForIHashStore } from '../../services/security/IHashStore';
+import { type ILoginService, symbolForILoginService } from '../../services/session/ILoginService';
+import { type ISharedSecretCache, symbolForISharedSecretCache } from '../../storage/secrets/SharedSecretCache';
+import { type ISecureRepository, symbolForISecureRepository } from '../../storage/secure/ISecureRepository';
+import { ConfigTemplate } from '../config/ConfigTemplate';
+import { readConfigText } from '../config/configFile';
+import type { TransferConfig } from '../config/TransferConfig';
+import { type IConfigurationService, symbolForIConfigurationService } from '../transfer/IConfigurationService';
+import type { IUnattendedTransferService } from './IUnattendedTransferService';
+import { type IUnattendedConfigFile, symbolForIUnattendedConfigFile } from './UnattendedConfigFile';
+import { UnattendedExitCode } from './unattendedExitCodes';
+
+export const NOT_SET_UP = 'unattended mode not set up.';
+export const PASSWORD_REFUSED = 'Unattended file transfer failed, because the stored password was refused.';
+export const HASH_UNKNOWN = 'Unattended file transfer failed, because the hash of the config file is unknown.';
+export const NOT_LOGGED_IN = 'Unattended file transfer failed because user is not logged in.';
+export const UNREADABLE = 'Unattended file transfer failed, because the config file could not be read: ';
+export const INVALID = 'Unattended file transfer failed, because the config file is not a valid configuration: ';
+export const NOT_RUN = 'Unattended file transfer failed, because the transfer could not run.';
+export const FAILED = 'Unattended file transfer failed: ';
+export const FINISHED = 'Unattended file transfer finished.';
+export const endLine = (code: UnattendedExitCode): string => `The unattended run ends with exit code ${code}.`;
+
+/** Ends the run early: the line for the log and the code for the scheduler. */
+class Stop {
+  constructor(
+    readonly code: UnattendedExitCode,
+    readonly line: string,
+  ) {}
+}
+
+/**
+ * The scheduled run: the stored password of the single account, the file checked as an import
+ * is, the hash check, a login, then one transfer. Every way out asks the main process to end the
+ * app, with 0 only for a transfer that ran.
+ */
+@injectable()
+export class UnattendedTransferService implements IUnattendedTransferService {
+  constructor(
+    @inject(symbolForIPasswordService) private readonly passwordService: IPasswordService,
+    @inject(symbolForIUserAccountDataService) private readonly accounts: IUserAccountDataService,
+    @inject(symbolForILoginService) private readonly loginService: ILoginService,
+    @inject(symbolForISharedSecretCache) private readonly secretCache: ISharedSecretCache,
+    @inject(symbolForIConfigurationService) private readonly configuration: IConfigurationService,
+    @inject(symbolForISecureRepository) private readonly secureRepository: ISecureRepository,
+    @inject(symbolForILogger) private readonly logger: ILogger,
+    @inject(symbolForIEventLogger) private readonly eventLogger: IEventLogger,
+    @inject(symbolForIHashStore) private readonly hashStore: IHashStore,
+    @inject(symbolForIAppSettings) private readonly settings: IAppSettings,
+    @inject(symbolForIUnattendedConfigFile) private readonly configFile: IUnattendedConfigFile,
+  ) {}
+
+  async runUnattended(configFilePath: string | undefined): Promise<void> {
+    this.logger.info(`Unattended file transfer started with "${this.nameForLog(configFilePath ?? '')}".`);
+    let code: UnattendedExitCode;
+    try {
+      code = await this.run();
+    } catch (failure) {
+      if (failure instanceof Stop) {
+        this.logger.error(failure.line);
+        code = failure.code;
+      } else {
+        // Whatever failed, a scheduled job must learn of it and the app must end.
+        this.logger.error(`${FAILED}${messageOf(failure)}`);
+        code = UnattendedExitCode.failed;
+      }
+    }
+    this.logger.info(endLine(code));
+    try {
+      await exitApp(code);
+    } catch (failure) {
+      // The main process ends the run at its time limit all the same.
+      this.logger.error(`The exit could not be asked for: ${messageOf(failure)}`);
+    }
+  }
+
+  private async run(): Promise<UnattendedExitCode> {
+    const accountId = await this.accounts.getUserAccountIdForSingleUserAccountMode();
+    const password = accountId === null ? null : await this.secureRepository.get(getSecureStoreDataPath(accountId, 'pw'));
+    if (accountId === null || password === null) throw new Stop(UnattendedExitCode.notSetUp, NOT_SET_UP);
+
+    // The file first: a file that cannot run needs neither a password attempt nor the bank.
+    const { path, config } = await this.checkedFile();
+    this.eventLogger.setCommonVariables({ configuration: path });
+
+    if (!(await this.passwordService.checkPassword(password, accountId))) throw new Stop(UnattendedExitCode.passwordRefused, PASSWORD_REFUSED);
+    if (this.settings.enableHashCheckForConfig && !(await this.hashStore.checkFileHash(path, password, undefined))) {
+      await this.eventLogger.addEvent(EventName.configFileHashNotKnown, { path });
+      throw new Stop(UnattendedExitCode.hashUnknown, HASH_UNKNOWN);
+    }
+
+    const account = await this.accounts.getUserAccountInfo(accountId, password);
+    if (!account) throw new Stop(UnattendedExitCode.failed, `${FAILED}the account could not be opened with the stored password.`);
+    let loggedIn: boolean;
+    try {
+      loggedIn = await this.loginService.login(account, password, undefined, true);
+    } catch (failure) {
+      // A refusal the bank explains comes as an error: it is the same refused login.
+      this.logger.error(`The login failed: ${messageOf(failure)}`);
+      loggedIn = false;
+    }
+    await this.secretCache.cacheUserSecret(account.sharedSecret);
+    if (!loggedIn) throw new Stop(UnattendedExitCode.loginRefused, NOT_LOGGED_IN);
+
+    if (!(await this.configuration.runTransfer(config.upload, config.download, null))) throw new Stop(UnattendedExitCode.failed, NOT_RUN);
+    this.logger.info(FINISHED);
+    return UnattendedExitCode.finished;
+  }
+
+  /** The file as the import on screen would take it, or the run stops with its reason. */
+  private async checkedFile(): Promise<{ path: string; config: TransferConfig }> {
+    let read: { path: string; text: string };
+    try {
+      read = await this.configFile.read();
+    } catch (failure) {
+      throw new Stop(UnattendedExitCode.fileUnreadable, `${UNREADABLE}${messageOf(failure)}`);
+    }
+    try {
+      return { path: read.path, config: readConfigText(read.text, ConfigTemplate.EMPTY_FORM) };
+    } catch (failure) {
+      const reason = messageOf(failure);
+      await this.eventLogger.addEvent(EventName.invalidConfiguration, { value: reason, configuration: read.path });
+      throw new Stop(UnattendedExitCode.fileInvalid, `${INVALID}${reason}`);
+    }
+  }
+
+  private nameForLog(filePath: string): string {
+    return this.logger.level === 'debug' ? filePath : (filePath.split(/[\\/]/).pop() ?? '');
+  }
+}

@@ -1,0 +1,252 @@
+// The unattended transfer as a scheduler starts it: the Trellis test build with "--unattended"
+// and a configuration file, no display, against the test bank. Every run must end by itself, in
+// bounded time, with the exit code that tells the scheduler what happened and its lines in the
+// application log and the event log.
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { credentialStoreOrSkip } from '../../support/credentialStoreGate';
+import { holdCredentialStore } from '../../support/credentialStoreLock';
+import { makeTempDir, removeTempDir } from '../../support/tempDirs';
+import { waitFor } from '../../support/waitFor';
+import { ZEL_WEB_SERVICE_PATH } from '../../bank/webServicePaths';
+import { type AppRun, isMainPage, startApp } from '../app/appProcess';
+import { type TestBank, startTestBank } from '../app/testBank';
+import { type StoredAccount, clearAppService, storeAccountForApp } from '../home/storedAccount';
+import { VOR_CUSTOMER_ID } from '../../../src/services/accounts/testing/accountsTestBed';
+import { getSecureStoreDataPath } from '../../../src/services/accounts/userAccountEntries';
+import { MainCredentialStore } from '../../../src/storage/secure/CredentialStore';
+import { KeyringAdapter } from '../../../src/platform/main/os/keyring';
+import { RecordingLogger } from '../../../src/core/logging/testing/RecordingLogger';
+import { writeConfigText } from '../../../src/trellis/config/configFile';
+import type { TransferConfig } from '../../../src/trellis/config/TransferConfig';
+import { UnattendedExitCode } from '../../../src/trellis/unattended/unattendedExitCodes';
+import { CustomUrlRepository } from '../../../src/storage/documents/CustomUrlRepository';
+import { NodeDocumentStore, STORAGE_FOLDER } from '../../../src/main/storage/NodeDocumentStore';
+
+const entry = inject('trellisAppEntry');
+/** The credential-store service of the Trellis edition. */
+const TRELLIS_SERVICE = 'talviraTrellis';
+const PASSWORD = 'Unattended-Passw0rd!canary';
+const PORTAL_ID = 'PORTAL81';
+/** Far above what any of these runs needs, far below what a scheduler would wait. */
+const RUN_BOUND_MS = 60000;
+
+describe.skipIf(credentialStoreOrSkip())('an unattended transfer started as a scheduler starts it', () => {
+  let bank: TestBank;
+  let account: StoredAccount;
+  let releaseCredentialStore: (() => Promise<void>) | undefined;
+  const userData = makeTempDir('unattended');
+  const work = makeTempDir('unattended-files');
+  const folders = { in: path.join(work, 'payments'), sent: path.join(work, 'sent'), errors: path.join(work, 'refused'), out: path.join(work, 'reports') };
+  const configPath = path.join(work, 'nightly transfer.json');
+  const secure = new MainCredentialStore(TRELLIS_SERVICE, { keyring: new KeyringAdapter(), platform: 'win32', logger: new RecordingLogger() });
+  const userKey = `${VOR_CUSTOMER_ID}/${PORTAL_ID}`;
+
+  const config: TransferConfig = {
+    upload: {
+      sentFilesDirectory: folders.sent,
+      errorFilesDirectory: folders.errors,
+      description: 'Nightly',
+      category: '2',
+      importType: 'BATCH',
+      formats: [{ id: '0f8f2b0e-3c1d-4e6a-9b7c-2d4e6f8a0b1c', access: '4711', format: 'pain.001', product: 'CCT', directory: folders.in }],
+    },
+    download: {
+      outputDirectory: folders.out,
+      formats: [{ id: '9c8b7a6f-5e4d-4c3b-a2a1-0f9e8d7c6b5a', access: '4711', format: 'camt.053', product: 'C53', conversion: '' }],
+    },
+  };
+
+  /**
+   * One run with the file (or the path given), as a scheduled job: it must end by itself within
+   * the bound. `whileRunning` acts on the running app.
+   */
+  async function unattendedRun(options: { file?: string; env?: Record<string, string>; whileRunning?: (run: AppRun) => Promise<void> } = {}) {
+    const eventsBefore = eventLogText();
+    const run = await startApp(entry, { bank, userData, args: ['--unattended', options.file ?? configPath], env: options.env });
+    try {
+      await options.whileRunning?.(run);
+      let bound: NodeJS.Timeout | undefined;
+      const code = await Promise.race([run.exited, new Promise<'still running'>((resolve) => (bound = setTimeout(() => resolve('still running'), RUN_BOUND_MS)))]);
+      clearTimeout(bound);
+      return { code, log: run.logText(), events: eventLogText().slice(eventsBefore.length) };
+    } finally {
+      await run.stop();
+    }
+  }
+
+  /** Every event-log day file of the user-data folder, in the order of their names. */
+  function eventLogText(): string {
+    return fs
+      .readdirSync(userData)
+      .filter((name) => name.includes('event_log'))
+      .sort()
+      .map((name) => fs.readFileSync(path.join(userData, name), 'utf8'))
+      .join('');
+  }
+
+  beforeAll(async () => {
+    expect(entry, 'the Trellis test build must be built').not.toBe('');
+    releaseCredentialStore = await holdCredentialStore();
+    await clearAppService(TRELLIS_SERVICE);
+    for (const folder of Object.values(folders)) fs.mkdirSync(folder, { recursive: true });
+    fs.writeFileSync(configPath, writeConfigText(config));
+    bank = await startTestBank();
+    // A test build's unattended run takes the addresses saved in its address window, not its
+    // environment. The Trellis calls go to the first system's web service, so the login is
+    // made there too: one bank holds the session the transfers need.
+    const zel = bank.zel.baseUrl();
+    await new CustomUrlRepository(new NodeDocumentStore(path.join(userData, STORAGE_FOLDER)), new RecordingLogger()).set({
+      baseUrl: zel,
+      wsUrl: ZEL_WEB_SERVICE_PATH,
+      zelUrl: bank.env.CUSTOM_LOGIN_URL,
+      hlpUrl: bank.env.CUSTOM_HELP_URL,
+      vorBaseUrl: zel,
+      vorWsUrl: ZEL_WEB_SERVICE_PATH,
+      vorUrl: bank.env.CUSTOM_LOGIN_URL_VOR,
+      vorHlpUrl: bank.env.CUSTOM_HELP_URL_VOR,
+      vorCustomerId: VOR_CUSTOMER_ID,
+      updateUrl: `${zel}/no-update-feed/`,
+      debugLogs: true,
+    });
+  });
+  afterAll(async () => {
+    await bank?.close();
+    await clearAppService(TRELLIS_SERVICE);
+    removeTempDir(userData);
+    removeTempDir(work);
+    await releaseCredentialStore?.();
+  });
+
+  it('without an account: "unattended mode not set up." and exit code 2', async () => {
+    const run = await unattendedRun();
+    expect(run.code, run.log).toBe(UnattendedExitCode.notSetUp);
+    expect(run.log).toContain('unattended mode not set up.');
+    expect(run.log).toContain('The unattended run ends with exit code 2.');
+
+    // The device the bank met in that run; the account is stored for it, as its set-up leaves it.
+    const deviceId = String(bank.zel.requestsOf('appSecretAgreement')[0]?.headers['device-id']);
+    account = await storeAccountForApp(bank.zel, userData, deviceId, { customerId: VOR_CUSTOMER_ID, userId: PORTAL_ID, password: PASSWORD }, { service: TRELLIS_SERVICE, unattendedPassword: PASSWORD });
+    bank.zel.users.get(userKey)!.portalUserId = PORTAL_ID;
+  }, 120000);
+
+  it('a saved configuration runs: the payment files are sent and filed, the reports land, both logs have their lines, exit code 0', async () => {
+    fs.writeFileSync(path.join(folders.in, 'salaries.xml'), '<Document>salaries</Document>');
+    fs.writeFileSync(path.join(folders.in, 'suppliers.xml'), '<Document>suppliers</Document>');
+    await bank.zel.trellis.setUploadRules([{ answer: 'accepted' }]);
+    await bank.zel.trellis.setDownloadRules([{ answer: 'files', archives: [{ files: [{ name: 'camt/day1.xml', text: 'statement' }] }] }]);
+
+    const run = await unattendedRun();
+
+    expect(run.code, run.log).toBe(UnattendedExitCode.finished);
+    expect(fs.readdirSync(folders.sent).sort()).toEqual(['salaries.xml', 'suppliers.xml']);
+    expect([fs.readdirSync(folders.in), fs.readdirSync(folders.errors)]).toEqual([[], []]);
+    expect(fs.readFileSync(path.join(folders.out, 'camt', 'day1.xml'), 'utf8')).toBe('statement');
+    expect(bank.zel.trellis.uploads.map((upload) => upload.fields.fileName).sort()).toEqual(['salaries.xml', 'suppliers.xml']);
+    expect(run.log).toContain('Unattended file transfer finished.');
+    expect(run.log).toContain('The unattended run ends with exit code 0.');
+    // The login and the finished upload, which names the configuration file, are in the event log.
+    expect(run.events).toContain('LOGIN: The user successfully logged in.');
+    expect(run.events).toContain(`FILE_UPLOAD: The upload of file(s) with the configuration ${configPath} has been finished.`);
+    expect(run.log).not.toContain(PASSWORD);
+    expect(run.events).not.toContain(PASSWORD);
+  }, 120000);
+
+  it.each<[string, () => { file?: string; env?: Record<string, string> }, UnattendedExitCode, string, string | null]>([
+    ['an unreadable file', () => ({ file: path.join(work, 'no such file.json') }), UnattendedExitCode.fileUnreadable, 'the config file could not be read: The configuration file could not be read: there is no such file.', null],
+    ['a malformed file', () => {
+      fs.writeFileSync(path.join(work, 'broken.json'), '{"upload": {');
+      return { file: path.join(work, 'broken.json') };
+    }, UnattendedExitCode.fileInvalid, 'the config file is not a valid configuration: ', 'broken.json cannot be used'],
+    ['an unknown digest with the hash check on', () => ({ env: { CUSTOM_HASH_CHECK_FOR_CONFIG: 'true' } }), UnattendedExitCode.hashUnknown,
+      'Unattended file transfer failed, because the hash of the config file is unknown.', 'nightly transfer.json is not known'],
+  ])('%s: refused with its line and its exit code, nothing transferred', async (_name, given, code, line, event) => {
+    const uploads = bank.zel.trellis.uploads.length;
+    const run = await unattendedRun(given());
+    expect(run.code, run.log).toBe(code);
+    expect(run.log).toContain(line);
+    expect(run.log).toContain(`The unattended run ends with exit code ${code}.`);
+    if (event) expect(run.events).toContain(event);
+    expect(bank.zel.requestsOf('login').filter((r) => r.status === 200)).toHaveLength(1);
+    expect(bank.zel.trellis.uploads).toHaveLength(uploads);
+  }, 120000);
+
+  it('a login the bank refuses: exit code 5 and its line', async () => {
+    bank.zel.users.get(userKey)!.keysLocked = true;
+    try {
+      const run = await unattendedRun();
+      expect(run.code, run.log).toBe(UnattendedExitCode.loginRefused);
+      expect(run.log).toContain('Unattended file transfer failed because user is not logged in.');
+    } finally {
+      bank.zel.users.get(userKey)!.keysLocked = false;
+    }
+  }, 120000);
+
+  it('a stored password the bank refuses: exit code 3 and its line, no login', async () => {
+    await secure.set(getSecureStoreDataPath(account.userAccountId, 'pw'), 'Stale-Passw0rd!');
+    const logins = bank.zel.requestsOf('login').length;
+    try {
+      const run = await unattendedRun();
+      expect(run.code, run.log).toBe(UnattendedExitCode.passwordRefused);
+      expect(run.log).toContain('Unattended file transfer failed, because the stored password was refused.');
+      expect(bank.zel.requestsOf('login')).toHaveLength(logins);
+      expect(run.log).not.toContain('Stale-Passw0rd!');
+    } finally {
+      bank.zel.users.get(userKey)!.attemptsLeft = 3;
+      await secure.set(getSecureStoreDataPath(account.userAccountId, 'pw'), PASSWORD);
+    }
+  }, 120000);
+
+  it('a run that stalls at the bank ends at its time limit with exit code 8 and its line', async () => {
+    await bank.zel.trellis.setDownloadRules([{ answer: 'files', delayMs: 90000 }]);
+    const started = Date.now();
+    const run = await unattendedRun({ env: { ZAVEZ_UNATTENDED_TIME_LIMIT_MS: '12000' } });
+    expect(run.code, run.log).toBe(UnattendedExitCode.timeLimit);
+    expect(run.log).toContain('did not end within its time limit of 12000 ms');
+    expect(Date.now() - started).toBeLessThan(RUN_BOUND_MS);
+    bank.zel.trellis.endDelays();
+    await bank.zel.trellis.setDownloadRules([]);
+  }, 120000);
+
+  it('an uncaught error in the window during the run ends the app with exit code 1', async () => {
+    await bank.zel.trellis.setDownloadRules([{ answer: 'files', delayMs: 90000 }]);
+    const downloads = bank.zel.requestsOf('download').length;
+    const run = await unattendedRun({
+      whileRunning: async (app) => {
+        const page = await app.page(isMainPage);
+        // The run is at the bank, waiting for its download.
+        await waitFor(() => bank.zel.requestsOf('download').length > downloads || undefined, 30000, 'the run\'s download');
+        await page.evaluate(() => void setTimeout(() => {
+          throw new Error('thrown while the run waits');
+        }, 0));
+      },
+    });
+    expect(run.code, run.log).toBe(UnattendedExitCode.failed);
+    expect(run.log).toContain('Unhandled exception: Error: thrown while the run waits');
+    bank.zel.trellis.endDelays();
+    await bank.zel.trellis.setDownloadRules([]);
+  }, 120000);
+
+  it('while the app is open: the scheduled start ends with exit code 9 and its line, nothing transferred', async () => {
+    const open = await startApp(entry, { bank, userData });
+    try {
+      await open.page(isMainPage);
+      await waitFor(() => open.logText().includes('Window store and listeners ready.') || undefined, 30000, 'the open app\'s window');
+      const uploads = bank.zel.trellis.uploads.length;
+      const run = await unattendedRun();
+      expect(run.code, run.log).toBe(UnattendedExitCode.alreadyRunning);
+      expect(run.log).toContain('The unattended run did not start, because the app is already running; it ends with exit code 9.');
+      expect(bank.zel.trellis.uploads).toHaveLength(uploads);
+    } finally {
+      await open.stop();
+    }
+  }, 120000);
+
+  it('without a stored password: "unattended mode not set up." and exit code 2', async () => {
+    await secure.remove(getSecureStoreDataPath(account.userAccountId, 'pw'));
+    const run = await unattendedRun();
+    expect(run.code, run.log).toBe(UnattendedExitCode.notSetUp);
+    expect(run.log).toContain('unattended mode not set up.');
+  }, 120000);
+});
