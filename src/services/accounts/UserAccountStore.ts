@@ -16,7 +16,6 @@ import { completePendingPasswordChange } from './PasswordRotation';
 import { type IStagedEntryStore, type StagedWrite, symbolForIStagedEntryStore } from './StagedEntryStore';
 import { replaceItem, required } from './userAccountDocument';
 import {
-  getSecureStoreDataPath,
   getStagedDataPath,
   KEY_ENTRY_TYPES,
   LOCAL_ATTEMPTS_ENTRY,
