@@ -9,6 +9,7 @@ import { build } from 'vite';
 import type { TestProject } from 'vitest/node';
 import { buildDefines } from '../../scripts/buildDefines.js';
 import { findChromium } from '../../src/platform/main/os/chromium';
+import { buildTrellisIfNeeded } from './support/trellisBuild';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const outDir = path.join(root, '.tmp', 'e2e');
@@ -95,4 +96,5 @@ export default async function setup(project: TestProject): Promise<void> {
   project.provide('harnessDir', harnessDir);
   project.provide('fixtureAppDir', fixtureAppDir);
   project.provide('appEntry', buildAppIfNeeded());
+  project.provide('trellisAppEntry', buildTrellisIfNeeded(root));
 }
