@@ -14,6 +14,7 @@ import { ForgotPasswordRoute } from './home/LoginPage';
 import { KeyImportWizard } from './wizards/keyImport/KeyImportWizard';
 import { KeyExportWizard } from './wizards/keyExport/KeyExportWizard';
 import { ReprintIniLetterWizard } from './wizards/reprintIniLetter/ReprintIniLetterWizard';
+import { UnattendedSetupWizard } from './trellis/unattended/UnattendedSetupWizard';
 import type { AppStore } from './store/configureAppStore';
 import { Loader } from './ui/layers/Loader';
 import { MessageBox } from './ui/layers/MessageBox';
@@ -46,6 +47,7 @@ export function routeTable(development: boolean = isDevelopmentBuild()): RouteEn
     { path: MenuRoutes.LockKeys, view: () => <LockEbicsKeysWizard /> },
     { path: MenuRoutes.ResetKeys, view: () => <ResetEbicsKeysWizard /> },
     { path: MenuRoutes.IniLetter, view: () => <ReprintIniLetterWizard /> },
+    { path: MenuRoutes.UnattendedSetup, view: () => <UnattendedSetupWizard /> },
   ];
   if (development) routes.push({ path: DeveloperRoute, view: () => <DeveloperPage /> });
   return routes;

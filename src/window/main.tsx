@@ -6,11 +6,14 @@ import { symbolForILogger } from '../core/logging/ILogger';
 import { symbolForIImageResourceHandler } from '../core/resources/IImageResourceHandler';
 import { symbolForIPathUtils } from '../core/resources/IPathUtils';
 import { symbolForIResourceReader } from '../core/resources/IResourceReader';
+import { symbolForIAppSettings } from '../core/settings/IAppSettings';
+import { Variant } from '../core/settings/Variant';
 import { container } from './container/windowContainer';
 import { AppRouter } from './AppRouter';
 import { ServicesProvider } from './services/ServicesContext';
 import { StartFailure } from './startup/StartFailure';
 import { push } from './router/routerActions';
+import { hideLoader } from './store/actions';
 import type { AppStore } from './store/configureAppStore';
 import { installThemeStyles } from './ui/styles';
 import { START_FAILURE_PREFIX, runWindowStartup } from './windowStart';
@@ -28,6 +31,8 @@ function installTestHooks(store: AppStore): void {
       storeState: () => JSON.parse(JSON.stringify(store.getState())) as unknown,
       imagePath: (name: string) => resolve(container, symbolForIImageResourceHandler).getPath(name),
       navigate: (path: string) => store.dispatch(push(path)),
+      // For a Trellis build without its dashboard, which takes down the loader a login leaves up.
+      hideLoader: () => store.dispatch(hideLoader()),
     }),
   });
 }
@@ -54,7 +59,7 @@ runWindowStartup(container, window, {
     // The one place views get their services from: the window's container, down the tree.
     root.render(
       <ServicesProvider services={container}>
-        <AppRouter store={store} />
+        <AppRouter store={store} isTrellis={resolve(container, symbolForIAppSettings).variant === Variant.Trellis} />
       </ServicesProvider>,
     );
   },

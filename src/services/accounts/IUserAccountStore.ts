@@ -33,8 +33,8 @@ export interface PreparedUserAccount {
   userAccountId: string;
   access: { passwordSalt: string; onlinePasswordInitValue: string; originalDeviceId?: string; useNewDeviceId?: boolean };
   account: UserAccount;
-  /** The encrypted values by entry ("pw", the Trellis edition's, as that entry holds it). */
-  entries: { data: string; tk: string; ak: string; sh: string; pw?: string };
+  /** The encrypted values by entry. The app password itself is never among them: only the unattended set-up stores it. */
+  entries: { data: string; tk: string; ak: string; sh: string };
 }
 
 /** An account opened with the app password. */

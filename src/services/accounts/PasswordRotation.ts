@@ -1,7 +1,5 @@
 import { inject, injectable } from 'inversify';
 import { type ILogger, symbolForILogger } from '../../core/logging/ILogger';
-import { type IAppSettings, symbolForIAppSettings } from '../../core/settings/IAppSettings';
-import { Variant } from '../../core/settings/Variant';
 import { type IKeyDerivationFunction, symbolForIKeyDerivationFunction } from '../../crypto/Argon2KeyDerivation';
 import { bytesToBase64 } from '../../crypto/bytes';
 import {
@@ -18,7 +16,7 @@ import { type IUserAccountIdentification, symbolForIUserAccountIdentification } 
 import { type IUserAccountStore, symbolForIUserAccountStore } from './IUserAccountStore';
 import { type IStagedEntryStore, type StagedWrite, symbolForIStagedEntryStore } from './StagedEntryStore';
 import { withoutPendingChange } from './userAccountDocument';
-import { getStagedDataPath, KEY_ENTRY_TYPES, removeEntriesQuietly, saltTagOf } from './userAccountEntries';
+import { getSecureStoreDataPath, getStagedDataPath, KEY_ENTRY_TYPES, removeEntriesQuietly, saltTagOf } from './userAccountEntries';
 
 interface StagedPasswordChange {
   /** The document the change was staged from. */
@@ -60,7 +58,6 @@ export class PasswordRotation implements IPasswordRotation {
     @inject(symbolForIKeyDerivationFunction) private readonly keyDerivationFunction: IKeyDerivationFunction,
     @inject(symbolForIOnlinePasswordProvider) private readonly onlinePasswordProvider: IOnlinePasswordProvider,
     @inject(symbolForILogger) private readonly logger: ILogger,
-    @inject(symbolForIAppSettings) private readonly appSettings: IAppSettings,
     @inject(symbolForIUserAccountStore) private readonly accounts: IUserAccountStore,
     @inject(symbolForIUserAccountIdentification) private readonly identification: IUserAccountIdentification,
   ) {}
@@ -126,7 +123,8 @@ export class PasswordRotation implements IPasswordRotation {
       staged.push({ userAccountId: id, type: 'data', saltTag: saltTagOf(identificationDataSalt) });
       const keysSalt = await this.accounts.setPrivateKeys(id, newOnlinePassword.value, keys.transportKey, keys.authorisationKey, bytesToBase64(opened.sharedSecret));
       for (const type of KEY_ENTRY_TYPES) staged.push({ userAccountId: id, type, saltTag: saltTagOf(keysSalt) });
-      if (this.appSettings.variant === Variant.Trellis) {
+      // Only an account set up for unattended runs has its password stored; none gets one here.
+      if ((await this.secureRepository.get(getSecureStoreDataPath(id, 'pw'))) !== null) {
         const saltTag = saltTagOf(newPasswordHash.salt);
         await this.entries.write(getStagedDataPath(id, 'pw', saltTag), newPassword);
         staged.push({ userAccountId: id, type: 'pw', saltTag });

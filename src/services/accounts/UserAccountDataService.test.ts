@@ -253,16 +253,29 @@ describe.skipIf(credentialStoreOrSkip())('UserAccountDataService on the OS crede
     expect(fs.existsSync(path.join(s.folder, 'UserAccounts.json'))).toBe(false);
   });
 
-  it.each(['Zavez', 'Trellis'])('storing an account removes a used-up "al" (%s edition); only Trellis writes "pw"', async (variant) => {
+  it.each(['Zavez', 'Trellis'])('storing an account removes a used-up "al" and stores no app password (%s edition)', async (variant) => {
     const s = await setup({ variant });
     await s.at.secure.set('al', '0');
     const { id } = await storeAccount(s, 'C1', 'U1');
     expect(await s.at.secure.get('al')).toBeNull();
-    expect(await s.at.secure.get(getSecureStoreDataPath(id, 'pw'))).toBe(variant === 'Trellis' ? OLD : null);
-    if (variant === 'Trellis') {
-      await s.at.service().updateUsersPassword(OLD, NEW);
-      expect(await s.at.secure.get(getSecureStoreDataPath(id, 'pw'))).toBe(NEW);
-    }
+    expect(await s.at.secure.get(getSecureStoreDataPath(id, 'pw'))).toBeNull();
+    expect((await s.keyring.findNames(s.service)).filter((name) => name.includes(':type:pw'))).toEqual([]);
+  });
+
+  it.each([
+    ['Trellis', 'a "pw" entry (set up for unattended runs, or stored before)', true],
+    ['Trellis', 'no "pw" entry', false],
+    ['Zavez', 'a "pw" entry', true],
+  ])('a password change in the %s edition over an account with %s: an entry there is follows the new password; none is made', async (variant, _name, hasEntry) => {
+    const s = await setup({ variant });
+    const { id } = await storeAccount(s, 'C1', 'U1');
+    const second = await storeAccount(s, 'C2', 'U2');
+    if (hasEntry) await s.at.secure.set(getSecureStoreDataPath(id, 'pw'), OLD);
+    await s.at.service().updateUsersPassword(OLD, NEW);
+    expect(await s.at.secure.get(getSecureStoreDataPath(id, 'pw'))).toBe(hasEntry ? NEW : null);
+    expect(await s.at.secure.get(getSecureStoreDataPath(second.id, 'pw'))).toBeNull();
+    // No staged copy is left behind either.
+    expect((await s.keyring.findNames(s.service)).filter((name) => name.includes(':type:pw'))).toEqual(hasEntry ? [getSecureStoreDataPath(id, 'pw')] : []);
   });
 
   it('updateUsersKeys: without a device id the keys open as before; with a new one they open only under it, and the id is recorded in the same write', async () => {

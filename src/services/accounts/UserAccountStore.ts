@@ -3,7 +3,6 @@ import { type IClientDescriptionProvider, symbolForIClientDescriptionProvider } 
 import { messageOf } from '../../core/errors/errorText';
 import { type ILogger, symbolForILogger } from '../../core/logging/ILogger';
 import { type IAppSettings, symbolForIAppSettings } from '../../core/settings/IAppSettings';
-import { Variant } from '../../core/settings/Variant';
 import type { ICipher } from '../../crypto/AesCipher';
 import { type IKeyDerivationFunction, symbolForIKeyDerivationFunction } from '../../crypto/Argon2KeyDerivation';
 import { base64ToBytes, bytesToBase64 } from '../../crypto/bytes';
@@ -17,7 +16,6 @@ import { completePendingPasswordChange } from './PasswordRotation';
 import { type IStagedEntryStore, type StagedWrite, symbolForIStagedEntryStore } from './StagedEntryStore';
 import { replaceItem, required } from './userAccountDocument';
 import {
-  getSecureStoreDataPath,
   getStagedDataPath,
   KEY_ENTRY_TYPES,
   LOCAL_ATTEMPTS_ENTRY,
@@ -96,7 +94,6 @@ export class UserAccountStore implements IUserAccountStore {
       entries: {
         data: identification.value,
         ...keys.entries,
-        ...(this.appSettings.variant === Variant.Trellis ? { pw: data.password } : {}),
       },
     };
   }
@@ -121,7 +118,6 @@ export class UserAccountStore implements IUserAccountStore {
     else if (document.passwordSalt !== prepared.access.passwordSalt) throw new Error(`User account ${userAccountId} was prepared under another app password.`);
     await this.entries.beforeCommit(async () => {
       for (const entry of staged) await this.entries.write(getStagedDataPath(userAccountId, entry.type, entry.saltTag), entry.value);
-      if (entries.pw !== undefined) await this.entries.write(getSecureStoreDataPath(userAccountId, 'pw'), entries.pw);
       // In every edition: a counter left by an earlier user would lock the new one out.
       await this.secureRepository.remove(LOCAL_ATTEMPTS_ENTRY);
       await this.userAccountRepository.addOrUpdate(account);

@@ -55,8 +55,6 @@ async function loggedIn() {
   const prompts = () => s.login.boxes.shown.filter((box) => 'messageElement' in box);
   const requests = (name: string) => fixture.bank.requestsOf(name).length;
   const storePassword = (password: string) => s.at.secure.set(getSecureStoreDataPath(account.userAccountId, 'pw'), password);
-  // Where the account's store wrote one, the prompt cases start without it.
-  await s.at.secure.remove(getSecureStoreDataPath(account.userAccountId, 'pw'));
   return { ...s, account, fields, prompts, requests, storePassword, relogin: () => resolve(s.c, symbolForIReloginService).relogin() };
 }
 

@@ -55,6 +55,7 @@ import { WindowEventListeners, symbolForIWindowEventListeners } from '../listene
 import { WindowStorePort } from '../store/WindowStorePort';
 import { resolve, bindKey } from '../../core/container/serviceKey';
 import { bindTrellisSecurityRows } from '../../composition/trellisSecurityRows';
+import { bindUnattendedSetupRows } from '../../composition/unattendedSetupRows';
 import { symbolForIPromptFieldFactory } from '../../trellis/security/IPromptFieldFactory';
 import { WindowPromptFieldFactory } from '../trellis/PromptPasswordField';
 
@@ -97,6 +98,7 @@ export function buildWindowContainer(shared: Container): Container {
   bindKey(windowContainer, symbolForIWindowEventListeners).to(WindowEventListeners);
   bindKeyProcessRows(windowContainer);
   bindTrellisSecurityRows(windowContainer);
+  bindUnattendedSetupRows(windowContainer);
   bindKey(windowContainer, symbolForIPromptFieldFactory).to(WindowPromptFieldFactory);
   bindWindowTrellisRows(windowContainer);
   bindKey(windowContainer, symbolForIDocumentStore).toConstantValue(new ForwardingDocumentStore(windowBridge));

@@ -35,23 +35,27 @@ export interface IntroductionStepProps {
   tr: TranslationArea;
   image: string;
   heading: string;
-  description: string;
+  /** Plain text, or a view such as translated markup. */
+  description: ReactNode;
   /** Calls `next` with a new, empty record of the process. */
   start(): Promise<void>;
   /** Without it the introduction has no leave button. */
   cancel?: () => Promise<void>;
   startIcon?: ReactNode;
+  /** Shown under the description. */
+  children?: ReactNode;
 }
 
 /** The first view of every wizard: what it does, start or leave. */
 export class IntroductionStep extends AutoFocusingComponent<IntroductionStepProps> {
   override render() {
-    const { tr, image, heading, description, start, cancel, startIcon } = this.props;
+    const { tr, image, heading, description, start, cancel, startIcon, children } = this.props;
     return (
       <div className="wizardStepContent introductionStep">
         <WizardImage image={image} />
         <h2>{heading}</h2>
         <p>{description}</p>
+        {children}
         <div className="wizardButtons">
           {cancel ? (
             <ClickableButton type="button" className="secondary" onClick={cancel}>

@@ -1,0 +1,128 @@
+import { inject, injectable } from 'inversify';
+import { serviceKey } from '../../core/container/serviceKey';
+import { messageOf } from '../../core/errors/errorText';
+import { type ILogger, symbolForILogger } from '../../core/logging/ILogger';
+import { type IMessageBoxService, MessageBoxType, symbolForIMessageBoxService } from '../../core/messageBox/IMessageBoxService';
+import { type ISessionService, symbolForISessionService } from '../../core/session/ISessionService';
+import { type ITranslationService, symbolForITranslationService } from '../../core/translations/ITranslationService';
+import { defineFlow, type IFlowStep } from '../../flows/wizard/flowTable';
+import { WizardStateMachine } from '../../flows/wizard/WizardStateMachine';
+import { type IWizardSessionTimer, type IWizardStepFactory, type WizardNext, symbolForILoginService } from '../../flows/wizard/wizardTypes';
+import { type IUserAccountDataService, symbolForIUserAccountDataService } from '../../services/accounts/IUserAccountDataService';
+import type { UserAccountData } from '../../services/accounts/IUserAccountStore';
+import { type IPasswordService, symbolForIPasswordService } from '../../services/password/IPasswordService';
+import type { ILoginService } from '../../services/session/ILoginService';
+import { type ISecureRepository, symbolForISecureRepository } from '../../storage/secure/ISecureRepository';
+import { unattendedPasswordEntry } from './UnattendedPasswordService';
+
+export enum UnattendedSetupState {
+  Started = 0,
+  PasswordToBeChecked = 1,
+  SetupSuccessful = 2,
+}
+
+export interface UnattendedSetupData {
+  /** The logged-in account the password is stored for. */
+  userAccountInfo?: UserAccountData;
+  passwordComplexity?: string;
+  /** The typed password, on its way to the check; never published with the state. */
+  password?: string;
+}
+
+export const UNATTENDED_SETUP_MACHINE_ID = 'UnattendedSetup';
+
+export const symbolForUnattendedSetupStateMachine = serviceKey<UnattendedSetupStateMachine>('UnattendedSetupStateMachine');
+export const symbolForUnattendedSetupStepFactory = serviceKey<IWizardStepFactory<UnattendedSetupState, UnattendedSetupData>>('UnattendedSetupStepFactory');
+
+type Step = IFlowStep<UnattendedSetupState, UnattendedSetupData>;
+type Next = WizardNext<UnattendedSetupState, UnattendedSetupData>;
+
+/** The record as the store may keep it: the password stays with the call that checks it. */
+function withoutPassword(data: UnattendedSetupData): UnattendedSetupData {
+  const { password: _password, ...rest } = data;
+  return rest;
+}
+
+@injectable()
+export class ReadPasswordComplexityStep implements Step {
+  constructor(@inject(symbolForISessionService) private readonly sessionService: ISessionService) {}
+
+  async process(data: UnattendedSetupData, next: Next): Promise<UnattendedSetupData> {
+    const { settings } = await this.sessionService.getSession();
+    const rules = settings?.passwordComplexity;
+    return next({ ...data, passwordComplexity: typeof rules === 'string' ? rules : String(rules ?? '') }, UnattendedSetupState.PasswordToBeChecked);
+  }
+}
+
+/**
+ * A password is stored for unattended runs only once it has passed all three proofs: the password
+ * check, the account's data opened with it, and a fresh login the bank accepted. A login the bank
+ * answers with no counts as a failure as much as one that throws.
+ */
+@injectable()
+export class CheckPasswordStep implements Step {
+  constructor(
+    @inject(symbolForIPasswordService) private readonly passwordService: IPasswordService,
+    @inject(symbolForISecureRepository) private readonly secureRepository: ISecureRepository,
+    @inject(symbolForILoginService) private readonly loginService: ILoginService,
+    @inject(symbolForIUserAccountDataService) private readonly userAccountDataService: IUserAccountDataService,
+    @inject(symbolForIMessageBoxService) private readonly messageBoxes: IMessageBoxService,
+    @inject(symbolForITranslationService) private readonly translations: ITranslationService,
+    @inject(symbolForILogger) private readonly logger: ILogger,
+  ) {}
+
+  async process(data: UnattendedSetupData, next: Next): Promise<UnattendedSetupData> {
+    const account = data.userAccountInfo;
+    if (!account?.userAccountId) throw new Error('The unattended mode can be set up only for the logged-in account.');
+    const password = data.password ?? '';
+    const again = () => next(withoutPassword(data), UnattendedSetupState.PasswordToBeChecked);
+    // A refusal has been reported by the invalid-password chain already.
+    if (!(await this.passwordService.checkPassword(password, account.userAccountId))) return again();
+    try {
+      if (!(await this.userAccountDataService.getUserAccountInfo(account.userAccountId, password))) throw new Error('The account could not be opened.');
+      if (!(await this.loginService.login(account, password, undefined, false))) throw new Error('The bank refused the login.');
+    } catch (failure) {
+      this.logger.error(`Unattended set-up: the password was not confirmed: ${messageOf(failure)}`);
+      this.showIncorrectCredentials();
+      return again();
+    }
+    await this.secureRepository.set(unattendedPasswordEntry(account.userAccountId), password);
+    this.logger.info(`Unattended set-up: the password of account ${account.userAccountId} is stored.`);
+    return next(withoutPassword(data), UnattendedSetupState.SetupSuccessful);
+  }
+
+  private showIncorrectCredentials(): void {
+    const texts = this.translations.getArea('HOME');
+    this.messageBoxes.show({
+      type: MessageBoxType.Notice,
+      title: texts.INCORRECT_CREDENTIALS_TITLE,
+      message: texts.INCORRECT_CREDENTIALS_MESSAGE,
+      primaryAction: { text: texts.CLOSE, action: () => this.messageBoxes.close?.() },
+    });
+  }
+}
+
+export const UNATTENDED_SETUP_FLOW = defineFlow<UnattendedSetupState, UnattendedSetupData>({
+  id: UNATTENDED_SETUP_MACHINE_ID,
+  initial: UnattendedSetupState.Started,
+  rows: [
+    { from: UnattendedSetupState.Started, step: ReadPasswordComplexityStep, to: [UnattendedSetupState.PasswordToBeChecked] },
+    {
+      from: UnattendedSetupState.PasswordToBeChecked,
+      step: CheckPasswordStep,
+      to: [UnattendedSetupState.PasswordToBeChecked, UnattendedSetupState.SetupSuccessful],
+    },
+    { from: UnattendedSetupState.SetupSuccessful, to: [] },
+  ],
+  noStepsFor: (state) => new Error(`The unattended set-up has no steps for the state ${UnattendedSetupState[state] ?? String(state)}`),
+});
+
+@injectable()
+export class UnattendedSetupStateMachine extends WizardStateMachine<UnattendedSetupState, UnattendedSetupData> {
+  constructor(
+    @inject(symbolForUnattendedSetupStepFactory) stepFactory: IWizardStepFactory<UnattendedSetupState, UnattendedSetupData>,
+    @inject(symbolForILoginService) sessionTimer: IWizardSessionTimer,
+  ) {
+    super(UNATTENDED_SETUP_FLOW.id, UNATTENDED_SETUP_FLOW.transitions, UNATTENDED_SETUP_FLOW.initial, stepFactory, sessionTimer);
+  }
+}
