@@ -96,6 +96,10 @@ export interface InvokeRequests {
   writeTemporaryFile(kind: TemporaryFileKind, userId: string, content: Uint8Array): string;
   /** Writes the bytes to a path the save dialog has just answered to this window, and nowhere else. */
   writeChosenFile(filePath: string, content: Uint8Array): void;
+  /** Appends the line to the event log file of the day (its UTC date as eight digits) in the per-user data folder. */
+  eventLogAppend(day: string, line: string): void;
+  /** Asks for a file with the save dialog and writes the event archive (a JSON array) there; false when cancelled. */
+  eventArchiveSave(archiveText: string): boolean;
   /** The focused secondary window (just opened by the page) is made ready; the build mode decides about developer tools. */
   prepareSecondaryWindow(buildMode: string): void;
   /** Argon2id (4096 KiB, 3 passes, 1 lane, v0x13): bytes when `raw`, else the encoded "$argon2id$…" text. */
@@ -119,6 +123,15 @@ export interface InvokeRequests {
   optionsMenuClose(): void;
   /** A shell popup page (a menu, a message box) reports its one answer. */
   popupAnswer(answer: string): void;
+  /** The hash store's text ("storage/hashStore" in the user-data folder), or null when there is none. */
+  hashStoreRead(): string | null;
+  /** Replaces the hash store's text as a whole; fails when it could not be written. */
+  hashStoreWrite(text: string): void;
+  /** Renames the hash store aside as unreadable; the new file name, or null when there was none. */
+  hashStoreKeepAside(): string | null;
+  hashStoreRemove(): void;
+  /** The Base64 SHA-256 digest of a regular file's bytes; its content never crosses. */
+  fileDigest(filePath: string): string;
 }
 
 /** Window→main one-way messages: name → argument tuple. */
@@ -190,6 +203,8 @@ export interface DialogFilter {
 
 export interface DialogOptions {
   title?: string;
+  /** The label of the confirming button; set by the main process only. */
+  buttonLabel?: string;
   filters?: DialogFilter[];
   defaultPath?: string;
 }

@@ -1,21 +1,21 @@
 import { describe, expect, it } from 'vitest';
 import { AppError } from '../core/errors/AppError';
 import { ErrorMessageMapper } from './ErrorMessageMapper';
-import type { IEventLogger } from './IErrorMessageMapper';
+import { EventName, type IEventLogger } from '../core/eventlog/IEventLogger';
 import type { RestResponse } from './IRestClient';
 import { FileTranslations, LineLogger } from './testing/restTestBed';
 
 const translations = new FileTranslations();
 const api = translations.getArea('API_ERRORS');
 
-class EventRecorder implements IEventLogger {
+class EventRecorder implements Pick<IEventLogger, 'addEvent'> {
   readonly events: [string, string | undefined][] = [];
-  addEvent(name: string, _variables?: Record<string, string>, action?: string): void {
+  async addEvent(name: EventName, _variables?: unknown, action?: string): Promise<void> {
     this.events.push([name, action]);
   }
 }
 
-const mapper = (events?: IEventLogger) => new ErrorMessageMapper(translations as never, new LineLogger(), events);
+const mapper = (events?: EventRecorder) => new ErrorMessageMapper(translations as never, new LineLogger(), events as IEventLogger | undefined);
 
 describe('ErrorMessageMapper', () => {
   it.each<[string, RestResponse, string, string]>([
@@ -48,9 +48,9 @@ describe('ErrorMessageMapper', () => {
     const m = mapper(events);
     for (const code of ['PRQ065', 'PRQ069', 'PRQ070', 'KL008']) m.mapErrorCode(code);
     expect(events.events).toEqual([
-      ['userNotEntitled', undefined],
-      ['userDeactivated', undefined],
-      ['technicalError', 'LOGIN'],
+      [EventName.userNotEntitledToUse, undefined],
+      [EventName.userDeactivated, undefined],
+      [EventName.technicalError, 'LOGIN'],
     ]);
   });
 

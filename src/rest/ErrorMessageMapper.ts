@@ -4,12 +4,8 @@ import { type ILogger, symbolForILogger } from '../core/logging/ILogger';
 import type { TranslationArea } from '../core/translations/ITranslationService';
 import { type ITranslationService, symbolForITranslationService } from '../core/translations/ITranslationService';
 import { bankErrorCodes } from './bankProtocol';
-import {
-  type IErrorMessageMapper,
-  type IEventLogger,
-  mappedEventNames,
-  symbolForIEventLogger,
-} from './IErrorMessageMapper';
+import { EventName, type IEventLogger, symbolForIEventLogger } from '../core/eventlog/IEventLogger';
+import type { IErrorMessageMapper } from './IErrorMessageMapper';
 import type { RestResponse } from './IRestClient';
 import { redactQuoted } from './logMasking';
 
@@ -23,7 +19,7 @@ export class ErrorMessageMapper implements IErrorMessageMapper {
   constructor(
     @inject(symbolForITranslationService) readonly translationService: ITranslationService,
     @inject(symbolForILogger) readonly logger: ILogger,
-    // The event log exists in the Trellis edition's build; without it no event is written.
+    // Both processes bind the event log; it records nothing outside the Trellis edition.
     @inject(symbolForIEventLogger) @optional() readonly eventLogger?: IEventLogger,
   ) {}
 
@@ -61,11 +57,11 @@ export class ErrorMessageMapper implements IErrorMessageMapper {
   logEventIfNecessary(code: string): void {
     const event =
       code === bankErrorCodes.notEntitled
-        ? { name: mappedEventNames.userNotEntitled }
+        ? { name: EventName.userNotEntitledToUse }
         : code === bankErrorCodes.userDeactivated
-          ? { name: mappedEventNames.userDeactivated }
+          ? { name: EventName.userDeactivated }
           : code === bankErrorCodes.technicalError
-            ? { name: mappedEventNames.technicalError, action: 'LOGIN' }
+            ? { name: EventName.technicalError, action: 'LOGIN' }
             : null;
     if (!event || !this.eventLogger) return;
     try {

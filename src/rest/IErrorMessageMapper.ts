@@ -10,17 +10,3 @@ export interface IErrorMessageMapper {
 }
 
 export const symbolForIErrorMessageMapper = serviceKey<IErrorMessageMapper>('IErrorMessageMapper');
-
-/** The Trellis event log, as far as the error mapping writes into it. */
-export interface IEventLogger {
-  addEvent(name: string, variables?: Record<string, string>, action?: string): Promise<void> | void;
-}
-
-export const symbolForIEventLogger = serviceKey<IEventLogger>('IEventLogger');
-
-/** The event-log events that three refusals of the bank-portal system write. */
-export const mappedEventNames = {
-  userNotEntitled: 'userNotEntitled',
-  userDeactivated: 'userDeactivated',
-  technicalError: 'technicalError',
-} as const;

@@ -11,6 +11,7 @@ import { symbolForIAppSettings } from '../core/settings/IAppSettings';
 import { symbolForILanguageSettings } from '../core/settings/ILanguageSettings';
 import { symbolForBrowserSettingsUpdater } from '../core/settings/settingsSync';
 import { symbolForITranslationService } from '../core/translations/ITranslationService';
+import { symbolForIEventLogger } from '../core/eventlog/IEventLogger';
 import { symbolForIWindowBridge } from '../platform/window/windowBridge';
 import { symbolForIUserAccountRepository } from '../storage/documents/UserAccountRepository';
 import { symbolForIDeviceIdChangeChecker } from '../flows/startup/DeviceIdChangeChecker';
@@ -59,6 +60,8 @@ function setUp({ securityFailures = 0, drawFailures = 0, withProcessor = true, s
   const logger = new RecordingLogger();
   const handled: string[] = [];
   const processorInits: AppStore[] = [];
+  /** Translations, event log and version check, in the order they ran. */
+  const order: string[] = [];
   let securityChecks = 0;
   let draws = 0;
   const constant = (key: symbol, value: unknown) => container.bind(key).toConstantValue(value);
@@ -69,7 +72,8 @@ function setUp({ securityFailures = 0, drawFailures = 0, withProcessor = true, s
     refreshLanguages: async () => void languageCalls.push('asked the bank'),
     adoptLanguages: (languages: unknown) => void languageCalls.push(languages),
   });
-  constant(symbolForITranslationService, { init: async () => undefined });
+  constant(symbolForITranslationService, { init: async () => void order.push('translations') });
+  constant(symbolForIEventLogger, { init: () => void order.push('event log') });
   constant(symbolForIAppSettings, { logLevel: 'info' });
   constant(symbolForISessionService, { init: () => undefined });
   constant(symbolForIUnhandledExceptionHandler, { handleException: () => handled.push('error'), handlePromiseRejection: () => handled.push('rejection') });
@@ -83,7 +87,7 @@ function setUp({ securityFailures = 0, drawFailures = 0, withProcessor = true, s
     },
   });
   constant(symbolForIDeviceIdChangeChecker, { checkDeviceId: async () => undefined });
-  constant(symbolForIApplicationVersionCheck, { checkApplicationVersion: async () => undefined });
+  constant(symbolForIApplicationVersionCheck, { checkApplicationVersion: async () => void order.push('version check') });
   if (withProcessor) {
     constant(symbolForIWebPortalMessagesProcessor, {
       // The processor reaches the store through the services' port: the wrapper holds it by now.
@@ -105,7 +109,7 @@ function setUp({ securityFailures = 0, drawFailures = 0, withProcessor = true, s
         if (draws <= drawFailures) throw new Error(`drawing ${draws} failed`);
       },
     });
-  return { run, container, bridge, logger, processorInits, languageCalls, securityChecks: () => securityChecks, draws: () => draws };
+  return { run, container, bridge, logger, processorInits, languageCalls, order, securityChecks: () => securityChecks, draws: () => draws };
 }
 
 beforeEach(() => resetStartupForTests());
@@ -137,6 +141,12 @@ describe('the window start-up routine', () => {
     expect(bridge.count('windowShown')).toBe(listeners);
     // The second run repeats the checks only, never the drawing.
     expect(draws()).toBe(faults.drawFailures ? 1 : 0);
+  });
+
+  it('starts the event log once, with the loaded translations, before a check can record an event', async () => {
+    const { run, order } = setUp({});
+    await run();
+    expect(order).toEqual(['translations', 'event log', 'version check']);
   });
 
   it.each([

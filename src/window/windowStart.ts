@@ -8,6 +8,7 @@ import { symbolForIAppSettings } from '../core/settings/IAppSettings';
 import { symbolForILanguageSettings } from '../core/settings/ILanguageSettings';
 import { symbolForBrowserSettingsUpdater } from '../core/settings/settingsSync';
 import { symbolForITranslationService } from '../core/translations/ITranslationService';
+import { symbolForIEventLogger } from '../core/eventlog/IEventLogger';
 import { symbolForIWindowBridge } from '../platform/window/windowBridge';
 import { symbolForIUserAccountRepository } from '../storage/documents/UserAccountRepository';
 import { listenForQuitRequests } from './quit/AppQuitHandler';
@@ -70,6 +71,8 @@ export async function runWindowStartup(container: Container, target: Window, hoo
   else await languages.refreshLanguages(container);
   step(4, 'translations');
   await resolve(container, symbolForITranslationService).init();
+  // Its texts are those just loaded; the checks below may already record events.
+  resolve(container, symbolForIEventLogger).init();
   step(5, 'log level');
   logger.level = resolve(container, symbolForIAppSettings).logLevel;
   step(6, 'session proxy');

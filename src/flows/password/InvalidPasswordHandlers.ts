@@ -8,7 +8,8 @@ import { formatPlaceholders } from '../../core/translations/formatPlaceholders';
 import { type ITranslationService, type TranslationArea, symbolForITranslationService } from '../../core/translations/ITranslationService';
 import { type IResetAppService, symbolForIResetAppService } from '../resetApp/IResetAppService';
 import { passwordErrorCodes as codes } from '../../rest/bankProtocol';
-import { type IErrorMessageMapper, type IEventLogger, symbolForIErrorMessageMapper, symbolForIEventLogger } from '../../rest/IErrorMessageMapper';
+import { type IErrorMessageMapper, symbolForIErrorMessageMapper } from '../../rest/IErrorMessageMapper';
+import { EventName, type IEventLogger, symbolForIEventLogger } from '../../core/eventlog/IEventLogger';
 import { type IUserAccountStore, symbolForIUserAccountStore } from '../../services/accounts/IUserAccountStore';
 import {
   type IInvalidPasswordHandler,
@@ -19,7 +20,6 @@ import {
 import { type ILoginService, symbolForILoginService } from '../../services/session/ILoginService';
 import { type IWindowStorePort, symbolForIWindowStorePort } from '../../services/store/IWindowStorePort';
 
-export const INVALID_CREDENTIALS_EVENT = 'invalidCredentials';
 export const PASSWORD_CHANGE_ROUTE = '/user/passwordChange';
 
 /** One link: acts when its test holds, then hands the result on; an action never stops the chain. */
@@ -50,7 +50,7 @@ export class ShowUserMessage extends InvalidPasswordHandler {
     @inject(symbolForIWindowStorePort) private readonly store: IWindowStorePort,
     @inject(symbolForITranslationService) translations: ITranslationService,
     @inject(symbolForIErrorMessageMapper) private readonly errorMapper: IErrorMessageMapper,
-    // The event log exists in the Trellis edition only.
+    // It records nothing outside the Trellis edition.
     @inject(symbolForIEventLogger) @optional() private readonly eventLogger: IEventLogger | undefined,
     @inject(symbolForIMessageBoxService) private readonly messageBox: IMessageBoxService,
     @inject(symbolForILogger) private readonly logger: ILogger,
@@ -118,7 +118,7 @@ export class ShowUserMessage extends InvalidPasswordHandler {
   }
 
   private addEvent(attempts: number): void {
-    void Promise.resolve(this.eventLogger?.addEvent(INVALID_CREDENTIALS_EVENT, { attempts: String(attempts) })).catch(() => undefined);
+    void Promise.resolve(this.eventLogger?.addEvent(EventName.invalidCredentials, { attempts: String(attempts) })).catch(() => undefined);
   }
 
   private t(key: string): string {

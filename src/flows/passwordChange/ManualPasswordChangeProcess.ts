@@ -9,6 +9,7 @@ import { type ITranslationService, symbolForITranslationService } from '../../co
 import { type IUserAccountDataService, symbolForIUserAccountDataService } from '../../services/accounts/IUserAccountDataService';
 import type { UserAccountData } from '../../services/accounts/IUserAccountStore';
 import { type IPasswordService, symbolForIPasswordService } from '../../services/password/IPasswordService';
+import { type IHashStore, symbolForIHashStore } from '../../services/security/IHashStore';
 import { type IUserAccountRepository, symbolForIUserAccountRepository } from '../../storage/documents/UserAccountRepository';
 import { defineFlow, type IFlowStep } from '../wizard/flowTable';
 import { WizardStateMachine } from '../wizard/WizardStateMachine';
@@ -28,12 +29,6 @@ export interface ManualPasswordChangeData {
   newPassword?: string;
 }
 
-/** The hash store of the known configuration files (Trellis edition). */
-export interface IHashStore {
-  migrateWithNewPassword(oldPassword: string, oldSalt: string, newPassword: string, newSalt: string): Promise<void>;
-}
-
-export const symbolForIHashStore = serviceKey<IHashStore>('IHashStore');
 export const symbolForManualPasswordChangeStateMachine = serviceKey<ManualPasswordChangeStateMachine>('ManualPasswordChangeStateMachine');
 export const symbolForIManualPasswordChangeProcessFactory = serviceKey<IWizardStepFactory<ManualPasswordChangeState, ManualPasswordChangeData>>('IManualPasswordChangeProcessFactory');
 export const MANUAL_PASSWORD_CHANGE_MACHINE_ID = 'ManualPasswordChange';
@@ -114,10 +109,22 @@ export class ChangePasswordStep implements Step {
     this.logger.info('The app password is changed for every stored account.');
     const newSalt = (await this.userAccountRepository.getAccessData()).passwordSalt ?? '';
     if (this.settings.variant === Variant.Trellis && this.settings.enableHashCheckForConfig) {
-      if (this.hashStore) await this.hashStore.migrateWithNewPassword(oldPassword, oldSalt, newPassword, newSalt);
+      if (this.hashStore) await this.moveHashStore(oldPassword, oldSalt, newPassword, newSalt);
       else this.logger.warn('No hash store is bound; the configuration files\' hash store was not moved to the new password.');
     }
     return next(data, ManualPasswordChangeState.UserAccountUpdated);
+  }
+
+  /**
+   * The password has changed by now, at the bank and on the device: a store that could not be
+   * moved costs the known files (they must be saved again), not the change.
+   */
+  private async moveHashStore(oldPassword: string, oldSalt: string, newPassword: string, newSalt: string): Promise<void> {
+    try {
+      await this.hashStore?.migrateWithNewPassword(oldPassword, oldSalt, newPassword, newSalt);
+    } catch (failure) {
+      this.logger.error(`The configuration files' hash store was not moved to the new password: ${failure instanceof Error ? failure.message : String(failure)}`);
+    }
   }
 
   private async opensLocally(userAccountId: string, password: string): Promise<boolean> {

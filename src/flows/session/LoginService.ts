@@ -12,7 +12,8 @@ import type { ICryptoRandomService } from '../../crypto/CryptoRandomService';
 import type { ICryptoSignatureAuthority } from '../../crypto/CryptoSignatureAuthority';
 import { symbolForICryptoHashService, symbolForICryptoRandomService, symbolForICryptoSignatureAuthority } from '../../crypto/cryptoSymbols';
 import { bankFields } from '../../rest/bankProtocol';
-import { type IErrorMessageMapper, type IEventLogger, symbolForIErrorMessageMapper, symbolForIEventLogger } from '../../rest/IErrorMessageMapper';
+import { type IErrorMessageMapper, symbolForIErrorMessageMapper } from '../../rest/IErrorMessageMapper';
+import { EventName, type IEventLogger, symbolForIEventLogger } from '../../core/eventlog/IEventLogger';
 import { type ILoginRestApiProvider, symbolForILoginRestApiProvider } from '../../rest/providers/LoginRestApiProvider';
 import { type IUserAccountDataService, symbolForIUserAccountDataService } from '../../services/accounts/IUserAccountDataService';
 import { type IPendingKeyChangeService, symbolForIPendingKeyChangeService } from '../changeKeys/PendingKeyChangeService';
@@ -44,7 +45,6 @@ import { HASH_SECRET_ENTRY, type ILoginService, type LoginAccount, type LoginKey
 import { SessionTimer } from '../../services/session/SessionTimer';
 import { type IWindowStorePort, symbolForIWindowStorePort } from '../../services/store/IWindowStorePort';
 
-export const USER_LOGGED_EVENT = 'userLogged';
 
 /** Logs one account in with the signed challenge and the signed login; owns the session timer. */
 @injectable()
@@ -68,7 +68,7 @@ export class LoginService implements ILoginService {
     @inject(symbolForIErrorMessageMapper) readonly errorMapper: IErrorMessageMapper,
     @inject(symbolForServerSettings) readonly serverSettings: IServerSettings,
     @inject(symbolForIUserAccountDataService) readonly userAccountDataService: IUserAccountDataService,
-    // The event log exists in the Trellis edition only.
+    // It records nothing outside the Trellis edition.
     @inject(symbolForIEventLogger) @optional() readonly eventLogger: IEventLogger | undefined,
     @inject(symbolForIUserAccountRepository) readonly userAccountRepository: IUserAccountRepository,
     @inject(symbolForIKeyDerivationFunction) readonly keyDerivationFunction: IKeyDerivationFunction,
@@ -137,7 +137,7 @@ export class LoginService implements ILoginService {
     const document = await this.userAccountRepository.get();
     delete document.neverLoggedIn;
     await this.userAccountRepository.set(document);
-    await this.eventLogger?.addEvent(USER_LOGGED_EVENT);
+    await this.eventLogger?.addEvent(EventName.userLogged);
     return true;
   }
 

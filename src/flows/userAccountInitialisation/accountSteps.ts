@@ -14,7 +14,7 @@ import { symbolForICryptoSignatureAuthority, symbolForIKeyDerivationFunction, sy
 import { KeySetGenerator } from '../../crypto/KeySetGenerator';
 import type { ISharedSecretEncryptor } from '../../crypto/SharedSecretEncryptor';
 import { bankFields, INITIALISATION_SCENARIO, registrationFields } from '../../rest/bankProtocol';
-import { type IEventLogger, symbolForIEventLogger } from '../../rest/IErrorMessageMapper';
+import { EventName, type IEventLogger, symbolForIEventLogger } from '../../core/eventlog/IEventLogger';
 import { type InitialisationMigrationBody, type ISecurityRestApiProvider, symbolForISecurityRestApiProvider } from '../../rest/ISecurityRestApiProvider';
 import { type ISharedSecretEstablishingService, symbolForSharedSecretEstablishingService } from '../../rest/ISharedSecretEstablishingService';
 import { type IUserAccountLookup, symbolForIUserAccountLookup } from '../../services/accounts/IUserAccountLookup';
@@ -36,7 +36,6 @@ import { WIZARD_AREA } from './passwordSteps';
 import { type InitialisationNext, InitialisationStep, required } from './stepBase';
 import { InitialisationState as S, type UserAccountInitialisationData } from './UserAccountInitialisationData';
 
-export const USER_DOES_NOT_EXIST_EVENT = 'userDoesNotExist';
 /** How often storing the account of registered keys is tried before the failure is shown. */
 export const STORE_ATTEMPTS = 3;
 
@@ -167,7 +166,7 @@ export class RegisterUserAccountStep extends InitialisationStep {
       invalidPasswordChain: this.chain(InvalidPasswordChainKind.Full),
       accountId: null,
       errorOf: (refused) => {
-        void Promise.resolve(this.eventLogger?.addEvent(USER_DOES_NOT_EXIST_EVENT)).catch(() => undefined);
+        void Promise.resolve(this.eventLogger?.addEvent(EventName.userDoesNotExist)).catch(() => undefined);
         return this.errorHandler.handle(refused);
       },
     });

@@ -26,6 +26,7 @@ import { symbolForSettingsUpdaterResponder } from '../settings/SettingsUpdaterRe
 import { symbolForTrayComponent } from '../tray/TrayComponent';
 import { symbolForIApplicationUpdater } from '../updater/ApplicationUpdater';
 import { registerBridgeHandlers } from './registerBridgeHandlers';
+import { symbolForIEventLogFile } from '../../trellis/eventlog/eventLogFile';
 
 /** The request names of the contract's `InvokeRequests`, read from its source as a reader would. */
 function contractRequestNames(): string[] {
@@ -66,6 +67,7 @@ const SERVICE_KEYS = [
   symbolForIRestCallServer, symbolForISystemInformation, symbolForIClientDescriptionProvider, symbolForIAppChecksumProvider,
   symbolForMenuParts, symbolForIApplicationUpdater, symbolForIProtocolHandler, symbolForSettingsUpdaterResponder,
   symbolForTrayComponent, symbolForICustomUrlWindow, symbolForIWrittenFileRegistry, symbolForITemporaryCopies,
+  symbolForIEventLogFile,
 ];
 
 describe('the main-side handlers', () => {

@@ -27,7 +27,10 @@ import { registerCustomUrlHandlers } from './customUrlHandlers';
 import { registerDefaultProgramHandler } from './defaultProgramHandler';
 import { registerDesktopHandlers } from './desktopHandlers';
 import { registerDeviceHandlers } from './deviceHandlers';
+import { registerEventLogHandlers } from './eventLogHandlers';
 import { registerFileHandlers, WindowFileWriter } from './fileHandlers';
+import { registerHashStoreHandlers } from './hashStoreHandlers';
+import { NodeHashStoreFile } from '../trellis/HashStoreFiles';
 import { registerLogHandler } from './logHandler';
 import { registerMenuHandlers } from './menuHandlers';
 import { registerPopupHandlers } from './popupHandlers';
@@ -46,6 +49,9 @@ import { symbolForTrayComponent } from '../tray/TrayComponent';
 import { symbolForSettingsUpdaterResponder } from '../settings/SettingsUpdaterResponder';
 import { symbolForICustomUrlWindow } from '../customUrl/CustomUrlWindow';
 import { resolve } from '../../core/container/serviceKey';
+import { symbolForITranslationService } from '../../core/translations/ITranslationService';
+import { symbolForIEventLogFile } from '../../trellis/eventlog/eventLogFile';
+import { EVENTLOGGER_AREA, SAVE_ARCHIVE_KEY } from '../../trellis/eventlog/eventTemplates';
 
 /**
  * Every answer the main process gives to the window's requests and messages, registered once at start-up,
@@ -82,6 +88,11 @@ export function registerBridgeHandlers(container: Container): void {
     logger,
     onSavePathChosen: (sender, filePath) => files.rememberChosenPath(sender, filePath),
   });
+  registerEventLogHandlers(bridge, {
+    file: resolve(container, symbolForIEventLogFile),
+    dialogs: resolve(container, symbolForIShellDialogs),
+    saveLabel: () => resolve(container, symbolForITranslationService).getArea(EVENTLOGGER_AREA)[SAVE_ARCHIVE_KEY] ?? 'Save archive',
+  });
   registerSessionHandlers(bridge, resolve(container, symbolForISessionService), logger);
   registerRestHandlers(bridge, resolve(container, symbolForIRestCallServer));
   registerDeviceHandlers(bridge, {
@@ -96,6 +107,7 @@ export function registerBridgeHandlers(container: Container): void {
     stateFolder: () => app.getPath('userData'),
   });
   registerPopupHandlers(bridge, resolve(container, symbolForIShellPopupPages));
+  registerHashStoreHandlers(bridge, new NodeHashStoreFile(() => app.getPath('userData')));
   registerUpdateHandlers(bridge, resolve(container, symbolForIApplicationUpdater));
   registerProtocolHandlers(bridge, resolve(container, symbolForIProtocolHandler));
   registerTrayHandlers(bridge, resolve(container, symbolForTrayComponent));

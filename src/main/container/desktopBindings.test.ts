@@ -18,6 +18,10 @@ import { symbolForOsThemeService } from '../tray/OsThemeService';
 import { symbolForTrayComponent } from '../tray/TrayComponent';
 import { createMainContainer } from './mainContainer';
 import { resolve } from '../../core/container/serviceKey';
+import { symbolForIEventLogger } from '../../core/eventlog/IEventLogger';
+import { ErrorMessageMapper } from '../../rest/ErrorMessageMapper';
+import { symbolForIErrorMessageMapper } from '../../rest/IErrorMessageMapper';
+import { EventLogger } from '../../trellis/eventlog/EventLogger';
 
 describe('the desktop rows of the main container', () => {
   const main = createMainContainer(sharedContainer, { appRoot: '/nonexistent' });
@@ -41,6 +45,15 @@ describe('the desktop rows of the main container', () => {
 
   it('shows the main process\'s boxes as popups', () => {
     expect(resolve(main, symbolForIMessageBoxService)).toBeInstanceOf(PopupMessageBoxService);
+  });
+
+  it('has one event log of its own, which its server-error mapping writes to', async () => {
+    const events = resolve(main, symbolForIEventLogger);
+    expect(events).toBeInstanceOf(EventLogger);
+    expect(resolve(main, symbolForIEventLogger)).toBe(events);
+    expect((resolve(main, symbolForIErrorMessageMapper) as ErrorMessageMapper).eventLogger).toBe(events);
+    // The main process writes its day files itself and has no archive.
+    await expect(events.archiveEvents()).rejects.toThrow('only in the window process');
   });
 });
 

@@ -55,6 +55,9 @@ import { CustomUrlWindow, symbolForICustomUrlWindow } from '../customUrl/CustomU
 import { Uninstaller, symbolForIUninstaller } from '../uninstall/Uninstaller';
 import { ApplicationUpdater, symbolForIApplicationUpdater } from '../updater/ApplicationUpdater';
 import { resolve, bindKey } from '../../core/container/serviceKey';
+import { bindTrellisRows } from '../../composition/trellisRows';
+import { symbolForIEventLogFile } from '../../trellis/eventlog/eventLogFile';
+import { NodeEventLogFile } from '../files/NodeEventLogFile';
 
 export interface MainContainerOptions {
   /** The built window bundle that the shell serves. */
@@ -139,6 +142,9 @@ export function createMainContainer(shared: Container, options: MainContainerOpt
   if (TEST_BUILD_BUNDLE && isTestBuild()) bindKey(main, symbolForICustomUrlWindow).to(CustomUrlWindow).inSingletonScope();
 
   bindMainRestRows(main);
+  // The main process's own event log; the window's lines reach the same day files through the bridge.
+  bindKey(main, symbolForIEventLogFile).toConstantValue(new NodeEventLogFile(() => shellApp.getPath('userData')));
+  bindTrellisRows(main);
 
   const logger = resolve(main, symbolForILogger);
   logger.info(buildConstants.BUILD_MODE === 'development' ? 'Main container ready (development build).' : 'Main container ready.');

@@ -27,6 +27,7 @@ import { symbolForSharedSecretEstablishingService } from '../../rest/ISharedSecr
 import { symbolForICustomUrlWindow } from '../customUrl/CustomUrlWindow';
 import { symbolForIUninstaller } from '../uninstall/Uninstaller';
 import { resolve } from '../../core/container/serviceKey';
+import { symbolForIEventLogger } from '../../core/eventlog/IEventLogger';
 
 /** The clean-up run ends the chain with exactly this value; nothing else produces it. */
 // eslint-disable-next-line no-restricted-syntax -- a marker for a refused start, not a container key
@@ -92,6 +93,8 @@ export async function preInitializationActions(container: Container): Promise<vo
   await againstOneDeadline(translations, settings, logger, async (inTime) => {
     await refreshServerSettings(container, translations, settings, logger, inTime);
     inTime();
+    // The translations are those of the run now; the secret agreement may record the first event.
+    resolve(container, symbolForIEventLogger).init();
     await provideAppSecret(container);
   });
 

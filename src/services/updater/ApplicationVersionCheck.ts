@@ -11,7 +11,7 @@ import { formatPlaceholders } from '../../core/translations/formatPlaceholders';
 import { type IWindowBridge, symbolForIWindowBridge } from '../../bridge/windowBridgePort';
 import { applicationVersionFields, applicationVersionStatusTexts } from '../../rest/bankProtocol';
 import { type IAnalyticsService, ReportType, symbolForIAnalyticsService } from '../../rest/IAnalyticsService';
-import { type IEventLogger, symbolForIEventLogger } from '../../rest/IErrorMessageMapper';
+import { EventName, type IEventLogger, symbolForIEventLogger } from '../../core/eventlog/IEventLogger';
 import { type ISecurityRestApiProvider, symbolForISecurityRestApiProvider } from '../../rest/ISecurityRestApiProvider';
 import { serviceKey } from '../../core/container/serviceKey';
 import { type IWindowStorePort, symbolForIWindowStorePort } from '../store/IWindowStorePort';
@@ -97,7 +97,7 @@ export class ApplicationVersionCheck implements IApplicationVersionCheck {
 
   async showUpdateRequired(): Promise<void> {
     await this.analytics.report(null, null, ReportType.AntivirusFailureReport);
-    await this.eventLogger?.addEvent('versionTooOld', { current_version: this.clientDescription.getAppVersion() });
+    await this.eventLogger?.addEvent(EventName.versionTooOld, { current_version: this.clientDescription.getAppVersion() });
     const texts = this.texts();
     this.show({
       type: MessageBoxType.Info,
@@ -115,7 +115,7 @@ export class ApplicationVersionCheck implements IApplicationVersionCheck {
   }
 
   async showUpdateAvailable(): Promise<void> {
-    await this.eventLogger?.addEvent('newVersionAvailable', { old_version: this.clientDescription.getAppVersion() });
+    await this.eventLogger?.addEvent(EventName.newVersionAvailable, { old_version: this.clientDescription.getAppVersion() });
     const texts = this.texts();
     const handle = this.messageBoxService.show({
       type: MessageBoxType.Info,

@@ -22,6 +22,10 @@ import { container, resolveFrom } from './windowContainer';
 import { FormatErrorHandler } from '../../trellis/config/FormatErrorHandler';
 import { symbolForIFormatErrorHandler } from '../../trellis/config/IFormatErrorHandler';
 import { type ServiceKey, resolve } from '../../core/container/serviceKey';
+import { symbolForIEventLogger } from '../../core/eventlog/IEventLogger';
+import { symbolForIErrorMessageMapper } from '../../rest/IErrorMessageMapper';
+import { ErrorMessageMapper } from '../../rest/ErrorMessageMapper';
+import { EventLogger } from '../../trellis/eventlog/EventLogger';
 
 @injectable()
 class NeedsStore {
@@ -37,6 +41,7 @@ describe('window container', () => {
     ['the Argon2id key derivation', symbolForIKeyDerivationFunction, Argon2KeyDerivationFunction, false],
     ['the home screen controller', symbolForIHomeDashboardController, HomeDashboardController, false],
     ['the format rows\' error keeper', symbolForIFormatErrorHandler, FormatErrorHandler, true],
+    ['the event log', symbolForIEventLogger, EventLogger, true],
   ])('binds %s, singleton: %s', (_name, key, type, singleton) => {
     const a = container.get(key);
     const b = container.get(key);
@@ -81,6 +86,11 @@ describe('window container', () => {
       expect(step).toBeInstanceOf(firstStep);
       expect(factory.getSteps(first)[0]).not.toBe(step);
     }
+  });
+
+  it('hands its one event log to the server-error mapping', () => {
+    const mapper = resolve(container, symbolForIErrorMessageMapper) as ErrorMessageMapper;
+    expect(mapper.eventLogger).toBe(resolve(container, symbolForIEventLogger));
   });
 
   it('binds each check the start cannot go without', () => {

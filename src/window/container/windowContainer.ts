@@ -41,6 +41,7 @@ import { symbolForITrayIconUpdater } from '../../services/tray/ITrayIconUpdater'
 import { bindKeyTransferRows } from '../../composition/keyTransferRows';
 import { bindWindowProcessRows } from '../../composition/processRows';
 import { bindKeyProcessRows } from '../../composition/keyProcessRows';
+import { bindWindowTrellisRows } from '../../composition/trellisRows';
 import {
   bindPasswordServiceRows,
   bindStartupCheckRows,
@@ -53,6 +54,9 @@ import { symbolForIWindowStorePort } from '../../services/store/IWindowStorePort
 import { WindowEventListeners, symbolForIWindowEventListeners } from '../listeners/WindowEventListeners';
 import { WindowStorePort } from '../store/WindowStorePort';
 import { resolve, bindKey } from '../../core/container/serviceKey';
+import { bindTrellisSecurityRows } from '../../composition/trellisSecurityRows';
+import { symbolForIPromptFieldFactory } from '../../trellis/security/IPromptFieldFactory';
+import { WindowPromptFieldFactory } from '../trellis/PromptPasswordField';
 
 /** The window's own bindings over the shared ones. */
 export function buildWindowContainer(shared: Container): Container {
@@ -92,6 +96,9 @@ export function buildWindowContainer(shared: Container): Container {
   bindWindowTrellisConfigRows(windowContainer);
   bindKey(windowContainer, symbolForIWindowEventListeners).to(WindowEventListeners);
   bindKeyProcessRows(windowContainer);
+  bindTrellisSecurityRows(windowContainer);
+  bindKey(windowContainer, symbolForIPromptFieldFactory).to(WindowPromptFieldFactory);
+  bindWindowTrellisRows(windowContainer);
   bindKey(windowContainer, symbolForIDocumentStore).toConstantValue(new ForwardingDocumentStore(windowBridge));
   bindKey(windowContainer, symbolForISecureRepository)
     .toDynamicValue(secureRepositoryBuilder(WindowCredentialStore, new ForwardingKeyring(windowBridge), sendSync('getPlatform') ?? ''));

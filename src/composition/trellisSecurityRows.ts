@@ -1,0 +1,18 @@
+import type { Container } from 'inversify';
+import { bindKey } from '../core/container/serviceKey';
+import { symbolForIHashStore } from '../services/security/IHashStore';
+import { HashStore } from '../trellis/security/HashStore';
+import { ForwardingHashStoreFile, symbolForIHashStoreFile } from '../trellis/security/HashStoreFile';
+import { symbolForICheckPWService, symbolForIReloginService } from '../trellis/security/IReloginService';
+import { CheckPWService, ReloginService } from '../trellis/security/ReloginService';
+
+/**
+ * The window's hash store of known configuration files, its relogin and its password prompt.
+ * A hash store per resolution: each one sets its cipher up anew for every call.
+ */
+export function bindTrellisSecurityRows(window: Container): void {
+  bindKey(window, symbolForIHashStoreFile).to(ForwardingHashStoreFile).inSingletonScope();
+  bindKey(window, symbolForIHashStore).to(HashStore);
+  bindKey(window, symbolForIReloginService).to(ReloginService).inSingletonScope();
+  bindKey(window, symbolForICheckPWService).to(CheckPWService);
+}

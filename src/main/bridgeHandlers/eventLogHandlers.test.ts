@@ -1,0 +1,137 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { tempDirs } from '../../../test/support/tempDirs';
+import { NO_FILE_DIALOG_MESSAGES } from '../../bridge/contract';
+import { EventName } from '../../core/eventlog/IEventLogger';
+import { RecordingLogger } from '../../core/logging/testing/RecordingLogger';
+import type { IAppSettings } from '../../core/settings/IAppSettings';
+import type { ITranslationService } from '../../core/translations/ITranslationService';
+import { ScriptedDialogs, UnavailableDialogs } from '../../platform/main/os/dialogs';
+import type { IShellDialogs } from '../../platform/main/ports/desktopTypes';
+import { InMemoryBridgePair } from '../../platform/testing/inMemoryBridgePair';
+import { EventLogger } from '../../trellis/eventlog/EventLogger';
+import { ForwardingEventArchive, ForwardingEventLogFile } from '../../trellis/eventlog/forwardingEventLog';
+import { NodeEventLogFile } from '../files/NodeEventLogFile';
+import { registerEventLogHandlers } from './eventLogHandlers';
+
+const dirs = tempDirs();
+afterEach(() => dirs.removeAll());
+
+const texts = { USER_LOGGED: 'The user successfully logged in.', REVERT_SETTINGS: 'Changes have been reverted.' };
+const translations = { getArea: () => texts } as unknown as ITranslationService;
+
+/** The window's event log on the bridge stand-in (in-memory), the main side's handlers on a real user-data folder. */
+function setUp(dialogs: IShellDialogs = new ScriptedDialogs()) {
+  const userData = dirs.make('userdata');
+  const bridge = new InMemoryBridgePair();
+  registerEventLogHandlers(bridge, { file: new NodeEventLogFile(() => userData), dialogs, saveLabel: () => 'Save archive' });
+  const page = bridge.createWindow().bridge;
+  const logger = new EventLogger(
+    translations,
+    { variant: 'Trellis' } as IAppSettings,
+    new RecordingLogger(),
+    new ForwardingEventLogFile(page),
+    new ForwardingEventArchive(page),
+    { timeZone: 'UTC' },
+  );
+  logger.init();
+  // The page side as a compromised page would use it: any values, whatever the contract says.
+  const raw = page as unknown as { invoke(name: string, ...args: unknown[]): Promise<unknown> };
+  return { userData, logger, raw, dialogs, chosen: path.join(dirs.make('chosen'), 'events.json') };
+}
+
+const dayFiles = (folder: string) => fs.readdirSync(folder).filter((name) => name.startsWith('ERP_Trellis_Client_event_log_'));
+
+describe('the window\'s day-file lines', () => {
+  it('go into the user-data folder\'s file of the day, one line per event', async () => {
+    const { userData, logger } = setUp();
+    await logger.addEvent(EventName.userLogged);
+    await logger.addServerEvent({ eventId: 'DI002', type: 'info', message: 'two\nlines' });
+    const [name] = dayFiles(userData);
+    expect(name).toMatch(/^ERP_Trellis_Client_event_log_\d{8}\.log$/);
+    const lines = fs.readFileSync(path.join(userData, name), 'utf8').split('\n');
+    expect(lines.map((line) => line.replace(/^\d\d\.\d\d\.\d{4} \d\d:\d\d:\d\d /, ''))).toEqual([
+      `${logger.getAvailableEvents()[0].id} INFO LOGIN: The user successfully logged in.`,
+      'DI002 INFO two\\nlines',
+      '',
+    ]);
+  });
+
+  it.each([
+    ['a path for a day', '../../evil', 'x'],
+    ['a day with a path behind', '20261231/../../evil', 'x'],
+    ['seven digits', '2026123', 'x'],
+    ['a number', 20261231, 'x'],
+    ['a line that is no text', '20261231', { text: 'x' }],
+  ])('refuse %s and write nothing', async (_case, day, line) => {
+    const { userData, raw } = setUp();
+    await expect(raw.invoke('eventLogAppend', day, line)).rejects.toThrow();
+    expect(fs.readdirSync(userData)).toEqual([]);
+    expect(fs.readdirSync(path.dirname(userData)).filter((name) => name.includes('evil'))).toEqual([]);
+  });
+
+  it('stay one line when a page sends line breaks itself', async () => {
+    const { userData, raw } = setUp();
+    await raw.invoke('eventLogAppend', '20261231', 'one\r\ntwo');
+    expect(fs.readFileSync(path.join(userData, 'ERP_Trellis_Client_event_log_20261231.log'), 'utf8')).toBe('one\\r\\ntwo\n');
+  });
+});
+
+describe('the event archive', () => {
+  it('shows no dialog for an empty list', async () => {
+    const { logger, dialogs } = setUp();
+    await logger.archiveEvents();
+    expect((dialogs as ScriptedDialogs).requests).toEqual([]);
+  });
+
+  it('keeps the list when the user cancels', async () => {
+    const { logger, dialogs } = setUp(new ScriptedDialogs([{ canceled: true }]));
+    await logger.addEvent(EventName.userLogged);
+    await logger.archiveEvents();
+    expect((dialogs as ScriptedDialogs).requests).toHaveLength(1);
+    expect(logger.hasEvents()).toBe(true);
+  });
+
+  it('writes the list as a JSON array with 4-space indent and numeric timestamps, then empties it', async () => {
+    const dialogs = new ScriptedDialogs();
+    const { logger, chosen } = setUp(dialogs);
+    dialogs.enqueue({ canceled: false, filePath: chosen });
+    fs.writeFileSync(chosen, 'an older file');
+    await logger.addEvent(EventName.userLogged);
+    await logger.addServerEvent({ eventId: 'DI001', type: 'error', message: 'No "permission".' });
+    const [first] = logger.getAvailableEvents();
+    await logger.archiveEvents();
+
+    const written = fs.readFileSync(chosen, 'utf8');
+    const events = JSON.parse(written) as Record<string, unknown>[];
+    expect(written).toBe(JSON.stringify(events, null, 4));
+    expect(written.split('\n')[2]).toMatch(/^ {8}"timestamp": \d+,$/);
+    expect(events.map((event) => Object.keys(event))).toEqual([['timestamp', 'id', 'type', 'event'], ['timestamp', 'id', 'type', 'event']]);
+    expect(events.map(({ id, type, event }) => [id, type, event])).toEqual([
+      [first.id, 'INFO', 'LOGIN: The user successfully logged in.'],
+      ['DI001', 'ERROR', 'No "permission".'],
+    ]);
+    expect(logger.hasEvents()).toBe(false);
+    expect(dialogs.requests.map((request) => request.request)).toEqual([
+      { title: 'Save archive', buttonLabel: 'Save archive', filters: [{ name: 'JSON', extensions: ['json'] }] },
+    ]);
+  });
+
+  it.each([
+    ['no dialog program', () => new UnavailableDialogs(), NO_FILE_DIALOG_MESSAGES.noDialog],
+    ['a chosen folder that does not exist', () => new ScriptedDialogs([{ canceled: false, filePath: path.join(dirs.make('gone'), 'missing', 'events.json') }]), 'ENOENT'],
+  ])('fails with %s and keeps the list', async (_case, dialogs, message) => {
+    const { logger } = setUp(dialogs());
+    await logger.addEvent(EventName.userLogged);
+    await expect(logger.archiveEvents()).rejects.toThrow(message);
+    expect(logger.hasEvents()).toBe(true);
+  });
+
+  it('refuses an archive that is not a JSON array before asking the user', async () => {
+    const dialogs = new ScriptedDialogs([{ canceled: false, filePath: 'unused' }]);
+    const { raw } = setUp(dialogs);
+    for (const text of ['#!/bin/sh\nrm -rf ~', '{"a":1}', 42]) await expect(raw.invoke('eventArchiveSave', text)).rejects.toThrow('JSON array');
+    expect(dialogs.requests).toEqual([]);
+  });
+});

@@ -1,0 +1,102 @@
+import { inject, injectable } from 'inversify';
+import { type ILogger, symbolForILogger } from '../../core/logging/ILogger';
+import { type IMessageBoxService, symbolForIMessageBoxService } from '../../core/messageBox/IMessageBoxService';
+import { type ITranslationService, symbolForITranslationService } from '../../core/translations/ITranslationService';
+import { getSecureStoreDataPath } from '../../services/accounts/userAccountEntries';
+import { type IPasswordService, symbolForIPasswordService } from '../../services/password/IPasswordService';
+import { type ILoginService, symbolForILoginService } from '../../services/session/ILoginService';
+import { type IWindowStorePort, symbolForIWindowStorePort } from '../../services/store/IWindowStorePort';
+import { type ISecureRepository, symbolForISecureRepository } from '../../storage/secure/ISecureRepository';
+import { type IPromptFieldFactory, symbolForIPromptFieldFactory } from './IPromptFieldFactory';
+import type { ICheckPWService, IReloginService } from './IReloginService';
+import { askPassword } from './passwordPrompt';
+
+/** Before a manual run: the password stored for the unattended mode, or else the user's. */
+@injectable()
+export class ReloginService implements IReloginService {
+  constructor(
+    @inject(symbolForILogger) private readonly logger: ILogger,
+    @inject(symbolForIPasswordService) private readonly passwordService: IPasswordService,
+    @inject(symbolForILoginService) private readonly loginService: ILoginService,
+    @inject(symbolForIMessageBoxService) private readonly messageBoxes: IMessageBoxService,
+    @inject(symbolForIWindowStorePort) private readonly store: IWindowStorePort,
+    @inject(symbolForITranslationService) private readonly translations: ITranslationService,
+    @inject(symbolForISecureRepository) private readonly secureRepository: ISecureRepository,
+    @inject(symbolForIPromptFieldFactory) private readonly fields: IPromptFieldFactory,
+  ) {}
+
+  /** The typed password: verified, then the login; false for a wrong one or a refused login. */
+  async handleOk(password: string): Promise<boolean> {
+    const account = this.store.currentlyLogged();
+    if (!account?.userAccountId) {
+      this.logger.error('Relogin: nobody is logged in.');
+      return false;
+    }
+    if (!(await this.passwordService.checkPassword(password, account.userAccountId))) return false;
+    return this.loginService.login(account, password, undefined, false);
+  }
+
+  /** undefined when no password is stored for the logged-in account. */
+  async reloginWithStoredPassword(): Promise<boolean | undefined> {
+    const account = this.store.currentlyLogged();
+    if (!account?.userAccountId) return undefined;
+    const stored = await this.secureRepository.get(getSecureStoreDataPath(account.userAccountId, 'pw'));
+    if (stored === null) return undefined;
+    this.logger.info('Relogin with the password stored for the unattended mode.');
+    this.store.showLoader();
+    try {
+      if (await this.passwordService.checkPassword(stored, account.userAccountId)) return await this.loginService.login(account, stored, undefined, false);
+      this.logger.error('Relogin: stored password rejected by server.');
+      return false;
+    } finally {
+      this.store.hideLoader();
+    }
+  }
+
+  async relogin(): Promise<boolean> {
+    this.logger.info('Relogin before the transfer run.');
+    const withStored = await this.reloginWithStoredPassword();
+    if (withStored !== undefined) return withStored;
+    const tr = this.translations.getArea('RELOGIN');
+    const common = this.translations.getArea('COMMON');
+    return askPassword(
+      { messageBoxes: this.messageBoxes, store: this.store, fields: this.fields },
+      { title: tr.RELOGIN_DIALOG_TITLE, message: tr.RELOGIN_DIALOG_MESSAGE, placeholder: tr.PASSWORD, ok: tr.AUTHORISE, cancel: common.CANCEL },
+      (password) => this.handleOk(password),
+      false,
+    );
+  }
+}
+
+/** The password prompt of the configuration buttons: the password once it has been verified, never before. */
+@injectable()
+export class CheckPWService implements ICheckPWService {
+  constructor(
+    @inject(symbolForILogger) private readonly logger: ILogger,
+    @inject(symbolForIPasswordService) private readonly passwordService: IPasswordService,
+    @inject(symbolForIMessageBoxService) private readonly messageBoxes: IMessageBoxService,
+    @inject(symbolForIWindowStorePort) private readonly store: IWindowStorePort,
+    @inject(symbolForITranslationService) private readonly translations: ITranslationService,
+    @inject(symbolForIPromptFieldFactory) private readonly fields: IPromptFieldFactory,
+  ) {}
+
+  checkPWAndRetrieve(title: string, message: string): Promise<string | undefined> {
+    const common = this.translations.getArea('COMMON');
+    return askPassword<string | undefined>(
+      { messageBoxes: this.messageBoxes, store: this.store, fields: this.fields },
+      // COMMON has no password label of its own; the field then goes without a placeholder.
+      { title, message, placeholder: common.PASSWORD ?? '', ok: common.OK, cancel: common.CANCEL },
+      (password) => this.handleOk(password),
+      undefined,
+    );
+  }
+
+  async handleOk(password: string): Promise<string | undefined> {
+    const account = this.store.currentlyLogged();
+    if (!account?.userAccountId) {
+      this.logger.error('Password prompt: nobody is logged in.');
+      return undefined;
+    }
+    return (await this.passwordService.checkPassword(password, account.userAccountId)) ? password : undefined;
+  }
+}
