@@ -6,6 +6,8 @@ import { symbolForILogger } from '../core/logging/ILogger';
 import { symbolForIImageResourceHandler } from '../core/resources/IImageResourceHandler';
 import { symbolForIPathUtils } from '../core/resources/IPathUtils';
 import { symbolForIResourceReader } from '../core/resources/IResourceReader';
+import { symbolForIAppSettings } from '../core/settings/IAppSettings';
+import { Variant } from '../core/settings/Variant';
 import { container } from './container/windowContainer';
 import { AppRouter } from './AppRouter';
 import { ServicesProvider } from './services/ServicesContext';
@@ -50,10 +52,12 @@ runWindowStartup(container, window, {
   drawRouter: async (app, store) => {
     await styled;
     root = createRoot(app);
+    // Read once the settings are in: the edition decides the home screen after a login.
+    const isTrellis = resolve(container, symbolForIAppSettings).variant === Variant.Trellis;
     // The one place views get their services from: the window's container, down the tree.
     root.render(
       <ServicesProvider services={container}>
-        <AppRouter store={store} />
+        <AppRouter store={store} isTrellis={isTrellis} />
       </ServicesProvider>,
     );
   },
