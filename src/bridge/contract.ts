@@ -1,7 +1,16 @@
 // The one list of what crosses between the window page and the main process, with the shapes
 // of the data that crosses. Both sides are typed from here; no other code names a channel string.
 // It imports nothing, so every layer may depend on it.
-import type { DocumentReadResult, DocumentRecord, DocumentWriteResult, HttpVerb, RestCallAnswer, SessionData, SystemFact } from './payloads';
+import type {
+  DocumentReadResult,
+  DocumentRecord,
+  DocumentWriteResult,
+  HttpVerb,
+  RestCallAnswer,
+  SessionData,
+  SystemFact,
+  TransferOutcome,
+} from './payloads';
 
 /** The private origin the app's pages are served from. */
 export const APP_ORIGIN = 'https://app.local';
@@ -132,6 +141,11 @@ export interface InvokeRequests {
   hashStoreRemove(): void;
   /** The Base64 SHA-256 digest of a regular file's bytes; its content never crosses. */
   fileDigest(filePath: string): string;
+  /**
+   * One Trellis transfer with these configuration sections, run by the main process where the
+   * files are; answered when it has ended, after its last `trellisTransferOutcome`.
+   */
+  trellisRunTransfer(runId: string, upload: unknown, download: unknown, conversions: unknown): void;
 }
 
 /** Window→main one-way messages: name → argument tuple. */
@@ -183,6 +197,8 @@ export interface MainMessages {
   logout: void;
   /** The options menu closed, by a choice or dismissed. */
   optionsMenuClosed: void;
+  /** What the asking window's Trellis run `runId` did, in the order it happened. */
+  trellisTransferOutcome: { runId: string; outcome: TransferOutcome };
 }
 
 /** A portal message: `type` (the URL's host) and one text field per query parameter. */

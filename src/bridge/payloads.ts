@@ -88,3 +88,27 @@ export type DocumentReadResult =
   | { state: 'invalid'; revision: string };
 
 export type DocumentWriteResult = { written: true; revision: string } | { written: false };
+
+/** The message boxes of a Trellis run, named by what happened; the window words them. */
+export type TransferBoxName =
+  | 'noOutputDirectory'
+  | 'downloadTimeout'
+  | 'archiveError'
+  | 'nothingDownloaded'
+  | 'noDownloadPermission'
+  | 'uploadDirectoryUnreadable'
+  | 'lockFailed'
+  | 'uploadTimeout'
+  | 'notEntitled'
+  | 'nothingToUpload'
+  | 'moveFailed';
+
+/** What a Trellis run in the main process reports to the window, in the order it happens. */
+export type TransferOutcome =
+  /** An event of the event log, by its name. */
+  | { kind: 'event'; name: string; variables?: Record<string, string | number> }
+  | { kind: 'serverEvent'; event: { eventId: string; type: string; message: string } }
+  /** `values` fill the box's placeholders {0}, {1}, … in order. */
+  | { kind: 'box'; box: TransferBoxName; values: string[] }
+  /** A failed reply for the window's error handler; an upload's refusal is also shown. */
+  | { kind: 'refused'; response: RestResponse; upload: boolean };

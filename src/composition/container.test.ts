@@ -6,7 +6,7 @@ import { Settings } from '../core/settings/Settings';
 import { createProcessContainer, createSharedContainer } from './sharedContainer';
 import { symbolForILanguageSettings } from '../core/settings/ILanguageSettings';
 import { symbolForISecureStorageSettings } from '../core/settings/ISecureStorageSettings';
-import { serviceKey, resolve } from '../core/container/serviceKey';
+import { bindKey, resolve, serviceKey } from '../core/container/serviceKey';
 
 const symbolForIProbe = serviceKey<Probe>('IProbe');
 const symbolForIProcessOnly = serviceKey<ProcessOnly>('IProcessOnly');
@@ -49,9 +49,9 @@ describe('shared container', () => {
 
   it('resolves a shared binding that needs a process-only key only through the process container', () => {
     const shared = createSharedContainer();
-    shared.bind(symbolForIProbe).to(Probe);
+    bindKey(shared, symbolForIProbe).to(Probe);
     const processContainer = createProcessContainer(shared);
-    processContainer.bind(symbolForIProcessOnly).to(ProcessOnly);
+    bindKey(processContainer, symbolForIProcessOnly).to(ProcessOnly);
     expect(() => shared.get(symbolForIProbe)).toThrow();
     const p1 = resolve(processContainer, symbolForIProbe);
     const p2 = resolve(processContainer, symbolForIProbe);

@@ -22,26 +22,27 @@ import { secureRepositoryBuilder } from '../storage/secure/SecureStoreFactory';
 import { bindSharedStorageRows } from './storageRows';
 import { bindSharedServiceRows } from './serviceRows';
 import { MemoryKeyring, RecordingLogger } from '../storage/testing/standIns';
-import { resolve } from '../core/container/serviceKey';
+import { bindKey, resolve } from '../core/container/serviceKey';
+import { standIn } from '../../test/support/standIn';
 
 // The rows these services get in the shared container, and the process containers' credential
 // store, with stand-ins for what other parts of the app provide.
 function containers(storeClass: typeof MainCredentialStore | typeof WindowCredentialStore) {
   const shared = new Container({ defaultScope: 'Transient' });
-  shared.bind(symbolForILogger).toConstantValue(new RecordingLogger());
-  shared.bind(symbolForISecureStorageSettings).toConstantValue({ serviceName: 'svc' });
-  shared.bind(symbolForICryptoSecretService).toConstantValue(diffieHellmanFactory);
-  shared.bind(symbolForIErrorMessageMapper).toConstantValue({ get: () => new Error('mapped') });
-  shared.bind(symbolForISecurityRestApiProvider).toConstantValue({});
-  shared.bind(symbolForSecurityRestApiProviderFactory).toConstantValue(() => ({}));
+  bindKey(shared, symbolForILogger).toConstantValue(new RecordingLogger());
+  bindKey(shared, symbolForISecureStorageSettings).toConstantValue({ serviceName: 'svc' });
+  bindKey(shared, symbolForICryptoSecretService).toConstantValue(diffieHellmanFactory);
+  bindKey(shared, symbolForIErrorMessageMapper).toConstantValue(standIn({ get: () => new Error('mapped') }));
+  bindKey(shared, symbolForISecurityRestApiProvider).toConstantValue(standIn({}));
+  bindKey(shared, symbolForSecurityRestApiProviderFactory).toConstantValue(() => standIn({}));
   bindSharedStorageRows(shared);
   // The agreements are services of their own, bound beside these rows.
   bindSharedServiceRows(shared);
 
   const process = new Container({ defaultScope: 'Transient', parent: shared });
-  process.bind(symbolForISessionService).toConstantValue({ init() {}, getSession: async () => ({}), updateSession() {} });
-  process.bind(symbolForIDocumentStore).toConstantValue({});
-  process.bind(symbolForISecureRepository).toDynamicValue(secureRepositoryBuilder(storeClass, new MemoryKeyring(), 'win32'));
+  bindKey(process, symbolForISessionService).toConstantValue({ init() {}, getSession: async () => ({}), updateSession() {} });
+  bindKey(process, symbolForIDocumentStore).toConstantValue(standIn({}));
+  bindKey(process, symbolForISecureRepository).toDynamicValue(secureRepositoryBuilder(storeClass, new MemoryKeyring(), 'win32'));
   return process;
 }
 

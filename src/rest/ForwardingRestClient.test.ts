@@ -11,7 +11,8 @@ import { portOver } from '../bridge/testing/portOver';
 import { bindSharedRestRows, bindWindowRestRows } from '../composition/restRows';
 import { FileTranslations } from './testing/restTestBed';
 import { TRELLIS_PROXY_PREFIX, TrellisForwardingRestClient } from './TrellisRestClient';
-import { resolve } from '../core/container/serviceKey';
+import { bindKey, resolve } from '../core/container/serviceKey';
+import { standIn } from '../../test/support/standIn';
 
 // Only the REST keys are read.
 const settings = { webServiceUrl: 'http://127.0.0.1:1/ws', erpZelUrl: 'http://127.0.0.1:2/zel', webServiceVersion: 1 } as unknown as IAppSettings;
@@ -78,10 +79,10 @@ describe('the window rows of the REST clients', () => {
       },
     });
     const window = new Container({ defaultScope: 'Transient' });
-    window.bind(symbolForIAppSettings).toConstantValue(settings);
-    window.bind(symbolForITranslationService).toConstantValue(translations);
+    bindKey(window, symbolForIAppSettings).toConstantValue(settings);
+    bindKey(window, symbolForITranslationService).toConstantValue(standIn(translations));
     bindSharedRestRows(window);
-    window.bind(symbolForIMainPort).toConstantValue(port);
+    bindKey(window, symbolForIMainPort).toConstantValue(port);
     bindWindowRestRows(window);
 
     const bank = resolve(window, symbolForIRestClient) as ForwardingRestClient;

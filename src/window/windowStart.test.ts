@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
 import { Container } from 'inversify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { MainMessageName } from '../bridge/contract';
+import type { MainMessageName, MainMessages } from '../bridge/contract';
+import type { IWindowBridge } from '../bridge/windowBridgePort';
 import { symbolForIUnhandledExceptionHandler } from '../core/unhandledErrors/UnhandledExceptionHandler';
 import { symbolForILogger } from '../core/logging/ILogger';
 import { RecordingLogger } from '../core/logging/testing/RecordingLogger';
@@ -14,6 +15,7 @@ import { symbolForITranslationService } from '../core/translations/ITranslationS
 import { symbolForIEventLogger } from '../core/eventlog/IEventLogger';
 import { symbolForIWindowBridge } from '../platform/window/windowBridge';
 import { symbolForIUserAccountRepository } from '../storage/documents/UserAccountRepository';
+import type { UserAccount } from '../storage/documents/UserAccountRepository';
 import { symbolForIDeviceIdChangeChecker } from '../flows/startup/DeviceIdChangeChecker';
 import { symbolForIWebPortalMessagesProcessor } from '../services/portal/WebPortalMessagesProcessor';
 import { symbolForISecurityCheckService } from '../services/security/SecurityCheckService';
@@ -21,21 +23,26 @@ import { symbolForIApplicationVersionCheck } from '../services/updater/Applicati
 import type { AppStore } from './store/configureAppStore';
 import { StoreWrapper, symbolForIStoreWrapper } from './store/StoreWrapper';
 import { resetStartupForTests, runWindowStartup } from './windowStart';
-import { resolve } from '../core/container/serviceKey';
+import { bindKey, resolve, type ServiceKey } from '../core/container/serviceKey';
+import { standIn } from '../../test/support/standIn';
 
 /** The main process's side of the bridge: what the page listens to and what it sends. */
 class RecordingBridge {
   readonly listeners = new Map<string, Set<(payload: unknown) => void>>();
   readonly sent: string[] = [];
-  invoke = async (): Promise<null> => null;
+  /** Every request answers with nothing. */
+  invoke = (async () => null) as IWindowBridge['invoke'];
   startLanguages: unknown = null;
-  sendSync = (name: string): unknown => (name === 'getStartLanguages' ? this.startLanguages : null);
-  send = (name: string): void => void this.sent.push(name);
-  on = (channel: MainMessageName, listener: (payload: unknown) => void): (() => void) => {
+  /** The start's languages as the test set them, whatever their shape. */
+  sendSync = ((name: string) => (name === 'getStartLanguages' ? this.startLanguages : null)) as IWindowBridge['sendSync'];
+  send = (name: string, ..._payload: unknown[]): void => void this.sent.push(name);
+  on = <K extends MainMessageName>(channel: K, listener: (payload: MainMessages[K]) => void): (() => void) => {
+    // The test sends each channel only the payload that channel carries.
+    const heard = listener as (payload: unknown) => void;
     const set = this.listeners.get(channel) ?? new Set();
-    set.add(listener);
+    set.add(heard);
     this.listeners.set(channel, set);
-    return () => set.delete(listener);
+    return () => set.delete(heard);
   };
   count(channel: MainMessageName): number {
     return this.listeners.get(channel)?.size ?? 0;
@@ -64,7 +71,8 @@ function setUp({ securityFailures = 0, drawFailures = 0, withProcessor = true, s
   const order: string[] = [];
   let securityChecks = 0;
   let draws = 0;
-  const constant = (key: symbol, value: unknown) => container.bind(key).toConstantValue(value);
+  // Stand-ins with only what the window's start calls.
+  const constant = <T>(key: ServiceKey<T>, members: Partial<NoInfer<T>>) => bindKey(container, key).toConstantValue(standIn<T>(members));
   constant(symbolForILogger, logger);
   constant(symbolForIWindowBridge, bridge);
   constant(symbolForBrowserSettingsUpdater, { updateSettings: async () => undefined });
@@ -78,8 +86,8 @@ function setUp({ securityFailures = 0, drawFailures = 0, withProcessor = true, s
   constant(symbolForISessionService, { init: () => undefined });
   constant(symbolForIUnhandledExceptionHandler, { handleException: () => handled.push('error'), handlePromiseRejection: () => handled.push('rejection') });
   constant(symbolForIAppQuitHandler, { quit: async () => undefined });
-  constant(symbolForIUserAccountRepository, { get: async () => ({ items: [{}, {}, {}] }) });
-  container.bind(symbolForIStoreWrapper).to(StoreWrapper).inSingletonScope();
+  constant(symbolForIUserAccountRepository, { get: async () => ({ items: [standIn<UserAccount>({}), standIn<UserAccount>({}), standIn<UserAccount>({})] }) });
+  bindKey(container, symbolForIStoreWrapper).to(StoreWrapper).inSingletonScope();
   constant(symbolForISecurityCheckService, {
     checkSecurity: async () => {
       securityChecks += 1;

@@ -8,7 +8,7 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BankServer } from './bankServer';
 import { VOR_WEB_SERVICE_PATH, ZEL_WEB_SERVICE_PATH } from './webServicePaths';
-import { resolve } from '../../src/core/container/serviceKey';
+import { bindKey, resolve } from '../../src/core/container/serviceKey';
 import { symbolForISessionService } from '../../src/core/session/ISessionService';
 
 let zel: BankServer;
@@ -64,11 +64,11 @@ async function bootMain(env: Record<string, string>) {
   const main = createMainContainer(shared, { appRoot: path.join(userData, 'no-window') });
   const secure = new SecureRepositoryStandIn();
   main.unbind(symbolForISecureRepository);
-  main.bind(symbolForISecureRepository).toConstantValue(secure);
+  bindKey(main, symbolForISecureRepository).toConstantValue(secure);
   // Recorded instead of ending the test run.
   const quits: string[] = [];
   main.unbind(symbolForIApplicationQuit);
-  main.bind(symbolForIApplicationQuit).toConstantValue({ quitApplication: async () => void quits.push('quit') });
+  bindKey(main, symbolForIApplicationQuit).toConstantValue({ quitApplication: async () => void quits.push('quit') });
   browsers.push(resolve(main, symbolForIShellWindows));
   return { main, chain, secure, quits };
 }

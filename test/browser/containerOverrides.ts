@@ -2,13 +2,14 @@
 // dashboard still takes its services from there. Other component tests build their own (viewServices.tsx).
 import { container } from '../../src/window/container/windowContainer';
 import { type IAppSettings, symbolForIAppSettings } from '../../src/core/settings/IAppSettings';
+import { bindKey, type ServiceKey } from '../../src/core/container/serviceKey';
 
 const originals = new Map<symbol, unknown>();
 
-export function override<T>(key: symbol, value: T): void {
+export function override<T>(key: ServiceKey<T>, value: T): void {
   if (!originals.has(key)) originals.set(key, container.get(key));
   container.unbind(key);
-  container.bind(key).toConstantValue(value);
+  bindKey(container, key).toConstantValue(value);
 }
 
 /** The window's settings with some values changed. */
@@ -23,7 +24,7 @@ export function overrideSettings(values: Partial<IAppSettings>): void {
 export function restoreOverrides(): void {
   for (const [key, value] of originals) {
     container.unbind(key);
-    container.bind(key).toConstantValue(value);
+    bindKey<unknown>(container, key).toConstantValue(value);
   }
   originals.clear();
 }

@@ -3,6 +3,7 @@
 import 'reflect-metadata';
 import { TimerLeakCheck } from '../support/leakCheck';
 import { fakeShell, installFakeShell } from './fakeShell';
+import { bindKey } from '../../src/core/container/serviceKey';
 
 // A test stops what it started: a timer of the window's code still pending after its teardown (a
 // component left mounted, a poll never stopped) fails it. The page's own and the libraries' timers
@@ -28,9 +29,9 @@ configure({ asyncUtilTimeout: 15000 });
 // Views take their services from the container each test hands them (viewServices.tsx). The home
 // dashboard still takes its own from the window's container: that one gets the page's paths and texts.
 container.unbind(symbolForIPathUtils);
-container.bind(symbolForIPathUtils).toConstantValue(testPathUtils);
+bindKey(container, symbolForIPathUtils).toConstantValue(testPathUtils);
 container.unbind(symbolForITranslationService);
-container.bind(symbolForITranslationService).to(TestTranslationService).inSingletonScope();
+bindKey(container, symbolForITranslationService).to(TestTranslationService).inSingletonScope();
 
 beforeEach(() => {
   fakeShell.reset();

@@ -24,6 +24,7 @@ import { type IServiceResolver, ServicesProvider } from '../../src/window/servic
 import { TrayIconUpdater } from '../../src/window/tray/TrayIconUpdater';
 import { symbolForITrayIconUpdater } from '../../src/services/tray/ITrayIconUpdater';
 import { TestTranslationService } from './testTranslations';
+import { bindKey, type ServiceKey } from '../../src/core/container/serviceKey';
 
 /** The theme files are served from the project's static/ folder at the page's root. */
 export const testPathUtils: IPathUtils = { resolveResourcePath: (path: string) => `/${path.replace(/^\.?\/+/, '')}` };
@@ -38,34 +39,34 @@ export function settingsWith(values: Partial<IAppSettings> = {}): IAppSettings {
 /** What nearly every view takes: the English texts, the theme's images, the settings and the bridge to the scripted shell. */
 export function viewServices(settings: Partial<IAppSettings> = {}): Container {
   const services = new Container({ defaultScope: 'Transient' });
-  services.bind(symbolForITranslationService).to(TestTranslationService).inSingletonScope();
-  services.bind(symbolForIAppSettings).toConstantValue(settingsWith(settings));
-  services.bind(symbolForIPathUtils).toConstantValue(testPathUtils);
-  services.bind(symbolForIResourceReader).to(WindowResourceReader);
-  services.bind(symbolForIImageResourceHandler).to(ImageResourceHandler);
-  services.bind(symbolForIWindowBridge).toConstantValue(windowBridge);
+  bindKey(services, symbolForITranslationService).to(TestTranslationService).inSingletonScope();
+  bindKey(services, symbolForIAppSettings).toConstantValue(settingsWith(settings));
+  bindKey(services, symbolForIPathUtils).toConstantValue(testPathUtils);
+  bindKey(services, symbolForIResourceReader).to(WindowResourceReader);
+  bindKey(services, symbolForIImageResourceHandler).to(ImageResourceHandler);
+  bindKey(services, symbolForIWindowBridge).toConstantValue(windowBridge);
   return services;
 }
 
 /** Beside those (or the given ones), what the message box takes: the tray icon, the default program and the log. */
 export function messageBoxServices(settings: Partial<IAppSettings> = {}, services = viewServices(settings)): Container {
-  services.bind(symbolForITrayIconUpdater).to(TrayIconUpdater);
-  services.bind(symbolForIDefaultProgramOpener).to(WindowDefaultProgramOpener);
-  services.bind(symbolForILogger).to(Logger).inSingletonScope();
+  bindKey(services, symbolForITrayIconUpdater).to(TrayIconUpdater);
+  bindKey(services, symbolForIDefaultProgramOpener).to(WindowDefaultProgramOpener);
+  bindKey(services, symbolForILogger).to(Logger).inSingletonScope();
   return services;
 }
 
 /** Beside those (or the given ones), the password rules and the strength estimate a password form takes. */
 export function passwordServices(settings: Partial<IAppSettings> = {}, services = viewServices(settings)): Container {
-  services.bind(symbolForIPasswordStrengthEstimator).to(ZxcvbnStrengthEstimator).inSingletonScope();
-  services.bind(symbolForPasswordValidator).to(PasswordValidator);
+  bindKey(services, symbolForIPasswordStrengthEstimator).to(ZxcvbnStrengthEstimator).inSingletonScope();
+  bindKey(services, symbolForPasswordValidator).to(PasswordValidator);
   return services;
 }
 
 /** Binds one service of a test's container to the given object, in place of any it had. */
-export function provide<T>(services: Container, key: symbol, value: T): Container {
+export function provide<T>(services: Container, key: ServiceKey<T>, value: T): Container {
   if (services.isBound(key)) services.rebind<T>(key).toConstantValue(value);
-  else services.bind<T>(key).toConstantValue(value);
+  else bindKey(services, key).toConstantValue(value);
   return services;
 }
 

@@ -1,9 +1,12 @@
 // A second process for a crash test: a test helper bundled into one file that Node runs, and a
 // run of it that is killed the moment it reports "paused" (at the write the test chose).
 import { fork } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
+import { afterAll, beforeAll } from 'vitest';
 
 const repo = path.resolve(import.meta.dirname, '../..');
 
@@ -51,4 +54,31 @@ export function runChildUntilPaused(child: string, config: unknown, folder: stri
       else reject(new Error(`child exited ${code ?? signal}: ${stderr}`));
     });
   });
+}
+
+export interface CrashChild {
+  /** Runs the child with `config` and SIGKILLs it when it says "paused"; see `runChildUntilPaused`. */
+  runUntilPaused(config: unknown, folder: string): Promise<string>;
+}
+
+/**
+ * The child of a crash test file: bundled from `entry` before the file's tests, removed after
+ * them. Without `build` (no credential store to crash against) nothing is bundled.
+ */
+export function useCrashChild(entry: URL, options: { build?: boolean } = {}): CrashChild {
+  const source = fileURLToPath(entry);
+  // Inside the repository, so that the child finds the native keyring module in node_modules, and
+  // at the depth of .tmp/<name>/child, where the bundled helpers find the repository's files.
+  const root = path.join(repo, '.tmp', `${path.basename(source, '.ts')}-${randomUUID()}`);
+  let child = '';
+  beforeAll(async () => {
+    if (options.build ?? true) child = await buildChild(source, path.join(root, 'child'));
+  }, 180000);
+  afterAll(() => fs.rmSync(root, { recursive: true, force: true }));
+  return {
+    runUntilPaused(config, folder) {
+      if (!child) throw new Error(`The crash child ${path.basename(source)} was not built.`);
+      return runChildUntilPaused(child, config, folder);
+    },
+  };
 }

@@ -41,6 +41,7 @@ export enum EventName {
   uploadErrorConnectionTimeout = 'uploadErrorConnectionTimeout',
   downloadErrorConnectionTimeout = 'downloadErrorConnectionTimeout',
   configFileHashNotKnown = 'configFileHashNotKnown',
+  fileCouldNotBeMoved = 'fileCouldNotBeMoved',
 }
 
 /** One recorded event: an entry of the list, of the archive, and the source of a day-file line. */

@@ -6,6 +6,7 @@ import { derivedSettingKeys, hiddenSettingKeys } from './AppSettingsValues';
 import type { SettingsLayer } from './IAppSettings';
 import { defaultSettings } from './layers/defaultSettings';
 import { defaultTrellisSettings } from './layers/defaultTrellisSettings';
+import { themeLayerOf } from './layers/themeLayer';
 import { Settings, resetSettingsCaches } from './Settings';
 
 const make = (theme: SettingsLayer, themeName = 'drosk', product: SettingsLayer = defaultSettings) => {
@@ -152,5 +153,24 @@ describe('the shipped theme file', () => {
   // The product layer names every declared key (the type-check holds it to that).
   it('names each declared key, and no other', () => {
     expect(Object.keys(themeLayer).sort()).toEqual(Object.keys(defaultSettings).sort());
+  });
+});
+
+describe('the build\'s own theme layers', () => {
+  it.each([
+    ['drosk', 'Zavez', 'ZT Quill Key', 360],
+    ['trellis', 'Trellis', 'keldra ERP Trellis', 900],
+  ])('a %s build runs as variant %s', (themeName, variant, appName, windowWidth) => {
+    resetSettingsCaches();
+    const settings = new Settings({ themeName, product: defaultSettings, trellis: defaultTrellisSettings });
+    expect([settings.variant, settings.appName, settings.windowWidth]).toEqual([variant, appName, windowWidth]);
+  });
+
+  it('the Trellis layer keeps the deployment values and leaves the edition its own keys', () => {
+    const trellisLayer = themeLayerOf('trellis');
+    const editionKeys = Object.keys(defaultTrellisSettings);
+    expect(Object.keys(trellisLayer).filter((key) => editionKeys.includes(key))).toEqual([]);
+    const deployment = Object.fromEntries(Object.entries(themeLayer).filter(([key]) => !editionKeys.includes(key)));
+    expect(trellisLayer).toEqual(deployment);
   });
 });

@@ -1,12 +1,12 @@
 import { inject, injectable, optional } from 'inversify';
 import { serviceKey } from '../container/serviceKey';
-import themeLayer from '../../../static/settings/Settings.json';
 import { TEST_BUILD_BUNDLE, buildConstants, isTestBuild, isTrellisTheme } from '../buildConstants';
 import { processInfo } from '../platformPorts';
-import { type AppSettingsValues, derivedSettingKeys, hiddenSettingKeys, type PlainSettings } from './AppSettingsValues';
+import { derivedSettingKeys, hiddenSettingKeys, type PlainSettings } from './AppSettingsValues';
 import type { IAppSettings, ProcessArgsAndEnv, SettingsLayer, SettingValue } from './IAppSettings';
 import { defaultSettings } from './layers/defaultSettings';
 import { defaultTrellisSettings } from './layers/defaultTrellisSettings';
+import { themeLayerOf } from './layers/themeLayer';
 
 export const symbolForSettingsLayers = serviceKey<SettingsLayers>('SettingsLayers');
 
@@ -110,7 +110,7 @@ export class Settings implements IAppSettings {
     const themeName = layers?.themeName ?? buildConstants.THEME;
     this.defaultSettings = layers?.product ?? defaultSettings;
     this.defaultTrellisSettings = isTrellisTheme(themeName) ? (layers?.trellis ?? defaultTrellisSettings) : {};
-    this.themeSettings = layers?.theme ?? (themeLayer satisfies AppSettingsValues);
+    this.themeSettings = layers?.theme ?? themeLayerOf(themeName);
 
     this.useVOR = this.hasVOR();
 

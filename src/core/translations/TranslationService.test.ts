@@ -19,7 +19,8 @@ import { setMainCodeFolder } from '../../main/resources/mainCodeFolder';
 import { symbolForITranslationService } from './ITranslationService';
 import { symbolForISystemLocaleProvider } from './ISystemLocaleProvider';
 import { TranslationService, isPlainLanguageCode, type LanguageChoiceSettings } from './TranslationService';
-import { resolve } from '../container/serviceKey';
+import { bindKey, resolve } from '../container/serviceKey';
+import { standIn } from '../../../test/support/standIn';
 
 // Stand-in for the configuration document store (its own module keeps it on disk).
 class MemoryConfigRepository implements IConfigRepository {
@@ -132,14 +133,14 @@ describe('TranslationService with the shipped theme files', () => {
     buildConstants.THEME = 'drosk';
     const container = new Container({ defaultScope: 'Transient' });
     resetSettingsCaches();
-    container.bind(symbolForIAppSettings).toConstantValue(new Settings());
-    container.bind(symbolForILanguageSettings).toConstantValue({ availableLanguages: ['en', 'de'], defaultLanguage: 'en' });
-    container.bind(symbolForIConfigRepository).toConstantValue(new MemoryConfigRepository({ language: 'de' }));
-    container.bind(symbolForIPathUtils).to(PathUtils);
-    container.bind(symbolForIResourceReader).to(ResourceReader);
-    container.bind(symbolForILogger).toConstantValue(new RecordingLogger());
-    container.bind(symbolForISystemLocaleProvider).toConstantValue({ getSystemLocale: async () => 'en' });
-    container.bind(symbolForITranslationService).to(TranslationService).inSingletonScope();
+    bindKey(container, symbolForIAppSettings).toConstantValue(new Settings());
+    bindKey(container, symbolForILanguageSettings).toConstantValue(standIn({ availableLanguages: ['en', 'de'], defaultLanguage: 'en' }));
+    bindKey(container, symbolForIConfigRepository).toConstantValue(new MemoryConfigRepository({ language: 'de' }));
+    bindKey(container, symbolForIPathUtils).to(PathUtils);
+    bindKey(container, symbolForIResourceReader).to(ResourceReader);
+    bindKey(container, symbolForILogger).toConstantValue(new RecordingLogger());
+    bindKey(container, symbolForISystemLocaleProvider).toConstantValue({ getSystemLocale: async () => 'en' });
+    bindKey(container, symbolForITranslationService).to(TranslationService).inSingletonScope();
 
     const service = resolve(container, symbolForITranslationService);
     await service.init();

@@ -1,9 +1,7 @@
 import { randomUUID } from 'node:crypto';
-import fs from 'node:fs';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { buildChild, runChildUntilPaused } from '../../../test/support/crashChild';
+import { afterAll, describe, expect, it } from 'vitest';
+import { useCrashChild } from '../../../test/support/crashChild';
+import { useKeyringCleanup } from '../../../test/support/keyringCleanup';
 import { tempDirs } from '../../../test/support/tempDirs';
 import { KeyringAdapter, hasSessionBus } from '../../platform/main/os/keyring';
 import { credentialStoreOrSkip } from '../../../test/support/credentialStoreGate';
@@ -14,30 +12,14 @@ import type { IKeyringPort } from '../../storage/secure/ISecureRepository';
 import { makeKeyProcessTestBed, publicPem } from '../keys/testing/keyProcessTestBed';
 import { resolve } from '../../core/container/serviceKey';
 
-const here = path.dirname(fileURLToPath(import.meta.url));
-const repo = path.resolve(here, '../../..');
 const fixture = useBankTestBed();
 const dirs = tempDirs();
 const keyring: IKeyringPort | null = hasSessionBus() ? new KeyringAdapter() : null;
-const services: string[] = [];
-// Inside the repository, so that the child finds the native keyring module in node_modules.
-const childRoot = path.join(repo, '.tmp', `key-change-crash-${randomUUID()}`);
-const childFolder = path.join(childRoot, 'child');
+const { services } = useKeyringCleanup(keyring);
+const child = useCrashChild(new URL('./testing/keyChangeChild.ts', import.meta.url));
 const PASSWORD = 'Crash-Passw0rd!canary';
 
-let child = '';
-beforeAll(async () => {
-  child = await buildChild(path.join(here, 'testing/keyChangeChild.ts'), childFolder);
-}, 180000);
-afterAll(() => {
-  dirs.removeAll();
-  fs.rmSync(childRoot, { recursive: true, force: true });
-});
-afterEach(async () => {
-  for (const service of services.splice(0)) {
-    for (const name of (await keyring?.findNames(service)) ?? []) await keyring?.deletePassword(service, name);
-  }
-});
+afterAll(() => dirs.removeAll());
 
 /** An installation on the OS store and a folder, as a fresh start of the app would build it. */
 async function start(service: string, folder: string) {
@@ -57,8 +39,7 @@ describe.skipIf(credentialStoreOrSkip())('a key change killed after the bank too
     const registered = await first.keys.loggedInAccount(fixture.bank, PASSWORD, 'C1', 'U1');
     const userSharedSecret = Buffer.from(first.bed.session.record.currentUserSharedSecret ?? []).toString('base64');
 
-    const outcome = await runChildUntilPaused(
-      child,
+    const outcome = await child.runUntilPaused(
       {
         webServiceUrl: fixture.bank.webServiceUrl(),
         service,

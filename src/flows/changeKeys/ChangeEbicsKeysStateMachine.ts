@@ -1,5 +1,6 @@
 import { inject, injectable } from 'inversify';
-import { CheckKeyProcessPasswordStep, StartKeyProcessStep, symbolForILoginService, unexpectedState } from '../keys/keyProcessPorts';
+import { CheckAppPasswordStep, StartAccountProcessStep } from '../accountProcess/accountProcessSteps';
+import { symbolForILoginService, unexpectedState } from '../keys/keyProcessPorts';
 import { defineFlow } from '../wizard/flowTable';
 import { WizardStateMachine } from '../wizard/WizardStateMachine';
 import type { IWizardSessionTimer, IWizardStepFactory } from '../wizard/wizardTypes';
@@ -12,8 +13,8 @@ export const CHANGE_EBICS_KEYS_FLOW = defineFlow<ChangeEbicsKeysState, ChangeEbi
   id: CHANGE_EBICS_KEYS_ID,
   initial: S.NotStarted,
   rows: [
-    { from: S.NotStarted, step: StartKeyProcessStep, to: [S.Started] },
-    { from: S.Started, step: CheckKeyProcessPasswordStep, to: [S.PasswordEntered, S.Started] },
+    { from: S.NotStarted, step: StartAccountProcessStep, to: [S.Started] },
+    { from: S.Started, step: CheckAppPasswordStep, to: [S.PasswordEntered, S.Started] },
     { from: S.PasswordEntered, step: GenerateNewKeysStep, to: [S.NewKeysGenerated], sameCall: true },
     { from: S.NewKeysGenerated, step: ExchangeKeysStep, to: [S.EncryptionKeysExchanged, S.Started], sameCall: true },
     { from: S.EncryptionKeysExchanged, step: UpdateStoredKeysStep, to: [S.UserAccountUpdated], sameCall: true },

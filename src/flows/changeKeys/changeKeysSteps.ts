@@ -23,10 +23,10 @@ import {
 } from '../../services/password/PasswordCheckResult';
 import {
   type IErrorHandler,
-  requirePassword,
   symbolForIErrorHandler,
 } from '../keys/keyProcessPorts';
-import { acceptedByBank, replyBody } from '../signing/bankReply';
+import { requirePassword } from '../accountProcess/accountProcessSteps';
+import { acceptedByBank, replyBody } from '../../services/password/bankReply';
 import { customerOf, passwordField, userOf } from '../signing/signedRequest';
 import type { IFlowStep } from '../wizard/flowTable';
 import type { WizardNext } from '../wizard/wizardTypes';

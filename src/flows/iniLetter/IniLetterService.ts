@@ -16,7 +16,7 @@ import {
   symbolForIInvalidPasswordHandler,
 } from '../../services/password/PasswordCheckResult';
 import { type IErrorHandler, symbolForIErrorHandler } from '../../services/session/IErrorHandler';
-import { acceptedByBank, replyBody } from '../signing/bankReply';
+import { acceptedByBank, replyBody } from '../../services/password/bankReply';
 import { buildSignedRequest, SIGNED_FIELD_ORDER, signFreshChallenge } from '../signing/signedRequest';
 import type { IIniLetterService } from './IniLetterServices';
 

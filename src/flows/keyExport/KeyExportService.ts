@@ -11,7 +11,7 @@ import {
   symbolForIInvalidPasswordHandler,
 } from '../../services/password/PasswordCheckResult';
 import { oneTimePasswordDigest, sealKeys } from '../keyTransfer/keyTransferFormats';
-import { acceptedByBank } from '../signing/bankReply';
+import { acceptedByBank } from '../../services/password/bankReply';
 import { type IErrorHandler, symbolForIErrorHandler } from '../../services/session/IErrorHandler';
 import type { IKeyExportService } from './IKeyExportService';
 

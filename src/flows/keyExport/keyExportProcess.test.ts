@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { CheckExportPasswordStep, KEY_EXPORT_FLOW, KeyExportState as S, LoadExportSettingsStep, PerformExportStep } from './keyExportProcess';
+import { CheckAppPasswordStep } from '../accountProcess/accountProcessSteps';
+import { KEY_EXPORT_FLOW, KeyExportState as S, LoadExportSettingsStep, PerformExportStep } from './keyExportProcess';
 
 // The table only names step classes; a resolver that makes nothing is enough to see which.
 const names = <T>(type: new (...args: never[]) => T) => ({ name: type.name }) as T;
@@ -11,7 +12,7 @@ describe('the key export table', () => {
 
   it.each([
     [S.NotInitialised, [LoadExportSettingsStep.name]],
-    [S.PasswordToBeChecked, [CheckExportPasswordStep.name]],
+    [S.PasswordToBeChecked, [CheckAppPasswordStep.name]],
     [S.OneTimePasswordToBeSet, [PerformExportStep.name]],
     [S.ExportSuccessful, []],
   ])('runs one step per call: %s', (state, expected) => {

@@ -3,7 +3,7 @@ import type { ServerValue } from '../../bridge/payloads';
 import { serviceKey } from '../../core/container/serviceKey';
 import { type ISessionService, symbolForISessionService } from '../../core/session/ISessionService';
 import { type IUserAccountStore, type UserAccountData, symbolForIUserAccountStore } from '../../services/accounts/IUserAccountStore';
-import { type IPasswordService, symbolForIPasswordService } from '../../services/password/IPasswordService';
+import { CheckAppPasswordStep } from '../accountProcess/accountProcessSteps';
 import { defineFlow, type IFlowStep } from '../wizard/flowTable';
 import { WizardStateMachine } from '../wizard/WizardStateMachine';
 import { type IWizardSessionTimer, type IWizardStepFactory, type WizardNext, symbolForILoginService } from '../wizard/wizardTypes';
@@ -19,7 +19,7 @@ export enum KeyExportState {
 /** The export's wizard data; the view and the steps fill it in as the user goes. */
 export class KeyExportData {
   /** The logged-in account. */
-  userAccountInfo?: UserAccountData;
+  user?: UserAccountData;
   /** Minutes the bank keeps an export. */
   keyStoragePeriod?: ServerValue;
   passwordComplexity?: string;
@@ -36,7 +36,7 @@ type Step = IFlowStep<KeyExportState, KeyExportData>;
 type Next = WizardNext<KeyExportState, KeyExportData>;
 
 function accountIdOf(data: KeyExportData): string {
-  const id = data.userAccountInfo?.userAccountId;
+  const id = data.user?.userAccountId;
   if (!id) throw new Error('The key export needs the logged-in account.');
   return id;
 }
@@ -47,16 +47,6 @@ export class LoadExportSettingsStep implements Step {
   async process(data: KeyExportData, next: Next): Promise<KeyExportData> {
     const settings = (await this.sessionService.getSession()).settings;
     return next({ ...data, keyStoragePeriod: settings?.keyStoragePeriod, passwordComplexity: settings?.passwordComplexity }, KeyExportState.PasswordToBeChecked);
-  }
-}
-
-@injectable()
-export class CheckExportPasswordStep implements Step {
-  constructor(@inject(symbolForIPasswordService) private readonly passwordService: IPasswordService) {}
-  async process(data: KeyExportData, next: Next): Promise<KeyExportData> {
-    // A refusal has shown its message through the invalid-password chain already.
-    const accepted = await this.passwordService.checkPassword(data.password ?? '', accountIdOf(data));
-    return next(data, accepted ? KeyExportState.OneTimePasswordToBeSet : KeyExportState.PasswordToBeChecked);
   }
 }
 
@@ -79,7 +69,7 @@ export const KEY_EXPORT_FLOW = defineFlow<KeyExportState, KeyExportData>({
   initial: KeyExportState.NotInitialised,
   rows: [
     { from: KeyExportState.NotInitialised, step: LoadExportSettingsStep, to: [KeyExportState.PasswordToBeChecked] },
-    { from: KeyExportState.PasswordToBeChecked, step: CheckExportPasswordStep, to: [KeyExportState.PasswordToBeChecked, KeyExportState.OneTimePasswordToBeSet] },
+    { from: KeyExportState.PasswordToBeChecked, step: CheckAppPasswordStep, to: [KeyExportState.PasswordToBeChecked, KeyExportState.OneTimePasswordToBeSet] },
     { from: KeyExportState.OneTimePasswordToBeSet, step: PerformExportStep, to: [KeyExportState.OneTimePasswordToBeSet, KeyExportState.ExportSuccessful] },
     { from: KeyExportState.ExportSuccessful, to: [] },
   ],

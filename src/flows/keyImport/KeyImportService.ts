@@ -17,7 +17,7 @@ import {
   symbolForIInvalidPasswordHandler,
 } from '../../services/password/PasswordCheckResult';
 import { oneTimePasswordDigest, openKeys, readEnvelope } from '../keyTransfer/keyTransferFormats';
-import { acceptedByBank, replyBody } from '../signing/bankReply';
+import { acceptedByBank, replyBody } from '../../services/password/bankReply';
 import { passwordField } from '../signing/signedRequest';
 import { type IErrorHandler, symbolForIErrorHandler } from '../../services/session/IErrorHandler';
 import type { IKeyImportService, ImportedKeys } from './IKeyImportService';

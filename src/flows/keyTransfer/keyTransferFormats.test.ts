@@ -21,7 +21,7 @@ import { IMPORT_ACCOUNT_ID } from '../keyImport/KeyImportService';
 import { MAX_SALT_LENGTH, MAX_SEALED_KEY_LENGTH, oneTimePasswordDigest, openKeys, readEnvelope, sealKeys } from './keyTransferFormats';
 import { FIXED_AUTHORISATION_KEY, FIXED_ONE_TIME_PASSWORD, FIXED_SALT_TEXT, FIXED_TRANSPORT_KEY } from './testing/fixedEnvelope';
 import { type Installation, makeInstallation } from './testing/installationBed';
-import { resolve } from '../../core/container/serviceKey';
+import { bindKey, resolve } from '../../core/container/serviceKey';
 
 const argon2Cli = spawnSync('argon2', ['-h']).error === undefined;
 const realKeyring: IKeyringPort | null = hasSessionBus() ? new KeyringAdapter() : null;
@@ -148,7 +148,7 @@ async function loggedIn(settings: Record<string, unknown> = {}) {
   const c = at.bed.container;
   const chain = resolve(c, symbolForIInvalidPasswordHandler);
   c.unbind(symbolForIInvalidPasswordHandler);
-  c.bind(symbolForIInvalidPasswordHandler).toConstantValue(((kind: number) => {
+  bindKey(c, symbolForIInvalidPasswordHandler).toConstantValue(((kind: number) => {
     const head = chain(kind);
     return {
       ...head,
@@ -164,7 +164,7 @@ async function loggedIn(settings: Record<string, unknown> = {}) {
 function withFixedSalt(at: Installation): void {
   const c = at.bed.container;
   c.unbind(symbolForIKeyDerivationFunction);
-  c.bind(symbolForIKeyDerivationFunction).toConstantValue(new Argon2KeyDerivation(new FixedSaltRandom()));
+  bindKey(c, symbolForIKeyDerivationFunction).toConstantValue(new Argon2KeyDerivation(new FixedSaltRandom()));
 }
 
 describe.skipIf(credentialStoreOrSkip())('the key-transfer envelope between the app and the test bank', () => {

@@ -63,7 +63,7 @@ describe.skipIf(credentialStoreOrSkip())('keys moved between two installations t
     const before = await snapshot(first);
     // The export, as its wizard drives it: a wrong app password first, which stays.
     const exporter = first.exportMachine().getProcessor();
-    let exportData = await exporter.process(Object.assign(new KeyExportData(), { userAccountInfo: account }));
+    let exportData = await exporter.process(Object.assign(new KeyExportData(), { user: account }));
     expect(first.exportMachine().getState()).toBe(KeyExportState.PasswordToBeChecked);
     expect([exportData.keyStoragePeriod, exportData.passwordComplexity]).toEqual([30, '8,64,1,1,1,1,!#$%&*+-.:=?@_,']);
     exportData = await exporter.process({ ...exportData, password: 'Wrong-Passw0rd!' });

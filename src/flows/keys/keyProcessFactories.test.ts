@@ -11,9 +11,9 @@ const stepsOf = (steps: unknown[]) => steps.map((step) => (step as { name: strin
 
 describe('the step factories of the key processes', () => {
   it.each([
-    ['change', () => CHANGE_EBICS_KEYS_FLOW.stepFactory(names).getSteps(ChangeEbicsKeysState.Started), ['CheckKeyProcessPasswordStep', 'GenerateNewKeysStep', 'ExchangeKeysStep', 'UpdateStoredKeysStep']],
-    ['lock', () => EBICS_KEY_LOCK_FLOW.stepFactory(names).getSteps(EbicsKeyLockState.Started), ['CheckKeyProcessPasswordStep', 'LockKeysStep']],
-    ['reset', () => EBICS_KEY_RESET_FLOW.stepFactory(names).getSteps(EbicsKeyResetState.Started), ['CheckKeyProcessPasswordStep', 'ResetUserKeyStep', 'DeleteLocalKeysStep']],
+    ['change', () => CHANGE_EBICS_KEYS_FLOW.stepFactory(names).getSteps(ChangeEbicsKeysState.Started), ['CheckAppPasswordStep', 'GenerateNewKeysStep', 'ExchangeKeysStep', 'UpdateStoredKeysStep']],
+    ['lock', () => EBICS_KEY_LOCK_FLOW.stepFactory(names).getSteps(EbicsKeyLockState.Started), ['CheckAppPasswordStep', 'LockKeysStep']],
+    ['reset', () => EBICS_KEY_RESET_FLOW.stepFactory(names).getSteps(EbicsKeyResetState.Started), ['CheckAppPasswordStep', 'ResetUserKeyStep', 'DeleteLocalKeysStep']],
   ])('%s: the password step and the work steps, in order', (_name, steps, expected) => {
     expect(stepsOf(steps())).toEqual(expected);
   });

@@ -16,15 +16,13 @@ import {
   symbolForIInvalidPasswordHandler,
 } from '../../services/password/PasswordCheckResult';
 import {
-  CheckKeyProcessPasswordStep,
   type IKeyProcessLoginService,
   type KeyProcessData,
-  requirePassword,
-  StartKeyProcessStep,
   symbolForILoginService,
   unexpectedState,
 } from '../keys/keyProcessPorts';
-import { acceptedByBank, replyBody } from '../signing/bankReply';
+import { CheckAppPasswordStep, requirePassword, StartAccountProcessStep } from '../accountProcess/accountProcessSteps';
+import { acceptedByBank, replyBody } from '../../services/password/bankReply';
 import { passwordField } from '../signing/signedRequest';
 import { WizardStateMachine } from '../wizard/WizardStateMachine';
 import { defineFlow, type IFlowStep } from '../wizard/flowTable';
@@ -92,8 +90,8 @@ export const EBICS_KEY_LOCK_FLOW = defineFlow<EbicsKeyLockState, EbicsKeyLockDat
   id: EBICS_KEY_LOCK_ID,
   initial: S.NotStarted,
   rows: [
-    { from: S.NotStarted, step: StartKeyProcessStep, to: [S.Started] },
-    { from: S.Started, step: CheckKeyProcessPasswordStep, to: [S.PasswordEntered, S.Started] },
+    { from: S.NotStarted, step: StartAccountProcessStep, to: [S.Started] },
+    { from: S.Started, step: CheckAppPasswordStep, to: [S.PasswordEntered, S.Started] },
     { from: S.PasswordEntered, step: LockKeysStep, to: [S.Finished, S.Started], sameCall: true },
   ],
   noStepsFor: (state) => unexpectedState('ebics key lock', S[state], state),

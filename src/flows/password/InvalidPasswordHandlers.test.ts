@@ -22,7 +22,8 @@ import { symbolForIWindowStorePort } from '../../services/store/IWindowStorePort
 import { WindowStorePort } from '../../window/store/WindowStorePort';
 import { StoreWrapper, symbolForIStoreWrapper } from '../../window/store/StoreWrapper';
 import { InvalidPasswordHandlersFactory, symbolForInvalidPasswordHandlersFactory } from './InvalidPasswordHandlers';
-import { resolve } from '../../core/container/serviceKey';
+import { bindKey, resolve } from '../../core/container/serviceKey';
+import { standIn } from '../../../test/support/standIn';
 
 const START = '/start';
 
@@ -41,19 +42,19 @@ function chainBed(variant = 'Zavez', loggedIn = false) {
   const removed: string[] = [];
   const logouts: number[] = [];
   const logger = new LineLogger();
-  c.bind(symbolForIStoreWrapper).toConstantValue(wrapper);
-  c.bind(symbolForITranslationService).toConstantValue(translations);
-  c.bind(symbolForILogger).toConstantValue(logger);
-  c.bind(symbolForIErrorMessageMapper).to(ErrorMessageMapper);
-  c.bind(symbolForIMessageBoxService).toConstantValue(boxes);
-  c.bind(symbolForIAppSettings).toConstantValue({ variant });
-  c.bind(symbolForIUserAccountStore).toConstantValue({ removeUserAccount: async (id: string) => void removed.push(id) });
-  c.bind(symbolForIResetAppService).toConstantValue(resets);
-  c.bind(symbolForILoginService).toConstantValue({ logout: async () => void logouts.push(1) });
-  c.bind(symbolForNavigationHelpers).to(NavigationHelpers);
-  c.bind(symbolForIWindowStorePort).to(WindowStorePort);
-  c.bind(symbolForInvalidPasswordHandlersFactory).to(InvalidPasswordHandlersFactory).inSingletonScope();
-  c.bind(symbolForIInvalidPasswordHandler).toDynamicValue((ctx) => resolve(ctx, symbolForInvalidPasswordHandlersFactory).create(ctx));
+  bindKey(c, symbolForIStoreWrapper).toConstantValue(wrapper);
+  bindKey(c, symbolForITranslationService).toConstantValue(standIn(translations));
+  bindKey(c, symbolForILogger).toConstantValue(logger);
+  bindKey(c, symbolForIErrorMessageMapper).to(ErrorMessageMapper);
+  bindKey(c, symbolForIMessageBoxService).toConstantValue(boxes);
+  bindKey(c, symbolForIAppSettings).toConstantValue(standIn({ variant }));
+  bindKey(c, symbolForIUserAccountStore).toConstantValue(standIn({ removeUserAccount: async (id: string) => void removed.push(id) }));
+  bindKey(c, symbolForIResetAppService).toConstantValue(resets);
+  bindKey(c, symbolForILoginService).toConstantValue(standIn({ logout: async () => void logouts.push(1) }));
+  bindKey(c, symbolForNavigationHelpers).to(NavigationHelpers);
+  bindKey(c, symbolForIWindowStorePort).to(WindowStorePort);
+  bindKey(c, symbolForInvalidPasswordHandlersFactory).to(InvalidPasswordHandlersFactory).inSingletonScope();
+  bindKey(c, symbolForIInvalidPasswordHandler).toDynamicValue((ctx) => resolve(ctx, symbolForInvalidPasswordHandlersFactory).create(ctx));
   const mapped = (code: string) => new ErrorMessageMapper(translations as never, logger).mapErrorCode(code).title;
   return { c, store, boxes, resets, removed, logouts, logger, translations, mapped, chain: resolve(c, symbolForIInvalidPasswordHandler) };
 }

@@ -1,32 +1,18 @@
-import { createHash, randomUUID } from 'node:crypto';
-import fs from 'node:fs';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildChild, runChildUntilPaused } from '../../../test/support/crashChild';
+import { createHash } from 'node:crypto';
+import { describe, expect, it } from 'vitest';
+import { useCrashChild } from '../../../test/support/crashChild';
 import { useBankTestBed } from '../../rest/testing/restTestBed';
 import type { UserAccountData } from '../../services/accounts/IUserAccountStore';
 import { KeyringAdapter, hasSessionBus } from '../../platform/main/os/keyring';
 import { credentialStoreOrSkip } from '../../../test/support/credentialStoreGate';
 import { useProcessTestBeds } from '../testing/processTestBed';
 
-const here = path.dirname(fileURLToPath(import.meta.url));
-const repo = path.resolve(here, '../../..');
 const fixture = useBankTestBed();
 const realKeyring = hasSessionBus() ? new KeyringAdapter() : null;
 const beds = useProcessTestBeds(fixture, 'PasswordChangeCrash', realKeyring);
 const OLD = 'Old-Passw0rd!canary';
 const NEW = 'New-Passw0rd!canary';
-// Inside the repository, so that the child finds the native keyring module in node_modules; three
-// levels below it, as the test helpers find the repository's files from their own place.
-const childRoot = path.join(repo, '.tmp', `password-change-crash-${randomUUID()}`);
-const childFolder = path.join(childRoot, 'child');
-let child = '';
-
-beforeAll(async () => {
-  if (realKeyring) child = await buildChild(path.join(here, 'testing/passwordChangeProcessChild.ts'), childFolder);
-}, 180000);
-afterAll(() => fs.rmSync(childRoot, { recursive: true, force: true }));
+const child = useCrashChild(new URL('./testing/passwordChangeProcessChild.ts', import.meta.url), { build: realKeyring !== null });
 
 const sha = (text: string) => createHash('sha256').update(text, 'utf8').digest('hex');
 
@@ -50,7 +36,7 @@ describe.skipIf(credentialStoreOrSkip())('a password change killed between two o
       currentUserSharedSecret: Buffer.from(record.currentUserSharedSecret ?? new Uint8Array()).toString('base64'),
     };
     const config = { webServiceUrl: fixture.bank.webServiceUrl(), service: s.service, folder: s.folder, session, userAccountId: accounts[0].userAccountId, pauseAt, oldPassword: OLD, newPassword: NEW };
-    expect(await runChildUntilPaused(child, config, s.folder)).toBe('killed');
+    expect(await child.runUntilPaused(config, s.folder)).toBe('killed');
 
     const held = new Set([...fixture.bank.users.values()].map((user) => (user.passwordDigest === sha(OLD) ? 'old' : user.passwordDigest === sha(NEW) ? 'new' : 'neither')));
     expect([...held]).toEqual([expected]);

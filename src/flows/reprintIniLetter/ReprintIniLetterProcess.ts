@@ -2,7 +2,6 @@ import { inject, injectable } from 'inversify';
 import { serviceKey } from '../../core/container/serviceKey';
 import { AppError } from '../../core/errors/AppError';
 import { type IMessageBoxService, MessageBoxType, symbolForIMessageBoxService } from '../../core/messageBox/IMessageBoxService';
-import { type IAppSettings, symbolForIAppSettings } from '../../core/settings/IAppSettings';
 import { type ITranslationService, symbolForITranslationService } from '../../core/translations/ITranslationService';
 import { type IUserAccountDataService, symbolForIUserAccountDataService } from '../../services/accounts/IUserAccountDataService';
 import { type IUserAccountStore, symbolForIUserAccountStore, type UserAccountData } from '../../services/accounts/IUserAccountStore';
@@ -13,7 +12,7 @@ import {
   symbolForIDigitalIniLetterService,
   symbolForIIniLetterService,
 } from '../iniLetter/IniLetterServices';
-import { accountTypeList, releaseRoad } from '../userAccountInitialisation/iniLetterSteps';
+import { iniLetterChoiceSteps } from '../iniLetter/iniLetterChoiceSteps';
 import { defineFlow, type IFlowStep } from '../wizard/flowTable';
 import { WizardStateMachine } from '../wizard/WizardStateMachine';
 import { type IWizardSessionTimer, type IWizardStepFactory, type WizardNext, symbolForILoginService } from '../wizard/wizardTypes';
@@ -85,24 +84,13 @@ export class EnterCredentialsStep implements Step {
   }
 }
 
-/** The bank's activation methods decide; without any, the system's single type; otherwise the user. */
-@injectable()
-export class CheckDigitalIniLetterSettingStep implements Step {
-  constructor(@inject(symbolForIAppSettings) private readonly settings: Pick<IAppSettings, 'identityVerificationTypes'>) {}
-
-  async process(data: ReprintIniLetterData, next: Next): Promise<ReprintIniLetterData> {
-    // Unlike the initialisation, methods that name neither road leave the choice to the user.
-    const road = releaseRoad(data.activationMethods ?? [], accountTypeList(this.settings, data.isVor), 'choice');
-    return next(data, road === 'digital' ? S.DigitalIniLetterSelected : road === 'letter' ? S.NormalIniLetterSelected : S.DigitalIniLetterSettingChecked);
-  }
-}
-
-@injectable()
-export class ApplyReprintChoiceStep implements Step {
-  async process(data: ReprintIniLetterData, next: Next): Promise<ReprintIniLetterData> {
-    return next(data, data.digitalIniLetterSelected === true ? S.DigitalIniLetterSelected : S.NormalIniLetterSelected);
-  }
-}
+// Unlike the initialisation, bank methods that name neither road leave the choice to the user.
+export const { ChooseActivationMethodStep, ApplyIniLetterChoiceStep, BackToIniLetterChoiceStep } = iniLetterChoiceSteps<ReprintIniLetterState, ReprintIniLetterData>({
+  choice: S.DigitalIniLetterSettingChecked,
+  digital: S.DigitalIniLetterSelected,
+  letter: S.NormalIniLetterSelected,
+  whenNeitherNamed: 'choice',
+});
 
 /** Signed with the account's stored transport key; fetched once per run of the wizard. */
 @injectable()
@@ -149,27 +137,20 @@ export class StartReprintIdentificationStep implements Step {
   }
 }
 
-@injectable()
-export class BackToReprintChoiceStep implements Step {
-  async process(data: ReprintIniLetterData, next: Next): Promise<ReprintIniLetterData> {
-    return next(data, S.DigitalIniLetterSettingChecked);
-  }
-}
-
 export const REPRINT_INI_LETTER_FLOW = defineFlow<ReprintIniLetterState, ReprintIniLetterData>({
   id: REPRINT_INI_LETTER_MACHINE_ID,
   initial: S.NotStarted,
   rows: [
     { from: S.NotStarted, step: StartReprintStep, to: [S.Started] },
     { from: S.Started, step: EnterCredentialsStep, to: [S.CredentialsEntered, S.Started] },
-    { from: S.CredentialsEntered, step: CheckDigitalIniLetterSettingStep, to: [S.DigitalIniLetterSettingChecked, S.DigitalIniLetterSelected, S.NormalIniLetterSelected], sameCall: true },
+    { from: S.CredentialsEntered, step: ChooseActivationMethodStep, to: [S.DigitalIniLetterSettingChecked, S.DigitalIniLetterSelected, S.NormalIniLetterSelected], sameCall: true },
     { from: S.NormalIniLetterSelected, step: FetchReprintedIniLetterStep, to: [S.Started, S.Completed], sameCall: true },
     { from: S.DigitalIniLetterSelected, step: StartReprintIdentificationStep, to: [S.SigningMetadataFetched, S.Started], sameCall: true },
-    { from: S.DigitalIniLetterSettingChecked, step: ApplyReprintChoiceStep, to: [S.DigitalIniLetterSelected, S.NormalIniLetterSelected] },
+    { from: S.DigitalIniLetterSettingChecked, step: ApplyIniLetterChoiceStep, to: [S.DigitalIniLetterSelected, S.NormalIniLetterSelected] },
     { from: S.DigitalIniLetterSelected, step: StartReprintIdentificationStep, to: [S.SigningMetadataFetched, S.Started], sameCall: true },
     { from: S.NormalIniLetterSelected, step: FetchReprintedIniLetterStep, to: [S.Started, S.Completed], sameCall: true },
-    { from: S.SigningMetadataFetched, step: BackToReprintChoiceStep, to: [S.DigitalIniLetterSettingChecked] },
-    { from: S.Completed, step: BackToReprintChoiceStep, to: [S.DigitalIniLetterSettingChecked] },
+    { from: S.SigningMetadataFetched, step: BackToIniLetterChoiceStep, to: [S.DigitalIniLetterSettingChecked] },
+    { from: S.Completed, step: BackToIniLetterChoiceStep, to: [S.DigitalIniLetterSettingChecked] },
   ],
   noStepsFor: (state) => new Error(`The INI-letter reprint has no steps for the state ${S[state] ?? String(state)}`),
 });

@@ -8,7 +8,7 @@ import { useBankTestBed } from '../../rest/testing/restTestBed';
 import { useProcessTestBeds } from '../testing/processTestBed';
 import { bindReprintIniLetterRows } from '../../composition/processRows';
 import {
-  CheckDigitalIniLetterSettingStep,
+  ChooseActivationMethodStep,
   REPRINT_INI_LETTER_FLOW,
   type ReprintIniLetterData,
   ReprintIniLetterState as S,
@@ -39,10 +39,10 @@ describe('the reprint table', () => {
 
   it.each([
     [S.NotStarted, ['StartReprintStep']],
-    [S.Started, ['EnterCredentialsStep', 'CheckDigitalIniLetterSettingStep', 'FetchReprintedIniLetterStep', 'StartReprintIdentificationStep']],
-    [S.DigitalIniLetterSettingChecked, ['ApplyReprintChoiceStep', 'StartReprintIdentificationStep', 'FetchReprintedIniLetterStep']],
-    [S.SigningMetadataFetched, ['BackToReprintChoiceStep']],
-    [S.Completed, ['BackToReprintChoiceStep']],
+    [S.Started, ['EnterCredentialsStep', 'ChooseActivationMethodStep', 'FetchReprintedIniLetterStep', 'StartReprintIdentificationStep']],
+    [S.DigitalIniLetterSettingChecked, ['ApplyIniLetterChoiceStep', 'StartReprintIdentificationStep', 'FetchReprintedIniLetterStep']],
+    [S.SigningMetadataFetched, ['BackToIniLetterChoiceStep']],
+    [S.Completed, ['BackToIniLetterChoiceStep']],
   ])('a call in %s tries these steps in this order', (state, expected) => {
     const names = <T>(type: new (...args: never[]) => T) => ({ name: type.name }) as T;
     expect(REPRINT_INI_LETTER_FLOW.stepFactory(names).getSteps(state).map((step) => (step as unknown as { name: string }).name)).toEqual(expected);
@@ -65,7 +65,7 @@ describe('the reprint\'s choice between the identification and the INI letter', 
     ['none named, two types offered', [], [Digital, Classic], [Digital, Classic], false, S.DigitalIniLetterSettingChecked],
     ['none named, a type of neither kind', [], ['Other'], ['Other'], false, S.DigitalIniLetterSettingChecked],
   ])('%s', async (_name, activationMethods, zel, vor, isVor, expected) => {
-    const step = new CheckDigitalIniLetterSettingStep({ identityVerificationTypes: { zel, vor } as never });
+    const step = new ChooseActivationMethodStep({ identityVerificationTypes: { zel, vor } as never });
     let reached: S | undefined;
     await step.process({ activationMethods, isVor }, (data, state) => ((reached = state), data));
     expect(reached).toBe(expected);

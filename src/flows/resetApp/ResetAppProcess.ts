@@ -4,7 +4,7 @@ import { type ILogger, symbolForILogger } from '../../core/logging/ILogger';
 import type { UserAccountData } from '../../services/accounts/IUserAccountStore';
 import { type IUserAccountRepository, symbolForIUserAccountRepository } from '../../storage/documents/UserAccountRepository';
 import { type IProcessStoreWrapper, logout, symbolForIStoreWrapper } from '../store/processStore';
-import { StartKeyProcessStep } from '../keys/keyProcessPorts';
+import { StartAccountProcessStep } from '../accountProcess/accountProcessSteps';
 import { defineFlow, type IFlowStep } from '../wizard/flowTable';
 import { WizardStateMachine } from '../wizard/WizardStateMachine';
 import { type IWizardSessionTimer, type IWizardStepFactory, type WizardNext, symbolForILoginService } from '../wizard/wizardTypes';
@@ -58,7 +58,7 @@ export const RESET_APP_FLOW = defineFlow<ResetAppState, ResetAppData>({
   id: RESET_APP_MACHINE_ID,
   initial: ResetAppState.NotInitialised,
   rows: [
-    { from: ResetAppState.NotInitialised, step: StartKeyProcessStep, to: [ResetAppState.Initialised] },
+    { from: ResetAppState.NotInitialised, step: StartAccountProcessStep, to: [ResetAppState.Initialised] },
     { from: ResetAppState.Initialised, step: ResetAppStep, to: [ResetAppState.Initialised, ResetAppState.ResetSuccessful] },
     { from: ResetAppState.ResetSuccessful, to: [] },
   ],

@@ -17,7 +17,7 @@ import {
   type InvalidPasswordChainFunction,
   symbolForIInvalidPasswordHandler,
 } from '../../services/password/PasswordCheckResult';
-import { acceptedByBank } from '../signing/bankReply';
+import { acceptedByBank } from '../../services/password/bankReply';
 import { buildSignedRequest, namesOf, SIGNED_FIELD_ORDER, signFreshChallenge } from '../signing/signedRequest';
 
 export interface IServerResetAppService {

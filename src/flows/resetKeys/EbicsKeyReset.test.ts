@@ -12,7 +12,7 @@ import { login } from '../../window/store/actions';
 import { AuthenticationState } from '../../window/store/storeTypes';
 import { makeKeyProcessTestBed } from '../keys/testing/keyProcessTestBed';
 import { EbicsKeyResetState, symbolForEbicsKeyResetStateMachine } from './EbicsKeyResetStateMachine';
-import { resolve } from '../../core/container/serviceKey';
+import { bindKey, resolve } from '../../core/container/serviceKey';
 
 const fixture = useBankTestBed();
 const dirs = tempDirs();
@@ -40,7 +40,7 @@ async function setup(serverSide = true) {
   const failRemoval = { path: '' };
   const real = resolve(bed.container, symbolForISecureRepository);
   bed.container.unbind(symbolForISecureRepository);
-  bed.container.bind(symbolForISecureRepository).toConstantValue({
+  bindKey(bed.container, symbolForISecureRepository).toConstantValue({
     get: (p: string) => real.get(p),
     set: (p: string, v: string) => real.set(p, v),
     listPaths: () => real.listPaths(),

@@ -17,17 +17,15 @@ import {
 } from '../../services/password/PasswordCheckResult';
 import { type IUserAccountRepository, symbolForIUserAccountRepository } from '../../storage/documents/UserAccountRepository';
 import {
-  CheckKeyProcessPasswordStep,
   type IErrorHandler,
   type IKeyProcessLoginService,
   type KeyProcessData,
-  requirePassword,
-  StartKeyProcessStep,
   symbolForIErrorHandler,
   symbolForILoginService,
   unexpectedState,
 } from '../keys/keyProcessPorts';
-import { acceptedByBank } from '../signing/bankReply';
+import { CheckAppPasswordStep, requirePassword, StartAccountProcessStep } from '../accountProcess/accountProcessSteps';
+import { acceptedByBank } from '../../services/password/bankReply';
 import { buildSignedRequest, namesOf, SIGNED_FIELD_ORDER, signFreshChallenge } from '../signing/signedRequest';
 import { WizardStateMachine } from '../wizard/WizardStateMachine';
 import { defineFlow, type IFlowStep } from '../wizard/flowTable';
@@ -131,8 +129,8 @@ export const EBICS_KEY_RESET_FLOW = defineFlow<EbicsKeyResetState, EbicsKeyReset
   id: EBICS_KEY_RESET_ID,
   initial: S.NotStarted,
   rows: [
-    { from: S.NotStarted, step: StartKeyProcessStep, to: [S.Started] },
-    { from: S.Started, step: CheckKeyProcessPasswordStep, to: [S.PasswordEntered, S.Started] },
+    { from: S.NotStarted, step: StartAccountProcessStep, to: [S.Started] },
+    { from: S.Started, step: CheckAppPasswordStep, to: [S.PasswordEntered, S.Started] },
     { from: S.PasswordEntered, step: ResetUserKeyStep, to: [S.KeysDeletedOnZel, S.Started], sameCall: true },
     { from: S.KeysDeletedOnZel, step: DeleteLocalKeysStep, to: [S.LocalKeysDeleted], sameCall: true },
   ],

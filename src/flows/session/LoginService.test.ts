@@ -21,7 +21,7 @@ import { ErrorHandler } from '../../services/session/ErrorHandler';
 import { symbolForIErrorHandler } from '../../services/session/IErrorHandler';
 import type { LoginService } from './LoginService';
 import { symbolForIClientDescriptionProvider } from '../../core/device/IClientDescriptionProvider';
-import { resolve } from '../../core/container/serviceKey';
+import { bindKey, resolve } from '../../core/container/serviceKey';
 
 const fixture = useBankTestBed();
 const dirs = tempDirs();
@@ -40,7 +40,7 @@ async function setup(options: { failHashRemoval?: boolean } = {}) {
   if (options.failHashRemoval) {
     const real = resolve(bed.container, symbolForISecureRepository);
     bed.container.unbind(symbolForISecureRepository);
-    bed.container.bind(symbolForISecureRepository).toConstantValue({
+    bindKey(bed.container, symbolForISecureRepository).toConstantValue({
       ...real,
       get: (p: string) => real.get(p),
       set: (p: string, v: string) => real.set(p, v),

@@ -17,7 +17,7 @@ import { EventName, type IEventLogger, symbolForIEventLogger } from '../../core/
 import { type ILoginRestApiProvider, symbolForILoginRestApiProvider } from '../../rest/providers/LoginRestApiProvider';
 import { type IUserAccountDataService, symbolForIUserAccountDataService } from '../../services/accounts/IUserAccountDataService';
 import { type IPendingKeyChangeService, symbolForIPendingKeyChangeService } from '../changeKeys/PendingKeyChangeService';
-import { acceptedByBank, type RefusalHandling, replyBody } from '../signing/bankReply';
+import { acceptedByBank, type RefusalHandling, replyBody } from '../../services/password/bankReply';
 import {
   buildSignedRequest,
   namesOf,

@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { useKeyringCleanup } from '../../../test/support/keyringCleanup';
 import { tempDirs } from '../../../test/support/tempDirs';
-import { symbolForIMainPort } from '../../bridge/port';
+import { type IMainPort, symbolForIMainPort } from '../../bridge/port';
 import { symbolForIClientDescriptionProvider } from '../../core/device/IClientDescriptionProvider';
 import { symbolForIMessageBoxService, type MessageBoxData } from '../../core/messageBox/IMessageBoxService';
 import { installPorts } from '../../core/platformPorts';
@@ -18,7 +18,7 @@ import { MessageBoxService } from '../../window/messageBox/MessageBoxService';
 import { makeLoginTestBed, storeRegisteredAccount } from '../session/testing/loginTestBed';
 import { setNumberOfUserAccounts } from '../../window/store/actions';
 import { DeviceIdChangeChecker, symbolForIDeviceIdChangeChecker } from './DeviceIdChangeChecker';
-import { resolve } from '../../core/container/serviceKey';
+import { bindKey, resolve } from '../../core/container/serviceKey';
 
 const fixture = useBankTestBed();
 const dirs = tempDirs();
@@ -37,17 +37,19 @@ async function setup(options: { realMessageBoxes?: boolean } = {}) {
   const bed = fixture.newBed();
   const at = await makeAccountsTestBed(bed, { keyring: realKeyring as IKeyringPort, service, folder: dirs.make('device-id') });
   const c = bed.container;
-  c.bind(symbolForIAppSecretService).to(AppSecretService);
+  bindKey(c, symbolForIAppSecretService).to(AppSecretService);
   const login = makeLoginTestBed(bed);
   c.unbind(symbolForIResetAppService);
-  c.bind(symbolForIResetAppService).to(ResetAppService);
+  bindKey(c, symbolForIResetAppService).to(ResetAppService);
   if (options.realMessageBoxes) {
     c.unbind(symbolForIMessageBoxService);
-    c.bind(symbolForIMessageBoxService).to(MessageBoxService).inSingletonScope();
+    bindKey(c, symbolForIMessageBoxService).to(MessageBoxService).inSingletonScope();
   }
   const exits: unknown[][] = [];
-  c.bind(symbolForIMainPort).toConstantValue({ invoke: async (...args: unknown[]) => void exits.push(args), send: () => undefined, sendSync: () => null });
-  c.bind(symbolForIDeviceIdChangeChecker).to(DeviceIdChangeChecker);
+  // Every request the checker makes is recorded and answered with nothing.
+  const invoke = (async (...args: unknown[]) => void exits.push(args)) as IMainPort['invoke'];
+  bindKey(c, symbolForIMainPort).toConstantValue({ invoke, send: () => undefined, sendSync: () => null });
+  bindKey(c, symbolForIDeviceIdChangeChecker).to(DeviceIdChangeChecker);
   const description = () => resolve(c, symbolForIClientDescriptionProvider);
   return { bed, at, ...login, exits, description, checker: () => resolve(c, symbolForIDeviceIdChangeChecker) };
 }

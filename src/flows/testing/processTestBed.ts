@@ -19,7 +19,7 @@ import { bindResetAppRows } from '../../composition/processRows';
 import { DigitalIniLetterService } from '../iniLetter/DigitalIniLetterService';
 import { symbolForIDigitalIniLetterService, symbolForIIniLetterService } from '../iniLetter/IniLetterServices';
 import { IniLetterService } from '../iniLetter/IniLetterService';
-import { resolve } from '../../core/container/serviceKey';
+import { bindKey, resolve } from '../../core/container/serviceKey';
 
 /** Per test file, on the OS credential store (`KeyringAdapter`): temp folders and the keyring entries of each test go afterwards. */
 export function useProcessTestBeds(fixture: BankTestBedFixture, name: string, realKeyring: IKeyringPort | null) {
@@ -42,12 +42,12 @@ export function useProcessTestBeds(fixture: BankTestBedFixture, name: string, re
       bed.settings.serverSidePasswordCheck = options.serverSidePasswordCheck ?? true;
       const c = bed.container;
       bindPasswordServiceRows(c);
-      c.bind(symbolForIAppSecretService).to(AppSecretService);
+      bindKey(c, symbolForIAppSecretService).to(AppSecretService);
       c.unbind(symbolForIResetAppService);
-      c.bind(symbolForIResetAppService).to(ResetAppService);
+      bindKey(c, symbolForIResetAppService).to(ResetAppService);
       bindResetAppRows(c);
-      c.bind(symbolForIIniLetterService).to(IniLetterService);
-      c.bind(symbolForIDigitalIniLetterService).to(DigitalIniLetterService);
+      bindKey(c, symbolForIIniLetterService).to(IniLetterService);
+      bindKey(c, symbolForIDigitalIniLetterService).to(DigitalIniLetterService);
       const stored = async (password: string, customerId: string, userId: string) => storeRegisteredAccount(at, fixture.bank, password, customerId, userId);
       return { bed, at, login, c, stored, folder, service, documents: () => resolve(c, symbolForIUserAccountRepository) };
     },

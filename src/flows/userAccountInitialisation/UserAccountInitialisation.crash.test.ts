@@ -2,9 +2,9 @@ import { createPrivateKey, createPublicKey, randomUUID } from 'node:crypto';
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { buildChild, runChildUntilPaused } from '../../../test/support/crashChild';
+import { afterAll, describe, expect, it } from 'vitest';
+import { useCrashChild } from '../../../test/support/crashChild';
+import { useKeyringCleanup } from '../../../test/support/keyringCleanup';
 import { tempDirs } from '../../../test/support/tempDirs';
 import { KeyringAdapter, hasSessionBus } from '../../platform/main/os/keyring';
 import { credentialStoreOrSkip } from '../../../test/support/credentialStoreGate';
@@ -18,31 +18,15 @@ import { makeInitialisationTestBed } from './testing/initialisationTestBed';
 import { InitialisationState as S } from './UserAccountInitialisationData';
 import { resolve } from '../../core/container/serviceKey';
 
-const here = path.dirname(fileURLToPath(import.meta.url));
-const repo = path.resolve(here, '../../..');
 const fixture = useBankTestBed();
 const dirs = tempDirs();
 const keyring: IKeyringPort | null = hasSessionBus() ? new KeyringAdapter() : null;
-const services: string[] = [];
-// Inside the repository, so that the child finds the native keyring module in node_modules.
-const childRoot = path.join(repo, '.tmp', `initialisation-crash-${randomUUID()}`);
-const childFolder = path.join(childRoot, 'child');
+const { services } = useKeyringCleanup(keyring);
+const child = useCrashChild(new URL('./testing/initialisationChild.ts', import.meta.url));
 const PASSWORD = 'Crash-Passw0rd!canary';
 const IDS = { customerId: 'C1', userId: 'U1' };
 
-let child = '';
-beforeAll(async () => {
-  child = await buildChild(path.join(here, 'testing/initialisationChild.ts'), childFolder);
-}, 180000);
-afterAll(() => {
-  dirs.removeAll();
-  fs.rmSync(childRoot, { recursive: true, force: true });
-});
-afterEach(async () => {
-  for (const service of services.splice(0)) {
-    for (const name of (await keyring?.findNames(service)) ?? []) await keyring?.deletePassword(service, name);
-  }
-});
+afterAll(() => dirs.removeAll());
 
 const publicOf = (pem: string) => createPublicKey(createPrivateKey(pem)).export({ type: 'spki', format: 'pem' }).toString();
 const spki = (pem: string) => createPublicKey(pem).export({ type: 'spki', format: 'pem' }).toString();
@@ -102,8 +86,7 @@ describe.skipIf(credentialStoreOrSkip())('a key creation killed at a write (a ch
     const folder = dirs.make('init-crash');
     fixture.bank.initialisation.registeredDevices.clear();
     const first = await start(service, folder);
-    const outcome = await runChildUntilPaused(
-      child,
+    const outcome = await child.runUntilPaused(
       { webServiceUrl: fixture.bank.webServiceUrl(), service, folder, session: first.at.sessionForChild(), pauseAt, password: PASSWORD, ...IDS },
       folder,
     );
@@ -121,7 +104,7 @@ describe.skipIf(credentialStoreOrSkip())('a key creation killed at a write (a ch
     fixture.bank.initialisation.registeredDevices.clear();
     const first = await start(service, folder);
     const config = { webServiceUrl: fixture.bank.webServiceUrl(), service, folder, session: first.at.sessionForChild(), pauseAt: 3, password: PASSWORD, ...IDS };
-    expect(await runChildUntilPaused(child, config, folder)).toBe('killed');
+    expect(await child.runUntilPaused(config, folder)).toBe('killed');
     first.bed.dispose();
     // As if the registration had been lost on its way: the bank knows no key of this device.
     fixture.bank.initialisation.registeredDevices.clear();

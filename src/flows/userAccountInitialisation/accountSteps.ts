@@ -30,7 +30,7 @@ import { type IErrorHandler, symbolForIErrorHandler } from '../../services/sessi
 import { type IAppSecretService, symbolForIAppSecretService } from '../../storage/secrets/AppSecretService';
 import { type ISharedSecretCache, symbolForISharedSecretCache } from '../../storage/secrets/SharedSecretCache';
 import { type IUserAccountRepository, symbolForIUserAccountRepository } from '../../storage/documents/UserAccountRepository';
-import { acceptedByBank, replyBody } from '../signing/bankReply';
+import { acceptedByBank, replyBody } from '../../services/password/bankReply';
 import { type IProcessStoreWrapper, setNumberOfUserAccounts, symbolForIStoreWrapper } from '../store/processStore';
 import { WIZARD_AREA } from './passwordSteps';
 import { type InitialisationNext, InitialisationStep, required } from './stepBase';

@@ -1,62 +1,22 @@
 import { inject, injectable } from 'inversify';
 import { AppError } from '../../core/errors/AppError';
-import { type IAppSettings, symbolForIAppSettings } from '../../core/settings/IAppSettings';
-import { IdVerificationType } from '../../core/settings/Variant';
 import { type ITranslationService, symbolForITranslationService } from '../../core/translations/ITranslationService';
-import { activationMethodTexts } from '../../rest/bankProtocol';
 import {
   type IDigitalIniLetterService,
   type IIniLetterService,
   symbolForIDigitalIniLetterService,
   symbolForIIniLetterService,
 } from '../iniLetter/IniLetterServices';
+import { iniLetterChoiceSteps } from '../iniLetter/iniLetterChoiceSteps';
 import { type InitialisationNext, InitialisationStep, required } from './stepBase';
 import { InitialisationState as S, type UserAccountInitialisationData } from './UserAccountInitialisationData';
 
-/** The identification types the account's server system offers. */
-export function accountTypeList(settings: Pick<IAppSettings, 'identityVerificationTypes'>, isVor: boolean | undefined): string[] {
-  const types = settings.identityVerificationTypes;
-  return [...((isVor ? types?.vor : types?.zel) ?? [])];
-}
-
-export type ReleaseRoad = 'digital' | 'letter' | 'choice';
-
-/**
- * How keys are released: the bank's activation methods decide, else the system's single type,
- * else the user. Methods that name neither road lead to `whenNeitherNamed`.
- */
-export function releaseRoad(methods: readonly string[], types: readonly string[], whenNeitherNamed: ReleaseRoad): ReleaseRoad {
-  if (methods.length > 0) {
-    const digital = methods.includes(activationMethodTexts.digital);
-    const letter = methods.includes(activationMethodTexts.iniLetter);
-    if (digital && letter) return 'choice';
-    return digital ? 'digital' : letter ? 'letter' : whenNeitherNamed;
-  }
-  if (types.length === 1 && types[0] === IdVerificationType.Digital) return 'digital';
-  if (types.length === 1 && types[0] === IdVerificationType.Classic) return 'letter';
-  return 'choice';
-}
-
-/** After the account is stored: the bank's activation methods decide, else the system's single type, else the user. */
-@injectable()
-export class ChooseActivationMethodStep extends InitialisationStep {
-  constructor(@inject(symbolForIAppSettings) private readonly settings: Pick<IAppSettings, 'identityVerificationTypes'>) {
-    super();
-  }
-
-  async process(data: UserAccountInitialisationData, next: InitialisationNext): Promise<UserAccountInitialisationData> {
-    const road = releaseRoad(data.activationMethods ?? [], accountTypeList(this.settings, data.isVor), 'letter');
-    return next(data, road === 'digital' ? S.DigitalIniLetterSelected : road === 'letter' ? S.NormalIniLetterSelected : S.DigitalIniLetterSettingChecked);
-  }
-}
-
-/** The choice view's answer. */
-@injectable()
-export class ApplyIniLetterChoiceStep extends InitialisationStep {
-  async process(data: UserAccountInitialisationData, next: InitialisationNext): Promise<UserAccountInitialisationData> {
-    return next(data, data.digitalIniLetterSelected === true ? S.DigitalIniLetterSelected : S.NormalIniLetterSelected);
-  }
-}
+export const { ChooseActivationMethodStep, ApplyIniLetterChoiceStep, BackToIniLetterChoiceStep } = iniLetterChoiceSteps<S, UserAccountInitialisationData>({
+  choice: S.DigitalIniLetterSettingChecked,
+  digital: S.DigitalIniLetterSelected,
+  letter: S.NormalIniLetterSelected,
+  whenNeitherNamed: 'letter',
+});
 
 /** The INI letter, fetched once per wizard run; a refused password sends the wizard back to its start. */
 @injectable()
@@ -100,13 +60,5 @@ export class StartDigitalIdentificationStep extends InitialisationStep {
       data.identificationUrl = started.url;
     }
     return next(data, S.SigningMetadataFetched);
-  }
-}
-
-/** Back from the letter or the identification to the choice. */
-@injectable()
-export class BackToIniLetterChoiceStep extends InitialisationStep {
-  async process(data: UserAccountInitialisationData, next: InitialisationNext): Promise<UserAccountInitialisationData> {
-    return next(data, S.DigitalIniLetterSettingChecked);
   }
 }

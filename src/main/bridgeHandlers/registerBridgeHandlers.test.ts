@@ -27,6 +27,9 @@ import { symbolForTrayComponent } from '../tray/TrayComponent';
 import { symbolForIApplicationUpdater } from '../updater/ApplicationUpdater';
 import { registerBridgeHandlers } from './registerBridgeHandlers';
 import { symbolForIEventLogFile } from '../../trellis/eventlog/eventLogFile';
+import { bindKey } from '../../core/container/serviceKey';
+import { standIn } from '../../../test/support/standIn';
+import { symbolForITransferEngine } from '../trellis/TransferEngine';
 
 /** The request names of the contract's `InvokeRequests`, read from its source as a reader would. */
 function contractRequestNames(): string[] {
@@ -67,17 +70,17 @@ const SERVICE_KEYS = [
   symbolForIRestCallServer, symbolForISystemInformation, symbolForIClientDescriptionProvider, symbolForIAppChecksumProvider,
   symbolForMenuParts, symbolForIApplicationUpdater, symbolForIProtocolHandler, symbolForSettingsUpdaterResponder,
   symbolForTrayComponent, symbolForICustomUrlWindow, symbolForIWrittenFileRegistry, symbolForITemporaryCopies,
-  symbolForIEventLogFile,
+  symbolForIEventLogFile, symbolForITransferEngine,
 ];
 
 describe('the main-side handlers', () => {
   it('answer every request of the contract, each with exactly one handler', () => {
     const counter = new RegistrationCounter();
     const container = new Container();
-    container.bind(symbolForIMainBridge).toConstantValue(counter);
-    container.bind(symbolForILogger).toConstantValue(new RecordingLogger());
-    container.bind(symbolForIAppSettings).toConstantValue({ serviceName: 'svc' });
-    for (const key of SERVICE_KEYS) container.bind(key).toConstantValue({});
+    bindKey(container, symbolForIMainBridge).toConstantValue(counter);
+    bindKey(container, symbolForILogger).toConstantValue(new RecordingLogger());
+    bindKey(container, symbolForIAppSettings).toConstantValue(standIn({ serviceName: 'svc' }));
+    for (const key of SERVICE_KEYS) bindKey<unknown>(container, key).toConstantValue({});
 
     registerBridgeHandlers(container);
 

@@ -28,6 +28,8 @@ import { registerDefaultProgramHandler } from './defaultProgramHandler';
 import { registerDesktopHandlers } from './desktopHandlers';
 import { registerDeviceHandlers } from './deviceHandlers';
 import { registerEventLogHandlers } from './eventLogHandlers';
+import { registerTrellisHandlers } from './trellisHandlers';
+import { symbolForITransferEngine } from '../trellis/TransferEngine';
 import { registerFileHandlers, WindowFileWriter } from './fileHandlers';
 import { registerHashStoreHandlers } from './hashStoreHandlers';
 import { NodeHashStoreFile } from '../trellis/HashStoreFiles';
@@ -93,6 +95,7 @@ export function registerBridgeHandlers(container: Container): void {
     dialogs: resolve(container, symbolForIShellDialogs),
     saveLabel: () => resolve(container, symbolForITranslationService).getArea(EVENTLOGGER_AREA)[SAVE_ARCHIVE_KEY] ?? 'Save archive',
   });
+  registerTrellisHandlers(bridge, resolve(container, symbolForITransferEngine));
   registerSessionHandlers(bridge, resolve(container, symbolForISessionService), logger);
   registerRestHandlers(bridge, resolve(container, symbolForIRestCallServer));
   registerDeviceHandlers(bridge, {

@@ -58,6 +58,9 @@ import { resolve, bindKey } from '../../core/container/serviceKey';
 import { bindTrellisRows } from '../../composition/trellisRows';
 import { symbolForIEventLogFile } from '../../trellis/eventlog/eventLogFile';
 import { NodeEventLogFile } from '../files/NodeEventLogFile';
+import { symbolForITransferFiles } from '../trellis/ITransferFiles';
+import { TransferEngine, symbolForITransferEngine } from '../trellis/TransferEngine';
+import { TransferFiles } from '../trellis/TransferFiles';
 
 export interface MainContainerOptions {
   /** The built window bundle that the shell serves. */
@@ -145,6 +148,9 @@ export function createMainContainer(shared: Container, options: MainContainerOpt
   // The main process's own event log; the window's lines reach the same day files through the bridge.
   bindKey(main, symbolForIEventLogFile).toConstantValue(new NodeEventLogFile(() => shellApp.getPath('userData')));
   bindTrellisRows(main);
+  // The Trellis run works where the files are; the window asks for it through the bridge.
+  bindKey(main, symbolForITransferFiles).toConstantValue(new TransferFiles());
+  bindKey(main, symbolForITransferEngine).to(TransferEngine).inSingletonScope();
 
   const logger = resolve(main, symbolForILogger);
   logger.info(buildConstants.BUILD_MODE === 'development' ? 'Main container ready (development build).' : 'Main container ready.');

@@ -1,13 +1,12 @@
 import { inject, injectable, optional } from 'inversify';
-import themeLayer from '../../../static/settings/Settings.json';
-import { TEST_BUILD_BUNDLE } from '../../core/buildConstants';
+import { TEST_BUILD_BUNDLE, buildConstants } from '../../core/buildConstants';
 import { serviceKey } from '../../core/container/serviceKey';
 import { messageOf } from '../../core/errors/errorText';
 import { isUnattended } from '../../core/helpers/isUnattended';
 import { type ILogger, symbolForILogger } from '../../core/logging/ILogger';
-import type { SettingsLayer } from '../../core/settings/IAppSettings';
 import { type SettingsLayers, symbolForSettingsLayers } from '../../core/settings/Settings';
 import { defaultSettings } from '../../core/settings/layers/defaultSettings';
+import { themeLayerOf } from '../../core/settings/layers/themeLayer';
 import {
   type IMainBridge,
   type IShellApp,
@@ -72,7 +71,7 @@ export class CustomUrlWindow implements ICustomUrlWindow {
     @optional() @inject(symbolForCustomUrlEnvironment) env?: Record<string, string | undefined>,
   ) {
     // The same layers as the settings: the build's own unless a test gives others.
-    this.layers = { theme: layers?.theme ?? (themeLayer as SettingsLayer), product: layers?.product ?? defaultSettings };
+    this.layers = { theme: layers?.theme ?? themeLayerOf(buildConstants.THEME), product: layers?.product ?? defaultSettings };
     this.env = env ?? process.env;
   }
 

@@ -22,7 +22,8 @@ import { isQuitting } from '../lifecycle/quitting';
 import { reprintLabelKey } from '../../core/settings/identityVerificationTypes';
 import { MenuParts, symbolForMenuParts } from './MenuParts';
 import { registerMenuHandlers } from '../bridgeHandlers/menuHandlers';
-import { resolve } from '../../core/container/serviceKey';
+import { bindKey, resolve } from '../../core/container/serviceKey';
+import { standIn } from '../../../test/support/standIn';
 
 const repo = path.resolve(__dirname, '../../..');
 const en = JSON.parse(fs.readFileSync(path.join(repo, 'static/themes/default/translations/en.json'), 'utf8')) as Record<string, Record<string, string>>;
@@ -85,18 +86,18 @@ function setUp(settings: Partial<IAppSettings> = {}) {
     },
   };
   const container = new Container();
-  container.bind(symbolForITranslationService).toConstantValue(translations);
-  container.bind(symbolForIAppSettings).toConstantValue({
+  bindKey(container, symbolForITranslationService).toConstantValue(translations);
+  bindKey(container, symbolForIAppSettings).toConstantValue(standIn({
     importExportEnabled: true,
     identityVerificationTypes: { vor: ['classic'], zel: ['classic'] },
     ...settings,
-  });
-  container.bind(symbolForILogger).toConstantValue(logger);
-  container.bind(symbolForIMainBridge).toConstantValue(bridge);
-  container.bind(symbolForIShellApp).toConstantValue(app);
-  container.bind(symbolForIDefaultProgramOpener).toConstantValue({ openWithDefaultProgram: async (t: string) => void opened.push(t) });
-  container.bind(symbolForIShellMenus).toConstantValue(menus);
-  container.bind(symbolForMenuParts).to(MenuParts);
+  }));
+  bindKey(container, symbolForILogger).toConstantValue(logger);
+  bindKey(container, symbolForIMainBridge).toConstantValue(bridge);
+  bindKey(container, symbolForIShellApp).toConstantValue(app);
+  bindKey(container, symbolForIDefaultProgramOpener).toConstantValue({ openWithDefaultProgram: async (t: string) => void opened.push(t) });
+  bindKey(container, symbolForIShellMenus).toConstantValue(menus);
+  bindKey(container, symbolForMenuParts).to(MenuParts);
   registerMenuHandlers(bridge, { menus, menuParts: () => resolve(container, symbolForMenuParts), stateFolder: () => dir });
   const messages = () => page.received.map((m) => m.channel);
   const build = (logged: unknown, accounts: number, multi = true, trellis = false, state: unknown = {}) =>

@@ -11,7 +11,7 @@ import { ImageResourceHandler } from '../../core/resources/ImageResourceHandler'
 import { PathUtils } from './PathUtils';
 import { ResourceReader } from './ResourceReader';
 import { getMainCodeFolder, setMainCodeFolder } from './mainCodeFolder';
-import { resolve } from '../../core/container/serviceKey';
+import { bindKey, resolve } from '../../core/container/serviceKey';
 
 const repo = path.resolve(__dirname, '../../..');
 const originalTheme = buildConstants.THEME;
@@ -106,9 +106,9 @@ describe('ImageResourceHandler (main process, shipped images)', () => {
   it('resolves through the container under its keys, a new object each time', () => {
     buildConstants.THEME = 'drosk';
     const container = new Container({ defaultScope: 'Transient' });
-    container.bind(symbolForIPathUtils).to(PathUtils);
-    container.bind(symbolForIResourceReader).to(ResourceReader);
-    container.bind(symbolForIImageResourceHandler).to(ImageResourceHandler);
+    bindKey(container, symbolForIPathUtils).to(PathUtils);
+    bindKey(container, symbolForIResourceReader).to(ResourceReader);
+    bindKey(container, symbolForIImageResourceHandler).to(ImageResourceHandler);
     const one = resolve(container, symbolForIImageResourceHandler);
     expect(one.getPath('icon.png')).toBe(image('drosk', 'icon.png'));
     expect(container.get(symbolForIImageResourceHandler)).not.toBe(one);

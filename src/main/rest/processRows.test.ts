@@ -33,7 +33,8 @@ import { symbolForSharedSecretEstablishingService } from '../../rest/ISharedSecr
 import { MainSessionService } from '../session/MainSessionService';
 import { bindMainRestRows } from './mainRestRows';
 import { NodeHttpTransport } from './NodeHttpTransport';
-import { resolve } from '../../core/container/serviceKey';
+import { bindKey, resolve } from '../../core/container/serviceKey';
+import { standIn } from '../../../test/support/standIn';
 
 type Handler = (sender: unknown, ...args: unknown[]) => unknown;
 
@@ -77,7 +78,7 @@ class MainBridgeStandIn {
 
 /** What both processes share that other subsystems own, as stand-ins. */
 function commonRows(c: Container, bank: BankServer, logger: LineLogger): void {
-  c.bind(symbolForIAppSettings).toConstantValue({
+  bindKey(c, symbolForIAppSettings).toConstantValue(standIn({
     webServiceUrl: bank.webServiceUrl(),
     erpZelUrl: bank.webServiceUrl(),
     webServiceVersion: 1,
@@ -86,14 +87,14 @@ function commonRows(c: Container, bank: BankServer, logger: LineLogger): void {
     checkCertificateValidity: false,
     appendAppIdToDeviceId: false,
     variant: 'Zavez',
-  });
-  c.bind(symbolForILogger).toConstantValue(logger);
-  c.bind(symbolForITranslationService).toConstantValue(new FileTranslations());
-  c.bind(symbolForIUserAccountRepository).toConstantValue(new AccountsStandIn());
-  c.bind(symbolForICryptoHashService).to(CryptoHashService);
-  c.bind(symbolForIJweEncryptor).to(JweEncryptor);
-  c.bind(symbolForICryptoSecretService).toConstantValue(diffieHellmanFactory);
-  c.bind(symbolForISharedSecretCache).to(SharedSecretCache);
+  }));
+  bindKey(c, symbolForILogger).toConstantValue(logger);
+  bindKey(c, symbolForITranslationService).toConstantValue(standIn(new FileTranslations()));
+  bindKey(c, symbolForIUserAccountRepository).toConstantValue(standIn(new AccountsStandIn()));
+  bindKey(c, symbolForICryptoHashService).to(CryptoHashService);
+  bindKey(c, symbolForIJweEncryptor).to(JweEncryptor);
+  bindKey(c, symbolForICryptoSecretService).toConstantValue(diffieHellmanFactory);
+  bindKey(c, symbolForISharedSecretCache).to(SharedSecretCache);
   bindSharedRestRows(c);
   bindSharedServiceRows(c);
 }
@@ -117,10 +118,10 @@ describe('the rows of both processes, window and main talking through a bridge s
     const mainLogger = new LineLogger();
     const main = new Container({ defaultScope: 'Transient' });
     commonRows(main, bank, mainLogger);
-    main.bind(symbolForIMainBridge).toConstantValue(bridge);
+    bindKey(main, symbolForIMainBridge).toConstantValue(bridge);
     // The real OS facts of this machine: the platform reported as win32, the Linux stand-in reader.
-    main.bind(symbolForIShellApp).toConstantValue({ platform: 'win32', hostPlatform: process.platform, quit: async () => void quits.push('main') });
-    main.bind(symbolForISessionService).to(MainSessionService).inSingletonScope();
+    bindKey(main, symbolForIShellApp).toConstantValue(standIn({ platform: 'win32', hostPlatform: process.platform, quit: async () => void quits.push('main') }));
+    bindKey(main, symbolForISessionService).to(MainSessionService).inSingletonScope();
     bindMainRestRows(main, transport);
 
     // The main start-up's part: session record, both clients and the device description made
@@ -143,7 +144,7 @@ describe('the rows of both processes, window and main talking through a bridge s
     // The window process.
     const window = new Container({ defaultScope: 'Transient' });
     commonRows(window, bank, new LineLogger());
-    window.bind(symbolForIMainPort).toConstantValue(bridge.port());
+    bindKey(window, symbolForIMainPort).toConstantValue(bridge.port());
     bindWindowRestRows(window);
     bindWindowServiceRows(window);
     const windowClient = resolve(window, symbolForIRestClient);

@@ -12,7 +12,7 @@ import { symbolForIRestCallServer, symbolForIRestForwarder } from './restForward
 import { MIN_FORWARDED_TIMEOUT } from './RestCallServer';
 import { bankHeaders } from '../bankProtocol';
 import type { RestResponse } from '../IRestClient';
-import { resolve } from '../../core/container/serviceKey';
+import { bindKey, resolve } from '../../core/container/serviceKey';
 
 /**
  * The bridge between the window's forwarder and the main bridge's handlers, as a stand-in for the
@@ -52,7 +52,7 @@ function processes(overrides: Record<string, unknown> = {}) {
   bed = makeRestTestBed({ webServiceUrl: vor.webServiceUrl(), erpZelUrl: zel.webServiceUrl(), ...overrides });
   bed.container.get(symbolForTrellisRestClient);
   port = new BridgePortStandIn(bed);
-  bed.container.bind(symbolForIRestForwarder).toConstantValue(new BridgeRestForwarder(portOver(port)));
+  bindKey(bed.container, symbolForIRestForwarder).toConstantValue(new BridgeRestForwarder(portOver(port)));
   const window = <T extends ForwardingRestClient>(Client: Newable<T>, init = true): T => {
     const client = bed.container.get(Client, { autobind: true });
     if (init) client.init();

@@ -44,7 +44,8 @@ import { symbolForIRestCallServer } from '../proxy/restForwarding';
 import { DeviceIdRestApiProvider, symbolForIDeviceIdRestApiProvider } from '../providers/DeviceIdRestApiProvider';
 import type { HttpRestClient } from '../HttpRestClient';
 import { symbolForIHttpTransport } from '../transport/IHttpTransport';
-import { resolve } from '../../core/container/serviceKey';
+import { bindKey, resolve } from '../../core/container/serviceKey';
+import { standIn } from '../../../test/support/standIn';
 
 const root = fileURLToPath(new URL('../../..', import.meta.url));
 
@@ -216,20 +217,20 @@ export function makeRestTestBed(values: TestSettingsValues, options: { ca?: stri
 
   const c = new Container({ defaultScope: 'Transient' });
   // Stand-ins of what other subsystems own (settings values, translations, logger, session record).
-  c.bind(symbolForIAppSettings).toConstantValue(settings as unknown as IAppSettings); // only the REST keys are read
+  bindKey(c, symbolForIAppSettings).toConstantValue(settings as unknown as IAppSettings); // only the REST keys are read
   const serviceLogger = options.logger ?? logger;
-  c.bind(symbolForILogger).toConstantValue(serviceLogger);
-  c.bind(symbolForITranslationService).toConstantValue(translations);
-  c.bind(symbolForISessionService).toConstantValue(session);
-  c.bind(symbolForIUserAccountRepository).toConstantValue(accounts);
-  c.bind(symbolForISystemInformation).toConstantValue(system);
-  c.bind(symbolForIApplicationQuit).toConstantValue(quit);
-  c.bind(symbolForIAppChecksumProvider).toConstantValue({ getChecksum: async () => 'test-checksum' });
+  bindKey(c, symbolForILogger).toConstantValue(serviceLogger);
+  bindKey(c, symbolForITranslationService).toConstantValue(standIn(translations));
+  bindKey(c, symbolForISessionService).toConstantValue(session);
+  bindKey(c, symbolForIUserAccountRepository).toConstantValue(standIn(accounts));
+  bindKey(c, symbolForISystemInformation).toConstantValue(system);
+  bindKey(c, symbolForIApplicationQuit).toConstantValue(quit);
+  bindKey(c, symbolForIAppChecksumProvider).toConstantValue({ getChecksum: async () => 'test-checksum' });
   // The cryptography and secret-storage rows this subsystem relies on.
-  c.bind(symbolForICryptoHashService).to(CryptoHashService);
-  c.bind(symbolForIJweEncryptor).to(JweEncryptor);
-  c.bind(symbolForICryptoSecretService).toConstantValue(diffieHellmanFactory);
-  c.bind(symbolForISharedSecretCache).to(SharedSecretCache);
+  bindKey(c, symbolForICryptoHashService).to(CryptoHashService);
+  bindKey(c, symbolForIJweEncryptor).to(JweEncryptor);
+  bindKey(c, symbolForICryptoSecretService).toConstantValue(diffieHellmanFactory);
+  bindKey(c, symbolForISharedSecretCache).to(SharedSecretCache);
 
   // This subsystem's shared rows, as the shared container has them.
   bindSharedRestRows(c);
@@ -239,7 +240,7 @@ export function makeRestTestBed(values: TestSettingsValues, options: { ca?: stri
     const pin = options.pinnedFingerprint;
     const delay = options.pinCheckDelayMs ?? 0;
     c.unbind(symbolForICertificateValidator);
-    c.bind(symbolForICertificateValidator).toDynamicValue(() => {
+    bindKey(c, symbolForICertificateValidator).toDynamicValue(() => {
       const validator = Object.assign(new CertificateValidator(), { fingerPrint: pin });
       const isOk = validator.isOk.bind(validator);
       // A slow check gives anything written too early the time to reach the server.
@@ -251,11 +252,11 @@ export function makeRestTestBed(values: TestSettingsValues, options: { ca?: stri
     });
   }
   // Main-container rows.
-  c.bind(symbolForIHttpTransport).toConstantValue(transport);
-  c.bind(symbolForIRestCallServer).to(RestCallServer).inSingletonScope();
+  bindKey(c, symbolForIHttpTransport).toConstantValue(transport);
+  bindKey(c, symbolForIRestCallServer).to(RestCallServer).inSingletonScope();
   bindMainRestClientRows(c);
-  c.bind(symbolForIClientDescriptionProvider).to(ClientDescriptionProvider).inSingletonScope();
-  c.bind(symbolForIDeviceIdRestApiProvider).to(DeviceIdRestApiProvider);
+  bindKey(c, symbolForIClientDescriptionProvider).to(ClientDescriptionProvider).inSingletonScope();
+  bindKey(c, symbolForIDeviceIdRestApiProvider).to(DeviceIdRestApiProvider);
   registerRestHandlers(options.mainBridge ?? bridge, resolve(c, symbolForIRestCallServer));
 
   const client = resolve(c, symbolForIRestClient) as HttpRestClient;

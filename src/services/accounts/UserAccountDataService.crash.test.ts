@@ -1,9 +1,9 @@
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { buildChild, runChildUntilPaused } from '../../../test/support/crashChild';
+import { afterAll, describe, expect, it } from 'vitest';
+import { useCrashChild } from '../../../test/support/crashChild';
+import { useKeyringCleanup } from '../../../test/support/keyringCleanup';
 import { tempDirs } from '../../../test/support/tempDirs';
 import { KeyringAdapter, hasSessionBus } from '../../platform/main/os/keyring';
 import { credentialStoreOrSkip } from '../../../test/support/credentialStoreGate';
@@ -11,32 +11,14 @@ import { useBankTestBed } from '../../rest/testing/restTestBed';
 import type { IKeyringPort } from '../../storage/secure/ISecureRepository';
 import { makeAccountsTestBed } from './testing/accountsTestBed';
 
-const here = path.dirname(fileURLToPath(import.meta.url));
-const repo = path.resolve(here, '../../..');
 const fixture = useBankTestBed();
 const dirs = tempDirs();
 const keyring: IKeyringPort | null = hasSessionBus() ? new KeyringAdapter() : null;
 // Each test has a service name of its own, and these runs are long: they do not take the
 // credential-store turn that the short test files share (their hooks wait 10 s for it).
-const services: string[] = [];
-// Inside the repository, so that the child finds the native keyring module in node_modules; two
-// levels below it, as the test helpers find the repository's files from their own place.
-const childRoot = path.join(repo, '.tmp', `accounts-crash-${randomUUID()}`);
-const childFolder = path.join(childRoot, 'child');
-
-let child = '';
-beforeAll(async () => {
-  child = await buildChild(path.join(here, 'testing/passwordChangeChild.ts'), childFolder);
-}, 180000);
-afterAll(async () => {
-  dirs.removeAll();
-  fs.rmSync(childRoot, { recursive: true, force: true });
-});
-afterEach(async () => {
-  for (const service of services.splice(0)) {
-    for (const name of (await keyring?.findNames(service)) ?? []) await keyring?.deletePassword(service, name);
-  }
-});
+const { services } = useKeyringCleanup(keyring);
+const child = useCrashChild(new URL('./testing/passwordChangeChild.ts', import.meta.url));
+afterAll(() => dirs.removeAll());
 
 const OLD = 'Old-Passw0rd!';
 const NEW = 'New-Passw0rd!';
@@ -57,7 +39,7 @@ async function installation(from?: { service: string; folder: string }) {
 /** Runs the password change in a child and kills it before its write numbered `pauseAt`. */
 function killBeforeWrite(target: { service: string; folder: string }, session: unknown, pauseAt: number): Promise<string> {
   const config = { webServiceUrl: fixture.bank.webServiceUrl(), service: target.service, folder: target.folder, session, pauseAt, oldPassword: OLD, newPassword: NEW };
-  return runChildUntilPaused(child, config, target.folder);
+  return child.runUntilPaused(config, target.folder);
 }
 
 describe.skipIf(credentialStoreOrSkip())('a password change killed between two writes (a child process, SIGKILL)', () => {

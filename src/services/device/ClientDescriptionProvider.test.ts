@@ -14,7 +14,8 @@ import { WindowClientDescriptionProvider } from './processDescriptionProviders';
 import { symbolForIMainPort } from '../../bridge/port';
 import { InMemoryBridgePair } from '../../platform/testing/inMemoryBridgePair';
 import { registerDeviceHandlers } from '../../main/bridgeHandlers/deviceHandlers';
-import { resolve } from '../../core/container/serviceKey';
+import { bindKey, resolve } from '../../core/container/serviceKey';
+import { standIn } from '../../../test/support/standIn';
 
 /** Node's own SHA-256, base64: the independent reference for the ids. */
 const sha = (text: string) => createHash('sha256').update(Buffer.from(text, 'utf8')).digest('base64');
@@ -25,12 +26,12 @@ function provider(options: { settings?: Record<string, unknown>; accounts?: Acco
   if (options.accounts) accounts.document = options.accounts;
   const logger = new LineLogger();
   const c = new Container();
-  c.bind(symbolForILogger).toConstantValue(logger);
-  c.bind(symbolForIAppSettings).toConstantValue({ appendAppIdToDeviceId: false, variant: 'Zavez', ...options.settings });
-  c.bind(symbolForICryptoHashService).to(CryptoHashService);
-  c.bind(symbolForIUserAccountRepository).toConstantValue(accounts);
-  c.bind(symbolForISystemInformation).toConstantValue(system);
-  c.bind(symbolForIClientDescriptionProvider).to(ClientDescriptionProvider).inSingletonScope();
+  bindKey(c, symbolForILogger).toConstantValue(logger);
+  bindKey(c, symbolForIAppSettings).toConstantValue(standIn({ appendAppIdToDeviceId: false, variant: 'Zavez', ...options.settings }));
+  bindKey(c, symbolForICryptoHashService).to(CryptoHashService);
+  bindKey(c, symbolForIUserAccountRepository).toConstantValue(standIn(accounts));
+  bindKey(c, symbolForISystemInformation).toConstantValue(system);
+  bindKey(c, symbolForIClientDescriptionProvider).to(ClientDescriptionProvider).inSingletonScope();
   return { p: resolve(c, symbolForIClientDescriptionProvider), system, accounts, logger, c };
 }
 
@@ -179,7 +180,7 @@ describe('the process copies of the provider', () => {
     expect(await main.isNewDeviceId()).toBe(false);
 
     const page = bridge.createWindow();
-    c.bind(symbolForIMainPort).toConstantValue(page.bridge);
+    bindKey(c, symbolForIMainPort).toConstantValue(page.bridge);
     const window = c.get(WindowClientDescriptionProvider, { autobind: true });
     accounts.document = { items: [] };
     window.resetNewDeviceIdFlag();

@@ -8,6 +8,7 @@ import { passwordErrorCodes } from '../../rest/bankProtocol';
 import type { RestResponse } from '../../rest/IRestClient';
 import { type ISecurityRestApiProvider, symbolForISecurityRestApiProvider } from '../../rest/ISecurityRestApiProvider';
 import { type IUserAccountDataService, symbolForIUserAccountDataService } from '../accounts/IUserAccountDataService';
+import { acceptedByBank } from './bankReply';
 import {
   type IInvalidPasswordHandler,
   InvalidPasswordChainKind,
@@ -74,12 +75,7 @@ export class PasswordService implements IPasswordService {
 
   private async judge(head: string, reply: RestResponse, chain: IInvalidPasswordHandler, userAccountId: string | null): Promise<boolean> {
     this.logger.info(`${head}: isOk=${reply.isOk}, status=${reply.httpStatusCode}`);
-    if (reply.isOk) return true;
-    if (reply.httpStatusCode === 403) {
-      await chain.handle(PasswordCheckResult.fromErrorResponse(reply.error, userAccountId));
-      return false;
-    }
-    throw this.errorHandler.handle(reply);
+    return acceptedByBank(reply, { invalidPasswordChain: chain, accountId: userAccountId, errorOf: (refused) => this.errorHandler.handle(refused) });
   }
 }
 

@@ -12,9 +12,9 @@ import {
   type IInvalidPasswordHandler,
   InvalidPasswordChainKind,
   type InvalidPasswordChainFunction,
-  PasswordCheckResult,
   symbolForIInvalidPasswordHandler,
 } from '../password/PasswordCheckResult';
+import { bankVerdict } from '../password/bankReply';
 import { type IErrorHandler, symbolForIErrorHandler } from '../session/IErrorHandler';
 import {
   type AuthorisationData,
@@ -67,11 +67,9 @@ export class AuthorisationService implements IAuthorisationService {
         signature,
         ...(this.settings.serverSidePasswordCheck ? { password: bytesToBase64(utf8ToBytes(password)) } : {}),
       });
-      if (reply.isOk) return AuthorisationResult.Success;
-      if (reply.httpStatusCode === 403) {
-        await this.invalidPasswordHandler.handle(PasswordCheckResult.fromErrorResponse(reply.error, userAccountId));
-        return AuthorisationResult.InvalidPassword;
-      }
+      const verdict = await bankVerdict(reply, { invalidPasswordChain: this.invalidPasswordHandler, accountId: userAccountId });
+      if (verdict === 'accepted') return AuthorisationResult.Success;
+      if (verdict === 'wrongPassword') return AuthorisationResult.InvalidPassword;
       // Its side effects (a 401 logs out) matter; the error itself goes no further.
       this.errorHandler.handle(reply);
       return AuthorisationResult.Failure;

@@ -27,7 +27,7 @@ import {
 } from './IPortalServices';
 import { bindWindowPortalRows } from '../../composition/windowServiceRows';
 import { type WebPortalMessagesProcessor, symbolForIWebPortalMessagesProcessor } from './WebPortalMessagesProcessor';
-import { resolve } from '../../core/container/serviceKey';
+import { bindKey, resolve } from '../../core/container/serviceKey';
 
 const fixture = useBankTestBed();
 const dirs = tempDirs();
@@ -45,13 +45,13 @@ async function setup() {
   const at = await makeAccountsTestBed(bed, { keyring: realKeyring as IKeyringPort, service, folder: dirs.make('portal') });
   const login = makeLoginTestBed(bed);
   const c = bed.container;
-  c.bind(symbolForSharedSecretEncryptor).to(SharedSecretEncryptor);
+  bindKey(c, symbolForSharedSecretEncryptor).to(SharedSecretEncryptor);
   const pair = new InMemoryBridgePair();
   const protocol = new ProtocolHandler(new URLBasedMessageParser(), bed.logger, pair);
   registerProtocolHandlers(pair, protocol);
   const page = pair.createWindow();
   protocol.attachWindow(page.shellWindow);
-  c.bind(symbolForIWindowBridge).toConstantValue(page.bridge);
+  bindKey(c, symbolForIWindowBridge).toConstantValue(page.bridge);
   bindWindowPortalRows(c);
   // Each portal message's handling, so that a test can wait for its end (it may ask the bank first).
   const handling = new Set<Promise<void>>();

@@ -14,7 +14,7 @@ import { bindLanguageSettings } from '../../composition/serviceRows';
 import { ServerDependentLanguageSettings } from './ServerDependentLanguageSettings';
 import { Settings, resetSettingsCaches } from '../../core/settings/Settings';
 import themeLayer from '../../../static/settings/Settings.json';
-import { resolve } from '../../core/container/serviceKey';
+import { bindKey, resolve } from '../../core/container/serviceKey';
 
 /** The general-settings API stand-in: answers with a fixed reply, or fails. */
 class GeneralSettingsApiStandIn implements IGeneralSettingsRestApiProvider {
@@ -30,7 +30,7 @@ const offering = (languages: unknown) => new GeneralSettingsApiStandIn(async () 
 
 function containerWith(api: IGeneralSettingsRestApiProvider): Container {
   const container = new Container();
-  container.bind(symbolForIGeneralSettingsRestApiProvider).toConstantValue(api);
+  bindKey(container, symbolForIGeneralSettingsRestApiProvider).toConstantValue(api);
   return container;
 }
 
@@ -96,7 +96,7 @@ describe('binding the language settings', () => {
     resetSettingsCaches();
     const c = new Container({ defaultScope: 'Transient' });
     c.bind(Settings).toSelf().inSingletonScope();
-    c.bind(symbolForILogger).toConstantValue(new RecordingLogger());
+    bindKey(c, symbolForILogger).toConstantValue(new RecordingLogger());
     bindLanguageSettings(c, serverDependentLanguages);
     return c;
   }
@@ -104,7 +104,7 @@ describe('binding the language settings', () => {
   it('uses the settings object when the languages do not depend on the server; it asks no server', async () => {
     const c = container(false);
     const api = offering('fr');
-    c.bind(symbolForIGeneralSettingsRestApiProvider).toConstantValue(api);
+    bindKey(c, symbolForIGeneralSettingsRestApiProvider).toConstantValue(api);
     const languages = resolve(c, symbolForILanguageSettings);
     expect(languages).toBe(c.get(Settings));
     const before = [...languages.availableLanguages];

@@ -1,5 +1,4 @@
 import { inject, injectable, optional } from 'inversify';
-import themeLayer from '../../../static/settings/Settings.json';
 import { bankFields } from '../../rest/bankProtocol';
 import {
   symbolForIGeneralSettingsRestApiProvider,
@@ -10,6 +9,7 @@ import type { SettingsLayer } from '../../core/settings/IAppSettings';
 import type { ILanguageSettings, IServiceLookup } from '../../core/settings/ILanguageSettings';
 import { defaultSettings } from '../../core/settings/layers/defaultSettings';
 import { defaultTrellisSettings } from '../../core/settings/layers/defaultTrellisSettings';
+import { themeLayerOf } from '../../core/settings/layers/themeLayer';
 import { type SettingsLayers, symbolForSettingsLayers } from '../../core/settings/Settings';
 import { resolve } from '../../core/container/serviceKey';
 
@@ -36,7 +36,7 @@ export class ServerDependentLanguageSettings implements ILanguageSettings {
     this.defaultSettings = layers?.product ?? defaultSettings;
     // Always held; whether it counts is decided when the default is chosen.
     this.defaultTrellisSettings = layers?.trellis ?? defaultTrellisSettings;
-    this.themeSettings = layers?.theme ?? (themeLayer as SettingsLayer);
+    this.themeSettings = layers?.theme ?? themeLayerOf(this.themeName);
   }
 
   async refreshLanguages(container: IServiceLookup): Promise<void> {

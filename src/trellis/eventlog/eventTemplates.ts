@@ -54,6 +54,7 @@ export const eventTemplates: Readonly<Record<EventName, EventTemplate>> = {
   [EventName.uploadErrorConnectionTimeout]: t('error', 'FILE_UPLOAD', 'UPLOAD_ERROR_CONNECTION_TIMEOUT'),
   [EventName.downloadErrorConnectionTimeout]: t('error', 'DOWNLOAD_INFO', 'DOWNLOAD_ERROR_CONNECTION_TIMEOUT'),
   [EventName.configFileHashNotKnown]: t('error', 'CONFIGURATION', 'CONFIG_FILE_HASH_NOT_KNOWN'),
+  [EventName.fileCouldNotBeMoved]: t('error', 'FILE_UPLOAD', 'FILE_COULD_NOT_BE_MOVED'),
 };
 
 /** The area of the event texts and of the archive dialog's button label. */

@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { credentialStoreOrSkip } from '../../../test/support/credentialStoreGate';
 import { bindManualPasswordChangeRows } from '../../composition/processRows';
 import { bindTrellisSecurityRows } from '../../composition/trellisSecurityRows';
-import { resolve } from '../../core/container/serviceKey';
+import { resolve, bindKey } from '../../core/container/serviceKey';
 import { isAppError } from '../../core/errors/AppError';
 import { Variant } from '../../core/settings/Variant';
 import { symbolForManualPasswordChangeStateMachine, ManualPasswordChangeState } from '../../flows/passwordChange/ManualPasswordChangeProcess';
@@ -51,7 +51,7 @@ async function loggedIn() {
   bindTrellisSecurityRows(s.c);
   bindHashStoreFileOver(s.c, s.folder);
   const fields = new FieldRecorder();
-  s.c.bind(symbolForIPromptFieldFactory).toConstantValue(fields);
+  bindKey(s.c, symbolForIPromptFieldFactory).toConstantValue(fields);
   const prompts = () => s.login.boxes.shown.filter((box) => 'messageElement' in box);
   const requests = (name: string) => fixture.bank.requestsOf(name).length;
   const storePassword = (password: string) => s.at.secure.set(getSecureStoreDataPath(account.userAccountId, 'pw'), password);

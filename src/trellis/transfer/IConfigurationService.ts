@@ -3,7 +3,9 @@ import type { SelectOption, TransferValues } from '../config/options';
 import type { DownloadConfig, UploadConfig } from '../config/TransferConfig';
 
 export interface IConfigurationService {
+  /** The four value lists; nothing when one failed to load (the failure has been shown), so that the caller may try again. */
   loadValues(): Promise<TransferValues | undefined>;
+  /** One transfer, both halves at once; settles when the whole run has ended. `conversions` only name a conversion by its label. */
   runTransfer(upload: UploadConfig, download: DownloadConfig, conversions: SelectOption[] | null): Promise<void>;
 }
 

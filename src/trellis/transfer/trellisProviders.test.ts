@@ -11,7 +11,7 @@ import { waitFor } from '../../../test/support/waitFor';
 import { portOver } from '../../bridge/testing/portOver';
 import { symbolForIMainPort } from '../../bridge/port';
 import { bindSharedRestRows, bindWindowRestRows } from '../../composition/restRows';
-import { type ServiceKey, resolve } from '../../core/container/serviceKey';
+import { type ServiceKey, resolve, bindKey } from '../../core/container/serviceKey';
 import { symbolForIClientDescriptionProvider } from '../../core/device/IClientDescriptionProvider';
 import { AppError } from '../../core/errors/AppError';
 import { symbolForIAppSettings } from '../../core/settings/IAppSettings';
@@ -242,9 +242,9 @@ describe('the providers of the window, through the main process', () => {
   function windowOf(bed: RestTestBed): Container {
     bed.container.get(symbolForIValuesRestApiProvider);
     const window = new Container({ defaultScope: 'Transient' });
-    window.bind(symbolForIAppSettings).toConstantValue(bed.settings);
-    window.bind(symbolForITranslationService).toConstantValue(bed.translations);
-    window.bind(symbolForIMainPort).toConstantValue(
+    bindKey(window, symbolForIAppSettings).toConstantValue(resolve(bed.container, symbolForIAppSettings));
+    bindKey(window, symbolForITranslationService).toConstantValue(resolve(bed.container, symbolForITranslationService));
+    bindKey(window, symbolForIMainPort).toConstantValue(
       portOver({
         invoke: async (name: string, ...args: unknown[]) => {
           const handler = bed.bridge.handlers.get(name);

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { fakeShell } from '../../../test/browser/fakeShell';
 import { provide, renderWithServices, viewServices } from '../../../test/browser/viewServices';
-import { type ILogger, symbolForILogger } from '../../core/logging/ILogger';
+import { symbolForILogger } from '../../core/logging/ILogger';
 import { Logger } from '../../core/logging/Logger';
 import { symbolForIResourceReader } from '../../core/resources/IResourceReader';
 import { type IWindowBridge, symbolForIWindowBridge, windowBridge } from '../../platform/window/windowBridge';
@@ -13,6 +13,7 @@ import { configureAppStore } from '../store/configureAppStore';
 import { AboutModal } from './AboutModal';
 import { LICENCE_SEPARATOR, licencesText } from './licences';
 import { COPY_LICENCES_BUTTON_ID } from './LicensesView';
+import { bindKey } from '../../core/container/serviceKey';
 
 let licencesFile = '';
 const reads: string[] = [];
@@ -20,7 +21,7 @@ const settle = () => act(async () => await new Promise((resolve) => setTimeout(r
 
 function setUp({ exe = '/opt/zt/zt', status = { mtimeMs: Date.UTC(2019, 5, 1), ctimeMs: Date.UTC(2019, 5, 1) } as { mtimeMs: number; ctimeMs: number } | null } = {}) {
   const services = viewServices();
-  services.bind<ILogger>(symbolForILogger).to(Logger).inSingletonScope();
+  bindKey(services, symbolForILogger).to(Logger).inSingletonScope();
   provide(services, symbolForIResourceReader, {
     exists: () => true,
     readText: async (path: string) => {

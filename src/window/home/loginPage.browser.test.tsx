@@ -8,14 +8,16 @@ import { symbolForIUserAccountRepository } from '../../storage/documents/UserAcc
 import { LogoutNotice } from '../store/storeTypes';
 import { LoginPage } from './LoginPage';
 import { StartPage } from './StartPage';
+import { bindKey } from '../../core/container/serviceKey';
+import { standIn } from '../../../test/support/standIn';
 
 const tr = textsOf('HOME');
 
 /** What the login and start pages take: the ids' capitaliser and the account's access data beside texts, images and settings. */
 function pageServices(settings: Partial<IAppSettings>, getAccessData: () => Promise<{ neverLoggedIn?: boolean }> = async () => ({})) {
   const services = viewServices(settings);
-  services.bind(symbolForIdCapitaliser).to(IdCapitaliser);
-  return provide(services, symbolForIUserAccountRepository, { getAccessData });
+  bindKey(services, symbolForIdCapitaliser).to(IdCapitaliser);
+  return provide(services, symbolForIUserAccountRepository, standIn({ getAccessData }));
 }
 
 afterEach(() => cleanup());

@@ -2,7 +2,7 @@ import { cleanup, render, screen } from '@testing-library/react';
 import { Container } from 'inversify';
 import { Component } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { serviceKey } from '../../core/container/serviceKey';
+import { bindKey, serviceKey } from '../../core/container/serviceKey';
 import { type ServicesContextValue, ServicesContext, ServicesProvider, serviceOf, useService } from './ServicesContext';
 
 const symbolForCounter = serviceKey<Counter>('TestCounter');
@@ -14,7 +14,7 @@ class Counter {
 
 function services(): Container {
   const container = new Container({ defaultScope: 'Transient' });
-  container.bind(symbolForCounter).toDynamicValue(() => new Counter());
+  bindKey(container, symbolForCounter).toDynamicValue(() => new Counter());
   return container;
 }
 

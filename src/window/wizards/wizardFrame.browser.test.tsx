@@ -3,7 +3,7 @@ import { Provider } from 'react-redux';
 import { afterEach, describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { renderWithServices, viewServices } from '../../../test/browser/viewServices';
-import { serviceKey, resolve } from '../../core/container/serviceKey';
+import { bindKey, resolve, serviceKey } from '../../core/container/serviceKey';
 import { AppError } from '../../core/errors/AppError';
 import { MessageBoxType } from '../../core/messageBox/IMessageBoxService';
 import { WizardStateMachine } from '../../flows/wizard/WizardStateMachine';
@@ -56,7 +56,7 @@ const timer: IWizardSessionTimer = { pauseSessionTimer: () => undefined, unpause
 /** The frame's services for one test: the steps' texts, images and settings, and the demo's machine. */
 function frameServices() {
   const services = viewServices();
-  services.bind(symbolForDemoMachine).toConstantValue(new DemoMachine(timer));
+  bindKey(services, symbolForDemoMachine).toConstantValue(new DemoMachine(timer));
   return services;
 }
 

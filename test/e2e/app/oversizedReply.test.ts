@@ -1,38 +1,23 @@
 // A bank whose reply passes the app's size limit, in the built app: the start shows why it stops,
 // and does not send the user to check a network that works.
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
-import { holdCredentialStore } from '../../support/credentialStoreLock';
+import { describe, expect, inject, it } from 'vitest';
 import { within } from '../helpers';
-import { type AppRun, startApp } from './appProcess';
+import { useAppRuns } from './accountSetUp';
 
-const entry = inject('appEntry');
 const MiB = 1024 * 1024;
-let release: (() => Promise<void>) | undefined;
-const runs: AppRun[] = [];
-
-beforeAll(async () => {
-  expect(entry, 'the app must be built').not.toBe('');
-  release = await holdCredentialStore();
-});
-afterEach(async () => {
-  for (const run of runs.splice(0)) await run.stop();
-});
-afterAll(async () => {
-  await release?.();
-});
+const apps = useAppRuns(inject('appEntry'));
 
 const isErrorBox = (url: string) => url.includes('/_shell/message-box-');
 
 describe('a start whose bank sends an oversized reply', () => {
   it('shows the box that the reply was too large and refused, not the lost-connection one; OK ends the app with exit code 1', async () => {
-    const app = await startApp(entry, {
+    const app = await apps.start({
       // Both systems, or the start goes on with the other one. Well past the 64 MiB limit and
       // streamed without a length: only the counting stops it.
       prepareBank: (bank) => {
         for (const system of [bank.zel, bank.vor]) system.script({ path: '/security/settings', streamBytes: 200 * MiB });
       },
     });
-    runs.push(app);
     const box = await app.page(isErrorBox);
     await expect.poll(() => box.evaluate(() => document.body.innerText), { timeout: 15000 }).toContain('Reply refused');
     const text = await box.evaluate(() => document.body.innerText);

@@ -12,7 +12,7 @@ import { makeAccountsTestBed } from '../../../src/services/accounts/testing/acco
 import type { BankServer } from '../../bank/bankServer';
 import type { AppRun } from '../app/appProcess';
 import type { TestBank } from '../app/testBank';
-import { resolve } from '../../../src/core/container/serviceKey';
+import { bindKey, resolve } from '../../../src/core/container/serviceKey';
 
 /** The credential-store service of the test build's theme. */
 export const APP_SERVICE = 'ztbqZavez';
@@ -46,7 +46,7 @@ export async function storeAccountForApp(bank: BankServer, userData: string, dev
   // The account's online password holds the device id: the bed speaks as the app's device.
   const description = resolve(bed.container, symbolForIClientDescriptionProvider);
   bed.container.unbind(symbolForIClientDescriptionProvider);
-  bed.container.bind(symbolForIClientDescriptionProvider).toConstantValue(
+  bindKey(bed.container, symbolForIClientDescriptionProvider).toConstantValue(
     new Proxy(description, { get: (target, name, receiver) => (name === 'getDeviceId' ? async () => deviceId : Reflect.get(target, name, receiver)) }),
   );
   try {

@@ -19,7 +19,7 @@ import { type KeyExportStateMachine, symbolForKeyExportStateMachine } from '../.
 import { type IKeyImportService, symbolForIKeyImportService } from '../../keyImport/IKeyImportService';
 import { type KeyImportStateMachine, symbolForKeyImportStateMachine } from '../../keyImport/keyImportProcess';
 import { bindKeyTransferRows } from '../../../composition/keyTransferRows';
-import { resolve } from '../../../core/container/serviceKey';
+import { bindKey, resolve } from '../../../core/container/serviceKey';
 import { symbolForIClientDescriptionProvider } from '../../../core/device/IClientDescriptionProvider';
 
 export interface Installation {
@@ -59,7 +59,7 @@ export async function makeInstallation(bank: BankServer, options: InstallationOp
   const login = makeLoginTestBed(bed);
   Object.assign(bed.settings, { isDualMode: () => false, identifyUserByPortalId: false, ...options.settings });
   const c = bed.container;
-  c.bind(symbolForIAppSecretService).to(AppSecretService);
+  bindKey(c, symbolForIAppSecretService).to(AppSecretService);
   bindPasswordServiceRows(c);
   bindKeyTransferRows(c);
   bindWindowPortalRows(c);

@@ -3,7 +3,7 @@
 // the password service and the key processes' own rows. No test-runner import, so that a child
 // process of a test can build the same bed.
 import { createPrivateKey, createPublicKey } from 'node:crypto';
-import { type ServiceKey, resolve } from '../../../core/container/serviceKey';
+import { bindKey, resolve, type ServiceKey } from '../../../core/container/serviceKey';
 import { CryptoSignatureAuthority } from '../../../crypto/CryptoSignatureAuthority';
 import { AsymmetricKeyAlgorithmSymbols, symbolForIEbicsKeyFormatGenerator, symbolForSharedSecretEncryptor } from '../../../crypto/cryptoSymbols';
 import { bytesToBase64 } from '../../../crypto/bytes';
@@ -35,9 +35,9 @@ export const publicPem = (privatePem: string): string => createPublicKey(createP
 export function makeKeyProcessTestBed(bed: RestTestBed, at: AccountsTestBed): KeyProcessTestBed {
   const c = bed.container;
   const login = makeLoginTestBed(bed);
-  c.bind(AsymmetricKeyAlgorithmSymbols.rsa).to(CryptoSignatureAuthority);
-  c.bind(symbolForIEbicsKeyFormatGenerator).to(EbicsKeyFormatGenerator);
-  c.bind(symbolForSharedSecretEncryptor).to(SharedSecretEncryptor);
+  bindKey(c, AsymmetricKeyAlgorithmSymbols.rsa).to(CryptoSignatureAuthority);
+  bindKey(c, symbolForIEbicsKeyFormatGenerator).to(EbicsKeyFormatGenerator);
+  bindKey(c, symbolForSharedSecretEncryptor).to(SharedSecretEncryptor);
   bindPasswordServiceRows(c);
   bindKeyProcessRows(c);
   const requireCertificates = (required: boolean): void => {

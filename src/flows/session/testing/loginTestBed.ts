@@ -26,7 +26,7 @@ import { symbolForIClientDescriptionProvider } from '../../../core/device/IClien
 import { ClientDescriptionProvider } from '../../../services/device/ClientDescriptionProvider';
 import { type ILoginService, symbolForILoginService } from '../../../services/session/ILoginService';
 import type { LoginService } from '../LoginService';
-import { resolve } from '../../../core/container/serviceKey';
+import { bindKey, resolve } from '../../../core/container/serviceKey';
 
 export class MessageBoxRecorder {
   readonly shown: MessageBoxData[] = [];
@@ -91,12 +91,12 @@ export function makeLoginTestBed(bed: RestTestBed, options: { resetService?: IRe
   const boxes = new MessageBoxRecorder();
   const tray = new TrayRecorder();
   const resets = new ResetRecorder();
-  c.bind(symbolForIStoreWrapper).toConstantValue(wrapper);
-  c.bind(symbolForNavigationHelpers).to(NavigationHelpers);
-  c.bind(symbolForIWindowStorePort).to(WindowStorePort);
-  c.bind(symbolForIMessageBoxService).toConstantValue(boxes);
-  c.bind(symbolForITrayIconUpdater).toConstantValue(tray);
-  c.bind(symbolForICryptoSignatureAuthority).to(CryptoSignatureAuthority);
+  bindKey(c, symbolForIStoreWrapper).toConstantValue(wrapper);
+  bindKey(c, symbolForNavigationHelpers).to(NavigationHelpers);
+  bindKey(c, symbolForIWindowStorePort).to(WindowStorePort);
+  bindKey(c, symbolForIMessageBoxService).toConstantValue(boxes);
+  bindKey(c, symbolForITrayIconUpdater).toConstantValue(tray);
+  bindKey(c, symbolForICryptoSignatureAuthority).to(CryptoSignatureAuthority);
   bindWindowSessionRows(c);
   // The login service's session watch ends with the bed: its next tick would reach the bank after the test.
   c.onActivation<ILoginService>(symbolForILoginService, (_context, service) => {
@@ -105,9 +105,9 @@ export function makeLoginTestBed(bed: RestTestBed, options: { resetService?: IRe
   });
   // A description over the accounts document the bed stores now, for the legacy-id check.
   c.unbind(symbolForIClientDescriptionProvider);
-  c.bind(symbolForIClientDescriptionProvider).to(ClientDescriptionProvider).inSingletonScope();
+  bindKey(c, symbolForIClientDescriptionProvider).to(ClientDescriptionProvider).inSingletonScope();
   c.unbind(symbolForIResetAppService);
-  c.bind(symbolForIResetAppService).toConstantValue(options.resetService ?? resets);
+  bindKey(c, symbolForIResetAppService).toConstantValue(options.resetService ?? resets);
   return { store, boxes, tray, resets, loginService: () => resolve(c, symbolForILoginService) };
 }
 

@@ -13,7 +13,7 @@ import { symbolForIDigitalIniLetterService } from '../../iniLetter/IniLetterServ
 import type { WizardProcessor } from '../../wizard/WizardProcessor';
 import type { InitialisationState, UserAccountInitialisationData } from '../UserAccountInitialisationData';
 import { type UserAccountInitialisationStateMachine, symbolForUserAccountInitialisationStateMachine } from '../UserAccountInitialisationStateMachine';
-import { resolve } from '../../../core/container/serviceKey';
+import { bindKey, resolve } from '../../../core/container/serviceKey';
 
 export interface InitialisationTestBed {
   machine: UserAccountInitialisationStateMachine;
@@ -26,8 +26,8 @@ export interface InitialisationTestBed {
 
 export function makeInitialisationTestBed(bed: RestTestBed, login: LoginTestBed): InitialisationTestBed {
   const c = bed.container;
-  if (!c.isBound(symbolForSharedSecretEncryptor)) c.bind(symbolForSharedSecretEncryptor).to(SharedSecretEncryptor);
-  if (!c.isBound(symbolForIAppSecretService)) c.bind(symbolForIAppSecretService).to(AppSecretService);
+  if (!c.isBound(symbolForSharedSecretEncryptor)) bindKey(c, symbolForSharedSecretEncryptor).to(SharedSecretEncryptor);
+  if (!c.isBound(symbolForIAppSecretService)) bindKey(c, symbolForIAppSecretService).to(AppSecretService);
   bindPasswordServiceRows(c);
   bindWindowProcessRows(c);
   const machine = resolve(c, symbolForUserAccountInitialisationStateMachine);

@@ -27,7 +27,7 @@ import { type IPasswordRotation, symbolForIPasswordRotation } from '../IPassword
 import { type IUserAccountIdentification, symbolForIUserAccountIdentification } from '../IUserAccountIdentification';
 import { type IUserAccountLookup, symbolForIUserAccountLookup } from '../IUserAccountLookup';
 import { type IUserAccountStore, type NewUserAccountData, symbolForIUserAccountStore } from '../IUserAccountStore';
-import { resolve } from '../../../core/container/serviceKey';
+import { bindKey, resolve } from '../../../core/container/serviceKey';
 import { symbolForILogger } from '../../../core/logging/ILogger';
 import { symbolForSharedSecretEstablishingService } from '../../../rest/ISharedSecretEstablishingService';
 import { symbolForIClientDescriptionProvider } from '../../../core/device/IClientDescriptionProvider';
@@ -85,14 +85,14 @@ export async function makeAccountsTestBed(bed: RestTestBed, options: AccountsTes
   const accounts = new UserAccountRepository(options.wrapStore ? options.wrapStore(plainStore) : plainStore, logger);
   const secure = new MainCredentialStore(options.service, { keyring: options.keyring, platform: options.platform ?? 'linux', logger });
   c.unbind(symbolForIUserAccountRepository);
-  c.bind(symbolForIUserAccountRepository).toConstantValue(accounts);
-  c.bind(symbolForISecureRepository).toConstantValue(secure);
-  c.bind(symbolForICryptoRandomService).to(CryptoRandomService);
-  c.bind(symbolForIKeyDerivationFunction).to(Argon2KeyDerivationFunction);
-  c.bind(symbolForICipher('bytes', 'bytes')).to(AesCipher);
-  c.bind(symbolForICipher('text', 'text')).to(StringCipher);
-  c.bind(symbolForIBlindSignatureService('bytes')).to(BlindingService);
-  c.bind(symbolForIBlindSignatureService('text')).to(StringBlindSignatureService);
+  bindKey(c, symbolForIUserAccountRepository).toConstantValue(accounts);
+  bindKey(c, symbolForISecureRepository).toConstantValue(secure);
+  bindKey(c, symbolForICryptoRandomService).to(CryptoRandomService);
+  bindKey(c, symbolForIKeyDerivationFunction).to(Argon2KeyDerivationFunction);
+  bindKey(c, symbolForICipher('bytes', 'bytes')).to(AesCipher);
+  bindKey(c, symbolForICipher('text', 'text')).to(StringCipher);
+  bindKey(c, symbolForIBlindSignatureService('bytes')).to(BlindingService);
+  bindKey(c, symbolForIBlindSignatureService('text')).to(StringBlindSignatureService);
 
   if (options.session) {
     bed.session.updateSession({ settings: options.session.settings, appSharedSecret: Buffer.from(options.session.appSharedSecret, 'base64') });

@@ -1,3 +1,4 @@
+import { bindKey } from '../../../core/container/serviceKey';
 import type { Container } from 'inversify';
 import { portOver } from '../../../bridge/testing/portOver';
 import { createHashStoreHandlers } from '../../../main/bridgeHandlers/hashStoreHandlers';
@@ -13,5 +14,5 @@ export function hashStoreFileOver(userData: string): IHashStoreFile {
 /** Binds the hash store's file requests of a test container to the folder (in place of any binding it had). */
 export function bindHashStoreFileOver(c: Container, userData: string, wrap: (real: IHashStoreFile) => IHashStoreFile = (real) => real): void {
   if (c.isBound(symbolForIHashStoreFile)) c.unbind(symbolForIHashStoreFile);
-  c.bind(symbolForIHashStoreFile).toConstantValue(wrap(hashStoreFileOver(userData)));
+  bindKey(c, symbolForIHashStoreFile).toConstantValue(wrap(hashStoreFileOver(userData)));
 }

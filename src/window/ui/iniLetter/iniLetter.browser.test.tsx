@@ -4,18 +4,18 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { fakeShell } from '../../../../test/browser/fakeShell';
 import { messageBoxServices, renderWithServices, viewServices } from '../../../../test/browser/viewServices';
-import { type IMessageBoxService, symbolForIMessageBoxService } from '../../../core/messageBox/IMessageBoxService';
+import { symbolForIMessageBoxService } from '../../../core/messageBox/IMessageBoxService';
 import { NOTHING_OPENS_MESSAGES, NO_FILE_DIALOG_MESSAGES } from '../../../bridge/contract';
 import { IdVerificationType } from '../../../core/settings/Variant';
 import { MessageBoxService } from '../../messageBox/MessageBoxService';
-import { StoreWrapper, symbolForIStoreWrapper, type IStoreWrapper } from '../../store/StoreWrapper';
+import { StoreWrapper, symbolForIStoreWrapper } from '../../store/StoreWrapper';
 import { configureAppStore } from '../../store/configureAppStore';
 import { MessageBox } from '../layers/MessageBox';
 import { DigitalIniLetterChoice } from './DigitalIniLetterChoice';
 import { IdentIdBox } from './IdentIdBox';
 import { IniLetter } from './IniLetter';
 import { iniLetterFileName } from '../../../core/helpers/iniLetterFileName';
-import { resolve } from '../../../core/container/serviceKey';
+import { bindKey, resolve } from '../../../core/container/serviceKey';
 
 const pdf = new Uint8Array([37, 80, 68, 70]);
 
@@ -23,8 +23,8 @@ function renderLetter(userId = 'AB 12/3') {
   const store = configureAppStore();
   // The letter shows its boxes through the window's queue, over the store the page draws.
   const services = messageBoxServices();
-  services.bind<IStoreWrapper>(symbolForIStoreWrapper).to(StoreWrapper).inSingletonScope();
-  services.bind<IMessageBoxService>(symbolForIMessageBoxService).to(MessageBoxService).inSingletonScope();
+  bindKey(services, symbolForIStoreWrapper).to(StoreWrapper).inSingletonScope();
+  bindKey(services, symbolForIMessageBoxService).to(MessageBoxService).inSingletonScope();
   resolve(services, symbolForIStoreWrapper).init(store);
   renderWithServices(
     <Provider store={store}>

@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { Container, inject, injectable } from 'inversify';
 import { Provider } from 'react-redux';
 import { afterEach, describe, expect, it } from 'vitest';
-import { serviceKey, resolve } from '../../../core/container/serviceKey';
+import { bindKey, resolve, serviceKey } from '../../../core/container/serviceKey';
 import { WizardStateMachine } from '../../../flows/wizard/WizardStateMachine';
 import {
   type IWizardSessionTimer,
@@ -15,6 +15,7 @@ import {
 import { logout, setNumberOfUserAccounts } from '../../store/actions';
 import { configureAppStore } from '../../store/configureAppStore';
 import { makeConnectToWizardStateMachine, type WizardStateProps } from './connectToWizardStateMachine';
+import { standIn } from '../../../../test/support/standIn';
 
 enum Demo {
   Started = 0,
@@ -65,9 +66,9 @@ class TimerStandIn implements IWizardSessionTimer {
 function setUp() {
   const testContainer = new Container({ defaultScope: 'Transient' });
   const timer = new TimerStandIn();
-  testContainer.bind(symbolForIDemoStepFactory).to(DemoStepFactory);
-  testContainer.bind(symbolForILoginService).toConstantValue(timer);
-  testContainer.bind(symbolForDemoStateMachine).to(DemoStateMachine).inSingletonScope();
+  bindKey(testContainer, symbolForIDemoStepFactory).to(DemoStepFactory);
+  bindKey(testContainer, symbolForILoginService).toConstantValue(standIn(timer));
+  bindKey(testContainer, symbolForDemoStateMachine).to(DemoStateMachine).inSingletonScope();
   const connectToWizardStateMachine = makeConnectToWizardStateMachine(() => testContainer);
 
   type Props = WizardStateProps<Demo, DemoData> & { accounts: number; label: string };

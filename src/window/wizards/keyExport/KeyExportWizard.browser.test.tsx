@@ -80,7 +80,7 @@ const next = () => screen.getByRole('button', { name: 'Next' }) as HTMLButtonEle
 describe('the key export wizard', () => {
   it('starts with the logged-in account, checks the app password, then takes a one-time password that passes the rules and differs from it', async () => {
     await toOneTimePassword();
-    expect(calls[0].userAccountInfo?.userAccountId).toBe('A1');
+    expect(calls[0].user?.userAccountId).toBe('A1');
     expect(screen.getByText('Step 2/3')).toBeTruthy();
     const otp = screen.getByLabelText('One-time password');
     const confirmation = screen.getByLabelText('Confirm one-time password');

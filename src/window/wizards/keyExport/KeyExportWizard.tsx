@@ -24,7 +24,7 @@ export class KeyExportWizardComponent extends WizardComponent<KeyExportState, Ke
     super(props, context, 'KEY_EXPORT_WIZARD');
   }
 
-  private readonly start = (): Promise<void> => this.process(Object.assign(new KeyExportData(), { userAccountInfo: this.props.currentUser ?? undefined }));
+  private readonly start = (): Promise<void> => this.process(Object.assign(new KeyExportData(), { user: this.props.currentUser ?? undefined }));
 
   private readonly validateOneTimePassword = (values: NewPasswordValues): FormErrors => {
     const data = this.props.wizardData;

@@ -10,6 +10,7 @@ import type { IWizardSessionTimer, IWizardStep, IWizardStepFactory, WizardNext }
 import { routerHolder } from '../../router/routerMiddleware';
 import { configureAppStore } from '../../store/configureAppStore';
 import { KeyImportWizard } from './KeyImportWizard';
+import { bindKey } from '../../../core/container/serviceKey';
 
 const DEVICE = 'PC <b>7</b> & "co"';
 const calls: KeyImportData[] = [];
@@ -44,7 +45,7 @@ const timer: IWizardSessionTimer = { pauseSessionTimer: () => undefined, unpause
 /** The wizard's services for one test: the stand-in's machine beside the ids' capitaliser, the password rules, texts, images and settings. */
 function wizardServices(settings: Partial<IAppSettings>) {
   const services = provide(passwordServices(settings), symbolForKeyImportStateMachine, new KeyImportStateMachine(factory, timer));
-  services.bind(symbolForIdCapitaliser).to(IdCapitaliser);
+  bindKey(services, symbolForIdCapitaliser).to(IdCapitaliser);
   return services;
 }
 

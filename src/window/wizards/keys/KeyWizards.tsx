@@ -34,6 +34,8 @@ interface KeyWizardShape<TState extends number> {
   descriptionKey: string;
   reminderKey: string;
   successKey: string;
+  /** What the login page says about the logout, set once the process succeeds or at Finish, whichever logs out. */
+  logoutNotice: { notice: LogoutNotice; at: 'success' | 'finish' };
 }
 
 /**
@@ -55,8 +57,22 @@ abstract class KeyWizardComponent<TState extends number, TData extends KeyProces
     return this.process({ user } as TData);
   };
 
-  /** The password step's call; a subclass adds what follows a successful one. */
-  protected submitPassword = (password: string): Promise<void> => this.process({ ...(this.props.wizardData as TData), password });
+  /** The password step's call: the whole process. */
+  private submitPassword = async (password: string): Promise<void> => {
+    await this.process({ ...(this.props.wizardData as TData), password });
+    if (this.stateMachine.getState() !== this.shape.success) return;
+    this.afterSuccess();
+    this.tellLogout('success');
+  };
+
+  /** What a subclass does once its process has succeeded. */
+  protected afterSuccess(): void {}
+
+  /** The login page's notice, when the logout it tells of happens at this point. */
+  protected tellLogout(at: 'success' | 'finish'): void {
+    const { notice } = this.shape.logoutNotice;
+    if (this.shape.logoutNotice.at === at) this.props.setLogoutNotice(notice);
+  }
 
   protected stepViews(): WizardStepView[] {
     const { wizardState } = this.props;
@@ -94,29 +110,18 @@ abstract class KeyWizardComponent<TState extends number, TData extends KeyProces
 abstract class LoggingOutKeyWizard<TState extends number, TData extends KeyProcessData> extends KeyWizardComponent<TState, TData> {
   private get loginService(): ILoginService { return serviceOf(this, symbolForILoginService); }
 
-  /** What the login page says after Finish, where the wizard has not said it already. */
-  protected finishNotice(): LogoutNotice | null {
-    return null;
-  }
-
   override finish = async (): Promise<void> => {
     // The whole logout, not the store's alone: the session watch, the cookies, the user's secret
     // and "hs" must not outlive the login.
     await this.loginService.logout();
     this.props.logout();
-    const notice = this.finishNotice();
-    if (notice !== null) this.props.setLogoutNotice(notice);
+    this.tellLogout('finish');
     this.props.push('/');
   };
 }
 
 class ChangeEbicsKeysWizardComponent extends LoggingOutKeyWizard<ChangeEbicsKeysState, ChangeEbicsKeysData> {
   protected machine(): ChangeEbicsKeysStateMachine { return serviceOf(this, symbolForChangeEbicsKeysStateMachine); }
-
-  /** The user is logged out only here: the login page then asks for a login with the new keys. */
-  protected override finishNotice(): LogoutNotice {
-    return LogoutNotice.KeysChanged;
-  }
 
   constructor(props: KeyWizardProps<ChangeEbicsKeysState, ChangeEbicsKeysData>, context: ServicesContextValue) {
     super(props, context, {
@@ -128,18 +133,14 @@ class ChangeEbicsKeysWizardComponent extends LoggingOutKeyWizard<ChangeEbicsKeys
       descriptionKey: 'CHANGE_KEYS_DESCRIPTION',
       reminderKey: 'OLD_KEYS_WILL_BE_INVALID_REMINDER',
       successKey: 'EBICS_KEY_CHANGE_SUCCESSFUL',
+      // The user is logged out only at Finish: the login page then asks for a login with the new keys.
+      logoutNotice: { notice: LogoutNotice.KeysChanged, at: 'finish' },
     });
   }
 }
 
 class LockEbicsKeysWizardComponent extends LoggingOutKeyWizard<EbicsKeyLockState, KeyProcessData> {
   protected machine(): EbicsKeyLockStateMachine { return serviceOf(this, symbolForEbicsKeyLockStateMachine); }
-
-  /** A lock that went through has logged the user out: the login page says why, however it is reached. */
-  protected override submitPassword = async (password: string): Promise<void> => {
-    await this.process({ ...(this.props.wizardData as KeyProcessData), password });
-    if (this.stateMachine.getState() === EbicsKeyLockState.Finished) this.props.setLogoutNotice(LogoutNotice.KeysLocked);
-  };
 
   constructor(props: KeyWizardProps<EbicsKeyLockState, KeyProcessData>, context: ServicesContextValue) {
     super(props, context, {
@@ -151,6 +152,8 @@ class LockEbicsKeysWizardComponent extends LoggingOutKeyWizard<EbicsKeyLockState
       descriptionKey: 'LOCK_KEYS_DESCRIPTION',
       reminderKey: 'YOUR_KEYS_WILL_BE_LOCKED_REMINDER',
       successKey: 'EBICS_KEY_LOCK_SUCCESSFUL',
+      // A lock that went through has logged the user out: the login page says why, however it is reached.
+      logoutNotice: { notice: LogoutNotice.KeysLocked, at: 'success' },
     });
   }
 }
@@ -168,17 +171,15 @@ class ResetEbicsKeysWizardComponent extends KeyWizardComponent<EbicsKeyResetStat
       descriptionKey: 'RESET_KEYS_DESCRIPTION',
       reminderKey: 'OLD_KEYS_WILL_BE_INVALID_REMINDER',
       successKey: 'EBICS_KEY_RESET_SUCCESSFUL',
+      logoutNotice: { notice: LogoutNotice.KeysReset, at: 'success' },
     });
   }
 
   /** The account is gone here once the call ends in success: the login and one count go with it. */
-  protected override submitPassword = async (password: string): Promise<void> => {
-    await this.process({ ...(this.props.wizardData as KeyProcessData), password });
-    if (this.stateMachine.getState() !== EbicsKeyResetState.LocalKeysDeleted) return;
+  protected override afterSuccess(): void {
     this.props.logout();
-    this.props.setLogoutNotice(LogoutNotice.KeysReset);
     this.props.setNumberOfUserAccounts(Math.max(0, this.props.numberOfUserAccounts - 1));
-  };
+  }
 }
 
 const keyWizardProps = (state: AppState) => ({ numberOfUserAccounts: state.application.numberOfUserAccounts });

@@ -20,6 +20,8 @@ import { routerHolder } from '../../router/routerMiddleware';
 import { configureAppStore } from '../../store/configureAppStore';
 import { StoreWrapper, symbolForIStoreWrapper } from '../../store/StoreWrapper';
 import { ReprintIniLetterWizard } from './ReprintIniLetterWizard';
+import { bindKey } from '../../../core/container/serviceKey';
+import { standIn } from '../../../../test/support/standIn';
 
 // The account store and the bank cannot run in the browser: a scripted account and bank stand in
 // for them behind their interfaces, under the real process and its machine.
@@ -82,18 +84,14 @@ const timer: IWizardSessionTimer = { pauseSessionTimer: () => undefined, unpause
  */
 function wizardServices(settings: Partial<IAppSettings>): Container {
   const services = messageBoxServices(settings);
-  services.bind(symbolForIStoreWrapper).to(StoreWrapper).inSingletonScope();
-  services.bind(symbolForIMessageBoxService).to(MessageBoxService).inSingletonScope();
-  services.bind(symbolForIdCapitaliser).to(IdCapitaliser);
-  for (const [key, value] of [
-    [symbolForIPasswordService, passwords],
-    [symbolForIUserAccountDataService, accounts],
-    [symbolForIUserAccountStore, accounts],
-    [symbolForIIniLetterService, letters],
-    [symbolForIDigitalIniLetterService, identifications],
-  ] as const) {
-    provide(services, key, value);
-  }
+  bindKey(services, symbolForIStoreWrapper).to(StoreWrapper).inSingletonScope();
+  bindKey(services, symbolForIMessageBoxService).to(MessageBoxService).inSingletonScope();
+  bindKey(services, symbolForIdCapitaliser).to(IdCapitaliser);
+  provide(services, symbolForIPasswordService, passwords);
+  provide(services, symbolForIUserAccountDataService, standIn(accounts));
+  provide(services, symbolForIUserAccountStore, standIn(accounts));
+  provide(services, symbolForIIniLetterService, letters);
+  provide(services, symbolForIDigitalIniLetterService, identifications);
   const machine = new ReprintIniLetterStateMachine(REPRINT_INI_LETTER_FLOW.stepFactory((type) => services.get(type, { autobind: true })), timer);
   return provide(services, symbolForReprintIniLetterStateMachine, machine);
 }

@@ -16,6 +16,7 @@ import { WindowDefaultProgramOpener } from '../../services/WindowDefaultProgramO
 import { SetIdentityStep, SetPasswordStep } from './initialisationSteps';
 import { ChooseIniLetterTypeStep, VerifyDigitalIniLetterStep } from './releaseSteps';
 import { USER_INITIALISATION_WIZARD_AREA } from './UserAccountInitialisationWizard';
+import { bindKey } from '../../../core/container/serviceKey';
 
 const tr = textsOf(USER_INITIALISATION_WIZARD_AREA);
 const RULES = '8,64,1,1,1,1,!#$%&*+-.:=?@_,';
@@ -23,9 +24,9 @@ const RULES = '8,64,1,1,1,1,!#$%&*+-.:=?@_,';
 /** What the steps take: the password rules, the ids' capitaliser, the default program and the log, beside texts, images and settings. */
 function stepServices(settings: Partial<IAppSettings>) {
   const services = passwordServices(settings);
-  services.bind(symbolForIdCapitaliser).to(IdCapitaliser);
-  services.bind(symbolForIDefaultProgramOpener).to(WindowDefaultProgramOpener);
-  services.bind(symbolForILogger).to(Logger).inSingletonScope();
+  bindKey(services, symbolForIdCapitaliser).to(IdCapitaliser);
+  bindKey(services, symbolForIDefaultProgramOpener).to(WindowDefaultProgramOpener);
+  bindKey(services, symbolForILogger).to(Logger).inSingletonScope();
   return services;
 }
 

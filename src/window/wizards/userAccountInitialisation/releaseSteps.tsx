@@ -6,7 +6,7 @@ import { type IImageResourceHandler, symbolForIImageResourceHandler } from '../.
 import { type IAppSettings, symbolForIAppSettings } from '../../../core/settings/IAppSettings';
 import type { TranslationArea } from '../../../core/translations/ITranslationService';
 import { type IDigitalIniLetterService, symbolForIDigitalIniLetterService } from '../../../flows/iniLetter/IniLetterServices';
-import { accountTypeList } from '../../../flows/userAccountInitialisation/iniLetterSteps';
+import { accountTypeList } from '../../../flows/iniLetter/iniLetterChoiceSteps';
 import type { UserAccountInitialisationData } from '../../../flows/userAccountInitialisation/UserAccountInitialisationData';
 import { type ServicesContextValue, ServicesContext, serviceOf } from '../../services/ServicesContext';
 import { ClickableButton } from '../../ui/buttons/ClickableButton';

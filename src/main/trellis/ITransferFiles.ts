@@ -1,0 +1,103 @@
+import type { Readable } from 'node:stream';
+import { serviceKey } from '../../core/container/serviceKey';
+
+/** Why a downloaded archive was not unpacked. */
+export type UnpackFailure =
+  /** The archive could not be written into the output folder. */
+  | 'write'
+  /** It is no zip archive, or one that cannot be read. */
+  | 'open'
+  /** An entry would land outside the output folder, or is a link, a device or encrypted. */
+  | 'refusedEntry'
+  | 'tooManyEntries'
+  /** It unpacks to more than the caps allow. */
+  | 'tooLarge'
+  /** Writing an entry failed. */
+  | 'extract';
+
+export type UnpackResult =
+  /** Every entry is in place and the archive is deleted. */
+  | { ok: true; archivePath: string; files: string[] }
+  /**
+   * Nothing of it was put in place. The archive is kept under `keptArchivePath`, a name that says
+   * it failed; null only when not even that could be written.
+   */
+  | { ok: false; reason: UnpackFailure; keptArchivePath: string | null; error: string };
+
+export interface UnpackLimits {
+  maxEntries: number;
+  /** What all entries together may unpack to. */
+  maxUnpackedBytes: number;
+  /** How many times its own size an archive may unpack to, above `ratioAllowanceBytes`. */
+  maxRatio: number;
+  /** What any archive may unpack to whatever its size, up to `maxUnpackedBytes`. */
+  ratioAllowanceBytes: number;
+}
+
+/** A payment file taken into work: it is under its lock name, and `archivePath` is what is sent. */
+export interface LockedPayment {
+  directory: string;
+  fileName: string;
+  lockName: string;
+  /** A zip payment file is sent as it is (its lock); any other is packed into an archive of its own. */
+  packed: boolean;
+  /** The lock of the payment file itself, or the packed archive (created under a lock name too). */
+  archivePath: string;
+  archiveSize: number;
+}
+
+export type LockResult =
+  | { ok: true; payment: LockedPayment }
+  /** The payment file is untouched: its lock name is taken (an earlier run left it) or the rename failed. */
+  | { ok: false; reason: 'lockTaken' | 'lockFailed'; error: string }
+  /**
+   * The payment file is locked but there is nothing to send: its archive passed `maxSize`
+   * (packing stopped there) or packing failed. The packed archive, if any, is removed.
+   */
+  | { ok: false; reason: 'tooLarge' | 'packFailed'; lockName: string; archiveSize: number; error: string };
+
+export type MoveResult =
+  | { ok: true; targetPath: string; copied: boolean }
+  /** The lock stays in the source folder (with, at worst, a checked copy already in the target folder). */
+  | { ok: false; error: string };
+
+export const symbolForITransferFiles = serviceKey<ITransferFiles>('ITransferFiles');
+
+/**
+ * The transfer engine's work on the payment and report folders. It runs where the files are; no
+ * file is read whole into memory except the one archive an upload sends as text.
+ */
+export interface ITransferFiles {
+  /** Whether the path names a folder that exists. */
+  isDirectory(folder: string): Promise<boolean>;
+  /**
+   * Writes one downloaded archive (base64 text or bytes) into the output folder under a fresh
+   * name and unpacks it there; entries that would leave the folder refuse the whole archive.
+   */
+  unpackArchive(outputDirectory: string, archive: string | Readable): Promise<UnpackResult>;
+  /** The names of the files in an upload folder that are not locks. Rejects when the folder cannot be listed. */
+  listCandidates(directory: string): Promise<string[]>;
+  /**
+   * Locks the payment file (refusing when its lock name is taken) and, when it is no zip, packs it
+   * into an archive of its own, stopping once that passes `maxSize`.
+   */
+  lockForUpload(directory: string, fileName: string, maxSize: number): Promise<LockResult>;
+  /** The archive as base64 text; rejects when it is larger than `maxSize`. */
+  readArchiveBase64(payment: LockedPayment, maxSize: number): Promise<string>;
+  /** Deletes a packed archive once sent; a zip payment file is its own archive and stays. */
+  removePackedArchive(payment: LockedPayment): Promise<void>;
+  /**
+   * Moves `lockFileName` of the source folder into the target folder under `fileName`, or under
+   * the first free numbered form of it.
+   */
+  moveWithDuplicateCheck(sourceDirectory: string, targetDirectory: string, fileName: string, lockFileName: string): Promise<MoveResult>;
+}
+
+/** `report.csv` → `report-(2).csv`, `a.b.csv` → `a.b-(2).csv`, `.env` → `-(2).env`, `report` → `report-(2)`. */
+export function getFileNameWithNumber(fileName: string, n: number): string {
+  const pieces = fileName.split('.');
+  const suffix = `-(${n})`;
+  if (pieces.length === 1) return fileName + suffix;
+  pieces[pieces.length - 2] += suffix;
+  return pieces.join('.');
+}
