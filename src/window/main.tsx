@@ -13,6 +13,8 @@ import { AppRouter } from './AppRouter';
 import { ServicesProvider } from './services/ServicesContext';
 import { StartFailure } from './startup/StartFailure';
 import { push } from './router/routerActions';
+import { setBaseFormValues } from './store/trellisSlices';
+import type { TransferConfig } from '../trellis/config/TransferConfig';
 import type { AppStore } from './store/configureAppStore';
 import { installThemeStyles } from './ui/styles';
 import { START_FAILURE_PREFIX, runWindowStartup } from './windowStart';
@@ -29,6 +31,8 @@ function installTestHooks(store: AppStore): void {
       storeState: () => JSON.parse(JSON.stringify(store.getState())) as unknown,
       imagePath: (name: string) => resolve(container, symbolForIImageResourceHandler).getPath(name),
       navigate: (path: string) => store.dispatch(push(path)),
+      // Stands in for a saved Trellis configuration, until the configuration buttons load one.
+      setTrellisBaseValues: (config: TransferConfig) => store.dispatch(setBaseFormValues(config)),
     }),
   });
 }

@@ -21,6 +21,8 @@ declare module 'vitest' {
     fixtureAppDir: string;
     /** dist/main/main.js when the app is built, else ''. */
     appEntry: string;
+    /** The Trellis edition's test build (the theme `trellis`), shared by the files that start it; '' when the app cannot be built. */
+    trellisAppEntry: string;
   }
 }
 
@@ -53,6 +55,24 @@ function buildAppIfNeeded(): string {
   if (built < sources || builtKind() !== 'test') {
     console.log('[e2e] building the app (node scripts/build.mjs --test-build)');
     execFileSync(process.execPath, ['scripts/build.mjs', '--test-build'], { cwd: root, stdio: 'inherit' });
+  }
+  return fs.existsSync(entry) ? entry : '';
+}
+
+/** The Trellis edition as a test build of its own folder, built again when the sources are newer. */
+function buildTrellisAppIfNeeded(): string {
+  const folder = path.join(root, '.tmp', 'e2e-trellis-build');
+  const entry = path.join(folder, 'main', 'main.js');
+  if (!fs.existsSync(path.join(root, 'scripts', 'build.mjs'))) return '';
+  const built = fs.existsSync(entry) ? fs.statSync(entry).mtimeMs : 0;
+  const sources = Math.max(newestMtime(path.join(root, 'src')), newestMtime(path.join(root, 'static')));
+  if (built < sources) {
+    console.log('[e2e] building the Trellis edition (ZAVEZ_THEME=trellis node scripts/build.mjs --test-build)');
+    execFileSync(process.execPath, ['scripts/build.mjs', '--test-build', '--out-dir', folder], {
+      cwd: root,
+      stdio: 'inherit',
+      env: { ...process.env, ZAVEZ_THEME: 'trellis' },
+    });
   }
   return fs.existsSync(entry) ? entry : '';
 }
@@ -95,4 +115,5 @@ export default async function setup(project: TestProject): Promise<void> {
   project.provide('harnessDir', harnessDir);
   project.provide('fixtureAppDir', fixtureAppDir);
   project.provide('appEntry', buildAppIfNeeded());
+  project.provide('trellisAppEntry', buildTrellisAppIfNeeded());
 }
