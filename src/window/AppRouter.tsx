@@ -6,6 +6,7 @@ import { MenuRoutes } from '../core/navigation/MenuRoutes';
 import { AboutModal } from './about/AboutModal';
 import { DeveloperPage } from './developer/DeveloperPage';
 import { ConnectedHomeDashboard } from './home/HomeDashboard';
+import { ConnectedDashboard } from './trellis/Dashboard';
 import { UserAccountInitialisationWizard } from './wizards/userAccountInitialisation/UserAccountInitialisationWizard';
 import { ResetAppWizard } from './wizards/resetApp/ResetAppWizard';
 import { ManualPasswordChangeWizard } from './wizards/passwordChange/ManualPasswordChangeWizard';
@@ -36,7 +37,10 @@ export interface RouteEntry {
  */
 export function routeTable(development: boolean = isDevelopmentBuild()): RouteEntry[] {
   const routes: RouteEntry[] = [
-    { path: '/', view: (isTrellis) => <ConnectedHomeDashboard isTrellis={isTrellis} /> },
+    {
+      path: '/',
+      view: (isTrellis) => <ConnectedHomeDashboard isTrellis={isTrellis} trellisDashboard={isTrellis ? () => <ConnectedDashboard /> : undefined} />,
+    },
     { path: MenuRoutes.UserInit, view: () => <UserAccountInitialisationWizard /> },
     { path: MenuRoutes.ResetApp, view: () => <ResetAppWizard /> },
     { path: MenuRoutes.PasswordChange, view: () => <ManualPasswordChangeWizard /> },

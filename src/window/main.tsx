@@ -13,7 +13,8 @@ import { AppRouter } from './AppRouter';
 import { ServicesProvider } from './services/ServicesContext';
 import { StartFailure } from './startup/StartFailure';
 import { push } from './router/routerActions';
-import { hideLoader } from './store/actions';
+import { setBaseFormValues } from './store/trellisSlices';
+import type { TransferConfig } from '../trellis/config/TransferConfig';
 import type { AppStore } from './store/configureAppStore';
 import { installThemeStyles } from './ui/styles';
 import { START_FAILURE_PREFIX, runWindowStartup } from './windowStart';
@@ -31,8 +32,8 @@ function installTestHooks(store: AppStore): void {
       storeState: () => JSON.parse(JSON.stringify(store.getState())) as unknown,
       imagePath: (name: string) => resolve(container, symbolForIImageResourceHandler).getPath(name),
       navigate: (path: string) => store.dispatch(push(path)),
-      // For a Trellis build without its dashboard, which takes down the loader a login leaves up.
-      hideLoader: () => store.dispatch(hideLoader()),
+      // Stands in for a saved Trellis configuration, until the configuration buttons load one.
+      setTrellisBaseValues: (config: TransferConfig) => store.dispatch(setBaseFormValues(config)),
     }),
   });
 }
@@ -56,10 +57,12 @@ runWindowStartup(container, window, {
   drawRouter: async (app, store) => {
     await styled;
     root = createRoot(app);
+    // Read once the settings are in: the edition decides the home screen after a login.
+    const isTrellis = resolve(container, symbolForIAppSettings).variant === Variant.Trellis;
     // The one place views get their services from: the window's container, down the tree.
     root.render(
       <ServicesProvider services={container}>
-        <AppRouter store={store} isTrellis={resolve(container, symbolForIAppSettings).variant === Variant.Trellis} />
+        <AppRouter store={store} isTrellis={isTrellis} />
       </ServicesProvider>,
     );
   },

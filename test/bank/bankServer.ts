@@ -34,7 +34,7 @@ import { PortalSessions } from './sessions';
 import { securitySettings, settingsHandlers } from './settingsHandlers';
 import { signedUser, verifySigned } from './signedRequests';
 import { TEST_VOR_CUSTOMER_ID } from './testBuildAddresses.js';
-import { trellisHandlers } from './trellisHandlers';
+import { TRELLIS_OPERATIONS, trellisHandlers } from './trellisHandlers';
 import { TrellisDesk } from './trellisOperations';
 import { applicationVersions, updateHandlers } from './updateHandlers';
 import { ZEL_WEB_SERVICE_PATH } from './webServicePaths';
@@ -119,6 +119,11 @@ export class BankServer implements BankContext {
   readonly keyTransfer = new KeyTransferDesk(() => Number(securitySettings(this).keyStoragePeriod));
   /** The Trellis file-transfer service (control calls below "trellis/"). */
   readonly trellis = new TrellisDesk();
+  /**
+   * Where the Trellis service finds its users' logins: this system's own, unless `trellisLoginsAt`
+   * names the portal system whose logins it serves.
+   */
+  private trellisLogins: BankServer = this;
   readonly certificate: ServerCertificateMaterial;
   onlinePasswordPublicKey = '';
   private onlinePasswordKey: KeyObject | undefined;
@@ -181,7 +186,7 @@ export class BankServer implements BankContext {
       keyHandlers(this),
       keyTransferHandlers(this),
       portalHandlers(this),
-      trellisHandlers(this),
+      trellisHandlers({ trellis: this.trellis, portalSessions: this.portalSessions, trellisSessions: () => this.trellisLogins.portalSessions }),
     ]);
     const handler = (secure: boolean) => (req: IncomingMessage, res: ServerResponse) => {
       this.handle(req, res, secure).catch((failure: unknown) => {
@@ -380,7 +385,7 @@ export class BankServer implements BankContext {
         throw new RequestRefusal(400, 'E2E_HEADERS', 'Both end-to-end flag headers are needed.');
       }
       if (endpoint.encoding !== 'none' && encoded) {
-        key = this.keyFor(endpoint.encoding, deviceId);
+        key = this.keyFor(endpoint.encoding, deviceId, endpoint.operation);
         entry.decodedBody = body === '' ? undefined : decodePayload(key, body, endpoint.encoding);
       } else {
         if (endpoint.encoding !== 'none' && this.requireEncryption) throw new RequestRefusal(400, 'E2E_REQUIRED', 'This endpoint takes encoded bodies only.');
@@ -402,8 +407,17 @@ export class BankServer implements BankContext {
     }
   }
 
-  private keyFor(encoding: EndpointEncoding, deviceId: string | undefined): Buffer {
-    const device = deviceId ? this.devices.get(deviceId) : undefined;
+  /**
+   * The Trellis calls of this system serve the users who log in at `portal`: their portal
+   * sessions and user secrets are taken from there, as the bank's two systems share a login.
+   */
+  trellisLoginsAt(portal: BankServer): void {
+    this.trellisLogins = portal;
+  }
+
+  private keyFor(encoding: EndpointEncoding, deviceId: string | undefined, operation: string): Buffer {
+    const devices = TRELLIS_OPERATIONS.has(operation) ? this.trellisLogins.devices : this.devices;
+    const device = deviceId ? devices.get(deviceId) : undefined;
     if (encoding === 'app') {
       // Without a secret agreed for this device the server asks for a new agreement.
       if (!device?.appSecret) throw reestablishRefusal();

@@ -6,13 +6,22 @@ import type { BankCall, OperationHandlers, OperationResult } from './bankRecords
 import { requireDevice } from './requestChecks';
 import type { ValueList } from './trellisOperations';
 
-type TrellisBank = Pick<BankContext, 'trellis' | 'portalSessions'>;
+type TrellisBank = Pick<BankContext, 'trellis' | 'portalSessions'> & {
+  /** The sessions of the logins the Trellis calls serve: the system's own, or its portal system's. */
+  trellisSessions?: () => BankContext['portalSessions'];
+};
+
+/** The operations of the Trellis service, whose users may log in at another system. */
+export const TRELLIS_OPERATIONS: ReadonlySet<string> = new Set([
+  'loadBankOptions', 'loadUploadCategories', 'loadUploadImportTypes', 'loadDownloadConversions', 'download', 'uploadFile',
+]);
 
 export function trellisHandlers(bank: TrellisBank): OperationHandlers {
+  const sessions = () => bank.trellisSessions?.() ?? bank.portalSessions;
   const inSession =
     (operate: (userKey: string, call: BankCall) => OperationResult | Promise<OperationResult>) =>
     (call: BankCall) =>
-      operate(bank.portalSessions.sessionUser(call.req, requireDevice(call.deviceId)), call);
+      operate(sessions().sessionUser(call.req, requireDevice(call.deviceId)), call);
   const list = (name: ValueList) => inSession(() => bank.trellis.valueList(name));
   return {
     loadBankOptions: list('bankOptions'),

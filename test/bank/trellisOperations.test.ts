@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { archiveOf } from './trellisArchives';
+import { TRELLIS_OPERATIONS, trellisHandlers } from './trellisHandlers';
 import { TrellisDesk } from './trellisOperations';
+import { PortalSessions } from './sessions';
 
 const fields = { bankAccessId: '4711', orderType: 'CCT', format: 'pain.001', importType: 'BATCH', categoryId: '2', description: 'd', file: '', fileName: 'p.xml' };
 
@@ -49,5 +51,10 @@ describe('the test bank\'s Trellis desk', () => {
     expect((await answer('?conversion=&format=f&product=&bankAccessId=1&period=20')).eventDTO?.eventId).toBe('DI002');
     const other = await answer('?conversion=&format=g&product=&bankAccessId=1&period=20');
     expect([other.eventDTO, other.data?.length]).toEqual([undefined, 1]);
+  });
+
+  it('names every operation of the Trellis service among those whose logins may come from the portal system', () => {
+    const handlers = trellisHandlers({ trellis: new TrellisDesk(), portalSessions: new PortalSessions() });
+    expect(new Set(Object.keys(handlers))).toEqual(TRELLIS_OPERATIONS);
   });
 });

@@ -65,6 +65,7 @@ function buildAppIfNeeded(folder: string, theme?: string): string {
   return fs.existsSync(entry) ? entry : '';
 }
 
+
 export default async function setup(project: TestProject): Promise<void> {
   // Fail once, clearly, rather than in every test.
   findChromium();

@@ -37,8 +37,12 @@ const loggedIn = useTrellisBeds(fixture, 1024 * 1024);
 /** Records the boxes in the order they are queued (the window's queue needs the store and the page). */
 class BoxRecorder implements IMessageBoxService {
   readonly shown: MessageBoxData[] = [];
+  closed = 0;
   show(box: MessageBoxData): void {
     this.shown.push(box);
+  }
+  close(): void {
+    this.closed += 1;
   }
 }
 
@@ -131,6 +135,9 @@ describe('the window\'s side of a run', () => {
       },
       { type: 2, title: 'Refused by the bank', message: 'Refused with 422.', button: 'Close' },
     ]);
+    // Each box's one button closes it: a box that stays would hold the window.
+    for (const box of boxes.shown) await box.primaryAction.action();
+    expect(boxes.closed).toBe(3);
     expect(errors.handled).toEqual([refusal, refusal]);
     await expect.poll(() => events.getAvailableEvents().map((entry) => entry.id === 'PU009' || entry.type)).toEqual(['ERROR', true, 'ERROR']);
     expect(events.getAvailableEvents()[0].event).toContain('/data/<out>');
@@ -158,6 +165,8 @@ describe('loading the value lists', () => {
       [2, 'Unexpected error', 'The service is currently unavailable. Please try again later.', 'OK'],
     ]);
     expect(errors.handled).toEqual([]);
+    await boxes.shown[0].primaryAction.action();
+    expect(boxes.closed).toBe(1);
 
     fixture.bank.down = false;
     const loaded = await configuration.loadValues();

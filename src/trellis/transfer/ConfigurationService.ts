@@ -127,7 +127,7 @@ export class ConfigurationService implements IConfigurationService {
             type: MessageBoxType.Error,
             title: error.title || (this.texts.UPLOAD_ERROR_TITLE ?? ''),
             message: error.message,
-            primaryAction: { text: this.texts.CLOSE ?? '', action: () => undefined },
+            primaryAction: { text: this.texts.CLOSE ?? '', action: this.closeBox },
           });
           void this.eventLogger.addEvent(EventName.technicalError);
         } else {
@@ -138,6 +138,9 @@ export class ConfigurationService implements IConfigurationService {
     }
   }
 
+  /** The one button of each box closes it, and the next box in the queue shows. */
+  private readonly closeBox = (): void => this.messageBoxes.close?.();
+
   private showBox(name: TransferBoxName, values: string[]): void {
     const spec = BOXES[name];
     const texts = this.texts;
@@ -147,7 +150,7 @@ export class ConfigurationService implements IConfigurationService {
       type: spec.type,
       title: texts[spec.title] ?? '',
       message: formatPlaceholders(texts[spec.message] ?? '', ...filled.map((value) => escapeMarkup(value))),
-      primaryAction: { text: texts[spec.button] ?? '', action: () => undefined },
+      primaryAction: { text: texts[spec.button] ?? '', action: this.closeBox },
     });
   }
 
@@ -160,7 +163,7 @@ export class ConfigurationService implements IConfigurationService {
       title: title || (texts.UNHANDLED_EXCEPTION_ERROR_TITLE ?? ''),
       message,
       messageIsPlainText: plainText,
-      primaryAction: { text: texts.OK ?? '', action: () => undefined },
+      primaryAction: { text: texts.OK ?? '', action: this.closeBox },
     });
   }
 

@@ -6,9 +6,9 @@ import { configureAppStore } from './configureAppStore';
 import { StoreWrapper } from './StoreWrapper';
 
 describe('configureAppStore', () => {
-  it('has the five slices with their initial values, and applies a dispatch before it returns', () => {
+  it('has the seven slices with their initial values, and applies a dispatch before it returns', () => {
     const store = configureAppStore();
-    expect(Object.keys(store.getState())).toEqual(['application', 'router', 'messageBox', 'loader', 'aboutModal']);
+    expect(Object.keys(store.getState())).toEqual(['application', 'router', 'messageBox', 'loader', 'aboutModal', 'configuration', 'dashboard']);
     expect(store.getState().router.location.pathname).toBe('/');
     store.dispatch(setNumberOfUserAccounts(2));
     expect(store.getState().application.numberOfUserAccounts).toBe(2);

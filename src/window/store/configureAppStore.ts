@@ -4,6 +4,7 @@ import { createRouterMiddleware } from '../router/routerMiddleware';
 import { createRouterReducer } from '../router/routerReducer';
 import { aboutModalReducer, applicationReducer, loaderReducer, messageBoxReducer } from './reducers';
 import type { AppState } from './storeTypes';
+import { configurationReducer, dashboardReducer } from './trellisSlices';
 
 export function configureAppStore(preloadedState?: Partial<AppState>) {
   const reducer = combineReducers({
@@ -12,6 +13,8 @@ export function configureAppStore(preloadedState?: Partial<AppState>) {
     messageBox: messageBoxReducer,
     loader: loaderReducer,
     aboutModal: aboutModalReducer,
+    configuration: configurationReducer,
+    dashboard: dashboardReducer,
   });
   return configureStore({
     reducer,

@@ -6,6 +6,9 @@ import { locationChange, type RouterState } from '../router/routerActions';
 import { createRouterReducer } from '../router/routerReducer';
 import * as actions from './actions';
 import { aboutModalReducer, applicationReducer, loaderReducer, messageBoxReducer } from './reducers';
+import { ActiveScreen, changeActiveScreen, configurationReducer, dashboardReducer, sectionFormats, setBankOptions, setBaseFormValues, setConfigFileName, setDownloadConversions, setInProgress, setUploadCategories, setUploadImportTypes, type ConfigurationState } from './trellisSlices';
+import { ConfigTemplate } from '../../trellis/config/ConfigTemplate';
+import type { BankOption } from '../../trellis/config/options';
 import { AuthenticationState, initialApplicationState, LogoutNotice, type AppState, type ApplicationState, type UserAccountData } from './storeTypes';
 
 const account: UserAccountData = {
@@ -22,6 +25,36 @@ const authMessage = { type: 'authentication', accessCode: '12345678' };
 const box: MessageBoxData = { type: MessageBoxType.Info, title: 'T', message: 'M', primaryAction: { text: 'OK', action: () => undefined } };
 const otherBox: MessageBoxData = { ...box, title: 'Other' };
 const loginTime = new Date('2024-05-01T10:00:00Z');
+const bankOptions: BankOption[] = [
+  { value: '0', label: 'All', formats: [], downloadFormats: [] },
+  {
+    value: '4711',
+    label: 'Main',
+    formats: [{ value: 'pain.001', label: 'Credit transfer', products: [{ value: 'CCT', label: 'CCT' }] }],
+    downloadFormats: [{ value: 'camt.053', label: 'Statement', products: [] }],
+  },
+  {
+    value: '4712',
+    label: 'Savings',
+    formats: [
+      { value: 'pain.001', label: 'Credit transfer', products: [{ value: 'CCT', label: 'CCT' }, { value: 'ICT', label: 'ICT' }] },
+      { value: 'pain.008', label: 'Direct debit', products: [{ value: 'CDD', label: 'CDD' }] },
+    ],
+    downloadFormats: [{ value: 'camt.052', label: 'Intraday', products: [{ value: 'C52', label: 'C52' }] }],
+  },
+];
+const savedConfig = { ...ConfigTemplate.EMPTY_FORM, upload: { ...ConfigTemplate.EMPTY_FORM.upload, description: 'Salaries' } };
+const busyConfiguration: ConfigurationState = Object.freeze({
+  bankOptions: [],
+  uploadCategories: [{ value: '1', label: 'One' }],
+  uploadImportTypes: [{ value: 'SINGLE', label: 'Single' }],
+  downloadConversions: [{ value: 'CSV', label: 'CSV' }],
+  importFormats: [],
+  downloadFormats: [],
+  baseFormValues: ConfigTemplate.EMPTY_FORM,
+  configFilePath: '/home/u/old.json',
+  inProgress: true,
+});
 
 /** A state where every field has a non-initial value, so that a reset is visible. */
 const busy: AppState = Object.freeze({
@@ -43,6 +76,8 @@ const busy: AppState = Object.freeze({
   messageBox: box,
   loader: Object.freeze({ isVisible: true, label: 'Saving' }),
   aboutModal: Object.freeze({ isVisible: true }),
+  configuration: busyConfiguration,
+  dashboard: Object.freeze({ activeScreen: ActiveScreen.monitoring }),
 });
 
 const routerReducer = createRouterReducer();
@@ -52,6 +87,8 @@ const reduceAll = (state: AppState, action: UnknownAction): AppState => ({
   messageBox: messageBoxReducer(state.messageBox, action),
   loader: loaderReducer(state.loader, action),
   aboutModal: aboutModalReducer(state.aboutModal, action),
+  configuration: configurationReducer(state.configuration, action),
+  dashboard: dashboardReducer(state.dashboard, action),
 });
 
 type Slice = keyof AppState;
@@ -88,6 +125,22 @@ const table: [string, UnknownAction, Slice, unknown][] = [
   ['hideMessageBox', actions.hideMessageBox(), 'messageBox', null],
   ['showAboutModal', actions.showAboutModal(), 'aboutModal', { isVisible: true }],
   ['hideAboutModal', actions.hideAboutModal(), 'aboutModal', { isVisible: false }],
+  ['setBaseFormValues', setBaseFormValues(savedConfig), 'configuration', { ...busyConfiguration, baseFormValues: savedConfig }],
+  ['setConfigFileName', setConfigFileName('/home/u/new.json'), 'configuration', { ...busyConfiguration, configFilePath: '/home/u/new.json' }],
+  ['setBankOptions (with the formats of all accesses)', setBankOptions(bankOptions), 'configuration', {
+    ...busyConfiguration,
+    bankOptions,
+    importFormats: [
+      { value: 'pain.001', label: 'Credit transfer', products: [{ value: 'CCT', label: 'CCT' }, { value: 'ICT', label: 'ICT' }] },
+      { value: 'pain.008', label: 'Direct debit', products: [{ value: 'CDD', label: 'CDD' }] },
+    ],
+    downloadFormats: [{ value: 'camt.053', label: 'Statement', products: [] }, { value: 'camt.052', label: 'Intraday', products: [{ value: 'C52', label: 'C52' }] }],
+  }],
+  ['setUploadCategories', setUploadCategories([]), 'configuration', { ...busyConfiguration, uploadCategories: [] }],
+  ['setUploadImportTypes', setUploadImportTypes([{ value: 'BATCH', label: 'Batch' }]), 'configuration', { ...busyConfiguration, uploadImportTypes: [{ value: 'BATCH', label: 'Batch' }] }],
+  ['setDownloadConversions', setDownloadConversions([]), 'configuration', { ...busyConfiguration, downloadConversions: [] }],
+  ['setInProgress', setInProgress(false), 'configuration', { ...busyConfiguration, inProgress: false }],
+  ['changeActiveScreen', changeActiveScreen(ActiveScreen.configuration), 'dashboard', { activeScreen: ActiveScreen.configuration }],
   ['LOCATION_CHANGE', locationChange(newLocation), 'router', { location: newLocation, action: 'SYNC' } satisfies RouterState],
 ];
 
@@ -162,6 +215,22 @@ describe('store reducers', () => {
     expect(loaderReducer(undefined, init)).toEqual({ isVisible: false, label: null });
     expect(aboutModalReducer(undefined, init)).toEqual({ isVisible: false });
     expect(routerReducer(undefined, init).location).toEqual({ pathname: '/', search: '', hash: '', state: null, key: 'default' });
+    // What the configuration form needs whenever it is drawn: lists, never absent, and a whole configuration.
+    expect(configurationReducer(undefined, init)).toEqual({
+      bankOptions: [], uploadCategories: [], uploadImportTypes: [], downloadConversions: [], importFormats: [], downloadFormats: [],
+      baseFormValues: ConfigTemplate.EMPTY_FORM, configFilePath: '', inProgress: false,
+    });
+    expect(dashboardReducer(undefined, init)).toEqual({ activeScreen: ActiveScreen.configuration });
+  });
+
+  it('stores the bank options as given, and a malformed access adds no formats to the section lists', () => {
+    const odd = [{ value: '9', label: 'Odd', formats: [{ value: 'x', label: 'X' }] }, ...bankOptions] as unknown as BankOption[];
+    const next = configurationReducer(busyConfiguration, setBankOptions(odd));
+    expect(next.bankOptions).toBe(odd);
+    expect(sectionFormats(odd, 'formats').map((f) => [f.value, f.products.length])).toEqual([['x', 0], ['pain.001', 2], ['pain.008', 1]]);
+    expect(next.downloadFormats.map((f) => f.value)).toEqual(['camt.053', 'camt.052']);
+    // The merged lists are copies: the delivered options keep their own products.
+    expect(bankOptions[1].formats[0].products).toHaveLength(1);
   });
 
   it('show loader with a label, hide, show without one: visible with no label', () => {
@@ -173,7 +242,8 @@ describe('store reducers', () => {
   });
 
   it('gives every action type its own text in the "@@slice/NAME" form', () => {
-    const types = Object.values(actions)
+    const trellis = [setBaseFormValues, setConfigFileName, setBankOptions, setUploadCategories, setUploadImportTypes, setDownloadConversions, setInProgress, changeActiveScreen];
+    const types = [...Object.values(actions), ...trellis]
       .filter((c): c is typeof actions.logout => typeof c === 'function' && 'type' in c)
       .map((c) => c.type);
     expect(new Set(types).size).toBe(types.length);

@@ -4,6 +4,7 @@ import type { WizardMachineState } from '../../flows/wizard/wizardTypes';
 import type { RouterState } from '../router/routerActions';
 import type { UserAccountData } from '../../services/accounts/IUserAccountStore';
 import { AuthenticationState, type LogoutNotice, type URLBasedMessage } from '../../services/store/windowState';
+import type { ConfigurationState, DashboardState } from './trellisSlices';
 
 export { AuthenticationState, LogoutNotice, type URLBasedMessage } from '../../services/store/windowState';
 
@@ -48,6 +49,9 @@ export interface AppState {
   messageBox: MessageBoxData | null;
   loader: LoaderState;
   aboutModal: AboutModalState;
+  /** The Trellis screens' value lists and base values, and the dashboard's screen. */
+  configuration: ConfigurationState;
+  dashboard: DashboardState;
 }
 
 export const initialApplicationState: ApplicationState = Object.freeze({

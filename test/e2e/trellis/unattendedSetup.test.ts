@@ -45,16 +45,9 @@ async function screenshot(page: Page, name: string): Promise<void> {
 const loginBank = (run: AppRun): BankServer => (run.bank.vor.requestsOf('login').length > 0 ? run.bank.vor : run.bank.zel);
 const logins = (run: AppRun) => loginBank(run).requestsOf('login').map((r) => r.status);
 
-/**
- * A Trellis login leaves the loader up for the Trellis dashboard, which takes it down once it has
- * loaded. A build without that dashboard yet has nothing to do so: the test build's hook does it.
- */
+/** A Trellis login leaves the loader up for the dashboard, which takes it down once its lists are in. */
 async function loaderDown(page: Page): Promise<void> {
-  const loader = page.locator('.loaderLayer');
-  const gone = await loader.waitFor({ state: 'detached', timeout: 5000 }).then(() => true, () => false);
-  if (gone || (await page.locator('.trellisDashboard, .dashboard').count()) > 0) return;
-  await page.evaluate(() => (window as Window & { __zavezTestHooks?: { hideLoader(): void } }).__zavezTestHooks?.hideLoader());
-  await loader.waitFor({ state: 'detached', timeout: 5000 });
+  await page.locator('.loaderLayer').waitFor({ state: 'detached', timeout: 30000 });
 }
 
 /** A fresh Trellis app with one new account, logged in. */

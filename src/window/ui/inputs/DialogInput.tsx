@@ -1,6 +1,10 @@
 import { Component, type KeyboardEvent } from 'react';
 import { type IImageResourceHandler, symbolForIImageResourceHandler } from '../../../core/resources/IImageResourceHandler';
+import { type ITranslationService, symbolForITranslationService } from '../../../core/translations/ITranslationService';
 import { type IWindowBridge, symbolForIWindowBridge } from '../../../platform/window/windowBridge';
+import type { DialogOpenResult } from '../../../bridge/contract';
+import { type IStoreWrapper, symbolForIStoreWrapper } from '../../store/StoreWrapper';
+import { showCaughtFailure } from '../layers/caughtFailure';
 import { type ServicesContextValue, ServicesContext, serviceOf } from '../../services/ServicesContext';
 import { Svg } from '../images/Svg';
 import { MandatoryField } from './MandatoryField';
@@ -25,12 +29,21 @@ export class DialogInput extends Component<DialogInputProps> {
   declare context: ServicesContextValue;
   private get images(): IImageResourceHandler { return serviceOf(this, symbolForIImageResourceHandler); }
   private get bridge(): IWindowBridge { return serviceOf(this, symbolForIWindowBridge); }
+  private get translations(): ITranslationService { return serviceOf(this, symbolForITranslationService); }
+  private get store(): IStoreWrapper { return serviceOf(this, symbolForIStoreWrapper); }
 
-  // A failed chooser is not caught here: it goes on to the window's handler of unhandled failures.
   private readonly pick = async (): Promise<void> => {
-    const answer = await this.bridge.invoke('showDirectoryPicker');
+    let answer: DialogOpenResult;
+    try {
+      answer = await this.bridge.invoke('showDirectoryPicker');
+    } catch (error) {
+      // No dialog program, or a failed dialog: said in a box; the path can still be typed, or picked again.
+      showCaughtFailure(this.store, error, this.translations.getArea('COMMON'));
+      return;
+    }
     if (!answer.canceled && answer.filePaths.length > 0) this.props.onChange(answer.filePaths[0]);
   };
+
 
   private readonly onKeyDown = (event: KeyboardEvent<HTMLSpanElement>): void => {
     if (event.key !== 'Enter') return;

@@ -3,7 +3,12 @@ import { Component } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { fakeShell } from '../../../../test/browser/fakeShell';
-import { renderWithServices, viewServices } from '../../../../test/browser/viewServices';
+import { messageBoxServices, provide, renderWithServices, viewServices } from '../../../../test/browser/viewServices';
+import { Provider } from 'react-redux';
+import { NO_FILE_DIALOG_MESSAGES } from '../../../bridge/contract';
+import { configureAppStore } from '../../store/configureAppStore';
+import { StoreWrapper, symbolForIStoreWrapper } from '../../store/StoreWrapper';
+import { MessageBox } from '../layers/MessageBox';
 import { Variant } from '../../../core/settings/Variant';
 import { DialogInput } from './DialogInput';
 import { PasswordVisibilityToggle, visibilityAdapter } from './PasswordVisibilityToggle';
@@ -60,6 +65,39 @@ describe('DialogInput', () => {
     await userEvent.keyboard('{Enter}');
     await expect.poll(() => onChange.mock.calls.length).toBe(2);
     expect(onChange).toHaveBeenLastCalledWith('/data/in');
+  });
+});
+
+describe('DialogInput without a dialog program', () => {
+  it('says so in a box, keeps the typed path, and a later pick works', async () => {
+    const onChange = vi.fn();
+    const answers: (() => unknown)[] = [
+      () => {
+        throw new Error(NO_FILE_DIALOG_MESSAGES.noZenity);
+      },
+      () => ({ canceled: false, filePaths: ['/data/sent'] }),
+    ];
+    fakeShell.answer('showDirectoryPicker', () => answers.shift()!());
+    const store = configureAppStore();
+    const wrapper = new StoreWrapper();
+    wrapper.init(store);
+    const services = provide(messageBoxServices(), symbolForIStoreWrapper, wrapper);
+    renderWithServices(
+      <Provider store={store}>
+        <MessageBox />
+        <DialogInput id="d" name="d" value="/typed" label="Sent files" onChange={onChange} />
+      </Provider>,
+      services,
+    );
+    await userEvent.click(document.querySelector<HTMLElement>('.dialogInput_button')!);
+    const box = await screen.findByRole('dialog');
+    expect(box.textContent).toContain('Unexpected error');
+    expect(box.textContent).toContain(NO_FILE_DIALOG_MESSAGES.noZenity);
+    expect(onChange).not.toHaveBeenCalled();
+    await userEvent.click(screen.getByRole('button', { name: 'OK' }));
+    await expect.poll(() => store.getState().messageBox).toBeNull();
+    await userEvent.click(document.querySelector<HTMLElement>('.dialogInput_button')!);
+    await expect.poll(() => onChange.mock.calls).toEqual([['/data/sent']]);
   });
 });
 

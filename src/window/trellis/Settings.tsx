@@ -1,0 +1,113 @@
+import type { Dispatch } from '@reduxjs/toolkit';
+import { Component, type ReactNode } from 'react';
+import { connect } from 'react-redux';
+import { type IEventLogger, symbolForIEventLogger } from '../../core/eventlog/IEventLogger';
+import { type IMessageBoxService, MessageBoxType, symbolForIMessageBoxService } from '../../core/messageBox/IMessageBoxService';
+import { type IImageResourceHandler, symbolForIImageResourceHandler } from '../../core/resources/IImageResourceHandler';
+import { type ITranslationService, symbolForITranslationService } from '../../core/translations/ITranslationService';
+import { type ServicesContextValue, ServicesContext, serviceOf } from '../services/ServicesContext';
+import type { AppState } from '../store/storeTypes';
+import { ActiveScreen, changeActiveScreen } from '../store/trellisSlices';
+import { Svg } from '../ui/images/Svg';
+
+export interface NavbarOwnProps {
+  /** The configuration form holds unsaved changes. */
+  canRevert: boolean;
+}
+
+export interface NavbarStateProps {
+  activeScreen: ActiveScreen | undefined;
+  /** Not shown: a run's start and end draw the bar again, so that its events count. */
+  inProgress?: boolean;
+}
+
+export interface NavbarDispatchProps {
+  changeActiveScreen(screen: ActiveScreen): void;
+}
+
+type NavbarProps = NavbarOwnProps & NavbarStateProps & NavbarDispatchProps;
+
+/** The bar above both Trellis screens; leaving unsaved changes for the monitoring asks first. */
+export class Navbar extends Component<NavbarProps> {
+  static override contextType = ServicesContext;
+  declare context: ServicesContextValue;
+  private get messageBoxes(): IMessageBoxService { return serviceOf(this, symbolForIMessageBoxService); }
+  private get eventLog(): IEventLogger { return serviceOf(this, symbolForIEventLogger); }
+  private get translations(): ITranslationService { return serviceOf(this, symbolForITranslationService); }
+  private get images(): IImageResourceHandler { return serviceOf(this, symbolForIImageResourceHandler); }
+
+  pickButtonClasses(screen: ActiveScreen): string {
+    return screen === this.props.activeScreen ? 'navbar_activeLink' : 'navbar_inactiveLink';
+  }
+
+  private readonly clickMonitoring = (): void => {
+    if (!this.eventLog.hasEvents()) return;
+    if (!this.props.canRevert) {
+      this.props.changeActiveScreen(ActiveScreen.monitoring);
+      return;
+    }
+    const tr = this.translations.getArea('CONFIGURATION');
+    this.messageBoxes.show({
+      type: MessageBoxType.Info,
+      title: tr.CLOSURE_CONFIRMATION_TITLE ?? '',
+      message: tr.CLOSURE_CONFIRMATION_MESSAGE ?? '',
+      primaryAction: {
+        text: tr.YES ?? 'Yes',
+        action: () => {
+          this.messageBoxes.close?.();
+          this.props.changeActiveScreen(ActiveScreen.monitoring);
+        },
+      },
+      secondaryAction: { text: tr.NO ?? 'No', action: () => this.messageBoxes.close?.() },
+    });
+  };
+
+  private readonly clickConfiguration = (): void => this.props.changeActiveScreen(ActiveScreen.configuration);
+
+  override render() {
+    const tr = this.translations.getArea('CONFIGURATION');
+    const hasEvents = this.eventLog.hasEvents();
+    return (
+      <nav className="navbar">
+        <button
+          type="button"
+          className={['navbar_link', hasEvents ? '' : 'navbar_disabledLink', this.pickButtonClasses(ActiveScreen.monitoring)].filter(Boolean).join(' ')}
+          aria-disabled={!hasEvents}
+          onClick={this.clickMonitoring}
+        >
+          <Svg src={this.images.getPath('monitoring.svg')} />
+          {tr.MONITORING}
+        </button>
+        <button type="button" className={`navbar_link ${this.pickButtonClasses(ActiveScreen.configuration)}`} onClick={this.clickConfiguration}>
+          <Svg src={this.images.getPath('settings-tools.svg')} />
+          {tr.CONFIGURATION}
+        </button>
+      </nav>
+    );
+  }
+}
+
+const mapNavbarState = (state: AppState): NavbarStateProps => ({
+  activeScreen: state.dashboard.activeScreen,
+  inProgress: state.configuration.inProgress,
+});
+const mapNavbarDispatch = (dispatch: Dispatch): NavbarDispatchProps => ({
+  changeActiveScreen: (screen) => dispatch(changeActiveScreen(screen)),
+});
+
+export const ConnectedNavbar = connect(mapNavbarState, mapNavbarDispatch)(Navbar);
+
+export interface SettingsProps {
+  canRevert: boolean;
+  children?: ReactNode;
+}
+
+/** The frame of both Trellis screens: the bar, and the screen's content under it. */
+export function Settings({ canRevert, children }: SettingsProps) {
+  return (
+    <div className="contentTrellis settingsFrame">
+      <ConnectedNavbar canRevert={canRevert} />
+      <div className="settingsFrame_content">{children}</div>
+    </div>
+  );
+}
