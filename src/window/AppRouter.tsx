@@ -31,8 +31,8 @@ export interface RouteEntry {
 }
 
 /**
- * The window's routes and their views. A path without one here (the unattended set-up's is one)
- * shows nothing under the frame. The developer page deletes documents without asking and opens
+ * The window's routes and their views. A path without one here shows nothing under the frame.
+ * The developer page deletes documents without asking and opens
  * developer tools, so only a development build has its route.
  */
 export function routeTable(development: boolean = isDevelopmentBuild()): RouteEntry[] {

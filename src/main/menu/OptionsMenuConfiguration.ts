@@ -24,10 +24,9 @@ export function chooseMenuEntries(parts: MenuPartSet, state: MenuState, storeSta
       parts.resetAppPart(), parts.languagePart(), separator(), parts.openLogFilePart(), separator(), parts.quitAppPart(),
     ];
   } else if (state.trellisEdition) {
-    // The unattended set-up (`unattendedModePart`) is offered once the window has its route.
     entries = [
       parts.aboutPart(), separator(), ...parts.currentTrellisUserAccountParts(), separator(),
-      parts.loggedInResetAppPart(), parts.languagePart(), separator(),
+      parts.loggedInResetAppPart(), parts.languagePart(), separator(), parts.unattendedModePart(), separator(),
       parts.openLogFilePart(), separator(), parts.quitAppPart(),
     ];
   } else {

@@ -143,8 +143,7 @@ describe('the options menu', () => {
       1,
       true,
       true,
-      // No unattended set-up: the window has no route for it yet.
-      ['ABOUT', '-', 'EXPORT_KEYS', 'CHANGE_KEYS', 'LOCK_KEYS', 'REPRINT_INI_LETTER', 'CHANGE_PASSWORD', 'LOGOUT', '-', 'RESET_APP', 'LANGUAGE', '-', 'OPEN_LOG_FILE', '-', 'QUIT'],
+      ['ABOUT', '-', 'EXPORT_KEYS', 'CHANGE_KEYS', 'LOCK_KEYS', 'REPRINT_INI_LETTER', 'CHANGE_PASSWORD', 'LOGOUT', '-', 'RESET_APP', 'LANGUAGE', '-', 'SETUP_UNATTENDED', '-', 'OPEN_LOG_FILE', '-', 'QUIT'],
     ],
   ])('%s', async (_name, logged, accounts, multi, trellis, expected) => {
     const { build, ids, built } = setUp();
