@@ -53,6 +53,8 @@ async function loaderDown(page: Page): Promise<void> {
 /** A fresh Trellis app with one new account, logged in. */
 async function loggedIn(): Promise<{ run: AppRun; page: Page }> {
   const run = await apps.start();
+  // The bank's Trellis service serves the logins of its portal system, as at the bank.
+  run.bank.zel.trellisLoginsAt(run.bank.vor);
   const page = await run.page(isMainPage);
   await page.getByText('Create keys').first().waitFor({ timeout: 30000 });
   await createdAccount(page, PASSWORD, PORTAL_ID);
