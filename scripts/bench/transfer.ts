@@ -213,11 +213,6 @@ async function host(argv: string[]): Promise<void> {
   const bank = await BankServer.start({ system: 'zel' });
   try {
     bank.trellis.importMaxFileSize = IMPORT_MAX;
-    // With Node's 5 s, a large file's packing outlasts the idle connections of the small ones, and
-    // the app's transport reuses one the bank has just closed (EPIPE; the upload goes to the error
-    // folder). The transport does not resend on a closed kept-alive connection yet; here the bank
-    // keeps them open longer, so that both contenders run to the end.
-    (bank as unknown as { httpServer: { keepAliveTimeout: number } }).httpServer.keepAliveTimeout = 120_000;
     await bank.trellis.setDownloadRules(
       DOWNLOAD_PRODUCTS.map((product, row) => ({
         match: { product },

@@ -1,9 +1,13 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import net, { type AddressInfo } from 'node:net';
+import tls from 'node:tls';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { type ServerCertificateMaterial, makeServerCertificate } from '../../../test/bank/serverCertificate';
 import { AppError } from '../../core/errors/AppError';
 import { defaultSettings } from '../../core/settings/layers/defaultSettings';
-import { symbolForTrellisRestClient } from '../../rest/IRestClient';
+import { type ServerCertificate, symbolForTrellisRestClient } from '../../rest/IRestClient';
+import { CertificateRejectedError, type HttpRequestSpec } from '../../rest/transport/IHttpTransport';
 import { type RestTestBed, useBankTestBed } from '../../rest/testing/restTestBed';
-import { ReplyBuffer } from './NodeHttpTransport';
+import { NodeHttpTransport, ReplyBuffer } from './NodeHttpTransport';
 import { resolve } from '../../core/container/serviceKey';
 
 const MiB = 1024 * 1024;
@@ -92,5 +96,209 @@ describe('reply size limit of the HTTP transport', () => {
     fixture.bank.script({ path: '/fault', body: '{"a":1}' });
     await failsAs('CONNECTION_ERROR', bed.client.get('/fault'));
     expect(bed.logger.text()).toContain('Request failed: Error: handler fault');
+  });
+});
+
+/**
+ * What the server does with one request (in the order the requests begin, over all connections):
+ * answer it and keep the connection, reset or half-close the connection at its first bytes, reset
+ * once it has arrived whole, send part of a reply head and close, or take it and never answer.
+ */
+type Move = 'answer' | 'reset' | 'half-close' | 'reset-after-request' | 'part-reply-then-close' | 'hang';
+
+interface SeenConnection {
+  requestsBegun: number;
+  closed: boolean;
+}
+
+interface SeenRequest {
+  connection: number;
+  method: string;
+  bodyBytes: number;
+}
+
+/** A bare HTTP/1.1 server on `net` (or `tls`) whose every request follows a scripted move. */
+class ScriptedServer {
+  /** TCP connections accepted, TLS handshake done or not. */
+  tcpConnections = 0;
+  /** Connections served (over TLS: those whose handshake completed on the server's side). */
+  readonly connections: SeenConnection[] = [];
+  /** The requests that arrived whole. */
+  readonly requests: SeenRequest[] = [];
+  private readonly sockets: net.Socket[] = [];
+  private next = 0;
+
+  private constructor(
+    private readonly moves: Move[],
+    private readonly server: net.Server,
+    readonly secure: boolean,
+  ) {}
+
+  static async start(moves: Move[], certificate?: { certPem: string; keyPem: string }): Promise<ScriptedServer> {
+    const server = certificate ? tls.createServer({ cert: certificate.certPem, key: certificate.keyPem }) : net.createServer();
+    const self = new ScriptedServer(moves, server, !!certificate);
+    server.on(certificate ? 'secureConnection' : 'connection', (socket: net.Socket) => self.serve(socket));
+    server.on('connection', () => (self.tcpConnections += 1));
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    return self;
+  }
+
+  url(): URL {
+    return new URL(`${this.secure ? 'https' : 'http'}://127.0.0.1:${(this.server.address() as AddressInfo).port}/call`);
+  }
+
+  /** Closes every connection from the server's side, as an idle time-out does. */
+  closeConnections(): void {
+    for (const socket of this.sockets) socket.destroy();
+  }
+
+  async close(): Promise<void> {
+    this.closeConnections();
+    await new Promise((resolve) => this.server.close(resolve));
+  }
+
+  private serve(socket: net.Socket): void {
+    const index = this.connections.length;
+    const seen: SeenConnection = { requestsBegun: 0, closed: false };
+    this.connections.push(seen);
+    this.sockets.push(socket);
+    socket.on('close', () => (seen.closed = true));
+    socket.on('error', () => undefined);
+    const reset = () => (socket instanceof tls.TLSSocket ? socket.destroy() : socket.resetAndDestroy());
+    let move: Move | undefined;
+    let head = Buffer.alloc(0);
+    let body: { method: string; expected: number; got: number } | undefined;
+    socket.on('data', (chunk: Buffer) => {
+      if (move === undefined) {
+        move = this.moves[this.next++] ?? 'answer';
+        seen.requestsBegun += 1;
+        if (move === 'reset') return reset();
+        if (move === 'half-close') return void socket.end();
+      }
+      if (!body) {
+        head = Buffer.concat([head, chunk]);
+        const end = head.indexOf('\r\n\r\n');
+        if (end < 0) return;
+        const text = head.subarray(0, end).toString('latin1');
+        body = { method: text.split(' ')[0], expected: Number(/\r\ncontent-length: *(\d+)/i.exec(text)?.[1] ?? 0), got: head.length - end - 4 };
+      } else body.got += chunk.length;
+      if (body.got < body.expected) return;
+      this.requests.push({ connection: index, method: body.method, bodyBytes: body.got });
+      const done = move;
+      [move, head, body] = [undefined, Buffer.alloc(0), undefined];
+      if (done === 'reset-after-request') reset();
+      else if (done === 'part-reply-then-close') socket.end('HTTP/1.1 200 OK\r\nContent-');
+      else if (done === 'answer') {
+        const text = `answered on connection ${index}`;
+        socket.write(`HTTP/1.1 200 OK\r\nContent-Length: ${text.length}\r\nConnection: keep-alive\r\n\r\n${text}`);
+      }
+    });
+  }
+}
+
+describe('a request on a kept-alive connection that the server has closed', () => {
+  let server: ScriptedServer;
+  let transport: NodeHttpTransport;
+
+  afterEach(async () => {
+    transport?.dispose();
+    await server?.close();
+  });
+
+  const send = (method: string, bodyBytes = 0, verifyServerCertificate?: HttpRequestSpec['verifyServerCertificate']) =>
+    transport.send({ url: server.url(), method, headers: {}, body: bodyBytes ? 'x'.repeat(bodyBytes) : undefined, maxReplyBytes: MiB, verifyServerCertificate });
+
+  /** A first GET answered on a connection that stays open, back in the transport's pool. */
+  async function keptAlive(moves: Move[], certificate?: ServerCertificateMaterial, verify?: HttpRequestSpec['verifyServerCertificate']): Promise<void> {
+    server = await ScriptedServer.start(moves, certificate);
+    transport = new NodeHttpTransport({ ca: certificate?.certPem });
+    await expect(send('GET', 0, verify).reply).resolves.toMatchObject({ body: 'answered on connection 0' });
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+
+  it.each([
+    ['a GET the server resets at its first bytes', 'GET', 0, 'reset', false],
+    ['a GET the server half-closes at its first bytes', 'GET', 0, 'half-close', false],
+    ['a DELETE on a connection the server closed while it was idle', 'DELETE', 0, 'answer', true],
+    ['a 32 MB POST on a connection the server closed while it was idle (broken pipe while writing)', 'POST', 32 * MiB, 'answer', true],
+    ['a 32 MB POST the server resets at its first bytes, before all of it was written', 'POST', 32 * MiB, 'reset', false],
+    ['a 32 MB PUT the server half-closes at its first bytes', 'PUT', 32 * MiB, 'half-close', false],
+  ] as const)('%s is sent once more on a new connection and answered there', async (_name, method, bodyBytes, move, closedWhileIdle) => {
+    // A connection closed while idle never sees the request: the next move is the resend's.
+    await keptAlive(closedWhileIdle ? ['answer'] : ['answer', move]);
+    if (closedWhileIdle) server.closeConnections();
+    const reply = await send(method, bodyBytes).reply;
+    expect(reply).toMatchObject({ status: 200, body: 'answered on connection 1' });
+    expect(server.tcpConnections).toBe(2);
+    // Whole only once: the failed attempt never arrived complete.
+    expect(server.requests).toEqual([
+      { connection: 0, method: 'GET', bodyBytes: 0 },
+      { connection: 1, method, bodyBytes },
+    ]);
+  });
+
+  it.each([
+    ['a POST written whole, then reset', ['answer', 'reset-after-request'], 'POST', 1000, true, 1],
+    ['a POST written whole before the reset at its first bytes arrived', ['answer', 'reset'], 'POST', 1000, true, 1],
+    ['a PATCH written whole before the server half-closed', ['answer', 'half-close'], 'PATCH', 1000, true, 1],
+    ['a GET after part of a reply arrived', ['answer', 'part-reply-then-close'], 'GET', 0, true, 1],
+    ['a GET whose resend fails as well', ['answer', 'reset', 'reset'], 'GET', 0, true, 2],
+    ['a GET on a new connection the server resets', ['reset'], 'GET', 0, false, 1],
+  ] as const)('%s is not sent again and fails', async (_name, moves, method, bodyBytes, reused, connections) => {
+    if (reused) await keptAlive([...moves]);
+    else {
+      server = await ScriptedServer.start([...moves]);
+      transport = new NodeHttpTransport();
+    }
+    await expect(send(method, bodyBytes).reply).rejects.toMatchObject({ code: 'ECONNRESET' });
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(server.tcpConnections).toBe(connections);
+  });
+
+  it('an abort (as a time-out gives) of a request the server holds on a kept-alive connection sends nothing again', async () => {
+    await keptAlive(['answer', 'hang']);
+    const exchange = send('GET');
+    await expect.poll(() => server.connections[0].requestsBegun).toBe(2);
+    exchange.abort();
+    await expect(exchange.reply).rejects.toThrow('The request was aborted.');
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(server.tcpConnections).toBe(1);
+  });
+
+  it('an abort (as a time-out gives) while the resend waits closes its connection and sends nothing more', async () => {
+    await keptAlive(['answer', 'reset', 'hang']);
+    const exchange = send('GET');
+    await expect.poll(() => server.connections[1]?.requestsBegun).toBe(1);
+    exchange.abort();
+    await expect(exchange.reply).rejects.toThrow('The request was aborted.');
+    await expect.poll(() => server.connections[1].closed).toBe(true);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(server.tcpConnections).toBe(2);
+  });
+
+  describe('over TLS with a pinned certificate', () => {
+    let certificate: ServerCertificateMaterial;
+    beforeAll(async () => {
+      certificate = await makeServerCertificate();
+    });
+
+    it.each([
+      ['passes on the new connection: the resend is answered', [true, true]],
+      ['is refused on the new connection: nothing of the resend is written', [true, false]],
+    ])('the certificate is checked again on the resend’s connection; when it %s', async (_name, verdicts) => {
+      const checked: string[] = [];
+      const verify = async (presented: ServerCertificate) => {
+        checked.push(presented.fingerprint);
+        return verdicts[checked.length - 1] ?? false;
+      };
+      await keptAlive(['answer', 'half-close'], certificate, verify);
+      const reply = send('GET', 0, verify).reply;
+      if (verdicts[1]) await expect(reply).resolves.toMatchObject({ body: 'answered on connection 1' });
+      else await expect(reply).rejects.toBeInstanceOf(CertificateRejectedError);
+      expect(checked).toEqual([certificate.fingerprint, certificate.fingerprint]);
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      expect(server.tcpConnections).toBe(2);
+      expect(server.connections[1]?.requestsBegun ?? 0).toBe(verdicts[1] ? 1 : 0);
+    });
   });
 });

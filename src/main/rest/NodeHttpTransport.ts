@@ -25,6 +25,9 @@ export interface NodeHttpTransportOptions {
 export class NodeHttpTransport implements IHttpTransport {
   private readonly httpAgent = new http.Agent({ keepAlive: true });
   private readonly httpsAgent: https.Agent;
+  /** For the one resend of a request that met a closed kept-alive connection: always a new connection. */
+  private readonly freshHttpAgent = new http.Agent({ keepAlive: false });
+  private readonly freshHttpsAgent: https.Agent;
   /** Sockets whose certificate passed the pinning check; a kept-alive socket is not checked twice. */
   private readonly pinnedSockets = new WeakSet<Socket>();
 
@@ -32,6 +35,7 @@ export class NodeHttpTransport implements IHttpTransport {
     const ca = options.ca ? [...tls.rootCertificates, ...(Array.isArray(options.ca) ? options.ca : [options.ca])] : undefined;
     // TLS verification is always on; nothing here can turn it off.
     this.httpsAgent = new https.Agent({ keepAlive: true, ca, rejectUnauthorized: true });
+    this.freshHttpsAgent = new https.Agent({ keepAlive: false, ca, rejectUnauthorized: true });
   }
 
   send(spec: HttpRequestSpec): HttpExchange {
@@ -48,112 +52,130 @@ export class NodeHttpTransport implements IHttpTransport {
       if (bodyBuffer && !spec.chunked) headers['Content-Length'] = String(bodyBuffer.length);
       if (spec.chunked) headers['Transfer-Encoding'] = 'chunked';
 
-      const requestOptions: http.RequestOptions = {
-        protocol: secure ? 'https:' : 'http:',
-        hostname: spec.url.hostname.replace(/^\[|\]$/g, ''),
-        port: spec.url.port || (secure ? 443 : 80),
-        path: `${spec.url.pathname}${spec.url.search}`,
-        method: spec.method,
-        headers,
-        agent: secure ? this.httpsAgent : this.httpAgent,
-      };
-      const request = secure ? https.request(requestOptions) : http.request(requestOptions);
       let done = false;
       const fail = (failure: unknown) => {
         if (done) return;
         done = true;
         reject(asError(failure));
       };
+      let current: http.ClientRequest | undefined;
       abort = () => {
-        request.destroy(new Error('The request was aborted.'));
+        current?.destroy(new Error('The request was aborted.'));
         fail(new Error('The request was aborted.'));
       };
 
-      request.on('error', fail);
-      request.on('response', (response) => {
-        const socket = response.socket;
-        const limit = spec.maxReplyBytes;
-        const body = new ReplyBuffer(limit);
-        // Ends the call and stops reading at once: nothing more of this reply is taken in.
-        const stop = (failure: unknown) => {
-          fail(failure);
-          body.drop();
-          response.destroy();
-          request.destroy();
-          socket?.destroy();
+      const attempt = (fresh: boolean) => {
+        const requestOptions: http.RequestOptions = {
+          protocol: secure ? 'https:' : 'http:',
+          hostname: spec.url.hostname.replace(/^\[|\]$/g, ''),
+          port: spec.url.port || (secure ? 443 : 80),
+          path: `${spec.url.pathname}${spec.url.search}`,
+          method: spec.method,
+          headers,
+          agent: secure ? (fresh ? this.freshHttpsAgent : this.httpsAgent) : fresh ? this.freshHttpAgent : this.httpAgent,
         };
-        // A fault in a handler settles the call instead of escaping into the event loop.
-        const guarded =
-          <A extends unknown[]>(handler: (...args: A) => void) =>
-          (...args: A) => {
+        const request = secure ? https.request(requestOptions) : http.request(requestOptions);
+        current = request;
+        const progress: AttemptProgress = { written: false, replied: false };
+        request.on('socket', (socket: Socket) => {
+          progress.socket = socket;
+          progress.bytesReadBefore = socket.bytesRead;
+        });
+        request.on('finish', () => {
+          progress.written = true;
+        });
+        request.on('error', (failure: unknown) => {
+          if (done || current !== request) return;
+          if (!fresh && mayResend(spec.method, request, progress, failure)) attempt(true);
+          else fail(failure);
+        });
+        request.on('response', (response) => {
+          progress.replied = true;
+          const socket = response.socket;
+          const limit = spec.maxReplyBytes;
+          const body = new ReplyBuffer(limit);
+          // Ends the call and stops reading at once: nothing more of this reply is taken in.
+          const stop = (failure: unknown) => {
+            fail(failure);
+            body.drop();
+            response.destroy();
+            request.destroy();
+            socket?.destroy();
+          };
+          // A fault in a handler settles the call instead of escaping into the event loop.
+          const guarded =
+            <A extends unknown[]>(handler: (...args: A) => void) =>
+            (...args: A) => {
+              try {
+                handler(...args);
+              } catch (failure) {
+                stop(failure);
+              }
+            };
+          guarded(() => {
+            if (announcedLength(response) > limit) {
+              stop(new ReplyTooLargeError(limit));
+              return;
+            }
+            const certificate = secure ? certificateOf(socket as TLSSocket) : null;
+            response.on(
+              'data',
+              guarded((chunk: Buffer) => {
+                if (!body.add(chunk)) stop(new ReplyTooLargeError(limit));
+              }),
+            );
+            response.on('aborted', () => stop(new Error('The connection closed before the reply was complete.')));
+            response.on('error', stop);
+            response.on('close', () => {
+              if (!response.complete) stop(new Error('The connection closed before the reply was complete.'));
+            });
+            response.on(
+              'end',
+              guarded(() => {
+                if (done) return;
+                // Made before the call counts as settled, so that a failure here still rejects it.
+                const reply: HttpReply = { status: response.statusCode ?? 0, headers: headersOf(response), body: body.text(), certificate };
+                done = true;
+                resolve(reply);
+              }),
+            );
+          })();
+        });
+
+        const writeBody = () => {
+          if (done || current !== request) return;
+          if (bodyBuffer) request.write(bodyBuffer);
+          request.end();
+        };
+        if (!secure || !spec.verifyServerCertificate) {
+          writeBody();
+          return;
+        }
+        // Pinning: nothing of the request (not even its headers) is written before the server's
+        // certificate on this very connection has passed.
+        const verify = spec.verifyServerCertificate;
+        request.on('socket', (socket: Socket) => {
+          const check = async () => {
             try {
-              handler(...args);
+              if (!this.pinnedSockets.has(socket)) {
+                const certificate = certificateOf(socket as TLSSocket);
+                if (!certificate || !(await verify(certificate))) throw new CertificateRejectedError();
+                this.pinnedSockets.add(socket);
+              }
+              writeBody();
             } catch (failure) {
-              stop(failure);
+              const error = failure instanceof CertificateRejectedError ? failure : new CertificateRejectedError();
+              socket.destroy(error);
+              request.destroy(error);
+              fail(error);
             }
           };
-        guarded(() => {
-          if (announcedLength(response) > limit) {
-            stop(new ReplyTooLargeError(limit));
-            return;
-          }
-          const certificate = secure ? certificateOf(socket as TLSSocket) : null;
-          response.on(
-            'data',
-            guarded((chunk: Buffer) => {
-              if (!body.add(chunk)) stop(new ReplyTooLargeError(limit));
-            }),
-          );
-          response.on('aborted', () => stop(new Error('The connection closed before the reply was complete.')));
-          response.on('error', stop);
-          response.on('close', () => {
-            if (!response.complete) stop(new Error('The connection closed before the reply was complete.'));
-          });
-          response.on(
-            'end',
-            guarded(() => {
-              if (done) return;
-              // Made before the call counts as settled, so that a failure here still rejects it.
-              const reply: HttpReply = { status: response.statusCode ?? 0, headers: headersOf(response), body: body.text(), certificate };
-              done = true;
-              resolve(reply);
-            }),
-          );
-        })();
-      });
-
-      const writeBody = () => {
-        if (done) return;
-        if (bodyBuffer) request.write(bodyBuffer);
-        request.end();
+          const tlsSocket = socket as TLSSocket;
+          if (this.pinnedSockets.has(socket) || hasPeerCertificate(tlsSocket)) void check();
+          else tlsSocket.once('secureConnect', () => void check());
+        });
       };
-      if (!secure || !spec.verifyServerCertificate) {
-        writeBody();
-        return;
-      }
-      // Pinning: nothing of the request (not even its headers) is written before the server's
-      // certificate on this very connection has passed.
-      const verify = spec.verifyServerCertificate;
-      request.on('socket', (socket: Socket) => {
-        const check = async () => {
-          try {
-            if (!this.pinnedSockets.has(socket)) {
-              const certificate = certificateOf(socket as TLSSocket);
-              if (!certificate || !(await verify(certificate))) throw new CertificateRejectedError();
-              this.pinnedSockets.add(socket);
-            }
-            writeBody();
-          } catch (failure) {
-            const error = failure instanceof CertificateRejectedError ? failure : new CertificateRejectedError();
-            socket.destroy(error);
-            request.destroy(error);
-            fail(error);
-          }
-        };
-        const tlsSocket = socket as TLSSocket;
-        if (this.pinnedSockets.has(socket) || hasPeerCertificate(tlsSocket)) void check();
-        else tlsSocket.once('secureConnect', () => void check());
-      });
+      attempt(false);
     });
     return { reply, abort: () => abort() };
   }
@@ -162,7 +184,38 @@ export class NodeHttpTransport implements IHttpTransport {
   dispose(): void {
     this.httpAgent.destroy();
     this.httpsAgent.destroy();
+    this.freshHttpAgent.destroy();
+    this.freshHttpsAgent.destroy();
   }
+}
+
+/** How far one attempt of a request got before it failed. */
+interface AttemptProgress {
+  socket?: Socket;
+  bytesReadBefore?: number;
+  /** The whole request was handed to the connection. */
+  written: boolean;
+  replied: boolean;
+}
+
+const IDEMPOTENT_METHODS = new Set(['GET', 'HEAD', 'OPTIONS', 'DELETE']);
+
+/**
+ * A kept-alive connection the server has just closed (its idle time ran out) fails the next
+ * request sent on it. Such a request goes once more on a new connection, provided no byte of a
+ * reply came: an idempotent one on a broken pipe or a reset; any other (a payment upload) only when
+ * the server cannot have taken it whole: a broken pipe while writing, or a reset before all of it
+ * was written. A failure on a new connection, an abort, a time-out (an abort too) or a refused
+ * certificate is never sent again.
+ */
+function mayResend(method: string, request: http.ClientRequest, progress: AttemptProgress, failure: unknown): boolean {
+  if (!request.reusedSocket || progress.replied || failure instanceof CertificateRejectedError) return false;
+  const { socket, bytesReadBefore } = progress;
+  if (!socket || socket.bytesRead !== bytesReadBefore) return false;
+  const code = (failure as NodeJS.ErrnoException | null)?.code;
+  if (code === 'EPIPE') return true;
+  if (code !== 'ECONNRESET') return false;
+  return IDEMPOTENT_METHODS.has(method.toUpperCase()) || !progress.written;
 }
 
 /** @internal A reply body's chunks, up to a byte limit. */
