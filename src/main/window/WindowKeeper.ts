@@ -46,6 +46,8 @@ export class WindowKeeper {
           return;
         }
         event.preventDefault();
+        // Hidden without a tray icon to bring it back, the app could only be ended from outside.
+        if (handler.tray && !handler.tray.isDisplayed()) return;
         void window.hide();
       });
     } finally {
