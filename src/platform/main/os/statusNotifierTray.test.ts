@@ -1,5 +1,5 @@
 // The Linux tray icon on a session bus of the test's own, with a StatusNotifierWatcher that the
-// test exports there: the other side of the protocol, as a desktop's tray host speaks it.
+// test exports there (test/support/statusNotifierWatcher.ts): the other side of the protocol.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -11,18 +11,8 @@ import { OsThemeMode } from '../../../main/tray/OsThemeService';
 import { trayBed } from '../../../main/tray/testing/trayBed';
 import { type PrivateBus, startPrivateBus } from '../../../../test/support/privateBus';
 import type { IShellTray } from '../ports/desktopTypes';
-import {
-  ITEM_IFACE,
-  ITEM_PATH,
-  MENU_IFACE,
-  MENU_PATH,
-  StatusNotifierTray,
-  StatusNotifierTrayFactory,
-  WATCHER_IFACE,
-  WATCHER_NAME,
-  WATCHER_PATH,
-  keepConfiguredMembers,
-} from './statusNotifierTray';
+import { type TrayHost, startTrayHost, unwrap } from '../../../../test/support/statusNotifierWatcher';
+import { ITEM_IFACE, ITEM_PATH, MENU_IFACE, MENU_PATH, StatusNotifierTray, StatusNotifierTrayFactory } from './statusNotifierTray';
 
 const repo = path.resolve(__dirname, '../../../..');
 const pictures = path.join(repo, 'static/themes/default/images/tray');
@@ -43,73 +33,26 @@ function argbOf(file: string): Array<[number, number, Buffer]> {
   });
 }
 
-/** The watcher of a desktop's tray host: it takes items and tells whether a host shows them. */
-class WatcherStandIn extends dbus.interface.Interface {
-  items: string[] = [];
-  hostRegistered = true;
-  constructor() {
-    super(WATCHER_IFACE);
-    keepConfiguredMembers(this);
-  }
-  RegisterStatusNotifierItem(service: string): void {
-    this.items.push(service);
-  }
-  RegisterStatusNotifierHost(): void {}
-  get RegisteredStatusNotifierItems(): string[] {
-    return this.items;
-  }
-  get IsStatusNotifierHostRegistered(): boolean {
-    return this.hostRegistered;
-  }
-  get ProtocolVersion(): number {
-    return 0;
-  }
-  StatusNotifierHostRegistered(): void {}
-}
-WatcherStandIn.configureMembers({
-  methods: { RegisterStatusNotifierItem: { inSignature: 's' }, RegisterStatusNotifierHost: { inSignature: 's' } },
-  properties: {
-    RegisteredStatusNotifierItems: { signature: 'as', access: 'read' },
-    IsStatusNotifierHostRegistered: { signature: 'b', access: 'read' },
-    ProtocolVersion: { signature: 'i', access: 'read' },
-  },
-  signals: { StatusNotifierHostRegistered: {} },
-});
-
 let bus: PrivateBus;
-let host: dbus.MessageBus;
-let watcher: WatcherStandIn;
-const signals: Array<{ sender: string; member: string }> = [];
+let host: TrayHost;
 const trays: IShellTray[] = [];
-
-const call = async (destination: string, objectPath: string, iface: string, member: string, signature = '', body: unknown[] = []) =>
-  (await host.call(new dbus.Message({ destination, path: objectPath, interface: iface, member, signature, body })))?.body ?? [];
-const unwrap = (value: unknown): unknown => (value instanceof dbus.Variant ? unwrap(value.value) : value);
-const property = async (name: string, which: string) => unwrap((await call(name, ITEM_PATH, 'org.freedesktop.DBus.Properties', 'Get', 'ss', [ITEM_IFACE, which]))[0]);
-
-async function ownWatcherName(): Promise<void> {
-  watcher.items = [];
-  await host.requestName(WATCHER_NAME, dbus.NameFlag.DO_NOT_QUEUE);
-}
+const watcher = () => host.watcher;
+const call = (...args: Parameters<TrayHost['call']>) => host.call(...args);
+const property = (name: string, which: string) => host.itemProperty(name, which);
+const ownWatcherName = () => host.ownWatcherName();
 
 beforeAll(async () => {
   bus = await startPrivateBus();
-  host = dbus.sessionBus({ busAddress: bus.address });
-  watcher = new WatcherStandIn();
-  host.export(WATCHER_PATH, watcher);
-  await call('org.freedesktop.DBus', '/org/freedesktop/DBus', 'org.freedesktop.DBus', 'AddMatch', 's', [`type='signal',interface='${ITEM_IFACE}'`]);
-  host.on('message', (message) => {
-    if (message.type === dbus.MessageType.SIGNAL && message.interface === ITEM_IFACE) signals.push({ sender: message.sender, member: message.member });
-  });
+  host = await startTrayHost(bus.address);
 });
 
 afterEach(async () => {
   for (const tray of trays.splice(0)) tray.destroy();
-  await host.releaseName(WATCHER_NAME);
+  await host.releaseWatcherName();
 });
 
 afterAll(async () => {
-  host?.disconnect();
+  host?.close();
   await bus?.stop();
   fs.rmSync(dir, { recursive: true, force: true });
 });
@@ -128,8 +71,8 @@ describe('the tray icon as a StatusNotifierItem', () => {
     await ownWatcherName();
     const { bridge, page, tray, handler, item, shown, isVisible } = bedOnTheBus(platform);
     await item.started;
-    expect(watcher.items).toHaveLength(1);
-    const name = watcher.items[0];
+    expect(watcher().items).toHaveLength(1);
+    const name = watcher().items[0];
     expect(item.isDisplayed()).toBe(true);
     expect(await property(name, 'Id')).toBe('ZT Quill Key');
     expect(await property(name, 'Status')).toBe('Active');
@@ -139,8 +82,8 @@ describe('the tray icon as a StatusNotifierItem', () => {
     expect(await property(name, 'Menu')).toBe(MENU_PATH);
     expect(await property(name, 'IconPixmap')).toEqual(argbOf('white-default.png'));
 
-    const owner = (await call('org.freedesktop.DBus', '/org/freedesktop/DBus', 'org.freedesktop.DBus', 'GetNameOwner', 's', [name]))[0];
-    const newIcons = () => signals.filter((s) => s.sender === owner && s.member === 'NewIcon').length;
+    const owner = await host.ownerOf(name);
+    const newIcons = () => host.signals.filter((s) => s.sender === owner && s.member === 'NewIcon').length;
     const before = newIcons();
     page.bridge.send('trayIconChange', TrayIconType.Pending);
     await bridge.settle();
@@ -164,7 +107,7 @@ describe('the tray icon as a StatusNotifierItem', () => {
     await ownWatcherName();
     const { bridge, page, item, handler, shown, opened } = bedOnTheBus('linux');
     await item.started;
-    const name = watcher.items[0];
+    const name = watcher().items[0];
     const [revision, layout] = await call(name, MENU_PATH, MENU_IFACE, 'GetLayout', 'iias', [0, -1, []]);
     expect(typeof revision).toBe('number');
     const [rootId, rootProperties, children] = layout as [number, Record<string, dbus.Variant>, dbus.Variant[]];
@@ -204,30 +147,30 @@ describe('the tray icon as a StatusNotifierItem', () => {
     expect(isVisible()).toBe(true);
 
     await ownWatcherName();
-    await expect.poll(() => watcher.items.length).toBe(1);
+    await expect.poll(() => watcher().items.length).toBe(1);
     await expect.poll(() => item.isDisplayed()).toBe(true);
     await handler.main!.hide();
 
-    await host.releaseName(WATCHER_NAME);
+    await host.releaseWatcherName();
     await expect.poll(() => item.isDisplayed()).toBe(false);
     await expect.poll(isVisible).toBe(true);
     expect(logged.filter((line) => line.includes('the StatusNotifierWatcher went away'))).toHaveLength(1);
   });
 
   it('counts a watcher with no tray host as no tray, until a host registers', async () => {
-    watcher.hostRegistered = false;
+    watcher().hostRegistered = false;
     try {
       await ownWatcherName();
       const { item, logged } = bedOnTheBus('linux');
       await item.started;
-      expect(watcher.items).toHaveLength(1);
+      expect(watcher().items).toHaveLength(1);
       expect(item.isDisplayed()).toBe(false);
       expect(logged.join('\n')).toContain('no tray host shows StatusNotifierItems');
-      watcher.hostRegistered = true;
-      watcher.StatusNotifierHostRegistered();
+      watcher().hostRegistered = true;
+      watcher().StatusNotifierHostRegistered();
       await expect.poll(() => item.isDisplayed()).toBe(true);
     } finally {
-      watcher.hostRegistered = true;
+      watcher().hostRegistered = true;
     }
   });
 
