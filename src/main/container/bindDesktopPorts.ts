@@ -15,6 +15,7 @@ import { ShellPopupPages } from '../../platform/main/shell/popupPage';
 import { ChromiumScreen } from '../../platform/main/shell/screen';
 import type { IShellApp } from '../../platform/main/ports/shellTypes';
 import { TrayRecorderFactory, serveTrayRecorder } from '../../platform/main/os/trayRecorder';
+import { chooseTrayFactory } from '../../platform/main/os/trays';
 import { bindKey } from '../../core/container/serviceKey';
 
 /** Test builds only: end-to-end tests read and click the tray recorder on this port. */
@@ -22,17 +23,21 @@ export const TRAY_RECORDER_PORT_ENV = 'ZAVEZ_TRAY_RECORDER_PORT';
 
 /**
  * The desktop beyond windows: popup pages, menus, the tray, dialogs, screen sizes and the OS
- * theme. No tray or native menu can be drawn by this shell, so the tray is the recorder and
- * menus are popup pages on every desktop.
+ * theme. The tray is the one of the OS the app runs on; a test build given a recorder port keeps
+ * the tray's state in the recorder instead. Menus are popup pages on every desktop.
  */
 export function bindDesktopPorts(main: Container, app: IShellApp, env: Record<string, string | undefined> = process.env): void {
   const testBuild = isTestBuild();
   bindKey(main, symbolForIShellPopupPages).to(ShellPopupPages).inSingletonScope();
   bindKey(main, symbolForIShellMenus).to(PopupPageMenus).inSingletonScope();
-  const trays = new TrayRecorderFactory();
-  bindKey(main, symbolForIShellTrayFactory).toConstantValue(trays);
   const port = TEST_BUILD_BUNDLE && testBuild ? Number(env[TRAY_RECORDER_PORT_ENV]) : NaN;
-  if (Number.isInteger(port) && port > 0 && port < 65536) serveTrayRecorder(trays, port);
+  if (Number.isInteger(port) && port > 0 && port < 65536) {
+    const trays = new TrayRecorderFactory();
+    bindKey(main, symbolForIShellTrayFactory).toConstantValue(trays);
+    serveTrayRecorder(trays, port);
+  } else {
+    bindKey(main, symbolForIShellTrayFactory).toConstantValue(chooseTrayFactory({ hostPlatform: app.hostPlatform, env, appName: () => app.getName() }));
+  }
   bindKey(main, symbolForIShellDialogs).toConstantValue(chooseDialogs({ hostPlatform: app.hostPlatform, env, testBuild }));
   bindKey(main, symbolForIShellScreen).to(ChromiumScreen).inSingletonScope();
   bindKey(main, symbolForIOsThemePort)

@@ -108,6 +108,12 @@ export class TrayComponent implements ITrayComponent {
       void (window.isVisible() ? window.hide() : window.show());
     });
     tray.on('right-click', () => tray.popUpContextMenu());
+    // Without a tray to come back from, a hidden window would be out of reach.
+    tray.on('unavailable', (reason) => {
+      this.logger.info(`The tray icon cannot be shown (${reason}); the window stays open when closed.`);
+      const window = windowHandler.main;
+      if (window && !window.isDestroyed() && !window.isVisible()) void window.show();
+    });
   }
 
   getTrayBounds(): Rect | null {

@@ -2,26 +2,14 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import type { ILogger } from '../../core/logging/ILogger';
-import type { IAppSettings } from '../../core/settings/IAppSettings';
-import type { ITranslationService } from '../../core/translations/ITranslationService';
 import { TrayIconType } from '../../bridge/contract';
-import { DefaultProgramOpener } from '../../platform/main/os/openExternal';
-import type { IShellApp, IShellWindow } from '../../platform/main/ports/shellTypes';
-import { TrayRecorderFactory } from '../../platform/main/os/trayRecorder';
-import { InMemoryBridgePair } from '../../platform/testing/inMemoryBridgePair';
-import { registerTrayHandlers } from '../bridgeHandlers/trayHandlers';
-import { ImageResourceHandler } from '../../core/resources/ImageResourceHandler';
-import { PathUtils } from '../resources/PathUtils';
-import { ResourceReader } from '../resources/ResourceReader';
 import { isQuitting } from '../lifecycle/quitting';
 import { WindowHandler } from '../window/WindowHandler';
 import { HELP_PLACEHOLDER, isHelpShown, resolveHelpAddress } from './helpAddress';
 import { OsThemeMode } from './OsThemeService';
-import { TRAY_ALREADY_INITIALISED, TrayComponent } from './TrayComponent';
+import { TRAY_ALREADY_INITIALISED } from './TrayComponent';
+import { type TrayBedOptions, trayBed } from './testing/trayBed';
 
-const repo = path.resolve(__dirname, '../../..');
-const en = JSON.parse(fs.readFileSync(path.join(repo, 'static/themes/default/translations/en.json'), 'utf8')) as Record<string, Record<string, string>>;
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zavez-tray-'));
 afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
 
@@ -47,50 +35,7 @@ describe('resolveHelpAddress', () => {
   });
 });
 
-function setUp(options: { platform?: NodeJS.Platform; helpUrl?: string; language?: string } = {}) {
-  const bridge = new InMemoryBridgePair();
-  const page = bridge.createWindow();
-  // Texts a test lays over the English ones after the tray was made.
-  let later: Record<string, string> = {};
-  const translations = {
-    // The real English texts of the areas, COMMON laid under, as the translation service gives them.
-    getArea: (area: string) => ({ ...en.COMMON, APP_NAME: 'ZT Quill Key', ...en[area], ...later }),
-    getLanguage: () => options.language ?? 'en',
-  } as unknown as ITranslationService; // a stand-in: only the two operations the tray reads
-  const trays = new TrayRecorderFactory();
-  const app = { platform: options.platform ?? 'win32', quit: async () => undefined } as unknown as IShellApp;
-  const log = path.join(dir, `opened-${Math.random()}.log`);
-  const recorderApp = path.join(dir, 'open-recorder');
-  fs.writeFileSync(recorderApp, `#!/bin/sh\nprintf '%s\\n' "$1" >> "$OPEN_LOG"\n`, { mode: 0o755 });
-  process.env.OPEN_LOG = log;
-  const logger = { debug() {}, info() {}, warn() {}, error() {}, level: 'info', getLogFilePath: () => '' } as ILogger;
-  const tray = new TrayComponent(translations, trays, app, bridge, new DefaultProgramOpener({ app: recorderApp }), logger);
-  registerTrayHandlers(bridge, tray);
-  tray.appSettings = { helpUrl: options.helpUrl ?? 'https://help.example/start' } as IAppSettings;
-  tray.imageResourceHandler = new ImageResourceHandler(new PathUtils(), new ResourceReader(new PathUtils()));
-  let visible = true;
-  const shown: string[] = [];
-  const window = Object.assign(page.shellWindow, {
-    isVisible: () => visible,
-    show: async () => {
-      visible = true;
-      shown.push('show');
-    },
-    hide: async () => {
-      visible = false;
-      shown.push('hide');
-    },
-  }) as IShellWindow;
-  const handler = new WindowHandler();
-  handler.main = window;
-  const recorder = () => trays.current()!;
-  const picture = () => recorder().state().imageName;
-  const opened = () => (fs.existsSync(log) ? fs.readFileSync(log, 'utf8') : '');
-  const setTexts = (texts: Record<string, string>) => {
-    later = texts;
-  };
-  return { bridge, page, tray, handler, recorder, picture, shown, opened, setTexts };
-}
+const setUp = (options: TrayBedOptions = {}) => trayBed(dir, options);
 
 describe('TrayComponent', () => {
   it('builds the icon in the OS colours with its tooltip and menu, and stores it in the handler', () => {

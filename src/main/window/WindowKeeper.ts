@@ -1,4 +1,6 @@
 import type { Container } from 'inversify';
+import { resolve } from '../../core/container/serviceKey';
+import { symbolForILogger } from '../../core/logging/ILogger';
 import type { IShellApp } from '../../platform/main/ports/shellTypes';
 import { isQuitting } from '../lifecycle/quitting';
 import type { IUrlHandler } from '../protocol/protocolUrlHandler';
@@ -46,6 +48,11 @@ export class WindowKeeper {
           return;
         }
         event.preventDefault();
+        // Hidden without a tray icon to bring it back, the app could only be ended from outside.
+        if (handler.tray && !handler.tray.isDisplayed()) {
+          resolve(this.container, symbolForILogger).info('The window stays open: no tray icon is shown to bring it back.');
+          return;
+        }
         void window.hide();
       });
     } finally {

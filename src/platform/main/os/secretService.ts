@@ -102,7 +102,7 @@ function reasonOf(failure: unknown): string {
 }
 
 /** The library keeps its socket on an internal field; only its ref count is touched here. */
-function socketOf(bus: MessageBus): Socket | undefined {
+export function socketOf(bus: MessageBus): Socket | undefined {
   const connection = (bus as unknown as { _connection?: { stream?: Partial<Socket> } })._connection;
   const stream = connection?.stream;
   return stream && typeof stream.ref === 'function' && typeof stream.unref === 'function' ? (stream as Socket) : undefined;

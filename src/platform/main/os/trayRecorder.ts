@@ -37,10 +37,10 @@ const record = (items: readonly ShellMenuItem[]): RecordedMenuItem[] =>
   }));
 
 /**
- * The tray of a desktop without one (Linux): it draws nothing and keeps what a tray would show
- * (picture, tooltip, menu), so that tests can read it and click it as a user would the icon.
+ * Test builds only: a tray that draws nothing and keeps what a tray would show (picture, tooltip,
+ * menu), so that tests can read it and click it as a user would the icon.
  */
-export class LinuxTrayRecorder extends TypedEmitter<ShellTrayEvents> implements IShellTray {
+export class TrayRecorder extends TypedEmitter<ShellTrayEvents> implements IShellTray {
   private image: string;
   private toolTip = '';
   private menu: ShellMenuItem[] = [];
@@ -71,6 +71,11 @@ export class LinuxTrayRecorder extends TypedEmitter<ShellTrayEvents> implements 
   /** No tray area exists to be placed next to. */
   getBounds(): Rect {
     return { x: 0, y: 0, width: 0, height: 0 };
+  }
+
+  /** It stands for a tray that shows the icon. */
+  isDisplayed(): boolean {
+    return !this.destroyed;
   }
 
   destroy(): void {
@@ -120,15 +125,15 @@ export class LinuxTrayRecorder extends TypedEmitter<ShellTrayEvents> implements 
 
 @injectable()
 export class TrayRecorderFactory implements IShellTrayFactory {
-  private last: LinuxTrayRecorder | null = null;
+  private last: TrayRecorder | null = null;
 
   create(imagePath: string): IShellTray {
-    this.last = new LinuxTrayRecorder(imagePath);
+    this.last = new TrayRecorder(imagePath);
     return this.last;
   }
 
   /** The tray made last, for tests and the recorder's control port. */
-  current(): LinuxTrayRecorder | null {
+  current(): TrayRecorder | null {
     return this.last;
   }
 }

@@ -98,6 +98,8 @@ export interface IShellMenus {
 export interface ShellTrayEvents {
   click: [];
   'right-click': [];
+  /** The icon cannot be shown (any more): no tray host on the desktop, or the tray program ended. */
+  unavailable: [reason: string];
 }
 
 export interface IShellTray {
@@ -107,6 +109,8 @@ export interface IShellTray {
   setContextMenu(menu: ShellMenuItem[]): void;
   popUpContextMenu(): void;
   getBounds(): Rect;
+  /** Whether a tray host shows the icon now: false until it does, and once it has gone. */
+  isDisplayed(): boolean;
   destroy(): void;
   on<K extends keyof ShellTrayEvents>(event: K, listener: Listener<ShellTrayEvents[K]>): this;
   off<K extends keyof ShellTrayEvents>(event: K, listener: Listener<ShellTrayEvents[K]>): this;
