@@ -3,16 +3,13 @@
 import { type ChildProcess, execFile, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { childLeakCheck } from './childLeakCheck';
+import { startPrivateBus } from './privateBus';
 import { makeTempDir, removeTempDir } from './tempDirs';
 import { waitFor } from './waitFor';
 
 const run = promisify(execFile);
-// A string, not a URL: the jsdom test environment replaces the URL class.
-const BUS_WITH_OWNER = 'dbus-daemon "$@" & bus=$!; trap \'kill $bus; wait $bus; exit 0\' TERM; read -r _; kill $bus; wait $bus';
-const BUS_CONFIG = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../scripts/session-bus.conf');
 
 export interface PrivateSecretService {
   /** What a process needs in its environment to use this store. */
@@ -37,13 +34,9 @@ export async function startPrivateSecretService(): Promise<PrivateSecretService>
     removeTempDir(folder);
   };
   try {
-    // The bus ends with this process, even one that is killed: its shell waits on a pipe from here
-    // and ends it when the pipe closes. The keyring daemon ends with its bus.
-    const bus = spawn('sh', ['-c', BUS_WITH_OWNER, 'sh', `--config-file=${BUS_CONFIG}`, '--print-address=1', '--nofork'], { stdio: ['pipe', 'pipe', 'ignore'] });
+    // The keyring daemon ends with its bus.
+    const { address, child: bus } = await startPrivateBus();
     children.push(bus);
-    let printed = '';
-    bus.stdout.on('data', (d: Buffer) => (printed += d.toString()));
-    const address = await waitFor(() => (printed.includes('\n') ? printed.split('\n')[0].trim() : undefined), 30000, 'the private bus address');
     const env = { DBUS_SESSION_BUS_ADDRESS: address, XDG_DATA_HOME: folder, XDG_RUNTIME_DIR: runtime };
     // The daemon is started again should it end by itself. The app's processes each hold one
     // connection to it for their life (src/platform/main/os/secretService.ts), so no client call
