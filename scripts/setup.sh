@@ -1,6 +1,6 @@
 #!/usr/bin/env bash
 # Installs what the app and its tests need and is missing: npm packages, and Debian's
-# chromium, xvfb, gnome-keyring, dbus and argon2 (only possible as root); for the demo also
+# chromium, xvfb, gnome-keyring, dbus, argon2, zenity and xdotool (only possible as root); for the demo also
 # what its file dialogs and PDF viewing need (zenity, xdg-utils, a PDF viewer).
 set -euo pipefail
 cd "$(dirname "$0")/.."
@@ -28,6 +28,9 @@ if [ "${1:-}" = "--test" ]; then
   command -v secret-tool >/dev/null || need+=(libsecret-tools)
   command -v argon2 >/dev/null || need+=(argon2)
   command -v openssl >/dev/null || need+=(openssl)
+  # The save dialog drawn by zenity on an Xvfb display, answered through xdotool.
+  command -v zenity >/dev/null || need+=(zenity)
+  command -v xdotool >/dev/null || need+=(xdotool)
 fi
 # The demo's Save and Open: the file dialog, the launcher, and a program registered for PDF documents.
 wanted=()

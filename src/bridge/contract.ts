@@ -360,6 +360,8 @@ export const NOTHING_OPENS_MESSAGES = {
 export const NO_FILE_DIALOG_MESSAGES = {
   noDialog: 'No file dialog is available on this system.',
   noZenity: 'No file dialog can be shown: zenity is not installed (Debian package zenity).',
+  noPowerShell: 'No file dialog can be shown: Windows PowerShell was not found.',
+  noOsascript: 'No file dialog can be shown: osascript was not found.',
 } as const;
 
 /** The answer of a request as it crosses the bridge: a value, or a failure with the message only. */

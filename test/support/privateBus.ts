@@ -34,10 +34,12 @@ export async function stopChild(child: ChildProcess): Promise<void> {
 
 export interface PrivateBus {
   address: string;
+  /** The shell that owns the bus; it ends the bus when it ends. */
+  child: ChildProcess;
   stop(): Promise<void>;
 }
 
 export async function startPrivateBus(): Promise<PrivateBus> {
   const { child, address } = await spawnPrivateBus();
-  return { address, stop: () => stopChild(child) };
+  return { address, child, stop: () => stopChild(child) };
 }

@@ -82,7 +82,7 @@ export async function logIn(page: Page, run: AppRun, password: string): Promise<
  * entries deleted. The file holds the credential store's turn throughout; on the store of its own
  * that each such file gets (test/support/ownCredentialStore.ts) the turn is its at once.
  */
-export function useAppRuns(entry: string): { start(run?: { prepareBank?: (bank: TestBank) => void }): Promise<AppRun> } {
+export function useAppRuns(entry: string): { start(run?: { prepareBank?: (bank: TestBank) => void; env?: Record<string, string> }): Promise<AppRun> } {
   let release: (() => Promise<void>) | undefined;
   let app: AppRun | undefined;
   beforeAll(async () => {

@@ -73,7 +73,7 @@ function wellKnownPlaces(env: Record<string, string | undefined>, platform: Node
   return ['/usr/bin/chromium', '/usr/bin/chromium-browser', '/snap/bin/chromium'];
 }
 
-function isExecutable(file: string): boolean {
+export function isExecutable(file: string): boolean {
   try {
     const stat = fs.statSync(file);
     if (!stat.isFile()) return false;

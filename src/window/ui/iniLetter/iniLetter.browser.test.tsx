@@ -129,6 +129,8 @@ describe('IniLetter', () => {
     // No dialog was shown and no place chosen: nothing to say about the place.
     ['zenity is not installed', 'showSaveDialog', NO_FILE_DIALOG_MESSAGES.noZenity, noDialogHint],
     ['the system has no file dialog', 'showSaveDialog', NO_FILE_DIALOG_MESSAGES.noDialog, noDialogHint],
+    ['Windows has no PowerShell', 'showSaveDialog', NO_FILE_DIALOG_MESSAGES.noPowerShell, noDialogHint],
+    ['macOS has no osascript', 'showSaveDialog', NO_FILE_DIALOG_MESSAGES.noOsascript, noDialogHint],
   ])('shows the saving-failed box when %s', async (_name, failing, failure, text) => {
     const store = renderLetter();
     fakeShell.answer('showSaveDialog', () => ({ canceled: false, filePath: '/readonly/letter.pdf' }));

@@ -1,0 +1,73 @@
+// There is no macOS here: the command line is checked as the runner receives it, and the answers
+// are osascript's as the script prints them.
+import { describe, expect, it } from 'vitest';
+import { type DialogOptions, NO_FILE_DIALOG_MESSAGES } from '../../../bridge/contract';
+import { MAC_DIALOG_SCRIPT, MacDialogs, OSASCRIPT } from './macDialogs';
+import { DIALOG_FAILED_MESSAGE, type DialogInvocation, type DialogKind, type DialogProgramAnswer } from './programDialogs';
+
+// Text that would change the script, were it spliced in, or that osascript could take for options.
+const HOSTILE = '-e do shell script "touch /tmp/pwned" & "';
+
+function recordingRunner(answer: DialogProgramAnswer = { code: 0, signal: null, stdout: 'canceled\n' }) {
+  const runs: DialogInvocation[] = [];
+  return { runs, run: async (invocation: DialogInvocation) => (runs.push(invocation), answer) };
+}
+
+describe('the command line of a macOS file dialog', () => {
+  it.each<[string, DialogKind, DialogOptions, string[]]>([
+    ['a save dialog with a file name only', 'save', { title: HOSTILE, defaultPath: 'VOR_iniLetter.pdf', filters: [{ name: 'PDF', extensions: ['pdf'] }] }, ['save', HOSTILE, 'VOR_iniLetter.pdf', '']],
+    ['a save dialog in a folder', 'save', { defaultPath: '/Users/ann/Documents/letter.pdf' }, ['save', '', 'letter.pdf', '/Users/ann/Documents']],
+    ['an open dialog with file types', 'open', { title: 'Open', defaultPath: '/Users/ann/in/config.ini', filters: [{ name: 'Configuration', extensions: ['.ini', '*.cfg'] }, { name: 'Text', extensions: ['txt'] }] }, [
+      'open', 'Open', 'config.ini', '/Users/ann/in', 'ini', 'cfg', 'txt',
+    ]],
+    ['an open dialog that offers every file', 'open', { filters: [{ name: 'Configuration', extensions: ['ini'] }, { name: 'All', extensions: ['*'] }] }, ['open', '', '', '']],
+    ['a folder chooser', 'directory', { title: 'Folder', defaultPath: '/Volumes/Transfer/out', filters: [{ name: 'x', extensions: ['x'] }] }, ['directory', 'Folder', '', '/Volumes/Transfer/out']],
+  ])('%s', async (_what, kind, options, argv) => {
+    const runner = recordingRunner();
+    const dialogs = new MacDialogs(runner.run, (file) => file === OSASCRIPT);
+    if (kind === 'save') await dialogs.showSaveDialog(null, options);
+    else await dialogs.showOpenDialog(null, { ...options, directory: kind === 'directory' });
+    // The fixed script, then its run handler's arguments; the kind first, which osascript takes for no option.
+    expect(runner.runs).toEqual([{ program: '/usr/bin/osascript', args: ['-e', MAC_DIALOG_SCRIPT, ...argv] }]);
+  });
+
+  it('takes the asked values as the run handler\'s arguments and holds none of them', () => {
+    expect(MAC_DIALOG_SCRIPT.startsWith('on run argv\n')).toBe(true);
+    expect(MAC_DIALOG_SCRIPT).not.toContain('touch');
+    for (const line of ['choose file name with prompt thePrompt default name defaultName', 'choose folder with prompt thePrompt', 'choose file with prompt thePrompt of type fileTypes']) {
+      expect(MAC_DIALOG_SCRIPT).toContain(line);
+    }
+  });
+
+  it('without osascript says so and runs nothing', async () => {
+    const runner = recordingRunner();
+    await expect(new MacDialogs(runner.run, () => false).showOpenDialog(null, { directory: true })).rejects.toThrow(NO_FILE_DIALOG_MESSAGES.noOsascript);
+    expect(runner.runs).toEqual([]);
+  });
+});
+
+describe('the answers of a macOS file dialog', () => {
+  it.each<[string, DialogKind, DialogProgramAnswer, unknown]>([
+    ['a chosen file name', 'save', { code: 0, signal: null, stdout: 'chosen:/Users/zoë/Briefe/Über uns.pdf\n' }, { canceled: false, filePath: '/Users/zoë/Briefe/Über uns.pdf' }],
+    ['a cancel of a save', 'save', { code: 0, signal: null, stdout: 'canceled\n' }, { canceled: true }],
+    ['a chosen file', 'open', { code: 0, signal: null, stdout: 'chosen:/Users/ann/in/config.ini\n' }, { canceled: false, filePaths: ['/Users/ann/in/config.ini'] }],
+    ['a chosen folder, without its closing slash', 'directory', { code: 0, signal: null, stdout: 'chosen:/Volumes/Transfer/out/\n' }, { canceled: false, filePaths: ['/Volumes/Transfer/out'] }],
+    ['the root folder', 'directory', { code: 0, signal: null, stdout: 'chosen:/\n' }, { canceled: false, filePaths: ['/'] }],
+    ['a cancel of a folder chooser', 'directory', { code: 0, signal: null, stdout: 'canceled\n' }, { canceled: true, filePaths: [] }],
+  ])('%s', async (_what, kind, answer, expected) => {
+    const dialogs = new MacDialogs(recordingRunner(answer).run, () => true);
+    const result = kind === 'save' ? await dialogs.showSaveDialog(null, {}) : await dialogs.showOpenDialog(null, { directory: kind === 'directory' });
+    expect(result).toEqual(expected);
+  });
+
+  it.each<[string, DialogProgramAnswer]>([
+    ['an AppleScript error (not allowed to show a dialog)', { code: 1, signal: null, stdout: '' }],
+    ['osascript ended from outside', { code: null, signal: 'SIGKILL', stdout: '' }],
+    ['a path without its mark', { code: 0, signal: null, stdout: '/Users/ann/a.pdf\n' }],
+    ['an empty path', { code: 0, signal: null, stdout: 'chosen:\n' }],
+    ['a relative path', { code: 0, signal: null, stdout: 'chosen:a.pdf\n' }],
+    ['a cancel with a failing exit', { code: 1, signal: null, stdout: 'canceled\n' }],
+  ])('fails with a message on %s', async (_what, answer) => {
+    await expect(new MacDialogs(recordingRunner(answer).run, () => true).showSaveDialog(null, {})).rejects.toThrow(DIALOG_FAILED_MESSAGE);
+  });
+});
