@@ -123,6 +123,18 @@ describe('locking a payment file', () => {
     expect(listing(upload)).toEqual(['pay.csv.lock', `pay.${PACKING_TIME}.zip.lock`].sort());
   });
 
+  it('keeps the payment under its lock name when its own name is gone before the lock could drop it', async () => {
+    put(upload, 'pay.csv', 'money');
+    // Someone else removes the file's own name between the link and the unlink.
+    const link = async (existing: string, name: string) => {
+      await fs.promises.link(existing, name);
+      await fs.promises.unlink(existing);
+    };
+    expect(await files({ link }).lockForUpload(upload, 'pay.csv', 1024)).toMatchObject({ ok: false, reason: 'lockFailed' });
+    expect(listing(upload)).toEqual(['pay.csv.lock']);
+    expect(fs.readFileSync(path.join(upload, 'pay.csv.lock'), 'utf8')).toBe('money');
+  });
+
   it('leaves a file that vanished before its lock untouched and no lock behind', async () => {
     expect(await files().lockForUpload(upload, 'gone.csv', 1024)).toMatchObject({ ok: false, reason: 'lockFailed' });
     expect(listing(upload)).toEqual([]);

@@ -70,6 +70,9 @@ async function digestOf(file: string): Promise<string> {
  * on the one file, which the next run recognises as its own lock. A packed archive is written
  * straight under its lock name: a run killed while packing leaves nothing that a later run would send.
  */
+/** The lock names this process is taking right now. */
+const locking = new Set<string>();
+
 export class TransferFiles implements ITransferFiles {
   private readonly rename: (from: string, to: string) => Promise<void>;
   private readonly link: (existing: string, name: string) => Promise<void>;
@@ -99,6 +102,21 @@ export class TransferFiles implements ITransferFiles {
   async lockForUpload(directory: string, fileName: string, maxSize: number): Promise<LockResult> {
     const lockName = fileName + LOCK_SUFFIX;
     const lockPath = path.join(directory, lockName);
+    // Two runs of this process locking one file at once would each take the other's half-made
+    // lock for a leftover of their own: the second is refused here.
+    const key = path.resolve(lockPath);
+    if (locking.has(key)) return { ok: false, reason: 'lockTaken', error: `${lockName} is being locked.` };
+    locking.add(key);
+    try {
+      return await this.lockByLink(directory, fileName, maxSize);
+    } finally {
+      locking.delete(key);
+    }
+  }
+
+  private async lockByLink(directory: string, fileName: string, maxSize: number): Promise<LockResult> {
+    const lockName = fileName + LOCK_SUFFIX;
+    const lockPath = path.join(directory, lockName);
     const filePath = path.join(directory, fileName);
     try {
       await this.link(filePath, lockPath);
@@ -113,7 +131,9 @@ export class TransferFiles implements ITransferFiles {
     try {
       await fs.promises.unlink(filePath);
     } catch (error) {
-      await fs.promises.unlink(lockPath).catch(() => undefined);
+      // The lock name goes again only while the file still has its own: otherwise it is the
+      // payment file's last name.
+      if (await sameFile(filePath, lockPath)) await fs.promises.unlink(lockPath).catch(() => undefined);
       return { ok: false, reason: 'lockFailed', error: messageOf(error) };
     }
     return this.afterLock(directory, fileName, lockName, maxSize);
