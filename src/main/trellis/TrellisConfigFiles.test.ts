@@ -64,6 +64,17 @@ describe('the configuration files a window may read and write', () => {
     expect(fs.existsSync(path.join(folder, 'chosen-by-b.json'))).toBe(false);
   });
 
+  it.each<[string, (folder: string) => string, string]>([
+    ['in a folder that does not exist', (folder) => path.join(folder, 'gone', 'x.json'), 'Its folder does not exist.'],
+    ['where a folder has the name', (folder) => (fs.mkdirSync(path.join(folder, 'taken.json')), path.join(folder, 'taken.json')), 'A folder has that name.'],
+  ])('a chosen file %s is not written, and the reason names no temporary file', async (_name, chosen, reason) => {
+    const { folder, files } = await setUp();
+    const file = chosen(folder);
+    files.remember(windowA, file);
+    await expect(files.write(windowA, file, '{}')).rejects.toThrow(new Error(reason));
+    expect(fs.readdirSync(folder).filter((name) => name.startsWith('taken.json.') || name.startsWith('x.json'))).toEqual([]);
+  });
+
   it('refuses a pipe in a chosen file\'s place at once instead of waiting for a writer', async () => {
     const { folder, files } = await setUp();
     const pipe = path.join(folder, 'pipe.json');

@@ -3,6 +3,22 @@ import { CONFIG_DOCUMENT } from '../../storage/documents/ConfigRepository';
 import type { IDocumentStore } from '../../storage/documents/IDocumentStore';
 import { readConfigFileText } from './unattendedConfigRead';
 
+const WRITE_REASONS: Readonly<Record<string, string>> = {
+  ENOENT: 'Its folder does not exist.',
+  ENOTDIR: 'Its folder does not exist.',
+  EACCES: 'It may not be written there.',
+  EPERM: 'It may not be written there.',
+  EROFS: 'The drive is read-only.',
+  ENOSPC: 'The drive is full.',
+  EDQUOT: 'The drive is full.',
+  EISDIR: 'A folder has that name.',
+};
+
+function writeReasonOf(error: unknown): string {
+  const code = typeof error === 'object' && error !== null && 'code' in error ? String(error.code) : '';
+  return WRITE_REASONS[code] ?? `The system refused it${code ? ` (${code})` : ''}.`;
+}
+
 /**
  * The Trellis configuration files a window may read and write: those the user chose in one of
  * its file dialogs during this run, and the active file the configuration document named when
@@ -41,7 +57,12 @@ export class TrellisConfigFiles {
     if (typeof text !== 'string') throw new Error('A configuration file is a text.');
     const target = await this.allowed(window, filePath);
     const { default: writeFileAtomic } = await import('write-file-atomic');
-    await writeFileAtomic(target, text, { encoding: 'utf8', fsync: true });
+    try {
+      await writeFileAtomic(target, text, { encoding: 'utf8', fsync: true });
+    } catch (error) {
+      // The reason alone: the window names the file itself, and the temporary name means nothing to the user.
+      throw new Error(writeReasonOf(error), { cause: error });
+    }
   }
 
   private async allowed(window: object, filePath: unknown): Promise<string> {

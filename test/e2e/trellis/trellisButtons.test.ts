@@ -6,55 +6,21 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
-import { holdCredentialStore } from '../../support/credentialStoreLock';
-import { makeTempDir, removeTempDir } from '../../support/tempDirs';
+import { describe, expect, inject, it } from 'vitest';
 import { waitFor } from '../../support/waitFor';
 import { STORAGE_FOLDER } from '../../../src/main/storage/NodeDocumentStore';
 import { HASH_STORE_FILE_NAME } from '../../../src/main/trellis/HashStoreFiles';
 import type { TransferConfig } from '../../../src/trellis/config/TransferConfig';
 import { writeConfigText } from '../../../src/trellis/config/configFile';
-import { stepEntered } from '../app/accountSetUp';
-import { type AppRun, isMainPage, startApp } from '../app/appProcess';
-import { type TestBank, startTestBank } from '../app/testBank';
+import { isMainPage, startApp } from '../app/appProcess';
+import { initialiseFirstAccount, shot as takeShot, useTrellisFile } from './trellisFile';
 
 const entry = inject('trellisAppEntry');
 const PASSWORD = 'Buttons-Key2026!x';
 const PORTAL_ID = 'BUTTONS7';
 
-let releaseCredentialStore: (() => Promise<void>) | undefined;
-let folder = '';
-let userData = '';
-let app: AppRun | undefined;
-let bank: TestBank;
-
-beforeAll(async () => {
-  bank = await startTestBank();
-  bank.zel.trellisLoginsAt(bank.vor);
-  expect(entry, 'the Trellis edition must be built').not.toBe('');
-  releaseCredentialStore = await holdCredentialStore();
-  folder = makeTempDir('trellis-buttons');
-  userData = makeTempDir('trellis-buttons-user');
-});
-afterEach(async () => {
-  await app?.stop();
-  app = undefined;
-});
-afterAll(async () => {
-  const clear = await startApp(entry, { args: ['--clearInstance'], userData });
-  await clear.exited;
-  await clear.stop();
-  await bank?.close();
-  removeTempDir(folder);
-  removeTempDir(userData);
-  await releaseCredentialStore?.();
-});
-
-const shotsFolder = path.resolve('.tmp', 'shots');
-async function shot(page: Page, name: string): Promise<void> {
-  fs.mkdirSync(shotsFolder, { recursive: true });
-  await page.screenshot({ path: path.join(shotsFolder, `trellis-buttons-${name}.png`) });
-}
+const t = useTrellisFile(entry, 'trellis-buttons');
+const shot = (page: Page, name: string) => takeShot(page, 'trellis-buttons', name);
 
 const select = (page: Page, name: string) => page.locator(`select[name="${name}"]`);
 const field = (page: Page, name: string) => page.locator(`input[name="${name}"]`);
@@ -88,30 +54,18 @@ async function logIn(page: Page): Promise<void> {
 
 describe.skipIf(entry === '')('the configuration buttons in the built Trellis app', () => {
   it('export, run now, import of a known and of an edited file, clear all, revert, and the active file at the next start', async () => {
+    const { bank, folder, userData } = t;
     const dirs = Object.fromEntries(['sent', 'error', 'payments', 'statements'].map((name) => [name, path.join(folder, name)]));
     for (const dir of Object.values(dirs)) fs.mkdirSync(dir);
     const exported = path.join(folder, 'nightly transfer.json');
     const edited = path.join(folder, 'edited by hand.json');
-    const dialogs = [{ canceled: false, filePath: exported }, { canceled: false, filePaths: [exported] }, { canceled: false, filePaths: [edited] }];
-    app = await startApp(entry, { userData, bank, env: { ZAVEZ_DIALOG_SCRIPT: JSON.stringify(dialogs), CUSTOM_HASH_CHECK_FOR_CONFIG: 'true' } });
+    const unwritable = path.join(folder, 'no such folder', 'nightly.json');
+    const dialogs = [{ canceled: false, filePath: unwritable }, { canceled: false, filePath: exported }, { canceled: false, filePaths: [exported] }, { canceled: false, filePaths: [edited] }];
+    const app = (t.app = await startApp(entry, { userData, bank, env: { ZAVEZ_DIALOG_SCRIPT: JSON.stringify(dialogs), CUSTOM_HASH_CHECK_FOR_CONFIG: 'true' } }));
     const page = await app.page(isMainPage);
 
     // A first start: the initialisation, then the login.
-    await page.getByRole('button', { name: 'Start' }).waitFor({ timeout: 30000 });
-    await page.getByRole('button', { name: 'Start' }).click();
-    const password = page.getByLabel('Password', { exact: true });
-    await stepEntered(page, password);
-    await password.pressSequentially(PASSWORD);
-    await page.getByLabel('Confirm password').fill(PASSWORD);
-    await page.getByLabel('Confirm password').press('Enter');
-    const portal = page.getByLabel('Portal ID');
-    await stepEntered(page, portal);
-    await portal.pressSequentially(PORTAL_ID);
-    await portal.press('Enter');
-    await page.getByText('The initialisation was successful.').waitFor({ timeout: 60000 });
-    await page.locator('form').waitFor({ state: 'detached' });
-    await page.getByRole('button', { name: 'Next' }).click();
-    await page.getByRole('button', { name: 'Finish' }).click();
+    await initialiseFirstAccount(page, PASSWORD, PORTAL_ID);
     await logIn(page);
     expect(await activePath(page)).toBe('');
     await expect.poll(() => flags(page)).toEqual(['canImport']);
@@ -135,10 +89,20 @@ describe.skipIf(entry === '')('the configuration buttons in the built Trellis ap
     await page.locator('.configuration_buttons').scrollIntoViewIfNeeded();
     await shot(page, 'filled');
 
-    // Export through the save dialog: the file, its digest in the store, the flags of a saved form.
+    // Export to a place that cannot be written: said in a box, and nothing counts as saved.
     await button(page, 'More actions').click();
     await shot(page, 'more-actions');
     await page.locator('.buttonGroupItem', { hasText: 'Export' }).click();
+    const notSaved = page.getByRole('dialog', { name: 'Not saved' });
+    await notSaved.waitFor({ timeout: 15000 });
+    expect(await notSaved.textContent()).toContain(`The configuration could not be written to ${unwritable}: Its folder does not exist. Your changes are still in the form.`);
+    await shot(page, 'not-saved');
+    await closeBox(page, 'Not saved');
+    expect(await activePath(page)).toBe('');
+    await expect.poll(() => flags(page)).toEqual(['canApply', 'canExport', 'canRevert', 'canClear']);
+
+    // Export through the save dialog: the file, its digest in the store, the flags of a saved form.
+    await moreActions(page, 'Export');
     await page.getByRole('dialog', { name: 'Saved successfully' }).waitFor({ timeout: 15000 });
     await shot(page, 'saved');
     await closeBox(page, 'Saved successfully');
@@ -154,6 +118,17 @@ describe.skipIf(entry === '')('the configuration buttons in the built Trellis ap
     fs.writeFileSync(path.join(dirs.payments, 'salaries.xml'), '<Document>salaries</Document>');
     await bank.zel.trellis.setUploadRules([{ answer: 'accepted' }]);
     await bank.zel.trellis.setDownloadRules([{ answer: 'files', archives: [{ files: [{ name: 'camt/day1.xml', text: 'statement' }] }] }]);
+    // A cancelled relogin leaves the run unstarted, and says so.
+    await button(page, 'Run now').click();
+    await page.getByRole('dialog', { name: 'Authorisation required' }).getByRole('button', { name: 'Cancel' }).click();
+    const notStarted = page.getByRole('dialog', { name: 'Not started' });
+    await notStarted.waitFor({ timeout: 15000 });
+    expect(await notStarted.textContent()).toContain('The upload/download was not started: the authorisation was cancelled or refused.');
+    await shot(page, 'not-started');
+    await closeBox(page, 'Not started');
+    expect(bank.zel.trellis.uploads).toEqual([]);
+    expect(fs.readdirSync(dirs.payments)).toEqual(['salaries.xml']);
+
     const logins = bank.vor.requestsOf('login').length;
     await button(page, 'Run now').click();
     const prompt = page.getByRole('dialog', { name: 'Authorisation required' });
@@ -209,8 +184,8 @@ describe.skipIf(entry === '')('the configuration buttons in the built Trellis ap
     await app.stop();
 
     // The next start imports the active file again.
-    app = await startApp(entry, { userData, bank, env: { CUSTOM_HASH_CHECK_FOR_CONFIG: 'true' } });
-    const next = await app.page(isMainPage);
+    const again = (t.app = await startApp(entry, { userData, bank, env: { CUSTOM_HASH_CHECK_FOR_CONFIG: 'true' } }));
+    const next = await again.page(isMainPage);
     await logIn(next);
     await expect.poll(() => next.getByLabel('Upload description').inputValue(), { timeout: 15000 }).toBe('Salaries');
     expect(await activePath(next)).toBe(exported);
