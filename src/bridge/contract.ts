@@ -146,6 +146,14 @@ export interface InvokeRequests {
    * files are; answered when it has ended, after its last `trellisTransferOutcome`.
    */
   trellisRunTransfer(runId: string, upload: unknown, download: unknown, conversions: unknown): void;
+  /** The save dialog for a Trellis configuration file; its answer may then be read and written. */
+  trellisConfigSaveDialog(): DialogSaveResult;
+  /** The open dialog for a Trellis configuration file; its answer may then be read and written. */
+  trellisConfigOpenDialog(): DialogOpenResult;
+  /** A configuration file's UTF-8 text: one chosen in a configuration dialog, or the active one stored when the app started. */
+  trellisConfigRead(filePath: string): string;
+  /** Replaces such a file atomically with the text. */
+  trellisConfigWrite(filePath: string, text: string): void;
   /** The configuration file after "--unattended" on the main process's own command line; nothing else, and only in such a run. */
   unattendedConfigRead(): UnattendedConfigText;
 }

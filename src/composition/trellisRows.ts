@@ -4,6 +4,7 @@ import { symbolForIEventLogger } from '../core/eventlog/IEventLogger';
 import { symbolForIEventArchive, symbolForIEventLogFile } from '../trellis/eventlog/eventLogFile';
 import { EventLogger } from '../trellis/eventlog/EventLogger';
 import { ForwardingEventArchive, ForwardingEventLogFile } from '../trellis/eventlog/forwardingEventLog';
+import { ForwardingTrellisConfigFiles, symbolForITrellisConfigFiles } from '../trellis/config/TrellisConfigFiles';
 import { ConfigurationService } from '../trellis/transfer/ConfigurationService';
 import { symbolForIConfigurationService } from '../trellis/transfer/IConfigurationService';
 import { BridgeTransferRunPort, symbolForITransferRunPort } from '../trellis/transfer/ITransferRunPort';
@@ -27,6 +28,8 @@ export function bindWindowTrellisRows(window: Container): void {
   // The transfer's file work and bank calls run in the main process; the window shows what they report.
   bindKey(window, symbolForITransferRunPort).to(BridgeTransferRunPort).inSingletonScope();
   bindKey(window, symbolForIConfigurationService).to(ConfigurationService).inSingletonScope();
+  // The configuration buttons' files: chosen, read and written by the main process.
+  bindKey(window, symbolForITrellisConfigFiles).to(ForwardingTrellisConfigFiles).inSingletonScope();
   // The scheduled run reads only the file its command line names, through the main process.
   bindKey(window, symbolForIUnattendedConfigFile).to(ForwardingUnattendedConfigFile).inSingletonScope();
   bindKey(window, symbolForIUnattendedTransferService).to(UnattendedTransferService).inSingletonScope();

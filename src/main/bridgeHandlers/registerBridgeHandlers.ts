@@ -29,6 +29,8 @@ import { registerDesktopHandlers } from './desktopHandlers';
 import { registerDeviceHandlers } from './deviceHandlers';
 import { registerEventLogHandlers } from './eventLogHandlers';
 import { registerTrellisHandlers } from './trellisHandlers';
+import { registerTrellisConfigHandlers } from './trellisConfigHandlers';
+import { TrellisConfigFiles } from '../trellis/TrellisConfigFiles';
 import { registerUnattendedHandlers } from './unattendedHandlers';
 import { symbolForITransferEngine } from '../trellis/TransferEngine';
 import { registerFileHandlers, WindowFileWriter } from './fileHandlers';
@@ -97,6 +99,14 @@ export function registerBridgeHandlers(container: Container): void {
     saveLabel: () => resolve(container, symbolForITranslationService).getArea(EVENTLOGGER_AREA)[SAVE_ARCHIVE_KEY] ?? 'Save archive',
   });
   registerTrellisHandlers(bridge, resolve(container, symbolForITransferEngine));
+  registerTrellisConfigHandlers(bridge, {
+    files: new TrellisConfigFiles(resolve(container, symbolForIDocumentStore)),
+    dialogs: resolve(container, symbolForIShellDialogs),
+    labels: () => {
+      const tr = resolve(container, symbolForITranslationService).getArea('SETTINGS');
+      return { save: tr.SAVE_CONFIGURATION ?? 'Save configuration', load: tr.LOAD_CONFIGURATION ?? 'Load configuration' };
+    },
+  });
   registerUnattendedHandlers(bridge, () => app.argv);
   registerSessionHandlers(bridge, resolve(container, symbolForISessionService), logger);
   registerRestHandlers(bridge, resolve(container, symbolForIRestCallServer));

@@ -1,4 +1,4 @@
-import { promises as fs } from 'node:fs';
+import { constants, promises as fs } from 'node:fs';
 import path from 'node:path';
 import type { UnattendedConfigText } from '../../bridge/contract';
 import { unattendedPathIn } from '../../core/helpers/isUnattended';
@@ -29,24 +29,31 @@ export async function readUnattendedConfig(argv: readonly string[], cwd: string 
   const given = unattendedPathIn(argv);
   if (given === undefined || given === '') throw new Error('No configuration file follows "--unattended" on the command line.');
   const filePath = path.resolve(cwd, given);
-  let text: string;
+  return { path: filePath, text: await readConfigFileText(filePath) };
+}
+
+/**
+ * A configuration file's UTF-8 text. Rejects with the reason (never the path) when it is not a
+ * regular file of UTF-8 text within the size limit.
+ */
+export async function readConfigFileText(filePath: string): Promise<string> {
   try {
-    // One handle for the check and the read: what is checked is what is read.
-    const handle = await fs.open(filePath, 'r');
+    // One handle for the check and the read: what is checked is what is read. Opened without
+    // blocking, so that a pipe in its place cannot hold the read up.
+    const handle = await fs.open(filePath, constants.O_RDONLY | constants.O_NONBLOCK);
     try {
       const status = await handle.stat();
       if (!status.isFile()) throw new Error('it is not a regular file');
       if (status.size > MAX_UNATTENDED_CONFIG_BYTES) throw new Error(`it is larger than ${MAX_UNATTENDED_CONFIG_BYTES} bytes`);
       const bytes = await handle.readFile();
       if (bytes.length > MAX_UNATTENDED_CONFIG_BYTES) throw new Error(`it is larger than ${MAX_UNATTENDED_CONFIG_BYTES} bytes`);
-      text = decodeUtf8(bytes);
+      return decodeUtf8(bytes);
     } finally {
       await handle.close();
     }
   } catch (error) {
     throw new Error(`The configuration file could not be read: ${reasonOf(error)}.`, { cause: error });
   }
-  return { path: filePath, text };
 }
 
 function decodeUtf8(bytes: Uint8Array): string {

@@ -12,6 +12,7 @@ import { hideLoader, hideMessageBox, showLoader, showMessageBox } from '../store
 import type { AppState } from '../store/storeTypes';
 import { ActiveScreen, setBankOptions, setDownloadConversions, setUploadCategories, setUploadImportTypes } from '../store/trellisSlices';
 import { ClickableButton } from '../ui/buttons/ClickableButton';
+import { Buttons } from './config/ButtonsSection';
 import { type ButtonsSectionProps, ConnectedConfiguration } from './config/Configuration';
 import { Monitoring } from './monitoring/Monitoring';
 
@@ -31,9 +32,11 @@ export interface DashboardDispatchProps {
 }
 
 export interface DashboardOwnProps {
-  /** The configuration buttons under the form. */
+  /** The configuration buttons under the form; the connected button bar unless given. */
   buttonsSection?: (props: ButtonsSectionProps) => ReactNode;
 }
+
+const drawButtons = (props: ButtonsSectionProps): ReactNode => <Buttons {...props} />;
 
 type DashboardProps = DashboardStateProps & DashboardDispatchProps & DashboardOwnProps;
 
@@ -102,7 +105,7 @@ export class Dashboard extends Component<DashboardProps, DashboardState> {
         </div>
       );
     }
-    if (this.props.activeScreen === ActiveScreen.configuration) return <ConnectedConfiguration buttonsSection={this.props.buttonsSection} />;
+    if (this.props.activeScreen === ActiveScreen.configuration) return <ConnectedConfiguration buttonsSection={this.props.buttonsSection ?? drawButtons} />;
     return <Monitoring />;
   }
 }

@@ -5,17 +5,16 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it, onTestFinished } from 'vitest';
-import { holdCredentialStore } from '../../support/credentialStoreLock';
+import { describe, expect, inject, it, onTestFinished } from 'vitest';
 import { makeTempDir, removeTempDir } from '../../support/tempDirs';
 import { freePort } from '../../support/freePort.js';
 import { waitFor } from '../../support/waitFor';
 import { defaultValueLists } from '../../bank/trellisOperations';
 import { NO_FILE_DIALOG_MESSAGES } from '../../../src/bridge/contract';
 import type { TransferConfig } from '../../../src/trellis/config/TransferConfig';
-import { stepEntered } from '../app/accountSetUp';
 import { type AppRun, chooseFromOptionsMenu, isMainPage, startApp } from '../app/appProcess';
-import { type TestBank, startTestBank } from '../app/testBank';
+import type { TestBank } from '../app/testBank';
+import { initialiseFirstAccount, shot as takeShot, useTrellisFile } from './trellisFile';
 
 const entry = inject('trellisAppEntry');
 const PASSWORD = 'Trellis-Key2026!x';
@@ -26,42 +25,8 @@ interface TestHooks {
   setTrellisBaseValues(config: TransferConfig): void;
 }
 
-let releaseCredentialStore: (() => Promise<void>) | undefined;
-let folder = '';
-let userData = '';
-let app: AppRun | undefined;
-/** One bank for the file: the account made in the first run logs in again in the second. */
-let bank: TestBank;
-
-beforeAll(async () => {
-  bank = await startTestBank();
-  // The bank's Trellis service serves the logins of its portal system, as at the bank.
-  bank.zel.trellisLoginsAt(bank.vor);
-  expect(entry, 'the Trellis edition must be built').not.toBe('');
-  releaseCredentialStore = await holdCredentialStore();
-  folder = makeTempDir('trellis-e2e');
-  userData = makeTempDir('trellis-user');
-});
-afterEach(async () => {
-  await app?.stop();
-  app = undefined;
-});
-afterAll(async () => {
-  // The account and app secret leave the shared credential store with the file.
-  const clear = await startApp(entry, { args: ['--clearInstance'], userData });
-  await clear.exited;
-  await clear.stop();
-  await bank?.close();
-  removeTempDir(folder);
-  removeTempDir(userData);
-  await releaseCredentialStore?.();
-});
-
-const shotsFolder = path.resolve('.tmp', 'shots');
-async function shot(page: Page, name: string): Promise<void> {
-  fs.mkdirSync(shotsFolder, { recursive: true });
-  await page.screenshot({ path: path.join(shotsFolder, `trellis-${name}.png`) });
-}
+const t = useTrellisFile(entry, 'trellis');
+const shot = (page: Page, name: string) => takeShot(page, 'trellis', name);
 
 const select = (page: Page, name: string) => page.locator(`select[name="${name}"]`);
 const picker = (page: Page, name: string) => page.locator('.dialogInput').filter({ has: page.locator(`input[name="${name}"]`) }).locator('.dialogInput_button');
@@ -87,30 +52,15 @@ async function logIn(page: Page, run: AppRun): Promise<void> {
 
 describe.skipIf(entry === '')('the Trellis dashboard in the built app', () => {
   it('first start, login, the form filled through the chooser, a stale value, the questions, monitoring and its archive', async () => {
-    const chosen = (name: string) => path.join(folder, name);
+    const chosen = (name: string) => path.join(t.folder, name);
     const archive = chosen('events.json');
     const dialogs = [...['sent', 'error', 'payments', 'statements'].map((name) => ({ canceled: false, filePaths: [chosen(name)] })), { canceled: false, filePath: archive }];
     const trayPort = await freePort();
-    app = await startApp(entry, { userData, bank, env: { ZAVEZ_DIALOG_SCRIPT: JSON.stringify(dialogs), ZAVEZ_TRAY_RECORDER_PORT: String(trayPort) } });
-    const run = app;
+    const run = (t.app = await startApp(entry, { userData: t.userData, bank: t.bank, env: { ZAVEZ_DIALOG_SCRIPT: JSON.stringify(dialogs), ZAVEZ_TRAY_RECORDER_PORT: String(trayPort) } }));
     const page = await run.page(isMainPage);
 
     // No account: straight into the initialisation, then the login.
-    await page.getByRole('button', { name: 'Start' }).waitFor({ timeout: 30000 });
-    await page.getByRole('button', { name: 'Start' }).click();
-    const password = page.getByLabel('Password', { exact: true });
-    await stepEntered(page, password);
-    await password.pressSequentially(PASSWORD);
-    await page.getByLabel('Confirm password').fill(PASSWORD);
-    await page.getByLabel('Confirm password').press('Enter');
-    const portal = page.getByLabel('Portal ID');
-    await stepEntered(page, portal);
-    await portal.pressSequentially(PORTAL_ID);
-    await portal.press('Enter');
-    await page.getByText('The initialisation was successful.').waitFor({ timeout: 60000 });
-    await page.locator('form').waitFor({ state: 'detached' });
-    await page.getByRole('button', { name: 'Next' }).click();
-    await page.getByRole('button', { name: 'Finish' }).click();
+    await initialiseFirstAccount(page, PASSWORD, PORTAL_ID);
     await logIn(page, run);
     expect((await hooks(page)).configuration.bankOptions).toHaveLength(3);
     await shot(page, 'form');
@@ -229,11 +179,11 @@ describe.skipIf(entry === '')('the Trellis dashboard in the built app', () => {
     // A PATH without zenity; the Chromium is found at its usual place.
     const emptyPath = makeTempDir('no-programs');
     onTestFinished(() => removeTempDir(emptyPath));
-    app = await startApp(entry, { userData, bank, env: { PATH: emptyPath } });
+    const app = (t.app = await startApp(entry, { userData: t.userData, bank: t.bank, env: { PATH: emptyPath } }));
     const page = await app.page(isMainPage);
     // The Trellis service is down at the login: no lists, a box, and the lists can be asked for again.
-    bank.zel.down = true;
-    onTestFinished(() => void (bank.zel.down = false));
+    t.bank.zel.down = true;
+    onTestFinished(() => void (t.bank.zel.down = false));
     const password = page.getByLabel('Password', { exact: true });
     await password.waitFor({ timeout: 30000 });
     await password.pressSequentially(PASSWORD);
@@ -247,7 +197,7 @@ describe.skipIf(entry === '')('the Trellis dashboard in the built app', () => {
     await failure.waitFor({ state: 'detached' });
     await page.getByText('The lists of the bank could not be loaded.').waitFor();
     await shot(page, 'load-again');
-    bank.zel.down = false;
+    t.bank.zel.down = false;
     await page.getByRole('button', { name: 'Load again' }).click();
     await page.locator('.settingsUpload').waitFor({ timeout: 30000 });
     expect(app.child.exitCode).toBeNull();

@@ -1,0 +1,32 @@
+import type { DialogFilter } from '../../bridge/contract';
+import type { IShellDialogs } from '../../platform/main/ports/desktopTypes';
+import type { IMainBridge } from '../../platform/main/ports/shellTypes';
+import type { TrellisConfigFiles } from '../trellis/TrellisConfigFiles';
+
+/** The one filter of both configuration dialogs. */
+export const CONFIG_FILE_FILTER: DialogFilter = { name: 'Trellis configuration', extensions: ['json'] };
+
+export interface TrellisConfigHandlerServices {
+  files: TrellisConfigFiles;
+  dialogs: IShellDialogs;
+  /** The dialogs' button labels in the app's language. */
+  labels: () => { save: string; load: string };
+}
+
+/** The configuration buttons' files: chosen in the main process's dialogs, then read or written there and nowhere else. */
+export function registerTrellisConfigHandlers(bridge: Pick<IMainBridge, 'handle'>, { files, dialogs, labels }: TrellisConfigHandlerServices): void {
+  bridge.handle('trellisConfigSaveDialog', async (sender) => {
+    const label = labels().save;
+    const answer = await dialogs.showSaveDialog(sender.isDestroyed() ? null : sender, { title: label, buttonLabel: label, filters: [CONFIG_FILE_FILTER] });
+    if (!answer.canceled && answer.filePath) files.remember(sender, answer.filePath);
+    return answer;
+  });
+  bridge.handle('trellisConfigOpenDialog', async (sender) => {
+    const label = labels().load;
+    const answer = await dialogs.showOpenDialog(sender.isDestroyed() ? null : sender, { title: label, buttonLabel: label, filters: [CONFIG_FILE_FILTER] });
+    if (!answer.canceled) for (const chosen of answer.filePaths) files.remember(sender, chosen);
+    return answer;
+  });
+  bridge.handle('trellisConfigRead', (sender, filePath) => files.read(sender, filePath));
+  bridge.handle('trellisConfigWrite', (sender, filePath, text) => files.write(sender, filePath, text));
+}

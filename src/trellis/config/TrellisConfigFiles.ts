@@ -1,0 +1,44 @@
+import { inject, injectable } from 'inversify';
+import { type IMainPort, symbolForIMainPort } from '../../bridge/port';
+import { serviceKey } from '../../core/container/serviceKey';
+
+/**
+ * The configuration files of the configuration buttons. Only a file the user chose in one of
+ * these dialogs, or the active file stored at the app's start, can be read or written.
+ */
+export interface ITrellisConfigFiles {
+  /** The path chosen in the save dialog, or undefined when it was cancelled. */
+  chooseSavePath(): Promise<string | undefined>;
+  /** The first file chosen in the open dialog, or undefined when it was cancelled. */
+  chooseOpenPath(): Promise<string | undefined>;
+  /** The file's UTF-8 text; rejects with the reason when it cannot be read. */
+  read(filePath: string): Promise<string>;
+  /** Replaces the file atomically; settles once the text is on disk, rejects when it is not. */
+  write(filePath: string, text: string): Promise<void>;
+}
+
+export const symbolForITrellisConfigFiles = serviceKey<ITrellisConfigFiles>('ITrellisConfigFiles');
+
+/** The window's way: the main process shows the dialogs and does the file work. */
+@injectable()
+export class ForwardingTrellisConfigFiles implements ITrellisConfigFiles {
+  constructor(@inject(symbolForIMainPort) private readonly main: IMainPort) {}
+
+  async chooseSavePath(): Promise<string | undefined> {
+    const answer = await this.main.invoke('trellisConfigSaveDialog');
+    return answer.canceled || !answer.filePath ? undefined : answer.filePath;
+  }
+
+  async chooseOpenPath(): Promise<string | undefined> {
+    const answer = await this.main.invoke('trellisConfigOpenDialog');
+    return answer.canceled ? undefined : answer.filePaths[0];
+  }
+
+  read(filePath: string): Promise<string> {
+    return this.main.invoke('trellisConfigRead', filePath);
+  }
+
+  async write(filePath: string, text: string): Promise<void> {
+    await this.main.invoke('trellisConfigWrite', filePath, text);
+  }
+}

@@ -1,0 +1,297 @@
+// The configuration buttons in Chromium, on the real form, store, message-box queue and event
+// log. The main process is the scripted shell (it answers the dialogs and the file requests);
+// the hash store, the password prompt, the relogin and the engine, tested against real files and
+// the test bank on their own, are stand-ins here that answer as the test says.
+import { act, cleanup, screen, within } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { userEvent } from 'vitest/browser';
+import { fakeShell } from '../../../../test/browser/fakeShell';
+import { provide, settingsWith } from '../../../../test/browser/viewServices';
+import { AppError } from '../../../core/errors/AppError';
+import { Variant } from '../../../core/settings/Variant';
+import { symbolForIAppSettings } from '../../../core/settings/IAppSettings';
+import { type Config, type IConfigRepository, symbolForIConfigRepository } from '../../../core/settings/IConfigRepository';
+import { HashStoreUnreadableError, type IHashStore, symbolForIHashStore } from '../../../services/security/IHashStore';
+import { type ISecureRepository, symbolForISecureRepository } from '../../../storage/secure/ISecureRepository';
+import { writeConfigText } from '../../../trellis/config/configFile';
+import type { TransferConfig } from '../../../trellis/config/TransferConfig';
+import { ForwardingTrellisConfigFiles, symbolForITrellisConfigFiles } from '../../../trellis/config/TrellisConfigFiles';
+import { symbolForICheckPWService, symbolForIReloginService } from '../../../trellis/security/IReloginService';
+import { type IConfigurationService, symbolForIConfigurationService } from '../../../trellis/transfer/IConfigurationService';
+import { windowBridge } from '../../../platform/window/windowBridge';
+import { trellisBed } from '../testing/trellisScreens';
+import { Buttons } from './ButtonsSection';
+import { ConnectedConfiguration } from './Configuration';
+
+afterEach(() => {
+  cleanup();
+  fakeShell.reset();
+});
+
+const settle = (ms = 150) => act(async () => await new Promise((resolve) => setTimeout(resolve, ms)));
+
+/** A configuration the test lists accept. */
+function valid(description = 'Salaries'): TransferConfig {
+  return {
+    upload: {
+      sentFilesDirectory: '/d/sent',
+      errorFilesDirectory: '/d/error',
+      description,
+      category: '1',
+      importType: 'BATCH',
+      formats: [{ id: '0f8f2b0e-3c1d-4e6a-9b7c-2d4e6f8a0b1c', access: '4711', format: 'pain.008', product: 'CDD', directory: '/d/pay' }],
+    },
+    download: { outputDirectory: '/d/out', formats: [{ id: '9c8b7a6f-5e4d-4c3b-a2a1-0f9e8d7c6b5a', access: '4711', format: 'camt.053', product: 'C53', conversion: '' }] },
+  };
+}
+
+interface Options {
+  hashCheck?: boolean;
+  /** The "hs" entry, or null. */
+  hs?: string | null;
+  /** What the password prompt answers, in turn. */
+  prompts?: (string | undefined)[];
+  /** The active path stored in the configuration document. */
+  stored?: string;
+  /** Files the shell holds. */
+  files?: Record<string, string>;
+  writeFails?: string;
+  storeFails?: Error;
+  checkAnswers?: (boolean | Error)[];
+  relogin?: () => Promise<boolean>;
+}
+
+async function drawButtons(options: Options = {}) {
+  const bed = trellisBed({ base: valid() });
+  bed.loadLists();
+  const services = bed.services;
+  provide(services, symbolForIAppSettings, settingsWith({ variant: Variant.Trellis, enableHashCheckForConfig: options.hashCheck ?? false }));
+  const files = new Map(Object.entries(options.files ?? {}));
+  fakeShell.answer('trellisConfigSaveDialog', () => ({ canceled: false, filePath: '/cfg/new.json' }));
+  fakeShell.answer('trellisConfigOpenDialog', () => ({ canceled: false, filePaths: ['/cfg/other.json'] }));
+  fakeShell.answer('trellisConfigWrite', (filePath, text) => {
+    if (options.writeFails) throw new Error(options.writeFails);
+    files.set(filePath as string, text as string);
+  });
+  fakeShell.answer('trellisConfigRead', (filePath) => {
+    const text = files.get(filePath as string);
+    if (text === undefined) throw new Error('The configuration file could not be read: there is no such file.');
+    return text;
+  });
+  provide(services, symbolForITrellisConfigFiles, new ForwardingTrellisConfigFiles(windowBridge));
+  const documents: Config[] = [{ trellisConfigPath: options.stored }];
+  const configRepository: IConfigRepository = {
+    get: async () => ({ ...documents[documents.length - 1] }),
+    set: async (record) => void documents.push({ ...record }),
+    clear: async () => void documents.push({}),
+  };
+  provide(services, symbolForIConfigRepository, configRepository);
+  provide(services, symbolForISecureRepository, { get: async (name: string) => (name === 'hs' ? (options.hs ?? null) : null) } as unknown as ISecureRepository);
+  const prompts = [...(options.prompts ?? [])];
+  const asked: string[] = [];
+  provide(services, symbolForICheckPWService, { checkPWAndRetrieve: async (_title: string, message: string) => (asked.push(message), prompts.shift()) });
+  const stored: [string, string | undefined, string | undefined][] = [];
+  const checkAnswers = [...(options.checkAnswers ?? [])];
+  const hashStore: IHashStore = {
+    storeHashOfFile: async (filePath, password, hashSecret) => {
+      if (options.storeFails) throw options.storeFails;
+      stored.push([filePath, password, hashSecret]);
+    },
+    checkFileHash: async () => {
+      const answer = checkAnswers.shift() ?? false;
+      if (answer instanceof Error) throw answer;
+      return answer;
+    },
+    migrateWithNewPassword: async () => undefined,
+    reset: async () => undefined,
+  };
+  provide(services, symbolForIHashStore, hashStore);
+  provide(services, symbolForIReloginService, { relogin: options.relogin ?? (async () => true) });
+  const runs: unknown[][] = [];
+  let endRun: (ok: boolean) => void = () => undefined;
+  const engine: IConfigurationService = {
+    loadValues: async () => undefined,
+    runTransfer: (...args) => (runs.push(args), new Promise<boolean>((resolve) => (endRun = resolve))),
+  };
+  provide(services, symbolForIConfigurationService, engine);
+  bed.draw(<ConnectedConfiguration buttonsSection={(props) => <Buttons {...props} />} />);
+  await settle();
+  const flags = () => document.querySelector('.configuration_buttons')?.getAttribute('data-flags')?.split(' ') ?? [];
+  return {
+    ...bed,
+    files,
+    documents,
+    asked,
+    stored,
+    runs,
+    endRun: (ok = true) => endRun(ok),
+    flags,
+    activePath: () => bed.store.getState().configuration.configFilePath,
+    base: () => bed.store.getState().configuration.baseFormValues,
+  };
+}
+
+const box = () => screen.getByRole('dialog');
+const noBox = () => document.querySelector('[role="dialog"]') === null;
+async function answer(name: string): Promise<void> {
+  await userEvent.click(within(box()).getByRole('button', { name }));
+  await settle();
+}
+const button = (name: string) => screen.getByRole('button', { name }) as HTMLButtonElement;
+async function moreActions(item: 'Export' | 'Import' | 'Clear all'): Promise<void> {
+  await userEvent.click(button('More actions'));
+  await userEvent.click(screen.getByText(item, { selector: '.buttonGroupItem' }));
+  await settle();
+}
+async function typeDescription(text: string): Promise<void> {
+  const field = screen.getByLabelText('Upload description');
+  await userEvent.clear(field);
+  await userEvent.type(field, text);
+  await settle();
+}
+
+describe('Save and Export count as saved only once the file is written', () => {
+  it('a failed write is said in a box, and the active file, the base values and the flags stay as they were; the next write takes them', async () => {
+    const s = await drawButtons({ writeFails: 'no space left on device' });
+    await typeDescription('Suppliers');
+    expect(s.flags()).toContain('canRevert');
+    await moreActions('Export');
+    expect(box().textContent).toContain('Not saved');
+    expect(box().textContent).toContain('The configuration could not be written to /cfg/new.json: no space left on device');
+    await answer('Close');
+    expect([s.activePath(), s.documents.length, s.base().upload.description]).toEqual(['', 1, 'Salaries']);
+    expect(s.flags()).toContain('canRevert');
+    expect(s.eventLog.getAvailableEvents()).toEqual([]);
+
+    // Save without an active file exports; this time the write succeeds.
+    fakeShell.answer('trellisConfigWrite', (filePath, text) => void s.files.set(filePath as string, text as string));
+    await userEvent.click(button('Save'));
+    await settle();
+    expect(box().textContent).toContain('Your configuration has been saved successfully.');
+    await answer('Close');
+    expect(JSON.parse(s.files.get('/cfg/new.json')!).upload.description).toBe('Suppliers');
+    expect(s.files.get('/cfg/new.json')).toBe(writeConfigText(s.base()));
+    expect([s.activePath(), s.documents.at(-1)?.trellisConfigPath, s.base().upload.description]).toEqual(['/cfg/new.json', '/cfg/new.json', 'Suppliers']);
+    expect(s.flags()).toEqual(expect.arrayContaining(['canRun', 'canImport']));
+    expect(s.flags()).not.toContain('canRevert');
+    expect(s.eventLog.getAvailableEvents().map((e) => e.event)).toEqual([
+      'CONFIGURATION: The configuration file new.json has been created and stored in /cfg/new.json.',
+    ]);
+    expect(button('Run now').disabled).toBe(false);
+  });
+
+  it('with the hash check on and no "hs", a cancelled password step writes nothing and leaves the changes unsaved; an answered one saves them', async () => {
+    const s = await drawButtons({ hashCheck: true, hs: null, stored: '/cfg/active.json', files: { '/cfg/active.json': writeConfigText(valid()) }, prompts: ['Right pw', undefined, 'Right pw'], checkAnswers: [true] });
+    // The start imported the active file, which the store knows.
+    expect(s.asked).toEqual(['Please enter your password to import the configuration.']);
+    s.asked.length = 0;
+    await typeDescription('Suppliers');
+    await userEvent.click(button('Save'));
+    await settle();
+    expect(s.asked).toEqual(['Please enter your password to save the configuration.']);
+    expect(JSON.parse(s.files.get('/cfg/active.json')!).upload.description).toBe('Salaries');
+    expect(s.base().upload.description).toBe('Salaries');
+    expect(s.flags()).toContain('canRevert');
+    expect(noBox()).toBe(true);
+
+    await userEvent.click(button('Save'));
+    await settle();
+    expect(JSON.parse(s.files.get('/cfg/active.json')!).upload.description).toBe('Suppliers');
+    expect(s.stored).toEqual([['/cfg/active.json', 'Right pw', undefined]]);
+    expect(s.base().upload.description).toBe('Suppliers');
+    expect(s.flags()).not.toContain('canRevert');
+    expect(box().textContent).toContain('Saved successfully');
+  });
+});
+
+describe('the hash store', () => {
+  it.each<[string, Error, string[]]>([
+    ['a store that could not be written', new Error('The hash store could not be written: no space left on device'), ['Saved, but not known', 'no space left on device']],
+    ['a store that did not open, kept aside', new HashStoreUnreadableError('hashStore.unreadable-2026'), ['Known configurations lost', 'hashStore.unreadable-2026']],
+  ])('%s: the file is saved but not marked as known, Run now stays off, and the box says why', async (_name, failure, texts) => {
+    const s = await drawButtons({ hashCheck: true, hs: 'hs-secret', storeFails: failure });
+    await moreActions('Export');
+    expect(s.files.has('/cfg/new.json')).toBe(true);
+    for (const text of texts) expect(box().textContent).toContain(text);
+    expect(box().textContent).not.toContain('saved successfully');
+    await answer('Close');
+    expect(noBox()).toBe(true);
+    expect(s.flags()).toContain('canRun');
+    expect(button('Run now').disabled).toBe(true);
+  });
+
+  it('an import that finds the store unreadable tells the user, then asks about the unknown file; No keeps the form, Yes imports it with Run now off', async () => {
+    const other = valid('From elsewhere');
+    const s = await drawButtons({ hashCheck: true, hs: 'hs-secret', files: { '/cfg/other.json': writeConfigText(other) }, checkAnswers: [new HashStoreUnreadableError('hashStore.unreadable-1'), false] });
+    await moreActions('Import');
+    expect(box().textContent).toContain('Known configurations lost');
+    expect(box().textContent).toContain('hashStore.unreadable-1');
+    await answer('Close');
+    expect(box().textContent).toContain('Unknown configuration');
+    await answer('No');
+    expect(s.base().upload.description).toBe('Salaries');
+    expect(s.activePath()).toBe('');
+
+    await moreActions('Import');
+    await answer('Yes');
+    expect(s.base().upload.description).toBe('From elsewhere');
+    expect(s.activePath()).toBe('/cfg/other.json');
+    expect(s.flags()).toContain('canRun');
+    expect(button('Run now').disabled).toBe(true);
+  });
+});
+
+describe('Run now', () => {
+  it.each<[string, () => Promise<boolean>, string]>([
+    ['a relogin the server refused or the user cancelled', async () => false, 'The upload/download was not started: the authorisation was cancelled or refused.'],
+    ['a relogin that failed with the bank\'s error', () => Promise.reject(new AppError('The service is currently unavailable.', 'Service unavailable')), 'The upload/download was not started: Service unavailable: The service is currently unavailable.'],
+  ])('%s leaves the run unstarted with a clear message', async (_name, relogin, message) => {
+    const s = await drawButtons({ relogin });
+    await userEvent.click(button('Run now'));
+    await settle();
+    expect(box().textContent).toContain('Not started');
+    expect(box().textContent).toContain(message);
+    expect(s.runs).toEqual([]);
+    expect(s.store.getState().configuration.inProgress).toBe(false);
+  });
+
+  it('after the relogin: the form\'s sections and the conversions go to one run, and Run now says In Progress until it has ended', async () => {
+    const s = await drawButtons();
+    await userEvent.click(button('Run now'));
+    await settle();
+    expect(box().textContent).toContain('Upload/download started');
+    expect(s.runs).toEqual([[valid().upload, valid().download, s.store.getState().configuration.downloadConversions]]);
+    expect(button('In Progress').disabled).toBe(true);
+    await act(async () => s.endRun());
+    await settle();
+    expect(button('Run now').disabled).toBe(false);
+    expect(s.store.getState().configuration.inProgress).toBe(false);
+  });
+});
+
+describe('the active file at the start, Clear all and Revert', () => {
+  it('a stored file that is gone: the box names it, and after Close there is no active file, in the store or the document', async () => {
+    const s = await drawButtons({ stored: '/cfg/gone.json' });
+    expect(box().textContent).toContain('The configuration file /cfg/gone.json could not be found.');
+    expect(s.activePath()).toBe('/cfg/gone.json');
+    await answer('Close');
+    expect([s.activePath(), s.documents.at(-1)?.trellisConfigPath]).toEqual(['', '']);
+  });
+
+  it('Clear all empties the form and forgets the active file; Revert brings the base values back', async () => {
+    const s = await drawButtons({ stored: '/cfg/active.json', files: { '/cfg/active.json': writeConfigText(valid()) } });
+    expect(s.activePath()).toBe('/cfg/active.json');
+    await typeDescription('Suppliers');
+    await userEvent.click(button('Revert'));
+    await settle();
+    await answer('Yes');
+    expect((screen.getByLabelText('Upload description') as HTMLInputElement).value).toBe('Salaries');
+    expect(s.flags()).not.toContain('canRevert');
+    await moreActions('Clear all');
+    await answer('OK');
+    expect((screen.getByLabelText('Upload description') as HTMLInputElement).value).toBe('');
+    expect([s.activePath(), s.documents.at(-1)?.trellisConfigPath]).toEqual(['', '']);
+    expect(s.flags()).not.toContain('canClear');
+    expect(s.flags()).not.toContain('canRevert');
+  });
+});

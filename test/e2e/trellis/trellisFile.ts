@@ -1,0 +1,76 @@
+// What the Trellis end-to-end files share: one test bank and user-data folder for the file, the
+// app run of each test stopped after it, the pictures, and the first start's initialisation.
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, expect } from 'vitest';
+import { holdCredentialStore } from '../../support/credentialStoreLock';
+import { makeTempDir, removeTempDir } from '../../support/tempDirs';
+import { stepEntered } from '../app/accountSetUp';
+import { type AppRun, startApp } from '../app/appProcess';
+import { type TestBank, startTestBank } from '../app/testBank';
+
+export interface TrellisFile {
+  /** One bank for the file: the account made in the first run logs in again in later ones. */
+  readonly bank: TestBank;
+  readonly folder: string;
+  readonly userData: string;
+  /** The test's run, stopped after the test. */
+  app: AppRun | undefined;
+}
+
+/** The file's bank, folders and credential-store turn; the account leaves the credential store with the file. */
+export function useTrellisFile(entry: string, prefix: string): TrellisFile {
+  let releaseCredentialStore: (() => Promise<void>) | undefined;
+  const file = { app: undefined } as { bank: TestBank; folder: string; userData: string; app: AppRun | undefined };
+  beforeAll(async () => {
+    file.bank = await startTestBank();
+    // The bank's Trellis service serves the logins of its portal system, as at the bank.
+    file.bank.zel.trellisLoginsAt(file.bank.vor);
+    expect(entry, 'the Trellis edition must be built').not.toBe('');
+    releaseCredentialStore = await holdCredentialStore();
+    file.folder = makeTempDir(`${prefix}-e2e`);
+    file.userData = makeTempDir(`${prefix}-user`);
+  });
+  afterEach(async () => {
+    await file.app?.stop();
+    file.app = undefined;
+  });
+  afterAll(async () => {
+    const clear = await startApp(entry, { args: ['--clearInstance'], userData: file.userData });
+    await clear.exited;
+    await clear.stop();
+    await file.bank?.close();
+    removeTempDir(file.folder);
+    removeTempDir(file.userData);
+    await releaseCredentialStore?.();
+  });
+  return file;
+}
+
+const shotsFolder = path.resolve('.tmp', 'shots');
+
+/** A picture of the window in .tmp/shots, named `<prefix>-<name>.png`. */
+export async function shot(page: Page, prefix: string, name: string): Promise<void> {
+  fs.mkdirSync(shotsFolder, { recursive: true });
+  await page.screenshot({ path: path.join(shotsFolder, `${prefix}-${name}.png`) });
+}
+
+/** No account yet: straight into the initialisation, through to its end, before the login. */
+export async function initialiseFirstAccount(page: Page, password: string, portalId: string): Promise<void> {
+  await page.getByRole('button', { name: 'Start' }).waitFor({ timeout: 30000 });
+  await page.getByRole('button', { name: 'Start' }).click();
+  const field = page.getByLabel('Password', { exact: true });
+  await stepEntered(page, field);
+  await field.pressSequentially(password);
+  await page.getByLabel('Confirm password').fill(password);
+  await page.getByLabel('Confirm password').press('Enter');
+  const portal = page.getByLabel('Portal ID');
+  await stepEntered(page, portal);
+  await portal.pressSequentially(portalId);
+  await portal.press('Enter');
+  await page.getByText('The initialisation was successful.').waitFor({ timeout: 60000 });
+  await page.locator('form').waitFor({ state: 'detached' });
+  await page.getByRole('button', { name: 'Next' }).click();
+  await page.getByRole('button', { name: 'Finish' }).click();
+}
