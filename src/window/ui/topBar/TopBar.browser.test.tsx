@@ -94,13 +94,17 @@ describe('TopBar', () => {
     expect(fakeShell.calls('optionsMenuClose')).toHaveLength(1);
   });
 
+  const byPortalId: UserAccountData = { ...account, customerId: '', userId: '', portalId: 'ann.keller' };
   it.each([
-    [Variant.Trellis, true, '(CUST3 USER7)'],
-    [Variant.Trellis, false, null],
-    [Variant.Zavez, true, null],
-  ])('edition %s, logged in %s: ids shown %s', (variant, loggedIn, ids) => {
+    [Variant.Trellis, account, '(CUST3 USER7)'],
+    // The bank names a portal login by its portal id alone: no empty parentheses.
+    [Variant.Trellis, byPortalId, '(ann.keller)'],
+    [Variant.Trellis, { ...byPortalId, portalId: '' }, null],
+    [Variant.Trellis, null, null],
+    [Variant.Zavez, account, null],
+  ])('edition %s, logged in as %o: ids shown %s', (variant, logged, ids) => {
     const { store } = setUp({ variant });
-    if (loggedIn) act(() => void store.dispatch(login(account, AuthenticationState.Authenticated, new Date())));
+    if (logged) act(() => void store.dispatch(login(logged, AuthenticationState.Authenticated, new Date())));
     expect(document.querySelector('.accountIds')?.textContent ?? null).toBe(ids);
   });
 });

@@ -1,4 +1,4 @@
-import { Component } from 'react';
+import { Component, type ReactNode } from 'react';
 import { connect } from 'react-redux';
 import { isDevelopmentBuild } from '../../../core/buildConstants';
 import { withoutSecrets } from '../../../core/devState/storeStateSecrets';
@@ -7,6 +7,7 @@ import { type IImageResourceHandler, symbolForIImageResourceHandler } from '../.
 import { type IAppSettings, symbolForIAppSettings } from '../../../core/settings/IAppSettings';
 import { Variant } from '../../../core/settings/Variant';
 import { type ITranslationService, symbolForITranslationService } from '../../../core/translations/ITranslationService';
+import type { UserAccountData } from '../../../services/accounts/IUserAccountStore';
 import { type IWindowBridge, symbolForIWindowBridge } from '../../../platform/window/windowBridge';
 import { type ServicesContextValue, ServicesContext, serviceOf } from '../../services/ServicesContext';
 import { type IDesktopNotifier, symbolForIDesktopNotifier } from '../../services/DesktopNotifier';
@@ -88,7 +89,7 @@ export class TopBarComponent extends Component<TopBarProps, State> {
       <div className="topBar">
         <div className="logo">
           <Svg src={this.images.getPath('mirethtoken-branding.svg')} />
-          {this.settings.variant === Variant.Trellis && logged ? <span className="accountIds">{`(${logged.customerId} ${logged.userId})`}</span> : null}
+          {this.settings.variant === Variant.Trellis && logged ? accountIds(logged) : null}
         </div>
         <ClickableButton className={`topBarButton options${opened ? ' opened' : ''}`} title={texts.OPTIONS} aria-label={texts.OPTIONS} onClick={this.openOptionsMenu}>
           <Svg src={this.images.getPath(opened ? 'settings-solid.svg' : 'settings.svg')} />
@@ -99,6 +100,12 @@ export class TopBarComponent extends Component<TopBarProps, State> {
       </div>
     );
   }
+}
+
+/** The logged-in account's ids; one named by its portal id alone shows that, none shows nothing. */
+function accountIds(account: UserAccountData): ReactNode {
+  const ids = [account.customerId, account.userId].filter(Boolean).join(' ') || account.portalId;
+  return ids ? <span className="accountIds">{`(${ids})`}</span> : null;
 }
 
 export const TopBar = connect((state: AppState) => ({ entireState: state }), { osNotificationShown })(TopBarComponent);
