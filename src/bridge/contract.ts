@@ -150,18 +150,26 @@ export interface InvokeRequests {
   trellisConfigSaveDialog(): DialogSaveResult;
   /** The open dialog for a Trellis configuration file; its answer may then be read and written. */
   trellisConfigOpenDialog(): DialogOpenResult;
-  /** A configuration file's UTF-8 text: one chosen in a configuration dialog, or the active one stored when the app started. */
-  trellisConfigRead(filePath: string): string;
+  /** A configuration file's UTF-8 text and its digest: one chosen in a configuration dialog, or the active one stored when the app started. */
+  trellisConfigRead(filePath: string): ConfigFileRead;
   /** Replaces such a file atomically with the text. */
   trellisConfigWrite(filePath: string, text: string): void;
   /** The configuration file after "--unattended" on the main process's own command line; nothing else, and only in such a run. */
   unattendedConfigRead(): UnattendedConfigText;
 }
 
-/** An unattended run's configuration file: its full path and its text. */
-export interface UnattendedConfigText {
-  path: string;
+/**
+ * A configuration file's text and the Base64 SHA-256 digest of the very bytes the text came from
+ * (a byte-order mark is in the digest, not in the text): what is checked is what runs.
+ */
+export interface ConfigFileRead {
   text: string;
+  digest: string;
+}
+
+/** An unattended run's configuration file: its full path, its text and its digest. */
+export interface UnattendedConfigText extends ConfigFileRead {
+  path: string;
 }
 
 /** Window→main one-way messages: name → argument tuple. */

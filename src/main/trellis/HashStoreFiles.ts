@@ -78,6 +78,11 @@ export async function digestOfFile(filePath: string): Promise<string> {
   }
 }
 
+/** The Base64 SHA-256 digest of bytes already read, the same text as a file's digest. */
+export function digestOfBytes(bytes: Uint8Array): string {
+  return createHash('sha256').update(bytes).digest('base64');
+}
+
 async function exists(file: string): Promise<boolean> {
   try {
     await fs.lstat(file);

@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { tempDirs } from '../../../test/support/tempDirs';
 import { CONFIG_DOCUMENT } from '../../storage/documents/ConfigRepository';
 import { NodeDocumentStore } from '../storage/NodeDocumentStore';
+import { digestOfFile } from './HashStoreFiles';
 import { TrellisConfigFiles } from './TrellisConfigFiles';
 
 const dirs = tempDirs();
@@ -28,7 +29,7 @@ describe('the configuration files a window may read and write', () => {
     const file = path.join(folder, 'nightly.json');
     files.remember(windowA, path.join(folder, '.', 'nightly.json'));
     await files.write(windowA, file, '{"a": "ä"}');
-    expect(await files.read(windowA, file)).toBe('{"a": "ä"}');
+    expect(await files.read(windowA, file)).toEqual({ text: '{"a": "ä"}', digest: await digestOfFile(file) });
     await files.write(windowA, file, '{"b": 1}');
     expect(fs.readFileSync(file, 'utf8')).toBe('{"b": 1}');
     // No temporary file is left beside it.
@@ -38,7 +39,7 @@ describe('the configuration files a window may read and write', () => {
   it('the active file the document named at the start, and no path the document names later', async () => {
     const { folder, documents, files } = await setUp('FOLDER/active.json');
     fs.writeFileSync(path.join(folder, 'active.json'), '{}');
-    expect(await files.read(windowA, path.join(folder, 'active.json'))).toBe('{}');
+    expect((await files.read(windowA, path.join(folder, 'active.json'))).text).toBe('{}');
     await files.write(windowB, path.join(folder, 'active.json'), '{"x": 1}');
     // A window that writes the document cannot make another path writable.
     const other = path.join(folder, 'other.json');

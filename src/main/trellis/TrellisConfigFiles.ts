@@ -1,7 +1,8 @@
 import path from 'node:path';
+import type { ConfigFileRead } from '../../bridge/contract';
 import { CONFIG_DOCUMENT } from '../../storage/documents/ConfigRepository';
 import type { IDocumentStore } from '../../storage/documents/IDocumentStore';
-import { readConfigFileText } from './unattendedConfigRead';
+import { readConfigFile } from './unattendedConfigRead';
 
 const WRITE_REASONS: Readonly<Record<string, string>> = {
   ENOENT: 'Its folder does not exist.',
@@ -48,8 +49,8 @@ export class TrellisConfigFiles {
     this.chosen.set(window, paths);
   }
 
-  async read(window: object, filePath: unknown): Promise<string> {
-    return readConfigFileText(await this.allowed(window, filePath));
+  async read(window: object, filePath: unknown): Promise<ConfigFileRead> {
+    return readConfigFile(await this.allowed(window, filePath));
   }
 
   /** A temporary file renamed over the target: a crash leaves the old file or the new one, never a torn one. */

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { tempDirs } from '../../../test/support/tempDirs';
 import { registerUnattendedHandlers } from '../bridgeHandlers/unattendedHandlers';
+import { digestOfFile } from './HashStoreFiles';
 import { MAX_UNATTENDED_CONFIG_BYTES, readUnattendedConfig } from './unattendedConfigRead';
 
 const dirs = tempDirs();
@@ -15,8 +16,9 @@ describe('the unattended run\'s configuration file, read by the main process', (
     fs.writeFileSync(path.join(folder, 'Überweisung.json'), '\uFEFF{"a": "ä"}');
     await expect(readUnattendedConfig(args('--unattended', 'Überweisung.json'), folder)).resolves.toEqual({
       path: path.join(folder, 'Überweisung.json'),
-      // A byte-order mark as editors write it is not part of the text.
+      // A byte-order mark as editors write it is not part of the text, but it is part of the digest.
       text: '{"a": "ä"}',
+      digest: await digestOfFile(path.join(folder, 'Überweisung.json')),
     });
   });
 
@@ -48,6 +50,6 @@ describe('the unattended run\'s configuration file, read by the main process', (
     fs.writeFileSync(path.join(folder, 'other.json'), 'not this');
     let handler: ((...values: unknown[]) => Promise<unknown>) | undefined;
     registerUnattendedHandlers({ handle: (_name, h) => void (handler = h as unknown as typeof handler) }, () => args('--unattended', chosen));
-    await expect(handler!({}, path.join(folder, 'other.json'))).resolves.toEqual({ path: chosen, text: '{}' });
+    await expect(handler!({}, path.join(folder, 'other.json'))).resolves.toEqual({ path: chosen, text: '{}', digest: await digestOfFile(chosen) });
   });
 });

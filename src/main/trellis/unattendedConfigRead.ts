@@ -1,7 +1,8 @@
 import { constants, promises as fs } from 'node:fs';
 import path from 'node:path';
-import type { UnattendedConfigText } from '../../bridge/contract';
+import type { ConfigFileRead, UnattendedConfigText } from '../../bridge/contract';
 import { unattendedPathIn } from '../../core/helpers/isUnattended';
+import { digestOfBytes } from './HashStoreFiles';
 
 /** A configuration is a few kilobytes; anything far larger is not one, and is not read into memory. */
 export const MAX_UNATTENDED_CONFIG_BYTES = 1024 * 1024;
@@ -29,14 +30,14 @@ export async function readUnattendedConfig(argv: readonly string[], cwd: string 
   const given = unattendedPathIn(argv);
   if (given === undefined || given === '') throw new Error('No configuration file follows "--unattended" on the command line.');
   const filePath = path.resolve(cwd, given);
-  return { path: filePath, text: await readConfigFileText(filePath) };
+  return { path: filePath, ...(await readConfigFile(filePath)) };
 }
 
 /**
- * A configuration file's UTF-8 text. Rejects with the reason (never the path) when it is not a
+ * A configuration file's UTF-8 text and the digest of the bytes it was decoded from. Rejects with the reason (never the path) when it is not a
  * regular file of UTF-8 text within the size limit.
  */
-export async function readConfigFileText(filePath: string): Promise<string> {
+export async function readConfigFile(filePath: string): Promise<ConfigFileRead> {
   try {
     // One handle for the check and the read: what is checked is what is read. Opened without
     // blocking, so that a pipe in its place cannot hold the read up.
@@ -47,7 +48,7 @@ export async function readConfigFileText(filePath: string): Promise<string> {
       if (status.size > MAX_UNATTENDED_CONFIG_BYTES) throw new Error(`it is larger than ${MAX_UNATTENDED_CONFIG_BYTES} bytes`);
       const bytes = await handle.readFile();
       if (bytes.length > MAX_UNATTENDED_CONFIG_BYTES) throw new Error(`it is larger than ${MAX_UNATTENDED_CONFIG_BYTES} bytes`);
-      return decodeUtf8(bytes);
+      return { text: decodeUtf8(bytes), digest: digestOfBytes(bytes) };
     } finally {
       await handle.close();
     }

@@ -1,4 +1,5 @@
 import { inject, injectable } from 'inversify';
+import type { ConfigFileRead } from '../../bridge/contract';
 import { type IMainPort, symbolForIMainPort } from '../../bridge/port';
 import { serviceKey } from '../../core/container/serviceKey';
 
@@ -11,8 +12,8 @@ export interface ITrellisConfigFiles {
   chooseSavePath(): Promise<string | undefined>;
   /** The first file chosen in the open dialog, or undefined when it was cancelled. */
   chooseOpenPath(): Promise<string | undefined>;
-  /** The file's UTF-8 text; rejects with the reason when it cannot be read. */
-  read(filePath: string): Promise<string>;
+  /** The file's UTF-8 text and the digest of the bytes it was read from; rejects with the reason when it cannot be read. */
+  read(filePath: string): Promise<ConfigFileRead>;
   /** Replaces the file atomically; settles once the text is on disk, rejects when it is not. */
   write(filePath: string, text: string): Promise<void>;
 }
@@ -34,7 +35,7 @@ export class ForwardingTrellisConfigFiles implements ITrellisConfigFiles {
     return answer.canceled ? undefined : answer.filePaths[0];
   }
 
-  read(filePath: string): Promise<string> {
+  read(filePath: string): Promise<ConfigFileRead> {
     return this.main.invoke('trellisConfigRead', filePath);
   }
 

@@ -16,9 +16,10 @@ import { symbolForICipher, symbolForICryptoRandomService, symbolForIKeyDerivatio
 import { StringCipher } from '../../crypto/StringCipher';
 import { createHashStoreHandlers } from '../../main/bridgeHandlers/hashStoreHandlers';
 import { NodeDocumentStore } from '../../main/storage/NodeDocumentStore';
-import { NodeHashStoreFile } from '../../main/trellis/HashStoreFiles';
+import { NodeHashStoreFile, digestOfFile } from '../../main/trellis/HashStoreFiles';
+import { readConfigFile } from '../../main/trellis/unattendedConfigRead';
 import { KeyringAdapter, hasSessionBus } from '../../platform/main/os/keyring';
-import { HashStoreUnreadableError, symbolForIHashStore } from '../../services/security/IHashStore';
+import { symbolForIHashStore } from '../../services/security/IHashStore';
 import { HASH_SECRET_ENTRY } from '../../services/session/ILoginService';
 import { symbolForIUserAccountRepository, UserAccountRepository } from '../../storage/documents/UserAccountRepository';
 import { MainCredentialStore } from '../../storage/secure/CredentialStore';
@@ -89,7 +90,7 @@ describe.skipIf(credentialStoreOrSkip())('the hash store of known configuration 
     ];
     for (const [what, text, known] of cases) {
       const file = what === 'the saved file itself' ? saved : s.config(`other/${randomUUID()}.json`, text);
-      expect([what, await s.store().checkFileHash(file, undefined, hs ?? '')]).toEqual([what, known]);
+      expect([what, (await s.store().checkFileHash(file, undefined, hs ?? '')).known]).toEqual([what, known]);
     }
     // The file holds one Base64 line, no digest in the clear; storing the same file again adds nothing.
     const stored = fs.readFileSync(path.join(s.storage, 'hashStore'), 'utf8');
@@ -106,35 +107,66 @@ describe.skipIf(credentialStoreOrSkip())('the hash store of known configuration 
 
   it('checking with no store answers false and creates no file, but stores the key it derived as "hs"', async () => {
     const s = await setup();
-    expect(await s.store().checkFileHash(s.config('a.json', CONFIG), PASSWORD, undefined)).toBe(false);
+    expect((await s.store().checkFileHash(s.config('a.json', CONFIG), PASSWORD, undefined)).known).toBe(false);
     expect(s.storeFiles()).toEqual([]);
     expect(await s.secure.get(HASH_SECRET_ENTRY)).toBe(await s.key());
   });
 
-  it.each([
-    ['written under another key', async (s: Awaited<ReturnType<typeof setup>>) => s.store().storeHashOfFile(s.config('x.json', CONFIG), 'another password', undefined)],
-    ['damaged on disk', async (s: Awaited<ReturnType<typeof setup>>) => {
-      await s.store().storeHashOfFile(s.config('x.json', CONFIG), PASSWORD, undefined);
+  const unreadableStores: [string, (s: Awaited<ReturnType<typeof setup>>) => Promise<unknown>][] = [
+    ['written under another key', async (s) => s.store().storeHashOfFile(s.config('old.json', CONFIG), 'another password', undefined)],
+    ['damaged on disk', async (s) => {
+      await s.store().storeHashOfFile(s.config('old.json', CONFIG), PASSWORD, undefined);
       const file = path.join(s.storage, 'hashStore');
       fs.writeFileSync(file, `AAAA${fs.readFileSync(file, 'utf8').slice(8)}`);
     }],
-  ])('a store %s is kept aside, not deleted, and the caller is told; the next save starts a new store', async (_what, make) => {
+  ];
+  const KEPT_AS = /^hashStore\.unreadable-\d{4}-\d\d-\d\dT/;
+
+  it.each(unreadableStores)('a check that meets a store %s keeps it aside byte for byte, answers unknown and says where; the next save starts a new store', async (_what, make) => {
     const s = await setup();
     await make(s);
     const before = fs.readFileSync(path.join(s.storage, 'hashStore'));
-    const file = s.config('x.json', CONFIG);
+    const file = s.config('x.json', `${CONFIG}\n`);
 
-    const failure = await s.store().checkFileHash(file, PASSWORD, undefined).catch((error: unknown) => error);
-    expect(failure).toBeInstanceOf(HashStoreUnreadableError);
-    const keptAs = (failure as HashStoreUnreadableError).keptAs ?? '';
-    expect(keptAs).toMatch(/^hashStore\.unreadable-\d{4}-\d\d-\d\dT/);
+    const check = await s.store().checkFileHash(file, PASSWORD, undefined);
+    expect(check).toEqual({ known: false, keptAside: { keptAs: expect.stringMatching(KEPT_AS) } });
+    const keptAs = check.keptAside?.keptAs ?? '';
     expect(s.storeFiles()).toEqual([keptAs]);
     expect(fs.readFileSync(path.join(s.storage, keptAs))).toEqual(before);
     expect(s.logger.lines.filter((l) => l.level === 'error').map((l) => l.text)[0]).toMatch(/^Error reading hash-store file: /);
 
-    await s.store().storeHashOfFile(file, PASSWORD, undefined);
-    expect(await s.store().checkFileHash(file, PASSWORD, undefined)).toBe(true);
+    expect(await s.store().storeHashOfFile(file, PASSWORD, undefined)).toBeNull();
+    expect(await s.store().checkFileHash(file, PASSWORD, undefined)).toEqual({ known: true, keptAside: null });
     expect(s.storeFiles()).toEqual(['hashStore', keptAs]);
+  });
+
+  it.each(unreadableStores)('a save that meets a store %s keeps it aside, says where, and records the saved file: it is known, the files of the old store are not', async (_what, make) => {
+    const s = await setup();
+    await make(s);
+    const before = fs.readFileSync(path.join(s.storage, 'hashStore'));
+    const saved = s.config('x.json', `${CONFIG}\n`);
+
+    const keptAside = await s.store().storeHashOfFile(saved, PASSWORD, undefined);
+    expect(keptAside).toEqual({ keptAs: expect.stringMatching(KEPT_AS) });
+    const keptAs = keptAside?.keptAs ?? '';
+    expect(s.storeFiles()).toEqual(['hashStore', keptAs]);
+    expect(fs.readFileSync(path.join(s.storage, keptAs))).toEqual(before);
+    expect(await s.store().checkFileHash(saved, PASSWORD, undefined)).toEqual({ known: true, keptAside: null });
+    expect((await s.store().checkFileHash(s.config('old.json', CONFIG), PASSWORD, undefined)).known).toBe(false);
+  });
+
+  it.each<[string, string | Buffer, boolean]>([
+    ['the saved bytes, under another name', CONFIG, true],
+    ['the same text after a byte-order mark', Buffer.concat([Buffer.from([0xef, 0xbb, 0xbf]), Buffer.from(CONFIG)]), false],
+    ['one byte more', `${CONFIG} `, false],
+  ])('the digest a read hands back checks as the file\'s own: %s', async (_what, bytes, known) => {
+    const s = await setup();
+    await s.store().storeHashOfFile(s.config('saved.json', CONFIG), PASSWORD, undefined);
+    const copy = s.config('read.json', '');
+    fs.writeFileSync(copy, bytes);
+    const read = await readConfigFile(copy);
+    expect(read.digest).toBe(await digestOfFile(copy));
+    expect(await s.store().checkDigest(read.digest, PASSWORD, undefined)).toEqual({ known, keptAside: null });
   });
 
   it('a write the disk refuses is raised to the caller, and the file does not count as known (the refusing disk is a stand-in)', async () => {
@@ -153,8 +185,8 @@ describe.skipIf(credentialStoreOrSkip())('the hash store of known configuration 
     const second = s.config('second.json', `${CONFIG}\n`);
     await expect(s.store().storeHashOfFile(second, PASSWORD, undefined)).rejects.toThrow('ENOSPC');
     refuse = false;
-    expect(await s.store().checkFileHash(second, PASSWORD, undefined)).toBe(false);
-    expect(await s.store().checkFileHash(s.config('first.json', CONFIG), PASSWORD, undefined)).toBe(true);
+    expect((await s.store().checkFileHash(second, PASSWORD, undefined)).known).toBe(false);
+    expect((await s.store().checkFileHash(s.config('first.json', CONFIG), PASSWORD, undefined)).known).toBe(true);
   });
 
   it('a store that cannot be read for another reason than its key is raised, and neither kept aside nor overwritten', async () => {
@@ -170,7 +202,7 @@ describe.skipIf(credentialStoreOrSkip())('the hash store of known configuration 
     const hs = await s.key();
     const files = Array.from({ length: 6 }, (_, n) => s.config(`f${n}.json`, `${CONFIG}${'\n'.repeat(n)}`));
     await Promise.all(files.map((file) => s.store().storeHashOfFile(file, undefined, hs)));
-    for (const file of files) expect([path.basename(file), await s.store().checkFileHash(file, undefined, hs)]).toEqual([path.basename(file), true]);
+    for (const file of files) expect([path.basename(file), (await s.store().checkFileHash(file, undefined, hs)).known]).toEqual([path.basename(file), true]);
   });
 
   it('a password change re-keys the store: files saved before stay known under the new key, which is now "hs"', async () => {
@@ -181,9 +213,9 @@ describe.skipIf(credentialStoreOrSkip())('the hash store of known configuration 
     await s.store().migrateWithNewPassword(PASSWORD, SALT, 'New-Passw0rd!', newSalt);
     const newKey = await s.key('New-Passw0rd!', newSalt);
     expect(await s.secure.get(HASH_SECRET_ENTRY)).toBe(newKey);
-    expect(await s.store().checkFileHash(saved, undefined, newKey)).toBe(true);
+    expect((await s.store().checkFileHash(saved, undefined, newKey)).known).toBe(true);
     // The old key opens it no more: that read keeps the store aside.
-    await expect(s.store().checkFileHash(saved, PASSWORD, undefined)).rejects.toBeInstanceOf(HashStoreUnreadableError);
+    expect(await s.store().checkFileHash(saved, PASSWORD, undefined)).toEqual({ known: false, keptAside: { keptAs: expect.stringMatching(KEPT_AS) } });
   });
 
   it('a password change with no store writes none, and "hs" holds the new key', async () => {

@@ -3,7 +3,7 @@ import { type ILogger, symbolForILogger } from '../../core/logging/ILogger';
 import type { ICipher } from '../../crypto/AesCipher';
 import { type IKeyDerivationFunction, symbolForIKeyDerivationFunction } from '../../crypto/Argon2KeyDerivation';
 import { symbolForICipher } from '../../crypto/cryptoSymbols';
-import { HashStoreUnreadableError, type IHashStore } from '../../services/security/IHashStore';
+import { type HashCheck, type HashStoreKeptAside, HashStoreUnreadableError, type IHashStore } from '../../services/security/IHashStore';
 import { HASH_SECRET_ENTRY } from '../../services/session/ILoginService';
 import { type IUserAccountRepository, symbolForIUserAccountRepository } from '../../storage/documents/UserAccountRepository';
 import { type ISecureRepository, symbolForISecureRepository } from '../../storage/secure/ISecureRepository';
@@ -32,24 +32,31 @@ export class HashStore implements IHashStore {
     @inject(symbolForIHashStoreFile) private readonly file: IHashStoreFile,
   ) {}
 
-  storeHashOfFile(filePath: string, password: string | undefined, hashSecret: string | undefined): Promise<void> {
+  storeHashOfFile(filePath: string, password: string | undefined, hashSecret: string | undefined): Promise<HashStoreKeptAside | null> {
     return HashStore.serially(async () => {
       this.logger.info(`Storing the hash of the configuration file "${this.nameForLog(filePath)}".`);
       await this.initCipher(hashSecret, password);
-      const hashes = await this.readHashData();
-      hashes.add(await this.hashFile(filePath));
+      const digest = await this.hashFile(filePath);
+      // A store kept aside is lost either way; the file just saved is known from now on all the same.
+      const { hashes, keptAside } = await this.readOrKeepAside();
+      hashes.add(digest);
       await this.writeHashData(hashes);
+      return keptAside;
     });
   }
 
-  checkFileHash(filePath: string, password: string | undefined, hashSecret: string | undefined): Promise<boolean> {
+  async checkFileHash(filePath: string, password: string | undefined, hashSecret: string | undefined): Promise<HashCheck> {
+    this.logger.info(`Testing the hash of the configuration file "${this.nameForLog(filePath)}".`);
+    return this.checkDigest(await this.hashFile(filePath), password, hashSecret);
+  }
+
+  checkDigest(digest: string, password: string | undefined, hashSecret: string | undefined): Promise<HashCheck> {
     return HashStore.serially(async () => {
-      this.logger.info(`Testing the hash of the configuration file "${this.nameForLog(filePath)}".`);
       await this.initCipher(hashSecret, password);
-      const hashes = await this.readHashData();
-      const known = hashes.has(await this.hashFile(filePath));
-      this.logger.info(`The configuration file "${this.nameForLog(filePath)}" is known: ${known}`);
-      return known;
+      const { hashes, keptAside } = await this.readOrKeepAside();
+      const known = hashes.has(digest);
+      this.logger.info(`The configuration with the digest ${digest} is known: ${known}`);
+      return { known, keptAside };
     });
   }
 
@@ -96,6 +103,16 @@ export class HashStore implements IHashStore {
     }
     if (!Array.isArray(hashes) || !hashes.every((hash) => typeof hash === 'string')) return this.unreadable('its content is not a list of digests');
     return new Set(hashes);
+  }
+
+  /** The digests, or none when the store did not open: it is then kept aside and the answer says where. */
+  private async readOrKeepAside(): Promise<{ hashes: Set<string>; keptAside: HashStoreKeptAside | null }> {
+    try {
+      return { hashes: await this.readHashData(), keptAside: null };
+    } catch (failure) {
+      if (!(failure instanceof HashStoreUnreadableError)) throw failure;
+      return { hashes: new Set(), keptAside: { keptAs: failure.keptAs } };
+    }
   }
 
   /** Writes the set whole; an empty set writes nothing. A write that failed is raised to the caller. */

@@ -176,8 +176,8 @@ describe.skipIf(credentialStoreOrSkip())('the password change in the Trellis edi
     const newHs = await s.at.secure.get(HASH_SECRET_ENTRY);
     expect(newHs).not.toBe(oldHs);
     expect(newHs).toBe(await s.at.keyDerivation.hash(NEW, (await s.documents().get()).passwordSalt as string));
-    expect(await store().checkFileHash(config, undefined, newHs ?? undefined)).toBe(true);
-    expect(await store().checkFileHash(config, NEW, undefined)).toBe(true);
+    expect((await store().checkFileHash(config, undefined, newHs ?? undefined)).known).toBe(true);
+    expect((await store().checkFileHash(config, NEW, undefined)).known).toBe(true);
     expect(s.bed.logger.text()).not.toMatch(/canary/);
   }, 60000);
 });

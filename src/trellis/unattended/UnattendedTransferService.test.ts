@@ -57,7 +57,7 @@ class TransferRecorder implements IConfigurationService {
  * account and hash-store files, the event log's day files, and the main process's handler that
  * reads the file its command line names.
  */
-async function unattended(options: { accounts?: number; storedPassword?: string | null; hashCheck?: boolean; file?: string | null } = {}) {
+async function unattended(options: { accounts?: number; storedPassword?: string | null; hashCheck?: boolean; file?: string | null; afterRead?: (configPath: string) => void } = {}) {
   const s = await beds.newBed();
   Object.assign(s.bed.settings, { variant: Variant.Trellis, enableHashCheckForConfig: options.hashCheck ?? false });
   const ids: string[] = [];
@@ -86,7 +86,14 @@ async function unattended(options: { accounts?: number; storedPassword?: string 
   // The window's reader over the main process's handler, with the command line of this run.
   let handler: (() => Promise<unknown>) | undefined;
   registerUnattendedHandlers({ handle: (_name, h) => void (handler = h as unknown as typeof handler) }, () => ['node', 'main.js', '--unattended', configPath]);
-  bindKey(s.c, symbolForIUnattendedConfigFile).toConstantValue(new ForwardingUnattendedConfigFile(portOver({ invoke: () => handler!() })));
+  const reader = new ForwardingUnattendedConfigFile(portOver({ invoke: () => handler!() }));
+  bindKey(s.c, symbolForIUnattendedConfigFile).toConstantValue({
+    read: async () => {
+      const read = await reader.read();
+      options.afterRead?.(configPath);
+      return read;
+    },
+  });
   bindKey(s.c, symbolForIUnattendedTransferService).to(UnattendedTransferService);
 
   const exitsBefore = beds.exits.length;
@@ -181,6 +188,24 @@ describe.skipIf(credentialStoreOrSkip())('the unattended run, against the test b
     expect(s.dayFiles()).toContain(`hash of the file ${s.configPath} is not known`);
     expect(s.bankRequests()).not.toContain('login');
     expect(s.transfer.runs).toEqual([]);
+  }, 60000);
+
+  it.each<[string, 'saved' | 'other', UnattendedExitCode]>([
+    // What was read is known: the run takes it, whatever lies on disk by now.
+    ['a saved file, replaced after the read by one never saved, runs the saved sections', 'saved', UnattendedExitCode.finished],
+    // What was read is unknown: a saved file put in its place afterwards does not make it pass.
+    ['a file never saved, replaced after the read by a saved one, is refused with exit code 4', 'other', UnattendedExitCode.hashUnknown],
+  ])('with the hash check on, %s', async (_name, first, code) => {
+    const saved = writeConfigText(sampleConfig());
+    const other = writeConfigText({ ...sampleConfig(), upload: { ...sampleConfig().upload, description: 'never saved' } });
+    const s = await unattended({ hashCheck: true, file: first === 'saved' ? saved : other, afterRead: (file) => fs.writeFileSync(file, first === 'saved' ? other : saved) });
+    const savedCopy = path.join(s.folder, 'saved copy.json');
+    fs.writeFileSync(savedCopy, saved);
+    await resolve(s.c, symbolForIHashStore).storeHashOfFile(savedCopy, PASSWORD, undefined);
+    await s.run();
+    expect(s.exits()).toEqual([code]);
+    const config = sampleConfig();
+    expect(s.transfer.runs).toEqual(first === 'saved' ? [{ upload: config.upload, download: config.download, conversions: null }] : []);
   }, 60000);
 
   it('a login the bank refuses: exit code 5 with the bank\'s reason in the log, nothing transferred', async () => {

@@ -1,4 +1,5 @@
 import { inject, injectable } from 'inversify';
+import type { UnattendedConfigText } from '../../bridge/contract';
 import { messageOf } from '../../core/errors/errorText';
 import { EventName, type IEventLogger, symbolForIEventLogger } from '../../core/eventlog/IEventLogger';
 import { type ILogger, symbolForILogger } from '../../core/logging/ILogger';
@@ -89,11 +90,12 @@ export class UnattendedTransferService implements IUnattendedTransferService {
     if (accountId === null || password === null) throw new Stop(UnattendedExitCode.notSetUp, NOT_SET_UP);
 
     // The file first: a file that cannot run needs neither a password attempt nor the bank.
-    const { path, config } = await this.checkedFile();
+    const { path, digest, config } = await this.checkedFile();
     this.eventLogger.setCommonVariables({ configuration: path });
 
     if (!(await this.passwordService.checkPassword(password, accountId))) throw new Stop(UnattendedExitCode.passwordRefused, PASSWORD_REFUSED);
-    if (this.settings.enableHashCheckForConfig && !(await this.hashStore.checkFileHash(path, password, undefined))) {
+    // The digest of the bytes already read: a file changed since cannot slip in under the check.
+    if (this.settings.enableHashCheckForConfig && !(await this.hashStore.checkDigest(digest, password, undefined)).known) {
       await this.eventLogger.addEvent(EventName.configFileHashNotKnown, { path });
       throw new Stop(UnattendedExitCode.hashUnknown, HASH_UNKNOWN);
     }
@@ -117,15 +119,15 @@ export class UnattendedTransferService implements IUnattendedTransferService {
   }
 
   /** The file as the import on screen would take it, or the run stops with its reason. */
-  private async checkedFile(): Promise<{ path: string; config: TransferConfig }> {
-    let read: { path: string; text: string };
+  private async checkedFile(): Promise<{ path: string; digest: string; config: TransferConfig }> {
+    let read: UnattendedConfigText;
     try {
       read = await this.configFile.read();
     } catch (failure) {
       throw new Stop(UnattendedExitCode.fileUnreadable, `${UNREADABLE}${messageOf(failure)}`);
     }
     try {
-      return { path: read.path, config: readConfigText(read.text, ConfigTemplate.EMPTY_FORM) };
+      return { path: read.path, digest: read.digest, config: readConfigText(read.text, ConfigTemplate.EMPTY_FORM) };
     } catch (failure) {
       const reason = messageOf(failure);
       await this.eventLogger.addEvent(EventName.invalidConfiguration, { value: reason, configuration: read.path });

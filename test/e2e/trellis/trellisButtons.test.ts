@@ -193,5 +193,21 @@ describe.skipIf(entry === '')('the configuration buttons in the built Trellis ap
     await expect.poll(() => flags(next)).toEqual(['canApply', 'canExport', 'canImport', 'canRun', 'canClear']);
     expect(await button(next, 'Run now').isDisabled()).toBe(false);
     await shot(next, 'next-start');
+
+    // A store that no longer opens: a Save keeps it aside, says so, and makes the saved file known all the same.
+    const store = path.join(userData, STORAGE_FOLDER, HASH_STORE_FILE_NAME);
+    fs.writeFileSync(store, 'damaged');
+    await button(next, 'Save').click();
+    const lost = next.getByRole('dialog', { name: 'Known configurations lost' });
+    await lost.waitFor({ timeout: 15000 });
+    const keptAs = fs.readdirSync(path.join(userData, STORAGE_FOLDER)).filter((name) => name.startsWith(`${HASH_STORE_FILE_NAME}.unreadable-`));
+    expect(keptAs).toHaveLength(1);
+    expect(fs.readFileSync(path.join(userData, STORAGE_FOLDER, keptAs[0]!), 'utf8')).toBe('damaged');
+    expect(await lost.textContent()).toContain(`could not be read with the current password and was kept as ${keptAs[0]}. The configurations saved before are no longer known`);
+    await shot(next, 'store-kept-aside');
+    await closeBox(next, 'Known configurations lost');
+    await closeBox(next, 'Saved successfully');
+    expect(fs.readFileSync(store, 'utf8')).not.toBe('damaged');
+    expect(await button(next, 'Run now').isDisabled()).toBe(false);
   });
 });

@@ -1,4 +1,5 @@
 import type { Dispatch } from '@reduxjs/toolkit';
+import type { ConfigFileRead } from '../../../bridge/contract';
 import { Component } from 'react';
 import { connect } from 'react-redux';
 import { AppError, isAppError } from '../../../core/errors/AppError';
@@ -11,7 +12,7 @@ import { type IAppSettings, symbolForIAppSettings } from '../../../core/settings
 import { type IConfigRepository, symbolForIConfigRepository } from '../../../core/settings/IConfigRepository';
 import { formatPlaceholders } from '../../../core/translations/formatPlaceholders';
 import { type ITranslationService, type TranslationArea, symbolForITranslationService } from '../../../core/translations/ITranslationService';
-import { HashStoreUnreadableError, type IHashStore, symbolForIHashStore } from '../../../services/security/IHashStore';
+import { type HashCheck, type HashStoreKeptAside, type IHashStore, symbolForIHashStore } from '../../../services/security/IHashStore';
 import { HASH_SECRET_ENTRY } from '../../../services/session/ILoginService';
 import { type ISecureRepository, symbolForISecureRepository } from '../../../storage/secure/ISecureRepository';
 import { readConfigText, writeConfigText } from '../../../trellis/config/configFile';
@@ -150,15 +151,17 @@ export class ButtonsSection extends Component<Props, State> {
   /** Records the written file as known; false (said in a box) when the store could not take it. */
   private async recordHash(filePath: string, keys: HashKeys): Promise<boolean> {
     if (!this.hashCheck) return true;
+    let keptAside: HashStoreKeptAside | null;
     try {
-      await this.hashStore.storeHashOfFile(filePath, keys.password, keys.hashSecret);
+      keptAside = await this.hashStore.storeHashOfFile(filePath, keys.password, keys.hashSecret);
     } catch (error) {
       this.logger.error(`The digest of ${this.fileForLog(filePath)} could not be stored: ${messageOf(error)}`);
       this.setHashKnown(false);
-      if (error instanceof HashStoreUnreadableError) this.showUnreadableStore(error);
-      else this.box(MessageBoxType.Error, this.tr.HASH_NOT_STORED_TITLE, formatPlaceholders(this.tr.HASH_NOT_STORED_MESSAGE ?? '', escapeMarkup(messageOf(error))));
+      this.box(MessageBoxType.Error, this.tr.HASH_NOT_STORED_TITLE, formatPlaceholders(this.tr.HASH_NOT_STORED_MESSAGE ?? '', escapeMarkup(messageOf(error))));
       return false;
     }
+    // The other files saved before are lost with the old store; this one is known all the same.
+    if (keptAside) this.showUnreadableStore(keptAside);
     this.setHashKnown(true);
     return true;
   }
@@ -209,40 +212,36 @@ export class ButtonsSection extends Component<Props, State> {
     const file = fromSavedPath ? before : await this.configFiles.chooseOpenPath();
     this.logger.info(`Import config file > saved: ${fromSavedPath}, file chosen: ${Boolean(file)}, active before: ${this.fileForLog(before)}`);
     if (!file) return;
-    if (this.hashCheck) {
-      const keys = await this.hashKeys(this.tr.CHECK_PW_FOR_IMPORT_MESSAGE);
-      if (!keys) return;
-      let known = false;
-      try {
-        known = await this.hashStore.checkFileHash(file, keys.password, keys.hashSecret);
-      } catch (error) {
-        this.setHashKnown(false);
-        if (!(error instanceof HashStoreUnreadableError)) {
-          // A file that cannot be hashed cannot be read either.
-          this.setActivePath(file);
-          await this.saveActiveConfigPath();
-          this.fileUnreadable(file, error);
-          return;
-        }
-        this.showUnreadableStore(error);
-      }
-      this.setHashKnown(known);
-      if (!known && !(await this.askImportUnknown())) return;
-    }
-    let text: string;
+    // One read: its digest is checked and its text applied, so a file changed in between cannot slip in.
+    let read: ConfigFileRead;
     try {
-      text = await this.configFiles.read(file);
+      read = await this.configFiles.read(file);
     } catch (error) {
+      this.setHashKnown(!this.hashCheck);
       this.setActivePath(file);
       await this.saveActiveConfigPath();
       this.fileUnreadable(file, error);
       return;
     }
+    if (this.hashCheck) {
+      const keys = await this.hashKeys(this.tr.CHECK_PW_FOR_IMPORT_MESSAGE);
+      if (!keys) return;
+      let check: HashCheck;
+      try {
+        check = await this.hashStore.checkDigest(read.digest, keys.password, keys.hashSecret);
+      } catch (error) {
+        this.setHashKnown(false);
+        throw error;
+      }
+      if (check.keptAside) this.showUnreadableStore(check.keptAside);
+      this.setHashKnown(check.known);
+      if (!check.known && !(await this.askImportUnknown())) return;
+    }
     this.setActivePath(file);
     await this.saveActiveConfigPath();
     let record: TransferConfig;
     try {
-      record = readConfigText(text, this.props.baseFormValues);
+      record = readConfigText(read.text, this.props.baseFormValues);
     } catch (error) {
       const invalid = new AppError(messageOf(error));
       this.logger.error(`${invalid.name}: ${invalid.message}`);
@@ -337,8 +336,10 @@ export class ButtonsSection extends Component<Props, State> {
     });
   }
 
-  private showUnreadableStore(error: HashStoreUnreadableError): void {
-    this.box(MessageBoxType.Error, this.tr.HASH_STORE_UNREADABLE_TITLE, escapeMarkup(error.message));
+  private showUnreadableStore({ keptAs }: HashStoreKeptAside): void {
+    const tr = this.tr;
+    const message = keptAs ? formatPlaceholders(tr.HASH_STORE_UNREADABLE_MESSAGE ?? '', escapeMarkup(keptAs)) : tr.HASH_STORE_UNREADABLE_GONE_MESSAGE;
+    this.box(MessageBoxType.Error, tr.HASH_STORE_UNREADABLE_TITLE, message);
   }
 
   private showSaved(): void {

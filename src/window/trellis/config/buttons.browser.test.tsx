@@ -11,7 +11,7 @@ import { AppError } from '../../../core/errors/AppError';
 import { Variant } from '../../../core/settings/Variant';
 import { symbolForIAppSettings } from '../../../core/settings/IAppSettings';
 import { type Config, type IConfigRepository, symbolForIConfigRepository } from '../../../core/settings/IConfigRepository';
-import { HashStoreUnreadableError, type IHashStore, symbolForIHashStore } from '../../../services/security/IHashStore';
+import { type HashCheck, type HashStoreKeptAside, type IHashStore, symbolForIHashStore } from '../../../services/security/IHashStore';
 import { type ISecureRepository, symbolForISecureRepository } from '../../../storage/secure/ISecureRepository';
 import { writeConfigText } from '../../../trellis/config/configFile';
 import type { TransferConfig } from '../../../trellis/config/TransferConfig';
@@ -57,7 +57,11 @@ interface Options {
   files?: Record<string, string>;
   writeFails?: string;
   storeFails?: Error;
-  checkAnswers?: (boolean | Error)[];
+  /** What a save's store answers: where an unreadable store was kept aside, or null. */
+  storeAnswer?: HashStoreKeptAside | null;
+  checkAnswers?: (boolean | Error | HashCheck)[];
+  /** Changes the shell's files just after a read has answered, as another program could. */
+  afterRead?: (files: Map<string, string>) => void;
   relogin?: () => Promise<boolean>;
 }
 
@@ -76,7 +80,9 @@ async function drawButtons(options: Options = {}) {
   fakeShell.answer('trellisConfigRead', (filePath) => {
     const text = files.get(filePath as string);
     if (text === undefined) throw new Error('The configuration file could not be read: there is no such file.');
-    return text;
+    options.afterRead?.(files);
+    // A stand-in digest that names the text read; the real one is tested on real files.
+    return { text, digest: standInDigest(text) };
   });
   provide(services, symbolForITrellisConfigFiles, new ForwardingTrellisConfigFiles(windowBridge));
   const documents: Config[] = [{ trellisConfigPath: options.stored }];
@@ -92,15 +98,21 @@ async function drawButtons(options: Options = {}) {
   provide(services, symbolForICheckPWService, { checkPWAndRetrieve: async (_title: string, message: string) => (asked.push(message), prompts.shift()) });
   const stored: [string, string | undefined, string | undefined][] = [];
   const checkAnswers = [...(options.checkAnswers ?? [])];
+  const checked: string[] = [];
   const hashStore: IHashStore = {
     storeHashOfFile: async (filePath, password, hashSecret) => {
       if (options.storeFails) throw options.storeFails;
       stored.push([filePath, password, hashSecret]);
+      return options.storeAnswer ?? null;
     },
     checkFileHash: async () => {
+      throw new Error('The buttons check the digest of what they read, never a file by its path.');
+    },
+    checkDigest: async (digest) => {
+      checked.push(digest);
       const answer = checkAnswers.shift() ?? false;
       if (answer instanceof Error) throw answer;
-      return answer;
+      return typeof answer === 'boolean' ? { known: answer, keptAside: null } : answer;
     },
     migrateWithNewPassword: async () => undefined,
     reset: async () => undefined,
@@ -123,6 +135,7 @@ async function drawButtons(options: Options = {}) {
     documents,
     asked,
     stored,
+    checked,
     runs,
     endRun: (ok = true) => endRun(ok),
     flags,
@@ -131,6 +144,7 @@ async function drawButtons(options: Options = {}) {
   };
 }
 
+const standInDigest = (text: string) => `digest of ${text}`;
 const box = () => screen.getByRole('dialog');
 const noBox = () => document.querySelector('[role="dialog"]') === null;
 async function answer(name: string): Promise<void> {
@@ -205,14 +219,12 @@ describe('Save and Export count as saved only once the file is written', () => {
 });
 
 describe('the hash store', () => {
-  it.each<[string, Error, string[]]>([
-    ['a store that could not be written', new Error('The hash store could not be written: no space left on device'), ['Saved, but not known', 'no space left on device']],
-    ['a store that did not open, kept aside', new HashStoreUnreadableError('hashStore.unreadable-2026'), ['Known configurations lost', 'hashStore.unreadable-2026']],
-  ])('%s: the file is saved but not marked as known, Run now stays off, and the box says why', async (_name, failure, texts) => {
-    const s = await drawButtons({ hashCheck: true, hs: 'hs-secret', storeFails: failure });
+  it('a store that could not be written: the file is saved but not marked as known, Run now stays off, and the box says why', async () => {
+    const s = await drawButtons({ hashCheck: true, hs: 'hs-secret', storeFails: new Error('The hash store could not be written: no space left on device') });
     await moreActions('Export');
     expect(s.files.has('/cfg/new.json')).toBe(true);
-    for (const text of texts) expect(box().textContent).toContain(text);
+    expect(box().textContent).toContain('Saved, but not known');
+    expect(box().textContent).toContain('no space left on device');
     expect(box().textContent).not.toContain('saved successfully');
     await answer('Close');
     expect(noBox()).toBe(true);
@@ -220,12 +232,28 @@ describe('the hash store', () => {
     expect(button('Run now').disabled).toBe(true);
   });
 
+  it.each<[string, HashStoreKeptAside, string]>([
+    ['kept aside', { keptAs: 'hashStore.unreadable-2026' }, 'could not be read with the current password and was kept as hashStore.unreadable-2026. The configurations saved before are no longer known'],
+    ['gone before it could be kept aside', { keptAs: null }, 'could not be read with the current password. The configurations saved before are no longer known'],
+  ])('a save that found the store unreadable (%s) makes the file known all the same: the box says the others are lost, then Saved, and Run now is on', async (_name, keptAside, message) => {
+    const s = await drawButtons({ hashCheck: true, hs: 'hs-secret', storeAnswer: keptAside });
+    await moreActions('Export');
+    expect(s.stored).toEqual([['/cfg/new.json', undefined, 'hs-secret']]);
+    expect(box().textContent).toContain('Known configurations lost');
+    expect(box().textContent).toContain(message);
+    await answer('Close');
+    expect(box().textContent).toContain('Your configuration has been saved successfully.');
+    await answer('Close');
+    expect(noBox()).toBe(true);
+    expect(button('Run now').disabled).toBe(false);
+  });
+
   it('an import that finds the store unreadable tells the user, then asks about the unknown file; No keeps the form, Yes imports it with Run now off', async () => {
     const other = valid('From elsewhere');
-    const s = await drawButtons({ hashCheck: true, hs: 'hs-secret', files: { '/cfg/other.json': writeConfigText(other) }, checkAnswers: [new HashStoreUnreadableError('hashStore.unreadable-1'), false] });
+    const s = await drawButtons({ hashCheck: true, hs: 'hs-secret', files: { '/cfg/other.json': writeConfigText(other) }, checkAnswers: [{ known: false, keptAside: { keptAs: 'hashStore.unreadable-1' } }, false] });
     await moreActions('Import');
     expect(box().textContent).toContain('Known configurations lost');
-    expect(box().textContent).toContain('hashStore.unreadable-1');
+    expect(box().textContent).toContain('was kept as hashStore.unreadable-1.');
     await answer('Close');
     expect(box().textContent).toContain('Unknown configuration');
     await answer('No');
@@ -238,6 +266,22 @@ describe('the hash store', () => {
     expect(s.activePath()).toBe('/cfg/other.json');
     expect(s.flags()).toContain('canRun');
     expect(button('Run now').disabled).toBe(true);
+  });
+
+  it.each<[string, boolean, string]>([
+    // The file read is known; another one takes its place before it is applied.
+    ['a known file swapped for another after the read', true, 'From elsewhere'],
+    // The file read is unknown; the user accepts it, and a known one takes its place.
+    ['an unknown file swapped for the known one after the read', false, 'From elsewhere'],
+  ])('%s: the import checks and applies the very text it read, never the file as it is now', async (_name, known, description) => {
+    const readText = writeConfigText(valid(description));
+    const swapped = writeConfigText(valid('Swapped in'));
+    const s = await drawButtons({ hashCheck: true, hs: 'hs-secret', files: { '/cfg/other.json': readText }, checkAnswers: [known], afterRead: (files) => files.set('/cfg/other.json', swapped) });
+    await moreActions('Import');
+    if (!known) await answer('Yes');
+    expect(s.checked).toEqual([standInDigest(readText)]);
+    expect(s.base().upload.description).toBe(description);
+    expect(button('Run now').disabled).toBe(!known);
   });
 });
 
