@@ -27,7 +27,7 @@ export interface ArchiveFile {
 export type HostileArchive = 'parentPath' | 'absolutePath' | 'symlink' | 'bomb';
 
 /** One archive of a download answer. */
-export type ArchiveSpec =
+export type ArchiveOrder =
   | { files: ArchiveFile[] }
   | { hostile: HostileArchive; /** Of a bomb: the bytes it unpacks to. */ unpackedBytes?: number }
   /** These bytes as they are (for instance something that is no zip at all). */
@@ -45,11 +45,11 @@ export const DEFAULT_BOMB_BYTES = 64 * 1024 * 1024;
 const MAX_BOMB_BYTES = 1024 * 1024 * 1024;
 const SYMLINK_MODE = 0o120777;
 
-/** The base64 text of the archive the spec names. */
-export async function archiveOf(spec: ArchiveSpec): Promise<string> {
-  if ('raw' in spec) return Buffer.from(spec.raw, 'base64').toString('base64');
-  if ('files' in spec) return (await zipOf((zip) => spec.files.forEach((file) => zip.addBuffer(contentOf(file), file.name, { compressionLevel: 9 })))).toString('base64');
-  return (await hostileArchive(spec.hostile, spec.unpackedBytes)).toString('base64');
+/** The base64 text of the archive a control call orders. */
+export async function archiveOf(order: ArchiveOrder): Promise<string> {
+  if ('raw' in order) return Buffer.from(order.raw, 'base64').toString('base64');
+  if ('files' in order) return (await zipOf((zip) => order.files.forEach((file) => zip.addBuffer(contentOf(file), file.name, { compressionLevel: 9 })))).toString('base64');
+  return (await hostileArchive(order.hostile, order.unpackedBytes)).toString('base64');
 }
 
 async function hostileArchive(kind: HostileArchive, unpackedBytes = DEFAULT_BOMB_BYTES): Promise<Buffer> {

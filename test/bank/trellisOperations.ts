@@ -13,7 +13,7 @@ import {
   valueListSuffixes,
 } from '../../src/trellis/transfer/trellisProtocol';
 import type { OperationResult } from './bankRecords';
-import { type ArchiveSpec, type UploadedEntry, archiveOf, entriesOf, trellisRefusalCodes } from './trellisArchives';
+import { type ArchiveOrder, type UploadedEntry, archiveOf, entriesOf, trellisRefusalCodes } from './trellisArchives';
 import { RequestRefusal } from './requestChecks';
 
 export type ValueList = keyof typeof valueListSuffixes;
@@ -29,7 +29,7 @@ export type UploadAnswer = 'accepted' | 'notEntitled' | 'refused';
 export interface DownloadRule {
   match?: Partial<Record<Exclude<DownloadField, 'period'>, string>>;
   answer?: DownloadAnswer;
-  archives?: ArchiveSpec[];
+  archives?: ArchiveOrder[];
   /** Waited before the answer, for the time-out cases. */
   delayMs?: number;
 }

@@ -142,15 +142,15 @@ export class ConfigurationService implements IConfigurationService {
   private readonly closeBox = (): void => this.messageBoxes.close?.();
 
   private showBox(name: TransferBoxName, values: string[]): void {
-    const spec = BOXES[name];
+    const box = BOXES[name];
     const texts = this.texts;
     // The one box whose value is the window's own: the configuration file the events name.
     const filled = name === 'nothingDownloaded' ? [String(this.eventLogger.getCommonVariable('configuration') ?? '')] : values;
     this.messageBoxes.show({
-      type: spec.type,
-      title: texts[spec.title] ?? '',
-      message: formatPlaceholders(texts[spec.message] ?? '', ...filled.map((value) => escapeMarkup(value))),
-      primaryAction: { text: texts[spec.button] ?? '', action: this.closeBox },
+      type: box.type,
+      title: texts[box.title] ?? '',
+      message: formatPlaceholders(texts[box.message] ?? '', ...filled.map((value) => escapeMarkup(value))),
+      primaryAction: { text: texts[box.button] ?? '', action: this.closeBox },
     });
   }
 
