@@ -66,7 +66,7 @@ export class NodeHashStoreFile {
  * handle, so it cannot be swapped between the check and the read.
  */
 export async function digestOfFile(filePath: string): Promise<string> {
-  if (!path.isAbsolute(filePath)) throw new Error('A configuration file is named by its full path.');
+  if (!path.isAbsolute(filePath)) throw new Error('A file is named by its full path.');
   const handle = await fs.open(filePath, constants.O_RDONLY | constants.O_NONBLOCK);
   try {
     if (!(await handle.stat()).isFile()) throw new Error('Only a regular file has a digest.');

@@ -1,4 +1,4 @@
-import { createHash, randomUUID } from 'node:crypto';
+import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
@@ -15,6 +15,7 @@ import {
   type UnpackResult,
 } from './ITransferFiles';
 import { DEFAULT_UNPACK_LIMITS, unpackArchive } from './unpackArchive';
+import { digestOfFile } from './HashStoreFiles';
 
 export const LOCK_SUFFIX = '.lock';
 const ZIP_EXTENSION = '.zip';
@@ -55,12 +56,6 @@ async function reserve(file: string): Promise<boolean> {
 async function sameFile(a: string, b: string): Promise<boolean> {
   const [first, second] = await Promise.all([fs.promises.stat(a), fs.promises.stat(b)]).catch(() => [null, null]);
   return first !== null && second !== null && first.dev === second.dev && first.ino === second.ino;
-}
-
-async function digestOf(file: string): Promise<string> {
-  const hash = createHash('sha256');
-  await pipeline(fs.createReadStream(file), hash);
-  return hash.digest('hex');
 }
 
 /**
@@ -297,7 +292,7 @@ export class TransferFiles implements ITransferFiles {
         await handle.close();
       }
       const [sourceStat, copyStat] = await Promise.all([fs.promises.stat(source), fs.promises.stat(staging)]);
-      if (sourceStat.size !== copyStat.size || (await digestOf(source)) !== (await digestOf(staging))) {
+      if (sourceStat.size !== copyStat.size || (await digestOfFile(source)) !== (await digestOfFile(staging))) {
         throw new Error('The copy differs from the file.');
       }
       const target = await this.linkUnderFreeName(staging, targetDirectory, fileName);
