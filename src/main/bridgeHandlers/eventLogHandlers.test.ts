@@ -21,11 +21,15 @@ afterEach(() => dirs.removeAll());
 const texts = { USER_LOGGED: 'The user successfully logged in.', REVERT_SETTINGS: 'Changes have been reverted.' };
 const translations = { getArea: () => texts } as unknown as ITranslationService;
 
+// The main process's own clock in the cases below: the last day of 2026, in UTC.
+const MAIN_NOW = new Date('2026-12-31T12:00:00.000Z');
+const TODAY = '20261231';
+
 /** The window's event log on the bridge stand-in (in-memory), the main side's handlers on a real user-data folder. */
-function setUp(dialogs: IShellDialogs = new ScriptedDialogs()) {
+function setUp(dialogs: IShellDialogs = new ScriptedDialogs(), now: () => Date = () => MAIN_NOW) {
   const userData = dirs.make('userdata');
   const bridge = new InMemoryBridgePair();
-  registerEventLogHandlers(bridge, { file: new NodeEventLogFile(() => userData), dialogs, saveLabel: () => 'Save archive' });
+  registerEventLogHandlers(bridge, { file: new NodeEventLogFile(() => userData, now), dialogs, saveLabel: () => 'Save archive' });
   const page = bridge.createWindow().bridge;
   const logger = new EventLogger(
     translations,
@@ -45,7 +49,7 @@ const dayFiles = (folder: string) => fs.readdirSync(folder).filter((name) => nam
 
 describe('the window\'s day-file lines', () => {
   it('go into the user-data folder\'s file of the day, one line per event', async () => {
-    const { userData, logger } = setUp();
+    const { userData, logger } = setUp(undefined, () => new Date());
     await logger.addEvent(EventName.userLogged);
     await logger.addServerEvent({ eventId: 'DI002', type: 'info', message: 'two\nlines' });
     const [name] = dayFiles(userData);
@@ -63,7 +67,17 @@ describe('the window\'s day-file lines', () => {
     ['a day with a path behind', '20261231/../../evil', 'x'],
     ['seven digits', '2026123', 'x'],
     ['a number', 20261231, 'x'],
-    ['a line that is no text', '20261231', { text: 'x' }],
+    ['eight nines', '99999999', 'x'],
+    ['a thirteenth month', '20261399', 'x'],
+    ['the 31st of a 30-day month', '20261131', 'x'],
+    ['the 29th of February outside a leap year', '20270229', 'x'],
+    ['a real date two days ahead', '20270102', 'x'],
+    ['a real date two days back', '20261229', 'x'],
+    ['a real date a year back', '20251231', 'x'],
+    ['a line that is no text', TODAY, { text: 'x' }],
+    ['a line above the limit', TODAY, 'x'.repeat(64 * 1024 + 1)],
+    ['a line that the escapes push above the limit', TODAY, '\u0001'.repeat(16 * 1024)],
+    ['a line of 20 MiB', TODAY, 'x'.repeat(20 * 1024 * 1024)],
   ])('refuse %s and write nothing', async (_case, day, line) => {
     const { userData, raw } = setUp();
     await expect(raw.invoke('eventLogAppend', day, line)).rejects.toThrow();
@@ -73,8 +87,25 @@ describe('the window\'s day-file lines', () => {
 
   it('stay one line when a page sends line breaks itself', async () => {
     const { userData, raw } = setUp();
-    await raw.invoke('eventLogAppend', '20261231', 'one\r\ntwo');
-    expect(fs.readFileSync(path.join(userData, 'ERP_Trellis_Client_event_log_20261231.log'), 'utf8')).toBe('one\\r\\ntwo\n');
+    await raw.invoke('eventLogAppend', TODAY, 'one\r\ntwo');
+    expect(fs.readFileSync(path.join(userData, `ERP_Trellis_Client_event_log_${TODAY}.log`), 'utf8')).toBe('one\\r\\ntwo\n');
+  });
+
+  it.each([
+    ['the day before', '20261230'],
+    ['today', TODAY],
+    ['the day after', '20270101'],
+  ])('take %s of the main process\'s own date (a clock read across midnight) and a line at the limit', async (_case, day) => {
+    const { userData, raw } = setUp();
+    const line = `${'é'.repeat(100)}${'x'.repeat(64 * 1024 - 200)}`;
+    await raw.invoke('eventLogAppend', day, line);
+    expect(fs.readFileSync(path.join(userData, `ERP_Trellis_Client_event_log_${day}.log`), 'utf8')).toBe(`${line}\n`);
+  });
+
+  it('take the 29th of February in a leap year', async () => {
+    const { userData, raw } = setUp(undefined, () => new Date('2028-02-29T23:59:00.000Z'));
+    await raw.invoke('eventLogAppend', '20280229', 'x');
+    expect(fs.readdirSync(userData)).toEqual(['ERP_Trellis_Client_event_log_20280229.log']);
   });
 });
 

@@ -29,12 +29,37 @@ export const symbolForEventLoggerOptions = serviceKey<EventLoggerOptions>('Event
 export const EVENT_LOG_FILE_PREFIX = 'ERP_Trellis_Client_event_log_';
 export const EVENT_LOG_FILE_EXTENSION = '.log';
 
-/** A day as the file names carry it: four digits of the year, two of the month, two of the day. */
-export const isEventLogDay = (day: unknown): day is string => typeof day === 'string' && /^\d{8}$/.test(day);
+/** A day as the file names carry it: four digits of the year, two of the month, two of the day, a real date. */
+export function isEventLogDay(day: unknown): day is string {
+  if (typeof day !== 'string' || !/^\d{8}$/.test(day)) return false;
+  const [year, month, date] = [Number(day.slice(0, 4)), Number(day.slice(4, 6)), Number(day.slice(6, 8))];
+  const parsed = new Date(Date.UTC(year, month - 1, date));
+  return parsed.getUTCFullYear() === year && parsed.getUTCMonth() === month - 1 && parsed.getUTCDate() === date;
+}
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+/**
+ * Whether `day` (a real date as eight digits) lies at most `spread` days before or after the UTC day
+ * of `now`: every event is written on the day it happens, so only today's file and its neighbours
+ * (a clock read on either side of midnight) are ever appended to.
+ */
+export function isEventLogDayNear(day: string, now: Date, spread = 1): boolean {
+  if (!isEventLogDay(day)) return false;
+  const then = Date.UTC(Number(day.slice(0, 4)), Number(day.slice(4, 6)) - 1, Number(day.slice(6, 8)));
+  const today = Date.UTC(now.getUTCFullYear(), now.getUTCMonth(), now.getUTCDate());
+  return Math.abs(then - today) <= spread * DAY_MS;
+}
+
+/**
+ * The most UTF-8 bytes one line of a day file may take, line feed excluded. Far above any real event
+ * (a text, a few paths, a bank's message); a longer line is refused, not cut.
+ */
+export const EVENT_LOG_LINE_LIMIT = 64 * 1024;
 
 /** The file name of one day's events. */
 export function eventLogFileName(day: string): string {
-  if (!isEventLogDay(day)) throw new Error('The day of an event log file must be eight digits.');
+  if (!isEventLogDay(day)) throw new Error('The day of an event log file must be a date as eight digits.');
   return `${EVENT_LOG_FILE_PREFIX}${day}${EVENT_LOG_FILE_EXTENSION}`;
 }
 
