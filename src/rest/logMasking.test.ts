@@ -1,29 +1,34 @@
 import { createHash } from 'node:crypto';
 import { describe, expect, it, vi } from 'vitest';
+import { SESSION_COOKIE } from '../../test/bank/bankServer';
 import { headersForLog, maskCookieHeader, maskSetCookieLine, redactQuoted, summariseText } from './logMasking';
+import { useBankTestBed } from './testing/restTestBed';
+
+const fixture = useBankTestBed();
 
 describe('log masking', () => {
   it.each([
-    ['KEY=123', 'KEY=XXXXXXXX23'],
-    ['ZAVEZ=abcdefghijklmnop; Path=/', 'ZAVEZ=XXXXXXXXklmnop; Path=/'],
-    ['s=ab', 's=XXXXXXXXab'],
-    ['s=a', 's=XXXXXXXXa'],
-    ['s=abcdefg; Domain=bank.example; Version=1; HttpOnly', 's=XXXXXXXXdefg; Domain=bank.example; Version=1; HttpOnly'],
-    ['s=abcdefghijkl; Expires=Wed, 21 Oct 2030 07:28:00 GMT', 's=XXXXXXXXijkl; Expires=XXXXXXXX00 GMT'],
-    ['b=2=3; Secure', 'b=XXXXXXXX2; Secure'],
+    ['KEY=123', 'KEY=XXXXXXXX'],
+    ['ZAVEZ=abcdefghijklmnop; Path=/', 'ZAVEZ=XXXXXXXX; Path=/'],
+    ['s=ab', 's=XXXXXXXX'],
+    ['s=a', 's=XXXXXXXX'],
+    ['s=', 's=XXXXXXXX'],
+    ['s=abcdefg; Domain=bank.example; Version=1; HttpOnly', 's=XXXXXXXX; Domain=bank.example; Version=1; HttpOnly'],
+    ['s=abcdefghijkl; Expires=Wed, 21 Oct 2030 07:28:00 GMT', 's=XXXXXXXX; Expires=XXXXXXXX'],
+    ['b=2=3; Secure', 'b=XXXXXXXX; Secure'],
   ])('a reply line %s is logged as %s', (line, masked) => {
     expect(maskSetCookieLine(line)).toBe(masked);
   });
 
   it('the request header masks every pair with its own mask and keeps pieces without "="', () => {
-    expect(maskCookieHeader('a=1; ZAVEZSESSION=0123456789abcdef0123;odd')).toBe('a=********1; ZAVEZSESSION=********ef0123; odd');
+    expect(maskCookieHeader('a=1; ZAVEZSESSION=0123456789abcdef0123;odd')).toBe('a=********; ZAVEZSESSION=********; odd');
   });
 
   it('headersForLog masks "cookie" and every "set-cookie" line, and leaves the rest', () => {
     const text = headersForLog({ cookie: 'x=secretvalue1234', 'set-cookie': ['y=anothersecret99; Path=/'], 'device-id': 'abc' });
     expect(text).not.toContain('secretvalue1234');
     expect(text).not.toContain('anothersecret99');
-    expect(JSON.parse(text)).toEqual({ cookie: 'x=********ue1234', 'set-cookie': ['y=XXXXXXXXcret99; Path=/'], 'device-id': 'abc' });
+    expect(JSON.parse(text)).toEqual({ cookie: 'x=********', 'set-cookie': ['y=XXXXXXXX; Path=/'], 'device-id': 'abc' });
   });
 
   it('a body summary is its length and 16 hex digits of a keyed digest: a short secret cannot be found by trying every value', () => {
@@ -51,5 +56,25 @@ describe('log masking', () => {
 
   it('quoted fragments of a parser message are removed', () => {
     expect(redactQuoted(`Unexpected token '<', "<html>secr"... is not valid JSON`)).toBe('Unexpected token …, … is not valid JSON');
+  });
+});
+
+describe('the REST log at each level, against the test bank', () => {
+  it.each(['debug', 'info'])('at level %s holds the session cookie\'s name, masked, and no character of its value', async (level) => {
+    const bed = fixture.newBed();
+    bed.logger.level = level;
+    // The first reply hands out the cookie, the second request sends it back.
+    await bed.client.get('/generalsettings/languages');
+    const [cookie] = fixture.bank.issuedCookies;
+    bed.session.updateSession({ cookies: { [SESSION_COOKIE]: cookie } });
+    await bed.client.get('/generalsettings/languages');
+    expect(fixture.bank.requests[1].headers.cookie).toContain(cookie);
+
+    const log = bed.logger.text();
+    expect(log).toContain(`${SESSION_COOKIE}=XXXXXXXX; Path=/`);
+    expect(log).toContain(`${SESSION_COOKIE}=********`);
+    // Any tail of the value, down to four characters, is found nowhere; nor anything right after a mask.
+    for (let length = 4; length <= cookie.length; length += 1) expect(log).not.toContain(cookie.slice(-length));
+    expect(log).not.toMatch(/=(?:X{8}|\*{8})[^;"\s\\]/);
   });
 });

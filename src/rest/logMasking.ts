@@ -21,17 +21,12 @@ export const COOKIE_MASK = '=********';
 /** Attributes of a "set-cookie" line that stay readable: they carry no secret. */
 const READABLE_ATTRIBUTES = new Set(['path', 'version', 'domain']);
 
-function keptTail(value: string): string {
-  const tail = value.length <= 6 ? 2 : value.length <= 12 ? 4 : 6;
-  return value.length <= tail ? value : value.slice(-tail);
-}
-
 function maskPiece(piece: string, mask: string, readable: (name: string) => boolean): string {
   const trimmed = piece.trim();
   const parts = trimmed.split('=');
   if (parts.length < 2 || readable(parts[0].toLowerCase())) return trimmed;
-  // The value is the text between the first "=" and the next one; anything after is dropped.
-  return parts[0] + mask + keptTail(parts[1]);
+  // No character of the value is kept: a session cookie's tail narrows the guess of the whole.
+  return parts[0] + mask;
 }
 
 /** The request header "cookie": every name=value pair masked. */
