@@ -1,13 +1,16 @@
 // The portal's file chooser over a real D-Bus: a private bus of this file, on which a stand-in
 // owns the portal's name and answers as the interface says (no desktop runs here).
+import type { EventEmitter } from 'node:events';
 import fs from 'node:fs';
 import path from 'node:path';
+import { Message, Variant, sessionBus } from '@jellybrick/dbus-next';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { type PrivateBus, startPrivateBus } from '../../../../test/support/privateBus';
 import { tempDirs } from '../../../../test/support/tempDirs';
+import { waitFor } from '../../../../test/support/waitFor';
 import { chooseDialogs } from './dialogs';
 import { PortalUnavailable } from './linuxDialogs';
-import { PortalFileChooser } from './portalDialogs';
+import { PORTAL_NAME, PortalFileChooser, REQUEST_IFACE } from './portalDialogs';
 import { DIALOG_FAILED_MESSAGE, type DialogKind } from './programDialogs';
 import type { DialogOptions } from '../../../bridge/contract';
 import { type PortalAnswer, type PortalStandIn, startPortalStandIn } from './testing/portalStandIn';
@@ -89,6 +92,30 @@ describe('the desktop portal\'s file chooser', () => {
     expect(failure).toBeInstanceOf(Error);
     expect(failure).not.toBeInstanceOf(PortalUnavailable);
     expect((failure as Error).message).toBe(DIALOG_FAILED_MESSAGE);
+  });
+
+  // A second peer of the session, which sees the dialog's request object (a bus monitor shows it)
+  // and sends the dialog's caller signals of its own before the portal answers.
+  it.each<[string, (handle: string) => [string, string, string, string, unknown[]]]>([
+    ['a forged choice of another file', (handle) => [handle, REQUEST_IFACE, 'Response', 'ua{sv}', [0, { uris: new Variant('as', ['file:///home/ann/.ssh/id_rsa']) }]]],
+    ['a forged cancel', (handle) => [handle, REQUEST_IFACE, 'Response', 'ua{sv}', [1, {}]]],
+    ['a forged end of the dialog', (handle) => [handle, REQUEST_IFACE, 'Response', 'ua{sv}', [2, {}]]],
+    ['a forged end of the portal', () => ['/org/freedesktop/DBus', 'org.freedesktop.DBus', 'NameOwnerChanged', 'sss', [PORTAL_NAME, ':1.1', '']]],
+  ])('takes the portal\'s own answer and ignores %s sent by another peer', async (_what, forged) => {
+    const standIn = await withPortal(4, { uris: ['file:///home/ann/picked.pdf'], delayMs: 600 });
+    const peer = sessionBus({ busAddress: bus.address });
+    (peer as unknown as EventEmitter).on('error', () => undefined);
+    try {
+      const asked = chooser().ask('save', {});
+      const request = await waitFor(() => standIn.requests[0], 3000, 'the dialog request');
+      const [objectPath, iface, member, signature, body] = forged(request.handle);
+      const signal = Message.newSignal(objectPath, iface, member, signature, body);
+      signal.destination = request.caller;
+      peer.send(signal);
+      expect(await asked).toBe('/home/ann/picked.pdf');
+    } finally {
+      peer.disconnect();
+    }
   });
 
   it.each<[string, DialogKind, number | null | 'none']>([

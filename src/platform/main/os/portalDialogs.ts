@@ -124,18 +124,26 @@ export class PortalFileChooser implements IPortalFileChooser {
     let answered: Promise<unknown[]> | undefined;
     try {
       await timed(new Promise<void>((resolve) => bus.once('connect', () => resolve())), 'the connection');
+      // Any peer of the session can send a signal to this connection: only the connection that owns
+      // the portal's name may answer the dialog, and only the bus itself may say that the portal ended.
+      const [owner] = await call(BUS_NAME, BUS_PATH, BUS_NAME, 'GetNameOwner', 's', [PORTAL_NAME]).then((reply) => reply?.body ?? []);
+      if (typeof owner !== 'string' || !owner.startsWith(':')) throw new Error('no owner of the portal\'s name');
       const [version] = await call(PORTAL_NAME, PORTAL_PATH, PROPERTIES_IFACE, 'Get', 'ss', [FILE_CHOOSER_IFACE, 'version']).then((reply) => reply?.body ?? []);
       const number = version instanceof dbus.Variant ? (version.value as unknown) : version;
       if (typeof number !== 'number') throw new Error('no version of the file chooser');
       if (kind === 'directory' && number < DIRECTORY_VERSION) throw new Error('this file chooser cannot choose folders');
       if (!bus.name) throw new Error('no name on the bus');
       handles.add(requestPath(bus.name, token));
-      await call(BUS_NAME, BUS_PATH, BUS_NAME, 'AddMatch', 's', [`type='signal',sender='${PORTAL_NAME}',interface='${REQUEST_IFACE}',member='Response'`]);
+      await call(BUS_NAME, BUS_PATH, BUS_NAME, 'AddMatch', 's', [`type='signal',sender='${owner}',interface='${REQUEST_IFACE}',member='Response'`]);
       await call(BUS_NAME, BUS_PATH, BUS_NAME, 'AddMatch', 's', [`type='signal',sender='${BUS_NAME}',member='NameOwnerChanged',arg0='${PORTAL_NAME}'`]);
       answered = new Promise<unknown[]>((resolve, reject) => {
         listener = (message: Message) => {
-          if (message.interface === REQUEST_IFACE && message.member === 'Response' && message.path && handles.has(message.path)) resolve(message.body);
-          else if (message.member === 'NameOwnerChanged' && message.body[0] === PORTAL_NAME && !message.body[2]) reject(new Error('the portal ended'));
+          if (message.type !== dbus.MessageType.SIGNAL) return;
+          if (message.sender === owner && message.interface === REQUEST_IFACE && message.member === 'Response' && message.path && handles.has(message.path)) {
+            resolve(message.body);
+          } else if (message.sender === BUS_NAME && message.member === 'NameOwnerChanged' && message.body[0] === PORTAL_NAME && message.body[2] !== owner) {
+            reject(new Error('the portal ended'));
+          }
         };
         bus.on('message', listener);
       });

@@ -9,10 +9,10 @@ import { FILE_CHOOSER_IFACE, PORTAL_NAME, PORTAL_PATH, REQUEST_IFACE } from '../
 const handleOf = (sender: string, token: string) => `/org/freedesktop/portal/desktop/request/${sender.slice(1).split('.').join('_')}/${token}`;
 
 export type PortalAnswer =
-  /** Response 0 with these addresses. */
-  | { uris: string[] }
+  /** Response 0 with these addresses, after `delayMs` (default at once). */
+  | { uris: string[]; delayMs?: number }
   /** Response 1 (cancelled) or 2 (ended otherwise). */
-  | { response: 1 | 2 }
+  | { response: 1 | 2; delayMs?: number }
   /** No answer; the stand-in leaves the bus, as a portal that ends. */
   | { leave: true };
 
@@ -24,6 +24,8 @@ export interface PortalDialogRequest {
   options: Record<string, unknown>;
   /** Where the answer went. */
   handle: string;
+  /** The unique bus name of the connection that asked. */
+  caller: string;
 }
 
 export interface PortalStandIn {
@@ -57,7 +59,7 @@ export async function startPortalStandIn(address: string, version: number | null
     const [parent, title, raw] = message.body as [string, string, Record<string, { value: unknown }>];
     const options = Object.fromEntries(Object.entries(raw).map(([key, value]) => [key, value.value]));
     const handle = handleOf(message.sender ?? '', String(options.handle_token ?? ''));
-    requests.push({ member: message.member ?? '', parent, title, options, handle });
+    requests.push({ member: message.member ?? '', parent, title, options, handle, caller: message.sender ?? '' });
     const answer = next;
     if ('leave' in answer) {
       bus.send(dbus.Message.newMethodReturn(message, 'o', [handle]));
@@ -65,8 +67,14 @@ export async function startPortalStandIn(address: string, version: number | null
       return true;
     }
     const [response, results] = 'uris' in answer ? [0, { uris: new dbus.Variant('as', answer.uris) }] : [answer.response, {}];
+    const respond = () => bus.send(dbus.Message.newSignal(handle, REQUEST_IFACE, 'Response', 'ua{sv}', [response, results]));
+    if (answer.delayMs) {
+      bus.send(dbus.Message.newMethodReturn(message, 'o', [handle]));
+      setTimeout(respond, answer.delayMs);
+      return true;
+    }
     // The answer goes out before the call's reply, as a quick portal's may: the caller listens first.
-    bus.send(dbus.Message.newSignal(handle, REQUEST_IFACE, 'Response', 'ua{sv}', [response, results]));
+    respond();
     bus.send(dbus.Message.newMethodReturn(message, 'o', [handle]));
     return true;
   });
