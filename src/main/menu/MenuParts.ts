@@ -10,8 +10,8 @@ import type { MainMessageArgs, MainMessageName } from '../../bridge/contract';
 import { MenuRoutes } from '../../core/navigation/MenuRoutes';
 import type { ShellMenuItem } from '../../platform/main/ports/desktopTypes';
 import { type IMainBridge, type IShellApp, type IShellWindow, symbolForIMainBridge, symbolForIShellApp } from '../../platform/main/ports/shellTypes';
-import { quitApp } from '../lifecycle/quitting';
 import { dumpStoreState, removeStoreState } from '../storeState/storeStateDump';
+import { quitThroughWindow } from '../tray/windowQuit';
 
 export const symbolForMenuParts = serviceKey<IMenuParts>('MenuParts');
 
@@ -138,9 +138,8 @@ export class MenuParts implements IMenuParts {
       quitAppPart: () => ({
         id: 'QUIT',
         label: tr.QUIT,
-        click: () => {
-          void quitApp(this.app);
-        },
+        // As the tray's Quit: the configuration form asks about unsaved changes first.
+        click: () => quitThroughWindow(this.bridge, this.app, window),
       }),
       unattendedModePart: () => navigate('SETUP_UNATTENDED', MenuRoutes.UnattendedSetup),
       devParts: (storeState) => {

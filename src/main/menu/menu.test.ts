@@ -188,10 +188,20 @@ describe('the options menu', () => {
     expect(quits).toEqual([]);
   });
 
-  it('Quit prepares the app for quitting and quits at once', async () => {
-    const { build, find, quits } = setUp();
-    await build(null, 0);
+  it('Quit asks the window\'s quit handler, as the tray\'s Quit does; with the window gone it quits at once', async () => {
+    const { bridge, page, build, find, quits } = setUp();
+    await build({ userId: 'u' }, 1, true, true);
     find('QUIT')!.click!();
+    await bridge.settle();
+    // A configuration form with unsaved changes may still say no: nothing is quit yet.
+    expect(page.received.map((m) => m.channel)).toEqual(['quitRequest']);
+    expect(isQuitting()).toBe(false);
+    expect(quits).toEqual([]);
+
+    page.close();
+    find('QUIT')!.click!();
+    await bridge.settle();
+    expect(page.received.map((m) => m.channel)).toEqual(['quitRequest']);
     expect(isQuitting()).toBe(true);
     expect(quits).toEqual([1]);
   });

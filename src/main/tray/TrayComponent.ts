@@ -14,9 +14,9 @@ import {
   symbolForIShellTrayFactory,
 } from '../../platform/main/ports/desktopTypes';
 import { type IMainBridge, type IShellApp, type IShellWindow, type Rect, symbolForIMainBridge, symbolForIShellApp } from '../../platform/main/ports/shellTypes';
-import { quitApp } from '../lifecycle/quitting';
 import { isHelpShown, resolveHelpAddress } from './helpAddress';
 import { OsThemeMode } from './OsThemeService';
+import { quitThroughWindow } from './windowQuit';
 
 export const symbolForTrayComponent = serviceKey<ITrayComponent>('TrayComponent');
 
@@ -145,13 +145,7 @@ export class TrayComponent implements ITrayComponent {
     this.setIcon(type);
   }
 
-  /** The window's quit handler decides; without a window there is nobody to ask. */
   private quit(windowHandler: ITrayWindowHolder): void {
-    const window = windowHandler.main;
-    if (window && !window.isDestroyed()) {
-      void this.bridge.send(window, 'quitRequest').catch(() => undefined);
-      return;
-    }
-    void quitApp(this.app);
+    quitThroughWindow(this.bridge, this.app, windowHandler.main);
   }
 }

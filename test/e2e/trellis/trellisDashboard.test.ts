@@ -11,6 +11,9 @@ import { freePort } from '../../support/freePort.js';
 import { waitFor } from '../../support/waitFor';
 import { defaultValueLists } from '../../bank/trellisOperations';
 import { NO_FILE_DIALOG_MESSAGES } from '../../../src/bridge/contract';
+import { RecordingLogger } from '../../../src/core/logging/testing/RecordingLogger';
+import { NodeDocumentStore } from '../../../src/main/storage/NodeDocumentStore';
+import { ConfigRepository } from '../../../src/storage/documents/ConfigRepository';
 import type { TransferConfig } from '../../../src/trellis/config/TransferConfig';
 import { type AppRun, chooseFromOptionsMenu, isMainPage, startApp } from '../app/appProcess';
 import type { TestBank } from '../app/testBank';
@@ -173,6 +176,41 @@ describe.skipIf(entry === '')('the Trellis dashboard in the built app', () => {
     expect(written[0].event).toContain('The user successfully logged in.');
     await expect.poll(() => eventRows.count()).toBe(0);
     await page.locator('.eventTable_header').waitFor();
+  });
+
+  it.each([
+    ['en', { quit: 'Quit', title: 'Are you sure?', message: 'All recent changes will be lost. Are you sure you want to quit?', yes: 'Yes', no: 'No' }],
+    ['de', { quit: 'Beenden', title: 'Sind Sie sicher?', message: 'Alle letzten Änderungen gehen verloren. Möchten Sie die Anwendung wirklich beenden?', yes: 'Ja', no: 'Nein' }],
+  ])('the options menu\'s Quit asks before unsaved changes are lost (%s): No keeps the app and the edits, Yes quits', async (language, texts) => {
+    const config = new ConfigRepository(NodeDocumentStore.forUserData(t.userData), new RecordingLogger());
+    const setLanguage = async (code: string) => config.set({ ...(await config.get()), language: code });
+    await setLanguage(language);
+    onTestFinished(() => setLanguage('en'));
+    const run = (t.app = await startApp(entry, { userData: t.userData, bank: t.bank }));
+    const page = await run.page(isMainPage);
+    const password = page.locator('input[type="password"]');
+    await password.waitFor({ timeout: 30000 });
+    await password.pressSequentially(PASSWORD);
+    await password.press('Enter');
+    await page.locator('.settingsUpload').waitFor({ timeout: 30000 });
+    await page.locator('.loaderLayer').waitFor({ state: 'detached', timeout: 15000 });
+    await page.locator('input[name="upload.description"]').fill('Salaries');
+    await expect.poll(() => flags(page)).toContain('canRevert');
+
+    await chooseFromOptionsMenu(run, page, texts.quit);
+    const question = page.getByRole('dialog', { name: texts.title });
+    await question.getByText(texts.message).waitFor({ timeout: 15000 });
+    await page.setViewportSize({ width: 900, height: 680 });
+    await shot(page, `menu-quit-question-${language}`);
+    await question.getByRole('button', { name: texts.no, exact: true }).click();
+    await question.waitFor({ state: 'detached' });
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    expect(run.child.exitCode).toBeNull();
+    expect(await page.locator('input[name="upload.description"]').inputValue()).toBe('Salaries');
+
+    await chooseFromOptionsMenu(run, page, texts.quit);
+    await question.getByRole('button', { name: texts.yes, exact: true }).click();
+    expect(await run.exited).toBe(0);
   });
 
   it('lists that fail to load and a machine without a file dialog: each is said in a box, the app goes on and the user tries again', async () => {
