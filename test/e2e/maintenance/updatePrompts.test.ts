@@ -1,6 +1,8 @@
 // The update prompts as a user meets them in the built app's window: the bank judges the app's
 // version at start-up, the feed on 127.0.0.1 offers 9.9.9, the signature check is the stand-in.
 import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
@@ -10,6 +12,8 @@ import { SIGNATURE_VERIFIER_STAND_IN_ENV } from '../../../src/platform/main/upda
 import { type StandInVerifier, writeStandInVerifier } from '../../../src/platform/main/update/testing/standInVerifier';
 import { holdCredentialStore } from '../../support/credentialStoreLock';
 import { tempDirs } from '../../support/tempDirs';
+import { waitFor } from '../../support/waitFor';
+import { within } from '../helpers';
 import { type AppRun, isMainPage, startApp } from '../app/appProcess';
 import type { TestBank } from '../app/testBank';
 import { INSTALLER, writeFeed } from './updateFeed';
@@ -30,6 +34,8 @@ describe('the update prompts in the built app\'s window', () => {
     feedServer = await startFeedServer();
     writeFeed(path.join(feedServer.root, 'sound'), bytes);
     writeFeed(path.join(feedServer.root, 'tampered'), bytes, { tamper: true });
+    // A byte every 100 ms: a download that is still under way when the app ends.
+    writeFeed(path.join(feedServer.root, 'trickle'), randomBytes(2000));
     verifier = writeStandInVerifier(dirs.make('verifier'), { report: { status: 'Valid', subject: themeLayer.updateSignerSubject } });
   });
   afterEach(async () => {
@@ -108,6 +114,22 @@ describe('the update prompts in the built app\'s window', () => {
     const log = run.logText();
     expect(log).toContain(`does not match the update feed's sha512; it was deleted.`);
     expect(log).not.toContain('Quitting the app to install the update.');
+  });
+
+  it.each([
+    ['SIGTERM', (run: AppRun) => void run.child.kill('SIGTERM'), 128 + os.constants.signals.SIGTERM],
+    ['a quit', (_run: AppRun, page: Page) => void page.evaluate(() => (window as unknown as { __zavezShell: { invoke(n: string, a: unknown[]): Promise<unknown> } }).__zavezShell.invoke('appQuit', [])).catch(() => undefined), 0],
+  ] as const)('an app that ends during the download (%s) leaves no part of the installer behind', async (_case, end, code) => {
+    const { run, page } = await start({ latestVersion: '9.9.9' }, 'trickle');
+    expect(await boxTitle(page)).toBe('Update available');
+    await boxButton(page, 'Update').click();
+    await expect.poll(() => boxTitle(page)).toBe('Update details');
+    await boxButton(page, 'OK').click();
+    const pending = path.join(run.userData, 'ZT-Quill-Key-updater', 'pending');
+    await waitFor(() => (fs.existsSync(pending) && fs.readdirSync(pending).some((name) => name.startsWith('temp-')) ? true : undefined), 15000, 'the partial download');
+    end(run, page);
+    expect(await within(run.exited, 8000, 'still running')).toBe(code);
+    expect(fs.readdirSync(pending)).toEqual([]);
   });
 
   it('a version below the minimum: the update is forced, Close ends the app with 1, and the bank hears of it', async () => {

@@ -2,7 +2,7 @@
 // whose size and sha512 are the feed's and whose signer is the publisher's is kept; what runs is a
 // private copy of it, checked again.
 import { createHash } from 'node:crypto';
-import { constants as fsConstants, createReadStream, promises as fs } from 'node:fs';
+import { constants as fsConstants, createReadStream, promises as fs, rmSync } from 'node:fs';
 import path from 'node:path';
 import { messageOf } from '../../../core/errors/errorText';
 import type { UpdateProgress } from '../../../bridge/contract';
@@ -79,6 +79,15 @@ export class UpdateDownloads {
     onProgress?: (progress: UpdateProgress) => void,
   ): Promise<string> {
     let temp: string | null = null;
+    // A process that ends during the download (a quit, a signal) leaves no part of it behind.
+    const removeAtExit = () => {
+      try {
+        if (temp) rmSync(temp, { force: true });
+      } catch {
+        // The next download empties the folder first.
+      }
+    };
+    process.once('exit', removeAtExit);
     try {
       const file = info.files[0];
       if (!file) throw new Error(`The update feed names no file for version ${info.version}.`);
@@ -118,6 +127,8 @@ export class UpdateDownloads {
     } catch (error) {
       if (temp) await fs.rm(temp, { force: true }).catch(() => undefined);
       throw error;
+    } finally {
+      process.off('exit', removeAtExit);
     }
   }
 
