@@ -345,25 +345,59 @@ describe('a start that fails before its error handling exists', () => {
 });
 
 describe('the app ends on the session\'s signals', () => {
+  const temps = tempDirs();
+  afterEach(() => temps.removeAll());
+
   it.each(['SIGTERM', 'SIGINT', 'SIGHUP'] as const)(
-    '%s while an error box waits: the app and its Chromium are gone within 5 s',
+    '%s while an error box waits: the app and its Chromium are gone within 5 s, and nothing of theirs is left in the temp folder',
     async (signal) => {
-      const app = await startApp(entry, { args: ['--ignore-certificate-errors'] });
+      const temp = temps.make('temp');
+      const app = await startApp(entry, { args: ['--ignore-certificate-errors'], env: { TMPDIR: temp } });
       try {
         await app.page((url) => url.includes('/_shell/message-box-'));
         const chromium = descendantsOf(app.child.pid ?? -1);
         expect(chromium.length).toBeGreaterThan(0);
+        // Chromium's own folder for its running instance is there while it runs.
+        expect(fs.readdirSync(temp)).toEqual([expect.stringMatching(/^org\.chromium\.Chromium\./)]);
         const deadline = Date.now() + 5000;
         app.child.kill(signal);
         const code = await within(app.exited, 5000, 'still running');
         // As a shell reports a process ended by the signal.
         expect(code).toBe(128 + os.constants.signals[signal]);
         await expect.poll(() => stillRunning(chromium), { timeout: Math.max(0, deadline - Date.now()) }).toEqual([]);
+        expect(fs.readdirSync(temp)).toEqual([]);
       } finally {
         await app.stop();
       }
     },
   );
+
+  it('a killed app leaves nothing in the temp folder; what the browser library kept in its own folder is gone at the next start', async () => {
+    const temp = temps.make('temp');
+    const userData = temps.make('userData');
+    const start = () => startApp(entry, { userData, env: { TMPDIR: temp } });
+    let app = await start();
+    try {
+      await app.page(isMainPage);
+      const chromium = descendantsOf(app.child.pid ?? -1);
+      app.child.kill('SIGKILL');
+      await app.exited;
+      // Chromium ends by itself once the app is gone.
+      await expect.poll(() => stillRunning(chromium), { timeout: 10000 }).toEqual([]);
+      expect(fs.readdirSync(temp)).toEqual([]);
+      const artifacts = path.join(userData, 'chromium-artifacts');
+      expect(fs.readdirSync(artifacts)).toEqual([]);
+      // What a killed browser could have left there (a download, a trace).
+      fs.mkdirSync(path.join(artifacts, 'left'));
+      fs.writeFileSync(path.join(artifacts, 'left', 'trace.zip'), 'x');
+      await app.stop();
+      app = await start();
+      await app.page(isMainPage);
+      expect(fs.readdirSync(artifacts)).toEqual([]);
+    } finally {
+      await app.stop();
+    }
+  });
 });
 
 describe('the built app\'s folders and files', () => {
@@ -409,6 +443,7 @@ describe('the built app\'s folders and files', () => {
       expect(written).toMatchObject({ written: true });
       expect(modesIn(userData)).toEqual({
         '.': '700',
+        'chromium-artifacts': '700',
         'chromium-profile': '700',
         'instance.sock': '600',
         logs: '700',

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { BrowserContext, CDPSession, Page, Route } from 'playwright-core';
 import { BASE_CHROMIUM_ARGS, findChromium } from '../os/chromium';
-import { preparePrivateProfile } from './chromiumProfile';
+import { ARTIFACTS_FOLDER, prepareArtifactsFolder, preparePrivateProfile } from './chromiumProfile';
 import { PLAYWRIGHT_CODE_CACHE_FOLDER, loadPlaywright } from './playwrightLoader';
 import type { BrowserLaunchOptions, IShellApp } from '../ports/shellTypes';
 
@@ -169,6 +169,8 @@ export class ShellBrowser {
     const profileDir = this.options.profileDir ?? path.join(this.app.getPath('userData'), 'chromium-profile');
     // Before every launch: a profile from an earlier version, or one the user changed, is set right again.
     preparePrivateProfile(profileDir);
+    const artifactsDir = path.join(path.dirname(profileDir), ARTIFACTS_FOLDER);
+    prepareArtifactsFolder(artifactsDir);
     const context = await playwright().chromium.launchPersistentContext(
       profileDir,
       {
@@ -179,9 +181,15 @@ export class ShellBrowser {
         chromiumSandbox: !isRoot,
         viewport: this.headless ? { width: first.width, height: first.height } : null,
         acceptDownloads: false,
+        artifactsDir,
         serviceWorkers: 'block',
         locale: this.app.getLocale(),
         timeout: LAUNCH_TIMEOUT_MS,
+        // The shell ends the app on these signals and closes the browser itself; the library's own
+        // handlers would kill it half-way through that close, leaving its temporary folder behind.
+        handleSIGINT: false,
+        handleSIGTERM: false,
+        handleSIGHUP: false,
         ...(this.options.env ? { env: this.options.env } : {}),
       },
     );

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { tempDirs } from '../../../../test/support/tempDirs';
-import { PREFERENCES_FILE, PROFILE_FOLDER, preparePrivateProfile } from './chromiumProfile';
+import { PREFERENCES_FILE, PROFILE_FOLDER, prepareArtifactsFolder, preparePrivateProfile } from './chromiumProfile';
 
 const dirs = tempDirs();
 afterEach(() => dirs.removeAll());
@@ -58,5 +58,26 @@ describe('the app\'s Chromium profile', () => {
     }
     const mode = (p: string) => (fs.statSync(p).mode & 0o777).toString(8);
     expect([mode(profile), mode(path.join(profile, PROFILE_FOLDER)), mode(path.join(profile, PROFILE_FOLDER, PREFERENCES_FILE))]).toEqual(['700', '700', '600']);
+  });
+});
+
+describe('the browser library\'s folder beside the profile', () => {
+  it('is emptied before a launch and kept to its user; a link in it goes, what it points to stays', () => {
+    const root = dirs.make('artifacts');
+    const folder = path.join(root, 'chromium-artifacts');
+    const outside = path.join(root, 'users-file.txt');
+    fs.writeFileSync(outside, 'keep');
+    fs.mkdirSync(path.join(folder, 'trace'), { recursive: true, mode: 0o755 });
+    fs.writeFileSync(path.join(folder, 'trace', 'left.zip'), 'x');
+    fs.symlinkSync(outside, path.join(folder, 'link'));
+    fs.symlinkSync(root, path.join(folder, 'folder-link'));
+    prepareArtifactsFolder(folder);
+    expect(fs.readdirSync(folder)).toEqual([]);
+    expect(fs.statSync(folder).mode & 0o777).toBe(0o700);
+    expect(fs.readFileSync(outside, 'utf8')).toBe('keep');
+    // A folder that is not there yet is made.
+    fs.rmSync(folder, { recursive: true });
+    prepareArtifactsFolder(folder);
+    expect(fs.readdirSync(folder)).toEqual([]);
   });
 });

@@ -6,6 +6,8 @@ import { isRecord } from '../../../core/helpers/isRecord';
 /** The profile's folder that Chromium reads its settings from, and the settings file in it. */
 export const PROFILE_FOLDER = 'Default';
 export const PREFERENCES_FILE = 'Preferences';
+/** Beside the profile: the browser library's own folder. */
+export const ARTIFACTS_FOLDER = 'chromium-artifacts';
 
 type Preferences = { [name: string]: boolean | Preferences };
 
@@ -61,4 +63,15 @@ function mergeInto(target: Record<string, unknown>, settings: Preferences): Reco
     else out[name] = mergeInto(isRecord(out[name]) ? out[name] : {}, value);
   }
   return out;
+}
+
+/**
+ * The browser library's folder for what a browser saves (downloads, traces), kept in the app's own
+ * user-data folder instead of a new one in the shared temp folder at each launch, which a killed
+ * run would leave there for good. Emptied before every launch: only one browser runs on the
+ * app's profile at a time, so nothing in it is still in use.
+ */
+export function prepareArtifactsFolder(folder: string): void {
+  fs.rmSync(folder, { recursive: true, force: true });
+  fs.mkdirSync(folder, { recursive: true, mode: 0o700 });
 }
