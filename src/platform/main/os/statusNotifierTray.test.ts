@@ -157,6 +157,26 @@ describe('the tray icon as a StatusNotifierItem', () => {
     expect(logged.filter((line) => line.includes('the StatusNotifierWatcher went away'))).toHaveLength(1);
   });
 
+  it('takes no other peer\'s word that the watcher went away', async () => {
+    await ownWatcherName();
+    const { item, logged } = bedOnTheBus('linux');
+    await expect.poll(() => item.isDisplayed()).toBe(true);
+    const [itemName] = watcher().items;
+    const peer = dbus.sessionBus({ busAddress: bus.address });
+    try {
+      const forged = dbus.Message.newSignal('/org/freedesktop/DBus', 'org.freedesktop.DBus', 'NameOwnerChanged', 'sss', ['org.kde.StatusNotifierWatcher', ':1.1', '']);
+      forged.destination = itemName;
+      peer.send(forged);
+      // A call from the same peer after the signal: the item has heard the signal by its answer.
+      const status = await peer.call(new dbus.Message({ destination: itemName, path: ITEM_PATH, interface: 'org.freedesktop.DBus.Properties', member: 'Get', signature: 'ss', body: [ITEM_IFACE, 'Status'] }));
+      expect(status?.body).toHaveLength(1);
+      expect(item.isDisplayed()).toBe(true);
+      expect(logged.join('\n')).not.toContain('went away');
+    } finally {
+      peer.disconnect();
+    }
+  });
+
   it('counts a watcher with no tray host as no tray, until a host registers', async () => {
     watcher().hostRegistered = false;
     try {

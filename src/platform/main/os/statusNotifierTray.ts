@@ -457,7 +457,8 @@ export class StatusNotifierTray extends TypedEmitter<ShellTrayEvents> implements
 
   private heard(message: Message): void {
     if (this.destroyed || message.type !== (this.lib as DBusLibrary).MessageType.SIGNAL) return;
-    if (message.interface === BUS_NAME && message.member === 'NameOwnerChanged' && message.body[0] === WATCHER_NAME) {
+    // Any peer can send this connection a signal: only the bus itself tells who owns a name.
+    if (message.sender === BUS_NAME && message.interface === BUS_NAME && message.member === 'NameOwnerChanged' && message.body[0] === WATCHER_NAME) {
       // A new watcher knows nothing of this item; a watcher that went takes its host's icons along.
       if (message.body[2]) void this.register();
       else {
