@@ -5,7 +5,9 @@ import { Readable, Transform, type TransformCallback } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import zlib from 'node:zlib';
 import yauzl from 'yauzl';
+import { PRIVATE_FILE_MODE, PRIVATE_FOLDER_MODE } from '../../platform/main/os/privateFolder';
 import { ByteBound } from './ByteBound';
+import { digestOfFile } from './HashStoreFiles';
 import { getFileNameWithNumber, type UnpackFailure, type UnpackLimits, type UnpackResult } from './ITransferFiles';
 
 export const DEFAULT_UNPACK_LIMITS: UnpackLimits = {
@@ -38,8 +40,8 @@ const MAX_NUMBERED_NAMES = 10_000;
 const NO_HARD_LINKS = new Set(['EPERM', 'ENOTSUP', 'EOPNOTSUPP', 'ENOSYS']);
 
 /** Downloaded statements are a company's financial data: only the user may read them. */
-const FILE_MODE = 0o600;
-const FOLDER_MODE = 0o700;
+const FILE_MODE = PRIVATE_FILE_MODE;
+const FOLDER_MODE = PRIVATE_FOLDER_MODE;
 
 /** Control characters, and the marks that reorder how a name is shown ("report\u202etxt.exe"). */
 const UNSHOWABLE = /[\p{Cc}\p{Bidi_Control}]/u;
@@ -120,8 +122,8 @@ class Digesting extends Transform {
     done(null, chunk);
   }
 
-  digest(): string {
-    return this.hash.digest('hex');
+  digest(encoding: 'hex' | 'base64'): string {
+    return this.hash.digest(encoding);
   }
 }
 
@@ -238,19 +240,6 @@ async function lstatOrNull(file: string): Promise<fs.Stats | null> {
     // Nothing there, or a file on the way, which making the folders refuses.
     if (codeOf(error) === 'ENOENT' || codeOf(error) === 'ENOTDIR') return null;
     throw error;
-  }
-}
-
-async function digestOfExisting(file: string): Promise<string | null> {
-  const handle = await fs.promises.open(file, fs.constants.O_RDONLY | fs.constants.O_NONBLOCK | (fs.constants.O_NOFOLLOW ?? 0)).catch(() => null);
-  if (handle === null) return null;
-  try {
-    if (!(await handle.stat()).isFile()) return null;
-    const hash = createHash('sha256');
-    for await (const chunk of handle.createReadStream({ autoClose: false })) hash.update(chunk as Buffer);
-    return hash.digest('hex');
-  } finally {
-    await handle.close();
   }
 }
 
@@ -376,10 +365,10 @@ class Extraction {
     const check = new Crc32Check(entry.crc32, entry.fileName);
     await pipeline(input, new ByteBound(this.counter, this.byteLimit, tooLarge), check, privateFile(file.staging));
     await exactMode(file.staging);
-    file.digest = check.digest();
+    file.digest = check.digest('base64');
     // A report downloaded again is not written again beside itself.
     for (const existing of file.occupied) {
-      if ((await digestOfExisting(existing)) === file.digest) {
+      if ((await digestOfFile(existing).catch(() => null)) === file.digest) {
         file.sameAt = existing;
         break;
       }
@@ -450,7 +439,7 @@ export async function unpackArchive(outputDirectory: string, archive: string | R
     await fs.promises.rm(archivePath, { force: true }).catch(() => undefined);
     return { ok: false, reason: 'write', keptArchivePath: null, error: failureOf(error).message };
   }
-  const digest = digesting.digest();
+  const digest = digesting.digest('hex');
 
   let zip: yauzl.ZipFile | null = null;
   let extraction: Extraction | null = null;
