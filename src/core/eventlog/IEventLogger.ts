@@ -28,6 +28,7 @@ export enum EventName {
   noUseERPTrellisPermission = 'noUseERPTrellisPermission',
   noFilesToDownload = 'noFilesToDownload',
   errorWhenWritingDownloadedFile = 'errorWhenWritingDownloadedFile',
+  downloadedFileWrittenBeside = 'downloadedFileWrittenBeside',
   noFilesMeetCriteria = 'noFilesMeetCriteria',
   invalidConfiguration = 'invalidConfiguration',
   noDownloadAccountInformationPermission = 'noDownloadAccountInformationPermission',

@@ -149,7 +149,7 @@ export function createMainContainer(shared: Container, options: MainContainerOpt
   bindKey(main, symbolForIEventLogFile).toConstantValue(new NodeEventLogFile(() => shellApp.getPath('userData')));
   bindTrellisRows(main);
   // The Trellis run works where the files are; the window asks for it through the bridge.
-  bindKey(main, symbolForITransferFiles).toConstantValue(new TransferFiles());
+  bindKey(main, symbolForITransferFiles).toConstantValue(new TransferFiles({ platform: shellApp.platform }));
   bindKey(main, symbolForITransferEngine).to(TransferEngine).inSingletonScope();
 
   const logger = resolve(main, symbolForILogger);

@@ -12,12 +12,17 @@ export type UnpackFailure =
   | 'tooManyEntries'
   /** It unpacks to more than the caps allow. */
   | 'tooLarge'
+  /** An entry's bytes do not match its CRC-32 or its sizes, or do not inflate. */
+  | 'corrupt'
   /** Writing an entry failed. */
   | 'extract';
 
 export type UnpackResult =
-  /** Every entry is in place and the archive is deleted. */
-  | { ok: true; archivePath: string; files: string[] }
+  /**
+   * Every entry is in place and the archive is deleted. `files` are where its files now are;
+   * `besides` names each that found its name taken by another file and was written beside it.
+   */
+  | { ok: true; archivePath: string; files: string[]; besides: Array<{ name: string; writtenAs: string }> }
   /**
    * Nothing of it was put in place. The archive is kept under `keptArchivePath`, a name that says
    * it failed; null only when not even that could be written.
@@ -72,7 +77,8 @@ export interface ITransferFiles {
   isDirectory(folder: string): Promise<boolean>;
   /**
    * Writes one downloaded archive (base64 text or bytes) into the output folder under a fresh
-   * name and unpacks it there; entries that would leave the folder refuse the whole archive.
+   * name and unpacks it there, all or nothing; entries that would leave the folder, hidden or
+   * unwritable names and broken bytes refuse the whole archive. No file is replaced.
    */
   unpackArchive(outputDirectory: string, archive: string | Readable): Promise<UnpackResult>;
   /** The names of the files in an upload folder that are not locks. Rejects when the folder cannot be listed. */

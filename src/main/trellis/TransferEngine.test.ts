@@ -248,6 +248,19 @@ const CASES: Case[] = [
     }),
   ),
   {
+    name: 'a report whose name is taken is written beside the file there, and the event names both',
+    arrange: async (f) => {
+      folder('out', 'camt');
+      put(path.join(f.out, 'camt'), 'day1.xml', 'the only copy');
+      return { download: downloadOf(f), downloads: [{ answer: 'files', archives: [{ files: [{ name: 'camt/day1.xml', text: 'corrected' }] }] }] };
+    },
+    expected: (f) => {
+      const [file, writtenAs] = ['day1.xml', 'day1-(2).xml'].map((name) => path.join(f.out, 'camt', name));
+      return [`event:downloadedFileWrittenBeside:${JSON.stringify({ file, writtenAs, format: 'camt.053', product: 'C53' })}`];
+    },
+    after: (f) => expect(['day1.xml', 'day1-(2).xml'].map((name) => fs.readFileSync(path.join(f.out, 'camt', name), 'utf8'))).toEqual(['the only copy', 'corrected']),
+  },
+  {
     name: 'PU009: not entitled, the file goes to the error folder',
     arrange: async (f) => (put(f.in1, 'pay.csv'), { upload: uploadOf(f), uploads: [{ answer: 'notEntitled' }] }),
     expected: () => ['box:notEntitled', 'server:PU009', 'event:uploadFinished'],

@@ -140,6 +140,10 @@ class TransferRun {
     const result = await this.files.unpackArchive(output, item);
     if (result.ok) {
       this.logger.info(`Extracted ${this.shown(result.archivePath)}`);
+      // A report never replaces a file of the same name; the user learns where it went instead.
+      for (const { name, writtenAs } of result.besides) {
+        this.event(EventName.downloadedFileWrittenBeside, { file: path.join(output, name), writtenAs: path.join(output, writtenAs), format: row.format, product: row.product });
+      }
       return;
     }
     this.logger.error(`Unpacking a downloaded archive failed (${result.reason}): ${result.error}`);

@@ -32,6 +32,8 @@ export interface TransferFilesOptions {
   /** The packing time, in milliseconds since 1970. */
   now?: () => number;
   unpackLimits?: UnpackLimits;
+  /** The platform whose naming rules unpacked names must meet. */
+  platform?: NodeJS.Platform;
 }
 
 const codeOf = (error: unknown): string | undefined => (error as NodeJS.ErrnoException | null)?.code;
@@ -73,12 +75,14 @@ export class TransferFiles implements ITransferFiles {
   private readonly link: (existing: string, name: string) => Promise<void>;
   private readonly now: () => number;
   private readonly unpackLimits: UnpackLimits;
+  private readonly platform: NodeJS.Platform;
 
   constructor(options: TransferFilesOptions = {}) {
     this.rename = options.rename ?? ((from, to) => fs.promises.rename(from, to));
     this.link = options.link ?? ((existing, name) => fs.promises.link(existing, name));
     this.now = options.now ?? Date.now;
     this.unpackLimits = options.unpackLimits ?? DEFAULT_UNPACK_LIMITS;
+    this.platform = options.platform ?? process.platform;
   }
 
   async isDirectory(folder: string): Promise<boolean> {
@@ -86,7 +90,7 @@ export class TransferFiles implements ITransferFiles {
   }
 
   unpackArchive(outputDirectory: string, archive: string | Readable): Promise<UnpackResult> {
-    return unpackArchive(outputDirectory, archive, this.unpackLimits);
+    return unpackArchive(outputDirectory, archive, this.unpackLimits, { platform: this.platform });
   }
 
   async listCandidates(directory: string): Promise<string[]> {

@@ -41,6 +41,7 @@ export const eventTemplates: Readonly<Record<EventName, EventTemplate>> = {
   [EventName.noUseERPTrellisPermission]: t('error', 'LOGIN', 'NO_USE_ERP_TRELLIS_PERMISSION'),
   [EventName.noFilesToDownload]: t('info', 'DOWNLOAD_INFO', 'NO_FILES_TO_DOWNLOAD'),
   [EventName.errorWhenWritingDownloadedFile]: t('error', 'DOWNLOAD_INFO', 'ERROR_WHEN_WRITING_DOWNLOADED_FILE'),
+  [EventName.downloadedFileWrittenBeside]: t('warning', 'DOWNLOAD_INFO', 'DOWNLOADED_FILE_WRITTEN_BESIDE'),
   [EventName.noFilesMeetCriteria]: t('info', 'DOWNLOAD_INFO', 'NO_FILES_MEET_CRITERIA'),
   [EventName.invalidConfiguration]: t('error', 'CONFIGURATION', 'INVALID_CONFIGURATION'),
   [EventName.noDownloadAccountInformationPermission]: t('error', 'DOWNLOAD_INFO', 'NO_DOWNLOAD_ACCOUNT_INFORMATION_PERMISSIONS'),

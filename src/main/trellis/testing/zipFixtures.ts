@@ -48,12 +48,44 @@ export function replaceAll(bytes: Buffer, from: Buffer, to: Buffer): Buffer {
   return out;
 }
 
-/** Sets the uncompressed size that the central directory declares for every entry. */
-export function declareUncompressedSize(archive: Buffer, size: number): Buffer {
+/** What the central directory says of an entry; yauzl reads it, not the local headers. */
+export interface DeclaredFields {
+  crc32?: number;
+  compressedSize?: number;
+  uncompressedSize?: number;
+}
+
+const CENTRAL_OFFSETS: Record<keyof DeclaredFields, number> = { crc32: 16, compressedSize: 20, uncompressedSize: 24 };
+
+/** Sets fields that the central directory declares for the named entry (or every one), leaving the bytes as they are. */
+export function declare(archive: Buffer, fields: DeclaredFields, name?: string): Buffer {
   const out = Buffer.from(archive);
   const central = Buffer.from([0x50, 0x4b, 0x01, 0x02]);
-  for (let at = out.indexOf(central); at !== -1; at = out.indexOf(central, at + 4)) out.writeUInt32LE(size, at + 24);
+  for (let at = out.indexOf(central); at !== -1; at = out.indexOf(central, at + 4)) {
+    if (name !== undefined && out.toString('utf8', at + 46, at + 46 + out.readUInt16LE(at + 28)) !== name) continue;
+    for (const [field, value] of Object.entries(fields) as Array<[keyof DeclaredFields, number]>) out.writeUInt32LE(value >>> 0, at + CENTRAL_OFFSETS[field]);
+  }
   return out;
+}
+
+/** Sets the uncompressed size that the central directory declares for every entry. */
+export function declareUncompressedSize(archive: Buffer, size: number): Buffer {
+  return declare(archive, { uncompressedSize: size });
+}
+
+/** What the central directory declares of each entry, by name. */
+export function declaredOf(archive: Buffer): Map<string, Required<DeclaredFields>> {
+  const found = new Map<string, Required<DeclaredFields>>();
+  const central = Buffer.from([0x50, 0x4b, 0x01, 0x02]);
+  for (let at = archive.indexOf(central); at !== -1; at = archive.indexOf(central, at + 4)) {
+    const nameLength = archive.readUInt16LE(at + 28);
+    found.set(archive.toString('utf8', at + 46, at + 46 + nameLength), {
+      crc32: archive.readUInt32LE(at + 16),
+      compressedSize: archive.readUInt32LE(at + 20),
+      uncompressedSize: archive.readUInt32LE(at + 24),
+    });
+  }
+  return found;
 }
 
 /** The entries of an archive file with their content. */
