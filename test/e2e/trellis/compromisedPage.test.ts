@@ -8,29 +8,19 @@ import { afterAll, afterEach, describe, expect, inject, it } from 'vitest';
 import { tempDirs } from '../../support/tempDirs';
 import { waitFor } from '../../support/waitFor';
 import { type AppRun, isMainPage, startApp } from '../app/appProcess';
+import { askBridge } from './trellisFile';
 
 const trellisEntry = inject('trellisAppEntry');
 const tokenEntry = inject('appEntry');
 
 const dirs = tempDirs();
-let runs: AppRun[] = [];
+/** The app runs of the test, stopped after it. */
+const started = new Set<AppRun>();
 afterEach(async () => {
-  for (const run of runs) await run.stop();
-  runs = [];
+  await Promise.all([...started].map((run) => run.stop()));
+  started.clear();
 });
 afterAll(() => dirs.removeAll());
-
-/** The bridge request as the page's own script could send it; its answer or its failure's message. */
-function ask(page: Page, name: string, ...args: unknown[]): Promise<{ answer: unknown } | { failure: string }> {
-  return page.evaluate(
-    ([n, a]) =>
-      (window as unknown as { __zavezShell: { invoke(name: string, args: unknown[]): Promise<unknown> } }).__zavezShell.invoke(n, a).then(
-        (answer) => ({ answer }),
-        (error: Error) => ({ failure: error.message }),
-      ),
-    [name, args] as const,
-  );
-}
 
 /** A home folder of the test's own, with a private key and a contract; a shared folder beside it. */
 function userFiles() {
@@ -49,7 +39,7 @@ function userFiles() {
 
 async function start(entry: string, files: ReturnType<typeof userFiles>): Promise<{ run: AppRun; page: Page }> {
   const run = await startApp(entry, { userData: files.userData, env: { HOME: files.home } });
-  runs.push(run);
+  started.add(run);
   const page = await run.page(isMainPage);
   await waitFor(() => run.logText().includes('(window) Window store and listeners ready.') || undefined, 30000, 'the window start');
   return { run, page };
@@ -82,29 +72,29 @@ describe.skipIf(trellisEntry === '')('a compromised page of the Trellis build', 
   it('cannot make a key the active configuration file by writing the configuration document, nor have its folders moved and uploaded', async () => {
     const files = userFiles();
     const first = await start(trellisEntry, files);
-    expect(await ask(first.page, 'documentWrite', 'Config', { trellisConfigPath: files.key })).toMatchObject({ answer: { written: true } });
+    expect(await askBridge(first.page, 'documentWrite', 'Config', { trellisConfigPath: files.key })).toMatchObject({ answer: { written: true } });
     await first.run.stop();
 
     // The start after it, as the page's relaunch would give.
     const { run, page } = await start(trellisEntry, files);
-    expect(await ask(page, 'trellisConfigActive')).toEqual({ answer: '' });
-    expect(await ask(page, 'trellisConfigRead', files.key)).toEqual({ failure: 'The configuration file was not chosen in a file dialog.' });
-    expect(await ask(page, 'trellisConfigWrite', files.key, 'ssh-rsa planted')).toMatchObject({ failure: expect.stringContaining('neither chosen in the save dialog nor is it the active one') });
-    expect(await ask(page, 'trellisConfigAccept', files.key)).toEqual({ failure: 'The configuration file was not chosen in a file dialog.' });
-    expect(await ask(page, 'fileDigest', files.key)).toEqual({ failure: 'The configuration file was not chosen in a file dialog.' });
-    expect(await ask(page, 'fileDigest', '/etc/passwd')).toEqual({ failure: 'The configuration file was not chosen in a file dialog.' });
+    expect(await askBridge(page, 'trellisConfigActive')).toEqual({ answer: '' });
+    expect(await askBridge(page, 'trellisConfigRead', files.key)).toEqual({ failure: 'The configuration file was not chosen in a file dialog.' });
+    expect(await askBridge(page, 'trellisConfigWrite', files.key, 'ssh-rsa planted')).toMatchObject({ failure: expect.stringContaining('neither chosen in the save dialog nor is it the active one') });
+    expect(await askBridge(page, 'trellisConfigAccept', files.key)).toEqual({ failure: 'The configuration file was not chosen in a file dialog.' });
+    expect(await askBridge(page, 'fileDigest', files.key)).toEqual({ failure: 'The configuration file was not chosen in a file dialog.' });
+    expect(await askBridge(page, 'fileDigest', '/etc/passwd')).toEqual({ failure: 'The configuration file was not chosen in a file dialog.' });
 
     // Folders of the page's own choice are never run: not logged in, and no file of the user's names them.
     const [upload, download, conversions] = stealingRun(files);
-    expect(await ask(page, 'trellisRunTransfer', 'stolen-1', upload, download, conversions)).toEqual({ failure: 'A transfer runs only in a logged-in session.' });
-    expect(await ask(page, 'trellisRunCheck', upload, download)).toEqual({ answer: { reason: 'notLoggedIn' } });
+    expect(await askBridge(page, 'trellisRunTransfer', 'stolen-1', upload, download, conversions)).toEqual({ failure: 'A transfer runs only in a logged-in session.' });
+    expect(await askBridge(page, 'trellisRunCheck', upload, download)).toEqual({ answer: { reason: 'notLoggedIn' } });
     // A session the page fakes is not enough either: there is no active file of the user's.
     await page.evaluate(() =>
       (window as unknown as { __zavezShell: { send(name: string, args: unknown[]): void } }).__zavezShell.send('updateSession', [
         { currentUserSharedSecret: new Uint8Array(32).fill(7), cookies: { SESSION: 'forged' } },
       ]),
     );
-    expect(await ask(page, 'trellisRunTransfer', 'stolen-2', upload, download, conversions)).toEqual({ failure: 'There is no active configuration file to run.' });
+    expect(await askBridge(page, 'trellisRunTransfer', 'stolen-2', upload, download, conversions)).toEqual({ failure: 'There is no active configuration file to run.' });
     expect(untouched(files)).toEqual(UNTOUCHED);
     expect(run.bank.zel.trellis.uploads).toEqual([]);
   });
@@ -134,10 +124,10 @@ describe.skipIf(tokenEntry === '')('a compromised page of the token build', () =
     const files = userFiles();
     const { run, page } = await start(tokenEntry, files);
     for (const [name, ...args] of TRELLIS_REQUESTS) {
-      expect(await ask(page, name, ...args), name).toEqual({ failure: `No handler for the request "${name}".` });
+      expect(await askBridge(page, name, ...args), name).toEqual({ failure: `No handler for the request "${name}".` });
     }
     const [upload, download, conversions] = stealingRun(files);
-    expect(await ask(page, 'trellisRunTransfer', 'stolen', upload, download, conversions)).toEqual({ failure: 'No handler for the request "trellisRunTransfer".' });
+    expect(await askBridge(page, 'trellisRunTransfer', 'stolen', upload, download, conversions)).toEqual({ failure: 'No handler for the request "trellisRunTransfer".' });
     expect(untouched(files)).toEqual(UNTOUCHED);
     expect(fs.existsSync(path.join(files.userData, 'storage', 'hashStore'))).toBe(false);
     expect(run.bank.zel.trellis.uploads).toEqual([]);

@@ -15,7 +15,7 @@ import { writeConfigText } from '../../../src/trellis/config/configFile';
 import { isMainPage, startApp } from '../app/appProcess';
 import { ConfigRepository } from '../../../src/storage/documents/ConfigRepository';
 import { RecordingLogger } from '../../../src/core/logging/testing/RecordingLogger';
-import { initialiseFirstAccount, shot as takeShot, useTrellisFile } from './trellisFile';
+import { askBridge, initialiseFirstAccount, shot as takeShot, useTrellisFile } from './trellisFile';
 
 const entry = inject('trellisAppEntry');
 const PASSWORD = 'Buttons-Key2026!x';
@@ -234,9 +234,9 @@ describe.skipIf(entry === '')('the configuration buttons in the built Trellis ap
     await invalid.waitFor({ timeout: 15000 });
     expect(await invalid.textContent()).toContain('The structure of the imported configuration file is invalid.');
     await closeBox(page, 'Invalid configuration');
-    expect([await activePath(page), await ask(page, 'trellisConfigActive')]).toEqual([exported, { answer: exported }]);
+    expect([await activePath(page), await askBridge(page, 'trellisConfigActive')]).toEqual([exported, { answer: exported }]);
     // Opened for import, the file may be read, never written.
-    expect(await ask(page, 'trellisConfigWrite', broken, '{}')).toEqual({ failure: 'The configuration file was neither chosen in the save dialog nor is it the active one.' });
+    expect(await askBridge(page, 'trellisConfigWrite', broken, '{}')).toEqual({ failure: 'The configuration file was neither chosen in the save dialog nor is it the active one.' });
 
     // Save writes the active file, and the refused one keeps its bytes.
     await page.getByLabel('Upload description').fill('Suppliers');
@@ -252,8 +252,8 @@ describe.skipIf(entry === '')('the configuration buttons in the built Trellis ap
     const saved = JSON.parse(fs.readFileSync(exported, 'utf8')) as TransferConfig;
     const stolen = { ...saved.upload, formats: [{ ...saved.upload.formats[0], directory: documents }] };
     const uploads = bank.zel.trellis.uploads.length;
-    expect(await ask(page, 'trellisRunTransfer', 'stolen-run', stolen, saved.download, null)).toEqual({ failure: 'The configuration shown is not the one in the configuration file.' });
-    expect(await ask(page, 'trellisRunCheck', saved.upload, saved.download)).toEqual({ answer: null });
+    expect(await askBridge(page, 'trellisRunTransfer', 'stolen-run', stolen, saved.download, null)).toEqual({ failure: 'The configuration shown is not the one in the configuration file.' });
+    expect(await askBridge(page, 'trellisRunCheck', saved.upload, saved.download)).toEqual({ answer: null });
     expect(fs.readdirSync(documents)).toEqual(['contract.txt']);
     expect(bank.zel.trellis.uploads).toHaveLength(uploads);
 
@@ -303,16 +303,4 @@ async function refusedRun(page: Page, password: string): Promise<void> {
   await prompt.getByRole('button', { name: /^(Authorise|Autorisieren)$/ }).click();
   await prompt.waitFor({ state: 'detached', timeout: 30000 });
   await page.getByRole('dialog').waitFor({ timeout: 30000 });
-}
-
-/** The bridge request as the page's own script could send it; its answer or its failure's message. */
-function ask(page: Page, name: string, ...args: unknown[]): Promise<{ answer: unknown } | { failure: string }> {
-  return page.evaluate(
-    ([n, a]) =>
-      (window as unknown as { __zavezShell: { invoke(name: string, args: unknown[]): Promise<unknown> } }).__zavezShell.invoke(n, a).then(
-        (answer) => ({ answer }),
-        (error: Error) => ({ failure: error.message }),
-      ),
-    [name, args] as const,
-  );
 }
