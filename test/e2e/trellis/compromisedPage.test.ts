@@ -77,9 +77,9 @@ describe.skipIf(trellisEntry === '')('a compromised page of the Trellis build', 
 
     // The start after it, as the page's relaunch would give.
     const { run, page } = await start(trellisEntry, files);
-    expect(await askBridge(page, 'trellisConfigActive')).toEqual({ answer: '' });
     expect(await askBridge(page, 'trellisConfigRead', files.key)).toEqual({ failure: 'The configuration file was not chosen in a file dialog.' });
     expect(await askBridge(page, 'trellisConfigWrite', files.key, 'ssh-rsa planted')).toMatchObject({ failure: expect.stringContaining('neither chosen in the save dialog nor is it the active one') });
+expect(await askBridge(page, 'trellisConfigActive')).toEqual({ answer: '' });
     expect(await askBridge(page, 'trellisConfigAccept', files.key)).toEqual({ failure: 'The configuration file was not chosen in a file dialog.' });
     expect(await askBridge(page, 'fileDigest', files.key)).toEqual({ failure: 'The configuration file was not chosen in a file dialog.' });
     expect(await askBridge(page, 'fileDigest', '/etc/passwd')).toEqual({ failure: 'The configuration file was not chosen in a file dialog.' });
