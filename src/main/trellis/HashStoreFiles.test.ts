@@ -3,7 +3,11 @@ import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { tempDirs } from '../../../test/support/tempDirs';
 import { STORAGE_FOLDER } from '../storage/NodeDocumentStore';
-import { HASH_STORE_FILE_NAME, MAX_KEPT_ASIDE, NodeHashStoreFile } from './HashStoreFiles';
+import { randomBytes } from 'node:crypto';
+import { AesCipher } from '../../crypto/AesCipher';
+import { StringCipher } from '../../crypto/StringCipher';
+import { HASH_STORE_FILE_NAME, MAX_KEPT_ASIDE, NodeHashStoreFile, digestOfFile, storeHoldsDigest } from './HashStoreFiles';
+import { hashStoreOver } from './testing/hashStoreOverFolder';
 
 const dirs = tempDirs();
 afterEach(() => {
@@ -29,5 +33,29 @@ describe('the hash store kept aside', () => {
     // The newest are those kept: their content is the last stores'.
     expect(aside.map((name) => fs.readFileSync(path.join(storage, name), 'utf8').slice(0, 9)).sort()).toEqual(['store 17 ', 'store 18 ', 'store 19 ']);
     expect(fs.existsSync(path.join(storage, HASH_STORE_FILE_NAME))).toBe(false);
+  });
+});
+
+describe('the main process\'s own look into the hash store before a run', () => {
+  it.each<[string, (known: string, other: string, hs: string) => [string | null, string], boolean, string | null]>([
+    ['a digest the store holds, under "hs"', (known, _other, hs) => [hs, known], true, null],
+    ['a digest it does not hold', (_known, other, hs) => [hs, other], false, null],
+    ['without "hs" (no login)', (known) => [null, known], false, null],
+    ['under another key', (known) => [randomBytes(48).toString('base64'), known], false, null],
+    ['a store that is damaged', (known, _other, hs) => [hs, known], false, 'damaged'],
+  ])('%s', async (_name, ask, answer, storeText) => {
+    const userData = dirs.make('known-user');
+    const folder = dirs.make('known-files');
+    const hs = randomBytes(48).toString('base64');
+    const saved = path.join(folder, 'nightly.json');
+    fs.writeFileSync(saved, '{"saved": true}');
+    await hashStoreOver(userData).storeHashOfFile(saved, undefined, hs);
+    const store = new NodeHashStoreFile(() => userData);
+    if (storeText) fs.writeFileSync(store.file, storeText);
+    const before = fs.readFileSync(store.file, 'utf8');
+    const [secret, digest] = ask(await digestOfFile(saved), 'b3RoZXI=', hs);
+    expect(await storeHoldsDigest(store, secret, new StringCipher(new AesCipher()), digest)).toBe(answer);
+    // Only read: the store stays as it was, whatever the answer.
+    expect(fs.readFileSync(store.file, 'utf8')).toBe(before);
   });
 });
