@@ -98,6 +98,23 @@ describe('the folders no run may use', () => {
     }
   });
 
+  it.each<[string, string, boolean]>([
+    ['the system folder', 'C:\\Windows\\System32', true],
+    ['the system folder in another case', 'c:\\windows', true],
+    ['the programs folder', 'C:\\Program Files\\Trellis', true],
+    ['the drive itself', 'D:\\', true],
+    ['the user-data folder in another case', 'C:\\Users\\Ann\\AppData\\Roaming\\ZT Quill Key\\storage', true],
+    ['the home folder', 'C:\\Users\\ann', true],
+    ['a folder of the user\'s own', 'C:\\Users\\Ann\\Trellis\\payments', false],
+    ['a share', '\\\\server\\payments\\out', false],
+  ])('on Windows, %s (%s) refused: %s', async (_name, folder, refused) => {
+    const config = configIn('C:\\Users\\Ann\\Trellis');
+    config.upload.formats[0].directory = folder;
+    const windows = { platform: 'win32' as const, env: { SystemRoot: 'C:\\WINDOWS', ProgramFiles: 'C:\\Program Files' }, realpath: (f: string) => Promise.resolve(f) };
+    const limits = { userData: 'C:\\Users\\Ann\\AppData\\Roaming\\zt quill key', home: 'C:\\Users\\Ann' };
+    expect(await refusedRunFolder(config, limits, windows)).toBe(refused ? folder : null);
+  });
+
   it('folders below the home folder and elsewhere are not refused', async () => {
     const root = dirs.make('limits');
     const home = path.join(root, 'home');

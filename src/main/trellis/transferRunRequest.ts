@@ -123,21 +123,19 @@ export function runFolders(request: Pick<TransferRunRequest, 'upload' | 'downloa
   return [upload.sentFilesDirectory, upload.errorFilesDirectory, download.outputDirectory, ...upload.formats.map((row) => row.directory)].filter((folder) => folder !== '');
 }
 
-const caseFolds = process.platform === 'win32' || process.platform === 'darwin';
-const comparable = (folder: string): string => {
-  const resolved = path.resolve(folder);
-  return caseFolds ? resolved.toLowerCase() : resolved;
-};
-const isInside = (folder: string, parent: string): boolean => {
-  const relative = path.relative(comparable(parent), comparable(folder));
-  return relative === '' || (!relative.startsWith('..') && !path.isAbsolute(relative));
-};
+/** The system the folders are judged on: this process's own, or another one's in a test. */
+export interface FolderHost {
+  platform: NodeJS.Platform;
+  env: NodeJS.ProcessEnv;
+  realpath(folder: string): Promise<string>;
+}
+
+const THIS_HOST: FolderHost = { platform: process.platform, env: process.env, realpath: (folder) => fs.realpath(folder) };
 
 /** The system's own folders: no run reads from or writes into them. */
-function systemFolders(): { roots: string[]; inside: string[] } {
-  if (process.platform === 'win32') {
-    const env = process.env;
-    const drive = path.parse(env.SystemRoot ?? 'C:\\Windows').root;
+function systemFolders({ platform, env }: FolderHost): { roots: string[]; inside: string[] } {
+  if (platform === 'win32') {
+    const drive = path.win32.parse(env.SystemRoot ?? 'C:\\Windows').root;
     return {
       roots: [drive],
       inside: [env.SystemRoot ?? `${drive}Windows`, env.ProgramFiles ?? `${drive}Program Files`, env['ProgramFiles(x86)'] ?? `${drive}Program Files (x86)`, env.ProgramData ?? `${drive}ProgramData`],
@@ -149,20 +147,29 @@ function systemFolders(): { roots: string[]; inside: string[] } {
   };
 }
 
-async function realOrSelf(folder: string): Promise<string> {
-  return fs.realpath(folder).catch(() => path.resolve(folder));
-}
+const DRIVE_ROOT = /^[A-Za-z]:\\$/;
 
 /** The first of the run's folders that is refused, or null. A link is judged by where it leads as well. */
-export async function refusedRunFolder(request: Pick<TransferRunRequest, 'upload' | 'download'>, limits: RunFolderLimits): Promise<string | null> {
-  const userData = [path.resolve(limits.userData), await realOrSelf(limits.userData)];
-  const home = [path.resolve(limits.home), await realOrSelf(limits.home)].map(comparable);
-  const system = systemFolders();
+export async function refusedRunFolder(request: Pick<TransferRunRequest, 'upload' | 'download'>, limits: RunFolderLimits, host: FolderHost = THIS_HOST): Promise<string | null> {
+  const paths = host.platform === 'win32' ? path.win32 : path.posix;
+  // Windows and macOS name one folder in any case.
+  const comparable = (folder: string): string => {
+    const resolved = paths.resolve(folder);
+    return host.platform === 'win32' || host.platform === 'darwin' ? resolved.toLowerCase() : resolved;
+  };
+  const isInside = (folder: string, parent: string): boolean => {
+    const relative = paths.relative(comparable(parent), comparable(folder));
+    return relative === '' || (!relative.startsWith('..') && !paths.isAbsolute(relative));
+  };
+  const both = async (folder: string): Promise<string[]> => [paths.resolve(folder), await host.realpath(folder).catch(() => paths.resolve(folder))];
+  const userData = await both(limits.userData);
+  const home = (await both(limits.home)).map(comparable);
+  const system = systemFolders(host);
   for (const folder of runFolders(request)) {
-    for (const candidate of [path.resolve(folder), await realOrSelf(folder)]) {
+    for (const candidate of await both(folder)) {
       if (userData.some((data) => isInside(candidate, data))) return folder;
       if (home.includes(comparable(candidate))) return folder;
-      if (system.roots.some((root) => comparable(root) === comparable(candidate))) return folder;
+      if (system.roots.some((root) => comparable(root) === comparable(candidate)) || (host.platform === 'win32' && DRIVE_ROOT.test(paths.resolve(candidate)))) return folder;
       if (system.inside.some((parent) => isInside(candidate, parent))) return folder;
     }
   }
