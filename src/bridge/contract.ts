@@ -139,21 +139,35 @@ export interface InvokeRequests {
   /** Renames the hash store aside as unreadable; the new file name, or null when there was none. */
   hashStoreKeepAside(): string | null;
   hashStoreRemove(): void;
-  /** The Base64 SHA-256 digest of a regular file's bytes; its content never crosses. */
+  /**
+   * The Base64 SHA-256 digest of a configuration file the asking window may read (one the user
+   * chose in its configuration dialogs, or the active one); its content never crosses.
+   */
   fileDigest(filePath: string): string;
   /**
-   * One Trellis transfer with these configuration sections, run by the main process where the
-   * files are; answered when it has ended, after its last `trellisTransferOutcome`.
+   * One Trellis transfer of the configuration the main process reads itself: the active file (in
+   * an unattended run, the file its command line names). `upload` and `download` are the
+   * sections the window shows; the run is refused unless they are the file's. Answered when it
+   * has ended, after its last `trellisTransferOutcome`; a refused run fails with the reason.
    */
   trellisRunTransfer(runId: string, upload: unknown, download: unknown, conversions: unknown): void;
+  /** Whether such a run would be refused now, and why; null when it would start. */
+  trellisRunCheck(upload: unknown, download: unknown): TransferRunRefusal | null;
   /** The save dialog for a Trellis configuration file; its answer may then be read and written. */
   trellisConfigSaveDialog(): DialogSaveResult;
-  /** The open dialog for a Trellis configuration file; its answer may then be read and written. */
+  /** The open dialog for a Trellis configuration file; its answer may then be read (not written). */
   trellisConfigOpenDialog(): DialogOpenResult;
-  /** A configuration file's UTF-8 text and its digest: one chosen in a configuration dialog, or the active one stored when the app started. */
+  /** A configuration file's UTF-8 text and its digest: one chosen in a configuration dialog, or the active one. */
   trellisConfigRead(filePath: string): ConfigFileRead;
-  /** Replaces such a file atomically with the text. */
+  /** Replaces a file chosen in the save dialog, or the active one, atomically with the text; it is the active one from then on. */
   trellisConfigWrite(filePath: string, text: string): void;
+  /** The active configuration file as the main process has recorded it, or ''. */
+  trellisConfigActive(): string;
+  /**
+   * Makes a file chosen in a configuration dialog the active one, once the main process has read
+   * it and found a configuration in it; fails and changes nothing otherwise. '' leaves none.
+   */
+  trellisConfigAccept(filePath: string): void;
   /** The configuration file after "--unattended" on the main process's own command line; nothing else, and only in such a run. */
   unattendedConfigRead(): UnattendedConfigText;
 }
@@ -165,6 +179,23 @@ export interface InvokeRequests {
 export interface ConfigFileRead {
   text: string;
   digest: string;
+}
+
+/** Why the main process refuses a Trellis run; `folder` names the folder a folder refusal is about. */
+export type TransferRunRefusalReason =
+  | 'notLoggedIn'
+  | 'noActiveFile'
+  | 'unreadable'
+  | 'invalid'
+  | 'changed'
+  | 'hashUnknown'
+  | 'folderRelative'
+  | 'folderRefused'
+  | 'malformed';
+
+export interface TransferRunRefusal {
+  reason: TransferRunRefusalReason;
+  folder?: string;
 }
 
 /** An unattended run's configuration file: its full path, its text and its digest. */

@@ -1,12 +1,15 @@
 import type { IMainBridge } from '../../platform/main/ports/shellTypes';
 import type { NodeHashStoreFile } from '../trellis/HashStoreFiles';
-import { digestOfFile } from '../trellis/HashStoreFiles';
+import type { TrellisConfigFiles } from '../trellis/TrellisConfigFiles';
 import type { StorageRequestHandlers } from './storageHandlers';
 
 export type HashStoreRequestName = 'hashStoreRead' | 'hashStoreWrite' | 'hashStoreKeepAside' | 'hashStoreRemove' | 'fileDigest';
 
-/** The window reaches the one store file and the digests of files, never their bytes. */
-export function createHashStoreHandlers(store: NodeHashStoreFile): StorageRequestHandlers<HashStoreRequestName> {
+/**
+ * The window reaches the one store file and the digests of files, never their bytes. `digest`
+ * decides which files have one: in the app, only those the user chose and the active one.
+ */
+export function createHashStoreHandlers(store: NodeHashStoreFile, digest: (filePath: string) => Promise<string>): StorageRequestHandlers<HashStoreRequestName> {
   return {
     hashStoreRead: async () => store.read(),
     hashStoreWrite: async (text) => {
@@ -17,16 +20,17 @@ export function createHashStoreHandlers(store: NodeHashStoreFile): StorageReques
     hashStoreRemove: async () => store.remove(),
     fileDigest: async (filePath) => {
       if (typeof filePath !== 'string' || filePath === '') throw new Error('A file path is a text.');
-      return digestOfFile(filePath);
+      return digest(filePath);
     },
   };
 }
 
-export function registerHashStoreHandlers(bridge: IMainBridge, store: NodeHashStoreFile): void {
-  const handlers = createHashStoreHandlers(store);
+export function registerHashStoreHandlers(bridge: IMainBridge, store: NodeHashStoreFile, configFiles: TrellisConfigFiles): void {
+  const handlers = createHashStoreHandlers(store, () => Promise.reject(new Error('A digest is asked for by its window.')));
   bridge.handle('hashStoreRead', () => handlers.hashStoreRead());
   bridge.handle('hashStoreWrite', (_sender, text) => handlers.hashStoreWrite(text));
   bridge.handle('hashStoreKeepAside', () => handlers.hashStoreKeepAside());
   bridge.handle('hashStoreRemove', () => handlers.hashStoreRemove());
-  bridge.handle('fileDigest', (_sender, filePath) => handlers.fileDigest(filePath));
+  // Only a configuration file the asking window may read: one the user chose, or the active one.
+  bridge.handle('fileDigest', (sender, filePath) => configFiles.digest(sender, filePath));
 }

@@ -2,7 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { Container } from 'inversify';
 import ts from 'typescript';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
+import { tempDirs } from '../../../test/support/tempDirs';
 import type { InvokeName, OneWayName } from '../../bridge/contract';
 import { RecordingLogger } from '../../core/logging/testing/RecordingLogger';
 import { symbolForILogger } from '../../core/logging/ILogger';
@@ -30,6 +31,7 @@ import { symbolForIEventLogFile } from '../../trellis/eventlog/eventLogFile';
 import { bindKey } from '../../core/container/serviceKey';
 import { standIn } from '../../../test/support/standIn';
 import { symbolForITransferEngine } from '../trellis/TransferEngine';
+import { buildConstants } from '../../core/buildConstants';
 
 /** The request names of the contract's `InvokeRequests`, read from its source as a reader would. */
 function contractRequestNames(): string[] {
@@ -65,7 +67,7 @@ class RegistrationCounter {
 }
 
 const SERVICE_KEYS = [
-  symbolForIShellApp, symbolForIShellWindows, symbolForIShellDialogs, symbolForIShellMenus, symbolForIShellPopupPages,
+  symbolForIShellWindows, symbolForIShellDialogs, symbolForIShellMenus, symbolForIShellPopupPages,
   symbolForIKeyringPort, symbolForIDocumentStore, symbolForIDefaultProgramOpener, symbolForISessionService,
   symbolForIRestCallServer, symbolForISystemInformation, symbolForIClientDescriptionProvider, symbolForIAppChecksumProvider,
   symbolForMenuParts, symbolForIApplicationUpdater, symbolForIProtocolHandler, symbolForSettingsUpdaterResponder,
@@ -73,20 +75,48 @@ const SERVICE_KEYS = [
   symbolForIEventLogFile, symbolForITransferEngine,
 ];
 
-describe('the main-side handlers', () => {
-  it('answer every request of the contract, each with exactly one handler', () => {
-    const counter = new RegistrationCounter();
-    const container = new Container();
-    bindKey(container, symbolForIMainBridge).toConstantValue(counter);
-    bindKey(container, symbolForILogger).toConstantValue(new RecordingLogger());
-    bindKey(container, symbolForIAppSettings).toConstantValue(standIn({ serviceName: 'svc' }));
-    for (const key of SERVICE_KEYS) bindKey<unknown>(container, key).toConstantValue({});
+/** The requests only the Trellis edition has. */
+const TRELLIS_REQUESTS = [
+  'trellisRunTransfer', 'trellisRunCheck', 'trellisConfigSaveDialog', 'trellisConfigOpenDialog', 'trellisConfigRead', 'trellisConfigWrite',
+  'trellisConfigActive', 'trellisConfigAccept', 'hashStoreRead', 'hashStoreWrite', 'hashStoreKeepAside', 'hashStoreRemove', 'fileDigest',
+  'eventLogAppend', 'eventArchiveSave', 'unattendedConfigRead',
+];
 
+function registered(theme: string): RegistrationCounter {
+  const counter = new RegistrationCounter();
+  const container = new Container();
+  bindKey(container, symbolForIMainBridge).toConstantValue(counter);
+  bindKey(container, symbolForILogger).toConstantValue(new RecordingLogger());
+  bindKey(container, symbolForIAppSettings).toConstantValue(standIn({ serviceName: 'svc' }));
+  for (const key of SERVICE_KEYS) bindKey<unknown>(container, key).toConstantValue({});
+  const userData = dirs.make('handlers-user');
+  bindKey(container, symbolForIShellApp).toConstantValue(standIn({ getPath: () => userData, argv: [] }));
+  const built = buildConstants.THEME;
+  buildConstants.THEME = theme;
+  try {
     registerBridgeHandlers(container);
+  } finally {
+    buildConstants.THEME = built;
+  }
+  return counter;
+}
 
+const dirs = tempDirs();
+afterEach(() => dirs.removeAll());
+
+describe('the main-side handlers', () => {
+  it('of a Trellis build answer every request of the contract, each with exactly one handler', () => {
+    const counter = registered('trellis');
     const names = contractRequestNames();
     expect(names.length).toBeGreaterThan(30);
     expect([...counter.handled.keys()].sort()).toEqual([...names].sort());
     expect([...counter.handled.values()].every((count) => count === 1)).toBe(true);
+  });
+
+  it('of a token build answer none of the Trellis edition\'s requests, and every other one', () => {
+    const counter = registered('default');
+    const names = contractRequestNames();
+    expect(TRELLIS_REQUESTS.every((name) => names.includes(name))).toBe(true);
+    expect([...counter.handled.keys()].sort()).toEqual(names.filter((name) => !TRELLIS_REQUESTS.includes(name)).sort());
   });
 });

@@ -1,3 +1,4 @@
+import path from 'node:path';
 import type { Container } from 'inversify';
 import { symbolForIDefaultProgramOpener } from '../../core/helpers/IDefaultProgramOpener';
 import { symbolForILogger } from '../../core/logging/ILogger';
@@ -30,12 +31,20 @@ import { registerDeviceHandlers } from './deviceHandlers';
 import { registerEventLogHandlers } from './eventLogHandlers';
 import { registerTrellisHandlers } from './trellisHandlers';
 import { registerTrellisConfigHandlers } from './trellisConfigHandlers';
-import { TrellisConfigFiles } from '../trellis/TrellisConfigFiles';
+import { MAIN_STATE_FOLDER, TrellisConfigFiles } from '../trellis/TrellisConfigFiles';
 import { registerUnattendedHandlers } from './unattendedHandlers';
 import { symbolForITransferEngine } from '../trellis/TransferEngine';
 import { registerFileHandlers, WindowFileWriter } from './fileHandlers';
 import { registerHashStoreHandlers } from './hashStoreHandlers';
-import { NodeHashStoreFile } from '../trellis/HashStoreFiles';
+import { NodeHashStoreFile, storeHoldsDigest } from '../trellis/HashStoreFiles';
+import { NodeDocumentStore } from '../storage/NodeDocumentStore';
+import { isTrellisTheme } from '../../core/buildConstants';
+import { unattendedPathIn } from '../../core/helpers/isUnattended';
+import { symbolForICipher } from '../../crypto/cryptoSymbols';
+import { HASH_SECRET_ENTRY } from '../../services/session/ILoginService';
+import { symbolForISecureRepository } from '../../storage/secure/ISecureRepository';
+import { parsedConfig } from '../trellis/TrellisConfigFiles';
+import { readUnattendedConfig } from '../trellis/unattendedConfigRead';
 import { registerLogHandler } from './logHandler';
 import { registerMenuHandlers } from './menuHandlers';
 import { registerPopupHandlers } from './popupHandlers';
@@ -93,21 +102,6 @@ export function registerBridgeHandlers(container: Container): void {
     logger,
     onSavePathChosen: (sender, filePath) => files.rememberChosenPath(sender, filePath),
   });
-  registerEventLogHandlers(bridge, {
-    file: resolve(container, symbolForIEventLogFile),
-    dialogs: resolve(container, symbolForIShellDialogs),
-    saveLabel: () => resolve(container, symbolForITranslationService).getArea(EVENTLOGGER_AREA)[SAVE_ARCHIVE_KEY] ?? 'Save archive',
-  });
-  registerTrellisHandlers(bridge, resolve(container, symbolForITransferEngine));
-  registerTrellisConfigHandlers(bridge, {
-    files: new TrellisConfigFiles(resolve(container, symbolForIDocumentStore)),
-    dialogs: resolve(container, symbolForIShellDialogs),
-    labels: () => {
-      const tr = resolve(container, symbolForITranslationService).getArea('SETTINGS');
-      return { save: tr.SAVE_CONFIGURATION ?? 'Save configuration', load: tr.LOAD_CONFIGURATION ?? 'Load configuration' };
-    },
-  });
-  registerUnattendedHandlers(bridge, () => app.argv);
   registerSessionHandlers(bridge, resolve(container, symbolForISessionService), logger);
   registerRestHandlers(bridge, resolve(container, symbolForIRestCallServer));
   registerDeviceHandlers(bridge, {
@@ -122,13 +116,59 @@ export function registerBridgeHandlers(container: Container): void {
     stateFolder: () => app.getPath('userData'),
   });
   registerPopupHandlers(bridge, resolve(container, symbolForIShellPopupPages));
-  registerHashStoreHandlers(bridge, new NodeHashStoreFile(() => app.getPath('userData')));
   registerUpdateHandlers(bridge, resolve(container, symbolForIApplicationUpdater));
   registerProtocolHandlers(bridge, resolve(container, symbolForIProtocolHandler));
   registerTrayHandlers(bridge, resolve(container, symbolForTrayComponent));
   registerSettingsHandlers(bridge, resolve(container, symbolForSettingsUpdaterResponder));
+  if (isTrellisTheme()) registerTrellisEditionHandlers(container);
   // Only a test build has the address window.
   if (container.isBound(symbolForICustomUrlWindow)) {
     registerCustomUrlHandlers(bridge, resolve(container, symbolForICustomUrlWindow));
   }
+}
+
+/**
+ * The Trellis edition's requests: its runs, configuration files, hash store, event log and
+ * unattended run. A token build registers none of them, so its page cannot ask for them.
+ */
+function registerTrellisEditionHandlers(container: Container): void {
+  const bridge = resolve(container, symbolForIMainBridge);
+  const settings = resolve(container, symbolForIAppSettings);
+  const app = resolve(container, symbolForIShellApp);
+  const dialogs = resolve(container, symbolForIShellDialogs);
+  const userData = () => app.getPath('userData');
+  registerEventLogHandlers(bridge, {
+    file: resolve(container, symbolForIEventLogFile),
+    dialogs,
+    saveLabel: () => resolve(container, symbolForITranslationService).getArea(EVENTLOGGER_AREA)[SAVE_ARCHIVE_KEY] ?? 'Save archive',
+  });
+  // The active file is the main process's own record, out of the page's documents.
+  const configFiles = new TrellisConfigFiles(new NodeDocumentStore(path.join(userData(), MAIN_STATE_FOLDER)), resolve(container, symbolForIDocumentStore));
+  const hashStore = new NodeHashStoreFile(userData);
+  registerTrellisHandlers(bridge, resolve(container, symbolForITransferEngine), {
+    // An unattended run runs the file its command line names, and nothing else.
+    configFile: async () => {
+      if (unattendedPathIn(app.argv) === undefined) return configFiles.readActive();
+      const read = await readUnattendedConfig(app.argv);
+      return { ...read, config: parsedConfig(read.text) };
+    },
+    loggedIn: async () => {
+      const session = await resolve(container, symbolForISessionService).getSession();
+      return (session.currentUserSharedSecret?.length ?? 0) > 0 && Object.keys(session.cookies ?? {}).length > 0;
+    },
+    hashCheck: () => settings.enableHashCheckForConfig === true,
+    digestKnown: async (digest) =>
+      storeHoldsDigest(hashStore, await resolve(container, symbolForISecureRepository).get(HASH_SECRET_ENTRY), resolve(container, symbolForICipher('text', 'text')), digest),
+    limits: { userData: userData(), home: app.getPath('home') },
+  });
+  registerTrellisConfigHandlers(bridge, {
+    files: configFiles,
+    dialogs,
+    labels: () => {
+      const tr = resolve(container, symbolForITranslationService).getArea('SETTINGS');
+      return { save: tr.SAVE_CONFIGURATION ?? 'Save configuration', load: tr.LOAD_CONFIGURATION ?? 'Load configuration' };
+    },
+  });
+  registerUnattendedHandlers(bridge, () => app.argv);
+  registerHashStoreHandlers(bridge, hashStore, configFiles);
 }

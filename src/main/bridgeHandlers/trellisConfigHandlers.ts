@@ -13,20 +13,25 @@ export interface TrellisConfigHandlerServices {
   labels: () => { save: string; load: string };
 }
 
-/** The configuration buttons' files: chosen in the main process's dialogs, then read or written there and nowhere else. */
+/**
+ * The configuration buttons' files: chosen in the main process's dialogs, then read or written
+ * there and nowhere else. A file chosen to be opened is only read until this process accepts it.
+ */
 export function registerTrellisConfigHandlers(bridge: Pick<IMainBridge, 'handle'>, { files, dialogs, labels }: TrellisConfigHandlerServices): void {
   bridge.handle('trellisConfigSaveDialog', async (sender) => {
     const label = labels().save;
     const answer = await dialogs.showSaveDialog(sender.isDestroyed() ? null : sender, { title: label, buttonLabel: label, filters: [CONFIG_FILE_FILTER] });
-    if (!answer.canceled && answer.filePath) files.remember(sender, answer.filePath);
+    if (!answer.canceled && answer.filePath) files.remember(sender, answer.filePath, 'write');
     return answer;
   });
   bridge.handle('trellisConfigOpenDialog', async (sender) => {
     const label = labels().load;
     const answer = await dialogs.showOpenDialog(sender.isDestroyed() ? null : sender, { title: label, buttonLabel: label, filters: [CONFIG_FILE_FILTER] });
-    if (!answer.canceled) for (const chosen of answer.filePaths) files.remember(sender, chosen);
+    if (!answer.canceled) for (const chosen of answer.filePaths) files.remember(sender, chosen, 'read');
     return answer;
   });
   bridge.handle('trellisConfigRead', (sender, filePath) => files.read(sender, filePath));
   bridge.handle('trellisConfigWrite', (sender, filePath, text) => files.write(sender, filePath, text));
+  bridge.handle('trellisConfigActive', () => files.activePath());
+  bridge.handle('trellisConfigAccept', (sender, filePath) => files.accept(sender, filePath));
 }

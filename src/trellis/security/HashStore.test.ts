@@ -233,7 +233,7 @@ describe('the main process\'s digest of a configuration file', () => {
     ['a folder', () => dirs.make('folder'), /regular file/],
     ['a missing file', () => path.join(dirs.make('none'), 'gone.json'), /ENOENT/],
   ])('refuses %s', async (_what, target, message) => {
-    const handlers = createHashStoreHandlers(new NodeHashStoreFile(() => dirs.make('ud')));
+    const handlers = createHashStoreHandlers(new NodeHashStoreFile(() => dirs.make('ud')), (file) => digestOfFile(file));
     await expect(handlers.fileDigest(target())).rejects.toThrow(message);
   });
 
@@ -241,7 +241,7 @@ describe('the main process\'s digest of a configuration file', () => {
     const fifo = path.join(dirs.make('fifo'), 'config.json');
     const { execFileSync } = await import('node:child_process');
     execFileSync('mkfifo', [fifo]);
-    const handlers = createHashStoreHandlers(new NodeHashStoreFile(() => dirs.make('ud')));
+    const handlers = createHashStoreHandlers(new NodeHashStoreFile(() => dirs.make('ud')), (file) => digestOfFile(file));
     await expect(handlers.fileDigest(fifo)).rejects.toThrow(/regular file/);
   });
 
@@ -250,7 +250,7 @@ describe('the main process\'s digest of a configuration file', () => {
     const bytes = Buffer.alloc(5 * 1024 * 1024 + 3, 'a');
     fs.writeFileSync(file, bytes);
     const { createHash } = await import('node:crypto');
-    const handlers = createHashStoreHandlers(new NodeHashStoreFile(() => dirs.make('ud')));
+    const handlers = createHashStoreHandlers(new NodeHashStoreFile(() => dirs.make('ud')), (file) => digestOfFile(file));
     const digest = await handlers.fileDigest(file);
     expect(digest).toBe(createHash('sha256').update(bytes).digest('base64'));
     expect(digest).toHaveLength(44);

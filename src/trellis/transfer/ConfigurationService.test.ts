@@ -65,11 +65,19 @@ function inProcessBridge(engine: ITransferEngine, strayRunId?: string): IWindowB
   let handler: ((sender: unknown, ...args: unknown[]) => Promise<unknown>) | undefined;
   registerTrellisHandlers(
     {
-      handle: (_name, h) => {
-        handler = h as unknown as typeof handler;
+      handle: (name, h) => {
+        if (name === 'trellisRunTransfer') handler = h as unknown as typeof handler;
       },
     },
     engine,
+    // The main process runs the file it read; here that file holds the empty form the tests show.
+    {
+      configFile: async () => ({ path: '/configs/empty.json', text: '', digest: '', config: EMPTY_FORM }),
+      loggedIn: async () => true,
+      hashCheck: () => false,
+      digestKnown: async () => false,
+      limits: { userData: '/no/user/data', home: '/no/home' },
+    },
   );
   const sender = {
     send: async (_channel: string, payload: MainMessages['trellisTransferOutcome']) => {

@@ -8,12 +8,14 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
 import { waitFor } from '../../support/waitFor';
-import { STORAGE_FOLDER } from '../../../src/main/storage/NodeDocumentStore';
+import { NodeDocumentStore, STORAGE_FOLDER } from '../../../src/main/storage/NodeDocumentStore';
 import { HASH_STORE_FILE_NAME } from '../../../src/main/trellis/HashStoreFiles';
 import type { TransferConfig } from '../../../src/trellis/config/TransferConfig';
 import { writeConfigText } from '../../../src/trellis/config/configFile';
 import { isMainPage, startApp } from '../app/appProcess';
-import { initialiseFirstAccount, shot as takeShot, useTrellisFile } from './trellisFile';
+import { ConfigRepository } from '../../../src/storage/documents/ConfigRepository';
+import { RecordingLogger } from '../../../src/core/logging/testing/RecordingLogger';
+import { askBridge, initialiseFirstAccount, shot as takeShot, useTrellisFile } from './trellisFile';
 
 const entry = inject('trellisAppEntry');
 const PASSWORD = 'Buttons-Key2026!x';
@@ -210,4 +212,95 @@ describe.skipIf(entry === '')('the configuration buttons in the built Trellis ap
     expect(fs.readFileSync(store, 'utf8')).not.toBe('damaged');
     expect(await button(next, 'Run now').isDisabled()).toBe(false);
   });
+
+  it('a refused import never becomes the active file nor is written over; a run of folders the page names, or of a folder no run may use, is refused and says why', async () => {
+    const { bank, folder, userData } = t;
+    const exported = path.join(folder, 'nightly transfer.json');
+    const broken = path.join(folder, 'broken.json');
+    const brokenText = '{"upload": {"sentFilesDirectory": ';
+    fs.writeFileSync(broken, brokenText);
+    const dialogs = [{ canceled: false, filePaths: [broken] }];
+    const app = (t.app = await startApp(entry, { userData, bank, env: { ZAVEZ_DIALOG_SCRIPT: JSON.stringify(dialogs), CUSTOM_HASH_CHECK_FOR_CONFIG: 'true' } }));
+    const page = await app.page(isMainPage);
+    await logIn(page);
+    await expect.poll(() => page.getByLabel('Upload description').inputValue(), { timeout: 15000 }).toBe('Salaries');
+    expect(await activePath(page)).toBe(exported);
+
+    // A broken file picked by mistake: said, and the active file stays the one the app wrote.
+    await moreActions(page, 'Import');
+    await page.getByRole('dialog', { name: 'Unknown configuration' }).waitFor({ timeout: 15000 });
+    await closeBox(page, 'Unknown configuration', 'Yes');
+    const invalid = page.getByRole('dialog', { name: 'Invalid configuration' });
+    await invalid.waitFor({ timeout: 15000 });
+    expect(await invalid.textContent()).toContain('The structure of the imported configuration file is invalid.');
+    await closeBox(page, 'Invalid configuration');
+    expect([await activePath(page), await askBridge(page, 'trellisConfigActive')]).toEqual([exported, { answer: exported }]);
+    // Opened for import, the file may be read, never written.
+    expect(await askBridge(page, 'trellisConfigWrite', broken, '{}')).toEqual({ failure: 'The configuration file was neither chosen in the save dialog nor is it the active one.' });
+
+    // Save writes the active file, and the refused one keeps its bytes.
+    await page.getByLabel('Upload description').fill('Suppliers');
+    await button(page, 'Save').click();
+    await closeBox(page, 'Saved successfully');
+    expect((JSON.parse(fs.readFileSync(exported, 'utf8')) as TransferConfig).upload.description).toBe('Suppliers');
+    expect(fs.readFileSync(broken, 'utf8')).toBe(brokenText);
+
+    // Logged in, with an active file: a page that names a folder of its own is refused, and nothing moves.
+    const documents = path.join(folder, 'documents');
+    fs.mkdirSync(documents);
+    fs.writeFileSync(path.join(documents, 'contract.txt'), 'the contract');
+    const saved = JSON.parse(fs.readFileSync(exported, 'utf8')) as TransferConfig;
+    const stolen = { ...saved.upload, formats: [{ ...saved.upload.formats[0], directory: documents }] };
+    const uploads = bank.zel.trellis.uploads.length;
+    expect(await askBridge(page, 'trellisRunTransfer', 'stolen-run', stolen, saved.download, null)).toEqual({ failure: 'The configuration shown is not the one in the configuration file.' });
+    expect(await askBridge(page, 'trellisRunCheck', saved.upload, saved.download)).toEqual({ answer: null });
+    expect(fs.readdirSync(documents)).toEqual(['contract.txt']);
+    expect(bank.zel.trellis.uploads).toHaveLength(uploads);
+
+    // The user names the app's own documents as an upload folder: saved, but Run now says why it does not run.
+    const storage = path.join(userData, STORAGE_FOLDER);
+    const storageFiles = fs.readdirSync(storage).sort();
+    await field(page, 'upload.formats.0.directory').fill(storage);
+    await button(page, 'Save').click();
+    await closeBox(page, 'Saved successfully');
+    await refusedRun(page, PASSWORD);
+    const notStarted = page.getByRole('dialog', { name: 'Not started' });
+    expect(await notStarted.textContent()).toContain(`The upload/download was not started: the folder ${storage} may not be used for a transfer: it is the app's own data folder, your home folder or a system folder.`);
+    await shot(page, 'run-refused');
+    await closeBox(page, 'Not started');
+    expect(fs.readdirSync(storage).sort()).toEqual(storageFiles);
+    expect(bank.zel.trellis.uploads).toHaveLength(uploads);
+    await app.stop();
+
+    // The same box in German.
+    const logger = new RecordingLogger();
+    const config = new ConfigRepository(NodeDocumentStore.forUserData(userData), logger);
+    await config.set({ ...(await config.get()), language: 'de' });
+    const german = (t.app = await startApp(entry, { userData, bank, env: { CUSTOM_HASH_CHECK_FOR_CONFIG: 'true' } }));
+    const de = await german.page(isMainPage);
+    const password = de.locator('input[type="password"]');
+    await password.waitFor({ timeout: 30000 });
+    await password.pressSequentially(PASSWORD);
+    await password.press('Enter');
+    await de.locator('.settingsFrame').waitFor({ timeout: 30000 });
+    await de.locator('.loaderLayer').waitFor({ state: 'detached', timeout: 15000 });
+    await expect.poll(() => field(de, 'upload.formats.0.directory').inputValue(), { timeout: 15000 }).toBe(storage);
+    await refusedRun(de, PASSWORD);
+    const nichtGestartet = de.getByRole('dialog', { name: 'Nicht gestartet' });
+    expect(await nichtGestartet.textContent()).toContain(`Upload/Download wurde nicht gestartet: Der Ordner ${storage} darf nicht für eine Übertragung verwendet werden`);
+    await shot(de, 'run-refused-de');
+    await config.set({ ...(await config.get()), language: 'en' });
+  });
 });
+
+/** Run now, the relogin answered with the password, and the box that follows. */
+async function refusedRun(page: Page, password: string): Promise<void> {
+  await expect.poll(async () => !(await button(page, 'Run now').isDisabled())).toBe(true);
+  await button(page, 'Run now').click();
+  const prompt = page.getByRole('dialog').filter({ has: page.locator('input[type="password"]') });
+  await prompt.waitFor({ timeout: 15000 });
+  await prompt.locator('input[type="password"]').pressSequentially(password);
+  await prompt.getByRole('button', { name: /^(Authorise|Autorisieren)$/ }).click();
+  await prompt.waitFor({ state: 'detached', timeout: 30000 });
+  await page.getByRole('dialog').waitFor({ timeout: 30000 });
+}

@@ -74,3 +74,15 @@ export async function initialiseFirstAccount(page: Page, password: string, porta
   await page.getByRole('button', { name: 'Next' }).click();
   await page.getByRole('button', { name: 'Finish' }).click();
 }
+
+/** A bridge request as the page's own script could send it, with any values; its answer or its failure's message. */
+export function askBridge(page: Page, name: string, ...args: unknown[]): Promise<{ answer: unknown } | { failure: string }> {
+  return page.evaluate(
+    ([n, a]) =>
+      (window as unknown as { __zavezShell: { invoke(name: string, args: unknown[]): Promise<unknown> } }).__zavezShell.invoke(n, a).then(
+        (answer) => ({ answer }),
+        (error: Error) => ({ failure: error.message }),
+      ),
+    [name, args] as const,
+  );
+}

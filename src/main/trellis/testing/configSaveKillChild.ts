@@ -5,8 +5,9 @@
 //   node child.mjs <config.json>
 import 'reflect-metadata';
 import fs from 'node:fs';
+import path from 'node:path';
 import { NodeDocumentStore } from '../../storage/NodeDocumentStore';
-import { TrellisConfigFiles } from '../TrellisConfigFiles';
+import { MAIN_STATE_FOLDER, TrellisConfigFiles } from '../TrellisConfigFiles';
 import { hashStoreOver } from './hashStoreOverFolder';
 
 /** Where the child stops: half of a file's temporary copy written, or the rename over the file about to run. */
@@ -62,8 +63,9 @@ async function main(): Promise<void> {
   };
 
   const window = {};
-  const files = new TrellisConfigFiles(NodeDocumentStore.forUserData(config.userData));
-  files.remember(window, config.configPath);
+  const documents = NodeDocumentStore.forUserData(config.userData);
+  const files = new TrellisConfigFiles(new NodeDocumentStore(path.join(config.userData, MAIN_STATE_FOLDER)), documents);
+  files.remember(window, config.configPath, 'write');
   await files.write(window, config.configPath, config.text);
   await hashStoreOver(config.userData).storeHashOfFile(config.configPath, undefined, config.hashSecret);
   process.send?.('done');

@@ -2,12 +2,12 @@ import { bindKey } from '../../../core/container/serviceKey';
 import type { Container } from 'inversify';
 import { portOver } from '../../../bridge/testing/portOver';
 import { createHashStoreHandlers } from '../../../main/bridgeHandlers/hashStoreHandlers';
-import { NodeHashStoreFile } from '../../../main/trellis/HashStoreFiles';
+import { NodeHashStoreFile, digestOfFile } from '../../../main/trellis/HashStoreFiles';
 import { ForwardingHashStoreFile, type IHashStoreFile, symbolForIHashStoreFile } from '../HashStoreFile';
 
-/** The window's file requests of the hash store, answered by the main process's real handlers over this user-data folder. */
+/** The window's file requests of the hash store, answered by the main process's real handlers over this user-data folder; any file has a digest here. */
 export function hashStoreFileOver(userData: string): IHashStoreFile {
-  const handlers = createHashStoreHandlers(new NodeHashStoreFile(() => userData)) as Record<string, (...args: unknown[]) => Promise<unknown>>;
+  const handlers = createHashStoreHandlers(new NodeHashStoreFile(() => userData), (file) => digestOfFile(file)) as Record<string, (...args: unknown[]) => Promise<unknown>>;
   return new ForwardingHashStoreFile(portOver({ invoke: (name, ...args) => handlers[name](...args) }));
 }
 

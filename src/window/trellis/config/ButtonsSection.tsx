@@ -1,5 +1,5 @@
 import type { Dispatch } from '@reduxjs/toolkit';
-import type { ConfigFileRead } from '../../../bridge/contract';
+import type { ConfigFileRead, TransferRunRefusal } from '../../../bridge/contract';
 import { Component } from 'react';
 import { connect } from 'react-redux';
 import { AppError, isAppError } from '../../../core/errors/AppError';
@@ -95,7 +95,8 @@ export class ButtonsSection extends Component<Props, State> {
   override componentDidMount(): void {
     this.mounted = true;
     void this.guarded('the start of the configuration buttons', async () => {
-      const stored = (await this.configRepository.get()).trellisConfigPath ?? '';
+      // The main process's record: a path in the page's own document is never taken as the active file.
+      const stored = await this.configFiles.activePath();
       this.setActivePath(stored);
       if (stored) {
         this.logger.info(`Importing the active configuration file ${this.fileForLog(stored)}.`);
@@ -119,11 +120,19 @@ export class ButtonsSection extends Component<Props, State> {
     this.props.setConfigFileName(filePath);
   }
 
+  /** The copy of the active path in the configuration document, which stored files keep. */
   saveActiveConfigPath = async (): Promise<void> => {
     const active = this.activePath;
     this.logger.info(`Saving active config file path: ${this.fileForLog(active)}`);
     const config = await this.configRepository.get();
     await this.configRepository.set({ ...config, trellisConfigPath: active });
+  };
+
+  /** No active file any more, here and in the main process's record. */
+  private forgetActive = async (): Promise<void> => {
+    this.setActivePath('');
+    await this.configFiles.accept('');
+    await this.saveActiveConfigPath();
   };
 
   /** The hash store's key, asked for when "hs" is missing; null when the user gave none. */
@@ -206,7 +215,11 @@ export class ButtonsSection extends Component<Props, State> {
     this.props.checkButtonsStatus(values);
   };
 
-  /** Import: a file into the form, the active one (`fromSavedPath`) or one the user chooses. */
+  /**
+   * Import: a file into the form, the active one (`fromSavedPath`) or one the user chooses. Only
+   * a file that passes every check becomes the active one; a refused file leaves the active file
+   * as it was (the active file itself, refused at the start, is forgotten).
+   */
   importConfig = async (fromSavedPath = false): Promise<void> => {
     const before = this.activePath;
     const file = fromSavedPath ? before : await this.configFiles.chooseOpenPath();
@@ -217,12 +230,11 @@ export class ButtonsSection extends Component<Props, State> {
     try {
       read = await this.configFiles.read(file);
     } catch (error) {
-      this.setHashKnown(!this.hashCheck);
-      this.setActivePath(file);
-      await this.saveActiveConfigPath();
-      this.fileUnreadable(file, error);
+      if (fromSavedPath) this.setHashKnown(!this.hashCheck);
+      this.fileUnreadable(file, error, fromSavedPath);
       return;
     }
+    let known = true;
     if (this.hashCheck) {
       const keys = await this.hashKeys(this.tr.CHECK_PW_FOR_IMPORT_MESSAGE);
       if (!keys) return;
@@ -230,24 +242,29 @@ export class ButtonsSection extends Component<Props, State> {
       try {
         check = await this.hashStore.checkDigest(read.digest, keys.password, keys.hashSecret);
       } catch (error) {
-        this.setHashKnown(false);
+        if (fromSavedPath) this.setHashKnown(false);
         throw error;
       }
       if (check.keptAside) this.showUnreadableStore(check.keptAside);
-      this.setHashKnown(check.known);
-      if (!check.known && !(await this.askImportUnknown())) return;
+      known = check.known;
+      if (fromSavedPath) this.setHashKnown(known);
+      if (!known && !(await this.askImportUnknown())) return;
     }
-    this.setActivePath(file);
-    await this.saveActiveConfigPath();
     let record: TransferConfig;
     try {
       record = readConfigText(read.text, this.props.baseFormValues);
+      // The main process reads the file itself before it takes it as the active one.
+      await this.configFiles.accept(file);
     } catch (error) {
       const invalid = new AppError(messageOf(error));
       this.logger.error(`${invalid.name}: ${invalid.message}`);
+      if (fromSavedPath) await this.forgetActive();
       this.box(MessageBoxType.Error, this.tr.IMPORTED_CONFIG_FILE_INVALID_TITLE, this.tr.IMPORTED_CONFIG_FILE_INVALID_MESSAGE);
       return;
     }
+    this.setActivePath(file);
+    await this.saveActiveConfigPath();
+    this.setHashKnown(known);
     this.updateForm(record);
     this.props.updateBaseInputs(record);
     this.props.checkButtonsStatus(record);
@@ -283,8 +300,7 @@ export class ButtonsSection extends Component<Props, State> {
       const empty = ConfigTemplate.EMPTY_FORM;
       this.props.updateBaseInputs(empty);
       this.updateForm(empty);
-      this.setActivePath('');
-      void this.guarded('clearing the active file', this.saveActiveConfigPath);
+      void this.guarded('clearing the active file', this.forgetActive);
       this.props.toggleRevertButton(false);
       return () => this.props.checkButtonsStatus(empty);
     });
@@ -307,17 +323,34 @@ export class ButtonsSection extends Component<Props, State> {
       this.box(MessageBoxType.Error, tr.RUN_NOT_STARTED_TITLE, tr.RUN_NOT_STARTED_MESSAGE);
       return;
     }
+    const { upload, download } = this.props.formValues;
+    // The main process runs only the active file, as it reads it; what it would refuse is said before anything starts.
+    const refusal = await this.configFiles.checkRun(upload, download);
+    if (refusal) {
+      this.logger.info(`The run was not started: it was refused (${refusal.reason}).`);
+      this.box(MessageBoxType.Error, tr.RUN_NOT_STARTED_TITLE, formatPlaceholders(tr.RUN_NOT_STARTED_ERROR_MESSAGE ?? '', this.refusalText(refusal)));
+      return;
+    }
     this.props.setInProgress(true);
     this.box(MessageBoxType.Notice, tr.RUN_CONFIRMATION_TITLE, tr.RUN_CONFIRMATION_MESSAGE);
-    const { upload, download } = this.props.formValues;
     void this.configurationService
       .runTransfer(upload, download, this.props.downloadConversions)
+      .then((ran) => {
+        // Refused after all (the file changed in between): the log has the reason.
+        if (!ran) this.box(MessageBoxType.Error, tr.RUN_NOT_STARTED_TITLE, formatPlaceholders(tr.RUN_NOT_STARTED_ERROR_MESSAGE ?? '', escapeMarkup(tr.RUN_REFUSED_UNKNOWN ?? '')));
+      })
       .catch((error: unknown) => {
         this.logger.error(`The transfer run failed: ${messageOf(error)}`);
         this.box(MessageBoxType.Error, tr.UNHANDLED_EXCEPTION_ERROR_TITLE, escapeMarkup(messageOf(error)));
       })
       .finally(() => this.props.setInProgress(false));
   };
+
+  /** The reason of a refused run in the user's words, markup escaped. */
+  private refusalText({ reason, folder }: TransferRunRefusal): string {
+    const key = `RUN_REFUSED_${reason.replace(/[A-Z]/g, (letter) => `_${letter}`).toUpperCase()}`;
+    return escapeMarkup(formatPlaceholders(this.tr[key] ?? this.tr.RUN_REFUSED_UNKNOWN ?? reason, folder ?? ''));
+  }
 
   private askImportUnknown(): Promise<boolean> {
     const tr = this.tr;
@@ -326,13 +359,13 @@ export class ButtonsSection extends Component<Props, State> {
     });
   }
 
-  private fileUnreadable(file: string, error: unknown): void {
+  /** `wasActive`: the active file itself could not be read; closing the box forgets it. */
+  private fileUnreadable(file: string, error: unknown, wasActive: boolean): void {
     this.logger.error(`${nameOf(error)}: ${messageOf(error)}`);
     const tr = this.tr;
     this.box(MessageBoxType.Error, tr.IMPORTED_CONFIG_FILE_NOT_FOUND_TITLE, formatPlaceholders(tr.IMPORTED_CONFIG_FILE_NOT_FOUND_MESSAGE ?? '', escapeMarkup(file)), () => {
       // Until the box is closed the unreadable file stays the active one.
-      this.setActivePath('');
-      void this.guarded('forgetting the unreadable file', this.saveActiveConfigPath);
+      if (wasActive) void this.guarded('forgetting the unreadable file', this.forgetActive);
     });
   }
 

@@ -15,6 +15,7 @@ import { type HashCheck, type HashStoreKeptAside, type IHashStore, symbolForIHas
 import { type ISecureRepository, symbolForISecureRepository } from '../../../storage/secure/ISecureRepository';
 import { writeConfigText } from '../../../trellis/config/configFile';
 import type { TransferConfig } from '../../../trellis/config/TransferConfig';
+import type { TransferRunRefusal } from '../../../bridge/contract';
 import { ForwardingTrellisConfigFiles, symbolForITrellisConfigFiles } from '../../../trellis/config/TrellisConfigFiles';
 import { symbolForICheckPWService, symbolForIReloginService } from '../../../trellis/security/IReloginService';
 import { type IConfigurationService, symbolForIConfigurationService } from '../../../trellis/transfer/IConfigurationService';
@@ -51,8 +52,12 @@ interface Options {
   hs?: string | null;
   /** What the password prompt answers, in turn. */
   prompts?: (string | undefined)[];
-  /** The active path stored in the configuration document. */
+  /** The active path the main process has recorded. */
   stored?: string;
+  /** A file the main process refuses to accept as the active one. */
+  acceptFails?: string;
+  /** What the main process's run check answers. */
+  runRefusal?: TransferRunRefusal | null;
   /** Files the shell holds. */
   files?: Record<string, string>;
   writeFails?: string;
@@ -73,9 +78,19 @@ async function drawButtons(options: Options = {}) {
   const files = new Map(Object.entries(options.files ?? {}));
   fakeShell.answer('trellisConfigSaveDialog', () => ({ canceled: false, filePath: '/cfg/new.json' }));
   fakeShell.answer('trellisConfigOpenDialog', () => ({ canceled: false, filePaths: ['/cfg/other.json'] }));
+  // The main process's record of the active file: a written file, or an import it accepted.
+  const main = { active: options.stored ?? '', accepted: [] as string[] };
+  fakeShell.answer('trellisConfigActive', () => main.active);
+  fakeShell.answer('trellisConfigAccept', (filePath) => {
+    if (filePath === options.acceptFails) throw new Error('The configuration file is not a valid configuration: Wrong count.');
+    main.accepted.push(filePath as string);
+    main.active = filePath as string;
+  });
+  fakeShell.answer('trellisRunCheck', () => options.runRefusal ?? null);
   fakeShell.answer('trellisConfigWrite', (filePath, text) => {
     if (options.writeFails) throw new Error(options.writeFails);
     files.set(filePath as string, text as string);
+    main.active = filePath as string;
   });
   fakeShell.answer('trellisConfigRead', (filePath) => {
     const text = files.get(filePath as string);
@@ -85,7 +100,8 @@ async function drawButtons(options: Options = {}) {
     return { text, digest: standInDigest(text) };
   });
   provide(services, symbolForITrellisConfigFiles, new ForwardingTrellisConfigFiles(windowBridge));
-  const documents: Config[] = [{ trellisConfigPath: options.stored }];
+  // The page's copy; the start takes the main process's record, never this.
+  const documents: Config[] = [{ trellisConfigPath: '/cfg/named-by-the-page.json' }];
   const configRepository: IConfigRepository = {
     get: async () => ({ ...documents[documents.length - 1] }),
     set: async (record) => void documents.push({ ...record }),
@@ -133,6 +149,7 @@ async function drawButtons(options: Options = {}) {
     ...bed,
     files,
     documents,
+    main,
     asked,
     stored,
     checked,
@@ -286,6 +303,33 @@ describe('the hash store', () => {
 });
 
 describe('Run now', () => {
+  it.each<[TransferRunRefusal, string]>([
+    [{ reason: 'notLoggedIn' }, 'The upload/download was not started: you are not logged in.'],
+    [{ reason: 'changed' }, 'The upload/download was not started: the configuration shown is not the one in the active configuration file.'],
+    [{ reason: 'hashUnknown' }, 'the active configuration file is not known.'],
+    [{ reason: 'folderRelative', folder: 'relative/<sent>' }, 'The upload/download was not started: the folder relative/<sent> is not a full path.'],
+    [{ reason: 'folderRefused', folder: '/home/user' }, 'the folder /home/user may not be used for a transfer: it is the app\'s own data folder, your home folder or a system folder.'],
+  ])('a run the main process refuses (%o) starts nothing, and a box says why instead of "started"', async (refusal, message) => {
+    const s = await drawButtons({ runRefusal: refusal });
+    await userEvent.click(button('Run now'));
+    await settle();
+    expect(box().textContent).toContain('Not started');
+    expect(box().textContent).toContain(message);
+    expect(box().textContent).not.toContain('Upload/download started');
+    expect(s.runs).toEqual([]);
+    expect(s.store.getState().configuration.inProgress).toBe(false);
+  });
+
+  it('a run refused after all once it was asked for says so when it ends', async () => {
+    const s = await drawButtons();
+    await userEvent.click(button('Run now'));
+    await settle();
+    await answer('Close');
+    await act(async () => s.endRun(false));
+    await settle();
+    expect(box().textContent).toContain('The upload/download was not started: the transfer was refused. The log says why.');
+  });
+
   it.each<[string, () => Promise<boolean>, string]>([
     ['a relogin the server refused or the user cancelled', async () => false, 'The upload/download was not started: the authorisation was cancelled or refused.'],
     ['a relogin that failed with the bank\'s error', () => Promise.reject(new AppError('The service is currently unavailable.', 'Service unavailable')), 'The upload/download was not started: Service unavailable: The service is currently unavailable.'],
@@ -313,7 +357,60 @@ describe('Run now', () => {
   });
 });
 
+describe('a refused import', () => {
+  it.each<[string, Options, string]>([
+    ['a file that is not JSON', { files: { '/cfg/other.json': '{"upload": {"sentFilesDirectory": ' } }, 'The structure of the imported configuration file is invalid.'],
+    ['a file the main process does not accept', { files: { '/cfg/other.json': writeConfigText(valid('Elsewhere')) }, acceptFails: '/cfg/other.json' }, 'The structure of the imported configuration file is invalid.'],
+    ['a file that cannot be read', {}, 'The configuration file /cfg/other.json could not be found.'],
+  ])('%s never becomes the active file, and the next Save writes the active one, not it', async (_name, options, message) => {
+    const active = writeConfigText(valid());
+    const s = await drawButtons({ ...options, stored: '/cfg/active.json', files: { '/cfg/active.json': active, ...options.files } });
+    const before = s.files.get('/cfg/other.json');
+    await moreActions('Import');
+    expect(box().textContent).toContain(message);
+    await answer('Close');
+    expect([s.activePath(), s.main.active, s.documents.at(-1)?.trellisConfigPath]).toEqual(['/cfg/active.json', '/cfg/active.json', '/cfg/active.json']);
+    expect(s.base().upload.description).toBe('Salaries');
+
+    await typeDescription('Suppliers');
+    await userEvent.click(button('Save'));
+    await settle();
+    expect(box().textContent).toContain('Saved successfully');
+    expect(JSON.parse(s.files.get('/cfg/active.json')!).upload.description).toBe('Suppliers');
+    expect(s.files.get('/cfg/other.json')).toBe(before);
+  });
+
+  it('without an active file, Save after a refused import asks where to save instead of writing over the refused file', async () => {
+    const broken = '{"upload": 1}';
+    const s = await drawButtons({ files: { '/cfg/other.json': broken } });
+    await moreActions('Import');
+    expect(box().textContent).toContain('Invalid configuration');
+    await answer('Close');
+    expect([s.activePath(), s.main.active]).toEqual(['', '']);
+    await typeDescription('Suppliers');
+    await userEvent.click(button('Save'));
+    await settle();
+    expect(s.files.get('/cfg/other.json')).toBe(broken);
+    expect(JSON.parse(s.files.get('/cfg/new.json')!).upload.description).toBe('Suppliers');
+    expect(s.activePath()).toBe('/cfg/new.json');
+  });
+
+  it('an active file that fails the checks at the start is forgotten: nothing is active, and Save asks where', async () => {
+    const s = await drawButtons({ stored: '/cfg/active.json', files: { '/cfg/active.json': '{"edited": "by hand"}' } });
+    expect(box().textContent).toContain('The structure of the imported configuration file is invalid.');
+    await answer('Close');
+    expect([s.activePath(), s.main.active, s.documents.at(-1)?.trellisConfigPath]).toEqual(['', '', '']);
+  });
+});
+
 describe('the active file at the start, Clear all and Revert', () => {
+  it('the start imports the file the main process names, never the path in the page\'s own document', async () => {
+    const s = await drawButtons({ files: { '/cfg/named-by-the-page.json': writeConfigText(valid('Planted')) } });
+    expect(s.activePath()).toBe('');
+    expect(s.base().upload.description).toBe('Salaries');
+    expect(noBox()).toBe(true);
+  });
+
   it('a stored file that is gone: the box names it, and after Close there is no active file, in the store or the document', async () => {
     const s = await drawButtons({ stored: '/cfg/gone.json' });
     expect(box().textContent).toContain('The configuration file /cfg/gone.json could not be found.');
