@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { isRecord } from '../../core/helpers/isRecord';
+import { feedbackProblems } from '../../trellis/config/FolderChecks';
 import type { SelectOption } from '../../trellis/config/options';
 import type { DownloadConfig, DownloadFormatEntry, UploadConfig, UploadFormatEntry } from '../../trellis/config/TransferConfig';
 import type { TransferRunRequest } from './TransferEngine';
@@ -80,5 +81,8 @@ function conversionsOf(value: unknown): SelectOption[] | null {
 
 /** The run the window asks for, checked and copied field by field. */
 export function checkedRunRequest(upload: unknown, download: unknown, conversions: unknown): TransferRunRequest {
-  return { upload: uploadOf(upload), download: downloadOf(download), conversions: conversionsOf(conversions) };
+  const request = { upload: uploadOf(upload), download: downloadOf(download), conversions: conversionsOf(conversions) };
+  // A folder the run fills that feeds an upload folder would send its files again.
+  if (feedbackProblems(request.upload, request.download, process.platform).length > 0) throw new Error(REFUSED_RUN_MESSAGE);
+  return request;
 }
