@@ -84,6 +84,12 @@ export function onlyPart(payload: unknown, field: string): string {
   return value;
 }
 
+/** The body's fields must be exactly these, in this order, as the protocol lists them. */
+export function requireFieldOrder(fields: Record<string, unknown>, expected: readonly string[], what: string): void {
+  const keys = Object.keys(fields);
+  if (keys.join(',') !== expected.join(',')) throw new RequestRefusal(400, 'BAD_BODY', `The ${what} fields are not the protocol's, in its order: ${keys.join(',')}`);
+}
+
 export function objectOf(payload: unknown): Record<string, unknown> {
   if (typeof payload !== 'object' || payload === null || Array.isArray(payload)) throw new RequestRefusal(400, 'BAD_BODY', 'A JSON object is expected.');
   return payload as Record<string, unknown>;
