@@ -113,20 +113,32 @@ export function stripLeadingZeros(bytes: Buffer): Buffer {
   return bytes.subarray(start);
 }
 
+/** What the bank still reads past its cap, to answer 413; an endless body is cut off there. */
+const MAX_DISCARDED_BYTES = 256 * 1024 * 1024;
+
+/**
+ * The body as text. One above the cap is read to its end and thrown away, then refused with 413,
+ * as a bank answers it: a client that is still writing gets the answer, not a reset.
+ */
 export function readBody(req: IncomingMessage, maxBytes = MAX_BODY_BYTES): Promise<string> {
+  const cap = Math.max(maxBytes, MAX_BODY_BYTES);
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     let size = 0;
     req.on('data', (chunk: Buffer) => {
       size += chunk.length;
-      if (size > Math.max(maxBytes, MAX_BODY_BYTES)) {
-        reject(new Error('Body too large.'));
+      if (size > cap + MAX_DISCARDED_BYTES) {
+        reject(new Error('Body without end.'));
         req.destroy();
         return;
       }
-      chunks.push(chunk);
+      if (size > cap) chunks.length = 0;
+      else chunks.push(chunk);
     });
-    req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
+    req.on('end', () => {
+      if (size > cap) reject(new RequestRefusal(413, 'BODY_TOO_LARGE', `The body is larger than ${cap} bytes.`));
+      else resolve(Buffer.concat(chunks).toString('utf8'));
+    });
     req.on('error', reject);
   });
 }
