@@ -213,6 +213,13 @@ async function host(argv: string[]): Promise<void> {
   const bank = await BankServer.start({ system: 'zel' });
   try {
     bank.trellis.importMaxFileSize = IMPORT_MAX;
+    // The bank takes only what its lists offer: the one upload format and the four report products.
+    bank.trellis.lists.bankOptions = [{
+      value: '4711',
+      label: 'Benchmark access',
+      formats: [{ value: 'pain.001', label: 'Credit transfer', products: [{ value: 'CCT', label: 'Credit transfer' }] }],
+      downloadFormats: [{ value: 'camt.053', label: 'Statement', products: DOWNLOAD_PRODUCTS.map((value) => ({ value, label: value })) }],
+    }];
     await bank.trellis.setDownloadRules(
       DOWNLOAD_PRODUCTS.map((product, row) => ({
         match: { product },

@@ -78,6 +78,34 @@ describe('the bank\'s demand for encoded bodies', () => {
   });
 });
 
+describe('a body above the bank\'s read cap', () => {
+  let bank: BankServer;
+  beforeAll(async () => {
+    // The cap, not the encoding, is under test here.
+    bank = await BankServer.start({ requireEncryption: false });
+  });
+  afterAll(() => bank.close());
+  const path = bankPaths.security + securitySuffixes.checkApplicationVersion;
+  const over = { appVersion: 'x'.repeat(11 * 1024 * 1024) };
+
+  it('is answered 413 with the bank\'s error, logged, and the bank goes on serving', async () => {
+    const reply = await fetch(`${bank.webServiceUrl()}/v1${path}`, { method: 'POST', headers: { 'content-type': 'application/json', [bankHeaders.deviceId]: 'x' }, body: JSON.stringify(over) });
+    expect([reply.status, await reply.json()]).toEqual([413, { code: 'BODY_TOO_LARGE', message: 'The body is larger than 10485760 bytes.', attemptsLeft: '' }]);
+    expect(bank.requestsOf().at(-1)).toMatchObject({ status: 413, body: '', refusal: { code: 'BODY_TOO_LARGE' } });
+    expect((await fetch(`${bank.webServiceUrl()}/v1${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' })).status).toBe(400);
+  });
+
+  it('reaches the app\'s REST client as a refusal with that status and code, not as a lost connection', async () => {
+    const bed = makeRestTestBed({ webServiceUrl: bank.webServiceUrl(), e2eEncryptionEnabled: false });
+    try {
+      const response = await bed.client.post(path, {}, over);
+      expect(response).toMatchObject({ isOk: false, httpStatusCode: 413, error: { code: 'BODY_TOO_LARGE' } });
+    } finally {
+      bed.dispose();
+    }
+  });
+});
+
 describe('the bank\'s verdict on the app\'s version', () => {
   let bank: BankServer;
   beforeAll(async () => {

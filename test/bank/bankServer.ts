@@ -349,7 +349,14 @@ export class BankServer implements BankContext {
     }
     const below = url.pathname.startsWith(`${this.root}/`) ? url.pathname.slice(this.root.length) : null;
     const endpoint = below !== null ? endpointOf(req.method, below) : undefined;
-    const body = await readBody(req, bodyLimitOf(endpoint, this.trellis.importMaxFileSize));
+    let body = '';
+    let tooLarge: RequestRefusal | undefined;
+    try {
+      body = await readBody(req, bodyLimitOf(endpoint, this.trellis.importMaxFileSize));
+    } catch (failure) {
+      if (!(failure instanceof RequestRefusal)) throw failure;
+      tooLarge = failure;
+    }
     const entry: LoggedRequest = {
       seq: ++this.seq,
       time: Date.now(),
@@ -365,6 +372,7 @@ export class BankServer implements BankContext {
     this.requests.push(entry);
     const deviceId = headerText(req.headers[bankHeaders.deviceId]);
     this.portalSessions.giveCookie(req, res);
+    if (tooLarge) return this.refuseUnread(entry, res, endpoint, deviceId, tooLarge);
 
     if (this.down) return this.finish(entry, res, 503, { code: 'SERVICE_DOWN', message: 'The service is down.' });
     const scripted = takeScript(this.scripts, entry.path);
@@ -405,6 +413,20 @@ export class BankServer implements BankContext {
       }
       throw failure;
     }
+  }
+
+  /** A refusal before the body was read: encoded, as every refusal of an encoded call, where the device's secret is known. */
+  private refuseUnread(entry: LoggedRequest, res: ServerResponse, endpoint: Endpoint | undefined, deviceId: string | undefined, refusal: RequestRefusal): void {
+    entry.refusal = { code: refusal.code, message: refusal.message };
+    let key: Buffer | undefined;
+    if (endpoint && endpoint.encoding !== 'none' && entry.headers[bankHeaders.decryptRequest] === 'true') {
+      try {
+        key = this.keyFor(endpoint.encoding, deviceId, endpoint.operation);
+      } catch {
+        // No secret for this device: the refusal goes plain.
+      }
+    }
+    this.finish(entry, res, refusal.status, refusal.body(), key);
   }
 
   /**

@@ -191,6 +191,8 @@ export class InitialisationOperations {
     const wanted = this.certificateCreationRequired ? [...KEY_FIELDS, ...CERTIFICATE_FIELDS] : ['transportKey', 'authorisationKey'];
     const unwanted = this.certificateCreationRequired ? [] : ['authenticationKey', ...CERTIFICATE_FIELDS];
     for (const name of unwanted) if (name in body) throw this.bank.refuse(400, 'BAD_BODY', `"${name}" is not expected without certificates.`);
+    const order = ['deviceId', ...wanted, 'customerId', 'userId', 'deviceName', 'deviceType', 'appId', 'appName', 'appVersion', ...('password' in body ? ['password'] : [])];
+    if (Object.keys(body).join(',') !== order.join(',')) throw this.bank.refuse(400, 'BAD_BODY', `The registration fields are not the protocol's, in its order: ${Object.keys(body).join(',')}`);
     const keys: Record<string, string> = {};
     const keyObjects: Partial<Record<string, KeyObject>> = {};
     for (const name of wanted) {

@@ -6,8 +6,13 @@ import { bankErrorCodes, bankFields } from '../../src/rest/bankProtocol';
 import type { BankContext } from './bankContext';
 import { type OperationHandlers, type OperationResult, type RegisteredUser, deviceOf } from './bankRecords';
 import { checkUserPassword } from './passwordHandlers';
-import { RequestRefusal, objectOf, requireDevice } from './requestChecks';
+import { RequestRefusal, objectOf, requireDevice, requireFieldOrder } from './requestChecks';
 import { encryptForUser, openSignature, signedUser } from './signedRequests';
+
+/** The signed fields of both login steps, in the protocol's order; the password only with the server-side check. */
+function signedFieldOrder(fields: Record<string, unknown>): string[] {
+  return ['signature', 'customer', 'user', 'signatureVersion', 'hash', 'deviceId', 'deviceName', 'deviceType', 'appId', 'appName', ...('password' in fields ? ['password'] : [])];
+}
 
 type LoginBank = Pick<BankContext, 'users' | 'devices' | 'portalSessions' | 'portalCustomerId'>;
 
@@ -22,6 +27,7 @@ function loginChallenge(bank: LoginBank, payload: unknown, deviceId: string): Op
   const fields = objectOf(payload);
   if (typeof fields.appVersion !== 'string' || fields.appVersion === '') throw new RequestRefusal(400, 'BAD_BODY', '"appVersion" is missing.');
   const { key, user } = signedUser(bank.users, fields);
+  requireFieldOrder(fields, [...signedFieldOrder(fields), 'appVersion'], 'challenge');
   if (fields.deviceId !== deviceId) throw new RequestRefusal(400, 'BAD_BODY', '"deviceId" must name this device.');
   if (user.keysLocked) throw new RequestRefusal(401, bankErrorCodes.userDeactivated, 'The keys of this user are locked.');
   const clientDigest = Buffer.from(fields.hash as string, 'base64');
@@ -44,6 +50,7 @@ function login(bank: LoginBank, payload: unknown, deviceId: string, res: ServerR
     throw new RequestRefusal(400, 'BAD_BODY', 'The login fields are not the protocol\'s.');
   }
   const { key, user } = signedUser(bank.users, fields);
+  requireFieldOrder(fields, ['pushNotificationDeviceZavez', ...signedFieldOrder(fields), 'importedKey'], 'login');
   const device = deviceOf(bank.devices, deviceId);
   const challenge = device.challenge;
   device.challenge = undefined;

@@ -84,6 +84,12 @@ export function onlyPart(payload: unknown, field: string): string {
   return value;
 }
 
+/** The body's fields must be exactly these, in this order, as the protocol lists them. */
+export function requireFieldOrder(fields: Record<string, unknown>, expected: readonly string[], what: string): void {
+  const keys = Object.keys(fields);
+  if (keys.join(',') !== expected.join(',')) throw new RequestRefusal(400, 'BAD_BODY', `The ${what} fields are not the protocol's, in its order: ${keys.join(',')}`);
+}
+
 export function objectOf(payload: unknown): Record<string, unknown> {
   if (typeof payload !== 'object' || payload === null || Array.isArray(payload)) throw new RequestRefusal(400, 'BAD_BODY', 'A JSON object is expected.');
   return payload as Record<string, unknown>;
@@ -107,20 +113,32 @@ export function stripLeadingZeros(bytes: Buffer): Buffer {
   return bytes.subarray(start);
 }
 
+/** What the bank still reads past its cap, to answer 413; an endless body is cut off there. */
+const MAX_DISCARDED_BYTES = 256 * 1024 * 1024;
+
+/**
+ * The body as text. One above the cap is read to its end and thrown away, then refused with 413,
+ * as a bank answers it: a client that is still writing gets the answer, not a reset.
+ */
 export function readBody(req: IncomingMessage, maxBytes = MAX_BODY_BYTES): Promise<string> {
+  const cap = Math.max(maxBytes, MAX_BODY_BYTES);
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     let size = 0;
     req.on('data', (chunk: Buffer) => {
       size += chunk.length;
-      if (size > Math.max(maxBytes, MAX_BODY_BYTES)) {
-        reject(new Error('Body too large.'));
+      if (size > cap + MAX_DISCARDED_BYTES) {
+        reject(new Error('Body without end.'));
         req.destroy();
         return;
       }
-      chunks.push(chunk);
+      if (size > cap) chunks.length = 0;
+      else chunks.push(chunk);
     });
-    req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
+    req.on('end', () => {
+      if (size > cap) reject(new RequestRefusal(413, 'BODY_TOO_LARGE', `The body is larger than ${cap} bytes.`));
+      else resolve(Buffer.concat(chunks).toString('utf8'));
+    });
     req.on('error', reject);
   });
 }

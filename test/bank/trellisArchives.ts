@@ -14,6 +14,8 @@ export const trellisRefusalCodes = {
   tooLarge: 'TRELLIS_FILE_TOO_LARGE',
   notAZip: 'TRELLIS_NOT_A_ZIP',
   badRequest: 'TRELLIS_BAD_REQUEST',
+  /** A bank access, format, product, import type, category or conversion that the value lists do not offer. */
+  unknownValue: 'TRELLIS_UNKNOWN_VALUE',
 } as const;
 
 /** One file of an archive: its name with any sub-path, and its content as UTF-8 text or base64. */

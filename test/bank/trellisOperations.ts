@@ -160,6 +160,11 @@ export class TrellisDesk {
     this.uploadRules = [...rules];
   }
 
+  /** The value lists as they stand now: what the bank offers is what it takes. */
+  private offered(): OfferedValues {
+    return new OfferedValues(this.lists);
+  }
+
   valueList(list: ValueList): OperationResult {
     const data = this.lists[list];
     return { status: 200, body: data === null ? {} : { [replyDataField]: data } };
@@ -167,6 +172,7 @@ export class TrellisDesk {
 
   async download(query: string): Promise<OperationResult> {
     const fields = downloadFields(query);
+    this.offered().checkDownload(fields);
     const found = this.downloadRules.find(({ rule }) => matches(rule.match, fields));
     const rule = found?.rule ?? DEFAULT_DOWNLOAD;
     const archives = found ? found.archives : await (this.defaultArchives ??= Promise.all((DEFAULT_DOWNLOAD.archives ?? []).map(archiveOf)));
@@ -183,6 +189,7 @@ export class TrellisDesk {
 
   async upload(userKey: string, payload: unknown): Promise<OperationResult> {
     const { fields, file } = uploadFields(payload);
+    this.offered().checkUpload(fields);
     const bytes = Buffer.from(file, 'base64');
     const received: ReceivedUpload = { time: Date.now(), userKey, fields, file, size: bytes.length, entries: [], answer: 'accepted' };
     this.uploads.push(received);
@@ -207,6 +214,67 @@ export class TrellisDesk {
       default:
         return { status: 200, body: { [uploadStatusField]: uploadStatusTexts.accepted } };
     }
+  }
+}
+
+const unknownValue = (field: string, value: string) =>
+  new RequestRefusal(400, trellisRefusalCodes.unknownValue, `"${field}" names a value the bank does not offer: "${value}".`);
+
+/** The value of each entry of a list as the tests set it; entries without a text value offer nothing. */
+function valuesOf(list: unknown): string[] {
+  if (!Array.isArray(list)) return [];
+  return list.flatMap((entry: unknown) => (typeof entry === 'object' && entry !== null && typeof (entry as { value?: unknown }).value === 'string' ? [(entry as { value: string }).value] : []));
+}
+
+function listedOf<T extends object>(list: unknown): T[] {
+  return Array.isArray(list) ? list.filter((entry: unknown): entry is T => typeof entry === 'object' && entry !== null) : [];
+}
+
+type Direction = 'formats' | 'downloadFormats';
+interface ListedFormat { value?: unknown; products?: unknown }
+interface ListedAccess { value?: unknown; formats?: unknown; downloadFormats?: unknown }
+
+/**
+ * The bank's check of an upload's or a download's values against its lists: an access it knows
+ * (or none: any access), a format that access offers for this direction, a product of that format,
+ * and an import type, category or conversion of their lists.
+ */
+class OfferedValues {
+  constructor(private readonly lists: Record<ValueList, unknown[] | null>) {}
+
+  checkUpload(fields: ReceivedUpload['fields']): void {
+    const products = this.formatProducts('formats', fields.bankAccessId, 'format', fields.format);
+    if (fields.orderType === '' ? products.length > 0 : !products.includes(fields.orderType)) throw unknownValue('orderType', fields.orderType);
+    if (!valuesOf(this.lists.importTypes).includes(fields.importType)) throw unknownValue('importType', fields.importType);
+    if (!valuesOf(this.lists.categories).includes(fields.categoryId)) throw unknownValue('categoryId', fields.categoryId);
+  }
+
+  checkDownload(fields: Record<DownloadField, string>): void {
+    if (fields.conversion !== '' && !valuesOf(this.lists.conversions).includes(fields.conversion)) throw unknownValue('conversion', fields.conversion);
+    if (fields.format === '') {
+      if (fields.conversion === '') throw badRequest('A download names a format or a conversion.');
+      if (fields.product !== '') throw unknownValue('product', fields.product);
+      this.accesses(fields.bankAccessId);
+      return;
+    }
+    const products = this.formatProducts('downloadFormats', fields.bankAccessId, 'format', fields.format);
+    if (fields.product !== '' && !products.includes(fields.product)) throw unknownValue('product', fields.product);
+  }
+
+  /** The accesses the field names: the one it names, or all of them when it is empty. */
+  private accesses(access: string): ListedAccess[] {
+    const all = listedOf<ListedAccess>(this.lists.bankOptions);
+    if (access === '') return all;
+    const named = all.filter((entry) => entry.value === access);
+    if (named.length === 0) throw unknownValue('bankAccessId', access);
+    return named;
+  }
+
+  /** The products of the format for this direction at the accesses; an unknown format is refused. */
+  private formatProducts(direction: Direction, access: string, field: string, format: string): string[] {
+    const formats = this.accesses(access).flatMap((entry) => listedOf<ListedFormat>(entry[direction])).filter((entry) => entry.value === format);
+    if (format === '' || formats.length === 0) throw unknownValue(field, format);
+    return formats.flatMap((entry) => valuesOf(entry.products));
   }
 }
 

@@ -2,6 +2,7 @@ import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import type { TransferRunRefusal } from '../../bridge/contract';
 import { isRecord } from '../../core/helpers/isRecord';
+import { feedbackProblems } from '../../trellis/config/FolderChecks';
 import type { SelectOption } from '../../trellis/config/options';
 import type { DownloadConfig, DownloadFormatEntry, UploadConfig, UploadFormatEntry } from '../../trellis/config/TransferConfig';
 import type { TransferRunRequest } from './TransferEngine';
@@ -108,7 +109,10 @@ function conversionsOf(value: unknown): SelectOption[] | null {
 
 /** The run the window asks for, checked and copied field by field. */
 export function checkedRunRequest(upload: unknown, download: unknown, conversions: unknown): TransferRunRequest {
-  return { upload: uploadOf(upload), download: downloadOf(download), conversions: conversionsOf(conversions) };
+  const request = { upload: uploadOf(upload), download: downloadOf(download), conversions: conversionsOf(conversions) };
+  // A folder the run fills that feeds an upload folder would send its files again.
+  if (feedbackProblems(request.upload, request.download, process.platform).length > 0) throw new Error(REFUSED_RUN_MESSAGE);
+  return request;
 }
 
 /** Where a run's folders may not be: the per-user data folder, the home folder itself, the system's folders. */

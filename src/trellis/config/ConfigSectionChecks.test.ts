@@ -69,6 +69,10 @@ describe('ConfigSectionChecks', () => {
     ['a complete upload, a download with only its output directory and no rows', upload(), { outputDirectory: 'C:\\in', formats: [] }, true],
     ['a complete upload, a half-filled download', upload(), download({ outputDirectory: '' }), false],
     ['the empty form', emptyUpload(), emptyDownload(), false],
+    ['a sent folder inside an upload folder', upload({ sentFilesDirectory: 'C:\\trellis\\out\\sepa\\sent' }), download(), false],
+    ['an output folder that is an upload folder', upload(), download({ outputDirectory: 'C:\\trellis\\out\\sdd' }), false],
+    ['a relative error folder', upload({ errorFilesDirectory: 'error' }), download(), false],
+    ['a relative upload folder', upload({ formats: [uploadRow({ directory: 'out' })] }), emptyDownload(), false],
   ])('isConfigValid: %s → %s', (_name, up, down, valid) => {
     expect(ConfigSectionChecks.isConfigValid(up, down, new FormatErrorHandler(trellisTexts()))).toBe(valid);
   });

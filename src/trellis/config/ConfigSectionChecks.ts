@@ -1,3 +1,4 @@
+import { folderProblems } from './FolderChecks';
 import type { IFormatErrorHandler } from './IFormatErrorHandler';
 import type { DownloadConfig, FormatEntry, UploadConfig } from './TransferConfig';
 
@@ -35,9 +36,10 @@ export class ConfigSectionChecks {
     return [...upload.formats, ...download.formats].some((row) => formatErrors.hasErrors(row.id));
   }
 
-  /** No format errors, and both sections complete, or one complete and the other empty. */
+  /** No format or folder errors, and both sections complete, or one complete and the other empty. */
   static isConfigValid(upload: UploadConfig, download: DownloadConfig, formatErrors: IFormatErrorHandler): boolean {
     if (ConfigSectionChecks.hasFormatErrors(upload, download, formatErrors)) return false;
+    if (folderProblems(upload, download).length > 0) return false;
     const uploadComplete = ConfigSectionChecks.isUploadComplete(upload);
     const downloadComplete = ConfigSectionChecks.isDownloadComplete(download);
     if (uploadComplete && downloadComplete) return true;

@@ -108,6 +108,14 @@ describe('configuration file text', () => {
     expect(() => readConfigText(text, sampleConfig())).toThrow(new Error(message));
   });
 
+  it.each<[string, string, string, string]>([
+    ['a sent folder that is an upload folder', '"sentFilesDirectory": "C:\\\\trellis\\\\sent"', '"sentFilesDirectory": "C:\\\\Trellis\\\\Out\\\\SDD"', 'upload.sentFilesDirectory" is, holds or lies inside the upload folder "upload.formats.1.directory'],
+    ['an error folder inside an upload folder', '"errorFilesDirectory": "C:\\\\trellis\\\\error"', '"errorFilesDirectory": "C:/trellis/out/sepa/refused"', 'upload.errorFilesDirectory" is, holds or lies inside the upload folder "upload.formats.0.directory'],
+    ['an output folder around the upload folders', '"outputDirectory": "C:\\\\trellis\\\\in"', '"outputDirectory": "C:\\\\trellis"', 'download.outputDirectory" is, holds or lies inside the upload folder "upload.formats.0.directory'],
+  ])('refuses %s, whose files a run would send again', (_name, from, to, message) => {
+    expect(() => readConfigText(edited(from, to), ConfigTemplate.EMPTY_FORM)).toThrow(message);
+  });
+
   it.each([
     ['empty text', ''],
     ['blanks only', '   \n'],

@@ -1,5 +1,6 @@
 import { ConfigStructureCheck, type KeyCounts } from './ConfigStructureCheck';
 import { ConfigTemplate } from './ConfigTemplate';
+import { type FolderProblem, feedbackProblems } from './FolderChecks';
 import type { TransferConfig } from './TransferConfig';
 
 /** The configuration file's text: JSON with 4-space indentation, keys in the record's order. */
@@ -22,12 +23,21 @@ function withRowShapes(template: TransferConfig): TransferConfig {
 /**
  * Reads an imported file's text and checks it against the template (the form's base values): it
  * must parse, every key must stand as often as the record needs, and its shape must be the
- * template's. Throws an Error with the first failure's message.
+ * template's; and no folder that a run fills may feed an upload folder. Throws an Error with the
+ * first failure's message.
  */
 export function readConfigText(text: string, template: TransferConfig): TransferConfig {
   const counts: KeyCounts = new Map();
   const parsed: unknown = JSON.parse(text, (key, value) => ConfigStructureCheck.countOccurrences(key, value, text, counts));
   ConfigStructureCheck.checkAttributeCount(counts, parsed);
   ConfigStructureCheck.checkObjectStructure(parsed, withRowShapes(template));
-  return parsed as TransferConfig;
+  const config = parsed as TransferConfig;
+  const [feedback] = feedbackProblems(config.upload, config.download);
+  if (feedback) throw new Error(feedbackMessage(feedback));
+  return config;
+}
+
+/** For the log: which folder and which upload folder. */
+export function feedbackMessage(problem: FolderProblem): string {
+  return `The folder "${problem.field}" is, holds or lies inside the upload folder "${problem.uploadField ?? ''}": its files would be sent again.`;
 }

@@ -198,6 +198,33 @@ describe.skipIf(credentialStoreOrSkip())('an unattended transfer started as a sc
     }
   }, 120000);
 
+  it.each([
+    ['the upload folder itself', () => folders.in],
+    ['a folder inside the upload folder', () => path.join(folders.in, 'sent')],
+  ])('a sent folder that is %s: three runs refused with exit code 7, nothing sent; with the folders apart, three runs send the file once', async (_name, sentFolder) => {
+    const feedingBack = path.join(work, 'feeding back.json');
+    fs.writeFileSync(feedingBack, writeConfigText({ ...config, upload: { ...config.upload, sentFilesDirectory: sentFolder() } }));
+    const name = `once-${Date.now()}.xml`;
+    fs.writeFileSync(path.join(folders.in, name), '<Document>once</Document>');
+    await bank.zel.trellis.setUploadRules([{ answer: 'accepted' }]);
+    const received = async () => ((await (await fetch(`${bank.zel.baseUrl()}/__control/trellis/received`)).json()) as { fields: { fileName: string } }[]).filter((upload) => upload.fields.fileName === name);
+
+    for (let run = 1; run <= 3; run++) {
+      const refused = await unattendedRun({ file: feedingBack });
+      expect(refused.code, refused.log).toBe(UnattendedExitCode.fileInvalid);
+      expect(refused.log).toContain('the config file is not a valid configuration: ');
+      expect(refused.log).toContain('is, holds or lies inside the upload folder');
+    }
+    expect(await received()).toEqual([]);
+    expect(fs.readdirSync(folders.in)).toContain(name);
+
+    const first = await unattendedRun();
+    expect(first.code, first.log).toBe(UnattendedExitCode.finished);
+    for (let run = 2; run <= 3; run++) await unattendedRun();
+    expect(await received()).toHaveLength(1);
+    expect(fs.readdirSync(folders.sent)).toContain(name);
+  }, 300000);
+
   it('a run that stalls at the bank ends at its time limit with exit code 8 and its line', async () => {
     await bank.zel.trellis.setDownloadRules([{ answer: 'files', delayMs: 90000 }]);
     const started = Date.now();

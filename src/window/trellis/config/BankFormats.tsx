@@ -79,6 +79,8 @@ export interface BankFormatProps {
   downloadConversions: SelectOption[];
   /** The list's `handleFormatChange`. */
   formatChanged: () => void;
+  /** The error line of the row's directory (no full path), under the row's own errors. */
+  directoryError?: string;
   tr: TranslationArea;
 }
 
@@ -180,7 +182,7 @@ export class BankFormat extends Component<BankFormatProps, RowLists> {
               hideLabel
               placeholder={tr.DIRECTORY}
               value={format.directory}
-              hasError={this.hasError('directory')}
+              hasError={this.hasError('directory') || this.props.directoryError !== undefined}
               onChange={this.changeDirectory}
             />
           ) : (
@@ -190,6 +192,7 @@ export class BankFormat extends Component<BankFormatProps, RowLists> {
         {this.formatErrors.getErrors(format.id).map((error, index) => (
           <FormatError key={`${error.field}${index}`} message={error.error} />
         ))}
+        {this.props.directoryError !== undefined ? <FormatError message={this.props.directoryError} /> : null}
       </div>
     );
   }
@@ -203,6 +206,8 @@ export interface BankFormatsOwnProps {
   /** The section's `updateField`. */
   setFieldValue: FieldWriter;
   checkButtonsStatus: () => void;
+  /** The folder errors of the form, by field path; the rows show those of their directories. */
+  folderErrors?: ReadonlyMap<string, string>;
   tr: TranslationArea;
 }
 
@@ -273,6 +278,7 @@ export class BankFormats extends Component<BankFormatsProps> {
               downloadUploadFormats={downloadUploadFormats}
               downloadConversions={downloadConversions}
               formatChanged={this.handleFormatChange}
+              directoryError={this.props.folderErrors?.get(`${fieldName}.${index}.directory`)}
               tr={tr}
             />
             <RemoveFormatButton icon={this.images.getPath('delete.svg')} onClick={() => this.removeFormat(index)} />

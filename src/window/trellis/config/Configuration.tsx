@@ -15,7 +15,7 @@ import type { AppState } from '../../store/storeTypes';
 import { setBaseFormValues } from '../../store/trellisSlices';
 import { AutoFocusingComponent } from '../../ui/focus/AutoFocusingComponent';
 import { Settings } from '../Settings';
-import { ConnectedSettingsUpload, Download } from './Sections';
+import { ConnectedSettingsUpload, Download, folderErrorsOf } from './Sections';
 import { setIn } from './setIn';
 
 /** The six flags of the configuration buttons. */
@@ -186,11 +186,13 @@ export class Configuration extends AutoFocusingComponent<ConfigurationProps, Con
   override render() {
     const { values, flags } = this.state;
     const { tr } = this;
+    // Shown as the folders are typed or chosen, before any button is pressed.
+    const folderErrors = folderErrorsOf(values, tr);
     return (
       <Settings canRevert={flags.canRevert}>
         <div className="configuration">
-          <ConnectedSettingsUpload values={values.upload} setFieldValue={this.setFieldValue} checkButtonsStatus={this.checkCurrent} tr={tr} />
-          <Download values={values.download} setFieldValue={this.setFieldValue} checkButtonsStatus={this.checkCurrent} tr={tr} />
+          <ConnectedSettingsUpload values={values.upload} folderErrors={folderErrors} setFieldValue={this.setFieldValue} checkButtonsStatus={this.checkCurrent} tr={tr} />
+          <Download values={values.download} folderErrors={folderErrors} setFieldValue={this.setFieldValue} checkButtonsStatus={this.checkCurrent} tr={tr} />
           <div className="configuration_buttons" data-flags={Object.entries(flags).filter(([, on]) => on).map(([name]) => name).join(' ')}>
             {this.props.buttonsSection?.({
               ...flags,

@@ -2,21 +2,44 @@ import { Component, type ReactNode } from 'react';
 import { connect } from 'react-redux';
 import { type IImageResourceHandler, symbolForIImageResourceHandler } from '../../../core/resources/IImageResourceHandler';
 import type { TranslationArea } from '../../../core/translations/ITranslationService';
+import { formatPlaceholders } from '../../../core/translations/formatPlaceholders';
+import { type FolderProblem, folderProblems } from '../../../trellis/config/FolderChecks';
 import type { SelectOption } from '../../../trellis/config/options';
-import type { DownloadConfig, UploadConfig } from '../../../trellis/config/TransferConfig';
+import type { DownloadConfig, TransferConfig, UploadConfig } from '../../../trellis/config/TransferConfig';
 import { type ServicesContextValue, ServicesContext, serviceOf } from '../../services/ServicesContext';
 import type { AppState } from '../../store/storeTypes';
 import { Svg } from '../../ui/images/Svg';
 import { DialogInput } from '../../ui/inputs/DialogInput';
 import { SelectInput } from '../../ui/inputs/SelectInput';
-import { ConnectedBankFormats, type FieldWriter } from './BankFormats';
+import { ConnectedBankFormats, type FieldWriter, FormatError } from './BankFormats';
 import { BUTTON_CHECK_DELAY_MS, DelayedChecks } from './DelayedChecks';
 
 /** The upload description's limit while typing; a longer one from a file is kept whole. */
 export const DESCRIPTION_MAX_LENGTH = 80;
 
+/** The error line of each folder field that has one, by the field's path. */
+export type FolderErrors = ReadonlyMap<string, string>;
+
+const NO_FOLDER_ERRORS: FolderErrors = new Map();
+
+/** The form's folder errors: a folder that is no full path, or one whose files would be sent again. */
+export function folderErrorsOf(values: TransferConfig, tr: TranslationArea): FolderErrors {
+  const uploadFolder = (problem: FolderProblem): string => {
+    const index = Number(problem.uploadField?.split('.')[2]);
+    return values.upload.formats[index]?.directory ?? '';
+  };
+  const errors = new Map<string, string>();
+  for (const problem of folderProblems(values.upload, values.download)) {
+    if (errors.has(problem.field)) continue;
+    errors.set(problem.field, problem.kind === 'relative' ? (tr.FOLDER_NOT_FULL_PATH ?? '') : formatPlaceholders(tr.FOLDER_FEEDS_UPLOAD ?? '', uploadFolder(problem)));
+  }
+  return errors;
+}
+
 interface SectionProps<V> {
   values: V;
+  /** See `folderErrorsOf`. */
+  folderErrors?: FolderErrors;
   setFieldValue: FieldWriter;
   /** Bound to the form's current values. */
   checkButtonsStatus: () => void;
@@ -39,9 +62,15 @@ abstract class Section<V, P extends SectionProps<V> = SectionProps<V>> extends C
     this.checks.after(BUTTON_CHECK_DELAY_MS, this.props.checkButtonsStatus);
   };
 
-  /** A section's folder: typed, or picked in the chooser; its label is its placeholder too. */
+  /** A section's folder: typed, or picked in the chooser; its label is its placeholder too. Its error line stands under it. */
   protected directory(path: string, label: string | undefined, value: string) {
-    return <DialogInput id={path} name={path} label={label ?? ''} placeholder={label} isMandatory value={value} onChange={(chosen) => this.updateField(path, chosen)} />;
+    const error = (this.props.folderErrors ?? NO_FOLDER_ERRORS).get(path);
+    return (
+      <div className="folderField">
+        <DialogInput id={path} name={path} label={label ?? ''} placeholder={label} isMandatory value={value} hasError={error !== undefined} onChange={(chosen) => this.updateField(path, chosen)} />
+        {error !== undefined ? <FormatError message={error} /> : null}
+      </div>
+    );
   }
 
   protected frame(className: string, icon: string, title: string | undefined, general: ReactNode, formats: ReactNode) {
@@ -105,6 +134,7 @@ export class SettingsUpload extends Section<UploadConfig, SectionProps<UploadCon
         directorySection
         fieldName="upload.formats"
         formats={values.formats}
+        folderErrors={this.props.folderErrors}
         setFieldValue={this.updateField}
         checkButtonsStatus={checkButtonsStatus}
         tr={tr}
