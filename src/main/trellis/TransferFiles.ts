@@ -462,12 +462,19 @@ export class TransferFiles implements ITransferFiles {
     const staging = path.join(targetDirectory, `.${randomUUID()}.part`);
     inWork.add(keyOf(staging));
     try {
-      await fs.promises.copyFile(source, staging, fs.constants.COPYFILE_EXCL);
-      const handle = await fs.promises.open(staging, 'r+');
+      // Read through a handle opened without blocking: a pipe swapped in for the lock is never copied.
+      const original = await openRegularFile(source);
       try {
-        await handle.datasync();
+        const { mode } = await original.stat();
+        const copy = await fs.promises.open(staging, 'wx', mode & 0o777);
+        try {
+          for await (const chunk of original.createReadStream({ autoClose: false })) await copy.writeFile(chunk as Buffer);
+          await copy.datasync();
+        } finally {
+          await copy.close();
+        }
       } finally {
-        await handle.close();
+        await original.close();
       }
       const [sourceStat, copyStat] = await Promise.all([fs.promises.stat(source), fs.promises.stat(staging)]);
       if (sourceStat.size !== copyStat.size || (await digestOfFile(source)) !== (await digestOfFile(staging))) {
