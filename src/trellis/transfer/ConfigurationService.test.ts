@@ -148,20 +148,20 @@ describe('the window\'s side of a run', () => {
     [
       'a download the bank refused (its reply to the error handler)',
       { download: 'camt.053/C53', reason: 'bankRefused', detail: '', response: refusal },
-      'The files for camt.053/C53 could not be downloaded: the bank refused the request (Refused by the bank: Refused with 422. (HTTP 422)).',
-      'DOWNLOAD_INFO: The download of the files for camt.053/C53 with the configuration /home/u/trellis <main>.json failed: the bank refused the request (Refused by the bank: Refused with 422. (HTTP 422)).',
+      'The files for camt.053/C53 could not be downloaded: the bank refused the request (HTTP 422: Refused by the bank: Refused with 422).',
+      'DOWNLOAD_INFO: The download of the files for camt.053/C53 with the configuration /home/u/trellis <main>.json failed: the bank refused the request (HTTP 422: Refused by the bank: Refused with 422).',
     ],
     [
       'a download without a usable reply',
       { download: 'CSV table', reason: 'noReply', detail: 'The bank\'s reply was<br/><b>too large</b>.' },
-      'The files for CSV table could not be downloaded: no usable reply came from the bank (The bank&#39;s reply was too large.).',
-      'DOWNLOAD_INFO: The download of the files for CSV table with the configuration /home/u/trellis <main>.json failed: no usable reply came from the bank (The bank\'s reply was too large.).',
+      'The files for CSV table could not be downloaded: no usable reply came from the bank (The bank&#39;s reply was too large).',
+      'DOWNLOAD_INFO: The download of the files for CSV table with the configuration /home/u/trellis <main>.json failed: no usable reply came from the bank (The bank\'s reply was too large).',
     ],
     [
       'an upload the bank refused, filed in the error folder',
       { file: 'pay <1>.csv', state: 'errorFolder', reason: 'bankRefused', detail: '', response: refusal },
-      'The file pay &lt;1&gt;.csv has not been sent: the bank refused the request (Refused by the bank: Refused with 422. (HTTP 422)). It has been moved to the error files directory.',
-      'FILE_UPLOAD: The file pay <1>.csv has not been sent: the bank refused the request (Refused by the bank: Refused with 422. (HTTP 422)). It has been moved to the error files directory.',
+      'The file pay &lt;1&gt;.csv has not been sent: the bank refused the request (HTTP 422: Refused by the bank: Refused with 422). It has been moved to the error files directory.',
+      'FILE_UPLOAD: The file pay <1>.csv has not been sent: the bank refused the request (HTTP 422: Refused by the bank: Refused with 422). It has been moved to the error files directory.',
     ],
     [
       'a full disk, the file kept for the next run',

@@ -181,9 +181,10 @@ export class ConfigurationService implements IConfigurationService {
       // The error handler may also log the user out; its text says what the bank answered.
       const error = this.errorHandler.handle(failure.response);
       const status = failure.response.httpStatusCode;
-      detail = [error.title, error.message].filter((part) => part).join(': ') + (status ? ` (HTTP ${status})` : '');
+      detail = [status ? `HTTP ${status}` : '', error.title, error.message].filter((part) => part).join(': ');
     }
-    return plain(formatPlaceholders(this.texts[REASONS[failure.reason]] ?? '', plain(detail)));
+    // The detail sits in brackets inside our sentence: its own closing stop goes.
+    return plain(formatPlaceholders(this.texts[REASONS[failure.reason]] ?? '', plain(detail).replace(/\.+$/, '')));
   }
 
   private showText(type: MessageBoxType, title: string, message: string, button: 'CLOSE' | 'OK'): void {
