@@ -76,14 +76,14 @@ async function setRules(downloads: DownloadRule[] | null, uploads: UploadRule[] 
 }
 
 /** The engine on the bank bed's providers and real folders; what it reports, in order. */
-async function runOnce(bed: RestTestBed, upload: UploadConfig, download: DownloadConfig, payments?: IPaymentRestApiProvider): Promise<TransferOutcome[]> {
+async function runOnce(bed: RestTestBed, upload: UploadConfig, download: DownloadConfig, payments?: IPaymentRestApiProvider, files = new TransferFiles()): Promise<TransferOutcome[]> {
   const outcomes: TransferOutcome[] = [];
   const engine = new TransferEngine(
     bed.serviceLogger,
     bed.session,
     resolve(bed.container, symbolForIReportingRestApiProvider),
     payments ?? resolve(bed.container, symbolForIPaymentRestApiProvider),
-    new TransferFiles(),
+    files,
   );
   await engine.run({ upload, download, conversions: [{ value: 'CSV', label: 'CSV table' }] }, (outcome) => outcomes.push(outcome));
   return outcomes;
@@ -481,6 +481,26 @@ describe('the cases of a run', () => {
     c.after?.(f);
     expect(countOf(outcomes).failed).toBe(c.failures ?? 0);
     expect(lockFiles().filter((file) => !file.startsWith('in1/pay.csv.lock') && !file.startsWith('in1/x.lock'))).toEqual([]);
+  });
+});
+
+describe('a file that fails in an unforeseen way', () => {
+  it('is named with what went wrong, and the others are sent (file work that throws for one file)', async () => {
+    const bed = await loggedIn();
+    const f = folders();
+    put(f.in1, 'odd.csv');
+    put(f.in1, 'pay.csv');
+    await setRules(null, [{ answer: 'accepted' }]);
+    class ThrowingForOne extends TransferFiles {
+      override lockForUpload(directory: string, fileName: string, maxSize: number) {
+        if (fileName === 'odd.csv') return Promise.reject(new Error('unforeseen'));
+        return super.lockForUpload(directory, fileName, maxSize);
+      }
+    }
+    const outcomes = await runOnce(bed, uploadOf(f), EMPTY_DOWNLOAD, undefined, new ThrowingForOne());
+    expect(summary(outcomes)).toEqual(['failed:odd.csv:leftAsIs:localError', 'event:uploadFinished']);
+    expect(countOf(outcomes)).toEqual({ sent: 1, fetched: 0, failed: 1 });
+    expect(listing(f.sent)).toEqual(['pay.csv']);
   });
 });
 

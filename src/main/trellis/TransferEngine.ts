@@ -266,7 +266,14 @@ class TransferRun {
       return;
     }
     this.filesFound = true;
-    await Promise.all(candidates.map((name) => this.guarded(() => this.uploads.run(() => this.uploadFile(name, row, upload)))));
+    await Promise.all(
+      candidates.map((name) =>
+        this.guarded(
+          () => this.uploads.run(() => this.uploadFile(name, row, upload)),
+          (error) => this.fileFailed(name, 'leftAsIs', 'localError', messageOf(error)),
+        ),
+      ),
+    );
     this.event(EventName.uploadFinished);
   }
 
@@ -422,13 +429,17 @@ class TransferRun {
     return Number.isFinite(value) && value >= 0 ? value : 0;
   }
 
-  /** A row or file that fails in an unforeseen way is logged and ends; the others go on. */
-  private async guarded(task: () => Promise<void>): Promise<void> {
+  /** A row or file that fails in an unforeseen way is logged and ends, named where it can be; the others go on. */
+  private async guarded(task: () => Promise<void>, named?: (error: unknown) => void): Promise<void> {
     try {
       await task();
     } catch (error) {
-      this.counted.failed += 1;
       this.logger.error(`A transfer step failed: ${messageOf(error)}`);
+      if (named) {
+        named(error);
+        return;
+      }
+      this.counted.failed += 1;
       this.event(EventName.technicalError);
     }
   }

@@ -147,6 +147,17 @@ describe('locking a payment file', () => {
     expect(listing(upload)).toEqual([]);
   });
 
+  it('packs owner-only even under a umask that takes nothing away', async () => {
+    put(upload, 'pay.csv');
+    const before = process.umask(0);
+    try {
+      const payment = lockedPayment(await files().lockForUpload(upload, 'pay.csv', 1024));
+      expect(fs.statSync(payment.archivePath).mode & 0o777).toBe(0o600);
+    } finally {
+      process.umask(before);
+    }
+  });
+
   it('gives a payment file with a long name a packed name that fits in 255 bytes, its entry keeping the whole name', async () => {
     // 250 bytes in UTF-8: the lock name still fits, the packed name of old did not.
     const fileName = `${'ä'.repeat(123)}.csv`;
