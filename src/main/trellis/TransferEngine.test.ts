@@ -454,6 +454,13 @@ const CASES: Case[] = [
     },
   },
   {
+    name: 'a payment file whose name leaves no room for ".lock" is named with that reason and left as it is',
+    arrange: async (f) => (put(f.in1, `${'n'.repeat(248)}.csv`), { upload: uploadOf(f), uploads: [{ answer: 'accepted' }] }),
+    expected: () => [`failed:${'n'.repeat(248)}.csv:leftAsIs:nameTooLong`, 'event:uploadFinished'],
+    after: (f) => expect([listing(f.in1), fixture.bank.trellis.uploads]).toEqual([[`${'n'.repeat(248)}.csv`], []]),
+    failures: 1,
+  },
+  {
     name: 'a payment file whose packed name would pass 255 bytes is sent under its own name',
     arrange: async (f) => (put(f.in1, LONG_NAME), { upload: uploadOf(f), uploads: [{ answer: 'accepted' }] }),
     expected: () => ['event:uploadFinished'],
