@@ -101,7 +101,51 @@ export type TransferBoxName =
   | 'uploadTimeout'
   | 'notEntitled'
   | 'nothingToUpload'
-  | 'moveFailed';
+  | 'moveFailed'
+  /** Payment files still under their lock names since an earlier run; {0} = their paths, one a line. */
+  | 'lockedSinceEarlierRun';
+
+/** Why a download row or a payment file failed; the window words it. */
+export type TransferFailureReason =
+  /** The bank answered with a failure: `response` goes to the window's error handler. */
+  | 'bankRefused'
+  /** No usable reply (too large, endless, the connection lost): `detail` is the client's message. */
+  | 'noReply'
+  /** No space left on the disk or over the quota; passes once space is made. */
+  | 'diskFull'
+  /** The disk failed to read or write. */
+  | 'diskError'
+  /** A pipe, a device or a folder where a payment file was expected. */
+  | 'notRegularFile'
+  /** The lock name is taken, by an earlier run or by hand: `detail` is the lock's name. */
+  | 'lockTaken'
+  /** The name is too long for the volume once ".lock" is added. */
+  | 'nameTooLong'
+  /** Any other local failure: `detail` is the system's message. */
+  | 'localError';
+
+/** Where a failed payment file is afterwards: in the error folder, in its upload folder for the next run, or left as it was. */
+export type FailedFileState = 'errorFolder' | 'keptForNextRun' | 'leftAsIs';
+
+export type TransferFailure = {
+  reason: TransferFailureReason;
+  detail: string;
+  response?: RestResponse;
+} & (
+  /** A download row, named by its format and product, or its conversion. */
+  | { download: string }
+  | { file: string; state: FailedFileState }
+);
+
+/** How a run went, counted when it has ended. */
+export interface TransferSummary {
+  /** Payment files the bank accepted. */
+  sent: number;
+  /** Report archives unpacked into the output folder. */
+  fetched: number;
+  /** Download rows, archives and payment files that failed, and folders the run could not use. */
+  failed: number;
+}
 
 /** What a Trellis run in the main process reports to the window, in the order it happens. */
 export type TransferOutcome =
@@ -110,5 +154,7 @@ export type TransferOutcome =
   | { kind: 'serverEvent'; event: { eventId: string; type: string; message: string } }
   /** `values` fill the box's placeholders {0}, {1}, … in order. */
   | { kind: 'box'; box: TransferBoxName; values: string[] }
-  /** A failed reply for the window's error handler; an upload's refusal is also shown. */
-  | { kind: 'refused'; response: RestResponse; upload: boolean };
+  /** A download row or a payment file that failed, shown in a box and logged as an event. */
+  | { kind: 'failed'; failure: TransferFailure }
+  /** The last outcome of every run. */
+  | { kind: 'summary'; summary: TransferSummary };

@@ -43,6 +43,11 @@ export enum EventName {
   downloadErrorConnectionTimeout = 'downloadErrorConnectionTimeout',
   configFileHashNotKnown = 'configFileHashNotKnown',
   fileCouldNotBeMoved = 'fileCouldNotBeMoved',
+  downloadFailed = 'downloadFailed',
+  uploadFailed = 'uploadFailed',
+  uploadPostponed = 'uploadPostponed',
+  uploadNotTaken = 'uploadNotTaken',
+  lockedSinceEarlierRun = 'lockedSinceEarlierRun',
 }
 
 /** One recorded event: an entry of the list, of the archive, and the source of a day-file line. */

@@ -51,15 +51,45 @@ export interface LockedPayment {
   archiveSize: number;
 }
 
+/**
+ * Why a local step failed: a full disk or quota (`diskFull`), the disk's own read or write error
+ * (`diskError`), a name the volume cannot take (`nameTooLong`), or anything else (`other`).
+ */
+export type LocalFailure = 'diskFull' | 'diskError' | 'nameTooLong' | 'other';
+
 export type LockResult =
   | { ok: true; payment: LockedPayment }
-  /** The payment file is untouched: its lock name is taken (an earlier run left it) or the rename failed. */
-  | { ok: false; reason: 'lockTaken' | 'lockFailed'; error: string }
+  /**
+   * The payment file is untouched: its lock name is taken (an earlier run left it), the rename
+   * failed, or it is no regular file (a pipe, a device, a folder), which is never opened for reading.
+   */
+  | { ok: false; reason: 'lockTaken' | 'lockFailed' | 'notRegularFile'; failure: LocalFailure; error: string }
   /**
    * The payment file is locked but there is nothing to send: its archive passed `maxSize`
    * (packing stopped there) or packing failed. The packed archive, if any, is removed.
    */
-  | { ok: false; reason: 'tooLarge' | 'packFailed'; lockName: string; archiveSize: number; error: string };
+  | { ok: false; reason: 'tooLarge' | 'packFailed'; failure: LocalFailure; lockName: string; archiveSize: number; error: string }
+  /**
+   * Packing failed in a way that passes (a full disk, a read error): the payment file is back
+   * under its own name, unlocked, for the next run.
+   */
+  | { ok: false; reason: 'unlocked'; failure: LocalFailure; error: string };
+
+/** What an upload folder holds for a run. */
+export interface UploadListing {
+  /** The payment files to send. */
+  candidates: string[];
+  /** Entries that are no regular file, folders and links aside (pipes, devices, sockets): never opened. */
+  notRegular: string[];
+}
+
+/** What earlier runs left in an upload folder. */
+export interface EarlierRunLeftovers {
+  /** Payment files still under their lock names: whether the bank has them is unknown. */
+  locked: string[];
+  /** The engine's own files that belonged to no locked payment file, now removed. */
+  removed: string[];
+}
 
 export type MoveResult =
   | { ok: true; targetPath: string; copied: boolean }
@@ -81,8 +111,18 @@ export interface ITransferFiles {
    * unwritable names and broken bytes refuse the whole archive. No file is replaced.
    */
   unpackArchive(outputDirectory: string, archive: string | Readable): Promise<UnpackResult>;
-  /** The names of the files in an upload folder that are not locks. Rejects when the folder cannot be listed. */
-  listCandidates(directory: string): Promise<string[]>;
+  /**
+   * The payment files of an upload folder: regular files that are no locks and none of the hidden
+   * and system files. Rejects when the folder cannot be listed.
+   */
+  listCandidates(directory: string): Promise<UploadListing>;
+  /**
+   * The locks earlier runs left in an upload folder (never unlocked here), after removing their
+   * packed archives that belong to no locked file. Locks this process holds are not counted.
+   */
+  earlierRunLeftovers(directory: string): Promise<EarlierRunLeftovers>;
+  /** Removes the staging copies a killed move left in a sent or error folder; their names. */
+  removeStagingLeftovers(directory: string): Promise<string[]>;
   /**
    * Locks the payment file (refusing when its lock name is taken) and, when it is no zip, packs it
    * into an archive of its own, stopping once that passes `maxSize`.
@@ -90,6 +130,8 @@ export interface ITransferFiles {
   lockForUpload(directory: string, fileName: string, maxSize: number): Promise<LockResult>;
   /** The archive as base64 text; rejects when it is larger than `maxSize`. */
   readArchiveBase64(payment: LockedPayment, maxSize: number): Promise<string>;
+  /** Removes its packed archive and puts the payment file back under its own name, for the next run. */
+  unlockPayment(payment: LockedPayment): Promise<void>;
   /** Deletes a packed archive once sent; a zip payment file is its own archive and stays. */
   removePackedArchive(payment: LockedPayment): Promise<void>;
   /**

@@ -6,7 +6,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { SESSION_COOKIE } from '../../../test/bank/sessions';
 import { useCrashChild } from '../../../test/support/crashChild';
 import { useTrellisBeds } from '../../../test/support/trellisBed';
+import type { TransferOutcome } from '../../bridge/payloads';
 import { resolve } from '../../core/container/serviceKey';
+import { EventName } from '../../core/eventlog/IEventLogger';
 import { useBankTestBed } from '../../rest/testing/restTestBed';
 import type { UploadConfig } from '../../trellis/config/TransferConfig';
 import { symbolForIPaymentRestApiProvider } from '../../trellis/transfer/PaymentRestApiProvider';
@@ -39,6 +41,50 @@ async function paymentFiles(): Promise<Map<string, Buffer>> {
 const contents = (dir: string): Array<[string, Buffer]> =>
   fs.existsSync(dir) ? fs.readdirSync(dir).map((name): [string, Buffer] => [name, fs.readFileSync(path.join(dir, name))]) : [];
 
+/** Starts a run in a child process and kills it at the chosen step; the folders as it left them. */
+async function killedRun(point: KillPoint, nth: number) {
+  const bed = await loggedIn();
+  const upload: UploadConfig = {
+    sentFilesDirectory: path.join(root, 'sent'),
+    errorFilesDirectory: path.join(root, 'errors'),
+    description: 'Suppliers',
+    category: '2',
+    importType: 'BATCH',
+    formats: [{ id: '1', access: '4711', format: 'pain.001', product: 'CCT', directory: path.join(root, 'in') }],
+  };
+  for (const dir of ['in', 'sent', 'errors']) fs.mkdirSync(path.join(root, dir));
+  const files = await paymentFiles();
+  for (const [name, content] of files) fs.writeFileSync(path.join(root, 'in', name), content);
+  await fixture.bank.trellis.setDownloadRules([]);
+  fixture.bank.trellis.setUploadRules([{ answer: 'accepted' }]);
+
+  const session = await bed.session.getSession();
+  const config: KillChildConfig = {
+    webServiceUrl: fixture.bank.webServiceUrl(),
+    userSecretHex: Buffer.from(session.currentUserSharedSecret as Uint8Array).toString('hex'),
+    cookie: (session.cookies as Record<string, string>)[SESSION_COOKIE],
+    importMaxFileSize: IMPORT_MAX,
+    upload,
+    point,
+    nth,
+  };
+  expect(await child.runUntilPaused(config, path.join(root, 'in'))).toBe('killed');
+  /** The next run, in this process; what it reported. */
+  const nextRun = async (): Promise<TransferOutcome[]> => {
+    const engine = new TransferEngine(
+      bed.serviceLogger,
+      bed.session,
+      resolve(bed.container, symbolForIReportingRestApiProvider),
+      resolve(bed.container, symbolForIPaymentRestApiProvider),
+      new TransferFiles(),
+    );
+    const outcomes: TransferOutcome[] = [];
+    await engine.run({ upload, download: { outputDirectory: '', formats: [] }, conversions: null }, (outcome) => outcomes.push(outcome));
+    return outcomes;
+  };
+  return { upload, files, nextRun };
+}
+
 describe('the transfer engine killed mid-run (a child process, SIGKILL)', () => {
   it.each<[KillPoint, number]>([
     ['packing', 2],
@@ -47,32 +93,7 @@ describe('the transfer engine killed mid-run (a child process, SIGKILL)', () => 
     ['moving', 3],
     ['copiedAcross', 2],
   ])('killed %s (the %i. time): no payment file is lost, and the next run sends none twice', async (point, nth) => {
-    const bed = await loggedIn();
-    const upload: UploadConfig = {
-      sentFilesDirectory: path.join(root, 'sent'),
-      errorFilesDirectory: path.join(root, 'errors'),
-      description: 'Suppliers',
-      category: '2',
-      importType: 'BATCH',
-      formats: [{ id: '1', access: '4711', format: 'pain.001', product: 'CCT', directory: path.join(root, 'in') }],
-    };
-    for (const dir of ['in', 'sent', 'errors']) fs.mkdirSync(path.join(root, dir));
-    const files = await paymentFiles();
-    for (const [name, content] of files) fs.writeFileSync(path.join(root, 'in', name), content);
-    await fixture.bank.trellis.setDownloadRules([]);
-    fixture.bank.trellis.setUploadRules([{ answer: 'accepted' }]);
-
-    const session = await bed.session.getSession();
-    const config: KillChildConfig = {
-      webServiceUrl: fixture.bank.webServiceUrl(),
-      userSecretHex: Buffer.from(session.currentUserSharedSecret as Uint8Array).toString('hex'),
-      cookie: (session.cookies as Record<string, string>)[SESSION_COOKIE],
-      importMaxFileSize: IMPORT_MAX,
-      upload,
-      point,
-      nth,
-    };
-    expect(await child.runUntilPaused(config, path.join(root, 'in'))).toBe('killed');
+    const { files, nextRun } = await killedRun(point, nth);
 
     // Each payment file is whole under its own name or its lock name in its folder, or in the
     // sent or error folder; whatever else is in the sent and error folders is a whole payment file.
@@ -85,22 +106,48 @@ describe('the transfer engine killed mid-run (a child process, SIGKILL)', () => 
     for (const [name, content] of files) expect(whereIs(name, content), name).not.toEqual([]);
     const filed = ['sent', 'errors'].flatMap((dir) => contents(path.join(root, dir)).map(([file, bytes]) => ({ file: `${dir}/${file}`, whole: [...files.values()].some((c) => c.equals(bytes)) })));
     expect(filed.filter((f) => !f.whole)).toEqual([]);
-    const killedRun = fixture.bank.trellis.uploads.length;
+    const sentBefore = fixture.bank.trellis.uploads.length;
 
-    // The next run, in this process: nothing the bank has already is sent again, and whatever
-    // was not yet locked is sent now.
-    const engine = new TransferEngine(
-      bed.serviceLogger,
-      bed.session,
-      resolve(bed.container, symbolForIReportingRestApiProvider),
-      resolve(bed.container, symbolForIPaymentRestApiProvider),
-      new TransferFiles(),
-    );
+    // The next run: nothing the bank has already is sent again, and whatever was not yet locked
+    // is sent now.
     const left = fs.readdirSync(path.join(root, 'in')).filter((name) => files.has(name));
-    await engine.run({ upload, download: { outputDirectory: '', formats: [] }, conversions: null }, () => undefined);
+    await nextRun();
     const received = fixture.bank.trellis.uploads.map((u) => u.fields.fileName);
     expect(received.filter((name, i) => received.indexOf(name) !== i)).toEqual([]);
-    expect(received.slice(killedRun).sort()).toEqual([...left].sort());
+    expect(received.slice(sentBefore).sort()).toEqual([...left].sort());
     for (const name of left) expect(contents(path.join(root, 'sent')).some(([, bytes]) => bytes.equals(files.get(name) as Buffer))).toBe(true);
+  }, 60000);
+
+  it.each<[KillPoint, number]>([
+    ['packing', 2],
+    ['copiedAcross', 2],
+  ])('killed %s: the next run names every payment file still locked, keeps it locked, and removes only the engine\'s own leftovers', async (point, nth) => {
+    const { nextRun } = await killedRun(point, nth);
+    const inFolder = path.join(root, 'in');
+    const locks = fs.readdirSync(inFolder).filter((name) => name.endsWith('.lock') && !name.startsWith('.'));
+    const packed = () => fs.readdirSync(inFolder).filter((name) => name.endsWith('.packed.zip.lock'));
+    const staging = () => ['sent', 'errors'].flatMap((dir) => fs.readdirSync(path.join(root, dir)).filter((name) => name.endsWith('.part')));
+    expect(locks.length).toBeGreaterThan(0);
+    if (point === 'packing') expect(packed().length).toBeGreaterThan(0);
+    if (point === 'copiedAcross') expect(staging()).toHaveLength(1);
+    const packedBefore = packed();
+
+    const outcomes = await nextRun();
+    const named = outcomes.flatMap((o) => (o.kind === 'event' && o.name === EventName.lockedSinceEarlierRun ? [String(o.variables?.file)] : []));
+    expect(named.sort()).toEqual(locks.map((lock) => path.join(inFolder, lock)).sort());
+    const boxes = outcomes.filter((o) => o.kind === 'box' && o.box === 'lockedSinceEarlierRun');
+    expect(boxes).toHaveLength(1);
+    for (const lock of locks) expect((boxes[0] as { values: string[] }).values[0]).toContain(path.join(inFolder, lock));
+    expect(outcomes.at(-1)).toMatchObject({ kind: 'summary', summary: { failed: locks.length } });
+    // Never unlocked by itself, its packed archive kept beside it; the staging copy of the killed move is gone.
+    for (const lock of locks) expect(fs.existsSync(path.join(inFolder, lock))).toBe(true);
+    expect(packed()).toEqual(packedBefore);
+    expect(staging()).toEqual([]);
+
+    // Once the user has filed the locked files, their packed archives belong to nothing and go.
+    for (const lock of locks) fs.renameSync(path.join(inFolder, lock), path.join(root, 'errors', `checked-${lock}`));
+    const after = await nextRun();
+    expect(after.filter((o) => o.kind === 'box' && o.box === 'lockedSinceEarlierRun')).toEqual([]);
+    expect(packed()).toEqual([]);
   }, 60000);
 });

@@ -1,3 +1,5 @@
+import { execFileSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -5,17 +7,22 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { HOSTILE_NAMES } from '../../../test/bank/trellisArchives';
 import { useTrellisBeds } from '../../../test/support/trellisBed';
 import type { DownloadRule, UploadRule } from '../../../test/bank/trellisOperations';
-import type { TransferOutcome } from '../../bridge/payloads';
+import type { TransferOutcome, TransferSummary } from '../../bridge/payloads';
 import { resolve } from '../../core/container/serviceKey';
 import { type RestTestBed, useBankTestBed } from '../../rest/testing/restTestBed';
 import type { DownloadConfig, UploadConfig } from '../../trellis/config/TransferConfig';
 import { type IPaymentRestApiProvider, symbolForIPaymentRestApiProvider } from '../../trellis/transfer/PaymentRestApiProvider';
 import { symbolForIReportingRestApiProvider } from '../../trellis/transfer/ReportingRestApiProvider';
+import { reportingDownloadSuffix, reportingPath } from '../../trellis/transfer/trellisProtocol';
 import { TransferEngine, UPLOAD_BYTES_IN_FLIGHT, UPLOADS_IN_FLIGHT } from './TransferEngine';
 import { TransferFiles } from './TransferFiles';
+import { canMountSmallDisk, mountSmallDisk, unmountSmallDisk } from './testing/smallDisk';
 import { zipOf, zipOfSize } from './testing/zipFixtures';
 
 const IMPORT_MAX = 64 * 1024;
+const DOWNLOAD_PATH = reportingPath + reportingDownloadSuffix;
+/** 250 bytes in UTF-8: its lock name fits in 255, and its packed name must be cut to fit. */
+const LONG_NAME = `${'ü'.repeat(123)}.csv`;
 const fixture = useBankTestBed();
 const loggedIn = useTrellisBeds(fixture, IMPORT_MAX);
 let root = '';
@@ -69,33 +76,48 @@ async function setRules(downloads: DownloadRule[] | null, uploads: UploadRule[] 
 }
 
 /** The engine on the bank bed's providers and real folders; what it reports, in order. */
-async function runOnce(bed: RestTestBed, upload: UploadConfig, download: DownloadConfig, payments?: IPaymentRestApiProvider): Promise<TransferOutcome[]> {
+async function runOnce(bed: RestTestBed, upload: UploadConfig, download: DownloadConfig, payments?: IPaymentRestApiProvider, files = new TransferFiles()): Promise<TransferOutcome[]> {
   const outcomes: TransferOutcome[] = [];
   const engine = new TransferEngine(
     bed.serviceLogger,
     bed.session,
     resolve(bed.container, symbolForIReportingRestApiProvider),
     payments ?? resolve(bed.container, symbolForIPaymentRestApiProvider),
-    new TransferFiles(),
+    files,
   );
   await engine.run({ upload, download, conversions: [{ value: 'CSV', label: 'CSV table' }] }, (outcome) => outcomes.push(outcome));
   return outcomes;
 }
 
-/** Boxes and events in a short form: "box:name:values" and "event:name:variables". */
+/**
+ * Boxes, events and failures in a short form: "box:name:values", "event:name:variables",
+ * "failed:download:row:reason" and "failed:file:state:reason"; the closing count is left out.
+ */
 function summary(outcomes: TransferOutcome[]): string[] {
-  return outcomes.map((outcome) => {
+  return outcomes.flatMap((outcome) => {
     switch (outcome.kind) {
       case 'box':
-        return `box:${outcome.box}${outcome.values.length ? ':' + outcome.values.join('|') : ''}`;
+        return [`box:${outcome.box}${outcome.values.length ? ':' + outcome.values.join('|') : ''}`];
       case 'event':
-        return `event:${outcome.name}${outcome.variables ? ':' + JSON.stringify(outcome.variables) : ''}`;
+        return [`event:${outcome.name}${outcome.variables ? ':' + JSON.stringify(outcome.variables) : ''}`];
       case 'serverEvent':
-        return `server:${outcome.event.eventId}`;
-      case 'refused':
-        return `refused:${outcome.upload ? 'upload' : 'download'}`;
+        return [`server:${outcome.event.eventId}`];
+      case 'failed': {
+        const failure = outcome.failure;
+        return ['download' in failure ? `failed:download:${failure.download}:${failure.reason}` : `failed:${failure.file}:${failure.state}:${failure.reason}`];
+      }
+      case 'summary':
+        return [];
     }
   });
+}
+
+/** The count a run closes with: its last outcome, and only there. */
+function countOf(outcomes: TransferOutcome[]): TransferSummary {
+  const counts = outcomes.filter((outcome) => outcome.kind === 'summary');
+  expect(counts).toHaveLength(1);
+  expect(outcomes.at(-1)?.kind).toBe('summary');
+  return (counts[0] as Extract<TransferOutcome, { kind: 'summary' }>).summary;
 }
 
 const lockFiles = () => allFiles().filter((file) => file.endsWith('.lock'));
@@ -115,6 +137,7 @@ describe('a full run against the test bank', () => {
 
     expect(summary(outcomes).filter((line) => !line.startsWith('event:uploadFinished'))).toEqual([]);
     expect(summary(outcomes).filter((line) => line.startsWith('event:uploadFinished'))).toHaveLength(2);
+    expect(countOf(outcomes)).toEqual({ sent: 5, fetched: 2, failed: 0 });
     expect(listing(f.sent)).toEqual(['batch.zip', 'p', 'report-(2).csv', 'report.csv', 'salaries.txt']);
     expect([fs.readFileSync(path.join(f.sent, 'report.csv'), 'utf8'), fs.readFileSync(path.join(f.sent, 'report-(2).csv'), 'utf8')].sort()).toEqual([
       'first report.csv',
@@ -203,6 +226,8 @@ interface Case {
   expected: (f: Folders) => string[];
   /** Where the files are afterwards. */
   after?: (f: Folders) => void;
+  /** What the run's closing count says failed. */
+  failures?: number;
   settings?: Parameters<typeof fixture.newBed>[0];
 }
 
@@ -217,6 +242,7 @@ const CASES: Case[] = [
     name: 'DI001: no permission to download',
     arrange: async (f) => ({ download: downloadOf(f), downloads: [{ answer: 'noPermission' }] }),
     expected: () => ['box:noDownloadPermission', 'event:noDownloadAccountInformationPermission', 'event:noFilesMeetCriteria', 'box:nothingDownloaded'],
+    failures: 1,
   },
   {
     name: 'DI002: no files, named by format, product and the conversion\'s label',
@@ -230,7 +256,8 @@ const CASES: Case[] = [
     name: 'a download time-out',
     settings: { connectionDownloadTimeout: 300 },
     arrange: async (f) => ({ download: downloadOf(f), downloads: [{ answer: 'files', delayMs: 2000 }] }),
-    expected: () => ['box:downloadTimeout:camt.053|C53', 'event:downloadErrorConnectionTimeout:{"format":"camt.053","product":"C53"}', 'event:noFilesMeetCriteria', 'box:nothingDownloaded'],
+    expected: () => ['box:downloadTimeout:camt.053|C53', 'event:downloadErrorConnectionTimeout:{"format":"camt.053","product":"C53"}'],
+    failures: 1,
   },
   ...(['parentPath', 'absolutePath', 'symlink', 'bomb'] as const).map(
     (hostile): Case => ({
@@ -240,6 +267,7 @@ const CASES: Case[] = [
         const file = path.join(f.out, listing(f.out).find((name) => name.endsWith('.failed.zip')) ?? 'none');
         return [`box:archiveError:${file}`, `event:errorWhenWritingDownloadedFile:${JSON.stringify({ file, format: 'camt.053', product: 'C53' })}`];
       },
+      failures: 1,
       after: (f) => {
         expect(listing(f.out)).toHaveLength(1);
         expect(allFiles().filter((file) => !file.startsWith('out/'))).toEqual([]);
@@ -263,7 +291,8 @@ const CASES: Case[] = [
   {
     name: 'PU009: not entitled, the file goes to the error folder',
     arrange: async (f) => (put(f.in1, 'pay.csv'), { upload: uploadOf(f), uploads: [{ answer: 'notEntitled' }] }),
-    expected: () => ['box:notEntitled', 'server:PU009', 'event:uploadFinished'],
+    expected: () => ['box:notEntitled', 'server:PU009', 'failed:pay.csv:errorFolder:bankRefused', 'event:uploadFinished'],
+    failures: 1,
     after: (f) => expect([listing(f.errors), listing(f.sent)]).toEqual([['pay.csv'], []]),
   },
   {
@@ -271,12 +300,14 @@ const CASES: Case[] = [
     settings: { connectionUploadTimeout: 300 },
     arrange: async (f) => (put(f.in1, 'pay.csv'), { upload: uploadOf(f), uploads: [{ answer: 'accepted', delayMs: 2000 }] }),
     expected: () => ['box:uploadTimeout:pay.csv', 'event:uploadErrorConnectionTimeout:{"file":"pay.csv"}', 'event:uploadFinished'],
+    failures: 1,
     after: (f) => expect(listing(f.errors)).toEqual(['pay.csv']),
   },
   {
     name: 'a refused upload goes to the error handler and the error folder',
     arrange: async (f) => (put(f.in1, 'pay.csv'), { upload: uploadOf(f), uploads: [{ answer: 'refused' }] }),
-    expected: () => ['refused:upload', 'event:uploadFinished'],
+    expected: () => ['failed:pay.csv:errorFolder:bankRefused', 'event:uploadFinished'],
+    failures: 1,
     after: (f) => expect(listing(f.errors)).toEqual(['pay.csv']),
   },
   {
@@ -287,6 +318,7 @@ const CASES: Case[] = [
       return { upload: uploadOf(f), uploads: [{ answer: 'accepted' }] };
     },
     expected: (f) => [`event:importFileTooLarge:${JSON.stringify({ file: path.join(f.in1, 'over.zip') })}`, 'event:uploadFinished'],
+    failures: 1,
     after: (f) => {
       expect([listing(f.sent), listing(f.errors)]).toEqual([['exact.zip'], ['over.zip']]);
       expect(fixture.bank.trellis.uploads.map((u) => [u.fields.fileName, u.size])).toEqual([['exact.zip', IMPORT_MAX]]);
@@ -309,7 +341,13 @@ const CASES: Case[] = [
       put(path.join(f.in1, 'sub'), 'inner.csv');
       return { upload: uploadOf(f) };
     },
-    expected: (f) => [`event:noPaymentFiles:${JSON.stringify({ directory: f.in1 })}`, 'box:nothingToUpload'],
+    expected: (f) => [
+      `event:lockedSinceEarlierRun:${JSON.stringify({ file: path.join(f.in1, 'x.lock') })}`,
+      `box:lockedSinceEarlierRun:${path.join(f.in1, 'x.lock')}`,
+      `event:noPaymentFiles:${JSON.stringify({ directory: f.in1 })}`,
+      'box:nothingToUpload',
+    ],
+    failures: 1,
     after: (f) => {
       expect(listing(f.in1)).toEqual(['sub', 'x.lock']);
       expect(fixture.bank.trellis.uploads).toEqual([]);
@@ -322,7 +360,13 @@ const CASES: Case[] = [
       put(f.in1, 'pay.csv.lock', 'left by an earlier run');
       return { upload: uploadOf(f) };
     },
-    expected: () => ['event:errorLockingFileNotSend:{"file":"pay.csv"}', 'box:lockFailed:pay.csv', 'event:uploadFinished'],
+    expected: (f) => [
+      `event:lockedSinceEarlierRun:${JSON.stringify({ file: path.join(f.in1, 'pay.csv.lock') })}`,
+      `box:lockedSinceEarlierRun:${path.join(f.in1, 'pay.csv.lock')}`,
+      'failed:pay.csv:leftAsIs:lockTaken',
+      'event:uploadFinished',
+    ],
+    failures: 2,
     after: (f) => {
       expect(fs.readFileSync(path.join(f.in1, 'pay.csv.lock'), 'utf8')).toBe('left by an earlier run');
       expect(fixture.bank.trellis.uploads).toEqual([]);
@@ -341,6 +385,7 @@ const CASES: Case[] = [
       `box:uploadDirectoryUnreadable:${path.join(root, 'no-such-upload')}`,
       'box:nothingToUpload',
     ],
+    failures: 2,
   },
   {
     name: 'a sent folder that is gone leaves the file locked in its folder, with a box and an event',
@@ -353,7 +398,89 @@ const CASES: Case[] = [
       `box:moveFailed:pay.csv|${path.join(root, 'gone')}|pay.csv.lock`,
       'event:uploadFinished',
     ],
+    failures: 1,
     after: (f) => expect(listing(f.in1)).toEqual(['pay.csv.lock']),
+  },
+  ...(
+    [
+      ['a reply above the reply limit', { path: DOWNLOAD_PATH, body: JSON.stringify({ data: ['A'.repeat(200 * 1024)] }) }, 'noReply'],
+      ['an endless body', { path: DOWNLOAD_PATH, streamBytes: 1024 ** 3 }, 'noReply'],
+      ['a 500', { path: DOWNLOAD_PATH, status: 500, body: '{}' }, 'bankRefused'],
+      ['a 404', { path: DOWNLOAD_PATH, status: 404, body: '' }, 'noReply'],
+    ] as const
+  ).map(
+    ([fault, script, reason]): Case => ({
+      name: `${fault} is a failure of its row, named, and never "no files to download"`,
+      settings: { trellisMaxReplySize: 64 * 1024 },
+      arrange: async (f) => {
+        fixture.bank.script(script);
+        return { download: downloadOf(f) };
+      },
+      expected: () => [`failed:download:camt.053/C53:${reason}`],
+      after: (f) => expect(listing(f.out)).toEqual([]),
+      failures: 1,
+    }),
+  ),
+  {
+    name: 'a failed row beside a row with files: the failure is named, the files are unpacked, and no "no files"',
+    arrange: async (f) => {
+      fixture.bank.script({ path: DOWNLOAD_PATH, status: 500, body: '{}' });
+      return {
+        download: downloadOf(f, [
+          { id: 'd1', access: '4711', format: 'camt.053', product: 'C53', conversion: '' },
+          { id: 'd2', access: '4711', format: '', product: '', conversion: 'CSV' },
+        ]),
+      };
+    },
+    // The first request gets the 500; which row sends it first is the run's own order.
+    expected: () => {
+      const first = new URLSearchParams(fixture.bank.requestsOf().find((r) => r.path === DOWNLOAD_PATH)?.query ?? '');
+      return [`failed:download:${first.get('format') ? 'camt.053/C53' : 'CSV table'}:bankRefused`];
+    },
+    after: (f) => expect(listing(f.out)).toEqual(['statement.txt']),
+    failures: 1,
+  },
+  {
+    name: 'a pipe in an upload folder is refused at once and named; the other files are sent',
+    arrange: async (f) => {
+      put(f.in1, 'pay.csv');
+      execFileSync('mkfifo', [path.join(f.in1, 'stalled.csv')]);
+      return { upload: uploadOf(f), uploads: [{ answer: 'accepted' }] };
+    },
+    expected: () => ['failed:stalled.csv:leftAsIs:notRegularFile', 'event:uploadFinished'],
+    after: (f) => {
+      expect([listing(f.in1), listing(f.sent)]).toEqual([['stalled.csv'], ['pay.csv']]);
+      expect(fixture.bank.trellis.uploads.map((u) => u.fields.fileName)).toEqual(['pay.csv']);
+    },
+    failures: 1,
+  },
+  {
+    name: 'hidden and system files are skipped, not sent',
+    arrange: async (f) => {
+      for (const name of ['.DS_Store', 'desktop.ini', 'Thumbs.db', '.~lock.pay.csv#', 'pay.csv']) put(f.in1, name);
+      return { upload: uploadOf(f), uploads: [{ answer: 'accepted' }] };
+    },
+    expected: () => ['event:uploadFinished'],
+    after: (f) => {
+      expect([listing(f.in1), listing(f.sent)]).toEqual([['.DS_Store', '.~lock.pay.csv#', 'Thumbs.db', 'desktop.ini'], ['pay.csv']]);
+      expect(fixture.bank.trellis.uploads.map((u) => u.fields.fileName)).toEqual(['pay.csv']);
+    },
+  },
+  {
+    name: 'a payment file whose name leaves no room for ".lock" is named with that reason and left as it is',
+    arrange: async (f) => (put(f.in1, `${'n'.repeat(248)}.csv`), { upload: uploadOf(f), uploads: [{ answer: 'accepted' }] }),
+    expected: () => [`failed:${'n'.repeat(248)}.csv:leftAsIs:nameTooLong`, 'event:uploadFinished'],
+    after: (f) => expect([listing(f.in1), fixture.bank.trellis.uploads]).toEqual([[`${'n'.repeat(248)}.csv`], []]),
+    failures: 1,
+  },
+  {
+    name: 'a payment file whose packed name would pass 255 bytes is sent under its own name',
+    arrange: async (f) => (put(f.in1, LONG_NAME), { upload: uploadOf(f), uploads: [{ answer: 'accepted' }] }),
+    expected: () => ['event:uploadFinished'],
+    after: (f) => {
+      expect(listing(f.sent)).toEqual([LONG_NAME]);
+      expect(fixture.bank.trellis.uploads.map((u) => [u.fields.fileName, u.entries.map((e) => e.name)])).toEqual([[LONG_NAME, [LONG_NAME]]]);
+    },
   },
 ];
 
@@ -372,6 +499,53 @@ describe('the cases of a run', () => {
     expect(events.filter(downloadSide)).toEqual(expected.filter(downloadSide));
     expect(events.filter((line) => !downloadSide(line))).toEqual(expected.filter((line) => !downloadSide(line)));
     c.after?.(f);
+    expect(countOf(outcomes).failed).toBe(c.failures ?? 0);
     expect(lockFiles().filter((file) => !file.startsWith('in1/pay.csv.lock') && !file.startsWith('in1/x.lock'))).toEqual([]);
+  });
+});
+
+describe('a file that fails in an unforeseen way', () => {
+  it('is named with what went wrong, and the others are sent (file work that throws for one file)', async () => {
+    const bed = await loggedIn();
+    const f = folders();
+    put(f.in1, 'odd.csv');
+    put(f.in1, 'pay.csv');
+    await setRules(null, [{ answer: 'accepted' }]);
+    class ThrowingForOne extends TransferFiles {
+      override lockForUpload(directory: string, fileName: string, maxSize: number) {
+        if (fileName === 'odd.csv') return Promise.reject(new Error('unforeseen'));
+        return super.lockForUpload(directory, fileName, maxSize);
+      }
+    }
+    const outcomes = await runOnce(bed, uploadOf(f), EMPTY_DOWNLOAD, undefined, new ThrowingForOne());
+    expect(summary(outcomes)).toEqual(['failed:odd.csv:leftAsIs:localError', 'event:uploadFinished']);
+    expect(countOf(outcomes)).toEqual({ sent: 1, fetched: 0, failed: 1 });
+    expect(listing(f.sent)).toEqual(['pay.csv']);
+  });
+});
+
+describe.skipIf(!canMountSmallDisk())('a full disk (a real 64 KiB tmpfs as the upload folder)', () => {
+  it('names the file and the full disk, leaves it unlocked in its folder, sends nothing, and sends it once space is made', async () => {
+    const bed = await loggedIn();
+    const f = folders();
+    const disk = mountSmallDisk();
+    try {
+      // Random bytes do not shrink: the file fits on the disk, its packed archive does not.
+      const content = randomBytes(40 * 1024);
+      put(disk, 'pay.csv', content);
+      await setRules(null, [{ answer: 'accepted' }]);
+      const outcomes = await runOnce(bed, uploadOf(f, [disk]), EMPTY_DOWNLOAD);
+      expect(summary(outcomes)).toEqual(['failed:pay.csv:keptForNextRun:diskFull', 'event:uploadFinished']);
+      expect(countOf(outcomes)).toEqual({ sent: 0, fetched: 0, failed: 1 });
+      expect([listing(disk), listing(f.errors), fixture.bank.trellis.uploads]).toEqual([['pay.csv'], [], []]);
+
+      // Space made: the next run sends it as any other.
+      fs.writeFileSync(path.join(disk, 'pay.csv'), content.subarray(0, 20 * 1024));
+      const again = await runOnce(bed, uploadOf(f, [disk]), EMPTY_DOWNLOAD);
+      expect(countOf(again)).toEqual({ sent: 1, fetched: 0, failed: 0 });
+      expect(listing(f.sent)).toEqual(['pay.csv']);
+    } finally {
+      unmountSmallDisk(disk);
+    }
   });
 });

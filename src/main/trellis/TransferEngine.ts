@@ -12,7 +12,7 @@
 // both places, the lock never sent again, and never an empty file in the target folder).
 import path from 'node:path';
 import { inject, injectable } from 'inversify';
-import type { TransferBoxName, TransferOutcome } from '../../bridge/payloads';
+import type { FailedFileState, TransferBoxName, TransferFailure, TransferFailureReason, TransferOutcome, TransferSummary } from '../../bridge/payloads';
 import { serviceKey } from '../../core/container/serviceKey';
 import { EventName, type EventVariables } from '../../core/eventlog/IEventLogger';
 import { type ILogger, symbolForILogger } from '../../core/logging/ILogger';
@@ -26,7 +26,8 @@ import { type IReportingRestApiProvider, symbolForIReportingRestApiProvider } fr
 import { DOWNLOAD_PERIOD, type ServerEventDTO, serverEventIds } from '../../trellis/transfer/trellisProtocol';
 import { isUploadAccepted, replyList, serverEventOf } from '../../trellis/transfer/trellisReplies';
 import { InFlightLimit } from './InFlightLimit';
-import { type ITransferFiles, type LockedPayment, symbolForITransferFiles } from './ITransferFiles';
+import { type ITransferFiles, type LocalFailure, type LockResult, type LockedPayment, symbolForITransferFiles } from './ITransferFiles';
+import { isPassing, localFailureOf } from './TransferFiles';
 
 /** Bank calls in flight at once, each way: enough to overlap the waiting, few enough to bound the memory. */
 export const DOWNLOADS_IN_FLIGHT = 3;
@@ -48,8 +49,11 @@ export interface TransferRunRequest {
 export type TransferReport = (outcome: TransferOutcome) => void;
 
 export interface ITransferEngine {
-  /** Runs both halves at once; settles when both have ended. Never rejects: every failure is reported. */
-  run(request: TransferRunRequest, report: TransferReport): Promise<void>;
+  /**
+   * Runs both halves at once; settles when both have ended, with what was sent, fetched and what
+   * failed (also reported as the last outcome). Never rejects: every failure is reported.
+   */
+  run(request: TransferRunRequest, report: TransferReport): Promise<TransferSummary>;
 }
 
 export const symbolForITransferEngine = serviceKey<ITransferEngine>('ITransferEngine');
@@ -64,18 +68,40 @@ export class TransferEngine implements ITransferEngine {
     @inject(symbolForITransferFiles) private readonly files: ITransferFiles,
   ) {}
 
-  async run(request: TransferRunRequest, report: TransferReport): Promise<void> {
+  async run(request: TransferRunRequest, report: TransferReport): Promise<TransferSummary> {
     const run = new TransferRun(this.logger, this.session, this.reporting, this.payments, this.files, report);
     await Promise.all([run.runDownload(request.download, request.conversions), run.runUpload(request.upload)]);
+    const summary = { ...run.counted };
+    this.logger.info(`The transfer has ended: ${summary.sent} file(s) sent, ${summary.fetched} report archive(s) fetched, ${summary.failed} failure(s).`);
+    report({ kind: 'summary', summary: { ...summary } });
+    return summary;
   }
 }
 
 const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
-/** One run: its two flags and its limits live only as long as it does. */
+/** How a local failure is told to the user. */
+const REASON_OF_LOCAL: Readonly<Record<LocalFailure, TransferFailureReason>> = {
+  diskFull: 'diskFull',
+  diskError: 'diskError',
+  nameTooLong: 'nameTooLong',
+  other: 'localError',
+};
+
+/** Reading the archive failed before anything was sent. */
+class ReadFailure extends Error {
+  constructor(readonly failure: unknown) {
+    super(messageOf(failure));
+  }
+}
+
+/** One run: its flags, its counts and its limits live only as long as it does. */
 class TransferRun {
   private filesReceived = false;
   private filesFound = false;
+  /** Download rows that failed: their run is no run that "found nothing". */
+  private rowsFailed = 0;
+  readonly counted: TransferSummary = { sent: 0, fetched: 0, failed: 0 };
   private readonly downloads = new InFlightLimit(DOWNLOADS_IN_FLIGHT);
   private readonly uploads = new InFlightLimit(UPLOADS_IN_FLIGHT);
   private readonly sending = new InFlightLimit(UPLOAD_BYTES_IN_FLIGHT);
@@ -93,12 +119,14 @@ class TransferRun {
     if (ConfigSectionChecks.isSectionEmpty(download)) return;
     const output = download.outputDirectory;
     if (!(await this.files.isDirectory(output))) {
+      this.counted.failed += 1;
       this.event(EventName.cantAccessConfiguredDownloadDirectory, { directory: output });
       this.box('noOutputDirectory', output);
       return;
     }
     await Promise.all(download.formats.map((row) => this.guarded(() => this.downloads.run(() => this.downloadRow(row, output, conversions)))));
-    if (!this.filesReceived) {
+    // Only replies that held nothing make a run that found nothing; a failed row has its own box.
+    if (!this.filesReceived && this.rowsFailed === 0) {
       this.event(EventName.noFilesMeetCriteria);
       this.box('nothingDownloaded');
     }
@@ -106,19 +134,31 @@ class TransferRun {
 
   private async downloadRow(row: DownloadFormatEntry, output: string, conversions: SelectOption[] | null): Promise<void> {
     const conversionLabel = conversions?.find((entry) => entry.value === row.conversion)?.label ?? row.conversion;
-    const response = await this.reporting.download({
-      conversion: row.conversion,
-      format: row.format,
-      product: row.product,
-      bankAccessId: row.access,
-      period: DOWNLOAD_PERIOD,
-    });
+    const rowName = [row.format, row.product, conversionLabel].filter((part) => part !== '').join('/');
+    let response: RestResponse;
+    try {
+      response = await this.reporting.download({
+        conversion: row.conversion,
+        format: row.format,
+        product: row.product,
+        bankAccessId: row.access,
+        period: DOWNLOAD_PERIOD,
+      });
+    } catch (error) {
+      // A reply too large or endless, a lost connection: no reply to read, and never "no files".
+      this.logger.error(`The download for ${rowName} got no usable reply: ${messageOf(error)}`);
+      this.downloadFailed({ download: rowName, reason: 'noReply', detail: messageOf(error) });
+      return;
+    }
     if (!response.isOk) {
       if (isTimeout(response)) {
+        this.rowsFailed += 1;
+        this.counted.failed += 1;
         this.box('downloadTimeout', row.format, row.product);
         this.event(EventName.downloadErrorConnectionTimeout, { format: row.format, product: row.product });
       } else {
-        this.report({ kind: 'refused', response, upload: false });
+        this.logger.error(`The bank refused the download for ${rowName} with status ${response.httpStatusCode ?? 'none'}.`);
+        this.downloadFailed({ download: rowName, reason: 'bankRefused', detail: '', response });
       }
       return;
     }
@@ -131,6 +171,12 @@ class TransferRun {
     for (const item of items) await this.unpackItem(item, output, row);
   }
 
+  private downloadFailed(failure: TransferFailure): void {
+    this.rowsFailed += 1;
+    this.counted.failed += 1;
+    this.report({ kind: 'failed', failure });
+  }
+
   private async unpackItem(item: unknown, output: string, row: DownloadFormatEntry): Promise<void> {
     if (typeof item !== 'string') {
       this.logger.error(`A downloaded item for ${row.format}/${row.product} is no text; nothing was written.`);
@@ -139,6 +185,7 @@ class TransferRun {
     }
     const result = await this.files.unpackArchive(output, item);
     if (result.ok) {
+      this.counted.fetched += 1;
       this.logger.info(`Extracted ${this.shown(result.archivePath)}`);
       // A report never replaces a file of the same name; the user learns where it went instead.
       for (const { name, writtenAs } of result.besides) {
@@ -151,12 +198,14 @@ class TransferRun {
   }
 
   private archiveFailed(file: string, row: DownloadFormatEntry): void {
+    this.counted.failed += 1;
     this.box('archiveError', file);
     this.event(EventName.errorWhenWritingDownloadedFile, { file, format: row.format, product: row.product });
   }
 
   private handleDownloadEvent(event: ServerEventDTO, format: string, product: string, conversionLabel: string): void {
     if (event.eventId === serverEventIds.noDownloadPermission) {
+      this.counted.failed += 1;
       this.box('noDownloadPermission');
       this.event(EventName.noDownloadAccountInformationPermission);
     } else if (event.eventId === serverEventIds.noFilesToDownload) {
@@ -169,15 +218,47 @@ class TransferRun {
 
   async runUpload(upload: UploadConfig): Promise<void> {
     if (ConfigSectionChecks.isSectionEmpty(upload)) return;
+    await this.guarded(() => this.earlierRuns(upload));
     await Promise.all(upload.formats.map((row) => this.guarded(() => this.uploadRow(row, upload))));
     if (!this.filesFound) this.box('nothingToUpload');
+  }
+
+  /**
+   * Names the payment files that earlier runs left locked (whether the bank has them is unknown,
+   * so they stay locked), and removes what the engine itself left that belongs to none of them.
+   */
+  private async earlierRuns(upload: UploadConfig): Promise<void> {
+    const locked: string[] = [];
+    for (const directory of new Set(upload.formats.map((row) => row.directory).filter((folder) => folder !== ''))) {
+      // A folder that cannot be listed is reported by its row.
+      const left = await this.files.earlierRunLeftovers(directory).catch(() => null);
+      if (!left) continue;
+      locked.push(...left.locked.map((lock) => path.join(directory, lock)));
+      for (const name of left.removed) this.logger.info(`Removed ${this.shown(path.join(directory, name))}, a packed archive of no locked file.`);
+    }
+    for (const directory of new Set([upload.sentFilesDirectory, upload.errorFilesDirectory].filter((folder) => folder !== ''))) {
+      for (const name of await this.files.removeStagingLeftovers(directory)) this.logger.info(`Removed ${this.shown(path.join(directory, name))}, the copy of a move that did not end.`);
+    }
+    if (locked.length === 0) return;
+    this.counted.failed += locked.length;
+    for (const file of locked) {
+      this.logger.warn(`${this.shown(file)} is still locked since an earlier run; it is not sent again.`);
+      this.event(EventName.lockedSinceEarlierRun, { file });
+    }
+    this.box('lockedSinceEarlierRun', locked.join(', '));
   }
 
   private async uploadRow(row: UploadFormatEntry, upload: UploadConfig): Promise<void> {
     let candidates: string[];
     try {
-      candidates = await this.files.listCandidates(row.directory);
+      const listing = await this.files.listCandidates(row.directory);
+      candidates = listing.candidates;
+      for (const name of listing.notRegular) {
+        this.logger.error(`${this.shown(path.join(row.directory, name))} is no regular file; it is not read.`);
+        this.fileFailed(name, 'leftAsIs', 'notRegularFile', '');
+      }
     } catch (error) {
+      this.counted.failed += 1;
       this.logger.error(`The upload directory ${this.shown(row.directory)} cannot be read: ${messageOf(error)}`);
       this.event(EventName.cantReadFromConfiguredDirectory, { directory: row.directory });
       this.box('uploadDirectoryUnreadable', row.directory);
@@ -189,7 +270,14 @@ class TransferRun {
       return;
     }
     this.filesFound = true;
-    await Promise.all(candidates.map((name) => this.guarded(() => this.uploads.run(() => this.uploadFile(name, row, upload)))));
+    await Promise.all(
+      candidates.map((name) =>
+        this.guarded(
+          () => this.uploads.run(() => this.uploadFile(name, row, upload)),
+          (error) => this.fileFailed(name, 'leftAsIs', 'localError', messageOf(error)),
+        ),
+      ),
+    );
     this.event(EventName.uploadFinished);
   }
 
@@ -197,21 +285,7 @@ class TransferRun {
     const maxSize = await this.maxSize();
     const locked = await this.files.lockForUpload(row.directory, fileName, maxSize);
     if (!locked.ok) {
-      if (!('lockName' in locked)) {
-        this.logger.error(`Locking ${this.shown(path.join(row.directory, fileName))} failed: ${locked.error}`);
-        this.event(EventName.errorLockingFileNotSend, { file: fileName });
-        this.box('lockFailed', fileName);
-        return;
-      }
-      if (locked.reason === 'tooLarge') {
-        this.logger.warn(`The archive of ${fileName} is larger than ${maxSize} bytes (${locked.error})`);
-        this.event(EventName.importFileTooLarge, { file: path.join(row.directory, fileName) });
-      } else {
-        // A file that cannot be packed is not sent; it goes where the user looks for refused files.
-        this.logger.error(`Packing ${fileName} failed: ${locked.error}`);
-        this.event(EventName.technicalError);
-      }
-      await this.move(row.directory, upload.errorFilesDirectory, fileName, locked.lockName);
+      await this.notSent(locked, fileName, row, upload, maxSize);
       return;
     }
     const payment = locked.payment;
@@ -219,7 +293,12 @@ class TransferRun {
     let response: RestResponse;
     try {
       response = await this.sending.run(async () => {
-        const file = await this.files.readArchiveBase64(payment, maxSize);
+        let file: string;
+        try {
+          file = await this.files.readArchiveBase64(payment, maxSize);
+        } catch (error) {
+          throw new ReadFailure(error);
+        }
         return this.payments.uploadFile({
           bankAccessId: row.access,
           orderType: row.product,
@@ -232,28 +311,91 @@ class TransferRun {
         });
       }, payment.archiveSize);
     } catch (error) {
-      this.logger.error(`The upload of ${fileName} could not be made: ${messageOf(error)}`);
-      await this.removePacked(payment);
-      this.event(EventName.technicalError);
-      await this.move(row.directory, upload.errorFilesDirectory, fileName, payment.lockName);
+      await this.notSentAfterLock(error, payment, row, upload);
       return;
     }
     await this.removePacked(payment);
     const serverEvent = serverEventOf(response);
     if (isUploadAccepted(response)) {
+      this.counted.sent += 1;
       if (serverEvent) this.handleUploadEvent(serverEvent);
       await this.move(row.directory, upload.sentFilesDirectory, fileName, payment.lockName);
       return;
     }
     if (serverEvent) {
       this.handleUploadEvent(serverEvent);
+      await this.refused(row, upload, fileName, payment.lockName, { reason: 'bankRefused', detail: serverEvent.message });
     } else if (isTimeout(response)) {
+      this.counted.failed += 1;
       this.box('uploadTimeout', fileName);
       this.event(EventName.uploadErrorConnectionTimeout, { file: fileName });
+      await this.move(row.directory, upload.errorFilesDirectory, fileName, payment.lockName);
     } else {
-      this.report({ kind: 'refused', response, upload: true });
+      await this.refused(row, upload, fileName, payment.lockName, { reason: 'bankRefused', detail: '', response });
     }
-    await this.move(row.directory, upload.errorFilesDirectory, fileName, payment.lockName);
+  }
+
+  /** The payment file was not locked, or locked with nothing to send. */
+  private async notSent(locked: Exclude<LockResult, { ok: true }>, fileName: string, row: UploadFormatEntry, upload: UploadConfig, maxSize: number): Promise<void> {
+    const file = path.join(row.directory, fileName);
+    switch (locked.reason) {
+      case 'lockTaken':
+      case 'lockFailed':
+      case 'notRegularFile': {
+        this.logger.error(`Locking ${this.shown(file)} failed: ${locked.error}`);
+        const reason = locked.reason === 'lockTaken' ? 'lockTaken' : locked.reason === 'notRegularFile' ? 'notRegularFile' : REASON_OF_LOCAL[locked.failure];
+        this.fileFailed(fileName, 'leftAsIs', reason, locked.reason === 'lockTaken' ? `${fileName}.lock` : locked.error);
+        return;
+      }
+      case 'unlocked':
+        this.logger.warn(`Packing ${this.shown(file)} failed; it waits in its folder for the next run: ${locked.error}`);
+        this.fileFailed(fileName, 'keptForNextRun', REASON_OF_LOCAL[locked.failure], locked.error);
+        return;
+      case 'tooLarge':
+        this.counted.failed += 1;
+        this.logger.warn(`The archive of ${fileName} is larger than ${maxSize} bytes (${locked.error})`);
+        this.event(EventName.importFileTooLarge, { file });
+        await this.move(row.directory, upload.errorFilesDirectory, fileName, locked.lockName);
+        return;
+      case 'packFailed':
+        // A file that cannot be packed is not sent; it goes where the user looks for refused files.
+        this.logger.error(`Packing ${fileName} failed: ${locked.error}`);
+        await this.refused(row, upload, fileName, locked.lockName, { reason: REASON_OF_LOCAL[locked.failure], detail: locked.error });
+        return;
+    }
+  }
+
+  /**
+   * The upload could not be made. A local failure that passes before anything was sent leaves the
+   * file for the next run; anything else may have reached the bank and goes to the error folder.
+   */
+  private async notSentAfterLock(error: unknown, payment: LockedPayment, row: UploadFormatEntry, upload: UploadConfig): Promise<void> {
+    const fileName = payment.fileName;
+    this.logger.error(`The upload of ${fileName} could not be made: ${messageOf(error)}`);
+    if (error instanceof ReadFailure && isPassing(error.failure)) {
+      try {
+        await this.files.unlockPayment(payment);
+        this.fileFailed(fileName, 'keptForNextRun', REASON_OF_LOCAL[localFailureOf(error.failure)], error.message);
+        return;
+      } catch (unlockError) {
+        this.logger.error(`${fileName} could not be unlocked: ${messageOf(unlockError)}`);
+      }
+    }
+    await this.removePacked(payment);
+    const failure: Pick<TransferFailure, 'reason' | 'detail'> =
+      error instanceof ReadFailure ? { reason: REASON_OF_LOCAL[localFailureOf(error.failure)], detail: error.message } : { reason: 'noReply', detail: messageOf(error) };
+    await this.refused(row, upload, fileName, payment.lockName, failure);
+  }
+
+  /** Files the payment file as refused, then says so: where it is now, and why. */
+  private async refused(row: UploadFormatEntry, upload: UploadConfig, fileName: string, lockName: string, failure: Pick<TransferFailure, 'reason' | 'detail' | 'response'>): Promise<void> {
+    const moved = await this.move(row.directory, upload.errorFilesDirectory, fileName, lockName);
+    this.fileFailed(fileName, moved ? 'errorFolder' : 'leftAsIs', failure.reason, failure.detail, failure.response);
+  }
+
+  private fileFailed(file: string, state: FailedFileState, reason: TransferFailureReason, detail: string, response?: RestResponse): void {
+    this.counted.failed += 1;
+    this.report({ kind: 'failed', failure: response ? { file, state, reason, detail, response } : { file, state, reason, detail } });
   }
 
   private async removePacked(payment: LockedPayment): Promise<void> {
@@ -270,16 +412,19 @@ class TransferRun {
     this.serverEvent(event);
   }
 
-  private async move(sourceDirectory: string, targetDirectory: string, fileName: string, lockName: string): Promise<void> {
+  /** True when the file is in the target folder. */
+  private async move(sourceDirectory: string, targetDirectory: string, fileName: string, lockName: string): Promise<boolean> {
     const source = path.join(sourceDirectory, lockName);
     const result = await this.files.moveWithDuplicateCheck(sourceDirectory, targetDirectory, fileName, lockName);
     if (result.ok) {
       this.logger.info(`File ${this.shown(source)} moved to ${this.shown(result.targetPath)}.`);
-      return;
+      return true;
     }
+    this.counted.failed += 1;
     this.logger.error(`File ${this.shown(source)} could not be moved to ${this.shown(targetDirectory)}: ${result.error}`);
     this.event(EventName.fileCouldNotBeMoved, { file: fileName, directory: targetDirectory, lock: lockName });
     this.box('moveFailed', fileName, targetDirectory, lockName);
+    return false;
   }
 
   /** `importMaxFileSize` of the session's server settings, read anew for each file; without one nothing fits. */
@@ -288,12 +433,17 @@ class TransferRun {
     return Number.isFinite(value) && value >= 0 ? value : 0;
   }
 
-  /** A row or file that fails in an unforeseen way is logged and ends; the others go on. */
-  private async guarded(task: () => Promise<void>): Promise<void> {
+  /** A row or file that fails in an unforeseen way is logged and ends, named where it can be; the others go on. */
+  private async guarded(task: () => Promise<void>, named?: (error: unknown) => void): Promise<void> {
     try {
       await task();
     } catch (error) {
       this.logger.error(`A transfer step failed: ${messageOf(error)}`);
+      if (named) {
+        named(error);
+        return;
+      }
+      this.counted.failed += 1;
       this.event(EventName.technicalError);
     }
   }

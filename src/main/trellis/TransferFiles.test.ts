@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -6,6 +7,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { getFileNameWithNumber, type LockResult, type LockedPayment } from './ITransferFiles';
 import { TransferFiles } from './TransferFiles';
 import { entriesOf } from './testing/zipFixtures';
+import { canMountSmallDisk, mountSmallDisk, unmountSmallDisk } from './testing/smallDisk';
 
 const PACKING_TIME = 1_767_225_600_000;
 
@@ -21,6 +23,8 @@ beforeEach(() => {
 });
 afterEach(() => fs.rmSync(root, { recursive: true, force: true }));
 
+/** The hidden, marked name of a payment file's packed archive. */
+const packedName = (fileName: string, time = PACKING_TIME) => `.${fileName}.${time}.packed.zip.lock`;
 const files = (options: ConstructorParameters<typeof TransferFiles>[0] = {}) => new TransferFiles({ now: () => PACKING_TIME, ...options });
 const put = (folder: string, name: string, content: string | Buffer = `payment ${name}`) => fs.writeFileSync(path.join(folder, name), content);
 const listing = (folder: string) => fs.readdirSync(folder).sort();
@@ -31,12 +35,14 @@ function lockedPayment(result: LockResult): LockedPayment {
 }
 
 describe('the upload candidates', () => {
-  it('are the files of the folder that are not locks', async () => {
-    for (const name of ['a.csv', 'x.lock', 'REPORT.ZIP', 'p', '.env']) put(upload, name);
+  it('are the regular files of the folder that are no locks, no hidden and no system files; pipes and devices are named apart', async () => {
+    for (const name of ['a.csv', 'x.lock', 'REPORT.ZIP', 'p', '.env', '.DS_Store', 'desktop.ini', 'Thumbs.db', 'Desktop.INI']) put(upload, name);
     fs.mkdirSync(path.join(upload, 'archive'));
     put(path.join(upload, 'archive'), 'inner.csv');
     fs.symlinkSync(path.join(upload, 'a.csv'), path.join(upload, 'link.csv'));
-    expect((await files().listCandidates(upload)).sort()).toEqual(['.env', 'REPORT.ZIP', 'a.csv', 'p']);
+    execFileSync('mkfifo', [path.join(upload, 'stalled.csv'), path.join(upload, '.hidden-pipe')]);
+    const found = await files().listCandidates(upload);
+    expect({ candidates: found.candidates.sort(), notRegular: found.notRegular }).toEqual({ candidates: ['REPORT.ZIP', 'a.csv', 'p'], notRegular: ['stalled.csv'] });
   });
 
   it('reject a folder that cannot be listed', async () => {
@@ -47,28 +53,29 @@ describe('the upload candidates', () => {
 describe('locking a payment file', () => {
   it.each([
     // Names whose packed archive ends with the name itself: taken by name, they would count as unpacked.
-    ['p', 'p'],
-    ['ip', 'ip'],
-    ['zip', 'zip'],
-    ['report.csv', 'report'],
-    ['a.b.csv', 'a.b'],
-    ['.env', '.env'],
+    'p',
+    'ip',
+    'zip',
+    'report.csv',
+    'a.b.csv',
+    '.env',
     // The extension test is case-sensitive.
-    ['REPORT.ZIP', 'REPORT'],
-  ])('packs %s into an archive of its own under a lock name, and says so', async (fileName, stem) => {
+    'REPORT.ZIP',
+  ])('packs %s into an owner-only archive of its own under a lock name, and says so', async (fileName) => {
     const content = randomBytes(5000);
     put(upload, fileName, content);
     const payment = lockedPayment(await files().lockForUpload(upload, fileName, 1024 ** 2));
     expect(payment).toMatchObject({ packed: true, lockName: `${fileName}.lock` });
-    expect(path.basename(payment.archivePath)).toBe(`${stem}.${PACKING_TIME}.zip.lock`);
-    expect(listing(upload)).toEqual([`${fileName}.lock`, `${stem}.${PACKING_TIME}.zip.lock`].sort());
+    expect(path.basename(payment.archivePath)).toBe(packedName(fileName));
+    expect(listing(upload)).toEqual([`${fileName}.lock`, packedName(fileName)].sort());
+    expect(fs.statSync(payment.archivePath).mode & 0o777).toBe(0o600);
     expect(fs.readFileSync(path.join(upload, `${fileName}.lock`)).equals(content)).toBe(true);
     expect(payment.archiveSize).toBe(fs.statSync(payment.archivePath).size);
     const entries = await entriesOf(payment.archivePath);
     expect(entries.map(({ name, compressionMethod }) => ({ name, compressionMethod }))).toEqual([{ name: fileName, compressionMethod: 8 }]);
     expect(entries[0].content.equals(content)).toBe(true);
     // Nothing of it is a candidate of a later run.
-    expect(await files().listCandidates(upload)).toEqual([]);
+    expect(await files().listCandidates(upload)).toEqual({ candidates: [], notRegular: [] });
   });
 
   it('sends a zip payment file as it is, under its lock name', async () => {
@@ -99,7 +106,7 @@ describe('locking a payment file', () => {
     fs.linkSync(path.join(upload, 'pay.csv'), path.join(upload, 'pay.csv.lock'));
     const result = await files().lockForUpload(upload, 'pay.csv', 1024 * 1024);
     expect(result).toMatchObject({ ok: true, payment: { lockName: 'pay.csv.lock', packed: true } });
-    expect(listing(upload)).toEqual([`pay.${PACKING_TIME}.zip.lock`, 'pay.csv.lock']);
+    expect(listing(upload)).toEqual([packedName('pay.csv'), 'pay.csv.lock']);
     expect(fs.readFileSync(path.join(upload, 'pay.csv.lock'), 'utf8')).toBe('half-locked payment');
   });
 
@@ -120,7 +127,7 @@ describe('locking a payment file', () => {
     put(upload, 'pay.csv');
     const results = await Promise.all([files().lockForUpload(upload, 'pay.csv', 1024), files().lockForUpload(upload, 'pay.csv', 1024)]);
     expect(results.filter((result) => result.ok)).toHaveLength(1);
-    expect(listing(upload)).toEqual(['pay.csv.lock', `pay.${PACKING_TIME}.zip.lock`].sort());
+    expect(listing(upload)).toEqual(['pay.csv.lock', packedName('pay.csv')].sort());
   });
 
   it('keeps the payment under its lock name when its own name is gone before the lock could drop it', async () => {
@@ -138,6 +145,67 @@ describe('locking a payment file', () => {
   it('leaves a file that vanished before its lock untouched and no lock behind', async () => {
     expect(await files().lockForUpload(upload, 'gone.csv', 1024)).toMatchObject({ ok: false, reason: 'lockFailed' });
     expect(listing(upload)).toEqual([]);
+  });
+
+  it('packs owner-only even under a umask that takes nothing away', async () => {
+    put(upload, 'pay.csv');
+    const before = process.umask(0);
+    try {
+      const payment = lockedPayment(await files().lockForUpload(upload, 'pay.csv', 1024));
+      expect(fs.statSync(payment.archivePath).mode & 0o777).toBe(0o600);
+    } finally {
+      process.umask(before);
+    }
+  });
+
+  it('gives a payment file with a long name a packed name that fits in 255 bytes, its entry keeping the whole name', async () => {
+    // 250 bytes in UTF-8: the lock name still fits, the packed name of old did not.
+    const fileName = `${'ä'.repeat(123)}.csv`;
+    put(upload, fileName, 'long');
+    const payment = lockedPayment(await files().lockForUpload(upload, fileName, 1024));
+    expect(Buffer.byteLength(path.basename(payment.archivePath))).toBeLessThanOrEqual(255);
+    expect(path.basename(payment.archivePath)).toMatch(/^\.ä+\.\d+\.packed\.zip\.lock$/);
+    expect((await entriesOf(payment.archivePath)).map((entry) => entry.name)).toEqual([fileName]);
+  });
+
+  it.each([
+    ['a pipe', (file: string) => execFileSync('mkfifo', [file])],
+    ['a folder', (file: string) => fs.mkdirSync(file)],
+  ])('refuses %s at once and leaves it under its name, never opening it', async (_kind, make) => {
+    make(path.join(upload, 'stalled.csv'));
+    const started = Date.now();
+    expect(await files().lockForUpload(upload, 'stalled.csv', 1024)).toMatchObject({ ok: false, reason: 'notRegularFile' });
+    expect(Date.now() - started).toBeLessThan(2000);
+    expect(listing(upload)).toEqual(['stalled.csv']);
+  });
+
+  it('refuses a pipe swapped in between the listing and the lock, checked on the open handle, and unlocks it', async () => {
+    put(upload, 'pay.csv');
+    // The real link, but the file has become a pipe just before it (a stalled share does that).
+    const link = async (existing: string, name: string) => {
+      if (name.endsWith('.lock')) {
+        fs.rmSync(existing);
+        execFileSync('mkfifo', [existing]);
+      }
+      await fs.promises.link(existing, name);
+    };
+    expect(await files({ link }).lockForUpload(upload, 'pay.csv', 1024)).toMatchObject({ ok: false, reason: 'notRegularFile' });
+    expect(listing(upload)).toEqual(['pay.csv']);
+    expect(fs.lstatSync(path.join(upload, 'pay.csv')).isFIFO()).toBe(true);
+  });
+
+  it.skipIf(!canMountSmallDisk())('leaves the payment file unlocked in its folder when the disk is full while packing (a real 64 KiB tmpfs)', async () => {
+    const disk = mountSmallDisk();
+    try {
+      // Random bytes do not shrink: the file fits on the disk, its archive does not.
+      const content = randomBytes(40 * 1024);
+      put(disk, 'pay.csv', content);
+      expect(await files().lockForUpload(disk, 'pay.csv', 1024 ** 2)).toMatchObject({ ok: false, reason: 'unlocked', failure: 'diskFull' });
+      expect(listing(disk)).toEqual(['pay.csv']);
+      expect(fs.readFileSync(path.join(disk, 'pay.csv')).equals(content)).toBe(true);
+    } finally {
+      unmountSmallDisk(disk);
+    }
   });
 
   it('gives files of one name packed in the same millisecond archives of their own', async () => {
@@ -171,6 +239,32 @@ describe('locking a payment file', () => {
     fs.renameSync(path.join(upload, 'b.csv.lock'), path.join(upload, 'a.csv'));
     fs.rmSync(path.join(upload, 'a.csv.lock'));
     expect(await files({ now: () => PACKING_TIME + 5 }).lockForUpload(upload, 'a.csv', size)).toMatchObject({ ok: true, payment: { archiveSize: size } });
+  });
+});
+
+describe('what earlier runs left', () => {
+  it('names the locks of earlier runs, keeps their packed archives, and removes packed archives and staging copies of no locked file', async () => {
+    put(upload, 'a.csv.lock', 'sent or not: unknown');
+    put(upload, packedName('a.csv'), 'its archive');
+    put(upload, packedName('gone.csv'), 'an archive of a file since filed');
+    put(upload, 'x.lock', 'put here by hand');
+    put(upload, '.notes', 'the user\'s own hidden file');
+    // Both names on one file: a lock never finished; nothing was sent, and the run takes it up.
+    put(upload, 'half.csv');
+    fs.linkSync(path.join(upload, 'half.csv'), path.join(upload, 'half.csv.lock'));
+    // A lock this process holds right now is no leftover.
+    put(upload, 'now.csv');
+    const inWork = lockedPayment(await files().lockForUpload(upload, 'now.csv', 1024));
+
+    const left = await files().earlierRunLeftovers(upload);
+    expect({ locked: left.locked.sort(), removed: left.removed }).toEqual({ locked: ['a.csv.lock', 'x.lock'], removed: [packedName('gone.csv')] });
+    expect(listing(upload)).toEqual(['.notes', packedName('a.csv'), packedName('now.csv'), 'a.csv.lock', 'half.csv', 'half.csv.lock', 'now.csv.lock', 'x.lock'].sort());
+    await files().removePackedArchive(inWork);
+
+    put(sent, '.0f8fad5b-d9cb-469f-a165-70867728950e.part', 'a copy that was never checked');
+    put(sent, '.mine.part', 'the user\'s');
+    expect(await files().removeStagingLeftovers(sent)).toEqual(['.0f8fad5b-d9cb-469f-a165-70867728950e.part']);
+    expect(listing(sent)).toEqual(['.mine.part']);
   });
 });
 

@@ -56,6 +56,11 @@ export const eventTemplates: Readonly<Record<EventName, EventTemplate>> = {
   [EventName.downloadErrorConnectionTimeout]: t('error', 'DOWNLOAD_INFO', 'DOWNLOAD_ERROR_CONNECTION_TIMEOUT'),
   [EventName.configFileHashNotKnown]: t('error', 'CONFIGURATION', 'CONFIG_FILE_HASH_NOT_KNOWN'),
   [EventName.fileCouldNotBeMoved]: t('error', 'FILE_UPLOAD', 'FILE_COULD_NOT_BE_MOVED'),
+  [EventName.downloadFailed]: t('error', 'DOWNLOAD_INFO', 'DOWNLOAD_FAILED'),
+  [EventName.uploadFailed]: t('error', 'FILE_UPLOAD', 'UPLOAD_FAILED'),
+  [EventName.uploadPostponed]: t('warning', 'FILE_UPLOAD', 'UPLOAD_POSTPONED'),
+  [EventName.uploadNotTaken]: t('error', 'FILE_UPLOAD', 'UPLOAD_NOT_TAKEN'),
+  [EventName.lockedSinceEarlierRun]: t('warning', 'FILE_UPLOAD', 'LOCKED_SINCE_EARLIER_RUN'),
 };
 
 /** The area of the event texts and of the archive dialog's button label. */

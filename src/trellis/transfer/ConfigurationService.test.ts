@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { tempDirs } from '../../../test/support/tempDirs';
 import { useTrellisBeds } from '../../../test/support/trellisBed';
 import type { MainMessages } from '../../bridge/contract';
-import type { RestResponse, TransferOutcome } from '../../bridge/payloads';
+import type { RestResponse, TransferFailure, TransferOutcome } from '../../bridge/payloads';
 import type { IWindowBridge } from '../../bridge/windowBridgePort';
 import { resolve } from '../../core/container/serviceKey';
 import { AppError } from '../../core/errors/AppError';
@@ -95,10 +95,13 @@ function inProcessBridge(engine: ITransferEngine, strayRunId?: string): IWindowB
   } as unknown as IWindowBridge;
 }
 
-/** Stand-in for the main engine: reports a fixed list, as the engine (tested against the bank) does. */
+/** Stand-in for the main engine: reports a fixed list, as the engine (tested against the bank) does, and its count. */
+const COUNTED = { sent: 2, fetched: 1, failed: 5 };
 const reporting = (outcomes: TransferOutcome[]): ITransferEngine => ({
   async run(_request, report) {
     outcomes.forEach(report);
+    report({ kind: 'summary', summary: COUNTED });
+    return COUNTED;
   },
 });
 
@@ -120,18 +123,16 @@ const EMPTY_FORM = ConfigTemplate.EMPTY_FORM;
 const refusal: RestResponse = { isOk: false, httpStatusCode: 422, error: { code: 'X', message: 'no' } };
 
 describe('the window\'s side of a run', () => {
-  it('records the events, queues the boxes with their texts, and hands refusals to the error handler, all before it settles', async () => {
+  it('records the events, queues the boxes with their texts, and answers the run\'s count, all before it settles', async () => {
     const engine = reporting([
       { kind: 'box', box: 'noOutputDirectory', values: ['/data/<out>'] },
       { kind: 'event', name: EventName.cantAccessConfiguredDownloadDirectory, variables: { directory: '/data/<out>' } },
       { kind: 'box', box: 'nothingDownloaded', values: [] },
       { kind: 'serverEvent', event: { eventId: 'PU009', type: 'error', message: 'Not entitled.' } },
-      { kind: 'refused', response: refusal, upload: true },
-      { kind: 'refused', response: refusal, upload: false },
       { kind: 'event', name: 'noSuchEvent' },
     ]);
     const { configuration, boxes, errors, events, log } = service({ engine, strayRunId: 'another-run' });
-    await expect(configuration.runTransfer(EMPTY_FORM.upload, EMPTY_FORM.download, null)).resolves.toBe(true);
+    await expect(configuration.runTransfer(EMPTY_FORM.upload, EMPTY_FORM.download, null)).resolves.toEqual(COUNTED);
 
     expect(boxes.shown.map(({ type, title, message, primaryAction }) => ({ type, title, message, button: primaryAction.text }))).toEqual([
       { type: 2, title: 'No directory access', message: 'No access to the configured directory /data/&lt;out&gt;. Please verify.', button: 'Close' },
@@ -141,22 +142,60 @@ describe('the window\'s side of a run', () => {
         message: 'There are no files to be downloaded that meet the criteria defined in /home/u/trellis &lt;main&gt;.json.',
         button: 'OK',
       },
-      { type: 2, title: 'Refused by the bank', message: 'Refused with 422.', button: 'Close' },
     ]);
     // Each box's one button closes it: a box that stays would hold the window.
     for (const box of boxes.shown) await box.primaryAction.action();
-    expect(boxes.closed).toBe(3);
-    expect(errors.handled).toEqual([refusal, refusal]);
-    await expect.poll(() => events.getAvailableEvents().map((entry) => entry.id === 'PU009' || entry.type)).toEqual(['ERROR', true, 'ERROR']);
+    expect(boxes.closed).toBe(2);
+    expect(errors.handled).toEqual([]);
+    await expect.poll(() => events.getAvailableEvents().map((entry) => entry.id === 'PU009' || entry.type)).toEqual(['ERROR', true]);
     expect(events.getAvailableEvents()[0].event).toContain('/data/<out>');
-    expect(events.getAvailableEvents()[2].event).toMatch(/^TECHNICAL: /);
     expect(log.lines.some((line) => line.text.includes('unknown event noSuchEvent'))).toBe(true);
+  });
+
+  it.each<[string, TransferFailure, string, string]>([
+    [
+      'a download the bank refused (its reply to the error handler)',
+      { download: 'camt.053/C53', reason: 'bankRefused', detail: '', response: refusal },
+      'The files for camt.053/C53 could not be downloaded: the bank refused the request (HTTP 422: Refused by the bank: Refused with 422).',
+      'DOWNLOAD_INFO: The download of the files for camt.053/C53 with the configuration /home/u/trellis <main>.json failed: the bank refused the request (HTTP 422: Refused by the bank: Refused with 422).',
+    ],
+    [
+      'a download without a usable reply',
+      { download: 'CSV table', reason: 'noReply', detail: 'The bank\'s reply was<br/><b>too large</b>.' },
+      'The files for CSV table could not be downloaded: no usable reply came from the bank (The bank&#39;s reply was too large).',
+      'DOWNLOAD_INFO: The download of the files for CSV table with the configuration /home/u/trellis <main>.json failed: no usable reply came from the bank (The bank\'s reply was too large).',
+    ],
+    [
+      'an upload the bank refused, filed in the error folder',
+      { file: 'pay <1>.csv', state: 'errorFolder', reason: 'bankRefused', detail: '', response: refusal },
+      'The file pay &lt;1&gt;.csv has not been sent: the bank refused the request (HTTP 422: Refused by the bank: Refused with 422). It has been moved to the error files directory.',
+      'FILE_UPLOAD: The file pay <1>.csv has not been sent: the bank refused the request (HTTP 422: Refused by the bank: Refused with 422). It has been moved to the error files directory.',
+    ],
+    [
+      'a full disk, the file kept for the next run',
+      { file: 'pay.csv', state: 'keptForNextRun', reason: 'diskFull', detail: 'ENOSPC: no space left on device, write' },
+      'The file pay.csv has not been sent yet: the disk is full or the quota is used up (ENOSPC: no space left on device, write). It stays unlocked in its upload directory and will be sent with the next run.',
+      'FILE_UPLOAD: The file pay.csv has not been sent yet: the disk is full or the quota is used up (ENOSPC: no space left on device, write). It stays in its upload directory and will be sent with the next run.',
+    ],
+    [
+      'a pipe in an upload folder, left as it is',
+      { file: 'stalled.csv', state: 'leftAsIs', reason: 'notRegularFile', detail: '' },
+      'The file stalled.csv has not been sent: it is no regular file (a pipe, a device or a folder), so it is never read. It has been left in its upload directory.',
+      'FILE_UPLOAD: The file stalled.csv has not been sent: it is no regular file (a pipe, a device or a folder), so it is never read. It has been left in its upload directory.',
+    ],
+  ])('names %s and says why, in its box and its event', async (_case, failure, message, event) => {
+    const { configuration, boxes, errors, events } = service({ engine: reporting([{ kind: 'failed', failure }]) });
+    await configuration.runTransfer(EMPTY_FORM.upload, EMPTY_FORM.download, null);
+    const title = 'download' in failure ? 'File download error' : 'File upload error';
+    expect(boxes.shown.map((box) => [box.type, box.title, box.message, box.primaryAction.text])).toEqual([[2, title, message, 'Close']]);
+    expect(errors.handled).toEqual(failure.response ? [failure.response] : []);
+    await expect.poll(() => events.getAvailableEvents().map((entry) => entry.event)).toEqual([event]);
   });
 
   it('logs a run that cannot be made, records a technical error before it settles, and says so, without a crash', async () => {
     const { configuration, events } = service();
     const notAbsolute = { ...EMPTY_FORM.upload, sentFilesDirectory: 'relative/sent' };
-    await expect(configuration.runTransfer(notAbsolute, EMPTY_FORM.download, null)).resolves.toBe(false);
+    await expect(configuration.runTransfer(notAbsolute, EMPTY_FORM.download, null)).resolves.toBeNull();
     expect(events.getAvailableEvents().map((entry) => entry.type)).toEqual(['ERROR']);
   });
 });

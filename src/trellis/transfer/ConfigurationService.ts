@@ -1,5 +1,5 @@
 import { inject, injectable } from 'inversify';
-import type { RestResponse, TransferBoxName, TransferOutcome } from '../../bridge/payloads';
+import type { RestResponse, TransferBoxName, TransferFailure, TransferFailureReason, TransferOutcome, TransferSummary } from '../../bridge/payloads';
 import { isAppError } from '../../core/errors/AppError';
 import { messageOf } from '../../core/errors/errorText';
 import { EventName, type IEventLogger, symbolForIEventLogger } from '../../core/eventlog/IEventLogger';
@@ -44,7 +44,35 @@ const BOXES: Readonly<Record<TransferBoxName, BoxText>> = {
   notEntitled: box(Failure, 'NOT_ENTITLED_TITLE', 'NOT_ENTITLED_MESSAGE', 'OK'),
   nothingToUpload: box(Info, 'NO_FILES_TO_BE_UPLOADED_TITLE', 'NO_FILES_TO_BE_UPLOADED_MESSAGE', 'OK'),
   moveFailed: box(Failure, 'UPLOAD_ERROR_TITLE', 'FILE_COULD_NOT_BE_MOVED', 'OK'),
+  lockedSinceEarlierRun: box(Failure, 'LOCKED_SINCE_EARLIER_RUN_TITLE', 'LOCKED_SINCE_EARLIER_RUN_MESSAGE', 'OK'),
 };
+
+/** The text key of each reason in the area SETTINGS; {0} is the failure's detail. */
+const REASONS: Readonly<Record<TransferFailureReason, string>> = {
+  bankRefused: 'FAILURE_BANK_REFUSED',
+  noReply: 'FAILURE_NO_REPLY',
+  diskFull: 'FAILURE_DISK_FULL',
+  diskError: 'FAILURE_DISK_ERROR',
+  notRegularFile: 'FAILURE_NOT_REGULAR_FILE',
+  lockTaken: 'FAILURE_LOCK_TAKEN',
+  nameTooLong: 'FAILURE_NAME_TOO_LONG',
+  localError: 'FAILURE_LOCAL_ERROR',
+};
+
+/** A payment file's box text and event, by where the file is now. */
+const FILE_FAILURES = {
+  errorFolder: { message: 'UPLOAD_FAILED_MESSAGE', event: EventName.uploadFailed },
+  keptForNextRun: { message: 'UPLOAD_POSTPONED_MESSAGE', event: EventName.uploadPostponed },
+  leftAsIs: { message: 'UPLOAD_NOT_TAKEN_MESSAGE', event: EventName.uploadNotTaken },
+} as const;
+
+/** A reason is shown inside a sentence of ours: markup of a mapped error becomes plain text. */
+const plain = (text: string): string =>
+  text
+    .replace(/<br\s*\/?>/gi, ' ')
+    .replace(/<[^>]*>/g, '')
+    .replace(/\s+/g, ' ')
+    .trim();
 
 const EVENT_NAMES: ReadonlySet<string> = new Set(Object.values(EventName));
 
@@ -96,19 +124,24 @@ export class ConfigurationService implements IConfigurationService {
     return transferValuesOf(bankOptions, categories, importTypes, conversions);
   }
 
-  async runTransfer(upload: UploadConfig, download: DownloadConfig, conversions: SelectOption[] | null): Promise<boolean> {
+  async runTransfer(upload: UploadConfig, download: DownloadConfig, conversions: SelectOption[] | null): Promise<TransferSummary | null> {
+    let summary: TransferSummary | null = null;
     try {
-      await this.runPort.run({ upload, download, conversions }, (outcome) => this.take(outcome));
-      return true;
+      await this.runPort.run({ upload, download, conversions }, (outcome) => {
+        if (outcome.kind === 'summary') summary = { ...outcome.summary };
+        else this.take(outcome);
+      });
     } catch (error) {
       // The run could not be made at all (its configuration refused, the main process gone).
       this.logger.error(`The transfer could not run: ${messageOf(error)}`);
       await this.eventLogger.addEvent(EventName.technicalError);
-      return false;
+      return null;
     }
+    if (summary === null) this.logger.error('The transfer ended without saying how it went.');
+    return summary;
   }
 
-  private take(outcome: TransferOutcome): void {
+  private take(outcome: Exclude<TransferOutcome, { kind: 'summary' }>): void {
     switch (outcome.kind) {
       case 'event':
         if (EVENT_NAMES.has(outcome.name)) void this.eventLogger.addEvent(outcome.name as EventName, outcome.variables);
@@ -120,22 +153,43 @@ export class ConfigurationService implements IConfigurationService {
       case 'box':
         this.showBox(outcome.box, outcome.values);
         return;
-      case 'refused': {
-        const error = this.errorHandler.handle(outcome.response);
-        if (outcome.upload) {
-          this.messageBoxes.show({
-            type: MessageBoxType.Error,
-            title: error.title || (this.texts.UPLOAD_ERROR_TITLE ?? ''),
-            message: error.message,
-            primaryAction: { text: this.texts.CLOSE ?? '', action: this.closeBox },
-          });
-          void this.eventLogger.addEvent(EventName.technicalError);
-        } else {
-          this.logger.error(`A download failed: ${error.message}`);
-        }
+      case 'failed':
+        this.showFailure(outcome.failure);
         return;
-      }
     }
+  }
+
+  /** A failed download row or payment file: a box and an event that name it and say why. */
+  private showFailure(failure: TransferFailure): void {
+    const texts = this.texts;
+    const reason = this.reasonOf(failure);
+    const shown = (template: string, subject: string) => formatPlaceholders(texts[template] ?? '', escapeMarkup(subject), escapeMarkup(reason));
+    if ('download' in failure) {
+      this.logger.error(`The download for ${failure.download} failed: ${reason}`);
+      this.showText(Failure, 'DOWNLOAD_ERROR_TITLE', shown('DOWNLOAD_FAILED_MESSAGE', failure.download), 'CLOSE');
+      void this.eventLogger.addEvent(EventName.downloadFailed, { download: failure.download, reason });
+      return;
+    }
+    const filed = FILE_FAILURES[failure.state];
+    this.showText(Failure, 'UPLOAD_ERROR_TITLE', shown(filed.message, failure.file), 'CLOSE');
+    void this.eventLogger.addEvent(filed.event, { file: failure.file, reason });
+  }
+
+  private reasonOf(failure: TransferFailure): string {
+    let detail = failure.detail;
+    if (failure.reason === 'bankRefused' && failure.response) {
+      // The error handler may also log the user out; its text says what the bank answered.
+      const error = this.errorHandler.handle(failure.response);
+      const status = failure.response.httpStatusCode;
+      detail = [status ? `HTTP ${status}` : '', error.title, error.message].filter((part) => part).join(': ');
+    }
+    // The detail sits in brackets inside our sentence: its own closing stop goes.
+    return plain(formatPlaceholders(this.texts[REASONS[failure.reason]] ?? '', plain(detail).replace(/\.+$/, '')));
+  }
+
+  private showText(type: MessageBoxType, title: string, message: string, button: 'CLOSE' | 'OK'): void {
+    const texts = this.texts;
+    this.messageBoxes.show({ type, title: texts[title] ?? '', message, primaryAction: { text: texts[button] ?? '', action: this.closeBox } });
   }
 
   /** The one button of each box closes it, and the next box in the queue shows. */
@@ -146,12 +200,7 @@ export class ConfigurationService implements IConfigurationService {
     const texts = this.texts;
     // The one box whose value is the window's own: the configuration file the events name.
     const filled = name === 'nothingDownloaded' ? [String(this.eventLogger.getCommonVariable('configuration') ?? '')] : values;
-    this.messageBoxes.show({
-      type: box.type,
-      title: texts[box.title] ?? '',
-      message: formatPlaceholders(texts[box.message] ?? '', ...filled.map((value) => escapeMarkup(value))),
-      primaryAction: { text: texts[box.button] ?? '', action: this.closeBox },
-    });
+    this.showText(box.type, box.title, formatPlaceholders(texts[box.message] ?? '', ...filled.map((value) => escapeMarkup(value))), box.button);
   }
 
   /** An `AppError`'s message is a text of the translations; any other is shown as it is. */

@@ -1,3 +1,4 @@
+import type { TransferSummary } from '../../bridge/payloads';
 import { serviceKey } from '../../core/container/serviceKey';
 import type { SelectOption, TransferValues } from '../config/options';
 import type { DownloadConfig, UploadConfig } from '../config/TransferConfig';
@@ -7,10 +8,11 @@ export interface IConfigurationService {
   loadValues(): Promise<TransferValues | undefined>;
   /**
    * One transfer, both halves at once; settles when the whole run has ended. `conversions` only
-   * name a conversion by its label. False when the run could not be made at all (its outcomes
-   * report the rest), so that an unattended run does not end as if it had run.
+   * name a conversion by its label. Answers what was sent, fetched and what failed; null when the
+   * run could not be made at all (its outcomes report the rest), so that an unattended run does
+   * not end as if it had run.
    */
-  runTransfer(upload: UploadConfig, download: DownloadConfig, conversions: SelectOption[] | null): Promise<boolean>;
+  runTransfer(upload: UploadConfig, download: DownloadConfig, conversions: SelectOption[] | null): Promise<TransferSummary | null>;
 }
 
 export const symbolForIConfigurationService = serviceKey<IConfigurationService>('IConfigurationService');

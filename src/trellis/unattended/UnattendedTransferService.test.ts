@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { credentialStoreOrSkip } from '../../../test/support/credentialStoreGate';
+import type { TransferSummary } from '../../bridge/payloads';
 import { portOver } from '../../bridge/testing/portOver';
 import { bindTrellisSecurityRows } from '../../composition/trellisSecurityRows';
 import { bindKey, resolve } from '../../core/container/serviceKey';
@@ -24,7 +25,7 @@ import { bindHashStoreFileOver } from '../security/testing/hashStoreOverFolder';
 import { type IConfigurationService, symbolForIConfigurationService } from '../transfer/IConfigurationService';
 import { symbolForIUnattendedTransferService } from './IUnattendedTransferService';
 import { ForwardingUnattendedConfigFile, symbolForIUnattendedConfigFile } from './UnattendedConfigFile';
-import { UnattendedTransferService, endLine, FINISHED, HASH_UNKNOWN, INVALID, NOT_LOGGED_IN, NOT_RUN, NOT_SET_UP, PASSWORD_REFUSED, UNREADABLE } from './UnattendedTransferService';
+import { UnattendedTransferService, endLine, FINISHED, FINISHED_WITH_FAILURES, HASH_UNKNOWN, INVALID, NOT_LOGGED_IN, NOT_RUN, NOT_SET_UP, PASSWORD_REFUSED, UNREADABLE } from './UnattendedTransferService';
 import { UnattendedExitCode } from './unattendedExitCodes';
 
 const fixture = useBankTestBed();
@@ -42,11 +43,11 @@ const translations = { getArea: (area: string) => ({ ...en[area] }) } as unknown
  */
 class TransferRecorder implements IConfigurationService {
   readonly runs: { upload: UploadConfig; download: DownloadConfig; conversions: unknown }[] = [];
-  answer: () => Promise<boolean> = async () => true;
+  answer: () => Promise<TransferSummary | null> = async () => ({ sent: 1, fetched: 1, failed: 0 });
   loadValues(): Promise<undefined> {
     throw new Error('An unattended run loads no value lists.');
   }
-  runTransfer(upload: UploadConfig, download: DownloadConfig, conversions: null): Promise<boolean> {
+  runTransfer(upload: UploadConfig, download: DownloadConfig, conversions: null): Promise<TransferSummary | null> {
     this.runs.push({ upload, download, conversions });
     return this.answer();
   }
@@ -219,8 +220,17 @@ describe.skipIf(credentialStoreOrSkip())('the unattended run, against the test b
     expect(s.transfer.runs).toEqual([]);
   }, 60000);
 
-  it.each<[string, () => Promise<boolean>, string]>([
-    ['a transfer that could not be made', async () => false, NOT_RUN],
+  it('a transfer that ran to its end with failed files ends with its own code, not as a finished run', async () => {
+    const s = await unattended();
+    s.transfer.answer = async () => ({ sent: 3, fetched: 2, failed: 2 });
+    await s.run();
+    expect(s.exits()).toEqual([UnattendedExitCode.someFilesFailed]);
+    expect(s.errors()).toEqual([`${FINISHED_WITH_FAILURES}2.`]);
+    expect(s.bed.logger.text()).toContain(endLine(UnattendedExitCode.someFilesFailed));
+  }, 60000);
+
+  it.each<[string, () => Promise<TransferSummary | null>, string]>([
+    ['a transfer that could not be made', async () => null, NOT_RUN],
     ['a transfer that fails with an error', async () => Promise.reject(new Error('the main process is gone')), 'Unattended file transfer failed: the main process is gone'],
   ])('%s ends with 1, never as a finished run', async (_name, answer, line) => {
     const s = await unattended();

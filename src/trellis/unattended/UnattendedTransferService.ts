@@ -29,6 +29,7 @@ export const INVALID = 'Unattended file transfer failed, because the config file
 export const NOT_RUN = 'Unattended file transfer failed, because the transfer could not run.';
 export const FAILED = 'Unattended file transfer failed: ';
 export const FINISHED = 'Unattended file transfer finished.';
+export const FINISHED_WITH_FAILURES = 'Unattended file transfer finished, but some files failed; failures: ';
 export const endLine = (code: UnattendedExitCode): string => `The unattended run ends with exit code ${code}.`;
 
 /** Ends the run early: the line for the log and the code for the scheduler. */
@@ -113,7 +114,9 @@ export class UnattendedTransferService implements IUnattendedTransferService {
     await this.secretCache.cacheUserSecret(account.sharedSecret);
     if (!loggedIn) throw new Stop(UnattendedExitCode.loginRefused, NOT_LOGGED_IN);
 
-    if (!(await this.configuration.runTransfer(config.upload, config.download, null))) throw new Stop(UnattendedExitCode.failed, NOT_RUN);
+    const summary = await this.configuration.runTransfer(config.upload, config.download, null);
+    if (!summary) throw new Stop(UnattendedExitCode.failed, NOT_RUN);
+    if (summary.failed > 0) throw new Stop(UnattendedExitCode.someFilesFailed, `${FINISHED_WITH_FAILURES}${summary.failed}.`);
     this.logger.info(FINISHED);
     return UnattendedExitCode.finished;
   }

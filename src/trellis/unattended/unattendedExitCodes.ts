@@ -13,4 +13,6 @@ export enum UnattendedExitCode {
   fileInvalid = 7,
   timeLimit = 8,
   alreadyRunning = 9,
+  /** The transfer ran to its end, and some files failed (each one is in the event log). */
+  someFilesFailed = 10,
 }

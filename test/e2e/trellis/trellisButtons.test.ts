@@ -15,7 +15,7 @@ import { writeConfigText } from '../../../src/trellis/config/configFile';
 import { isMainPage, startApp } from '../app/appProcess';
 import { ConfigRepository } from '../../../src/storage/documents/ConfigRepository';
 import { RecordingLogger } from '../../../src/core/logging/testing/RecordingLogger';
-import { askBridge, initialiseFirstAccount, shot as takeShot, useTrellisFile } from './trellisFile';
+import { askBridge, initialiseFirstAccount, logIn, shot as takeShot, useTrellisFile } from './trellisFile';
 
 const entry = inject('trellisAppEntry');
 const PASSWORD = 'Buttons-Key2026!x';
@@ -45,15 +45,6 @@ async function closeBox(page: Page, title: string, buttonName = 'Close'): Promis
   await box.waitFor({ state: 'detached' });
 }
 
-async function logIn(page: Page): Promise<void> {
-  const password = page.getByLabel('Password', { exact: true });
-  await password.waitFor({ timeout: 30000 });
-  await password.pressSequentially(PASSWORD);
-  await password.press('Enter');
-  await page.locator('.settingsFrame').waitFor({ timeout: 30000 });
-  await page.locator('.loaderLayer').waitFor({ state: 'detached', timeout: 15000 });
-}
-
 describe.skipIf(entry === '')('the configuration buttons in the built Trellis app', () => {
   it('export, run now, import of a known and of an edited file, clear all, revert, and the active file at the next start', async () => {
     const { bank, folder, userData } = t;
@@ -68,7 +59,7 @@ describe.skipIf(entry === '')('the configuration buttons in the built Trellis ap
 
     // A first start: the initialisation, then the login.
     await initialiseFirstAccount(page, PASSWORD, PORTAL_ID);
-    await logIn(page);
+    await logIn(page, PASSWORD);
     expect(await activePath(page)).toBe('');
     await expect.poll(() => flags(page)).toEqual(['canImport']);
     await shot(page, 'empty');
@@ -188,7 +179,7 @@ describe.skipIf(entry === '')('the configuration buttons in the built Trellis ap
     // The next start imports the active file again.
     const again = (t.app = await startApp(entry, { userData, bank, env: { CUSTOM_HASH_CHECK_FOR_CONFIG: 'true' } }));
     const next = await again.page(isMainPage);
-    await logIn(next);
+    await logIn(next, PASSWORD);
     await expect.poll(() => next.getByLabel('Upload description').inputValue(), { timeout: 15000 }).toBe('Salaries');
     expect(await activePath(next)).toBe(exported);
     expect(await field(next, 'upload.formats.0.directory').inputValue()).toBe(dirs.payments);
@@ -222,7 +213,7 @@ describe.skipIf(entry === '')('the configuration buttons in the built Trellis ap
     const dialogs = [{ canceled: false, filePaths: [broken] }];
     const app = (t.app = await startApp(entry, { userData, bank, env: { ZAVEZ_DIALOG_SCRIPT: JSON.stringify(dialogs), CUSTOM_HASH_CHECK_FOR_CONFIG: 'true' } }));
     const page = await app.page(isMainPage);
-    await logIn(page);
+    await logIn(page, PASSWORD);
     await expect.poll(() => page.getByLabel('Upload description').inputValue(), { timeout: 15000 }).toBe('Salaries');
     expect(await activePath(page)).toBe(exported);
 

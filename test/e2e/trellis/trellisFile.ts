@@ -3,6 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
+import type { TransferConfig } from '../../../src/trellis/config/TransferConfig';
 import { afterAll, afterEach, beforeAll, expect } from 'vitest';
 import { holdCredentialStore } from '../../support/credentialStoreLock';
 import { makeTempDir, removeTempDir } from '../../support/tempDirs';
@@ -85,4 +86,32 @@ export function askBridge(page: Page, name: string, ...args: unknown[]): Promise
       ),
     [name, args] as const,
   );
+}
+
+/** The login page of a started app, in English or German, through to the configuration screen. */
+export async function logIn(page: Page, password: string): Promise<void> {
+  const field = page.getByLabel(/^(Password|Passwort)$/);
+  await field.waitFor({ timeout: 30000 });
+  await field.pressSequentially(password);
+  await field.press('Enter');
+  await page.locator('.settingsFrame').waitFor({ timeout: 30000 });
+  await page.locator('.loaderLayer').waitFor({ state: 'detached', timeout: 15000 });
+}
+
+/** A configuration the test bank serves: one upload row (pain.001/CCT) and one download row (camt.053/C53). */
+export function bankConfig(folders: { payments: string; sent: string; errors: string; reports: string }, category = '2'): TransferConfig {
+  return {
+    upload: {
+      sentFilesDirectory: folders.sent,
+      errorFilesDirectory: folders.errors,
+      description: 'Nightly',
+      category,
+      importType: 'BATCH',
+      formats: [{ id: '0f8f2b0e-3c1d-4e6a-9b7c-2d4e6f8a0b1c', access: '4711', format: 'pain.001', product: 'CCT', directory: folders.payments }],
+    },
+    download: {
+      outputDirectory: folders.reports,
+      formats: [{ id: '9c8b7a6f-5e4d-4c3b-a2a1-0f9e8d7c6b5a', access: '4711', format: 'camt.053', product: 'C53', conversion: '' }],
+    },
+  };
 }

@@ -12,6 +12,7 @@ import { waitFor } from '../../support/waitFor';
 import { ZEL_WEB_SERVICE_PATH } from '../../bank/webServicePaths';
 import { type AppRun, isMainPage, startApp } from '../app/appProcess';
 import { type TestBank, startTestBank } from '../app/testBank';
+import { bankConfig } from './trellisFile';
 import { type StoredAccount, clearAppService, storeAccountForApp } from '../home/storedAccount';
 import { VOR_CUSTOMER_ID } from '../../../src/services/accounts/testing/accountsTestBed';
 import { getSecureStoreDataPath } from '../../../src/services/accounts/userAccountEntries';
@@ -19,7 +20,6 @@ import { MainCredentialStore } from '../../../src/storage/secure/CredentialStore
 import { KeyringAdapter } from '../../../src/platform/main/os/keyring';
 import { RecordingLogger } from '../../../src/core/logging/testing/RecordingLogger';
 import { writeConfigText } from '../../../src/trellis/config/configFile';
-import type { TransferConfig } from '../../../src/trellis/config/TransferConfig';
 import { UnattendedExitCode } from '../../../src/trellis/unattended/unattendedExitCodes';
 import { CustomUrlRepository } from '../../../src/storage/documents/CustomUrlRepository';
 import { NodeDocumentStore, STORAGE_FOLDER } from '../../../src/main/storage/NodeDocumentStore';
@@ -43,20 +43,7 @@ describe.skipIf(credentialStoreOrSkip())('an unattended transfer started as a sc
   const secure = new MainCredentialStore(TRELLIS_SERVICE, { keyring: new KeyringAdapter(), platform: 'win32', logger: new RecordingLogger() });
   const userKey = `${VOR_CUSTOMER_ID}/${PORTAL_ID}`;
 
-  const config: TransferConfig = {
-    upload: {
-      sentFilesDirectory: folders.sent,
-      errorFilesDirectory: folders.errors,
-      description: 'Nightly',
-      category: '2',
-      importType: 'BATCH',
-      formats: [{ id: '0f8f2b0e-3c1d-4e6a-9b7c-2d4e6f8a0b1c', access: '4711', format: 'pain.001', product: 'CCT', directory: folders.in }],
-    },
-    download: {
-      outputDirectory: folders.out,
-      formats: [{ id: '9c8b7a6f-5e4d-4c3b-a2a1-0f9e8d7c6b5a', access: '4711', format: 'camt.053', product: 'C53', conversion: '' }],
-    },
-  };
+  const config = bankConfig({ payments: folders.in, sent: folders.sent, errors: folders.errors, reports: folders.out });
 
   /**
    * One run with the file (or the path given), as a scheduled job: it must end by itself within
@@ -181,6 +168,23 @@ describe.skipIf(credentialStoreOrSkip())('an unattended transfer started as a sc
     } finally {
       bank.zel.users.get(userKey)!.keysLocked = false;
     }
+  }, 120000);
+
+  it('a download the bank answers with a 500 and a payment file it refuses: each named with its reason, never "no files", exit code 10', async () => {
+    fs.writeFileSync(path.join(folders.in, 'refused.xml'), '<Document>refused</Document>');
+    await bank.zel.trellis.setUploadRules([{ answer: 'refused' }]);
+    bank.zel.script({ path: '/reporting/download', status: 500, body: '{}' });
+
+    const run = await unattendedRun();
+
+    expect(run.code, run.log).toBe(UnattendedExitCode.someFilesFailed);
+    expect(run.log).toContain('The unattended run ends with exit code 10.');
+    expect(fs.readdirSync(folders.errors)).toEqual(['refused.xml']);
+    expect(run.events).toContain(`DOWNLOAD_INFO: The download of the files for camt.053/C53 with the configuration ${configPath} failed: the bank refused the request (`);
+    expect(run.events).toMatch(/FILE_UPLOAD: The file refused\.xml has not been sent: the bank refused the request \(HTTP 400: .*\)\. It has been moved to the error files directory\./);
+    expect(run.events).not.toContain('There are no files to be downloaded that meet the criteria');
+    fs.rmSync(path.join(folders.errors, 'refused.xml'));
+    await bank.zel.trellis.setUploadRules([{ answer: 'accepted' }]);
   }, 120000);
 
   it('a stored password the bank refuses: exit code 3 and its line, no login', async () => {

@@ -7,6 +7,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { fakeShell } from '../../../../test/browser/fakeShell';
 import { provide, settingsWith } from '../../../../test/browser/viewServices';
+import type { TransferSummary } from '../../../bridge/payloads';
 import { AppError } from '../../../core/errors/AppError';
 import { Variant } from '../../../core/settings/Variant';
 import { symbolForIAppSettings } from '../../../core/settings/IAppSettings';
@@ -136,10 +137,10 @@ async function drawButtons(options: Options = {}) {
   provide(services, symbolForIHashStore, hashStore);
   provide(services, symbolForIReloginService, { relogin: options.relogin ?? (async () => true) });
   const runs: unknown[][] = [];
-  let endRun: (ok: boolean) => void = () => undefined;
+  let endRun: (summary: TransferSummary | null) => void = () => undefined;
   const engine: IConfigurationService = {
     loadValues: async () => undefined,
-    runTransfer: (...args) => (runs.push(args), new Promise<boolean>((resolve) => (endRun = resolve))),
+    runTransfer: (...args) => (runs.push(args), new Promise<TransferSummary | null>((resolve) => (endRun = resolve))),
   };
   provide(services, symbolForIConfigurationService, engine);
   bed.draw(<ConnectedConfiguration buttonsSection={(props) => <Buttons {...props} />} />);
@@ -154,7 +155,7 @@ async function drawButtons(options: Options = {}) {
     stored,
     checked,
     runs,
-    endRun: (ok = true) => endRun(ok),
+    endRun: (ok = true) => endRun(ok ? { sent: 1, fetched: 0, failed: 0 } : null),
     flags,
     activePath: () => bed.store.getState().configuration.configFilePath,
     base: () => bed.store.getState().configuration.baseFormValues,
