@@ -86,8 +86,8 @@ describe('AesCipher', () => {
   it.each([
     ['not whole blocks', () => nodeEncrypt(randomBytes(20)).subarray(0, 31)],
     ['empty', () => new Uint8Array(0)],
-    // Fixed bytes: under a random other key, about one try in 256 still ends in valid padding.
-    ['under other key material', () => nodeEncrypt(Buffer.alloc(20, 1), Buffer.alloc(32, 2))],
+    // Fixed bytes on both sides: under a random key, about one try in 256 still ends in valid padding.
+    ['under other key material', () => nodeEncrypt(Buffer.alloc(20, 1), Buffer.alloc(32, 2)), Buffer.alloc(256, 5)],
     // Padding byte 0x00 at the end: node-forge's own unpadding would accept it.
     ['a last block that pads with zero', () => nodeEncrypt(Buffer.alloc(32, 0)).subarray(0, 16)],
     ['a pad length whose other bytes do not match', () => {
@@ -97,8 +97,8 @@ describe('AesCipher', () => {
       const raw = createCipheriv('aes-256-cbc', key, iv).setAutoPadding(false);
       return Buffer.concat([raw.update(block), raw.final()]);
     }],
-  ])('fails to decrypt data that is %s, with no partial plaintext', (_name, make) => {
-    expect(() => aes().decrypt(make())).toThrow();
+  ])('fails to decrypt data that is %s, with no partial plaintext', (_name, make, keyMaterial?: Uint8Array) => {
+    expect(() => aes(keyMaterial).decrypt(make())).toThrow();
   });
 
   it('keeps its key when a decryption fails', () => {
