@@ -65,6 +65,16 @@ async function registeredKeys(page: Page, portalId: string): Promise<void> {
   await page.locator('form').waitFor({ state: 'detached' });
 }
 
+/** The password change wizard's form after its Start, filled in; gives its Next. */
+export async function typePasswordChange(page: Page, oldPassword: string, newPassword: string): Promise<Locator> {
+  await page.getByRole('button', { name: 'Start' }).click();
+  await stepEntered(page, page.getByLabel('Old password'));
+  await page.getByLabel('Old password').pressSequentially(oldPassword);
+  await page.getByLabel('New password', { exact: true }).pressSequentially(newPassword);
+  await page.getByLabel('Confirm new password').pressSequentially(newPassword);
+  return page.getByRole('button', { name: 'Next' });
+}
+
 /** The login page's password, and the bank's accepted login. */
 export async function logIn(page: Page, run: AppRun, password: string): Promise<void> {
   const logins = run.bank.vor.requestsOf('login').length;
