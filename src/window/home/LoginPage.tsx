@@ -59,8 +59,8 @@ export class LoginPage extends AutoFocusingComponent<LoginPageProps, State> {
 
   override state: State = { showPassword: false };
   private mounted = false;
-  /** Keys still typed for the page before this one reach none of its fields, nor submit it. */
-  private readonly typingGuard = new TypingGuard();
+  /** After a session end, keys still typed for the page before reach none of its fields, nor submit it. */
+  private readonly typingGuard = new TypingGuard(this.props.showSessionTimeout);
   readonly initialValues: LoginValues = Object.freeze({
     customerId: this.settings.identifyUserByPortalId ? this.settings.vorCustomerId : '',
     userId: '',

@@ -21,14 +21,15 @@ if (typeof document !== 'undefined') {
 }
 
 /**
- * Holds back the keys of a burst that began before the page was shown: they are dropped until the
- * user pauses or clicks the field. A user who comes to the page fresh is never held back.
+ * Holds back the keys of a burst that began before a page came by itself (a session end): they
+ * are dropped until the user pauses or clicks. A page the user asked for, or one shown while the
+ * user was not typing, is never held back.
  */
 export class TypingGuard {
   private armed: boolean;
 
-  constructor(now: number = performance.now()) {
-    this.armed = now - lastKeyAt < TYPING_BURST_GAP_MS;
+  constructor(cameByItself: boolean, now: number = performance.now()) {
+    this.armed = cameByItself && now - lastKeyAt < TYPING_BURST_GAP_MS;
   }
 
   /** The field's key-down handler: drops the key while the burst from the page before goes on. */
