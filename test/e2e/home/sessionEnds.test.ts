@@ -4,7 +4,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
 import { waitFor } from '../../support/waitFor';
-import { logIn, loggedInAccount, useAppRuns } from '../app/accountSetUp';
+import { logIn, loggedInAccount, typePasswordChange, useAppRuns } from '../app/accountSetUp';
 import { type AppRun, chooseFromOptionsMenu, isMainPage } from '../app/appProcess';
 
 const apps = useAppRuns(inject('appEntry'));
@@ -98,5 +98,28 @@ describe('the end of a session in the built app', () => {
     await box.getByRole('button').first().click();
     await page.locator('.messageBox').waitFor({ state: 'detached', timeout: 5000 });
     expect(await page.locator('.loginPage .absoluteCallout').count()).toBe(0);
+  }, 120000);
+
+  it('the bank ends the session while the password is changed: once the bank took the new one, the change ends on its success step, and the new password logs in', async () => {
+    const { run, page } = await loggedInRun('PORTAL74');
+    const NEW = 'Session-Moved2027!t';
+    await chooseFromOptionsMenu(run, page, 'Change password');
+    const next = await typePasswordChange(page, PASSWORD, NEW);
+    expect(run.bank.vor.endSessions()).toBeGreaterThan(0);
+    await waitFor(async () => ((await next.isDisabled()) ? undefined : true), 10000, 'the enabled Next');
+    await next.click();
+    const success = page.getByText('The password has been changed successfully.');
+    await success.waitFor({ timeout: 30000 });
+    expect(run.bank.vor.requestsOf('changePassword').map((r) => r.status)).toEqual([200]);
+    // The session check after the change comes a full interval later, not at once.
+    await pause(3000);
+    expect([await success.isVisible(), await page.locator('.loginPage').count()]).toEqual([true, 0]);
+
+    await page.getByRole('button', { name: 'Finish' }).click();
+    await chooseFromOptionsMenu(run, page, 'Logout');
+    const logins = run.bank.vor.requestsOf('login').length;
+    await logIn(page, run, NEW);
+    expect(run.bank.vor.requestsOf('login').slice(logins).map((r) => r.status)).toEqual([200]);
+    expect(run.logText()).not.toContain(NEW);
   }, 120000);
 });
