@@ -6,7 +6,6 @@ import { holdCredentialStore } from '../../support/credentialStoreLock';
 import { waitFor } from '../../support/waitFor';
 import { clearAppService } from '../home/storedAccount';
 import { type AppRun, openOptionsMenu, startApp } from './appProcess';
-import type { TestBank } from './testBank';
 
 /**
  * Waits until the wizard shows one step, the one holding `field`, and its enter transition has
@@ -92,7 +91,7 @@ export async function logIn(page: Page, run: AppRun, password: string): Promise<
  * entries deleted. The file holds the credential store's turn throughout; on the store of its own
  * that each such file gets (test/support/ownCredentialStore.ts) the turn is its at once.
  */
-export function useAppRuns(entry: string): { start(run?: { prepareBank?: (bank: TestBank) => void; env?: Record<string, string> }): Promise<AppRun> } {
+export function useAppRuns(entry: string): { start(run?: Parameters<typeof startApp>[1]): Promise<AppRun> } {
   let release: (() => Promise<void>) | undefined;
   let app: AppRun | undefined;
   beforeAll(async () => {
