@@ -1,6 +1,7 @@
 // Two accounts on one installation in the built app's window, against the test bank: a key reset
 // of one and what the other can do afterwards, and the forced change of an expired password
 // whichever account logged in last.
+import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
 import { waitFor } from '../../support/waitFor';
@@ -8,6 +9,14 @@ import { createdAccount, furtherAccount, logIn, loggedInAccount, stepEntered, ty
 import { type AppRun, chooseFromOptionsMenu, isMainPage } from './appProcess';
 
 const apps = useAppRuns(inject('appEntry'));
+const SCREENS = path.resolve('.tmp', 'screens');
+
+/** The window as drawn, at the size the app gave it. */
+async function screenshot(page: Page, name: string): Promise<void> {
+  const [width, height] = await page.evaluate(() => [window.innerWidth, window.innerHeight]);
+  await page.setViewportSize({ width, height });
+  await page.screenshot({ path: path.join(SCREENS, `${name}.png`) });
+}
 const PASSWORD = 'Two-Accounts2026!q';
 const NEW = 'Two-Moved2027!r';
 
@@ -76,9 +85,15 @@ describe('a key reset beside another account in the built app', () => {
     const { run, page } = await loggedInRun('PORTAL31');
     await resetKeys(run, page);
     await page.getByText('Create keys').first().waitFor({ timeout: 15000 });
+    // The start page says what happened, as the login page does after a reset beside another account.
+    expect(await page.locator('.startPage .callout').allInnerTexts()).toEqual(['Your keys have been reset and removed from this device.']);
+    await screenshot(page, 'start-page-keys-reset-en');
     await createdAccount(page, PASSWORD, 'PORTAL32');
     await page.getByRole('button', { name: 'Next' }).click();
     await page.getByRole('button', { name: 'Finish' }).click();
+    // What the start page said is not said again by the new account's login page.
+    await page.locator('.loginPage').waitFor({ timeout: 15000 });
+    expect(await page.locator('.loginPage .absoluteCallout').count()).toBe(0);
     await logIn(page, run, PASSWORD);
     expect(await boxes(page)).toEqual([]);
     expect(run.bank.vor.requestsOf('login').filter((r) => r.status === 200).map((r) => (r.decodedBody as Record<string, unknown>).user)).toEqual(['PORTAL31', 'PORTAL32']);
