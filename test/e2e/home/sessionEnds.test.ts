@@ -1,6 +1,7 @@
 // When the app's session ends and when it does not, in the built app's window against the test
 // bank: a new portal login beside a live session, keys still being typed when the session does
 // end, and a refusal before any login, which ends nothing.
+import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
 import { waitFor } from '../../support/waitFor';
@@ -31,6 +32,15 @@ async function backToAccessCode(page: Page): Promise<void> {
 async function nextSessionCheck(run: AppRun): Promise<void> {
   const checks = run.bank.vor.requestsOf('info').length;
   await waitFor(() => (run.bank.vor.requestsOf('info').length > checks ? true : undefined), 45000, 'the next session check');
+}
+
+const SCREENS = path.resolve('.tmp', 'screens');
+
+/** The window as drawn, at the size the app gave it. */
+async function screenshot(page: Page, name: string): Promise<void> {
+  const [width, height] = await page.evaluate(() => [window.innerWidth, window.innerHeight]);
+  await page.setViewportSize({ width, height });
+  await page.screenshot({ path: path.join(SCREENS, `${name}.png`) });
 }
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -82,6 +92,11 @@ describe('the end of a session in the built app', () => {
     const { run, page } = await loggedInRun('PORTAL73');
     await chooseFromOptionsMenu(run, page, 'Logout');
     await page.locator('.loginPage .absoluteCallout').getByText('You have logged out.').waitFor({ timeout: 15000 });
+    // The notice stands above the form: nothing of the page lies under it.
+    const notice = await page.locator('.loginPage .absoluteCallout').boundingBox();
+    const header = await page.locator('.loginPage .formHeader').boundingBox();
+    expect(notice && header && notice.y + notice.height <= header.y).toBe(true);
+    await screenshot(page, 'login-page-logged-out-en');
     await page.locator('.loginPage .absoluteCallout .calloutClose').click();
     await page.locator('.loginPage .absoluteCallout').waitFor({ state: 'detached', timeout: 5000 });
     const path = run.bank.vor.requestsOf('checkPassword')[0]?.path;
