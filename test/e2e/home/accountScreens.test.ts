@@ -5,7 +5,7 @@
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, inject, it, onTestFinished } from 'vitest';
-import { bankPaths, securitySuffixes } from '../../../src/rest/bankProtocol';
+import { authorisationSuffixes, bankPaths, securitySuffixes } from '../../../src/rest/bankProtocol';
 import { credentialStoreOrSkip } from '../../support/credentialStoreGate';
 import { makeTempDir } from '../../support/tempDirs';
 import { useAppRuns } from '../app/accountSetUp';
@@ -25,8 +25,16 @@ async function screenshot(page: Page, name: string): Promise<void> {
 }
 
 const texts = {
-  en: { locale: 'en_GB.UTF-8', noLogin: 'Not logged in at the bank', loggedInAs: 'Logged in as PORTAL82', forAccount: 'For the account PORTAL82' },
-  de: { locale: 'de_DE.UTF-8', noLogin: 'Nicht bei der Bank angemeldet', loggedInAs: 'Angemeldet als PORTAL82', forAccount: 'Für das Konto PORTAL82' },
+  en: {
+    locale: 'en_GB.UTF-8',
+    noLogin: 'Not logged in at the bank',
+    sessionEnded: 'Session ended',
+    timeoutNotice: 'You have been logged out due to a session timeout or browser logout.', loggedInAs: 'Logged in as PORTAL82', forAccount: 'For the account PORTAL82' },
+  de: {
+    locale: 'de_DE.UTF-8',
+    noLogin: 'Nicht bei der Bank angemeldet',
+    sessionEnded: 'Sitzung beendet',
+    timeoutNotice: 'Sie wurden wegen einer Zeitüberschreitung der Sitzung oder einer Abmeldung im Browser abgemeldet.', loggedInAs: 'Angemeldet als PORTAL82', forAccount: 'Für das Konto PORTAL82' },
 };
 
 const apps = useAppRuns(entry);
@@ -69,6 +77,19 @@ describe.skipIf(credentialStoreOrSkip())('two accounts on the home screens', () 
     await page.locator('.loggedIn').waitFor({ timeout: 30000 });
     expect(await page.locator('.loggedIn .loggedInAccount').innerText()).toBe(words.loggedInAs);
     await screenshot(page, `two-accounts-logged-in-${language}`);
+
+    // A call of the logged-in user that the bank refuses as its session has ended.
+    bank.vor.script({ path: bankPaths.authorisation + authorisationSuffixes.current, status: 401, encode: 'user', body: JSON.stringify({ code: 'SESSION_ENDED', message: 'The portal session is not authenticated.' }) });
+    await page.click('.refreshButton');
+    await box.waitFor({ timeout: 20000 });
+    expect(await box.innerText()).toContain(words.sessionEnded);
+    await screenshot(page, `two-accounts-session-ended-${language}`);
+    await page.click('.messageBoxPrimary');
+    await box.waitFor({ state: 'detached' });
+    expect(await page.locator('.loginPage .absoluteCallout').innerText()).toBe(words.timeoutNotice);
+    await screenshot(page, `two-accounts-login-after-session-end-${language}`);
+    await logIn('portal82');
+    await page.locator('.loggedIn').waitFor({ timeout: 30000 });
 
     bank.vor.portal.queueAuthorisation({ customerId: 'VOR', userId: 'PORTAL82', authorisationId: 'A-1', descriptionFields: [{ name: 'Amount', value: '12.00 EUR' }], items: [{ id: 'k1' }] });
     await page.click('.refreshButton');
