@@ -18,7 +18,7 @@ import { deviceHandlers } from './deviceHandlers';
 import { type Endpoint, type EndpointEncoding, endpointOf } from './endpoints';
 import { type PendingScript, type ReestablishMode, type ScriptedReply, pendingScript, playScript, takeScript } from './faultScripts';
 import { InitialisationOperations } from './initialisationOperations';
-import { KeyOperations } from './keyOperations';
+import { KeyOperations, forgetLoginsOf } from './keyOperations';
 import { keyHandlers } from './keyHandlers';
 import { KeyTransferDesk } from './keyTransferOperations';
 import { keyTransferHandlers } from './keyTransferHandlers';
@@ -171,6 +171,7 @@ export class BankServer implements BankContext {
       removeUser: (key) => {
         this.users.delete(key);
         this.initialisation.forgetUser(key);
+        forgetLoginsOf(this.devices, key);
       },
       endSessions: (customerId, userId) => this.endSessions(customerId, userId),
       refusal: refuse,

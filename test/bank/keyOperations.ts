@@ -5,6 +5,7 @@
 // digest, and the reset's signature opens under the registered transport key.
 import { constants, createDecipheriv, createHash, createPublicKey, type KeyObject, publicDecrypt, randomBytes, timingSafeEqual } from 'node:crypto';
 import { bankFields } from '../../src/rest/bankProtocol';
+import type { DeviceState } from './bankRecords';
 
 /** The user record the bank keeps; the key operations read and change its keys and state. */
 export interface KeyUser {
@@ -285,6 +286,17 @@ export function keyText(key: KeyObject, label: string): Buffer {
     Buffer.from(`:${bits}:@${modulus.length}@`, 'latin1'),
     modulus,
   ]);
+}
+
+/**
+ * A user whose keys were reset is logged in nowhere: each device that last logged it in forgets
+ * that login, its user secret and an open challenge, so its next calls are those of a device
+ * without a login (the password check then asks for the users it still has).
+ */
+export function forgetLoginsOf(devices: Map<string, DeviceState>, userKey: string): void {
+  for (const device of devices.values()) {
+    if (device.userKey === userKey || device.challenge?.userKey === userKey) Object.assign(device, { userKey: undefined, userSecret: undefined, challenge: undefined });
+  }
 }
 
 /** The payload of a PKCS#1 v1.5 type-1 block, or an empty buffer when it is none. */

@@ -2,9 +2,9 @@
 // the user's transport key, and the login that binds the bank's answer in and opens a portal session.
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
-import { bankErrorCodes, bankFields } from '../../src/rest/bankProtocol';
+import { bankErrorCodes, bankFields, passwordErrorCodes } from '../../src/rest/bankProtocol';
 import type { BankContext } from './bankContext';
-import { type OperationHandlers, type OperationResult, type RegisteredUser, deviceOf } from './bankRecords';
+import { type DeviceState, type OperationHandlers, type OperationResult, type RegisteredUser, deviceOf } from './bankRecords';
 import { checkUserPassword } from './passwordHandlers';
 import { RequestRefusal, objectOf, requireDevice, requireFieldOrder } from './requestChecks';
 import { encryptForUser, openSignature, signedUser } from './signedRequests';
@@ -36,7 +36,7 @@ function loginChallenge(bank: LoginBank, payload: unknown, deviceId: string): Op
   if (clientDigest.length !== 32 || !signed || signed.length !== 32 || !timingSafeEqual(signed, clientDigest)) {
     throw new RequestRefusal(401, 'KL008', 'The challenge signature does not verify.');
   }
-  if ('password' in fields) checkUserPassword(user, fields.password, deviceId);
+  if ('password' in fields) checkPasswordOfSigned(bank, user, key, fields.password, deviceId);
   const serverHash = randomBytes(32);
   const checkDigest = createHash('sha256').update(Buffer.concat([clientDigest, serverHash])).digest();
   deviceOf(bank.devices, deviceId).challenge = { userKey: key, clientDigest, checkDigest };
@@ -61,12 +61,35 @@ function login(bank: LoginBank, payload: unknown, deviceId: string, res: ServerR
   if (third.length !== 32 || !signed || signed.length !== 32 || !timingSafeEqual(signed, expected)) {
     throw new RequestRefusal(401, 'KL008', 'The login signature does not verify.');
   }
-  if ('password' in fields) checkUserPassword(user, fields.password, deviceId);
+  if ('password' in fields) checkPasswordOfSigned(bank, user, key, fields.password, deviceId);
+  bindLogin(device, user, key, deviceId);
+  bank.portalSessions.open(key, deviceId, res);
+  return { status: 200, body: loginIds(bank, user) };
+}
+
+/** The device's calls are now the user's, read under the user's secret for this device. */
+function bindLogin(device: DeviceState, user: RegisteredUser, key: string, deviceId: string): void {
   const userSecret = user.deviceSecrets?.[deviceId] ?? user.sharedSecret;
   if (userSecret) device.userSecret = Buffer.from(userSecret, 'base64');
   device.userKey = key;
-  bank.portalSessions.open(key, deviceId, res);
-  return { status: 200, body: loginIds(bank, user) };
+}
+
+/**
+ * The password check of a request the user has signed. An expired password is still the user's
+ * own: the bank refuses the login but lets this device change that password, so the change that
+ * follows is this user's, under this user's secret, whoever logged in on the device before.
+ */
+function checkPasswordOfSigned(bank: LoginBank, user: RegisteredUser, key: string, password: unknown, deviceId: string): void {
+  try {
+    checkUserPassword(user, password, deviceId);
+  } catch (refusal) {
+    if (refusal instanceof RequestRefusal && refusal.code === passwordErrorCodes.passwordLifetime) {
+      const device = deviceOf(bank.devices, deviceId);
+      if (device.userKey && device.userKey !== key) bank.portalSessions.endDeviceSessions(deviceId, device.userKey);
+      bindLogin(device, user, key, deviceId);
+    }
+    throw refusal;
+  }
 }
 
 /**

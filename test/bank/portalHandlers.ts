@@ -16,7 +16,7 @@ export function portalHandlers(bank: PortalCallsBank): OperationHandlers {
     info: ({ req }) => {
       const session = bank.portalSessions.sessionOf(headerText(req.headers.cookie));
       if (!session?.alive) throw new RequestRefusal(401, 'SESSION_ENDED', 'The portal session is not authenticated.');
-      return { status: 200, body: { [bankFields.authenticated]: !bank.portal.loginPending(session.userKey) } };
+      return { status: 200, body: { [bankFields.authenticated]: bank.portalSessions.authenticated(session, bank.portal.loginPending(session.userKey)) } };
     },
     authenticate: delegate('authenticate'),
     current: delegate('current'),

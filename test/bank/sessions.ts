@@ -11,6 +11,8 @@ export interface PortalSession {
   userKey: string;
   deviceId: string;
   alive: boolean;
+  /** Set once the bank has answered that the session is authenticated. */
+  authenticated?: boolean;
 }
 
 export class PortalSessions {
@@ -51,6 +53,16 @@ export class PortalSessions {
     const cookies = cookieHeader ?? '';
     const pair = cookies.split(';').map((p) => p.trim()).find((p) => p.startsWith(`${SESSION_COOKIE}=`));
     return pair ? this.sessions.get(pair.slice(SESSION_COOKIE.length + 1)) : undefined;
+  }
+
+  /**
+   * Whether the session is authenticated: once no portal login of its user waits for a code, and
+   * from then on. A portal login that the user starts later waits for its own code and leaves the
+   * app's session as it is.
+   */
+  authenticated(session: PortalSession, loginPending: boolean): boolean {
+    if (!loginPending) session.authenticated = true;
+    return session.authenticated === true;
   }
 
   /** The user key of the live portal session of this device that the request's cookie names. */

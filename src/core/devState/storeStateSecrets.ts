@@ -9,9 +9,13 @@ export function withoutSecrets(state: unknown): Record<string, unknown> {
   for (const slice of SLICES) if (slice in source) out[slice] = source[slice];
   if (isRecord(out.application)) {
     const application = { ...out.application };
-    if (isRecord(application.currentlyLogged)) {
-      const { sharedSecret: _dropped, ...account } = application.currentlyLogged;
-      application.currentlyLogged = account;
+    // The logged-in account, and the one whose expired password is being changed, hold the user's secret.
+    for (const field of ['currentlyLogged', 'expiredPasswordAccount'] as const) {
+      const held = application[field];
+      if (isRecord(held)) {
+        const { sharedSecret: _dropped, ...account } = held;
+        application[field] = account;
+      }
     }
     if (isRecord(application.wizardsState)) {
       const wizards: Record<string, unknown> = {};

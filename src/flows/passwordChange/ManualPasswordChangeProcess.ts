@@ -11,6 +11,7 @@ import type { UserAccountData } from '../../services/accounts/IUserAccountStore'
 import { type IPasswordService, symbolForIPasswordService } from '../../services/password/IPasswordService';
 import { type IHashStore, symbolForIHashStore } from '../../services/security/IHashStore';
 import { type IUserAccountRepository, symbolForIUserAccountRepository } from '../../storage/documents/UserAccountRepository';
+import type { ILoginService } from '../../services/session/ILoginService';
 import { defineFlow, type IFlowStep } from '../wizard/flowTable';
 import { WizardStateMachine } from '../wizard/WizardStateMachine';
 import { type IWizardSessionTimer, type IWizardStepFactory, type WizardNext, symbolForILoginService } from '../wizard/wizardTypes';
@@ -78,6 +79,7 @@ export class ChangePasswordStep implements Step {
     @inject(symbolForILogger) private readonly logger: ILogger,
     // Only the Trellis edition has the hash store.
     @optional() @inject(symbolForIHashStore) private readonly hashStore: IHashStore | undefined,
+    @optional() @inject(symbolForILoginService) private readonly loginService?: ILoginService,
   ) {}
 
   async process(data: ManualPasswordChangeData, next: Next): Promise<ManualPasswordChangeData> {
@@ -112,6 +114,9 @@ export class ChangePasswordStep implements Step {
       if (this.hashStore) await this.moveHashStore(oldPassword, oldSalt, newPassword, newSalt);
       else this.logger.warn('No hash store is bound; the configuration files\' hash store was not moved to the new password.');
     }
+    // The new password is in force at the bank and here: the user is told so before a session
+    // check, which would otherwise come at once, may find the session ended and leave the step.
+    this.loginService?.restartSessionTimer();
     return next(data, ManualPasswordChangeState.UserAccountUpdated);
   }
 

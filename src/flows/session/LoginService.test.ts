@@ -211,6 +211,7 @@ describe.skipIf(credentialStoreOrSkip())('LoginService against the test bank, on
     const s = await setup();
     const service = s.login.loginService();
     expect(await service.login(s.account, PASSWORD)).toBe(true);
+    s.login.store.dispatch(login(s.account, AuthenticationState.Authenticated, new Date()));
     s.login.store.dispatch(push('/user/keys/import'));
     const handler = resolve(s.bed.container, symbolForIErrorHandler);
     expect(handler).toBeInstanceOf(ErrorHandler);
@@ -226,6 +227,30 @@ describe.skipIf(credentialStoreOrSkip())('LoginService against the test bank, on
     expect(s.login.tray.states).toEqual(['pending']);
     await waitUntil(async () => (await s.at.secure.get(HASH_SECRET_ENTRY)) === null);
     expect(s.bed.session.record.cookies ?? null).toBeNull();
+  });
+
+  it.each<[string, boolean, string]>([
+    ['of a logged-in user ends the session: the login page says so, and the box says the session ended', true, 'SESSION_ENDED'],
+    ['before any login ends nothing: no session-timeout notice, no move, and the box says the bank knows no login', false, 'NO_BANK_LOGIN'],
+  ])('a 401 whose code has no texts of its own %s', async (_name, loggedIn, texts) => {
+    const s = await setup();
+    if (loggedIn) {
+      expect(await s.login.loginService().login(s.account, PASSWORD)).toBe(true);
+      s.login.store.dispatch(login(s.account, AuthenticationState.Authenticated, new Date()));
+      fixture.bank.endSessions();
+    }
+    s.login.store.dispatch(push('/user/initialisation'));
+    // The bank's own refusal, without a code the app has texts for.
+    const reply = await authentication(s).info();
+    expect(reply.httpStatusCode).toBe(401);
+    const error = resolve(s.bed.container, symbolForIErrorHandler).handle(reply);
+    const area = s.bed.translations.table.API_ERRORS;
+    expect([error.title, error.message]).toEqual([area[`${texts}_TITLE`], area[`${texts}_MESSAGE`]]);
+    expect(error.title).not.toBe(area.GENERIC_TITLE);
+    const { application, router } = s.login.store.getState();
+    expect([application.sessionTimeoutMarker, application.currentlyLogged === null, router.location.pathname, s.login.tray.states]).toEqual(
+      loggedIn ? [true, true, '/', ['pending']] : [false, true, '/user/initialisation', []],
+    );
   });
 });
 

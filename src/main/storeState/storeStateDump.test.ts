@@ -16,6 +16,7 @@ describe('the store-state dump', () => {
   const state = {
     application: {
       currentlyLogged: { userId: 'u1', sharedSecret: new Uint8Array([1, 2, 3]) },
+      expiredPasswordAccount: { userId: 'u2', sharedSecret: new Uint8Array([4, 5, 6]) },
       wizardsState: { KeyExport: { state: 2, data: { password: 'pw-secret' } } },
       webPortalMessages: { authenticate: { type: 'authenticate', accessCode: '12345678' } },
       numberOfUserAccounts: 1,
@@ -29,7 +30,7 @@ describe('the store-state dump', () => {
 
   it('keeps the five slices without secrets', () => {
     expect(withoutSecrets(state)).toEqual({
-      application: { currentlyLogged: { userId: 'u1' }, wizardsState: { KeyExport: { state: 2 } }, webPortalMessages: {}, numberOfUserAccounts: 1 },
+      application: { currentlyLogged: { userId: 'u1' }, expiredPasswordAccount: { userId: 'u2' }, wizardsState: { KeyExport: { state: 2 } }, webPortalMessages: {}, numberOfUserAccounts: 1 },
       router: { location: { pathname: '/' } },
       messageBox: null,
       loader: { isVisible: false, label: null },

@@ -108,8 +108,7 @@ export class HomeDashboardController implements IHomeDashboardController {
         this.box(this.tr.VOR_NOT_AVAILABLE_TITLE, this.tr.VOR_NOT_AVAILABLE_MESSAGE);
         return false;
       }
-      const pickAccount = () =>
-        multipleAccounts ? this.accounts.getUserAccountIdForMultipleUserAccountMode(userOrPortalId, customerId) : this.accounts.getUserAccountIdForSingleUserAccountMode();
+      const pickAccount = () => (multipleAccounts ? this.accountOfIds(userOrPortalId, customerId) : this.accounts.getUserAccountIdForSingleUserAccountMode());
       if (!(await this.passwordService.checkPassword(password, null))) {
         if (this.forcedChangeOpened()) await this.handToForcedChange(await this.openForForcedChange(await pickAccount(), password));
         return false;
@@ -145,6 +144,17 @@ export class HomeDashboardController implements IHomeDashboardController {
       }
     });
   };
+
+  /**
+   * The stored account the ids name. The bank's ids are upper case: one typed in lower case
+   * names the account stored under its upper-case form when none is stored as typed.
+   */
+  private async accountOfIds(userOrPortalId: string, customerId: string): Promise<string | null> {
+    const typed = await this.accounts.getUserAccountIdForMultipleUserAccountMode(userOrPortalId, customerId);
+    const upper = [userOrPortalId.toUpperCase(), customerId.toUpperCase()] as const;
+    if (typed || (upper[0] === userOrPortalId && upper[1] === customerId)) return typed;
+    return this.accounts.getUserAccountIdForMultipleUserAccountMode(...upper);
+  }
 
   /** The password chain has sent the user to the change of an expired password. */
   private forcedChangeOpened(): boolean {

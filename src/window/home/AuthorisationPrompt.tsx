@@ -1,3 +1,4 @@
+import { formatPlaceholders } from '../../core/translations/formatPlaceholders';
 import { FocusTrap } from 'focus-trap-react';
 import { createRef } from 'react';
 import { connect } from 'react-redux';
@@ -18,6 +19,8 @@ import { AuthorisationResult, type DescriptionField } from '../../services/porta
 
 export interface AuthorisationPromptProps {
   visible: boolean;
+  /** The account that signs, as the user knows it. */
+  accountName?: string;
   authorisationDetails: DescriptionField[] | null;
   success: boolean;
   cancel(): Promise<void>;
@@ -150,6 +153,7 @@ export class AuthorisationPromptComponent extends AutoFocusingComponent<Authoris
               <div className={`authorisationFaces${success ? ' success' : ''}`} role="dialog" aria-modal="true" aria-label={tr.AUTHORISATION}>
                 <div className="authorisationFace front">
                   <h2>{tr.AUTHORISATION}</h2>
+                  {this.props.accountName ? <p className="authorisationAccount">{formatPlaceholders(tr.FOR_ACCOUNT ?? '{0}', this.props.accountName)}</p> : null}
                   <div className="authorisationDetails">{this.details()}</div>
                   <Form initialValues={this.initialValues} validate={this.validate} onSubmit={this.onSubmit} className="authorisationForm">
                     {(form) => (

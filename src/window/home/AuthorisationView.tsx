@@ -1,3 +1,4 @@
+import { accountName } from './accountName';
 import { Component } from 'react';
 import type { MessageBoxData } from '../../core/messageBox/IMessageBoxService';
 import { type ITranslationService, type TranslationArea, symbolForITranslationService } from '../../core/translations/ITranslationService';
@@ -101,6 +102,7 @@ export class AuthorisationView extends Component<AuthorisationViewProps, State> 
     return (
       <AuthorisationPrompt
         visible={this.props.isVisible}
+        accountName={accountName(this.props.userAccount)}
         authorisationDetails={this.props.authorisationData?.descriptionFields ?? null}
         success={this.state.isFinished}
         cancel={this.cancel}

@@ -86,7 +86,10 @@ export class HomeDashboard extends Component<HomeDashboardProps> {
   override render() {
     const { numberOfUserAccounts, currentlyLogged, isTrellis } = this.props;
     const { tr, home } = this;
-    if (numberOfUserAccounts === 0) return <StartPage tr={tr} push={this.props.push} />;
+    if (numberOfUserAccounts === 0) {
+      const notice = this.props.logoutNotice ? tr[this.props.logoutNotice] : null;
+      return <StartPage tr={tr} push={this.props.push} notice={notice} closeNotice={() => home.closeLogoutCallout()} />;
+    }
     if (!currentlyLogged) {
       return (
         <LoginPage

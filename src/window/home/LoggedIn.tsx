@@ -1,3 +1,5 @@
+import { formatPlaceholders } from '../../core/translations/formatPlaceholders';
+import { accountName } from './accountName';
 import type { MessageBoxData } from '../../core/messageBox/IMessageBoxService';
 import { type IImageResourceHandler, symbolForIImageResourceHandler } from '../../core/resources/IImageResourceHandler';
 import type { TranslationArea } from '../../core/translations/ITranslationService';
@@ -141,6 +143,7 @@ export class LoggedIn extends AutoFocusingComponent<LoggedInProps, State> {
           <Svg src={this.images.getPath('task.svg')} wrapperClass="homeImage" />
           <Svg src={this.images.getPath('ok-solid.svg')} wrapperClass="tick" />
         </div>
+        {accountName(userAccount) ? <p className="loggedInAccount">{formatPlaceholders(tr.LOGGED_IN_AS ?? '{0}', accountName(userAccount))}</p> : null}
         <h2>{tr.CURRENTLY_NO_PENDING_CONFIRMATIONS}</h2>
         <p className="refreshHint">{tr.REFRESH_HINT}</p>
         <div className="pendingButtons">

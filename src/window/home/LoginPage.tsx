@@ -12,6 +12,7 @@ import type { LogoutNotice } from '../store/storeTypes';
 import { Form, type FormApi, type FormErrors, hasText } from '../ui/form/Form';
 import { Svg } from '../ui/images/Svg';
 import { PasswordVisibilityToggle } from '../ui/inputs/PasswordVisibilityToggle';
+import { TypingGuard } from './typingGuard';
 
 export interface LoginPageProps {
   tr: TranslationArea;
@@ -58,6 +59,8 @@ export class LoginPage extends AutoFocusingComponent<LoginPageProps, State> {
 
   override state: State = { showPassword: false };
   private mounted = false;
+  /** After a session end, keys still typed for the page before reach none of its fields, nor submit it. */
+  private readonly typingGuard = new TypingGuard(this.props.showSessionTimeout);
   readonly initialValues: LoginValues = Object.freeze({
     customerId: this.settings.identifyUserByPortalId ? this.settings.vorCustomerId : '',
     userId: '',
@@ -101,7 +104,7 @@ export class LoginPage extends AutoFocusingComponent<LoginPageProps, State> {
     const calloutIcon = this.images.getPath('info.svg');
     const logoutText = showSessionTimeout ? tr.SESSION_TIMEOUT : logoutNotice ? tr[logoutNotice] : undefined;
     return (
-      <div className="content loginPage">
+      <div className="content loginPage" onKeyDownCapture={this.typingGuard.keyDown} onMouseDownCapture={this.typingGuard.release}>
         {logoutText ? (
           <ClosableBox type="info absoluteCallout" iconSvg={calloutIcon} close={closeTimeoutCallout}>
             {logoutText}

@@ -4,11 +4,15 @@ import type { TranslationArea } from '../../core/translations/ITranslationServic
 import { MenuRoutes } from '../../core/navigation/MenuRoutes';
 import { type ServicesContextValue, ServicesContext, serviceOf } from '../services/ServicesContext';
 import { Card, CardSize } from '../ui/cards/Card';
+import { ClosableBox } from '../ui/cards/ClosableBox';
 import { AutoFocusingComponent } from '../ui/focus/AutoFocusingComponent';
 
 export interface StartPageProps {
   tr: TranslationArea;
   push(path: string): void;
+  /** What the last logout says (the removal of the last account's keys), above the cards. */
+  notice?: string | null;
+  closeNotice?(): void;
 }
 
 /** No account stored yet: create keys, or import them from another installation. */
@@ -18,15 +22,26 @@ export class StartPage extends AutoFocusingComponent<StartPageProps> {
   private get settings(): IAppSettings { return serviceOf(this, symbolForIAppSettings); }
   private get images(): IImageResourceHandler { return serviceOf(this, symbolForIImageResourceHandler); }
 
+  /** The notice is about what happened before; the new keys' login page has nothing to say about it. */
+  private leave(route: string): void {
+    this.props.closeNotice?.();
+    this.props.push(route);
+  }
+
   override render() {
-    const { tr, push } = this.props;
+    const { tr, notice, closeNotice } = this.props;
     const importing = this.settings.importExportEnabled;
     return (
       <div className="content startPage">
+        {notice ? (
+          <ClosableBox type="info startNotice" iconSvg={this.images.getPath('info.svg')} close={() => closeNotice?.()}>
+            {notice}
+          </ClosableBox>
+        ) : null}
         <Card
           ref={(card) => this.setFocusElement(card)}
           size={importing ? CardSize.Half : CardSize.Full}
-          action={async () => push(MenuRoutes.UserInit)}
+          action={async () => this.leave(MenuRoutes.UserInit)}
           iconPath={this.images.getPath('key-add.svg')}
           title={tr.CREATE_KEYS ?? ''}
           subTitle={tr.CREATE_KEYS_DESCRIPTION ?? ''}
@@ -34,7 +49,7 @@ export class StartPage extends AutoFocusingComponent<StartPageProps> {
         <Card
           condition={importing}
           size={CardSize.Half}
-          action={async () => push(MenuRoutes.KeyImport)}
+          action={async () => this.leave(MenuRoutes.KeyImport)}
           iconPath={this.images.getPath('key-import.svg')}
           title={tr.IMPORT_KEYS ?? ''}
           subTitle={tr.IMPORT_KEYS_DESCRIPTION ?? ''}

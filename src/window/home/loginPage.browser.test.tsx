@@ -8,6 +8,7 @@ import { symbolForIUserAccountRepository } from '../../storage/documents/UserAcc
 import { LogoutNotice } from '../store/storeTypes';
 import { LoginPage } from './LoginPage';
 import { StartPage } from './StartPage';
+import { TYPING_BURST_GAP_MS } from './typingGuard';
 import { bindKey } from '../../core/container/serviceKey';
 import { standIn } from '../../../test/support/standIn';
 
@@ -99,6 +100,8 @@ describe('LoginPage', () => {
     const page = (closeTimeoutCallout: () => void) => (
       <LoginPage tr={tr} multipleUserAccountsMode showSessionTimeout closeTimeoutCallout={closeTimeoutCallout} push={vi.fn()} login={login} />
     );
+    // The user was not typing when the page came: the keys of the test before are a burst of their own.
+    await new Promise((resolve) => setTimeout(resolve, TYPING_BURST_GAP_MS));
     const { rerender } = renderWithServices(page(() => undefined), services);
     await expect.poll(() => document.activeElement).toBe(screen.getByLabelText(tr.PORTAL_ID));
     await userEvent.keyboard('portal7{Tab}Correct-');

@@ -6,7 +6,6 @@ import { holdCredentialStore } from '../../support/credentialStoreLock';
 import { waitFor } from '../../support/waitFor';
 import { clearAppService } from '../home/storedAccount';
 import { type AppRun, openOptionsMenu, startApp } from './appProcess';
-import type { TestBank } from './testBank';
 
 /**
  * Waits until the wizard shows one step, the one holding `field`, and its enter transition has
@@ -65,6 +64,16 @@ async function registeredKeys(page: Page, portalId: string): Promise<void> {
   await page.locator('form').waitFor({ state: 'detached' });
 }
 
+/** The password change wizard's form after its Start, filled in; gives its Next. */
+export async function typePasswordChange(page: Page, oldPassword: string, newPassword: string): Promise<Locator> {
+  await page.getByRole('button', { name: 'Start' }).click();
+  await stepEntered(page, page.getByLabel('Old password'));
+  await page.getByLabel('Old password').pressSequentially(oldPassword);
+  await page.getByLabel('New password', { exact: true }).pressSequentially(newPassword);
+  await page.getByLabel('Confirm new password').pressSequentially(newPassword);
+  return page.getByRole('button', { name: 'Next' });
+}
+
 /** The login page's password, and the bank's accepted login. */
 export async function logIn(page: Page, run: AppRun, password: string): Promise<void> {
   const logins = run.bank.vor.requestsOf('login').length;
@@ -82,7 +91,7 @@ export async function logIn(page: Page, run: AppRun, password: string): Promise<
  * entries deleted. The file holds the credential store's turn throughout; on the store of its own
  * that each such file gets (test/support/ownCredentialStore.ts) the turn is its at once.
  */
-export function useAppRuns(entry: string): { start(run?: { prepareBank?: (bank: TestBank) => void; env?: Record<string, string> }): Promise<AppRun> } {
+export function useAppRuns(entry: string): { start(run?: Parameters<typeof startApp>[1]): Promise<AppRun> } {
   let release: (() => Promise<void>) | undefined;
   let app: AppRun | undefined;
   beforeAll(async () => {

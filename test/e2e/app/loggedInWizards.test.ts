@@ -6,7 +6,7 @@ import { describe, expect, inject, it } from 'vitest';
 import { KeyringAdapter } from '../../../src/platform/main/os/keyring';
 import { waitFor } from '../../support/waitFor';
 import { APP_SERVICE as SERVICE } from '../home/storedAccount';
-import { createdAccount, furtherAccount, logIn, loggedInAccount, stepEntered, useAppRuns } from './accountSetUp';
+import { createdAccount, furtherAccount, logIn, loggedInAccount, typePasswordChange, useAppRuns } from './accountSetUp';
 import { type AppRun, chooseFromOptionsMenu, isMainPage } from './appProcess';
 import type { TestBank } from './testBank';
 
@@ -24,16 +24,6 @@ async function loggedInRun(password: string, portalId: string, prepareBank?: (ba
   await page.getByText('Create keys').first().waitFor({ timeout: 30000 });
   await loggedInAccount(page, run, password, portalId);
   return { run, page };
-}
-
-/** The change wizard's form after its Start, filled in; gives its Next. */
-async function typePasswordChange(page: Page, oldPassword: string, newPassword: string): Promise<Locator> {
-  await page.getByRole('button', { name: 'Start' }).click();
-  await stepEntered(page, page.getByLabel('Old password'));
-  await page.getByLabel('Old password').pressSequentially(oldPassword);
-  await page.getByLabel('New password', { exact: true }).pressSequentially(newPassword);
-  await page.getByLabel('Confirm new password').pressSequentially(newPassword);
-  return page.getByRole('button', { name: 'Next' });
 }
 
 async function submitPasswordChange(page: Page, next: Locator): Promise<void> {

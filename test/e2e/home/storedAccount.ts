@@ -8,7 +8,7 @@ import { symbolForIClientDescriptionProvider } from '../../../src/core/device/IC
 import { STORAGE_FOLDER } from '../../../src/main/storage/NodeDocumentStore';
 import { KeyringAdapter } from '../../../src/platform/main/os/keyring';
 import { makeRestTestBed } from '../../../src/rest/testing/restTestBed';
-import { makeAccountsTestBed } from '../../../src/services/accounts/testing/accountsTestBed';
+import { VOR_CUSTOMER_ID, makeAccountsTestBed } from '../../../src/services/accounts/testing/accountsTestBed';
 import { getSecureStoreDataPath } from '../../../src/services/accounts/userAccountEntries';
 import type { BankServer } from '../../bank/bankServer';
 import type { AppRun } from '../app/appProcess';
@@ -67,7 +67,9 @@ export async function storeAccountForApp(
   try {
     // The app runs as platform win32: the same chunked entries it will read.
     const at = await makeAccountsTestBed(bed, { keyring, service: options.service ?? APP_SERVICE, folder: path.join(userData, STORAGE_FOLDER), platform: 'win32' });
-    const data = await at.newAccount(account.password, account.customerId, account.userId);
+    // A user of the second portal, named by its portal id: stored as such an account, found by that id.
+    const portalAccount = account.customerId === bank.portalCustomerId;
+    const data = await at.newAccount(account.password, portalAccount ? VOR_CUSTOMER_ID : account.customerId, account.userId);
     if (!(await at.service().store({ ...data, originalDeviceId: deviceId }))) throw new Error('The account was not stored.');
     const userAccountId = (await at.accounts.get()).items.at(-1)?.userAccountId;
     if (!userAccountId) throw new Error('The stored account is not listed.');
