@@ -24,7 +24,7 @@ import { bindHashStoreFileOver } from '../security/testing/hashStoreOverFolder';
 import { type IConfigurationService, symbolForIConfigurationService } from '../transfer/IConfigurationService';
 import { symbolForIUnattendedTransferService } from './IUnattendedTransferService';
 import { ForwardingUnattendedConfigFile, symbolForIUnattendedConfigFile } from './UnattendedConfigFile';
-import { UnattendedTransferService, endLine, FINISHED, HASH_UNKNOWN, INVALID, NOT_LOGGED_IN, NOT_RUN, NOT_SET_UP, PASSWORD_REFUSED, UNREADABLE } from './UnattendedTransferService';
+import { UnattendedTransferService, FINISHED, HASH_UNKNOWN, INVALID, NOT_LOGGED_IN, NOT_RUN, NOT_SET_UP, PASSWORD_REFUSED, UNREADABLE } from './UnattendedTransferService';
 import { UnattendedExitCode } from './unattendedExitCodes';
 
 const fixture = useBankTestBed();
@@ -122,7 +122,6 @@ describe.skipIf(credentialStoreOrSkip())('the unattended run, against the test b
     expect(fixture.bank.requestsOf('login').at(-1)?.status).toBe(200);
     expect(s.events.getCommonVariable('configuration')).toBe(s.configPath);
     expect(s.bed.logger.text()).toContain(FINISHED);
-    expect(s.bed.logger.text()).toContain(endLine(UnattendedExitCode.finished));
     expect(s.errors()).toEqual([]);
     expect(s.bed.logger.text()).not.toContain(PASSWORD);
   }, 60000);

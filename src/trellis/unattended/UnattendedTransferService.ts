@@ -29,7 +29,6 @@ export const INVALID = 'Unattended file transfer failed, because the config file
 export const NOT_RUN = 'Unattended file transfer failed, because the transfer could not run.';
 export const FAILED = 'Unattended file transfer failed: ';
 export const FINISHED = 'Unattended file transfer finished.';
-export const endLine = (code: UnattendedExitCode): string => `The unattended run ends with exit code ${code}.`;
 
 /** Ends the run early: the line for the log and the code for the scheduler. */
 class Stop {
@@ -75,7 +74,7 @@ export class UnattendedTransferService implements IUnattendedTransferService {
         code = UnattendedExitCode.failed;
       }
     }
-    this.logger.info(endLine(code));
+    // The main process logs the run's last line with the code it ends with.
     try {
       await exitApp(code);
     } catch (failure) {

@@ -14,3 +14,6 @@ export enum UnattendedExitCode {
   timeLimit = 8,
   alreadyRunning = 9,
 }
+
+/** The last line of every unattended run in the application log, whatever ended it. */
+export const endLine = (code: number): string => `The unattended run ends with exit code ${code}.`;

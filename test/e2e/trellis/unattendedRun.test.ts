@@ -2,6 +2,7 @@
 // and a configuration file, no display, against the test bank. Every run must end by itself, in
 // bounded time, with the exit code that tells the scheduler what happened and its lines in the
 // application log and the event log.
+import { execFileSync, spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
@@ -21,6 +22,7 @@ import { RecordingLogger } from '../../../src/core/logging/testing/RecordingLogg
 import { writeConfigText } from '../../../src/trellis/config/configFile';
 import type { TransferConfig } from '../../../src/trellis/config/TransferConfig';
 import { UnattendedExitCode } from '../../../src/trellis/unattended/unattendedExitCodes';
+import { UNATTENDED_EXIT_GRACE_MS } from '../../../src/main/startup/unattendedSupervisor';
 import { CustomUrlRepository } from '../../../src/storage/documents/CustomUrlRepository';
 import { NodeDocumentStore, STORAGE_FOLDER } from '../../../src/main/storage/NodeDocumentStore';
 
@@ -207,6 +209,74 @@ describe.skipIf(credentialStoreOrSkip())('an unattended transfer started as a sc
     expect(Date.now() - started).toBeLessThan(RUN_BOUND_MS);
     bank.zel.trellis.endDelays();
     await bank.zel.trellis.setDownloadRules([]);
+  }, 120000);
+
+  it('stalled past its time limit with a thread blocked in the open of a pipe: gone within the limit and its grace with 8, and the next start runs', async () => {
+    const pipe = path.join(work, 'stalled share');
+    execFileSync('mkfifo', [pipe]);
+    fs.writeFileSync(path.join(folders.in, 'stalled.xml'), '<Document>stalled</Document>');
+    await bank.zel.trellis.setUploadRules([{ answer: 'accepted', delayMs: 90000 }]);
+    const limit = 12000;
+    const started = Date.now();
+    let port = 0;
+    try {
+      // A test build's hook leaves a thread of the main process blocked in the pipe's open, as a stalled share does.
+      const run = await unattendedRun({
+        env: { ZAVEZ_UNATTENDED_TIME_LIMIT_MS: String(limit), ZAVEZ_TEST_STALLED_OPEN: pipe },
+        whileRunning: async (app) => void (port = app.port),
+      });
+      expect(run.code, run.log).toBe(UnattendedExitCode.timeLimit);
+      expect(Date.now() - started).toBeLessThan(limit + UNATTENDED_EXIT_GRACE_MS + 8000);
+      expect(run.log).toContain('The unattended run ends with exit code 8.');
+      // Its browser went with it.
+      await expect(fetch(`http://127.0.0.1:${port}/json/version`)).rejects.toThrow();
+    } finally {
+      bank.zel.trellis.endDelays();
+      await bank.zel.trellis.setUploadRules([{ answer: 'accepted' }]);
+      fs.rmSync(pipe, { force: true });
+    }
+    const next = await unattendedRun();
+    expect(next.code, next.log).not.toBe(UnattendedExitCode.alreadyRunning);
+    expect(next.log).not.toContain('already running');
+  }, 180000);
+
+  it('under a display, without the headless switch, no window of the run is ever visible', async () => {
+    const display = `:${500 + Math.floor(Math.random() * 400)}`;
+    const xvfb = spawn('/usr/bin/Xvfb', [display, '-screen', '0', '1280x1024x24', '-nolisten', 'tcp'], { stdio: 'ignore' });
+    const visible: string[] = [];
+    let polling = true;
+    try {
+      await waitFor(() => fs.existsSync(`/tmp/.X11-unix/X${display.slice(1)}`) || undefined, 15000, 'the Xvfb display');
+      await bank.zel.trellis.setDownloadRules([{ answer: 'files', delayMs: 90000 }]);
+      const downloads = bank.zel.requestsOf('download').length;
+      const visibleNow = () =>
+        spawnSync('/usr/bin/xdotool', ['search', '--onlyvisible', '--name', ''], { env: { ...process.env, DISPLAY: display }, encoding: 'utf8' }).stdout.split('\n').filter(Boolean);
+      // The display's own windows, there before the run.
+      const before = new Set(visibleNow());
+      const poll = (async () => {
+        while (polling) {
+          visible.push(...visibleNow().filter((id) => !before.has(id)));
+          await new Promise((resolve) => setTimeout(resolve, 100));
+        }
+      })();
+      const run = await unattendedRun({
+        env: { DISPLAY: display, ZAVEZ_HEADLESS: '', ZAVEZ_UNATTENDED_TIME_LIMIT_MS: '30000' },
+        // Until the run is at the bank: its window has long been made by then.
+        whileRunning: async (app) => {
+          await waitFor(() => bank.zel.requestsOf('download').length > downloads || undefined, 30000, 'the run\'s download');
+          await app.stop();
+        },
+      });
+      polling = false;
+      await poll;
+      expect(run.log).toContain('Unattended file transfer started');
+      expect(visible).toEqual([]);
+    } finally {
+      polling = false;
+      bank.zel.trellis.endDelays();
+      await bank.zel.trellis.setDownloadRules([]);
+      xvfb.kill('SIGTERM');
+    }
   }, 120000);
 
   it('an uncaught error in the window during the run ends the app with exit code 1', async () => {

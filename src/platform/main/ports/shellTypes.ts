@@ -73,6 +73,8 @@ export interface ShellAppEvents {
   'before-quit': [event: ShellEvent];
   'window-all-closed': [];
   'will-quit': [event: ShellEvent];
+  /** The process is about to end with this code (raised once, before anything is closed). */
+  'exit-asked': [code: number];
 }
 
 export type Listener<A extends unknown[]> = (...args: A) => void;

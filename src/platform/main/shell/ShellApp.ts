@@ -265,6 +265,7 @@ export class ShellApp extends TypedEmitter<ShellAppEvents> implements IShellApp 
     if (this.exiting) return;
     this.exiting = true;
     this.quitting = true;
+    this.emit('exit-asked', Number.isInteger(code) ? code : 0);
     const host = this.windowHost;
     await withTimeout(host ? host.shutdown() : Promise.resolve(), SHUTDOWN_TIMEOUT_MS);
     await withTimeout(this.lock ? this.lock.close() : Promise.resolve(), SHUTDOWN_TIMEOUT_MS);
