@@ -1,5 +1,6 @@
 import type { Container } from 'inversify';
 import { bindKey } from '../core/container/serviceKey';
+import { UnattendedRefusalStore, symbolForIUnattendedRefusalStore } from '../trellis/unattended/UnattendedRefusal';
 import { symbolForIUnattendedPasswordService, UnattendedPasswordService } from '../trellis/unattended/UnattendedPasswordService';
 import {
   UNATTENDED_SETUP_FLOW,
@@ -14,4 +15,5 @@ export function bindUnattendedSetupRows(window: Container): void {
     .toDynamicValue((context) => UNATTENDED_SETUP_FLOW.stepFactory((type) => context.get(type, { autobind: true })));
   bindKey(window, symbolForUnattendedSetupStateMachine).to(UnattendedSetupStateMachine).inSingletonScope();
   bindKey(window, symbolForIUnattendedPasswordService).to(UnattendedPasswordService);
+  bindKey(window, symbolForIUnattendedRefusalStore).to(UnattendedRefusalStore);
 }

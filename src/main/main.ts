@@ -7,8 +7,10 @@ import { symbolForILogger } from '../core/logging/ILogger';
 import { shellApp } from '../platform/main/shell/ShellApp';
 import { createMainContainer } from './container/mainContainer';
 import {
+  START_REFUSED,
   UNINSTALLER_REJECT_REASON,
   appInitializationActions,
+  endUnattendedStart,
   devInitialisationActions,
   postInitializationActions,
   preInitializationActions,
@@ -74,8 +76,12 @@ async function main(): Promise<void> {
     await appInitializationActions(container, keeper, earlyUrl);
     await postInitializationActions();
   } catch (failure) {
-    // The clean-up run ends the chain quietly and quits by itself.
-    if (failure === UNINSTALLER_REJECT_REASON) return;
+    // The clean-up run ends the chain quietly and quits by itself; a refused start has said why.
+    if (failure === UNINSTALLER_REJECT_REASON || failure === START_REFUSED) return;
+    if (unattended) {
+      await endUnattendedStart(container, failure);
+      return;
+    }
     throw failure;
   }
 }

@@ -1,4 +1,5 @@
 import type { IKeyringPort } from '../../storage/secure/ISecureRepository';
+import { credentialStoreFailure } from '../../storage/secure/credentialStoreFailure';
 import type { StorageRequestHandlers } from './storageHandlers';
 
 export type CredentialRequestName = 'credentialStoreGet' | 'credentialStoreSet' | 'credentialStoreDelete' | 'credentialStoreFind';
@@ -25,11 +26,13 @@ export function createCredentialStoreHandlers(
     if (text === '') throw new Error('The credential-store entry name must not be empty.');
     return text;
   };
+  // The store's own failures say so, so that the page tells them from a refused request.
+  const reached = <T>(call: Promise<T>): Promise<T> => call.catch((failure: unknown) => Promise.reject(credentialStoreFailure(failure)));
   return {
-    credentialStoreGet: async (service, name) => keyring.getPassword(checkService(service), checkName(name)),
+    credentialStoreGet: async (service, name) => reached(keyring.getPassword(checkService(service), checkName(name))),
     credentialStoreSet: async (service, name, value) =>
-      keyring.setPassword(checkService(service), checkName(name), checkText(value, 'value')),
-    credentialStoreDelete: async (service, name) => keyring.deletePassword(checkService(service), checkName(name)),
-    credentialStoreFind: async (service) => keyring.findNames(checkService(service)),
+      reached(keyring.setPassword(checkService(service), checkName(name), checkText(value, 'value'))),
+    credentialStoreDelete: async (service, name) => reached(keyring.deletePassword(checkService(service), checkName(name))),
+    credentialStoreFind: async (service) => reached(keyring.findNames(checkService(service))),
   };
 }

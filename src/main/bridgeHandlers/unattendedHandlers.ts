@@ -7,10 +7,10 @@ import { readUnattendedConfig } from '../trellis/unattendedConfigRead';
  * Test builds only: a path (a named pipe nobody writes to) that the run's configuration read
  * opens first, blocking, without waiting for it: a thread stays stuck as on a stalled share.
  */
-export const STALLED_OPEN_ENV = 'ZAVEZ_TEST_STALLED_OPEN';
+export const STALLED_OPEN_ENV = TEST_BUILD_BUNDLE ? 'ZAVEZ_TEST_STALLED_OPEN' : '';
 
 function leaveAThreadStalled(): void {
-  const target = TEST_BUILD_BUNDLE && isTestBuild() ? process.env[STALLED_OPEN_ENV] : undefined;
+  const target = STALLED_OPEN_ENV && isTestBuild() ? process.env[STALLED_OPEN_ENV] : undefined;
   if (target) open(target, 'r', () => undefined);
 }
 

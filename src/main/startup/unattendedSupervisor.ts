@@ -11,7 +11,7 @@ import os from 'node:os';
 export const SUPERVISED_RUN_ENV = 'ZAVEZ_SUPERVISED_UNATTENDED_RUN';
 
 /** From the exit's request to the end of the process, at most this long (the orderly shutdown takes far less). */
-export const UNATTENDED_EXIT_GRACE_MS = 12000;
+export const UNATTENDED_EXIT_GRACE_MS = 15000;
 /** A child killed may take a moment to be reaped; a child stuck in the kernel is not waited for longer. */
 const REAP_WAIT_MS = 1000;
 const FORWARDED_SIGNALS = ['SIGTERM', 'SIGINT', 'SIGHUP'] as const;

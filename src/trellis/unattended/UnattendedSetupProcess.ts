@@ -14,6 +14,7 @@ import { type IPasswordService, symbolForIPasswordService } from '../../services
 import type { ILoginService } from '../../services/session/ILoginService';
 import { type ISecureRepository, symbolForISecureRepository } from '../../storage/secure/ISecureRepository';
 import { unattendedPasswordEntry } from './UnattendedPasswordService';
+import { type IUnattendedRefusalStore, symbolForIUnattendedRefusalStore } from './UnattendedRefusal';
 
 export enum UnattendedSetupState {
   Started = 0,
@@ -69,6 +70,7 @@ export class CheckPasswordStep implements Step {
     @inject(symbolForIMessageBoxService) private readonly messageBoxes: IMessageBoxService,
     @inject(symbolForITranslationService) private readonly translations: ITranslationService,
     @inject(symbolForILogger) private readonly logger: ILogger,
+    @inject(symbolForIUnattendedRefusalStore) private readonly refusals: IUnattendedRefusalStore,
   ) {}
 
   async process(data: UnattendedSetupData, next: Next): Promise<UnattendedSetupData> {
@@ -87,6 +89,8 @@ export class CheckPasswordStep implements Step {
       return again();
     }
     await this.secureRepository.set(unattendedPasswordEntry(account.userAccountId), password);
+    // A password proved just now: runs try the stored one again.
+    await this.refusals.clear();
     this.logger.info(`Unattended set-up: the password of account ${account.userAccountId} is stored.`);
     return next(withoutPassword(data), UnattendedSetupState.SetupSuccessful);
   }

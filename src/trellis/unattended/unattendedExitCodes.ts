@@ -13,6 +13,9 @@ export enum UnattendedExitCode {
   fileInvalid = 7,
   timeLimit = 8,
   alreadyRunning = 9,
+  credentialStoreUnreachable = 11,
+  bankUnreachable = 12,
+  accountLocked = 13,
 }
 
 /** The last line of every unattended run in the application log, whatever ended it. */

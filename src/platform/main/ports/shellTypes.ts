@@ -105,6 +105,8 @@ export interface IShellApp {
   isReady(): boolean;
   quit(): Promise<void>;
   exit(code?: number): Promise<void>;
+  /** Work the end of the process waits for, a short while at most, before the browser closes (any exit or quit). */
+  addExitTask(task: () => Promise<void>): void;
   relaunch(options?: RelaunchOptions): void;
   getPath(name: ShellPathName): string;
   getLocale(): string;
