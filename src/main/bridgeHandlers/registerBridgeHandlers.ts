@@ -31,7 +31,7 @@ import { registerEventLogHandlers } from './eventLogHandlers';
 import { registerTrellisHandlers } from './trellisHandlers';
 import { registerTrellisConfigHandlers } from './trellisConfigHandlers';
 import { TrellisConfigFiles } from '../trellis/TrellisConfigFiles';
-import { registerUnattendedHandlers } from './unattendedHandlers';
+import { registerUnattendedHandlers, registerUnattendedPasswordHandlers } from './unattendedHandlers';
 import { symbolForITransferEngine } from '../trellis/TransferEngine';
 import { registerFileHandlers, WindowFileWriter } from './fileHandlers';
 import { registerHashStoreHandlers } from './hashStoreHandlers';
@@ -108,6 +108,7 @@ export function registerBridgeHandlers(container: Container): void {
     },
   });
   registerUnattendedHandlers(bridge, () => app.argv);
+  registerUnattendedPasswordHandlers(bridge, container);
   registerSessionHandlers(bridge, resolve(container, symbolForISessionService), logger);
   registerRestHandlers(bridge, resolve(container, symbolForIRestCallServer));
   registerDeviceHandlers(bridge, {

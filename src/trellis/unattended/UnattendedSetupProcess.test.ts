@@ -14,6 +14,9 @@ import { login } from '../../window/store/actions';
 import { AuthenticationState } from '../../window/store/storeTypes';
 import { symbolForIUnattendedPasswordService, unattendedPasswordEntry } from './UnattendedPasswordService';
 import { symbolForIUnattendedRefusalStore } from './UnattendedRefusal';
+import { registerUnattendedPasswordHandlers } from '../../main/bridgeHandlers/unattendedHandlers';
+import { ForwardingUnattendedPasswordPort, symbolForIUnattendedPasswordPort } from '../../services/accounts/UnattendedPassword';
+import { portOver } from '../../bridge/testing/portOver';
 import { UNATTENDED_SETUP_FLOW, type UnattendedSetupData, UnattendedSetupState as S, symbolForUnattendedSetupStateMachine } from './UnattendedSetupProcess';
 import { symbolForIDocumentStore } from '../../storage/documents/IDocumentStore';
 import { NodeDocumentStore } from '../../main/storage/NodeDocumentStore';
@@ -31,6 +34,13 @@ async function loggedIn() {
   expect(await s.login.loginService().login(account, PASSWORD)).toBe(true);
   s.login.store.dispatch(login(account, AuthenticationState.Authenticated, new Date()));
   bindUnattendedSetupRows(s.c);
+  // The window's port over the main process's own handlers, on this bed's files and credential store.
+  const handlers = new Map<string, (...args: unknown[]) => Promise<unknown>>();
+  registerUnattendedPasswordHandlers({ handle: (name, handler) => void handlers.set(name, handler as never) }, s.c);
+  await s.c.unbind(symbolForIUnattendedPasswordPort);
+  bindKey(s.c, symbolForIUnattendedPasswordPort).toConstantValue(
+    new ForwardingUnattendedPasswordPort(portOver({ invoke: (name, ...args) => handlers.get(name)!(undefined, ...args) }), s.bed.settings as never),
+  );
   bindKey(s.c, symbolForIDocumentStore).toConstantValue(new NodeDocumentStore(path.join(s.folder, 'storage')));
   const machine = resolve(s.c, symbolForUnattendedSetupStateMachine);
   machine.connectLatestStoreDispatcher((action) => s.login.store.dispatch(action));
