@@ -51,8 +51,8 @@ async function loaderDown(page: Page): Promise<void> {
 }
 
 /** A fresh Trellis app with one new account, logged in. */
-async function loggedIn(): Promise<{ run: AppRun; page: Page }> {
-  const run = await apps.start();
+async function loggedIn(env?: Record<string, string>): Promise<{ run: AppRun; page: Page }> {
+  const run = await apps.start({ env });
   // The bank's Trellis service serves the logins of its portal system, as at the bank.
   run.bank.zel.trellisLoginsAt(run.bank.vor);
   const page = await run.page(isMainPage);
@@ -196,5 +196,20 @@ describe('the unattended set-up in the Trellis build', () => {
     expect(await ask('credentialStoreFind', TRELLIS_SERVICE)).toEqual({ answer: expect.arrayContaining([entry]) });
     expect(await ask('credentialStoreDelete', TRELLIS_SERVICE, entry)).toEqual({ answer: true });
     expect(await pwEntries()).toEqual([]);
+  }, 240000);
+
+  it.each<[string, (run: AppRun, page: Page) => Promise<unknown>]>([
+    ['a stop signal', (run) => run.stop()],
+    ['the window\'s quit, without a logout', (_run, page) =>
+      page.evaluate(() => void (window as unknown as { __zavezShell: { invoke(name: string, args: unknown[]): Promise<unknown> } }).__zavezShell.invoke('appQuit', []))],
+  ])('%s takes the hash store\'s key out of the credential store', async (_how, quit) => {
+    const { run, page } = await loggedIn({ CUSTOM_HASH_CHECK_FOR_CONFIG: 'true' });
+    // The login stored it, for the hash check of the configuration files.
+    await waitFor(async () => ((await keyring.findNames(TRELLIS_SERVICE)).includes('hs:0') ? true : undefined), 15000, 'the hash store\'s key');
+    await quit(run, page).catch(() => undefined);
+    await run.exited;
+    expect(await keyring.findNames(TRELLIS_SERVICE)).not.toContain('hs:0');
+    // The account itself stays.
+    expect((await keyring.findNames(TRELLIS_SERVICE)).some((name) => name.includes(':type:tk'))).toBe(true);
   }, 240000);
 });
