@@ -170,6 +170,10 @@ export interface InvokeRequests {
   trellisConfigAccept(filePath: string): void;
   /** The configuration file after "--unattended" on the main process's own command line; nothing else, and only in such a run. */
   unattendedConfigRead(): UnattendedConfigText;
+  /** Whether a password is stored for the account's unattended runs; the window never reads it. */
+  unattendedPasswordExists(userAccountId: string): boolean;
+  /** Stores the account's password for unattended runs, once the main process has seen it open the account. */
+  unattendedPasswordStore(userAccountId: string, password: string): void;
 }
 
 /**

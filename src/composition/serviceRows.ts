@@ -8,6 +8,7 @@ import { symbolForAnalyticsServiceFactory, symbolForIAnalyticsService, symbolFor
 import { symbolForSharedSecretEstablishingService, symbolForSharedSecretEstablishingServiceFactory } from '../rest/ISharedSecretEstablishingService';
 import { symbolForIPasswordRotation } from '../services/accounts/IPasswordRotation';
 import { symbolForIUserAccountDataService } from '../services/accounts/IUserAccountDataService';
+import { UnattendedPasswordKeeper, symbolForIUnattendedPasswordPort } from '../services/accounts/UnattendedPassword';
 import { symbolForIUserAccountIdentification } from '../services/accounts/IUserAccountIdentification';
 import { symbolForIUserAccountLookup } from '../services/accounts/IUserAccountLookup';
 import { symbolForIUserAccountStore } from '../services/accounts/IUserAccountStore';
@@ -45,6 +46,7 @@ export function bindSharedServiceRows(shared: Container): void {
   bindKey(shared, symbolForIUserAccountIdentification).to(UserAccountIdentification);
   bindKey(shared, symbolForIUserAccountStore).to(UserAccountStore);
   bindKey(shared, symbolForIPasswordRotation).to(PasswordRotation);
+  bindKey(shared, symbolForIUnattendedPasswordPort).to(UnattendedPasswordKeeper);
   bindKey(shared, symbolForIUserAccountDataService).to(UserAccountDataService);
   // One per resolution: the jobs one caller gets share the note of the entries that its running
   // operation wrote, so that a failure takes back what any of them wrote.

@@ -1,5 +1,7 @@
 import type { Container } from 'inversify';
 import { bindKey } from '../core/container/serviceKey';
+import { ForwardingUnattendedPasswordPort, symbolForIUnattendedPasswordPort } from '../services/accounts/UnattendedPassword';
+import { UnattendedRefusalStore, symbolForIUnattendedRefusalStore } from '../trellis/unattended/UnattendedRefusal';
 import { symbolForIUnattendedPasswordService, UnattendedPasswordService } from '../trellis/unattended/UnattendedPasswordService';
 import {
   UNATTENDED_SETUP_FLOW,
@@ -14,4 +16,7 @@ export function bindUnattendedSetupRows(window: Container): void {
     .toDynamicValue((context) => UNATTENDED_SETUP_FLOW.stepFactory((type) => context.get(type, { autobind: true })));
   bindKey(window, symbolForUnattendedSetupStateMachine).to(UnattendedSetupStateMachine).inSingletonScope();
   bindKey(window, symbolForIUnattendedPasswordService).to(UnattendedPasswordService);
+  bindKey(window, symbolForIUnattendedRefusalStore).to(UnattendedRefusalStore);
+  // The window only asks; the main process checks and writes.
+  bindKey(window, symbolForIUnattendedPasswordPort).to(ForwardingUnattendedPasswordPort);
 }

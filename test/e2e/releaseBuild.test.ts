@@ -38,6 +38,7 @@ const TEST_BUILD_VARIABLES = [
   'ZAVEZ_CONNECTION_TIMEOUT_MS',
   'ZAVEZ_UNATTENDED_TIME_LIMIT_MS',
   'CUSTOM_HASH_CHECK_FOR_CONFIG',
+  'ZAVEZ_TEST_STALLED_OPEN',
 ];
 // The build constant of the same name stays in every bundle; only the variable, a quoted name, must go.
 const QUOTED_BASE_URL_VARIABLE = /["'`]CUSTOM_BASE_URL["'`]/;
@@ -145,20 +146,38 @@ describe('the release build', () => {
       removeTempDir(scratch);
     });
 
-    it('calls the addresses of its settings, reports its own platform, logs at info and opens no port', async () => {
-      await waitFor(() => app.logText().includes('Sending request to '), 30000, 'the first bank call');
+    it('on Linux says in one line and its box that it runs on Windows and macOS only, before any bank call; logs at info and opens no port', async () => {
+      await waitFor(() => app.logText().includes('is not a supported platform'), 30000, 'the platform line');
       const log = app.logText();
       expect(log).toContain(`on ${process.platform} `);
       expect(log).not.toContain('on win32');
-      expect(log).not.toContain('127.0.0.1');
+      expect(log).toContain(`${process.platform} is not a supported platform: the app runs on Windows and macOS only.`);
+      expect(log).not.toContain('Unhandled');
+      expect(log).not.toContain('Sending request to ');
       expect(log).not.toContain('[debug]');
       expect([...app.bank.zel.requestsOf(), ...app.bank.vor.requestsOf()]).toEqual([]);
       expect(await refusesConnections(trayPort)).toBe(true);
 
-      // Its Chromium starts for the box that says the bank cannot be reached.
+      // Its Chromium starts for the box that says so.
       const chromium = await waitFor(() => chromiumCommandLines(profileDir()).join('\n') || undefined, 30000, "the app's Chromium");
       expect(chromium).not.toContain('--remote-debugging-port');
       expect(await refusesConnections(app.port)).toBe(true);
     });
   });
+
+  it('an unattended run on Linux ends with exit code 1 and its lines, never through an unhandled rejection', async () => {
+    const run = await startApp(path.join(releaseDir, 'main', 'main.js'), { args: ['--unattended', '/nowhere/nightly.json'] });
+    try {
+      let bound: NodeJS.Timeout | undefined;
+      const code = await Promise.race([run.exited, new Promise<string>((resolve) => (bound = setTimeout(() => resolve('still running'), 60000)))]);
+      clearTimeout(bound);
+      const log = run.logText();
+      expect(code, log).toBe(1);
+      expect(log).toContain(`${process.platform} is not a supported platform: the app runs on Windows and macOS only.`);
+      expect(log).toContain('The unattended run ends with exit code 1.');
+      expect(log).not.toContain('Unhandled');
+    } finally {
+      await run.stop();
+    }
+  }, 90000);
 });

@@ -83,7 +83,7 @@ describe('shipped translation files', () => {
         'REPLY_TOO_LARGE_MESSAGE', 'REPLY_TOO_LARGE_TITLE', 'REQUIRED', 'SERVICE_UNAVAILABLE_MESSAGE', 'SIGNIN_ATTTEMPTS_LIMIT_REACHED_MESSAGE',
         'SIGNIN_FAILED_ZEL_RESET_MESSAGE', 'SIGNIN_FAILED_ZEL_RESET_MESSAGE_TITLE', 'SIGNIN_FAILED_MESSAGE',
         'SIGNIN_FAILED_MESSAGE_LAST_TRY', 'SIGNIN_FAILED_MESSAGE_TITLE', 'START', 'STEP',
-        'UNHANDLED_EXCEPTION_ERROR_MESSAGE', 'UNHANDLED_EXCEPTION_ERROR_TITLE', 'USER_ALREADY_EXISTS_MESSAGE',
+        'UNHANDLED_EXCEPTION_ERROR_MESSAGE', 'UNHANDLED_EXCEPTION_ERROR_TITLE', 'UNSUPPORTED_PLATFORM_MESSAGE', 'UNSUPPORTED_PLATFORM_TITLE', 'USER_ALREADY_EXISTS_MESSAGE',
         'USER_ALREADY_EXISTS_TITLE', 'USER_DATA_ERROR_MESSAGE', 'USER_DATA_ERROR_TITLE', 'USER_ID_MISSING', 'UUID_NOT_FOUND', 'YES',
       ].sort(),
     );
@@ -127,6 +127,7 @@ describe('shipped translation files', () => {
   it.each([
     ['default', 'COMMON', 'IGNORE_CERT_ERRORS_ERROR', 'The command line option "ignore-certificate-errors" is not allowed. Please contact us for further information.'],
     ['default', 'COMMON', 'UNHANDLED_EXCEPTION_ERROR_TITLE', 'Unexpected error'],
+    ['default', 'COMMON', 'UNSUPPORTED_PLATFORM_TITLE', 'Unsupported system'],
     ['default', 'COMMON', 'UNHANDLED_EXCEPTION_ERROR_MESSAGE', 'Due to an error, your application will be closed now.<br><br>More details:<br>{0}'],
     ['default', 'COMMON', 'OK', 'OK'],
     ['default', 'COMMON', 'CLOSE', 'Close'],

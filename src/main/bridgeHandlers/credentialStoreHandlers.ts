@@ -1,15 +1,31 @@
 import type { IKeyringPort } from '../../storage/secure/ISecureRepository';
+import { credentialStoreFailure } from '../../storage/secure/credentialStoreFailure';
+import { UNATTENDED_SWITCH } from '../../core/helpers/isUnattended';
 import type { StorageRequestHandlers } from './storageHandlers';
 
 export type CredentialRequestName = 'credentialStoreGet' | 'credentialStoreSet' | 'credentialStoreDelete' | 'credentialStoreFind';
 
 /**
  * The main process's answers to the window's credential-store requests. A page may reach only
- * the app's own entries: any other service name is refused before the OS store is asked.
+ * the app's own entries: any other service name is refused before the OS store is asked, and so
+ * is a read or write of the unattended password (see above).
+ */
+/**
+ * The entries of an account's password for unattended runs, whatever their chunk or staging
+ * suffix: the page may ask for their removal, but never read or write one.
+ */
+export function isUnattendedPasswordEntry(name: string): boolean {
+  return /^userAccount:[^:]*:type:pw(?::.*)?$/.test(name);
+}
+
+/**
+ * `unattendedRun`: this process was started for an unattended run, whose page (and only that)
+ * reads the stored password to present it to the bank.
  */
 export function createCredentialStoreHandlers(
   keyring: IKeyringPort,
   serviceName: string,
+  unattendedRun: () => boolean = () => process.argv.includes(UNATTENDED_SWITCH),
 ): StorageRequestHandlers<CredentialRequestName> {
   if (!serviceName) throw new Error('The app has no credential-store service name.');
   const checkService = (service: unknown): string => {
@@ -25,11 +41,23 @@ export function createCredentialStoreHandlers(
     if (text === '') throw new Error('The credential-store entry name must not be empty.');
     return text;
   };
+  // The store's own failures say so, so that the page tells them from a refused request.
+  const reached = <T>(call: Promise<T>): Promise<T> => call.catch((failure: unknown) => Promise.reject(credentialStoreFailure(failure)));
+  const readable = (name: unknown): string => {
+    const text = checkName(name);
+    if (isUnattendedPasswordEntry(text) && !unattendedRun()) throw new Error('The password stored for unattended runs is read only by an unattended run.');
+    return text;
+  };
+  const writable = (name: unknown): string => {
+    const text = checkName(name);
+    if (isUnattendedPasswordEntry(text)) throw new Error('The password for unattended runs is stored only by the main process, once it opens the account.');
+    return text;
+  };
   return {
-    credentialStoreGet: async (service, name) => keyring.getPassword(checkService(service), checkName(name)),
+    credentialStoreGet: async (service, name) => reached(keyring.getPassword(checkService(service), readable(name))),
     credentialStoreSet: async (service, name, value) =>
-      keyring.setPassword(checkService(service), checkName(name), checkText(value, 'value')),
-    credentialStoreDelete: async (service, name) => keyring.deletePassword(checkService(service), checkName(name)),
-    credentialStoreFind: async (service) => keyring.findNames(checkService(service)),
+      reached(keyring.setPassword(checkService(service), writable(name), checkText(value, 'value'))),
+    credentialStoreDelete: async (service, name) => reached(keyring.deletePassword(checkService(service), checkName(name))),
+    credentialStoreFind: async (service) => reached(keyring.findNames(checkService(service))),
   };
 }

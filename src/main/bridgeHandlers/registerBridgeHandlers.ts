@@ -32,7 +32,7 @@ import { registerEventLogHandlers } from './eventLogHandlers';
 import { registerTrellisHandlers } from './trellisHandlers';
 import { registerTrellisConfigHandlers } from './trellisConfigHandlers';
 import { MAIN_STATE_FOLDER, TrellisConfigFiles } from '../trellis/TrellisConfigFiles';
-import { registerUnattendedHandlers } from './unattendedHandlers';
+import { registerUnattendedHandlers, registerUnattendedPasswordHandlers } from './unattendedHandlers';
 import { symbolForITransferEngine } from '../trellis/TransferEngine';
 import { registerFileHandlers, WindowFileWriter } from './fileHandlers';
 import { registerHashStoreHandlers } from './hashStoreHandlers';
@@ -102,6 +102,8 @@ export function registerBridgeHandlers(container: Container): void {
     logger,
     onSavePathChosen: (sender, filePath) => files.rememberChosenPath(sender, filePath),
   });
+  // The password change of either edition asks whether an unattended password is stored.
+  registerUnattendedPasswordHandlers(bridge, container);
   registerSessionHandlers(bridge, resolve(container, symbolForISessionService), logger);
   registerRestHandlers(bridge, resolve(container, symbolForIRestCallServer));
   registerDeviceHandlers(bridge, {

@@ -28,10 +28,45 @@ import { symbolForICustomUrlWindow } from '../customUrl/CustomUrlWindow';
 import { symbolForIUninstaller } from '../uninstall/Uninstaller';
 import { resolve } from '../../core/container/serviceKey';
 import { symbolForIEventLogger } from '../../core/eventlog/IEventLogger';
+import { MessageBoxType, symbolForIMessageBoxService } from '../../core/messageBox/IMessageBoxService';
+import { credentialStoreFailure } from '../../storage/secure/credentialStoreFailure';
+import { symbolForISecureRepository } from '../../storage/secure/ISecureRepository';
+import { HASH_SECRET_ENTRY } from '../../services/session/ILoginService';
+import { Variant } from '../../core/settings/Variant';
+import { UnattendedExitCode } from '../../trellis/unattended/unattendedExitCodes';
+import { exitCodeOfFailure, failureLine } from '../../trellis/unattended/unattendedFailures';
 
 /** The clean-up run ends the chain with exactly this value; nothing else produces it. */
 // eslint-disable-next-line no-restricted-syntax -- a marker for a refused start, not a container key
 export const UNINSTALLER_REJECT_REASON = Symbol.for('zavez.uninstallerRejectReason');
+/** A start that has said why it cannot go on ends the chain with this value. */
+// eslint-disable-next-line no-restricted-syntax -- a marker for a refused start, not a container key
+export const START_REFUSED = Symbol.for('zavez.startRefused');
+
+/** The systems the bank knows a device type for; a release build runs on no other. */
+const SUPPORTED_PLATFORMS: readonly NodeJS.Platform[] = ['win32', 'darwin'];
+
+/**
+ * Before anything is asked of the bank: on another system the app cannot register a device, so
+ * it says so in one line and one plain box (none in an unattended run) and ends with 1.
+ */
+async function refuseUnsupportedPlatform(container: Container, logger: ILogger): Promise<void> {
+  const shellApp = resolve(container, symbolForIShellApp);
+  if (SUPPORTED_PLATFORMS.includes(shellApp.platform)) return;
+  logger.error(`${shellApp.platform} is not a supported platform: the app runs on Windows and macOS only.`);
+  if (await isUnattended()) {
+    await shellApp.exit(UnattendedExitCode.failed);
+  } else {
+    const common = resolve(container, symbolForITranslationService).getArea('COMMON');
+    resolve(container, symbolForIMessageBoxService).show({
+      type: MessageBoxType.Error,
+      title: common.UNSUPPORTED_PLATFORM_TITLE ?? '',
+      message: common.UNSUPPORTED_PLATFORM_MESSAGE ?? '',
+      primaryAction: { text: common.OK ?? 'OK', action: () => void shellApp.exit(1) },
+    });
+  }
+  throw START_REFUSED;
+}
 
 export const IGNORE_CERT_ERRORS_SWITCH = 'ignore-certificate-errors';
 
@@ -53,6 +88,7 @@ export async function devInitialisationActions(container: Container): Promise<vo
   process.on('unhandledRejection', (reason, promise) => handler.handlePromiseRejection(reason, promise));
   // Before anything can show a box: a box's page answers through the bridge.
   registerBridgeHandlers(container);
+  forgetHashSecretOnExit(container);
   // What a killed run left; without the lock another instance may still be showing its copies.
   if (shellApp.hasSingleInstanceLock()) resolve(container, symbolForITemporaryCopies).removeStale();
 
@@ -65,6 +101,22 @@ export async function devInitialisationActions(container: Container): Promise<vo
   await resolve(container, symbolForICustomUrlWindow).showCustomUrlWindow(settings.updateUrlCaches.bind(settings));
 }
 
+/**
+ * The hash store's key is kept in the credential store only while the app runs: every end of the
+ * process (a quit without a logout, an unattended run's end, a signal) removes it.
+ */
+function forgetHashSecretOnExit(container: Container): void {
+  if (resolve(container, symbolForIAppSettings).variant !== Variant.Trellis) return;
+  const logger = resolve(container, symbolForILogger);
+  resolve(container, symbolForIShellApp).addExitTask(async () => {
+    try {
+      await resolve(container, symbolForISecureRepository).remove(HASH_SECRET_ENTRY);
+    } catch (failure) {
+      logger.warn(`The hash store's key could not be removed from the credential store: ${messageOf(failure)}`);
+    }
+  });
+}
+
 export async function preInitializationActions(container: Container): Promise<void> {
   const shellApp = resolve(container, symbolForIShellApp);
   const translations = resolve(container, symbolForITranslationService);
@@ -72,9 +124,6 @@ export async function preInitializationActions(container: Container): Promise<vo
   const logger = resolve(container, symbolForILogger);
   const settings = resolve(container, symbolForIAppSettings);
   const description = resolve(container, symbolForIClientDescriptionProvider);
-  const analytics = resolve(container, symbolForIAnalyticsService);
-  resolve(container, symbolForIRestClient);
-  container.get(symbolForTrellisRestClient);
 
   settings.updateLogLevel();
   logger.level = settings.logLevel;
@@ -86,6 +135,9 @@ export async function preInitializationActions(container: Container): Promise<vo
     await resolve(container, symbolForIUninstaller).uninstall(shellApp.platform === 'darwin');
     throw UNINSTALLER_REJECT_REASON;
   }
+  await refuseUnsupportedPlatform(container, logger);
+  resolve(container, symbolForIRestClient);
+  container.get(symbolForTrellisRestClient);
 
   launchBrowserAhead(container, logger);
   session.init();
@@ -99,7 +151,7 @@ export async function preInitializationActions(container: Container): Promise<vo
   });
 
   // The analytics service itself ends the app when the start report cannot be sent.
-  await analytics.report(null, null, ReportType.ApplicationStarted);
+  await resolve(container, symbolForIAnalyticsService).report(null, null, ReportType.ApplicationStarted);
 
   const dual = settings.isDualMode() ? ' in dual mode' : '';
   logger.info(
@@ -182,7 +234,10 @@ async function refreshServerSettings(
 }
 
 async function provideAppSecret(container: Container): Promise<void> {
-  let secret = await resolve(container, symbolForIAppSecretService).get();
+  // The first read of the credential store: its failure is the store's, not the bank's.
+  let secret = await resolve(container, symbolForIAppSecretService)
+    .get()
+    .catch((failure: unknown) => Promise.reject(credentialStoreFailure(failure)));
   if (!secret) {
     const group = await resolve(container, symbolForServerSettings).getDiffieHellmanGroup();
     // Agreed at start-up only into the session; stored when a device registration completes.
@@ -230,4 +285,18 @@ export async function appInitializationActions(container: Container, keeper: Win
 
 export async function postInitializationActions(): Promise<void> {
   // Nothing left to do once the window is open.
+}
+
+/** An unattended run whose start failed ends at once with the failure's code and its line, never through the error box. */
+export async function endUnattendedStart(container: Container, failure: unknown): Promise<void> {
+  const logger = resolve(container, symbolForILogger);
+  let title: string | undefined;
+  try {
+    title = resolve(container, symbolForITranslationService).getArea('COMMON').CONNECTION_ERROR_TITLE;
+  } catch {
+    // Translations that failed to load leave the failure without its title.
+  }
+  const code = exitCodeOfFailure(failure, title);
+  logger.error(failureLine(code, `the start did not complete: ${messageOf(failure)}`));
+  await resolve(container, symbolForIShellApp).exit(code);
 }

@@ -1,6 +1,9 @@
 import type { ILogger } from '../../core/logging/ILogger';
 import { UnattendedExitCode } from '../../trellis/unattended/unattendedExitCodes';
 
+/** setTimeout's largest delay; a longer one would fire at once. */
+export const MAX_TIMER_MS = 2 ** 31 - 1;
+
 /**
  * A scheduled run must end even when the window never asks for it (a start that hangs, a bank
  * that stalls, a box nobody answers): past the limit the main process ends the app itself.
@@ -8,9 +11,9 @@ import { UnattendedExitCode } from '../../trellis/unattended/unattendedExitCodes
  */
 export function armUnattendedTimeLimit(app: { exit(code: number): Promise<void> }, logger: Pick<ILogger, 'error'>, limitMs: number): () => void {
   const timer = setTimeout(() => {
-    logger.error(`The unattended run did not end within its time limit of ${limitMs} ms (setting "unattendedRunTimeLimit"); it ends with exit code ${UnattendedExitCode.timeLimit}.`);
+    logger.error(`The unattended run did not end within its time limit of ${limitMs} ms (setting "unattendedRunTimeLimit").`);
     void app.exit(UnattendedExitCode.timeLimit);
-  }, limitMs);
+  }, Math.min(limitMs, MAX_TIMER_MS));
   // The limit never keeps a process alive that has nothing else left to do.
   timer.unref();
   return () => clearTimeout(timer);

@@ -16,7 +16,9 @@ import { type IUserAccountIdentification, symbolForIUserAccountIdentification } 
 import { type IUserAccountStore, symbolForIUserAccountStore } from './IUserAccountStore';
 import { type IStagedEntryStore, type StagedWrite, symbolForIStagedEntryStore } from './StagedEntryStore';
 import { withoutPendingChange } from './userAccountDocument';
-import { getSecureStoreDataPath, getStagedDataPath, KEY_ENTRY_TYPES, removeEntriesQuietly, saltTagOf } from './userAccountEntries';
+import { type IUnattendedPasswordPort, symbolForIUnattendedPasswordPort } from './UnattendedPassword';
+import { messageOf } from '../../core/errors/errorText';
+import { getStagedDataPath, KEY_ENTRY_TYPES, removeEntriesQuietly, saltTagOf } from './userAccountEntries';
 
 interface StagedPasswordChange {
   /** The document the change was staged from. */
@@ -60,23 +62,42 @@ export class PasswordRotation implements IPasswordRotation {
     @inject(symbolForILogger) private readonly logger: ILogger,
     @inject(symbolForIUserAccountStore) private readonly accounts: IUserAccountStore,
     @inject(symbolForIUserAccountIdentification) private readonly identification: IUserAccountIdentification,
+    @inject(symbolForIUnattendedPasswordPort) private readonly unattendedPasswords: IUnattendedPasswordPort,
   ) {}
 
   async updateUsersPassword(oldPassword: string, newPassword: string): Promise<void> {
     const staged: StagedWrite[] = [];
+    const unattended: string[] = [];
     await this.entries.beforeCommit(async () => {
-      const change = await this.stageNewPassword(oldPassword, newPassword, staged);
+      const change = await this.stageNewPassword(oldPassword, newPassword, staged, unattended);
       // The one write that switches every account to the new password.
       await this.switchToNewPassword(change);
     });
     await this.entries.promote(staged);
+    await this.storeUnattendedPassword(unattended, newPassword);
+  }
+
+  /**
+   * Once the accounts open with the new password, it replaces the one stored for unattended runs
+   * (the main process stores it only after it has seen it open the account). A failure leaves the
+   * old one, which the next run finds refused: the set-up is run again then.
+   */
+  private async storeUnattendedPassword(accountIds: readonly string[], newPassword: string): Promise<void> {
+    for (const id of accountIds) {
+      try {
+        await this.unattendedPasswords.store(id, newPassword);
+      } catch (error) {
+        this.logger.warn(`The password stored for unattended runs of account ${id} was not replaced: ${messageOf(error)}`);
+      }
+    }
   }
 
   async preparePasswordChange(oldPassword: string, newPassword: string): Promise<PreparedPasswordChange> {
     const staged: StagedWrite[] = [];
+    const unattended: string[] = [];
     let change: StagedPasswordChange | undefined;
     await this.entries.beforeCommit(async () => {
-      const prepared = await this.stageNewPassword(oldPassword, newPassword, staged);
+      const prepared = await this.stageNewPassword(oldPassword, newPassword, staged, unattended);
       change = prepared;
       await this.userAccountRepository.updateDocument((current) => {
         assertAccountsUnchanged(current, prepared.from);
@@ -94,6 +115,7 @@ export class PasswordRotation implements IPasswordRotation {
         once('commit');
         await this.switchToNewPassword(done);
         await this.entries.promote(staged);
+        await this.storeUnattendedPassword(unattended, newPassword);
       },
       discard: async () => {
         once('discard');
@@ -109,7 +131,7 @@ export class PasswordRotation implements IPasswordRotation {
   }
 
   /** Writes every account's entries under the new password beside the live ones; gives the document's new fields. */
-  private async stageNewPassword(oldPassword: string, newPassword: string, staged: StagedWrite[]): Promise<StagedPasswordChange> {
+  private async stageNewPassword(oldPassword: string, newPassword: string, staged: StagedWrite[], unattended: string[] = []): Promise<StagedPasswordChange> {
     const newPasswordHash = await this.keyDerivationFunction.hashWithRandomSalt(newPassword);
     const newOnlinePassword = await this.onlinePasswordProvider.get(newPasswordHash.hash);
     const document = await this.userAccountRepository.get();
@@ -124,11 +146,7 @@ export class PasswordRotation implements IPasswordRotation {
       const keysSalt = await this.accounts.setPrivateKeys(id, newOnlinePassword.value, keys.transportKey, keys.authorisationKey, bytesToBase64(opened.sharedSecret));
       for (const type of KEY_ENTRY_TYPES) staged.push({ userAccountId: id, type, saltTag: saltTagOf(keysSalt) });
       // Only an account set up for unattended runs has its password stored; none gets one here.
-      if ((await this.secureRepository.get(getSecureStoreDataPath(id, 'pw'))) !== null) {
-        const saltTag = saltTagOf(newPasswordHash.salt);
-        await this.entries.write(getStagedDataPath(id, 'pw', saltTag), newPassword);
-        staged.push({ userAccountId: id, type: 'pw', saltTag });
-      }
+      if (await this.unattendedPasswords.exists(id)) unattended.push(id);
       updated.push({ ...item, identificationDataSalt, keysSalt });
     }
     return { from: document, next: { passwordSalt: newPasswordHash.salt, onlinePasswordInitValue: newOnlinePassword.random, items: updated } };

@@ -36,6 +36,7 @@ const base64Utf8 = (text: string): string => bytesToBase64(utf8ToBytes(text));
 export class PasswordService implements IPasswordService {
   readonly invalidPasswordHandler: IInvalidPasswordHandler;
   private readonly messageOnlyHandler: IInvalidPasswordHandler;
+  private refusal: PasswordCheckResult | null = null;
 
   constructor(
     @inject(symbolForISecurityRestApiProvider) private readonly securityApi: ISecurityRestApiProvider,
@@ -73,8 +74,13 @@ export class PasswordService implements IPasswordService {
     return reply.isOk;
   }
 
+  lastRefusal(): PasswordCheckResult | null {
+    return this.refusal;
+  }
+
   private async judge(head: string, reply: RestResponse, chain: IInvalidPasswordHandler, userAccountId: string | null): Promise<boolean> {
     this.logger.info(`${head}: isOk=${reply.isOk}, status=${reply.httpStatusCode}`);
+    this.refusal = !reply.isOk && reply.httpStatusCode === 403 ? PasswordCheckResult.fromErrorResponse(reply.error, userAccountId) : null;
     return acceptedByBank(reply, { invalidPasswordChain: chain, accountId: userAccountId, errorOf: (refused) => this.errorHandler.handle(refused) });
   }
 }
@@ -83,6 +89,7 @@ export class PasswordService implements IPasswordService {
 @injectable()
 export class LocalPasswordService implements IPasswordService {
   readonly invalidPasswordHandler: IInvalidPasswordHandler;
+  private refusal: PasswordCheckResult | null = null;
 
   constructor(
     @inject(symbolForILogger) private readonly logger: ILogger,
@@ -104,8 +111,10 @@ export class LocalPasswordService implements IPasswordService {
       this.exitWithFailure();
       return false;
     }
+    this.refusal = null;
     if (parsed !== null && parsed <= 0) {
-      await this.invalidPasswordHandler.handle(new PasswordCheckResult(passwordErrorCodes.attemptsExhausted, 'NotUsed', String(parsed), userAccountId));
+      this.refusal = new PasswordCheckResult(passwordErrorCodes.attemptsExhausted, 'NotUsed', String(parsed), userAccountId);
+      await this.invalidPasswordHandler.handle(this.refusal);
       return false;
     }
     // The stored accounts share one app password: the named one, else the first, opens with it.
@@ -117,7 +126,8 @@ export class LocalPasswordService implements IPasswordService {
       const left = parsed === null ? LOCAL_ATTEMPTS - 1 : parsed - 1;
       await this.secureRepository.set(ATTEMPTS_LEFT_ENTRY, String(left));
       const code = left > 0 ? passwordErrorCodes.attemptsLeft : passwordErrorCodes.attemptsExhausted;
-      await this.invalidPasswordHandler.handle(new PasswordCheckResult(code, LOCAL_FAILURE_TEXT, String(left), userAccountId));
+      this.refusal = new PasswordCheckResult(code, LOCAL_FAILURE_TEXT, String(left), userAccountId);
+      await this.invalidPasswordHandler.handle(this.refusal);
       return false;
     }
     // The rest (the online password at the server) fails as itself and counts no attempt.
@@ -129,6 +139,10 @@ export class LocalPasswordService implements IPasswordService {
 
   validatePassword(): Promise<boolean> {
     return Promise.resolve(true);
+  }
+
+  lastRefusal(): PasswordCheckResult | null {
+    return this.refusal;
   }
 
   changePassword(userAccountId: string | null, _newPassword: string, password: string): Promise<boolean> {

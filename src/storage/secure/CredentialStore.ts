@@ -218,8 +218,10 @@ export class CredentialStore implements ISecureRepository {
    * clears from the end of its own chunks still finds and removes everything stale.
    */
   private async deleteRun(path: string, infix: string, from: number): Promise<void> {
+    // Found by name, not read: an entry the window may remove but not read goes the same way.
+    const names = new Set(await this.keyring.findNames(this.serviceName));
     let end = from;
-    while ((await this.keyring.getPassword(this.serviceName, `${path}${infix}:${end}`)) !== null) end++;
+    while (names.has(`${path}${infix}:${end}`)) end++;
     for (let k = end - 1; k >= from; k--) {
       await this.keyring.deletePassword(this.serviceName, `${path}${infix}:${k}`);
     }

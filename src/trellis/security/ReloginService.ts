@@ -2,16 +2,14 @@ import { inject, injectable } from 'inversify';
 import { type ILogger, symbolForILogger } from '../../core/logging/ILogger';
 import { type IMessageBoxService, symbolForIMessageBoxService } from '../../core/messageBox/IMessageBoxService';
 import { type ITranslationService, symbolForITranslationService } from '../../core/translations/ITranslationService';
-import { getSecureStoreDataPath } from '../../services/accounts/userAccountEntries';
 import { type IPasswordService, symbolForIPasswordService } from '../../services/password/IPasswordService';
 import { type ILoginService, symbolForILoginService } from '../../services/session/ILoginService';
 import { type IWindowStorePort, symbolForIWindowStorePort } from '../../services/store/IWindowStorePort';
-import { type ISecureRepository, symbolForISecureRepository } from '../../storage/secure/ISecureRepository';
 import { type IPromptFieldFactory, symbolForIPromptFieldFactory } from './IPromptFieldFactory';
 import type { ICheckPWService, IReloginService } from './IReloginService';
 import { askPassword } from './passwordPrompt';
 
-/** Before a manual run: the password stored for the unattended mode, or else the user's. */
+/** Before a manual run: the user's password, asked for. */
 @injectable()
 export class ReloginService implements IReloginService {
   constructor(
@@ -21,7 +19,6 @@ export class ReloginService implements IReloginService {
     @inject(symbolForIMessageBoxService) private readonly messageBoxes: IMessageBoxService,
     @inject(symbolForIWindowStorePort) private readonly store: IWindowStorePort,
     @inject(symbolForITranslationService) private readonly translations: ITranslationService,
-    @inject(symbolForISecureRepository) private readonly secureRepository: ISecureRepository,
     @inject(symbolForIPromptFieldFactory) private readonly fields: IPromptFieldFactory,
   ) {}
 
@@ -36,27 +33,12 @@ export class ReloginService implements IReloginService {
     return this.loginService.login(account, password, undefined, false);
   }
 
-  /** undefined when no password is stored for the logged-in account. */
-  async reloginWithStoredPassword(): Promise<boolean | undefined> {
-    const account = this.store.currentlyLogged();
-    if (!account?.userAccountId) return undefined;
-    const stored = await this.secureRepository.get(getSecureStoreDataPath(account.userAccountId, 'pw'));
-    if (stored === null) return undefined;
-    this.logger.info('Relogin with the password stored for the unattended mode.');
-    this.store.showLoader();
-    try {
-      if (await this.passwordService.checkPassword(stored, account.userAccountId)) return await this.loginService.login(account, stored, undefined, false);
-      this.logger.error('Relogin: stored password rejected by server.');
-      return false;
-    } finally {
-      this.store.hideLoader();
-    }
-  }
-
+  /**
+   * Always the user's password: the one stored for unattended runs never reaches the window outside
+   * such a run (the login opens the keys with it here, so it cannot be used without being read).
+   */
   async relogin(): Promise<boolean> {
     this.logger.info('Relogin before the transfer run.');
-    const withStored = await this.reloginWithStoredPassword();
-    if (withStored !== undefined) return withStored;
     const tr = this.translations.getArea('RELOGIN');
     const common = this.translations.getArea('COMMON');
     return askPassword(

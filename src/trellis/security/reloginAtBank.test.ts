@@ -59,30 +59,25 @@ async function loggedIn() {
 }
 
 describe.skipIf(credentialStoreOrSkip())('the relogin before a manual run, against the test bank', () => {
-  it('with the password stored for the unattended mode: logs in again at the bank without asking, the loader down after', async () => {
-    const s = await loggedIn();
-    await s.storePassword(PASSWORD);
-    const logins = s.requests('login');
-    expect(await s.relogin()).toBe(true);
-    expect(s.requests('login')).toBe(logins + 1);
-    expect(fixture.bank.requestsOf('login').at(-1)?.status).toBe(200);
-    expect(s.prompts()).toEqual([]);
-    expect(s.login.store.getState().loader.isVisible).toBe(false);
-    expect(s.bed.logger.text()).not.toContain(PASSWORD);
-  }, 60000);
-
-  it('a stored password the bank refuses: false at once, no prompt, no login; the attempt is counted', async () => {
-    const s = await loggedIn();
-    await s.storePassword('Stale-Passw0rd!');
-    const user = [...fixture.bank.users.values()][0];
-    const [attempts, logins] = [user.attemptsLeft, s.requests('login')];
-    expect(await s.relogin()).toBe(false);
-    expect(s.bed.logger.lines.some((l) => l.level === 'error' && l.text === 'Relogin: stored password rejected by server.')).toBe(true);
-    expect(s.prompts()).toEqual([]);
-    expect(s.requests('login')).toBe(logins);
-    expect(user.attemptsLeft).toBe(attempts - 1);
-    expect(s.login.store.getState().loader.isVisible).toBe(false);
-  }, 60000);
+  it.each([['the right password', PASSWORD], ['a stale password', 'Stale-Passw0rd!']])(
+    'with %s stored for the unattended mode: the stored one is never read, the user is asked, no attempt is spent before the answer',
+    async (_what, stored) => {
+      const s = await loggedIn();
+      await s.storePassword(stored);
+      const user = [...fixture.bank.users.values()][0];
+      const [attempts, checks, logins] = [user.attemptsLeft, s.requests('checkPassword'), s.requests('login')];
+      const answer = s.relogin();
+      await expect.poll(() => s.prompts().length).toBe(1);
+      expect([user.attemptsLeft, s.requests('checkPassword'), s.requests('login')]).toEqual([attempts, checks, logins]);
+      s.fields.type(PASSWORD);
+      s.fields.fields[0].onEnter();
+      expect(await answer).toBe(true);
+      expect(s.requests('login')).toBe(logins + 1);
+      expect(s.login.store.getState().loader.isVisible).toBe(false);
+      expect(s.bed.logger.text()).not.toContain(stored);
+    },
+    60000,
+  );
 
   it('without a stored password it asks: the typed password is checked at the bank and logs in again', async () => {
     const s = await loggedIn();
@@ -111,19 +106,17 @@ describe.skipIf(credentialStoreOrSkip())('the relogin before a manual run, again
     expect(fixture.bank.requestsOf().length).toBe(before);
   }, 60000);
 
-  it.each([['the stored password', true], ['the prompt', false]])('a login the bank refuses, with %s, leaves the run unstarted with the bank\'s message, the loader down', async (_how, stored) => {
+  it.each([['a stored password', true], ['none stored', false]])('a login the bank refuses, with %s, leaves the run unstarted with the bank\'s message, the loader down', async (_how, stored) => {
     const s = await loggedIn();
     if (stored) await s.storePassword(PASSWORD);
     for (const user of fixture.bank.users.values()) user.keysLocked = true;
     const answer = s.relogin();
-    if (!stored) {
-      await expect.poll(() => s.fields.fields.length).toBe(1);
-      s.fields.type(PASSWORD);
-      await s.prompts()[0].primaryAction.action();
-    }
+    await expect.poll(() => s.fields.fields.length).toBe(1);
+    s.fields.type(PASSWORD);
+    await s.prompts()[0].primaryAction.action();
     const failure = await answer.catch((error: unknown) => error);
     expect(isAppError(failure) && [failure.title, failure.message]).toEqual(['Login error', 'The user has been deactivated in the system. Please contact your administrator.']);
-    expect(s.prompts()).toHaveLength(stored ? 0 : 1);
+    expect(s.prompts()).toHaveLength(1);
     expect(s.login.store.getState().loader.isVisible).toBe(false);
   }, 60000);
 });

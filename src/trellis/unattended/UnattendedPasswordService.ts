@@ -1,11 +1,10 @@
 import { inject, injectable } from 'inversify';
 import { serviceKey } from '../../core/container/serviceKey';
 import { type ILogger, symbolForILogger } from '../../core/logging/ILogger';
-import { getSecureStoreDataPath } from '../../services/accounts/userAccountEntries';
+import { type IUnattendedPasswordPort, symbolForIUnattendedPasswordPort, unattendedPasswordEntry } from '../../services/accounts/UnattendedPassword';
 import { type ISecureRepository, symbolForISecureRepository } from '../../storage/secure/ISecureRepository';
 
-/** The credential-store entry that holds an account's app password for unattended runs. */
-export const unattendedPasswordEntry = (userAccountId: string): string => getSecureStoreDataPath(userAccountId, 'pw');
+export { unattendedPasswordEntry };
 
 /** What a screen may know of the stored password: whether there is one, and a way to remove it. */
 export interface IUnattendedPasswordService {
@@ -21,10 +20,11 @@ export class UnattendedPasswordService implements IUnattendedPasswordService {
   constructor(
     @inject(symbolForISecureRepository) private readonly secureRepository: ISecureRepository,
     @inject(symbolForILogger) private readonly logger: ILogger,
+    @inject(symbolForIUnattendedPasswordPort) private readonly passwords: IUnattendedPasswordPort,
   ) {}
 
-  async isStored(userAccountId: string): Promise<boolean> {
-    return (await this.secureRepository.get(unattendedPasswordEntry(userAccountId))) !== null;
+  isStored(userAccountId: string): Promise<boolean> {
+    return this.passwords.exists(userAccountId);
   }
 
   async remove(userAccountId: string): Promise<void> {

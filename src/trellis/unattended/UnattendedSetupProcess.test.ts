@@ -1,8 +1,9 @@
+import path from 'node:path';
 import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { credentialStoreOrSkip } from '../../../test/support/credentialStoreGate';
 import { bindUnattendedSetupRows } from '../../composition/unattendedSetupRows';
-import { resolve } from '../../core/container/serviceKey';
+import { bindKey, resolve } from '../../core/container/serviceKey';
 import { MessageBoxType } from '../../core/messageBox/IMessageBoxService';
 import { Variant } from '../../core/settings/Variant';
 import { useProcessTestBeds } from '../../flows/testing/processTestBed';
@@ -12,7 +13,13 @@ import { useBankTestBed } from '../../rest/testing/restTestBed';
 import { login } from '../../window/store/actions';
 import { AuthenticationState } from '../../window/store/storeTypes';
 import { symbolForIUnattendedPasswordService, unattendedPasswordEntry } from './UnattendedPasswordService';
+import { symbolForIUnattendedRefusalStore } from './UnattendedRefusal';
+import { registerUnattendedPasswordHandlers } from '../../main/bridgeHandlers/unattendedHandlers';
+import { ForwardingUnattendedPasswordPort, symbolForIUnattendedPasswordPort } from '../../services/accounts/UnattendedPassword';
+import { portOver } from '../../bridge/testing/portOver';
 import { UNATTENDED_SETUP_FLOW, type UnattendedSetupData, UnattendedSetupState as S, symbolForUnattendedSetupStateMachine } from './UnattendedSetupProcess';
+import { symbolForIDocumentStore } from '../../storage/documents/IDocumentStore';
+import { NodeDocumentStore } from '../../main/storage/NodeDocumentStore';
 
 const fixture = useBankTestBed();
 const realKeyring = hasSessionBus() ? new KeyringAdapter() : null;
@@ -27,6 +34,14 @@ async function loggedIn() {
   expect(await s.login.loginService().login(account, PASSWORD)).toBe(true);
   s.login.store.dispatch(login(account, AuthenticationState.Authenticated, new Date()));
   bindUnattendedSetupRows(s.c);
+  // The window's port over the main process's own handlers, on this bed's files and credential store.
+  const handlers = new Map<string, (...args: unknown[]) => Promise<unknown>>();
+  registerUnattendedPasswordHandlers({ handle: (name, handler) => void handlers.set(name, handler as never) }, s.c);
+  await s.c.unbind(symbolForIUnattendedPasswordPort);
+  bindKey(s.c, symbolForIUnattendedPasswordPort).toConstantValue(
+    new ForwardingUnattendedPasswordPort(portOver({ invoke: (name, ...args) => handlers.get(name)!(undefined, ...args) }), s.bed.settings as never),
+  );
+  bindKey(s.c, symbolForIDocumentStore).toConstantValue(new NodeDocumentStore(path.join(s.folder, 'storage')));
   const machine = resolve(s.c, symbolForUnattendedSetupStateMachine);
   machine.connectLatestStoreDispatcher((action) => s.login.store.dispatch(action));
   const entry = unattendedPasswordEntry(account.userAccountId);
@@ -65,9 +80,13 @@ describe.skipIf(credentialStoreOrSkip())('the unattended set-up against the test
     expect(await s.pwEntries()).toEqual([]);
     const checks = fixture.bank.requestsOf('checkPassword').length;
     const logins = s.logins().length;
+    // An earlier run's refusal of the stored password: the set-up lifts it.
+    const refusals = resolve(s.c, symbolForIUnattendedRefusalStore);
+    await refusals.record({ userAccountId: s.account.userAccountId, refusedAt: new Date().toISOString(), locked: false });
 
     await s.machine.getProcessor().process({ ...data, password: PASSWORD });
     expect(s.machine.getState()).toBe(S.SetupSuccessful);
+    expect(await refusals.get(s.account.userAccountId)).toBeNull();
     expect(fixture.bank.requestsOf('checkPassword').slice(checks).map((r) => r.status)).toEqual([200]);
     expect(s.logins().slice(logins)).toEqual([200]);
     // The check came before the login.

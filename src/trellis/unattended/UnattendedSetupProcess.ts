@@ -12,8 +12,8 @@ import { type IUserAccountDataService, symbolForIUserAccountDataService } from '
 import type { UserAccountData } from '../../services/accounts/IUserAccountStore';
 import { type IPasswordService, symbolForIPasswordService } from '../../services/password/IPasswordService';
 import type { ILoginService } from '../../services/session/ILoginService';
-import { type ISecureRepository, symbolForISecureRepository } from '../../storage/secure/ISecureRepository';
-import { unattendedPasswordEntry } from './UnattendedPasswordService';
+import { type IUnattendedPasswordPort, symbolForIUnattendedPasswordPort } from '../../services/accounts/UnattendedPassword';
+import { type IUnattendedRefusalStore, symbolForIUnattendedRefusalStore } from './UnattendedRefusal';
 
 export enum UnattendedSetupState {
   Started = 0,
@@ -63,12 +63,13 @@ export class ReadPasswordComplexityStep implements Step {
 export class CheckPasswordStep implements Step {
   constructor(
     @inject(symbolForIPasswordService) private readonly passwordService: IPasswordService,
-    @inject(symbolForISecureRepository) private readonly secureRepository: ISecureRepository,
+    @inject(symbolForIUnattendedPasswordPort) private readonly passwords: IUnattendedPasswordPort,
     @inject(symbolForILoginService) private readonly loginService: ILoginService,
     @inject(symbolForIUserAccountDataService) private readonly userAccountDataService: IUserAccountDataService,
     @inject(symbolForIMessageBoxService) private readonly messageBoxes: IMessageBoxService,
     @inject(symbolForITranslationService) private readonly translations: ITranslationService,
     @inject(symbolForILogger) private readonly logger: ILogger,
+    @inject(symbolForIUnattendedRefusalStore) private readonly refusals: IUnattendedRefusalStore,
   ) {}
 
   async process(data: UnattendedSetupData, next: Next): Promise<UnattendedSetupData> {
@@ -86,7 +87,10 @@ export class CheckPasswordStep implements Step {
       this.showIncorrectCredentials();
       return again();
     }
-    await this.secureRepository.set(unattendedPasswordEntry(account.userAccountId), password);
+    // The main process writes it, once it has seen the password open the account.
+    await this.passwords.store(account.userAccountId, password);
+    // A password proved just now: runs try the stored one again.
+    await this.refusals.clear();
     this.logger.info(`Unattended set-up: the password of account ${account.userAccountId} is stored.`);
     return next(withoutPassword(data), UnattendedSetupState.SetupSuccessful);
   }

@@ -25,8 +25,11 @@ import { bindHashStoreFileOver } from '../security/testing/hashStoreOverFolder';
 import { type IConfigurationService, symbolForIConfigurationService } from '../transfer/IConfigurationService';
 import { symbolForIUnattendedTransferService } from './IUnattendedTransferService';
 import { ForwardingUnattendedConfigFile, symbolForIUnattendedConfigFile } from './UnattendedConfigFile';
-import { UnattendedTransferService, endLine, FINISHED, FINISHED_WITH_FAILURES, HASH_UNKNOWN, INVALID, NOT_LOGGED_IN, NOT_RUN, NOT_SET_UP, PASSWORD_REFUSED, UNREADABLE } from './UnattendedTransferService';
-import { UnattendedExitCode } from './unattendedExitCodes';
+import { UnattendedTransferService, ACCOUNT_LOCKED, FINISHED, FINISHED_WITH_FAILURES, HASH_UNKNOWN, INVALID, NOT_LOGGED_IN, NOT_RUN, NOT_SET_UP, PASSWORD_REFUSED, UNREADABLE } from './UnattendedTransferService';
+import { endLine, UnattendedExitCode } from './unattendedExitCodes';
+import { UnattendedRefusalStore, symbolForIUnattendedRefusalStore } from './UnattendedRefusal';
+import { symbolForIDocumentStore } from '../../storage/documents/IDocumentStore';
+import { NodeDocumentStore } from '../../main/storage/NodeDocumentStore';
 
 const fixture = useBankTestBed();
 const realKeyring = hasSessionBus() ? new KeyringAdapter() : null;
@@ -96,6 +99,8 @@ async function unattended(options: { accounts?: number; storedPassword?: string 
     },
   });
   bindKey(s.c, symbolForIUnattendedTransferService).to(UnattendedTransferService);
+  bindKey(s.c, symbolForIUnattendedRefusalStore).to(UnattendedRefusalStore);
+  bindKey(s.c, symbolForIDocumentStore).toConstantValue(new NodeDocumentStore(path.join(s.folder, 'storage')));
 
   const exitsBefore = beds.exits.length;
   const requestsBefore = fixture.bank.requestsOf().length;
@@ -123,7 +128,6 @@ describe.skipIf(credentialStoreOrSkip())('the unattended run, against the test b
     expect(fixture.bank.requestsOf('login').at(-1)?.status).toBe(200);
     expect(s.events.getCommonVariable('configuration')).toBe(s.configPath);
     expect(s.bed.logger.text()).toContain(FINISHED);
-    expect(s.bed.logger.text()).toContain(endLine(UnattendedExitCode.finished));
     expect(s.errors()).toEqual([]);
     expect(s.bed.logger.text()).not.toContain(PASSWORD);
   }, 60000);
@@ -166,16 +170,41 @@ describe.skipIf(credentialStoreOrSkip())('the unattended run, against the test b
     expect(s.transfer.runs).toEqual([]);
   }, 60000);
 
-  it('a stored password the bank refuses: no login, exit code 3, the attempt counted at the bank', async () => {
+  it('a stored password the bank refuses is tried once: exit code 3, one attempt spent; later runs end with 3 before any bank call, naming the day', async () => {
     const s = await unattended({ storedPassword: 'Stale-Passw0rd!' });
     const user = [...fixture.bank.users.values()].at(-1)!;
     const attempts = user.attemptsLeft;
     await s.run();
     expect(s.exits()).toEqual([UnattendedExitCode.passwordRefused]);
-    expect(s.errors()).toContain(PASSWORD_REFUSED);
+    expect(s.errors()).toContain(`${PASSWORD_REFUSED} Unattended runs do not try it again: the unattended set-up must be run again.`);
     expect(s.bankRequests()).not.toContain('login');
     expect(user.attemptsLeft).toBe(attempts - 1);
     expect(s.transfer.runs).toEqual([]);
+
+    const requests = fixture.bank.requestsOf().length;
+    for (let again = 0; again < 2; again++) await s.run();
+    expect(s.exits()).toEqual([UnattendedExitCode.passwordRefused, UnattendedExitCode.passwordRefused, UnattendedExitCode.passwordRefused]);
+    expect(fixture.bank.requestsOf().length).toBe(requests);
+    expect(user.attemptsLeft).toBe(attempts - 1);
+    const day = new Date().toISOString().slice(0, 10);
+    expect(s.errors().at(-1)).toMatch(new RegExp(`stored password was refused on ${day} \\d\\d:\\d\\d UTC; the unattended set-up must be run again\\.$`));
+  }, 60000);
+
+  it('a wrong password that uses the last attempt: the account is told locked, exit code 13, and so on later runs', async () => {
+    const s = await unattended({ storedPassword: 'Stale-Passw0rd!' });
+    const user = [...fixture.bank.users.values()].at(-1)!;
+    user.attemptsLeft = 1;
+    try {
+      await s.run();
+      expect(s.exits()).toEqual([UnattendedExitCode.accountLocked]);
+      expect(s.errors()).toContain(`${ACCOUNT_LOCKED} Unattended runs do not try it again: the unattended set-up must be run again.`);
+      expect(s.errors().join('\n')).not.toContain(PASSWORD_REFUSED);
+      await s.run();
+      expect(s.exits()).toEqual([UnattendedExitCode.accountLocked, UnattendedExitCode.accountLocked]);
+      expect(s.errors().at(-1)).toContain('the account was found locked at the bank on ');
+    } finally {
+      user.attemptsLeft = 3;
+    }
   }, 60000);
 
   it('with the hash check on, a file changed after it was saved: the event with its path is written, no login, exit code 4', async () => {

@@ -19,9 +19,20 @@ import { type IConfigurationService, symbolForIConfigurationService } from '../t
 import type { IUnattendedTransferService } from './IUnattendedTransferService';
 import { type IUnattendedConfigFile, symbolForIUnattendedConfigFile } from './UnattendedConfigFile';
 import { UnattendedExitCode } from './unattendedExitCodes';
+import { type IUnattendedRefusalStore, type UnattendedRefusal, refusalTimeText, symbolForIUnattendedRefusalStore } from './UnattendedRefusal';
+import { passwordErrorCodes } from '../../rest/bankProtocol';
+import { type ITranslationService, symbolForITranslationService } from '../../core/translations/ITranslationService';
+import { exitCodeOfFailure, failureLine, isBankUnreachable } from './unattendedFailures';
 
 export const NOT_SET_UP = 'unattended mode not set up.';
 export const PASSWORD_REFUSED = 'Unattended file transfer failed, because the stored password was refused.';
+const RUN_SETUP_AGAIN = 'Unattended runs do not try it again: the unattended set-up must be run again.';
+export const ACCOUNT_LOCKED = 'Unattended file transfer failed, because the account is locked at the bank (no password attempts left).';
+/** A later run's line: the password is not tried again, so no attempt at the bank is spent on it. */
+export const refusedBefore = (refusal: UnattendedRefusal): string =>
+  refusal.locked
+    ? `Unattended file transfer failed, because the account was found locked at the bank on ${refusalTimeText(refusal.refusedAt)}; the unattended set-up must be run again once it is unlocked.`
+    : `Unattended file transfer failed, because the stored password was refused on ${refusalTimeText(refusal.refusedAt)}; the unattended set-up must be run again.`;
 export const HASH_UNKNOWN = 'Unattended file transfer failed, because the hash of the config file is unknown.';
 export const NOT_LOGGED_IN = 'Unattended file transfer failed because user is not logged in.';
 export const UNREADABLE = 'Unattended file transfer failed, because the config file could not be read: ';
@@ -30,7 +41,6 @@ export const NOT_RUN = 'Unattended file transfer failed, because the transfer co
 export const FAILED = 'Unattended file transfer failed: ';
 export const FINISHED = 'Unattended file transfer finished.';
 export const FINISHED_WITH_FAILURES = 'Unattended file transfer finished, but some files failed; failures: ';
-export const endLine = (code: UnattendedExitCode): string => `The unattended run ends with exit code ${code}.`;
 
 /** Ends the run early: the line for the log and the code for the scheduler. */
 class Stop {
@@ -59,6 +69,8 @@ export class UnattendedTransferService implements IUnattendedTransferService {
     @inject(symbolForIHashStore) private readonly hashStore: IHashStore,
     @inject(symbolForIAppSettings) private readonly settings: IAppSettings,
     @inject(symbolForIUnattendedConfigFile) private readonly configFile: IUnattendedConfigFile,
+    @inject(symbolForIUnattendedRefusalStore) private readonly refusals: IUnattendedRefusalStore,
+    @inject(symbolForITranslationService) private readonly translations: ITranslationService,
   ) {}
 
   async runUnattended(configFilePath: string | undefined): Promise<void> {
@@ -72,11 +84,11 @@ export class UnattendedTransferService implements IUnattendedTransferService {
         code = failure.code;
       } else {
         // Whatever failed, a scheduled job must learn of it and the app must end.
-        this.logger.error(`${FAILED}${messageOf(failure)}`);
-        code = UnattendedExitCode.failed;
+        code = exitCodeOfFailure(failure, this.connectionErrorTitle());
+        this.logger.error(code === UnattendedExitCode.failed ? `${FAILED}${messageOf(failure)}` : failureLine(code, messageOf(failure)));
       }
     }
-    this.logger.info(endLine(code));
+    // The main process logs the run's last line with the code it ends with.
     try {
       await exitApp(code);
     } catch (failure) {
@@ -89,12 +101,14 @@ export class UnattendedTransferService implements IUnattendedTransferService {
     const accountId = await this.accounts.getUserAccountIdForSingleUserAccountMode();
     const password = accountId === null ? null : await this.secureRepository.get(getSecureStoreDataPath(accountId, 'pw'));
     if (accountId === null || password === null) throw new Stop(UnattendedExitCode.notSetUp, NOT_SET_UP);
+    const refused = await this.refusals.get(accountId);
+    if (refused) throw new Stop(refused.locked ? UnattendedExitCode.accountLocked : UnattendedExitCode.passwordRefused, refusedBefore(refused));
 
     // The file first: a file that cannot run needs neither a password attempt nor the bank.
     const { path, digest, config } = await this.checkedFile();
     this.eventLogger.setCommonVariables({ configuration: path });
 
-    if (!(await this.passwordService.checkPassword(password, accountId))) throw new Stop(UnattendedExitCode.passwordRefused, PASSWORD_REFUSED);
+    if (!(await this.passwordService.checkPassword(password, accountId))) await this.stopTrying(accountId);
     // The digest of the bytes already read: a file changed since cannot slip in under the check.
     if (this.settings.enableHashCheckForConfig && !(await this.hashStore.checkDigest(digest, password, undefined)).known) {
       await this.eventLogger.addEvent(EventName.configFileHashNotKnown, { path });
@@ -107,6 +121,8 @@ export class UnattendedTransferService implements IUnattendedTransferService {
     try {
       loggedIn = await this.loginService.login(account, password, undefined, true);
     } catch (failure) {
+      // A bank that cannot be reached refused nothing.
+      if (isBankUnreachable(failure, this.connectionErrorTitle())) throw failure;
       // A refusal the bank explains comes as an error: it is the same refused login.
       this.logger.error(`The login failed: ${messageOf(failure)}`);
       loggedIn = false;
@@ -119,6 +135,18 @@ export class UnattendedTransferService implements IUnattendedTransferService {
     if (summary.failed > 0) throw new Stop(UnattendedExitCode.someFilesFailed, `${FINISHED_WITH_FAILURES}${summary.failed}.`);
     this.logger.info(FINISHED);
     return UnattendedExitCode.finished;
+  }
+
+  /**
+   * A password refused once is refused again: each try would cost an attempt at the bank until the
+   * account locks. The refusal is recorded, and runs stop before the check until the set-up.
+   */
+  private async stopTrying(accountId: string): Promise<never> {
+    const why = this.passwordService.lastRefusal();
+    const locked = why?.code === passwordErrorCodes.attemptsExhausted || why?.attemptsLeft === '0';
+    await this.refusals.record({ userAccountId: accountId, refusedAt: new Date().toISOString(), locked });
+    if (locked) throw new Stop(UnattendedExitCode.accountLocked, `${ACCOUNT_LOCKED} ${RUN_SETUP_AGAIN}`);
+    throw new Stop(UnattendedExitCode.passwordRefused, `${PASSWORD_REFUSED} ${RUN_SETUP_AGAIN}`);
   }
 
   /** The file as the import on screen would take it, or the run stops with its reason. */
@@ -136,6 +164,10 @@ export class UnattendedTransferService implements IUnattendedTransferService {
       await this.eventLogger.addEvent(EventName.invalidConfiguration, { value: reason, configuration: read.path });
       throw new Stop(UnattendedExitCode.fileInvalid, `${INVALID}${reason}`);
     }
+  }
+
+  private connectionErrorTitle(): string | undefined {
+    return this.translations.getArea('COMMON').CONNECTION_ERROR_TITLE;
   }
 
   private nameForLog(filePath: string): string {

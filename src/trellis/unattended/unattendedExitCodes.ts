@@ -15,4 +15,10 @@ export enum UnattendedExitCode {
   alreadyRunning = 9,
   /** The transfer ran to its end, and some files failed (each one is in the event log). */
   someFilesFailed = 10,
+  credentialStoreUnreachable = 11,
+  bankUnreachable = 12,
+  accountLocked = 13,
 }
+
+/** The last line of every unattended run in the application log, whatever ended it. */
+export const endLine = (code: number): string => `The unattended run ends with exit code ${code}.`;

@@ -9,7 +9,6 @@ import type { ITranslationService, TranslationArea } from '../../core/translatio
 import type { UserAccountData } from '../../services/accounts/IUserAccountStore';
 import type { IPasswordService } from '../../services/password/IPasswordService';
 import type { ILoginService } from '../../services/session/ILoginService';
-import type { ISecureRepository } from '../../storage/secure/ISecureRepository';
 import { CheckPWService, ReloginService } from '../../trellis/security/ReloginService';
 import trellisEn from '../../../static/themes/trellis/translations/en.json';
 import defaultEn from '../../../static/themes/default/translations/en.json';
@@ -58,7 +57,6 @@ function setUp() {
     },
   } as unknown as IPasswordService;
   const loginService = { login: async (...args: unknown[]) => (logins.push(args), true) } as unknown as ILoginService;
-  const secure = { get: async () => null } as unknown as ISecureRepository;
   const fields = new WindowPromptFieldFactory();
   renderWithServices(
     <Provider store={store}>
@@ -73,7 +71,7 @@ function setUp() {
     logins,
     loaderDuringCheck,
     checkPW: new CheckPWService(logger, passwords, boxes, port, translations, fields),
-    relogin: new ReloginService(logger, passwords, loginService, boxes, port, translations, secure, fields),
+    relogin: new ReloginService(logger, passwords, loginService, boxes, port, translations, fields),
   };
 }
 

@@ -2,6 +2,7 @@
 // and a configuration file, no display, against the test bank. Every run must end by itself, in
 // bounded time, with the exit code that tells the scheduler what happened and its lines in the
 // application log and the event log.
+import { execFileSync, spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
@@ -9,6 +10,8 @@ import { credentialStoreOrSkip } from '../../support/credentialStoreGate';
 import { holdCredentialStore } from '../../support/credentialStoreLock';
 import { makeTempDir, removeTempDir } from '../../support/tempDirs';
 import { waitFor } from '../../support/waitFor';
+import { freePort } from '../../support/freePort.js';
+import { spawnPrivateBus, stopChild } from '../../support/privateBus';
 import { ZEL_WEB_SERVICE_PATH } from '../../bank/webServicePaths';
 import { type AppRun, isMainPage, startApp } from '../app/appProcess';
 import { type TestBank, startTestBank } from '../app/testBank';
@@ -21,6 +24,7 @@ import { KeyringAdapter } from '../../../src/platform/main/os/keyring';
 import { RecordingLogger } from '../../../src/core/logging/testing/RecordingLogger';
 import { writeConfigText } from '../../../src/trellis/config/configFile';
 import { UnattendedExitCode } from '../../../src/trellis/unattended/unattendedExitCodes';
+import { UNATTENDED_EXIT_GRACE_MS } from '../../../src/main/startup/unattendedSupervisor';
 import { CustomUrlRepository } from '../../../src/storage/documents/CustomUrlRepository';
 import { NodeDocumentStore, STORAGE_FOLDER } from '../../../src/main/storage/NodeDocumentStore';
 
@@ -51,13 +55,15 @@ describe.skipIf(credentialStoreOrSkip())('an unattended transfer started as a sc
    */
   async function unattendedRun(options: { file?: string; env?: Record<string, string>; whileRunning?: (run: AppRun) => Promise<void> } = {}) {
     const eventsBefore = eventLogText();
+    const logFile = path.join(userData, 'logs', 'log.log');
+    const logBefore = fs.existsSync(logFile) ? fs.readFileSync(logFile, 'utf8').length : 0;
     const run = await startApp(entry, { bank, userData, args: ['--unattended', options.file ?? configPath], env: options.env });
     try {
       await options.whileRunning?.(run);
       let bound: NodeJS.Timeout | undefined;
       const code = await Promise.race([run.exited, new Promise<'still running'>((resolve) => (bound = setTimeout(() => resolve('still running'), RUN_BOUND_MS)))]);
       clearTimeout(bound);
-      return { code, log: run.logText(), events: eventLogText().slice(eventsBefore.length) };
+      return { code, log: run.logText(), ownLog: run.logText().slice(logBefore), events: eventLogText().slice(eventsBefore.length) };
     } finally {
       await run.stop();
     }
@@ -155,6 +161,8 @@ describe.skipIf(credentialStoreOrSkip())('an unattended transfer started as a sc
     expect(run.log).toContain(line);
     expect(run.log).toContain(`The unattended run ends with exit code ${code}.`);
     if (event) expect(run.events).toContain(event);
+    // The hash test derived the hash store's key from the password: it is gone with the run.
+    expect(await secure.get('hs')).toBeNull();
     expect(bank.zel.requestsOf('login').filter((r) => r.status === 200)).toHaveLength(1);
     expect(bank.zel.trellis.uploads).toHaveLength(uploads);
   }, 120000);
@@ -187,18 +195,55 @@ describe.skipIf(credentialStoreOrSkip())('an unattended transfer started as a sc
     await bank.zel.trellis.setUploadRules([{ answer: 'accepted' }]);
   }, 120000);
 
-  it('a stored password the bank refuses: exit code 3 and its line, no login', async () => {
+  /** Back to the right password and no refusal on record, as the set-up leaves it. */
+  async function storedPasswordSetUpAgain(): Promise<void> {
+    bank.zel.users.get(userKey)!.attemptsLeft = 3;
+    await secure.set(getSecureStoreDataPath(account.userAccountId, 'pw'), PASSWORD);
+    await new NodeDocumentStore(path.join(userData, STORAGE_FOLDER)).remove('unattendedRefusal');
+  }
+
+  it('a stale stored password is tried once: four runs end with 3 and spend one attempt at the bank; the later ones name the day and the set-up', async () => {
     await secure.set(getSecureStoreDataPath(account.userAccountId, 'pw'), 'Stale-Passw0rd!');
+    const user = bank.zel.users.get(userKey)!;
+    const attempts = user.attemptsLeft;
+    const checks = bank.zel.requestsOf('checkPassword').length;
     const logins = bank.zel.requestsOf('login').length;
     try {
-      const run = await unattendedRun();
-      expect(run.code, run.log).toBe(UnattendedExitCode.passwordRefused);
-      expect(run.log).toContain('Unattended file transfer failed, because the stored password was refused.');
+      const runs = [];
+      for (let n = 0; n < 4; n++) runs.push(await unattendedRun());
+      expect(runs.map((run) => run.code), runs[0].log).toEqual([3, 3, 3, 3]);
+      expect(user.attemptsLeft).toBe(attempts - 1);
+      expect(bank.zel.requestsOf('checkPassword')).toHaveLength(checks + 1);
       expect(bank.zel.requestsOf('login')).toHaveLength(logins);
-      expect(run.log).not.toContain('Stale-Passw0rd!');
-    } finally {
-      bank.zel.users.get(userKey)!.attemptsLeft = 3;
+      expect(runs[0].log).toContain('Unattended file transfer failed, because the stored password was refused. Unattended runs do not try it again: the unattended set-up must be run again.');
+      const day = new Date().toISOString().slice(0, 10);
+      for (const run of runs.slice(1)) {
+        expect(run.log).toMatch(new RegExp(`the stored password was refused on ${day} \\d\\d:\\d\\d UTC; the unattended set-up must be run again\\.`));
+        expect(run.log).toContain('The unattended run ends with exit code 3.');
+      }
+      expect(runs.map((run) => run.log).join('')).not.toContain('Stale-Passw0rd!');
+
+      // The right password back by hand, without the set-up: still not tried.
       await secure.set(getSecureStoreDataPath(account.userAccountId, 'pw'), PASSWORD);
+      const after = await unattendedRun();
+      expect(after.code).toBe(UnattendedExitCode.passwordRefused);
+      expect(bank.zel.requestsOf('checkPassword')).toHaveLength(checks + 1);
+    } finally {
+      await storedPasswordSetUpAgain();
+    }
+  }, 240000);
+
+  it('a wrong stored password that uses the last attempt: the account is told locked, with exit code 13', async () => {
+    await secure.set(getSecureStoreDataPath(account.userAccountId, 'pw'), 'Stale-Passw0rd!');
+    bank.zel.users.get(userKey)!.attemptsLeft = 1;
+    try {
+      const run = await unattendedRun();
+      expect(run.code, run.log).toBe(UnattendedExitCode.accountLocked);
+      expect(run.ownLog).toContain('the account is locked at the bank');
+      expect(run.ownLog).not.toContain('the stored password was refused');
+      expect(run.ownLog).toContain('The unattended run ends with exit code 13.');
+    } finally {
+      await storedPasswordSetUpAgain();
     }
   }, 120000);
 
@@ -238,6 +283,119 @@ describe.skipIf(credentialStoreOrSkip())('an unattended transfer started as a sc
     expect(Date.now() - started).toBeLessThan(RUN_BOUND_MS);
     bank.zel.trellis.endDelays();
     await bank.zel.trellis.setDownloadRules([]);
+  }, 120000);
+
+  it('stalled past its time limit with a thread blocked in the open of a pipe: gone within the limit and its grace with 8, and the next start runs', async () => {
+    const pipe = path.join(work, 'stalled share');
+    execFileSync('mkfifo', [pipe]);
+    fs.writeFileSync(path.join(folders.in, 'stalled.xml'), '<Document>stalled</Document>');
+    await bank.zel.trellis.setUploadRules([{ answer: 'accepted', delayMs: 90000 }]);
+    const limit = 12000;
+    const started = Date.now();
+    let port = 0;
+    try {
+      // A test build's hook leaves a thread of the main process blocked in the pipe's open, as a stalled share does.
+      const run = await unattendedRun({
+        env: { ZAVEZ_UNATTENDED_TIME_LIMIT_MS: String(limit), ZAVEZ_TEST_STALLED_OPEN: pipe },
+        whileRunning: async (app) => void (port = app.port),
+      });
+      expect(run.code, run.log).toBe(UnattendedExitCode.timeLimit);
+      expect(Date.now() - started).toBeLessThan(limit + UNATTENDED_EXIT_GRACE_MS + 8000);
+      expect(run.log).toContain('The unattended run ends with exit code 8.');
+      // Its browser went with it.
+      await expect(fetch(`http://127.0.0.1:${port}/json/version`)).rejects.toThrow();
+    } finally {
+      bank.zel.trellis.endDelays();
+      await bank.zel.trellis.setUploadRules([{ answer: 'accepted' }]);
+      fs.rmSync(pipe, { force: true });
+    }
+    const next = await unattendedRun();
+    expect(next.code, next.log).not.toBe(UnattendedExitCode.alreadyRunning);
+    expect(next.log).not.toContain('already running');
+  }, 180000);
+
+  it('under a display, without the headless switch, no window of the run is ever visible', async () => {
+    const display = `:${500 + Math.floor(Math.random() * 400)}`;
+    const xvfb = spawn('/usr/bin/Xvfb', [display, '-screen', '0', '1280x1024x24', '-nolisten', 'tcp'], { stdio: 'ignore' });
+    const visible: string[] = [];
+    let polling = true;
+    try {
+      await waitFor(() => fs.existsSync(`/tmp/.X11-unix/X${display.slice(1)}`) || undefined, 15000, 'the Xvfb display');
+      await bank.zel.trellis.setDownloadRules([{ answer: 'files', delayMs: 90000 }]);
+      const downloads = bank.zel.requestsOf('download').length;
+      const visibleNow = () =>
+        spawnSync('/usr/bin/xdotool', ['search', '--onlyvisible', '--name', ''], { env: { ...process.env, DISPLAY: display }, encoding: 'utf8' }).stdout.split('\n').filter(Boolean);
+      // The display's own windows, there before the run.
+      const before = new Set(visibleNow());
+      const poll = (async () => {
+        while (polling) {
+          visible.push(...visibleNow().filter((id) => !before.has(id)));
+          await new Promise((resolve) => setTimeout(resolve, 100));
+        }
+      })();
+      const run = await unattendedRun({
+        env: { DISPLAY: display, ZAVEZ_HEADLESS: '', ZAVEZ_UNATTENDED_TIME_LIMIT_MS: '30000' },
+        // Until the run is at the bank: its window has long been made by then.
+        whileRunning: async (app) => {
+          await waitFor(() => bank.zel.requestsOf('download').length > downloads || undefined, 30000, 'the run\'s download');
+          await app.stop();
+        },
+      });
+      polling = false;
+      await poll;
+      expect(run.log).toContain('Unattended file transfer started');
+      expect(visible).toEqual([]);
+    } finally {
+      polling = false;
+      bank.zel.trellis.endDelays();
+      await bank.zel.trellis.setDownloadRules([]);
+      xvfb.kill('SIGTERM');
+    }
+  }, 120000);
+
+  it.each<[string, () => Promise<{ env: Record<string, string>; stop?: () => Promise<void> }>, UnattendedExitCode, string]>([
+    ['no session bus', async () => ({ env: { DBUS_SESSION_BUS_ADDRESS: `unix:path=${path.join(work, 'no-bus')}` } }), UnattendedExitCode.credentialStoreUnreachable,
+      'because the credential store could not be reached'],
+    ['a session bus without a Secret Service', async () => {
+      const bus = await spawnPrivateBus();
+      return { env: { DBUS_SESSION_BUS_ADDRESS: bus.address }, stop: () => stopChild(bus.child) };
+    }, UnattendedExitCode.credentialStoreUnreachable, 'because the credential store could not be reached'],
+  ])('%s: the run ends with its own code and line, never through an unhandled rejection', async (_name, given, code, line) => {
+    const { env, stop } = await given();
+    try {
+      const run = await unattendedRun({ env });
+      expect(run.code, run.ownLog).toBe(code);
+      expect(run.ownLog).toContain(line);
+      expect(run.ownLog).toContain(`The unattended run ends with exit code ${code}.`);
+      expect(run.ownLog).not.toContain('Unhandled promise rejection');
+    } finally {
+      await stop?.();
+    }
+  }, 120000);
+
+  it('a bank that cannot be reached: exit code 12 and its line, never through an unhandled rejection', async () => {
+    // The saved addresses name a port nobody listens on.
+    const offline = makeTempDir('unattended-offline');
+    try {
+      const dead = `http://127.0.0.1:${await freePort()}`;
+      await new CustomUrlRepository(new NodeDocumentStore(path.join(offline, STORAGE_FOLDER)), new RecordingLogger()).set({
+        baseUrl: dead, wsUrl: ZEL_WEB_SERVICE_PATH, zelUrl: dead, hlpUrl: dead, vorBaseUrl: dead, vorWsUrl: ZEL_WEB_SERVICE_PATH, vorUrl: dead, vorHlpUrl: dead,
+        vorCustomerId: VOR_CUSTOMER_ID, updateUrl: `${dead}/no-update-feed/`, debugLogs: true,
+      });
+      const run = await startApp(entry, { bank, userData: offline, args: ['--unattended', configPath], env: { ZAVEZ_CONNECTION_TIMEOUT_MS: '3000' } });
+      try {
+        const exitCode = await run.exited;
+        const log = run.logText();
+        expect(exitCode, log).toBe(UnattendedExitCode.bankUnreachable);
+        expect(log).toContain('because the bank could not be reached');
+        expect(log).toContain('The unattended run ends with exit code 12.');
+        expect(log).not.toContain('Unhandled promise rejection');
+      } finally {
+        await run.stop();
+      }
+    } finally {
+      removeTempDir(offline);
+    }
   }, 120000);
 
   it('an uncaught error in the window during the run ends the app with exit code 1', async () => {

@@ -51,8 +51,8 @@ async function loaderDown(page: Page): Promise<void> {
 }
 
 /** A fresh Trellis app with one new account, logged in. */
-async function loggedIn(): Promise<{ run: AppRun; page: Page }> {
-  const run = await apps.start();
+async function loggedIn(env?: Record<string, string>): Promise<{ run: AppRun; page: Page }> {
+  const run = await apps.start({ env });
   // The bank's Trellis service serves the logins of its portal system, as at the bank.
   run.bank.zel.trellisLoginsAt(run.bank.vor);
   const page = await run.page(isMainPage);
@@ -163,5 +163,53 @@ describe('the unattended set-up in the Trellis build', () => {
     // The account's other entries stay: a fresh login still works.
     expect((await keyring.findNames(TRELLIS_SERVICE)).some((name) => name.startsWith(`userAccount:${userAccountId}:type:tk`))).toBe(true);
     expect(run.logText()).not.toContain(PASSWORD);
+  }, 240000);
+
+  it('as a compromised page: the unattended password can be neither written nor read through the credential store, and the main process stores only one that opens the account', async () => {
+    const { page } = await loggedIn();
+    const { userAccountId } = (await storeState(page)).application.currentlyLogged!;
+    const entry = `userAccount:${userAccountId}:type:pw:0`;
+    /** A bridge request as a script in the page makes it: its answer, or the refusal's text. */
+    const ask = (name: string, ...args: unknown[]) =>
+      page.evaluate(async ([n, a]) => {
+        const shell = (window as unknown as { __zavezShell: { invoke(name: string, args: unknown[]): Promise<unknown> } }).__zavezShell;
+        try {
+          return { answer: await shell.invoke(n as string, a as unknown[]) };
+        } catch (error) {
+          return { refused: error instanceof Error ? error.message : String(error) };
+        }
+      }, [name, args] as const);
+
+    for (const name of [entry, `userAccount:${userAccountId}:type:pw`, `userAccount:${userAccountId}:type:pw:next:0123456789abcdef:0`]) {
+      expect(await ask('credentialStoreSet', TRELLIS_SERVICE, name, 'Planted-Passw0rd!')).toEqual({ refused: expect.stringContaining('stored only by the main process') });
+    }
+    expect(await ask('unattendedPasswordStore', userAccountId, 'Planted-Passw0rd!')).toEqual({ refused: expect.stringContaining('does not open the account') });
+    expect(await ask('unattendedPasswordStore', '00000000-0000-4000-8000-000000000000', PASSWORD)).toEqual({ refused: expect.stringContaining('no such account') });
+    expect(await pwEntries()).toEqual([]);
+
+    // One that opens the account is stored; the page learns only that there is one.
+    expect(await ask('unattendedPasswordStore', userAccountId, PASSWORD)).toEqual({});
+    expect(await keyring.getPassword(TRELLIS_SERVICE, entry)).toBe(PASSWORD);
+    expect(await ask('unattendedPasswordExists', userAccountId)).toEqual({ answer: true });
+    expect(await ask('credentialStoreGet', TRELLIS_SERVICE, entry)).toEqual({ refused: expect.stringContaining('read only by an unattended run') });
+    // The account's other entries stay within the page's reach, and the password can be removed.
+    expect(await ask('credentialStoreFind', TRELLIS_SERVICE)).toEqual({ answer: expect.arrayContaining([entry]) });
+    expect(await ask('credentialStoreDelete', TRELLIS_SERVICE, entry)).toEqual({ answer: true });
+    expect(await pwEntries()).toEqual([]);
+  }, 240000);
+
+  it.each<[string, (run: AppRun, page: Page) => Promise<unknown>]>([
+    ['a stop signal', (run) => run.stop()],
+    ['the window\'s quit, without a logout', (_run, page) =>
+      page.evaluate(() => void (window as unknown as { __zavezShell: { invoke(name: string, args: unknown[]): Promise<unknown> } }).__zavezShell.invoke('appQuit', []))],
+  ])('%s takes the hash store\'s key out of the credential store', async (_how, quit) => {
+    const { run, page } = await loggedIn({ CUSTOM_HASH_CHECK_FOR_CONFIG: 'true' });
+    // The login stored it, for the hash check of the configuration files.
+    await waitFor(async () => ((await keyring.findNames(TRELLIS_SERVICE)).includes('hs:0') ? true : undefined), 15000, 'the hash store\'s key');
+    await quit(run, page).catch(() => undefined);
+    await run.exited;
+    expect(await keyring.findNames(TRELLIS_SERVICE)).not.toContain('hs:0');
+    // The account itself stays.
+    expect((await keyring.findNames(TRELLIS_SERVICE)).some((name) => name.includes(':type:tk'))).toBe(true);
   }, 240000);
 });

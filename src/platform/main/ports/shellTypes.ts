@@ -73,6 +73,8 @@ export interface ShellAppEvents {
   'before-quit': [event: ShellEvent];
   'window-all-closed': [];
   'will-quit': [event: ShellEvent];
+  /** The process is about to end with this code (raised once, before anything is closed). */
+  'exit-asked': [code: number];
 }
 
 export type Listener<A extends unknown[]> = (...args: A) => void;
@@ -103,6 +105,8 @@ export interface IShellApp {
   isReady(): boolean;
   quit(): Promise<void>;
   exit(code?: number): Promise<void>;
+  /** Work the end of the process waits for, a short while at most, before the browser closes (any exit or quit). */
+  addExitTask(task: () => Promise<void>): void;
   relaunch(options?: RelaunchOptions): void;
   getPath(name: ShellPathName): string;
   getLocale(): string;

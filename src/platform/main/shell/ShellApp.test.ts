@@ -177,6 +177,35 @@ describe('quit without windows', () => {
   });
 });
 
+describe('the exit\'s tasks', () => {
+  it.each<[string, (app: ShellApp) => Promise<void>, number]>([
+    ['an exit with a code', (app) => app.exit(8), 8],
+    ['a quit', (app) => app.quit(), 0],
+  ])('%s runs every task before the process ends, and says the code first', async (_name, end, code) => {
+    const seen: string[] = [];
+    const app = new ShellApp({ env: {}, exitProcess: (c) => void seen.push(`end ${c}`) });
+    app.on('exit-asked', (c) => seen.push(`asked ${c}`));
+    app.addExitTask(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      seen.push('task');
+    });
+    await end(app);
+    expect(seen).toEqual([`asked ${code}`, 'task', `end ${code}`]);
+  });
+
+  it('a task that never settles holds the end up for 3 s at most; one that fails holds nothing', async () => {
+    const codes: number[] = [];
+    const app = new ShellApp({ env: {}, exitProcess: (c) => void codes.push(c) });
+    app.addExitTask(() => new Promise<void>(() => undefined));
+    app.addExitTask(() => Promise.reject(new Error('the credential store is gone')));
+    const started = Date.now();
+    await app.exit(3);
+    expect(codes).toEqual([3]);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(2900);
+    expect(Date.now() - started).toBeLessThan(4500);
+  }, 10000);
+});
+
 describe('ending on signals', () => {
   const offs: Array<() => void> = [];
   /** Ends the stand-in browsers' shutdowns, so that no app's ending is still waiting after its test. */

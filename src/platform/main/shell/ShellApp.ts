@@ -33,6 +33,8 @@ export const RELAUNCH_PID_FILE_ENV = 'ZAVEZ_RELAUNCH_PID_FILE';
 const KNOWN_PLATFORMS: readonly NodeJS.Platform[] = ['win32', 'darwin', 'linux'];
 /** The browser gets this long to close before the process ends anyway. */
 const SHUTDOWN_TIMEOUT_MS = 5000;
+/** The exit's own tasks (a secret to remove) may not hold the end up longer. */
+const EXIT_TASKS_TIMEOUT_MS = 3000;
 /** The session's end and a stop request: they end the app whatever it shows or waits for. */
 const ENDING_SIGNALS = ['SIGTERM', 'SIGINT', 'SIGHUP'] as const;
 /** After a signal the process is gone by then, closed or not. */
@@ -70,6 +72,7 @@ export class ShellApp extends TypedEmitter<ShellAppEvents> implements IShellApp 
   private quitting = false;
   private quitRun: Promise<void> | null = null;
   private exiting = false;
+  private readonly exitTasks: Array<() => Promise<void>> = [];
   private ended = false;
   private relaunchArmed = false;
   private readonly relaunchPidFile: string | undefined;
@@ -260,11 +263,17 @@ export class ShellApp extends TypedEmitter<ShellAppEvents> implements IShellApp 
     await this.exit(0);
   }
 
+  addExitTask(task: () => Promise<void>): void {
+    this.exitTasks.push(task);
+  }
+
   /** Ends at once with the code: no events, no close handling. */
   async exit(code = 0): Promise<void> {
     if (this.exiting) return;
     this.exiting = true;
     this.quitting = true;
+    this.emit('exit-asked', Number.isInteger(code) ? code : 0);
+    await withTimeout(Promise.allSettled(this.exitTasks.map((task) => task())).then(() => undefined), EXIT_TASKS_TIMEOUT_MS);
     const host = this.windowHost;
     await withTimeout(host ? host.shutdown() : Promise.resolve(), SHUTDOWN_TIMEOUT_MS);
     await withTimeout(this.lock ? this.lock.close() : Promise.resolve(), SHUTDOWN_TIMEOUT_MS);

@@ -1,6 +1,7 @@
 import { inject, injectable, optional } from 'inversify';
 import type { Page } from 'playwright-core';
 import { AppOriginServer } from './AppOriginServer';
+import { UNATTENDED_SWITCH } from '../../../core/helpers/isUnattended';
 import { shouldRunHeadless } from '../os/chromium';
 import { buildInitScript } from './initScript';
 import { PopupAdmission } from './PopupAdmission';
@@ -43,7 +44,8 @@ export class ShellWindows extends TypedEmitter<ShellWindowsEvents> implements IS
     @inject(symbolForShellWindowsOptions) @optional() options: ShellWindowsOptions = {},
   ) {
     super();
-    this.headless = options.headless ?? shouldRunHeadless(options.env ?? process.env, app.hostPlatform);
+    // An unattended run shows nothing: a headed browser maps its window before it can be hidden.
+    this.headless = options.headless ?? (app.argv.includes(UNATTENDED_SWITCH) || shouldRunHeadless(options.env ?? process.env, app.hostPlatform));
     this.server = new AppOriginServer((request) => this.admission.allowsNavigation(request), options.appRoot);
     this.browser = new ShellBrowser(app, options, this.headless, {
       route: (route) => this.server.answer(route),
