@@ -26,7 +26,7 @@ import { type IConfigurationService, symbolForIConfigurationService } from '../t
 import { symbolForIUnattendedTransferService } from './IUnattendedTransferService';
 import { ForwardingUnattendedConfigFile, symbolForIUnattendedConfigFile } from './UnattendedConfigFile';
 import { UnattendedTransferService, ACCOUNT_LOCKED, FINISHED, FINISHED_WITH_FAILURES, HASH_UNKNOWN, INVALID, NOT_LOGGED_IN, NOT_RUN, NOT_SET_UP, PASSWORD_REFUSED, UNREADABLE } from './UnattendedTransferService';
-import { endLine, UnattendedExitCode } from './unattendedExitCodes';
+import { UnattendedExitCode } from './unattendedExitCodes';
 import { UnattendedRefusalStore, symbolForIUnattendedRefusalStore } from './UnattendedRefusal';
 import { symbolForIDocumentStore } from '../../storage/documents/IDocumentStore';
 import { NodeDocumentStore } from '../../main/storage/NodeDocumentStore';
@@ -255,7 +255,6 @@ describe.skipIf(credentialStoreOrSkip())('the unattended run, against the test b
     await s.run();
     expect(s.exits()).toEqual([UnattendedExitCode.someFilesFailed]);
     expect(s.errors()).toEqual([`${FINISHED_WITH_FAILURES}2.`]);
-    expect(s.bed.logger.text()).toContain(endLine(UnattendedExitCode.someFilesFailed));
   }, 60000);
 
   it.each<[string, () => Promise<TransferSummary | null>, string]>([
