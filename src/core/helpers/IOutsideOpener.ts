@@ -1,0 +1,12 @@
+import { serviceKey } from '../container/serviceKey';
+
+/**
+ * Opens an address or a file outside the app for a user's click. When nothing on the machine
+ * takes it, a box says so and shows the target to copy; the app stays where it was.
+ */
+export interface IOutsideOpener {
+  /** True when the system took the target. Never fails: a failure is the box. */
+  open(target: string): Promise<boolean>;
+}
+
+export const symbolForIOutsideOpener = serviceKey<IOutsideOpener>('IOutsideOpener');
