@@ -107,7 +107,7 @@ export class ApplicationVersionCheck implements IApplicationVersionCheck {
         text: texts.UPDATE_NOW,
         action: () =>
           this.selfUpdates()
-            ? this.showUpdateDetails()
+            ? this.showUpdateDetails(true)
             : this.open(this.settings.zavezInformationRedirectOnUpdate ? this.settings.zavezInformationUrl : this.settings.mirethZelLoginUrl),
       },
       secondaryAction: { text: texts.CLOSE, action: () => this.exitWithError() },
@@ -123,7 +123,7 @@ export class ApplicationVersionCheck implements IApplicationVersionCheck {
       message: formatPlaceholders(texts.VERSION_CHECK_WARNING_MESSAGE, this.clientDescription.getAppName()),
       primaryAction: {
         text: texts.UPDATE_NOW,
-        action: () => (this.selfUpdates() ? this.showUpdateDetails() : this.open(this.settings.mirethZelLoginUrl)),
+        action: () => (this.selfUpdates() ? this.showUpdateDetails(false) : this.open(this.settings.mirethZelLoginUrl)),
       },
       secondaryAction: { text: texts.UPDATE_LATER, action: () => this.messageBoxService.close?.(handle) },
       // An unattended run answers "later": installing would quit it.
@@ -131,12 +131,13 @@ export class ApplicationVersionCheck implements IApplicationVersionCheck {
     });
   }
 
-  showUpdateDetails(): void {
-    this.showOneButtonBox(MessageBoxType.Info, 'UPDATE_DETAILS', 'OK', () => this.updateAppNow());
+  /** `required`: the bank refuses this version, so an update that fails ends the app. */
+  showUpdateDetails(required: boolean): void {
+    this.showOneButtonBox(MessageBoxType.Info, 'UPDATE_DETAILS', 'OK', () => this.updateAppNow(required));
   }
 
   /** Checks the feed, downloads with progress; the main process then quits and installs. */
-  updateAppNow(): void {
+  updateAppNow(required = true): void {
     const texts = this.texts();
     this.draw('hideMessageBox', (store) => store.hideMessageBox());
     this.draw('showLoader', (store) => store.showLoader(texts.CONNECTING_TO_SERVER));
@@ -144,7 +145,7 @@ export class ApplicationVersionCheck implements IApplicationVersionCheck {
       stopChecking();
       if (description?.status !== UPDATE_STATUS_AVAILABLE) {
         this.logger.warn(`No update to install: ${description ? `status ${description.status}` : 'the check could not start'}.`);
-        this.showUpdateError();
+        this.showUpdateError(required);
         return;
       }
       const stopNotices = this.bridge.on('updateAppNow', (notice: UpdateNotice) => {
@@ -154,7 +155,7 @@ export class ApplicationVersionCheck implements IApplicationVersionCheck {
         else {
           stopNotices();
           this.logger.error(`The update failed: ${notice.error}`);
-          this.showUpdateError();
+          this.showUpdateError(required);
         }
       });
       this.bridge.send('updateAppNow');
@@ -162,8 +163,29 @@ export class ApplicationVersionCheck implements IApplicationVersionCheck {
     this.bridge.send('checkForUpdate');
   }
 
-  private showUpdateError(): void {
-    this.showOneButtonBox(MessageBoxType.Error, 'UPDATE_ERROR', 'CLOSE', () => this.exitWithError());
+  /**
+   * A required update that fails leaves nothing to go on with; an optional one gives the app back
+   * as it was before the prompt, which offers the update again at the next start.
+   */
+  private showUpdateError(required: boolean): void {
+    if (required) {
+      this.showOneButtonBox(MessageBoxType.Error, 'UPDATE_ERROR', 'CLOSE', () => this.exitWithError());
+      return;
+    }
+    const texts = this.texts();
+    this.show({
+      type: MessageBoxType.Error,
+      title: texts.UPDATE_ERROR_TITLE,
+      message: texts.UPDATE_ERROR_OPTIONAL_MESSAGE,
+      primaryAction: {
+        text: texts.OK,
+        action: () => {
+          this.draw('hideLoader', (store) => store.hideLoader());
+          // The prompt still heads the queue: closing it shows whatever box waited behind it.
+          this.messageBoxService.close?.();
+        },
+      },
+    });
   }
 
   /** A box whose texts are `<prefix>_TITLE` and `<prefix>_MESSAGE`, with one button. */
