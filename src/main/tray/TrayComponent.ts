@@ -110,7 +110,7 @@ export class TrayComponent implements ITrayComponent {
     tray.on('right-click', () => tray.popUpContextMenu());
     // Without a tray to come back from, a hidden window would be out of reach.
     tray.on('unavailable', (reason) => {
-      this.logger.info(`The tray icon cannot be shown (${reason}); the window stays open when closed.`);
+      this.logger.info(`The tray icon cannot be shown (${reason}); closing the window minimises it.`);
       const window = windowHandler.main;
       if (window && !window.isDestroyed() && !window.isVisible()) void window.show();
     });
