@@ -156,6 +156,15 @@ describe('shipped translation files', () => {
     expect(found.filter((key) => !counted.has(key) && !key.endsWith('_ONE') && !lastTryElsewhere.has(key))).toEqual([]);
   });
 
+  // What the user copies from the screen (a switch, an address) must be the characters it shows.
+  it.each(THEMES.flatMap((theme) => LANGUAGES.map((l) => [theme, l])))('%s/%s: no invisible characters, as such or as entities', (theme, code) => {
+    for (const [area, texts] of Object.entries(read(theme, code))) {
+      for (const [key, text] of Object.entries(texts)) {
+        expect(/[\u200b-\u200f\u2060\ufeff\u00ad]|&(?:zwj|zwnj|shy|lrm|rlm|#x?0*(?:200[b-f]|8203|8204|8205|2060|feff|ad|173));/i.test(text), `${area}.${key}`).toBe(false);
+      }
+    }
+  });
+
   // Texts that other parts of the app (and their tests) show exactly as written.
   it.each([
     ['default', 'COMMON', 'IGNORE_CERT_ERRORS_ERROR', 'The command line option "ignore-certificate-errors" is not allowed. Please contact us for further information.'],
@@ -230,7 +239,7 @@ describe('shipped translation files', () => {
     expect(found).toEqual([]);
   });
 
-  it('the unattended argument shows two hyphens, kept apart by an invisible joiner', () => {
-    for (const code of LANGUAGES) expect(read('trellis', code).UNATTENDED_SETUP_WIZARD.SETUP_UNATTENDED_DESCRIPTION).toContain('-&zwj;-unattended');
+  it('the unattended argument is the very switch, as code', () => {
+    for (const code of LANGUAGES) expect(read('trellis', code).UNATTENDED_SETUP_WIZARD.SETUP_UNATTENDED_DESCRIPTION).toContain('<code>--unattended</code>');
   });
 });
