@@ -5,7 +5,7 @@ import type { IOutsideOpener } from '../../core/helpers/IOutsideOpener';
 import { type ILogger, symbolForILogger } from '../../core/logging/ILogger';
 import { type IMessageBoxService, MessageBoxType, symbolForIMessageBoxService } from '../../core/messageBox/IMessageBoxService';
 import { type ITranslationService, symbolForITranslationService } from '../../core/translations/ITranslationService';
-import { TextToCopy } from '../ui/inputs/TextToCopy';
+import { TextToCopy } from '../messageBox/TextToCopy';
 
 type TargetKind = 'ADDRESS' | 'MAIL' | 'FILE';
 
