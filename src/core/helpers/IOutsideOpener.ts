@@ -5,7 +5,10 @@ import { serviceKey } from '../container/serviceKey';
  * takes it, a box says so and shows the target to copy; the app stays where it was.
  */
 export interface IOutsideOpener {
-  /** True when the system took the target. Never fails: a failure is the box. */
+  /**
+   * True when the system took the target; false once the user has answered the box that says it
+   * did not. Never fails.
+   */
   open(target: string): Promise<boolean>;
 }
 

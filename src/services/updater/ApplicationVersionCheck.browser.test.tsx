@@ -17,6 +17,8 @@ import { WindowStorePort } from '../../window/store/WindowStorePort';
 import { NavigationHelpers } from '../../window/router/NavigationHelpers';
 import { Loader } from '../../window/ui/layers/Loader';
 import { MessageBox } from '../../window/ui/layers/MessageBox';
+import { OutsideOpener } from '../../window/services/OutsideOpener';
+import { WindowDefaultProgramOpener } from '../../window/services/WindowDefaultProgramOpener';
 import { ApplicationVersionCheck, ApplicationVersionStatus, NO_UPDATE_FEED } from './ApplicationVersionCheck';
 import { resolve } from '../../core/container/serviceKey';
 
@@ -30,7 +32,6 @@ function setUp({ verdict = 'UP_TO_DATE', reply, settings = {} }: { verdict?: str
   wrapper.init(store);
   const logger = new RecordingLogger();
   const reports: unknown[][] = [];
-  const opened: string[] = [];
   const asked: unknown[] = [];
   const queue = new MessageBoxService(wrapper, logger);
   const check = new ApplicationVersionCheck(
@@ -49,7 +50,8 @@ function setUp({ verdict = 'UP_TO_DATE', reply, settings = {} }: { verdict?: str
       },
     },
     windowBridge,
-    { openWithDefaultProgram: async (target: string) => void opened.push(target) },
+    // The window's own opener: a failure is told in a box on the same queue.
+    new OutsideOpener(new WindowDefaultProgramOpener(windowBridge), queue, resolve(services, symbolForITranslationService), logger),
   );
   renderWithServices(
     <Provider store={store}>
@@ -58,6 +60,7 @@ function setUp({ verdict = 'UP_TO_DATE', reply, settings = {} }: { verdict?: str
     </Provider>,
     services,
   );
+  const opened = () => fakeShell.calls('openWithDefaultProgram').map(([target]) => target);
   return { check, store, queue, reports, opened, asked, logger };
 }
 
@@ -120,9 +123,25 @@ describe('the prompts without an update feed', () => {
     await check.runVersionCheck(status);
     await settle();
     await click('Update');
-    expect(opened).toEqual([page]);
+    expect(opened()).toEqual([page]);
     expect(dialog()).not.toBeNull();
     expect(sent('checkForUpdate')).toBe(0);
+  });
+
+  it('required, and nothing opens the page: a box says so with the address to copy, and its OK brings the required prompt back', async () => {
+    fakeShell.answer('openWithDefaultProgram', () => {
+      throw new Error('No program could open the target.');
+    });
+    const { check } = setUp({ settings: { updateUrl: NO_UPDATE_FEED, zavezInformationRedirectOnUpdate: false } });
+    await check.runVersionCheck(ApplicationVersionStatus.UpdateRequired);
+    await settle();
+    await click('Update');
+    expect(dialog()?.querySelector('h1')?.textContent).toBe('The website could not be opened');
+    expect(screen.getByRole<HTMLInputElement>('textbox', { name: 'Copy' }).value).toBe('https://zel.example/login');
+    await click('OK');
+    expect(dialog()?.querySelector('h1')?.textContent).toBe('Update required');
+    expect(buttons()).toEqual(['Update', 'Close']);
+    expect(fakeShell.calls('appExit')).toEqual([]);
   });
 });
 

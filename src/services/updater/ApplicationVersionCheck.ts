@@ -2,7 +2,7 @@ import { inject, injectable, optional } from 'inversify';
 import type { UpdateDescriptionData, UpdateNotice } from '../../bridge/contract';
 import { type IClientDescriptionProvider, symbolForIClientDescriptionProvider } from '../../core/device/IClientDescriptionProvider';
 import { messageOf } from '../../core/errors/errorText';
-import { type IDefaultProgramOpener, symbolForIDefaultProgramOpener } from '../../core/helpers/IDefaultProgramOpener';
+import { type IOutsideOpener, symbolForIOutsideOpener } from '../../core/helpers/IOutsideOpener';
 import { type ILogger, symbolForILogger } from '../../core/logging/ILogger';
 import { type IMessageBoxService, type MessageBoxData, MessageBoxType, symbolForIMessageBoxService } from '../../core/messageBox/IMessageBoxService';
 import { type IAppSettings, symbolForIAppSettings } from '../../core/settings/IAppSettings';
@@ -54,7 +54,7 @@ export class ApplicationVersionCheck implements IApplicationVersionCheck {
     @inject(symbolForILogger) private readonly logger: ILogger,
     @inject(symbolForISecurityRestApiProvider) private readonly securityProvider: Pick<ISecurityRestApiProvider, 'checkApplicationVersion'>,
     @inject(symbolForIWindowBridge) private readonly bridge: IWindowBridge,
-    @inject(symbolForIDefaultProgramOpener) private readonly opener: IDefaultProgramOpener,
+    @inject(symbolForIOutsideOpener) private readonly opener: Pick<IOutsideOpener, 'open'>,
     // The event log is the Trellis edition's; the token edition records nothing.
     @inject(symbolForIEventLogger) @optional() private readonly eventLogger?: IEventLogger,
   ) {}
@@ -98,6 +98,11 @@ export class ApplicationVersionCheck implements IApplicationVersionCheck {
   async showUpdateRequired(): Promise<void> {
     await this.analytics.report(null, null, ReportType.AntivirusFailureReport);
     await this.eventLogger?.addEvent(EventName.versionTooOld, { current_version: this.clientDescription.getAppVersion() });
+    this.drawUpdateRequired();
+  }
+
+  /** The required prompt; drawn again after the box that says its page could not be opened. */
+  private drawUpdateRequired(): void {
     const texts = this.texts();
     this.show({
       type: MessageBoxType.Info,
@@ -108,7 +113,7 @@ export class ApplicationVersionCheck implements IApplicationVersionCheck {
         action: () =>
           this.selfUpdates()
             ? this.showUpdateDetails(true)
-            : this.open(this.settings.zavezInformationRedirectOnUpdate ? this.settings.zavezInformationUrl : this.settings.mirethZelLoginUrl),
+            : this.open(this.settings.zavezInformationRedirectOnUpdate ? this.settings.zavezInformationUrl : this.settings.mirethZelLoginUrl, () => this.drawUpdateRequired()),
       },
       secondaryAction: { text: texts.CLOSE, action: () => this.exitWithError() },
     });
@@ -198,12 +203,12 @@ export class ApplicationVersionCheck implements IApplicationVersionCheck {
     return this.settings.updateUrl !== NO_UPDATE_FEED;
   }
 
-  private async open(address: string): Promise<void> {
-    try {
-      await this.opener.openWithDefaultProgram(address);
-    } catch (error) {
-      this.logger.error(`The update page could not be opened: ${messageOf(error)}`);
-    }
+  /**
+   * The update page in the browser. Where nothing opens it, a box says so with the address to
+   * copy; `afterFailure` then puts back a prompt that box took the place of.
+   */
+  private async open(address: string, afterFailure?: () => void): Promise<void> {
+    if (!(await this.opener.open(address))) afterFailure?.();
   }
 
   private async exitWithError(): Promise<void> {

@@ -42,19 +42,28 @@ export class OutsideOpener implements IOutsideOpener {
       const kind = kindOf(target);
       // The target itself may carry a query or a name: the log keeps its kind only.
       this.logger.error(`Opening ${kind === 'FILE' ? 'a file' : kind === 'MAIL' ? 'a mail address' : 'a web address'} failed: ${messageOf(error)}`);
-      this.tell(kind, shownTarget(target, kind));
+      await this.tell(kind, shownTarget(target, kind));
       return false;
     }
   }
 
-  private tell(kind: TargetKind, shown: string): void {
+  private tell(kind: TargetKind, shown: string): Promise<void> {
     const texts = this.translations.getArea('COMMON');
+    let answered = (): void => undefined;
+    const promise = new Promise<void>((resolve) => (answered = resolve));
     this.messageBoxes.show({
       type: MessageBoxType.Error,
       title: texts[`OPEN_FAILED_${kind}_TITLE`] ?? '',
       message: texts[`OPEN_FAILED_${kind}_MESSAGE`] ?? '',
       messageElement: <TextToCopy text={shown} copyLabel={texts.COPY ?? 'Copy'} copiedLabel={texts.COPIED ?? 'Copied'} />,
-      primaryAction: { text: texts.OK ?? 'OK', action: () => this.messageBoxes.close?.() },
+      primaryAction: {
+        text: texts.OK ?? 'OK',
+        action: () => {
+          this.messageBoxes.close?.();
+          answered();
+        },
+      },
     });
+    return promise;
   }
 }
