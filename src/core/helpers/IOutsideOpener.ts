@@ -10,6 +10,8 @@ export interface IOutsideOpener {
    * did not. Never fails.
    */
   open(target: string): Promise<boolean>;
+  /** The box alone, for a target that another part of the app could not open; done once answered. */
+  tell(target: string): Promise<void>;
 }
 
 export const symbolForIOutsideOpener = serviceKey<IOutsideOpener>('IOutsideOpener');

@@ -89,6 +89,7 @@ export class TrayComponent implements ITrayComponent {
         click: () => {
           this.opener.openWithDefaultProgram(helpAddress).catch((error: unknown) => {
             this.logger.warn(`The help page could not be opened: ${messageOf(error)}`);
+            this.tellOpenFailed(windowHandler, helpAddress);
           });
         },
       },
@@ -143,6 +144,14 @@ export class TrayComponent implements ITrayComponent {
     // change sent before it is not kept for a later redraw.
     if (!this.tray) return;
     this.setIcon(type);
+  }
+
+  /** The window shows the address to copy, and comes up for it. */
+  private tellOpenFailed(windowHandler: ITrayWindowHolder, address: string): void {
+    const window = windowHandler.main;
+    if (!window || window.isDestroyed()) return;
+    void window.show();
+    void this.bridge.send(window, 'openFailed', address).catch(() => undefined);
   }
 
   /** The window's quit handler decides; without a window there is nobody to ask. */

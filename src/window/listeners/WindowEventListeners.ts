@@ -2,6 +2,7 @@ import { inject, injectable } from 'inversify';
 import { serviceKey } from '../../core/container/serviceKey';
 import { isAppError } from '../../core/errors/AppError';
 import { messageOf } from '../../core/errors/errorText';
+import { type IOutsideOpener, symbolForIOutsideOpener } from '../../core/helpers/IOutsideOpener';
 import { type ILogger, symbolForILogger } from '../../core/logging/ILogger';
 import { type IAppQuitHandler, symbolForIAppQuitHandler } from '../../core/quit/IAppQuitHandler';
 import { type IImageResourceHandler, symbolForIImageResourceHandler } from '../../core/resources/IImageResourceHandler';
@@ -39,6 +40,7 @@ export class WindowEventListeners implements IWindowEventListeners {
     @inject(symbolForIDesktopNotifier) private readonly notifier: IDesktopNotifier,
     @inject(symbolForIAppQuitHandler) private readonly quitHandler: IAppQuitHandler,
     @inject(symbolForIImageResourceHandler) private readonly images: IImageResourceHandler,
+    @inject(symbolForIOutsideOpener) private readonly outside: IOutsideOpener,
   ) {}
 
   initializeRenderEventListeners(store: AppStore): void {
@@ -64,6 +66,7 @@ export class WindowEventListeners implements IWindowEventListeners {
       );
     });
     this.bridge.on('closedWithoutTray', () => this.tellWhereTheWindowWent(store));
+    this.bridge.on('openFailed', (target) => void this.outside.tell(target));
     this.bridge.on('showLanguageRestartPrompt', (texts) => {
       store.dispatch(
         showMessageBox({

@@ -8,6 +8,7 @@ import { type ITranslationService, symbolForITranslationService } from '../../co
 import { TextToCopy } from '../messageBox/TextToCopy';
 
 type TargetKind = 'ADDRESS' | 'MAIL' | 'FILE';
+const KIND_IN_LOG: Record<TargetKind, string> = { ADDRESS: 'a web address', MAIL: 'a mail address', FILE: 'a file' };
 
 function kindOf(target: string): TargetKind {
   if (/^mailto:/i.test(target)) return 'MAIL';
@@ -39,15 +40,16 @@ export class OutsideOpener implements IOutsideOpener {
       await this.opener.openWithDefaultProgram(target);
       return true;
     } catch (error) {
-      const kind = kindOf(target);
       // The target itself may carry a query or a name: the log keeps its kind only.
-      this.logger.error(`Opening ${kind === 'FILE' ? 'a file' : kind === 'MAIL' ? 'a mail address' : 'a web address'} failed: ${messageOf(error)}`);
-      await this.tell(kind, shownTarget(target, kind));
+      this.logger.error(`Opening ${KIND_IN_LOG[kindOf(target)]} failed: ${messageOf(error)}`);
+      await this.tell(target);
       return false;
     }
   }
 
-  private tell(kind: TargetKind, shown: string): Promise<void> {
+  tell(target: string): Promise<void> {
+    const kind = kindOf(target);
+    const shown = shownTarget(target, kind);
     const texts = this.translations.getArea('COMMON');
     let answered = (): void => undefined;
     const promise = new Promise<void>((resolve) => (answered = resolve));
