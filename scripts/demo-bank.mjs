@@ -3,7 +3,10 @@
 //   node scripts/demo-bank.mjs code [USER_ID] [--customer CUSTOMER_ID]
 //     the portal starts a login for the user and shows an access code, which is printed;
 //   node scripts/demo-bank.mjs authorise [USER_ID] [--customer CUSTOMER_ID]
-//     an authorisation with one payment waits for the user.
+//     an authorisation with one payment waits for the user;
+//   node scripts/demo-bank.mjs update [--required]
+//     both portals judge the app's version older than 9.9.9, which their update feed offers:
+//     the next start of the app shows the update prompt (a required one with --required).
 //
 // Without a user id it takes the one user the bank knows. The control addresses come from the
 // file the demo writes at its start (DEMO_BANK_FILE names another).
@@ -13,7 +16,8 @@ import { fileURLToPath } from 'node:url';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const bankFile = process.env.DEMO_BANK_FILE ?? resolve(process.env.ZAVEZ_DEMO_DIR || resolve(root, '.tmp/demo'), 'bank.json');
-const USAGE = 'Usage: node scripts/demo-bank.mjs code|authorise [USER_ID] [--customer CUSTOMER_ID]';
+const USAGE = 'Usage: node scripts/demo-bank.mjs code|authorise [USER_ID] [--customer CUSTOMER_ID] | update [--required]';
+const OFFERED_VERSION = '9.9.9';
 
 const fail = (message) => {
   console.error(`[demo-bank] ERROR: ${message}`);
@@ -58,6 +62,14 @@ async function chooseUser(control, userId, customerId) {
 }
 
 const [command, ...rest] = process.argv.slice(2);
+if (command === 'update') {
+  const required = rest.includes('--required');
+  const versions = required ? { minimumVersion: OFFERED_VERSION, latestVersion: OFFERED_VERSION } : { latestVersion: OFFERED_VERSION };
+  for (const [, address] of readControl()) await call(address, 'applicationVersions', versions);
+  console.log(`[demo-bank] the bank now offers version ${OFFERED_VERSION}${required ? ' and refuses older ones' : ''}.`);
+  console.log('[demo-bank] the app shows the update prompt at its next start (a language change restarts it; DEMO_UPDATE=available npm start starts with it).');
+  process.exit(0);
+}
 const customerAt = rest.indexOf('--customer');
 const customerId = customerAt >= 0 ? rest[customerAt + 1] : undefined;
 const userId = customerAt >= 0 ? rest.filter((_, n) => n !== customerAt && n !== customerAt + 1)[0] : rest[0];

@@ -46,6 +46,18 @@ const firstLine = await new Promise((resolveLine, reject) => {
 const { env: bankEnv, control } = JSON.parse(firstLine);
 console.log(`[start] test bank: ${bankEnv.CUSTOM_BASE_URL} (bank portal), ${bankEnv.CUSTOM_BASE_URL_VOR} (second portal)`);
 console.log(`[start] test bank control: ${control.zel} (bank portal), ${control.vor} (second portal)`);
+// DEMO_UPDATE=available (or required): the bank offers version 9.9.9 from its feed before the app starts.
+const demoUpdate = process.env.DEMO_UPDATE;
+if (demoUpdate) {
+  if (demoUpdate !== 'available' && demoUpdate !== 'required') {
+    console.error('[start] ERROR: DEMO_UPDATE is "available" or "required".');
+    bank.kill('SIGTERM');
+    process.exit(1);
+  }
+  const versions = demoUpdate === 'required' ? { minimumVersion: '9.9.9', latestVersion: '9.9.9' } : { latestVersion: '9.9.9' };
+  for (const address of Object.values(control)) await fetch(`${address}applicationVersions`, { method: 'POST', body: JSON.stringify(versions) });
+  console.log(`[start] the bank offers version 9.9.9 (${demoUpdate}): the app starts with the update prompt`);
+}
 // For scripts/demo-bank.mjs, run from another terminal while the demo runs.
 writeFileSync(resolve(demoDir, 'bank.json'), JSON.stringify({ control }));
 console.log('[start] in another terminal: npm run demo:code (an access code for your account), npm run demo:authorise (an authorisation for it)');
@@ -62,6 +74,8 @@ writeFileSync(
     vorBaseUrl: bankEnv.CUSTOM_BASE_URL_VOR,
     vorWsUrl: bankEnv.CUSTOM_WEBSERVICE_URL_VOR,
     vorCustomerId: 'VOR',
+    // The test bank's own feed: it offers the version that `npm run demo:update` sets.
+    updateUrl: `${bankEnv.CUSTOM_BASE_URL}/update/`,
   }),
 );
 // A relaunched app is a detached process of its own: it tells the demo its id here.
@@ -72,6 +86,7 @@ const env = {
   ZAVEZ_RELAUNCH_PID_FILE: relaunchPidFile,
   ...bankEnv,
   ...testBuildAddresses(bankEnv.CUSTOM_BASE_URL),
+  CUSTOM_UPDATE_URL: `${bankEnv.CUSTOM_BASE_URL}/update/`,
   ZAVEZ_USER_DATA_DIR: userData,
   ZAVEZ_PLATFORM: process.env.ZAVEZ_PLATFORM ?? 'win32',
 };

@@ -238,6 +238,10 @@ export interface MainMessages {
   updateSettings: boolean;
   /** The main process asks the window to quit; the window's quit handler may refuse. */
   quitRequest: void;
+  /** The window was closed where no tray icon is shown: it went to the taskbar instead (the run's first time only). */
+  closedWithoutTray: void;
+  /** An address that the main process could not open for the user (the tray's Help): the window shows it to copy. */
+  openFailed: string;
   /** The outcome of an update check; null when the check could not be started. */
   checkForUpdate: UpdateDescriptionData | null;
   /** One notice of a running update, the last one `installing` or `error`. */

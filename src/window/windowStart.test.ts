@@ -80,7 +80,7 @@ function setUp({ securityFailures = 0, drawFailures = 0, withProcessor = true, s
     refreshLanguages: async () => void languageCalls.push('asked the bank'),
     adoptLanguages: (languages: unknown) => void languageCalls.push(languages),
   });
-  constant(symbolForITranslationService, { init: async () => void order.push('translations') });
+  constant(symbolForITranslationService, { init: async () => void order.push('translations'), getLanguage: () => 'de' });
   constant(symbolForIEventLogger, { init: () => void order.push('event log') });
   constant(symbolForIAppSettings, { logLevel: 'info' });
   constant(symbolForISessionService, { init: () => undefined });
@@ -149,6 +149,13 @@ describe('the window start-up routine', () => {
     expect(bridge.count('windowShown')).toBe(listeners);
     // The second run repeats the checks only, never the drawing.
     expect(draws()).toBe(faults.drawFailures ? 1 : 0);
+  });
+
+  it('gives the page the language of the loaded texts', async () => {
+    const { run } = setUp({});
+    document.documentElement.lang = 'en';
+    await run();
+    expect(document.documentElement.lang).toBe('de');
   });
 
   it('starts the event log once, with the loaded translations, before a check can record an event', async () => {

@@ -70,7 +70,10 @@ export async function runWindowStartup(container: Container, target: Window, hoo
   if (handedOver && languages.adoptLanguages) languages.adoptLanguages(handedOver);
   else await languages.refreshLanguages(container);
   step(4, 'translations');
-  await resolve(container, symbolForITranslationService).init();
+  const translations = resolve(container, symbolForITranslationService);
+  await translations.init();
+  // Screen readers, hyphenation and the spelling check go by the page's language.
+  target.document.documentElement.lang = translations.getLanguage();
   // Its texts are those just loaded; the checks below may already record events.
   resolve(container, symbolForIEventLogger).init();
   step(5, 'log level');

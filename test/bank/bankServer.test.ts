@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { applicationVersionFields, bankHeaders, bankPaths, securitySuffixes } from '../../src/rest/bankProtocol';
 import { E2EEncodings } from '../../src/rest/payloadEncryption/E2EEncodings';
@@ -143,6 +143,21 @@ describe('the bank\'s verdict on the app\'s version', () => {
     ['no app id', { appVersion: '1.6.4' }],
   ])('refuses a request with %s', async (_case, body) => {
     expect(await ask(body)).toMatchObject({ status: 400, body: { code: 'BAD_BODY' } });
+  });
+
+  it('serves an update feed of the version it offers, whose installer has the size and sha512 the feed names', async () => {
+    const get = (name: string) => fetch(`${bank.baseUrl()}/update/${name}`);
+    expect((await get('latest.yml')).status).toBe(404);
+    await control({ minimumVersion: '2.0.0', latestVersion: '9.9.9' });
+    const feed = await (await get('latest.yml')).text();
+    const field = (name: string) => new RegExp(`${name}: (\\S+)`).exec(feed)?.[1];
+    expect(field('version')).toBe('9.9.9');
+    expect(field('url')).toBe('ZT-Quill-Key-Setup-9.9.9.exe');
+    const installer = Buffer.from(await (await get('ZT-Quill-Key-Setup-9.9.9.exe')).arrayBuffer());
+    expect(installer.length).toBe(Number(field('size')));
+    expect(createHash('sha512').update(installer).digest('base64')).toBe(field('sha512'));
+    expect((await get('ZT-Quill-Key-Setup-2.0.0.exe')).status).toBe(404);
+    bank.reset();
   });
 
   it('refuses a control call whose minimum is no version, and keeps what it had', async () => {

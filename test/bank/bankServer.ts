@@ -36,7 +36,7 @@ import { signedUser, verifySigned } from './signedRequests';
 import { TEST_VOR_CUSTOMER_ID } from './testBuildAddresses.js';
 import { TRELLIS_OPERATIONS, trellisHandlers } from './trellisHandlers';
 import { TrellisDesk } from './trellisOperations';
-import { applicationVersions, updateHandlers } from './updateHandlers';
+import { UPDATE_FEED_PATH, applicationVersions, updateFeedFile, updateHandlers } from './updateHandlers';
 import { ZEL_WEB_SERVICE_PATH } from './webServicePaths';
 
 export type { EndpointEncoding } from './endpoints';
@@ -346,6 +346,12 @@ export class BankServer implements BankContext {
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
     if (url.pathname.startsWith(CONTROL_PREFIX)) {
       await handleControl(this, req, res, url);
+      return;
+    }
+    if (req.method === 'GET' && url.pathname.startsWith(UPDATE_FEED_PATH)) {
+      const file = updateFeedFile(this, url.pathname.slice(UPDATE_FEED_PATH.length));
+      res.writeHead(file ? 200 : 404, { 'content-type': file?.contentType ?? 'text/plain' });
+      res.end(file?.body ?? 'No such file in the update feed.');
       return;
     }
     const below = url.pathname.startsWith(`${this.root}/`) ? url.pathname.slice(this.root.length) : null;

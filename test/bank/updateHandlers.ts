@@ -1,4 +1,6 @@
-// The application-version check at the test bank and the versions a control call sets it to judge by.
+// The application-version check at the test bank and the versions a control call sets it to judge by,
+// and the update feed that offers the newer version.
+import { createHash } from 'node:crypto';
 import semver from 'semver';
 import { applicationVersionFields, applicationVersionStatusTexts } from '../../src/rest/bankProtocol';
 import type { BankContext } from './bankContext';
@@ -46,4 +48,40 @@ export function applicationVersions(input: { minimumVersion?: unknown; latestVer
   const minimumVersion = version(input.minimumVersion, 'minimumVersion');
   const latestVersion = version(input.latestVersion, 'latestVersion');
   return { minimumVersion, latestVersion };
+}
+
+/** Where the bank serves its update feed: an app's update address is the bank's base address and this. */
+export const UPDATE_FEED_PATH = '/update/';
+
+// Large enough for the download to report its progress a few times.
+const INSTALLER_BYTES = 3_000_000;
+let installer: { bytes: Buffer; sha512: string } | null = null;
+
+/** Stand-in bytes: no installer runs here, and its signature check refuses them. */
+function installerBytes(): { bytes: Buffer; sha512: string } {
+  if (!installer) {
+    const bytes = Buffer.alloc(INSTALLER_BYTES, 'ZT Quill Key demo installer\n');
+    installer = { bytes, sha512: createHash('sha512').update(bytes).digest('base64') };
+  }
+  return installer;
+}
+
+/** The version the feed offers: the higher of the two the bank judges by; none when it sets neither. */
+function offeredVersion(bank: UpdateBank): string | null {
+  const versions = [bank.minimumVersion, bank.latestVersion].filter((v): v is string => v !== null);
+  return versions.sort(semver.rcompare)[0] ?? null;
+}
+
+const installerName = (version: string): string => `ZT-Quill-Key-Setup-${version}.exe`;
+
+/** A file of the update feed by its name below `UPDATE_FEED_PATH`: latest.yml and the installer it names; null for anything else. */
+export function updateFeedFile(bank: UpdateBank, name: string): { contentType: string; body: Buffer } | null {
+  const version = offeredVersion(bank);
+  if (version === null) return null;
+  const { bytes, sha512 } = installerBytes();
+  if (name === 'latest.yml') {
+    const feed = `version: ${version}\nfiles:\n  - url: ${installerName(version)}\n    sha512: ${sha512}\n    size: ${bytes.length}\nreleaseDate: '2030-01-02T03:04:05.000Z'\n`;
+    return { contentType: 'text/yaml', body: Buffer.from(feed) };
+  }
+  return name === installerName(version) ? { contentType: 'application/octet-stream', body: bytes } : null;
 }

@@ -5,6 +5,8 @@ import { type RenderOptions, render } from '@testing-library/react';
 import { Container } from 'inversify';
 import type { ReactElement, ReactNode } from 'react';
 import { symbolForIDefaultProgramOpener } from '../../src/core/helpers/IDefaultProgramOpener';
+import { symbolForIOutsideOpener } from '../../src/core/helpers/IOutsideOpener';
+import { symbolForIMessageBoxService } from '../../src/core/messageBox/IMessageBoxService';
 import { symbolForILogger } from '../../src/core/logging/ILogger';
 import { Logger } from '../../src/core/logging/Logger';
 import { symbolForIPasswordStrengthEstimator } from '../../src/core/password/IPasswordStrengthEstimator';
@@ -20,11 +22,17 @@ import { type ITranslationService, symbolForITranslationService } from '../../sr
 import { symbolForIWindowBridge, windowBridge } from '../../src/platform/window/windowBridge';
 import { WindowResourceReader } from '../../src/window/resources/windowResources';
 import { WindowDefaultProgramOpener } from '../../src/window/services/WindowDefaultProgramOpener';
+import { OutsideOpener } from '../../src/window/services/OutsideOpener';
+import { MessageBoxService } from '../../src/window/messageBox/MessageBoxService';
+import { StoreWrapper, symbolForIStoreWrapper } from '../../src/window/store/StoreWrapper';
 import { type IServiceResolver, ServicesProvider } from '../../src/window/services/ServicesContext';
 import { TrayIconUpdater } from '../../src/window/tray/TrayIconUpdater';
 import { symbolForITrayIconUpdater } from '../../src/services/tray/ITrayIconUpdater';
 import { TestTranslationService } from './testTranslations';
-import { bindKey, type ServiceKey } from '../../src/core/container/serviceKey';
+import { bindKey, resolve, type ServiceKey } from '../../src/core/container/serviceKey';
+import { Provider } from 'react-redux';
+import { configureAppStore } from '../../src/window/store/configureAppStore';
+import { MessageBox } from '../../src/window/ui/layers/MessageBox';
 
 /** The theme files are served from the project's static/ folder at the page's root. */
 export const testPathUtils: IPathUtils = { resolveResourcePath: (path: string) => `/${path.replace(/^\.?\/+/, '')}` };
@@ -48,11 +56,18 @@ export function viewServices(settings: Partial<IAppSettings> = {}): Container {
   return services;
 }
 
-/** Beside those (or the given ones), what the message box takes: the tray icon, the default program and the log. */
+/**
+ * Beside those (or the given ones), what the message box takes: the tray icon, the default
+ * program, the opener that tells its failures in a box, and the log. The boxes go to the store
+ * that the test hands to the `IStoreWrapper`; without one they are not drawn.
+ */
 export function messageBoxServices(settings: Partial<IAppSettings> = {}, services = viewServices(settings)): Container {
   bindKey(services, symbolForITrayIconUpdater).to(TrayIconUpdater);
   bindKey(services, symbolForIDefaultProgramOpener).to(WindowDefaultProgramOpener);
+  bindKey(services, symbolForIOutsideOpener).to(OutsideOpener);
   bindKey(services, symbolForILogger).to(Logger).inSingletonScope();
+  if (!services.isBound(symbolForIStoreWrapper)) bindKey(services, symbolForIStoreWrapper).toConstantValue(new StoreWrapper());
+  if (!services.isBound(symbolForIMessageBoxService)) bindKey(services, symbolForIMessageBoxService).to(MessageBoxService).inSingletonScope();
   return services;
 }
 
@@ -77,6 +92,23 @@ export function textsOf(area: string): ReturnType<ITranslationService['getArea']
 
 function withServices(services: IServiceResolver, ui: ReactNode) {
   return <ServicesProvider services={services}>{ui}</ServicesProvider>;
+}
+
+/**
+ * The view under the window's message box, over a store of its own that the queue of
+ * `messageBoxServices` draws its boxes on.
+ */
+export function renderWithMessageBoxes(ui: ReactElement, services = messageBoxServices()) {
+  const store = configureAppStore();
+  resolve(services, symbolForIStoreWrapper).init(store);
+  renderWithServices(
+    <Provider store={store}>
+      <MessageBox />
+      {ui}
+    </Provider>,
+    services,
+  );
+  return { store, services };
 }
 
 /** `render` inside a provider of the given services; `rerender` keeps the provider. */

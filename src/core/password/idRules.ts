@@ -1,4 +1,5 @@
 import type { TranslationArea } from '../translations/ITranslationService';
+import { countedText } from '../translations/countedText';
 import { formatPlaceholders } from '../translations/formatPlaceholders';
 
 /**
@@ -45,7 +46,7 @@ export function idProblemText(problem: IdProblem, texts: TranslationArea, missin
     case 'empty':
       return texts[missingKey] ?? texts.REQUIRED ?? missingKey;
     case 'tooLong':
-      return formatPlaceholders(texts.ID_TOO_LONG ?? '{0}', problem.maxLength);
+      return countedText({ ID_TOO_LONG: '{0}', ...texts }, 'ID_TOO_LONG', problem.maxLength);
     case 'characters':
       return formatPlaceholders(texts.ID_CHARACTERS_NOT_ALLOWED ?? '{0}', problem.characters.map((character) => characterName(character, texts)).join(', '));
   }

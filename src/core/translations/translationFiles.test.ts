@@ -71,13 +71,14 @@ describe('shipped translation files', () => {
     );
     expect(Object.keys(english.COMMON).sort()).toEqual(
       [
-        'APP_NAME', 'AVAILABLE_SOON', 'BACK', 'CANCEL', 'CLOSE', 'CONNECTION_ERROR_MESSAGE', 'CONNECTION_ERROR_TITLE',
+        'APP_NAME', 'AVAILABLE_SOON', 'BACK', 'CANCEL', 'CLOSE', 'CONNECTION_ERROR_MESSAGE', 'CONNECTION_ERROR_TITLE', 'COPIED', 'COPY',
         'CONNECTION_TIMEOUT_MESSAGE', 'CUSTOMER_ID_MISSING', 'DEVICE_ID_CHANGED_MESSAGE', 'DEVICE_ID_CHANGED_RESET_APP', 'DEVICE_ID_CHANGED_TITLE',
-        'FINISH', 'VOR_NOT_AVAILABLE_MESSAGE', 'VOR_NOT_AVAILABLE_TITLE', 'ID_CHARACTERS_NOT_ALLOWED', 'ID_SPACE', 'ID_TOO_LONG', 'IGNORE_CERT_ERRORS_ERROR',
+        'FINISH', 'VOR_NOT_AVAILABLE_MESSAGE', 'VOR_NOT_AVAILABLE_TITLE', 'ID_CHARACTERS_NOT_ALLOWED', 'ID_SPACE', 'ID_TOO_LONG', 'ID_TOO_LONG_ONE', 'IGNORE_CERT_ERRORS_ERROR',
         'INCORRECT_CREDENTIALS_MESSAGE', 'INCORRECT_CREDENTIALS_TITLE', 'LOADER_TEXT', 'NEXT', 'NO', 'OK',
+        'OPEN_FAILED_ADDRESS_MESSAGE', 'OPEN_FAILED_ADDRESS_TITLE', 'OPEN_FAILED_FILE_MESSAGE', 'OPEN_FAILED_FILE_TITLE', 'OPEN_FAILED_MAIL_MESSAGE', 'OPEN_FAILED_MAIL_TITLE',
         'PASSWORD_INVALID_MESSAGE_018', 'PASSWORD_INVALID_MESSAGE_030', 'PASSWORD_INVALID_MESSAGE_031',
         'PASSWORD_INVALID_MESSAGE_032', 'PASSWORD_INVALID_MESSAGE_032_LAST_TRY', 'PASSWORD_INVALID_MESSAGE_034',
-        'PASSWORD_INVALID_MESSAGE_035', 'PASSWORD_INVALID_MESSAGE_036', 'PASSWORD_INVALID_MESSAGE_036_ATTEMPTS', 'PASSWORD_INVALID_TITLE_018',
+        'PASSWORD_INVALID_MESSAGE_035', 'PASSWORD_INVALID_MESSAGE_036', 'PASSWORD_INVALID_MESSAGE_036_ATTEMPTS', 'PASSWORD_INVALID_MESSAGE_036_ATTEMPTS_ONE', 'PASSWORD_INVALID_TITLE_018',
         'PASSWORD_INVALID_TITLE_030', 'PASSWORD_INVALID_TITLE_031', 'PASSWORD_INVALID_TITLE_032',
         'PASSWORD_INVALID_TITLE_034', 'PASSWORD_INVALID_TITLE_035', 'PASSWORD_INVALID_TITLE_036', 'PORTAL_ID_MISSING', 'RECOMMENDED',
         'REPLY_TOO_LARGE_MESSAGE', 'REPLY_TOO_LARGE_TITLE', 'REQUIRED', 'SERVICE_UNAVAILABLE_MESSAGE', 'SIGNIN_ATTTEMPTS_LIMIT_REACHED_MESSAGE',
@@ -112,7 +113,7 @@ describe('shipped translation files', () => {
         'CANT_ACCESS_CONFIGURED_DOWNLOAD_DIRECTORY', 'NO_CREATE_ORDER_PERMISSIONS', 'NO_IMPORT_PAYMENTS_PERMISSION',
         'NO_USE_ERP_TRELLIS_PERMISSION', 'NO_FILES_TO_DOWNLOAD', 'ERROR_WHEN_WRITING_DOWNLOADED_FILE', 'DOWNLOADED_FILE_WRITTEN_BESIDE',
         'NO_FILES_MEET_CRITERIA',
-        'INVALID_CONFIGURATION', 'NO_DOWNLOAD_ACCOUNT_INFORMATION_PERMISSIONS', 'NO_UPLOAD_OR_DOWNLOAD_ENTITLEMENT', 'NO_PERMISSION',
+        'INVALID_CONFIGURATION', 'NO_DOWNLOAD_ACCOUNT_INFORMATION_PERMISSIONS', 'INVALID_CREDENTIALS_ONE', 'NO_UPLOAD_OR_DOWNLOAD_ENTITLEMENT', 'NO_PERMISSION',
         'NO_TRELLIS_USER', 'UPLOAD_FINISHED', 'IMPORT_FILE_TOO_LARGE', 'ERROR_LOCKING_FILE_NOT_SEND', 'LOCK_FILE_COULD_NOT_DELETED',
         'UPLOAD_ERROR_CONNECTION_TIMEOUT', 'DOWNLOAD_ERROR_CONNECTION_TIMEOUT', 'CONFIG_FILE_HASH_NOT_KNOWN', 'FILE_COULD_NOT_BE_MOVED', 'SAVE_ARCHIVE',
         'DOWNLOAD_FAILED', 'UPLOAD_FAILED', 'UPLOAD_POSTPONED', 'UPLOAD_NOT_TAKEN', 'LOCKED_SINCE_EARLIER_RUN',
@@ -121,6 +122,49 @@ describe('shipped translation files', () => {
     // The drosk theme only gives the bank's telephone number, the same in both languages.
     expect(read('drosk', 'en')).toEqual({ FORGOT_PASSWORD_WIZARD: { SUPPORT_CONTACT: expect.stringMatching(/^\+[\d ]+$/) } });
     expect(read('drosk', 'de')).toEqual(read('drosk', 'en'));
+  });
+
+  // A text that counts has its singular form in every language, with the same placeholders; a
+  // count the app always shows as one (the last try) has a text of its own instead.
+  const COUNTED: [string, string, string][] = [
+    ['default', 'COMMON', 'ID_TOO_LONG'],
+    ['default', 'COMMON', 'PASSWORD_INVALID_MESSAGE_036_ATTEMPTS'],
+    ['default', 'KEY_EXPORT_WIZARD', 'KEY_RETENTION_REMINDER'],
+    ['default', 'PASSWORD_VALIDATION', 'PASSWORD_MIN_CHARS'],
+    ['default', 'PASSWORD_VALIDATION', 'PASSWORD_MIN_CAPITAL_CHARS'],
+    ['default', 'PASSWORD_VALIDATION', 'PASSWORD_MIN_LOWER_CHARS'],
+    ['default', 'PASSWORD_VALIDATION', 'PASSWORD_MIN_DIGIT_CHARS'],
+    ['default', 'PASSWORD_VALIDATION', 'PASSWORD_MIN_SPECIAL_CHARS'],
+    ['trellis', 'EVENTLOGGER', 'INVALID_CREDENTIALS'],
+  ];
+  it.each(THEMES.flatMap((theme) => LANGUAGES.map((l) => [theme, l])))('%s/%s: every counted text has its singular form, and every singular form its counted text', (theme, code) => {
+    const table = read(theme, code);
+    for (const [, area, key] of COUNTED.filter(([t]) => t === theme)) {
+      expect(table[area][`${key}_ONE`], `${area}.${key}_ONE`).toBeTypeOf('string');
+      expect(placeholders(table[area][`${key}_ONE`]), `${area}.${key}_ONE`).toEqual(placeholders(table[area][key]));
+    }
+    const singulars = Object.entries(table).flatMap(([area, texts]) => Object.keys(texts).filter((k) => k.endsWith('_ONE')).map((k) => [area, k.slice(0, -4)]));
+    for (const [area, key] of singulars) expect(COUNTED.some(([t, a, k]) => t === theme && a === area && k === key), `${area}.${key}`).toBe(true);
+  });
+
+  // A count written as a number before a plural noun ("Zeichen" is both in German): each such text is in COUNTED.
+  it.each(LANGUAGES)('%s: no text puts {0} before a plural noun without a singular form', (code) => {
+    const english = read('default', code);
+    const counted = new Set(COUNTED.filter(([t]) => t === 'default').map(([, a, k]) => `${a}.${k}`));
+    const plural = code === 'en' ? /\{0\} (?:\w+ )?(?:characters|digits|attempts|minutes)\b/ : /\{0\} (?:\w+ )?(?:Großbuchstaben|Kleinbuchstaben|Ziffern|Versuche|Minuten)\b/;
+    const found = Object.entries(english).flatMap(([area, texts]) => Object.entries(texts).filter(([, text]) => plural.test(text)).map(([key]) => `${area}.${key}`));
+    // The last try has its own text; these never show a one.
+    const lastTryElsewhere = new Set(['COMMON.PASSWORD_INVALID_MESSAGE_032', 'COMMON.SIGNIN_FAILED_MESSAGE']);
+    expect(found.filter((key) => !counted.has(key) && !key.endsWith('_ONE') && !lastTryElsewhere.has(key))).toEqual([]);
+  });
+
+  // What the user copies from the screen (a switch, an address) must be the characters it shows.
+  it.each(THEMES.flatMap((theme) => LANGUAGES.map((l) => [theme, l])))('%s/%s: no invisible characters, as such or as entities', (theme, code) => {
+    for (const [area, texts] of Object.entries(read(theme, code))) {
+      for (const [key, text] of Object.entries(texts)) {
+        expect(/[\u200b-\u200f\u2060\ufeff\u00ad]|&(?:zwj|zwnj|shy|lrm|rlm|#x?0*(?:200[b-f]|8203|8204|8205|2060|feff|ad|173));/i.test(text), `${area}.${key}`).toBe(false);
+      }
+    }
   });
 
   // Texts that other parts of the app (and their tests) show exactly as written.
@@ -198,7 +242,7 @@ describe('shipped translation files', () => {
     expect(found).toEqual([]);
   });
 
-  it('the unattended argument shows two hyphens, kept apart by an invisible joiner', () => {
-    for (const code of LANGUAGES) expect(read('trellis', code).UNATTENDED_SETUP_WIZARD.SETUP_UNATTENDED_DESCRIPTION).toContain('-&zwj;-unattended');
+  it('the unattended argument is the very switch, as code', () => {
+    for (const code of LANGUAGES) expect(read('trellis', code).UNATTENDED_SETUP_WIZARD.SETUP_UNATTENDED_DESCRIPTION).toContain('<code>--unattended</code>');
   });
 });

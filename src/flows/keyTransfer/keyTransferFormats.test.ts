@@ -210,7 +210,7 @@ describe.skipIf(credentialStoreOrSkip())('the key-transfer envelope between the 
     ]);
     expect(at.login.boxes.shown.map((b) => b.message)).toEqual([
       'The entered one-time password is incorrect. You have 2 attempts remaining.',
-      'The entered one-time password is incorrect. You have 1 attempts remaining.',
+      'The entered one-time password is incorrect. You have 1 attempt remaining.',
       'The entered one-time password is incorrect. You have 0 attempts remaining.',
     ]);
     const failure = await at.keyImport().retrieveImportedKeys('C1', 'U1', FIXED_ONE_TIME_PASSWORD).catch((e: unknown) => e);

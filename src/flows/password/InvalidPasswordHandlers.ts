@@ -4,6 +4,7 @@ import { type ILogger, symbolForILogger } from '../../core/logging/ILogger';
 import { type IMessageBoxService, MessageBoxType, symbolForIMessageBoxService } from '../../core/messageBox/IMessageBoxService';
 import { type IAppSettings, symbolForIAppSettings } from '../../core/settings/IAppSettings';
 import { Variant } from '../../core/settings/Variant';
+import { countedText } from '../../core/translations/countedText';
 import { formatPlaceholders } from '../../core/translations/formatPlaceholders';
 import { type ITranslationService, type TranslationArea, symbolForITranslationService } from '../../core/translations/ITranslationService';
 import { type IResetAppService, symbolForIResetAppService } from '../resetApp/IResetAppService';
@@ -96,7 +97,7 @@ export class ShowUserMessage extends InvalidPasswordHandler {
       case codes.oneTimePassword: {
         // The bank counts the tries of an export's one-time password; the user sees how many are left.
         const left = /^\d+$/.test(result.attemptsLeft ?? '') ? Number(result.attemptsLeft) : null;
-        const message = left === null ? this.t('PASSWORD_INVALID_MESSAGE_036') : formatPlaceholders(this.t('PASSWORD_INVALID_MESSAGE_036_ATTEMPTS'), left);
+        const message = left === null ? this.t('PASSWORD_INVALID_MESSAGE_036') : countedText(this.common, 'PASSWORD_INVALID_MESSAGE_036_ATTEMPTS', left);
         return [this.t('PASSWORD_INVALID_TITLE_036'), message];
       }
       default: {

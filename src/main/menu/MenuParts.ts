@@ -130,8 +130,11 @@ export class MenuParts implements IMenuParts {
         id: 'OPEN_LOG_FILE',
         label: tr.OPEN_LOG_FILE,
         click: () => {
-          this.opener.openWithDefaultProgram(this.logger.getLogFilePath()).catch((error: unknown) => {
+          const logFile = this.logger.getLogFilePath();
+          this.opener.openWithDefaultProgram(logFile).catch((error: unknown) => {
             this.logger.warn(`The log file could not be opened: ${messageOf(error)}`);
+            // The window names the file, so that the user can open it another way.
+            send('openFailed', logFile);
           });
         },
       }),

@@ -63,6 +63,7 @@ function setUp(settings: Partial<IAppSettings> = {}) {
   const page = bridge.createWindow();
   const stored: string[] = [];
   let failStore = false;
+  let failOpen = false;
   const translations = {
     getArea: (area: string) => ({ ...en.COMMON, ...en[area] }),
     getLanguage: () => 'en',
@@ -95,7 +96,12 @@ function setUp(settings: Partial<IAppSettings> = {}) {
   bindKey(container, symbolForILogger).toConstantValue(logger);
   bindKey(container, symbolForIMainBridge).toConstantValue(bridge);
   bindKey(container, symbolForIShellApp).toConstantValue(app);
-  bindKey(container, symbolForIDefaultProgramOpener).toConstantValue({ openWithDefaultProgram: async (t: string) => void opened.push(t) });
+  bindKey(container, symbolForIDefaultProgramOpener).toConstantValue({
+    openWithDefaultProgram: async (t: string) => {
+      opened.push(t);
+      if (failOpen) throw new Error('No program could open the target.');
+    },
+  });
   bindKey(container, symbolForIShellMenus).toConstantValue(menus);
   bindKey(container, symbolForMenuParts).to(MenuParts);
   registerMenuHandlers(bridge, { menus, menuParts: () => resolve(container, symbolForMenuParts), stateFolder: () => dir });
@@ -112,7 +118,7 @@ function setUp(settings: Partial<IAppSettings> = {}) {
     }
     return undefined;
   };
-  return { bridge, page, built, build, ids, find, messages, stored, opened, quits, infos, failStore: () => (failStore = true) };
+  return { bridge, page, built, build, ids, find, messages, stored, opened, quits, infos, failStore: () => (failStore = true), failOpen: () => (failOpen = true) };
 }
 
 describe('the options menu', () => {
@@ -204,6 +210,16 @@ describe('the options menu', () => {
     expect(page.received.map((m) => m.channel)).toEqual(['quitRequest']);
     expect(isQuitting()).toBe(true);
     expect(quits).toEqual([1]);
+  });
+
+  it('a log file that nothing opens is named to the window, which shows where it lies', async () => {
+    const { bridge, page, build, find, opened, failOpen } = setUp();
+    failOpen();
+    await build(null, 0);
+    find('OPEN_LOG_FILE')!.click!();
+    await bridge.settle();
+    expect(opened).toEqual(['/logs/log.log']);
+    expect(page.received).toEqual([{ channel: 'openFailed', payload: '/logs/log.log' }]);
   });
 
   it('offers the languages as radio entries; the checked one does nothing, another is stored, then the restart prompt', async () => {

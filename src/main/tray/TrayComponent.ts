@@ -89,6 +89,7 @@ export class TrayComponent implements ITrayComponent {
         click: () => {
           this.opener.openWithDefaultProgram(helpAddress).catch((error: unknown) => {
             this.logger.warn(`The help page could not be opened: ${messageOf(error)}`);
+            this.tellOpenFailed(windowHandler, helpAddress);
           });
         },
       },
@@ -110,7 +111,7 @@ export class TrayComponent implements ITrayComponent {
     tray.on('right-click', () => tray.popUpContextMenu());
     // Without a tray to come back from, a hidden window would be out of reach.
     tray.on('unavailable', (reason) => {
-      this.logger.info(`The tray icon cannot be shown (${reason}); the window stays open when closed.`);
+      this.logger.info(`The tray icon cannot be shown (${reason}); closing the window minimises it.`);
       const window = windowHandler.main;
       if (window && !window.isDestroyed() && !window.isVisible()) void window.show();
     });
@@ -145,6 +146,15 @@ export class TrayComponent implements ITrayComponent {
     this.setIcon(type);
   }
 
+  /** The window shows the address to copy, and comes up for it. */
+  private tellOpenFailed(windowHandler: ITrayWindowHolder, address: string): void {
+    const window = windowHandler.main;
+    if (!window || window.isDestroyed()) return;
+    void window.show();
+    void this.bridge.send(window, 'openFailed', address).catch(() => undefined);
+  }
+
+  /** The window's quit handler decides; without a window there is nobody to ask. */
   private quit(windowHandler: ITrayWindowHolder): void {
     quitThroughWindow(this.bridge, this.app, windowHandler.main);
   }

@@ -146,6 +146,16 @@ describe('TrayComponent', () => {
     expect(isQuitting()).toBe(false);
   });
 
+  it('Help that nothing opens brings the window up and has it show the address', async () => {
+    const { bridge, page, tray, handler, recorder, shown, opened } = setUp({ helpUrl: 'https://help.example/start', nothingOpens: true });
+    tray.build(handler, OsThemeMode.Dark);
+    expect(recorder().clickMenuItem('HELP')).toBe(true);
+    await expect.poll(opened).toBe('https://help.example/start\n');
+    await expect.poll(() => page.received.map((m) => [m.channel, m.payload])).toEqual([['openFailed', 'https://help.example/start']]);
+    await bridge.settle();
+    expect(shown).toEqual(['show']);
+  });
+
   it('hides Help when the help address ends with the placeholder', () => {
     const { tray, handler, recorder } = setUp({ helpUrl: `https://bank.example${HELP_PLACEHOLDER}` });
     tray.build(handler, OsThemeMode.Dark);

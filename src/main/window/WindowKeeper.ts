@@ -1,7 +1,7 @@
 import type { Container } from 'inversify';
 import { resolve } from '../../core/container/serviceKey';
 import { symbolForILogger } from '../../core/logging/ILogger';
-import type { IShellApp } from '../../platform/main/ports/shellTypes';
+import { type IShellApp, symbolForIMainBridge } from '../../platform/main/ports/shellTypes';
 import { isQuitting } from '../lifecycle/quitting';
 import type { IUrlHandler } from '../protocol/protocolUrlHandler';
 import { createWindow } from './createWindow';
@@ -11,6 +11,7 @@ import type { WindowHandler } from './WindowHandler';
 export class WindowKeeper {
   private current: WindowHandler | null = null;
   private creating: Promise<WindowHandler> | null = null;
+  private toldWithoutTray = false;
 
   constructor(
     private readonly container: Container,
@@ -48,9 +49,15 @@ export class WindowKeeper {
           return;
         }
         event.preventDefault();
-        // Hidden without a tray icon to bring it back, the app could only be ended from outside.
+        // Hidden without a tray icon to bring it back, the app could only be ended from outside:
+        // it goes to the taskbar, and the window says so the first time.
         if (handler.tray && !handler.tray.isDisplayed()) {
-          resolve(this.container, symbolForILogger).info('The window stays open: no tray icon is shown to bring it back.');
+          resolve(this.container, symbolForILogger).info('The window is minimised: no tray icon is shown to bring it back.');
+          void window.minimize();
+          if (!this.toldWithoutTray) {
+            this.toldWithoutTray = true;
+            void resolve(this.container, symbolForIMainBridge).send(window, 'closedWithoutTray').catch(() => undefined);
+          }
           return;
         }
         void window.hide();

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { fakeShell } from '../../../test/browser/fakeShell';
 import { messageBoxServices, renderWithServices } from '../../../test/browser/viewServices';
-import type { UpdateNotice } from '../../bridge/contract';
+import type { UpdateDescriptionData, UpdateNotice } from '../../bridge/contract';
 import { RecordingLogger } from '../../core/logging/testing/RecordingLogger';
 import { type IAppSettings, symbolForIAppSettings } from '../../core/settings/IAppSettings';
 import { symbolForITranslationService } from '../../core/translations/ITranslationService';
@@ -17,6 +17,8 @@ import { WindowStorePort } from '../../window/store/WindowStorePort';
 import { NavigationHelpers } from '../../window/router/NavigationHelpers';
 import { Loader } from '../../window/ui/layers/Loader';
 import { MessageBox } from '../../window/ui/layers/MessageBox';
+import { OutsideOpener } from '../../window/services/OutsideOpener';
+import { WindowDefaultProgramOpener } from '../../window/services/WindowDefaultProgramOpener';
 import { ApplicationVersionCheck, ApplicationVersionStatus, NO_UPDATE_FEED } from './ApplicationVersionCheck';
 import { resolve } from '../../core/container/serviceKey';
 
@@ -30,11 +32,11 @@ function setUp({ verdict = 'UP_TO_DATE', reply, settings = {} }: { verdict?: str
   wrapper.init(store);
   const logger = new RecordingLogger();
   const reports: unknown[][] = [];
-  const opened: string[] = [];
   const asked: unknown[] = [];
+  const queue = new MessageBoxService(wrapper, logger);
   const check = new ApplicationVersionCheck(
     new WindowStorePort(wrapper, new NavigationHelpers()),
-    new MessageBoxService(wrapper, logger),
+    queue,
     { getAppId: () => 'com.quillbank.ztquillkey', getAppVersion: () => '1.6.4', getAppName: () => 'ZT Quill Key' },
     { report: async (...args: unknown[]) => void reports.push(args) },
     resolve(services, symbolForITranslationService),
@@ -48,7 +50,8 @@ function setUp({ verdict = 'UP_TO_DATE', reply, settings = {} }: { verdict?: str
       },
     },
     windowBridge,
-    { openWithDefaultProgram: async (target: string) => void opened.push(target) },
+    // The window's own opener: a failure is told in a box on the same queue.
+    new OutsideOpener(new WindowDefaultProgramOpener(windowBridge), queue, resolve(services, symbolForITranslationService), logger),
   );
   renderWithServices(
     <Provider store={store}>
@@ -57,7 +60,8 @@ function setUp({ verdict = 'UP_TO_DATE', reply, settings = {} }: { verdict?: str
     </Provider>,
     services,
   );
-  return { check, store, reports, opened, asked, logger };
+  const opened = () => fakeShell.calls('openWithDefaultProgram').map(([target]) => target);
+  return { check, store, queue, reports, opened, asked, logger };
 }
 
 const dialog = () => screen.queryByRole('dialog');
@@ -119,9 +123,25 @@ describe('the prompts without an update feed', () => {
     await check.runVersionCheck(status);
     await settle();
     await click('Update');
-    expect(opened).toEqual([page]);
+    expect(opened()).toEqual([page]);
     expect(dialog()).not.toBeNull();
     expect(sent('checkForUpdate')).toBe(0);
+  });
+
+  it('required, and nothing opens the page: a box says so with the address to copy, and its OK brings the required prompt back', async () => {
+    fakeShell.answer('openWithDefaultProgram', () => {
+      throw new Error('No program could open the target.');
+    });
+    const { check } = setUp({ settings: { updateUrl: NO_UPDATE_FEED, zavezInformationRedirectOnUpdate: false } });
+    await check.runVersionCheck(ApplicationVersionStatus.UpdateRequired);
+    await settle();
+    await click('Update');
+    expect(dialog()?.querySelector('h1')?.textContent).toBe('The website could not be opened');
+    expect(screen.getByRole<HTMLInputElement>('textbox', { name: 'Copy' }).value).toBe('https://zel.example/login');
+    await click('OK');
+    expect(dialog()?.querySelector('h1')?.textContent).toBe('Update required');
+    expect(buttons()).toEqual(['Update', 'Close']);
+    expect(fakeShell.calls('appExit')).toEqual([]);
   });
 });
 
@@ -180,7 +200,7 @@ describe('answering the prompts', () => {
     ['the feed could not be read', { status: 2 as const, version: null, releaseDate: null }],
   ])('%s: the update error box, whose Close ends the app with 1', async (_case, answer) => {
     const { check } = setUp();
-    check.updateAppNow();
+    check.updateAppNow(true);
     act(() => fakeShell.emit('checkForUpdate', answer));
     await settle();
     expect(sent('updateAppNow')).toBe(0);
@@ -188,6 +208,33 @@ describe('answering the prompts', () => {
     expect(dialog()?.textContent).toContain('There was an error while updating the app. Please try again later.');
     await click('Close');
     expect(fakeShell.calls('appExit')).toEqual([[1]]);
+  });
+
+  it.each([
+    ['the check could not start', null, []],
+    ['the feed could not be read', { status: 2 as const, version: null, releaseDate: null }, []],
+    ['the download failed half-way', { status: 1 as const, version: '9.9.9', releaseDate: null }, [{ percent: 50, transferred: 1, total: 2, bytesPerSecond: 1 }, { error: 'sha512 checksum mismatch' }]],
+  ] as [string, UpdateDescriptionData | null, UpdateNotice[]][])('an optional update that fails (%s): OK gives the app back as it was, and a box that waited shows next', async (_case, answer, notices) => {
+    const { check, store, queue } = setUp();
+    await check.runVersionCheck(ApplicationVersionStatus.UpdateAvailable);
+    await settle();
+    // A box that came while the prompt was open waits behind it.
+    queue.show({ type: 0, title: 'Waiting', message: 'behind the prompt', primaryAction: { text: 'Fine', action: () => queue.close?.() } });
+    await click('Update');
+    await click('OK');
+    act(() => fakeShell.emit('checkForUpdate', answer));
+    for (const notice of notices) act(() => fakeShell.emit('updateAppNow', notice));
+    await settle();
+    expect(dialog()?.querySelector('h1')?.textContent).toBe('Update error');
+    expect(dialog()?.textContent).toContain('You can go on working with the version you have');
+    expect(buttons()).toEqual(['OK']);
+    await click('OK');
+    expect(fakeShell.calls('appExit')).toEqual([]);
+    expect(loaderText()).toBeNull();
+    expect(dialog()?.querySelector('h1')?.textContent).toBe('Waiting');
+    await click('Fine');
+    expect(dialog()).toBeNull();
+    expect(store.getState().loader.isVisible).toBe(false);
   });
 
   it('a download that fails half-way shows the update error box over the loader', async () => {

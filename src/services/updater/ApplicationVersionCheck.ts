@@ -2,7 +2,7 @@ import { inject, injectable, optional } from 'inversify';
 import type { UpdateDescriptionData, UpdateNotice } from '../../bridge/contract';
 import { type IClientDescriptionProvider, symbolForIClientDescriptionProvider } from '../../core/device/IClientDescriptionProvider';
 import { messageOf } from '../../core/errors/errorText';
-import { type IDefaultProgramOpener, symbolForIDefaultProgramOpener } from '../../core/helpers/IDefaultProgramOpener';
+import { type IOutsideOpener, symbolForIOutsideOpener } from '../../core/helpers/IOutsideOpener';
 import { type ILogger, symbolForILogger } from '../../core/logging/ILogger';
 import { type IMessageBoxService, type MessageBoxData, MessageBoxType, symbolForIMessageBoxService } from '../../core/messageBox/IMessageBoxService';
 import { type IAppSettings, symbolForIAppSettings } from '../../core/settings/IAppSettings';
@@ -54,7 +54,7 @@ export class ApplicationVersionCheck implements IApplicationVersionCheck {
     @inject(symbolForILogger) private readonly logger: ILogger,
     @inject(symbolForISecurityRestApiProvider) private readonly securityProvider: Pick<ISecurityRestApiProvider, 'checkApplicationVersion'>,
     @inject(symbolForIWindowBridge) private readonly bridge: IWindowBridge,
-    @inject(symbolForIDefaultProgramOpener) private readonly opener: IDefaultProgramOpener,
+    @inject(symbolForIOutsideOpener) private readonly opener: Pick<IOutsideOpener, 'open'>,
     // The event log is the Trellis edition's; the token edition records nothing.
     @inject(symbolForIEventLogger) @optional() private readonly eventLogger?: IEventLogger,
   ) {}
@@ -98,6 +98,11 @@ export class ApplicationVersionCheck implements IApplicationVersionCheck {
   async showUpdateRequired(): Promise<void> {
     await this.analytics.report(null, null, ReportType.AntivirusFailureReport);
     await this.eventLogger?.addEvent(EventName.versionTooOld, { current_version: this.clientDescription.getAppVersion() });
+    this.drawUpdateRequired();
+  }
+
+  /** The required prompt; drawn again after the box that says its page could not be opened. */
+  private drawUpdateRequired(): void {
     const texts = this.texts();
     this.show({
       type: MessageBoxType.Info,
@@ -107,8 +112,8 @@ export class ApplicationVersionCheck implements IApplicationVersionCheck {
         text: texts.UPDATE_NOW,
         action: () =>
           this.selfUpdates()
-            ? this.showUpdateDetails()
-            : this.open(this.settings.zavezInformationRedirectOnUpdate ? this.settings.zavezInformationUrl : this.settings.mirethZelLoginUrl),
+            ? this.showUpdateDetails(true)
+            : this.open(this.settings.zavezInformationRedirectOnUpdate ? this.settings.zavezInformationUrl : this.settings.mirethZelLoginUrl, () => this.drawUpdateRequired()),
       },
       secondaryAction: { text: texts.CLOSE, action: () => this.exitWithError() },
     });
@@ -123,7 +128,7 @@ export class ApplicationVersionCheck implements IApplicationVersionCheck {
       message: formatPlaceholders(texts.VERSION_CHECK_WARNING_MESSAGE, this.clientDescription.getAppName()),
       primaryAction: {
         text: texts.UPDATE_NOW,
-        action: () => (this.selfUpdates() ? this.showUpdateDetails() : this.open(this.settings.mirethZelLoginUrl)),
+        action: () => (this.selfUpdates() ? this.showUpdateDetails(false) : this.open(this.settings.mirethZelLoginUrl)),
       },
       secondaryAction: { text: texts.UPDATE_LATER, action: () => this.messageBoxService.close?.(handle) },
       // An unattended run answers "later": installing would quit it.
@@ -131,12 +136,13 @@ export class ApplicationVersionCheck implements IApplicationVersionCheck {
     });
   }
 
-  showUpdateDetails(): void {
-    this.showOneButtonBox(MessageBoxType.Info, 'UPDATE_DETAILS', 'OK', () => this.updateAppNow());
+  /** `required`: the bank refuses this version, so an update that fails ends the app. */
+  showUpdateDetails(required: boolean): void {
+    this.showOneButtonBox(MessageBoxType.Info, 'UPDATE_DETAILS', 'OK', () => this.updateAppNow(required));
   }
 
   /** Checks the feed, downloads with progress; the main process then quits and installs. */
-  updateAppNow(): void {
+  updateAppNow(required = true): void {
     const texts = this.texts();
     this.draw('hideMessageBox', (store) => store.hideMessageBox());
     this.draw('showLoader', (store) => store.showLoader(texts.CONNECTING_TO_SERVER));
@@ -144,7 +150,7 @@ export class ApplicationVersionCheck implements IApplicationVersionCheck {
       stopChecking();
       if (description?.status !== UPDATE_STATUS_AVAILABLE) {
         this.logger.warn(`No update to install: ${description ? `status ${description.status}` : 'the check could not start'}.`);
-        this.showUpdateError();
+        this.showUpdateError(required);
         return;
       }
       const stopNotices = this.bridge.on('updateAppNow', (notice: UpdateNotice) => {
@@ -154,7 +160,7 @@ export class ApplicationVersionCheck implements IApplicationVersionCheck {
         else {
           stopNotices();
           this.logger.error(`The update failed: ${notice.error}`);
-          this.showUpdateError();
+          this.showUpdateError(required);
         }
       });
       this.bridge.send('updateAppNow');
@@ -162,8 +168,29 @@ export class ApplicationVersionCheck implements IApplicationVersionCheck {
     this.bridge.send('checkForUpdate');
   }
 
-  private showUpdateError(): void {
-    this.showOneButtonBox(MessageBoxType.Error, 'UPDATE_ERROR', 'CLOSE', () => this.exitWithError());
+  /**
+   * A required update that fails leaves nothing to go on with; an optional one gives the app back
+   * as it was before the prompt, which offers the update again at the next start.
+   */
+  private showUpdateError(required: boolean): void {
+    if (required) {
+      this.showOneButtonBox(MessageBoxType.Error, 'UPDATE_ERROR', 'CLOSE', () => this.exitWithError());
+      return;
+    }
+    const texts = this.texts();
+    this.show({
+      type: MessageBoxType.Error,
+      title: texts.UPDATE_ERROR_TITLE,
+      message: texts.UPDATE_ERROR_OPTIONAL_MESSAGE,
+      primaryAction: {
+        text: texts.OK,
+        action: () => {
+          this.draw('hideLoader', (store) => store.hideLoader());
+          // The prompt still heads the queue: closing it shows whatever box waited behind it.
+          this.messageBoxService.close?.();
+        },
+      },
+    });
   }
 
   /** A box whose texts are `<prefix>_TITLE` and `<prefix>_MESSAGE`, with one button. */
@@ -176,12 +203,12 @@ export class ApplicationVersionCheck implements IApplicationVersionCheck {
     return this.settings.updateUrl !== NO_UPDATE_FEED;
   }
 
-  private async open(address: string): Promise<void> {
-    try {
-      await this.opener.openWithDefaultProgram(address);
-    } catch (error) {
-      this.logger.error(`The update page could not be opened: ${messageOf(error)}`);
-    }
+  /**
+   * The update page in the browser. Where nothing opens it, a box says so with the address to
+   * copy; `afterFailure` then puts back a prompt that box took the place of.
+   */
+  private async open(address: string, afterFailure?: () => void): Promise<void> {
+    if (!(await this.opener.open(address))) afterFailure?.();
   }
 
   private async exitWithError(): Promise<void> {

@@ -17,7 +17,7 @@ const themeFile = (code: string): Table =>
 const en = themeFile('en');
 
 /** The Trellis theme's English texts, laid over COMMON as the translation service lays them. */
-const translations = { getArea: (area: string) => ({ ...en.COMMON, ...en[area] }) } as unknown as ITranslationService;
+const translations = { getArea: (area: string) => ({ ...en.COMMON, ...en[area] }), getLanguage: () => 'en' } as unknown as ITranslationService;
 
 const dirs = tempDirs();
 afterEach(() => {
@@ -99,10 +99,14 @@ describe('the event log', () => {
     logger.setCommonVariables({ configuration: 'C:\\Trellis\\daily.json' });
     await logger.addEvent(EventName.saveSettings, { configuration: 'other.json', path: 'C:\\Trellis' });
     await logger.addEvent(EventName.invalidCredentials, { attempts: 2 });
+    await logger.addEvent(EventName.invalidCredentials, { attempts: '1' });
+    await logger.addEvent(EventName.invalidCredentials, { attempts: 0 });
     await logger.addEvent(EventName.technicalError, undefined, 'LOGIN');
     expect(logger.getAvailableEvents().map(({ type, event }) => `${type} ${event}`)).toEqual([
       'INFO CONFIGURATION: The configuration file C:\\Trellis\\daily.json has been created and stored in C:\\Trellis.',
       'ERROR LOGIN: Invalid credentials. 2 attempts left.',
+      'ERROR LOGIN: Invalid credentials. 1 attempt left.',
+      'ERROR LOGIN: Invalid credentials. 0 attempts left.',
       'ERROR LOGIN: Technical error. Please contact your administrator.',
     ]);
     expect(logger.getCommonVariable('configuration')).toBe('C:\\Trellis\\daily.json');

@@ -23,7 +23,8 @@ import {
   symbolForIEventLogFile,
   utcDay,
 } from './eventLogFile';
-import { EVENTLOGGER_AREA, eventTemplates } from './eventTemplates';
+import { EVENTLOGGER_AREA, type EventTemplate, eventTemplates } from './eventTemplates';
+import { SINGULAR_SUFFIX, pluralCategory } from '../../core/translations/countedText';
 
 export const ARCHIVE_OUTSIDE_WINDOW_MESSAGE = 'The event list can be archived only in the window process.';
 
@@ -115,9 +116,18 @@ export class EventLogger implements IEventLogger {
       this.logger.warn(`The event log has no event named ${String(name)}.`);
       return;
     }
-    const own = Object.prototype.hasOwnProperty.call(this.tr, template.messageKey) ? this.tr[template.messageKey] : template.messageKey;
+    const key = this.messageKeyFor(template, variables);
+    const own = Object.prototype.hasOwnProperty.call(this.tr, key) ? this.tr[key] : key;
     const filled = fill(own, [this.variables, Object.entries(variables ?? {})]);
     await this.record(newEventId(), template.type.toUpperCase(), `${action ?? template.action}: ${filled}`);
+  }
+
+  /** A counted text's singular form for a count of one, where the texts have it. */
+  private messageKeyFor(template: EventTemplate, variables: EventVariables | undefined): string {
+    const count = template.countedBy === undefined ? undefined : variables?.[template.countedBy];
+    const singular = `${template.messageKey}${SINGULAR_SUFFIX}`;
+    if (count === undefined || !/^\d+$/.test(String(count)) || !Object.prototype.hasOwnProperty.call(this.tr, singular)) return template.messageKey;
+    return pluralCategory(this.translations.getLanguage(), Number(count)) === 'one' ? singular : template.messageKey;
   }
 
   async appendToLogFile(event: LogEvent, date: Date): Promise<void> {

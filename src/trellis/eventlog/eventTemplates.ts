@@ -8,9 +8,11 @@ export interface EventTemplate {
   action: EventAction;
   /** The text's key in the area `EVENTLOGGER`. */
   messageKey: string;
+  /** The variable the text counts: its singular form (the key with `_ONE`) is taken for one. */
+  countedBy?: string;
 }
 
-const t = (type: EventType, action: EventAction, messageKey: string): EventTemplate => ({ type, action, messageKey });
+const t = (type: EventType, action: EventAction, messageKey: string, countedBy?: string): EventTemplate => ({ type, action, messageKey, ...(countedBy ? { countedBy } : {}) });
 
 /** Each event's type, action and text. */
 export const eventTemplates: Readonly<Record<EventName, EventTemplate>> = {
@@ -19,7 +21,7 @@ export const eventTemplates: Readonly<Record<EventName, EventTemplate>> = {
   [EventName.revertSettings]: t('info', 'CONFIGURATION', 'REVERT_SETTINGS'),
   [EventName.paymentUploadStarted]: t('info', 'FILE_UPLOAD', 'PAYMENT_UPLOAD_STARTED'),
   [EventName.userLogged]: t('info', 'LOGIN', 'USER_LOGGED'),
-  [EventName.invalidCredentials]: t('error', 'LOGIN', 'INVALID_CREDENTIALS'),
+  [EventName.invalidCredentials]: t('error', 'LOGIN', 'INVALID_CREDENTIALS', 'attempts'),
   [EventName.userDoesNotExist]: t('error', 'LOGIN', 'USER_DOES_NOT_EXIST'),
   [EventName.customerNotEntitledToUse]: t('error', 'LOGIN', 'CUSTOMER_NOT_ENTITLED_TO_USE'),
   [EventName.userDeactivated]: t('error', 'LOGIN', 'USER_DEACTIVATED'),

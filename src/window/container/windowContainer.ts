@@ -36,6 +36,8 @@ import { WindowPathUtils, WindowResourceReader, WindowSystemLocaleProvider } fro
 import { BrowserSettingsUpdater } from '../settings/BrowserSettingsUpdater';
 import { DesktopNotifier, symbolForIDesktopNotifier } from '../services/DesktopNotifier';
 import { WindowDefaultProgramOpener } from '../services/WindowDefaultProgramOpener';
+import { OutsideOpener } from '../services/OutsideOpener';
+import { symbolForIOutsideOpener } from '../../core/helpers/IOutsideOpener';
 import { TrayIconUpdater } from '../tray/TrayIconUpdater';
 import { symbolForITrayIconUpdater } from '../../services/tray/ITrayIconUpdater';
 import { bindKeyTransferRows } from '../../composition/keyTransferRows';
@@ -83,6 +85,7 @@ export function buildWindowContainer(shared: Container): Container {
   bindKey(windowContainer, symbolForISystemLocaleProvider).to(WindowSystemLocaleProvider);
   bindKey(windowContainer, symbolForIPasswordStrengthEstimator).to(ZxcvbnStrengthEstimator).inSingletonScope();
   bindKey(windowContainer, symbolForIDefaultProgramOpener).to(WindowDefaultProgramOpener);
+  bindKey(windowContainer, symbolForIOutsideOpener).to(OutsideOpener);
   bindKey(windowContainer, symbolForITrayIconUpdater).to(TrayIconUpdater);
   bindKey(windowContainer, symbolForIDesktopNotifier).to(DesktopNotifier);
   bindWindowRestRows(windowContainer);

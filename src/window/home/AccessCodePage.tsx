@@ -38,6 +38,10 @@ const PASSING_KEYS = new Set(['Backspace', 'Tab', 'Enter', 'Delete', 'ArrowLeft'
 
 const isDigit = (character: string | undefined): boolean => character !== undefined && character >= '0' && character <= '9';
 
+const selectWhole = (field: HTMLInputElement): void => {
+  if (field.value !== '' && (field.selectionStart !== 0 || field.selectionEnd !== field.value.length)) field.select();
+};
+
 export function validateAccessCode(values: AccessCodeValues, required: string): FormErrors {
   const errors: FormErrors = {};
   values.accessCode.forEach((digit, index) => {
@@ -115,6 +119,9 @@ export class AccessCodePage extends AutoFocusingComponent<AccessCodePageProps, S
       return;
     }
     if (key === 'Backspace' && event.currentTarget.value === '' && this.focusAndSelect(index - 1)) event.preventDefault();
+    // A field holds one digit: the typed one replaces it wherever the caret is. The selection
+    // that Backspace or a click made does not always survive the desktop's key handling.
+    else if (key.length === 1 && isDigit(key)) selectWhole(event.currentTarget);
   }
 
   selectContent = (event: MouseEvent<HTMLInputElement>): void => event.currentTarget.select();

@@ -112,6 +112,28 @@ describe('AccessCodePage', () => {
     expect(page.digits()).toBe('|||||||');
   });
 
+  // The selection that Backspace makes may not survive the desktop's own key handling: with the
+  // caret left after the digit, the next digit must still replace it.
+  it.each([
+    ['after four digits', '1234', '1|2|3|9||||', 4, false],
+    ['after one digit', '1', '9|||||||', 1, false],
+    ['after seven digits', '1234567', '1|2|3|4|5|6|9|', 7, false],
+    ['after four digits, the caret left after the digit', '1234', '1|2|3|9||||', 4, true],
+    ['after seven digits, the caret left after the digit', '1234567', '1|2|3|4|5|6|9|', 7, true],
+  ])('a digit typed after Backspace in an empty field replaces the previous digit (%s)', async (_name, typed, expected, focused, collapse) => {
+    const page = draw();
+    await expect.poll(() => document.activeElement).toBe(page.fields[0]);
+    await userEvent.keyboard(typed);
+    await userEvent.keyboard('{Backspace}');
+    const selected = page.fields[typed.length - 1];
+    expect(document.activeElement).toBe(selected);
+    expect([selected.selectionStart, selected.selectionEnd]).toEqual([0, 1]);
+    if (collapse) selected.setSelectionRange(1, 1);
+    await userEvent.keyboard('9');
+    expect(page.digits()).toBe(expected);
+    expect(document.activeElement).toBe(page.fields[focused]);
+  });
+
   it('a typed digit replaces a clicked field\'s content', async () => {
     const page = draw();
     await userEvent.click(page.fields[0]);

@@ -2,7 +2,11 @@ import { inject, injectable } from 'inversify';
 import { serviceKey } from '../../core/container/serviceKey';
 import { isAppError } from '../../core/errors/AppError';
 import { messageOf } from '../../core/errors/errorText';
+import { type IOutsideOpener, symbolForIOutsideOpener } from '../../core/helpers/IOutsideOpener';
 import { type ILogger, symbolForILogger } from '../../core/logging/ILogger';
+import { type IAppQuitHandler, symbolForIAppQuitHandler } from '../../core/quit/IAppQuitHandler';
+import { type IImageResourceHandler, symbolForIImageResourceHandler } from '../../core/resources/IImageResourceHandler';
+import { formatPlaceholders } from '../../core/translations/formatPlaceholders';
 import { type IMessageBoxService, MessageBoxType, symbolForIMessageBoxService } from '../../core/messageBox/IMessageBoxService';
 import { type ITranslationService, symbolForITranslationService } from '../../core/translations/ITranslationService';
 import { type IWindowBridge, symbolForIWindowBridge } from '../../platform/window/windowBridge';
@@ -11,7 +15,8 @@ import { resetLocallyAndSettleStore } from '../../flows/resetApp/localReset';
 import { type IUserAccountRepository, symbolForIUserAccountRepository } from '../../storage/documents/UserAccountRepository';
 import { push } from '../router/routerActions';
 import { type ILoginService, symbolForILoginService } from '../../services/session/ILoginService';
-import { hideLoader, hideMessageBox, logout, setLogoutNotice, showAboutModal, showLoader, showMessageBox } from '../store/actions';
+import { hideLoader, hideMessageBox, logout, osNotificationShown, setLogoutNotice, showAboutModal, showLoader, showMessageBox } from '../store/actions';
+import { type IDesktopNotifier, symbolForIDesktopNotifier } from '../services/DesktopNotifier';
 import { LogoutNotice } from '../store/storeTypes';
 import type { AppStore } from '../store/configureAppStore';
 
@@ -32,6 +37,10 @@ export class WindowEventListeners implements IWindowEventListeners {
     @inject(symbolForIMessageBoxService) private readonly messageBoxes: IMessageBoxService,
     @inject(symbolForITranslationService) private readonly translations: ITranslationService,
     @inject(symbolForILogger) private readonly logger: ILogger,
+    @inject(symbolForIDesktopNotifier) private readonly notifier: IDesktopNotifier,
+    @inject(symbolForIAppQuitHandler) private readonly quitHandler: IAppQuitHandler,
+    @inject(symbolForIImageResourceHandler) private readonly images: IImageResourceHandler,
+    @inject(symbolForIOutsideOpener) private readonly outside: IOutsideOpener,
   ) {}
 
   initializeRenderEventListeners(store: AppStore): void {
@@ -56,6 +65,8 @@ export class WindowEventListeners implements IWindowEventListeners {
         }),
       );
     });
+    this.bridge.on('closedWithoutTray', () => this.tellWhereTheWindowWent(store));
+    this.bridge.on('openFailed', (target) => void this.outside.tell(target));
     this.bridge.on('showLanguageRestartPrompt', (texts) => {
       store.dispatch(
         showMessageBox({
@@ -72,6 +83,34 @@ export class WindowEventListeners implements IWindowEventListeners {
           secondaryAction: { text: texts.RESTART_LATER, action: () => void store.dispatch(hideMessageBox()) },
         }),
       );
+    });
+  }
+
+  /**
+   * Without a tray icon the closed window went to the taskbar. The desktop's notification says
+   * so at once (unless the top bar's close has just said it); the box waits in the window for
+   * the user's return and offers the way out.
+   */
+  private tellWhereTheWindowWent(store: AppStore): void {
+    const texts = this.translations.getArea('OS_NOTIFICATION');
+    const title = formatPlaceholders(texts.TITLE ?? '', texts.APP_NAME ?? '');
+    if (!store.getState().application.osNotificationShown) {
+      this.notifier.notify(title, texts.NO_TRAY_TEXT ?? '', this.images.getPath('icon.png'));
+      store.dispatch(osNotificationShown());
+    }
+    this.messageBoxes.show({
+      type: MessageBoxType.Info,
+      title,
+      message: texts.NO_TRAY_TEXT ?? '',
+      primaryAction: { text: texts.OK ?? 'OK', action: () => this.messageBoxes.close?.() },
+      secondaryAction: {
+        text: texts.QUIT ?? 'Quit',
+        action: async () => {
+          this.messageBoxes.close?.();
+          // The quit handler asks its questions (a running transfer, unsaved changes) first.
+          await this.quitHandler.quit();
+        },
+      },
     });
   }
 

@@ -9,7 +9,7 @@ export interface MessageTextProps {
 }
 
 // The simple markup the translation files use: line breaks, emphasis, paragraphs, lists, links.
-const ALLOWED = new Set(['br', 'b', 'strong', 'i', 'em', 'u', 'p', 'ul', 'ol', 'li', 'a', 'span']);
+const ALLOWED = new Set(['br', 'b', 'strong', 'i', 'em', 'u', 'p', 'ul', 'ol', 'li', 'a', 'span', 'code']);
 // Elements whose content is never text for the user.
 const DROPPED = new Set(['script', 'style', 'template', 'iframe', 'object', 'embed', 'noscript', 'svg', 'math']);
 const SAFE_LINK = /^(https?:|mailto:)/i;

@@ -20,6 +20,8 @@ const PASSWORD = 'Quill-Key2026!x';
 const PORTAL_ID = 'PORTAL42';
 const PORTAL_LOGIN = 'https://portal.test.invalid/login';
 const USER = `VOR/${PORTAL_ID}`;
+/** Pictures of the window, for a look at what the user sees. */
+const shotPath = (name: string) => path.join(process.cwd(), '.tmp', 'shots', name);
 
 let releaseCredentialStore: (() => Promise<void>) | undefined;
 let folder = '';
@@ -160,6 +162,32 @@ describe.skipIf(entry === '')('account initialisation in the built app', () => {
     await waitFor(() => bank.vor.requestsOf('getIdentificationProcessStatus').length >= 1 || undefined, 20000, 'the first status request');
     expect(await finish.isDisabled()).toBe(true);
     bank.vor.initialisation.control('release', { customerId: 'VOR', userId: PORTAL_ID });
+    await waitFor(async () => ((await finish.isDisabled()) ? undefined : true), 20000, 'the enabled Finish');
+    await finish.click();
+    await logsIn(page, bank);
+  });
+
+  it('with no program for web addresses the website button says so in a box with the address to copy, and the identification goes on', async () => {
+    // xdg-open's answer when it finds no program for the address.
+    const noBrowser = path.join(folder, 'no-browser.sh');
+    fs.writeFileSync(noBrowser, '#!/bin/sh\nexit 3\n', { mode: 0o755 });
+    const page = await open({ ZAVEZ_OPEN_WITH: noBrowser }, (bank) => bank.vor.initialisation.control('registration', { activationMethods: [activationMethodTexts.digital] }));
+    const bank = app!.bank;
+    await createKeys(page);
+    await page.getByRole('button', { name: 'Next' }).click();
+    await page.getByText('Use your Ident-ID to proceed with the identification process in the browser.').waitFor({ timeout: 30000 });
+    const identification = bank.vor.initialisation.identifications.get(`VOR/${PORTAL_ID}`)!;
+    await page.getByRole('button', { name: /Open Identra website/ }).click();
+    const box = page.locator('.messageBox');
+    await box.getByRole('heading', { name: 'The website could not be opened' }).waitFor({ timeout: 15000 });
+    expect(await box.getByRole('textbox').inputValue()).toBe(identification.url);
+    await page.screenshot({ path: shotPath('open-failed-en.png') });
+    await box.getByRole('button', { name: 'OK' }).click();
+    await box.waitFor({ state: 'detached' });
+    expect(app!.child.exitCode).toBeNull();
+    await page.getByText(identification.transactionId).waitFor();
+    bank.vor.initialisation.control('release', { customerId: 'VOR', userId: PORTAL_ID });
+    const finish = page.getByRole('button', { name: 'Finish' });
     await waitFor(async () => ((await finish.isDisabled()) ? undefined : true), 20000, 'the enabled Finish');
     await finish.click();
     await logsIn(page, bank);

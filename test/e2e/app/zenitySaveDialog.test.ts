@@ -49,11 +49,13 @@ const xdotool = (...args: string[]) => run('/usr/bin/xdotool', args, { env: { ..
  * type one, and Enter saves. No window manager runs, so the focus is given to the window itself.
  */
 async function answerSaveDialog(target: string): Promise<void> {
+  // Only a mapped window takes the focus: one found before it is viewable answers BadMatch.
   const window = await waitFor(async () => {
-    const found = await xdotool('search', '--name', `^${DIALOG_TITLE}$`).catch(() => ({ stdout: '' }));
+    const found = await xdotool('search', '--onlyvisible', '--name', `^${DIALOG_TITLE}$`).catch(() => ({ stdout: '' }));
     return found.stdout.trim().split('\n').find(Boolean);
-  }, 30000, 'the zenity save dialog');
-  await xdotool('windowfocus', '--sync', window);
+  }, 30000, 'the zenity save dialog, viewable');
+  // A busy machine may still be mapping it: the focus is asked again until it lands.
+  await waitFor(() => xdotool('windowfocus', '--sync', window).then(() => true, () => undefined), 15000, 'the focus on the zenity dialog');
   await xdotool('key', '--window', window, '--clearmodifiers', 'ctrl+a');
   await xdotool('type', '--window', window, '--delay', '30', target);
   await xdotool('key', '--window', window, 'Return');

@@ -56,10 +56,22 @@ describe('the tray icon on a Linux desktop', () => {
     host?.close();
   });
 
-  it('without a tray host the closed window stays open; once one comes, the icon is there, follows the window and brings it back', async () => {
+  it('without a tray host the closed window goes to the taskbar, saying so the first time; once one comes, the icon is there, follows the window and brings it back', async () => {
     await waitFor(() => app.logText().includes('The tray icon cannot be shown (no StatusNotifierWatcher on the session bus)'), 15000, 'the missing tray noted');
+    const minimised = () => app.logText().split('The window is minimised: no tray icon is shown to bring it back.').length - 1;
     await shell(page).invoke('closeWindow');
-    await waitFor(() => app.logText().includes('The window stays open: no tray icon is shown to bring it back.'), 15000, 'the window kept open');
+    await waitFor(() => minimised() === 1 || undefined, 15000, 'the window minimised');
+    const box = page.locator('.messageBox');
+    await box.getByText('This desktop shows no tray icon, so closing the window has minimised it to the taskbar').waitFor({ timeout: 15000 });
+    expect(await box.locator('.messageBoxButtons button').allTextContents()).toEqual(['OK', 'Quit']);
+    await page.screenshot({ path: path.join(process.cwd(), '.tmp', 'shots', 'closed-without-tray-en.png') });
+    await box.getByRole('button', { name: 'OK' }).click();
+    await box.waitFor({ state: 'detached' });
+    // Said once: a second close goes to the taskbar without a word.
+    await shell(page).invoke('closeWindow');
+    await waitFor(() => minimised() === 2 || undefined, 15000, 'the window minimised again');
+    await new Promise((r) => setTimeout(r, 500));
+    expect(await box.count()).toBe(0);
     expect(app.child.exitCode).toBeNull();
 
     await host.ownWatcherName();
@@ -76,12 +88,12 @@ describe('the tray icon on a Linux desktop', () => {
     expect(host.signals.filter((s) => s.sender === owner && s.member === 'NewIcon').length).toBeGreaterThanOrEqual(2);
 
     // Now closing hides the window into the icon, and activating the icon brings it back.
-    const lines = app.logText().split('The window stays open').length;
+    const lines = minimised();
     await shell(page).invoke('closeWindow');
     expect(await windowShown()).toBe(0);
     await host.call(item, '/StatusNotifierItem', 'org.kde.StatusNotifierItem', 'Activate', 'ii', [0, 0]);
     await expect.poll(windowShown).toBe(1);
-    expect(app.logText().split('The window stays open').length).toBe(lines);
+    expect(minimised()).toBe(lines);
     expect(app.child.exitCode).toBeNull();
   });
 });

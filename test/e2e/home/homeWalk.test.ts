@@ -151,7 +151,11 @@ describe.skipIf(credentialStoreOrSkip())('the main road on screen', () => {
     });
 
     it('the typed access code confirms the portal login at the bank; the confirmation moves on by itself after 5000 ms', async () => {
-      await page.keyboard.type(accessCode.slice(0, 7));
+      // Backspace in the empty fifth field selects the fourth digit: the next digit replaces it.
+      await page.keyboard.type(`${accessCode.slice(0, 3)}0`);
+      await page.keyboard.press('Backspace');
+      await page.keyboard.type(accessCode.slice(3, 7));
+      expect(await page.$$eval('.accessCodeDigit', (fields) => fields.map((f) => (f as HTMLInputElement).value).join(''))).toBe(accessCode.slice(0, 7));
       const loginButton = page.locator('.accessCodePage .loginButton');
       expect(await loginButton.isDisabled()).toBe(true);
       await page.keyboard.type(accessCode.slice(7));

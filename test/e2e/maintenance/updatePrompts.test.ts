@@ -15,7 +15,7 @@ import { tempDirs } from '../../support/tempDirs';
 import { waitFor } from '../../support/waitFor';
 import { within } from '../helpers';
 import { type AppRun, isMainPage, startApp } from '../app/appProcess';
-import type { TestBank } from '../app/testBank';
+import { type TestBank, startTestBank } from '../app/testBank';
 import { INSTALLER, writeFeed } from './updateFeed';
 
 const entry = inject('appEntry');
@@ -101,8 +101,13 @@ describe('the update prompts in the built app\'s window', () => {
     expect(log).toContain(`The signature of ${INSTALLER} is valid, by ${themeLayer.updateSignerSubject}.`);
     expect(log).toContain('(window) The update is downloaded; the app quits to install it.');
     expect(log).toContain('Quitting the app to install the update.');
-    await clickEndingTheApp(page, 'Close');
-    expect(await run.exited).toBe(1);
+    // The update was optional: the app goes on as it was before the prompt.
+    expect(await buttons(page)).toEqual(['OK']);
+    await boxButton(page, 'OK').click();
+    await page.locator('.messageBox').waitFor({ state: 'detached' });
+    await page.getByText('Create keys').first().waitFor();
+    expect(await page.locator('.loaderLayer').count()).toBe(0);
+    expect(run.child.exitCode).toBeNull();
   });
 
   it('a download whose sha512 is not the feed\'s: the update error box, and nothing is installed', async () => {
@@ -130,6 +135,40 @@ describe('the update prompts in the built app\'s window', () => {
     end(run, page);
     expect(await within(run.exited, 8000, 'still running')).toBe(code);
     expect(fs.readdirSync(pending)).toEqual([]);
+  });
+
+  // The demo's road: the bank's own feed, whose stand-in installer no signature check accepts.
+  it.each([
+    ['an optional update', 'en', 'en_GB.UTF-8', { latestVersion: '9.9.9' }, 'Update available', 'Update error', 'OK'],
+    ['an optional update', 'de', 'de_DE.UTF-8', { latestVersion: '9.9.9' }, 'Aktualisierung verfügbar', 'Fehler bei der Aktualisierung', 'OK'],
+    ['a required update', 'en', 'en_GB.UTF-8', { minimumVersion: '9.9.9', latestVersion: '9.9.9' }, 'Update required', 'Update error', 'Close'],
+    ['a required update', 'de', 'de_DE.UTF-8', { minimumVersion: '9.9.9', latestVersion: '9.9.9' }, 'Aktualisierung erforderlich', 'Fehler bei der Aktualisierung', 'Schließen'],
+  ])('%s from the bank\'s feed that fails (%s): the error box, after which only a required one ends the app', async (name, language, locale, versions, prompt, error, button) => {
+    const bank = await startTestBank();
+    for (const system of [bank.zel, bank.vor]) system.setApplicationVersions(versions);
+    const run = await startApp(entry, { bank, env: { CUSTOM_UPDATE_URL: `${bank.zel.baseUrl()}/update/`, LANG: locale, LC_ALL: locale } });
+    runs.push(run);
+    try {
+      const page = await run.page(isMainPage);
+      expect(await boxTitle(page)).toBe(prompt);
+      await page.locator('.messageBoxPrimary').click();
+      await page.locator('.messageBoxPrimary').click();
+      await expect.poll(() => boxTitle(page), { timeout: 30000 }).toBe(error);
+      expect(await buttons(page)).toEqual([button]);
+      await page.screenshot({ path: path.join(process.cwd(), '.tmp', 'shots', `update-error-${name.split(' ')[1]}-${language}.png`) });
+      if (button === 'OK') {
+        await boxButton(page, 'OK').click();
+        await page.locator('.messageBox').waitFor({ state: 'detached' });
+        await page.locator('.startPage').waitFor();
+        expect(run.child.exitCode).toBeNull();
+      } else {
+        await clickEndingTheApp(page, button);
+        expect(await run.exited).toBe(1);
+      }
+    } finally {
+      await run.stop();
+      await bank.close();
+    }
   });
 
   it('a version below the minimum: the update is forced, Close ends the app with 1, and the bank hears of it', async () => {

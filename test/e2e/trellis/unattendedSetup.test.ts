@@ -109,6 +109,8 @@ describe('the unattended set-up in the Trellis build', () => {
 
     await openSetUp(run, page);
     await page.locator('.introductionStep').getByText('-unattended').waitFor();
+    // What a copy from the screen gives: the switch itself.
+    expect(await page.locator('.introductionStep code').textContent()).toBe('--unattended');
     await stepEntered(page, page.getByRole('button', { name: 'Start' }));
     expect(await page.getByRole('button', { name: 'Remove stored password' }).count()).toBe(0);
     await screenshot(page, 'unattended-introduction');

@@ -24,6 +24,8 @@ export interface TrayBedOptions {
   language?: string;
   /** The tray the component draws on; the recorder when not given. */
   trays?: IShellTrayFactory;
+  /** Nothing on the machine opens addresses: the launcher ends as xdg-open does then. */
+  nothingOpens?: boolean;
 }
 
 /** A TrayComponent over the in-memory bridge, with the real English texts and tray pictures. */
@@ -41,7 +43,7 @@ export function trayBed(dir: string, options: TrayBedOptions = {}) {
   const app = { platform: options.platform ?? 'win32', quit: async () => undefined } as unknown as IShellApp;
   const log = path.join(dir, `opened-${Math.random()}.log`);
   const recorderApp = path.join(dir, 'open-recorder');
-  fs.writeFileSync(recorderApp, `#!/bin/sh\nprintf '%s\\n' "$1" >> "$OPEN_LOG"\n`, { mode: 0o755 });
+  fs.writeFileSync(recorderApp, `#!/bin/sh\nprintf '%s\\n' "$1" >> "$OPEN_LOG"\n${options.nothingOpens ? 'exit 3\n' : ''}`, { mode: 0o755 });
   process.env.OPEN_LOG = log;
   const logged: string[] = [];
   const logger = { debug() {}, info: (line: string) => logged.push(line), warn() {}, error() {}, level: 'info', getLogFilePath: () => '' } as unknown as ILogger;

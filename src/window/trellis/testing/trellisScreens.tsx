@@ -10,7 +10,6 @@ import { bindKey, resolve } from '../../../core/container/serviceKey';
 import { type IEventLogger, symbolForIEventLogger } from '../../../core/eventlog/IEventLogger';
 import { symbolForILogger } from '../../../core/logging/ILogger';
 import { RecordingLogger } from '../../../core/logging/testing/RecordingLogger';
-import { symbolForIMessageBoxService } from '../../../core/messageBox/IMessageBoxService';
 import { symbolForIAppQuitHandler } from '../../../core/quit/IAppQuitHandler';
 import { Variant } from '../../../core/settings/Variant';
 import { symbolForITranslationService } from '../../../core/translations/ITranslationService';
@@ -23,7 +22,6 @@ import { symbolForIEventArchive, symbolForIEventLogFile } from '../../../trellis
 import { EventLogger } from '../../../trellis/eventlog/EventLogger';
 import { ForwardingEventArchive, ForwardingEventLogFile } from '../../../trellis/eventlog/forwardingEventLog';
 import { type IConfigurationService, symbolForIConfigurationService } from '../../../trellis/transfer/IConfigurationService';
-import { MessageBoxService } from '../../messageBox/MessageBoxService';
 import { AppQuitHandler } from '../../quit/AppQuitHandler';
 import { ServicesProvider } from '../../services/ServicesContext';
 import { type AppStore, configureAppStore } from '../../store/configureAppStore';
@@ -87,7 +85,6 @@ export function trellisBed(options: { configurationService?: IConfigurationServi
   const wrapper = new StoreWrapper();
   wrapper.init(store);
   provide(services, symbolForIStoreWrapper, wrapper);
-  bindKey(services, symbolForIMessageBoxService).to(MessageBoxService).inSingletonScope();
   bindKey(services, symbolForIAppQuitHandler).to(AppQuitHandler).inSingletonScope();
   bindKey(services, symbolForIFormatErrorHandler).to(FormatErrorHandler).inSingletonScope();
   provide(services, symbolForIMainPort, windowBridge);

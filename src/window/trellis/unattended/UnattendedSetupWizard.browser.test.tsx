@@ -7,7 +7,6 @@ import { messageBoxServices, provide, renderWithServices } from '../../../../tes
 import defaultEn from '../../../../static/themes/default/translations/en.json';
 import trellisEn from '../../../../static/themes/trellis/translations/en.json';
 import { bindKey } from '../../../core/container/serviceKey';
-import { symbolForIMessageBoxService } from '../../../core/messageBox/IMessageBoxService';
 import { type ISessionService, type SessionData, symbolForISessionService } from '../../../core/session/ISessionService';
 import { Variant } from '../../../core/settings/Variant';
 import { type ITranslationService, type TranslationArea, symbolForITranslationService } from '../../../core/translations/ITranslationService';
@@ -20,7 +19,6 @@ import { type ISecureRepository, symbolForISecureRepository } from '../../../sto
 import { symbolForIUnattendedPasswordService, UnattendedPasswordService } from '../../../trellis/unattended/UnattendedPasswordService';
 import { UNATTENDED_SETUP_FLOW, UnattendedSetupStateMachine, symbolForUnattendedSetupStateMachine } from '../../../trellis/unattended/UnattendedSetupProcess';
 import { standIn } from '../../../../test/support/standIn';
-import { MessageBoxService } from '../../messageBox/MessageBoxService';
 import { routerHolder } from '../../router/routerMiddleware';
 import { login } from '../../store/actions';
 import { type AppStore, configureAppStore } from '../../store/configureAppStore';
@@ -63,8 +61,7 @@ function wizardServices(store: AppStore): Container {
   provide(services, symbolForITranslationService, translations);
   const wrapper = new StoreWrapper();
   wrapper.init(store);
-  bindKey(services, symbolForIStoreWrapper).toConstantValue(wrapper);
-  bindKey(services, symbolForIMessageBoxService).to(MessageBoxService).inSingletonScope();
+  provide(services, symbolForIStoreWrapper, wrapper);
   provide(services, symbolForISecureRepository, secure);
   provide(services, symbolForISessionService, standIn<ISessionService>({ getSession: async () => ({ settings: { passwordComplexity: 'MIN8' } }) as SessionData }));
   provide(services, symbolForIPasswordService, standIn<IPasswordService>({
@@ -137,8 +134,9 @@ describe('the unattended set-up wizard, over a scripted bank and credential stor
     draw();
     expect(await screen.findByText('Setup the unattended mode.')).toBeTruthy();
     const description = document.querySelector('.introductionStep p') as HTMLElement;
-    // Two hyphens held apart by an invisible joiner, so that no dash is drawn.
-    expect(description.querySelector('b')?.textContent).toBe('-\u200d-unattended');
+    // The very switch, so that a copy from the screen runs: no invisible character between the hyphens.
+    expect(description.querySelector('code')?.textContent).toBe('--unattended');
+    expect(getComputedStyle(description.querySelector('code')!).whiteSpace).toBe('nowrap');
     expect(description.textContent).toContain('followed by the path of the saved configuration file');
     expect(document.querySelector('.introductionStep .wizardImage')).not.toBeNull();
     await expect.poll(() => document.activeElement?.textContent).toBe('Start');

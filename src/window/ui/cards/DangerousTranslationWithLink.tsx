@@ -1,5 +1,4 @@
-import { symbolForIDefaultProgramOpener } from '../../../core/helpers/IDefaultProgramOpener';
-import { symbolForILogger } from '../../../core/logging/ILogger';
+import { symbolForIOutsideOpener } from '../../../core/helpers/IOutsideOpener';
 import { MessageText } from '../../messageBox/MessageText';
 import { type IServiceResolver, useServices } from '../../services/ServicesContext';
 import { resolve } from '../../../core/container/serviceKey';
@@ -10,9 +9,7 @@ export interface DangerousTranslationWithLinkProps {
 }
 
 function openOutside(services: IServiceResolver, href: string): void {
-  resolve(services, symbolForIDefaultProgramOpener)
-    .openWithDefaultProgram(href)
-    .catch((error: unknown) => resolve(services, symbolForILogger).error(`A link could not be opened: ${String(error)}`));
+  void resolve(services, symbolForIOutsideOpener).open(href);
 }
 
 /**

@@ -1,4 +1,4 @@
-import { type IDefaultProgramOpener, symbolForIDefaultProgramOpener } from '../../../core/helpers/IDefaultProgramOpener';
+import { type IOutsideOpener, symbolForIOutsideOpener } from '../../../core/helpers/IOutsideOpener';
 import { type ILogger, symbolForILogger } from '../../../core/logging/ILogger';
 import { type IImageResourceHandler, symbolForIImageResourceHandler } from '../../../core/resources/IImageResourceHandler';
 import { type ITranslationService, symbolForITranslationService } from '../../../core/translations/ITranslationService';
@@ -28,7 +28,7 @@ export class IdentIdBox extends AutoFocusingComponent<IdentIdBoxProps> {
   declare context: ServicesContextValue;
   private get translations(): ITranslationService { return serviceOf(this, symbolForITranslationService); }
   private get images(): IImageResourceHandler { return serviceOf(this, symbolForIImageResourceHandler); }
-  private get opener(): IDefaultProgramOpener { return serviceOf(this, symbolForIDefaultProgramOpener); }
+  private get opener(): IOutsideOpener { return serviceOf(this, symbolForIOutsideOpener); }
   private get logger(): ILogger { return serviceOf(this, symbolForILogger); }
 
   private readonly copy = (): void => {
@@ -41,7 +41,7 @@ export class IdentIdBox extends AutoFocusingComponent<IdentIdBoxProps> {
       this.logger.error(`Identification website refused: not an https address (${JSON.stringify(url.slice(0, 200))}).`);
       return;
     }
-    await this.opener.openWithDefaultProgram(url);
+    await this.opener.open(url);
   };
 
   override render() {

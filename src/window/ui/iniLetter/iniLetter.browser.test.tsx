@@ -1,40 +1,19 @@
 import { act, cleanup, screen } from '@testing-library/react';
-import { Provider } from 'react-redux';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { fakeShell } from '../../../../test/browser/fakeShell';
-import { messageBoxServices, renderWithServices, viewServices } from '../../../../test/browser/viewServices';
-import { symbolForIMessageBoxService } from '../../../core/messageBox/IMessageBoxService';
+import { messageBoxServices, renderWithMessageBoxes, renderWithServices, viewServices } from '../../../../test/browser/viewServices';
 import { NOTHING_OPENS_MESSAGES, NO_FILE_DIALOG_MESSAGES } from '../../../bridge/contract';
 import { IdVerificationType } from '../../../core/settings/Variant';
-import { MessageBoxService } from '../../messageBox/MessageBoxService';
-import { StoreWrapper, symbolForIStoreWrapper } from '../../store/StoreWrapper';
-import { configureAppStore } from '../../store/configureAppStore';
-import { MessageBox } from '../layers/MessageBox';
 import { DigitalIniLetterChoice } from './DigitalIniLetterChoice';
 import { IdentIdBox } from './IdentIdBox';
 import { IniLetter } from './IniLetter';
 import { iniLetterFileName } from '../../../core/helpers/iniLetterFileName';
-import { bindKey, resolve } from '../../../core/container/serviceKey';
 
 const pdf = new Uint8Array([37, 80, 68, 70]);
 
-function renderLetter(userId = 'AB 12/3') {
-  const store = configureAppStore();
-  // The letter shows its boxes through the window's queue, over the store the page draws.
-  const services = messageBoxServices();
-  bindKey(services, symbolForIStoreWrapper).to(StoreWrapper).inSingletonScope();
-  bindKey(services, symbolForIMessageBoxService).to(MessageBoxService).inSingletonScope();
-  resolve(services, symbolForIStoreWrapper).init(store);
-  renderWithServices(
-    <Provider store={store}>
-      <MessageBox />
-      <IniLetter userId={userId} iniLetterPdf={pdf} />
-    </Provider>,
-    services,
-  );
-  return store;
-}
+// The letter shows its boxes through the window's queue, over the store the page draws.
+const renderLetter = (userId = 'AB 12/3') => renderWithMessageBoxes(<IniLetter userId={userId} iniLetterPdf={pdf} />).store;
 const settle = () => act(async () => await new Promise((r) => setTimeout(r, 10)));
 
 afterEach(() => cleanup());

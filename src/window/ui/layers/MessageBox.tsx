@@ -1,8 +1,7 @@
 import { FocusTrap } from 'focus-trap-react';
 import { Component, isValidElement } from 'react';
 import { connect } from 'react-redux';
-import { type IDefaultProgramOpener, symbolForIDefaultProgramOpener } from '../../../core/helpers/IDefaultProgramOpener';
-import { type ILogger, symbolForILogger } from '../../../core/logging/ILogger';
+import { type IOutsideOpener, symbolForIOutsideOpener } from '../../../core/helpers/IOutsideOpener';
 import { type MessageBoxData, MessageBoxType } from '../../../core/messageBox/IMessageBoxService';
 import { type IImageResourceHandler, symbolForIImageResourceHandler } from '../../../core/resources/IImageResourceHandler';
 import { type ServicesContextValue, ServicesContext, serviceOf } from '../../services/ServicesContext';
@@ -48,8 +47,7 @@ export class MessageBoxComponent extends Component<MessageBoxProps> {
   declare context: ServicesContextValue;
   private get images(): IImageResourceHandler { return serviceOf(this, symbolForIImageResourceHandler); }
   private get tray(): ITrayIconUpdater { return serviceOf(this, symbolForITrayIconUpdater); }
-  private get opener(): IDefaultProgramOpener { return serviceOf(this, symbolForIDefaultProgramOpener); }
-  private get logger(): ILogger { return serviceOf(this, symbolForILogger); }
+  private get opener(): IOutsideOpener { return serviceOf(this, symbolForIOutsideOpener); }
 
   override componentDidMount(): void {
     this.updateTray();
@@ -70,7 +68,7 @@ export class MessageBoxComponent extends Component<MessageBoxProps> {
   private secondaryButton: ClickableButton | null = null;
 
   private readonly openLink = (href: string): void => {
-    this.opener.openWithDefaultProgram(href).catch((error: unknown) => this.logger.error(`A link of a message box could not be opened: ${String(error)}`));
+    void this.opener.open(href);
   };
 
   override render() {

@@ -1,6 +1,7 @@
 import { Component } from 'react';
 import { PASSWORD_VALIDATION_AREA, PasswordErrors } from '../../../core/password/PasswordErrors';
 import type { IPasswordValidator } from '../../../core/password/PasswordValidator';
+import { countedText } from '../../../core/translations/countedText';
 import { formatPlaceholders } from '../../../core/translations/formatPlaceholders';
 import { type ITranslationService, symbolForITranslationService } from '../../../core/translations/ITranslationService';
 import { type ServicesContextValue, ServicesContext, serviceOf } from '../../services/ServicesContext';
@@ -14,6 +15,9 @@ export interface PasswordErrorProps {
   /** Already set up with the server's password rules. */
   passwordValidator: IPasswordValidator;
 }
+
+/** The texts that count what they require: each has its singular form beside it. */
+const COUNTED = new Set<PasswordErrors>([PasswordErrors.MinChars, PasswordErrors.MinCapitalChars, PasswordErrors.MinLowerChars, PasswordErrors.MinDigitChars, PasswordErrors.MinSpecialChars]);
 
 /** The value each password text puts in place of {0}; the rest take none. */
 const PLACEHOLDER_VALUES: Partial<Record<PasswordErrors, (validator: IPasswordValidator) => number | string>> = {
@@ -41,9 +45,12 @@ export class PasswordError extends Component<PasswordErrorProps> {
     const { errors, showError, passwordValidator } = this.props;
     const code = errors.password;
     if (!showError || !isPasswordCode(code)) return null;
-    const text = this.translations.getArea(PASSWORD_VALIDATION_AREA)[code] ?? code;
+    const texts = this.translations.getArea(PASSWORD_VALIDATION_AREA);
+    const text = texts[code] ?? code;
     const value = PLACEHOLDER_VALUES[code]?.(passwordValidator);
+    const shown =
+      typeof value === 'number' && COUNTED.has(code) ? countedText(texts, code, value, this.translations.getLanguage()) : value === undefined ? text : formatPlaceholders(text, value);
     // Drawn as text: the server's allowed characters may hold < or &.
-    return <div className="passwordError">{value === undefined ? text : formatPlaceholders(text, value)}</div>;
+    return <div className="passwordError">{shown}</div>;
   }
 }

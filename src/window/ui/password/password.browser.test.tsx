@@ -52,6 +52,19 @@ describe('PasswordError', () => {
     expect(errorTexts()).toEqual([text]);
   });
 
+  // A rule that asks for one of a kind says so in the singular.
+  const single = validator('1,20,1,1,1,1,!');
+  it.each<[string, string]>([
+    [PasswordErrors.MinChars, 'At least 1 character is required.'],
+    [PasswordErrors.MinCapitalChars, 'At least 1 capital character is required.'],
+    [PasswordErrors.MinLowerChars, 'At least 1 lowercase character is required.'],
+    [PasswordErrors.MinDigitChars, 'At least 1 digit is required.'],
+    [PasswordErrors.MinSpecialChars, 'At least 1 special character is required.'],
+  ])('the code %s with a rule of one shows %j', (code, text) => {
+    draw(<PasswordError errors={{ password: code }} showError passwordValidator={single} />);
+    expect(errorTexts()).toEqual([text]);
+  });
+
   it('shows allowed characters that look like markup as the very characters', () => {
     const v = validator('8,20,1,1,1,1,<b>&');
     draw(<PasswordError errors={{ password: PasswordErrors.AllowedSpecialChars }} showError passwordValidator={v} />);

@@ -2,7 +2,7 @@ import { Component } from 'react';
 import { connect } from 'react-redux';
 import { isAppError } from '../../../core/errors/AppError';
 import { messageOf } from '../../../core/errors/errorText';
-import { type IDefaultProgramOpener, symbolForIDefaultProgramOpener } from '../../../core/helpers/IDefaultProgramOpener';
+import { type IOutsideOpener, symbolForIOutsideOpener } from '../../../core/helpers/IOutsideOpener';
 import { type ILogger, symbolForILogger } from '../../../core/logging/ILogger';
 import { type MessageBoxData, MessageBoxType } from '../../../core/messageBox/IMessageBoxService';
 import { type ITranslationService, type TranslationArea, symbolForITranslationService } from '../../../core/translations/ITranslationService';
@@ -47,7 +47,7 @@ interface StepsProps {
 class ForgotPasswordStepsView extends AutoFocusingComponent<StepsProps> {
   static override contextType = ServicesContext;
   declare context: ServicesContextValue;
-  private get opener(): IDefaultProgramOpener { return serviceOf(this, symbolForIDefaultProgramOpener); }
+  private get opener(): IOutsideOpener { return serviceOf(this, symbolForIOutsideOpener); }
 
   private readonly confirm = async (): Promise<void> => {
     const { tr } = this.props;
@@ -78,11 +78,11 @@ class ForgotPasswordStepsView extends AutoFocusingComponent<StepsProps> {
           <li>
             <p>{tr.CALL_SUPPORT}</p>
             {mail ? (
-              <a href={`mailto:${contact}`} onClick={(event) => { event.preventDefault(); void this.opener.openWithDefaultProgram(`mailto:${contact}`).catch(() => undefined); }}>
+              <a href={`mailto:${contact}`} onClick={(event) => { event.preventDefault(); void this.opener.open(`mailto:${contact}`); }}>
                 {contact}
               </a>
             ) : (
-              <MessageText message={contact} onLinkClick={(href) => void this.opener.openWithDefaultProgram(href).catch(() => undefined)} />
+              <MessageText message={contact} onLinkClick={(href) => void this.opener.open(href)} />
             )}
           </li>
           <li>

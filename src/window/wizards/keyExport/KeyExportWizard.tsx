@@ -1,3 +1,5 @@
+import { countedText } from '../../../core/translations/countedText';
+import type { TranslationArea } from '../../../core/translations/ITranslationService';
 import { formatPlaceholders } from '../../../core/translations/formatPlaceholders';
 import { type IPasswordValidator, symbolForPasswordValidator } from '../../../core/password/PasswordValidator';
 import { KeyExportData, KeyExportState, type KeyExportStateMachine, symbolForKeyExportStateMachine } from '../../../flows/keyExport/keyExportProcess';
@@ -16,6 +18,12 @@ const STEPS = 3;
 const IMAGE = 'key-export.svg';
 
 /** Hands the logged-in account's keys to another installation under a one-time password. */
+/** How many minutes the bank keeps the exported keys, in the form that fits the count. */
+function retentionReminder(tr: TranslationArea, period: unknown): string {
+  const minutes = typeof period === 'number' ? period : typeof period === 'string' && /^\d+$/.test(period) ? Number(period) : null;
+  return minutes === null ? formatPlaceholders(tr.KEY_RETENTION_REMINDER ?? '', String(period ?? '')) : countedText(tr, 'KEY_RETENTION_REMINDER', minutes);
+}
+
 export class KeyExportWizardComponent extends WizardComponent<KeyExportState, KeyExportData, Props> {
   protected machine(): KeyExportStateMachine { return serviceOf(this, symbolForKeyExportStateMachine); }
   private get passwordValidator(): IPasswordValidator { return serviceOf(this, symbolForPasswordValidator); }
@@ -71,7 +79,7 @@ export class KeyExportWizardComponent extends WizardComponent<KeyExportState, Ke
       [
         wizardState === KeyExportState.ExportSuccessful,
         <InfoStep tr={tr} heading={tr.KEY_EXPORT_SUCCESSFUL} image={IMAGE} success currentStep={3} numberOfSteps={STEPS} buttonLabel={tr.FINISH} buttonAction={this.finish}>
-          <InfoCallout>{formatPlaceholders(tr.KEY_RETENTION_REMINDER ?? '', String(wizardData?.keyStoragePeriod ?? ''))}</InfoCallout>
+          <InfoCallout>{retentionReminder(tr, wizardData?.keyStoragePeriod)}</InfoCallout>
         </InfoStep>,
       ],
     ];

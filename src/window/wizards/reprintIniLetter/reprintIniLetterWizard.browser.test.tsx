@@ -4,7 +4,6 @@ import { Provider } from 'react-redux';
 import { afterEach, describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { messageBoxServices, provide, renderWithServices } from '../../../../test/browser/viewServices';
-import { symbolForIMessageBoxService } from '../../../core/messageBox/IMessageBoxService';
 import { IdCapitaliser, symbolForIdCapitaliser } from '../../../core/password/IdCapitaliser';
 import type { IAppSettings } from '../../../core/settings/IAppSettings';
 import { IdVerificationType } from '../../../core/settings/Variant';
@@ -15,10 +14,8 @@ import { activationMethodTexts } from '../../../rest/bankProtocol';
 import { type IUserAccountDataService, symbolForIUserAccountDataService } from '../../../services/accounts/IUserAccountDataService';
 import { type IUserAccountStore, symbolForIUserAccountStore, type UserAccountData } from '../../../services/accounts/IUserAccountStore';
 import { type IPasswordService, symbolForIPasswordService } from '../../../services/password/IPasswordService';
-import { MessageBoxService } from '../../messageBox/MessageBoxService';
 import { routerHolder } from '../../router/routerMiddleware';
 import { configureAppStore } from '../../store/configureAppStore';
-import { StoreWrapper, symbolForIStoreWrapper } from '../../store/StoreWrapper';
 import { ReprintIniLetterWizard } from './ReprintIniLetterWizard';
 import { bindKey } from '../../../core/container/serviceKey';
 import { standIn } from '../../../../test/support/standIn';
@@ -84,8 +81,6 @@ const timer: IWizardSessionTimer = { pauseSessionTimer: () => undefined, unpause
  */
 function wizardServices(settings: Partial<IAppSettings>): Container {
   const services = messageBoxServices(settings);
-  bindKey(services, symbolForIStoreWrapper).to(StoreWrapper).inSingletonScope();
-  bindKey(services, symbolForIMessageBoxService).to(MessageBoxService).inSingletonScope();
   bindKey(services, symbolForIdCapitaliser).to(IdCapitaliser);
   provide(services, symbolForIPasswordService, passwords);
   provide(services, symbolForIUserAccountDataService, standIn(accounts));

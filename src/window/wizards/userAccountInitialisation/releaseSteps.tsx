@@ -1,7 +1,6 @@
 import { Component } from 'react';
-import { type IDefaultProgramOpener, symbolForIDefaultProgramOpener } from '../../../core/helpers/IDefaultProgramOpener';
+import { type IOutsideOpener, symbolForIOutsideOpener } from '../../../core/helpers/IOutsideOpener';
 import { type ILogger, symbolForILogger } from '../../../core/logging/ILogger';
-import { type IMessageBoxService, MessageBoxType, symbolForIMessageBoxService } from '../../../core/messageBox/IMessageBoxService';
 import { type IImageResourceHandler, symbolForIImageResourceHandler } from '../../../core/resources/IImageResourceHandler';
 import { type IAppSettings, symbolForIAppSettings } from '../../../core/settings/IAppSettings';
 import type { TranslationArea } from '../../../core/translations/ITranslationService';
@@ -164,23 +163,12 @@ export class MigrationFinishedStep extends Component<MigrationFinishedStepProps>
   static override contextType = ServicesContext;
   declare context: ServicesContextValue;
   private get settings(): IAppSettings { return serviceOf(this, symbolForIAppSettings); }
-  private get opener(): IDefaultProgramOpener { return serviceOf(this, symbolForIDefaultProgramOpener); }
+  private get opener(): IOutsideOpener { return serviceOf(this, symbolForIOutsideOpener); }
   private get images(): IImageResourceHandler { return serviceOf(this, symbolForIImageResourceHandler); }
-  private get messageBoxes(): IMessageBoxService { return serviceOf(this, symbolForIMessageBoxService); }
 
   /** The portal's login page in the system browser; a failure is shown, it does not end the app. */
   private readonly openPortal = async (): Promise<void> => {
-    try {
-      await this.opener.openWithDefaultProgram(this.settings.getLoginUrl());
-    } catch (failure) {
-      this.messageBoxes.show({
-        type: MessageBoxType.Error,
-        title: '',
-        message: failure instanceof Error ? failure.message : String(failure),
-        messageIsPlainText: true,
-        primaryAction: { text: this.props.tr.OK ?? 'OK', action: async () => this.messageBoxes.close?.() },
-      });
-    }
+    await this.opener.open(this.settings.getLoginUrl());
   };
 
   override render() {
