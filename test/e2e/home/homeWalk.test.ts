@@ -6,10 +6,10 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { credentialStoreOrSkip } from '../../support/credentialStoreGate';
 import { holdCredentialStore } from '../../support/credentialStoreLock';
 import { freePort } from '../../support/freePort.js';
-import { makeTempDir, removeTempDir } from '../../support/tempDirs';
+import { makeTempDir } from '../../support/tempDirs';
 import { type AppRun, isMainPage, startApp } from '../app/appProcess';
 import { type TestBank, startTestBank } from '../app/testBank';
-import { type StoredAccount, appDeviceId, clearAppService, openAppAddress, storeAccountForApp } from './storedAccount';
+import { type StoredAccount, appDeviceId, clearAppService, endStoredAccountFile, openAppAddress, storeAccountForApp } from './storedAccount';
 
 const entry = inject('appEntry');
 const PASSWORD = 'Road-Passw0rd!canary';
@@ -60,13 +60,7 @@ describe.skipIf(credentialStoreOrSkip())('the main road on screen', () => {
     bank = await startTestBank();
     trayPort = await freePort();
   });
-  afterAll(async () => {
-    await app?.stop();
-    await bank?.close();
-    await clearAppService();
-    removeTempDir(userData);
-    await releaseCredentialStore?.();
-  });
+  afterAll(() => endStoredAccountFile({ app, bank, userData, release: releaseCredentialStore }));
 
   it('with no account stored, "/" shows the start page with its two cards', async () => {
     await start();
@@ -222,7 +216,7 @@ describe.skipIf(credentialStoreOrSkip())('the main road on screen', () => {
       });
       await page.click('.refreshButton');
       const prompt = await page.waitForSelector('.authorisationPrompt', { timeout: 20000 });
-      const lines = await prompt.$$eval('.authorisationField', (fields) => fields.map((f) => [f.querySelector('h4')?.textContent, [...f.querySelectorAll('.authorisationValue')].map((v) => v.textContent)]));
+      const lines = await prompt.$$eval('.authorisationField', (fields) => fields.map((f) => [f.querySelector('h3')?.textContent, [...f.querySelectorAll('.authorisationValue')].map((v) => v.textContent)]));
       expect(lines).toEqual([
         ['Payment', ['ACME Ltd', 'DE02 1203 0000 0000 2020 51', 'EUR 1,250.00']],
         ['Reference', ['\u2014']],
@@ -290,13 +284,20 @@ describe.skipIf(credentialStoreOrSkip())('the main road on screen', () => {
       await page.waitForSelector('.authorisationPrompt', { timeout: 20000 });
       // A failed cancel keeps the prompt and the authorisation; the next one goes through.
       bank.vor.script({ path: '/authorisation/A-2', status: 503, body: '{"code":"SERVICE_UNAVAILABLE","message":"down"}' });
+      // Cancel asks first: its Reject is what rejects the payment.
       await page.click('.cancelButton');
-      await boxText();
+      expect(await boxText()).toContain('Reject this authorisation?');
+      await page.click('.messageBoxPrimary');
+      await page.locator('.messageBox h1', { hasText: 'Reject this authorisation?' }).waitFor({ state: 'detached' });
       await closeBox();
       expect(await page.$('.authorisationPrompt')).not.toBeNull();
       expect(bank.vor.portal.cancelled).toEqual([]);
       await page.click('.cancelButton');
+      await boxText();
+      await page.click('.messageBoxPrimary');
       await page.waitForSelector('.authorisationPrompt', { state: 'detached', timeout: 10000 });
+      expect(await boxText()).toContain('The authorisation was rejected.');
+      await closeBox();
       expect(bank.vor.portal.cancelled).toEqual(['A-2']);
       expect(app!.child.exitCode).toBeNull();
       expect(bank.vor.portal.authorisations).toEqual([]);
