@@ -39,3 +39,20 @@ export async function expectAccessible(page: Page, screen: string): Promise<void
   const failing = (await accessibilityViolations(page)).filter((v) => v.impact !== null && FAILING_IMPACTS.has(v.impact));
   expect(failing, `axe-core on ${screen}`).toEqual([]);
 }
+
+/**
+ * Zooms the page as the browser's zoom does: the CSS viewport shrinks by the factor at that much
+ * more pixel ratio, so that the page lays itself out anew. Gives the way back to the normal size.
+ */
+export async function zoomPage(page: Page, factor: number): Promise<() => Promise<void>> {
+  const cdp = await page.context().newCDPSession(page);
+  const [width, height] = await page.evaluate(() => [innerWidth, innerHeight]);
+  const zoomed = [Math.round(width / factor), Math.round(height / factor)];
+  await cdp.send('Emulation.setDeviceMetricsOverride', { width: zoomed[0], height: zoomed[1], deviceScaleFactor: factor, mobile: false });
+  await page.waitForFunction((w) => innerWidth === w, zoomed[0]);
+  return async () => {
+    await cdp.send('Emulation.clearDeviceMetricsOverride');
+    await page.waitForFunction((w) => innerWidth === w, width);
+    await cdp.detach();
+  };
+}

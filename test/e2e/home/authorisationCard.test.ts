@@ -4,7 +4,7 @@
 // payment, and in a window zoomed to 200% every line can still be reached before Confirm.
 import fs from 'node:fs';
 import path from 'node:path';
-import type { CDPSession, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { credentialStoreOrSkip } from '../../support/credentialStoreGate';
 import { holdCredentialStore } from '../../support/credentialStoreLock';
@@ -12,7 +12,7 @@ import { makeTempDir } from '../../support/tempDirs';
 import { waitFor } from '../../support/waitFor';
 import { type AppRun, isMainPage, openOptionsMenu, startApp } from '../app/appProcess';
 import { type TestBank, startTestBank } from '../app/testBank';
-import { expectAccessible } from '../accessibilityCheck';
+import { expectAccessible, zoomPage } from '../accessibilityCheck';
 import { type StoredAccount, appDeviceId, clearAppService, endStoredAccountFile, storeAccountForApp } from './storedAccount';
 
 const entry = inject('appEntry');
@@ -73,15 +73,6 @@ describe.skipIf(credentialStoreOrSkip())('the authorisation card', () => {
     await waitFor(async () => ((await page.locator('.authorisationPrompt').evaluate((p) => getComputedStyle(p).transform)) === 'none' ? true : undefined), 10000, 'the prompt in place');
     await page.waitForFunction(() => document.activeElement?.getAttribute('name') === 'password');
     return authorisationId;
-  };
-  /** A 200% zoom: the window's CSS viewport halved at twice the pixel ratio. */
-  let normalSize: number[] | null = null;
-  const zoom = async (cdp: CDPSession, factor: number): Promise<void> => {
-    normalSize ??= await page.evaluate(() => [innerWidth, innerHeight]);
-    const [width, height] = normalSize;
-    if (factor === 1) await cdp.send('Emulation.clearDeviceMetricsOverride');
-    else await cdp.send('Emulation.setDeviceMetricsOverride', { width: Math.round(width / factor), height: Math.round(height / factor), deviceScaleFactor: factor, mobile: false });
-    await page.waitForFunction((w) => innerWidth === w, Math.round(width / factor));
   };
   /** Chromium's own accessibility tree, as a screen reader gets it: role and name of every node not ignored. */
   const accessibleNodes = async (): Promise<string[]> => {
@@ -190,8 +181,7 @@ describe.skipIf(credentialStoreOrSkip())('the authorisation card', () => {
   }, 90000);
 
   it('at 200% zoom the card scrolls as one: the amount shows while the password waits, the first Tab shows the last line, and Reject says the payment was rejected', async () => {
-    const cdp = await page.context().newCDPSession(page);
-    await zoom(cdp, 2);
+    const unzoom = await zoomPage(page, 2);
     try {
       const id = await openPrompt();
       // No box of a few pixels: the list is as high as its lines.
@@ -222,7 +212,7 @@ describe.skipIf(credentialStoreOrSkip())('the authorisation card', () => {
       await page.click('.messageBoxPrimary');
       await page.locator('.messageBox').waitFor({ state: 'detached' });
     } finally {
-      await zoom(cdp, 1);
+      await unzoom();
     }
   }, 90000);
 
@@ -238,7 +228,6 @@ describe.skipIf(credentialStoreOrSkip())('the authorisation card', () => {
     // The new language takes effect with the next start.
     await page.locator('.messageBox').waitFor({ timeout: 20000 });
     await app!.stop();
-    normalSize = null;
     // A run started in a test ends in it.
     try {
       await startLoggedIn();
@@ -252,14 +241,13 @@ describe.skipIf(credentialStoreOrSkip())('the authorisation card', () => {
       await shot(page, 'card-reject-question-de');
       await page.keyboard.press('Escape');
       await page.locator('.messageBox').waitFor({ state: 'detached' });
-      const cdp = await page.context().newCDPSession(page);
-      await zoom(cdp, 2);
+      const unzoom = await zoomPage(page, 2);
       try {
         await page.waitForFunction(() => document.activeElement?.getAttribute('name') === 'password');
         expect(await inView(page, '.authorisationSummary .authorisationAmount')).toBe(true);
         await shot(page, 'card-de-zoom200');
       } finally {
-        await zoom(cdp, 1);
+        await unzoom();
       }
     } finally {
       await app?.stop();
