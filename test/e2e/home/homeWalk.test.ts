@@ -9,6 +9,7 @@ import { freePort } from '../../support/freePort.js';
 import { makeTempDir } from '../../support/tempDirs';
 import { type AppRun, isMainPage, startApp } from '../app/appProcess';
 import { type TestBank, startTestBank } from '../app/testBank';
+import { expectAccessible } from '../accessibilityCheck';
 import { type StoredAccount, appDeviceId, clearAppService, endStoredAccountFile, openAppAddress, storeAccountForApp } from './storedAccount';
 
 const entry = inject('appEntry');
@@ -65,6 +66,7 @@ describe.skipIf(credentialStoreOrSkip())('the main road on screen', () => {
   it('with no account stored, "/" shows the start page with its two cards', async () => {
     await start();
     await page.waitForSelector('.startPage .card', { timeout: 30000 });
+    await expectAccessible(page, 'the start page');
     const cards = await page.$$eval('.startPage .card', (all) => all.map((card) => [card.className, card.querySelector('h3')?.textContent]));
     expect(cards).toEqual([
       ['card cardHalf', 'Create keys'],
@@ -90,10 +92,12 @@ describe.skipIf(credentialStoreOrSkip())('the main road on screen', () => {
       const password = await page.waitForSelector('.loginPage #password', { timeout: 30000 });
       expect(await page.$('#customerId')).toBeNull();
       await page.waitForFunction(() => document.activeElement?.id === 'password');
+      await expectAccessible(page, 'the login page');
 
       await page.keyboard.type('wrong-password');
       await page.keyboard.press('Enter');
       expect(await boxText()).toContain('You have 2 attempts remaining.');
+      await expectAccessible(page, 'the wrong-password box');
       await page.click('.messageBoxPrimary');
       await page.waitForSelector('.messageBox', { state: 'detached' });
       expect(await password.inputValue()).toBe('');
@@ -108,6 +112,7 @@ describe.skipIf(credentialStoreOrSkip())('the main road on screen', () => {
       // Any page may open such an address: the code is shown for the user's confirmation and not sent before.
       await page.waitForSelector('.portalAccessCode', { timeout: 30000 });
       expect(await page.innerText('.portalAccessCodeQuestion')).toContain('00000000');
+      await expectAccessible(page, 'the portal access-code question');
       expect(bank.vor.requestsOf('authenticate')).toHaveLength(0);
       await page.waitForFunction(() => document.activeElement?.classList.contains('confirmButton') === true);
       await page.keyboard.press('Enter');
@@ -152,17 +157,20 @@ describe.skipIf(credentialStoreOrSkip())('the main road on screen', () => {
       await page.keyboard.press('Enter');
       await page.waitForSelector('.loginSuccess', { timeout: 20000 });
       const shown = Date.now();
+      await expectAccessible(page, 'the login confirmation');
       expect(bank.vor.portal.logins.map((l) => l.confirmed)).toEqual([true]);
       expect(bank.vor.requestsOf('authenticate').map((r) => r.status)).toEqual([400, 400, 200]);
       await expect.poll(tray, { timeout: 10000 }).toMatch(/-default\./);
       await page.waitForSelector('.loggedIn', { timeout: 15000 });
       expect(Date.now() - shown).toBeGreaterThanOrEqual(4500);
       await page.waitForFunction(() => document.activeElement?.classList.contains('refreshButton') === true);
+      await expectAccessible(page, 'the pending screen');
     });
 
     it('back at the access-code page, a pasted code confirms a new portal login', async () => {
       await page.click('.backToLogin');
       await page.waitForSelector('.accessCodePage .alreadyLoggedIn');
+      await expectAccessible(page, 'the access-code page after a login');
       await expect.poll(tray, { timeout: 10000 }).toMatch(/-pending\./);
       const code = bank.vor.portal.showAccessCode(account.customerId, account.userId);
       await page.evaluate((text) => navigator.clipboard.writeText(text), ` ${code.slice(0, 4)} ${code.slice(4)} `);
@@ -257,6 +265,7 @@ describe.skipIf(credentialStoreOrSkip())('the main road on screen', () => {
       await page.keyboard.type(account.password);
       await page.keyboard.press('Enter');
       await page.waitForSelector('.authorisationFaces.success', { timeout: 20000 });
+      await expectAccessible(page, 'the signed authorisation');
       expect(bank.vor.portal.accepted).toEqual([{ authorisationId: 'A-1', userKey: 'C1/U1', itemIds: ['i1', 'i2'], keys: ['authorisationKey', 'transportKey'] }]);
       // The finish button clicks itself; the prompt leaves and the refresh button has the focus again.
       await page.waitForSelector('.authorisationPrompt', { state: 'detached', timeout: 10000 });
@@ -322,6 +331,7 @@ describe.skipIf(credentialStoreOrSkip())('the main road on screen', () => {
       // The session timer asks every 30 seconds; its logout brings the user back to "/".
       await page.waitForSelector('.loginPage', { timeout: 45000 });
       expect(await page.locator('.loginPage .absoluteCallout').first().innerText()).toContain('You have been logged out due to a session timeout or browser logout.');
+      await expectAccessible(page, 'the login page after a session timeout');
       await expect.poll(tray, { timeout: 10000 }).toMatch(/-pending\./);
       const state = await storeState();
       expect([state.application.currentlyLogged, state.application.sessionTimeoutMarker]).toEqual([null, true]);
