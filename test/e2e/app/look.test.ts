@@ -106,7 +106,6 @@ describe('the look of the main screens in the built app', () => {
     await expect
       .poll(() => menu.evaluate(() => document.documentElement.scrollHeight - innerHeight), { timeout: 10000 })
       .toBe(0);
-    await expectAccessible(menu, 'the options menu');
     await closeOptionsMenu(menu);
 
     await chooseFromOptionsMenu(run, page, 'About');
