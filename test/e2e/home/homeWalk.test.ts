@@ -98,7 +98,8 @@ describe.skipIf(credentialStoreOrSkip())('the main road on screen', () => {
       await page.keyboard.press('Enter');
       expect(await boxText()).toContain('You have 2 attempts remaining.');
       await expectAccessible(page, 'the wrong-password box');
-      await page.click('.messageBoxPrimary');
+      // Its one button is the answer Escape gives.
+      await page.keyboard.press('Escape');
       await page.waitForSelector('.messageBox', { state: 'detached' });
       expect(await password.inputValue()).toBe('');
       expect(bank.vor.requestsOf('login')).toHaveLength(0);
