@@ -167,18 +167,22 @@ export class AuthorisationPromptComponent extends AutoFocusingComponent<Authoris
             {this.lines(first.value, true)}
           </div>
         ) : null}
-        {/* A region of its own that takes the focus, so that a keyboard can scroll it. */}
-        <div className="authorisationDetails" ref={this.detailsRegion} tabIndex={0} role="region" aria-label={tr.DETAILS} onScroll={this.markMoreBelow}>
-          {rest.map((field, index) => (
-            <div className="authorisationField" key={index}>
-              <h3>{field.name}</h3>
-              {this.lines(field.value)}
+        {/* A region of its own that takes the focus, so that a keyboard can scroll it; none for a single line. */}
+        {rest.length > 0 ? (
+          <>
+            <div className="authorisationDetails" ref={this.detailsRegion} tabIndex={0} role="region" aria-label={tr.DETAILS} onScroll={this.markMoreBelow}>
+              {rest.map((field, index) => (
+                <div className="authorisationField" key={index}>
+                  <h3>{field.name}</h3>
+                  {this.lines(field.value)}
+                </div>
+              ))}
             </div>
-          ))}
-        </div>
-        <div className="authorisationMoreBelow" aria-hidden="true">
-          {tr.MORE_BELOW}
-        </div>
+            <div className="authorisationMoreBelow" aria-hidden="true">
+              {tr.MORE_BELOW}
+            </div>
+          </>
+        ) : null}
       </>
     );
   }
