@@ -45,7 +45,9 @@ const inView = (page: Page, selector: string): Promise<boolean> =>
     const face = element.closest('.authorisationFace')!.getBoundingClientRect();
     const box = element.getBoundingClientRect();
     const clips = [face, ...[element.parentElement?.closest('.authorisationDetails')].filter((e): e is HTMLElement => !!e).map((e) => e.getBoundingClientRect())];
-    return box.height > 0 && clips.every((clip) => box.top >= clip.top - 1 && box.bottom <= clip.bottom + 1) && box.bottom <= innerHeight;
+    // Nothing lies over it either.
+    const top = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+    return box.height > 0 && clips.every((clip) => box.top >= clip.top - 1 && box.bottom <= clip.bottom + 1) && box.bottom <= innerHeight && top !== null && element.contains(top);
   });
 
 async function shot(page: Page, name: string): Promise<void> {
