@@ -12,8 +12,8 @@ import { AppRouter, DeveloperRoute, routeTable } from './AppRouter';
 import { push } from './router/routerActions';
 
 const settle = () => act(async () => await new Promise((resolve) => setTimeout(resolve, 50)));
-/** What the router draws under the frame: the app element's children besides the top bar. */
-const underTheFrame = () => [...(document.querySelector('.app')?.children ?? [])].filter((el) => !el.classList.contains('topBar')).map((el) => el.className);
+/** What the router draws under the frame: the children of the window's main landmark. */
+const underTheFrame = () => [...(document.querySelector('.app > main')?.children ?? [])].map((el) => el.className);
 
 // The wizards' machines need the bank: stand-ins that take no step.
 const timer: IWizardSessionTimer = { pauseSessionTimer: () => undefined, unpauseSessionTimer: () => undefined };

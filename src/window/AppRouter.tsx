@@ -73,13 +73,16 @@ export function AppRouter({ store, initialPath = '/', isTrellis = false }: AppRo
           <AboutModal isTrellis={isTrellis} />
           <Loader />
           <MessageBox />
-          <Routes>
-            {routeTable().map(({ path, view }) => (
-              <Route key={path} path={path} element={view(isTrellis)} />
-            ))}
-            {/* A path without a view shows nothing under the frame. */}
-            <Route path="*" element={null} />
-          </Routes>
+          {/* The screen is the window's main landmark; its boxes are dialogs of their own. */}
+          <main className="screen">
+            <Routes>
+              {routeTable().map(({ path, view }) => (
+                <Route key={path} path={path} element={view(isTrellis)} />
+              ))}
+              {/* A path without a view shows nothing under the frame. */}
+              <Route path="*" element={null} />
+            </Routes>
+          </main>
         </div>
       </WindowRouter>
     </Provider>

@@ -28,7 +28,7 @@ export function registerMenuHandlers(bridge: IMainBridge, { menus, menuParts, st
     const previous = current;
     const development = isDevelopmentBuild();
     // Outside development builds a state that arrives anyway is dropped unread.
-    current = menus.buildFromTemplate(chooseMenuEntries(parts, state, development ? storeState : null, development));
+    current = menus.buildFromTemplate(chooseMenuEntries(parts, state, development ? storeState : null, development), parts.language);
     // The old menu goes with its listeners; one still open is closed first.
     if (previous?.isOpen()) await previous.closePopup();
   });

@@ -113,7 +113,7 @@ export function buildCustomUrlPage(input: CustomUrlPageInput): string {
   }
   const checked = input.values.debugLogs ? ' checked' : '';
   return `<!doctype html>
-<html><head><meta charset="utf-8"><title>Server addresses</title>
+<html lang="en"><head><meta charset="utf-8"><title>Server addresses</title>
 <link rel="stylesheet" href="${STYLE_PATH}"></head>
 <body>
 <h1>Server addresses</h1>

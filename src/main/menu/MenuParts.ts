@@ -17,6 +17,8 @@ export const symbolForMenuParts = serviceKey<IMenuParts>('MenuParts');
 
 /** The builders of the options menu's entries, for one asking window and one build. */
 export interface MenuPartSet {
+  /** The language the labels are in. */
+  language?: string;
   aboutPart(): ShellMenuItem;
   separatorPart(): ShellMenuItem;
   addUserAccountParts(): ShellMenuItem[];
@@ -68,6 +70,7 @@ export class MenuParts implements IMenuParts {
     const logout: ShellMenuItem = { id: 'LOGOUT', label: tr.LOGOUT, click: () => send('logout') };
 
     const parts: MenuPartSet = {
+      language,
       aboutPart: () => ({ id: 'ABOUT', label: tr.ABOUT, click: () => send('showAbout') }),
       separatorPart: () => ({ type: 'separator' }),
       addUserAccountParts: () => [

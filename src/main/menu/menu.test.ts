@@ -40,7 +40,10 @@ class MenuStandIn extends TypedEmitter<{ 'menu-will-close': [] }> implements ISh
   popups = 0;
   /** The window each popup was placed over. */
   readonly over: (IShellWindow | null | undefined)[] = [];
-  constructor(readonly items: ShellMenuItem[]) {
+  constructor(
+    readonly items: ShellMenuItem[],
+    readonly lang?: string,
+  ) {
     super();
   }
   async popup(options: { window?: IShellWindow | null } = {}) {
@@ -58,7 +61,7 @@ class MenuStandIn extends TypedEmitter<{ 'menu-will-close': [] }> implements ISh
   }
 }
 
-function setUp(settings: Partial<IAppSettings> = {}) {
+function setUp(settings: Partial<IAppSettings> = {}, language = 'en') {
   const bridge = new InMemoryBridgePair();
   const page = bridge.createWindow();
   const stored: string[] = [];
@@ -66,7 +69,7 @@ function setUp(settings: Partial<IAppSettings> = {}) {
   let failOpen = false;
   const translations = {
     getArea: (area: string) => ({ ...en.COMMON, ...en[area] }),
-    getLanguage: () => 'en',
+    getLanguage: () => language,
     getAvailableLanguages: () => ['en', 'de'],
     setLanguage: async (code: string) => {
       if (failStore) throw new Error('cannot store');
@@ -80,8 +83,8 @@ function setUp(settings: Partial<IAppSettings> = {}) {
   const app = { getPath: () => dir, quit: async () => void quits.push(1) } as unknown as IShellApp;
   const built: MenuStandIn[] = [];
   const menus: IShellMenus = {
-    buildFromTemplate: (items) => {
-      const menu = new MenuStandIn(items);
+    buildFromTemplate: (items, lang) => {
+      const menu = new MenuStandIn(items, lang);
       built.push(menu);
       return menu;
     },
@@ -156,6 +159,12 @@ describe('the options menu', () => {
     await build(logged, accounts, multi, trellis);
     expect(ids()).toEqual(expected);
     expect(built.at(-1)!.items.find((i) => i.id === 'ABOUT')?.label).toBe('About');
+  });
+
+  it.each(['en', 'de'])('builds the menu in the app\'s language (%s), for its page to name it', async (language) => {
+    const { build, built } = setUp({}, language);
+    await build(null, 0);
+    expect(built.at(-1)!.lang).toBe(language);
   });
 
   it('puts Create keys and Import keys in the add-account submenu', async () => {

@@ -71,7 +71,8 @@ export class LicensesView extends Component<LicensesViewProps, State> {
             <Svg src={this.images.getPath('cancel.svg')} />
           </span>
         </div>
-        <ul className="licensesList">
+        {/* It scrolls: focusable, so that the keys scroll it too. */}
+        <ul className="licensesList" tabIndex={0} aria-label={tr.LICENSES}>
           <li className="licenseDisclaimer">
             <MessageText message={tr.LICENSE_DISCLAIMER ?? ''} />
           </li>
@@ -96,6 +97,7 @@ export class LicensesView extends Component<LicensesViewProps, State> {
     await this.bridge.invoke('prepareSecondaryWindow', buildConstants.BUILD_MODE);
     if (this.removed) return;
     opened.document.title = tr.LICENSES ?? '';
+    opened.document.documentElement.lang = document.documentElement.lang || 'en';
     opened.document.body.appendChild(this.containerElement);
     copyDocumentStyles(document, opened.document);
     this.wireClicks(opened);

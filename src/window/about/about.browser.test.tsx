@@ -123,6 +123,24 @@ describe('the licences window', () => {
     await expect.poll(() => opened.closed).toBe(true);
   });
 
+  it('the licences window has the main window\'s language, and its list takes the focus so that the keys scroll it', async () => {
+    licencesFile = JSON.stringify(records);
+    vi.spyOn(window, 'open');
+    document.documentElement.lang = 'de';
+    try {
+      setUp();
+      await userEvent.click(screen.getByRole('button', { name: 'Licences' }));
+      const opened = await licencesWindow();
+      await expect.poll(() => opened.document.documentElement.lang).toBe('de');
+      const list = opened.document.querySelector<HTMLElement>('.licensesList')!;
+      expect([list.tabIndex, list.getAttribute('aria-label')]).toEqual([0, 'Licences']);
+      list.focus();
+      expect(opened.document.activeElement).toBe(list);
+    } finally {
+      document.documentElement.lang = 'en';
+    }
+  });
+
   it('copies the file as it is when the button is pressed, and the close control ends the window', async () => {
     licencesFile = JSON.stringify(records);
     vi.spyOn(window, 'open');

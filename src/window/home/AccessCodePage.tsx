@@ -184,7 +184,7 @@ export class AccessCodePage extends AutoFocusingComponent<AccessCodePageProps, S
         >
           {(form) => (
             <>
-              <div className="accessCodeFields" onKeyDown={(event) => this.noteIncompleteCode(form, event)}>
+              <div className="accessCodeFields" role="group" aria-label={this.props.tr.ACCESS_CODE} onKeyDown={(event) => this.noteIncompleteCode(form, event)}>
                 {form.values.accessCode.map((digit, index) => (
                   <input
                     key={index}
@@ -193,7 +193,7 @@ export class AccessCodePage extends AutoFocusingComponent<AccessCodePageProps, S
                     autoComplete="off"
                     maxLength={1}
                     className="accessCodeDigit"
-                    aria-label={`${index + 1}`}
+                    aria-label={formatPlaceholders(this.props.tr.ACCESS_CODE_DIGIT ?? '{0}', String(index + 1), String(form.values.accessCode.length))}
                     value={digit}
                     ref={(input) => {
                       this.fields[index] = input;

@@ -1,6 +1,6 @@
 import { formatPlaceholders } from '../../core/translations/formatPlaceholders';
 import { FocusTrap } from 'focus-trap-react';
-import { createRef } from 'react';
+import { type KeyboardEvent, createRef } from 'react';
 import { connect } from 'react-redux';
 import { CSSTransition } from 'react-transition-group';
 import { authorisationAnimationDurationMilliseconds } from '../../assets/timing';
@@ -42,9 +42,13 @@ interface PasswordValues {
 
 export const MODAL_OPEN_CLASS = 'modalOpen';
 const EM_DASH = '\u2014';
+// A line that is an amount: a currency code or sign before or after the figure.
+const AMOUNT_LINE = /^(?:(?:[A-Z]{3}|[€$£])\s?[-+]?\d[\d.,'\u00a0\u202f ]*|[-+]?\d[\d.,'\u00a0\u202f ]*\s?(?:[A-Z]{3}|[€$£]))$/u;
 
 // The trap ends as the prompt starts to leave; the focus then goes to the screen that held it before.
+// Focusing never scrolls: in a zoomed window the payee and the amount at the top stay in view.
 const trapOptions = {
+  preventScroll: true,
   escapeDeactivates: false,
   clickOutsideDeactivates: false,
   allowOutsideClick: false,
@@ -64,6 +68,10 @@ export class AuthorisationPromptComponent extends AutoFocusingComponent<Authoris
   override state: State = { authorisationDetails: [], success: false, showPassword: false };
   private readonly tr: TranslationArea = this.translations.getArea('AUTHORISATION');
   private readonly node = createRef<HTMLDivElement>();
+  private readonly face = createRef<HTMLDivElement>();
+  private readonly detailsRegion = createRef<HTMLDivElement>();
+  /** The first Tab of a shown prompt brings the lines below into view. */
+  private tabbedOnce = false;
   private readonly initialValues: PasswordValues = { password: '' };
   private focusTimer: ReturnType<typeof setTimeout> | null = null;
 
@@ -72,22 +80,26 @@ export class AuthorisationPromptComponent extends AutoFocusingComponent<Authoris
     return props.visible ? { authorisationDetails: props.authorisationDetails ?? [], success: props.success } : null;
   }
 
-  override componentDidMount(): void {
-    // Always drawn with the pending screen: it takes the focus only while it is shown.
-    this.afterDrawing();
-  }
-
   override componentDidUpdate(): void {
     this.afterDrawing();
   }
 
   override componentWillUnmount(): void {
+    window.removeEventListener('resize', this.markMoreBelow);
     document.body.classList.remove(MODAL_OPEN_CLASS);
     if (this.focusTimer !== null) clearTimeout(this.focusTimer);
     this.restoreCurrentComponent();
   }
 
+  override componentDidMount(): void {
+    window.addEventListener('resize', this.markMoreBelow);
+    // Always drawn with the pending screen: it takes the focus only while it is shown.
+    this.afterDrawing();
+  }
+
   private afterDrawing(): void {
+    this.markMoreBelow();
+    if (!this.props.visible) this.tabbedOnce = false;
     if (this.props.visible) {
       document.body.classList.add(MODAL_OPEN_CLASS);
       if (!this.props.messageBoxShown) this.tray.setPending();
@@ -105,6 +117,31 @@ export class AuthorisationPromptComponent extends AutoFocusingComponent<Authoris
     this.focusTimer = setTimeout(() => AutoFocusingComponent.autoFocus(), authorisationAnimationDurationMilliseconds);
   };
 
+  /** The last line of the details lies below what the prompt shows. */
+  private hiddenBelow(): boolean {
+    const details = this.detailsRegion.current;
+    const face = this.face.current;
+    const last = details?.lastElementChild;
+    if (!details || !face || !last) return false;
+    const bottom = Math.min(details.getBoundingClientRect().bottom, face.getBoundingClientRect().bottom);
+    return last.getBoundingClientRect().bottom > bottom + 1;
+  }
+
+  // Set on the element itself: a redraw would put the focus back into the password field.
+  private readonly markMoreBelow = (): void => {
+    this.face.current?.classList.toggle('moreBelow', this.hiddenBelow());
+  };
+
+  private readonly onFrontKeyDown = (event: KeyboardEvent<HTMLDivElement>): void => {
+    if (event.key !== 'Tab' || event.shiftKey || this.tabbedOnce) return;
+    this.tabbedOnce = true;
+    const details = this.detailsRegion.current;
+    if (!details || !this.hiddenBelow()) return;
+    event.preventDefault();
+    details.focus({ preventScroll: true });
+    details.lastElementChild?.scrollIntoView({ block: 'end' });
+  };
+
   private readonly validate = (values: PasswordValues): FormErrors => (hasText(values.password) ? {} : { password: this.tr.REQUIRED ?? '' });
 
   private readonly onSubmit = async (values: PasswordValues, form: FormApi<PasswordValues>): Promise<void> => {
@@ -112,16 +149,45 @@ export class AuthorisationPromptComponent extends AutoFocusingComponent<Authoris
     if (result === AuthorisationResult.InvalidPassword) setTimeout(() => form.resetForm(this.initialValues), 0);
   };
 
+  private lines(value: string, amountClass = false) {
+    if (value === '') return <div className="authorisationValue">{EM_DASH}</div>;
+    return value.split('\n').map((line, row) => (
+      <div className={amountClass && AMOUNT_LINE.test(line.trim()) ? 'authorisationValue authorisationAmount' : 'authorisationValue'} key={row}>
+        {line}
+      </div>
+    ));
+  }
+
+  /** The first field (the payee and the amount) heads the prompt; the others follow in a list that scrolls. */
   private details() {
-    return this.state.authorisationDetails.map((field, index) => {
-      const value = typeof field.value === 'string' ? field.value : '';
-      return (
-        <div className="authorisationField" key={index}>
-          <h4>{field.name}</h4>
-          {value === '' ? <div className="authorisationValue">{EM_DASH}</div> : value.split('\n').map((line, row) => <div className="authorisationValue" key={row}>{line}</div>)}
-        </div>
-      );
-    });
+    const [first, ...rest] = this.state.authorisationDetails.map((field) => ({ name: field.name, value: typeof field.value === 'string' ? field.value : '' }));
+    const tr = this.tr;
+    return (
+      <>
+        {first ? (
+          <div className="authorisationField authorisationSummary">
+            <h3>{first.name}</h3>
+            {this.lines(first.value, true)}
+          </div>
+        ) : null}
+        {/* A region of its own that takes the focus, so that a keyboard can scroll it; none for a single line. */}
+        {rest.length > 0 ? (
+          <>
+            <div className="authorisationDetails" ref={this.detailsRegion} tabIndex={0} role="region" aria-label={tr.DETAILS} onScroll={this.markMoreBelow}>
+              {rest.map((field, index) => (
+                <div className="authorisationField" key={index}>
+                  <h3>{field.name}</h3>
+                  {this.lines(field.value)}
+                </div>
+              ))}
+            </div>
+            <div className="authorisationMoreBelow" aria-hidden="true">
+              {tr.MORE_BELOW}
+            </div>
+          </>
+        ) : null}
+      </>
+    );
   }
 
   override render() {
@@ -151,21 +217,22 @@ export class AuthorisationPromptComponent extends AutoFocusingComponent<Authoris
           <div className="authorisationPrompt" ref={this.node}>
             <FocusTrap active={visible} focusTrapOptions={trapOptions}>
               <div className={`authorisationFaces${success ? ' success' : ''}`} role="dialog" aria-modal="true" aria-label={tr.AUTHORISATION}>
-                <div className="authorisationFace front">
+                <div className="authorisationFace front" inert={success} ref={this.face} onKeyDown={this.onFrontKeyDown} onScroll={this.markMoreBelow}>
                   <h2>{tr.AUTHORISATION}</h2>
                   {this.props.accountName ? <p className="authorisationAccount">{formatPlaceholders(tr.FOR_ACCOUNT ?? '{0}', this.props.accountName)}</p> : null}
-                  <div className="authorisationDetails">{this.details()}</div>
+                  {this.details()}
                   <Form initialValues={this.initialValues} validate={this.validate} onSubmit={this.onSubmit} className="authorisationForm">
                     {(form) => (
                       <>
                         <div className="formField passwordField">
+                          <label htmlFor="authorisationPassword">{tr.PASSWORD}</label>
                           <input
+                            id="authorisationPassword"
                             name="password"
                             type={showPassword ? 'text' : 'password'}
                             placeholder={tr.PLEASE_ENTER_PASSWORD}
-                            aria-label={tr.PLEASE_ENTER_PASSWORD}
                             value={form.values.password}
-                            ref={success ? undefined : (input) => this.setFocusElement(input)}
+                            ref={success ? undefined : (input) => this.setFocusElement(input && { focus: () => input.focus({ preventScroll: true }) })}
                             onChange={(event) => form.setFieldValue('password', event.target.value)}
                           />
                           <PasswordVisibilityToggle parentSetState={(state) => this.setState(state)} />
@@ -182,11 +249,13 @@ export class AuthorisationPromptComponent extends AutoFocusingComponent<Authoris
                     )}
                   </Form>
                 </div>
-                <div className="authorisationFace back">
+                <div className="authorisationFace back" inert={!success}>
                   <h2>{tr.SUCCESSFULLY_CONFIRMED}</h2>
-                  <div className="imageWithTick">
-                    <Svg src={this.images.getPath('success.svg')} wrapperClass="homeImage" />
-                    <Svg src={this.images.getPath('ok-solid.svg')} wrapperClass="tick success" />
+                  <div className="successImage">
+                    <div className="imageWithTick">
+                      <Svg src={this.images.getPath('success.svg')} wrapperClass="homeImage" />
+                      <Svg src={this.images.getPath('ok-solid.svg')} wrapperClass="tick success" />
+                    </div>
                   </div>
                   <AutoClickableButton
                     className="finishButton"

@@ -1,6 +1,6 @@
 import { accountName } from './accountName';
 import { Component } from 'react';
-import type { MessageBoxData } from '../../core/messageBox/IMessageBoxService';
+import { type MessageBoxData, MessageBoxType } from '../../core/messageBox/IMessageBoxService';
 import { type ITranslationService, type TranslationArea, symbolForITranslationService } from '../../core/translations/ITranslationService';
 import { type IUserAccountStore, type UserAccountData, symbolForIUserAccountStore } from '../../services/accounts/IUserAccountStore';
 import { type ServicesContextValue, ServicesContext, serviceOf } from '../services/ServicesContext';
@@ -78,8 +78,23 @@ export class AuthorisationView extends Component<AuthorisationViewProps, State> 
     return result;
   };
 
+  /** A Cancel rejects the payment at the bank: asked first, and told after. */
   cancel = async (): Promise<void> => {
-    const { authorisationData, showLoader, hideLoader } = this.props;
+    const tr = this.tr;
+    this.props.showMessageBox({
+      type: MessageBoxType.Notice,
+      title: tr.REJECT_QUESTION_TITLE ?? '',
+      message: tr.REJECT_QUESTION_MESSAGE ?? '',
+      primaryAction: { text: tr.REJECT ?? '', action: () => this.reject() },
+      secondaryAction: { text: tr.BACK ?? '', action: () => this.props.hideMessageBox() },
+      focusSecondaryAction: true,
+    });
+    return Promise.resolve();
+  };
+
+  private readonly reject = async (): Promise<void> => {
+    const { authorisationData, showLoader, hideLoader, hideMessageBox } = this.props;
+    hideMessageBox();
     showLoader();
     try {
       if (authorisationData) await this.authorisation.cancel(authorisationData.authorisationId);
@@ -91,6 +106,12 @@ export class AuthorisationView extends Component<AuthorisationViewProps, State> 
     }
     this.finish();
     hideLoader();
+    this.props.showMessageBox({
+      type: MessageBoxType.Info,
+      title: this.tr.REJECTED_TITLE ?? '',
+      message: this.tr.REJECTED_MESSAGE ?? '',
+      primaryAction: { text: this.tr.OK ?? 'OK', action: () => hideMessageBox() },
+    });
   };
 
   finish = (): void => {

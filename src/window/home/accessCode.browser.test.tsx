@@ -192,3 +192,13 @@ describe('AccessCodePage', () => {
     expect(screen.queryByText(tr.ARE_YOU_ALREADY_LOGGED_IN)).toBeNull();
   });
 });
+
+describe('AccessCodePage for a screen reader', () => {
+  it('names the group of fields "Access code" and each field by its position', () => {
+    draw();
+    const group = screen.getByRole('group', { name: 'Access code' });
+    const names = [...group.querySelectorAll('input')].map((field) => field.getAttribute('aria-label'));
+    expect(names).toEqual(Array.from({ length: 8 }, (_, index) => `Digit ${index + 1} of 8`));
+    expect(screen.getByRole('textbox', { name: 'Digit 3 of 8' })).toBe(document.querySelectorAll('.accessCodeDigit')[2]);
+  });
+});

@@ -1,5 +1,6 @@
 import { cleanup, render } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
+import { userEvent } from 'vitest/browser';
 import { fakeShell } from '../../../test/browser/fakeShell';
 import { installThemeStyles } from './styles';
 
@@ -67,6 +68,14 @@ describe.each([
     expect(style('.wrapper').overflow).toBe('hidden');
     expect(document.querySelector('form button')!.getBoundingClientRect().width).toBe(document.querySelector('form')!.getBoundingClientRect().width);
     expect(style('.hidden').display).toBe('none');
+    // The keyboard's focus is drawn in the theme's colour, on the bar in a colour that stands out from it.
+    await userEvent.tab();
+    expect(document.activeElement?.textContent).toBe('Options');
+    const ring = (selector: string) => [style(selector).outlineStyle, style(selector).outlineWidth, style(selector).outlineColor];
+    expect(ring('.topBar button')).not.toEqual(['solid', '2px', style('.topBar').backgroundColor]);
+    expect(ring('.topBar button').slice(0, 2)).toEqual(['solid', '2px']);
+    await userEvent.tab();
+    expect(ring('form button')).toEqual(['solid', '2px', 'rgb(29, 79, 145)']);
     // Only drosk brings partials of its own: its top bar is light.
     expect(style('.topBar').backgroundColor).toBe(theme === 'drosk' ? 'rgb(255, 255, 255)' : 'rgb(29, 79, 145)');
   });

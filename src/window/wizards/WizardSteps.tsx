@@ -272,9 +272,15 @@ export function PasswordField({ name, label, value, visible, onChange, onBlur, o
         ref={inputRef}
         onChange={(event) => onChange(event.target.value)}
         onBlur={onBlur}
+        aria-describedby={children ? `${name}Feedback` : undefined}
       />
       <PasswordVisibilityToggle parentSetState={({ showPassword }) => onVisibility(showPassword)} />
-      {children}
+      {/* The strength and the rules belong to the field, and a screen reader hears them change. */}
+      {children ? (
+        <div id={`${name}Feedback`} className="passwordFeedback" aria-live="polite">
+          {children}
+        </div>
+      ) : null}
     </div>
   );
 }

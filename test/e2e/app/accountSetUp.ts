@@ -4,6 +4,7 @@ import type { Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, expect } from 'vitest';
 import { holdCredentialStore } from '../../support/credentialStoreLock';
 import { waitFor } from '../../support/waitFor';
+import { expectAccessible } from '../accessibilityCheck';
 import { clearAppService } from '../home/storedAccount';
 import { type AppRun, openOptionsMenu, startApp } from './appProcess';
 
@@ -14,6 +15,8 @@ import { type AppRun, openOptionsMenu, startApp } from './appProcess';
 export async function stepEntered(page: Page, field: Locator): Promise<void> {
   await page.locator('.wizardStep.wizardStep-enter-done').filter({ has: field }).waitFor({ timeout: 15000 });
   await waitFor(async () => ((await page.locator('.wizardStep').count()) === 1 ? true : undefined), 15000, 'one wizard step');
+  // Every step a walk enters passes the axe check.
+  await expectAccessible(page, `the wizard step with ${String(field)}`);
 }
 
 /** A new account through the initialisation, released by INI letter, then logged in. */

@@ -7,6 +7,7 @@ import { type Browser, type Page, chromium } from 'playwright-core';
 import { freePort } from '../../support/freePort.js';
 import { makeTempDir, removeTempDir } from '../../support/tempDirs';
 import { waitFor } from '../../support/waitFor';
+import { expectAccessible } from '../accessibilityCheck';
 import { type TestBank, startTestBank } from './testBank';
 
 export interface AppRun {
@@ -114,7 +115,11 @@ export const isMainPage = (url: string) => url.startsWith('https://app.local/ind
 /** Opens the options menu from the top bar, as a user does, and gives the menu's page. */
 export async function openOptionsMenu(run: AppRun, page: Page): Promise<Page> {
   await page.click('.topBarButton.options');
-  return run.page((url) => url.includes('/_shell/options-menu-') && url.endsWith('.html'));
+  const menu = await run.page((url) => url.includes('/_shell/options-menu-') && url.endsWith('.html'));
+  // Every menu a walk opens passes the axe check.
+  await menu.locator('[role="menu"]').first().waitFor();
+  await expectAccessible(menu, 'the options menu');
+  return menu;
 }
 
 /** Closes the options menu with Escape; a menu that has closed itself (it does on losing the focus) is closed already. */

@@ -5,6 +5,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
 import { waitFor } from '../../support/waitFor';
+import { expectAccessible, zoomPage } from '../accessibilityCheck';
 import { createdAccount, logIn, stepEntered, useAppRuns } from './accountSetUp';
 import { chooseFromOptionsMenu, closeOptionsMenu, isMainPage, openOptionsMenu } from './appProcess';
 
@@ -96,6 +97,7 @@ describe('the look of the main screens in the built app', () => {
     expect(await boxOf(page, '.topBar')).toEqual({ left: 0, top: 0, right: WINDOW.width, bottom: TOP_BAR_HEIGHT });
     expect(await boxOf(page, '.content.startPage')).toEqual({ left: 0, top: TOP_BAR_HEIGHT, right: WINDOW.width, bottom: WINDOW.height });
     await expectNoPageScroll(page);
+    await expectAccessible(page, 'the start page');
 
     // The menu page is as high as what it shows, a submenu opened in place included.
     const menu = await openOptionsMenu(run, page);
@@ -115,6 +117,32 @@ describe('the look of the main screens in the built app', () => {
     expect(about.left + about.right).toBeCloseTo(WINDOW.width, 0);
     expect(await styleOf(page, '.aboutContent .licensesButton', buttonLook)).toEqual(primaryButton);
     await expectNoPageScroll(page);
+    await expectAccessible(page, 'the about box');
+    // At 200% zoom the box is taller than the window: its layer scrolls, top and Licences button both within reach.
+    const unzoom = await zoomPage(page, 2);
+    try {
+      expect(await page.locator('.aboutModalLayer').evaluate((layer) => [getComputedStyle(layer).overflowY, layer.scrollHeight > layer.clientHeight])).toEqual(['auto', true]);
+      const within = (selector: string, edge: 'top' | 'bottom') =>
+        page.locator(selector).evaluate((element, side) => {
+          const box = element.getBoundingClientRect();
+          const layer = element.closest('.aboutModalLayer')!.getBoundingClientRect();
+          return side === 'top' ? box.top >= layer.top : box.bottom <= layer.bottom;
+        }, edge);
+      expect(await within('.aboutModal', 'top')).toBe(true);
+      // By the keyboard, as a user gets there.
+      await page.locator('.aboutContent .closeButton').focus();
+      await page.locator('.aboutModalLayer').evaluate((layer) => layer.scrollTo(0, 0));
+      await page.keyboard.press('Shift+Tab');
+      const place = await page.locator('.aboutContent .licensesButton').evaluate((button) => {
+        const layer = button.closest('.aboutModalLayer')!;
+        return { focused: document.activeElement === button, button: button.getBoundingClientRect().bottom, layer: layer.getBoundingClientRect().bottom, scrolled: layer.scrollTop, height: innerHeight };
+      });
+      expect(place.focused).toBe(true);
+      expect(place.button, JSON.stringify(place)).toBeLessThanOrEqual(Math.min(place.layer, place.height));
+      if (process.env.ZAVEZ_SCREENSHOT_DIR) await page.screenshot({ path: `${process.env.ZAVEZ_SCREENSHOT_DIR}/about-en-zoom200.png` });
+    } finally {
+      await unzoom();
+    }
     await page.locator('.aboutContent .closeButton').click();
     await page.locator('.aboutModalLayer').waitFor({ state: 'detached' });
 
@@ -124,6 +152,7 @@ describe('the look of the main screens in the built app', () => {
     expect(await styleOf(page, '.wizardButtons button:has-text("Cancel")', buttonLook)).toEqual(lightButton);
     await page.getByRole('button', { name: 'Start' }).click();
     await stepEntered(page, page.getByLabel('Password', { exact: true }));
+    await expectAccessible(page, 'the initialisation\'s password step');
     // The password step: back and forward side by side at the bottom of the window, the field's font the theme's.
     expect(await page.getByLabel('Password', { exact: true }).evaluate((field) => getComputedStyle(field).fontFamily)).toBe('Roboto, sans-serif');
     const next = await boxOf(page, '.wizardButtons button:has-text("Next")');
@@ -135,6 +164,7 @@ describe('the look of the main screens in the built app', () => {
     await page.getByLabel('Password', { exact: true }).pressSequentially('abc');
     const nextLook = () => page.locator('.wizardButtons button:has-text("Next")').evaluate((button) => [(button as HTMLButtonElement).disabled, getComputedStyle(button).opacity]);
     await expect.poll(nextLook, { timeout: 10000 }).toEqual([true, '0.5']);
+    await expectAccessible(page, 'the password step with its rules');
     expect(await styleOf(page, '.wizardButtons button:has-text("Cancel")', buttonLook)).toEqual(lightButton);
     await expectNoPageScroll(page);
   }, 120000);
@@ -164,6 +194,7 @@ describe('the look of the main screens in the built app', () => {
     expect(box.top + box.bottom).toBeCloseTo(WINDOW.height, 0);
     expect(await styleOf(page, '.messageBoxPrimary', buttonLook)).toEqual(primaryButton);
     await expectNoPageScroll(page);
+    await expectAccessible(page, 'the failed sign-in box');
     await page.click('.messageBoxPrimary');
     await page.locator('.messageBox').waitFor({ state: 'detached' });
 
@@ -180,9 +211,11 @@ describe('the look of the main screens in the built app', () => {
     expect(digits[7].right).toBeLessThanOrEqual(screen.right - 16);
     expect(await styleOf(page, '.accessCodeDigit', ['font-family'])).toEqual({ 'font-family': 'Roboto, sans-serif' });
     await expectNoPageScroll(page);
+    await expectAccessible(page, 'the access-code page');
     for (const [index, digit] of [...code].entries()) await page.locator('.accessCodeDigit').nth(index).fill(digit);
     await page.click('.accessCodePage .loginButton');
     await page.locator('.loggedIn').waitFor({ timeout: 30000 });
+    await expectAccessible(page, 'the pending screen');
 
     const reference = `${'X'.repeat(40)}REF0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789abcdefghijklmnopqrstuvwxyz`;
     run.bank.vor.portal.queueAuthorisation({
@@ -205,6 +238,7 @@ describe('the look of the main screens in the built app', () => {
     await waitFor(async () => ((await boxOf(page, '.authorisationPrompt')).top === 8 ? true : undefined), 10000, 'the prompt in place');
     await expectLaidOver(page, '.authorisationPrompt', { left: 8, top: 8, right: WINDOW.width - 8, bottom: WINDOW.height - 8 });
     await expectLaidOver(page, '.authorisationBackdrop', { left: 0, top: 0, right: WINDOW.width, bottom: WINDOW.height });
+    await expectAccessible(page, 'the authorisation prompt with six lines');
     // The prompt is sharp; the screen beneath is blurred.
     const filters = await page.locator('.authorisationPrompt').evaluate((prompt) => {
       const chain: string[] = [];

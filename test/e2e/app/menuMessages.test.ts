@@ -15,6 +15,7 @@ import { MainCredentialStore } from '../../../src/storage/secure/CredentialStore
 import { holdCredentialStore } from '../../support/credentialStoreLock';
 import { tempDirs } from '../../support/tempDirs';
 import { waitFor } from '../../support/waitFor';
+import { expectAccessible } from '../accessibilityCheck';
 import { type AppRun, chooseFromOptionsMenu, closeOptionsMenu, isMainPage, openOptionsMenu, startApp } from './appProcess';
 
 const entry = inject('appEntry');
@@ -71,6 +72,7 @@ describe('the options menu\'s messages in the built app', () => {
     await chooseFromOptionsMenu(app, page, 'Reset app');
     const prompt = page.getByRole('dialog', { name: 'Reset application' });
     await expect.poll(() => prompt.textContent(), { timeout: 15000 }).toContain('Do you really want to reset the application?');
+    await expectAccessible(page, 'the reset question');
     await prompt.getByRole('button', { name: 'Cancel' }).click();
     await expect.poll(async () => (await storeState(page)).messageBox, { timeout: 15000 }).toBeNull();
     expect(await keyring.findNames(SERVICE)).toContain('ash:0');
@@ -110,6 +112,7 @@ describe('the options menu\'s messages in the built app', () => {
     const error = first.page.getByRole('dialog');
     await expect.poll(() => error.textContent(), { timeout: 15000 }).not.toContain('Do you really want');
     expect(await error.textContent()).toContain('The service is currently unavailable.');
+    await expectAccessible(first.page, 'the failed reset\'s box');
     const state = await storeState(first.page);
     expect([state.application.numberOfUserAccounts, state.loader.isVisible]).toEqual([0, false]);
     // Not the unhandled-error box, whose OK ends the app with 1: this one only closes.
@@ -144,6 +147,8 @@ describe('the options menu\'s messages in the built app', () => {
     };
     await chooseOther();
     const prompt = page.getByRole('dialog', { name: 'Language changed' });
+    await prompt.waitFor();
+    await expectAccessible(page, 'the restart question');
     await prompt.getByRole('button', { name: 'Later' }).click();
     await expect.poll(async () => (await storeState(page)).messageBox, { timeout: 15000 }).toBeNull();
 

@@ -13,6 +13,7 @@ import type { PopupPage } from '../../../src/platform/main/ports/desktopTypes';
 import type { IShellWindow, RefusedRequest } from '../../../src/platform/main/ports/shellTypes';
 import { registerPopupHandlers } from '../../../src/main/bridgeHandlers/popupHandlers';
 import { makeShell, type TestShell } from '../helpers';
+import { expectAccessible } from '../accessibilityCheck';
 
 let shell: TestShell;
 let pages: ShellPopupPages;
@@ -49,6 +50,7 @@ describe('the message-box popup', () => {
     const window = await created;
     await ready(window.page);
     expect(handle.main).toBe(window);
+    await expectAccessible(window.page, 'the message-box popup');
     const view = await window.page.evaluate(() => ({
       title: document.title,
       heading: document.querySelector('h1')!.textContent,
@@ -189,6 +191,7 @@ describe('the options menu as a popup page', () => {
     await menu.popup();
     let window = await created;
     await ready(window.page);
+    await expectAccessible(window.page, 'the options menu');
     expect(await window.page.getByRole('menuitem').allTextContents()).toEqual(['About', 'Language']);
     expect(await window.page.getByRole('menuitemradio', { name: 'Deutsch' }).isVisible()).toBe(false);
     const fit = (page: typeof window.page) => page.evaluate(() => [document.documentElement.scrollHeight, innerHeight]);

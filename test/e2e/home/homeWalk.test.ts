@@ -6,10 +6,11 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { credentialStoreOrSkip } from '../../support/credentialStoreGate';
 import { holdCredentialStore } from '../../support/credentialStoreLock';
 import { freePort } from '../../support/freePort.js';
-import { makeTempDir, removeTempDir } from '../../support/tempDirs';
+import { makeTempDir } from '../../support/tempDirs';
 import { type AppRun, isMainPage, startApp } from '../app/appProcess';
 import { type TestBank, startTestBank } from '../app/testBank';
-import { type StoredAccount, appDeviceId, clearAppService, openAppAddress, storeAccountForApp } from './storedAccount';
+import { expectAccessible } from '../accessibilityCheck';
+import { type StoredAccount, appDeviceId, clearAppService, endStoredAccountFile, openAppAddress, storeAccountForApp } from './storedAccount';
 
 const entry = inject('appEntry');
 const PASSWORD = 'Road-Passw0rd!canary';
@@ -60,17 +61,12 @@ describe.skipIf(credentialStoreOrSkip())('the main road on screen', () => {
     bank = await startTestBank();
     trayPort = await freePort();
   });
-  afterAll(async () => {
-    await app?.stop();
-    await bank?.close();
-    await clearAppService();
-    removeTempDir(userData);
-    await releaseCredentialStore?.();
-  });
+  afterAll(() => endStoredAccountFile({ app, bank, userData, release: releaseCredentialStore }));
 
   it('with no account stored, "/" shows the start page with its two cards', async () => {
     await start();
     await page.waitForSelector('.startPage .card', { timeout: 30000 });
+    await expectAccessible(page, 'the start page');
     const cards = await page.$$eval('.startPage .card', (all) => all.map((card) => [card.className, card.querySelector('h3')?.textContent]));
     expect(cards).toEqual([
       ['card cardHalf', 'Create keys'],
@@ -96,11 +92,14 @@ describe.skipIf(credentialStoreOrSkip())('the main road on screen', () => {
       const password = await page.waitForSelector('.loginPage #password', { timeout: 30000 });
       expect(await page.$('#customerId')).toBeNull();
       await page.waitForFunction(() => document.activeElement?.id === 'password');
+      await expectAccessible(page, 'the login page');
 
       await page.keyboard.type('wrong-password');
       await page.keyboard.press('Enter');
       expect(await boxText()).toContain('You have 2 attempts remaining.');
-      await page.click('.messageBoxPrimary');
+      await expectAccessible(page, 'the wrong-password box');
+      // Its one button is the answer Escape gives.
+      await page.keyboard.press('Escape');
       await page.waitForSelector('.messageBox', { state: 'detached' });
       expect(await password.inputValue()).toBe('');
       expect(bank.vor.requestsOf('login')).toHaveLength(0);
@@ -114,6 +113,7 @@ describe.skipIf(credentialStoreOrSkip())('the main road on screen', () => {
       // Any page may open such an address: the code is shown for the user's confirmation and not sent before.
       await page.waitForSelector('.portalAccessCode', { timeout: 30000 });
       expect(await page.innerText('.portalAccessCodeQuestion')).toContain('00000000');
+      await expectAccessible(page, 'the portal access-code question');
       expect(bank.vor.requestsOf('authenticate')).toHaveLength(0);
       await page.waitForFunction(() => document.activeElement?.classList.contains('confirmButton') === true);
       await page.keyboard.press('Enter');
@@ -162,17 +162,20 @@ describe.skipIf(credentialStoreOrSkip())('the main road on screen', () => {
       await page.keyboard.press('Enter');
       await page.waitForSelector('.loginSuccess', { timeout: 20000 });
       const shown = Date.now();
+      await expectAccessible(page, 'the login confirmation');
       expect(bank.vor.portal.logins.map((l) => l.confirmed)).toEqual([true]);
       expect(bank.vor.requestsOf('authenticate').map((r) => r.status)).toEqual([400, 400, 200]);
       await expect.poll(tray, { timeout: 10000 }).toMatch(/-default\./);
       await page.waitForSelector('.loggedIn', { timeout: 15000 });
       expect(Date.now() - shown).toBeGreaterThanOrEqual(4500);
       await page.waitForFunction(() => document.activeElement?.classList.contains('refreshButton') === true);
+      await expectAccessible(page, 'the pending screen');
     });
 
     it('back at the access-code page, a pasted code confirms a new portal login', async () => {
       await page.click('.backToLogin');
       await page.waitForSelector('.accessCodePage .alreadyLoggedIn');
+      await expectAccessible(page, 'the access-code page after a login');
       await expect.poll(tray, { timeout: 10000 }).toMatch(/-pending\./);
       const code = bank.vor.portal.showAccessCode(account.customerId, account.userId);
       await page.evaluate((text) => navigator.clipboard.writeText(text), ` ${code.slice(0, 4)} ${code.slice(4)} `);
@@ -226,7 +229,7 @@ describe.skipIf(credentialStoreOrSkip())('the main road on screen', () => {
       });
       await page.click('.refreshButton');
       const prompt = await page.waitForSelector('.authorisationPrompt', { timeout: 20000 });
-      const lines = await prompt.$$eval('.authorisationField', (fields) => fields.map((f) => [f.querySelector('h4')?.textContent, [...f.querySelectorAll('.authorisationValue')].map((v) => v.textContent)]));
+      const lines = await prompt.$$eval('.authorisationField', (fields) => fields.map((f) => [f.querySelector('h3')?.textContent, [...f.querySelectorAll('.authorisationValue')].map((v) => v.textContent)]));
       expect(lines).toEqual([
         ['Payment', ['ACME Ltd', 'DE02 1203 0000 0000 2020 51', 'EUR 1,250.00']],
         ['Reference', ['\u2014']],
@@ -267,6 +270,7 @@ describe.skipIf(credentialStoreOrSkip())('the main road on screen', () => {
       await page.keyboard.type(account.password);
       await page.keyboard.press('Enter');
       await page.waitForSelector('.authorisationFaces.success', { timeout: 20000 });
+      await expectAccessible(page, 'the signed authorisation');
       expect(bank.vor.portal.accepted).toEqual([{ authorisationId: 'A-1', userKey: 'C1/U1', itemIds: ['i1', 'i2'], keys: ['authorisationKey', 'transportKey'] }]);
       // The finish button clicks itself; the prompt leaves and the refresh button has the focus again.
       await page.waitForSelector('.authorisationPrompt', { state: 'detached', timeout: 10000 });
@@ -294,13 +298,20 @@ describe.skipIf(credentialStoreOrSkip())('the main road on screen', () => {
       await page.waitForSelector('.authorisationPrompt', { timeout: 20000 });
       // A failed cancel keeps the prompt and the authorisation; the next one goes through.
       bank.vor.script({ path: '/authorisation/A-2', status: 503, body: '{"code":"SERVICE_UNAVAILABLE","message":"down"}' });
+      // Cancel asks first: its Reject is what rejects the payment.
       await page.click('.cancelButton');
-      await boxText();
+      expect(await boxText()).toContain('Reject this authorisation?');
+      await page.click('.messageBoxPrimary');
+      await page.locator('.messageBox h1', { hasText: 'Reject this authorisation?' }).waitFor({ state: 'detached' });
       await closeBox();
       expect(await page.$('.authorisationPrompt')).not.toBeNull();
       expect(bank.vor.portal.cancelled).toEqual([]);
       await page.click('.cancelButton');
+      await boxText();
+      await page.click('.messageBoxPrimary');
       await page.waitForSelector('.authorisationPrompt', { state: 'detached', timeout: 10000 });
+      expect(await boxText()).toContain('The authorisation was rejected.');
+      await closeBox();
       expect(bank.vor.portal.cancelled).toEqual(['A-2']);
       expect(app!.child.exitCode).toBeNull();
       expect(bank.vor.portal.authorisations).toEqual([]);
@@ -325,6 +336,7 @@ describe.skipIf(credentialStoreOrSkip())('the main road on screen', () => {
       // The session timer asks every 30 seconds; its logout brings the user back to "/".
       await page.waitForSelector('.loginPage', { timeout: 45000 });
       expect(await page.locator('.loginPage .absoluteCallout').first().innerText()).toContain('You have been logged out due to a session timeout or browser logout.');
+      await expectAccessible(page, 'the login page after a session timeout');
       await expect.poll(tray, { timeout: 10000 }).toMatch(/-pending\./);
       const state = await storeState();
       expect([state.application.currentlyLogged, state.application.sessionTimeoutMarker]).toEqual([null, true]);

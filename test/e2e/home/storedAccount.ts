@@ -14,6 +14,7 @@ import type { BankServer } from '../../bank/bankServer';
 import type { AppRun } from '../app/appProcess';
 import type { TestBank } from '../app/testBank';
 import { bindKey, resolve } from '../../../src/core/container/serviceKey';
+import { removeTempDir } from '../../support/tempDirs';
 
 /** The credential-store service of the test build's theme. */
 export const APP_SERVICE = 'ztbqZavez';
@@ -100,4 +101,13 @@ export function openAppAddress(entry: string, bank: TestBank, userData: string, 
     });
     second.on('exit', resolve);
   });
+}
+
+/** Ends a file that ran the app on a stored account: the app, the bank, the app's store entries, the folder, the store's turn. */
+export async function endStoredAccountFile(run: { app?: AppRun; bank?: TestBank; userData: string; release?: () => Promise<void> }): Promise<void> {
+  await run.app?.stop();
+  await run.bank?.close();
+  await clearAppService();
+  removeTempDir(run.userData);
+  await run.release?.();
 }

@@ -6,6 +6,7 @@ import type { Page } from 'playwright-core';
 import type { TransferConfig } from '../../../src/trellis/config/TransferConfig';
 import { afterAll, afterEach, beforeAll, expect } from 'vitest';
 import { holdCredentialStore } from '../../support/credentialStoreLock';
+import { expectAccessible } from '../accessibilityCheck';
 import { makeTempDir, removeTempDir } from '../../support/tempDirs';
 import { stepEntered } from '../app/accountSetUp';
 import { type AppRun, startApp } from '../app/appProcess';
@@ -51,10 +52,11 @@ export function useTrellisFile(entry: string, prefix: string): TrellisFile {
 
 const shotsFolder = path.resolve('.tmp', 'shots');
 
-/** A picture of the window in .tmp/shots, named `<prefix>-<name>.png`. */
+/** A picture of the window in .tmp/shots, named `<prefix>-<name>.png`; the screen shown passes the axe check. */
 export async function shot(page: Page, prefix: string, name: string): Promise<void> {
   fs.mkdirSync(shotsFolder, { recursive: true });
   await page.screenshot({ path: path.join(shotsFolder, `${prefix}-${name}.png`) });
+  await expectAccessible(page, `${prefix} ${name}`);
 }
 
 /** No account yet: straight into the initialisation, through to its end, before the login. */

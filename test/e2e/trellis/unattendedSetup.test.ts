@@ -8,6 +8,7 @@ import { KeyringAdapter } from '../../../src/platform/main/os/keyring';
 import { bankPaths, passwordErrorCodes } from '../../../src/rest/bankProtocol';
 import type { BankServer } from '../../bank/bankServer';
 import { waitFor } from '../../support/waitFor';
+import { expectAccessible } from '../accessibilityCheck';
 import { createdAccount, stepEntered, useAppRuns } from '../app/accountSetUp';
 import { type AppRun, chooseFromOptionsMenu, isMainPage } from '../app/appProcess';
 
@@ -39,6 +40,7 @@ async function screenshot(page: Page, name: string): Promise<void> {
   const [width, height] = await page.evaluate(() => [window.innerWidth, window.innerHeight]);
   await page.setViewportSize({ width, height });
   await page.screenshot({ path: path.join(SCREENS, `${name}.png`) });
+  await expectAccessible(page, name);
 }
 
 /** The portal that the app's logins go to. */

@@ -32,6 +32,8 @@ export interface PopupPageSpec {
   y?: number;
   /** Extra style rules for this page. */
   style?: string;
+  /** The language of the page's texts (its `lang`); English when not given. */
+  lang?: string;
   /**
    * The answer the page gives when its window closes while it still listens: closed from
    * outside (the window manager, the browser ending). Without it such a close answers nothing.
@@ -90,7 +92,8 @@ export interface IShellMenu {
 }
 
 export interface IShellMenus {
-  buildFromTemplate(items: ShellMenuItem[]): IShellMenu;
+  /** `lang`: the language of the entries' labels. */
+  buildFromTemplate(items: ShellMenuItem[], lang?: string): IShellMenu;
 }
 
 // ----- tray -----------------------------------------------------------------------------------

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { IShellPopupPages, PopupPage, PopupPageSpec, ShellMenuItem } from '../ports/desktopTypes';
 import { PopupPageMenu, buildMenuBody, indexMenu, menuHeight } from './popupMenu';
 import type { IShellWindow, IShellWindows } from '../ports/shellTypes';
+import { buildPopupHtml } from './popupPage';
 import { TypedEmitter } from '../ports/TypedEmitter';
 
 /** A stand-in of the popup pages: it keeps what each page was given and lets the test answer. */
@@ -78,6 +79,17 @@ describe('the menu as a popup page', () => {
     ['with a part that is no submenu of it', ['submenu-0', 'submenu-9'], 10 + 30 + 9 + 30],
   ])('is as high as its shown entries %s', (_, open, height) => {
     expect(menuHeight(menuOf([]), new Set(open))).toBe(height);
+  });
+
+  it.each([
+    ['the labels\' language', 'de', '<html lang="de">'],
+    ['English when none is given', undefined, '<html lang="en">'],
+    ['an odd value escaped', 'x"><script>', '<html lang="x&quot;&gt;&lt;script&gt;">'],
+  ])('the menu page\'s lang: %s', async (_name, lang, expected) => {
+    const pages = new PopupPagesStandIn();
+    await new PopupPageMenu(menuOf([]), pages, windows, lang).popup();
+    expect(pages.opened[0].spec.lang).toBe(lang);
+    expect(buildPopupHtml(pages.opened[0].spec)).toContain(expected);
   });
 
   it('grows and shrinks with a submenu opened in place, and stays open meanwhile', async () => {

@@ -101,6 +101,7 @@ export class PopupPageMenu extends TypedEmitter<ShellMenuEvents> implements IShe
     readonly items: readonly ShellMenuItem[],
     private readonly pages: IShellPopupPages,
     private readonly windows: IShellWindows,
+    private readonly lang?: string,
   ) {
     super();
     this.index = indexMenu(items);
@@ -121,6 +122,7 @@ export class PopupPageMenu extends TypedEmitter<ShellMenuEvents> implements IShe
       // (a window brought to the front) and must not close the menu.
       bodyHtml: buildMenuBody(this.items, 'Menu', !this.windows.isHeadless()),
       style: MENU_STYLE,
+      lang: this.lang,
       width: WIDTH,
       height: menuHeight(this.items),
       // Where the pointer is cannot be known here: the menu opens at the window's top corner.
@@ -174,7 +176,7 @@ export class PopupPageMenus implements IShellMenus {
     @inject(symbolForIShellWindows) private readonly windows: IShellWindows,
   ) {}
 
-  buildFromTemplate(items: ShellMenuItem[]): IShellMenu {
-    return new PopupPageMenu(items, this.pages, this.windows);
+  buildFromTemplate(items: ShellMenuItem[], lang?: string): IShellMenu {
+    return new PopupPageMenu(items, this.pages, this.windows, lang);
   }
 }

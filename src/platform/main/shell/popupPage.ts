@@ -123,7 +123,7 @@ button { font: inherit; }
 /** The popup's document; everything in it but `bodyHtml` is escaped here. */
 export function buildPopupHtml(spec: PopupPageSpec): string {
   return `<!doctype html>
-<html><head><meta charset="utf-8"><title>${escapeHtml(spec.title)}</title>
+<html lang="${escapeHtml(spec.lang ?? 'en')}"><head><meta charset="utf-8"><title>${escapeHtml(spec.title)}</title>
 <link rel="stylesheet" href="${STYLE_PATH}">${spec.style ? `<style>${spec.style.replace(/<\//g, '<\\/')}</style>` : ''}</head>
 ${spec.bodyHtml}
 <script src="${SCRIPT_PATH}"></script>

@@ -179,6 +179,8 @@ describe('ButtonGroup and IconButton', () => {
     expect(panel.classList.contains('hidden')).toBe(false);
     const item = screen.getByText('Delete');
     expect(item.classList.contains('disabled')).toBe(true);
+    // Said, not only drawn faint: the enabled one is not marked.
+    expect([item.getAttribute('aria-disabled'), screen.getByText('Upload').getAttribute('aria-disabled')]).toEqual(['true', 'false']);
     expect(item.querySelector('.buttonGroupItemIcon')).not.toBeNull();
     await userEvent.click(item);
     expect(disabled).not.toHaveBeenCalled();

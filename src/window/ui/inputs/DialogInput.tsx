@@ -62,7 +62,7 @@ export class DialogInput extends Component<DialogInputProps> {
           </label>
         )}
         <div className={['dialogInput_value', hasError ? 'dialogInput_error' : '', valueClass].filter(Boolean).join(' ')}>
-          <input type="text" id={id} name={name} value={value} placeholder={placeholder ?? ''} onChange={(event) => onChange(event.target.value)} />
+          <input type="text" id={id} name={name} aria-label={hideLabel ? label : undefined} value={value} placeholder={placeholder ?? ''} onChange={(event) => onChange(event.target.value)} />
           <span className="dialogInput_button" role="button" tabIndex={0} onClick={() => void this.pick()} onKeyDown={this.onKeyDown}>
             <Svg src={this.images.getPath('folder.svg')} />
           </span>

@@ -53,6 +53,8 @@ export class SelectInput extends Component<SelectInputProps> {
           <select
             id={id}
             name={name}
+            // Without its label on screen (a column's header says it) the select still has its name.
+            aria-label={hideLabel ? label : undefined}
             value={value}
             disabled={isSelectDisabled(options, disabled)}
             className={classes(selectClass, 'selectInput_select', hasError && 'selectInput_error', empty && 'selectInput_placeholder')}

@@ -46,6 +46,21 @@ describe('SelectInput', () => {
   });
 });
 
+describe('a field whose label a column header shows instead', () => {
+  it('keeps its name for a screen reader: the select and the path field', () => {
+    renderWithServices(
+      <>
+        <SelectInput id="s" name="s" value="" label="Format" hideLabel options={[prompt]} onChange={() => undefined} />
+        <DialogInput id="d" name="d" value="" label="Directory" hideLabel onChange={() => undefined} />
+      </>,
+      viewServices(),
+    );
+    expect(document.querySelector('label')).toBeNull();
+    expect(screen.getByRole('combobox', { name: 'Format' }).id).toBe('s');
+    expect(screen.getByRole('textbox', { name: 'Directory' }).id).toBe('d');
+  });
+});
+
 describe('DialogInput', () => {
   it('reports each edit; Enter on the picker opens the chooser and its path replaces the text; other keys and a cancel change nothing', async () => {
     const onChange = vi.fn();

@@ -1,5 +1,5 @@
 import { FocusTrap } from 'focus-trap-react';
-import { Component, isValidElement } from 'react';
+import { Component, type KeyboardEvent, isValidElement } from 'react';
 import { connect } from 'react-redux';
 import { type IOutsideOpener, symbolForIOutsideOpener } from '../../../core/helpers/IOutsideOpener';
 import { type MessageBoxData, MessageBoxType } from '../../../core/messageBox/IMessageBoxService';
@@ -66,6 +66,17 @@ export class MessageBoxComponent extends Component<MessageBoxProps> {
   }
 
   private secondaryButton: ClickableButton | null = null;
+  private primaryButton: ClickableButton | null = null;
+
+  /** Escape gives the safe answer: the only button, or the one the box marks as safe; else nothing. */
+  private readonly onKeyDown = (event: KeyboardEvent<HTMLDivElement>): void => {
+    const box = this.props.messageBox;
+    if (event.key !== 'Escape' || !box) return;
+    const safe = !box.secondaryAction ? (box.dontAutoCallPrimary ? null : this.primaryButton) : box.focusSecondaryAction || box.dontAutoCallPrimary ? this.secondaryButton : null;
+    if (!safe) return;
+    event.preventDefault();
+    safe.click();
+  };
 
   private readonly openLink = (href: string): void => {
     void this.opener.open(href);
@@ -80,7 +91,7 @@ export class MessageBoxComponent extends Component<MessageBoxProps> {
     return (
       <FocusTrap key={boxNumber(box)} focusTrapOptions={{ ...layerTrapOptions, initialFocus }}>
         <div className="messageBoxLayer">
-          <div className="messageBox" role="dialog" aria-modal="true" aria-label={box.title}>
+          <div className="messageBox" role="dialog" aria-modal="true" aria-label={box.title} onKeyDown={this.onKeyDown}>
             {icon ? <Svg src={this.images.getPath(icon)} wrapperClass="messageBoxIcon" /> : null}
             <h1>{box.title}</h1>
             {box.message ? (
@@ -90,7 +101,7 @@ export class MessageBoxComponent extends Component<MessageBoxProps> {
             ) : null}
             {isValidElement(box.messageElement) ? <div className="messageBoxElement">{box.messageElement}</div> : null}
             <div className="messageBoxButtons">
-              <ClickableButton className="messageBoxPrimary" onClick={async () => box.primaryAction.action()}>
+              <ClickableButton className="messageBoxPrimary" ref={(button) => void (this.primaryButton = button)} onClick={async () => box.primaryAction.action()}>
                 {box.primaryAction.text}
               </ClickableButton>
               {box.secondaryAction ? (

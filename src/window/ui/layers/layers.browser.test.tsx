@@ -106,6 +106,33 @@ describe('MessageBox', () => {
     expect(screen.queryByRole('dialog')).toBeNull();
   });
 
+  it.each([
+    ['one button (a failed sign-in): Escape presses it', {}, 'primary'],
+    ['a safe second choice marked: Escape takes it', { secondary: true, focusSecondaryAction: true }, 'secondary'],
+    ['a primary that must not run by itself: Escape takes the other', { secondary: true, dontAutoCallPrimary: true }, 'secondary'],
+    ['two choices, none marked safe: Escape does nothing', { secondary: true }, 'none'],
+    ['one button that must not run by itself: Escape does nothing', { dontAutoCallPrimary: true }, 'none'],
+  ] as const)('%s', async (_name, shape, expected) => {
+    const { store, queue } = setUp();
+    const primary = vi.fn(async () => queue.close());
+    const secondary = vi.fn(async () => queue.close());
+    const flags = shape as { secondary?: boolean; focusSecondaryAction?: boolean; dontAutoCallPrimary?: boolean };
+    act(
+      () =>
+        void queue.show(
+          box({
+            primaryAction: { text: 'OK', action: primary },
+            secondaryAction: flags.secondary ? { text: 'Back', action: secondary } : undefined,
+            focusSecondaryAction: flags.focusSecondaryAction,
+            dontAutoCallPrimary: flags.dontAutoCallPrimary,
+          }),
+        ),
+    );
+    await userEvent.keyboard('{Escape}');
+    expect([primary.mock.calls.length, secondary.mock.calls.length]).toEqual(expected === 'primary' ? [1, 0] : expected === 'secondary' ? [0, 1] : [0, 0]);
+    expect(store.getState().messageBox === null).toBe(expected !== 'none');
+  });
+
   it('a link in the message takes the focus first and opens in the system browser, the window staying on its page', async () => {
     const { queue } = setUp();
     const href = window.location.href;

@@ -1,4 +1,4 @@
-import { cleanup } from '@testing-library/react';
+import { cleanup, screen } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { passwordServices, renderWithServices } from '../../../../test/browser/viewServices';
@@ -8,6 +8,7 @@ import { resolve } from '../../../core/container/serviceKey';
 import { ConfirmPasswordError } from './ConfirmPasswordError';
 import { type FieldErrors, PasswordError } from './PasswordError';
 import { PasswordStrengthIndicator } from './PasswordStrengthIndicator';
+import { PasswordField } from '../../wizards/WizardSteps';
 
 const services = () => passwordServices({ minPasswordStrength: 0 });
 
@@ -125,5 +126,27 @@ describe('PasswordStrengthIndicator', () => {
     expect(fills).toHaveLength(3);
     if (level) expect(fills.filter((fill) => fill === colour(levelColours[level]))).toHaveLength(coloured);
     expect(fills.filter((fill) => fill === colour('--colorBorder'))).toHaveLength(3 - coloured);
+  });
+});
+
+describe('PasswordField with its feedback', () => {
+  it('the strength and the rules describe the field and sit in a polite live region; a field without feedback has none', async () => {
+    const { rerender } = draw(
+      <PasswordField name="password" label="Password" value="" visible={false} onChange={() => undefined} onVisibility={() => undefined}>
+        <PasswordStrengthIndicator password="" />
+      </PasswordField>,
+    );
+    const field = screen.getByLabelText('Password', { selector: 'input' });
+    rerender(
+      <PasswordField name="password" label="Password" value="Tr0ub4dor&3" visible={false} onChange={() => undefined} onVisibility={() => undefined}>
+        <PasswordStrengthIndicator password="Tr0ub4dor&3" />
+      </PasswordField>,
+    );
+    const region = document.getElementById(field.getAttribute('aria-describedby') ?? '');
+    expect(region?.textContent).toBe('Strong');
+    expect(region?.getAttribute('aria-live')).toBe('polite');
+    cleanup();
+    draw(<PasswordField name="old" label="Old password" value="" visible={false} onChange={() => undefined} onVisibility={() => undefined} />);
+    expect(screen.getByLabelText('Old password', { selector: 'input' }).hasAttribute('aria-describedby')).toBe(false);
   });
 });
