@@ -79,7 +79,7 @@ const SERVICE_KEYS = [
 const TRELLIS_REQUESTS = [
   'trellisRunTransfer', 'trellisRunCheck', 'trellisConfigSaveDialog', 'trellisConfigOpenDialog', 'trellisConfigRead', 'trellisConfigWrite',
   'trellisConfigActive', 'trellisConfigAccept', 'hashStoreRead', 'hashStoreWrite', 'hashStoreKeepAside', 'hashStoreRemove', 'fileDigest',
-  'eventLogAppend', 'eventArchiveSave', 'unattendedConfigRead',
+  'eventLogAppend', 'eventArchiveSave', 'unattendedConfigRead', 'unattendedPasswordExists', 'unattendedPasswordStore',
 ];
 
 function registered(theme: string): RegistrationCounter {

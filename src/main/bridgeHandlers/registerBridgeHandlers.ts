@@ -102,8 +102,6 @@ export function registerBridgeHandlers(container: Container): void {
     logger,
     onSavePathChosen: (sender, filePath) => files.rememberChosenPath(sender, filePath),
   });
-  // The password change of either edition asks whether an unattended password is stored.
-  registerUnattendedPasswordHandlers(bridge, container);
   registerSessionHandlers(bridge, resolve(container, symbolForISessionService), logger);
   registerRestHandlers(bridge, resolve(container, symbolForIRestCallServer));
   registerDeviceHandlers(bridge, {
@@ -172,5 +170,6 @@ function registerTrellisEditionHandlers(container: Container): void {
     },
   });
   registerUnattendedHandlers(bridge, () => app.argv);
+  registerUnattendedPasswordHandlers(bridge, container);
   registerHashStoreHandlers(bridge, hashStore, configFiles);
 }

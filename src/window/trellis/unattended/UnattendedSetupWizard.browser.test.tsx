@@ -17,6 +17,8 @@ import { type IPasswordService, symbolForIPasswordService } from '../../../servi
 import { type ILoginService, symbolForILoginService } from '../../../services/session/ILoginService';
 import { type ISecureRepository, symbolForISecureRepository } from '../../../storage/secure/ISecureRepository';
 import { symbolForIUnattendedPasswordService, UnattendedPasswordService } from '../../../trellis/unattended/UnattendedPasswordService';
+import { type IUnattendedPasswordPort, symbolForIUnattendedPasswordPort, unattendedPasswordEntry } from '../../../services/accounts/UnattendedPassword';
+import { type IUnattendedRefusalStore, symbolForIUnattendedRefusalStore } from '../../../trellis/unattended/UnattendedRefusal';
 import { UNATTENDED_SETUP_FLOW, UnattendedSetupStateMachine, symbolForUnattendedSetupStateMachine } from '../../../trellis/unattended/UnattendedSetupProcess';
 import { standIn } from '../../../../test/support/standIn';
 import { routerHolder } from '../../router/routerMiddleware';
@@ -69,6 +71,12 @@ function wizardServices(store: AppStore): Container {
   }));
   provide(services, symbolForIUserAccountDataService, standIn<IUserAccountDataService>({ getUserAccountInfo: async () => ACCOUNT }));
   provide(services, symbolForILoginService, standIn<ILoginService>({ login: async (_account, password) => (seen.logins.push(password), bankSaysYes) }));
+  // The main process's side of the stored password, over the same scripted store.
+  provide(services, symbolForIUnattendedPasswordPort, standIn<IUnattendedPasswordPort>({
+    exists: async (id) => (await secure.get(unattendedPasswordEntry(id))) !== null,
+    store: async (id, password) => secure.set(unattendedPasswordEntry(id), password),
+  }));
+  provide(services, symbolForIUnattendedRefusalStore, standIn<IUnattendedRefusalStore>({ clear: async () => undefined }));
   bindKey(services, symbolForIUnattendedPasswordService).to(UnattendedPasswordService);
   const machine = new UnattendedSetupStateMachine(UNATTENDED_SETUP_FLOW.stepFactory((type) => services.get(type, { autobind: true })), timer);
   return provide(services, symbolForUnattendedSetupStateMachine, machine);
