@@ -219,8 +219,9 @@ export class AuthorisationPromptComponent extends AutoFocusingComponent<Authoris
               <div className={`authorisationFaces${success ? ' success' : ''}`} role="dialog" aria-modal="true" aria-label={tr.AUTHORISATION}>
                 <div className="authorisationFace front" inert={success} ref={this.face} onKeyDown={this.onFrontKeyDown} onScroll={this.markMoreBelow}>
                   <h2>{tr.AUTHORISATION}</h2>
-                  {this.props.accountName ? <p className="authorisationAccount">{formatPlaceholders(tr.FOR_ACCOUNT ?? '{0}', this.props.accountName)}</p> : null}
                   {this.details()}
+                  {/* The account the password is for, below the payment, which comes first. */}
+                  {this.props.accountName ? <p className="authorisationAccount">{formatPlaceholders(tr.FOR_ACCOUNT ?? '{0}', this.props.accountName)}</p> : null}
                   <Form initialValues={this.initialValues} validate={this.validate} onSubmit={this.onSubmit} className="authorisationForm">
                     {(form) => (
                       <>

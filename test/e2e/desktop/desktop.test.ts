@@ -160,11 +160,12 @@ describe('the app on the desktop', () => {
 });
 
 describe('an unattended run', () => {
-  it('answers its error box itself and ends with exit code 1', async () => {
+  it('shows no error box for a start it refuses: it logs why and ends with exit code 1', async () => {
     const app = await startApp(entry, { args: ['--unattended', '--ignore-certificate-errors'] });
     try {
       expect(await app.exited).toBe(1);
-      expect(app.logText()).toContain('Application will now be closed forcibly');
+      expect(app.logText()).toContain('The command line option "ignore-certificate-errors" is not allowed.');
+      expect(app.logText()).toContain('The unattended run ends with exit code 1.');
     } finally {
       await app.stop();
     }
