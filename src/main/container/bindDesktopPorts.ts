@@ -24,6 +24,11 @@ import { bindKey } from '../../core/container/serviceKey';
 /** Test builds only: end-to-end tests read and click the tray recorder on this port. */
 export const TRAY_RECORDER_PORT_ENV = 'ZAVEZ_TRAY_RECORDER_PORT';
 
+/** The app's script files for the OS's scripting hosts: beside the code folder, in a build as in the sources. */
+export function osScriptsFolder(): string {
+  return path.join(getMainCodeFolder(), '..', OS_SCRIPTS_FOLDER);
+}
+
 /**
  * The desktop beyond windows: popup pages, menus, the tray, dialogs, screen sizes and the OS
  * theme. The tray is the one of the OS the app runs on; a test build given a recorder port keeps
@@ -31,8 +36,7 @@ export const TRAY_RECORDER_PORT_ENV = 'ZAVEZ_TRAY_RECORDER_PORT';
  */
 export function bindDesktopPorts(main: Container, app: IShellApp, env: Record<string, string | undefined> = process.env): void {
   const testBuild = isTestBuild();
-  // Beside the code folder, as the build lays it out (and as the sources do).
-  const scriptsFolder = path.join(getMainCodeFolder(), '..', OS_SCRIPTS_FOLDER);
+  const scriptsFolder = osScriptsFolder();
   const themeReports = new OsThemeReports();
   bindKey(main, symbolForIShellPopupPages).to(ShellPopupPages).inSingletonScope();
   bindKey(main, symbolForIShellMenus).to(PopupPageMenus).inSingletonScope();
