@@ -11,7 +11,7 @@ import {
 } from '../../platform/main/ports/desktopTypes';
 import { chooseDialogs } from '../../platform/main/os/dialogs';
 import { OsThemeReports, chooseOsThemePort } from '../../platform/main/os/osTheme';
-import { OS_SCRIPTS_FOLDER } from '../../platform/main/os/trayScripts';
+import { OS_SCRIPTS_FOLDER } from '../../platform/main/os/osScripts';
 import { getMainCodeFolder } from '../resources/mainCodeFolder';
 import { PopupPageMenus } from '../../platform/main/shell/popupMenu';
 import { ShellPopupPages } from '../../platform/main/shell/popupPage';

@@ -20,7 +20,7 @@ import { symbolForOsThemeService } from '../tray/OsThemeService';
 import { symbolForTrayComponent } from '../tray/TrayComponent';
 import { createMainContainer } from './mainContainer';
 import { osScriptsFolder } from './bindDesktopPorts';
-import { OS_SCRIPT_FILES } from '../../platform/main/os/trayScripts';
+import { OS_SCRIPT_FILES } from '../../platform/main/os/osScripts';
 import { resolve } from '../../core/container/serviceKey';
 import { symbolForIEventLogger } from '../../core/eventlog/IEventLogger';
 import { ErrorMessageMapper } from '../../rest/ErrorMessageMapper';

@@ -1,15 +1,19 @@
 // There is no macOS here: the command line is checked as the runner receives it, and the answers
-// are osascript's as the script prints them.
-import { describe, expect, it } from 'vitest';
-import { type DialogOptions, NO_FILE_DIALOG_MESSAGES } from '../../../bridge/contract';
+// are osascript's as the script prints them; one run goes through a stand-in osascript.
 import fs from 'node:fs';
 import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { tempDirs } from '../../../../test/support/tempDirs';
+import { type DialogOptions, NO_FILE_DIALOG_MESSAGES } from '../../../bridge/contract';
 import { MacDialogs } from './macDialogs';
-import { OSASCRIPT } from './trayScripts';
-import { DIALOG_FAILED_MESSAGE, type DialogInvocation, type DialogKind, type DialogProgramAnswer } from './programDialogs';
+import { OSASCRIPT } from './osScripts';
+import { DIALOG_FAILED_MESSAGE, type DialogInvocation, type DialogKind, type DialogProgramAnswer, spawnDialogRunner } from './programDialogs';
 
 const SCRIPTS = '/Applications/ZT Quill Key.app/Contents/Resources/os-scripts';
-const DIALOG_SCRIPT = fs.readFileSync(path.resolve(import.meta.dirname, '../../../../os-scripts/dialog.applescript'), 'utf8');
+const SOURCE_SCRIPTS = path.resolve(import.meta.dirname, '../../../../os-scripts');
+const DIALOG_SCRIPT = fs.readFileSync(path.join(SOURCE_SCRIPTS, 'dialog.applescript'), 'utf8');
+const dirs = tempDirs();
+afterEach(() => dirs.removeAll());
 
 // Text that would change the script, were it spliced in, or that osascript could take for options.
 const HOSTILE = '-e do shell script "touch /tmp/pwned" & "';
@@ -84,5 +88,22 @@ describe('the answers of a macOS file dialog', () => {
     ['a cancel with a failing exit', { code: 1, signal: null, stdout: 'canceled\n' }],
   ])('fails with a message on %s', async (_what, answer) => {
     await expect(new MacDialogs(SCRIPTS, recordingRunner(answer).run, () => true).showSaveDialog(null, {})).rejects.toThrow(DIALOG_FAILED_MESSAGE);
+  });
+});
+
+describe('a macOS file dialog run through a stand-in osascript', () => {
+  it('hands osascript the script file that is there and the asked values after it, and reads its answer', async () => {
+    const folder = dirs.make('mac');
+    const seen = path.join(folder, 'seen');
+    // Where /usr/bin/osascript would be: it keeps its arguments and answers if its first one is a file.
+    const standIn = path.join(folder, 'osascript');
+    fs.writeFileSync(standIn, `#!/bin/sh\nprintf '%s\\n' "$@" > '${seen}'\n[ -f "$1" ] || exit 2\nprintf 'chosen:/Users/zo\\303\\253/a.pdf\\n'\n`, { mode: 0o700 });
+    const programs: string[] = [];
+    const run = (invocation: DialogInvocation) => (programs.push(invocation.program), spawnDialogRunner({ ...invocation, program: standIn }));
+    const dialogs = new MacDialogs(SOURCE_SCRIPTS, run, () => true);
+    expect(await dialogs.showSaveDialog(null, { title: HOSTILE, defaultPath: '/Users/ann/letter.pdf' })).toEqual({ canceled: false, filePath: '/Users/zoë/a.pdf' });
+    expect(programs).toEqual([OSASCRIPT]);
+    expect(fs.readFileSync(seen, 'utf8').trimEnd().split('\n')).toEqual([path.join(SOURCE_SCRIPTS, 'dialog.applescript'), 'save', HOSTILE, 'letter.pdf', '/Users/ann']);
+    expect(fs.readdirSync(folder).sort()).toEqual(['osascript', 'seen']);
   });
 });

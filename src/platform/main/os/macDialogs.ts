@@ -4,7 +4,7 @@
 import path from 'node:path';
 import { type DialogOptions, NO_FILE_DIALOG_MESSAGES } from '../../../bridge/contract';
 import { isExecutable } from './chromium';
-import { OSASCRIPT, OS_SCRIPT_FILES, macScript } from './trayScripts';
+import { OSASCRIPT, OS_SCRIPT_FILES, macScript } from './osScripts';
 import {
   DIALOG_FAILED_MESSAGE,
   type DialogInvocation,

@@ -5,7 +5,7 @@ import type { IShellTray, IShellTrayFactory, ShellMenuItem, ShellTrayEvents } fr
 import type { Rect } from '../ports/shellTypes';
 import { TypedEmitter } from '../ports/TypedEmitter';
 import { type OsThemeReports, type ThemeReport } from './osTheme';
-import { OSASCRIPT, OS_SCRIPT_FILES, macScript, powerShellFileArgs, windowsPowerShell } from './trayScripts';
+import { OSASCRIPT, OS_SCRIPT_FILES, macScript, powerShellFileArgs, windowsPowerShell } from './osScripts';
 
 // The tray of Windows and macOS is drawn by a small program of the OS's own scripting host
 // (PowerShell with Windows Forms, osascript with Cocoa), which this process talks to over its

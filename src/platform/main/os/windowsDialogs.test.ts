@@ -105,7 +105,7 @@ describe('the answers of a Windows file dialog', () => {
   });
 });
 
-describe('a Windows file dialog run for real', () => {
+describe('a Windows file dialog run through a stand-in powershell.exe', () => {
   it('runs PowerShell with the asked values in its environment only, without a shell, and reads its UTF-8 answer', async () => {
     const folder = dirs.make('windows');
     const seen = path.join(folder, 'seen');

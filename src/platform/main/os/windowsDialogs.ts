@@ -6,7 +6,7 @@ import path from 'node:path';
 import { type DialogFilter, type DialogOptions, NO_FILE_DIALOG_MESSAGES } from '../../../bridge/contract';
 import { isRecord } from '../../../core/helpers/isRecord';
 import { isExecutable } from './chromium';
-import { OS_SCRIPT_FILES, powerShellFileArgs, windowsPowerShell } from './trayScripts';
+import { OS_SCRIPT_FILES, powerShellFileArgs, windowsPowerShell } from './osScripts';
 import {
   DIALOG_FAILED_MESSAGE,
   type DialogInvocation,
