@@ -23,7 +23,7 @@ const windowImports = (extra = []) => ['error', {
 const windowContainerImport = { group: ['**/container/windowContainer', '**/container/windowContainer.*'], message: 'Views take services through ServicesContext (useService, serviceOf), not from the window container.' };
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', '.tmp/**', 'coverage/**'] },
+  { ignores: ['dist/**', 'node_modules/**', '.tmp/**', 'coverage/**', 'os-scripts/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

@@ -2,7 +2,7 @@
 // A release build unless `--test-build` is given; `--out-dir DIR` builds into DIR instead of dist.
 import { build } from 'vite';
 import { spawnSync } from 'node:child_process';
-import { cpSync, existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
@@ -31,6 +31,11 @@ writeLicences(process.cwd(), [path.join(outDir, 'window', 'static', 'other'), pa
 console.log(`[build] ${kind} build, main process -> ${path.relative('.', path.join(outDir, 'main', 'main.js'))}`);
 await build({ configFile: 'vite.main.config.ts', ...quiet, define, build: { outDir: path.join(outDir, 'main') } });
 await writeCodeCaches(path.join(outDir, 'main'));
+// The scripts the OS's scripting hosts run (tray programs, file dialogs), as files beside the code,
+// where an administrator can read and sign them.
+console.log(`[build] scripts of the tray and the dialogs -> ${path.relative('.', path.join(outDir, 'os-scripts'))}`);
+rmSync(path.join(outDir, 'os-scripts'), { recursive: true, force: true });
+cpSync('os-scripts', path.join(outDir, 'os-scripts'), { recursive: true });
 // What kind of build the folder holds, for the tests that must not start a release build.
 writeFileSync(path.join(outDir, 'build.json'), `${JSON.stringify({ kind })}\n`);
 

@@ -56,7 +56,7 @@ function buildAppIfNeeded(folder: string, theme?: string): string {
   const hasApp = fs.existsSync(path.join(root, 'src', 'main', 'main.ts')) && fs.existsSync(path.join(root, 'scripts', 'build.mjs'));
   if (!hasApp) return '';
   const built = fs.existsSync(entry) ? fs.statSync(entry).mtimeMs : 0;
-  const sources = Math.max(newestMtime(path.join(root, 'src')), newestMtime(path.join(root, 'static')));
+  const sources = Math.max(...['src', 'static', 'os-scripts'].map((folder) => newestMtime(path.join(root, folder))));
   if (built < sources || builtKind(folder) !== 'test') {
     const args = ['scripts/build.mjs', '--test-build', '--out-dir', path.relative(root, folder)];
     console.log(`[e2e] building the app (${theme ? `ZAVEZ_THEME=${theme} ` : ''}node ${args.join(' ')})`);

@@ -90,10 +90,22 @@ describe('the release build', () => {
       `[build] release build, window bundle -> ${path.relative(root, path.join(releaseDir, 'window'))}`,
       '[build] licences of the production packages -> static/other/licenseInfos.json',
       `[build] release build, main process -> ${path.relative(root, path.join(releaseDir, 'main', 'main.js'))}`,
+      `[build] scripts of the tray and the dialogs -> ${path.relative(root, path.join(releaseDir, 'os-scripts'))}`,
     ]);
     expect(JSON.parse(fs.readFileSync(path.join(releaseDir, 'build.json'), 'utf8'))).toEqual({ kind: 'release' });
     // playwright-core's code caches beside the main bundle, one a bundle of the library.
     expect(fs.readdirSync(path.join(releaseDir, 'main', 'code-cache')).map((name) => name.split('-')[0]).sort()).toEqual(['coreBundle', 'utilsBundle']);
+  });
+
+  it('ships the tray and dialog scripts as files beside the code, the very ones of the sources, and none inside the bundle', () => {
+    const shipped = path.join(releaseDir, 'os-scripts');
+    const names = ['dialog.applescript', 'dialog.ps1', 'tray.js', 'tray.ps1'];
+    expect(fs.readdirSync(shipped).sort()).toEqual(names);
+    for (const name of names) {
+      expect(fs.readFileSync(path.join(shipped, name), 'utf8'), name).toBe(fs.readFileSync(path.join(root, 'os-scripts', name), 'utf8'));
+    }
+    const main = fs.readFileSync(path.join(releaseDir, 'main', 'main.js'), 'utf8');
+    for (const inline of ['System.Windows.Forms', 'UserPreferenceChanged', 'NSStatusBar', 'choose file name']) expect(main.includes(inline), inline).toBe(false);
   });
 
   it("holds none of the test build's variable names, test hooks or plain-http update feeds, which the test build holds", () => {

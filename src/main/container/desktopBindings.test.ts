@@ -1,4 +1,6 @@
 import { getDiffieHellman } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { bytesToBase64, modPow } from '../../crypto/bytes';
 import { AsymmetricKeyAlgorithmSymbols, symbolForICryptoSecretService } from '../../crypto/cryptoSymbols';
@@ -17,6 +19,8 @@ import { PopupMessageBoxService } from '../services/PopupMessageBoxService';
 import { symbolForOsThemeService } from '../tray/OsThemeService';
 import { symbolForTrayComponent } from '../tray/TrayComponent';
 import { createMainContainer } from './mainContainer';
+import { osScriptsFolder } from './bindDesktopPorts';
+import { OS_SCRIPT_FILES } from '../../platform/main/os/osScripts';
 import { resolve } from '../../core/container/serviceKey';
 import { symbolForIEventLogger } from '../../core/eventlog/IEventLogger';
 import { ErrorMessageMapper } from '../../rest/ErrorMessageMapper';
@@ -54,6 +58,13 @@ describe('the desktop rows of the main container', () => {
     expect((resolve(main, symbolForIErrorMessageMapper) as ErrorMessageMapper).eventLogger).toBe(events);
     // The main process writes its day files itself and has no archive.
     await expect(events.archiveEvents()).rejects.toThrow('only in the window process');
+  });
+});
+
+describe('the script files of the tray programs and dialogs', () => {
+  it('are found where the app looks for them, beside its code', () => {
+    const folder = osScriptsFolder();
+    expect(Object.values(OS_SCRIPT_FILES).filter((name) => !fs.statSync(path.join(folder, name), { throwIfNoEntry: false })?.isFile())).toEqual([]);
   });
 });
 

@@ -59,6 +59,7 @@ describe('choosing the dialogs', () => {
       hostPlatform: 'linux',
       env: { ZAVEZ_DIALOG_SCRIPT: JSON.stringify([{ canceled: false, filePaths: ['/a'] }]) },
       testBuild: true,
+      scriptsFolder: '/app/os-scripts',
     });
     expect(dialogs).toBeInstanceOf(ScriptedDialogs);
     expect(await dialogs.showOpenDialog(null, {})).toEqual({ canceled: false, filePaths: ['/a'] });
@@ -66,13 +67,13 @@ describe('choosing the dialogs', () => {
   });
 
   it('ignores a script outside test builds', async () => {
-    const dialogs = chooseDialogs({ hostPlatform: 'linux', env: { ZAVEZ_DIALOG_SCRIPT: '[]', PATH: path.join(dir, 'empty') }, testBuild: false });
+    const dialogs = chooseDialogs({ hostPlatform: 'linux', env: { ZAVEZ_DIALOG_SCRIPT: '[]', PATH: path.join(dir, 'empty') }, testBuild: false, scriptsFolder: '/app/os-scripts' });
     await expect(dialogs.showSaveDialog(null, {})).rejects.toThrow(NO_FILE_DIALOG_MESSAGES.noZenity);
   });
 
   it('looks zenity up on the PATH at each dialog: missing, it fails at once; installed later, it is shown', async () => {
     const folder = fs.mkdtempSync(path.join(dir, 'bin-'));
-    const dialogs = chooseDialogs({ hostPlatform: 'linux', env: { PATH: folder }, testBuild: false });
+    const dialogs = chooseDialogs({ hostPlatform: 'linux', env: { PATH: folder }, testBuild: false, scriptsFolder: '/app/os-scripts' });
     const started = Date.now();
     await expect(dialogs.showSaveDialog(null, {})).rejects.toThrow(NO_FILE_DIALOG_MESSAGES.noZenity);
     expect(Date.now() - started).toBeLessThan(500);
@@ -90,14 +91,14 @@ describe('choosing the dialogs', () => {
   ] as const)('on %s takes that system\'s dialogs, whatever the environment says', (_what, hostPlatform, kind) => {
     // The platform the window is told to show does not pick the dialogs.
     const env = { PATH: path.join(dir, 'empty'), ZAVEZ_PLATFORM: 'win32', XDG_CURRENT_DESKTOP: 'KDE' };
-    expect(chooseDialogs({ hostPlatform, env, testBuild: false })).toBeInstanceOf(kind);
+    expect(chooseDialogs({ hostPlatform, env, testBuild: false, scriptsFolder: '/app/os-scripts' })).toBeInstanceOf(kind);
   });
 
   it.each([
     ['Windows without PowerShell', 'win32', NO_FILE_DIALOG_MESSAGES.noPowerShell],
     ['another system', 'freebsd', NO_FILE_DIALOG_MESSAGES.noDialog],
   ] as const)('says why no dialog can be shown: %s', async (_what, hostPlatform, message) => {
-    const dialogs = chooseDialogs({ hostPlatform, env: { PATH: path.join(dir, 'empty'), SystemRoot: path.join(dir, 'no-windows') }, testBuild: false });
+    const dialogs = chooseDialogs({ hostPlatform, env: { PATH: path.join(dir, 'empty'), SystemRoot: path.join(dir, 'no-windows') }, testBuild: false, scriptsFolder: '/app/os-scripts' });
     await expect(dialogs.showSaveDialog(null, {})).rejects.toThrow(message);
   });
 
@@ -106,7 +107,7 @@ describe('choosing the dialogs', () => {
     fs.mkdirSync(path.join(folder, 'zenity'));
     const plain = fs.mkdtempSync(path.join(dir, 'plain-'));
     fs.writeFileSync(path.join(plain, 'zenity'), '#!/bin/sh\n', { mode: 0o644 });
-    const dialogs = chooseDialogs({ hostPlatform: 'linux', env: { PATH: `${folder}:${plain}` }, testBuild: false });
+    const dialogs = chooseDialogs({ hostPlatform: 'linux', env: { PATH: `${folder}:${plain}` }, testBuild: false, scriptsFolder: '/app/os-scripts' });
     await expect(dialogs.showOpenDialog(null, {})).rejects.toThrow(NO_FILE_DIALOG_MESSAGES.noZenity);
   });
 });

@@ -68,6 +68,8 @@ export function chooseDialogs(options: {
   hostPlatform: NodeJS.Platform;
   env: Record<string, string | undefined>;
   testBuild: boolean;
+  /** The folder of the app's scripts, where the Windows and macOS dialog scripts are. */
+  scriptsFolder: string;
 }): IShellDialogs {
   const script = TEST_BUILD_BUNDLE && options.testBuild ? options.env[DIALOG_SCRIPT_ENV] : undefined;
   if (script) {
@@ -81,9 +83,9 @@ export function chooseDialogs(options: {
   const { env } = options;
   switch (options.hostPlatform) {
     case 'win32':
-      return new WindowsDialogs(env);
+      return new WindowsDialogs(env, options.scriptsFolder);
     case 'darwin':
-      return new MacDialogs();
+      return new MacDialogs(options.scriptsFolder);
     case 'linux':
       return new LinuxDialogs(new PortalFileChooser(() => env.DBUS_SESSION_BUS_ADDRESS), env);
     default:

@@ -1,9 +1,19 @@
 // There is no macOS here: the command line is checked as the runner receives it, and the answers
-// are osascript's as the script prints them.
-import { describe, expect, it } from 'vitest';
+// are osascript's as the script prints them; one run goes through a stand-in osascript.
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { tempDirs } from '../../../../test/support/tempDirs';
 import { type DialogOptions, NO_FILE_DIALOG_MESSAGES } from '../../../bridge/contract';
-import { MAC_DIALOG_SCRIPT, MacDialogs, OSASCRIPT } from './macDialogs';
-import { DIALOG_FAILED_MESSAGE, type DialogInvocation, type DialogKind, type DialogProgramAnswer } from './programDialogs';
+import { MacDialogs } from './macDialogs';
+import { OSASCRIPT } from './osScripts';
+import { DIALOG_FAILED_MESSAGE, type DialogInvocation, type DialogKind, type DialogProgramAnswer, spawnDialogRunner } from './programDialogs';
+
+const SCRIPTS = '/Applications/ZT Quill Key.app/Contents/Resources/os-scripts';
+const SOURCE_SCRIPTS = path.resolve(import.meta.dirname, '../../../../os-scripts');
+const DIALOG_SCRIPT = fs.readFileSync(path.join(SOURCE_SCRIPTS, 'dialog.applescript'), 'utf8');
+const dirs = tempDirs();
+afterEach(() => dirs.removeAll());
 
 // Text that would change the script, were it spliced in, or that osascript could take for options.
 const HOSTILE = '-e do shell script "touch /tmp/pwned" & "';
@@ -24,24 +34,33 @@ describe('the command line of a macOS file dialog', () => {
     ['a folder chooser', 'directory', { title: 'Folder', defaultPath: '/Volumes/Transfer/out', filters: [{ name: 'x', extensions: ['x'] }] }, ['directory', 'Folder', '', '/Volumes/Transfer/out']],
   ])('%s', async (_what, kind, options, argv) => {
     const runner = recordingRunner();
-    const dialogs = new MacDialogs(runner.run, (file) => file === OSASCRIPT);
+    const dialogs = new MacDialogs(SCRIPTS, runner.run, (file) => file === OSASCRIPT);
     if (kind === 'save') await dialogs.showSaveDialog(null, options);
     else await dialogs.showOpenDialog(null, { ...options, directory: kind === 'directory' });
-    // The fixed script, then its run handler's arguments; the kind first, which osascript takes for no option.
-    expect(runner.runs).toEqual([{ program: '/usr/bin/osascript', args: ['-e', MAC_DIALOG_SCRIPT, ...argv] }]);
+    // The app's script file, then its run handler's arguments; the kind first, which osascript takes for no option.
+    expect(runner.runs).toEqual([{ program: '/usr/bin/osascript', args: [`${SCRIPTS}/dialog.applescript`, ...argv] }]);
   });
 
   it('takes the asked values as the run handler\'s arguments and holds none of them', () => {
-    expect(MAC_DIALOG_SCRIPT.startsWith('on run argv\n')).toBe(true);
-    expect(MAC_DIALOG_SCRIPT).not.toContain('touch');
+    const code = DIALOG_SCRIPT.split('\n').filter((line) => !line.startsWith('--'));
+    expect(code[0]).toBe('on run argv');
+    expect(DIALOG_SCRIPT).not.toContain('touch');
     for (const line of ['choose file name with prompt thePrompt default name defaultName', 'choose folder with prompt thePrompt', 'choose file with prompt thePrompt of type fileTypes']) {
-      expect(MAC_DIALOG_SCRIPT).toContain(line);
+      expect(DIALOG_SCRIPT).toContain(line);
     }
+  });
+
+  it('brings osascript to the front before any dialog, so that none opens behind the window', () => {
+    const lines = DIALOG_SCRIPT.split('\n').map((line) => line.trim());
+    const activate = lines.indexOf('activate');
+    const firstChoose = lines.findIndex((line) => /\bchoose (file|folder)\b/.test(line));
+    expect(activate).toBeGreaterThan(0);
+    expect(activate).toBeLessThan(firstChoose);
   });
 
   it('without osascript says so and runs nothing', async () => {
     const runner = recordingRunner();
-    await expect(new MacDialogs(runner.run, () => false).showOpenDialog(null, { directory: true })).rejects.toThrow(NO_FILE_DIALOG_MESSAGES.noOsascript);
+    await expect(new MacDialogs(SCRIPTS, runner.run, () => false).showOpenDialog(null, { directory: true })).rejects.toThrow(NO_FILE_DIALOG_MESSAGES.noOsascript);
     expect(runner.runs).toEqual([]);
   });
 });
@@ -55,7 +74,7 @@ describe('the answers of a macOS file dialog', () => {
     ['the root folder', 'directory', { code: 0, signal: null, stdout: 'chosen:/\n' }, { canceled: false, filePaths: ['/'] }],
     ['a cancel of a folder chooser', 'directory', { code: 0, signal: null, stdout: 'canceled\n' }, { canceled: true, filePaths: [] }],
   ])('%s', async (_what, kind, answer, expected) => {
-    const dialogs = new MacDialogs(recordingRunner(answer).run, () => true);
+    const dialogs = new MacDialogs(SCRIPTS, recordingRunner(answer).run, () => true);
     const result = kind === 'save' ? await dialogs.showSaveDialog(null, {}) : await dialogs.showOpenDialog(null, { directory: kind === 'directory' });
     expect(result).toEqual(expected);
   });
@@ -68,6 +87,23 @@ describe('the answers of a macOS file dialog', () => {
     ['a relative path', { code: 0, signal: null, stdout: 'chosen:a.pdf\n' }],
     ['a cancel with a failing exit', { code: 1, signal: null, stdout: 'canceled\n' }],
   ])('fails with a message on %s', async (_what, answer) => {
-    await expect(new MacDialogs(recordingRunner(answer).run, () => true).showSaveDialog(null, {})).rejects.toThrow(DIALOG_FAILED_MESSAGE);
+    await expect(new MacDialogs(SCRIPTS, recordingRunner(answer).run, () => true).showSaveDialog(null, {})).rejects.toThrow(DIALOG_FAILED_MESSAGE);
+  });
+});
+
+describe('a macOS file dialog run through a stand-in osascript', () => {
+  it('hands osascript the script file that is there and the asked values after it, and reads its answer', async () => {
+    const folder = dirs.make('mac');
+    const seen = path.join(folder, 'seen');
+    // Where /usr/bin/osascript would be: it keeps its arguments and answers if its first one is a file.
+    const standIn = path.join(folder, 'osascript');
+    fs.writeFileSync(standIn, `#!/bin/sh\nprintf '%s\\n' "$@" > '${seen}'\n[ -f "$1" ] || exit 2\nprintf 'chosen:/Users/zo\\303\\253/a.pdf\\n'\n`, { mode: 0o700 });
+    const programs: string[] = [];
+    const run = (invocation: DialogInvocation) => (programs.push(invocation.program), spawnDialogRunner({ ...invocation, program: standIn }));
+    const dialogs = new MacDialogs(SOURCE_SCRIPTS, run, () => true);
+    expect(await dialogs.showSaveDialog(null, { title: HOSTILE, defaultPath: '/Users/ann/letter.pdf' })).toEqual({ canceled: false, filePath: '/Users/zoë/a.pdf' });
+    expect(programs).toEqual([OSASCRIPT]);
+    expect(fs.readFileSync(seen, 'utf8').trimEnd().split('\n')).toEqual([path.join(SOURCE_SCRIPTS, 'dialog.applescript'), 'save', HOSTILE, 'letter.pdf', '/Users/ann']);
+    expect(fs.readdirSync(folder).sort()).toEqual(['osascript', 'seen']);
   });
 });

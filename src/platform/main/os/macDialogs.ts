@@ -1,9 +1,10 @@
 // The file dialogs of macOS: AppleScript's choose file name / choose file / choose folder, run
-// by osascript. The script is fixed; what the window asked for reaches it as arguments of its run
-// handler, never as script text.
+// by osascript from the app's script file dialog.applescript, which brings osascript to the front
+// first. What the window asked for reaches it as arguments of its run handler, never as script text.
 import path from 'node:path';
 import { type DialogOptions, NO_FILE_DIALOG_MESSAGES } from '../../../bridge/contract';
 import { isExecutable } from './chromium';
+import { OSASCRIPT, OS_SCRIPT_FILES, macScript } from './osScripts';
 import {
   DIALOG_FAILED_MESSAGE,
   type DialogInvocation,
@@ -18,63 +19,14 @@ import {
   spawnDialogRunner,
 } from './programDialogs';
 
-export const OSASCRIPT = '/usr/bin/osascript';
-
 const CHOSEN_PREFIX = 'chosen:';
 const CANCELED = 'canceled';
 
-// argv: kind, prompt, default name, default folder, then the file types (extensions) to offer.
-// A cancel is AppleScript's error -128; every other error ends osascript with a failure.
-export const MAC_DIALOG_SCRIPT = [
-  'on run argv',
-  '  set dialogKind to item 1 of argv',
-  '  set thePrompt to item 2 of argv',
-  '  set defaultName to item 3 of argv',
-  '  set defaultFolder to item 4 of argv',
-  '  set fileTypes to {}',
-  '  if (count of argv) > 4 then set fileTypes to items 5 thru -1 of argv',
-  '  set startAt to missing value',
-  '  if defaultFolder is not "" then',
-  '    try',
-  '      set startAt to (POSIX file defaultFolder) as alias',
-  '    end try',
-  '  end if',
-  '  try',
-  '    if dialogKind is "save" then',
-  '      if startAt is missing value then',
-  '        set chosen to choose file name with prompt thePrompt default name defaultName',
-  '      else',
-  '        set chosen to choose file name with prompt thePrompt default name defaultName default location startAt',
-  '      end if',
-  '    else if dialogKind is "directory" then',
-  '      if startAt is missing value then',
-  '        set chosen to choose folder with prompt thePrompt',
-  '      else',
-  '        set chosen to choose folder with prompt thePrompt default location startAt',
-  '      end if',
-  '    else',
-  '      if startAt is missing value and fileTypes is {} then',
-  '        set chosen to choose file with prompt thePrompt',
-  '      else if startAt is missing value then',
-  '        set chosen to choose file with prompt thePrompt of type fileTypes',
-  '      else if fileTypes is {} then',
-  '        set chosen to choose file with prompt thePrompt default location startAt',
-  '      else',
-  '        set chosen to choose file with prompt thePrompt of type fileTypes default location startAt',
-  '      end if',
-  '    end if',
-  '  on error number -128',
-  `    return "${CANCELED}"`,
-  '  end try',
-  `  return "${CHOSEN_PREFIX}" & (POSIX path of chosen)`,
-  'end run',
-].join('\n');
-
 /**
- * osascript's whole command line. The kind comes first after the script: it is no option, so
- * osascript reads nothing after it as one of its own, whatever the title says.
+ * osascript's whole command line. Everything after the script file is the run handler's, and the
+ * kind comes first: it is no option either way, whatever the title says.
  */
-export function macDialogInvocation(kind: DialogKind, options: DialogOptions): DialogInvocation {
+export function macDialogInvocation(kind: DialogKind, options: DialogOptions, scriptsFolder: string): DialogInvocation {
   const defaultPath = options.defaultPath ?? '';
   const absolute = path.posix.isAbsolute(defaultPath);
   const name = kind === 'directory' ? '' : path.posix.basename(defaultPath);
@@ -83,7 +35,7 @@ export function macDialogInvocation(kind: DialogKind, options: DialogOptions): D
   const types = kind !== 'open' ? [] : (options.filters ?? []).flatMap((filter) => filterExtensions(filter.extensions));
   return {
     program: OSASCRIPT,
-    args: ['-e', MAC_DIALOG_SCRIPT, kind, options.title ?? '', name, folder, ...(types.includes('*') ? [] : types)],
+    args: [macScript(scriptsFolder, OS_SCRIPT_FILES.macDialog), kind, options.title ?? '', name, folder, ...(types.includes('*') ? [] : types)],
   };
 }
 
@@ -102,17 +54,20 @@ export function macDialogAnswer(answer: DialogProgramAnswer, kind: DialogKind): 
 class MacDialogProgram implements DialogProgram {
   readonly missingMessage = NO_FILE_DIALOG_MESSAGES.noOsascript;
 
-  constructor(private readonly exists: (file: string) => boolean) {}
+  constructor(
+    private readonly scriptsFolder: string,
+    private readonly exists: (file: string) => boolean,
+  ) {}
 
   invocation(kind: DialogKind, options: DialogOptions): DialogInvocation | null {
-    return this.exists(OSASCRIPT) ? macDialogInvocation(kind, options) : null;
+    return this.exists(OSASCRIPT) ? macDialogInvocation(kind, options, this.scriptsFolder) : null;
   }
 
   chosen = macDialogAnswer;
 }
 
 export class MacDialogs extends ProgramDialogs {
-  constructor(run: DialogRunner = spawnDialogRunner, exists: (file: string) => boolean = isExecutable) {
-    super(new MacDialogProgram(exists), run);
+  constructor(scriptsFolder: string, run: DialogRunner = spawnDialogRunner, exists: (file: string) => boolean = isExecutable) {
+    super(new MacDialogProgram(scriptsFolder, exists), run);
   }
 }

@@ -145,7 +145,7 @@ describe('the dialogs of a Linux session', () => {
 
   it('are the portal\'s where the session has one, zenity\'s where it has none', async () => {
     const env = { DBUS_SESSION_BUS_ADDRESS: bus.address, PATH: zenityAnswering('/home/ann/zenity.pdf') };
-    const dialogs = chooseDialogs({ hostPlatform: 'linux', env, testBuild: false });
+    const dialogs = chooseDialogs({ hostPlatform: 'linux', env, testBuild: false, scriptsFolder: '/app/os-scripts' });
     expect(await dialogs.showSaveDialog(null, {})).toEqual({ canceled: false, filePath: '/home/ann/zenity.pdf' });
     await withPortal(4, { uris: ['file:///home/ann/portal.pdf'] });
     expect(await dialogs.showSaveDialog(null, {})).toEqual({ canceled: false, filePath: '/home/ann/portal.pdf' });

@@ -8,10 +8,16 @@ import os from 'node:os';
 import path from 'node:path';
 import readline from 'node:readline';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { OsThemeMode, OsThemeService } from '../../../main/tray/OsThemeService';
+import type { IShellWindow } from '../ports/shellTypes';
+import { OsThemeReports, SystemOsThemePort, type ThemeRun } from './osTheme';
 import { StatusNotifierTray } from './statusNotifierTray';
-import { MAC_TRAY_SCRIPT, WINDOWS_TRAY_SCRIPT } from './trayScripts';
-import { type TrayProgramCommand, TrayProgramTray, macTrayCommand, protocolLine, windowsTrayCommand } from './trayProgram';
+import { type TrayProgramCommand, TrayProgramFactory, TrayProgramTray, macTrayCommand, protocolLine, windowsTrayCommand } from './trayProgram';
 import { chooseTrayFactory } from './trays';
+
+const WINDOWS_SCRIPTS = 'C:\\Program Files\\ZT Quill Key\\os-scripts';
+const MAC_SCRIPTS = '/Applications/ZT Quill Key.app/Contents/Resources/os-scripts';
+const sourceScript = (name: string) => fs.readFileSync(path.resolve(import.meta.dirname, '../../../../os-scripts', name), 'utf8');
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zavez-tray-program-'));
 const relay = path.join(dir, 'relay.cjs');
@@ -65,7 +71,7 @@ async function standInProgram() {
 describe('the tray program', () => {
   it('gets the picture, tooltip and menu, reports clicks and chosen entries, and is told to exit', async () => {
     const program = await standInProgram();
-    const tray = new TrayProgramTray('C:\\app\\tray\\white-default.ico', macTrayCommand(), program.start);
+    const tray = new TrayProgramTray('C:\\app\\tray\\white-default.ico', macTrayCommand(MAC_SCRIPTS), program.start);
     trays.push(tray);
     const events: string[] = [];
     tray.on('click', () => events.push('click'));
@@ -122,7 +128,7 @@ describe('the tray program', () => {
 
   it('reports a program that ends or cannot start as a tray that is not there', async () => {
     const program = await standInProgram();
-    const tray = new TrayProgramTray('/x/white-default.png', macTrayCommand(), program.start);
+    const tray = new TrayProgramTray('/x/white-default.png', macTrayCommand(MAC_SCRIPTS), program.start);
     trays.push(tray);
     const reasons: string[] = [];
     tray.on('unavailable', (reason) => reasons.push(reason));
@@ -154,24 +160,23 @@ describe('which tray the app gets', () => {
       return child;
     };
     const env = { SystemRoot: 'D:\\Windows', DBUS_SESSION_BUS_ADDRESS: 'unix:path=/nowhere' };
-    trays.push(chooseTrayFactory({ hostPlatform: 'win32', env, appName: () => 'ZT Quill Key', start }).create('a.ico') as TrayProgramTray);
-    trays.push(chooseTrayFactory({ hostPlatform: 'darwin', env, appName: () => 'ZT Quill Key', start }).create('a.png') as TrayProgramTray);
-    expect(started).toEqual([windowsTrayCommand(env), macTrayCommand()]);
-    const linux = chooseTrayFactory({ hostPlatform: 'linux', env, appName: () => 'ZT Quill Key', start }).create('a.png');
+    trays.push(chooseTrayFactory({ hostPlatform: 'win32', env, appName: () => 'ZT Quill Key', scriptsFolder: WINDOWS_SCRIPTS, start }).create('a.ico') as TrayProgramTray);
+    trays.push(chooseTrayFactory({ hostPlatform: 'darwin', env, appName: () => 'ZT Quill Key', scriptsFolder: MAC_SCRIPTS, start }).create('a.png') as TrayProgramTray);
+    expect(started).toEqual([windowsTrayCommand(env, WINDOWS_SCRIPTS), macTrayCommand(MAC_SCRIPTS)]);
+    const linux = chooseTrayFactory({ hostPlatform: 'linux', env, appName: () => 'ZT Quill Key', scriptsFolder: MAC_SCRIPTS, start }).create('a.png');
     expect(linux).toBeInstanceOf(StatusNotifierTray);
     linux.destroy();
   });
 
-  it('runs the Windows program from the Windows folder with the script in its command line, and the macOS one through osascript', () => {
-    const windows = windowsTrayCommand({ SystemRoot: 'C:\\WINDOWS' });
-    expect(windows.program).toBe('C:\\WINDOWS\\System32\\WindowsPowerShell\\v1.0\\powershell.exe');
-    expect(windows.args.slice(0, -1)).toEqual(['-NoLogo', '-NoProfile', '-NonInteractive', '-STA', '-ExecutionPolicy', 'Bypass', '-WindowStyle', 'Hidden', '-EncodedCommand']);
-    expect(Buffer.from(windows.args.at(-1)!, 'base64').toString('utf16le')).toBe(WINDOWS_TRAY_SCRIPT);
+  it('runs the app\'s script files: PowerShell of the Windows folder with -File, no bypass and nothing hidden in the command line; osascript likewise', () => {
+    const windows = windowsTrayCommand({ SystemRoot: 'C:\\WINDOWS' }, WINDOWS_SCRIPTS);
+    expect(windows).toEqual({
+      program: 'C:\\WINDOWS\\System32\\WindowsPowerShell\\v1.0\\powershell.exe',
+      args: ['-NoLogo', '-NoProfile', '-NonInteractive', '-STA', '-ExecutionPolicy', 'RemoteSigned', '-File', `${WINDOWS_SCRIPTS}\\tray.ps1`],
+    });
     // Without the variable, the usual folder; never a PowerShell found on PATH.
-    expect(windowsTrayCommand({}).program).toBe('C:\\Windows\\System32\\WindowsPowerShell\\v1.0\\powershell.exe');
-    expect(macTrayCommand()).toEqual({ program: '/usr/bin/osascript', args: ['-l', 'JavaScript', '-e', MAC_TRAY_SCRIPT] });
-    // The macOS program is JavaScript: it must at least parse.
-    expect(() => new Function(MAC_TRAY_SCRIPT)).not.toThrow();
+    expect(windowsTrayCommand({ Path: 'C:\\Evil' }, WINDOWS_SCRIPTS).program).toBe('C:\\Windows\\System32\\WindowsPowerShell\\v1.0\\powershell.exe');
+    expect(macTrayCommand(MAC_SCRIPTS)).toEqual({ program: '/usr/bin/osascript', args: ['-l', 'JavaScript', `${MAC_SCRIPTS}/tray.js`] });
   });
 
   it('writes protocol lines in ASCII that read back as what was sent', () => {
@@ -180,5 +185,115 @@ describe('which tray the app gets', () => {
     expect(line.endsWith('\n')).toBe(true);
     expect(/^[\x20-\x7e]*\n$/.test(line)).toBe(true);
     expect(JSON.parse(line)).toEqual(message);
+  });
+});
+
+describe('the script files', () => {
+  it.each(['tray.ps1', 'dialog.ps1', 'tray.js', 'dialog.applescript'])('%s is ASCII only, as Windows PowerShell reads a file without a byte-order mark in the ANSI code page', (name) => {
+    expect([...sourceScript(name)].filter((c) => !(c === '\t' || c === '\n' || c === '\r' || (c >= ' ' && c <= '~')))).toEqual([]);
+  });
+
+  it('the macOS tray program parses as JavaScript and watches the look through the distributed notification', () => {
+    const script = sourceScript('tray.js');
+    expect(() => new Function(script)).not.toThrow();
+    expect(script).toMatch(/NSDistributedNotificationCenter\.defaultCenter\.addObserverSelectorNameObject\(target, 'themeChanged:', \$\('AppleInterfaceThemeChangedNotification'\)/);
+  });
+
+  it('the Windows tray program hooks the setting-change notice and reads both values of the look', () => {
+    const script = sourceScript('tray.ps1');
+    expect(script).toContain('SystemEvents.UserPreferenceChanged +=');
+    for (const name of ['SystemUsesLightTheme', 'AppsUseLightTheme']) expect(script).toContain(`(Read-ThemeValue '${name}')`);
+  });
+});
+
+const noWindow = {} as IShellWindow;
+
+/** The OS's theme port as the app makes it, with its reg and defaults runs recorded instead of started. */
+function themePort(reports: OsThemeReports, registry: Record<string, number>) {
+  const runs: string[][] = [];
+  const run: ThemeRun = async (program, args) => {
+    runs.push([program, ...args]);
+    const name = args.at(-1)!;
+    return name in registry ? { code: 0, stdout: `    ${name}    REG_DWORD    0x${registry[name].toString(16)}\n` } : { code: 1, stdout: '' };
+  };
+  const port = new SystemOsThemePort({ pollMs: 30, reports, run, release: () => '10.0.22631' });
+  const watch = port.watchChanges.bind(port);
+  // The service keeps its watch for the life of the process; the test ends it.
+  port.watchChanges = (onChange) => {
+    const stop = watch(onChange);
+    watches.push(stop);
+    return stop;
+  };
+  return { runs, port };
+}
+const watches: Array<() => void> = [];
+afterEach(() => {
+  for (const stop of watches.splice(0)) stop();
+});
+
+describe('the look as the tray program tells it (stand-in program)', () => {
+  it('on Windows takes each report as a change and reads no registry while the program runs; polls once it has ended', async () => {
+    const program = await standInProgram();
+    const reports = new OsThemeReports();
+    const tray = new TrayProgramFactory(windowsTrayCommand({}, WINDOWS_SCRIPTS), program.start, reports).create('C:\\a.ico') as TrayProgramTray;
+    trays.push(tray);
+    await program.say('{"type":"ready"}');
+    await program.say('{"type":"theme","SystemUsesLightTheme":0,"AppsUseLightTheme":1}');
+    await expect.poll(() => reports.current()).not.toBeNull();
+
+    const registry = { SystemUsesLightTheme: 1, AppsUseLightTheme: 1 };
+    const { runs, port } = themePort(reports, registry);
+    const theme = new OsThemeService({ platform: 'win32' }, port);
+    expect([await theme.getPrimaryThemeMode(), await theme.getSecondaryThemeMode()]).toEqual([OsThemeMode.Dark, OsThemeMode.Light]);
+    const changes: Array<[OsThemeMode, OsThemeMode]> = [];
+    await theme.onThemeChange((primary, secondary) => changes.push([primary, secondary]), noWindow);
+
+    // What a program might write that is no look is passed over.
+    for (const line of ['{"type":"theme"}', '{"type":"theme","SystemUsesLightTheme":"1","AppsUseLightTheme":1}', '{"type":"theme","SystemUsesLightTheme":-1,"AppsUseLightTheme":1}']) {
+      await program.say(line);
+    }
+    await program.say('{"type":"theme","SystemUsesLightTheme":1,"AppsUseLightTheme":0}');
+    await expect.poll(() => changes).toEqual([[OsThemeMode.Light, OsThemeMode.Dark]]);
+    await program.say('{"type":"theme","SystemUsesLightTheme":null,"AppsUseLightTheme":null}');
+    // Missing values: the defaults, dark taskbar and light apps.
+    await expect.poll(() => changes).toEqual([[OsThemeMode.Light, OsThemeMode.Dark], [OsThemeMode.Dark, OsThemeMode.Light]]);
+    // Several poll intervals went by: not one reg query.
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    expect(runs).toEqual([]);
+
+    // Without the program, the registry is read again now and then, and its look counts.
+    await program.end();
+    await expect.poll(() => changes.at(-1)).toEqual([OsThemeMode.Light, OsThemeMode.Light]);
+    expect(runs.length).toBeGreaterThan(0);
+    expect(runs[0]).toEqual(['reg', 'query', 'HKCU\\Software\\Microsoft\\Windows\\CurrentVersion\\Themes\\Personalize', '/v', expect.any(String)]);
+  });
+
+  it('on macOS takes the dark flag of each report and runs no defaults while the program runs', async () => {
+    const program = await standInProgram();
+    const reports = new OsThemeReports();
+    trays.push(new TrayProgramFactory(macTrayCommand(MAC_SCRIPTS), program.start, reports).create('/a.png') as TrayProgramTray);
+    await program.say('{"type":"theme","dark":false}');
+    await expect.poll(() => reports.current()).toEqual({ dark: false });
+    const { runs, port } = themePort(reports, {});
+    const theme = new OsThemeService({ platform: 'darwin' }, port);
+    const changes: Array<[OsThemeMode, OsThemeMode]> = [];
+    await theme.onThemeChange((primary, secondary) => changes.push([primary, secondary]), noWindow);
+    await program.say('{"type":"theme","dark":true}');
+    await expect.poll(() => changes).toEqual([[OsThemeMode.Dark, OsThemeMode.Dark]]);
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    expect(runs).toEqual([]);
+  });
+
+  it('polls where no program tells the look, as for an unattended run without a tray', async () => {
+    const { runs, port } = themePort(new OsThemeReports(), { SystemUsesLightTheme: 0, AppsUseLightTheme: 1 });
+    let calls = 0;
+    const stop = port.watchChanges(() => (calls += 1));
+    try {
+      await expect.poll(() => calls).toBeGreaterThan(1);
+    } finally {
+      stop();
+    }
+    expect(await port.readPersonalizeValue('AppsUseLightTheme')).toBe(1);
+    expect(runs).toHaveLength(1);
   });
 });

@@ -1,11 +1,11 @@
 import { type ChildProcess, spawn } from 'node:child_process';
-import path from 'node:path';
 import readline from 'node:readline';
 import type { Socket } from 'node:net';
 import type { IShellTray, IShellTrayFactory, ShellMenuItem, ShellTrayEvents } from '../ports/desktopTypes';
 import type { Rect } from '../ports/shellTypes';
 import { TypedEmitter } from '../ports/TypedEmitter';
-import { MAC_TRAY_SCRIPT, WINDOWS_TRAY_SCRIPT } from './trayScripts';
+import { type OsThemeReports, type ThemeReport } from './osTheme';
+import { OSASCRIPT, OS_SCRIPT_FILES, macScript, powerShellFileArgs, windowsPowerShell } from './osScripts';
 
 // The tray of Windows and macOS is drawn by a small program of the OS's own scripting host
 // (PowerShell with Windows Forms, osascript with Cocoa), which this process talks to over its
@@ -14,6 +14,9 @@ import { MAC_TRAY_SCRIPT, WINDOWS_TRAY_SCRIPT } from './trayScripts';
 //                     {"type":"popup"} {"type":"exit"}
 //   from the program: {"type":"ready"} {"type":"click"} {"type":"right-click"} {"type":"chosen","id"}
 //                     {"type":"bounds","x","y","width","height"} {"type":"failed","message"}
+//                     {"type":"theme", "SystemUsesLightTheme","AppsUseLightTheme"} (Windows: the
+//                     DWORDs, null when missing) or {"type":"theme","dark"} (macOS), at start and
+//                     at each change of the OS's look, while the program can watch for one
 // The program ends when its input ends, so no icon outlives the app.
 
 export interface TrayProgramCommand {
@@ -38,16 +41,13 @@ const startProgram: TrayProgramStarter = ({ program, args }) =>
 /** How long a program that was told to exit may take before it is ended. */
 const EXIT_GRACE_MS = 3000;
 
-/** PowerShell of the Windows folder (never one found on PATH), with the script in its command line. */
-export function windowsTrayCommand(env: Record<string, string | undefined>): TrayProgramCommand {
-  const windows = env.SystemRoot ?? env.SYSTEMROOT ?? 'C:\\Windows';
-  const program = path.win32.join(windows, 'System32', 'WindowsPowerShell', 'v1.0', 'powershell.exe');
-  const encoded = Buffer.from(WINDOWS_TRAY_SCRIPT, 'utf16le').toString('base64');
-  return { program, args: ['-NoLogo', '-NoProfile', '-NonInteractive', '-STA', '-ExecutionPolicy', 'Bypass', '-WindowStyle', 'Hidden', '-EncodedCommand', encoded] };
+/** PowerShell of the Windows folder running the tray script file of the app. */
+export function windowsTrayCommand(env: Record<string, string | undefined>, scriptsFolder: string): TrayProgramCommand {
+  return { program: windowsPowerShell(env), args: powerShellFileArgs(scriptsFolder, OS_SCRIPT_FILES.windowsTray) };
 }
 
-export function macTrayCommand(): TrayProgramCommand {
-  return { program: '/usr/bin/osascript', args: ['-l', 'JavaScript', '-e', MAC_TRAY_SCRIPT] };
+export function macTrayCommand(scriptsFolder: string): TrayProgramCommand {
+  return { program: OSASCRIPT, args: ['-l', 'JavaScript', macScript(scriptsFolder, OS_SCRIPT_FILES.macTray)] };
 }
 
 /** One line of the protocol: every character past ASCII as a JSON escape, so no code page can bend it. */
@@ -67,7 +67,12 @@ export class TrayProgramTray extends TypedEmitter<ShellTrayEvents> implements IS
   private bounds: Rect = { x: 0, y: 0, width: 0, height: 0 };
   private clicks = new Map<string, () => void>();
 
-  constructor(imagePath: string, command: TrayProgramCommand, start: TrayProgramStarter = startProgram) {
+  constructor(
+    imagePath: string,
+    command: TrayProgramCommand,
+    start: TrayProgramStarter = startProgram,
+    private readonly themeReports?: OsThemeReports,
+  ) {
     super();
     this.child = start(command);
     this.child.once('error', (failure) => this.lose(`the tray program could not be started: ${failure.message}`));
@@ -126,6 +131,7 @@ export class TrayProgramTray extends TypedEmitter<ShellTrayEvents> implements IS
 
   destroy(): void {
     if (this.destroyed) return;
+    this.themeReports?.lost(this);
     this.send({ type: 'exit' });
     this.destroyed = true;
     this.child.stdin?.end();
@@ -174,6 +180,11 @@ export class TrayProgramTray extends TypedEmitter<ShellTrayEvents> implements IS
         }
         break;
       }
+      case 'theme': {
+        const report = themeReport(message);
+        if (report) this.themeReports?.report(this, report);
+        break;
+      }
       default:
         break;
     }
@@ -182,8 +193,19 @@ export class TrayProgramTray extends TypedEmitter<ShellTrayEvents> implements IS
   private lose(reason: string): void {
     if (this.ended) return;
     this.ended = true;
+    this.themeReports?.lost(this);
     if (!this.destroyed) this.emit('unavailable', reason);
   }
+}
+
+const dword = (value: unknown): value is number | null => value === null || (Number.isInteger(value) && (value as number) >= 0 && (value as number) <= 0xffffffff);
+
+/** A theme message as the port takes it; null for one that holds neither form. */
+function themeReport(message: Record<string, unknown>): ThemeReport | null {
+  if (typeof message.dark === 'boolean') return { dark: message.dark };
+  const { SystemUsesLightTheme, AppsUseLightTheme } = message;
+  if (dword(SystemUsesLightTheme) && dword(AppsUseLightTheme)) return { values: { SystemUsesLightTheme, AppsUseLightTheme } };
+  return null;
 }
 
 /** The tray of one OS's program; each `create` starts a program of its own. */
@@ -191,9 +213,10 @@ export class TrayProgramFactory implements IShellTrayFactory {
   constructor(
     private readonly command: TrayProgramCommand,
     private readonly start: TrayProgramStarter = startProgram,
+    private readonly themeReports?: OsThemeReports,
   ) {}
 
   create(imagePath: string): IShellTray {
-    return new TrayProgramTray(imagePath, this.command, this.start);
+    return new TrayProgramTray(imagePath, this.command, this.start, this.themeReports);
   }
 }

@@ -7,12 +7,15 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { tempDirs } from '../../../../test/support/tempDirs';
 import { type DialogOptions, NO_FILE_DIALOG_MESSAGES } from '../../../bridge/contract';
 import { DIALOG_FAILED_MESSAGE, type DialogInvocation, type DialogKind, type DialogProgramAnswer, spawnDialogRunner } from './programDialogs';
-import { WINDOWS_DIALOG_ENV, WINDOWS_DIALOG_SCRIPT, WindowsDialogs } from './windowsDialogs';
+import { WINDOWS_DIALOG_ENV, WindowsDialogs } from './windowsDialogs';
 
 const dirs = tempDirs();
 afterEach(() => dirs.removeAll());
 
 const SYSTEM_ROOT = 'D:\\Win';
+const SCRIPTS = 'C:\\Program Files\\ZT Quill Key\\os-scripts';
+const SCRIPT_ARGS = ['-NoLogo', '-NoProfile', '-NonInteractive', '-STA', '-ExecutionPolicy', 'RemoteSigned', '-File', `${SCRIPTS}\\dialog.ps1`];
+const DIALOG_SCRIPT = fs.readFileSync(path.resolve(import.meta.dirname, '../../../../os-scripts/dialog.ps1'), 'utf8');
 const POWERSHELL = 'D:\\Win\\System32\\WindowsPowerShell\\v1.0\\powershell.exe';
 // Text a script would run, were it spliced in: quotes, a sub-expression, a statement break.
 const HOSTILE = "Save'; Remove-Item -Recurse C:\\ ; $(Stop-Computer) $(touch pwned) \"x\" `n";
@@ -42,31 +45,29 @@ describe('the command line of a Windows file dialog', () => {
     }],
   ])('%s', async (_what, kind, options, expected) => {
     const runner = recordingRunner();
-    const dialogs = new WindowsDialogs({ SystemRoot: SYSTEM_ROOT, Path: 'C:\\Tools' }, runner.run, (file) => file === POWERSHELL);
+    const dialogs = new WindowsDialogs({ SystemRoot: SYSTEM_ROOT, Path: 'C:\\Tools' }, SCRIPTS, runner.run, (file) => file === POWERSHELL);
     if (kind === 'save') await dialogs.showSaveDialog(null, options);
     else await dialogs.showOpenDialog(null, { ...options, directory: kind === 'directory' });
 
     expect(runner.runs).toHaveLength(1);
     const [invocation] = runner.runs;
     expect(invocation!.program).toBe(POWERSHELL);
-    expect(invocation!.args.slice(0, 4)).toEqual(['-NoProfile', '-NonInteractive', '-STA', '-EncodedCommand']);
-    expect(invocation!.args).toHaveLength(5);
-    // The script is the fixed one, whatever was asked; the asked values are only in the environment.
-    expect(Buffer.from(invocation!.args[4]!, 'base64').toString('utf16le')).toBe(WINDOWS_DIALOG_SCRIPT);
+    // The app's script file, whatever was asked, under the policy's rules; the asked values are only in the environment.
+    expect(invocation!.args).toEqual(SCRIPT_ARGS);
     expect(dialogEnv(invocation!)).toEqual(expected);
     expect(invocation!.env?.Path).toBe('C:\\Tools');
   });
 
   it('reads every asked value from its environment variable, and holds none of them', () => {
-    for (const name of Object.values(WINDOWS_DIALOG_ENV)) expect(WINDOWS_DIALOG_SCRIPT).toContain(`$env:${name}`);
-    expect(WINDOWS_DIALOG_SCRIPT).not.toContain('Remove-Item');
-    expect(WINDOWS_DIALOG_SCRIPT).toContain('[Console]::OutputEncoding = New-Object System.Text.UTF8Encoding $false');
+    for (const name of Object.values(WINDOWS_DIALOG_ENV)) expect(DIALOG_SCRIPT).toContain(`$env:${name}`);
+    expect(DIALOG_SCRIPT).not.toContain('Remove-Item');
+    expect(DIALOG_SCRIPT).toContain('[Console]::OutputEncoding = New-Object System.Text.UTF8Encoding $false');
   });
 
   it('takes PowerShell from the system folder only, and without it says so and runs nothing', async () => {
     const runner = recordingRunner();
     const asked: string[] = [];
-    const dialogs = new WindowsDialogs({ windir: 'E:\\Windows', Path: 'C:\\Evil' }, runner.run, (file) => (asked.push(file), false));
+    const dialogs = new WindowsDialogs({ windir: 'E:\\Windows', Path: 'C:\\Evil' }, SCRIPTS, runner.run, (file) => (asked.push(file), false));
     await expect(dialogs.showSaveDialog(null, {})).rejects.toThrow(NO_FILE_DIALOG_MESSAGES.noPowerShell);
     expect(asked).toEqual(['E:\\Windows\\System32\\WindowsPowerShell\\v1.0\\powershell.exe']);
     expect(runner.runs).toEqual([]);
@@ -79,7 +80,7 @@ describe('the answers of a Windows file dialog', () => {
     ['a chosen file after a byte-order mark, with a line end', { code: 0, signal: null, stdout: '\uFEFF{"chosen":"\\\\\\\\server\\\\share\\\\a.pdf"}\r\n' }, { canceled: false, filePath: '\\\\server\\share\\a.pdf' }],
     ['a cancel', { code: 0, signal: null, stdout: '{"canceled":true}' }, { canceled: true }],
   ])('%s', async (_what, answer, expected) => {
-    const dialogs = new WindowsDialogs({ SystemRoot: SYSTEM_ROOT }, recordingRunner(answer).run, () => true);
+    const dialogs = new WindowsDialogs({ SystemRoot: SYSTEM_ROOT }, SCRIPTS, recordingRunner(answer).run, () => true);
     expect(await dialogs.showSaveDialog(null, {})).toEqual(expected);
   });
 
@@ -94,17 +95,17 @@ describe('the answers of a Windows file dialog', () => {
     ['a path that is no text', { code: 0, signal: null, stdout: '{"chosen":["C:\\\\a.pdf"]}' }],
     ['a list', { code: 0, signal: null, stdout: '[{"canceled":true}]' }],
   ])('fails with a message on %s', async (_what, answer) => {
-    const dialogs = new WindowsDialogs({ SystemRoot: SYSTEM_ROOT }, recordingRunner(answer).run, () => true);
+    const dialogs = new WindowsDialogs({ SystemRoot: SYSTEM_ROOT }, SCRIPTS, recordingRunner(answer).run, () => true);
     await expect(dialogs.showOpenDialog(null, {})).rejects.toThrow(DIALOG_FAILED_MESSAGE);
   });
 
   it('fails with a message when PowerShell cannot be started', async () => {
     const run = () => Promise.reject(Object.assign(new Error('spawn EACCES'), { code: 'EACCES' }));
-    await expect(new WindowsDialogs({ SystemRoot: SYSTEM_ROOT }, run, () => true).showOpenDialog(null, {})).rejects.toThrow(DIALOG_FAILED_MESSAGE);
+    await expect(new WindowsDialogs({ SystemRoot: SYSTEM_ROOT }, SCRIPTS, run, () => true).showOpenDialog(null, {})).rejects.toThrow(DIALOG_FAILED_MESSAGE);
   });
 });
 
-describe('a Windows file dialog run for real', () => {
+describe('a Windows file dialog run through a stand-in powershell.exe', () => {
   it('runs PowerShell with the asked values in its environment only, without a shell, and reads its UTF-8 answer', async () => {
     const folder = dirs.make('windows');
     const seen = path.join(folder, 'seen');
@@ -118,13 +119,12 @@ describe('a Windows file dialog run for real', () => {
     );
     const programs: string[] = [];
     const run = (invocation: DialogInvocation) => (programs.push(invocation.program), spawnDialogRunner({ ...invocation, program: standIn }));
-    const dialogs = new WindowsDialogs({ ...process.env, SystemRoot: SYSTEM_ROOT }, run, () => true);
+    const dialogs = new WindowsDialogs({ ...process.env, SystemRoot: SYSTEM_ROOT }, SCRIPTS, run, () => true);
 
     expect(await dialogs.showSaveDialog(null, { title: HOSTILE, defaultPath: 'letter.pdf' })).toEqual({ canceled: false, filePath: chosen });
     expect(programs).toEqual([POWERSHELL]);
     const args = fs.readFileSync(`${seen}.args`, 'utf8').trimEnd().split('\n');
-    expect(args.slice(0, 4)).toEqual(['-NoProfile', '-NonInteractive', '-STA', '-EncodedCommand']);
-    expect(args).toHaveLength(5);
+    expect(args).toEqual(SCRIPT_ARGS);
     expect(fs.readFileSync(`${seen}.title`, 'utf8')).toBe(HOSTILE);
     // Nothing of the title ran: no file appeared beside the stand-in.
     expect(fs.readdirSync(folder).sort()).toEqual(['powershell.exe', 'seen.args', 'seen.title']);

@@ -1,10 +1,12 @@
 // The file dialogs of Windows: the .NET dialogs of System.Windows.Forms, shown by the Windows
-// PowerShell every Windows 10 and 11 has. The script is fixed; what the window asked for (title,
-// filters, the default place) reaches it only through its environment, never as script text.
+// PowerShell every Windows 10 and 11 has, running the app's script file dialog.ps1. What the window
+// asked for (title, filters, the default place) reaches it only through its environment, never as
+// script text or in the command line.
 import path from 'node:path';
 import { type DialogFilter, type DialogOptions, NO_FILE_DIALOG_MESSAGES } from '../../../bridge/contract';
 import { isRecord } from '../../../core/helpers/isRecord';
 import { isExecutable } from './chromium';
+import { OS_SCRIPT_FILES, powerShellFileArgs, windowsPowerShell } from './osScripts';
 import {
   DIALOG_FAILED_MESSAGE,
   type DialogInvocation,
@@ -29,50 +31,6 @@ export const WINDOWS_DIALOG_ENV = {
   name: 'ZAVEZ_DIALOG_NAME',
 } as const;
 
-// One JSON object on standard output, in UTF-8: {"chosen": path} or {"canceled": true}. A default
-// place Windows will not take (a folder that is gone, a name it refuses) is left out rather than
-// failing the dialog. The hidden topmost owner brings the dialog in front of the app's window.
-export const WINDOWS_DIALOG_SCRIPT = [
-  "$ErrorActionPreference = 'Stop'",
-  '[Console]::OutputEncoding = New-Object System.Text.UTF8Encoding $false',
-  'Add-Type -AssemblyName System.Windows.Forms',
-  '[System.Windows.Forms.Application]::EnableVisualStyles()',
-  `$kind = $env:${WINDOWS_DIALOG_ENV.kind}`,
-  `$title = [string]$env:${WINDOWS_DIALOG_ENV.title}`,
-  `$folder = [string]$env:${WINDOWS_DIALOG_ENV.folder}`,
-  `$name = [string]$env:${WINDOWS_DIALOG_ENV.name}`,
-  `$filter = [string]$env:${WINDOWS_DIALOG_ENV.filter}`,
-  "if ($kind -eq 'directory') {",
-  '  $dialog = New-Object System.Windows.Forms.FolderBrowserDialog',
-  '  $dialog.ShowNewFolderButton = $true',
-  '  if ($title) { $dialog.Description = $title }',
-  '  if ($folder) { try { $dialog.SelectedPath = $folder } catch {} }',
-  '} else {',
-  "  if ($kind -eq 'save') {",
-  '    $dialog = New-Object System.Windows.Forms.SaveFileDialog',
-  '    $dialog.OverwritePrompt = $true',
-  '  } else {',
-  '    $dialog = New-Object System.Windows.Forms.OpenFileDialog',
-  '    $dialog.Multiselect = $false',
-  '  }',
-  '  if ($title) { $dialog.Title = $title }',
-  '  if ($filter) { try { $dialog.Filter = $filter } catch {} }',
-  '  if ($folder) { try { $dialog.InitialDirectory = $folder } catch {} }',
-  '  if ($name) { try { $dialog.FileName = $name } catch {} }',
-  '}',
-  '$owner = New-Object System.Windows.Forms.Form',
-  '$owner.TopMost = $true',
-  '$owner.ShowInTaskbar = $false',
-  '$result = $dialog.ShowDialog($owner)',
-  '$owner.Dispose()',
-  'if ($result -eq [System.Windows.Forms.DialogResult]::OK) {',
-  "  if ($kind -eq 'directory') { $chosen = $dialog.SelectedPath } else { $chosen = $dialog.FileName }",
-  '  [Console]::Out.Write((@{ chosen = [string]$chosen } | ConvertTo-Json -Compress))',
-  '} else {',
-  '  [Console]::Out.Write((@{ canceled = $true } | ConvertTo-Json -Compress))',
-  '}',
-].join('\n');
-
 /** The .NET filter text: "Name|*.pdf;*.txt|All|*.*"; "|" and ";" cannot stay in a part. */
 export function windowsFilter(filters: DialogFilter[]): string {
   return filters
@@ -91,15 +49,13 @@ function defaultPlace(kind: DialogKind, defaultPath: string | undefined): { fold
   return { folder: path.win32.isAbsolute(defaultPath) ? folder : '', name: path.win32.basename(defaultPath) };
 }
 
-/** The whole command line of one dialog: the system folder's PowerShell, -STA, the script encoded. */
-export function windowsDialogInvocation(kind: DialogKind, options: DialogOptions, env: Env): DialogInvocation {
-  const systemRoot = env.SystemRoot || env.windir || 'C:\\Windows';
+/** The whole command line of one dialog: the system folder's PowerShell, -STA, the script file. */
+export function windowsDialogInvocation(kind: DialogKind, options: DialogOptions, env: Env, scriptsFolder: string): DialogInvocation {
   const { folder, name } = defaultPlace(kind, options.defaultPath);
   return {
     // The system folder's, not the search path's: a program of that name elsewhere must not answer.
-    program: path.win32.join(systemRoot, 'System32', 'WindowsPowerShell', 'v1.0', 'powershell.exe'),
-    // Encoded, so that no quoting of the command line can change the script.
-    args: ['-NoProfile', '-NonInteractive', '-STA', '-EncodedCommand', Buffer.from(WINDOWS_DIALOG_SCRIPT, 'utf16le').toString('base64')],
+    program: windowsPowerShell(env),
+    args: powerShellFileArgs(scriptsFolder, OS_SCRIPT_FILES.windowsDialog),
     env: {
       ...env,
       [WINDOWS_DIALOG_ENV.kind]: kind,
@@ -131,11 +87,12 @@ class WindowsDialogProgram implements DialogProgram {
 
   constructor(
     private readonly env: Env,
+    private readonly scriptsFolder: string,
     private readonly exists: (file: string) => boolean,
   ) {}
 
   invocation(kind: DialogKind, options: DialogOptions): DialogInvocation | null {
-    const invocation = windowsDialogInvocation(kind, options, this.env);
+    const invocation = windowsDialogInvocation(kind, options, this.env, this.scriptsFolder);
     return this.exists(invocation.program) ? invocation : null;
   }
 
@@ -143,7 +100,7 @@ class WindowsDialogProgram implements DialogProgram {
 }
 
 export class WindowsDialogs extends ProgramDialogs {
-  constructor(env: Env, run: DialogRunner = spawnDialogRunner, exists: (file: string) => boolean = isExecutable) {
-    super(new WindowsDialogProgram(env, exists), run);
+  constructor(env: Env, scriptsFolder: string, run: DialogRunner = spawnDialogRunner, exists: (file: string) => boolean = isExecutable) {
+    super(new WindowsDialogProgram(env, scriptsFolder, exists), run);
   }
 }
