@@ -136,11 +136,14 @@ describe.skipIf(entry === '')('the configuration buttons in the built Trellis ap
     await prompt.locator('input[type="password"]').pressSequentially(PASSWORD);
     await shot(page, 'relogin');
     await prompt.getByRole('button', { name: 'Authorise' }).click();
-    await page.getByRole('dialog', { name: 'The upload/download will be performed with the given configuration.' }).waitFor({ timeout: 30000 });
+    // Once the run has ended, a box counts what it did.
+    const finished = page.getByRole('dialog', { name: 'Transfer finished' });
+    await finished.waitFor({ timeout: 30000 });
     expect(bank.vor.requestsOf('login').slice(logins).map((r) => r.status)).toContain(200);
-    await shot(page, 'run-started');
-    await closeBox(page, 'The upload/download will be performed with the given configuration.');
-    await waitFor(() => (fs.readdirSync(dirs.sent).includes('salaries.xml') ? true : undefined), 30000, 'the sent payment file');
+    expect(await finished.locator('.messageBoxMessage').innerText()).toContain('Monitoring lists each event of the run.');
+    await shot(page, 'run-finished');
+    await closeBox(page, 'Transfer finished');
+    expect(fs.readdirSync(dirs.sent)).toEqual(['salaries.xml']);
     expect(bank.zel.trellis.uploads.map((upload) => upload.fields.fileName)).toEqual(['salaries.xml']);
     await waitFor(async () => ((await button(page, 'Run now').count()) === 1 && !(await button(page, 'Run now').isDisabled()) ? true : undefined), 30000, 'the run\'s end');
     // Whatever the run said in its boxes is closed.

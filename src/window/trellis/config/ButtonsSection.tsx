@@ -24,12 +24,13 @@ import { type ICheckPWService, type IReloginService, symbolForICheckPWService, s
 import { type IConfigurationService, symbolForIConfigurationService } from '../../../trellis/transfer/IConfigurationService';
 import { type ServicesContextValue, ServicesContext, serviceOf } from '../../services/ServicesContext';
 import type { AppState } from '../../store/storeTypes';
-import { setConfigFileName, setInProgress } from '../../store/trellisSlices';
+import { ActiveScreen, changeActiveScreen, setConfigFileName, setInProgress } from '../../store/trellisSlices';
 import { ButtonGroup } from '../../ui/buttons/ButtonGroup';
 import { ClickableButton } from '../../ui/buttons/ClickableButton';
 import { IconButton } from '../../ui/buttons/IconButton';
 import { Svg } from '../../ui/images/Svg';
 import type { ButtonsSectionProps } from './Configuration';
+import { type RunResult, runEndedBox } from './runEndedBox';
 
 export interface ButtonsStateProps {
   configFilePath: string;
@@ -40,6 +41,7 @@ export interface ButtonsStateProps {
 export interface ButtonsDispatchProps {
   setConfigFileName(path: string): void;
   setInProgress(flag: boolean): void;
+  showMonitoring?(): void;
 }
 
 type Props = ButtonsSectionProps & ButtonsStateProps & ButtonsDispatchProps;
@@ -308,10 +310,11 @@ export class ButtonsSection extends Component<Props, State> {
       return;
     }
     this.props.setInProgress(true);
-    this.box(MessageBoxType.Notice, tr.RUN_CONFIRMATION_TITLE, tr.RUN_CONFIRMATION_MESSAGE);
     const { upload, download } = this.props.formValues;
     void this.configurationService
       .runTransfer(upload, download, this.props.downloadConversions)
+      // Said once it has ended, counted; meanwhile the button says it is in progress.
+      .then((result: RunResult) => this.messageBoxes.show(runEndedBox(result, tr, this.messageBoxes, this.props.canRevert ? undefined : this.props.showMonitoring)))
       .catch((error: unknown) => {
         this.logger.error(`The transfer run failed: ${messageOf(error)}`);
         this.box(MessageBoxType.Error, tr.UNHANDLED_EXCEPTION_ERROR_TITLE, escapeMarkup(messageOf(error)));
@@ -460,6 +463,7 @@ const mapState = (state: AppState): ButtonsStateProps => ({
 const mapDispatch = (dispatch: Dispatch): ButtonsDispatchProps => ({
   setConfigFileName: (path) => dispatch(setConfigFileName(path)),
   setInProgress: (flag) => dispatch(setInProgress(flag)),
+  showMonitoring: () => dispatch(changeActiveScreen(ActiveScreen.monitoring)),
 });
 
 /** The button bar connected to the store's configuration slice. */

@@ -22,6 +22,7 @@ import { windowBridge } from '../../../platform/window/windowBridge';
 import { trellisBed } from '../testing/trellisScreens';
 import { Buttons } from './ButtonsSection';
 import { ConnectedConfiguration } from './Configuration';
+import type { RunResult } from './runEndedBox';
 
 afterEach(() => {
   cleanup();
@@ -120,10 +121,11 @@ async function drawButtons(options: Options = {}) {
   provide(services, symbolForIHashStore, hashStore);
   provide(services, symbolForIReloginService, { relogin: options.relogin ?? (async () => true) });
   const runs: unknown[][] = [];
-  let endRun: (ok: boolean) => void = () => undefined;
+  let endRun: (result: RunResult) => void = () => undefined;
   const engine: IConfigurationService = {
     loadValues: async () => undefined,
-    runTransfer: (...args) => (runs.push(args), new Promise<boolean>((resolve) => (endRun = resolve))),
+    // The counts stand in for the engine's answer: the window only shows them.
+    runTransfer: (...args) => (runs.push(args), new Promise<RunResult>((resolve) => (endRun = resolve)) as ReturnType<IConfigurationService['runTransfer']>),
   };
   provide(services, symbolForIConfigurationService, engine);
   bed.draw(<ConnectedConfiguration buttonsSection={(props) => <Buttons {...props} />} />);
@@ -137,7 +139,7 @@ async function drawButtons(options: Options = {}) {
     stored,
     checked,
     runs,
-    endRun: (ok = true) => endRun(ok),
+    endRun: (result: RunResult = true) => endRun(result),
     flags,
     activePath: () => bed.store.getState().configuration.configFilePath,
     base: () => bed.store.getState().configuration.baseFormValues,
@@ -299,17 +301,28 @@ describe('Run now', () => {
     expect(s.store.getState().configuration.inProgress).toBe(false);
   });
 
-  it('after the relogin: the form\'s sections and the conversions go to one run, and Run now says In Progress until it has ended', async () => {
+  it.each<[string, RunResult, string, string, string | null]>([
+    ['a run without failures', { sent: 2, fetched: 1, failed: 0 }, 'Transfer finished', 'Payment files sent: 2Reports fetched: 1Failures: 0', 'success'],
+    ['a run with failures', { sent: 1, fetched: 0, failed: 3 }, 'Transfer finished with failures', 'Payment files sent: 1Reports fetched: 0Failures: 3', 'attention'],
+    ['a run that could not be made', null, 'Transfer not made', 'The upload/download could not be made.', 'attention'],
+  ])('after the relogin: one run of the form\'s sections, In Progress until it has ended, then a box of what it did (%s)', async (_name, result, title, text, icon) => {
     const s = await drawButtons();
     await userEvent.click(button('Run now'));
     await settle();
-    expect(box().textContent).toContain('Upload/download started');
+    // While it runs, the button says so; no box claims anything yet.
+    expect(noBox()).toBe(true);
     expect(s.runs).toEqual([[valid().upload, valid().download, s.store.getState().configuration.downloadConversions]]);
     expect(button('In Progress').disabled).toBe(true);
-    await act(async () => s.endRun());
+    await act(async () => s.endRun(result));
     await settle();
+    expect(within(box()).getByRole('heading').textContent).toBe(title);
+    expect(box().querySelector('.messageBoxMessage')?.textContent).toContain(text);
+    await expect.poll(() => box().querySelector('.messageBoxIcon svg')?.getAttribute('aria-label')).toBe(icon);
     expect(button('Run now').disabled).toBe(false);
     expect(s.store.getState().configuration.inProgress).toBe(false);
+    await answer('Monitoring');
+    expect(noBox()).toBe(true);
+    expect(s.store.getState().dashboard.activeScreen).toBe('monitoring');
   });
 });
 
