@@ -1,7 +1,6 @@
 import type { Dispatch } from '@reduxjs/toolkit';
 import { Component, type ReactNode } from 'react';
 import { connect } from 'react-redux';
-import { type IEventLogger, symbolForIEventLogger } from '../../core/eventlog/IEventLogger';
 import { type IMessageBoxService, MessageBoxType, symbolForIMessageBoxService } from '../../core/messageBox/IMessageBoxService';
 import { type IImageResourceHandler, symbolForIImageResourceHandler } from '../../core/resources/IImageResourceHandler';
 import { type ITranslationService, symbolForITranslationService } from '../../core/translations/ITranslationService';
@@ -32,7 +31,6 @@ export class Navbar extends Component<NavbarProps> {
   static override contextType = ServicesContext;
   declare context: ServicesContextValue;
   private get messageBoxes(): IMessageBoxService { return serviceOf(this, symbolForIMessageBoxService); }
-  private get eventLog(): IEventLogger { return serviceOf(this, symbolForIEventLogger); }
   private get translations(): ITranslationService { return serviceOf(this, symbolForITranslationService); }
   private get images(): IImageResourceHandler { return serviceOf(this, symbolForIImageResourceHandler); }
 
@@ -40,8 +38,8 @@ export class Navbar extends Component<NavbarProps> {
     return screen === this.props.activeScreen ? 'navbar_activeLink' : 'navbar_inactiveLink';
   }
 
+  // Reachable with an empty log too: the screen then says so, and an archive leaves it reachable.
   private readonly clickMonitoring = (): void => {
-    if (!this.eventLog.hasEvents()) return;
     if (!this.props.canRevert) {
       this.props.changeActiveScreen(ActiveScreen.monitoring);
       return;
@@ -66,15 +64,9 @@ export class Navbar extends Component<NavbarProps> {
 
   override render() {
     const tr = this.translations.getArea('CONFIGURATION');
-    const hasEvents = this.eventLog.hasEvents();
     return (
       <nav className="navbar">
-        <button
-          type="button"
-          className={['navbar_link', hasEvents ? '' : 'navbar_disabledLink', this.pickButtonClasses(ActiveScreen.monitoring)].filter(Boolean).join(' ')}
-          aria-disabled={!hasEvents}
-          onClick={this.clickMonitoring}
-        >
+        <button type="button" className={`navbar_link ${this.pickButtonClasses(ActiveScreen.monitoring)}`} onClick={this.clickMonitoring}>
           <Svg src={this.images.getPath('monitoring.svg')} />
           {tr.MONITORING}
         </button>
