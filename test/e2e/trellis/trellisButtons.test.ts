@@ -30,10 +30,11 @@ const activePath = (page: Page) =>
 const BUTTON_CLASSES = { Revert: 'revertButton', 'More actions': 'moreActionsButton', Save: 'saveButton', 'Run now': 'runNowButton' } as const;
 const button = (page: Page, name: keyof typeof BUTTON_CLASSES) => page.locator(`.buttonsSection button.${BUTTON_CLASSES[name]}`);
 
-/** An item of More actions; the panel stays open after an item until a click elsewhere. */
+/** An item of the More actions menu, which closes once it is chosen. */
 async function moreActions(page: Page, item: 'Export' | 'Import' | 'Clear all'): Promise<void> {
-  if (await page.locator('.buttonGroupDropdown.hidden').count()) await button(page, 'More actions').click();
-  await page.locator('.buttonGroupItem', { hasText: item }).click();
+  await button(page, 'More actions').click();
+  await page.getByRole('menuitem', { name: item }).click();
+  await page.getByRole('menu', { name: 'More actions' }).waitFor({ state: 'hidden' });
 }
 
 /** Closes the box on display with the button, and waits until it has gone. */
@@ -92,7 +93,7 @@ describe.skipIf(entry === '')('the configuration buttons in the built Trellis ap
     // Export to a place that cannot be written: said in a box, and nothing counts as saved.
     await button(page, 'More actions').click();
     await shot(page, 'more-actions');
-    await page.locator('.buttonGroupItem', { hasText: 'Export' }).click();
+    await page.getByRole('menuitem', { name: 'Export' }).click();
     const notSaved = page.getByRole('dialog', { name: 'Not saved' });
     await notSaved.waitFor({ timeout: 15000 });
     expect(await notSaved.textContent()).toContain(`The configuration could not be written to ${unwritable}: Its folder does not exist. Your changes are still in the form.`);

@@ -156,7 +156,7 @@ async function answer(name: string): Promise<void> {
 const button = (name: string) => screen.getByRole('button', { name }) as HTMLButtonElement;
 async function moreActions(item: 'Export' | 'Import' | 'Clear all'): Promise<void> {
   await userEvent.click(button('More actions'));
-  await userEvent.click(screen.getByText(item, { selector: '.buttonGroupItem' }));
+  await userEvent.click(screen.getByRole('menuitem', { name: item }));
   await settle();
 }
 async function typeDescription(text: string): Promise<void> {
