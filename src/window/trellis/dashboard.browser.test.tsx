@@ -196,6 +196,20 @@ describe('the configuration form', () => {
     expect(store.getState().configuration.baseFormValues.upload.description).toBe('new');
   });
 
+  it('names each folder chooser and row remover by what it does', async () => {
+    drawDashboard(valuesStandIn(), complete);
+    await settle();
+    const names = (selector: string) => [...document.querySelectorAll(selector)].map((element) => element.getAttribute('aria-label'));
+    expect(names('.dialogInput_button')).toEqual([
+      'Choose a folder: Error files directory',
+      'Choose a folder: Sent files directory',
+      'Choose a folder: Directory',
+      'Choose a folder: Output directory',
+    ]);
+    expect(names('.removeFormatButton')).toEqual(['Remove upload format 1', 'Remove download format 1']);
+    expect(screen.getByRole('button', { name: 'Remove upload format 1' })).toBeTruthy();
+  });
+
   it('removing the only row counts as a change: the new row has a new id', async () => {
     const { form } = drawDashboard(valuesStandIn(), complete);
     await settle();

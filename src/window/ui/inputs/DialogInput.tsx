@@ -1,5 +1,6 @@
 import { Component, type KeyboardEvent } from 'react';
 import { type IImageResourceHandler, symbolForIImageResourceHandler } from '../../../core/resources/IImageResourceHandler';
+import { formatPlaceholders } from '../../../core/translations/formatPlaceholders';
 import { type ITranslationService, symbolForITranslationService } from '../../../core/translations/ITranslationService';
 import { type IWindowBridge, symbolForIWindowBridge } from '../../../platform/window/windowBridge';
 import type { DialogOpenResult } from '../../../bridge/contract';
@@ -63,7 +64,14 @@ export class DialogInput extends Component<DialogInputProps> {
         )}
         <div className={['dialogInput_value', hasError ? 'dialogInput_error' : '', valueClass].filter(Boolean).join(' ')}>
           <input type="text" id={id} name={name} value={value} placeholder={placeholder ?? ''} onChange={(event) => onChange(event.target.value)} />
-          <span className="dialogInput_button" role="button" tabIndex={0} onClick={() => void this.pick()} onKeyDown={this.onKeyDown}>
+          <span
+            className="dialogInput_button"
+            role="button"
+            tabIndex={0}
+            aria-label={formatPlaceholders(this.translations.getArea('COMMON').CHOOSE_FOLDER ?? 'Choose a folder: {0}', label)}
+            onClick={() => void this.pick()}
+            onKeyDown={this.onKeyDown}
+          >
             <Svg src={this.images.getPath('folder.svg')} />
           </span>
         </div>
