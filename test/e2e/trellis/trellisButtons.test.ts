@@ -150,18 +150,27 @@ describe.skipIf(entry === '')('the configuration buttons in the built Trellis ap
     // Whatever the run said in its boxes is closed.
     while ((await page.getByRole('dialog').count()) > 0) await page.getByRole('dialog').getByRole('button').first().click();
 
-    // Clear all: an empty form, no active file.
+    // Clear all: an empty form, no active file; Revert undoes it, the file included.
     await moreActions(page, 'Clear all');
     await page.getByRole('dialog', { name: 'Clear all' }).waitFor();
     await shot(page, 'clear-question');
     await closeBox(page, 'Clear all', 'OK');
     expect(await page.getByLabel('Upload description').inputValue()).toBe('');
     expect(await activePath(page)).toBe('');
-    await expect.poll(() => flags(page)).toEqual(['canImport']);
+    await expect.poll(() => flags(page)).toEqual(['canRevert']);
+    expect(await page.locator('.activeFile').innerText()).toBe('No configuration file (unsaved changes)');
+    await shot(page, 'cleared');
+    await button(page, 'Revert').click();
+    await closeBox(page, 'Are you sure?', 'Yes');
+    expect(await page.getByLabel('Upload description').inputValue()).toBe('Salaries');
+    expect(await activePath(page)).toBe(exported);
+    await expect.poll(() => flags(page)).toEqual(['canApply', 'canExport', 'canImport', 'canRun', 'canClear']);
+    expect(await page.locator('.activeFile').innerText()).toBe('Configuration file: nightly transfer.json (saved)');
 
     // Import of the file the app wrote: known, so no question, and Run now is ready.
     await moreActions(page, 'Import');
     await expect.poll(() => page.getByLabel('Upload description').inputValue()).toBe('Salaries');
+    await expect.poll(() => activePath(page)).toBe(exported);
     expect(await page.getByRole('dialog').count()).toBe(0);
     expect(await activePath(page)).toBe(exported);
     await expect.poll(() => flags(page)).toEqual(['canApply', 'canExport', 'canImport', 'canRun', 'canClear']);

@@ -29,6 +29,7 @@ import { ButtonGroup } from '../../ui/buttons/ButtonGroup';
 import { ClickableButton } from '../../ui/buttons/ClickableButton';
 import { IconButton } from '../../ui/buttons/IconButton';
 import { Svg } from '../../ui/images/Svg';
+import { ActiveFile } from './ActiveFile';
 import type { ButtonsSectionProps } from './Configuration';
 import { type RunResult, runEndedBox } from './runEndedBox';
 
@@ -81,6 +82,8 @@ export class ButtonsSection extends Component<Props, State> {
   readonly tr: TranslationArea;
   /** The active path as last set; the decisions take it at once, before the store's props follow. */
   private activePath: string;
+  /** The file Clear all let go of, taken back by a Revert that undoes the clearing. */
+  private clearedPath = '';
   private mounted = false;
 
   constructor(props: Props, context: ServicesContextValue) {
@@ -118,6 +121,7 @@ export class ButtonsSection extends Component<Props, State> {
 
   private setActivePath(filePath: string): void {
     this.activePath = filePath;
+    this.clearedPath = '';
     this.props.setConfigFileName(filePath);
   }
 
@@ -276,6 +280,10 @@ export class ButtonsSection extends Component<Props, State> {
     this.question(MessageBoxType.Info, tr.REVERT_CONFIRMATION_TITLE, tr.REVERT_CONFIRMATION_MESSAGE, tr.YES, tr.NO, () => {
       this.updateForm();
       this.props.toggleRevertButton(false);
+      if (this.clearedPath) {
+        this.setActivePath(this.clearedPath);
+        void this.guarded('taking the active file back', this.saveActiveConfigPath);
+      }
     });
   };
 
@@ -283,11 +291,12 @@ export class ButtonsSection extends Component<Props, State> {
     const tr = this.tr;
     this.question(MessageBoxType.Info, tr.CLEAR_ALL, tr.CLEAR_ALL_MESSAGE, tr.OK, tr.CANCEL, () => {
       const empty = ConfigTemplate.EMPTY_FORM;
-      this.props.updateBaseInputs(empty);
+      // The base values stay: the empty form is a change that Revert can undo.
       this.updateForm(empty);
+      const cleared = this.activePath;
       this.setActivePath('');
+      this.clearedPath = cleared;
       void this.guarded('clearing the active file', this.saveActiveConfigPath);
-      this.props.toggleRevertButton(false);
       return () => this.props.checkButtonsStatus(empty);
     });
   };
@@ -430,6 +439,7 @@ export class ButtonsSection extends Component<Props, State> {
             <IconButton iconSrcPath={images.getPath('delete.svg')} label={tr.CLEAR_ALL ?? ''} disabled={!canClear} onClick={this.onClear} />
           </ButtonGroup>
         </div>
+        <ActiveFile path={this.props.configFilePath ?? ''} unsaved={canRevert} tr={tr} />
         <div className="buttonsSection_side">
           <ClickableButton className="buttonLight buttonWithIcon sideButton saveButton" disabled={!canApply} onClick={this.onSave}>
             {tr.SAVE}

@@ -335,7 +335,7 @@ describe('the active file at the start, Clear all and Revert', () => {
     expect([s.activePath(), s.documents.at(-1)?.trellisConfigPath]).toEqual(['', '']);
   });
 
-  it('Clear all empties the form and forgets the active file; Revert brings the base values back', async () => {
+  it('Clear all empties the form and lets go of the active file; Revert undoes either, the clearing with its file', async () => {
     const s = await drawButtons({ stored: '/cfg/active.json', files: { '/cfg/active.json': writeConfigText(valid()) } });
     expect(s.activePath()).toBe('/cfg/active.json');
     await typeDescription('Suppliers');
@@ -348,7 +348,29 @@ describe('the active file at the start, Clear all and Revert', () => {
     await answer('OK');
     expect((screen.getByLabelText('Upload description') as HTMLInputElement).value).toBe('');
     expect([s.activePath(), s.documents.at(-1)?.trellisConfigPath]).toEqual(['', '']);
-    expect(s.flags()).not.toContain('canClear');
+    expect(s.flags()).toEqual(['canRevert']);
+    expect(button('Revert').disabled).toBe(false);
+    expect(document.querySelector('.activeFile')?.textContent).toBe('No configuration file(unsaved changes)');
+    await userEvent.click(button('Revert'));
+    await settle();
+    await answer('Yes');
+    expect((screen.getByLabelText('Upload description') as HTMLInputElement).value).toBe('Salaries');
+    expect([s.activePath(), s.documents.at(-1)?.trellisConfigPath]).toEqual(['/cfg/active.json', '/cfg/active.json']);
+    expect(s.flags()).toEqual(expect.arrayContaining(['canImport', 'canRun', 'canClear']));
     expect(s.flags()).not.toContain('canRevert');
+    expect(document.querySelector('.activeFile')?.textContent).toBe('Configuration file: active.json(saved)');
+  });
+
+  it.each<[string, Options, string, string]>([
+    ['no active file', {}, 'No configuration file', ''],
+    ['an active file, unchanged', { stored: '/cfg/nightly run.json', files: { '/cfg/nightly run.json': writeConfigText(valid()) } }, 'Configuration file: nightly run.json(saved)', '/cfg/nightly run.json'],
+  ])('by the buttons, the line of the active file: %s, then with a change', async (_name, options, shown, title) => {
+    await drawButtons(options);
+    const line = () => document.querySelector('.activeFile');
+    expect(line()?.textContent).toBe(shown);
+    expect(line()?.getAttribute('title') ?? '').toBe(title);
+    await typeDescription('Suppliers');
+    expect(line()?.textContent).toBe(`${shown.replace('(saved)', '')}(unsaved changes)`);
+    expect(line()?.classList.contains('activeFile_unsaved')).toBe(true);
   });
 });
