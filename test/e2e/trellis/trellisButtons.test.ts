@@ -13,7 +13,7 @@ import { HASH_STORE_FILE_NAME } from '../../../src/main/trellis/HashStoreFiles';
 import type { TransferConfig } from '../../../src/trellis/config/TransferConfig';
 import { writeConfigText } from '../../../src/trellis/config/configFile';
 import { isMainPage, startApp } from '../app/appProcess';
-import { initialiseFirstAccount, shot as takeShot, useTrellisFile } from './trellisFile';
+import { initialiseFirstAccount, logInToDashboard, shot as takeShot, useTrellisFile } from './trellisFile';
 
 const entry = inject('trellisAppEntry');
 const PASSWORD = 'Buttons-Key2026!x';
@@ -44,14 +44,7 @@ async function closeBox(page: Page, title: string, buttonName = 'Close'): Promis
   await box.waitFor({ state: 'detached' });
 }
 
-async function logIn(page: Page): Promise<void> {
-  const password = page.getByLabel('Password', { exact: true });
-  await password.waitFor({ timeout: 30000 });
-  await password.pressSequentially(PASSWORD);
-  await password.press('Enter');
-  await page.locator('.settingsFrame').waitFor({ timeout: 30000 });
-  await page.locator('.loaderLayer').waitFor({ state: 'detached', timeout: 15000 });
-}
+const logIn = (page: Page) => logInToDashboard(page, PASSWORD);
 
 describe.skipIf(entry === '')('the configuration buttons in the built Trellis app', () => {
   it('export, run now, import of a known and of an edited file, clear all, revert, and the active file at the next start', async () => {

@@ -74,3 +74,13 @@ export async function initialiseFirstAccount(page: Page, password: string, porta
   await page.getByRole('button', { name: 'Next' }).click();
   await page.getByRole('button', { name: 'Finish' }).click();
 }
+
+/** The login with the account's password (its field named `label`), up to the dashboard with its lists loaded. */
+export async function logInToDashboard(page: Page, password: string, label = 'Password'): Promise<void> {
+  const field = page.getByLabel(label, { exact: true });
+  await field.waitFor({ timeout: 30000 });
+  await field.pressSequentially(password);
+  await field.press('Enter');
+  await page.locator('.settingsFrame').waitFor({ timeout: 30000 });
+  await page.locator('.loaderLayer').waitFor({ state: 'detached', timeout: 15000 });
+}

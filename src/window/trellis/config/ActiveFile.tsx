@@ -21,7 +21,7 @@ export function ActiveFile({ path, unsaved, tr }: ActiveFileProps) {
       ) : (
         <span className="activeFile_label">{tr.NO_ACTIVE_FILE}</span>
       )}
-      {state ? <span className="activeFile_state">({state})</span> : null}
+      {state ? <> <span className="activeFile_state">({state})</span></> : null}
     </div>
   );
 }

@@ -350,7 +350,7 @@ describe('the active file at the start, Clear all and Revert', () => {
     expect([s.activePath(), s.documents.at(-1)?.trellisConfigPath]).toEqual(['', '']);
     expect(s.flags()).toEqual(['canRevert']);
     expect(button('Revert').disabled).toBe(false);
-    expect(document.querySelector('.activeFile')?.textContent).toBe('No configuration file(unsaved changes)');
+    expect(document.querySelector('.activeFile')?.textContent).toBe('No configuration file (unsaved changes)');
     await userEvent.click(button('Revert'));
     await settle();
     await answer('Yes');
@@ -358,19 +358,19 @@ describe('the active file at the start, Clear all and Revert', () => {
     expect([s.activePath(), s.documents.at(-1)?.trellisConfigPath]).toEqual(['/cfg/active.json', '/cfg/active.json']);
     expect(s.flags()).toEqual(expect.arrayContaining(['canImport', 'canRun', 'canClear']));
     expect(s.flags()).not.toContain('canRevert');
-    expect(document.querySelector('.activeFile')?.textContent).toBe('Configuration file: active.json(saved)');
+    expect(document.querySelector('.activeFile')?.textContent).toBe('Configuration file: active.json (saved)');
   });
 
   it.each<[string, Options, string, string]>([
     ['no active file', {}, 'No configuration file', ''],
-    ['an active file, unchanged', { stored: '/cfg/nightly run.json', files: { '/cfg/nightly run.json': writeConfigText(valid()) } }, 'Configuration file: nightly run.json(saved)', '/cfg/nightly run.json'],
+    ['an active file, unchanged', { stored: '/cfg/nightly run.json', files: { '/cfg/nightly run.json': writeConfigText(valid()) } }, 'Configuration file: nightly run.json (saved)', '/cfg/nightly run.json'],
   ])('by the buttons, the line of the active file: %s, then with a change', async (_name, options, shown, title) => {
     await drawButtons(options);
     const line = () => document.querySelector('.activeFile');
     expect(line()?.textContent).toBe(shown);
     expect(line()?.getAttribute('title') ?? '').toBe(title);
     await typeDescription('Suppliers');
-    expect(line()?.textContent).toBe(`${shown.replace('(saved)', '')}(unsaved changes)`);
+    expect(line()?.textContent).toBe(`${shown.replace(' (saved)', '')} (unsaved changes)`);
     expect(line()?.classList.contains('activeFile_unsaved')).toBe(true);
   });
 });
