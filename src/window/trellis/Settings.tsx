@@ -16,8 +16,6 @@ export interface NavbarOwnProps {
 
 export interface NavbarStateProps {
   activeScreen: ActiveScreen | undefined;
-  /** Not shown: a run's start and end draw the bar again, so that its events count. */
-  inProgress?: boolean;
 }
 
 export interface NavbarDispatchProps {
@@ -81,7 +79,6 @@ export class Navbar extends Component<NavbarProps> {
 
 const mapNavbarState = (state: AppState): NavbarStateProps => ({
   activeScreen: state.dashboard.activeScreen,
-  inProgress: state.configuration.inProgress,
 });
 const mapNavbarDispatch = (dispatch: Dispatch): NavbarDispatchProps => ({
   changeActiveScreen: (screen) => dispatch(changeActiveScreen(screen)),

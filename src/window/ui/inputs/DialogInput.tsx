@@ -54,6 +54,8 @@ export class DialogInput extends Component<DialogInputProps> {
 
   override render() {
     const { id, name, value, label, placeholder, hideLabel, isMandatory, hasError, containerClass, valueClass, onChange } = this.props;
+    // The folders of the Trellis form, whose texts are those of its settings.
+    const chooseText = this.translations.getArea('SETTINGS').CHOOSE_FOLDER;
     return (
       <div className={['dialogInput', containerClass].filter(Boolean).join(' ')}>
         {hideLabel ? null : (
@@ -68,7 +70,7 @@ export class DialogInput extends Component<DialogInputProps> {
             className="dialogInput_button"
             role="button"
             tabIndex={0}
-            aria-label={formatPlaceholders(this.translations.getArea('COMMON').CHOOSE_FOLDER ?? 'Choose a folder: {0}', label)}
+            aria-label={chooseText ? formatPlaceholders(chooseText, label) : undefined}
             onClick={() => void this.pick()}
             onKeyDown={this.onKeyDown}
           >
