@@ -32,7 +32,7 @@ console.log(`[build] ${kind} build, main process -> ${path.relative('.', path.jo
 await build({ configFile: 'vite.main.config.ts', ...quiet, define, build: { outDir: path.join(outDir, 'main') } });
 await writeCodeCaches(path.join(outDir, 'main'));
 // What kind of build the folder holds, for the tests that must not start a release build.
-writeFileSync(path.join(outDir, 'build.json'), `${JSON.stringify({ kind })}\n`);
+writeFileSync(path.join(outDir, 'build.json'), `${JSON.stringify({ kind, theme: JSON.parse(define.__THEME__) })}\n`);
 
 // V8 code caches of playwright-core beside the main bundle (it loads at every start), made by a
 // process that has not loaded the library yet; the loader is built for that alone.
