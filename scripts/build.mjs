@@ -37,7 +37,7 @@ console.log(`[build] scripts of the tray and the dialogs -> ${path.relative('.',
 rmSync(path.join(outDir, 'os-scripts'), { recursive: true, force: true });
 cpSync('os-scripts', path.join(outDir, 'os-scripts'), { recursive: true });
 // What kind of build the folder holds, for the tests that must not start a release build.
-writeFileSync(path.join(outDir, 'build.json'), `${JSON.stringify({ kind })}\n`);
+writeFileSync(path.join(outDir, 'build.json'), `${JSON.stringify({ kind, theme: JSON.parse(define.__THEME__) })}\n`);
 
 // V8 code caches of playwright-core beside the main bundle (it loads at every start), made by a
 // process that has not loaded the library yet; the loader is built for that alone.

@@ -1,27 +1,35 @@
 // The demo: the test bank on 127.0.0.1 and the built app against it as a test build, with its
 // own user-data folder under .tmp/demo (ZAVEZ_DEMO_DIR names another). Ends when the app ends,
 // and an app that relaunched itself (a language change) ends when its new process does.
+// With --trellis: the Trellis edition's build in .tmp/trellis-build, the folder .tmp/demo-trellis,
+// and sample payment files, folders and a configuration file for its transfers.
 import { spawn } from 'node:child_process';
 import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { createInterface } from 'node:readline';
 import { build } from 'vite';
 import { testBuildAddresses } from '../test/bank/testBuildAddresses.js';
+import { prepareTrellisFiles, trellisReports } from './demoTrellis.mjs';
 
-// A release build in dist would ignore the test bank's addresses and call the real bank.
+const trellis = process.argv.includes('--trellis');
+const appArgs = process.argv.slice(2).filter((arg) => arg !== '--trellis');
+const buildDir = trellis ? '.tmp/trellis-build' : 'dist';
+// A release build would ignore the test bank's addresses and call the real bank.
 const built = (() => {
   try {
-    return JSON.parse(readFileSync(resolve('dist/build.json'), 'utf8')).kind;
+    return JSON.parse(readFileSync(resolve(buildDir, 'build.json'), 'utf8'));
   } catch {
-    return undefined;
+    return {};
   }
 })();
-if (built !== 'test') {
-  console.error('[start] ERROR: dist holds no test build; `npm start` makes one (node scripts/build.mjs --test-build).');
+if (built.kind !== 'test' || (trellis && built.theme !== 'trellis')) {
+  const make = trellis ? 'npm run demo:trellis` makes one (ZAVEZ_THEME=trellis node scripts/build.mjs --test-build --out-dir .tmp/trellis-build)' : 'npm start` makes one (node scripts/build.mjs --test-build)';
+  console.error(`[start] ERROR: ${buildDir} holds no ${trellis ? 'Trellis ' : ''}test build; \`${make}.`);
   process.exit(1);
 }
 
-const demoDir = resolve(process.env.ZAVEZ_DEMO_DIR || '.tmp/demo');
+// Each edition its own folder: the other edition's keys would belong to another device.
+const demoDir = resolve(process.env.ZAVEZ_DEMO_DIR || (trellis ? '.tmp/demo-trellis' : '.tmp/demo'));
 const bankDir = resolve(demoDir, 'bank');
 await build({
   configFile: false,
@@ -60,7 +68,14 @@ if (demoUpdate) {
 }
 // For scripts/demo-bank.mjs, run from another terminal while the demo runs.
 writeFileSync(resolve(demoDir, 'bank.json'), JSON.stringify({ control }));
-console.log('[start] in another terminal: npm run demo:code (an access code for your account), npm run demo:authorise (an authorisation for it)');
+if (trellis) {
+  await trellisReports(control.zel);
+  const files = prepareTrellisFiles(resolve(demoDir, 'files'));
+  console.log(`[start] Trellis files: payments to send in ${files.payments}, reports arrive in ${files.reports}`);
+  console.log(`[start] after the login: More actions, Import ${files.configuration}, then Save and Run now; Monitoring lists what the run did`);
+} else {
+  console.log('[start] in another terminal: npm run demo:code (an access code for your account), npm run demo:authorise (an authorisation for it)');
+}
 if (process.env.ZAVEZ_REMOTE_DEBUGGING_PORT) console.log(`[start] the app's Chromium: debugging port ${process.env.ZAVEZ_REMOTE_DEBUGGING_PORT} on 127.0.0.1`);
 
 const userData = resolve(demoDir, 'user-data');
@@ -93,7 +108,7 @@ const env = {
 const headless = !process.env.DISPLAY || process.env.ZAVEZ_HEADLESS === '1';
 console.log(`[start] app: user data ${userData}; log ${resolve(userData, 'logs/log.log')}`);
 console.log(headless ? '[start] no display: the window runs headless. Set DISPLAY to see it; Ctrl-C ends the demo.' : '[start] opening the window');
-const app = spawn(process.execPath, ['dist/main/main.js', ...process.argv.slice(2)], { stdio: 'inherit', env });
+const app = spawn(process.execPath, [resolve(buildDir, 'main/main.js'), ...appArgs], { stdio: 'inherit', env });
 /** The app process running now: the one started here, then each one it relaunched. */
 let current = app.pid;
 const alive = (pid) => {

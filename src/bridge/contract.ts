@@ -108,7 +108,8 @@ export interface InvokeRequests {
   /** Appends the line to the event log file of the day (its UTC date as eight digits) in the per-user data folder. */
   eventLogAppend(day: string, line: string): void;
   /** Asks for a file with the save dialog and writes the event archive (a JSON array) there; false when cancelled. */
-  eventArchiveSave(archiveText: string): boolean;
+  /** The file written, or null when the user cancelled the dialog. */
+  eventArchiveSave(archiveText: string): string | null;
   /** The focused secondary window (just opened by the page) is made ready; the build mode decides about developer tools. */
   prepareSecondaryWindow(buildMode: string): void;
   /** Argon2id (4096 KiB, 3 passes, 1 lane, v0x13): bytes when `raw`, else the encoded "$argon2id$…" text. */

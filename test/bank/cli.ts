@@ -39,6 +39,9 @@ async function main(): Promise<void> {
     env[baseVar] = server.baseUrl(secure);
     control[system] = `${server.baseUrl(false)}/__control/`;
   }
+  // The Zel system's Trellis service serves the logins of the Vor portal, as at the bank.
+  const [zel, vor] = [servers.find((s) => s.system === 'zel'), servers.find((s) => s.system === 'vor')];
+  if (zel && vor) zel.trellisLoginsAt(vor);
   if (secure && servers.length > 0) {
     // The app trusts the test certificates through Node's extra CA list; TLS stays verified.
     const caFile = option('--ca-file') ?? `${process.cwd()}/.tmp/test-bank-ca.pem`;

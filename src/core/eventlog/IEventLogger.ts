@@ -75,6 +75,9 @@ export interface ServerEvent {
 /** Placeholder name → value; values are filled in as text. */
 export type EventVariables = Readonly<Record<string, string | number>>;
 
+/** How an archive went: nothing to write, no file chosen, or how many events went to which file. */
+export type ArchiveOutcome = { kind: 'empty' } | { kind: 'cancelled' } | { kind: 'written'; file: string; count: number };
+
 export interface IEventLogger {
   /** Empties the list and the common variables and takes the texts; once per process, after the translations are loaded. */
   init(): void;
@@ -90,7 +93,7 @@ export interface IEventLogger {
   setCommonVariables(variables: EventVariables): void;
   getCommonVariable(key: string): string | number | undefined;
   /** Writes the list to a file the user picks, then removes what was written from it. Window process only. */
-  archiveEvents(): Promise<void>;
+  archiveEvents(): Promise<ArchiveOutcome>;
   /** A copy of the list with the times written out for display. */
   getAvailableEvents(): DisplayedLogEvent[];
   /** The first occurrence of each "{key}" filled with its value; other placeholders stay. */

@@ -112,14 +112,14 @@ describe('the window\'s day-file lines', () => {
 describe('the event archive', () => {
   it('shows no dialog for an empty list', async () => {
     const { logger, dialogs } = setUp();
-    await logger.archiveEvents();
+    expect(await logger.archiveEvents()).toEqual({ kind: 'empty' });
     expect((dialogs as ScriptedDialogs).requests).toEqual([]);
   });
 
   it('keeps the list when the user cancels', async () => {
     const { logger, dialogs } = setUp(new ScriptedDialogs([{ canceled: true }]));
     await logger.addEvent(EventName.userLogged);
-    await logger.archiveEvents();
+    expect(await logger.archiveEvents()).toEqual({ kind: 'cancelled' });
     expect((dialogs as ScriptedDialogs).requests).toHaveLength(1);
     expect(logger.hasEvents()).toBe(true);
   });
@@ -132,7 +132,7 @@ describe('the event archive', () => {
     await logger.addEvent(EventName.userLogged);
     await logger.addServerEvent({ eventId: 'DI001', type: 'error', message: 'No "permission".' });
     const [first] = logger.getAvailableEvents();
-    await logger.archiveEvents();
+    expect(await logger.archiveEvents()).toEqual({ kind: 'written', file: chosen, count: 2 });
 
     const written = fs.readFileSync(chosen, 'utf8');
     const events = JSON.parse(written) as Record<string, unknown>[];

@@ -34,8 +34,8 @@ export function registerEventLogHandlers(bridge: IMainBridge, { file, dialogs, s
       buttonLabel: label,
       filters: [{ name: 'JSON', extensions: ['json'] }],
     });
-    if (answer.canceled || !answer.filePath) return false;
+    if (answer.canceled || !answer.filePath) return null;
     await fs.writeFile(answer.filePath, content, 'utf8');
-    return true;
+    return answer.filePath;
   });
 }

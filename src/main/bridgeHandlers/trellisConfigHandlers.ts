@@ -1,3 +1,4 @@
+import { existsSync } from 'node:fs';
 import type { DialogFilter } from '../../bridge/contract';
 import type { IShellDialogs } from '../../platform/main/ports/desktopTypes';
 import type { IMainBridge } from '../../platform/main/ports/shellTypes';
@@ -5,6 +6,8 @@ import type { TrellisConfigFiles } from '../trellis/TrellisConfigFiles';
 
 /** The one filter of both configuration dialogs. */
 export const CONFIG_FILE_FILTER: DialogFilter = { name: 'Trellis configuration', extensions: ['json'] };
+
+const isConfigFileName = (filePath: string): boolean => filePath.toLowerCase().endsWith('.json');
 
 export interface TrellisConfigHandlerServices {
   files: TrellisConfigFiles;
@@ -20,7 +23,17 @@ export interface TrellisConfigHandlerServices {
 export function registerTrellisConfigHandlers(bridge: Pick<IMainBridge, 'handle'>, { files, dialogs, labels }: TrellisConfigHandlerServices): void {
   bridge.handle('trellisConfigSaveDialog', async (sender) => {
     const label = labels().save;
-    const answer = await dialogs.showSaveDialog(sender.isDestroyed() ? null : sender, { title: label, buttonLabel: label, filters: [CONFIG_FILE_FILTER] });
+    let answer = await dialogs.showSaveDialog(sender.isDestroyed() ? null : sender, { title: label, buttonLabel: label, filters: [CONFIG_FILE_FILTER] });
+    // A name typed without the extension gets it. The dialog asked about overwriting the name as
+    // typed, so where the name with the extension exists it is offered in the dialog again.
+    while (!answer.canceled && answer.filePath && !isConfigFileName(answer.filePath)) {
+      const named = `${answer.filePath}.json`;
+      if (!existsSync(named)) {
+        answer = { ...answer, filePath: named };
+        break;
+      }
+      answer = await dialogs.showSaveDialog(sender.isDestroyed() ? null : sender, { title: label, buttonLabel: label, filters: [CONFIG_FILE_FILTER], defaultPath: named });
+    }
     if (!answer.canceled && answer.filePath) files.remember(sender, answer.filePath, 'write');
     return answer;
   });

@@ -138,13 +138,13 @@ describe('the event log', () => {
   });
 
   it('records nothing in the token edition', async () => {
-    const archive = { save: vi.fn(async () => true) };
+    const archive = { save: vi.fn(async () => '/a/events.json') };
     const { logger, files } = make({ variant: 'Zavez', archive });
     await logger.addEvent(EventName.userLogged);
     await logger.addServerEvent({ eventId: 'DI001', type: 'info', message: 'x' });
     expect(logger.hasEvents()).toBe(false);
     expect(logger.getAvailableEvents()).toEqual([]);
-    await logger.archiveEvents();
+    expect(await logger.archiveEvents()).toEqual({ kind: 'empty' });
     expect(archive.save).not.toHaveBeenCalled();
     expect(files()).toEqual({});
   });
@@ -190,8 +190,8 @@ describe('archiving the event list', () => {
     expect(logger.hasEvents()).toBe(true);
   });
 
-  it('keeps the events recorded while the dialog is open', async () => {
-    let answer: (saved: boolean) => void = () => undefined;
+  it('keeps the events recorded while the dialog is open, and counts only those it wrote', async () => {
+    let answer: (saved: string | null) => void = () => undefined;
     const texts: string[] = [];
     const archive: IEventArchive = {
       save: (text) => {
@@ -203,8 +203,8 @@ describe('archiving the event list', () => {
     await logger.addEvent(EventName.userLogged);
     const archiving = logger.archiveEvents();
     await logger.addEvent(EventName.revertSettings);
-    answer(true);
-    await archiving;
+    answer('/a/events.json');
+    expect(await archiving).toEqual({ kind: 'written', file: '/a/events.json', count: 1 });
     expect((JSON.parse(texts[0]) as { event: string }[]).map((event) => event.event)).toEqual(['LOGIN: The user successfully logged in.']);
     expect(logger.getAvailableEvents().map((event) => event.event)).toEqual(['CONFIGURATION: Changes in the configuration screen have been reverted.']);
   });

@@ -1,5 +1,6 @@
 import { inject, injectable, optional } from 'inversify';
 import type {
+  ArchiveOutcome,
   DisplayedLogEvent,
   EventName,
   EventVariables,
@@ -159,19 +160,21 @@ export class EventLogger implements IEventLogger {
     return this.variables.get(key);
   }
 
-  async archiveEvents(): Promise<void> {
+  async archiveEvents(): Promise<ArchiveOutcome> {
     if (!this.archive) throw new Error(ARCHIVE_OUTSIDE_WINDOW_MESSAGE);
-    if (this.events.length === 0) return;
+    if (this.events.length === 0) return { kind: 'empty' };
     const archived = [...this.events];
     const content = JSON.stringify(
       archived.map(({ timestamp, id, type, event }) => ({ timestamp, id, type, event })),
       null,
       4,
     );
-    if (!(await this.archive.save(content))) return;
+    const file = await this.archive.save(content);
+    if (file === null) return { kind: 'cancelled' };
     // Events recorded while the dialog was open were not written: they stay.
     const written = new Set(archived);
     this.events = this.events.filter((event) => !written.has(event));
+    return { kind: 'written', file, count: archived.length };
   }
 
   getAvailableEvents(): DisplayedLogEvent[] {

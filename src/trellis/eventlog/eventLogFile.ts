@@ -13,8 +13,8 @@ export const symbolForIEventLogFile = serviceKey<IEventLogFile>('IEventLogFile')
 
 /** The archive of the event list, written where the user chooses; only the window has one. */
 export interface IEventArchive {
-  /** Asks the user for a file and writes the text there: false when the user cancelled. */
-  save(archiveText: string): Promise<boolean>;
+  /** Asks the user for a file and writes the text there: the file, or null when the user cancelled. */
+  save(archiveText: string): Promise<string | null>;
 }
 
 export const symbolForIEventArchive = serviceKey<IEventArchive>('IEventArchive');

@@ -17,7 +17,8 @@ export class ForwardingEventLogFile implements IEventLogFile {
 export class ForwardingEventArchive implements IEventArchive {
   constructor(@inject(symbolForIMainPort) private readonly main: IMainPort) {}
 
-  async save(archiveText: string): Promise<boolean> {
-    return (await this.main.invoke('eventArchiveSave', archiveText)) === true;
+  async save(archiveText: string): Promise<string | null> {
+    const written = await this.main.invoke('eventArchiveSave', archiveText);
+    return typeof written === 'string' && written !== '' ? written : null;
   }
 }

@@ -1,7 +1,6 @@
 import type { Dispatch } from '@reduxjs/toolkit';
 import { Component, type ReactNode } from 'react';
 import { connect } from 'react-redux';
-import { type IEventLogger, symbolForIEventLogger } from '../../core/eventlog/IEventLogger';
 import { type IMessageBoxService, MessageBoxType, symbolForIMessageBoxService } from '../../core/messageBox/IMessageBoxService';
 import { type IImageResourceHandler, symbolForIImageResourceHandler } from '../../core/resources/IImageResourceHandler';
 import { type ITranslationService, symbolForITranslationService } from '../../core/translations/ITranslationService';
@@ -17,8 +16,6 @@ export interface NavbarOwnProps {
 
 export interface NavbarStateProps {
   activeScreen: ActiveScreen | undefined;
-  /** Not shown: a run's start and end draw the bar again, so that its events count. */
-  inProgress?: boolean;
 }
 
 export interface NavbarDispatchProps {
@@ -32,7 +29,6 @@ export class Navbar extends Component<NavbarProps> {
   static override contextType = ServicesContext;
   declare context: ServicesContextValue;
   private get messageBoxes(): IMessageBoxService { return serviceOf(this, symbolForIMessageBoxService); }
-  private get eventLog(): IEventLogger { return serviceOf(this, symbolForIEventLogger); }
   private get translations(): ITranslationService { return serviceOf(this, symbolForITranslationService); }
   private get images(): IImageResourceHandler { return serviceOf(this, symbolForIImageResourceHandler); }
 
@@ -40,8 +36,8 @@ export class Navbar extends Component<NavbarProps> {
     return screen === this.props.activeScreen ? 'navbar_activeLink' : 'navbar_inactiveLink';
   }
 
+  // Reachable with an empty log too: the screen then says so, and an archive leaves it reachable.
   private readonly clickMonitoring = (): void => {
-    if (!this.eventLog.hasEvents()) return;
     if (!this.props.canRevert) {
       this.props.changeActiveScreen(ActiveScreen.monitoring);
       return;
@@ -66,15 +62,9 @@ export class Navbar extends Component<NavbarProps> {
 
   override render() {
     const tr = this.translations.getArea('CONFIGURATION');
-    const hasEvents = this.eventLog.hasEvents();
     return (
       <nav className="navbar">
-        <button
-          type="button"
-          className={['navbar_link', hasEvents ? '' : 'navbar_disabledLink', this.pickButtonClasses(ActiveScreen.monitoring)].filter(Boolean).join(' ')}
-          aria-disabled={!hasEvents}
-          onClick={this.clickMonitoring}
-        >
+        <button type="button" className={`navbar_link ${this.pickButtonClasses(ActiveScreen.monitoring)}`} onClick={this.clickMonitoring}>
           <Svg src={this.images.getPath('monitoring.svg')} />
           {tr.MONITORING}
         </button>
@@ -89,7 +79,6 @@ export class Navbar extends Component<NavbarProps> {
 
 const mapNavbarState = (state: AppState): NavbarStateProps => ({
   activeScreen: state.dashboard.activeScreen,
-  inProgress: state.configuration.inProgress,
 });
 const mapNavbarDispatch = (dispatch: Dispatch): NavbarDispatchProps => ({
   changeActiveScreen: (screen) => dispatch(changeActiveScreen(screen)),

@@ -3,7 +3,7 @@
 // table with its archive. The transfer engine needs the main process, which a component test has
 // not: its value loading is a stand-in here; everything else is the window's own code over the
 // scripted main process.
-import { act, cleanup, screen } from '@testing-library/react';
+import { act, cleanup, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { fakeShell } from '../../../test/browser/fakeShell';
@@ -102,17 +102,15 @@ describe('the dashboard loads the value lists', () => {
 });
 
 describe('the bar between the screens', () => {
-  it('with an empty event log the Monitoring link is disabled and does nothing, even with unsaved changes', async () => {
+  it('with an empty event log the Monitoring link still leads there, and the screen says the list is empty', async () => {
     const { store } = drawDashboard(valuesStandIn());
     await settle();
-    await userEvent.type(screen.getByLabelText('Upload description'), 'x');
+    expect(navLink('Monitoring').getAttribute('aria-disabled')).toBeNull();
+    expect(navLink('Monitoring').classList.contains('navbar_disabledLink')).toBe(false);
+    await userEvent.click(navLink('Monitoring'));
     await settle();
-    expect(navLink('Monitoring').classList.contains('navbar_disabledLink')).toBe(true);
-    // Marked disabled for assistive tools, so the pointer click is dispatched as a page would get it.
-    await act(async () => navLink('Monitoring').click());
-    await settle();
-    expect(box()).toBeNull();
-    expect(store.getState().dashboard.activeScreen).toBe(ActiveScreen.configuration);
+    expect(store.getState().dashboard.activeScreen).toBe(ActiveScreen.monitoring);
+    expect(document.querySelector('.eventTable_empty')?.textContent).toBe('No events since the start or the last archive.');
   });
 
   it('with unsaved changes it asks: No keeps the form and its edits, Yes shows the monitoring and drops them', async () => {
@@ -198,6 +196,20 @@ describe('the configuration form', () => {
     expect(store.getState().configuration.baseFormValues.upload.description).toBe('new');
   });
 
+  it('names each folder chooser and row remover by what it does', async () => {
+    drawDashboard(valuesStandIn(), complete);
+    await settle();
+    const names = (selector: string) => [...document.querySelectorAll(selector)].map((element) => element.getAttribute('aria-label'));
+    expect(names('.dialogInput_button')).toEqual([
+      'Choose a folder: Error files directory',
+      'Choose a folder: Sent files directory',
+      'Choose a folder: Directory',
+      'Choose a folder: Output directory',
+    ]);
+    expect(names('.removeFormatButton')).toEqual(['Remove upload format 1', 'Remove download format 1']);
+    expect(screen.getByRole('button', { name: 'Remove upload format 1' })).toBeTruthy();
+  });
+
   it('removing the only row counts as a change: the new row has a new id', async () => {
     const { form } = drawDashboard(valuesStandIn(), complete);
     await settle();
@@ -260,7 +272,7 @@ describe('the monitoring screen', () => {
     await settle();
     return bed;
   }
-  const rows = () => [...document.querySelectorAll('.eventTable_row:not(.eventTable_header)')];
+  const rows = () => [...document.querySelectorAll('.eventTable_row:not(.eventTable_header):not(.eventTable_empty)')];
 
   it('shows the events oldest first, every other row marked, and the newest scrolled into view', async () => {
     const scrolled = vi.spyOn(HTMLElement.prototype, 'scrollIntoView');
@@ -283,11 +295,11 @@ describe('the monitoring screen', () => {
     scrolled.mockRestore();
   }, 20000);
 
-  it.each<[string, () => unknown, number, string | null]>([
-    ['a written archive empties the table', () => true, 0, null],
-    ['a cancelled dialog keeps the rows', () => false, 2, null],
-    ['a failed write keeps the rows and says so in a box; the app goes on', () => { throw new Error('EACCES: permission denied'); }, 2, 'Unexpected error'],
-  ])('Archive: %s', async (_name, answer, left, title) => {
+  it.each<[string, () => unknown, number, string | null, string | null]>([
+    ['a written archive empties the table and says where it wrote how many events', () => '/home/ann/events.json', 0, 'Events archived', 'Events written: 2File: /home/ann/events.json'],
+    ['a cancelled dialog keeps the rows', () => null, 2, null, null],
+    ['a failed write keeps the rows and says so in a box; the app goes on', () => { throw new Error('EACCES: permission denied'); }, 2, 'Unexpected error', 'EACCES: permission denied'],
+  ])('Archive: %s', async (_name, answer, left, title, text) => {
     fakeShell.answer('eventArchiveSave', answer);
     await monitoringWith(2);
     await userEvent.click(screen.getByRole('button', { name: 'Archive' }));
@@ -296,15 +308,27 @@ describe('the monitoring screen', () => {
     expect(JSON.parse(fakeShell.calls('eventArchiveSave')[0][0] as string)).toHaveLength(2);
     expect(rows()).toHaveLength(left);
     expect(box()?.getAttribute('aria-label') ?? null).toBe(title);
-    if (title) {
-      expect(box()?.textContent).toContain('EACCES: permission denied');
+    if (text) expect(box()?.textContent).toContain(text);
+    if (title === 'Unexpected error') {
       await userEvent.click(screen.getByRole('button', { name: 'OK' }));
-      fakeShell.answer('eventArchiveSave', () => true);
+      fakeShell.answer('eventArchiveSave', () => '/home/ann/events.json');
       await userEvent.click(screen.getByRole('button', { name: 'Archive' }));
       await settle();
       expect(rows()).toHaveLength(0);
     }
-    // The screen stays, with its header alone.
+    if (box()) await userEvent.click(within(box()!).getByRole('button', { name: 'Close' }));
+    // The screen stays, and its link too.
     expect(document.querySelector('.eventTable_header')).not.toBeNull();
+    expect(navLink('Monitoring').classList.contains('navbar_disabledLink')).toBe(false);
+  });
+
+  it('Archive of an empty list asks for no file and says there is nothing to archive', async () => {
+    await monitoringWith(0);
+    expect(document.querySelector('.eventTable_empty')).not.toBeNull();
+    await userEvent.click(screen.getByRole('button', { name: 'Archive' }));
+    await settle();
+    expect(fakeShell.calls('eventArchiveSave')).toEqual([]);
+    expect(box()?.getAttribute('aria-label')).toBe('Nothing to archive');
+    expect(box()?.textContent).toContain('The event list is empty: there is nothing to archive.');
   });
 });

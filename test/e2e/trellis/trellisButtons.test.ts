@@ -15,7 +15,7 @@ import { writeConfigText } from '../../../src/trellis/config/configFile';
 import { isMainPage, startApp } from '../app/appProcess';
 import { ConfigRepository } from '../../../src/storage/documents/ConfigRepository';
 import { RecordingLogger } from '../../../src/core/logging/testing/RecordingLogger';
-import { askBridge, initialiseFirstAccount, logIn, shot as takeShot, useTrellisFile } from './trellisFile';
+import { askBridge, closeBox, initialiseFirstAccount, logIn, shot as takeShot, useTrellisFile } from './trellisFile';
 
 const entry = inject('trellisAppEntry');
 const PASSWORD = 'Buttons-Key2026!x';
@@ -32,17 +32,11 @@ const activePath = (page: Page) =>
 const BUTTON_CLASSES = { Revert: 'revertButton', 'More actions': 'moreActionsButton', Save: 'saveButton', 'Run now': 'runNowButton' } as const;
 const button = (page: Page, name: keyof typeof BUTTON_CLASSES) => page.locator(`.buttonsSection button.${BUTTON_CLASSES[name]}`);
 
-/** An item of More actions; the panel stays open after an item until a click elsewhere. */
+/** An item of the More actions menu, which closes once it is chosen. */
 async function moreActions(page: Page, item: 'Export' | 'Import' | 'Clear all'): Promise<void> {
-  if (await page.locator('.buttonGroupDropdown.hidden').count()) await button(page, 'More actions').click();
-  await page.locator('.buttonGroupItem', { hasText: item }).click();
-}
-
-/** Closes the box on display with the button, and waits until it has gone. */
-async function closeBox(page: Page, title: string, buttonName = 'Close'): Promise<void> {
-  const box = page.getByRole('dialog', { name: title });
-  await box.getByRole('button', { name: buttonName }).click();
-  await box.waitFor({ state: 'detached' });
+  await button(page, 'More actions').click();
+  await page.getByRole('menuitem', { name: item }).click();
+  await page.getByRole('menu', { name: 'More actions' }).waitFor({ state: 'hidden' });
 }
 
 describe.skipIf(entry === '')('the configuration buttons in the built Trellis app', () => {
@@ -85,7 +79,7 @@ describe.skipIf(entry === '')('the configuration buttons in the built Trellis ap
     // Export to a place that cannot be written: said in a box, and nothing counts as saved.
     await button(page, 'More actions').click();
     await shot(page, 'more-actions');
-    await page.locator('.buttonGroupItem', { hasText: 'Export' }).click();
+    await page.getByRole('menuitem', { name: 'Export' }).click();
     const notSaved = page.getByRole('dialog', { name: 'Not saved' });
     await notSaved.waitFor({ timeout: 15000 });
     expect(await notSaved.textContent()).toContain(`The configuration could not be written to ${unwritable}: Its folder does not exist. Your changes are still in the form.`);
@@ -129,28 +123,40 @@ describe.skipIf(entry === '')('the configuration buttons in the built Trellis ap
     await prompt.locator('input[type="password"]').pressSequentially(PASSWORD);
     await shot(page, 'relogin');
     await prompt.getByRole('button', { name: 'Authorise' }).click();
-    await page.getByRole('dialog', { name: 'The upload/download will be performed with the given configuration.' }).waitFor({ timeout: 30000 });
+    // Once the run has ended, a box counts what it did.
+    const finished = page.getByRole('dialog', { name: 'Transfer finished' });
+    await finished.waitFor({ timeout: 30000 });
     expect(bank.vor.requestsOf('login').slice(logins).map((r) => r.status)).toContain(200);
-    await shot(page, 'run-started');
-    await closeBox(page, 'The upload/download will be performed with the given configuration.');
-    await waitFor(() => (fs.readdirSync(dirs.sent).includes('salaries.xml') ? true : undefined), 30000, 'the sent payment file');
+    expect(await finished.locator('.messageBoxMessage').innerText()).toContain('Monitoring lists each event of the run.');
+    await shot(page, 'run-finished');
+    await closeBox(page, 'Transfer finished');
+    expect(fs.readdirSync(dirs.sent)).toEqual(['salaries.xml']);
     expect(bank.zel.trellis.uploads.map((upload) => upload.fields.fileName)).toEqual(['salaries.xml']);
     await waitFor(async () => ((await button(page, 'Run now').count()) === 1 && !(await button(page, 'Run now').isDisabled()) ? true : undefined), 30000, 'the run\'s end');
     // Whatever the run said in its boxes is closed.
     while ((await page.getByRole('dialog').count()) > 0) await page.getByRole('dialog').getByRole('button').first().click();
 
-    // Clear all: an empty form, no active file.
+    // Clear all: an empty form, no active file; Revert undoes it, the file included.
     await moreActions(page, 'Clear all');
     await page.getByRole('dialog', { name: 'Clear all' }).waitFor();
     await shot(page, 'clear-question');
     await closeBox(page, 'Clear all', 'OK');
     expect(await page.getByLabel('Upload description').inputValue()).toBe('');
     expect(await activePath(page)).toBe('');
-    await expect.poll(() => flags(page)).toEqual(['canImport']);
+    await expect.poll(() => flags(page)).toEqual(['canRevert']);
+    expect(await page.locator('.activeFile').innerText()).toBe('No configuration file (unsaved changes)');
+    await shot(page, 'cleared');
+    await button(page, 'Revert').click();
+    await closeBox(page, 'Are you sure?', 'Yes');
+    expect(await page.getByLabel('Upload description').inputValue()).toBe('Salaries');
+    expect(await activePath(page)).toBe(exported);
+    await expect.poll(() => flags(page)).toEqual(['canApply', 'canExport', 'canImport', 'canRun', 'canClear']);
+    expect(await page.locator('.activeFile').innerText()).toBe('Configuration file: nightly transfer.json (saved)');
 
     // Import of the file the app wrote: known, so no question, and Run now is ready.
     await moreActions(page, 'Import');
     await expect.poll(() => page.getByLabel('Upload description').inputValue()).toBe('Salaries');
+    await expect.poll(() => activePath(page)).toBe(exported);
     expect(await page.getByRole('dialog').count()).toBe(0);
     expect(await activePath(page)).toBe(exported);
     await expect.poll(() => flags(page)).toEqual(['canApply', 'canExport', 'canImport', 'canRun', 'canClear']);

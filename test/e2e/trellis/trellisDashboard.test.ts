@@ -165,7 +165,7 @@ describe.skipIf(entry === '')('the Trellis dashboard in the built app', () => {
     await page.getByRole('button', { name: 'Monitoring' }).click();
     await page.getByRole('dialog', { name: 'Are you sure?' }).getByRole('button', { name: 'Yes' }).click();
     await page.locator('.monitoring').waitFor();
-    const eventRows = page.locator('.eventTable_row:not(.eventTable_header)');
+    const eventRows = page.locator('.eventTable_row:not(.eventTable_header):not(.eventTable_empty)');
     expect(await eventRows.count()).toBeGreaterThan(0);
     expect(await eventRows.first().textContent()).toContain('The user successfully logged in.');
     await shot(page, 'monitoring');
@@ -175,7 +175,15 @@ describe.skipIf(entry === '')('the Trellis dashboard in the built app', () => {
     expect(written).toHaveLength(shown);
     expect(written[0].event).toContain('The user successfully logged in.');
     await expect.poll(() => eventRows.count()).toBe(0);
-    await page.locator('.eventTable_header').waitFor();
+    // Said where and how many; the empty list says so, and the link stays.
+    const archived = page.getByRole('dialog', { name: 'Events archived' });
+    await archived.waitFor();
+    expect(await archived.locator('.messageBoxMessage').innerText()).toContain(`Events written: ${shown}\nFile: ${archive}`);
+    await shot(page, 'archived');
+    await archived.getByRole('button', { name: 'Close' }).click();
+    await page.locator('.eventTable_empty', { hasText: 'No events since the start or the last archive.' }).waitFor();
+    await shot(page, 'monitoring-empty');
+    expect(await page.locator('.navbar_link.navbar_disabledLink').count()).toBe(0);
   });
 
   it.each([

@@ -78,6 +78,13 @@ export async function initialiseFirstAccount(page: Page, password: string, porta
   await page.getByRole('button', { name: 'Finish' }).click();
 }
 
+/** Closes the box on display with the button, and waits until it has gone. */
+export async function closeBox(page: Page, title: string, buttonName = 'Close'): Promise<void> {
+  const box = page.getByRole('dialog', { name: title });
+  await box.getByRole('button', { name: buttonName }).click();
+  await box.waitFor({ state: 'detached' });
+}
+
 /** A bridge request as the page's own script could send it, with any values; its answer or its failure's message. */
 export function askBridge(page: Page, name: string, ...args: unknown[]): Promise<{ answer: unknown } | { failure: string }> {
   return page.evaluate(
@@ -90,9 +97,12 @@ export function askBridge(page: Page, name: string, ...args: unknown[]): Promise
   );
 }
 
-/** The login page of a started app, in English or German, through to the configuration screen. */
-export async function logIn(page: Page, password: string): Promise<void> {
-  const field = page.getByLabel(/^(Password|Passwort)$/);
+/**
+ * The login page of a started app through to the dashboard with its lists loaded; the password
+ * field is named `label` (by default its English or German name).
+ */
+export async function logIn(page: Page, password: string, label: string | RegExp = /^(Password|Passwort)$/): Promise<void> {
+  const field = page.getByLabel(label, { exact: true });
   await field.waitFor({ timeout: 30000 });
   await field.pressSequentially(password);
   await field.press('Enter');

@@ -1,6 +1,7 @@
 import { Component } from 'react';
 import { connect } from 'react-redux';
 import { type IImageResourceHandler, symbolForIImageResourceHandler } from '../../../core/resources/IImageResourceHandler';
+import { formatPlaceholders } from '../../../core/translations/formatPlaceholders';
 import type { TranslationArea } from '../../../core/translations/ITranslationService';
 import { type IFormatErrorHandler, type FormatErrorField, symbolForIFormatErrorHandler } from '../../../trellis/config/IFormatErrorHandler';
 import type { BankOption, FormatOption, SelectOption } from '../../../trellis/config/options';
@@ -281,7 +282,11 @@ export class BankFormats extends Component<BankFormatsProps> {
               directoryError={this.props.folderErrors?.get(`${fieldName}.${index}.directory`)}
               tr={tr}
             />
-            <RemoveFormatButton icon={this.images.getPath('delete.svg')} onClick={() => this.removeFormat(index)} />
+            <RemoveFormatButton
+              icon={this.images.getPath('delete.svg')}
+              label={formatPlaceholders((directorySection ? tr.REMOVE_UPLOAD_FORMAT : tr.REMOVE_DOWNLOAD_FORMAT) ?? '', String(index + 1))}
+              onClick={() => this.removeFormat(index)}
+            />
           </div>
         ))}
         <ClickableButton className="buttonLight buttonSlim buttonWithIcon addFormatButton" onClick={() => this.addFormat()}>

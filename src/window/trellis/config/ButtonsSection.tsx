@@ -24,12 +24,14 @@ import { type ICheckPWService, type IReloginService, symbolForICheckPWService, s
 import { type IConfigurationService, symbolForIConfigurationService } from '../../../trellis/transfer/IConfigurationService';
 import { type ServicesContextValue, ServicesContext, serviceOf } from '../../services/ServicesContext';
 import type { AppState } from '../../store/storeTypes';
-import { setConfigFileName, setInProgress } from '../../store/trellisSlices';
+import { ActiveScreen, changeActiveScreen, setConfigFileName, setInProgress } from '../../store/trellisSlices';
 import { ButtonGroup } from '../../ui/buttons/ButtonGroup';
 import { ClickableButton } from '../../ui/buttons/ClickableButton';
 import { IconButton } from '../../ui/buttons/IconButton';
 import { Svg } from '../../ui/images/Svg';
+import { ActiveFile } from './ActiveFile';
 import type { ButtonsSectionProps } from './Configuration';
+import { runEndedBox } from './runEndedBox';
 
 export interface ButtonsStateProps {
   configFilePath: string;
@@ -40,6 +42,7 @@ export interface ButtonsStateProps {
 export interface ButtonsDispatchProps {
   setConfigFileName(path: string): void;
   setInProgress(flag: boolean): void;
+  showMonitoring?(): void;
 }
 
 type Props = ButtonsSectionProps & ButtonsStateProps & ButtonsDispatchProps;
@@ -79,6 +82,8 @@ export class ButtonsSection extends Component<Props, State> {
   readonly tr: TranslationArea;
   /** The active path as last set; the decisions take it at once, before the store's props follow. */
   private activePath: string;
+  /** The file Clear all let go of, taken back by a Revert that undoes the clearing. */
+  private clearedPath = '';
   private mounted = false;
 
   constructor(props: Props, context: ServicesContextValue) {
@@ -117,6 +122,7 @@ export class ButtonsSection extends Component<Props, State> {
 
   private setActivePath(filePath: string): void {
     this.activePath = filePath;
+    this.clearedPath = '';
     this.props.setConfigFileName(filePath);
   }
 
@@ -291,6 +297,10 @@ export class ButtonsSection extends Component<Props, State> {
     this.question(MessageBoxType.Info, tr.REVERT_CONFIRMATION_TITLE, tr.REVERT_CONFIRMATION_MESSAGE, tr.YES, tr.NO, () => {
       this.updateForm();
       this.props.toggleRevertButton(false);
+      if (this.clearedPath) {
+        this.setActivePath(this.clearedPath);
+        void this.guarded('taking the active file back', this.saveActiveConfigPath);
+      }
     });
   };
 
@@ -298,10 +308,14 @@ export class ButtonsSection extends Component<Props, State> {
     const tr = this.tr;
     this.question(MessageBoxType.Info, tr.CLEAR_ALL, tr.CLEAR_ALL_MESSAGE, tr.OK, tr.CANCEL, () => {
       const empty = ConfigTemplate.EMPTY_FORM;
-      this.props.updateBaseInputs(empty);
+      // The base values stay: the empty form is a change that Revert can undo.
       this.updateForm(empty);
-      void this.guarded('clearing the active file', this.forgetActive);
-      this.props.toggleRevertButton(false);
+      // Only the form lets go of the file: the main process's record changes with a Save, an
+      // Export or an import, so a Revert can take the file back.
+      const cleared = this.activePath;
+      this.setActivePath('');
+      this.clearedPath = cleared;
+      void this.guarded('clearing the active file', this.saveActiveConfigPath);
       return () => this.props.checkButtonsStatus(empty);
     });
   };
@@ -332,12 +346,13 @@ export class ButtonsSection extends Component<Props, State> {
       return;
     }
     this.props.setInProgress(true);
-    this.box(MessageBoxType.Notice, tr.RUN_CONFIRMATION_TITLE, tr.RUN_CONFIRMATION_MESSAGE);
     void this.configurationService
       .runTransfer(upload, download, this.props.downloadConversions)
-      .then((ran) => {
+      // Said once it has ended, counted; meanwhile the button says it is in progress.
+      .then((summary) => {
+        if (summary) this.messageBoxes.show(runEndedBox(summary, tr, this.messageBoxes, this.props.canRevert ? undefined : this.props.showMonitoring));
         // Refused after all (the file changed in between): the log has the reason.
-        if (!ran) this.box(MessageBoxType.Error, tr.RUN_NOT_STARTED_TITLE, formatPlaceholders(tr.RUN_NOT_STARTED_ERROR_MESSAGE ?? '', escapeMarkup(tr.RUN_REFUSED_UNKNOWN ?? '')));
+        else this.box(MessageBoxType.Error, tr.RUN_NOT_STARTED_TITLE, formatPlaceholders(tr.RUN_NOT_STARTED_ERROR_MESSAGE ?? '', escapeMarkup(tr.RUN_REFUSED_UNKNOWN ?? '')));
       })
       .catch((error: unknown) => {
         this.logger.error(`The transfer run failed: ${messageOf(error)}`);
@@ -460,6 +475,7 @@ export class ButtonsSection extends Component<Props, State> {
             <IconButton iconSrcPath={images.getPath('delete.svg')} label={tr.CLEAR_ALL ?? ''} disabled={!canClear} onClick={this.onClear} />
           </ButtonGroup>
         </div>
+        <ActiveFile path={this.props.configFilePath ?? ''} unsaved={canRevert} tr={tr} />
         <div className="buttonsSection_side">
           <ClickableButton className="buttonLight buttonWithIcon sideButton saveButton" disabled={!canApply} onClick={this.onSave}>
             {tr.SAVE}
@@ -493,6 +509,7 @@ const mapState = (state: AppState): ButtonsStateProps => ({
 const mapDispatch = (dispatch: Dispatch): ButtonsDispatchProps => ({
   setConfigFileName: (path) => dispatch(setConfigFileName(path)),
   setInProgress: (flag) => dispatch(setInProgress(flag)),
+  showMonitoring: () => dispatch(changeActiveScreen(ActiveScreen.monitoring)),
 });
 
 /** The button bar connected to the store's configuration slice. */

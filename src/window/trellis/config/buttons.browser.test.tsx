@@ -155,7 +155,7 @@ async function drawButtons(options: Options = {}) {
     stored,
     checked,
     runs,
-    endRun: (ok = true) => endRun(ok ? { sent: 1, fetched: 0, failed: 0 } : null),
+    endRun: (summary: TransferSummary | null = { sent: 1, fetched: 0, failed: 0 }) => endRun(summary),
     flags,
     activePath: () => bed.store.getState().configuration.configFilePath,
     base: () => bed.store.getState().configuration.baseFormValues,
@@ -172,7 +172,7 @@ async function answer(name: string): Promise<void> {
 const button = (name: string) => screen.getByRole('button', { name }) as HTMLButtonElement;
 async function moreActions(item: 'Export' | 'Import' | 'Clear all'): Promise<void> {
   await userEvent.click(button('More actions'));
-  await userEvent.click(screen.getByText(item, { selector: '.buttonGroupItem' }));
+  await userEvent.click(screen.getByRole('menuitem', { name: item }));
   await settle();
 }
 async function typeDescription(text: string): Promise<void> {
@@ -321,14 +321,17 @@ describe('Run now', () => {
     expect(s.store.getState().configuration.inProgress).toBe(false);
   });
 
-  it('a run refused after all once it was asked for says so when it ends', async () => {
+  it('a run refused after all once it was asked for says so when it ends, with no counts', async () => {
     const s = await drawButtons();
     await userEvent.click(button('Run now'));
     await settle();
-    await answer('Close');
-    await act(async () => s.endRun(false));
+    expect(noBox()).toBe(true);
+    await act(async () => s.endRun(null));
     await settle();
+    expect(within(box()).getByRole('heading').textContent).toBe('Not started');
     expect(box().textContent).toContain('The upload/download was not started: the transfer was refused. The log says why.');
+    expect(box().textContent).not.toContain('Payment files sent');
+    expect(s.store.getState().configuration.inProgress).toBe(false);
   });
 
   it.each<[string, () => Promise<boolean>, string]>([
@@ -344,17 +347,27 @@ describe('Run now', () => {
     expect(s.store.getState().configuration.inProgress).toBe(false);
   });
 
-  it('after the relogin: the form\'s sections and the conversions go to one run, and Run now says In Progress until it has ended', async () => {
+  it.each<[string, TransferSummary, string, string, string | null]>([
+    ['a run without failures', { sent: 2, fetched: 1, failed: 0 }, 'Transfer finished', 'Payment files sent: 2Reports fetched: 1Failures: 0', 'success'],
+    ['a run with failures', { sent: 1, fetched: 0, failed: 3 }, 'Transfer finished with failures', 'Payment files sent: 1Reports fetched: 0Failures: 3', 'attention'],
+  ])('after the relogin: one run of the form\'s sections, In Progress until it has ended, then a box of what it did (%s)', async (_name, result, title, text, icon) => {
     const s = await drawButtons();
     await userEvent.click(button('Run now'));
     await settle();
-    expect(box().textContent).toContain('Upload/download started');
+    // While it runs, the button says so; no box claims anything yet.
+    expect(noBox()).toBe(true);
     expect(s.runs).toEqual([[valid().upload, valid().download, s.store.getState().configuration.downloadConversions]]);
     expect(button('In Progress').disabled).toBe(true);
-    await act(async () => s.endRun());
+    await act(async () => s.endRun(result));
     await settle();
+    expect(within(box()).getByRole('heading').textContent).toBe(title);
+    expect(box().querySelector('.messageBoxMessage')?.textContent).toContain(text);
+    await expect.poll(() => box().querySelector('.messageBoxIcon svg')?.getAttribute('aria-label')).toBe(icon);
     expect(button('Run now').disabled).toBe(false);
     expect(s.store.getState().configuration.inProgress).toBe(false);
+    await answer('Monitoring');
+    expect(noBox()).toBe(true);
+    expect(s.store.getState().dashboard.activeScreen).toBe('monitoring');
   });
 });
 
@@ -420,7 +433,7 @@ describe('the active file at the start, Clear all and Revert', () => {
     expect([s.activePath(), s.documents.at(-1)?.trellisConfigPath]).toEqual(['', '']);
   });
 
-  it('Clear all empties the form and forgets the active file; Revert brings the base values back', async () => {
+  it('Clear all empties the form and lets go of the active file; Revert undoes either, the clearing with its file', async () => {
     const s = await drawButtons({ stored: '/cfg/active.json', files: { '/cfg/active.json': writeConfigText(valid()) } });
     expect(s.activePath()).toBe('/cfg/active.json');
     await typeDescription('Suppliers');
@@ -433,7 +446,31 @@ describe('the active file at the start, Clear all and Revert', () => {
     await answer('OK');
     expect((screen.getByLabelText('Upload description') as HTMLInputElement).value).toBe('');
     expect([s.activePath(), s.documents.at(-1)?.trellisConfigPath]).toEqual(['', '']);
-    expect(s.flags()).not.toContain('canClear');
+    // An unsaved change: the main process still holds the file, so the Revert below can take it back.
+    expect(s.main.active).toBe('/cfg/active.json');
+    expect(s.flags()).toEqual(['canRevert']);
+    expect(button('Revert').disabled).toBe(false);
+    expect(document.querySelector('.activeFile')?.textContent).toBe('No configuration file (unsaved changes)');
+    await userEvent.click(button('Revert'));
+    await settle();
+    await answer('Yes');
+    expect((screen.getByLabelText('Upload description') as HTMLInputElement).value).toBe('Salaries');
+    expect([s.activePath(), s.documents.at(-1)?.trellisConfigPath, s.main.active]).toEqual(['/cfg/active.json', '/cfg/active.json', '/cfg/active.json']);
+    expect(s.flags()).toEqual(expect.arrayContaining(['canImport', 'canRun', 'canClear']));
     expect(s.flags()).not.toContain('canRevert');
+    expect(document.querySelector('.activeFile')?.textContent).toBe('Configuration file: active.json (saved)');
+  });
+
+  it.each<[string, Options, string, string]>([
+    ['no active file', {}, 'No configuration file', ''],
+    ['an active file, unchanged', { stored: '/cfg/nightly run.json', files: { '/cfg/nightly run.json': writeConfigText(valid()) } }, 'Configuration file: nightly run.json (saved)', '/cfg/nightly run.json'],
+  ])('by the buttons, the line of the active file: %s, then with a change', async (_name, options, shown, title) => {
+    await drawButtons(options);
+    const line = () => document.querySelector('.activeFile');
+    expect(line()?.textContent).toBe(shown);
+    expect(line()?.getAttribute('title') ?? '').toBe(title);
+    await typeDescription('Suppliers');
+    expect(line()?.textContent).toBe(`${shown.replace(' (saved)', '')} (unsaved changes)`);
+    expect(line()?.classList.contains('activeFile_unsaved')).toBe(true);
   });
 });

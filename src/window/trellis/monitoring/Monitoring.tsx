@@ -1,6 +1,9 @@
 import { Component, createRef } from 'react';
-import { type DisplayedLogEvent, type IEventLogger, symbolForIEventLogger } from '../../../core/eventlog/IEventLogger';
+import { type ArchiveOutcome, type DisplayedLogEvent, type IEventLogger, symbolForIEventLogger } from '../../../core/eventlog/IEventLogger';
+import { escapeMarkup } from '../../../core/helpers/escapeMarkup';
 import { type ILogger, symbolForILogger } from '../../../core/logging/ILogger';
+import { type IMessageBoxService, type MessageBoxData, MessageBoxType, symbolForIMessageBoxService } from '../../../core/messageBox/IMessageBoxService';
+import { formatPlaceholders } from '../../../core/translations/formatPlaceholders';
 import { type IImageResourceHandler, symbolForIImageResourceHandler } from '../../../core/resources/IImageResourceHandler';
 import { type ITranslationService, type TranslationArea, symbolForITranslationService } from '../../../core/translations/ITranslationService';
 import { type ServicesContextValue, ServicesContext, serviceOf } from '../../services/ServicesContext';
@@ -69,6 +72,11 @@ export class EventTable extends Component<EventTableProps> {
     return (
       <div className="eventTable" role="table">
         <EventTableHeader tr={tr} />
+        {events.length === 0 ? (
+          <div className="eventTable_row eventTable_empty" role="row">
+            <span className="eventTable_cell" role="cell">{tr.NO_EVENTS}</span>
+          </div>
+        ) : null}
         {events.map((event, index) => (
           <ListRow
             key={`${event.id}${index}`}
@@ -95,6 +103,7 @@ export class Monitoring extends AutoFocusingComponent<object, MonitoringState> {
   private get images(): IImageResourceHandler { return serviceOf(this, symbolForIImageResourceHandler); }
   private get store(): IStoreWrapper { return serviceOf(this, symbolForIStoreWrapper); }
   private get logger(): ILogger { return serviceOf(this, symbolForILogger); }
+  private get messageBoxes(): IMessageBoxService { return serviceOf(this, symbolForIMessageBoxService); }
 
   readonly tr: TranslationArea;
   private eventsReloadInterval: ReturnType<typeof setInterval> | undefined;
@@ -126,12 +135,29 @@ export class Monitoring extends AutoFocusingComponent<object, MonitoringState> {
 
   /** Not awaited: the dialog may stay open while the table goes on being read. */
   archiveEvents = async (): Promise<void> => {
-    void this.eventLog.archiveEvents().then(this.reload, (error: unknown) => {
+    void this.eventLog.archiveEvents().then((outcome) => {
+      this.reload();
+      this.tellArchived(outcome);
+    }, (error: unknown) => {
       // The list stays as it was: the user may try again.
       this.logger.error('The event archive could not be written.');
       showCaughtFailure(this.store, error, this.tr);
     });
   };
+
+  /** Where the archive went and how many events it holds, or that there was nothing to archive. */
+  private tellArchived(outcome: ArchiveOutcome): void {
+    const { tr } = this;
+    if (outcome.kind === 'cancelled') return;
+    const written = outcome.kind === 'written';
+    const box: MessageBoxData = {
+      type: written ? MessageBoxType.Notice : MessageBoxType.Info,
+      title: (written ? tr.ARCHIVE_WRITTEN_TITLE : tr.ARCHIVE_EMPTY_TITLE) ?? '',
+      message: (written ? formatPlaceholders(tr.ARCHIVE_WRITTEN_MESSAGE ?? '', String(outcome.count), escapeMarkup(outcome.file)) : tr.ARCHIVE_EMPTY_MESSAGE) ?? '',
+      primaryAction: { text: tr.CLOSE ?? 'Close', action: () => this.messageBoxes.close?.(box) },
+    };
+    this.messageBoxes.show(box);
+  }
 
   override render() {
     const { tr } = this;

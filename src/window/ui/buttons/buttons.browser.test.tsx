@@ -150,19 +150,26 @@ describe('AutoClickableButton', () => {
 });
 
 describe('ButtonGroup and IconButton', () => {
-  it('opens its panel above the button, keeps it open for an item, closes on a click outside or on the button', async () => {
-    const first = vi.fn();
-    const disabled = vi.fn();
+  function drawMenu() {
+    const chosen = { Upload: vi.fn(), Delete: vi.fn(), Export: vi.fn() };
     renderWithServices(
       <div style={{ paddingTop: 200 }}>
         <p>elsewhere</p>
         <ButtonGroup buttonClass="buttonLeft buttonLight" label="More">
-          <IconButton label="Upload" iconSrcPath="/static/themes/trellis/images/upload.svg" onClick={first} />
-          <IconButton label="Delete" disabled onClick={disabled} />
+          <IconButton label="Upload" iconSrcPath="/static/themes/trellis/images/upload.svg" onClick={chosen.Upload} />
+          <IconButton label="Delete" disabled onClick={chosen.Delete} />
+          <IconButton label="Export" onClick={chosen.Export} />
         </ButtonGroup>
+        <button type="button">after</button>
       </div>,
       viewServices(),
     );
+    return chosen;
+  }
+  const focusedText = () => document.activeElement?.textContent ?? '';
+
+  it('opens its menu above the button, closes it after a choice (not on a disabled item), on a click outside or on the button', async () => {
+    const { Upload: first, Delete: disabled } = drawMenu();
     const panel = document.querySelector('.buttonGroupDropdown') as HTMLElement;
     expect(document.querySelector('.buttonGroup')?.classList.contains('buttonGroupLeft')).toBe(true);
     const main = screen.getByRole('button', { name: 'More' });
@@ -173,17 +180,23 @@ describe('ButtonGroup and IconButton', () => {
     await userEvent.click(main);
     await settle();
     expect(panel.classList.contains('hidden')).toBe(false);
+    expect(main.getAttribute('aria-expanded')).toBe('true');
     expect(panel.getBoundingClientRect().bottom).toBeLessThanOrEqual(main.getBoundingClientRect().top);
-    await userEvent.click(screen.getByText('Upload'));
-    expect(first).toHaveBeenCalledTimes(1);
-    expect(panel.classList.contains('hidden')).toBe(false);
-    const item = screen.getByText('Delete');
+    const item = screen.getByRole('menuitem', { name: 'Delete' });
     expect(item.classList.contains('disabled')).toBe(true);
     // Said, not only drawn faint: the enabled one is not marked.
-    expect([item.getAttribute('aria-disabled'), screen.getByText('Upload').getAttribute('aria-disabled')]).toEqual(['true', 'false']);
+    expect([item.getAttribute('aria-disabled'), screen.getByRole('menuitem', { name: 'Upload' }).getAttribute('aria-disabled')]).toEqual(['true', 'false']);
     expect(item.querySelector('.buttonGroupItemIcon')).not.toBeNull();
-    await userEvent.click(item);
+    // Marked disabled for assistive tools, so the pointer click is dispatched as a page would get it.
+    await act(async () => item.click());
     expect(disabled).not.toHaveBeenCalled();
+    expect(panel.classList.contains('hidden')).toBe(false);
+    await userEvent.click(screen.getByRole('menuitem', { name: 'Upload' }));
+    expect(first).toHaveBeenCalledTimes(1);
+    expect(panel.classList.contains('hidden')).toBe(true);
+    expect(main.getAttribute('aria-expanded')).toBe('false');
+    await userEvent.click(main);
+    await settle();
 
     await userEvent.click(screen.getByText('elsewhere'));
     expect(panel.classList.contains('hidden')).toBe(true);
@@ -191,5 +204,33 @@ describe('ButtonGroup and IconButton', () => {
     await settle();
     await userEvent.click(main);
     expect(panel.classList.contains('hidden')).toBe(true);
+  });
+
+  it.each<[string, string, string | null, keyof ReturnType<typeof drawMenu> | null]>([
+    ['Enter on the button opens at the first item; Enter chooses it', '{Enter}{Enter}', 'More', 'Upload'],
+    ['ArrowDown skips nothing: a disabled item takes the focus but Enter does not run it', '{ArrowDown}{ArrowDown}{Enter}', 'Delete', null],
+    ['ArrowUp on the button opens at the last item; Space chooses it', '{ArrowUp}[Space]', 'More', 'Export'],
+    ['the arrows wrap around, End and Home jump', '{ArrowDown}{ArrowUp}{Home}{End}{ArrowDown}{Enter}', 'More', 'Upload'],
+    ['Escape closes the menu and gives the focus back to the button', '{ArrowDown}{Escape}', 'More', null],
+  ])('by keyboard: %s', async (_name, keys, focusAfter, expected) => {
+    const chosen = drawMenu();
+    screen.getByRole('button', { name: 'More' }).focus();
+    await userEvent.keyboard(keys);
+    await settle();
+    for (const [label, action] of Object.entries(chosen)) expect(action).toHaveBeenCalledTimes(label === expected ? 1 : 0);
+    if (focusAfter) expect(focusedText()).toBe(focusAfter);
+    const open = !document.querySelector('.buttonGroupDropdown')?.classList.contains('hidden');
+    expect(open).toBe(focusAfter === 'Delete');
+  });
+
+  it('keeps its items out of the tab order: Tab from the open menu leaves it, closed', async () => {
+    drawMenu();
+    screen.getByRole('button', { name: 'More' }).focus();
+    await userEvent.keyboard('{ArrowDown}');
+    await settle();
+    expect(focusedText()).toBe('Upload');
+    await userEvent.tab();
+    expect(focusedText()).toBe('after');
+    expect(document.querySelector('.buttonGroupDropdown')?.classList.contains('hidden')).toBe(true);
   });
 });

@@ -1,5 +1,6 @@
 import { Component, type KeyboardEvent } from 'react';
 import { type IImageResourceHandler, symbolForIImageResourceHandler } from '../../../core/resources/IImageResourceHandler';
+import { formatPlaceholders } from '../../../core/translations/formatPlaceholders';
 import { type ITranslationService, symbolForITranslationService } from '../../../core/translations/ITranslationService';
 import { type IWindowBridge, symbolForIWindowBridge } from '../../../platform/window/windowBridge';
 import type { DialogOpenResult } from '../../../bridge/contract';
@@ -53,6 +54,8 @@ export class DialogInput extends Component<DialogInputProps> {
 
   override render() {
     const { id, name, value, label, placeholder, hideLabel, isMandatory, hasError, containerClass, valueClass, onChange } = this.props;
+    // The folders of the Trellis form, whose texts are those of its settings.
+    const chooseText = this.translations.getArea('SETTINGS').CHOOSE_FOLDER;
     return (
       <div className={['dialogInput', containerClass].filter(Boolean).join(' ')}>
         {hideLabel ? null : (
@@ -63,7 +66,14 @@ export class DialogInput extends Component<DialogInputProps> {
         )}
         <div className={['dialogInput_value', hasError ? 'dialogInput_error' : '', valueClass].filter(Boolean).join(' ')}>
           <input type="text" id={id} name={name} aria-label={hideLabel ? label : undefined} value={value} placeholder={placeholder ?? ''} onChange={(event) => onChange(event.target.value)} />
-          <span className="dialogInput_button" role="button" tabIndex={0} onClick={() => void this.pick()} onKeyDown={this.onKeyDown}>
+          <span
+            className="dialogInput_button"
+            role="button"
+            tabIndex={0}
+            aria-label={chooseText ? formatPlaceholders(chooseText, label) : undefined}
+            onClick={() => void this.pick()}
+            onKeyDown={this.onKeyDown}
+          >
             <Svg src={this.images.getPath('folder.svg')} />
           </span>
         </div>

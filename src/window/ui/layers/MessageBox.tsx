@@ -23,8 +23,10 @@ export function messageBoxIcon(type: number): string | null {
     case MessageBoxType.Prompt:
       return null;
     case MessageBoxType.Error:
-    case MessageBoxType.Notice:
       return 'attention.svg';
+    // A notice tells of something done: a tick, never the warning of an error.
+    case MessageBoxType.Notice:
+      return 'success.svg';
     default:
       return 'info.svg';
   }

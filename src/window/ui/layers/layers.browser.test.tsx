@@ -144,17 +144,17 @@ describe('MessageBox', () => {
   });
 
   it.each([
-    [MessageBoxType.Info, true, TrayIconType.Pending],
-    [MessageBoxType.Notice, true, TrayIconType.Pending],
-    [MessageBoxType.Error, true, TrayIconType.Error],
-    [MessageBoxType.Prompt, false, TrayIconType.Pending],
-    [7, true, TrayIconType.Pending],
-  ])('a box of type %s has an icon: %s, and sets the tray icon %s', async (type, hasIcon, tray) => {
+    [MessageBoxType.Info, 'info', TrayIconType.Pending],
+    [MessageBoxType.Notice, 'success', TrayIconType.Pending],
+    [MessageBoxType.Error, 'attention', TrayIconType.Error],
+    [MessageBoxType.Prompt, null, TrayIconType.Pending],
+    [7, 'info', TrayIconType.Pending],
+  ])('a box of type %s has the icon %s, and sets the tray icon %s', async (type, icon, tray) => {
     const { store } = setUp();
     expect(trayIcons()).toEqual([TrayIconType.Default]);
     act(() => void store.dispatch(showMessageBox(box({ type }))));
     // The icon's picture is fetched: on a cold start of the page server that takes a while.
-    if (hasIcon) await expect.poll(() => document.querySelector('.messageBoxIcon svg') !== null).toBe(true);
+    if (icon) await expect.poll(() => document.querySelector('.messageBoxIcon svg')?.getAttribute('aria-label')).toBe(icon);
     else expect(await iconSrc()).toBe(false);
     expect(trayIcons().at(-1)).toBe(tray);
     act(() => void store.dispatch(hideMessageBox()));
