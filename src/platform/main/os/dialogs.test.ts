@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { type DialogOptions, NO_FILE_DIALOG_MESSAGES } from '../../../bridge/contract';
 import { ScriptedDialogs, UnavailableDialogs, chooseDialogs } from './dialogs';
-import { KdialogDialogs, LinuxDialogs, PortalUnavailable, ZenityDialogs, kdialogArguments, zenityArguments } from './linuxDialogs';
+import { KdialogDialogs, LinuxDialogs, PortalUnavailable, ZenityDialogs, documentsFolderIn, kdialogArguments, zenityArguments } from './linuxDialogs';
 import { MacDialogs } from './macDialogs';
 import { DIALOG_FAILED_MESSAGE } from './programDialogs';
 import { WindowsDialogs } from './windowsDialogs';
@@ -25,31 +25,44 @@ describe('zenity dialogs', () => {
     ['open', { title: 'Open', defaultPath: '/tmp/a.pdf', filters: [{ name: 'PDF | docs', extensions: ['pdf', '.txt', '*'] }] }, [
       '--file-selection', '--title=Open', '--filename=/tmp/a.pdf', '--file-filter=PDF   docs | *.pdf *.txt *',
     ]],
-    ['directory', { title: 'Folder', filters: [{ name: 'x', extensions: ['x'] }] }, ['--file-selection', '--directory', '--title=Folder']],
-    ['save', {}, ['--file-selection', '--save', '--confirm-overwrite']],
+    ['directory', { title: 'Folder', filters: [{ name: 'x', extensions: ['x'] }] }, ['--file-selection', '--directory', '--title=Folder', '--filename=/home/u/Documents/']],
+    ['save', {}, ['--file-selection', '--save', '--confirm-overwrite', '--filename=/home/u/Documents/']],
+    // A bare name starts in the documents folder, not in the app's working folder.
+    ['save', { defaultPath: 'INI letter.pdf' }, ['--file-selection', '--save', '--confirm-overwrite', '--filename=/home/u/Documents/INI letter.pdf']],
   ] as Array<['open' | 'directory' | 'save', DialogOptions, string[]]>)('%s: %j gives the arguments %j', (kind, options, args) => {
-    expect(zenityArguments(kind, options)).toEqual(args);
+    expect(zenityArguments(kind, options, '/home/u/Documents')).toEqual(args);
+  });
+
+  it('starts in the home folder\'s Documents when there is one, else in the home folder', () => {
+    const home = fs.mkdtempSync(path.join(os.tmpdir(), 'zavez-home-'));
+    try {
+      expect(documentsFolderIn(home)).toBe(home);
+      fs.mkdirSync(path.join(home, 'Documents'));
+      expect(documentsFolderIn(home)).toBe(path.join(home, 'Documents'));
+    } finally {
+      fs.rmSync(home, { recursive: true, force: true });
+    }
   });
 
   it('answers the chosen file, and passes the options as separate arguments', async () => {
     const zenity = zenityStandIn("printf '/home/u/My Letter.pdf\\n'");
-    const answer = await new ZenityDialogs(() => zenity.program).showSaveDialog(null, { title: 'Save "it"; rm -rf /', defaultPath: '/home/u/x.pdf' });
+    const answer = await new ZenityDialogs(() => zenity.program, '/home/u').showSaveDialog(null, { title: 'Save "it"; rm -rf /', defaultPath: '/home/u/x.pdf' });
     expect(answer).toEqual({ canceled: false, filePath: '/home/u/My Letter.pdf' });
     expect(zenity.args()).toEqual(['--file-selection', '--save', '--confirm-overwrite', '--title=Save "it"; rm -rf /', '--filename=/home/u/x.pdf']);
   });
 
   it('reports a cancel as no failure', async () => {
     const zenity = zenityStandIn('exit 1');
-    expect(await new ZenityDialogs(() => zenity.program).showOpenDialog(null, { directory: true })).toEqual({ canceled: true, filePaths: [] });
+    expect(await new ZenityDialogs(() => zenity.program, '/home/u').showOpenDialog(null, { directory: true })).toEqual({ canceled: true, filePaths: [] });
   });
 
   it.each([['exit 5'], ['kill -9 $$']])('fails with a message when zenity breaks (%s)', async (behaviour) => {
     const zenity = zenityStandIn(behaviour);
-    await expect(new ZenityDialogs(() => zenity.program).showOpenDialog(null, {})).rejects.toThrow(DIALOG_FAILED_MESSAGE);
+    await expect(new ZenityDialogs(() => zenity.program, '/home/u').showOpenDialog(null, {})).rejects.toThrow(DIALOG_FAILED_MESSAGE);
   });
 
   it('fails with a message when zenity cannot be started', async () => {
-    await expect(new ZenityDialogs(() => path.join(dir, 'missing')).showOpenDialog(null, {})).rejects.toThrow(DIALOG_FAILED_MESSAGE);
+    await expect(new ZenityDialogs(() => path.join(dir, 'missing'), '/home/u').showOpenDialog(null, {})).rejects.toThrow(DIALOG_FAILED_MESSAGE);
   });
 });
 

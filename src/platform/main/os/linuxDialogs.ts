@@ -1,5 +1,6 @@
 // The file dialogs of a Linux desktop: the desktop portal where the session has one, else zenity
 // or kdialog, each looked up when a dialog is asked for (one installed while the app runs is found).
+import fs from 'node:fs';
 import path from 'node:path';
 import { type DialogFilter, type DialogOptions, NO_FILE_DIALOG_MESSAGES } from '../../../bridge/contract';
 import { findOnPath } from './chromium';
@@ -36,12 +37,24 @@ export function zenityFilter(filter: DialogFilter): string {
   return `${filter.name.replace(/\|/g, ' ')} | ${patterns.length > 0 ? patterns.join(' ') : '*'}`;
 }
 
-export function zenityArguments(kind: DialogKind, options: DialogOptions): string[] {
+/** Where a dialog starts: the user's documents folder when there is one, else the home folder. */
+export function documentsFolderIn(home: string): string {
+  const documents = path.posix.join(home, 'Documents');
+  try {
+    return fs.statSync(documents).isDirectory() ? documents : home;
+  } catch {
+    return home;
+  }
+}
+
+/** zenity's arguments; a bare or relative default name starts in `start`, never in the app's working folder. */
+export function zenityArguments(kind: DialogKind, options: DialogOptions, start: string): string[] {
   const args = ['--file-selection'];
   if (kind === 'directory') args.push('--directory');
   if (kind === 'save') args.push('--save', '--confirm-overwrite');
   if (options.title) args.push(`--title=${options.title}`);
-  if (options.defaultPath) args.push(`--filename=${options.defaultPath}`);
+  // A trailing slash makes zenity open the folder itself with no name filled in.
+  args.push(`--filename=${options.defaultPath ? path.posix.resolve(start, options.defaultPath) : `${start.replace(/\/+$/, '')}/`}`);
   if (kind !== 'directory') for (const filter of options.filters ?? []) args.push(`--file-filter=${zenityFilter(filter)}`);
   return args;
 }
@@ -52,11 +65,14 @@ export const kdialogOnPath = (env: Env) => (): string | null => findOnPath(['kdi
 
 class ZenityProgram implements DialogProgram {
   readonly missingMessage = NO_FILE_DIALOG_MESSAGES.noZenity;
-  constructor(private readonly locate: () => string | null) {}
+  constructor(
+    private readonly locate: () => string | null,
+    private readonly home: string,
+  ) {}
 
   invocation(kind: DialogKind, options: DialogOptions) {
     const program = this.locate();
-    return program === null ? null : { program, args: zenityArguments(kind, options) };
+    return program === null ? null : { program, args: zenityArguments(kind, options, documentsFolderIn(this.home)) };
   }
 
   chosen = chosenLine;
@@ -64,8 +80,8 @@ class ZenityProgram implements DialogProgram {
 
 /** File dialogs through the zenity that `locate` finds when a dialog is asked for. */
 export class ZenityDialogs extends ProgramDialogs {
-  constructor(locate: () => string | null, run: DialogRunner = spawnDialogRunner) {
-    super(new ZenityProgram(locate), run);
+  constructor(locate: () => string | null, home: string, run: DialogRunner = spawnDialogRunner) {
+    super(new ZenityProgram(locate, home), run);
   }
 }
 
@@ -133,7 +149,7 @@ export class LinuxDialogs extends PathDialogs {
     run: DialogRunner = spawnDialogRunner,
   ) {
     super();
-    const zenity = new ZenityDialogs(zenityOnPath(env), run);
+    const zenity = new ZenityDialogs(zenityOnPath(env), env.HOME || '/', run);
     const kdialog = new KdialogDialogs(kdialogOnPath(env), env.HOME || '/', run);
     const kde = (env.XDG_CURRENT_DESKTOP ?? '').split(':').includes('KDE');
     this.programs = kde ? [kdialog, zenity] : [zenity, kdialog];
