@@ -2,6 +2,8 @@
 // size passes in bounded pieces. Node's own key wrap, AES-128-CBC and HMAC do the work; this file
 // only lays their output out in the compact serialization, which is the same as `jose` writes.
 import { createCipheriv, createDecipheriv, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import { injectable } from 'inversify';
+import type { IStreamedPayloadEncryptor } from '../../rest/payloadEncryption/E2EEncodings';
 
 const KEY_WRAP_IV = Buffer.from('A6A6A6A6A6A6A6A6', 'hex');
 const PROTECTED_HEADER = Buffer.from(JSON.stringify({ alg: 'A256KW', enc: 'A128CBC-HS256' }), 'utf8').toString('base64url');
@@ -189,4 +191,12 @@ export async function* decryptJweStream(key: Uint8Array, open: () => ByteSource)
   }
   if (reading.tagText !== checking.tagText) throw new Error('The JWE changed while it was read.');
   yield decipher.final();
+}
+
+/** The payload encoding of streamed bodies: the JWE of their base64 text. */
+@injectable()
+export class StreamedJweEncryptor implements IStreamedPayloadEncryptor {
+  encryptBase64Of(key: Uint8Array, payload: ByteSource): AsyncIterable<Uint8Array> {
+    return encryptJweStream(key, base64Of(payload));
+  }
 }
