@@ -81,7 +81,8 @@ async function engineProcess(configFile: string): Promise<void> {
   const outcomes: string[] = [];
   const result = await measured(async () => {
     await engine.run({ upload: config.upload, download: config.download, conversions: null }, (outcome) => {
-      // A plan without small or large files leaves a folder empty.
+      // A plan without small or large files leaves a folder empty; the closing summary is no failure.
+      if (outcome.kind === 'summary') return;
       if (outcome.kind !== 'event' || !['uploadFinished', 'noPaymentFiles'].includes(outcome.name)) outcomes.push(JSON.stringify(outcome));
     });
     return { outcomes };
@@ -123,12 +124,14 @@ interface Plan {
   smallBytes: number;
   largeCount: number;
   largeBytes: number;
+  /** Random bytes instead of XML: archives as large as their files. */
+  largeRandom: boolean;
   rounds: number;
 }
 
 function planOf(argv: string[]): Plan {
-  const [rounds = '3', smallCount = '500', smallKiB = '2', largeCount = '3', largeMiB = '30'] = argv;
-  return { rounds: Number(rounds), smallCount: Number(smallCount), smallBytes: Number(smallKiB) * 1024, largeCount: Number(largeCount), largeBytes: Number(largeMiB) * MiB };
+  const [rounds = '3', smallCount = '500', smallKiB = '2', largeCount = '3', largeMiB = '30', largeKind = 'xml'] = argv;
+  return { rounds: Number(rounds), smallCount: Number(smallCount), smallBytes: Number(smallKiB) * 1024, largeCount: Number(largeCount), largeBytes: Number(largeMiB) * MiB, largeRandom: largeKind === 'random' };
 }
 
 function makeTemplate(root: string, plan: Plan): void {
@@ -138,7 +141,7 @@ function makeTemplate(root: string, plan: Plan): void {
   fs.mkdirSync(small, { recursive: true });
   fs.mkdirSync(large, { recursive: true });
   for (let i = 0; i < plan.smallCount; i += 1) fs.writeFileSync(path.join(small, `pay-${String(i).padStart(4, '0')}.xml`), paymentFile(plan.smallBytes, random));
-  for (let i = 0; i < plan.largeCount; i += 1) fs.writeFileSync(path.join(large, `batch-${i}.xml`), paymentFile(plan.largeBytes, random));
+  for (let i = 0; i < plan.largeCount; i += 1) fs.writeFileSync(path.join(large, `batch-${i}.xml`), plan.largeRandom ? randomBytes(plan.largeBytes) : paymentFile(plan.largeBytes, random));
 }
 
 interface RunFolders {
@@ -300,7 +303,7 @@ async function host(argv: string[]): Promise<void> {
     }
     const of = (name: keyof typeof contenders, pick: (r: Result) => number) => median(results[name].map(pick));
     const largest = largestArchive / MiB;
-    console.log(`files: ${plan.smallCount} × ${plan.smallBytes / 1024} KiB and ${plan.largeCount} × ${plan.largeBytes / MiB} MiB up, ${DOWNLOAD_PRODUCTS.length * REPORTS_PER_ROW} reports down; largest archive ${largest.toFixed(1)} MiB`);
+    console.log(`files: ${plan.smallCount} × ${plan.smallBytes / 1024} KiB and ${plan.largeCount} × ${plan.largeBytes / MiB} MiB${plan.largeRandom ? ' of random bytes' : ''} up, ${DOWNLOAD_PRODUCTS.length * REPORTS_PER_ROW} reports down; largest archive ${largest.toFixed(1)} MiB`);
     const time = { engine: of('engine', (r) => r.ms), reference: of('reference', (r) => r.ms) };
     console.log(`median time over ${plan.rounds} rounds: engine ${time.engine.toFixed(0)} ms, reference ${time.reference.toFixed(0)} ms, ratio ${(time.engine / time.reference).toFixed(2)} (goal: at most 1.0)`);
     for (const [label, pick] of [

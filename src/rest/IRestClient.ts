@@ -20,6 +20,14 @@ export function timeoutResponse(): RestResponse {
   return { isOk: false, httpStatusCode: null, headers: null, error: { code: TIMEOUT_ERROR_CODE, message: '', attemptsLeft: '' } };
 }
 
+/**
+ * A request body made while it is sent, in bounded pieces, for bodies too large to be held whole.
+ * Opened anew for every send of its call (a resend reads it again from its start).
+ */
+export class StreamedBody {
+  constructor(readonly open: () => AsyncIterable<Uint8Array>) {}
+}
+
 /** The response chain's verdict on one response. */
 export enum ResponsePurpose {
   ReturnToUser = 0,
@@ -47,8 +55,11 @@ export interface RestExchange {
 export interface RequestExchange extends RestExchange {
   /** A copy: a change goes through `setHeader`. */
   readonly headers: Readonly<RestHeaders>;
+  /** Undefined for a streamed body, which is in `streamedBody`. */
   readonly body: string | undefined;
+  readonly streamedBody?: StreamedBody;
   setBody(text: string): void;
+  setStreamedBody(body: StreamedBody): void;
   setHeader(name: string, value: string): void;
 }
 

@@ -29,6 +29,7 @@ import {
   type RestHeaders,
   type RestResponse,
   type ServerCertificate,
+  StreamedBody,
   timeoutResponse,
 } from './IRestClient';
 import { headersForLog, redactQuoted, summariseText } from './logMasking';
@@ -39,6 +40,8 @@ import {
   ReplyTooLargeError,
   symbolForIHttpTransport,
 } from './transport/IHttpTransport';
+
+const STREAMED_BODY_IN_LOG = '(streamed, not shown)';
 
 /** One refused call is sent again at most this often (the app-secret re-establishment). */
 export const MAX_RESENDS = 1;
@@ -55,7 +58,7 @@ export interface RestCall {
   verb: HttpVerb;
   options: RequestOptions;
   headers?: RestHeaders;
-  /** Sent as JSON; absent, the request has no body. */
+  /** Sent as JSON, or as it streams for a `StreamedBody`; absent, the request has no body. */
   body?: unknown;
   chunked?: boolean;
   timeout?: number;
@@ -163,10 +166,14 @@ export class RestRequestPipeline implements IRestRequestPipeline {
   private async prepareRequest(request: RestRequest) {
     const { client, url, verb, options } = request;
     const hasBody = request.body !== undefined;
+    // A streamed body is never copied for the log: it is made only while it is sent.
+    let streamedBody = request.body instanceof StreamedBody ? request.body : undefined;
+    let bodyText = hasBody && !streamedBody ? JSON.stringify(request.body) : undefined;
+    const bodyForLog = () => (streamedBody ? STREAMED_BODY_IN_LOG : summariseText(bodyText));
     this.logger.debug(
       `Sending request to ${url.toString()}${LOG_CONTINUATION}Verb: ${verb}${LOG_CONTINUATION}Options: ${JSON.stringify(options)}` +
         `${LOG_CONTINUATION}Headers: ${headersForLog(request.headers ?? {})}` +
-        `${LOG_CONTINUATION}Body: ${summariseText(hasBody ? JSON.stringify(request.body) : undefined)}`,
+        `${LOG_CONTINUATION}Body: ${bodyForLog()}`,
     );
 
     const headers: RestHeaders = { ...(request.headers ?? {}) };
@@ -177,18 +184,33 @@ export class RestRequestPipeline implements IRestRequestPipeline {
       setHeader(headers, 'Cache-Control', REQUEST_CACHE_CONTROL);
     }
 
-    let bodyText = hasBody ? JSON.stringify(request.body) : undefined;
     const setBody = (text: string) => {
       bodyText = text;
+      streamedBody = undefined;
+    };
+    const setStreamedBody = (body: StreamedBody) => {
+      streamedBody = body;
+      bodyText = undefined;
     };
     const setRequestHeader = (name: string, value: string) => setHeader(headers, name, String(value));
     for (const middleware of client.middlewares) {
       // Each middleware gets the request as the earlier ones left it.
-      const exchange: RequestExchange = { client, url, verb, options, headers: { ...headers }, body: bodyText, setBody, setHeader: setRequestHeader };
+      const exchange: RequestExchange = {
+        client,
+        url,
+        verb,
+        options,
+        headers: { ...headers },
+        body: bodyText,
+        streamedBody,
+        setBody,
+        setStreamedBody,
+        setHeader: setRequestHeader,
+      };
       if (!(await middleware.onRequest(exchange))) break;
     }
 
-    this.logger.debug(`${url.toString()}${LOG_CONTINUATION}Headers: ${headersForLog(headers)}${LOG_CONTINUATION}Body: ${summariseText(bodyText)}`);
+    this.logger.debug(`${url.toString()}${LOG_CONTINUATION}Headers: ${headersForLog(headers)}${LOG_CONTINUATION}Body: ${bodyForLog()}`);
     if (this.logger.level === 'info') {
       this.logger.info(
         `Sending request to ${url.toString()} Verb: ${verb} Options: ${JSON.stringify(options)} Headers: ${headersForLog(headers)}`,
@@ -200,8 +222,9 @@ export class RestRequestPipeline implements IRestRequestPipeline {
       url,
       method: verb,
       headers,
-      body: bodyText,
-      chunked: request.chunked === true,
+      body: streamedBody ?? bodyText,
+      // A body made while it is sent has no length to announce.
+      chunked: request.chunked === true || streamedBody !== undefined,
       maxReplyBytes: client.maxReplyBytes,
       verifyServerCertificate: checks.length
         ? async (certificate: ServerCertificate) => {

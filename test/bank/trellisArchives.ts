@@ -131,7 +131,8 @@ export interface UploadedEntry {
   content: string;
 }
 
-const MAX_UPLOADED_ENTRY_BYTES = 64 * 1024 * 1024;
+/** Kept whole as base64: large enough for the benchmark's 200 MiB payment, short of V8's longest string. */
+const MAX_UPLOADED_ENTRY_BYTES = 256 * 1024 * 1024;
 
 /** The entries of an uploaded zip archive; anything that is no sound zip is refused as a bank would. */
 export async function entriesOf(archive: Buffer): Promise<UploadedEntry[]> {

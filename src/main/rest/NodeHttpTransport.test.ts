@@ -302,3 +302,49 @@ describe('a request on a kept-alive connection that the server has closed', () =
     });
   });
 });
+
+describe('a streamed request body', () => {
+  /** A plain server that keeps what each request brought and whether it came whole. */
+  async function recordingServer(): Promise<{ url: URL; bodies: { bytes: number; complete: boolean; chunked: boolean }[]; close: () => Promise<void> }> {
+    const http = await import('node:http');
+    const bodies: { bytes: number; complete: boolean; chunked: boolean }[] = [];
+    const server = http.createServer((req, res) => {
+      const seen = { bytes: 0, complete: false, chunked: req.headers['transfer-encoding'] === 'chunked' };
+      bodies.push(seen);
+      req.on('data', (chunk: Buffer) => (seen.bytes += chunk.length));
+      req.on('end', () => {
+        seen.complete = true;
+        res.end('{}');
+      });
+    });
+    await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+    const { port } = server.address() as AddressInfo;
+    return { url: new URL(`http://127.0.0.1:${port}/up`), bodies, close: () => new Promise((done) => server.close(() => done())) };
+  }
+
+  it.each([
+    ['read whole', null, { bytes: 8 * MiB, complete: true, chunked: true }],
+    ['failing half way', new Error('The disk went away.'), { complete: false, chunked: true }],
+  ])('is sent chunked as it is made; %s', async (_name, failure, expected) => {
+    const server = await recordingServer();
+    const transport = new NodeHttpTransport();
+    const { StreamedBody } = await import('../../rest/IRestClient');
+    const body = new StreamedBody(async function* () {
+      for (let i = 0; i < 8; i += 1) {
+        if (failure && i === 4) throw failure;
+        yield Buffer.alloc(MiB, i);
+      }
+    });
+    try {
+      const exchange = transport.send({ url: server.url, method: 'POST', headers: {}, body, maxReplyBytes: MiB } as HttpRequestSpec);
+      if (failure) await expect(exchange.reply).rejects.toThrow(failure.message);
+      else expect((await exchange.reply).status).toBe(200);
+      await new Promise((done) => setTimeout(done, 100));
+      expect(server.bodies).toHaveLength(1);
+      expect(server.bodies[0]).toMatchObject(expected);
+    } finally {
+      transport.dispose();
+      await server.close();
+    }
+  });
+});

@@ -1,9 +1,10 @@
 import http from 'node:http';
 import https from 'node:https';
 import type { Socket } from 'node:net';
+import { Readable, pipeline } from 'node:stream';
 import tls, { type PeerCertificate, type TLSSocket } from 'node:tls';
 import { asError } from '../../core/errors/errorText';
-import type { ServerCertificate } from '../../rest/IRestClient';
+import { type ServerCertificate, StreamedBody } from '../../rest/IRestClient';
 import {
   CertificateRejectedError,
   type HttpExchange,
@@ -48,9 +49,11 @@ export class NodeHttpTransport implements IHttpTransport {
         return;
       }
       const headers: Record<string, string> = { ...spec.headers };
-      const bodyBuffer = spec.body !== undefined ? Buffer.from(spec.body, 'utf8') : undefined;
-      if (bodyBuffer && !spec.chunked) headers['Content-Length'] = String(bodyBuffer.length);
-      if (spec.chunked) headers['Transfer-Encoding'] = 'chunked';
+      const streamed = spec.body instanceof StreamedBody ? spec.body : undefined;
+      const bodyBuffer = typeof spec.body === 'string' ? Buffer.from(spec.body, 'utf8') : undefined;
+      const chunked = spec.chunked === true || streamed !== undefined;
+      if (bodyBuffer && !chunked) headers['Content-Length'] = String(bodyBuffer.length);
+      if (chunked) headers['Transfer-Encoding'] = 'chunked';
 
       let done = false;
       const fail = (failure: unknown) => {
@@ -144,6 +147,25 @@ export class NodeHttpTransport implements IHttpTransport {
 
         const writeBody = () => {
           if (done || current !== request) return;
+          if (streamed) {
+            // Made as the connection takes it: each stage waits for the next, so none holds more than its pieces.
+            let madeBadly = false;
+            const pieces = async function* () {
+              try {
+                yield* streamed.open();
+              } catch (failure) {
+                madeBadly = true;
+                throw failure;
+              }
+            };
+            pipeline(Readable.from(pieces(), { objectMode: false }), request, (failure) => {
+              if (!failure) return;
+              // A body that could not be made fails the call as itself; never sent again.
+              if (madeBadly) fail(failure);
+              request.destroy(asError(failure));
+            });
+            return;
+          }
           if (bodyBuffer) request.write(bodyBuffer);
           request.end();
         };

@@ -12,14 +12,17 @@ import { bindMainRestClientRows } from '../../composition/restRows';
 import { symbolForIHttpTransport } from '../../rest/transport/IHttpTransport';
 import { BundleChecksumProvider, ShellApplicationQuit } from './mainPorts';
 import { NodeHttpTransport } from './NodeHttpTransport';
+import { StreamedJweEncryptor } from './streamedJwe';
+import { symbolForIStreamedPayloadEncryptor } from '../../rest/payloadEncryption/E2EEncodings';
 import { bindKey } from '../../core/container/serviceKey';
 
 /**
- * The main process's rows: the HTTPS transport, the server of the window's forwarded calls, the
+ * The main process's rows: the HTTPS transport and its streamed JWE bodies, the server of the window's forwarded calls, the
  * device description with its OS facts, the device-id migration provider and the process ports.
  */
 export function bindMainRestRows(main: Container, transport: NodeHttpTransport = new NodeHttpTransport()): void {
   bindKey(main, symbolForIHttpTransport).toConstantValue(transport);
+  bindKey(main, symbolForIStreamedPayloadEncryptor).to(StreamedJweEncryptor).inSingletonScope();
   bindKey(main, symbolForIRestCallServer).to(RestCallServer).inSingletonScope();
   bindMainRestClientRows(main);
   bindKey(main, symbolForISystemInformation).to(NodeSystemInformation).inSingletonScope();

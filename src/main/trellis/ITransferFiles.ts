@@ -40,6 +40,13 @@ export interface UnpackLimits {
 }
 
 /** A payment file taken into work: it is under its lock name, and `archivePath` is what is sent. */
+/** An archive open for its upload: read in pieces (each reading from its start), then closed. */
+export interface OpenedArchive {
+  /** Fails once the file grows past the size it was opened with as the limit. */
+  read(): AsyncIterable<Uint8Array>;
+  close(): Promise<void>;
+}
+
 export interface LockedPayment {
   directory: string;
   fileName: string;
@@ -130,6 +137,8 @@ export interface ITransferFiles {
   lockForUpload(directory: string, fileName: string, maxSize: number): Promise<LockResult>;
   /** The archive as base64 text; rejects when it is larger than `maxSize`. */
   readArchiveBase64(payment: LockedPayment, maxSize: number): Promise<string>;
+  /** The archive opened for reading while it is sent; rejects when it is larger than `maxSize`. */
+  openArchive(payment: LockedPayment, maxSize: number): Promise<OpenedArchive>;
   /** Removes its packed archive and puts the payment file back under its own name, for the next run. */
   unlockPayment(payment: LockedPayment): Promise<void>;
   /** Deletes a packed archive once sent; a zip payment file is its own archive and stays. */

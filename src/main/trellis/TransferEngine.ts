@@ -17,7 +17,7 @@ import { serviceKey } from '../../core/container/serviceKey';
 import { EventName, type EventVariables } from '../../core/eventlog/IEventLogger';
 import { type ILogger, symbolForILogger } from '../../core/logging/ILogger';
 import { type ISessionService, symbolForISessionService } from '../../core/session/ISessionService';
-import { type RestResponse, TIMEOUT_ERROR_CODE } from '../../rest/IRestClient';
+import { type RestResponse, StreamedBody, TIMEOUT_ERROR_CODE } from '../../rest/IRestClient';
 import { ConfigSectionChecks } from '../../trellis/config/ConfigSectionChecks';
 import type { SelectOption } from '../../trellis/config/options';
 import type { DownloadConfig, DownloadFormatEntry, UploadConfig, UploadFormatEntry } from '../../trellis/config/TransferConfig';
@@ -26,16 +26,16 @@ import { type IReportingRestApiProvider, symbolForIReportingRestApiProvider } fr
 import { DOWNLOAD_PERIOD, type ServerEventDTO, serverEventIds } from '../../trellis/transfer/trellisProtocol';
 import { isUploadAccepted, replyList, serverEventOf } from '../../trellis/transfer/trellisReplies';
 import { InFlightLimit } from './InFlightLimit';
-import { type ITransferFiles, type LocalFailure, type LockResult, type LockedPayment, symbolForITransferFiles } from './ITransferFiles';
+import { type ITransferFiles, type LocalFailure, type LockResult, type LockedPayment, type OpenedArchive, symbolForITransferFiles } from './ITransferFiles';
+import { base64Of } from '../rest/streamedJwe';
 import { isPassing, localFailureOf } from './TransferFiles';
 
 /** Bank calls in flight at once, each way: enough to overlap the waiting, few enough to bound the memory. */
 export const DOWNLOADS_IN_FLIGHT = 3;
 export const UPLOADS_IN_FLIGHT = 3;
 /**
- * The archive bytes being encoded and sent at once. An upload holds its archive several times over
- * while it is encoded (base64, the JSON, the JWE); a large one goes alone, small ones together,
- * and packing the next goes on meanwhile.
+ * The archive bytes being sent at once: a large one goes alone, small ones together, and packing
+ * the next goes on meanwhile. (Each upload streams, so this bounds the bank's load, not memory.)
  */
 export const UPLOAD_BYTES_IN_FLIGHT = 8 * 1024 * 1024;
 
@@ -293,22 +293,38 @@ class TransferRun {
     let response: RestResponse;
     try {
       response = await this.sending.run(async () => {
-        let file: string;
+        let archive: OpenedArchive;
         try {
-          file = await this.files.readArchiveBase64(payment, maxSize);
+          archive = await this.files.openArchive(payment, maxSize);
         } catch (error) {
           throw new ReadFailure(error);
         }
-        return this.payments.uploadFile({
-          bankAccessId: row.access,
-          orderType: row.product,
-          format: row.format,
-          importType: upload.importType,
-          categoryId: upload.category,
-          description: upload.description,
-          file,
-          fileName,
+        // The archive is read while the body is sent; a failed read ends the request unfinished.
+        let readFailure: { error: unknown } | undefined;
+        const file = new StreamedBody(async function* () {
+          try {
+            yield* base64Of(archive.read());
+          } catch (error) {
+            readFailure = { error };
+            throw error;
+          }
         });
+        try {
+          return await this.payments.uploadFile({
+            bankAccessId: row.access,
+            orderType: row.product,
+            format: row.format,
+            importType: upload.importType,
+            categoryId: upload.category,
+            description: upload.description,
+            file,
+            fileName,
+          });
+        } catch (error) {
+          throw readFailure ? new ReadFailure(readFailure.error) : error;
+        } finally {
+          await archive.close();
+        }
       }, payment.archiveSize);
     } catch (error) {
       await this.notSentAfterLock(error, payment, row, upload);

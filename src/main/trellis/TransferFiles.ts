@@ -14,11 +14,13 @@ import {
   type LockResult,
   type LockedPayment,
   type MoveResult,
+  type OpenedArchive,
   type UnpackLimits,
   type UnpackResult,
   type UploadListing,
 } from './ITransferFiles';
 import { DEFAULT_UNPACK_LIMITS, unpackArchive } from './unpackArchive';
+import { base64Of } from '../rest/streamedJwe';
 import { digestOfFile } from './HashStoreFiles';
 
 export const LOCK_SUFFIX = '.lock';
@@ -366,26 +368,38 @@ export class TransferFiles implements ITransferFiles {
   }
 
   async readArchiveBase64(payment: LockedPayment, maxSize: number): Promise<string> {
+    const archive = await this.openArchive(payment, maxSize);
+    try {
+      let text = '';
+      for await (const piece of base64Of(archive.read())) text += piece.toString('ascii');
+      return text;
+    } finally {
+      await archive.close();
+    }
+  }
+
+  async openArchive(payment: LockedPayment, maxSize: number): Promise<OpenedArchive> {
     const file = await openRegularFile(payment.archivePath);
     try {
       const { size } = await file.stat();
       if (size > maxSize) throw new TooLarge(`${size} > ${maxSize} bytes.`);
-      let text = '';
-      let carry = Buffer.alloc(0);
-      let read = 0;
-      for await (const chunk of file.createReadStream({ highWaterMark: BASE64_CHUNK, autoClose: false })) {
-        const bytes = chunk as Buffer;
-        read += bytes.length;
-        if (read > maxSize) throw new TooLarge(`Grew past ${maxSize} bytes while read.`);
-        const joined = carry.length > 0 ? Buffer.concat([carry, bytes]) : bytes;
-        const whole = joined.length - (joined.length % 3);
-        text += joined.subarray(0, whole).toString('base64');
-        carry = Buffer.from(joined.subarray(whole));
-      }
-      return text + carry.toString('base64');
-    } finally {
+    } catch (error) {
       await file.close().catch(() => undefined);
+      throw error;
     }
+    return {
+      async *read() {
+        let read = 0;
+        // From the start each time: a resend reads the archive again.
+        for await (const chunk of file.createReadStream({ start: 0, highWaterMark: BASE64_CHUNK, autoClose: false })) {
+          const bytes = chunk as Buffer;
+          read += bytes.length;
+          if (read > maxSize) throw new TooLarge(`Grew past ${maxSize} bytes while read.`);
+          yield bytes;
+        }
+      },
+      close: () => file.close().catch(() => undefined),
+    };
   }
 
   async removePackedArchive(payment: LockedPayment): Promise<void> {

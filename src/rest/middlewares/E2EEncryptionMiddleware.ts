@@ -1,9 +1,15 @@
-import { inject, injectable } from 'inversify';
+import { inject, injectable, optional } from 'inversify';
 import { type ILogger, symbolForILogger } from '../../core/logging/ILogger';
 import { base64ToBytes, bytesToBase64, bytesToUtf8, utf8ToBytes } from '../../crypto/bytes';
 import { bankHeaders } from '../bankProtocol';
-import { type E2EEncodingMap, type IRestPayloadEncoder, symbolForE2EEncodingMap } from '../payloadEncryption/E2EEncodings';
-import type { IRestClientMiddleware, RequestExchange, RequestOptions, ResponseExchange } from '../IRestClient';
+import {
+  type E2EEncodingMap,
+  type IRestPayloadEncoder,
+  type IStreamedPayloadEncryptor,
+  symbolForE2EEncodingMap,
+  symbolForIStreamedPayloadEncryptor,
+} from '../payloadEncryption/E2EEncodings';
+import { type IRestClientMiddleware, type RequestExchange, type RequestOptions, type ResponseExchange, StreamedBody } from '../IRestClient';
 
 /** End-to-end payloads: the body as a compact JWE of base64(UTF-8 JSON), and the reply back. */
 @injectable()
@@ -11,6 +17,7 @@ export class E2EEncryptionMiddleware implements IRestClientMiddleware {
   constructor(
     @inject(symbolForE2EEncodingMap) readonly encoders: E2EEncodingMap,
     @inject(symbolForILogger) readonly logger: ILogger,
+    @inject(symbolForIStreamedPayloadEncryptor) @optional() readonly streamed?: IStreamedPayloadEncryptor,
   ) {}
 
   async onRequest(exchange: RequestExchange): Promise<boolean> {
@@ -19,7 +26,14 @@ export class E2EEncryptionMiddleware implements IRestClientMiddleware {
     this.logger.debug('Encrypting request payload.');
     exchange.setHeader(bankHeaders.decryptRequest, 'true');
     exchange.setHeader(bankHeaders.encryptResponse, 'true');
-    if (body !== undefined && body !== '') {
+    if (exchange.streamedBody) {
+      const streamer = this.streamed;
+      // Never sent in the clear instead.
+      if (!streamer) throw new Error('A streamed body cannot be encrypted in this process.');
+      const key = await this.encoder(options).getSymmetricKey();
+      const source = exchange.streamedBody;
+      exchange.setStreamedBody(new StreamedBody(() => streamer.encryptBase64Of(key, source.open())));
+    } else if (body !== undefined && body !== '') {
       exchange.setBody(await this.encoder(options).encode(bytesToBase64(utf8ToBytes(body))));
     }
     this.logger.debug('Successfully encrypted request');

@@ -1,8 +1,10 @@
 import type { ServerSecuritySettings } from '../../core/settings/ServerSecuritySettings';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { SESSION_COOKIE } from '../../../test/bank/bankServer';
 import { bankErrorCodes, bankHeaders, reportTypeCodes } from '../bankProtocol';
-import { E2EEncodings } from '../payloadEncryption/E2EEncodings';
+import { E2EEncodings, symbolForE2EEncodingMap } from '../payloadEncryption/E2EEncodings';
+import { StreamedBody } from '../IRestClient';
+import { E2EEncryptionMiddleware } from './E2EEncryptionMiddleware';
 import { APP_SECRET_MISSING_MESSAGE } from '../payloadEncryption/JweEncoder';
 import { symbolForISecurityRestApiProvider } from '../ISecurityRestApiProvider';
 import { type RestTestBed, useBankTestBed } from '../testing/restTestBed';
@@ -83,6 +85,41 @@ describe('E2EEncryptionMiddleware with the test bank decoding on Node crypto', (
     expect(sent.body).toBe('{"a":"b"}');
     expect(sent.headers[bankHeaders.decryptRequest]).toBeUndefined();
     expect(sent.headers[bankHeaders.encryptResponse]).toBeUndefined();
+  });
+
+  it.each([
+    ['encoded, the bank opening the JWE of its base64', true],
+    ['plain JSON with e2eEncryptionEnabled off', false],
+  ])('a streamed POST body arrives whole and chunked: %s', async (_name, encoded) => {
+    newBed({ e2eEncryptionEnabled: encoded });
+    if (encoded) await startUp();
+    fixture.bank.script({ path: '/s', status: 200, body: '{"ok":1}', ...(encoded ? { encode: 'app' as const } : {}) });
+    const text = JSON.stringify({ a: 'ü'.repeat(70000), b: [1, 2] });
+    const bytes = Buffer.from(text, 'utf8');
+    const body = new StreamedBody(async function* () {
+      for (let at = 0; at < bytes.length; at += 4099) yield bytes.subarray(at, at + 4099);
+    });
+    const response = await bed.client.post('/s', { encryption: E2EEncodings.AppSecretJWE }, body);
+    expect(response.response).toEqual({ ok: 1 });
+    const sent = fixture.bank.requests.at(-1)!;
+    expect(sent.headers['transfer-encoding']).toBe('chunked');
+    const { jweDecrypt } = await import('../../../test/bank/serverJwe');
+    const received = encoded ? Buffer.from(jweDecrypt(fixture.bank.appSecretOf(await deviceId())!.subarray(0, 32), sent.body).toString('ascii'), 'base64').toString('utf8') : sent.body;
+    expect(received).toBe(text);
+  });
+
+  it('a streamed body where no streaming cipher is bound is refused, never sent in the clear', async () => {
+    newBed();
+    const encoders = resolve(bed.container, symbolForE2EEncodingMap);
+    const middleware = new E2EEncryptionMiddleware(encoders, bed.logger);
+    const setStreamedBody = vi.fn();
+    const exchange = {
+      client: bed.client, url: new URL('http://127.0.0.1/'), verb: 'POST' as const, options: { encryption: E2EEncodings.UserSecretJWE },
+      headers: {}, body: undefined, streamedBody: new StreamedBody(async function* () { yield new Uint8Array(1); }),
+      setBody: vi.fn(), setStreamedBody, setHeader: vi.fn(),
+    };
+    await expect(middleware.onRequest(exchange)).rejects.toThrow(/cannot be encrypted/);
+    expect(setStreamedBody).not.toHaveBeenCalled();
   });
 
   it.each([

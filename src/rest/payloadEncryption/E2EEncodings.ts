@@ -17,3 +17,11 @@ export interface IRestPayloadEncoder {
 export type E2EEncodingMap = ReadonlyMap<E2EEncodings, IRestPayloadEncoder>;
 
 export const symbolForE2EEncodingMap = serviceKey<E2EEncodingMap>('E2EEncodingMap');
+
+/** Compact JWEs made while they are sent; only where the process has a streaming cipher (the main process). */
+export interface IStreamedPayloadEncryptor {
+  /** The compact JWE, under the 32-byte key, of the base64 text of the payload's bytes, in pieces. */
+  encryptBase64Of(key: Uint8Array, payload: AsyncIterable<Uint8Array>): AsyncIterable<Uint8Array>;
+}
+
+export const symbolForIStreamedPayloadEncryptor = serviceKey<IStreamedPayloadEncryptor>('IStreamedPayloadEncryptor');

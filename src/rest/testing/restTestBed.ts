@@ -26,6 +26,8 @@ import { CryptoHashService, symbolForICryptoHashService } from '../../crypto/Cry
 import { symbolForICryptoSecretService } from '../../crypto/cryptoSymbols';
 import { JweEncryptor, symbolForIJweEncryptor } from '../../crypto/JweEncryptor';
 import { NodeHttpTransport } from '../../main/rest/NodeHttpTransport';
+import { StreamedJweEncryptor } from '../../main/rest/streamedJwe';
+import { symbolForIStreamedPayloadEncryptor } from '../payloadEncryption/E2EEncodings';
 import { symbolForIAppChecksumProvider } from '../IAnalyticsService';
 import { type IApplicationQuit, symbolForIApplicationQuit } from '../../core/quit/IApplicationQuit';
 import { ClientDescriptionProvider } from '../../services/device/ClientDescriptionProvider';
@@ -253,6 +255,7 @@ export function makeRestTestBed(values: TestSettingsValues, options: { ca?: stri
   }
   // Main-container rows.
   bindKey(c, symbolForIHttpTransport).toConstantValue(transport);
+  bindKey(c, symbolForIStreamedPayloadEncryptor).to(StreamedJweEncryptor).inSingletonScope();
   bindKey(c, symbolForIRestCallServer).to(RestCallServer).inSingletonScope();
   bindMainRestClientRows(c);
   bindKey(c, symbolForIClientDescriptionProvider).to(ClientDescriptionProvider).inSingletonScope();

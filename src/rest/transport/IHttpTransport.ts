@@ -1,13 +1,13 @@
 import { serviceKey } from '../../core/container/serviceKey';
-import type { RestHeaders, ServerCertificate } from '../IRestClient';
+import type { RestHeaders, ServerCertificate, StreamedBody } from '../IRestClient';
 
 /** One HTTP(S) request as the main process's transport sends it. */
 export interface HttpRequestSpec {
   url: URL;
   method: string;
   headers: RestHeaders;
-  /** Written whole after the headers; absent: no body. */
-  body?: string;
+  /** Written whole after the headers, or piece by piece (always chunked); absent: no body. */
+  body?: string | StreamedBody;
   /** Chunked transfer encoding instead of a computed length. */
   chunked?: boolean;
   /**

@@ -1,7 +1,8 @@
 import { inject, injectable } from 'inversify';
 import { serviceKey } from '../../core/container/serviceKey';
 import { type IAppSettings, symbolForIAppSettings } from '../../core/settings/IAppSettings';
-import { type IRestClient, type RestResponse, symbolForTrellisRestClient } from '../../rest/IRestClient';
+import { utf8ToBytes } from '../../crypto/bytes';
+import { type IRestClient, type RestResponse, StreamedBody, symbolForTrellisRestClient } from '../../rest/IRestClient';
 import { E2EEncodings } from '../../rest/payloadEncryption/E2EEncodings';
 import { paymentPath, paymentUploadSuffix } from './trellisProtocol';
 
@@ -15,8 +16,11 @@ export interface PaymentUploadRequest {
   importType: string;
   categoryId: string;
   description: string;
-  /** The whole zip archive, as base64 text. */
-  file: string;
+  /**
+   * The whole zip archive, as base64 text; or, for an archive of any size, that text in pieces,
+   * read while the body is sent.
+   */
+  file: string | StreamedBody;
   /** The payment file's own name, without its directory (for a packed file, the unpacked one's). */
   fileName: string;
 }
@@ -49,6 +53,20 @@ export class PaymentRestApiProvider implements IPaymentRestApiProvider {
       fileName: body.fileName,
     };
     const options = { encryption: E2EEncodings.UserSecretJWE };
-    return this.restClient.post(paymentPath + paymentUploadSuffix, options, sent, undefined, true, this.settings.connectionUploadTimeout);
+    const payload = sent.file instanceof StreamedBody ? streamedJson(sent, sent.file) : sent;
+    return this.restClient.post(paymentPath + paymentUploadSuffix, options, payload, undefined, true, this.settings.connectionUploadTimeout);
   }
+}
+
+/** The JSON text of the body, the same as the whole one, with the archive's base64 read as it is sent. */
+function streamedJson(sent: PaymentUploadRequest, file: StreamedBody): StreamedBody {
+  const { file: _file, fileName, ...head } = sent;
+  // The fields before the file as JSON writes them; base64 needs no escaping inside its quotes.
+  const before = utf8ToBytes(`${JSON.stringify(head).slice(0, -1)},"file":"`);
+  const after = utf8ToBytes(`","fileName":${JSON.stringify(fileName)}}`);
+  return new StreamedBody(async function* () {
+    yield before;
+    yield* file.open();
+    yield after;
+  });
 }

@@ -17,7 +17,8 @@ import { AppError } from '../../core/errors/AppError';
 import { symbolForIAppSettings } from '../../core/settings/IAppSettings';
 import { symbolForITranslationService } from '../../core/translations/ITranslationService';
 import { bankHeaders } from '../../rest/bankProtocol';
-import { type RestResponse, symbolForTrellisRestClient, timeoutResponse } from '../../rest/IRestClient';
+import { type RestResponse, StreamedBody, symbolForTrellisRestClient, timeoutResponse } from '../../rest/IRestClient';
+import { jweDecrypt } from '../../../test/bank/serverJwe';
 import { E2EEncodings } from '../../rest/payloadEncryption/E2EEncodings';
 import { type RestTestBed, useBankTestBed } from '../../rest/testing/restTestBed';
 import { type PaymentUploadRequest, symbolForIPaymentRestApiProvider } from './PaymentRestApiProvider';
@@ -209,6 +210,35 @@ describe('the payment upload', () => {
     const [received] = fixture.bank.trellis.uploads;
     expect(received.fields).toEqual({ bankAccessId: '4711', orderType: 'CCT', format: 'pain.001', importType: 'BATCH', categoryId: '2', description: 'Suppliers, March', fileName: 'payments.xml' });
     expect(received.entries).toEqual([{ name: 'payments.xml', content: Buffer.from('<Document>pain</Document>').toString('base64') }]);
+  });
+
+  it.each([
+    ['plain texts', {}],
+    ['quotes, backslashes and control characters', { description: 'Say "pay" \\ now\n\t\u0001', fileName: 'a "b" c.xml' }],
+    ['letters beyond ASCII and line separators', { description: 'Zahlung für März – ✓ 💶 \u2028\u2029', fileName: 'überweisung-€.xml' }],
+    ['a lone surrogate', { description: 'cut \ud800 here', fileName: 'x\udfff.xml' }],
+  ])('a streamed upload sends the very text of the whole one (%s), and the bank takes it', async (_name, overrides) => {
+    const bed = await loggedIn();
+    const file = await zipOf('payments.xml', 'x'.repeat(5000));
+    const whole = upload(file, overrides);
+    // The archive's base64 in pieces whose seams fall anywhere.
+    const pieces = new StreamedBody(async function* () {
+      for (let at = 0; at < file.length; at += 7) yield Buffer.from(file.slice(at, at + 7), 'ascii');
+    });
+    const api = provider(bed, symbolForIPaymentRestApiProvider);
+    expect(isUploadAccepted(await api.uploadFile({ ...whole, file: pieces }))).toBe(true);
+    expect(isUploadAccepted(await api.uploadFile(whole))).toBe(true);
+    const [streamed, sentWhole] = fixture.bank.requestsOf('uploadFile');
+    expect([streamed.headers['transfer-encoding'], streamed.headers['content-length']]).toEqual(['chunked', undefined]);
+    // Opened with the bank's own code: the plaintext is base64 of exactly the JSON text of the whole request.
+    const key = Buffer.from(fixture.bank.devices.get(await resolve(bed.container, symbolForIClientDescriptionProvider).getDeviceId())?.userSecret ?? []).subarray(0, 32);
+    const opened = (body: string) => Buffer.from(jweDecrypt(key, body).toString('ascii'), 'base64');
+    expect(opened(streamed.body).equals(Buffer.from(JSON.stringify(whole), 'utf8'))).toBe(true);
+    expect(opened(streamed.body).equals(opened(sentWhole.body))).toBe(true);
+    const [first, second] = fixture.bank.trellis.uploads;
+    expect(first.fields).toEqual(second.fields);
+    expect(first.entries).toEqual([{ name: 'payments.xml', content: Buffer.from('x'.repeat(5000)).toString('base64') }]);
+    expect(bed.logger.text()).not.toContain(file.slice(0, 60));
   });
 
   it.each<[string, (size: number) => void, { isOk: boolean; status: number; accepted: boolean; eventId?: string; code?: string }]>([

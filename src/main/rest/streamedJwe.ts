@@ -1,0 +1,202 @@
+// The bank's compact JWE (A256KW, A128CBC-HS256) made and read as a stream, so that a body of any
+// size passes in bounded pieces. Node's own key wrap, AES-128-CBC and HMAC do the work; this file
+// only lays their output out in the compact serialization, which is the same as `jose` writes.
+import { createCipheriv, createDecipheriv, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import { injectable } from 'inversify';
+import type { IStreamedPayloadEncryptor } from '../../rest/payloadEncryption/E2EEncodings';
+
+const KEY_WRAP_IV = Buffer.from('A6A6A6A6A6A6A6A6', 'hex');
+const PROTECTED_HEADER = Buffer.from(JSON.stringify({ alg: 'A256KW', enc: 'A128CBC-HS256' }), 'utf8').toString('base64url');
+const KEY_LENGTH = 32;
+const TAG_LENGTH = 16;
+const IV_LENGTH = 16;
+/** Longer head parts (header, wrapped key, IV) are no JWE of this kind. */
+const MAX_HEAD_PART = 4096;
+/** The pieces the streams hand on: large enough to be quick, small enough to bound the memory. */
+export const STREAM_PIECE = 64 * 1024;
+
+export type ByteSource = AsyncIterable<Uint8Array>;
+
+/** Regroups a stream into pieces whose length is a multiple of `unit` (the last one excepted). */
+async function* inUnits(source: ByteSource, unit: number): AsyncGenerator<Buffer> {
+  let rest = Buffer.alloc(0);
+  for await (const chunk of source) {
+    const bytes = rest.length ? Buffer.concat([rest, chunk]) : Buffer.from(chunk.buffer, chunk.byteOffset, chunk.byteLength);
+    const whole = bytes.length - (bytes.length % unit);
+    for (let offset = 0; offset < whole; offset += STREAM_PIECE * unit) yield bytes.subarray(offset, Math.min(whole, offset + STREAM_PIECE * unit));
+    rest = Buffer.from(bytes.subarray(whole));
+  }
+  if (rest.length) yield rest;
+}
+
+/** The base64 (or base64url, unpadded) text of a byte stream, as ASCII bytes. */
+export async function* base64Of(source: ByteSource, encoding: 'base64' | 'base64url' = 'base64'): AsyncGenerator<Buffer> {
+  for await (const piece of inUnits(source, 3)) yield Buffer.from(piece.toString(encoding), 'ascii');
+}
+
+const BASE64URL_TEXT = /^[A-Za-z0-9_-]*$/;
+
+/** Strict base64url: its alphabet only, unpadded, and only the one text of its bytes. */
+function strictBase64url(text: string, what: string): Buffer {
+  const bytes = Buffer.from(text, 'base64url');
+  if (!BASE64URL_TEXT.test(text) || bytes.toString('base64url') !== text) throw new Error(`The JWE ${what} is not base64url.`);
+  return bytes;
+}
+
+/** The bytes of a streamed base64url text, checked as strictly as a whole one. */
+async function* fromBase64url(source: ByteSource, what: string): AsyncGenerator<Buffer> {
+  for await (const piece of inUnits(source, 4)) yield strictBase64url(piece.toString('latin1'), what);
+}
+
+const lengthBlock = (aad: Buffer): Buffer => {
+  const block = Buffer.alloc(8);
+  block.writeBigUInt64BE(BigInt(aad.length) * 8n);
+  return block;
+};
+
+function keyOf(key: Uint8Array): Buffer {
+  if (key.length !== KEY_LENGTH) throw new Error('The JWE key must have 32 bytes.');
+  return Buffer.from(key);
+}
+
+/** The compact JWE of a plaintext stream: its text in pieces, the tag at the end. */
+export async function* encryptJweStream(key: Uint8Array, plaintext: ByteSource): AsyncGenerator<Buffer> {
+  const cek = randomBytes(KEY_LENGTH);
+  const wrap = createCipheriv('id-aes256-wrap', keyOf(key), KEY_WRAP_IV);
+  const encryptedKey = Buffer.concat([wrap.update(cek), wrap.final()]);
+  const iv = randomBytes(IV_LENGTH);
+  const aad = Buffer.from(PROTECTED_HEADER, 'ascii');
+  const mac = createHmac('sha256', cek.subarray(0, 16)).update(aad).update(iv);
+  const cipher = createCipheriv('aes-128-cbc', cek.subarray(16), iv);
+  cek.fill(0);
+  yield Buffer.from(`${PROTECTED_HEADER}.${encryptedKey.toString('base64url')}.${iv.toString('base64url')}.`, 'ascii');
+  async function* ciphertext(): AsyncGenerator<Buffer> {
+    for await (const chunk of plaintext) {
+      const piece = cipher.update(chunk);
+      mac.update(piece);
+      if (piece.length) yield piece;
+    }
+    const last = cipher.final();
+    mac.update(last);
+    yield last;
+  }
+  yield* base64Of(ciphertext(), 'base64url');
+  const tag = mac.update(lengthBlock(aad)).digest().subarray(0, TAG_LENGTH);
+  yield Buffer.from(`.${tag.toString('base64url')}`, 'ascii');
+}
+
+interface JweHead {
+  aad: Buffer;
+  macKey: Buffer;
+  encKey: Buffer;
+  iv: Buffer;
+}
+
+/** Reads a compact JWE stream: its three head parts whole, then the ciphertext text, then the tag text. */
+class CompactReader {
+  readonly head: string[] = [];
+  tagText = '';
+
+  constructor(private readonly source: ByteSource) {}
+
+  /** The ciphertext's base64url text in pieces; the head before it and the tag after it are kept here. */
+  async *ciphertextText(): AsyncGenerator<Buffer> {
+    let part = '';
+    let dots = 0;
+    for await (const chunk of this.source) {
+      let bytes = Buffer.from(chunk.buffer, chunk.byteOffset, chunk.byteLength);
+      while (bytes.length) {
+        const dot = bytes.indexOf(0x2e);
+        const upto = dot < 0 ? bytes : bytes.subarray(0, dot);
+        if (dots === 3) {
+          if (upto.length) yield upto;
+        } else {
+          part += upto.toString('latin1');
+          if (dots < 3 && part.length > MAX_HEAD_PART) throw new Error('The JWE head is too long.');
+          if (dots === 4 && part.length > MAX_HEAD_PART) throw new Error('The JWE tag is too long.');
+        }
+        if (dot < 0) break;
+        if (dots < 3) this.head.push(part);
+        part = '';
+        dots += 1;
+        if (dots > 4) throw new Error('Not a compact JWE.');
+        bytes = bytes.subarray(dot + 1);
+      }
+    }
+    if (dots !== 4) throw new Error('Not a compact JWE.');
+    this.tagText = part;
+  }
+}
+
+function headOf(key: Uint8Array, parts: string[]): JweHead {
+  const [headerText, encryptedKeyText, ivText] = parts;
+  let header: Record<string, unknown>;
+  try {
+    header = JSON.parse(strictBase64url(headerText, 'header').toString('utf8')) as Record<string, unknown>;
+  } catch {
+    throw new Error('The JWE header cannot be read.');
+  }
+  if (typeof header !== 'object' || header === null) throw new Error('The JWE header cannot be read.');
+  if (header.alg !== 'A256KW' || header.enc !== 'A128CBC-HS256') throw new Error('The JWE names other algorithms.');
+  if (header.zip !== undefined) throw new Error('Compressed JWE is not accepted.');
+  // No extension is understood, so any "crit" names one that must be refused.
+  if (header.crit !== undefined) throw new Error('The JWE names critical extensions.');
+  const unwrap = createDecipheriv('id-aes256-wrap', keyOf(key), KEY_WRAP_IV);
+  let cek: Buffer;
+  try {
+    cek = Buffer.concat([unwrap.update(strictBase64url(encryptedKeyText, 'encrypted key')), unwrap.final()]);
+  } catch {
+    throw new Error('The JWE content key cannot be unwrapped.');
+  }
+  if (cek.length !== KEY_LENGTH) throw new Error('The JWE content key has the wrong length.');
+  const iv = strictBase64url(ivText, 'IV');
+  if (iv.length !== IV_LENGTH) throw new Error('The JWE IV has the wrong length.');
+  return { aad: Buffer.from(headerText, 'ascii'), macKey: cek.subarray(0, 16), encKey: cek.subarray(16), iv };
+}
+
+/**
+ * The plaintext of a compact JWE that can be read twice (a file): the first reading checks the
+ * tag, and only then does the second one decrypt. No plaintext byte comes out of a JWE whose tag
+ * fails, whose key does not unwrap or whose text is malformed.
+ */
+export async function* decryptJweStream(key: Uint8Array, open: () => ByteSource): AsyncGenerator<Buffer> {
+  const checking = new CompactReader(open());
+  let head: JweHead | undefined;
+  let mac: ReturnType<typeof createHmac> | undefined;
+  for await (const piece of fromBase64url(checking.ciphertextText(), 'ciphertext')) {
+    if (!mac) {
+      head = headOf(key, checking.head);
+      mac = createHmac('sha256', head.macKey).update(head.aad).update(head.iv);
+    }
+    mac.update(piece);
+  }
+  if (!head || !mac) {
+    // An empty ciphertext is no CBC output: there is always at least one block.
+    throw new Error('The JWE has no ciphertext.');
+  }
+  const expected = mac.update(lengthBlock(head.aad)).digest().subarray(0, TAG_LENGTH);
+  const tag = strictBase64url(checking.tagText, 'tag');
+  if (tag.length !== TAG_LENGTH || !timingSafeEqual(tag, expected)) throw new Error('The JWE tag does not match.');
+
+  const reading = new CompactReader(open());
+  const decipher = createDecipheriv('aes-128-cbc', head.encKey, head.iv);
+  const headText = checking.head.join('.');
+  let checkedHead = false;
+  for await (const piece of fromBase64url(reading.ciphertextText(), 'ciphertext')) {
+    // The second reading must be the text that was checked.
+    if (!checkedHead && reading.head.join('.') !== headText) throw new Error('The JWE changed while it was read.');
+    checkedHead = true;
+    const plain = decipher.update(piece);
+    if (plain.length) yield plain;
+  }
+  if (reading.tagText !== checking.tagText) throw new Error('The JWE changed while it was read.');
+  yield decipher.final();
+}
+
+/** The payload encoding of streamed bodies: the JWE of their base64 text. */
+@injectable()
+export class StreamedJweEncryptor implements IStreamedPayloadEncryptor {
+  encryptBase64Of(key: Uint8Array, payload: ByteSource): AsyncIterable<Uint8Array> {
+    return encryptJweStream(key, base64Of(payload));
+  }
+}
