@@ -92,7 +92,7 @@ describe('the release build', () => {
       `[build] release build, main process -> ${path.relative(root, path.join(releaseDir, 'main', 'main.js'))}`,
       `[build] scripts of the tray and the dialogs -> ${path.relative(root, path.join(releaseDir, 'os-scripts'))}`,
     ]);
-    expect(JSON.parse(fs.readFileSync(path.join(releaseDir, 'build.json'), 'utf8'))).toEqual({ kind: 'release' });
+    expect(JSON.parse(fs.readFileSync(path.join(releaseDir, 'build.json'), 'utf8'))).toEqual({ kind: 'release', theme: 'drosk' });
     // playwright-core's code caches beside the main bundle, one a bundle of the library.
     expect(fs.readdirSync(path.join(releaseDir, 'main', 'code-cache')).map((name) => name.split('-')[0]).sort()).toEqual(['coreBundle', 'utilsBundle']);
   });
