@@ -11,7 +11,7 @@ const read = (theme: string, code: string): Table =>
 const THEMES = ['default', 'trellis', 'drosk'];
 // The product speaks seven languages; the edition themes only English and German.
 const LANGUAGES: Record<string, string[]> = {
-  default: ['cs', 'de', 'en', 'hr', 'sk'],
+  default: ['cs', 'de', 'en', 'hr', 'sk', 'sl'],
   trellis: ['de', 'en'],
   drosk: ['de', 'en'],
 };
