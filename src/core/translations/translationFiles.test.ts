@@ -11,7 +11,7 @@ const read = (theme: string, code: string): Table =>
 const THEMES = ['default', 'trellis', 'drosk'];
 // The product speaks seven languages; the edition themes only English and German.
 const LANGUAGES: Record<string, string[]> = {
-  default: ['cs', 'de', 'en', 'hr', 'sk', 'sl'],
+  default: ['cs', 'de', 'en', 'hr', 'hu', 'sk', 'sl'],
   trellis: ['de', 'en'],
   drosk: ['de', 'en'],
 };
@@ -263,7 +263,10 @@ describe('shipped translation files', () => {
     ['sk', /INI list/, /INI-list|INI letter|INI dopis|list INI/i],
     ['sl', /pism[oau] INI/, /INI[- ]pism|INI letter/i],
   ];
-  it.each(iniLetter.filter(([code]) => LANGUAGES.default.includes(code)))('%s: the INI letter is spelt one way', (code, form, other) => {
+  it('every language of the product says how it spells the INI letter', () => {
+    expect(iniLetter.map(([code]) => code).sort()).toEqual(LANGUAGES.default);
+  });
+  it.each(iniLetter)('%s: the INI letter is spelt one way', (code, form, other) => {
     const texts = Object.values(read('default', code)).flatMap((texts) => Object.values(texts));
     expect(texts.filter((text) => other.test(text))).toEqual([]);
     expect(texts.filter((text) => form.test(text)).length, 'texts that name the letter').toBeGreaterThanOrEqual(10);
