@@ -263,13 +263,36 @@ describe('shipped translation files', () => {
     ['sk', /INI list/, /INI-list|INI letter|INI dopis|list INI/i],
     ['sl', /pism[oau] INI/, /INI[- ]pism|INI letter/i],
   ];
-  it('every language of the product says how it spells the INI letter', () => {
-    expect(iniLetter.map(([code]) => code).sort()).toEqual(LANGUAGES.default);
-  });
+
   it.each(iniLetter)('%s: the INI letter is spelt one way', (code, form, other) => {
     const texts = Object.values(read('default', code)).flatMap((texts) => Object.values(texts));
     expect(texts.filter((text) => other.test(text))).toEqual([]);
     expect(texts.filter((text) => form.test(text)).length, 'texts that name the letter').toBeGreaterThanOrEqual(10);
+  });
+
+  // The e-banking terms: wherever English names one, the language names it with its one word.
+  const glossary: [string, RegExp, Record<string, RegExp>][] = [
+    ['access code', /access code/iu, { de: /Zugangscode/u, cs: /přístupov\p{L}+ kód/iu, hr: /pristupn\p{L}+ kod/iu, hu: /hozzáférési kód/iu, sk: /prístupov\p{L}+ kód/iu, sl: /dostopn\p{L}+ kod/iu }],
+    ['authorisation', /\bauthorisation/iu, { de: /Freigabe/u, cs: /autoriza/iu, hr: /autorizacij/iu, hu: /jóváhagy/iu, sk: /autorizá/iu, sl: /avtorizacij/iu }],
+    ['one-time password', /one-time password/iu, { de: /Einmalpasswort/u, cs: /jednorázov\p{L}+ hesl/iu, hr: /jednokratn\p{L}+ lozink/iu, hu: /egyszer használatos jelsz/iu, sk: /jednorazov\p{L}+ hesl/iu, sl: /enkratn\p{L}+ gesl/iu }],
+    ['credentials', /credentials/iu, { de: /Zugangsdaten/u, cs: /přihlašovací\p{L}* údaj/iu, hr: /poda\p{L}* za prijavu/iu, hu: /bejelentkezési adat/iu, sk: /prihlasovac\p{L}* údaj/iu, sl: /podatk\p{L}* za prijavo/iu }],
+    ['device id', /device ?id/iu, { de: /Geräte-ID/u, cs: /ID zařízení/u, hr: /ID(-a)? uređaja/u, hu: /eszközazonosító/iu, sk: /ID zariadenia/u, sl: /ID(-ja)? naprave/u }],
+  ];
+  it.each(glossary.flatMap(([term, english, words]) => Object.entries(words).map(([code, word]) => [code, term, english, word] as const)))(
+    '%s names the %s one way',
+    (code, _term, english, word) => {
+      const source = read('default', 'en');
+      const table = read('default', code);
+      const other = Object.entries(source).flatMap(([area, texts]) =>
+        Object.entries(texts).filter(([key, text]) => english.test(text) && !word.test(table[area][key])).map(([key]) => `${area}.${key}: ${table[area][key]}`),
+      );
+      expect(other).toEqual([]);
+    },
+  );
+
+  it('every language of the product says how it spells the INI letter and names each e-banking term', () => {
+    expect(iniLetter.map(([code]) => code).sort()).toEqual(LANGUAGES.default);
+    for (const [term, , words] of glossary) expect(Object.keys(words).sort(), term).toEqual(LANGUAGES.default.filter((code) => code !== 'en'));
   });
 
   it('the unattended argument shows two hyphens, kept apart by an invisible joiner', () => {
