@@ -276,6 +276,8 @@ describe('shipped translation files', () => {
     ['authorisation', /\bauthorisation/iu, { de: /Freigabe/u, cs: /autoriza/iu, hr: /autorizacij/iu, hu: /jóváhagy/iu, sk: /autorizá/iu, sl: /avtorizacij/iu }],
     ['one-time password', /one-time password/iu, { de: /Einmalpasswort/u, cs: /jednorázov\p{L}+ hesl/iu, hr: /jednokratn\p{L}+ lozink/iu, hu: /egyszer használatos jelsz/iu, sk: /jednorazov\p{L}+ hesl/iu, sl: /enkratn\p{L}+ gesl/iu }],
     ['credentials', /credentials/iu, { de: /Zugangsdaten/u, cs: /přihlašovací\p{L}* údaj/iu, hr: /poda\p{L}* za prijavu/iu, hu: /bejelentkezési adat/iu, sk: /prihlasovac\p{L}* údaj/iu, sl: /podatk\p{L}* za prijavo/iu }],
+    ['password', /password/iu, { de: /passw/iu, cs: /hesl/iu, hr: /lozink/iu, hu: /jelsz/iu, sk: /hesl/iu, sl: /gesl/iu }],
+    ['key', /\bkeys?\b/iu, { de: /schlüssel/iu, cs: /klíč/iu, hr: /ključ/iu, hu: /kulcs/iu, sk: /kľúč/iu, sl: /ključ/iu }],
     ['device id', /device ?id/iu, { de: /Geräte-ID/u, cs: /ID zařízení/u, hr: /ID(-a)? uređaja/u, hu: /eszközazonosító/iu, sk: /ID zariadenia/u, sl: /ID(-ja)? naprave/u }],
   ];
   it.each(glossary.flatMap(([term, english, words]) => Object.entries(words).map(([code, word]) => [code, term, english, word] as const)))(
