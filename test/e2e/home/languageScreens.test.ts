@@ -170,6 +170,14 @@ describe.skipIf(credentialStoreOrSkip())('the screens in the longer languages', 
     const { app, page } = await start(userData);
     await page.waitForSelector('.loginPage #password', { timeout: 30000 });
     expect(await shownWhole(page, `${code}-login`)).toEqual([]);
+    // The forgotten-password steps hold the longest wizard texts; their button leads back.
+    await page.click('.loginPage .forgotPassword');
+    await page.waitForSelector('.wizardStep .wizardButtons .primary', { timeout: 20000 });
+    await page.click('.wizardStep .wizardButtons .primary');
+    await page.waitForSelector('.forgotPasswordSteps', { timeout: 20000 });
+    expect(await shownWhole(page, `${code}-forgot-password`)).toEqual([]);
+    await page.click('.forgotPasswordSteps .wizardButtons .secondary');
+    await page.waitForSelector('.loginPage #password', { timeout: 20000 });
 
     await page.click('#password');
     await page.keyboard.type('wrong-password');
