@@ -1,3 +1,4 @@
+import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { AppError } from '../core/errors/AppError';
 import { ErrorMessageMapper } from './ErrorMessageMapper';
@@ -6,6 +7,7 @@ import type { RestResponse } from './IRestClient';
 import { FileTranslations, LineLogger } from './testing/restTestBed';
 
 const translations = new FileTranslations();
+const fileOfLanguage = (code: string) => fileURLToPath(new URL(`../../static/themes/default/translations/${code}.json`, import.meta.url));
 const api = translations.getArea('API_ERRORS');
 
 class EventRecorder implements Pick<IEventLogger, 'addEvent'> {
@@ -35,6 +37,16 @@ describe('ErrorMessageMapper', () => {
 
   it('"KL008" reads "Incorrect credentials" / "The entered credentials are incorrect. Please check them."', () => {
     expect(mapper().mapErrorCode('KL008')).toEqual(new AppError('The entered credentials are incorrect. Please check them.', 'Incorrect credentials'));
+  });
+
+  it.each(['cs', 'de', 'hr', 'hu', 'sk', 'sl'])('%s: the bank\'s codes read in the user\'s language', (code) => {
+    const local = new FileTranslations(fileOfLanguage(code));
+    const m = new ErrorMessageMapper(local as never, new LineLogger());
+    for (const server of ['KL008', 'PRQ042', 'PRQ069', 'PRQ072']) {
+      const error = m.get({ isOk: false, httpStatusCode: 400, error: { code: server } });
+      expect([error.title, error.message]).toEqual([local.table.API_ERRORS[`${server}_TITLE`], local.table.API_ERRORS[`${server}_MESSAGE`]]);
+      expect(error.message).not.toBe(api[`${server}_MESSAGE`]);
+    }
   });
 
   it('never throws, whatever shape it is given', () => {

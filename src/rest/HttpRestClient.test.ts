@@ -1,6 +1,7 @@
 import type { ServerSecuritySettings } from '../core/settings/ServerSecuritySettings';
 import { describe, expect, it } from 'vitest';
 import { freePort } from '../../test/support/freePort.js';
+import { DEFAULT_LANGUAGES } from '../../test/bank/bankServer';
 import { AppError } from '../core/errors/AppError';
 import { bankHeaders, reportTypeCodes } from './bankProtocol';
 import { type IRestClientMiddleware, TIMEOUT_ERROR_CODE, symbolForIRestClient, symbolForTrellisRestClient } from './IRestClient';
@@ -26,7 +27,7 @@ describe('HttpRestClient against the test bank (real HTTP on 127.0.0.1)', () => 
   it('resolves a plain GET with the parsed body and sends Accept, device-id and the language header', async () => {
     newBed();
     const response = await bed.client.get('/generalsettings/languages', {}, undefined, { accept: 'text/html', 'X-Caller': 'kept' });
-    expect(response).toMatchObject({ isOk: true, httpStatusCode: 200, response: { languages: 'en,de' } });
+    expect(response).toMatchObject({ isOk: true, httpStatusCode: 200, response: { languages: DEFAULT_LANGUAGES } });
     const [sent] = fixture.bank.requestsOf('retrieveLanguages');
     expect(sent.headers.accept).toBe('application/json;charset=utf-8');
     expect(sent.headers['x-caller']).toBe('kept');

@@ -48,6 +48,9 @@ export { SESSION_COOKIE } from './sessions';
 /** The root below which the protocol's paths lie, as the app forms it (web-service path + "/v" + version). */
 export const DEFAULT_WEB_SERVICE_PATH = ZEL_WEB_SERVICE_PATH;
 
+/** Every language the product ships, so that a demo against this bank offers them all. */
+export const DEFAULT_LANGUAGES = 'cs,de,en,hr,hu,sk,sl';
+
 export interface BankServerOptions {
   /** Names the system in the log ("zel", "vor"). */
   system?: string;
@@ -58,7 +61,7 @@ export interface BankServerOptions {
   portalCustomerId?: string;
   webServicePath?: string;
   webServiceVersion?: number;
-  /** The language list of the general settings. */
+  /** The language list of the general settings; `DEFAULT_LANGUAGES` when not given. */
   languages?: string;
   host?: string;
   httpPort?: number;
@@ -160,7 +163,7 @@ export class BankServer implements BankContext {
     this.system = options.system ?? 'zel';
     this.webServicePath = options.webServicePath ?? DEFAULT_WEB_SERVICE_PATH;
     this.root = `${this.webServicePath}/v${options.webServiceVersion ?? 1}`;
-    this.languages = options.languages ?? 'en,de';
+    this.languages = options.languages ?? DEFAULT_LANGUAGES;
     this.requireEncryption = options.requireEncryption ?? true;
     this.portalCustomerId = options.portalCustomerId ?? TEST_VOR_CUSTOMER_ID;
     this.certificate = certificate;

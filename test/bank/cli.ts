@@ -1,7 +1,7 @@
 // Runs the test bank for the demo and the end-to-end tests: both server systems on 127.0.0.1, the
 // app's test-build addresses printed as one JSON line, stopped by SIGTERM or SIGINT.
 //
-//   node <built cli.js> [--https] [--vor-down] [--zel-down] [--ca-file <path>] [--languages en,de]
+//   node <built cli.js> [--https] [--vor-down] [--zel-down] [--ca-file <path>] [--languages cs,de,en,hr,hu,sk,sl]
 //
 // The line: {"env": {CUSTOM_BASE_URL, CUSTOM_WEBSERVICE_URL, CUSTOM_BASE_URL_VOR,
 // CUSTOM_WEBSERVICE_URL_VOR, NODE_EXTRA_CA_CERTS?}, "control": {"zel": url, "vor": url}}.

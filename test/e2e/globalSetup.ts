@@ -23,6 +23,8 @@ declare module 'vitest' {
     appEntry: string;
     /** The Trellis edition's test build (theme trellis), .tmp/trellis-build/main/main.js, else ''. */
     trellisAppEntry: string;
+    /** The product's own theme (default, seven languages) as a test build, .tmp/default-build/main/main.js, else ''. */
+    defaultThemeAppEntry: string;
   }
 }
 
@@ -105,4 +107,5 @@ export default async function setup(project: TestProject): Promise<void> {
   project.provide('fixtureAppDir', fixtureAppDir);
   project.provide('appEntry', buildAppIfNeeded(path.join(root, 'dist')));
   project.provide('trellisAppEntry', buildAppIfNeeded(path.join(root, '.tmp', 'trellis-build'), 'trellis'));
+  project.provide('defaultThemeAppEntry', buildAppIfNeeded(path.join(root, '.tmp', 'default-build'), 'default'));
 }

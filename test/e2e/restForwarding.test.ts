@@ -2,7 +2,7 @@
 // main process's REST stack and the test bank. Also prints the median time of one forwarded call
 // against the same call made directly in Node (a benchmark, not a timed test).
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { BankServer } from '../bank/bankServer';
+import { BankServer, DEFAULT_LANGUAGES } from '../bank/bankServer';
 import type { IShellWindow } from '../../src/platform/main/ports/shellTypes';
 import { makeRestTestBed, type RestTestBed } from '../../src/rest/testing/restTestBed';
 import { makeShell, type TestShell } from './helpers';
@@ -38,7 +38,7 @@ describe('forwarded REST calls over the real bridge', () => {
       ok: await testBridge.invoke('restGet', '', '/generalsettings/languages', {}),
       unavailable: await testBridge.invoke('restGet', '', '/no/such/path', {}),
     }));
-    expect(answers.ok).toMatchObject({ ok: true, response: { isOk: true, httpStatusCode: 200, response: { languages: 'en,de' } } });
+    expect(answers.ok).toMatchObject({ ok: true, response: { isOk: true, httpStatusCode: 200, response: { languages: DEFAULT_LANGUAGES } } });
     expect(answers.unavailable).toEqual({ ok: false, message: bed.translations.getArea('COMMON').SERVICE_UNAVAILABLE_MESSAGE });
     expect(bank.requestsOf('retrieveLanguages')).toHaveLength(1);
   });

@@ -1,5 +1,5 @@
 import { RecordingLogger } from '../logging/testing/RecordingLogger';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { Container } from 'inversify';
@@ -149,6 +149,38 @@ describe('TranslationService with the shipped theme files', () => {
   });
 });
 
+describe('the product languages in the default build', () => {
+  const product = ['cs', 'de', 'en', 'hr', 'hu', 'sk', 'sl'];
+  const fileOf = (code: string) =>
+    JSON.parse(readFileSync(path.resolve(__dirname, `../../../static/themes/default/translations/${code}.json`), 'utf8')) as Record<string, Record<string, string>>;
+
+  beforeEach(() => {
+    buildConstants.THEME = 'default';
+  });
+
+  it.each(['cs', 'hr', 'hu', 'sk', 'sl'])('a stored "%s" is used when the server offers it; a code without a file is not offered', async (code) => {
+    const { service } = makeService({ stored: { language: code }, locale: 'en-US', languages: { availableLanguages: ['fr', ...product, 'pl'], defaultLanguage: 'en' } });
+    await service.init();
+    expect(service.getAvailableLanguages()).toEqual(product);
+    expect(service.getLanguage()).toBe(code);
+    const file = fileOf(code);
+    // The bank's error codes and the menu read in that language, the names filled in.
+    expect(service.getArea('API_ERRORS').PRQ065_MESSAGE).toBe(file.API_ERRORS.PRQ065_MESSAGE);
+    expect(service.getArea('API_ERRORS').KL008_TITLE).not.toBe(fileOf('en').API_ERRORS.KL008_TITLE);
+    expect(service.getArea('TOPBAR').LANGUAGE).toBe(file.TOPBAR.LANGUAGE);
+    expect(service.getArea('INI_LETTER').INI_LETTER_STEP_3).not.toContain('$APP_NAME');
+  });
+
+  it('a stored language the server no longer offers gives the default, and the document keeps it', async () => {
+    const { service, config } = makeService({ stored: { language: 'hu' }, locale: 'hu-HU', languages: { availableLanguages: ['en', 'de'], defaultLanguage: 'de' } });
+    await service.init();
+    expect(service.getLanguage()).toBe('de');
+    expect(service.getArea('COMMON').CANCEL).toBe('Abbrechen');
+    expect(config.record).toEqual({ language: 'hu' });
+    expect(config.writes).toEqual([]);
+  });
+});
+
 describe('language choice', () => {
   beforeEach(() => {
     buildConstants.THEME = 'drosk';
@@ -187,11 +219,11 @@ describe('language choice', () => {
   });
 
   it('falls back to an offered language when no folder has the default language', async () => {
-    const { service, logger } = makeService({ locale: 'fr-FR', languages: { availableLanguages: ['de', 'en'], defaultLanguage: 'cs' } });
+    const { service, logger } = makeService({ locale: 'fr-FR', languages: { availableLanguages: ['de', 'en'], defaultLanguage: 'pl' } });
     await service.init();
     expect(service.getLanguage()).toBe('de');
     expect(service.getArea('COMMON').NO).toBe('Nein');
-    expect(logger.warnings().join('\n')).toMatch(/"cs"/);
+    expect(logger.warnings().join('\n')).toMatch(/"pl"/);
   });
 
   it('offers only plain codes with a file in the theme folder', () => {

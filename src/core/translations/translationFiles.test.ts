@@ -9,30 +9,57 @@ const read = (theme: string, code: string): Table =>
   JSON.parse(readFileSync(path.join(themesFolder, theme, 'translations', `${code}.json`), 'utf8')) as Table;
 
 const THEMES = ['default', 'trellis', 'drosk'];
-const LANGUAGES = ['en', 'de'];
+// The product speaks seven languages; the edition themes only English and German.
+const LANGUAGES: Record<string, string[]> = {
+  default: ['cs', 'de', 'en', 'hr', 'hu', 'sk', 'sl'],
+  trellis: ['de', 'en'],
+  drosk: ['de', 'en'],
+};
+const TRANSLATED = THEMES.flatMap((theme) => LANGUAGES[theme].filter((l) => l !== 'en').map((l) => [theme, l]));
+const ALL = THEMES.flatMap((theme) => LANGUAGES[theme].map((l) => [theme, l]));
 
 const keysOf = (table: Table): string[] => Object.entries(table).flatMap(([area, texts]) => Object.keys(texts).map((k) => `${area}.${k}`));
 const placeholders = (text: string): string[] => (text.match(/\{[^{}\s]+\}/g) ?? []).sort();
 const markers = (text: string): string[] => (text.match(/\$APP_NAME|\$REMOTE_SYSTEM_NAME/g) ?? []).sort();
-const tags = (text: string): string[] => (text.match(/<\/?[a-z]+/g) ?? []).sort();
+const tags = (text: string): string[] => (text.match(/<[^>]*>/g) ?? []).map((tag) => tag.replace(/\s*\/>$/, '>'));
+const entities = (text: string): string[] => (text.match(/&[a-z]+;/g) ?? []).sort();
+
+// Returns what is wrong with a text's markup, or null.
+function markupProblem(text: string): string | null {
+  const open: string[] = [];
+  for (const tag of text.match(/<[^>]*>?/g) ?? []) {
+    const parsed = /^<(\/?)(b|br|ul|li|a|code)(\s+href="[^"]*")?\s*(\/?)>$/.exec(tag);
+    if (!parsed) return `unknown tag ${tag}`;
+    const [, closing, name, href, selfClosing] = parsed;
+    if (href !== undefined && (name !== 'a' || closing)) return `attribute on ${tag}`;
+    if (name === 'br') {
+      if (closing) return `closing ${tag}`;
+      continue;
+    }
+    if (selfClosing) return `self-closed ${tag}`;
+    if (!closing) open.push(name);
+    else if (open.pop() !== name) return `${tag} closes what is not open`;
+  }
+  return open.length ? `unclosed <${open.join('>, <')}>` : null;
+}
 
 describe('shipped translation files', () => {
   it('every theme carries a file for every offered language', () => {
     for (const theme of THEMES) {
       const files = readdirSync(path.join(themesFolder, theme, 'translations')).sort();
-      expect(files, theme).toEqual(LANGUAGES.map((l) => `${l}.json`).sort());
+      expect(files, theme).toEqual(LANGUAGES[theme].map((l) => `${l}.json`).sort());
     }
   });
 
   // A key that one language lacks shows that language's user a fall-back text, or none.
-  it.each(THEMES.flatMap((theme) => LANGUAGES.filter((l) => l !== 'en').map((l) => [theme, l])))('%s/%s has exactly the keys of English', (theme, code) => {
+  it.each(TRANSLATED)('%s/%s has exactly the keys of English', (theme, code) => {
     const english = keysOf(read(theme, 'en'));
     const other = keysOf(read(theme, code));
     expect(english.filter((key) => !other.includes(key)), 'keys it lacks').toEqual([]);
     expect(other.filter((key) => !english.includes(key)), 'keys English lacks').toEqual([]);
   });
 
-  it.each(THEMES.flatMap((theme) => LANGUAGES.map((l) => [theme, l])))('%s/%s: only non-empty texts, one level deep', (theme, code) => {
+  it.each(ALL)('%s/%s: only non-empty texts, one level deep', (theme, code) => {
     for (const [area, texts] of Object.entries(read(theme, code))) {
       expect(area).toMatch(/^[A-Z][A-Z0-9_]*$/);
       for (const [key, text] of Object.entries(texts)) {
@@ -42,21 +69,35 @@ describe('shipped translation files', () => {
     }
   });
 
-  it.each(THEMES.flatMap((theme) => LANGUAGES.filter((l) => l !== 'en').map((l) => [theme, l])))(
-    '%s/%s keeps the placeholders, name markers and markup of English',
-    (theme, code) => {
-      const english = read(theme, 'en');
-      const other = read(theme, code);
-      for (const [area, texts] of Object.entries(other)) {
-        for (const [key, text] of Object.entries(texts)) {
-          const source = english[area][key];
-          expect(placeholders(text), `${area}.${key}`).toEqual(placeholders(source));
-          expect(markers(text), `${area}.${key}`).toEqual(markers(source));
-          expect(tags(text), `${area}.${key}`).toEqual(tags(source));
+  // What the app fills in or renders must survive translation: a lost {0} hides a number, a lost
+  // marker shows "$APP_NAME", a broken tag garbles the box. Tags are compared in order, with attributes.
+  it.each(TRANSLATED)('%s/%s keeps the placeholders, name markers, markup and entities of English', (theme, code) => {
+    const english = read(theme, 'en');
+    const mismatches: string[] = [];
+    for (const [area, texts] of Object.entries(read(theme, code))) {
+      for (const [key, text] of Object.entries(texts)) {
+        const source = english[area]?.[key];
+        if (source === undefined) continue;
+        for (const [what, pick] of [['placeholders', placeholders], ['markers', markers], ['tags', tags], ['entities', entities]] as const) {
+          const want = pick(source).join(' ');
+          const got = pick(text).join(' ');
+          if (got !== want) mismatches.push(`${area}.${key} ${what}: ${got || '(none)'} instead of ${want || '(none)'}`);
         }
       }
-    },
-  );
+    }
+    expect(mismatches).toEqual([]);
+  });
+
+  it.each(ALL)('%s/%s: every tag is one the window renders, closed in order', (theme, code) => {
+    const broken: string[] = [];
+    for (const [area, texts] of Object.entries(read(theme, code))) {
+      for (const [key, text] of Object.entries(texts)) {
+        const problem = markupProblem(text);
+        if (problem) broken.push(`${area}.${key}: ${problem}`);
+      }
+    }
+    expect(broken).toEqual([]);
+  });
 
   it('the default theme holds the product areas, with the COMMON keys every area carries', () => {
     const english = read('default', 'en');
@@ -137,7 +178,7 @@ describe('shipped translation files', () => {
     ['default', 'PASSWORD_VALIDATION', 'PASSWORD_MIN_SPECIAL_CHARS'],
     ['trellis', 'EVENTLOGGER', 'INVALID_CREDENTIALS'],
   ];
-  it.each(THEMES.flatMap((theme) => LANGUAGES.map((l) => [theme, l])))('%s/%s: every counted text has its singular form, and every singular form its counted text', (theme, code) => {
+  it.each(THEMES.flatMap((theme) => LANGUAGES[theme].map((l) => [theme, l])))('%s/%s: every counted text has its singular form, and every singular form its counted text', (theme, code) => {
     const table = read(theme, code);
     for (const [, area, key] of COUNTED.filter(([t]) => t === theme)) {
       expect(table[area][`${key}_ONE`], `${area}.${key}_ONE`).toBeTypeOf('string');
@@ -148,7 +189,7 @@ describe('shipped translation files', () => {
   });
 
   // A count written as a number before a plural noun ("Zeichen" is both in German): each such text is in COUNTED.
-  it.each(LANGUAGES)('%s: no text puts {0} before a plural noun without a singular form', (code) => {
+  it.each(['de', 'en'])('%s: no text puts {0} before a plural noun without a singular form', (code) => {
     const english = read('default', code);
     const counted = new Set(COUNTED.filter(([t]) => t === 'default').map(([, a, k]) => `${a}.${k}`));
     const plural = code === 'en' ? /\{0\} (?:\w+ )?(?:characters|digits|attempts|minutes)\b/ : /\{0\} (?:\w+ )?(?:Großbuchstaben|Kleinbuchstaben|Ziffern|Versuche|Minuten)\b/;
@@ -159,7 +200,7 @@ describe('shipped translation files', () => {
   });
 
   // What the user copies from the screen (a switch, an address) must be the characters it shows.
-  it.each(THEMES.flatMap((theme) => LANGUAGES.map((l) => [theme, l])))('%s/%s: no invisible characters, as such or as entities', (theme, code) => {
+  it.each(THEMES.flatMap((theme) => LANGUAGES[theme].map((l) => [theme, l])))('%s/%s: no invisible characters, as such or as entities', (theme, code) => {
     for (const [area, texts] of Object.entries(read(theme, code))) {
       for (const [key, text] of Object.entries(texts)) {
         expect(/[\u200b-\u200f\u2060\ufeff\u00ad]|&(?:zwj|zwnj|shy|lrm|rlm|#x?0*(?:200[b-f]|8203|8204|8205|2060|feff|ad|173));/i.test(text), `${area}.${key}`).toBe(false);
@@ -227,22 +268,83 @@ describe('shipped translation files', () => {
   it.each([
     ['en', 'The entered credentials are incorrect. Please check them.', 'Incorrect credentials'],
     ['de', 'Die eingegebenen Zugangsdaten sind falsch. Bitte überprüfen Sie sie.', 'Falsche Zugangsdaten'],
-  ])('%s: wrong credentials have one text, whether the app or the bank finds them', (code, message, title) => {
-    const table = read('default', code);
-    const texts = [table.COMMON, table.REPRINT_INI_LETTER_WIZARD].flatMap((area) => [area.INCORRECT_CREDENTIALS_TITLE, area.INCORRECT_CREDENTIALS_MESSAGE]);
-    texts.push(table.API_ERRORS.KL008_TITLE, table.API_ERRORS.KL008_MESSAGE, table.API_ERRORS.PRQ037_TITLE, table.API_ERRORS.PRQ037_MESSAGE);
-    expect(texts).toEqual([title, message, title, message, title, message, title, message]);
+  ])('%s: wrong credentials read as written', (code, message, title) => {
+    expect([read('default', code).COMMON.INCORRECT_CREDENTIALS_TITLE, read('default', code).COMMON.INCORRECT_CREDENTIALS_MESSAGE]).toEqual([title, message]);
   });
 
-  it.each([
-    ['en', /INI-Letter|INI Letter|INI-letter/],
-    ['de', /INI-Letter|INI Letter|INI letter|INI Brief/],
-  ])('%s: the INI letter is spelt one way', (code, other) => {
-    const found = Object.values(read('default', code)).flatMap((texts) => Object.values(texts)).filter((text) => other.test(text));
-    expect(found).toEqual([]);
+  // One thing has one name in a language: texts that say the same must read the same.
+  const sameThing: [string, string[]][] = [
+    ['wrong credentials, title', ['COMMON.INCORRECT_CREDENTIALS_TITLE', 'REPRINT_INI_LETTER_WIZARD.INCORRECT_CREDENTIALS_TITLE', 'API_ERRORS.KL008_TITLE', 'API_ERRORS.PRQ037_TITLE']],
+    ['wrong credentials, message', ['COMMON.INCORRECT_CREDENTIALS_MESSAGE', 'REPRINT_INI_LETTER_WIZARD.INCORRECT_CREDENTIALS_MESSAGE', 'API_ERRORS.KL008_MESSAGE', 'API_ERRORS.PRQ037_MESSAGE']],
+    ['customer id', ['HOME.CUSTOMER_ID', 'KEY_IMPORT_WIZARD.CUSTOMER_ID', 'REPRINT_INI_LETTER_WIZARD.CUSTOMER_ID', 'USER_INITIALISATION_WIZARD.CUSTOMER_ID']],
+    ['user id', ['HOME.USER_ID', 'KEY_IMPORT_WIZARD.USER_ID', 'REPRINT_INI_LETTER_WIZARD.USER_ID', 'USER_INITIALISATION_WIZARD.USER_ID']],
+    ['portal id', ['HOME.PORTAL_ID', 'KEY_IMPORT_WIZARD.PORTAL_ID', 'REPRINT_INI_LETTER_WIZARD.PORTAL_ID', 'USER_INITIALISATION_WIZARD.PORTAL_ID']],
+    ['one-time password', ['KEY_EXPORT_WIZARD.ONE_TIME_PASSWORD', 'KEY_IMPORT_WIZARD.ONE_TIME_PASSWORD']],
+    ['menu entries and their wizards', ['TOPBAR.CREATE_KEYS', 'HOME.CREATE_KEYS', 'USER_INITIALISATION_WIZARD.CREATE_KEYS']],
+    ['import keys', ['TOPBAR.IMPORT_KEYS', 'HOME.IMPORT_KEYS', 'KEY_IMPORT_WIZARD.IMPORT_KEYS']],
+    ['export keys', ['TOPBAR.EXPORT_KEYS', 'KEY_EXPORT_WIZARD.EXPORT_KEYS']],
+    ['lock keys', ['TOPBAR.LOCK_KEYS', 'LOCK_EBICS_KEYS_WIZARD.LOCK_KEYS']],
+    ['reset keys', ['TOPBAR.RESET_KEYS', 'RESET_EBICS_KEYS_WIZARD.RESET_KEYS']],
+    ['change password', ['TOPBAR.CHANGE_PASSWORD', 'MANUAL_PASSWORD_CHANGE_WIZARD.CHANGE_PASSWORD']],
+    ['reprint the INI letter', ['TOPBAR.REPRINT_INI_LETTER', 'REPRINT_INI_LETTER_WIZARD.REPRINT_INI_LETTER']],
+    ['finalise key creation', ['TOPBAR.FINALISE_KEY_CREATION', 'HOME.FINALISE_KEY_CREATION', 'REPRINT_INI_LETTER_WIZARD.FINALISE_KEY_CREATION']],
+    ['reset the application, title', ['TOPBAR.RESET_APP_TITLE', 'FORGOT_PASSWORD_WIZARD.RESET_APP_TITLE', 'RESET_APP_WIZARD.RESET_APP', 'UNINSTALLER.UNINSTALLER_TITLE']],
+    ['quit', ['TOPBAR.QUIT', 'TRAY.QUIT', 'USER_INITIALISATION_WIZARD.QUIT']],
+  ];
+  it.each(LANGUAGES.default.flatMap((code) => sameThing.map(([what, keys]) => [code, what, keys] as const)))('%s: %s has one text', (code, _what, keys) => {
+    const table = read('default', code);
+    const texts = keys.map((key) => {
+      const [area, name] = key.split('.');
+      return table[area][name];
+    });
+    expect(new Set(texts).size, texts.join(' | ')).toBe(1);
+  });
+
+  // How each language writes the INI letter, and the spellings that must not creep in beside it.
+  const iniLetter: [string, RegExp, RegExp][] = [
+    ['en', /INI letter/, /INI-Letter|INI Letter|INI-letter/],
+    ['de', /INI-Brief/, /INI-Letter|INI Letter|INI letter|INI Brief/],
+    ['cs', /INI dopis/, /INI-dopis|INI letter|INI list|dopis INI/i],
+    ['hr', /INI pism/, /INI-pism|INI letter|pism[oau] INI/i],
+    ['hu', /INI-lev[eé]l/, /INI lev[eé]l|INI letter/i],
+    ['sk', /INI list/, /INI-list|INI letter|INI dopis|list INI/i],
+    ['sl', /pism[oau] INI/, /INI[- ]pism|INI letter/i],
+  ];
+
+  it.each(iniLetter)('%s: the INI letter is spelt one way', (code, form, other) => {
+    const texts = Object.values(read('default', code)).flatMap((texts) => Object.values(texts));
+    expect(texts.filter((text) => other.test(text))).toEqual([]);
+    expect(texts.filter((text) => form.test(text)).length, 'texts that name the letter').toBeGreaterThanOrEqual(10);
+  });
+
+  // The e-banking terms: wherever English names one, the language names it with its one word.
+  const glossary: [string, RegExp, Record<string, RegExp>][] = [
+    ['access code', /access code/iu, { de: /Zugangscode/u, cs: /přístupov\p{L}+ kód/iu, hr: /pristupn\p{L}+ kod/iu, hu: /hozzáférési kód/iu, sk: /prístupov\p{L}+ kód/iu, sl: /dostopn\p{L}+ kod/iu }],
+    ['authorisation', /\bauthorisation/iu, { de: /Freigabe/u, cs: /autoriza/iu, hr: /autorizacij/iu, hu: /jóváhagy/iu, sk: /autorizá/iu, sl: /avtorizacij/iu }],
+    ['one-time password', /one-time password/iu, { de: /Einmalpasswort/u, cs: /jednorázov\p{L}+ hesl/iu, hr: /jednokratn\p{L}+ lozink/iu, hu: /egyszer használatos jelsz/iu, sk: /jednorazov\p{L}+ hesl/iu, sl: /enkratn\p{L}+ gesl/iu }],
+    ['credentials', /credentials/iu, { de: /Zugangsdaten/u, cs: /přihlašovací\p{L}* údaj/iu, hr: /poda\p{L}* za prijavu/iu, hu: /bejelentkezési adat/iu, sk: /prihlasovac\p{L}* údaj/iu, sl: /podatk\p{L}* za prijavo/iu }],
+    ['password', /password/iu, { de: /passw/iu, cs: /hesl/iu, hr: /lozink/iu, hu: /jelsz/iu, sk: /hesl/iu, sl: /gesl/iu }],
+    ['key', /\bkeys?\b/iu, { de: /schlüssel/iu, cs: /klíč/iu, hr: /ključ/iu, hu: /kulcs/iu, sk: /kľúč/iu, sl: /ključ/iu }],
+    ['device id', /device ?id/iu, { de: /Geräte-ID/u, cs: /ID zařízení/u, hr: /ID(-a)? uređaja/u, hu: /eszközazonosító/iu, sk: /ID zariadenia/u, sl: /ID(-ja)? naprave/u }],
+  ];
+  it.each(glossary.flatMap(([term, english, words]) => Object.entries(words).map(([code, word]) => [code, term, english, word] as const)))(
+    '%s names the %s one way',
+    (code, _term, english, word) => {
+      const source = read('default', 'en');
+      const table = read('default', code);
+      const other = Object.entries(source).flatMap(([area, texts]) =>
+        Object.entries(texts).filter(([key, text]) => english.test(text) && !word.test(table[area][key])).map(([key]) => `${area}.${key}: ${table[area][key]}`),
+      );
+      expect(other).toEqual([]);
+    },
+  );
+
+  it('every language of the product says how it spells the INI letter and names each e-banking term', () => {
+    expect(iniLetter.map(([code]) => code).sort()).toEqual(LANGUAGES.default);
+    for (const [term, , words] of glossary) expect(Object.keys(words).sort(), term).toEqual(LANGUAGES.default.filter((code) => code !== 'en'));
   });
 
   it('the unattended argument is the very switch, as code', () => {
-    for (const code of LANGUAGES) expect(read('trellis', code).UNATTENDED_SETUP_WIZARD.SETUP_UNATTENDED_DESCRIPTION).toContain('<code>--unattended</code>');
+    for (const code of LANGUAGES.trellis) expect(read('trellis', code).UNATTENDED_SETUP_WIZARD.SETUP_UNATTENDED_DESCRIPTION).toContain('<code>--unattended</code>');
   });
 });

@@ -8,7 +8,7 @@ import { symbolForISystemInformation } from '../../services/device/ISystemInform
 import { symbolForIAppChecksumProvider } from '../../rest/IAnalyticsService';
 import { Container } from 'inversify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { BankServer } from '../../../test/bank/bankServer';
+import { BankServer, DEFAULT_LANGUAGES } from '../../../test/bank/bankServer';
 import { symbolForILogger } from '../../core/logging/ILogger';
 import { symbolForISessionService } from '../../core/session/ISessionService';
 import { symbolForIAppSettings } from '../../core/settings/IAppSettings';
@@ -149,7 +149,7 @@ describe('the rows of both processes, window and main talking through a bridge s
     bindWindowServiceRows(window);
     const windowClient = resolve(window, symbolForIRestClient);
     const languages = await windowClient.get('/generalsettings/languages');
-    expect(languages.response).toEqual({ languages: 'en,de' });
+    expect(languages.response).toEqual({ languages: DEFAULT_LANGUAGES });
 
     const windowDescription = resolve(window, symbolForIClientDescriptionProvider);
     expect(await windowDescription.getDeviceId()).toBe(await mainDescription.getDeviceId());

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { AppError } from '../../core/errors/AppError';
-import { BankServer } from '../../../test/bank/bankServer';
+import { BankServer, DEFAULT_LANGUAGES } from '../../../test/bank/bankServer';
 import { makeServerCertificate } from '../../../test/bank/serverCertificate';
 import type { HttpRestClient } from '../HttpRestClient';
 import { makeRestTestBed, type RestTestBed } from '../testing/restTestBed';
@@ -63,7 +63,7 @@ describe('certificate pinning over real TLS to the test bank', () => {
   it('the pinned certificate passes and the request arrives', async () => {
     const client = pinningBed(pinned);
     const languages = await client.get('/generalsettings/languages');
-    expect(languages.response).toEqual({ languages: 'en,de' });
+    expect(languages.response).toEqual({ languages: DEFAULT_LANGUAGES });
     expect(pinned.requests.at(-1)!.secure).toBe(true);
     expect(bed.quit.quits).toBe(0);
   });
