@@ -108,7 +108,7 @@ describe.skipIf(entry === '')('keys moved between two installations in the built
     await stepEntered(first.page, portal);
     await portal.pressSequentially(PORTAL_ID);
     await portal.press('Enter');
-    await first.page.getByText('The initialisation was successful.').waitFor({ timeout: 60000 });
+    await first.page.getByText('Your keys have been created.').waitFor({ timeout: 60000 });
     await formLeft(first.page);
     await first.page.getByRole('button', { name: 'Next' }).click();
     await first.page.getByRole('button', { name: 'Finish' }).click();
