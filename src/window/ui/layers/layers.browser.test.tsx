@@ -69,6 +69,7 @@ describe('MessageBox', () => {
     const primary = vi.fn(async () => queue.close());
     act(() => void queue.show(box({ primaryAction: { text: 'OK', action: primary }, secondaryAction: { text: 'Cancel', action: async () => undefined } })));
     expect(focused()).toBe('OK');
+    expect(screen.getByRole('button', { name: 'OK' }).classList.contains('buttonDanger')).toBe(false);
     await userEvent.tab();
     expect(focused()).toBe('Cancel');
     await userEvent.tab();
@@ -100,6 +101,8 @@ describe('MessageBox', () => {
     act(() => void (replacing ? store.dispatch(showMessageBox(destructive)) : queue.show(destructive)));
     expect(screen.getByRole('heading').textContent).toBe('Reset');
     expect(focused()).toBe('Cancel');
+    // The choice that cannot be undone looks dangerous; the safe one is the light button.
+    expect([screen.getByRole('button', { name: 'Reset' }).classList.contains('buttonDanger'), screen.getByRole('button', { name: 'Cancel' }).classList.contains('buttonDanger')]).toEqual([true, false]);
     await userEvent.keyboard('{Enter}');
     expect(destroy).not.toHaveBeenCalled();
     expect(keep).toHaveBeenCalledTimes(1);
