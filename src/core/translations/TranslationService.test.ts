@@ -126,7 +126,7 @@ describe('TranslationService with the shipped theme files', () => {
     const drosk = makeService({ locale: 'en-US' });
     await drosk.service.init();
     expect(drosk.service.getArea('SETTINGS').PLEASE_SELECT).toBeUndefined();
-    expect(drosk.service.getArea('COMMON').SIGNIN_ATTTEMPTS_LIMIT_REACHED_MESSAGE).toContain('Please contact our support');
+    expect(drosk.service.getArea('COMMON').SIGNIN_ATTTEMPTS_LIMIT_REACHED_MESSAGE).toContain('Our support helps you');
   });
 
   it('resolves through the container under its keys', async () => {
