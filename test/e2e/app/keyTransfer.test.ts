@@ -160,11 +160,9 @@ describe.skipIf(entry === '')('keys moved between two installations in the built
     await box.waitFor({ state: 'detached' });
     expect(bank!.vor.keyTransfer.exports.get(`VOR/${PORTAL_ID}`)?.attemptsLeft).toBe(2);
 
-    // After a refusal the form is empty again: everything is typed anew.
-    expect([await portalId.inputValue(), await oneTimeField.inputValue()]).toEqual(['', '']);
-    await portalId.click();
-    await second.page.keyboard.type(PORTAL_ID);
-    await second.page.keyboard.press('Tab');
+    // After a refusal only the one-time password is empty: the portal id stays as typed.
+    expect([await portalId.inputValue(), await oneTimeField.inputValue()]).toEqual([PORTAL_ID, '']);
+    await oneTimeField.click();
     await second.page.keyboard.type(ONE_TIME_PASSWORD);
     await second.page.keyboard.press('Enter');
     await second.page.getByText('You have successfully imported the keys.').waitFor({ timeout: 30000 });
