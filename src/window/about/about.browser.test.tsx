@@ -11,7 +11,7 @@ import { type IWindowBridge, symbolForIWindowBridge, windowBridge } from '../../
 import { showAboutModal } from '../store/actions';
 import { configureAppStore } from '../store/configureAppStore';
 import { AboutModal } from './AboutModal';
-import { LICENCE_SEPARATOR, licencesText } from './licences';
+import { LICENCE_SEPARATOR, copyDocumentStyles, licencesText } from './licences';
 import { COPY_LICENCES_BUTTON_ID } from './LicensesView';
 import { bindKey } from '../../core/container/serviceKey';
 
@@ -192,5 +192,31 @@ describe('the licences window', () => {
     expect(opened.document.querySelectorAll('.licenceEntry')).toHaveLength(0);
     expect(opened.document.getElementById(COPY_LICENCES_BUTTON_ID)?.textContent).toBe('Copy all licences');
     expect(licencesText([])).toBe('');
+  });
+});
+
+describe('the styles the licences window takes over', () => {
+  it('links the sheets of files, so that the fonts they name beside them load in the other document too', async () => {
+    const link = document.createElement('link');
+    link.rel = 'stylesheet';
+    link.href = '/static/themes/default/fonts/roboto.css';
+    await new Promise((loaded) => {
+      link.onload = loaded;
+      document.head.appendChild(link);
+    });
+    const frame = document.createElement('iframe');
+    document.body.appendChild(frame);
+    try {
+      const target = frame.contentDocument!;
+      copyDocumentStyles(document, target);
+      const copied = target.querySelector<HTMLLinkElement>(`link[href$="fonts/roboto.css"]`);
+      expect(copied).not.toBeNull();
+      await new Promise((loaded) => (copied!.sheet ? loaded(undefined) : (copied!.onload = loaded)));
+      const faces = await target.fonts.load('500 16px Roboto').catch(() => []);
+      expect(faces.map((face) => [face.family.replace(/['"]/g, ''), face.status])).toContainEqual(['Roboto', 'loaded']);
+    } finally {
+      frame.remove();
+      link.remove();
+    }
   });
 });

@@ -40,9 +40,20 @@ export function toggleExpandedClassOnParent(event: { currentTarget: EventTarget 
   if (target instanceof Element) target.parentElement?.classList.toggle('expanded');
 }
 
-/** The style sheets of one document into another: rules copied where readable, else linked. */
+/**
+ * The style sheets of one document into another. A sheet of a file is linked: its fonts and
+ * images are addressed relative to that file, and copied rules would look for them beside the
+ * other document. The page's own sheets are copied rule by rule.
+ */
 export function copyDocumentStyles(source: Document, target: Document): void {
   for (const sheet of Array.from(source.styleSheets)) {
+    if (sheet.href) {
+      const link = target.createElement('link');
+      link.rel = 'stylesheet';
+      link.href = sheet.href;
+      target.head.appendChild(link);
+      continue;
+    }
     let rules: CSSRuleList | null;
     try {
       rules = sheet.cssRules;
@@ -50,15 +61,9 @@ export function copyDocumentStyles(source: Document, target: Document): void {
       // A sheet of another origin keeps its rules to itself.
       rules = null;
     }
-    if (rules) {
-      const style = target.createElement('style');
-      style.textContent = Array.from(rules, (rule) => rule.cssText).join('\n');
-      target.head.appendChild(style);
-    } else if (sheet.href) {
-      const link = target.createElement('link');
-      link.rel = 'stylesheet';
-      link.href = sheet.href;
-      target.head.appendChild(link);
-    }
+    if (!rules) continue;
+    const style = target.createElement('style');
+    style.textContent = Array.from(rules, (rule) => rule.cssText).join('\n');
+    target.head.appendChild(style);
   }
 }
