@@ -226,6 +226,19 @@ describe('Loader', () => {
     expect(screen.getByText('Please wait...')).toBeTruthy();
   });
 
+  it('draws its spinner and words on an opaque panel of their own, over a backdrop that veils the page', () => {
+    const { store } = setUp();
+    act(() => void store.dispatch(showLoader()));
+    const words = screen.getByText('Please wait...');
+    const panel = words.parentElement!;
+    expect(panel.querySelector('.spinner')).not.toBeNull();
+    expect(panel.classList.contains('loaderLayer')).toBe(false);
+    expect(getComputedStyle(panel).backgroundColor).toBe('rgb(255, 255, 255)');
+    const backdrop = getComputedStyle(document.querySelector('.loaderLayer')!).backgroundColor;
+    expect(Number(/rgba\([^)]*,\s*([\d.]+)\)/.exec(backdrop)?.[1] ?? 1)).toBeGreaterThanOrEqual(0.8);
+    act(() => void store.dispatch(hideLoader()));
+  });
+
   it.each([
     ['gives the focus back to an element registered with force', true, 'screen field'],
     ['leaves it where the ending trap put it otherwise', false, 'other field'],
