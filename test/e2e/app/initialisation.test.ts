@@ -161,8 +161,14 @@ describe.skipIf(entry === '')('account initialisation in the built app', () => {
     // The poll asks every 5 s; not released yet, Finish stays disabled.
     await waitFor(() => bank.vor.requestsOf('getIdentificationProcessStatus').length >= 1 || undefined, 20000, 'the first status request');
     expect(await finish.isDisabled()).toBe(true);
+    // The Ident-ID stands above its hint, not run together with it.
+    const [id, hint] = await Promise.all(['.identIdValue', '.identIdHint'].map((selector) => page.locator(selector).evaluate((element) => element.getBoundingClientRect().toJSON() as DOMRect)));
+    expect(hint.top).toBeGreaterThanOrEqual(id.bottom);
     bank.vor.initialisation.control('release', { customerId: 'VOR', userId: PORTAL_ID });
     await waitFor(async () => ((await finish.isDisabled()) ? undefined : true), 20000, 'the enabled Finish');
+    // The release is said in words, not only by the button that turns on.
+    await page.getByText('The bank has released your keys', { exact: false }).waitFor({ timeout: 15000 });
+    await page.screenshot({ path: shotPath('identification-released-en.png') });
     await finish.click();
     await logsIn(page, bank);
   });
