@@ -4,19 +4,29 @@
 //     the portal starts a login for the user and shows an access code, which is printed;
 //   node scripts/demo-bank.mjs authorise [USER_ID] [--customer CUSTOMER_ID]
 //     an authorisation with one payment waits for the user;
+//   node scripts/demo-bank.mjs url [CODE | ADDRESS] [USER_ID] [--customer CUSTOMER_ID]
+//     hands the running app a portal address, as a browser does with a link: with CODE the
+//     address drosktoken://authenticate?accessCode=CODE, without one the address of a code the
+//     portal shows now for the user; the app asks before it sends the code to the bank;
+//   node scripts/demo-bank.mjs identify [--only]
+//     the next Create keys offers the choice between the identification and the INI letter
+//     (with --only the identification alone): the registration names both activation methods;
+//   node scripts/demo-bank.mjs release [USER_ID] [--customer CUSTOMER_ID]
+//     the bank releases the keys of the identification that waits for the user;
 //   node scripts/demo-bank.mjs update [--required]
 //     both portals judge the app's version older than 9.9.9, which their update feed offers:
 //     the next start of the app shows the update prompt (a required one with --required).
 //
 // Without a user id it takes the one user the bank knows. The control addresses come from the
 // file the demo writes at its start (DEMO_BANK_FILE names another).
+import { spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const bankFile = process.env.DEMO_BANK_FILE ?? resolve(process.env.ZAVEZ_DEMO_DIR || resolve(root, '.tmp/demo'), 'bank.json');
-const USAGE = 'Usage: node scripts/demo-bank.mjs code|authorise [USER_ID] [--customer CUSTOMER_ID] | update [--required]';
+const USAGE = 'Usage: node scripts/demo-bank.mjs code|authorise [USER_ID] [--customer CUSTOMER_ID] | url [CODE|ADDRESS] [USER_ID] [--customer CUSTOMER_ID] | identify [--only] | release [USER_ID] [--customer CUSTOMER_ID] | update [--required]';
 const OFFERED_VERSION = '9.9.9';
 
 const fail = (message) => {
@@ -24,14 +34,30 @@ const fail = (message) => {
   process.exit(1);
 };
 
-function readControl() {
-  let file;
+function readDemo() {
   try {
-    file = JSON.parse(readFileSync(bankFile, 'utf8'));
+    return JSON.parse(readFileSync(bankFile, 'utf8'));
   } catch {
     return fail(`no running demo found (${bankFile} is missing): start it with npm start.`);
   }
-  return Object.entries(file.control ?? {});
+}
+
+function readControl() {
+  return Object.entries(readDemo().control ?? {});
+}
+
+/** A second start of the app on the demo's folder hands the address to the running one, and ends. */
+async function deliver(address) {
+  const { env: bankEnv, userData } = readDemo();
+  if (!bankEnv || !userData) fail('the running demo is older than this command: start it again with npm start.');
+  const { demoAppEnv } = await import('./demoApp.mjs');
+  const code = await new Promise((done) => {
+    const second = spawn(process.execPath, [resolve(root, 'dist/main/main.js'), address], { stdio: 'ignore', env: demoAppEnv(bankEnv, userData, { ZAVEZ_HEADLESS: '1' }) });
+    second.on('exit', done);
+    second.on('error', () => done(-1));
+  });
+  if (code !== 0) fail(`the app did not take the address (exit code ${code}): is the demo still running?`);
+  console.log(`[demo-bank] handed ${address} to the running app: it asks whether to log in with that code.`);
 }
 
 async function call(address, action, input = {}) {
@@ -62,6 +88,14 @@ async function chooseUser(control, userId, customerId) {
 }
 
 const [command, ...rest] = process.argv.slice(2);
+if (command === 'identify') {
+  // The bank's names of the two roads of release.
+  const activationMethods = rest.includes('--only') ? ['ID_ENTRA'] : ['ID_ENTRA', 'INI_LETTER'];
+  for (const [, address] of readControl()) await call(address, 'initialisation/registration', { activationMethods });
+  console.log(`[demo-bank] the next Create keys ${activationMethods.length > 1 ? 'offers the identification beside the INI letter' : 'goes the identification road'}.`);
+  console.log('[demo-bank] its last step shows the Ident-ID and waits: npm run demo:release then releases the keys.');
+  process.exit(0);
+}
 if (command === 'update') {
   const required = rest.includes('--required');
   const versions = required ? { minimumVersion: OFFERED_VERSION, latestVersion: OFFERED_VERSION } : { latestVersion: OFFERED_VERSION };
@@ -70,15 +104,30 @@ if (command === 'update') {
   console.log('[demo-bank] the app shows the update prompt at its next start (a language change restarts it; DEMO_UPDATE=available npm start starts with it).');
   process.exit(0);
 }
+const ACCESS_CODE = /^\d{8}$/;
+let given;
+if (command === 'url' && rest[0] !== undefined && rest[0] !== '--customer' && (ACCESS_CODE.test(rest[0]) || rest[0].startsWith('drosktoken://'))) given = rest.shift();
+if (command === 'url' && given !== undefined) {
+  await deliver(ACCESS_CODE.test(given) ? `drosktoken://authenticate?accessCode=${given}` : given);
+  process.exit(0);
+}
 const customerAt = rest.indexOf('--customer');
 const customerId = customerAt >= 0 ? rest[customerAt + 1] : undefined;
 const userId = customerAt >= 0 ? rest.filter((_, n) => n !== customerAt && n !== customerAt + 1)[0] : rest[0];
-if (command !== 'code' && command !== 'authorise') fail(USAGE);
+if (!['code', 'authorise', 'url', 'release'].includes(command)) fail(USAGE);
 if (customerAt >= 0 && !customerId) fail(USAGE);
 
 const user = await chooseUser(readControl(), userId, customerId);
 const who = { customerId: user.customerId, userId: user.userId };
-if (command === 'code') {
+if (command === 'release') {
+  const { ok } = await call(user.address, 'initialisation/release', who);
+  if (!ok) fail(`no identification waits for ${user.customerId}/${user.userId}: choose the identification in Create keys first.`);
+  console.log(`[demo-bank] the bank has released the keys of ${user.customerId}/${user.userId}: the app's identification step says so, and Finish turns on.`);
+} else if (command === 'url') {
+  const { accessCode } = await call(user.address, 'showAccessCode', who);
+  console.log(`[demo-bank] the portal shows the access code ${accessCode} for ${user.customerId}/${user.userId}.`);
+  await deliver(`drosktoken://authenticate?accessCode=${accessCode}`);
+} else if (command === 'code') {
   const { accessCode } = await call(user.address, 'showAccessCode', who);
   console.log(`[demo-bank] access code for ${user.customerId}/${user.userId}: ${accessCode}`);
   console.log('[demo-bank] log in to the app (or go back to its access-code page) and type it there.');

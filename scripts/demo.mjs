@@ -4,12 +4,12 @@
 // With --trellis: the Trellis edition's build in .tmp/trellis-build, the folder .tmp/demo-trellis,
 // and sample payment files, folders and a configuration file for its transfers.
 import { spawn } from 'node:child_process';
-import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { createInterface } from 'node:readline';
 import { build } from 'vite';
-import { testBuildAddresses } from '../test/bank/testBuildAddresses.js';
 import { prepareTrellisFiles, trellisReports } from './demoTrellis.mjs';
+import { demoAppEnv, writeAddressWindowFile } from './demoApp.mjs';
 
 const trellis = process.argv.includes('--trellis');
 const appArgs = process.argv.slice(2).filter((arg) => arg !== '--trellis');
@@ -66,45 +66,25 @@ if (demoUpdate) {
   for (const address of Object.values(control)) await fetch(`${address}applicationVersions`, { method: 'POST', body: JSON.stringify(versions) });
   console.log(`[start] the bank offers version 9.9.9 (${demoUpdate}): the app starts with the update prompt`);
 }
-// For scripts/demo-bank.mjs, run from another terminal while the demo runs.
-writeFileSync(resolve(demoDir, 'bank.json'), JSON.stringify({ control }));
+const userData = resolve(demoDir, 'user-data');
+// For scripts/demo-bank.mjs and scripts/demo-second.mjs, run from another terminal while the demo runs.
+writeFileSync(resolve(demoDir, 'bank.json'), JSON.stringify({ control, env: bankEnv, userData }));
 if (trellis) {
   await trellisReports(control.zel);
   const files = prepareTrellisFiles(resolve(demoDir, 'files'));
   console.log(`[start] Trellis files: payments to send in ${files.payments}, reports arrive in ${files.reports}`);
   console.log(`[start] after the login: More actions, Import ${files.configuration}, then Save and Run now; Monitoring lists what the run did`);
 } else {
-  console.log('[start] in another terminal: npm run demo:code (an access code for your account), npm run demo:authorise (an authorisation for it)');
+  console.log('[start] in another terminal: npm run demo:code (an access code for your account), npm run demo:authorise (an authorisation for it),');
+  console.log('[start]   npm run demo:url -- CODE (a portal address with an access code), npm run demo:update (an update), npm run demo:second (a second installation)');
 }
 if (process.env.ZAVEZ_REMOTE_DEBUGGING_PORT) console.log(`[start] the app's Chromium: debugging port ${process.env.ZAVEZ_REMOTE_DEBUGGING_PORT} on 127.0.0.1`);
 
-const userData = resolve(demoDir, 'user-data');
-mkdirSync(resolve(userData, 'storage'), { recursive: true });
-// With a display the test build first offers its address window: it starts with the test bank.
-writeFileSync(
-  resolve(userData, 'storage/CustomUrl.json'),
-  JSON.stringify({
-    baseUrl: bankEnv.CUSTOM_BASE_URL,
-    wsUrl: bankEnv.CUSTOM_WEBSERVICE_URL,
-    vorBaseUrl: bankEnv.CUSTOM_BASE_URL_VOR,
-    vorWsUrl: bankEnv.CUSTOM_WEBSERVICE_URL_VOR,
-    vorCustomerId: 'VOR',
-    // The test bank's own feed: it offers the version that `npm run demo:update` sets.
-    updateUrl: `${bankEnv.CUSTOM_BASE_URL}/update/`,
-  }),
-);
+writeAddressWindowFile(userData, bankEnv);
 // A relaunched app is a detached process of its own: it tells the demo its id here.
 const relaunchPidFile = resolve(demoDir, 'relaunched-app.pid');
 rmSync(relaunchPidFile, { force: true });
-const env = {
-  ...process.env,
-  ZAVEZ_RELAUNCH_PID_FILE: relaunchPidFile,
-  ...bankEnv,
-  ...testBuildAddresses(bankEnv.CUSTOM_BASE_URL),
-  CUSTOM_UPDATE_URL: `${bankEnv.CUSTOM_BASE_URL}/update/`,
-  ZAVEZ_USER_DATA_DIR: userData,
-  ZAVEZ_PLATFORM: process.env.ZAVEZ_PLATFORM ?? 'win32',
-};
+const env = demoAppEnv(bankEnv, userData, { ZAVEZ_RELAUNCH_PID_FILE: relaunchPidFile });
 const headless = !process.env.DISPLAY || process.env.ZAVEZ_HEADLESS === '1';
 console.log(`[start] app: user data ${userData}; log ${resolve(userData, 'logs/log.log')}`);
 console.log(headless ? '[start] no display: the window runs headless. Set DISPLAY to see it; Ctrl-C ends the demo.' : '[start] opening the window');

@@ -13,7 +13,7 @@ node -e 'process.exit(Number(process.versions.node.split(".")[0]) >= 20 ? 0 : 1)
 
 stamp=node_modules/.setup-stamp
 if [ ! -f "$stamp" ] || [ package.json -nt "$stamp" ] || [ package-lock.json -nt "$stamp" ]; then
-  say "installing npm packages (npm ci)"
+  say "installing the npm packages package-lock.json names (npm ci), $(node -e 'const l=require("./package-lock.json");console.log(Object.keys(l.packages).filter(Boolean).length)') of them"
   npm ci --no-audit --no-fund --loglevel=error || fail "npm ci failed."
   touch "$stamp"
 fi

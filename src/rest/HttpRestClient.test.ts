@@ -45,13 +45,14 @@ describe('HttpRestClient against the test bank (real HTTP on 127.0.0.1)', () => 
     expect(fixture.bank.requests[0].query).toBe('?a=1&b=x+y');
   });
 
-  it.each([404, 503, 504])('status %i rejects with the COMMON unavailable text and no title, whatever the body', async (status) => {
+  it.each([404, 503, 504])('status %i rejects with the COMMON unavailable title and text, whatever the body', async (status) => {
     newBed();
     fixture.bank.script({ status, body: JSON.stringify({ code: 'X1', message: 'server text' }) });
     const failure = await bed.client.post('/anything', {}, { a: 1 }).catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(AppError);
     expect((failure as AppError).message).toBe(common().SERVICE_UNAVAILABLE_MESSAGE);
-    expect((failure as AppError).title).toBeUndefined();
+    // An outage is named as one, never as an unexpected error.
+    expect((failure as AppError).title).toBe(common().SERVICE_UNAVAILABLE_TITLE);
   });
 
   it.each([

@@ -238,7 +238,7 @@ export class RestRequestPipeline implements IRestRequestPipeline {
   private async onReply(request: RestRequest, reply: HttpReply, call: CallSettlement): Promise<void> {
     if (UNAVAILABLE_STATUSES.has(reply.status)) {
       // The body was read and is dropped.
-      call.reject(new AppError(this.common('SERVICE_UNAVAILABLE_MESSAGE')));
+      call.reject(new AppError(this.common('SERVICE_UNAVAILABLE_MESSAGE'), this.common('SERVICE_UNAVAILABLE_TITLE')));
       return;
     }
     let result: { response: RestResponse; purpose: ResponsePurpose };

@@ -74,13 +74,38 @@ describe('the demo bank script', () => {
     ['no user is known', [], ['code'], /knows no user yet: create keys in the app first/],
     ['two users are known and none is named', [['vor', 'VOR', 'P1'], ['zel', 'C1', 'U1']], ['code'], /name one user .* of C1\/U1, VOR\/P1/],
     ['the named user is unknown', [['vor', 'VOR', 'P1']], ['code', 'NOBODY'], /knows no such user; it knows VOR\/P1/],
-    ['the command is unknown', [], ['release'], /Usage: node scripts\/demo-bank\.mjs code\|authorise/],
+    ['the command is unknown', [], ['nonsense'], /Usage: node scripts\/demo-bank\.mjs code\|authorise/],
   ] as Array<[string, Array<['zel' | 'vor', string, string]>, string[], RegExp]>)('fails with a message when %s, and changes nothing', async (_name, users, args, message) => {
     for (const [system, customerId, userId] of users) register(system === 'zel' ? zel : vor, customerId, userId);
     const { code, err } = await run(args);
     expect(code).toBe(1);
     expect(err).toMatch(message);
     expect([...zel.portal.logins, ...vor.portal.logins, ...zel.portal.authorisations, ...vor.portal.authorisations]).toEqual([]);
+  });
+
+  it.each([
+    ['both roads', [], ['ID_ENTRA', 'INI_LETTER']],
+    ['the identification alone', ['--only'], ['ID_ENTRA']],
+  ])('identify: the next registration at each portal offers %s', async (_name, args, methods) => {
+    const { code, out } = await run(['identify', ...args]);
+    expect(code).toBe(0);
+    expect(out).toContain('npm run demo:release');
+    expect([zel.initialisation.answer.activationMethods, vor.initialisation.answer.activationMethods]).toEqual([methods, methods]);
+  });
+
+  it('release: the identification that waits for the one user is released; without one it says what to do', async () => {
+    register(vor, 'VOR', 'PORTAL42');
+    const missing = await run(['release']);
+    expect([missing.code, missing.err]).toEqual([1, expect.stringContaining('no identification waits for VOR/PORTAL42')]);
+    vor.initialisation.identifications.set('VOR/PORTAL42', { transactionId: 'T1', url: 'https://ident.invalid/T1', released: false });
+    const { code, out } = await run(['release']);
+    expect([code, vor.initialisation.identifications.get('VOR/PORTAL42')?.released]).toEqual([0, true]);
+    expect(out).toContain('released the keys of VOR/PORTAL42');
+  });
+
+  it('url: without an app of the demo to hand the address to, it says to start the demo again', async () => {
+    const { code, err } = await run(['url', '12345678']);
+    expect([code, err]).toEqual([1, expect.stringContaining('start it again with npm start')]);
   });
 
   it('says to start the demo when there is none, and when its bank no longer answers', async () => {

@@ -117,7 +117,7 @@ describe('TranslationService with the shipped theme files', () => {
     expect(trellis.service.getArea('EVENTLOGGER').CUSTOMER_NOT_ENTITLED_TO_USE).toBe(
       `The customer is not entitled to use ${trellis.settings.appName}.`,
     );
-    expect(trellis.service.getArea('COMMON').SIGNIN_ATTTEMPTS_LIMIT_REACHED_MESSAGE).toContain('Please contact your administrator');
+    expect(trellis.service.getArea('COMMON').SIGNIN_ATTTEMPTS_LIMIT_REACHED_MESSAGE).toContain('Your administrator helps you');
     expect(trellis.service.getArea('USER_INITIALISATION_WIZARD').PLEASE_ENTER_CUSTOMER_ID_AND_USER_ID).toBe('Please enter your Portal ID.');
     // Default texts of the same area stay beneath.
     expect(trellis.service.getArea('USER_INITIALISATION_WIZARD').CUSTOMER_ID).toBe('Customer ID');
@@ -126,7 +126,7 @@ describe('TranslationService with the shipped theme files', () => {
     const drosk = makeService({ locale: 'en-US' });
     await drosk.service.init();
     expect(drosk.service.getArea('SETTINGS').PLEASE_SELECT).toBeUndefined();
-    expect(drosk.service.getArea('COMMON').SIGNIN_ATTTEMPTS_LIMIT_REACHED_MESSAGE).toContain('Please contact our support');
+    expect(drosk.service.getArea('COMMON').SIGNIN_ATTTEMPTS_LIMIT_REACHED_MESSAGE).toContain('Our support helps you');
   });
 
   it('resolves through the container under its keys', async () => {

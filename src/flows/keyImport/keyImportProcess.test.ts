@@ -129,7 +129,7 @@ describe.skipIf(credentialStoreOrSkip())('the key import on the test bank', () =
     expect(at.importMachine().getState()).toBe(KeyImportState.PasswordConfirmationNeeded);
     data = await processor.process({ ...data, password: 'Wrong-Passw0rd!' });
     expect(at.importMachine().getState()).toBe(KeyImportState.PasswordConfirmationNeeded);
-    expect(at.login.boxes.shown.at(-1)?.title).toBe('Sign-in failed');
+    expect(at.login.boxes.shown.at(-1)?.title).toBe('Login failed');
     data = await processor.process({ ...data, password: PASSWORD });
     expect(at.importMachine().getState()).toBe(KeyImportState.PasswordHandled);
     const { passwordSalt, onlinePasswordInitValue } = await at.at.accounts.get();

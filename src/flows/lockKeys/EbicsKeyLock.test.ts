@@ -60,7 +60,7 @@ describe.skipIf(credentialStoreOrSkip())('the key lock against the test bank, on
     expect(s.bed.session.record.cookies ?? null).toBeNull();
 
     await expect(s.keys.loginService().login(s.account, PASSWORD)).rejects.toMatchObject({
-      title: 'Login error',
+      title: 'Login failed',
       message: s.bed.translations.table.API_ERRORS.PRQ069_MESSAGE,
     });
   });

@@ -62,8 +62,8 @@ function chainBed(variant = 'Zavez', loggedIn = false) {
 type Row = [code: string, title: string | null, removes: boolean, resets: boolean, logsOut: boolean, path: string];
 // The per-code matrix of the full chain; null: the title the error mapping gives the code.
 const MATRIX: Row[] = [
-  [codes.attemptsLeft, 'Sign-in failed', false, false, false, START],
-  [codes.attemptsExhausted, 'Sign-in failed', false, true, false, '/'],
+  [codes.attemptsLeft, 'Login failed', false, false, false, START],
+  [codes.attemptsExhausted, 'Login failed', false, true, false, '/'],
   [codes.passwordRenewal, 'Password change required', false, false, false, '/user/passwordChange'],
   [codes.passwordChangeRefused, 'Failed password change', false, false, false, START],
   [codes.instanceReset, 'Application reset', true, true, true, '/'],

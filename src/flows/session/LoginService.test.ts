@@ -176,7 +176,7 @@ describe.skipIf(credentialStoreOrSkip())('LoginService against the test bank, on
     const before = await s.at.secure.listPaths();
     expect(await s.login.loginService().login(s.account, 'Wrong-Passw0rd!', s.transportKey, false)).toBe(false);
     expect(fixture.bank.requestsOf('loginChallenge')[0].status).toBe(403);
-    expect(s.login.boxes.shown.map((b) => [b.title, b.message])).toEqual([['Sign-in failed', expect.stringContaining('2')]]);
+    expect(s.login.boxes.shown.map((b) => [b.title, b.message])).toEqual([['Login failed', expect.stringContaining('2')]]);
     expect(fixture.bank.requestsOf('login')).toEqual([]);
     expect((await s.at.secure.listPaths()).sort()).toEqual(before.sort());
     expect((await s.at.accounts.get()).neverLoggedIn).toBe(true);

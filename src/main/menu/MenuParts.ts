@@ -85,16 +85,21 @@ export class MenuParts implements IMenuParts {
         navigate('EXPORT_KEYS', MenuRoutes.KeyExport, importExport),
         navigate('CHANGE_PASSWORD', MenuRoutes.PasswordChange),
         navigate('CHANGE_KEYS', MenuRoutes.ChangeKeys),
+        // What cannot be undone stands apart, so that it is not taken for its neighbour.
+        parts.separatorPart(),
         navigate('RESET_KEYS', MenuRoutes.ResetKeys),
         navigate('LOCK_KEYS', MenuRoutes.LockKeys),
+        parts.separatorPart(),
         { ...logout },
       ],
       currentTrellisUserAccountParts: () => [
         navigate('EXPORT_KEYS', MenuRoutes.TrellisKeyExport, importExport),
         navigate('CHANGE_KEYS', MenuRoutes.ChangeKeys),
-        navigate('LOCK_KEYS', MenuRoutes.LockKeys),
         parts.reprintIniLetterPart(),
         navigate('CHANGE_PASSWORD', MenuRoutes.PasswordChange),
+        parts.separatorPart(),
+        navigate('LOCK_KEYS', MenuRoutes.LockKeys),
+        parts.separatorPart(),
         { ...logout },
       ],
       reprintIniLetterPart: () => {

@@ -136,7 +136,7 @@ describe('the options menu', () => {
       1,
       false,
       false,
-      ['ABOUT', '-', 'EXPORT_KEYS', 'CHANGE_PASSWORD', 'CHANGE_KEYS', 'RESET_KEYS', 'LOCK_KEYS', 'LOGOUT', '-', 'RESET_APP', 'LANGUAGE', '-', 'OPEN_LOG_FILE', '-', 'QUIT'],
+      ['ABOUT', '-', 'EXPORT_KEYS', 'CHANGE_PASSWORD', 'CHANGE_KEYS', '-', 'RESET_KEYS', 'LOCK_KEYS', '-', 'LOGOUT', '-', 'RESET_APP', 'LANGUAGE', '-', 'OPEN_LOG_FILE', '-', 'QUIT'],
     ],
     [
       'logged in, multi-account',
@@ -144,7 +144,7 @@ describe('the options menu', () => {
       1,
       true,
       false,
-      ['ABOUT', '-', 'ADD_ADDITIONAL_KEYS', '-', 'EXPORT_KEYS', 'CHANGE_PASSWORD', 'CHANGE_KEYS', 'RESET_KEYS', 'LOCK_KEYS', 'LOGOUT', '-', 'RESET_APP', 'LANGUAGE', '-', 'OPEN_LOG_FILE', '-', 'QUIT'],
+      ['ABOUT', '-', 'ADD_ADDITIONAL_KEYS', '-', 'EXPORT_KEYS', 'CHANGE_PASSWORD', 'CHANGE_KEYS', '-', 'RESET_KEYS', 'LOCK_KEYS', '-', 'LOGOUT', '-', 'RESET_APP', 'LANGUAGE', '-', 'OPEN_LOG_FILE', '-', 'QUIT'],
     ],
     [
       'logged in, Trellis edition',
@@ -152,7 +152,7 @@ describe('the options menu', () => {
       1,
       true,
       true,
-      ['ABOUT', '-', 'EXPORT_KEYS', 'CHANGE_KEYS', 'LOCK_KEYS', 'REPRINT_INI_LETTER', 'CHANGE_PASSWORD', 'LOGOUT', '-', 'RESET_APP', 'LANGUAGE', '-', 'SETUP_UNATTENDED', '-', 'OPEN_LOG_FILE', '-', 'QUIT'],
+      ['ABOUT', '-', 'EXPORT_KEYS', 'CHANGE_KEYS', 'REPRINT_INI_LETTER', 'CHANGE_PASSWORD', '-', 'LOCK_KEYS', '-', 'LOGOUT', '-', 'RESET_APP', 'LANGUAGE', '-', 'SETUP_UNATTENDED', '-', 'OPEN_LOG_FILE', '-', 'QUIT'],
     ],
   ])('%s', async (_name, logged, accounts, multi, trellis, expected) => {
     const { build, ids, built } = setUp();

@@ -98,12 +98,12 @@ describe('window REST proxy: window → main → test bank → window', () => {
     expect(failure).toMatchObject({ message: common.CONNECTION_ERROR_MESSAGE, title: common.CONNECTION_ERROR_TITLE });
   });
 
-  it('a status 503 crosses as the unavailable text without a title', async () => {
+  it('a status 503 crosses as the unavailable text under its own title', async () => {
     const { bank } = processes();
     vor.script({ status: 503, body: '' });
     const failure = (await bank.get('/x').catch((e: unknown) => e)) as AppError;
     expect(failure.message).toBe(bed.translations.getArea('COMMON').SERVICE_UNAVAILABLE_MESSAGE);
-    expect(failure.title).toBeUndefined();
+    expect(failure.title).toBe(bed.translations.getArea('COMMON').SERVICE_UNAVAILABLE_TITLE);
   });
 
   it('a Trellis upload with its own time-out resolves in the window with the time-out response', async () => {

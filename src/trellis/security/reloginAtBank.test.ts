@@ -85,7 +85,7 @@ describe.skipIf(credentialStoreOrSkip())('the relogin before a manual run, again
     await expect.poll(() => s.prompts().length).toBe(1);
     const [box] = s.prompts();
     expect([box.type, box.title, box.message, box.primaryAction.text, box.secondaryAction?.text]).toEqual([
-      3, 'Authorisation required', 'Please authorise the operation by entering your app credentials:', 'Authorise', 'Cancel',
+      3, 'Authorisation required', 'Please authorise the operation by entering your app password:', 'Authorise', 'Cancel',
     ]);
     expect(s.fields.fields[0].placeholder).toBe('Password');
     s.fields.type(PASSWORD);
@@ -115,7 +115,7 @@ describe.skipIf(credentialStoreOrSkip())('the relogin before a manual run, again
     s.fields.type(PASSWORD);
     await s.prompts()[0].primaryAction.action();
     const failure = await answer.catch((error: unknown) => error);
-    expect(isAppError(failure) && [failure.title, failure.message]).toEqual(['Login error', 'The user has been deactivated in the system. Please contact your administrator.']);
+    expect(isAppError(failure) && [failure.title, failure.message]).toEqual(['Login failed', 'The bank has locked the keys of this account or deactivated your user, so you cannot log in with them. If you locked your keys yourself, you need new keys: reset the application (options menu) and create new keys. Otherwise, please contact your administrator.']);
     expect(s.prompts()).toHaveLength(1);
     expect(s.login.store.getState().loader.isVisible).toBe(false);
   }, 60000);

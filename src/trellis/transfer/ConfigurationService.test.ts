@@ -209,7 +209,7 @@ describe('loading the value lists', () => {
     await expect(configuration.loadValues()).resolves.toBeUndefined();
     // A bank that is down makes the client reject with the mapped error, which is shown as it is.
     expect(boxes.shown.map((box) => [box.type, box.title, box.message, box.primaryAction.text])).toEqual([
-      [2, 'Unexpected error', 'The service is currently unavailable. Please try again later.', 'OK'],
+      [2, 'Service not available', 'The service is currently unavailable. Please try again later.', 'OK'],
     ]);
     expect(errors.handled).toEqual([]);
     await boxes.shown[0].primaryAction.action();

@@ -11,7 +11,7 @@ import { type ServicesContextValue, ServicesContext, serviceOf } from '../servic
 import { MessageText } from '../messageBox/MessageText';
 import { ClickableButton } from '../ui/buttons/ClickableButton';
 import { Svg } from '../ui/images/Svg';
-import { copyDocumentStyles, getLicences, type LicenceRecord, licencesText, toggleExpandedClassOnParent } from './licences';
+import { copyDocumentStyles, copyLoadedFonts, getLicences, type LicenceRecord, licencesText, toggleExpandedClassOnParent } from './licences';
 
 export const COPY_LICENCES_BUTTON_ID = 'copyLicences';
 const WINDOW_FEATURES = 'width=520,height=640,left=80,top=60';
@@ -100,6 +100,7 @@ export class LicensesView extends Component<LicensesViewProps, State> {
     opened.document.documentElement.lang = document.documentElement.lang || 'en';
     opened.document.body.appendChild(this.containerElement);
     copyDocumentStyles(document, opened.document);
+    void copyLoadedFonts(document, opened as Window & typeof globalThis).catch((error: unknown) => this.logger.warn(`The licences window keeps the system's font: ${String(error)}`));
     this.wireClicks(opened);
   }
 

@@ -11,7 +11,7 @@ import { type IWindowBridge, symbolForIWindowBridge, windowBridge } from '../../
 import { showAboutModal } from '../store/actions';
 import { configureAppStore } from '../store/configureAppStore';
 import { AboutModal } from './AboutModal';
-import { LICENCE_SEPARATOR, licencesText } from './licences';
+import { LICENCE_SEPARATOR, copyDocumentStyles, copyLoadedFonts, licencesText } from './licences';
 import { COPY_LICENCES_BUTTON_ID } from './LicensesView';
 import { bindKey } from '../../core/container/serviceKey';
 
@@ -192,5 +192,35 @@ describe('the licences window', () => {
     expect(opened.document.querySelectorAll('.licenceEntry')).toHaveLength(0);
     expect(opened.document.getElementById(COPY_LICENCES_BUTTON_ID)?.textContent).toBe('Copy all licences');
     expect(licencesText([])).toBe('');
+  });
+});
+
+describe('the fonts the licences window takes over', () => {
+  it('hands the other window each face the page has loaded, as data, so it draws in Roboto too', async () => {
+    const link = document.createElement('link');
+    link.rel = 'stylesheet';
+    link.href = '/static/themes/default/fonts/roboto.css';
+    await new Promise((loaded) => {
+      link.onload = loaded;
+      document.head.appendChild(link);
+    });
+    await document.fonts.load('500 16px Roboto');
+    const frame = document.createElement('iframe');
+    document.body.appendChild(frame);
+    try {
+      const target = frame.contentWindow as Window & typeof globalThis;
+      // What the window gets from the copied rules alone: no Roboto it could load.
+      copyDocumentStyles(document, target.document);
+      await copyLoadedFonts(document, target);
+      // No face of the copied rules is left loading (a screenshot of the window would wait for it).
+      expect([...target.document.fonts].filter((face) => face.status === 'loading')).toEqual([]);
+      const faces = [...target.document.fonts].filter((face) => face.family.replace(/['"]/g, '') === 'Roboto' && face.status === 'loaded');
+      expect(faces.map((face) => face.weight)).toContain('500');
+      // Only the faces in use: not every weight of the family.
+      expect(faces.every((face) => [...document.fonts].some((mine) => mine.status === 'loaded' && mine.weight === face.weight))).toBe(true);
+    } finally {
+      frame.remove();
+      link.remove();
+    }
   });
 });

@@ -52,7 +52,12 @@ export function copyDocumentStyles(source: Document, target: Document): void {
     }
     if (rules) {
       const style = target.createElement('style');
-      style.textContent = Array.from(rules, (rule) => rule.cssText).join('\n');
+      // Font rules name their files relative to a sheet the other window does not have: they
+      // would stay loading there for good. The faces come over as data (copyLoadedFonts).
+      style.textContent = Array.from(rules)
+        .filter((rule) => !(rule instanceof CSSFontFaceRule))
+        .map((rule) => rule.cssText)
+        .join('\n');
       target.head.appendChild(style);
     } else if (sheet.href) {
       const link = target.createElement('link');
@@ -62,3 +67,46 @@ export function copyDocumentStyles(source: Document, target: Document): void {
     }
   }
 }
+
+/**
+ * The fonts the page has loaded, into another window. That window loads nothing of the app's
+ * origin itself, and the font rules copied into it name their files relative to a sheet it does
+ * not have: each face the page uses is fetched here and handed over as data.
+ */
+export async function copyLoadedFonts(source: Document, target: Window & typeof globalThis): Promise<void> {
+  const loaded = new Set(
+    Array.from(source.fonts)
+      .filter((face) => face.status === 'loaded')
+      .map((face) => faceKey(face.family, face.weight, face.style)),
+  );
+  const copies: Promise<void>[] = [];
+  for (const sheet of Array.from(source.styleSheets)) {
+    let rules: CSSRuleList;
+    try {
+      rules = sheet.cssRules;
+    } catch {
+      continue;
+    }
+    for (const rule of Array.from(rules)) {
+      if (!(rule instanceof CSSFontFaceRule)) continue;
+      const style = rule.style;
+      const family = style.getPropertyValue('font-family');
+      const descriptors = { weight: style.getPropertyValue('font-weight') || 'normal', style: style.getPropertyValue('font-style') || 'normal', unicodeRange: style.getPropertyValue('unicode-range') || 'U+0-10FFFF' };
+      const file = /url\(\s*["']?([^"')]+)["']?\s*\)/.exec(style.getPropertyValue('src'))?.[1];
+      if (!file || !loaded.has(faceKey(family, descriptors.weight, descriptors.style))) continue;
+      const address = new URL(file, sheet.href ?? source.baseURI).href;
+      copies.push(
+        fetch(address)
+          .then((reply) => (reply.ok ? reply.arrayBuffer() : Promise.reject(new Error(`${reply.status} for ${address}`))))
+          .then(async (data) => {
+            const face = new target.FontFace(family.replace(/^["']|["']$/g, ''), data, descriptors);
+            target.document.fonts.add(await face.load());
+          }),
+      );
+    }
+  }
+  await Promise.all(copies);
+}
+
+// By family, weight and style: each range of a face in use comes along.
+const faceKey = (family: string, weight: string, style: string): string => [family.replace(/^["']|["']$/g, ''), weight, style].join('|');

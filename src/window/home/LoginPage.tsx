@@ -34,6 +34,8 @@ export interface LoginValues {
 
 interface State {
   showPassword: boolean;
+  /** Enter was pressed with the password empty: the field says what it needs. */
+  passwordMissing?: boolean;
   showRegistrationNote?: boolean;
 }
 
@@ -90,6 +92,12 @@ export class LoginPage extends AutoFocusingComponent<LoginPageProps, State> {
   }
 
   login = async (values: LoginValues, form: FormApi<LoginValues>): Promise<void> => {
+    // Nothing to check: said at the field, and no attempt is spent on it.
+    if (values.password === '') {
+      this.setState({ passwordMissing: true });
+      return;
+    }
+    if (this.state.passwordMissing) this.setState({ passwordMissing: false });
     const customerId = values.customerId.trim();
     const userId = values.userId.trim();
     form.resetForm(this.initialValues);
@@ -139,8 +147,7 @@ export class LoginPage extends AutoFocusingComponent<LoginPageProps, State> {
                     id="customerId"
                     name="customerId"
                     type="text"
-                    placeholder={tr.CUSTOMER_ID}
-                    value={form.values.customerId}
+                      value={form.values.customerId}
                     ref={(input) => this.setFocusElement(input, true)}
                     onChange={(event) => this.setId(form, 'customerId', event.target.value)}
                   />
@@ -153,7 +160,6 @@ export class LoginPage extends AutoFocusingComponent<LoginPageProps, State> {
                     id="userId"
                     name="userId"
                     type="text"
-                    placeholder={byPortalId ? tr.PORTAL_ID : tr.USER_ID}
                     value={form.values.userId}
                     ref={byPortalId ? (input) => this.setFocusElement(input, true) : undefined}
                     onChange={(event) => this.setId(form, 'userId', event.target.value)}
@@ -166,12 +172,21 @@ export class LoginPage extends AutoFocusingComponent<LoginPageProps, State> {
                   id="password"
                   name="password"
                   type={this.state.showPassword ? 'text' : 'password'}
-                  placeholder={tr.PASSWORD}
                   value={form.values.password}
+                  aria-invalid={this.state.passwordMissing ? true : undefined}
+                  aria-describedby={this.state.passwordMissing ? 'passwordMissing' : undefined}
                   ref={multiple ? undefined : (input) => this.setFocusElement(input, true)}
-                  onChange={(event) => form.setFieldValue('password', event.target.value)}
+                  onChange={(event) => {
+                    if (this.state.passwordMissing) this.setState({ passwordMissing: false });
+                    form.setFieldValue('password', event.target.value);
+                  }}
                 />
                 <PasswordVisibilityToggle parentSetState={(state) => this.setState(state)} />
+                {this.state.passwordMissing ? (
+                  <p id="passwordMissing" className="fieldError" role="alert">
+                    {tr.PASSWORD_MISSING}
+                  </p>
+                ) : null}
               </div>
               <a
                 href="#"

@@ -17,7 +17,8 @@ export interface PortalAccessCodeViewProps {
 
 /**
  * A code that came by portal address. Any page on the machine can open such an address, so the
- * code goes to the bank only when the user confirms it here; nothing clicks itself.
+ * code goes to the bank only when the user confirms it here; nothing clicks itself, and the focus
+ * rests on Cancel, so that a bare Enter does not send a code the user never looked at.
  */
 export class PortalAccessCodeView extends AutoFocusingComponent<PortalAccessCodeViewProps> {
   static override contextType = ServicesContext;
@@ -33,10 +34,10 @@ export class PortalAccessCodeView extends AutoFocusingComponent<PortalAccessCode
           <DangerousTranslationWithLink text={formatPlaceholders(tr.PORTAL_ACCESS_CODE_QUESTION ?? '', escapeMarkup(accessCode))} />
         </p>
         <div className="pendingButtons">
-          <ClickableButton className="halfButton buttonLight declineButton" onClick={decline}>
+          <ClickableButton className="halfButton buttonLight declineButton" ref={this.setForcedFocusElement} onClick={decline}>
             {tr.CANCEL}
           </ClickableButton>
-          <ClickableButton className="halfButton confirmButton" ref={this.setForcedFocusElement} onClick={confirm}>
+          <ClickableButton className="halfButton confirmButton" onClick={confirm}>
             {tr.LOGIN}
           </ClickableButton>
         </div>

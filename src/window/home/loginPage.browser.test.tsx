@@ -64,6 +64,31 @@ describe('LoginPage', () => {
     await expect.poll(() => page.button).toHaveProperty('disabled', false);
   });
 
+  it('Enter with the password empty says so at the field and spends no attempt; typing takes the note away', async () => {
+    const page = draw();
+    await expect.poll(() => document.activeElement).toBe(screen.getByLabelText(tr.PASSWORD));
+    await userEvent.keyboard('{Enter}');
+    expect(page.login).not.toHaveBeenCalled();
+    const note = await screen.findByRole('alert');
+    expect(note.textContent).toBe('Please enter your password.');
+    expect(screen.getByLabelText(tr.PASSWORD).getAttribute('aria-describedby')).toBe(note.id);
+    await userEvent.keyboard('x');
+    expect(screen.queryByRole('alert')).toBeNull();
+    await userEvent.keyboard('{Enter}');
+    expect(page.login).toHaveBeenCalledWith(false, 'x', '', '');
+  });
+
+  it.each([
+    ['single account', { multiple: false }],
+    ['several accounts', { multiple: true }],
+    ['several accounts by portal id', { multiple: true, settings: { identifyUserByPortalId: true } }],
+  ])('%s: no field repeats its label as its placeholder', (_name, options) => {
+    draw(options);
+    const fields = [...document.querySelectorAll('input')].filter((input) => input.labels?.length);
+    expect(fields.length).toBeGreaterThan(0);
+    for (const input of fields) expect(input.placeholder, input.id).not.toBe(input.labels?.[0]?.textContent);
+  });
+
   it('multiple-account mode: blank ids never reach the login; trimmed ids do, and a refused login leaves every field empty', async () => {
     const page = draw({ multiple: true });
     await expect.poll(() => document.activeElement).toBe(screen.getByLabelText(tr.CUSTOMER_ID));
@@ -86,8 +111,8 @@ describe('LoginPage', () => {
     await expect.poll(() => document.activeElement).toBe(screen.getByLabelText(tr.PORTAL_ID));
     await userEvent.keyboard('portal7');
     expect(page.value(tr.PORTAL_ID)).toBe('PORTAL7');
-    await userEvent.keyboard('{Enter}');
-    expect(page.login).toHaveBeenCalledWith(true, '', 'PORTAL7', 'VOR');
+    await userEvent.keyboard('{Tab}pw{Enter}');
+    expect(page.login).toHaveBeenCalledWith(true, 'pw', 'PORTAL7', 'VOR');
   });
 
   it.each([

@@ -56,7 +56,7 @@ export class WindowEventListeners implements IWindowEventListeners {
     this.bridge.on('showResetAppPrompt', (texts) => {
       store.dispatch(
         showMessageBox({
-          type: MessageBoxType.Info,
+          type: MessageBoxType.Notice,
           title: texts.RESET_APP_TITLE,
           message: texts.RESET_APP_QUESTION,
           primaryAction: { text: texts.RESET, action: () => this.resetLocally(store) },

@@ -5,6 +5,7 @@ import { fakeShell } from '../../../test/browser/fakeShell';
 import { messageBoxServices, provide, renderWithMessageBoxes } from '../../../test/browser/viewServices';
 import { standIn } from '../../../test/support/standIn';
 import { bindKey, resolve } from '../../core/container/serviceKey';
+import { MessageBoxType } from '../../core/messageBox/IMessageBoxService';
 import { symbolForIAppQuitHandler } from '../../core/quit/IAppQuitHandler';
 import { symbolForIResetAppService } from '../../flows/resetApp/IResetAppService';
 import { symbolForILoginService } from '../../services/session/ILoginService';
@@ -66,5 +67,20 @@ describe('the window closed where no tray icon is shown', () => {
     await settle();
     expect(store.getState().messageBox?.title).toBe('The file could not be opened');
     expect(screen.getByRole<HTMLInputElement>('textbox', { name: 'Copy' }).value).toBe('/home/u/.config/zt/logs/log.log');
+  });
+});
+
+describe('the reset asked from the options menu', () => {
+  it('warns with the warning sign, marks Reset as dangerous and keeps the focus on Cancel, which keeps everything', async () => {
+    const { store } = setUp();
+    act(() => fakeShell.emit('showResetAppPrompt', { RESET_APP_TITLE: 'Reset application', RESET_APP_QUESTION: 'All keys will be deleted.', RESET: 'Reset', RESET_CANCEL: 'Cancel' }));
+    await settle();
+    const dialog = screen.getByRole('dialog');
+    expect(dialog.querySelector('.messageBoxIcon svg')?.outerHTML ?? '').not.toBe('');
+    expect(store.getState().messageBox?.type).toBe(MessageBoxType.Notice);
+    expect(screen.getByRole('button', { name: 'Reset' }).classList.contains('buttonDanger')).toBe(true);
+    expect(document.activeElement?.textContent).toBe('Cancel');
+    await userEvent.keyboard('{Enter}');
+    expect(store.getState().messageBox).toBeNull();
   });
 });

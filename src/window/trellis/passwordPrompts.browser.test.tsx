@@ -134,7 +134,7 @@ describe('the password prompt of the Trellis services, in Chromium', () => {
     let answer: Promise<boolean> = Promise.resolve(false);
     act(() => void (answer = s.relogin.relogin()));
     expect(await screen.findByText('Authorisation required')).toBeTruthy();
-    expect(screen.getByText('Please authorise the operation by entering your app credentials:')).toBeTruthy();
+    expect(screen.getByText('Please authorise the operation by entering your app password:')).toBeTruthy();
     expect(field().placeholder).toBe('Password');
     await expect.poll(() => document.activeElement === field()).toBe(true);
     await userEvent.keyboard(RIGHT);

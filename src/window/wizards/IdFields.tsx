@@ -90,7 +90,6 @@ export class IdFields<V extends IdValues> extends Component<IdFieldsProps<V>> {
               id="customerId"
               name="customerId"
               type="text"
-              placeholder={tr.CUSTOMER_ID}
               value={form.values.customerId}
               autoComplete="off"
               aria-invalid={customerError ? true : undefined}
@@ -107,7 +106,6 @@ export class IdFields<V extends IdValues> extends Component<IdFieldsProps<V>> {
             id="userId"
             name="userId"
             type="text"
-            placeholder={userLabel}
             value={form.values.userId}
             autoComplete="off"
             aria-invalid={userError ? true : undefined}

@@ -266,7 +266,6 @@ export function PasswordField({ name, label, value, visible, onChange, onBlur, o
         id={name}
         name={name}
         type={visible ? 'text' : 'password'}
-        placeholder={label}
         value={value}
         autoComplete="off"
         ref={inputRef}

@@ -62,7 +62,7 @@ export async function furtherAccount(page: Page, run: AppRun, password: string, 
 async function registeredKeys(page: Page, portalId: string): Promise<void> {
   await page.getByLabel('Portal ID').fill(portalId);
   await page.getByLabel('Portal ID').press('Enter');
-  await page.getByText('The initialisation was successful.').waitFor({ timeout: 60000 });
+  await page.getByText('Your keys have been created.').waitFor({ timeout: 60000 });
   // The identity step has left once its exit has run.
   await page.locator('form').waitFor({ state: 'detached' });
 }

@@ -188,6 +188,8 @@ describe('the built app', () => {
     expect(await box.locator('.copyrights').textContent()).toContain(`© ${year} `);
     const [licences] = await Promise.all([page.context().waitForEvent('page'), box.getByRole('button', { name: 'Licences' }).click()]);
     await licences.waitForSelector('#copyLicences');
+    // It draws in the theme's font, not in a fallback of the system.
+    await expect.poll(() => licences.evaluate(async () => (await document.fonts.load('500 14px Roboto').catch(() => [])).some((face) => face.status === 'loaded')), { timeout: 15000 }).toBe(true);
     const names = await licences.$$eval('.licenceEntry .packageName', (els) => els.map((el) => el.textContent));
     for (const name of Object.keys(dependencies)) expect(names, name).toContain(name);
     expect(await licences.locator('.licenceEntry').filter({ has: licences.locator('.packageName', { hasText: /^react$/ }) }).locator('.licenseText').textContent()).toMatch(/MIT License/);

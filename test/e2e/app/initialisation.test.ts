@@ -55,7 +55,7 @@ async function open(env: Record<string, string> = {}, prepareBank?: (bank: TestB
 /** Start page, introduction, the new password with its rules and strength, the portal id. */
 async function createKeys(page: Page): Promise<void> {
   await enterIds(page);
-  await page.getByText('The initialisation was successful.').waitFor({ timeout: 60000 });
+  await page.getByText('Your keys have been created.').waitFor({ timeout: 60000 });
   // The identity step has left once its exit has run.
   await page.locator('form').waitFor({ state: 'detached' });
 }
@@ -161,8 +161,14 @@ describe.skipIf(entry === '')('account initialisation in the built app', () => {
     // The poll asks every 5 s; not released yet, Finish stays disabled.
     await waitFor(() => bank.vor.requestsOf('getIdentificationProcessStatus').length >= 1 || undefined, 20000, 'the first status request');
     expect(await finish.isDisabled()).toBe(true);
+    // The Ident-ID stands above its hint, not run together with it.
+    const [id, hint] = await Promise.all(['.identIdValue', '.identIdHint'].map((selector) => page.locator(selector).evaluate((element) => element.getBoundingClientRect().toJSON() as DOMRect)));
+    expect(hint.top).toBeGreaterThanOrEqual(id.bottom);
     bank.vor.initialisation.control('release', { customerId: 'VOR', userId: PORTAL_ID });
     await waitFor(async () => ((await finish.isDisabled()) ? undefined : true), 20000, 'the enabled Finish');
+    // The release is said in words, not only by the button that turns on.
+    await page.getByText('The bank has released your keys', { exact: false }).waitFor({ timeout: 15000 });
+    await page.screenshot({ path: shotPath('identification-released-en.png') });
     await finish.click();
     await logsIn(page, bank);
   });
@@ -210,7 +216,7 @@ describe.skipIf(entry === '')('account initialisation in the built app', () => {
     await page.locator('.messageBox').waitFor({ timeout: 60000 });
     expect(app!.bank.vor.requestsOf('initialisationMigration').map((r) => r.status)).toEqual([403]);
     expect(await page.getByLabel('Portal ID').inputValue()).toBe(`  ${PORTAL_ID} `);
-    expect(await page.getByText('The initialisation was successful.').count()).toBe(0);
+    expect(await page.getByText('Your keys have been created.').count()).toBe(0);
   });
 
   it('the migration scenario stores the account and ends with LOGIN opening the portal', async () => {
@@ -222,7 +228,7 @@ describe.skipIf(entry === '')('account initialisation in the built app', () => {
     expect(app!.bank.vor.initialisation.registrations).toHaveLength(1);
     await page.getByRole('button', { name: 'Next' }).click();
     await page.getByText('Log in to', { exact: false }).first().waitFor({ timeout: 15000 });
-    await page.getByRole('button', { name: 'Login' }).click();
+    await page.getByRole('button', { name: 'Log in' }).click();
     const line = await waitFor(() => (fs.existsSync(opened) ? fs.readFileSync(opened, 'utf8').trim() || undefined : undefined), 15000, 'the opened address');
     expect(line).toBe(PORTAL_LOGIN);
     await page.getByRole('button', { name: 'Finish' }).click();
@@ -294,7 +300,7 @@ describe.skipIf(entry === '')('the INI-letter reprint in the built app', () => {
   it('after the first login the portal id still names the account: after a logout the reprint takes the same id and password', async () => {
     const page = await open();
     await loggedInAccount(page, app!, PASSWORD, PORTAL_ID);
-    await chooseFromOptionsMenu(app!, page, 'Logout');
+    await chooseFromOptionsMenu(app!, page, 'Log out');
     await page.getByLabel('Password', { exact: true }).waitFor({ timeout: 15000 });
     const letters = app!.bank.vor.requestsOf('fetchIniLetter').length;
     await chooseFromOptionsMenu(app!, page, 'Reprint INI letter');

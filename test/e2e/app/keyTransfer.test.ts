@@ -108,7 +108,7 @@ describe.skipIf(entry === '')('keys moved between two installations in the built
     await stepEntered(first.page, portal);
     await portal.pressSequentially(PORTAL_ID);
     await portal.press('Enter');
-    await first.page.getByText('The initialisation was successful.').waitFor({ timeout: 60000 });
+    await first.page.getByText('Your keys have been created.').waitFor({ timeout: 60000 });
     await formLeft(first.page);
     await first.page.getByRole('button', { name: 'Next' }).click();
     await first.page.getByRole('button', { name: 'Finish' }).click();
@@ -160,11 +160,9 @@ describe.skipIf(entry === '')('keys moved between two installations in the built
     await box.waitFor({ state: 'detached' });
     expect(bank!.vor.keyTransfer.exports.get(`VOR/${PORTAL_ID}`)?.attemptsLeft).toBe(2);
 
-    // After a refusal the form is empty again: everything is typed anew.
-    expect([await portalId.inputValue(), await oneTimeField.inputValue()]).toEqual(['', '']);
-    await portalId.click();
-    await second.page.keyboard.type(PORTAL_ID);
-    await second.page.keyboard.press('Tab');
+    // After a refusal only the one-time password is empty: the portal id stays as typed.
+    expect([await portalId.inputValue(), await oneTimeField.inputValue()]).toEqual([PORTAL_ID, '']);
+    await oneTimeField.click();
     await second.page.keyboard.type(ONE_TIME_PASSWORD);
     await second.page.keyboard.press('Enter');
     await second.page.getByText('You have successfully imported the keys.').waitFor({ timeout: 30000 });

@@ -58,16 +58,16 @@ const wizards = {
   },
   lock: {
     menuItem: 'Lock keys',
-    introduction: 'Lock the keys of your account. Your keys will be deactivated.',
+    introduction: 'Lock the keys of your account at the bank, for instance if you think someone else could use them.',
     heading: 'To lock your keys, enter your password.',
-    reminder: 'Your current keys will be locked, and you will not be able to log in to',
+    reminder: 'Once locked, these keys can no longer log in to',
     success: 'Your keys have been locked successfully.',
   },
   reset: {
     menuItem: 'Reset keys',
-    introduction: 'Use this option to reset your current keys.',
+    introduction: 'Reset the keys of your account: they become invalid at the bank and are removed from this device.',
     heading: 'To reset the keys, please enter your password.',
-    reminder: 'Your current keys will be removed.',
+    reminder: 'Your current keys will become invalid at the bank and will be removed from this device',
     success: 'You have successfully reset your keys.',
   },
 } satisfies Record<string, WizardTexts>;
@@ -170,8 +170,8 @@ describe('the key wizards in the built app', () => {
     await field.pressSequentially(PASSWORD);
     await field.press('Enter');
     const dialog = page.getByRole('dialog');
-    await dialog.getByText('The user has been deactivated in the system. Please contact your administrator.').waitFor({ timeout: 15000 });
-    await dialog.getByText('Login error').waitFor();
+    await dialog.getByText('The bank has locked the keys of this account or deactivated your user, so you cannot log in with them. If you locked your keys yourself, you need new keys: reset the application (options menu) and create new keys. Otherwise, please contact your administrator.').waitFor({ timeout: 15000 });
+    await dialog.getByText('Login failed').waitFor();
     expect(run.bank.vor.requestsOf('loginChallenge').at(-1)).toMatchObject({ status: 401, refusal: { code: 'PRQ069' } });
     expect(run.bank.vor.requestsOf('login').filter((r) => r.status === 200)).toHaveLength(1);
     expect(await accountEntries()).not.toEqual([]);

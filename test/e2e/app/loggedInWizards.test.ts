@@ -92,7 +92,7 @@ describe('the app reset wizard in the built app', () => {
 describe('the forgot-password reset in the built app', () => {
   it('a device whose keys the bank holds: after the reset new keys under a new password, and the login with it', async () => {
     const { run, page } = await loggedInRun(OLD, 'PORTAL55');
-    await chooseFromOptionsMenu(run, page, 'Logout');
+    await chooseFromOptionsMenu(run, page, 'Log out');
     await page.locator('.forgotPassword').click({ timeout: 20000 });
     await page.getByRole('button', { name: 'Start' }).click();
     await page.locator('.resetAppButton').click();
@@ -121,7 +121,7 @@ describe('the password change wizard in the built app', () => {
     await submitPasswordChange(page, next);
 
     for (const portalId of portalIds) {
-      await chooseFromOptionsMenu(run, page, 'Logout');
+      await chooseFromOptionsMenu(run, page, 'Log out');
       // The user's own logout is said as such, not as a session timeout.
       await page.locator('.loginPage .absoluteCallout').getByText('You have logged out.').waitFor({ timeout: 15000 });
       expect(await page.locator('.loginPage .absoluteCallout').allInnerTexts()).toEqual(['You have logged out.']);
@@ -141,7 +141,7 @@ describe('the forced change of an expired password in the built app', () => {
     const { run, page } = await loggedInRun(OLD, 'PORTAL66');
     const expire = await fetch(`${run.bank.vor.baseUrl()}/__control/userState`, { method: 'POST', body: JSON.stringify({ customerId: 'VOR', userId: 'PORTAL66', state: 'expired' }) });
     expect(expire.status).toBe(200);
-    await chooseFromOptionsMenu(run, page, 'Logout');
+    await chooseFromOptionsMenu(run, page, 'Log out');
 
     const field = page.getByLabel('Password', { exact: true });
     await field.waitFor({ timeout: 15000 });

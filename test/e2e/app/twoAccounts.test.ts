@@ -48,7 +48,7 @@ async function logInAs(page: Page, run: AppRun, portalId: string, password: stri
 }
 
 async function logOut(run: AppRun, page: Page): Promise<void> {
-  await chooseFromOptionsMenu(run, page, 'Logout');
+  await chooseFromOptionsMenu(run, page, 'Log out');
   await page.locator('.loginPage').waitFor({ timeout: 15000 });
 }
 

@@ -115,8 +115,9 @@ describe.skipIf(credentialStoreOrSkip())('the main road on screen', () => {
       expect(await page.innerText('.portalAccessCodeQuestion')).toContain('00000000');
       await expectAccessible(page, 'the portal access-code question');
       expect(bank.vor.requestsOf('authenticate')).toHaveLength(0);
-      await page.waitForFunction(() => document.activeElement?.classList.contains('confirmButton') === true);
-      await page.keyboard.press('Enter');
+      // The focus rests on the safe choice: a bare Enter would decline the pushed code.
+      await page.waitForFunction(() => document.activeElement?.classList.contains('declineButton') === true);
+      await page.click('.portalAccessCode .confirmButton');
       // The bank refuses it: the login ends in its box, and nothing of it stays behind.
       await boxText();
       await closeBox();

@@ -90,7 +90,7 @@ describe('the end of a session in the built app', () => {
 
   it('a 401 before any login ends no session: the login page shows no logout notice, and the box says the bank knows no login', async () => {
     const { run, page } = await loggedInRun('PORTAL73');
-    await chooseFromOptionsMenu(run, page, 'Logout');
+    await chooseFromOptionsMenu(run, page, 'Log out');
     await page.locator('.loginPage .absoluteCallout').getByText('You have logged out.').waitFor({ timeout: 15000 });
     // The notice stands above the form: nothing of the page lies under it.
     const notice = await page.locator('.loginPage .absoluteCallout').boundingBox();
@@ -131,7 +131,7 @@ describe('the end of a session in the built app', () => {
     expect([await success.isVisible(), await page.locator('.loginPage').count()]).toEqual([true, 0]);
 
     await page.getByRole('button', { name: 'Finish' }).click();
-    await chooseFromOptionsMenu(run, page, 'Logout');
+    await chooseFromOptionsMenu(run, page, 'Log out');
     const logins = run.bank.vor.requestsOf('login').length;
     await logIn(page, run, NEW);
     expect(run.bank.vor.requestsOf('login').slice(logins).map((r) => r.status)).toEqual([200]);

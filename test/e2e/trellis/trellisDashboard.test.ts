@@ -125,7 +125,7 @@ describe.skipIf(entry === '')('the Trellis dashboard in the built app', () => {
     }));
     const control = await fetch(`${run.bank.zel.baseUrl()}/__control/trellis/values`, { method: 'POST', body: JSON.stringify({ bankOptions }) });
     expect(control.status).toBe(200);
-    await chooseFromOptionsMenu(run, page, 'Logout');
+    await chooseFromOptionsMenu(run, page, 'Log out');
     await logIn(page, run);
     // A headless run leaves the main page at the menu's size once a menu entry was chosen: the
     // window's own size back, for the picture.

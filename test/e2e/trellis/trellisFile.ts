@@ -72,7 +72,7 @@ export async function initialiseFirstAccount(page: Page, password: string, porta
   await stepEntered(page, portal);
   await portal.pressSequentially(portalId);
   await portal.press('Enter');
-  await page.getByText('The initialisation was successful.').waitFor({ timeout: 60000 });
+  await page.getByText('Your keys have been created.').waitFor({ timeout: 60000 });
   await page.locator('form').waitFor({ state: 'detached' });
   await page.getByRole('button', { name: 'Next' }).click();
   await page.getByRole('button', { name: 'Finish' }).click();

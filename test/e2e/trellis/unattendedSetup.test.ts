@@ -74,7 +74,7 @@ async function loggedIn(env?: Record<string, string>): Promise<{ run: AppRun; pa
 
 async function openSetUp(run: AppRun, page: Page): Promise<void> {
   await chooseFromOptionsMenu(run, page, 'Set up unattended mode');
-  await page.getByText('Setup the unattended mode.').waitFor({ timeout: 15000 });
+  await page.getByText('Set up the unattended mode.').waitFor({ timeout: 15000 });
 }
 
 /** The password form after Start, with the password typed and sent with Enter. */

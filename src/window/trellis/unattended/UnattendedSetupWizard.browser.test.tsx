@@ -140,7 +140,7 @@ async function submit(password: string): Promise<void> {
 describe('the unattended set-up wizard, over a scripted bank and credential store, in Chromium', () => {
   it('the introduction: its image, heading and description with the argument as two hyphens, the focus on Start, no step counter', async () => {
     draw();
-    expect(await screen.findByText('Setup the unattended mode.')).toBeTruthy();
+    expect(await screen.findByText('Set up the unattended mode.')).toBeTruthy();
     const description = document.querySelector('.introductionStep p') as HTMLElement;
     // The very switch, so that a copy from the screen runs: no invisible character between the hyphens.
     expect(description.querySelector('code')?.textContent).toBe('--unattended');
@@ -204,7 +204,7 @@ describe('the unattended set-up wizard, over a scripted bank and credential stor
     act(() => s.hide());
     expect(s.store.getState().application.wizardsState.UnattendedSetup).toEqual({ currentState: 0, data: null });
     act(() => s.show());
-    await shows('Setup the unattended mode.');
+    await shows('Set up the unattended mode.');
     expect([seen.checked, entries.size]).toEqual([[], 0]);
   });
 

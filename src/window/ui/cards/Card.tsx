@@ -36,7 +36,7 @@ export class Card extends Component<CardProps> {
           {badgeText ? <span className="badge">{badgeText}</span> : null}
           <Svg src={iconPath} wrapperClass="imgWrapper" />
           <h3>{title}</h3>
-          <h4>{subTitle}</h4>
+          <p className="cardSubTitle">{subTitle}</p>
         </ClickableButton>
       </div>
     );

@@ -27,11 +27,21 @@ export function ClosableBox({ type, iconSvg, close, children }: ClosableBoxProps
   );
 }
 
-export function InfoCallout({ children }: { children?: ReactNode }) {
+/** A callout with the theme's sign of its kind. */
+function SignedCallout({ type, sign, children }: { type: string; sign: string; children?: ReactNode }) {
   const services = useServices();
   return (
-    <ClosableBox type="info" iconSvg={resolve(services, symbolForIImageResourceHandler).getPath('info.svg')}>
+    <ClosableBox type={type} iconSvg={resolve(services, symbolForIImageResourceHandler).getPath(sign)}>
       {children}
     </ClosableBox>
   );
+}
+
+export function InfoCallout({ children }: { children?: ReactNode }) {
+  return <SignedCallout type="info" sign="info.svg">{children}</SignedCallout>;
+}
+
+/** A callout for what cannot be undone: what is lost, and the way back. */
+export function WarningCallout({ children }: { children?: ReactNode }) {
+  return <SignedCallout type="warning" sign="attention.svg">{children}</SignedCallout>;
 }

@@ -27,10 +27,11 @@ describe('Card', () => {
       'span.badge',
       'span.imgWrapper',
       'h3',
-      'h4',
+      'p.cardSubTitle',
     ]);
-    expect(screen.getByRole('heading', { level: 3 }).textContent).toBe('Create keys');
-    expect(screen.getByRole('heading', { level: 4 }).textContent).toBe('New here');
+    // The title is the card's one heading; its description is plain text under it.
+    expect(screen.getAllByRole('heading').map((heading) => [heading.tagName, heading.textContent])).toEqual([['H3', 'Create keys']]);
+    expect(card.querySelector('.cardSubTitle')?.textContent).toBe('New here');
     await svgLoaded(card.querySelector('.imgWrapper'));
     await userEvent.dblClick(button);
     expect(action).toHaveBeenCalledTimes(1);
@@ -49,6 +50,21 @@ describe('Card', () => {
     card.current?.focus();
     expect(document.activeElement?.tagName).toBe(shown ? 'BUTTON' : 'BODY');
     if (shown) expect(document.querySelector('.badge')).toBeNull();
+  });
+});
+
+describe('two cards side by side', () => {
+  it('have their titles at one height, however long their descriptions, and the descriptions are not bold', async () => {
+    render(
+      <div className="content startPage" style={{ width: 360, height: 440 }}>
+        <Card size={CardSize.Half} action={async () => undefined} iconPath={icon} title="Create keys" subTitle="Short." />
+        <Card size={CardSize.Half} action={async () => undefined} iconPath={icon} title="Import keys" subTitle="A description long enough to need three lines in half a window." />
+      </div>,
+    );
+    await svgLoaded(document.querySelector('.imgWrapper'));
+    const tops = screen.getAllByRole('heading', { level: 3 }).map((heading) => Math.round(heading.getBoundingClientRect().top));
+    expect(tops[0]).toBe(tops[1]);
+    expect(Number(getComputedStyle(document.querySelector('.cardSubTitle')!).fontWeight)).toBeLessThan(500);
   });
 });
 

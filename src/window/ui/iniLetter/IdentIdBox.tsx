@@ -1,3 +1,4 @@
+import type { KeyboardEvent } from 'react';
 import { type IOutsideOpener, symbolForIOutsideOpener } from '../../../core/helpers/IOutsideOpener';
 import { type ILogger, symbolForILogger } from '../../../core/logging/ILogger';
 import { type IImageResourceHandler, symbolForIImageResourceHandler } from '../../../core/resources/IImageResourceHandler';
@@ -23,7 +24,7 @@ export function isHttpsAddress(url: string): boolean {
   }
 }
 
-export class IdentIdBox extends AutoFocusingComponent<IdentIdBoxProps> {
+export class IdentIdBox extends AutoFocusingComponent<IdentIdBoxProps, { copied: boolean }> {
   static override contextType = ServicesContext;
   declare context: ServicesContextValue;
   private get translations(): ITranslationService { return serviceOf(this, symbolForITranslationService); }
@@ -31,8 +32,19 @@ export class IdentIdBox extends AutoFocusingComponent<IdentIdBoxProps> {
   private get opener(): IOutsideOpener { return serviceOf(this, symbolForIOutsideOpener); }
   private get logger(): ILogger { return serviceOf(this, symbolForILogger); }
 
+  override state = { copied: false };
+
   private readonly copy = (): void => {
-    void navigator.clipboard.writeText(this.props.id).catch((error: unknown) => this.logger.error(`The Ident-ID could not be copied: ${String(error)}`));
+    navigator.clipboard.writeText(this.props.id).then(
+      () => this.setState({ copied: true }),
+      (error: unknown) => this.logger.error(`The Ident-ID could not be copied: ${String(error)}`),
+    );
+  };
+
+  private readonly copyByKey = (event: KeyboardEvent<HTMLSpanElement>): void => {
+    if (event.key !== 'Enter' && event.key !== ' ') return;
+    event.preventDefault();
+    this.copy();
   };
 
   private readonly openWebsite = async (): Promise<void> => {
@@ -51,9 +63,12 @@ export class IdentIdBox extends AutoFocusingComponent<IdentIdBoxProps> {
         <div className="identIdHeading">
           <MessageText message={texts.YOUR_IDENT_ID ?? ''} />
         </div>
-        <span className="identId" role="button" tabIndex={0} onClick={this.copy}>
+        <span className="identId" role="button" tabIndex={0} onClick={this.copy} onKeyDown={this.copyByKey}>
           <span className="identIdValue">{this.props.id}</span>
           <span className="identIdHint">{texts.COPY_IDENT_ID}</span>
+        </span>
+        <span className="identIdCopied" role="status">
+          {this.state.copied ? this.translations.getArea('COMMON').COPIED : ''}
         </span>
         <ClickableButton className="buttonWithIcon" ref={this.setFocusElement} onClick={this.openWebsite}>
           {texts.OPEN_IDENTRA}

@@ -130,8 +130,13 @@ describe('IdentIdBox', () => {
     const writeText = vi.spyOn(navigator.clipboard, 'writeText').mockResolvedValue();
     renderWithServices(<IdentIdBox id="ID-4711" url="https://ident.example/start?x=1" />, messageBoxServices());
     expect(document.activeElement?.textContent).toContain('Open Identra website');
+    expect(screen.queryByText('Copied to the clipboard.')).toBeNull();
     await userEvent.click(screen.getByText('ID-4711'));
     expect(writeText).toHaveBeenCalledWith('ID-4711');
+    // The copy is confirmed, and the id stands on a line of its own above its hint.
+    expect((await screen.findByText('Copied to the clipboard.')).getAttribute('role')).toBe('status');
+    const [id, hint] = [screen.getByText('ID-4711').getBoundingClientRect(), screen.getByText('Click here', { exact: false }).getBoundingClientRect()];
+    expect(hint.top).toBeGreaterThanOrEqual(id.bottom);
     await userEvent.click(screen.getByRole('button', { name: /Open Identra/ }));
     expect(fakeShell.calls('openWithDefaultProgram')).toEqual([['https://ident.example/start?x=1']]);
     writeText.mockRestore();

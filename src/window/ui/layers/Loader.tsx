@@ -38,10 +38,13 @@ export class LoaderComponent extends Component<LoaderProps> {
       <FocusTrap focusTrapOptions={layerTrapOptions}>
         <div className="loaderLayer" role="alertdialog" aria-busy="true" aria-label={text}>
           <span tabIndex={0} className="loaderFocus" />
-          <svg className="spinner" viewBox="0 0 50 50" aria-hidden="true">
-            <circle className="path" cx="25" cy="25" r="20" fill="none" strokeWidth="5" />
-          </svg>
-          <div className="loaderText">{text}</div>
+          {/* On a panel of its own: the page's text beneath never shows through the spinner or the words. */}
+          <div className="loaderPanel">
+            <svg className="spinner" viewBox="0 0 50 50" aria-hidden="true">
+              <circle className="path" cx="25" cy="25" r="20" fill="none" strokeWidth="5" />
+            </svg>
+            <div className="loaderText">{text}</div>
+          </div>
         </div>
       </FocusTrap>
     );

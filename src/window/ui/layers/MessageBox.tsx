@@ -88,7 +88,7 @@ export class MessageBoxComponent extends Component<MessageBoxProps> {
     const box = this.props.messageBox;
     if (!box) return null;
     const icon = messageBoxIcon(box.type);
-    // Where the primary action cannot be undone, Enter on the opened box must not run it.
+    // Where the primary action cannot be undone, Enter on the opened box must not run it, and its button looks dangerous.
     const initialFocus = box.focusSecondaryAction && box.secondaryAction ? () => this.secondaryButton?.getElement() ?? undefined : undefined;
     return (
       <FocusTrap key={boxNumber(box)} focusTrapOptions={{ ...layerTrapOptions, initialFocus }}>
@@ -103,7 +103,7 @@ export class MessageBoxComponent extends Component<MessageBoxProps> {
             ) : null}
             {isValidElement(box.messageElement) ? <div className="messageBoxElement">{box.messageElement}</div> : null}
             <div className="messageBoxButtons">
-              <ClickableButton className="messageBoxPrimary" ref={(button) => void (this.primaryButton = button)} onClick={async () => box.primaryAction.action()}>
+              <ClickableButton className={box.focusSecondaryAction && box.secondaryAction ? 'messageBoxPrimary buttonDanger' : 'messageBoxPrimary'} ref={(button) => void (this.primaryButton = button)} onClick={async () => box.primaryAction.action()}>
                 {box.primaryAction.text}
               </ClickableButton>
               {box.secondaryAction ? (

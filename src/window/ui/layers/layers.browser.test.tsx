@@ -69,6 +69,7 @@ describe('MessageBox', () => {
     const primary = vi.fn(async () => queue.close());
     act(() => void queue.show(box({ primaryAction: { text: 'OK', action: primary }, secondaryAction: { text: 'Cancel', action: async () => undefined } })));
     expect(focused()).toBe('OK');
+    expect(screen.getByRole('button', { name: 'OK' }).classList.contains('buttonDanger')).toBe(false);
     await userEvent.tab();
     expect(focused()).toBe('Cancel');
     await userEvent.tab();
@@ -100,6 +101,8 @@ describe('MessageBox', () => {
     act(() => void (replacing ? store.dispatch(showMessageBox(destructive)) : queue.show(destructive)));
     expect(screen.getByRole('heading').textContent).toBe('Reset');
     expect(focused()).toBe('Cancel');
+    // The choice that cannot be undone looks dangerous; the safe one is the light button.
+    expect([screen.getByRole('button', { name: 'Reset' }).classList.contains('buttonDanger'), screen.getByRole('button', { name: 'Cancel' }).classList.contains('buttonDanger')]).toEqual([true, false]);
     await userEvent.keyboard('{Enter}');
     expect(destroy).not.toHaveBeenCalled();
     expect(keep).toHaveBeenCalledTimes(1);
@@ -221,6 +224,19 @@ describe('Loader', () => {
     expect(store.getState().loader.label).toBe('Registering…');
     act(() => void store.dispatch(showLoader('')));
     expect(screen.getByText('Please wait...')).toBeTruthy();
+  });
+
+  it('draws its spinner and words on an opaque panel of their own, over a backdrop that veils the page', () => {
+    const { store } = setUp();
+    act(() => void store.dispatch(showLoader()));
+    const words = screen.getByText('Please wait...');
+    const panel = words.parentElement!;
+    expect(panel.querySelector('.spinner')).not.toBeNull();
+    expect(panel.classList.contains('loaderLayer')).toBe(false);
+    expect(getComputedStyle(panel).backgroundColor).toBe('rgb(255, 255, 255)');
+    const backdrop = getComputedStyle(document.querySelector('.loaderLayer')!).backgroundColor;
+    expect(Number(/rgba\([^)]*,\s*([\d.]+)\)/.exec(backdrop)?.[1] ?? 1)).toBeGreaterThanOrEqual(0.8);
+    act(() => void store.dispatch(hideLoader()));
   });
 
   it.each([

@@ -16,9 +16,10 @@ import { push } from '../../router/routerActions';
 import { hideLoader, hideMessageBox, showLoader, showMessageBox } from '../../store/actions';
 import type { AppDispatch } from '../../store/configureAppStore';
 import { ClickableButton } from '../../ui/buttons/ClickableButton';
+import { WarningCallout } from '../../ui/cards/ClosableBox';
 import { AutoFocusingComponent } from '../../ui/focus/AutoFocusingComponent';
 import { WizardStepAnimation } from '../frame/WizardStepAnimation';
-import { IntroductionStep, WizardImage } from '../WizardSteps';
+import { IntroductionStep } from '../WizardSteps';
 
 export const FORGOT_PASSWORD_WIZARD_AREA = 'FORGOT_PASSWORD_WIZARD';
 
@@ -52,7 +53,7 @@ class ForgotPasswordStepsView extends AutoFocusingComponent<StepsProps> {
   private readonly confirm = async (): Promise<void> => {
     const { tr } = this.props;
     this.props.showMessageBox({
-      type: MessageBoxType.Info,
+      type: MessageBoxType.Notice,
       title: tr.RESET_APP_TITLE,
       message: tr.RESET_APP_QUESTION,
       primaryAction: {
@@ -86,9 +87,8 @@ class ForgotPasswordStepsView extends AutoFocusingComponent<StepsProps> {
             )}
           </li>
           <li>
-            <p>{tr.RESET_APP_INFO}</p>
-            <ClickableButton type="button" className="primary resetAppButton" onClick={this.confirm}>
-              <WizardImage image="reset-app.svg" />
+            <WarningCallout>{tr.RESET_APP_INFO}</WarningCallout>
+            <ClickableButton type="button" className="buttonDanger sideButton resetAppButton" onClick={this.confirm}>
               {tr.RESET_APP}
             </ClickableButton>
           </li>

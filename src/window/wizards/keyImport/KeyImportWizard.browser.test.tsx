@@ -132,8 +132,9 @@ describe('the key import wizard', () => {
     expect(screen.queryByLabelText('Customer ID')).toBeNull();
     await typeInto(portal, 'p-7');
     await typeInto(screen.getByLabelText('One-time password'), 'wrong{Enter}');
-    // A refused one-time password: the credentials again, emptied.
-    await expect.poll(() => (screen.getByLabelText('Portal ID') as HTMLInputElement).value).toBe('');
+    // A refused one-time password: that field again, emptied; the portal id the user typed stays.
+    await expect.poll(() => (screen.getByLabelText('One-time password') as HTMLInputElement).value).toBe('');
+    expect((screen.getByLabelText('Portal ID') as HTMLInputElement).value).toBe('p-7');
     expect(calls.at(-1)).toMatchObject({ password: 'Existing-1!', customerId: 'VOR', userId: 'p-7', oneTimePassword: 'wrong' });
   });
 });

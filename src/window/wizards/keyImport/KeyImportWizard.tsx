@@ -50,6 +50,12 @@ export class KeyImportWizardComponent extends WizardComponent<KeyImportState, Ke
   private readonly submitCredentials = (values: CredentialValues): Promise<void> =>
     this.process({ ...this.props.wizardData, customerId: values.customerId.trim(), userId: values.userId.trim(), oneTimePassword: values.oneTimePassword });
 
+  /** A refused one-time password empties only itself: the ids the user typed stay. */
+  private credentialValues(data: KeyImportData | null | undefined): CredentialValues {
+    const ids = initialIdValues(this.settings);
+    return { customerId: data?.customerId ?? ids.customerId, userId: data?.userId ?? ids.userId, oneTimePassword: '' };
+  }
+
   protected stepViews(): WizardStepView[] {
     const { wizardState, wizardData } = this.props;
     const tr = this.tr;
@@ -92,7 +98,7 @@ export class KeyImportWizardComponent extends WizardComponent<KeyImportState, Ke
           heading={tr.PLEASE_ENTER_YOUR_CREDENTIALS}
           currentStep={2}
           numberOfSteps={STEPS}
-          initialValues={{ ...initialIdValues(this.settings), oneTimePassword: '' }}
+          initialValues={this.credentialValues(wizardData)}
           validate={this.required}
           submit={this.submitCredentials}
           cancel={this.cancel}

@@ -9,7 +9,7 @@ import { logout, setLogoutNotice, setNumberOfUserAccounts } from '../../store/ac
 import { type ILoginService, symbolForILoginService } from '../../../services/session/ILoginService';
 import type { AppDispatch } from '../../store/configureAppStore';
 import { type AppState, LogoutNotice } from '../../store/storeTypes';
-import { InfoCallout } from '../../ui/cards/ClosableBox';
+import { InfoCallout, WarningCallout } from '../../ui/cards/ClosableBox';
 import { WizardComponent, type WizardComponentProps, type WizardStepView, connectWizard } from '../WizardComponent';
 import { AppPasswordStep, InfoStep, IntroductionStep } from '../WizardSteps';
 
@@ -34,6 +34,8 @@ interface KeyWizardShape<TState extends number> {
   descriptionKey: string;
   reminderKey: string;
   successKey: string;
+  /** The process cannot be undone here (a lock, a reset): its reminder is a warning. */
+  destructive?: boolean;
   /** What the login page says about the logout, set once the process succeeds or at Finish, whichever logs out. */
   logoutNotice: { notice: LogoutNotice; at: 'success' | 'finish' };
 }
@@ -95,7 +97,7 @@ abstract class KeyWizardComponent<TState extends number, TData extends KeyProces
           submit={this.submitPassword}
           cancel={this.cancel}
         >
-          <InfoCallout>{text(shape.reminderKey)}</InfoCallout>
+          {shape.destructive ? <WarningCallout>{text(shape.reminderKey)}</WarningCallout> : <InfoCallout>{text(shape.reminderKey)}</InfoCallout>}
         </AppPasswordStep>,
       ],
       [
@@ -151,6 +153,7 @@ class LockEbicsKeysWizardComponent extends LoggingOutKeyWizard<EbicsKeyLockState
       headingKey: 'LOCK_KEYS',
       descriptionKey: 'LOCK_KEYS_DESCRIPTION',
       reminderKey: 'YOUR_KEYS_WILL_BE_LOCKED_REMINDER',
+      destructive: true,
       successKey: 'EBICS_KEY_LOCK_SUCCESSFUL',
       // A lock that went through has logged the user out: the login page says why, however it is reached.
       logoutNotice: { notice: LogoutNotice.KeysLocked, at: 'success' },
@@ -170,6 +173,7 @@ class ResetEbicsKeysWizardComponent extends KeyWizardComponent<EbicsKeyResetStat
       headingKey: 'RESET_KEYS',
       descriptionKey: 'RESET_KEYS_DESCRIPTION',
       reminderKey: 'OLD_KEYS_WILL_BE_INVALID_REMINDER',
+      destructive: true,
       successKey: 'EBICS_KEY_RESET_SUCCESSFUL',
       logoutNotice: { notice: LogoutNotice.KeysReset, at: 'success' },
     });

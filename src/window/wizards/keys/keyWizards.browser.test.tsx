@@ -158,3 +158,18 @@ describe('the key lock wizard', () => {
     expect([store.getState().application.currentlyLogged, store.getState().application.logoutNotice, pushed]).toEqual([null, LogoutNotice.KeysLocked, ['/']]);
   });
 });
+
+describe('what the password step says before the process runs', () => {
+  it.each([
+    ['change', 'info', () => <ChangeEbicsKeysWizard />, 'Your existing keys will be invalid'],
+    ['lock', 'warning', () => <LockEbicsKeysWizard />, 'To work again, you will have to create new keys'],
+    ['reset', 'warning', () => <ResetEbicsKeysWizard />, 'To work again, you will have to create new keys'],
+  ])('the key %s wizard: a %s callout, with what is lost and the way back where nothing can be undone', async (_name, kind, view, text) => {
+    draw(view(), 1);
+    await passwordStep();
+    const callout = screen.getByText(text, { exact: false }).closest('.callout');
+    expect(callout?.classList.contains(kind)).toBe(true);
+    // The warning carries the warning sign, not the information one.
+    expect(callout?.querySelector('.calloutIcon')).not.toBeNull();
+  });
+});

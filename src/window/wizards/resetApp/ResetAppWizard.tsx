@@ -5,7 +5,7 @@ import {
   symbolForResetAppStateMachine,
 } from '../../../flows/resetApp/ResetAppProcess';
 import { type ServicesContextValue, serviceOf } from '../../services/ServicesContext';
-import { InfoCallout } from '../../ui/cards/ClosableBox';
+import { WarningCallout } from '../../ui/cards/ClosableBox';
 import { WizardComponent, type WizardComponentProps, type WizardStepView, connectWizard } from '../WizardComponent';
 import { AppPasswordStep, InfoStep, IntroductionStep } from '../WizardSteps';
 
@@ -54,7 +54,7 @@ export class ResetAppWizardComponent extends WizardComponent<S, ResetAppData, Pr
           submit={(password) => (data ? next({ ...data, password }) : Promise.resolve())}
           cancel={cancel}
         >
-          <InfoCallout>{tr.RESET_APP_INFO}</InfoCallout>
+          <WarningCallout>{tr.RESET_APP_INFO}</WarningCallout>
         </AppPasswordStep>,
       ],
       [state === S.ResetSuccessful, <InfoStep tr={tr} heading={tr.RESET_APP_SUCCESSFUL} image={IMAGE} success buttonLabel={tr.FINISH} buttonAction={finish} currentStep={2} numberOfSteps={2} />],

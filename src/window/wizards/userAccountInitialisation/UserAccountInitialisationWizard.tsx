@@ -1,5 +1,4 @@
 import { type IAppSettings, symbolForIAppSettings } from '../../../core/settings/IAppSettings';
-import { offersChoiceOfRelease } from '../../../core/settings/identityVerificationTypes';
 import { Variant } from '../../../core/settings/Variant';
 import { InitialisationState as S, type UserAccountInitialisationData } from '../../../flows/userAccountInitialisation/UserAccountInitialisationData';
 import {
@@ -11,6 +10,7 @@ import { type ServicesContextValue, serviceOf } from '../../services/ServicesCon
 import { WizardComponent, type WizardComponentProps, type WizardStepView, connectWizard } from '../WizardComponent';
 import { InfoStep, IntroductionStep } from '../WizardSteps';
 import { ConfirmPasswordStep, SetIdentityStep, SetPasswordStep } from './initialisationSteps';
+import { initialisationStepCount } from './stepCount';
 import { ChooseIniLetterTypeStep, IniLetterStep, MigrationFinishedStep, VerifyDigitalIniLetterStep } from './releaseSteps';
 
 export { WIZARD_AREA as USER_INITIALISATION_WIZARD_AREA } from '../../../flows/userAccountInitialisation/passwordSteps';
@@ -24,18 +24,16 @@ export class UserAccountInitialisationWizardComponent extends WizardComponent<S,
   private get settings(): IAppSettings { return serviceOf(this, symbolForIAppSettings); }
 
   readonly isTrellis: boolean;
-  /** 5 when either system offers both ways of release, else 4. */
-  readonly numberOfSteps: number;
 
   constructor(props: Props, context: ServicesContextValue) {
     super(props, context, WIZARD_AREA);
     this.isTrellis = this.settings.variant === Variant.Trellis;
-    this.numberOfSteps = offersChoiceOfRelease(this.settings.identityVerificationTypes) ? 5 : 4;
   }
 
   protected stepViews(): WizardStepView[] {
     const { wizardState: state, wizardData: data } = this.props;
-    const { tr, isTrellis, numberOfSteps: n } = this;
+    const { tr, isTrellis } = this;
+    const n = initialisationStepCount(state, data ?? {}, this.settings);
     const { next, back, cancel, finish } = this.stepActions;
     const form = { tr, isTrellis, userAccountSpecification: data, next, cancel, numberOfSteps: n };
     return [
@@ -66,7 +64,7 @@ export class UserAccountInitialisationWizardComponent extends WizardComponent<S,
           buttonAction={() => next({ ...data })}
         />,
       ],
-      [state === S.DigitalIniLetterSettingChecked, <ChooseIniLetterTypeStep tr={tr} wizardData={data} next={next} currentStep={4} numberOfSteps={5} />],
+      [state === S.DigitalIniLetterSettingChecked, <ChooseIniLetterTypeStep tr={tr} wizardData={data} next={next} currentStep={4} numberOfSteps={n} />],
       [state === S.SigningMetadataFetched, <VerifyDigitalIniLetterStep tr={tr} wizardData={data} finish={finish} back={back} currentStep={n} numberOfSteps={n} />],
       [state === S.IniLetterFetched, <IniLetterStep tr={tr} wizardData={data} isTrellis={isTrellis} finish={finish} back={back} currentStep={n} numberOfSteps={n} />],
       [state === S.MigrationScenarioFinished, <MigrationFinishedStep tr={tr} wizardData={data} isTrellis={isTrellis} finish={finish} currentStep={n} numberOfSteps={n} />],

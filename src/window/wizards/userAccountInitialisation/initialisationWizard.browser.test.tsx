@@ -162,8 +162,11 @@ describe('the account initialisation views', () => {
     expect(screen.queryAllByRole('button', { name: tr.BACK })).toHaveLength(backs);
     const finish = screen.getByRole('button', { name: tr.FINISH }) as HTMLButtonElement;
     expect(finish.disabled).toBe(true);
+    expect(screen.queryByText('The bank has released your keys', { exact: false })).toBeNull();
     release(true);
     await expect.poll(() => finish.disabled).toBe(false);
+    // The release is said in words, not only by the button that turns on.
+    expect(screen.getByText('The bank has released your keys', { exact: false }).getAttribute('role')).toBe('status');
     view.unmount();
     expect(service.cancel).toHaveBeenCalledTimes(1);
   });

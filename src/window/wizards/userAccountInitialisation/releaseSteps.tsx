@@ -3,7 +3,7 @@ import { type IOutsideOpener, symbolForIOutsideOpener } from '../../../core/help
 import { type ILogger, symbolForILogger } from '../../../core/logging/ILogger';
 import { type IImageResourceHandler, symbolForIImageResourceHandler } from '../../../core/resources/IImageResourceHandler';
 import { type IAppSettings, symbolForIAppSettings } from '../../../core/settings/IAppSettings';
-import type { TranslationArea } from '../../../core/translations/ITranslationService';
+import { type ITranslationService, type TranslationArea, symbolForITranslationService } from '../../../core/translations/ITranslationService';
 import { type IDigitalIniLetterService, symbolForIDigitalIniLetterService } from '../../../flows/iniLetter/IniLetterServices';
 import { accountTypeList } from '../../../flows/iniLetter/iniLetterChoiceSteps';
 import type { UserAccountInitialisationData } from '../../../flows/userAccountInitialisation/UserAccountInitialisationData';
@@ -108,6 +108,7 @@ export class VerifyDigitalIniLetterStep<T extends ReleaseData> extends Component
   static override contextType = ServicesContext;
   declare context: ServicesContextValue;
   private get identifications(): IDigitalIniLetterService { return serviceOf(this, symbolForIDigitalIniLetterService); }
+  private get translations(): ITranslationService { return serviceOf(this, symbolForITranslationService); }
   private get settings(): IAppSettings { return serviceOf(this, symbolForIAppSettings); }
   private get images(): IImageResourceHandler { return serviceOf(this, symbolForIImageResourceHandler); }
   private get logger(): ILogger { return serviceOf(this, symbolForILogger); }
@@ -148,6 +149,9 @@ export class VerifyDigitalIniLetterStep<T extends ReleaseData> extends Component
         back={canGoBack(this.settings, data) ? () => back({ ...data } as T) : undefined}
       >
         <IdentIdBox id={data?.signingId ?? ''} url={data?.identificationUrl ?? ''} />
+        <p className="identified" role="status">
+          {verified ? this.translations.getArea('DIGITAL_INI_LETTER').IDENTIFICATION_RELEASED : ''}
+        </p>
       </InfoStep>
     );
   }
