@@ -158,7 +158,8 @@ describe('the unattended set-up wizard, over a scripted bank and credential stor
     await startToPassword();
     expect(markers()).toEqual(['current:1', 'next:2']);
     await expect.poll(() => document.activeElement).toBe(field());
-    expect([field().type, field().placeholder, next().disabled]).toEqual(['password', 'Password', true]);
+    // The label names the field; a placeholder would only repeat it.
+    expect([field().type, field().placeholder, next().disabled]).toEqual(['password', '', true]);
     // The eye shows the text as typed.
     await userEvent.type(field(), 'abc');
     // The theme's eye image is not served here: the click goes to the element itself.
