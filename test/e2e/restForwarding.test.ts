@@ -39,7 +39,7 @@ describe('forwarded REST calls over the real bridge', () => {
       unavailable: await testBridge.invoke('restGet', '', '/no/such/path', {}),
     }));
     expect(answers.ok).toMatchObject({ ok: true, response: { isOk: true, httpStatusCode: 200, response: { languages: DEFAULT_LANGUAGES } } });
-    expect(answers.unavailable).toEqual({ ok: false, message: bed.translations.getArea('COMMON').SERVICE_UNAVAILABLE_MESSAGE });
+    expect(answers.unavailable).toEqual({ ok: false, message: bed.translations.getArea('COMMON').SERVICE_UNAVAILABLE_MESSAGE, title: bed.translations.getArea('COMMON').SERVICE_UNAVAILABLE_TITLE });
     expect(bank.requestsOf('retrieveLanguages')).toHaveLength(1);
   });
 

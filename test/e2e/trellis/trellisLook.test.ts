@@ -162,7 +162,7 @@ describe.skipIf(entry === '')('the Trellis window, in English and German', () =>
     await stepEntered(page, portal);
     await portal.pressSequentially('LOOK7');
     await portal.press('Enter');
-    await page.getByText('The initialisation was successful.').waitFor({ timeout: 60000 });
+    await page.getByText('Your keys have been created.').waitFor({ timeout: 60000 });
     await page.locator('form').waitFor({ state: 'detached' });
     await takeShot(page, 'trellis-look', 'initialisation-done-en');
     await page.getByRole('button', { name: 'Next' }).click();
