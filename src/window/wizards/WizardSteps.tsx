@@ -31,7 +31,14 @@ export class WizardImage extends Component<{ image: string; success?: boolean }>
   }
 }
 
-export interface IntroductionStepProps {
+/** A wizard that is a page of its own heads its steps at the first level; others sit under a heading. */
+export interface StepHeadingLevel {
+  headingLevel?: 1 | 2;
+}
+
+const StepHeading = ({ level = 2, text }: { level?: 1 | 2; text: string }) => (level === 1 ? <h1>{text}</h1> : <h2>{text}</h2>);
+
+export interface IntroductionStepProps extends StepHeadingLevel {
   tr: TranslationArea;
   image: string;
   heading: string;
@@ -49,11 +56,11 @@ export interface IntroductionStepProps {
 /** The first view of every wizard: what it does, start or leave. */
 export class IntroductionStep extends AutoFocusingComponent<IntroductionStepProps> {
   override render() {
-    const { tr, image, heading, description, start, cancel, startIcon, children } = this.props;
+    const { tr, image, heading, headingLevel, description, start, cancel, startIcon, children } = this.props;
     return (
       <div className="wizardStepContent introductionStep">
         <WizardImage image={image} />
-        <h2>{heading}</h2>
+        <StepHeading level={headingLevel} text={heading} />
         <p>{description}</p>
         {children}
         <div className="wizardButtons">
@@ -72,7 +79,7 @@ export class IntroductionStep extends AutoFocusingComponent<IntroductionStepProp
   }
 }
 
-export interface InfoStepProps extends StepCounterNumbers {
+export interface InfoStepProps extends StepCounterNumbers, StepHeadingLevel {
   tr: TranslationArea;
   heading: string;
   image?: string;
@@ -93,12 +100,12 @@ export interface InfoStepProps extends StepCounterNumbers {
 /** A step that shows something and goes on with one button. */
 export class InfoStep extends AutoFocusingComponent<InfoStepProps> {
   override render() {
-    const { tr, heading, image, success, buttonLabel, buttonAction, buttonDisabled, buttonClassName, buttonIcon, back, focusButton = true, children } = this.props;
+    const { tr, heading, headingLevel, image, success, buttonLabel, buttonAction, buttonDisabled, buttonClassName, buttonIcon, back, focusButton = true, children } = this.props;
     return (
       <div className="wizardStepContent infoStep">
         <StepCounter currentStep={this.props.currentStep} numberOfSteps={this.props.numberOfSteps} />
         {image ? <WizardImage image={image} success={success} /> : null}
-        <h2>{heading}</h2>
+        <StepHeading level={headingLevel} text={heading} />
         {children}
         <div className="wizardButtons">
           {back ? (
@@ -131,7 +138,7 @@ export interface FormStepFields<V> {
   setFocusElement: AutoFocusingComponent['setFocusElement'];
 }
 
-export interface FormStepProps<V> extends StepCounterNumbers {
+export interface FormStepProps<V> extends StepCounterNumbers, StepHeadingLevel {
   tr: TranslationArea;
   heading: string;
   className?: string;
@@ -216,11 +223,11 @@ export class FormStep<V extends object> extends AutoFocusingComponent<FormStepPr
   };
 
   override render() {
-    const { tr, heading, className, initialValues, initialValid, validate, cancel, nextIcon, cancelIcon, children, currentStep, numberOfSteps } = this.props;
+    const { tr, heading, headingLevel, className, initialValues, initialValid, validate, cancel, nextIcon, cancelIcon, children, currentStep, numberOfSteps } = this.props;
     return (
       <div className={`wizardStepContent formStep${className ? ` ${className}` : ''}`}>
         <StepCounter currentStep={currentStep} numberOfSteps={numberOfSteps} />
-        <h2>{heading}</h2>
+        <StepHeading level={headingLevel} text={heading} />
         <Form initialValues={initialValues} initialValid={initialValid} validate={validate} onSubmit={this.onSubmit}>
           {(form) => (
             <>
