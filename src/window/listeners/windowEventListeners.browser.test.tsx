@@ -76,7 +76,8 @@ describe('the reset asked from the options menu', () => {
     act(() => fakeShell.emit('showResetAppPrompt', { RESET_APP_TITLE: 'Reset application', RESET_APP_QUESTION: 'All keys will be deleted.', RESET: 'Reset', RESET_CANCEL: 'Cancel' }));
     await settle();
     const dialog = screen.getByRole('dialog');
-    expect(dialog.querySelector('.messageBoxIcon svg')?.outerHTML ?? '').not.toBe('');
+    // The sign's picture arrives after the box itself.
+    await expect.poll(() => dialog.querySelector('.messageBoxIcon svg')?.outerHTML ?? '').not.toBe('');
     expect(store.getState().messageBox?.type).toBe(MessageBoxType.Notice);
     expect(screen.getByRole('button', { name: 'Reset' }).classList.contains('buttonDanger')).toBe(true);
     expect(document.activeElement?.textContent).toBe('Cancel');
