@@ -253,7 +253,9 @@ describe('checking the bytes of every entry', () => {
     ['a stored entry whose two sizes differ', async () => declare(await zipOf([good, { name: 'r.txt', content: statement, stored: true }]), { uncompressedSize: Buffer.byteLength(statement) + 8 }, 'r.txt')],
     ['a packed entry that declares more bytes than it unpacks to', async () => declare(await zipOf([good, { name: 'r.txt', content: statement }]), { uncompressedSize: Buffer.byteLength(statement) + 8 }, 'r.txt')],
     ['a packed entry whose bytes do not inflate', async () => {
-      const archive = await zipOf([good, { name: 'r.txt', content: randomBytes(4096).toString('hex') }]);
+      // Fixed bytes: random ones now and then inflate to garbage of another size instead.
+      const content = Array.from({ length: 128 }, (_, i) => createHash('sha256').update(String(i)).digest('hex')).join('');
+      const archive = await zipOf([good, { name: 'r.txt', content }]);
       const at = archive.indexOf(Buffer.from('r.txt')) + 'r.txt'.length + 40;
       return Buffer.concat([archive.subarray(0, at), Buffer.alloc(64, 0xff), archive.subarray(at + 64)]);
     }],
