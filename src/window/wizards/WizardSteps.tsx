@@ -31,14 +31,7 @@ export class WizardImage extends Component<{ image: string; success?: boolean }>
   }
 }
 
-/** A wizard that is a page of its own heads its steps at the first level; others sit under a heading. */
-export interface StepHeadingLevel {
-  headingLevel?: 1 | 2;
-}
-
-const StepHeading = ({ level = 2, text }: { level?: 1 | 2; text: string }) => (level === 1 ? <h1>{text}</h1> : <h2>{text}</h2>);
-
-export interface IntroductionStepProps extends StepHeadingLevel {
+export interface IntroductionStepProps {
   tr: TranslationArea;
   image: string;
   heading: string;
@@ -56,11 +49,11 @@ export interface IntroductionStepProps extends StepHeadingLevel {
 /** The first view of every wizard: what it does, start or leave. */
 export class IntroductionStep extends AutoFocusingComponent<IntroductionStepProps> {
   override render() {
-    const { tr, image, heading, headingLevel, description, start, cancel, startIcon, children } = this.props;
+    const { tr, image, heading, description, start, cancel, startIcon, children } = this.props;
     return (
       <div className="wizardStepContent introductionStep">
         <WizardImage image={image} />
-        <StepHeading level={headingLevel} text={heading} />
+        <h2>{heading}</h2>
         <p>{description}</p>
         {children}
         <div className="wizardButtons">
@@ -79,7 +72,7 @@ export class IntroductionStep extends AutoFocusingComponent<IntroductionStepProp
   }
 }
 
-export interface InfoStepProps extends StepCounterNumbers, StepHeadingLevel {
+export interface InfoStepProps extends StepCounterNumbers {
   tr: TranslationArea;
   heading: string;
   image?: string;
@@ -100,12 +93,12 @@ export interface InfoStepProps extends StepCounterNumbers, StepHeadingLevel {
 /** A step that shows something and goes on with one button. */
 export class InfoStep extends AutoFocusingComponent<InfoStepProps> {
   override render() {
-    const { tr, heading, headingLevel, image, success, buttonLabel, buttonAction, buttonDisabled, buttonClassName, buttonIcon, back, focusButton = true, children } = this.props;
+    const { tr, heading, image, success, buttonLabel, buttonAction, buttonDisabled, buttonClassName, buttonIcon, back, focusButton = true, children } = this.props;
     return (
       <div className="wizardStepContent infoStep">
         <StepCounter currentStep={this.props.currentStep} numberOfSteps={this.props.numberOfSteps} />
         {image ? <WizardImage image={image} success={success} /> : null}
-        <StepHeading level={headingLevel} text={heading} />
+        <h2>{heading}</h2>
         {children}
         <div className="wizardButtons">
           {back ? (
@@ -138,7 +131,7 @@ export interface FormStepFields<V> {
   setFocusElement: AutoFocusingComponent['setFocusElement'];
 }
 
-export interface FormStepProps<V> extends StepCounterNumbers, StepHeadingLevel {
+export interface FormStepProps<V> extends StepCounterNumbers {
   tr: TranslationArea;
   heading: string;
   className?: string;
@@ -223,11 +216,11 @@ export class FormStep<V extends object> extends AutoFocusingComponent<FormStepPr
   };
 
   override render() {
-    const { tr, heading, headingLevel, className, initialValues, initialValid, validate, cancel, nextIcon, cancelIcon, children, currentStep, numberOfSteps } = this.props;
+    const { tr, heading, className, initialValues, initialValid, validate, cancel, nextIcon, cancelIcon, children, currentStep, numberOfSteps } = this.props;
     return (
       <div className={`wizardStepContent formStep${className ? ` ${className}` : ''}`}>
         <StepCounter currentStep={currentStep} numberOfSteps={numberOfSteps} />
-        <StepHeading level={headingLevel} text={heading} />
+        <h2>{heading}</h2>
         <Form initialValues={initialValues} initialValid={initialValid} validate={validate} onSubmit={this.onSubmit}>
           {(form) => (
             <>

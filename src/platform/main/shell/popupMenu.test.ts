@@ -66,12 +66,6 @@ describe('the menu as a popup page', () => {
     expect(body).toContain('data-escape="dismiss" data-blur="dismiss"');
   });
 
-  it('is one main landmark headed by the menu\'s name, the entries inside it', () => {
-    const body = buildMenuBody(menuOf([]), 'Options <x>');
-    expect(body).toMatch(/^<body[^>]*><main><h1>Options &lt;x&gt;<\/h1><div role="menu" aria-label="Options &lt;x&gt;">.*<\/div><\/main><\/body>$/);
-    expect(body.match(/<main>/g)).toHaveLength(1);
-  });
-
   it('leaves out the dismissal on blur when asked (headless windows)', () => {
     const body = buildMenuBody(menuOf([]), 'Menu', false);
     expect(body).toContain('data-escape="dismiss"');

@@ -21,7 +21,6 @@ body { padding: 4px 0; background: #fafafa; border: 1px solid #c8c8cc; }
 [role=menuitem]:hover, [role=menuitemradio]:hover, [role=menuitem]:focus, [role=menuitemradio]:focus { background: #1565c0; color: #fff; outline: none; }
 [aria-checked=true]::before { content: '\\2022'; position: absolute; left: 12px; }
 [aria-haspopup=true]::after { content: '\\25B8'; position: absolute; right: 12px; }
-h1 { position: absolute; width: 1px; height: 1px; overflow: hidden; clip: rect(0 0 0 0); white-space: nowrap; margin: 0; }
 hr { border: 0; border-top: 1px solid #d8d8dc; margin: 4px 0; }
 [role=menu] [role=menu] { padding-left: 12px; }
 `;
@@ -72,8 +71,7 @@ export function buildMenuBody(items: readonly ShellMenuItem[], label = 'Menu', d
       })
       .join('');
   const blur = dismissOnBlur ? ` data-blur="${DISMISS}"` : '';
-  // The heading names the page for screen readers only; the menu under it looks as before.
-  return `<body data-escape="${DISMISS}"${blur}><main><h1>${escapeHtml(label)}</h1><div role="menu" aria-label="${escapeHtml(label)}">${render(items, '')}</div></main></body>`;
+  return `<body data-escape="${DISMISS}"${blur}><div role="menu" aria-label="${escapeHtml(label)}">${render(items, '')}</div></body>`;
 }
 
 /**

@@ -70,7 +70,6 @@ class ChangePasswordFormStep extends Component<FormProps, { visible: Record<keyo
       <FormStep<Values>
         tr={tr}
         heading={tr.PLEASE_CHOOSE_AN_APPLICATION_PASSWORD}
-        headingLevel={1}
         className="changePasswordStep"
         initialValues={EMPTY}
         initialValid={false}
@@ -150,10 +149,10 @@ export class ManualPasswordChangeWizardComponent extends WizardComponent<S, Manu
     return [
       [
         state === S.NotInitialised,
-        <IntroductionStep tr={tr} image={IMAGE} heading={tr.CHANGE_PASSWORD} headingLevel={1} description={tr.CHANGE_PASSWORD_DESCRIPTION} start={() => next({ userAccountInfo: this.account })} cancel={this.cancel} />,
+        <IntroductionStep tr={tr} image={IMAGE} heading={tr.CHANGE_PASSWORD} description={tr.CHANGE_PASSWORD_DESCRIPTION} start={() => next({ userAccountInfo: this.account })} cancel={this.cancel} />,
       ],
       [state === S.Started, <ChangePasswordFormStep tr={tr} data={data} next={next} cancel={this.cancel} />],
-      [state === S.UserAccountUpdated, <InfoStep tr={tr} heading={tr.PASSWORD_CHANGE_WAS_SUCCESSFUL} headingLevel={1} image={IMAGE} success buttonLabel={tr.FINISH} buttonAction={this.finish} currentStep={2} numberOfSteps={2} />],
+      [state === S.UserAccountUpdated, <InfoStep tr={tr} heading={tr.PASSWORD_CHANGE_WAS_SUCCESSFUL} image={IMAGE} success buttonLabel={tr.FINISH} buttonAction={this.finish} currentStep={2} numberOfSteps={2} />],
     ];
   }
 }
