@@ -156,7 +156,8 @@ describe.skipIf(credentialStoreOrSkip())('the main road on screen', () => {
       await page.keyboard.type(`${accessCode.slice(0, 3)}0`);
       await page.keyboard.press('Backspace');
       await page.keyboard.type(accessCode.slice(3, 7));
-      expect(await page.$$eval('.accessCodeDigit', (fields) => fields.map((f) => (f as HTMLInputElement).value).join(''))).toBe(accessCode.slice(0, 7));
+      // The fields take each key in their own render: read them once they have.
+      await expect.poll(() => page.$$eval('.accessCodeDigit', (fields) => fields.map((f) => (f as HTMLInputElement).value).join(''))).toBe(accessCode.slice(0, 7));
       const loginButton = page.locator('.accessCodePage .loginButton');
       expect(await loginButton.isDisabled()).toBe(true);
       await page.keyboard.type(accessCode.slice(7));
