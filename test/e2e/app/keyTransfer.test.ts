@@ -162,7 +162,8 @@ describe.skipIf(entry === '')('keys moved between two installations in the built
 
     // After a refusal only the one-time password is empty: the portal id stays as typed.
     expect([await portalId.inputValue(), await oneTimeField.inputValue()]).toEqual([PORTAL_ID, '']);
-    await oneTimeField.click();
+    // The emptied field has the focus: the user types the one-time password again at once.
+    await expect.poll(() => oneTimeField.evaluate((element) => element === document.activeElement)).toBe(true);
     await second.page.keyboard.type(ONE_TIME_PASSWORD);
     await second.page.keyboard.press('Enter');
     await second.page.getByText('You have successfully imported the keys.').waitFor({ timeout: 30000 });

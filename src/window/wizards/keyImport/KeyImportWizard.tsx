@@ -25,6 +25,8 @@ interface CredentialValues extends IdValues {
 const STEPS = 4;
 const IMAGE = 'key-import.svg';
 
+const noFocus = (): void => undefined;
+
 /** Takes over keys exported from another installation and registers this device for them. */
 export class KeyImportWizardComponent extends WizardComponent<KeyImportState, KeyImportData, Props, State> {
   protected machine(): KeyImportStateMachine { return serviceOf(this, symbolForKeyImportStateMachine); }
@@ -59,6 +61,8 @@ export class KeyImportWizardComponent extends WizardComponent<KeyImportState, Ke
   protected stepViews(): WizardStepView[] {
     const { wizardState, wizardData } = this.props;
     const tr = this.tr;
+    // Back after a refused one-time password: the ids stand, so the field to type again takes the focus.
+    const retyping = wizardData?.userId !== undefined;
     return [
       [
         wizardState === KeyImportState.NotInitialised,
@@ -105,9 +109,10 @@ export class KeyImportWizardComponent extends WizardComponent<KeyImportState, Ke
         >
           {({ form, setFocusElement }) => (
             <>
-              <IdFields tr={tr} form={form} focusRef={this.firstField.of(setFocusElement)} />
+              <IdFields tr={tr} form={form} focusRef={retyping ? noFocus : this.firstField.of(setFocusElement)} />
               <PasswordField
                 name="oneTimePassword"
+                inputRef={retyping ? this.firstField.of(setFocusElement) : undefined}
                 label={tr.ONE_TIME_PASSWORD}
                 value={form.values.oneTimePassword}
                 visible={this.state.showOneTimePassword}
