@@ -129,6 +129,7 @@ describe('the event archive', () => {
     const { logger, chosen } = setUp(dialogs);
     dialogs.enqueue({ canceled: false, filePath: chosen });
     fs.writeFileSync(chosen, 'an older file');
+    const olderFile = fs.statSync(chosen).ino;
     await logger.addEvent(EventName.userLogged);
     await logger.addServerEvent({ eventId: 'DI001', type: 'error', message: 'No "permission".' });
     const [first] = logger.getAvailableEvents();
@@ -137,6 +138,9 @@ describe('the event archive', () => {
     const written = fs.readFileSync(chosen, 'utf8');
     const events = JSON.parse(written) as Record<string, unknown>[];
     expect(written).toBe(JSON.stringify(events, null, 4));
+    // Written beside it and renamed over it: a reader or a kill never meets half an archive.
+    expect(fs.statSync(chosen).ino).not.toBe(olderFile);
+    expect(fs.readdirSync(path.dirname(chosen))).toEqual(['events.json']);
     expect(written.split('\n')[2]).toMatch(/^ {8}"timestamp": \d+,$/);
     expect(events.map((event) => Object.keys(event))).toEqual([['timestamp', 'id', 'type', 'event'], ['timestamp', 'id', 'type', 'event']]);
     expect(events.map(({ id, type, event }) => [id, type, event])).toEqual([

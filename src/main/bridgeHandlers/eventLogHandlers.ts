@@ -1,4 +1,3 @@
-import { promises as fs } from 'node:fs';
 import type { IShellDialogs } from '../../platform/main/ports/desktopTypes';
 import type { IMainBridge } from '../../platform/main/ports/shellTypes';
 import type { IEventLogFile } from '../../trellis/eventlog/eventLogFile';
@@ -35,7 +34,9 @@ export function registerEventLogHandlers(bridge: IMainBridge, { file, dialogs, s
       filters: [{ name: 'JSON', extensions: ['json'] }],
     });
     if (answer.canceled || !answer.filePath) return null;
-    await fs.writeFile(answer.filePath, content, 'utf8');
+    // Whole or not at all: a kill mid-write must not leave half an archive, nor spoil the one it replaces.
+    const { default: writeFileAtomic } = await import('write-file-atomic');
+    await writeFileAtomic(answer.filePath, content, { encoding: 'utf8', fsync: true });
     return answer.filePath;
   });
 }
