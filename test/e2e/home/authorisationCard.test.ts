@@ -152,6 +152,8 @@ describe.skipIf(credentialStoreOrSkip())('the authorisation card', () => {
     await shot(page, 'card-reject-question-en');
     await expectAccessible(page, 'the question before a rejection');
     expect(await page.evaluate(() => document.activeElement?.classList.contains('messageBoxSecondary'))).toBe(true);
+    // Reject cannot be undone: it wears the danger style of the boxes' destructive buttons.
+    expect(await page.locator('.messageBoxPrimary').evaluate((button) => [button.textContent, button.classList.contains('buttonDanger')])).toEqual(['Reject', true]);
     await page.keyboard.press('Enter');
     await page.locator('.messageBox').waitFor({ state: 'detached' });
     expect(await page.locator('.authorisationPrompt').count()).toBe(1);
