@@ -97,7 +97,7 @@ describe.skipIf(credentialStoreOrSkip())('the screens in the longer languages', 
     await chooseLanguage(userData, code);
     const { app, page } = await start(userData);
     await page.waitForSelector('.startPage .card', { timeout: 30000 });
-    expect(await page.$$eval('.startPage .card h3', (all) => all.map((h) => h.textContent))).toEqual([texts.HOME.CREATE_KEYS, texts.HOME.IMPORT_KEYS]);
+    expect(await page.$$eval('.startPage .card h2', (all) => all.map((h) => h.textContent))).toEqual([texts.HOME.CREATE_KEYS, texts.HOME.IMPORT_KEYS]);
     expect(await shownWhole(page, `${code}-start`)).toEqual([]);
 
     if (code === 'hu' || code === 'cs') {

@@ -26,11 +26,11 @@ describe('Card', () => {
     expect([...button.children].map((child) => child.tagName.toLowerCase() + (child.className ? `.${child.className}` : ''))).toEqual([
       'span.badge',
       'span.imgWrapper',
-      'h3',
+      'h2',
       'p.cardSubTitle',
     ]);
     // The title is the card's one heading; its description is plain text under it.
-    expect(screen.getAllByRole('heading').map((heading) => [heading.tagName, heading.textContent])).toEqual([['H3', 'Create keys']]);
+    expect(screen.getAllByRole('heading').map((heading) => [heading.tagName, heading.textContent])).toEqual([['H2', 'Create keys']]);
     expect(card.querySelector('.cardSubTitle')?.textContent).toBe('New here');
     await svgLoaded(card.querySelector('.imgWrapper'));
     await userEvent.dblClick(button);
@@ -62,7 +62,7 @@ describe('two cards side by side', () => {
       </div>,
     );
     await svgLoaded(document.querySelector('.imgWrapper'));
-    const tops = screen.getAllByRole('heading', { level: 3 }).map((heading) => Math.round(heading.getBoundingClientRect().top));
+    const tops = screen.getAllByRole('heading', { level: 2 }).map((heading) => Math.round(heading.getBoundingClientRect().top));
     expect(tops[0]).toBe(tops[1]);
     expect(Number(getComputedStyle(document.querySelector('.cardSubTitle')!).fontWeight)).toBeLessThan(500);
   });
