@@ -89,12 +89,18 @@ describe('ClosableBox and InfoCallout', () => {
     expect(box.querySelector('.calloutContent b')?.textContent).toBe('Note');
     expect(box.querySelector('.calloutIcon') !== null).toBe(hasIcon);
     if (hasIcon) await svgLoaded(box.querySelector('.calloutIcon'));
-    const closeButton = screen.queryByRole('button', { name: 'close' });
+    const closeButton = screen.queryByRole('button', { name: 'Close' });
     expect(closeButton !== null).toBe(closable);
     if (closeButton) {
       await userEvent.click(closeButton);
       expect(close).toHaveBeenCalledTimes(1);
       expect(document.querySelector('.callout')).not.toBeNull();
+      // The keyboard reaches it too, as the one control of the box.
+      closeButton.blur();
+      await userEvent.keyboard('{Tab}');
+      expect(document.activeElement).toBe(closeButton);
+      await userEvent.keyboard('{Enter}');
+      expect(close).toHaveBeenCalledTimes(2);
     }
   });
 
