@@ -66,7 +66,8 @@ describe('PopupMessageBoxService', () => {
   ])('a box with a secondary action %s has %i buttons', (withSecondary, count) => {
     const body = buildPopupBody(box([], withSecondary));
     expect(body.match(/<button /g)).toHaveLength(count);
-    expect(body).toContain('<h1 id="title">Title &lt;i&gt;</h1>');
+    expect(body).toContain('<main><h1 id="title">Title &lt;i&gt;</h1>');
+    expect(body).toMatch(/<div id="buttons">.*<\/div><\/main><\/body>$/);
     expect(body).toContain('data-markup="Line one&lt;br&gt;&lt;b&gt;two&lt;/b&gt;"');
   });
 

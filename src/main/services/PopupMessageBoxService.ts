@@ -15,6 +15,7 @@ export const POPUP_HEIGHT = 300;
 
 const POPUP_STYLE = `
 body { display: flex; flex-direction: column; padding: 16px 20px; border-top: 4px solid #1565c0; }
+main { display: flex; flex-direction: column; flex: 1; min-height: 0; }
 h1 { font-size: 16px; margin: 0 0 8px; }
 #message { flex: 1; overflow: auto; user-select: text; }
 #buttons { display: flex; justify-content: flex-end; gap: 8px; margin-top: 12px; }
@@ -31,9 +32,9 @@ export function buildPopupBody(box: MessageBoxData): string {
     : '';
   return (
     `<body role="alertdialog" aria-labelledby="title" aria-describedby="message">` +
-    `<h1 id="title">${escapeHtml(box.title)}</h1>${message}` +
+    `<main><h1 id="title">${escapeHtml(box.title)}</h1>${message}` +
     `<div id="buttons"><button type="button" data-answer="${PRIMARY_ANSWER}">${escapeHtml(box.primaryAction.text)}</button>${secondary}</div>` +
-    `</body>`
+    `</main></body>`
   );
 }
 

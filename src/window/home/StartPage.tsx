@@ -33,6 +33,8 @@ export class StartPage extends AutoFocusingComponent<StartPageProps> {
     const importing = this.settings.importExportEnabled;
     return (
       <div className="content startPage">
+        {/* The cards show what the page is for; the outline needs its name above their headings. */}
+        <h1 className="visuallyHidden">{tr.START_TITLE}</h1>
         {notice ? (
           <ClosableBox type="info startNotice" iconSvg={this.images.getPath('info.svg')} close={() => closeNotice?.()}>
             {notice}

@@ -1,4 +1,4 @@
-import { Component, type ComponentType, type ReactNode } from 'react';
+import { Component, type ComponentType, isValidElement, type ReactNode } from 'react';
 import { AppError } from '../../core/errors/AppError';
 import { type MessageBoxData, MessageBoxType } from '../../core/messageBox/IMessageBoxService';
 import { type ITranslationService, type TranslationArea, symbolForITranslationService } from '../../core/translations/ITranslationService';
@@ -11,6 +11,7 @@ import type { AppDispatch } from '../store/configureAppStore';
 import type { AppState, UserAccountData } from '../store/storeTypes';
 import { WizardStepAnimation } from './frame/WizardStepAnimation';
 import { type WizardStateProps, makeConnectToWizardStateMachine } from './frame/connectToWizardStateMachine';
+import { IntroductionStep, type IntroductionStepProps, WizardTitle } from './WizardSteps';
 
 /** What every wizard takes from the store's dispatch. */
 export interface WizardDispatchProps {
@@ -67,6 +68,12 @@ export interface WizardStepActions<TData> {
 
 /** One step view: shown while its condition holds. */
 export type WizardStepView = [condition: boolean, view: ReactNode];
+
+/** The wizard's name is its introduction's heading: the later steps carry it for screen readers. */
+function titleOf(views: readonly WizardStepView[]): string | undefined {
+  for (const [, view] of views) if (isValidElement<IntroductionStepProps>(view) && view.type === IntroductionStep) return view.props.heading;
+  return undefined;
+}
 
 /**
  * The frame of a machine-driven wizard: it shows the step view of the state its machine
@@ -125,14 +132,17 @@ export abstract class WizardComponent<TState extends number, TData, P extends Wi
   protected abstract stepViews(): WizardStepView[];
 
   override render() {
+    const views = this.stepViews();
     return (
-      <div className="content wizard">
-        {this.stepViews().map(([condition, view], index) => (
-          <WizardStepAnimation key={String(index)} condition={condition}>
-            {view}
-          </WizardStepAnimation>
-        ))}
-      </div>
+      <WizardTitle.Provider value={titleOf(views)}>
+        <div className="content wizard">
+          {views.map(([condition, view], index) => (
+            <WizardStepAnimation key={String(index)} condition={condition}>
+              {view}
+            </WizardStepAnimation>
+          ))}
+        </div>
+      </WizardTitle.Provider>
     );
   }
 

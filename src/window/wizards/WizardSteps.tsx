@@ -1,4 +1,4 @@
-import { Component, type ReactNode } from 'react';
+import { Component, createContext, type ReactNode, useContext } from 'react';
 import { type IImageResourceHandler, symbolForIImageResourceHandler } from '../../core/resources/IImageResourceHandler';
 import type { TranslationArea } from '../../core/translations/ITranslationService';
 import { type ServicesContextValue, ServicesContext, serviceOf } from '../services/ServicesContext';
@@ -31,6 +31,18 @@ export class WizardImage extends Component<{ image: string; success?: boolean }>
   }
 }
 
+/** The wizard's name, the page's first-level heading on every step; its introduction shows it. */
+export const WizardTitle = createContext<string | undefined>(undefined);
+
+/** The wizard's name for screen readers on the steps after the introduction, which show an instruction instead. */
+export function StepTitle() {
+  const title = useContext(WizardTitle);
+  return title ? <h1 className="visuallyHidden">{title}</h1> : null;
+}
+
+/** What a step asks of the user: read as the lead of the step, not as its heading. */
+export const StepInstruction = ({ text }: { text: string }) => <p className="stepInstruction">{text}</p>;
+
 export interface IntroductionStepProps {
   tr: TranslationArea;
   image: string;
@@ -53,7 +65,7 @@ export class IntroductionStep extends AutoFocusingComponent<IntroductionStepProp
     return (
       <div className="wizardStepContent introductionStep">
         <WizardImage image={image} />
-        <h2>{heading}</h2>
+        <h1>{heading}</h1>
         <p>{description}</p>
         {children}
         <div className="wizardButtons">
@@ -98,7 +110,9 @@ export class InfoStep extends AutoFocusingComponent<InfoStepProps> {
       <div className="wizardStepContent infoStep">
         <StepCounter currentStep={this.props.currentStep} numberOfSteps={this.props.numberOfSteps} />
         {image ? <WizardImage image={image} success={success} /> : null}
-        <h2>{heading}</h2>
+        <StepTitle />
+        {/* An outcome heads its section; anything else is what the user is to do. */}
+        {success ? <h2>{heading}</h2> : <StepInstruction text={heading} />}
         {children}
         <div className="wizardButtons">
           {back ? (
@@ -220,7 +234,8 @@ export class FormStep<V extends object> extends AutoFocusingComponent<FormStepPr
     return (
       <div className={`wizardStepContent formStep${className ? ` ${className}` : ''}`}>
         <StepCounter currentStep={currentStep} numberOfSteps={numberOfSteps} />
-        <h2>{heading}</h2>
+        <StepTitle />
+        <StepInstruction text={heading} />
         <Form initialValues={initialValues} initialValid={initialValid} validate={validate} onSubmit={this.onSubmit}>
           {(form) => (
             <>

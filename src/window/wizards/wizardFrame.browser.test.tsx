@@ -156,6 +156,20 @@ describe('the common wizard frame', () => {
     expect(w.loader()).toMatchObject({ isVisible: false });
   });
 
+  it('heads every step with the wizard\'s title at the first level, drawn on the introduction only; an instruction is lead text, an outcome a second-level heading', async () => {
+    draw();
+    const outline = () => screen.getAllByRole('heading').map((heading) => [heading.tagName, heading.textContent, heading.getBoundingClientRect().width > 1]);
+    expect(outline()).toEqual([['H1', 'Demo', true]]);
+
+    await userEvent.click(screen.getByRole('button', { name: 'Start' }));
+    await expect.poll(outline).toEqual([['H1', 'Demo', false]]);
+    const instruction = screen.getByText('Password', { selector: '.stepInstruction' });
+    expect([instruction.tagName, getComputedStyle(instruction).fontWeight, getComputedStyle(instruction).fontSize]).toEqual(['P', '400', '16px']);
+
+    await userEvent.type(await screen.findByLabelText('Password'), 'right{Enter}');
+    await expect.poll(outline).toEqual([['H1', 'Demo', false], ['H2', 'Done', true]]);
+  });
+
   it('a failing call keeps the step, hides the loader and replaces the box shown with one error box; a plain error is shown as text', async () => {
     const w = draw();
     await userEvent.click(screen.getByRole('button', { name: 'Start' }));

@@ -71,8 +71,8 @@ describe.skipIf(credentialStoreOrSkip())('the choices a customer meets', () => {
     // The start page: the two cards' titles on one line, their descriptions plain text.
     const first = await apps.start({ bank, userData, env });
     const start = await first.page(isMainPage);
-    await start.locator('.startPage .card h3').nth(1).waitFor({ timeout: 30000 });
-    const tops = await start.locator('.startPage .card h3').evaluateAll((titles) => titles.map((title) => Math.round(title.getBoundingClientRect().top)));
+    await start.locator('.startPage .card h2').nth(1).waitFor({ timeout: 30000 });
+    const tops = await start.locator('.startPage .card h2').evaluateAll((titles) => titles.map((title) => Math.round(title.getBoundingClientRect().top)));
     expect(new Set(tops).size).toBe(1);
     await screenshot(start, `start-cards-${language}`);
     const deviceId = appDeviceId(first);

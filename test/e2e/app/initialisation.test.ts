@@ -84,7 +84,7 @@ async function enterIds(page: Page): Promise<void> {
   await confirm.press('Enter');
   const portal = page.getByLabel('Portal ID');
   await stepEntered(page, portal);
-  await page.getByRole('heading', { name: 'Please enter your Portal ID.' }).waitFor();
+  await page.locator('.stepInstruction', { hasText: 'Please enter your Portal ID.' }).waitFor();
   // Enter on the empty field and an id the bank cannot have: each says what is wrong and goes nowhere.
   await portal.press('Enter');
   await page.getByRole('alert').getByText('The Portal ID is missing.').waitFor();

@@ -1,5 +1,7 @@
 // The shell's popup pages in real (headless) Chromium, pressed as a user would: the message-box
 // popup of the main process and the options menu drawn as a page.
+import fs from 'node:fs';
+import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { ILogger } from '../../../src/core/logging/ILogger';
@@ -15,6 +17,7 @@ import { registerPopupHandlers } from '../../../src/main/bridgeHandlers/popupHan
 import { makeShell, type TestShell } from '../helpers';
 import { expectAccessible } from '../accessibilityCheck';
 
+const SHOTS = path.resolve('.tmp', 'screens', 'popups');
 let shell: TestShell;
 let pages: ShellPopupPages;
 const logger = { debug() {}, info() {}, warn() {}, error() {}, level: 'info', getLogFilePath: () => '' } as ILogger;
@@ -74,6 +77,26 @@ describe('the message-box popup', () => {
     await new Promise((resolve) => setTimeout(resolve, 200));
     expect(runs).toEqual(['secondary']);
     expect(window.isDestroyed()).toBe(false);
+    service.close(handle);
+    await expect.poll(() => window.isDestroyed()).toBe(true);
+  });
+
+  it.each(['en', 'de'])('%s: the box is one main landmark headed by its title at the first level', async (language) => {
+    const texts = (JSON.parse(fs.readFileSync(path.resolve('static/themes/default/translations', `${language}.json`), 'utf8')) as Record<string, Record<string, string>>).UNINSTALLER;
+    const service = new PopupMessageBoxService(pages, shell.app, logger);
+    const created = nextWindow();
+    const handle = service.show({ type: MessageBoxType.Info, title: texts.UNINSTALLER_TITLE, message: texts.UNINSTALLER_MESSAGE, primaryAction: { text: 'OK', action: () => undefined } });
+    const window = await created;
+    await ready(window.page);
+    const outline = await window.page.evaluate(() => ({
+      mains: document.querySelectorAll('main').length,
+      headings: Array.from(document.querySelectorAll('h1, h2, h3, h4, h5, h6')).map((h) => [h.tagName, h.textContent, h.closest('main') !== null]),
+      buttonsInMain: document.querySelectorAll('main button').length,
+    }));
+    expect(outline).toEqual({ mains: 1, headings: [['H1', texts.UNINSTALLER_TITLE, true]], buttonsInMain: 1 });
+    await expectAccessible(window.page, `the message-box popup (${language})`);
+    fs.mkdirSync(SHOTS, { recursive: true });
+    await window.page.screenshot({ path: path.join(SHOTS, `popup-box-${language}.png`) });
     service.close(handle);
     await expect.poll(() => window.isDestroyed()).toBe(true);
   });

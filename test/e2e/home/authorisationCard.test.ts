@@ -13,7 +13,7 @@ import { waitFor } from '../../support/waitFor';
 import { type AppRun, isMainPage, openOptionsMenu, startApp } from '../app/appProcess';
 import { type TestBank, startTestBank } from '../app/testBank';
 import { expectAccessible, zoomPage } from '../accessibilityCheck';
-import { type StoredAccount, appDeviceId, clearAppService, endStoredAccountFile, storeAccountForApp } from './storedAccount';
+import { type StoredAccount, appDeviceId, clearAppService, endStoredAccountFile, logInWithAccessCode, storeAccountForApp } from './storedAccount';
 
 const entry = inject('appEntry');
 const PASSWORD = 'Card-Passw0rd!canary';
@@ -91,15 +91,7 @@ describe.skipIf(credentialStoreOrSkip())('the authorisation card', () => {
   const startLoggedIn = async (): Promise<void> => {
     app = await startApp(entry, { bank, userData });
     page = await app.page(isMainPage);
-    const code = bank.vor.portal.showAccessCode(account.customerId, account.userId);
-    await page.waitForSelector('.loginPage #password', { timeout: 30000 });
-    await page.click('#password');
-    await page.keyboard.type(PASSWORD);
-    await page.keyboard.press('Enter');
-    await page.waitForSelector('.accessCodePage', { timeout: 30000 });
-    await page.waitForFunction(() => document.activeElement?.classList.contains('accessCodeDigit') === true);
-    await page.keyboard.type(code);
-    await page.keyboard.press('Enter');
+    await logInWithAccessCode(page, bank, account, PASSWORD);
     await page.waitForSelector('.loggedIn', { timeout: 30000 });
   };
 
@@ -152,6 +144,8 @@ describe.skipIf(credentialStoreOrSkip())('the authorisation card', () => {
     await shot(page, 'card-reject-question-en');
     await expectAccessible(page, 'the question before a rejection');
     expect(await page.evaluate(() => document.activeElement?.classList.contains('messageBoxSecondary'))).toBe(true);
+    // Reject cannot be undone: it wears the danger style of the boxes' destructive buttons.
+    expect(await page.locator('.messageBoxPrimary').evaluate((button) => [button.textContent, button.classList.contains('buttonDanger')])).toEqual(['Reject', true]);
     await page.keyboard.press('Enter');
     await page.locator('.messageBox').waitFor({ state: 'detached' });
     expect(await page.locator('.authorisationPrompt').count()).toBe(1);

@@ -67,11 +67,14 @@ describe.skipIf(credentialStoreOrSkip())('the main road on screen', () => {
     await start();
     await page.waitForSelector('.startPage .card', { timeout: 30000 });
     await expectAccessible(page, 'the start page');
-    const cards = await page.$$eval('.startPage .card', (all) => all.map((card) => [card.className, card.querySelector('h3')?.textContent]));
+    const cards = await page.$$eval('.startPage .card', (all) => all.map((card) => [card.className, card.querySelector('h2')?.textContent]));
     expect(cards).toEqual([
       ['card cardHalf', 'Create keys'],
       ['card cardHalf', 'Import keys'],
     ]);
+    // One outline: the page's name for screen readers, the cards under it.
+    const outline = await page.$$eval('main :is(h1, h2, h3, h4, h5, h6)', (all) => all.map((h) => `${h.tagName} ${h.textContent}`));
+    expect(outline).toEqual(['H1 Set up your keys', 'H2 Create keys', 'H2 Import keys']);
     // The account is stored as the initialisation would: for this device, with the app stopped.
     const deviceId = appDeviceId(app!);
     await app!.stop();

@@ -11,6 +11,7 @@ import { RecordingLogger } from '../../../src/storage/testing/standIns';
 import { credentialStoreOrSkip } from '../../support/credentialStoreGate';
 import { holdCredentialStore } from '../../support/credentialStoreLock';
 import { makeTempDir, removeTempDir } from '../../support/tempDirs';
+import { cutOff } from '../cutOffCheck';
 import { type AppRun, closeOptionsMenu, isMainPage, openOptionsMenu, startApp } from '../app/appProcess';
 import { type TestBank, startTestBank } from '../app/testBank';
 import { appDeviceId, clearAppService, storeAccountForApp } from './storedAccount';
@@ -33,27 +34,6 @@ async function shoot(page: Page, name: string): Promise<void> {
   const [width, height] = await page.evaluate(() => [window.innerWidth, window.innerHeight]);
   await page.setViewportSize({ width, height });
   await page.screenshot({ path: path.join(SCREENS, `${name}.png`) });
-}
-
-/**
- * What a narrow window cuts off: a shown element with text whose content is wider than its box
- * while it does not scroll, or a page wider than the window.
- */
-function cutOff(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
-    const found: string[] = [];
-    if (document.documentElement.scrollWidth > window.innerWidth + 1) found.push(`the page is ${document.documentElement.scrollWidth}px wide`);
-    for (const element of document.body.querySelectorAll<HTMLElement>('*')) {
-      const style = getComputedStyle(element);
-      if (element.clientWidth === 0 || style.visibility === 'hidden' || /auto|scroll/.test(style.overflowX)) continue;
-      // Pictures may stand out of their box on purpose (a tick on a key); words may not.
-      if (element instanceof HTMLInputElement || element instanceof HTMLTextAreaElement || (element.textContent ?? '').trim() === '') continue;
-      if (element.scrollWidth > element.clientWidth + 1) {
-        found.push(`${element.tagName.toLowerCase()}.${element.className}: "${(element.textContent ?? '').trim().slice(0, 50)}"`);
-      }
-    }
-    return found;
-  });
 }
 
 /** Takes the screenshot and gives what on it runs past its box. */
@@ -117,7 +97,7 @@ describe.skipIf(credentialStoreOrSkip())('the screens in the longer languages', 
     await chooseLanguage(userData, code);
     const { app, page } = await start(userData);
     await page.waitForSelector('.startPage .card', { timeout: 30000 });
-    expect(await page.$$eval('.startPage .card h3', (all) => all.map((h) => h.textContent))).toEqual([texts.HOME.CREATE_KEYS, texts.HOME.IMPORT_KEYS]);
+    expect(await page.$$eval('.startPage .card h2', (all) => all.map((h) => h.textContent))).toEqual([texts.HOME.CREATE_KEYS, texts.HOME.IMPORT_KEYS]);
     expect(await shownWhole(page, `${code}-start`)).toEqual([]);
 
     if (code === 'hu' || code === 'cs') {

@@ -11,6 +11,7 @@ import { makeRestTestBed } from '../../../src/rest/testing/restTestBed';
 import { VOR_CUSTOMER_ID, makeAccountsTestBed } from '../../../src/services/accounts/testing/accountsTestBed';
 import { getSecureStoreDataPath } from '../../../src/services/accounts/userAccountEntries';
 import type { BankServer } from '../../bank/bankServer';
+import type { Page } from 'playwright-core';
 import type { AppRun } from '../app/appProcess';
 import type { TestBank } from '../app/testBank';
 import { bindKey, resolve } from '../../../src/core/container/serviceKey';
@@ -23,6 +24,19 @@ const keyring = new KeyringAdapter();
 
 export async function clearAppService(service = APP_SERVICE): Promise<void> {
   for (const name of await keyring.findNames(service)) await keyring.deletePassword(service, name);
+}
+
+/** The login page's password, then the access code the bank's portal shows for the account, each typed as a user does. */
+export async function logInWithAccessCode(page: Page, bank: TestBank, account: { customerId: string; userId: string }, password: string): Promise<void> {
+  const code = bank.vor.portal.showAccessCode(account.customerId, account.userId);
+  await page.waitForSelector('.loginPage #password', { timeout: 30000 });
+  await page.click('#password');
+  await page.keyboard.type(password);
+  await page.keyboard.press('Enter');
+  await page.waitForSelector('.accessCodePage', { timeout: 30000 });
+  await page.waitForFunction(() => document.activeElement?.classList.contains('accessCodeDigit') === true);
+  await page.keyboard.type(code);
+  await page.keyboard.press('Enter');
 }
 
 /** The device id the app sent with its first bank call. */

@@ -182,6 +182,38 @@ async function typeDescription(text: string): Promise<void> {
   await settle();
 }
 
+describe('the configuration form by the keyboard', () => {
+  it('Tab reaches every command that can run now, each by its name, and the menu\'s commands run from its button by the keys', async () => {
+    await drawButtons({ stored: '/cfg/a.json', files: { '/cfg/a.json': JSON.stringify(valid()) } });
+    await typeDescription('Wages');
+    const nameOf = (element: Element) => element.getAttribute('aria-label') || element.textContent?.trim() || element.outerHTML.slice(0, 60);
+    const commands = () => [...document.querySelectorAll('.configuration :is(button:not(:disabled), [role="button"])')].map(nameOf);
+    const reached: string[] = [];
+    (document.activeElement as HTMLElement | null)?.blur();
+    for (let press = 0; press < 80 && reached.length < commands().length + 20; press++) {
+      await userEvent.keyboard('{Tab}');
+      const at = document.activeElement;
+      if (at?.matches('button, [role="button"]')) reached.push(nameOf(at));
+    }
+    expect(commands()).toEqual(expect.arrayContaining(['Choose a folder: Sent files directory', 'Remove upload format 1', 'More actions', 'Save', 'Revert']));
+    expect(reached).toEqual(expect.arrayContaining(commands()));
+
+    button('More actions').focus();
+    await userEvent.keyboard('{Enter}');
+    await expect.poll(() => document.activeElement?.textContent).toBe('Export');
+    await userEvent.keyboard('{ArrowDown}{ArrowDown}');
+    expect(document.activeElement?.textContent).toBe('Clear all');
+    await userEvent.keyboard('{Enter}');
+    await settle();
+    // The menu has closed; its command asks first, and the keyboard answers.
+    expect(screen.queryByRole('menu')).toBeNull();
+    await expect.poll(() => box().getAttribute('aria-label')).toBe('Clear all');
+    await userEvent.keyboard('{Enter}');
+    await settle();
+    expect((screen.getByLabelText('Upload description') as HTMLInputElement).value).toBe('');
+  });
+});
+
 describe('Save and Export count as saved only once the file is written', () => {
   it('a failed write is said in a box, and the active file, the base values and the flags stay as they were; the next write takes them', async () => {
     const s = await drawButtons({ writeFails: 'no space left on device' });

@@ -35,7 +35,7 @@ export class Card extends Component<CardProps> {
         <ClickableButton ref={(el) => void (this.button = el)} onClick={action}>
           {badgeText ? <span className="badge">{badgeText}</span> : null}
           <Svg src={iconPath} wrapperClass="imgWrapper" />
-          <h3>{title}</h3>
+          <h2>{title}</h2>
           <p className="cardSubTitle">{subTitle}</p>
         </ClickableButton>
       </div>

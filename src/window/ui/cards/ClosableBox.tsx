@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { symbolForIImageResourceHandler } from '../../../core/resources/IImageResourceHandler';
+import { symbolForITranslationService } from '../../../core/translations/ITranslationService';
 import { useServices } from '../../services/ServicesContext';
 import { Svg } from '../images/Svg';
 import { resolve } from '../../../core/container/serviceKey';
@@ -19,9 +20,9 @@ export function ClosableBox({ type, iconSvg, close, children }: ClosableBoxProps
       {iconSvg ? <Svg src={iconSvg} wrapperClass="calloutIcon" /> : null}
       <div className="calloutContent">{children}</div>
       {close ? (
-        <span className="calloutClose" role="button" aria-label="close" onClick={() => close()}>
+        <button type="button" className="calloutClose" aria-label={resolve(services, symbolForITranslationService).getArea('COMMON').CLOSE} onClick={() => close()}>
           <Svg src={resolve(services, symbolForIImageResourceHandler).getPath('cancel.svg')} />
-        </span>
+        </button>
       ) : null}
     </div>
   );

@@ -26,11 +26,11 @@ describe('Card', () => {
     expect([...button.children].map((child) => child.tagName.toLowerCase() + (child.className ? `.${child.className}` : ''))).toEqual([
       'span.badge',
       'span.imgWrapper',
-      'h3',
+      'h2',
       'p.cardSubTitle',
     ]);
     // The title is the card's one heading; its description is plain text under it.
-    expect(screen.getAllByRole('heading').map((heading) => [heading.tagName, heading.textContent])).toEqual([['H3', 'Create keys']]);
+    expect(screen.getAllByRole('heading').map((heading) => [heading.tagName, heading.textContent])).toEqual([['H2', 'Create keys']]);
     expect(card.querySelector('.cardSubTitle')?.textContent).toBe('New here');
     await svgLoaded(card.querySelector('.imgWrapper'));
     await userEvent.dblClick(button);
@@ -62,7 +62,7 @@ describe('two cards side by side', () => {
       </div>,
     );
     await svgLoaded(document.querySelector('.imgWrapper'));
-    const tops = screen.getAllByRole('heading', { level: 3 }).map((heading) => Math.round(heading.getBoundingClientRect().top));
+    const tops = screen.getAllByRole('heading', { level: 2 }).map((heading) => Math.round(heading.getBoundingClientRect().top));
     expect(tops[0]).toBe(tops[1]);
     expect(Number(getComputedStyle(document.querySelector('.cardSubTitle')!).fontWeight)).toBeLessThan(500);
   });
@@ -89,12 +89,18 @@ describe('ClosableBox and InfoCallout', () => {
     expect(box.querySelector('.calloutContent b')?.textContent).toBe('Note');
     expect(box.querySelector('.calloutIcon') !== null).toBe(hasIcon);
     if (hasIcon) await svgLoaded(box.querySelector('.calloutIcon'));
-    const closeButton = screen.queryByRole('button', { name: 'close' });
+    const closeButton = screen.queryByRole('button', { name: 'Close' });
     expect(closeButton !== null).toBe(closable);
     if (closeButton) {
       await userEvent.click(closeButton);
       expect(close).toHaveBeenCalledTimes(1);
       expect(document.querySelector('.callout')).not.toBeNull();
+      // The keyboard reaches it too, as the one control of the box.
+      closeButton.blur();
+      await userEvent.keyboard('{Tab}');
+      expect(document.activeElement).toBe(closeButton);
+      await userEvent.keyboard('{Enter}');
+      expect(close).toHaveBeenCalledTimes(2);
     }
   });
 

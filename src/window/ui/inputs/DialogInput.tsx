@@ -46,8 +46,9 @@ export class DialogInput extends Component<DialogInputProps> {
   };
 
 
+  // Enter and Space, as on any button.
   private readonly onKeyDown = (event: KeyboardEvent<HTMLSpanElement>): void => {
-    if (event.key !== 'Enter') return;
+    if (event.key !== 'Enter' && event.key !== ' ') return;
     event.preventDefault();
     void this.pick();
   };

@@ -1,6 +1,7 @@
 import { Component } from 'react';
 import { type IImageResourceHandler, symbolForIImageResourceHandler } from '../../../core/resources/IImageResourceHandler';
 import { type IAppSettings, symbolForIAppSettings } from '../../../core/settings/IAppSettings';
+import { type ITranslationService, symbolForITranslationService } from '../../../core/translations/ITranslationService';
 import { Variant } from '../../../core/settings/Variant';
 import { type ServicesContextValue, ServicesContext, serviceOf } from '../../services/ServicesContext';
 import { Svg } from '../images/Svg';
@@ -19,6 +20,7 @@ export class PasswordVisibilityToggle extends Component<PasswordVisibilityToggle
   declare context: ServicesContextValue;
   private get settings(): IAppSettings { return serviceOf(this, symbolForIAppSettings); }
   private get images(): IImageResourceHandler { return serviceOf(this, symbolForIImageResourceHandler); }
+  private get translations(): ITranslationService { return serviceOf(this, symbolForITranslationService); }
 
   override state: State = { showPassword: false };
 
@@ -32,9 +34,10 @@ export class PasswordVisibilityToggle extends Component<PasswordVisibilityToggle
     if (this.settings.variant !== Variant.Trellis) return null;
     const icon = this.state.showPassword ? 'visible-on.svg' : 'visible-off.svg';
     return (
-      <span className="togglePasswordVisibility" role="button" aria-pressed={this.state.showPassword} onClick={this.toggle}>
+      // A button of its own: the keyboard reaches it after its field, and its name says what it switches.
+      <button type="button" className="togglePasswordVisibility" aria-label={this.translations.getArea('COMMON').SHOW_PASSWORD} aria-pressed={this.state.showPassword} onClick={this.toggle}>
         <Svg src={this.images.getPath(icon)} />
-      </span>
+      </button>
     );
   }
 }

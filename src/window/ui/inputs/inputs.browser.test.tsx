@@ -62,7 +62,7 @@ describe('a field whose label a column header shows instead', () => {
 });
 
 describe('DialogInput', () => {
-  it('reports each edit; Enter on the picker opens the chooser and its path replaces the text; other keys and a cancel change nothing', async () => {
+  it('reports each edit; Enter or Space on the picker opens the chooser and its path replaces the text; other keys and a cancel change nothing', async () => {
     const onChange = vi.fn();
     const answers = [{ canceled: true, filePaths: [] }, { canceled: false, filePaths: ['/data/in', '/data/other'] }];
     fakeShell.answer('showDirectoryPicker', () => answers.shift());
@@ -77,7 +77,9 @@ describe('DialogInput', () => {
     await userEvent.keyboard('{Enter}');
     await expect.poll(() => fakeShell.calls('showDirectoryPicker')).toHaveLength(1);
     expect(onChange).toHaveBeenCalledTimes(1);
-    await userEvent.keyboard('{Enter}');
+    // Space as on any button; the page does not scroll under it.
+    await userEvent.keyboard(' ');
+    await expect.poll(() => fakeShell.calls('showDirectoryPicker')).toHaveLength(2);
     await expect.poll(() => onChange.mock.calls.length).toBe(2);
     expect(onChange).toHaveBeenLastCalledWith('/data/in');
   });
@@ -135,6 +137,26 @@ describe('PasswordVisibilityToggle', () => {
   it('draws nothing in the token edition', () => {
     renderWithServices(<PasswordVisibilityToggle parentSetState={() => undefined} />, viewServices({ variant: Variant.Zavez }));
     expect(document.querySelector('.togglePasswordVisibility')).toBeNull();
+  });
+
+  it('in the Trellis edition it is a button named by what it does, next in the Tab order after its field; Space and Enter switch it', async () => {
+    const shown: boolean[] = [];
+    renderWithServices(
+      <>
+        <input aria-label="pw" type="password" />
+        <PasswordVisibilityToggle parentSetState={({ showPassword }) => void shown.push(showPassword)} />
+      </>,
+      viewServices({ variant: Variant.Trellis }),
+    );
+    screen.getByLabelText('pw').focus();
+    await userEvent.keyboard('{Tab}');
+    const eye = screen.getByRole('button', { name: 'Show password' });
+    expect(document.activeElement).toBe(eye);
+    expect(eye.getAttribute('aria-pressed')).toBe('false');
+    await userEvent.keyboard(' ');
+    expect([shown, eye.getAttribute('aria-pressed')]).toEqual([[true], 'true']);
+    await userEvent.keyboard('{Enter}');
+    expect([shown, eye.getAttribute('aria-pressed')]).toEqual([[true, false], 'false']);
   });
 
   it('in the Trellis edition two toggles of one owner switch their own field only', async () => {

@@ -19,7 +19,7 @@ import { ClickableButton } from '../../ui/buttons/ClickableButton';
 import { WarningCallout } from '../../ui/cards/ClosableBox';
 import { AutoFocusingComponent } from '../../ui/focus/AutoFocusingComponent';
 import { WizardStepAnimation } from '../frame/WizardStepAnimation';
-import { IntroductionStep } from '../WizardSteps';
+import { IntroductionStep, StepInstruction, StepTitle, WizardTitle } from '../WizardSteps';
 
 export const FORGOT_PASSWORD_WIZARD_AREA = 'FORGOT_PASSWORD_WIZARD';
 
@@ -74,7 +74,8 @@ class ForgotPasswordStepsView extends AutoFocusingComponent<StepsProps> {
     const mail = contact.includes('@') && !/\s/.test(contact);
     return (
       <div className="wizardStepContent forgotPasswordSteps">
-        <h2>{tr.STEPS_HEADER}</h2>
+        <StepTitle />
+        <StepInstruction text={tr.STEPS_HEADER} />
         <ol>
           <li>
             <p>{tr.CALL_SUPPORT}</p>
@@ -145,21 +146,23 @@ export class ForgotPasswordWizardComponent extends Component<DispatchProps, { wi
     const { tr } = this;
     const state = this.state.wizardState;
     return (
-      <div className="content wizard">
-        <WizardStepAnimation key="0" condition={state === ForgotPasswordState.NotInitialised}>
-          <IntroductionStep
-            tr={tr}
-            image="password-forgot.svg"
-            heading={tr.FORGOT_PASSWORD_TITLE}
-            description={tr.FORGOT_PASSWORD_DESCRIPTION}
-            start={async () => this.setState({ wizardState: ForgotPasswordState.StepsShown })}
-            cancel={this.cancel}
-          />
-        </WizardStepAnimation>
-        <WizardStepAnimation key="1" condition={state === ForgotPasswordState.StepsShown}>
-          <ForgotPasswordStepsView tr={tr} showMessageBox={this.props.showMessageBox} hideMessageBox={this.props.hideMessageBox} cancel={this.cancel} reset={this.reset} />
-        </WizardStepAnimation>
-      </div>
+      <WizardTitle.Provider value={tr.FORGOT_PASSWORD_TITLE}>
+        <div className="content wizard">
+          <WizardStepAnimation key="0" condition={state === ForgotPasswordState.NotInitialised}>
+            <IntroductionStep
+              tr={tr}
+              image="password-forgot.svg"
+              heading={tr.FORGOT_PASSWORD_TITLE}
+              description={tr.FORGOT_PASSWORD_DESCRIPTION}
+              start={async () => this.setState({ wizardState: ForgotPasswordState.StepsShown })}
+              cancel={this.cancel}
+            />
+          </WizardStepAnimation>
+          <WizardStepAnimation key="1" condition={state === ForgotPasswordState.StepsShown}>
+            <ForgotPasswordStepsView tr={tr} showMessageBox={this.props.showMessageBox} hideMessageBox={this.props.hideMessageBox} cancel={this.cancel} reset={this.reset} />
+          </WizardStepAnimation>
+        </div>
+      </WizardTitle.Provider>
     );
   }
 }

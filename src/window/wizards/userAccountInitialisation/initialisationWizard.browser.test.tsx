@@ -97,10 +97,10 @@ describe('the account initialisation views', () => {
     expect((fields.at(-1) as HTMLInputElement).value).not.toBe('');
   });
 
-  it('identity, portal-id mode: the heading asks for the portal id; Enter on the empty field says it is missing and passes nothing on', async () => {
+  it('identity, portal-id mode: the instruction asks for the portal id; Enter on the empty field says it is missing and passes nothing on', async () => {
     const props = formProps({});
     draw(<SetIdentityStep {...props} currentStep={2} />, { identifyUserByPortalId: true, capitaliseIds: false, vorCustomerId: 'VOR' });
-    expect(screen.getByRole('heading').textContent).toBe('Please enter your Portal ID.');
+    expect(document.querySelector('.stepInstruction')?.textContent).toBe('Please enter your Portal ID.');
     const field = screen.getByLabelText(tr.PORTAL_ID);
     await expect.poll(() => document.activeElement).toBe(field);
     expect(document.querySelector('.fieldError')).toBeNull();
