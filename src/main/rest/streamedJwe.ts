@@ -3,6 +3,7 @@
 // only lays their output out in the compact serialization, which is the same as `jose` writes.
 import { createCipheriv, createDecipheriv, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import { injectable } from 'inversify';
+import type { ReopenableBody } from '../../rest/IRestClient';
 import type { IStreamedPayloadEncryptor } from '../../rest/payloadEncryption/E2EEncodings';
 
 const KEY_WRAP_IV = Buffer.from('A6A6A6A6A6A6A6A6', 'hex');
@@ -155,11 +156,11 @@ function headOf(key: Uint8Array, parts: string[]): JweHead {
 }
 
 /**
- * The plaintext of a compact JWE that can be read twice (a file): the first reading checks the
- * tag, and only then does the second one decrypt. No plaintext byte comes out of a JWE whose tag
- * fails, whose key does not unwrap or whose text is malformed.
+ * Checks the tag of a compact JWE that can be read twice (a file) over a first reading; only then
+ * does it resolve, with what decrypts the second (and any later) reading. No plaintext byte comes
+ * out of a JWE whose tag fails, whose key does not unwrap or whose text is malformed.
  */
-export async function* decryptJweStream(key: Uint8Array, open: () => ByteSource): AsyncGenerator<Buffer> {
+export async function verifyJweStream(key: Uint8Array, open: () => ByteSource): Promise<() => AsyncGenerator<Buffer>> {
   const checking = new CompactReader(open());
   let head: JweHead | undefined;
   let mac: ReturnType<typeof createHmac> | undefined;
@@ -177,20 +178,65 @@ export async function* decryptJweStream(key: Uint8Array, open: () => ByteSource)
   const expected = mac.update(lengthBlock(head.aad)).digest().subarray(0, TAG_LENGTH);
   const tag = strictBase64url(checking.tagText, 'tag');
   if (tag.length !== TAG_LENGTH || !timingSafeEqual(tag, expected)) throw new Error('The JWE tag does not match.');
-
-  const reading = new CompactReader(open());
-  const decipher = createDecipheriv('aes-128-cbc', head.encKey, head.iv);
+  const { encKey, iv } = head;
   const headText = checking.head.join('.');
-  let checkedHead = false;
-  for await (const piece of fromBase64url(reading.ciphertextText(), 'ciphertext')) {
-    // The second reading must be the text that was checked.
-    if (!checkedHead && reading.head.join('.') !== headText) throw new Error('The JWE changed while it was read.');
-    checkedHead = true;
-    const plain = decipher.update(piece);
-    if (plain.length) yield plain;
+  const tagText = checking.tagText;
+
+  return async function* plaintext(): AsyncGenerator<Buffer> {
+    const reading = new CompactReader(open());
+    const decipher = createDecipheriv('aes-128-cbc', encKey, iv);
+    let checkedHead = false;
+    for await (const piece of fromBase64url(reading.ciphertextText(), 'ciphertext')) {
+      // The second reading must be the text that was checked.
+      if (!checkedHead && reading.head.join('.') !== headText) throw new Error('The JWE changed while it was read.');
+      checkedHead = true;
+      const plain = decipher.update(piece);
+      if (plain.length) yield plain;
+    }
+    if (reading.tagText !== tagText) throw new Error('The JWE changed while it was read.');
+    yield decipher.final();
+  };
+}
+
+/** The plaintext of a compact JWE that can be read twice; see `verifyJweStream`. */
+export async function* decryptJweStream(key: Uint8Array, open: () => ByteSource): AsyncGenerator<Buffer> {
+  yield* (await verifyJweStream(key, open))();
+}
+
+const BASE64_ALPHABET = new Uint8Array(256);
+for (const char of 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/') BASE64_ALPHABET[char.charCodeAt(0)] = 1;
+const EQUALS = 0x3d;
+const isAsciiSpace = (byte: number) => byte === 0x20 || byte === 0x09 || byte === 0x0a || byte === 0x0c || byte === 0x0d;
+
+/**
+ * The bytes of a streamed base64 text, read as `atob` reads a whole one: white space is skipped,
+ * padding is optional and only at the end, anything else outside the alphabet is refused.
+ */
+export async function* fromBase64Text(source: ByteSource): AsyncGenerator<Buffer> {
+  let carry = Buffer.alloc(0);
+  let padding = 0;
+  for await (const chunk of source) {
+    const clean = Buffer.allocUnsafe(carry.length + chunk.length);
+    carry.copy(clean);
+    let length = carry.length;
+    for (const byte of chunk) {
+      if (isAsciiSpace(byte)) continue;
+      if (byte === EQUALS) {
+        padding += 1;
+        if (padding > 2) throw new Error('The text is not valid base64.');
+        continue;
+      }
+      if (padding > 0 || BASE64_ALPHABET[byte] !== 1) throw new Error('The text is not valid base64.');
+      clean[length++] = byte;
+    }
+    const whole = length - (length % 4);
+    if (whole > 0) yield Buffer.from(clean.subarray(0, whole).toString('latin1'), 'base64');
+    carry = Buffer.from(clean.subarray(whole, length));
   }
-  if (reading.tagText !== checking.tagText) throw new Error('The JWE changed while it was read.');
-  yield decipher.final();
+  const rest = carry.length;
+  // One character alone is no byte; padding, if any, must fill the last group exactly.
+  if (rest === 1 || (padding > 0 && rest + padding !== 4)) throw new Error('The text is not valid base64.');
+  if (rest > 0) yield Buffer.from(carry.toString('latin1'), 'base64');
 }
 
 /** The payload encoding of streamed bodies: the JWE of their base64 text. */
@@ -198,5 +244,10 @@ export async function* decryptJweStream(key: Uint8Array, open: () => ByteSource)
 export class StreamedJweEncryptor implements IStreamedPayloadEncryptor {
   encryptBase64Of(key: Uint8Array, payload: ByteSource): AsyncIterable<Uint8Array> {
     return encryptJweStream(key, base64Of(payload));
+  }
+
+  async decryptedBase64Of(key: Uint8Array, body: ReopenableBody): Promise<ReopenableBody> {
+    const plaintext = await verifyJweStream(key, () => body.open());
+    return { open: () => fromBase64Text(plaintext()) };
   }
 }

@@ -154,6 +154,7 @@ export interface TestSettingsValues {
   connectionDownloadTimeout?: number;
   maxReplySize?: number;
   trellisMaxReplySize?: number;
+  trellisMaxDownloadSize?: number;
   e2eEncryptionEnabled?: boolean;
   checkCertificateValidity?: boolean;
   appendAppIdToDeviceId?: boolean;
@@ -201,6 +202,7 @@ export function makeRestTestBed(values: TestSettingsValues, options: { ca?: stri
     connectionDownloadTimeout: defaultSettings.connectionDownloadTimeout,
     maxReplySize: defaultSettings.maxReplySize,
     trellisMaxReplySize: defaultSettings.trellisMaxReplySize,
+    trellisMaxDownloadSize: defaultSettings.trellisMaxDownloadSize,
     e2eEncryptionEnabled: true,
     checkCertificateValidity: false,
     appendAppIdToDeviceId: false,
