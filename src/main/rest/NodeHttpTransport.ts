@@ -126,7 +126,7 @@ export class NodeHttpTransport implements IHttpTransport {
             // Straight to a private file as it arrives: a reply of any size passes in bounded memory.
             const certificate = secure ? certificateOf(socket as TLSSocket) : null;
             const announced = announcedLength(response);
-            response.on('aborted', () => stop(new Error('The connection closed before the reply was complete.')));
+            // The spool's outcome alone settles the call: a full disk ends the reading too, and must be told as itself.
             this.spool
               .write(
                 (async function* () {

@@ -18,13 +18,28 @@ export const STREAM_PIECE = 64 * 1024;
 
 export type ByteSource = AsyncIterable<Uint8Array>;
 
-/** Regroups a stream into pieces whose length is a multiple of `unit` (the last one excepted). */
+/**
+ * Regroups a stream into pieces whose length is a multiple of `unit` (the last one excepted), each
+ * at most about `STREAM_PIECE`: the texts made of them stay small enough for the young heap, which
+ * the collector frees soonest.
+ */
 async function* inUnits(source: ByteSource, unit: number): AsyncGenerator<Buffer> {
+  const step = Math.floor(STREAM_PIECE / unit) * unit;
   let rest = Buffer.alloc(0);
   for await (const chunk of source) {
-    const bytes = rest.length ? Buffer.concat([rest, chunk]) : Buffer.from(chunk.buffer, chunk.byteOffset, chunk.byteLength);
+    let bytes = Buffer.from(chunk.buffer, chunk.byteOffset, chunk.byteLength);
+    if (rest.length) {
+      // Only the few bytes that complete the last unit are copied, never the whole chunk.
+      const needed = unit - rest.length;
+      if (bytes.length < needed) {
+        rest = Buffer.concat([rest, bytes]);
+        continue;
+      }
+      yield Buffer.concat([rest, bytes.subarray(0, needed)]);
+      bytes = bytes.subarray(needed);
+    }
     const whole = bytes.length - (bytes.length % unit);
-    for (let offset = 0; offset < whole; offset += STREAM_PIECE * unit) yield bytes.subarray(offset, Math.min(whole, offset + STREAM_PIECE * unit));
+    for (let offset = 0; offset < whole; offset += step) yield bytes.subarray(offset, Math.min(whole, offset + step));
     rest = Buffer.from(bytes.subarray(whole));
   }
   if (rest.length) yield rest;
@@ -39,8 +54,13 @@ const BASE64URL_TEXT = /^[A-Za-z0-9_-]*$/;
 
 /** Strict base64url: its alphabet only, unpadded, and only the one text of its bytes. */
 function strictBase64url(text: string, what: string): Buffer {
+  if (!BASE64URL_TEXT.test(text) || text.length % 4 === 1) throw new Error(`The JWE ${what} is not base64url.`);
   const bytes = Buffer.from(text, 'base64url');
-  if (!BASE64URL_TEXT.test(text) || bytes.toString('base64url') !== text) throw new Error(`The JWE ${what} is not base64url.`);
+  // Whole groups of four always name their bytes alone; only a shorter last group can carry stray bits.
+  const tail = text.length % 4;
+  if (tail !== 0 && bytes.subarray(bytes.length - (tail - 1)).toString('base64url') !== text.slice(text.length - tail)) {
+    throw new Error(`The JWE ${what} is not base64url.`);
+  }
   return bytes;
 }
 
@@ -216,6 +236,26 @@ export async function* fromBase64Text(source: ByteSource): AsyncGenerator<Buffer
   let carry = Buffer.alloc(0);
   let padding = 0;
   for await (const chunk of source) {
+    const bytes = Buffer.from(chunk.buffer, chunk.byteOffset, chunk.byteLength);
+    let plain = padding === 0;
+    for (let i = 0; plain && i < bytes.length; i += 1) plain = BASE64_ALPHABET[bytes[i]] === 1;
+    if (plain) {
+      // The usual chunk, nothing but the alphabet: decoded where it lies, without a copy.
+      let at = 0;
+      if (carry.length) {
+        const needed = 4 - carry.length;
+        if (bytes.length < needed) {
+          carry = Buffer.concat([carry, bytes]);
+          continue;
+        }
+        yield Buffer.from(Buffer.concat([carry, bytes.subarray(0, needed)]).toString('latin1'), 'base64');
+        at = needed;
+      }
+      const whole = bytes.length - ((bytes.length - at) % 4);
+      if (whole > at) yield Buffer.from(bytes.toString('latin1', at, whole), 'base64');
+      carry = Buffer.from(bytes.subarray(whole));
+      continue;
+    }
     const clean = Buffer.allocUnsafe(carry.length + chunk.length);
     carry.copy(clean);
     let length = carry.length;

@@ -31,13 +31,22 @@ class ArchiveWriting {
 
   constructor(spool: IFileSpool, maxBytes: number) {
     this.written = spool.write(fromBase64Text(this.text), { maxBytes, tooLarge: () => new ReplyTooLargeError(maxBytes) });
-    // Read by `piece` or `end`; a failure must not go unhandled meanwhile.
+    // Read by `piece` or `end`; a failure must not go unhandled meanwhile, nor the text's own
+    // failure before the file's writing has begun to read it.
     this.written.catch(() => undefined);
+    this.text.on('error', () => undefined);
   }
 
   async piece(base64: Buffer): Promise<void> {
-    if (this.text.write(base64)) return;
-    await Promise.race([once(this.text, 'drain'), this.written]);
+    try {
+      if (this.text.destroyed) throw new Error('The archive could not be written.');
+      if (this.text.write(base64)) return;
+      await Promise.race([once(this.text, 'drain'), this.written]);
+    } catch (error) {
+      // The file's own failure (a full disk) says more than the text's end it caused.
+      await this.written;
+      throw error;
+    }
   }
 
   end(): Promise<SpoolFile> {
