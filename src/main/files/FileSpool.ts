@@ -111,11 +111,17 @@ export class FileSpool implements IFileSpool {
   }
 
   private prepared(): Promise<void> {
-    this.ready ??= ensurePrivateFolder(this.folder, this.inSharedParent).catch((error: unknown) => {
+    this.ready ??= this.madeFolder().catch((error: unknown) => {
       this.ready = null;
       throw error;
     });
     return this.ready;
+  }
+
+  private async madeFolder(): Promise<void> {
+    // On Windows the profile's ACLs keep others out; the mode bits say nothing there.
+    if (process.platform === 'win32') await fs.promises.mkdir(this.folder, { recursive: true });
+    else await ensurePrivateFolder(this.folder, this.inSharedParent);
   }
 
   private async roomFor(bytes: number): Promise<void> {
