@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { CompactEncrypt, compactDecrypt } from 'jose';
 import { describe, expect, it } from 'vitest';
-import { type ByteSource, StreamedJweEncryptor, base64Of, decryptJweStream, encryptJweStream, fromBase64Text } from './streamedJwe';
+import { type ByteSource, StreamedJweEncryptor, base64Of, decryptJweStream, encryptJweStream, fromBase64Text, verifyJweStream } from './streamedJwe';
 
 const key = randomBytes(32);
 const algorithms = { keyManagementAlgorithms: ['A256KW'], contentEncryptionAlgorithms: ['A128CBC-HS256'] };
@@ -141,5 +141,20 @@ describe('the streamed reading of a reply kept in a file', () => {
   ])('refuses base64 text with %s, as atob does', async (_name, text) => {
     expect(() => atob(text)).toThrow();
     for (const sizes of [[1], [4096]]) await expect(collect(fromBase64Text(inPieces(Buffer.from(text), sizes)))).rejects.toThrow(/base64/);
+  });
+});
+
+describe('a JWE file changed between its two readings', () => {
+  it('fails the second reading before its end, whatever it gave out before', async () => {
+    const jwe = Buffer.from(await streamed(randomBytes(200_000)), 'ascii');
+    let readings = 0;
+    const plaintext = await verifyJweStream(key, () => {
+      readings += 1;
+      const bytes = Buffer.from(jwe);
+      // The second reading: one ciphertext character changed far from the head and the tag.
+      if (readings === 2) bytes[150_000] = bytes[150_000] === 0x41 ? 0x42 : 0x41;
+      return inPieces(bytes, [4096]);
+    });
+    await expect(collect(plaintext())).rejects.toThrow(/changed while it was read/);
   });
 });

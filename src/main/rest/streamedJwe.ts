@@ -198,22 +198,26 @@ export async function verifyJweStream(key: Uint8Array, open: () => ByteSource): 
   const expected = mac.update(lengthBlock(head.aad)).digest().subarray(0, TAG_LENGTH);
   const tag = strictBase64url(checking.tagText, 'tag');
   if (tag.length !== TAG_LENGTH || !timingSafeEqual(tag, expected)) throw new Error('The JWE tag does not match.');
-  const { encKey, iv } = head;
+  const { aad, macKey, encKey, iv } = head;
   const headText = checking.head.join('.');
   const tagText = checking.tagText;
 
   return async function* plaintext(): AsyncGenerator<Buffer> {
     const reading = new CompactReader(open());
     const decipher = createDecipheriv('aes-128-cbc', encKey, iv);
+    // Checked again as it is read: a file changed between the readings fails before its last byte.
+    const again = createHmac('sha256', macKey).update(aad).update(iv);
     let checkedHead = false;
     for await (const piece of fromBase64url(reading.ciphertextText(), 'ciphertext')) {
       // The second reading must be the text that was checked.
       if (!checkedHead && reading.head.join('.') !== headText) throw new Error('The JWE changed while it was read.');
       checkedHead = true;
+      again.update(piece);
       const plain = decipher.update(piece);
       if (plain.length) yield plain;
     }
-    if (reading.tagText !== tagText) throw new Error('The JWE changed while it was read.');
+    const tagAgain = again.update(lengthBlock(aad)).digest().subarray(0, TAG_LENGTH);
+    if (reading.tagText !== tagText || !timingSafeEqual(tagAgain, expected)) throw new Error('The JWE changed while it was read.');
     yield decipher.final();
   };
 }
