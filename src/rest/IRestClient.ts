@@ -9,6 +9,30 @@ export type { ErrorResponse, HttpVerb, ResponseParsingFailure, RestResponse };
 export interface RequestOptions {
   /** Absent: plain JSON. `AppSecretJWE` (0) is an encoding like the other. */
   encryption?: E2EEncodings;
+  /** A successful reply kept in a file and read as it streams, never whole (main process only). */
+  streamedReply?: StreamedReply;
+}
+
+/** A body that can be read from its start as often as needed. */
+export interface ReopenableBody {
+  open(): AsyncIterable<Uint8Array>;
+}
+
+/**
+ * How a large reply is read: its body (after the response chain, decrypted and checked) is handed
+ * to `read` as a stream, whose result stands for the parsed reply; a failure of `read` is a
+ * reply that cannot be read. The body is at most `maxBytes` as it arrives.
+ */
+export class StreamedReply {
+  constructor(
+    readonly maxBytes: number,
+    readonly read: (body: AsyncIterable<Uint8Array>) => Promise<unknown>,
+  ) {}
+
+  /** As the options are logged. */
+  toJSON(): string {
+    return `streamed, at most ${this.maxBytes} bytes`;
+  }
 }
 
 export type RestHeaders = Record<string, string>;
@@ -67,11 +91,14 @@ export interface RequestExchange extends RestExchange {
 export interface ResponseExchange extends RestExchange {
   readonly statusCode: number;
   readonly headers: Readonly<Record<string, string | string[]>>;
+  /** Empty for a reply kept in a file, which is in `streamedBody`. */
   readonly body: string;
+  readonly streamedBody?: ReopenableBody;
   readonly certificate: ServerCertificate | null;
   /** False once the call has used up its resends: a middleware must not ask for another. */
   readonly mayResend: boolean;
   setBody(text: string): void;
+  setStreamedBody(body: ReopenableBody): void;
   resendRequestInAwaitingContext(): void;
 }
 

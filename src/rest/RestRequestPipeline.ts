@@ -27,6 +27,7 @@ import {
   type ResponseParsingFailure,
   ResponsePurpose,
   type RestHeaders,
+  type ReopenableBody,
   type RestResponse,
   type ServerCertificate,
   StreamedBody,
@@ -35,6 +36,7 @@ import {
 import { headersForLog, redactQuoted, summariseText } from './logMasking';
 import {
   CertificateRejectedError,
+  DiskFullError,
   type HttpReply,
   type IHttpTransport,
   ReplyTooLargeError,
@@ -42,6 +44,7 @@ import {
 } from './transport/IHttpTransport';
 
 const STREAMED_BODY_IN_LOG = '(streamed, not shown)';
+const STREAMED_REPLY_IN_LOG = '(read from its file, not shown)';
 
 /** One refused call is sent again at most this often (the app-secret re-establishment). */
 export const MAX_RESENDS = 1;
@@ -170,11 +173,15 @@ export class RestRequestPipeline implements IRestRequestPipeline {
     let streamedBody = request.body instanceof StreamedBody ? request.body : undefined;
     let bodyText = hasBody && !streamedBody ? JSON.stringify(request.body) : undefined;
     const bodyForLog = () => (streamedBody ? STREAMED_BODY_IN_LOG : summariseText(bodyText));
-    this.logger.debug(
-      `Sending request to ${url.toString()}${LOG_CONTINUATION}Verb: ${verb}${LOG_CONTINUATION}Options: ${JSON.stringify(options)}` +
-        `${LOG_CONTINUATION}Headers: ${headersForLog(request.headers ?? {})}` +
-        `${LOG_CONTINUATION}Body: ${bodyForLog()}`,
-    );
+    // Only at debug: the summary reads the whole body.
+    const debugging = this.logger.level === 'debug';
+    if (debugging) {
+      this.logger.debug(
+        `Sending request to ${url.toString()}${LOG_CONTINUATION}Verb: ${verb}${LOG_CONTINUATION}Options: ${JSON.stringify(options)}` +
+          `${LOG_CONTINUATION}Headers: ${headersForLog(request.headers ?? {})}` +
+          `${LOG_CONTINUATION}Body: ${bodyForLog()}`,
+      );
+    }
 
     const headers: RestHeaders = { ...(request.headers ?? {}) };
     setHeader(headers, 'Accept', JSON_MEDIA_TYPE);
@@ -210,7 +217,7 @@ export class RestRequestPipeline implements IRestRequestPipeline {
       if (!(await middleware.onRequest(exchange))) break;
     }
 
-    this.logger.debug(`${url.toString()}${LOG_CONTINUATION}Headers: ${headersForLog(headers)}${LOG_CONTINUATION}Body: ${bodyForLog()}`);
+    if (debugging) this.logger.debug(`${url.toString()}${LOG_CONTINUATION}Headers: ${headersForLog(headers)}${LOG_CONTINUATION}Body: ${bodyForLog()}`);
     if (this.logger.level === 'info') {
       this.logger.info(
         `Sending request to ${url.toString()} Verb: ${verb} Options: ${JSON.stringify(options)} Headers: ${headersForLog(headers)}`,
@@ -226,6 +233,7 @@ export class RestRequestPipeline implements IRestRequestPipeline {
       // A body made while it is sent has no length to announce.
       chunked: request.chunked === true || streamedBody !== undefined,
       maxReplyBytes: client.maxReplyBytes,
+      replyToFile: options.streamedReply ? { maxBytes: options.streamedReply.maxBytes } : undefined,
       verifyServerCertificate: checks.length
         ? async (certificate: ServerCertificate) => {
             for (const check of checks) if (!(await check.checkConnectionCertificate(certificate))) return false;
@@ -245,6 +253,11 @@ export class RestRequestPipeline implements IRestRequestPipeline {
     try {
       result = await this.makeResponse(reply, reply.body, request);
     } catch (failure) {
+      if (failure instanceof DiskFullError) {
+        this.logger.error(`The reply could not be kept: ${failure.message}`);
+        call.reject(failure);
+        return;
+      }
       if (failure instanceof CertificateRejectedError) {
         this.onConnectionError(failure, call);
         return;
@@ -264,6 +277,11 @@ export class RestRequestPipeline implements IRestRequestPipeline {
   private onConnectionError(failure: unknown, call: CallSettlement): void {
     if (call.settled) return;
     this.logger.error(`Request failed: ${failure instanceof Error ? `${failure.name}: ${failure.message}` : String(failure)}`);
+    // No room for the reply on this machine: nothing the connection or the bank did.
+    if (failure instanceof DiskFullError) {
+      call.reject(failure);
+      return;
+    }
     // The bank did answer: calling it a lost connection would send the user to check their network.
     if (failure instanceof ReplyTooLargeError) call.reject(new AppError(this.common('REPLY_TOO_LARGE_MESSAGE'), this.common('REPLY_TOO_LARGE_TITLE')));
     else call.reject(new AppError(this.common('CONNECTION_ERROR_MESSAGE'), this.common('CONNECTION_ERROR_TITLE')));
@@ -282,9 +300,22 @@ export class RestRequestPipeline implements IRestRequestPipeline {
     body: string,
     request: RestRequest,
   ): Promise<{ response: RestResponse; purpose: ResponsePurpose }> {
+    try {
+      return await this.responseOf(reply, body, request);
+    } finally {
+      // Whatever became of the reply, its file goes: what a reader keeps, it has copied.
+      await reply.bodyFile?.dispose().catch((failure: unknown) => this.logger.warn(`The reply's file could not be removed: ${messageOf(failure)}`));
+    }
+  }
+
+  private async responseOf(
+    reply: HttpReply,
+    body: string,
+    request: RestRequest,
+  ): Promise<{ response: RestResponse; purpose: ResponsePurpose }> {
     const status = reply.status;
     const isOk = status >= 200 && status < 300;
-    this.logResponse(request.url, isOk, status, reply.headers, body);
+    this.logResponse(request.url, isOk, status, reply.headers, body, reply.bodyFile?.size);
     const response: RestResponse = { isOk, httpStatusCode: status, headers: reply.headers };
 
     let working = body;
@@ -294,6 +325,12 @@ export class RestRequestPipeline implements IRestRequestPipeline {
     const mayResend = request.resends < MAX_RESENDS;
     const setBody = (text: string) => {
       working = text;
+    };
+    // An empty body in a file is an empty body.
+    const bodyFile = reply.bodyFile && reply.bodyFile.size > 0 ? reply.bodyFile : undefined;
+    let streamed: ReopenableBody | undefined = bodyFile;
+    const setStreamedBody = (next: ReopenableBody) => {
+      streamed = next;
     };
     const resendRequestInAwaitingContext = () => {
       if (mayResend) purpose = ResponsePurpose.DiscardAndResendRequest;
@@ -308,18 +345,28 @@ export class RestRequestPipeline implements IRestRequestPipeline {
           statusCode: status,
           headers: { ...reply.headers },
           body,
+          streamedBody: bodyFile,
           certificate: reply.certificate,
           mayResend,
           setBody,
+          setStreamedBody,
           resendRequestInAwaitingContext,
         };
         if (!(await middleware.onResponse(exchange))) break;
       }
-      this.logger.debug(`Response after middlewares.${LOG_CONTINUATION}Body: ${summariseText(working)}${LOG_CONTINUATION}Purpose: ${ResponsePurpose[purpose]}`);
-      if (purpose === ResponsePurpose.ReturnToUser) parsed = working === '' ? {} : JSON.parse(working);
+      if (this.logger.level === 'debug') {
+        this.logger.debug(`Response after middlewares.${LOG_CONTINUATION}Body: ${streamed ? STREAMED_REPLY_IN_LOG : summariseText(working)}${LOG_CONTINUATION}Purpose: ${ResponsePurpose[purpose]}`);
+      }
+      if (purpose === ResponsePurpose.ReturnToUser) {
+        if (streamed) {
+          const reader = request.options.streamedReply;
+          if (!reader) throw new Error('A reply kept in a file has no reader.');
+          parsed = await reader.read(streamed.open());
+        } else parsed = working === '' ? {} : JSON.parse(working);
+      }
     } catch (failure) {
-      // A refused certificate ends the call as a refused connection, never as a reply.
-      if (failure instanceof CertificateRejectedError) throw failure;
+      // A refused certificate ends the call as a refused connection, never as a reply; a full disk is this machine's.
+      if (failure instanceof CertificateRejectedError || failure instanceof DiskFullError) throw failure;
       parsed = {};
       purpose = ResponsePurpose.ReturnToUser;
       response.isOk = false;
@@ -352,10 +399,11 @@ export class RestRequestPipeline implements IRestRequestPipeline {
     return { name, message: redactQuoted(message) };
   }
 
-  private logResponse(url: URL, isOk: boolean, status: number, headers: Record<string, string | string[]>, body: string): void {
+  private logResponse(url: URL, isOk: boolean, status: number, headers: Record<string, string | string[]>, body: string, fileSize?: number): void {
     const facts = `Got response from ${url.toString()} Is ok: ${isOk} Status code: ${status} Headers: ${headersForLog(headers)}`;
     if (this.logger.level === 'info') this.logger.info(facts);
-    this.logger.debug(`${facts} Body: ${summariseText(body)}`);
+    // Only at debug: the summary reads the whole body.
+    if (this.logger.level === 'debug') this.logger.debug(`${facts} Body: ${fileSize === undefined ? summariseText(body) : `(in a file, ${fileSize} bytes)`}`);
   }
 
   private common(key: string): string {

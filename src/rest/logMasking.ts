@@ -9,9 +9,20 @@ import { bytesToHex, randomBytes, utf8ToBytes } from '@noble/hashes/utils.js';
 const runKey = randomBytes(32);
 
 /** "len=" + length + " sha=" + the first 16 hex digits of the text's HMAC-SHA-256 under this run's key. */
+const SUMMARY_SLICE = 64 * 1024;
+
 export function summariseText(text: string | undefined | null): string {
   if (text === undefined || text === null) return 'none';
-  return `len=${text.length} sha=${bytesToHex(hmac(sha256, runKey, utf8ToBytes(text))).slice(0, 16)}`;
+  // In slices, so that a long body is never copied whole; a slice never ends inside a surrogate pair.
+  const mac = hmac.create(sha256, runKey);
+  for (let at = 0; at < text.length; ) {
+    let end = Math.min(text.length, at + SUMMARY_SLICE);
+    const last = text.charCodeAt(end - 1);
+    if (end < text.length && last >= 0xd800 && last <= 0xdbff) end += 1;
+    mac.update(utf8ToBytes(text.slice(at, end)));
+    at = end;
+  }
+  return `len=${text.length} sha=${bytesToHex(mac.digest()).slice(0, 16)}`;
 }
 
 /** The mask of a reply's "set-cookie" values. */

@@ -53,6 +53,8 @@ export interface AppSettingsValues {
   maxReplySize: number;
   /** The same for the Trellis client, whose replies carry file downloads. */
   trellisMaxReplySize: number;
+  /** Bytes of one download reply, which goes to a private file as it arrives (not into memory). */
+  trellisMaxDownloadSize: number;
   e2eEncryptionEnabled: boolean;
   checkCertificateValidity: boolean;
   disableWebSecurity: boolean;

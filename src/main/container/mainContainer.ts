@@ -1,3 +1,4 @@
+import path from 'node:path';
 import type { Container } from 'inversify';
 import { TEST_BUILD_BUNDLE, buildConstants, isTestBuild } from '../../core/buildConstants';
 import { createProcessContainer } from '../../composition/sharedContainer';
@@ -61,6 +62,8 @@ import { NodeEventLogFile } from '../files/NodeEventLogFile';
 import { symbolForITransferFiles } from '../trellis/ITransferFiles';
 import { TransferEngine, symbolForITransferEngine } from '../trellis/TransferEngine';
 import { TransferFiles } from '../trellis/TransferFiles';
+import { FileSpool, SPOOL_FOLDER, symbolForIFileSpool } from '../files/FileSpool';
+import { NodeHttpTransport } from '../rest/NodeHttpTransport';
 
 export interface MainContainerOptions {
   /** The built window bundle that the shell serves. */
@@ -144,7 +147,10 @@ export function createMainContainer(shared: Container, options: MainContainerOpt
   // One window for the process: the start-up shows it, the bridge handlers pass it the page's messages.
   if (TEST_BUILD_BUNDLE && isTestBuild()) bindKey(main, symbolForICustomUrlWindow).to(CustomUrlWindow).inSingletonScope();
 
-  bindMainRestRows(main);
+  // Download replies and their archives wait here, private, until they are unpacked.
+  const spool = new FileSpool(path.join(shellApp.getPath('userData'), SPOOL_FOLDER), false);
+  bindKey(main, symbolForIFileSpool).toConstantValue(spool);
+  bindMainRestRows(main, new NodeHttpTransport({ spool }));
   // The main process's own event log; the window's lines reach the same day files through the bridge.
   bindKey(main, symbolForIEventLogFile).toConstantValue(new NodeEventLogFile(() => shellApp.getPath('userData')));
   bindTrellisRows(main);

@@ -1,12 +1,16 @@
+import fs from 'node:fs';
 import net, { type AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
 import tls from 'node:tls';
-import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type ServerCertificateMaterial, makeServerCertificate } from '../../../test/bank/serverCertificate';
 import { AppError } from '../../core/errors/AppError';
 import { defaultSettings } from '../../core/settings/layers/defaultSettings';
 import { type ServerCertificate, symbolForTrellisRestClient } from '../../rest/IRestClient';
 import { CertificateRejectedError, type HttpRequestSpec } from '../../rest/transport/IHttpTransport';
 import { type RestTestBed, useBankTestBed } from '../../rest/testing/restTestBed';
+import { FileSpool } from '../files/FileSpool';
 import { NodeHttpTransport, ReplyBuffer } from './NodeHttpTransport';
 import { resolve } from '../../core/container/serviceKey';
 
@@ -346,5 +350,60 @@ describe('a streamed request body', () => {
       transport.dispose();
       await server.close();
     }
+  });
+});
+
+describe('a reply asked for in a file', () => {
+  let folder = '';
+  let spool: FileSpool;
+  let transport: NodeHttpTransport;
+  beforeEach(() => {
+    folder = fs.mkdtempSync(path.join(os.tmpdir(), 'zavez-transport-spool-'));
+    spool = new FileSpool(path.join(folder, 'spool'), false, { reserveBytes: 0 });
+    transport = new NodeHttpTransport({ spool });
+  });
+  afterEach(() => {
+    transport.dispose();
+    fs.rmSync(folder, { recursive: true, force: true });
+  });
+  const spec = (maxReplyBytes: number, maxBytes: number): HttpRequestSpec => ({
+    url: new URL(`${fixture.bank.baseUrl()}/filed`),
+    method: 'GET',
+    headers: {},
+    maxReplyBytes,
+    replyToFile: { maxBytes },
+  });
+  const spooled = () => (fs.existsSync(spool.folder) ? fs.readdirSync(spool.folder) : []);
+
+  it('keeps a success in a private file, bounded by its own limit, not by the memory one', async () => {
+    const body = `{"data":["${'QUJD'.repeat(50_000)}"]}`;
+    fixture.bank.script({ path: '/filed', body });
+    const reply = await transport.send(spec(1024, body.length)).reply;
+    expect(reply).toMatchObject({ status: 200, body: '' });
+    const file = reply.bodyFile as NonNullable<typeof reply.bodyFile>;
+    expect(file.size).toBe(body.length);
+    expect(fs.statSync(path.join(spool.folder, spooled()[0])).mode & 0o777).toBe(0o600);
+    const chunks: Buffer[] = [];
+    for await (const chunk of file.open()) chunks.push(Buffer.from(chunk));
+    expect(Buffer.concat(chunks).toString()).toBe(body);
+    await file.dispose();
+    expect(spooled()).toEqual([]);
+  });
+
+  it.each([
+    ['streamed without a length', {}],
+    ['announcing its length', { 'Content-Length': String(600 * MiB) }],
+  ])('refuses a success above its limit %s, and keeps nothing of it', async (_name, headers) => {
+    fixture.bank.script({ path: '/filed', streamBytes: 600 * MiB, headers });
+    await expect(transport.send(spec(1024, 4 * MiB)).reply).rejects.toThrow(/larger than/);
+    expect(spooled()).toEqual([]);
+  });
+
+  it('reads a failure status into memory, under the memory limit, as before', async () => {
+    fixture.bank.script({ path: '/filed', status: 500, body: '{"code":"X"}' });
+    const reply = await transport.send(spec(1024, 4 * MiB)).reply;
+    expect(reply).toMatchObject({ status: 500, body: '{"code":"X"}' });
+    expect(reply.bodyFile).toBeUndefined();
+    expect(spooled()).toEqual([]);
   });
 });

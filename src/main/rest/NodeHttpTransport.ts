@@ -5,6 +5,7 @@ import { Readable, pipeline } from 'node:stream';
 import tls, { type PeerCertificate, type TLSSocket } from 'node:tls';
 import { asError } from '../../core/errors/errorText';
 import { type ServerCertificate, StreamedBody } from '../../rest/IRestClient';
+import { defaultFileSpool, type IFileSpool } from '../files/FileSpool';
 import {
   CertificateRejectedError,
   type HttpExchange,
@@ -20,6 +21,8 @@ import {
 export interface NodeHttpTransportOptions {
   /** Extra trusted certificate authorities (PEM); the system's stay trusted as well. */
   ca?: string | string[];
+  /** Where replies asked for in a file go; the process's default spool without one. */
+  spool?: IFileSpool;
 }
 
 /** The main process's HTTP(S) client on Node's own http and https modules; bound as one constant. */
@@ -31,8 +34,10 @@ export class NodeHttpTransport implements IHttpTransport {
   private readonly freshHttpsAgent: https.Agent;
   /** Sockets whose certificate passed the pinning check; a kept-alive socket is not checked twice. */
   private readonly pinnedSockets = new WeakSet<Socket>();
+  private readonly spool: IFileSpool;
 
   constructor(private readonly options: NodeHttpTransportOptions = {}) {
+    this.spool = options.spool ?? defaultFileSpool();
     const ca = options.ca ? [...tls.rootCertificates, ...(Array.isArray(options.ca) ? options.ca : [options.ca])] : undefined;
     // TLS verification is always on; nothing here can turn it off.
     this.httpsAgent = new https.Agent({ keepAlive: true, ca, rejectUnauthorized: true });
@@ -115,6 +120,34 @@ export class NodeHttpTransport implements IHttpTransport {
                 stop(failure);
               }
             };
+          const status = response.statusCode ?? 0;
+          const toFile = spec.replyToFile && status >= 200 && status < 300 ? spec.replyToFile : undefined;
+          if (toFile) {
+            // Straight to a private file as it arrives: a reply of any size passes in bounded memory.
+            const certificate = secure ? certificateOf(socket as TLSSocket) : null;
+            const announced = announcedLength(response);
+            // The spool's outcome alone settles the call: a full disk ends the reading too, and must be told as itself.
+            this.spool
+              .write(
+                (async function* () {
+                  for await (const chunk of response) yield chunk as Buffer;
+                  if (!response.complete) throw new Error('The connection closed before the reply was complete.');
+                })(),
+                { maxBytes: toFile.maxBytes, tooLarge: () => new ReplyTooLargeError(toFile.maxBytes), expectedBytes: Number.isNaN(announced) ? undefined : announced },
+              )
+              .then(
+                (file) => {
+                  if (done) {
+                    void file.dispose().catch(() => undefined);
+                    return;
+                  }
+                  done = true;
+                  resolve({ status, headers: headersOf(response), body: '', bodyFile: file, certificate });
+                },
+                (failure: unknown) => stop(failure),
+              );
+            return;
+          }
           guarded(() => {
             if (announcedLength(response) > limit) {
               stop(new ReplyTooLargeError(limit));

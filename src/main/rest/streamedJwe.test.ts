@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { CompactEncrypt, compactDecrypt } from 'jose';
 import { describe, expect, it } from 'vitest';
-import { type ByteSource, base64Of, decryptJweStream, encryptJweStream } from './streamedJwe';
+import { type ByteSource, StreamedJweEncryptor, base64Of, decryptJweStream, encryptJweStream, fromBase64Text, verifyJweStream } from './streamedJwe';
 
 const key = randomBytes(32);
 const algorithms = { keyManagementAlgorithms: ['A256KW'], contentEncryptionAlgorithms: ['A128CBC-HS256'] };
@@ -95,5 +95,66 @@ describe('the streamed compact JWE', () => {
   it('refuses another key', async () => {
     const jwe = await streamed(randomBytes(40));
     await expect(collect(decryptJweStream(randomBytes(32), () => inPieces(Buffer.from(jwe), [64])))).rejects.toThrow(/unwrapped/);
+  });
+});
+
+describe('the streamed reading of a reply kept in a file', () => {
+  const bodyOf = (text: string, sizes = [4093]) => ({ open: () => inPieces(Buffer.from(text, 'ascii'), sizes) });
+
+  it('gives the bytes of a jose-made JWE of base64 text byte for byte, at every block and base64 boundary', async () => {
+    for (const size of SIZES) {
+      const bytes = randomBytes(size);
+      const made = await new CompactEncrypt(Buffer.from(bytes.toString('base64'), 'ascii')).setProtectedHeader({ alg: 'A256KW', enc: 'A128CBC-HS256' }).encrypt(key);
+      const body = await new StreamedJweEncryptor().decryptedBase64Of(key, bodyOf(made, [13, 4096, 1]));
+      expect((await collect(body.open())).equals(bytes), `size ${size}`).toBe(true);
+      // Read again from its start: the same bytes.
+      expect((await collect(body.open())).equals(bytes), `size ${size}, again`).toBe(true);
+    }
+  });
+
+  it('checks the tag before it resolves: a changed part of a JWE of any size is refused at once', async () => {
+    const made = await new CompactEncrypt(Buffer.from(randomBytes(70_000).toString('base64'))).setProtectedHeader({ alg: 'A256KW', enc: 'A128CBC-HS256' }).encrypt(key);
+    const parts = made.split('.');
+    for (let index = 0; index < 5; index += 1) {
+      const changed = parts.map((part, i) => (i === index ? (part[1] === 'A' ? `${part[0]}B${part.slice(2)}` : `${part[0]}A${part.slice(2)}`) : part)).join('.');
+      await expect(new StreamedJweEncryptor().decryptedBase64Of(key, bodyOf(changed)), `part ${index}`).rejects.toThrow(/JWE/);
+    }
+  });
+
+  it.each([
+    ['plain', 'QUJDRA==', 'ABCD'],
+    ['unpadded', 'QUJDRA', 'ABCD'],
+    ['one padding character', 'QUJDREU=', 'ABCDE'],
+    ['white space anywhere, as atob takes it', ' QU\r\nJD\tRA= =\n', 'ABCD'],
+    ['empty', '', ''],
+  ])('reads base64 text %s as atob does, whatever the seams', async (_name, text, expected) => {
+    expect(Buffer.from(atob(text), 'latin1').toString('latin1')).toBe(expected);
+    for (const sizes of [[1], [2, 3], [4096]]) expect((await collect(fromBase64Text(inPieces(Buffer.from(text), sizes)))).toString('latin1')).toBe(expected);
+  });
+
+  it.each([
+    ['a character beyond the alphabet', 'QUJ-RA=='],
+    ['text after the padding', 'QQ==QUJD'],
+    ['three padding characters', 'QQ==='],
+    ['one character too many', 'QUJDR'],
+    ['padding that does not fill the group', 'QUJDRA='],
+  ])('refuses base64 text with %s, as atob does', async (_name, text) => {
+    expect(() => atob(text)).toThrow();
+    for (const sizes of [[1], [4096]]) await expect(collect(fromBase64Text(inPieces(Buffer.from(text), sizes)))).rejects.toThrow(/base64/);
+  });
+});
+
+describe('a JWE file changed between its two readings', () => {
+  it('fails the second reading before its end, whatever it gave out before', async () => {
+    const jwe = Buffer.from(await streamed(randomBytes(200_000)), 'ascii');
+    let readings = 0;
+    const plaintext = await verifyJweStream(key, () => {
+      readings += 1;
+      const bytes = Buffer.from(jwe);
+      // The second reading: one ciphertext character changed far from the head and the tag.
+      if (readings === 2) bytes[150_000] = bytes[150_000] === 0x41 ? 0x42 : 0x41;
+      return inPieces(bytes, [4096]);
+    });
+    await expect(collect(plaintext())).rejects.toThrow(/changed while it was read/);
   });
 });

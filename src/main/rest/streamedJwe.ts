@@ -3,6 +3,7 @@
 // only lays their output out in the compact serialization, which is the same as `jose` writes.
 import { createCipheriv, createDecipheriv, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import { injectable } from 'inversify';
+import type { ReopenableBody } from '../../rest/IRestClient';
 import type { IStreamedPayloadEncryptor } from '../../rest/payloadEncryption/E2EEncodings';
 
 const KEY_WRAP_IV = Buffer.from('A6A6A6A6A6A6A6A6', 'hex');
@@ -17,13 +18,28 @@ export const STREAM_PIECE = 64 * 1024;
 
 export type ByteSource = AsyncIterable<Uint8Array>;
 
-/** Regroups a stream into pieces whose length is a multiple of `unit` (the last one excepted). */
+/**
+ * Regroups a stream into pieces whose length is a multiple of `unit` (the last one excepted), each
+ * at most about `STREAM_PIECE`: the texts made of them stay small enough for the young heap, which
+ * the collector frees soonest.
+ */
 async function* inUnits(source: ByteSource, unit: number): AsyncGenerator<Buffer> {
+  const step = Math.floor(STREAM_PIECE / unit) * unit;
   let rest = Buffer.alloc(0);
   for await (const chunk of source) {
-    const bytes = rest.length ? Buffer.concat([rest, chunk]) : Buffer.from(chunk.buffer, chunk.byteOffset, chunk.byteLength);
+    let bytes = Buffer.from(chunk.buffer, chunk.byteOffset, chunk.byteLength);
+    if (rest.length) {
+      // Only the few bytes that complete the last unit are copied, never the whole chunk.
+      const needed = unit - rest.length;
+      if (bytes.length < needed) {
+        rest = Buffer.concat([rest, bytes]);
+        continue;
+      }
+      yield Buffer.concat([rest, bytes.subarray(0, needed)]);
+      bytes = bytes.subarray(needed);
+    }
     const whole = bytes.length - (bytes.length % unit);
-    for (let offset = 0; offset < whole; offset += STREAM_PIECE * unit) yield bytes.subarray(offset, Math.min(whole, offset + STREAM_PIECE * unit));
+    for (let offset = 0; offset < whole; offset += step) yield bytes.subarray(offset, Math.min(whole, offset + step));
     rest = Buffer.from(bytes.subarray(whole));
   }
   if (rest.length) yield rest;
@@ -38,8 +54,13 @@ const BASE64URL_TEXT = /^[A-Za-z0-9_-]*$/;
 
 /** Strict base64url: its alphabet only, unpadded, and only the one text of its bytes. */
 function strictBase64url(text: string, what: string): Buffer {
+  if (!BASE64URL_TEXT.test(text) || text.length % 4 === 1) throw new Error(`The JWE ${what} is not base64url.`);
   const bytes = Buffer.from(text, 'base64url');
-  if (!BASE64URL_TEXT.test(text) || bytes.toString('base64url') !== text) throw new Error(`The JWE ${what} is not base64url.`);
+  // Whole groups of four always name their bytes alone; only a shorter last group can carry stray bits.
+  const tail = text.length % 4;
+  if (tail !== 0 && bytes.subarray(bytes.length - (tail - 1)).toString('base64url') !== text.slice(text.length - tail)) {
+    throw new Error(`The JWE ${what} is not base64url.`);
+  }
   return bytes;
 }
 
@@ -155,11 +176,11 @@ function headOf(key: Uint8Array, parts: string[]): JweHead {
 }
 
 /**
- * The plaintext of a compact JWE that can be read twice (a file): the first reading checks the
- * tag, and only then does the second one decrypt. No plaintext byte comes out of a JWE whose tag
- * fails, whose key does not unwrap or whose text is malformed.
+ * Checks the tag of a compact JWE that can be read twice (a file) over a first reading; only then
+ * does it resolve, with what decrypts the second (and any later) reading. No plaintext byte comes
+ * out of a JWE whose tag fails, whose key does not unwrap or whose text is malformed.
  */
-export async function* decryptJweStream(key: Uint8Array, open: () => ByteSource): AsyncGenerator<Buffer> {
+export async function verifyJweStream(key: Uint8Array, open: () => ByteSource): Promise<() => AsyncGenerator<Buffer>> {
   const checking = new CompactReader(open());
   let head: JweHead | undefined;
   let mac: ReturnType<typeof createHmac> | undefined;
@@ -177,20 +198,89 @@ export async function* decryptJweStream(key: Uint8Array, open: () => ByteSource)
   const expected = mac.update(lengthBlock(head.aad)).digest().subarray(0, TAG_LENGTH);
   const tag = strictBase64url(checking.tagText, 'tag');
   if (tag.length !== TAG_LENGTH || !timingSafeEqual(tag, expected)) throw new Error('The JWE tag does not match.');
-
-  const reading = new CompactReader(open());
-  const decipher = createDecipheriv('aes-128-cbc', head.encKey, head.iv);
+  const { aad, macKey, encKey, iv } = head;
   const headText = checking.head.join('.');
-  let checkedHead = false;
-  for await (const piece of fromBase64url(reading.ciphertextText(), 'ciphertext')) {
-    // The second reading must be the text that was checked.
-    if (!checkedHead && reading.head.join('.') !== headText) throw new Error('The JWE changed while it was read.');
-    checkedHead = true;
-    const plain = decipher.update(piece);
-    if (plain.length) yield plain;
+  const tagText = checking.tagText;
+
+  return async function* plaintext(): AsyncGenerator<Buffer> {
+    const reading = new CompactReader(open());
+    const decipher = createDecipheriv('aes-128-cbc', encKey, iv);
+    // Checked again as it is read: a file changed between the readings fails before its last byte.
+    const again = createHmac('sha256', macKey).update(aad).update(iv);
+    let checkedHead = false;
+    for await (const piece of fromBase64url(reading.ciphertextText(), 'ciphertext')) {
+      // The second reading must be the text that was checked.
+      if (!checkedHead && reading.head.join('.') !== headText) throw new Error('The JWE changed while it was read.');
+      checkedHead = true;
+      again.update(piece);
+      const plain = decipher.update(piece);
+      if (plain.length) yield plain;
+    }
+    const tagAgain = again.update(lengthBlock(aad)).digest().subarray(0, TAG_LENGTH);
+    if (reading.tagText !== tagText || !timingSafeEqual(tagAgain, expected)) throw new Error('The JWE changed while it was read.');
+    yield decipher.final();
+  };
+}
+
+/** The plaintext of a compact JWE that can be read twice; see `verifyJweStream`. */
+export async function* decryptJweStream(key: Uint8Array, open: () => ByteSource): AsyncGenerator<Buffer> {
+  yield* (await verifyJweStream(key, open))();
+}
+
+const BASE64_ALPHABET = new Uint8Array(256);
+for (const char of 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/') BASE64_ALPHABET[char.charCodeAt(0)] = 1;
+const EQUALS = 0x3d;
+const isAsciiSpace = (byte: number) => byte === 0x20 || byte === 0x09 || byte === 0x0a || byte === 0x0c || byte === 0x0d;
+
+/**
+ * The bytes of a streamed base64 text, read as `atob` reads a whole one: white space is skipped,
+ * padding is optional and only at the end, anything else outside the alphabet is refused.
+ */
+export async function* fromBase64Text(source: ByteSource): AsyncGenerator<Buffer> {
+  let carry = Buffer.alloc(0);
+  let padding = 0;
+  for await (const chunk of source) {
+    const bytes = Buffer.from(chunk.buffer, chunk.byteOffset, chunk.byteLength);
+    let plain = padding === 0;
+    for (let i = 0; plain && i < bytes.length; i += 1) plain = BASE64_ALPHABET[bytes[i]] === 1;
+    if (plain) {
+      // The usual chunk, nothing but the alphabet: decoded where it lies, without a copy.
+      let at = 0;
+      if (carry.length) {
+        const needed = 4 - carry.length;
+        if (bytes.length < needed) {
+          carry = Buffer.concat([carry, bytes]);
+          continue;
+        }
+        yield Buffer.from(Buffer.concat([carry, bytes.subarray(0, needed)]).toString('latin1'), 'base64');
+        at = needed;
+      }
+      const whole = bytes.length - ((bytes.length - at) % 4);
+      if (whole > at) yield Buffer.from(bytes.toString('latin1', at, whole), 'base64');
+      carry = Buffer.from(bytes.subarray(whole));
+      continue;
+    }
+    const clean = Buffer.allocUnsafe(carry.length + chunk.length);
+    carry.copy(clean);
+    let length = carry.length;
+    for (const byte of chunk) {
+      if (isAsciiSpace(byte)) continue;
+      if (byte === EQUALS) {
+        padding += 1;
+        if (padding > 2) throw new Error('The text is not valid base64.');
+        continue;
+      }
+      if (padding > 0 || BASE64_ALPHABET[byte] !== 1) throw new Error('The text is not valid base64.');
+      clean[length++] = byte;
+    }
+    const whole = length - (length % 4);
+    if (whole > 0) yield Buffer.from(clean.subarray(0, whole).toString('latin1'), 'base64');
+    carry = Buffer.from(clean.subarray(whole, length));
   }
-  if (reading.tagText !== checking.tagText) throw new Error('The JWE changed while it was read.');
-  yield decipher.final();
+  const rest = carry.length;
+  // One character alone is no byte; padding, if any, must fill the last group exactly.
+  if (rest === 1 || (padding > 0 && rest + padding !== 4)) throw new Error('The text is not valid base64.');
+  if (rest > 0) yield Buffer.from(carry.toString('latin1'), 'base64');
 }
 
 /** The payload encoding of streamed bodies: the JWE of their base64 text. */
@@ -198,5 +288,10 @@ export async function* decryptJweStream(key: Uint8Array, open: () => ByteSource)
 export class StreamedJweEncryptor implements IStreamedPayloadEncryptor {
   encryptBase64Of(key: Uint8Array, payload: ByteSource): AsyncIterable<Uint8Array> {
     return encryptJweStream(key, base64Of(payload));
+  }
+
+  async decryptedBase64Of(key: Uint8Array, body: ReopenableBody): Promise<ReopenableBody> {
+    const plaintext = await verifyJweStream(key, () => body.open());
+    return { open: () => fromBase64Text(plaintext()) };
   }
 }

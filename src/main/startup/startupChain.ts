@@ -11,6 +11,7 @@ import { isUnattended } from '../../core/helpers/isUnattended';
 import { symbolForIShellApp, symbolForIShellWindows } from '../../platform/main/ports/shellTypes';
 import { registerBridgeHandlers } from '../bridgeHandlers/registerBridgeHandlers';
 import { symbolForITemporaryCopies } from '../files/TemporaryCopies';
+import { symbolForIFileSpool } from '../files/FileSpool';
 import { stopEarlyFailureHandling } from './earlyFailure';
 import { prepareAppForQuit } from '../lifecycle/quitting';
 import { configureSecurityLimits } from './securityLimits';
@@ -90,7 +91,11 @@ export async function devInitialisationActions(container: Container): Promise<vo
   registerBridgeHandlers(container);
   forgetHashSecretOnExit(container);
   // What a killed run left; without the lock another instance may still be showing its copies.
-  if (shellApp.hasSingleInstanceLock()) resolve(container, symbolForITemporaryCopies).removeStale();
+  if (shellApp.hasSingleInstanceLock()) {
+    resolve(container, symbolForITemporaryCopies).removeStale();
+    // Not waited for: a start never waits on the disk for what a killed download left.
+    void resolve(container, symbolForIFileSpool).removeStale();
+  }
 
   if (hasIgnoreCertificateErrorsSwitch(shellApp.argv)) {
     throw new AppError(common.IGNORE_CERT_ERRORS_ERROR ?? IGNORE_CERT_ERRORS_SWITCH);

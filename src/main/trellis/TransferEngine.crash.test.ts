@@ -9,14 +9,16 @@ import { useTrellisBeds } from '../../../test/support/trellisBed';
 import type { TransferOutcome } from '../../bridge/payloads';
 import { resolve } from '../../core/container/serviceKey';
 import { EventName } from '../../core/eventlog/IEventLogger';
-import { useBankTestBed } from '../../rest/testing/restTestBed';
+import { type RestTestBed, useBankTestBed } from '../../rest/testing/restTestBed';
 import type { UploadConfig } from '../../trellis/config/TransferConfig';
 import { symbolForIPaymentRestApiProvider } from '../../trellis/transfer/PaymentRestApiProvider';
 import { symbolForIReportingRestApiProvider } from '../../trellis/transfer/ReportingRestApiProvider';
 import { zipOf } from './testing/zipFixtures';
+import { engineOnBed } from './testing/engineOnBed';
 import type { KillChildConfig, KillPoint } from './testing/transferKillChild';
 import { TransferEngine } from './TransferEngine';
 import { TransferFiles } from './TransferFiles';
+import { FileSpool } from '../files/FileSpool';
 
 const IMPORT_MAX = 8 * 1024 * 1024;
 const fixture = useBankTestBed();
@@ -41,6 +43,17 @@ async function paymentFiles(): Promise<Map<string, Buffer>> {
 const contents = (dir: string): Array<[string, Buffer]> =>
   fs.existsSync(dir) ? fs.readdirSync(dir).map((name): [string, Buffer] => [name, fs.readFileSync(path.join(dir, name))]) : [];
 
+/** What the child needs of the logged-in bed to talk to the bank as it. */
+async function sessionOf(bed: RestTestBed): Promise<Pick<KillChildConfig, 'webServiceUrl' | 'userSecretHex' | 'cookie' | 'importMaxFileSize'>> {
+  const session = await bed.session.getSession();
+  return {
+    webServiceUrl: fixture.bank.webServiceUrl(),
+    userSecretHex: Buffer.from(session.currentUserSharedSecret as Uint8Array).toString('hex'),
+    cookie: (session.cookies as Record<string, string>)[SESSION_COOKIE],
+    importMaxFileSize: IMPORT_MAX,
+  };
+}
+
 /** Starts a run in a child process and kills it at the chosen step; the folders as it left them. */
 async function killedRun(point: KillPoint, nth: number) {
   const bed = await loggedIn();
@@ -58,16 +71,7 @@ async function killedRun(point: KillPoint, nth: number) {
   await fixture.bank.trellis.setDownloadRules([]);
   fixture.bank.trellis.setUploadRules([{ answer: 'accepted' }]);
 
-  const session = await bed.session.getSession();
-  const config: KillChildConfig = {
-    webServiceUrl: fixture.bank.webServiceUrl(),
-    userSecretHex: Buffer.from(session.currentUserSharedSecret as Uint8Array).toString('hex'),
-    cookie: (session.cookies as Record<string, string>)[SESSION_COOKIE],
-    importMaxFileSize: IMPORT_MAX,
-    upload,
-    point,
-    nth,
-  };
+  const config: KillChildConfig = { ...(await sessionOf(bed)), upload, point, nth };
   expect(await child.runUntilPaused(config, path.join(root, 'in'))).toBe('killed');
   /** The next run, in this process; what it reported. */
   const nextRun = async (): Promise<TransferOutcome[]> => {
@@ -149,5 +153,34 @@ describe('the transfer engine killed mid-run (a child process, SIGKILL)', () => 
     const after = await nextRun();
     expect(after.filter((o) => o.kind === 'box' && o.box === 'lockedSinceEarlierRun')).toEqual([]);
     expect(packed()).toEqual([]);
+  }, 60000);
+});
+
+describe('the transfer engine killed during a streamed download (a child process, SIGKILL)', () => {
+  it('leaves nothing in the output folder, only a spool file the next start removes; the next run unpacks the report whole', async () => {
+    const bed = await loggedIn();
+    const out = path.join(root, 'out');
+    const spoolFolder = path.join(root, 'spool');
+    fs.mkdirSync(out);
+    // Large enough to arrive in many pieces: the kill lands after the first.
+    const report = randomBytes(2 * 1024 * 1024);
+    await fixture.bank.trellis.setDownloadRules([{ answer: 'files', archives: [{ files: [{ name: 'statement.bin', base64: report.toString('base64') }] }] }]);
+    const download = { outputDirectory: out, formats: [{ id: 'd1', access: '4711', format: 'camt.053', product: 'C53', conversion: '' }] };
+    const upload: UploadConfig = { sentFilesDirectory: '', errorFilesDirectory: '', description: '', category: '', importType: '', formats: [] };
+    const config: KillChildConfig = { ...(await sessionOf(bed)), upload, download, spoolFolder, point: 'downloading', nth: 1 };
+    expect(await child.runUntilPaused(config, out)).toBe('killed');
+
+    expect(fs.readdirSync(out)).toEqual([]);
+    const left = fs.readdirSync(spoolFolder);
+    expect(left).toHaveLength(1);
+    const spool = new FileSpool(spoolFolder, false, { reserveBytes: 0 });
+    await spool.removeStale();
+    expect(fs.readdirSync(spoolFolder)).toEqual([]);
+
+    const summary = await engineOnBed(bed, spool).run({ upload, download, conversions: null }, () => undefined);
+    expect(summary).toMatchObject({ fetched: 1, failed: 0 });
+    expect(fs.readdirSync(out)).toEqual(['statement.bin']);
+    expect(fs.readFileSync(path.join(out, 'statement.bin')).equals(report)).toBe(true);
+    expect(fs.readdirSync(spoolFolder)).toEqual([]);
   }, 60000);
 });

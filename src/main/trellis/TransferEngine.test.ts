@@ -411,7 +411,7 @@ const CASES: Case[] = [
   ).map(
     ([fault, script, reason]): Case => ({
       name: `${fault} is a failure of its row, named, and never "no files to download"`,
-      settings: { trellisMaxReplySize: 64 * 1024 },
+      settings: { trellisMaxDownloadSize: 64 * 1024 },
       arrange: async (f) => {
         fixture.bank.script(script);
         return { download: downloadOf(f) };

@@ -11,7 +11,8 @@
 // move links the file whole under its new name before the lock goes (a killed move leaves it in
 // both places, the lock never sent again, and never an empty file in the target folder).
 import path from 'node:path';
-import { inject, injectable } from 'inversify';
+import { Readable } from 'node:stream';
+import { inject, injectable, optional } from 'inversify';
 import type { FailedFileState, TransferBoxName, TransferFailure, TransferFailureReason, TransferOutcome, TransferSummary } from '../../bridge/payloads';
 import { serviceKey } from '../../core/container/serviceKey';
 import { EventName, type EventVariables } from '../../core/eventlog/IEventLogger';
@@ -28,6 +29,9 @@ import { isUploadAccepted, replyList, serverEventOf } from '../../trellis/transf
 import { InFlightLimit } from './InFlightLimit';
 import { type ITransferFiles, type LocalFailure, type LockResult, type LockedPayment, type OpenedArchive, symbolForITransferFiles } from './ITransferFiles';
 import { base64Of } from '../rest/streamedJwe';
+import { DiskFullError } from '../../rest/transport/IHttpTransport';
+import { defaultFileSpool, type IFileSpool, symbolForIFileSpool } from '../files/FileSpool';
+import { disposeDownloaded, isDownloadedArchive, readDownloadReply } from './downloadReply';
 import { isPassing, localFailureOf } from './TransferFiles';
 
 /** Bank calls in flight at once, each way: enough to overlap the waiting, few enough to bound the memory. */
@@ -66,10 +70,12 @@ export class TransferEngine implements ITransferEngine {
     @inject(symbolForIReportingRestApiProvider) private readonly reporting: IReportingRestApiProvider,
     @inject(symbolForIPaymentRestApiProvider) private readonly payments: IPaymentRestApiProvider,
     @inject(symbolForITransferFiles) private readonly files: ITransferFiles,
+    /** Where download replies and their archives wait, private, until they are unpacked. */
+    @inject(symbolForIFileSpool) @optional() private readonly spool: IFileSpool = defaultFileSpool(),
   ) {}
 
   async run(request: TransferRunRequest, report: TransferReport): Promise<TransferSummary> {
-    const run = new TransferRun(this.logger, this.session, this.reporting, this.payments, this.files, report);
+    const run = new TransferRun(this.logger, this.session, this.reporting, this.payments, this.files, this.spool, report);
     await Promise.all([run.runDownload(request.download, request.conversions), run.runUpload(request.upload)]);
     const summary = { ...run.counted };
     this.logger.info(`The transfer has ended: ${summary.sent} file(s) sent, ${summary.fetched} report archive(s) fetched, ${summary.failed} failure(s).`);
@@ -112,6 +118,7 @@ class TransferRun {
     private readonly reporting: IReportingRestApiProvider,
     private readonly payments: IPaymentRestApiProvider,
     private readonly files: ITransferFiles,
+    private readonly spool: IFileSpool,
     private readonly report: TransferReport,
   ) {}
 
@@ -137,14 +144,24 @@ class TransferRun {
     const rowName = [row.format, row.product, conversionLabel].filter((part) => part !== '').join('/');
     let response: RestResponse;
     try {
-      response = await this.reporting.download({
-        conversion: row.conversion,
-        format: row.format,
-        product: row.product,
-        bankAccessId: row.access,
-        period: DOWNLOAD_PERIOD,
-      });
+      // The reply goes to a private file as it arrives, and its archives into files of their own,
+      // only once its tag has been checked; nothing of it reaches the output folder before that.
+      response = await this.reporting.download(
+        {
+          conversion: row.conversion,
+          format: row.format,
+          product: row.product,
+          bankAccessId: row.access,
+          period: DOWNLOAD_PERIOD,
+        },
+        (body, maxBytes) => readDownloadReply(body, this.spool, maxBytes),
+      );
     } catch (error) {
+      if (error instanceof DiskFullError) {
+        this.logger.error(`The download for ${rowName} found no room on the disk: ${error.message}`);
+        this.downloadFailed({ download: rowName, reason: 'diskFull', detail: error.message });
+        return;
+      }
       // A reply too large or endless, a lost connection: no reply to read, and never "no files".
       this.logger.error(`The download for ${rowName} got no usable reply: ${messageOf(error)}`);
       this.downloadFailed({ download: rowName, reason: 'noReply', detail: messageOf(error) });
@@ -162,13 +179,17 @@ class TransferRun {
       }
       return;
     }
-    const serverEvent = serverEventOf(response);
-    if (serverEvent) this.handleDownloadEvent(serverEvent, row.format, row.product, conversionLabel);
     const items = replyList<unknown>(response);
-    if (items.length === 0) return;
-    this.filesReceived = true;
-    // One archive after the other: each is decoded and written as it streams.
-    for (const item of items) await this.unpackItem(item, output, row);
+    try {
+      const serverEvent = serverEventOf(response);
+      if (serverEvent) this.handleDownloadEvent(serverEvent, row.format, row.product, conversionLabel);
+      if (items.length === 0) return;
+      this.filesReceived = true;
+      // One archive after the other, each from its own file.
+      for (const item of items) await this.unpackItem(item, output, row);
+    } finally {
+      await disposeDownloaded(items);
+    }
   }
 
   private downloadFailed(failure: TransferFailure): void {
@@ -178,12 +199,17 @@ class TransferRun {
   }
 
   private async unpackItem(item: unknown, output: string, row: DownloadFormatEntry): Promise<void> {
-    if (typeof item !== 'string') {
+    if (typeof item !== 'string' && !isDownloadedArchive(item)) {
       this.logger.error(`A downloaded item for ${row.format}/${row.product} is no text; nothing was written.`);
       this.archiveFailed(output, row);
       return;
     }
-    const result = await this.files.unpackArchive(output, item);
+    let result;
+    try {
+      result = await this.files.unpackArchive(output, typeof item === 'string' ? item : Readable.from(item.archive.open()));
+    } finally {
+      if (isDownloadedArchive(item)) await item.archive.dispose().catch(() => undefined);
+    }
     if (result.ok) {
       this.counted.fetched += 1;
       this.logger.info(`Extracted ${this.shown(result.archivePath)}`);

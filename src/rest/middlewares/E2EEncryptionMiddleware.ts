@@ -44,6 +44,13 @@ export class E2EEncryptionMiddleware implements IRestClientMiddleware {
     const { options, body } = exchange;
     if (options?.encryption === undefined) return true;
     this.logger.debug('Decrypting response payload.');
+    if (exchange.streamedBody) {
+      const streamer = this.streamed;
+      if (!streamer) throw new Error('A reply in a file cannot be decrypted in this process.');
+      exchange.setStreamedBody(await streamer.decryptedBase64Of(await this.encoder(options).getSymmetricKey(), exchange.streamedBody));
+      this.logger.debug('Checked the reply kept in a file; it is decrypted as it is read.');
+      return true;
+    }
     if (!body) {
       this.logger.debug('Response payload is empty; nothing to decrypt.');
       return true;

@@ -1,4 +1,5 @@
 import { serviceKey } from '../../core/container/serviceKey';
+import type { ReopenableBody } from '../IRestClient';
 
 /** Under which shared secret a call's payload travels end to end encoded. */
 export enum E2EEncodings {
@@ -22,6 +23,11 @@ export const symbolForE2EEncodingMap = serviceKey<E2EEncodingMap>('E2EEncodingMa
 export interface IStreamedPayloadEncryptor {
   /** The compact JWE, under the 32-byte key, of the base64 text of the payload's bytes, in pieces. */
   encryptBase64Of(key: Uint8Array, payload: AsyncIterable<Uint8Array>): AsyncIterable<Uint8Array>;
+  /**
+   * The reverse for a reply kept in a file: resolves once the JWE's tag has been checked over the
+   * whole body, with the bytes of its base64 plaintext, decrypted anew at each opening.
+   */
+  decryptedBase64Of(key: Uint8Array, body: ReopenableBody): Promise<ReopenableBody>;
 }
 
 export const symbolForIStreamedPayloadEncryptor = serviceKey<IStreamedPayloadEncryptor>('IStreamedPayloadEncryptor');

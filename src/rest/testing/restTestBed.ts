@@ -25,6 +25,7 @@ import { symbolForITranslationService } from '../../core/translations/ITranslati
 import { CryptoHashService, symbolForICryptoHashService } from '../../crypto/CryptoHashService';
 import { symbolForICryptoSecretService } from '../../crypto/cryptoSymbols';
 import { JweEncryptor, symbolForIJweEncryptor } from '../../crypto/JweEncryptor';
+import type { IFileSpool } from '../../main/files/FileSpool';
 import { NodeHttpTransport } from '../../main/rest/NodeHttpTransport';
 import { StreamedJweEncryptor } from '../../main/rest/streamedJwe';
 import { symbolForIStreamedPayloadEncryptor } from '../payloadEncryption/E2EEncodings';
@@ -154,6 +155,7 @@ export interface TestSettingsValues {
   connectionDownloadTimeout?: number;
   maxReplySize?: number;
   trellisMaxReplySize?: number;
+  trellisMaxDownloadSize?: number;
   e2eEncryptionEnabled?: boolean;
   checkCertificateValidity?: boolean;
   appendAppIdToDeviceId?: boolean;
@@ -193,7 +195,7 @@ export class BridgeRecorder {
  * The main process's REST services in a container. The rows are those of the shared container
  * (and the main container for the transport, the call server and the process ports).
  */
-export function makeRestTestBed(values: TestSettingsValues, options: { ca?: string; pinnedFingerprint?: string; pinCheckDelayMs?: number; logger?: ILogger; mainBridge?: Pick<IMainBridge, 'handle'> } = {}): RestTestBed {
+export function makeRestTestBed(values: TestSettingsValues, options: { ca?: string; pinnedFingerprint?: string; pinCheckDelayMs?: number; logger?: ILogger; mainBridge?: Pick<IMainBridge, 'handle'>; spool?: IFileSpool } = {}): RestTestBed {
   const settings: Record<string, unknown> = {
     webServiceVersion: 1,
     connectionTimeout: 30000,
@@ -201,6 +203,7 @@ export function makeRestTestBed(values: TestSettingsValues, options: { ca?: stri
     connectionDownloadTimeout: defaultSettings.connectionDownloadTimeout,
     maxReplySize: defaultSettings.maxReplySize,
     trellisMaxReplySize: defaultSettings.trellisMaxReplySize,
+    trellisMaxDownloadSize: defaultSettings.trellisMaxDownloadSize,
     e2eEncryptionEnabled: true,
     checkCertificateValidity: false,
     appendAppIdToDeviceId: false,
@@ -214,7 +217,7 @@ export function makeRestTestBed(values: TestSettingsValues, options: { ca?: stri
   const accounts = new AccountsStandIn();
   const quit = new QuitRecorder();
   const translations = new FileTranslations();
-  const transport = new NodeHttpTransport({ ca: options.ca });
+  const transport = new NodeHttpTransport({ ca: options.ca, spool: options.spool });
   const bridge = new BridgeRecorder();
 
   const c = new Container({ defaultScope: 'Transient' });

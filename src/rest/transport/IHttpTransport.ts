@@ -17,6 +17,19 @@ export interface HttpRequestSpec {
   verifyServerCertificate?: (certificate: ServerCertificate) => Promise<boolean>;
   /** A longer body (announced or received) closes the connection and fails the request. */
   maxReplyBytes: number;
+  /**
+   * A successful reply's body goes to a private file as it arrives, bounded by `maxBytes` in
+   * place of `maxReplyBytes`; a failure status's body is still read into memory.
+   */
+  replyToFile?: { maxBytes: number };
+}
+
+/** A reply body kept in a private file: read from its start as often as needed, then removed. */
+export interface ReplyBodyFile {
+  readonly size: number;
+  open(): AsyncIterable<Uint8Array>;
+  /** Removes the file; reading it afterwards fails. */
+  dispose(): Promise<void>;
 }
 
 /** A whole reply: the head and the body, decoded as UTF-8. */
@@ -24,6 +37,8 @@ export interface HttpReply {
   status: number;
   headers: Record<string, string | string[]>;
   body: string;
+  /** The body of a reply asked for in a file (`replyToFile`); `body` is then empty. */
+  bodyFile?: ReplyBodyFile;
   /** The certificate the server presented; null over plain HTTP. */
   certificate: ServerCertificate | null;
 }
@@ -53,6 +68,16 @@ export class ReplyTooLargeError extends Error {
   constructor(limit: number) {
     super(`The reply is larger than ${limit} bytes.`);
     this.name = 'ReplyTooLargeError';
+  }
+}
+
+/** The disk has no room for what is being written; nothing of it is kept. */
+export class DiskFullError extends Error {
+  readonly code = 'ENOSPC';
+
+  constructor(message = 'The disk is full.') {
+    super(message);
+    this.name = 'DiskFullError';
   }
 }
 

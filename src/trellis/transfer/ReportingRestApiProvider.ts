@@ -1,7 +1,9 @@
 import { inject, injectable } from 'inversify';
 import { serviceKey } from '../../core/container/serviceKey';
 import { type IAppSettings, symbolForIAppSettings } from '../../core/settings/IAppSettings';
-import { type IRestClient, type RestResponse, symbolForTrellisRestClient } from '../../rest/IRestClient';
+import { defaultSettings } from '../../core/settings/layers/defaultSettings';
+import { replyLimit } from '../../rest/HttpRestClient';
+import { type IRestClient, type RequestOptions, type RestResponse, StreamedReply, symbolForTrellisRestClient } from '../../rest/IRestClient';
 import { E2EEncodings } from '../../rest/payloadEncryption/E2EEncodings';
 import { type DOWNLOAD_PERIOD, reportingDownloadSuffix, reportingPath } from './trellisProtocol';
 
@@ -17,8 +19,13 @@ export interface ReportingDownloadRequest {
 
 /** Downloads the report files of one row: the reply's `data` holds one base64 zip archive per entry. */
 export interface IReportingRestApiProvider {
-  /** Resolves with "TIMEOUT" as its error code when `connectionDownloadTimeout` runs out. */
-  download(request: ReportingDownloadRequest): Promise<RestResponse>;
+  /**
+   * Resolves with "TIMEOUT" as its error code when `connectionDownloadTimeout` runs out. With
+   * `readReply` (the main process), a successful reply goes to a private file as it arrives,
+   * bounded by `trellisMaxDownloadSize`, and is read by it as it streams; its result is the reply's
+   * `response`.
+   */
+  download(request: ReportingDownloadRequest, readReply?: (body: AsyncIterable<Uint8Array>, maxBytes: number) => Promise<unknown>): Promise<RestResponse>;
 }
 
 export const symbolForIReportingRestApiProvider = serviceKey<IReportingRestApiProvider>('IReportingRestApiProvider');
@@ -30,7 +37,7 @@ export class ReportingRestApiProvider implements IReportingRestApiProvider {
     @inject(symbolForTrellisRestClient) readonly restClient: IRestClient,
   ) {}
 
-  download(request: ReportingDownloadRequest): Promise<RestResponse> {
+  download(request: ReportingDownloadRequest, readReply?: (body: AsyncIterable<Uint8Array>, maxBytes: number) => Promise<unknown>): Promise<RestResponse> {
     // The query keeps this order whatever the caller's object has, and carries nothing else.
     const query = {
       conversion: request.conversion,
@@ -39,7 +46,9 @@ export class ReportingRestApiProvider implements IReportingRestApiProvider {
       bankAccessId: request.bankAccessId,
       period: request.period,
     };
-    const options = { encryption: E2EEncodings.UserSecretJWE };
+    const maxBytes = replyLimit(this.settings.trellisMaxDownloadSize, defaultSettings.trellisMaxDownloadSize);
+    const options: RequestOptions = { encryption: E2EEncodings.UserSecretJWE };
+    if (readReply) options.streamedReply = new StreamedReply(maxBytes, (body) => readReply(body, maxBytes));
     return this.restClient.get(reportingPath + reportingDownloadSuffix, options, query, undefined, this.settings.connectionDownloadTimeout);
   }
 }

@@ -39,6 +39,7 @@ export const defaultSettings = {
   // 64 MiB and 256 MiB: well above any reply of the protocol, well below what the process can hold.
   maxReplySize: 67108864,
   trellisMaxReplySize: 268435456,
+  trellisMaxDownloadSize: 4294967296,
   e2eEncryptionEnabled: true,
   checkCertificateValidity: false,
   disableWebSecurity: false,

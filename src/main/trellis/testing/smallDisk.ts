@@ -7,10 +7,10 @@ import path from 'node:path';
 
 let mountable: boolean | null = null;
 
-export function mountSmallDisk(): string {
+export function mountSmallDisk(size = '64k'): string {
   const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'zavez-small-disk-'));
   try {
-    execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=64k,mode=0700', 'tmpfs', folder], { stdio: 'ignore' });
+    execFileSync('mount', ['-t', 'tmpfs', '-o', `size=${size},mode=0700`, 'tmpfs', folder], { stdio: 'ignore' });
   } catch (error) {
     fs.rmdirSync(folder);
     throw error;

@@ -5,10 +5,12 @@
 //   node child.mjs <config.json>
 import 'reflect-metadata';
 import fs from 'node:fs';
+import path from 'node:path';
 import { SESSION_COOKIE } from '../../../../test/bank/sessions';
 import { resolve } from '../../../core/container/serviceKey';
 import { makeRestTestBed } from '../../../rest/testing/restTestBed';
-import type { UploadConfig } from '../../../trellis/config/TransferConfig';
+import type { DownloadConfig, UploadConfig } from '../../../trellis/config/TransferConfig';
+import { FileSpool } from '../../files/FileSpool';
 import { type IPaymentRestApiProvider, symbolForIPaymentRestApiProvider } from '../../../trellis/transfer/PaymentRestApiProvider';
 import { symbolForIReportingRestApiProvider } from '../../../trellis/transfer/ReportingRestApiProvider';
 import { TransferEngine } from '../TransferEngine';
@@ -25,7 +27,9 @@ export type KillPoint =
   /** A file is about to be moved into the sent or error folder. */
   | 'moving'
   /** Across volumes: the checked copy is in place in the target folder; the lock is not yet deleted. */
-  | 'copiedAcross';
+  | 'copiedAcross'
+  /** A download reply has had its first piece written into the spool; the rest never comes. */
+  | 'downloading';
 
 export interface KillChildConfig {
   webServiceUrl: string;
@@ -33,6 +37,10 @@ export interface KillChildConfig {
   cookie: string;
   importMaxFileSize: number;
   upload: UploadConfig;
+  /** The run's download half; none without it. */
+  download?: DownloadConfig;
+  /** The spool folder of the run's download replies. */
+  spoolFolder?: string;
   point: KillPoint;
   nth: number;
 }
@@ -52,6 +60,18 @@ async function main(): Promise<void> {
   const realCreateWriteStream = fs.createWriteStream;
   fs.createWriteStream = ((file: fs.PathLike, options?: Parameters<typeof fs.createWriteStream>[1]) => {
     const stream = realCreateWriteStream(file, options);
+    if (config.spoolFolder && path.dirname(String(file)) === config.spoolFolder) {
+      const write = stream.write.bind(stream) as (...args: unknown[]) => boolean;
+      let chunks = 0;
+      stream.write = ((...args: unknown[]) => {
+        chunks += 1;
+        if (chunks === 1) return write(...args);
+        // The reply stalls here: nothing after its first piece is written, and the kill lands meanwhile.
+        void step('downloading');
+        return false;
+      }) as typeof stream.write;
+      return stream;
+    }
     if (String(file).endsWith(`.zip${LOCK_SUFFIX}`)) {
       let chunks = 0;
       const write = stream.write.bind(stream) as (...args: unknown[]) => boolean;
@@ -94,8 +114,9 @@ async function main(): Promise<void> {
       return response;
     },
   };
-  const engine = new TransferEngine(bed.serviceLogger, bed.session, resolve(bed.container, symbolForIReportingRestApiProvider), payments, new TransferFiles({ link }));
-  const download = { outputDirectory: '', formats: [] };
+  const spool = config.spoolFolder ? new FileSpool(config.spoolFolder, false, { reserveBytes: 0 }) : undefined;
+  const engine = new TransferEngine(bed.serviceLogger, bed.session, resolve(bed.container, symbolForIReportingRestApiProvider), payments, new TransferFiles({ link }), spool);
+  const download = config.download ?? { outputDirectory: '', formats: [] };
   await engine.run({ upload: config.upload, download, conversions: null }, () => undefined);
   process.send?.(`done ${JSON.stringify([...reached])}`);
   bed.dispose();
