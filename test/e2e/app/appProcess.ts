@@ -122,8 +122,8 @@ export const OPTIONS_MENU = '#optionsMenu';
 export async function openOptionsMenu(_run: AppRun, page: Page): Promise<Page> {
   await page.click('.topBarButton.options');
   await page.locator(`${OPTIONS_MENU} [role="menuitem"]`).first().waitFor();
-  // Every menu a walk opens passes the axe check.
-  await expectAccessible(page, 'the options menu');
+  // Every menu a walk opens passes the axe check; the screen below may still be sliding in.
+  await expectAccessible(page, 'the options menu', OPTIONS_MENU);
   return page;
 }
 
