@@ -72,7 +72,7 @@ export class OptionsMenu extends Component<OptionsMenuProps, State> {
     else if (event.key === 'ArrowUp') target = current <= 0 ? items.length - 1 : current - 1;
     else if (event.key === 'Home') target = 0;
     else if (event.key === 'End') target = items.length - 1;
-    else if (event.key === 'ArrowRight' && focused?.dataset.submenu) {
+    else if (event.key === 'ArrowRight' && focused?.dataset.submenu && focused.getAttribute('aria-disabled') !== 'true') {
       const part = focused.dataset.submenu;
       this.setOpen(part, true, () => document.getElementById(submenuId(this.props.id, part))?.querySelector<HTMLElement>(ITEMS)?.focus());
     } else if (event.key === 'ArrowLeft' && focused) {

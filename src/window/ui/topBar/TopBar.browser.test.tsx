@@ -175,6 +175,17 @@ describe('TopBar', () => {
     expect(menu()).toBeNull();
   });
 
+  it('a disabled submenu opens neither by its key nor by the pointer', async () => {
+    const languages = ENTRIES.find((entry) => entry.kind === 'submenu')!;
+    const { options, focused } = setUp({}, [{ ...languages, enabled: false }]);
+    await userEvent.click(options());
+    await expect.poll(focused).toBe('Language');
+    await userEvent.keyboard('{ArrowRight}');
+    await userEvent.click(screen.getByRole('menuitem', { name: 'Language' }), { force: true });
+    expect(screen.getByRole('menuitem', { name: 'Language' }).getAttribute('aria-expanded')).toBe('false');
+    expect(screen.queryByRole('menuitemradio', { name: 'English' })).toBeNull();
+  });
+
   it('Up on the button opens the menu on its last entry', async () => {
     const { options, focused } = setUp();
     options().focus();
