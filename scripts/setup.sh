@@ -1,6 +1,6 @@
 #!/usr/bin/env bash
 # Installs what the app and its tests need and is missing: npm packages, and Debian's
-# chromium, xvfb, gnome-keyring, dbus, argon2, zenity and xdotool (only possible as root); for the demo also
+# chromium, xvfb, gnome-keyring, dbus, argon2, zenity, xdotool and openbox (only possible as root); for the demo also
 # what its file dialogs and PDF viewing need (zenity, xdg-utils, a PDF viewer).
 set -euo pipefail
 cd "$(dirname "$0")/.."
@@ -31,6 +31,8 @@ if [ "${1:-}" = "--test" ]; then
   # The save dialog drawn by zenity on an Xvfb display, answered through xdotool.
   command -v zenity >/dev/null || need+=(zenity)
   command -v xdotool >/dev/null || need+=(xdotool)
+  # A window manager on that display frames the app's windows as a desktop does.
+  command -v openbox >/dev/null || need+=(openbox)
 fi
 # The demo's Save and Open: the file dialog, the launcher, and a program registered for PDF documents.
 wanted=()

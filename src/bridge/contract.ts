@@ -114,24 +114,27 @@ export interface InvokeRequests {
   prepareSecondaryWindow(buildMode: string): void;
   /** Argon2id (4096 KiB, 3 passes, 1 lane, v0x13): bytes when `raw`, else the encoded "$argon2id$…" text. */
   argon2idHash(password: string, salt: Uint8Array, hashLength: number, raw: boolean): Uint8Array | string;
-  /** Builds the options menu for the window's state; the menu replaces the previous one. */
-  optionsMenuBuild(
-    currentlyLogged: unknown,
+  /**
+   * The options menu for the window's state, its labels in the app's language: the page draws it,
+   * and the main process keeps it as the asking window's menu, replacing the one before.
+   */
+  optionsMenuEntries(
+    loggedIn: boolean,
     numberOfUserAccounts: number,
     multipleAccountSupport: boolean,
     trellisEdition: boolean,
     storeState: unknown,
-  ): void;
+  ): OptionsMenuEntry[];
   /** Development builds only: the developer tools of the asking window; fails in other builds. */
   openDevTools(): void;
   /** Development builds only: the store state saved from the options menu, or null; fails in other builds. */
   readStoreState(): unknown;
-  /** The asking window gets `optionsMenuClosed` once, when the current menu next closes. */
-  optionsMenuWatchClose(): void;
-  optionsMenuPopup(): void;
-  /** Closes the current menu if it is open (asked synchronously in the shell this was made for). */
-  optionsMenuClose(): void;
-  /** A shell popup page (a menu, a message box) reports its one answer. */
+  /**
+   * Runs the entry `id` of the menu last given to the asking window, once: that menu is then spent.
+   * Refused when that menu has no such entry or the entry is disabled.
+   */
+  optionsMenuChoose(id: string): void;
+  /** A shell popup page (a message box) reports its one answer. */
   popupAnswer(answer: string): void;
   /** The hash store's text ("storage/hashStore" in the user-data folder), or null when there is none. */
   hashStoreRead(): string | null;
@@ -259,11 +262,16 @@ export interface MainMessages {
   /** The prompt to restart after a language change, with the menu's `TOPBAR` texts. */
   showLanguageRestartPrompt: Record<string, string>;
   logout: void;
-  /** The options menu closed, by a choice or dismissed. */
-  optionsMenuClosed: void;
   /** What the asking window's Trellis run `runId` did, in the order it happened. */
   trellisTransferOutcome: { runId: string; outcome: TransferOutcome };
 }
+
+/** One entry of the options menu as the page draws it; `id` is what the page sends back when it is chosen. */
+export type OptionsMenuEntry =
+  | { kind: 'separator' }
+  | { kind: 'item'; id: string; label: string; enabled: boolean }
+  | { kind: 'radio'; id: string; label: string; enabled: boolean; checked: boolean }
+  | { kind: 'submenu'; id: string; label: string; enabled: boolean; entries: OptionsMenuEntry[] };
 
 /** A portal message: `type` (the URL's host) and one text field per query parameter. */
 export type URLBasedMessage = { type: string } & Record<string, string>;

@@ -18,25 +18,28 @@ export interface AxeViolation {
 }
 
 interface AxeEngine {
-  run(context: Document, options: { resultTypes: string[] }): Promise<{
+  run(context: Document | { include: string[] }, options: { resultTypes: string[] }): Promise<{
     violations: { id: string; impact?: string | null; help: string; nodes: { target: unknown[] }[] }[];
   }>;
 }
 
-/** Every rule that fails on the page as it is now drawn. */
-export async function accessibilityViolations(page: Page): Promise<AxeViolation[]> {
+/** Every rule that fails on the page as it is now drawn; `within`: only in the element of that selector. */
+export async function accessibilityViolations(page: Page, within?: string): Promise<AxeViolation[]> {
   const loaded = await page.evaluate(() => typeof (window as Window & { axe?: unknown }).axe === 'object');
   if (!loaded) await page.evaluate(AXE_SOURCE);
-  return page.evaluate(async () => {
+  return page.evaluate(async (selector) => {
     const axe = (window as Window & { axe?: AxeEngine }).axe!;
-    const { violations } = await axe.run(document, { resultTypes: ['violations'] });
+    const { violations } = await axe.run(selector ? { include: [selector] } : document, { resultTypes: ['violations'] });
     return violations.map((v) => ({ id: v.id, impact: v.impact ?? null, help: v.help, nodes: v.nodes.map((n) => n.target.map(String).join(' ')) }));
-  });
+  }, within);
 }
 
-/** Fails on any serious or critical finding of axe on the screen shown; `screen` names it in the failure. */
-export async function expectAccessible(page: Page, screen: string): Promise<void> {
-  const failing = (await accessibilityViolations(page)).filter((v) => v.impact !== null && FAILING_IMPACTS.has(v.impact));
+/**
+ * Fails on any serious or critical finding of axe on the screen shown (or on the part of it that
+ * `within` selects); `screen` names it in the failure.
+ */
+export async function expectAccessible(page: Page, screen: string, within?: string): Promise<void> {
+  const failing = (await accessibilityViolations(page, within)).filter((v) => v.impact !== null && FAILING_IMPACTS.has(v.impact));
   expect(failing, `axe-core on ${screen}`).toEqual([]);
 }
 

@@ -1,51 +1,77 @@
+import type { OptionsMenuEntry } from '../../bridge/contract';
 import { isDevelopmentBuild } from '../../core/buildConstants';
-import type { IShellMenu, IShellMenus } from '../../platform/main/ports/desktopTypes';
-import type { IMainBridge } from '../../platform/main/ports/shellTypes';
-import type { IMenuParts } from '../menu/MenuParts';
+import type { ILogger } from '../../core/logging/ILogger';
+import type { IMainBridge, IShellWindow } from '../../platform/main/ports/shellTypes';
+import type { IMenuParts, MenuEntry } from '../menu/MenuParts';
 import { chooseMenuEntries, type MenuState } from '../menu/OptionsMenuConfiguration';
 import { NOT_IN_PRODUCTION, readStoreState } from '../storeState/storeStateDump';
 
 export interface MenuHandlerServices {
-  menus: IShellMenus;
   /** A new set of menu parts for each build: the parts read the texts of the moment. */
   menuParts: () => IMenuParts;
   /** The folder of the saved store state (the user-data folder). */
   stateFolder: () => string;
+  logger: ILogger;
 }
 
-/** The window's options-menu requests; the one current menu lives with them. */
-export function registerMenuHandlers(bridge: IMainBridge, { menus, menuParts, stateFolder }: MenuHandlerServices): void {
-  let current: IShellMenu | null = null;
+export const REFUSED_CHOICE = 'The options menu offers no such entry.';
 
-  bridge.handle('optionsMenuBuild', async (sender, currentlyLogged, numberOfUserAccounts, multipleAccountSupport, trellisEdition, storeState) => {
+/** What the page is given of the entries: the shown ones, without their actions. */
+function describe(entries: readonly MenuEntry[]): OptionsMenuEntry[] {
+  return entries
+    .filter((entry) => entry.visible !== false)
+    .map((entry): OptionsMenuEntry => {
+      if (entry.type === 'separator') return { kind: 'separator' };
+      const common = { id: entry.id ?? '', label: entry.label ?? '', enabled: entry.enabled !== false };
+      if (entry.submenu) return { kind: 'submenu', ...common, entries: describe(entry.submenu) };
+      if (entry.type === 'radio') return { kind: 'radio', ...common, checked: entry.checked === true };
+      return { kind: 'item', ...common };
+    });
+}
+
+/** The entries a choice may run, by id: shown and enabled, in shown and enabled submenus only. */
+function runnable(entries: readonly MenuEntry[], into = new Map<string, MenuEntry>()): Map<string, MenuEntry> {
+  for (const entry of entries) {
+    if (entry.visible === false || entry.enabled === false || entry.type === 'separator') continue;
+    if (entry.submenu) runnable(entry.submenu, into);
+    else if (entry.id && entry.click) into.set(entry.id, entry);
+  }
+  return into;
+}
+
+/** The window's options-menu requests; each window's last menu lives with them until it is chosen from. */
+export function registerMenuHandlers(bridge: IMainBridge, { menuParts, stateFolder, logger }: MenuHandlerServices): void {
+  const menus = new WeakMap<IShellWindow, Map<string, MenuEntry>>();
+
+  bridge.handle('optionsMenuEntries', async (sender, loggedIn, numberOfUserAccounts, multipleAccountSupport, trellisEdition, storeState) => {
     const parts = await menuParts().getMenuParts(sender);
     const state: MenuState = {
-      logged: currentlyLogged !== null && currentlyLogged !== undefined,
+      logged: loggedIn === true,
       accounts: typeof numberOfUserAccounts === 'number' && numberOfUserAccounts > 0,
       multipleAccountSupport: multipleAccountSupport === true,
       trellisEdition: trellisEdition === true,
     };
-    const previous = current;
     const development = isDevelopmentBuild();
     // Outside development builds a state that arrives anyway is dropped unread.
-    current = menus.buildFromTemplate(chooseMenuEntries(parts, state, development ? storeState : null, development), parts.language);
-    // The old menu goes with its listeners; one still open is closed first.
-    if (previous?.isOpen()) await previous.closePopup();
+    const entries = chooseMenuEntries(parts, state, development ? storeState : null, development);
+    menus.set(sender, runnable(entries));
+    return describe(entries);
+  });
+  bridge.handle('optionsMenuChoose', (sender, id) => {
+    const entry = typeof id === 'string' ? menus.get(sender)?.get(id) : undefined;
+    if (!entry?.click) {
+      // The page's own text stays out of the log.
+      logger.warn('The window chose an entry its options menu does not offer: refused.');
+      throw new Error(REFUSED_CHOICE);
+    }
+    // One choice per opening, as a menu closes on it.
+    menus.delete(sender);
+    entry.click();
   });
   bridge.handle('readStoreState', () => readStoreState(stateFolder()));
   bridge.handle('openDevTools', () => {
     if (!isDevelopmentBuild()) throw new Error(NOT_IN_PRODUCTION);
     // The shell's Chromium has no in-window tools: they are reached through its remote debugging
     // port (ZAVEZ_REMOTE_DEBUGGING_PORT) at chrome://inspect, so there is nothing more to do here.
-  });
-  bridge.handle('optionsMenuWatchClose', (sender) => {
-    current?.once('menu-will-close', () => void bridge.send(sender, 'optionsMenuClosed').catch(() => undefined));
-  });
-  // Over the window that asked: the focused one may be gone by now (a closed popup had the focus).
-  bridge.handle('optionsMenuPopup', async (sender) => {
-    await current?.popup({ window: sender });
-  });
-  bridge.handle('optionsMenuClose', async () => {
-    await current?.closePopup();
   });
 }

@@ -11,7 +11,7 @@ import { symbolForIAppSettings } from '../../core/settings/IAppSettings';
 import { symbolForIDefaultProgramOpener } from '../../core/helpers/IDefaultProgramOpener';
 import { symbolForIClientDescriptionProvider } from '../../core/device/IClientDescriptionProvider';
 import { symbolForISessionService } from '../../core/session/ISessionService';
-import { symbolForIShellDialogs, symbolForIShellMenus, symbolForIShellPopupPages } from '../../platform/main/ports/desktopTypes';
+import { symbolForIShellDialogs, symbolForIShellPopupPages } from '../../platform/main/ports/desktopTypes';
 import { symbolForIMainBridge, symbolForIShellApp, symbolForIShellWindows } from '../../platform/main/ports/shellTypes';
 import { symbolForIAppChecksumProvider } from '../../rest/IAnalyticsService';
 import { symbolForIRestCallServer } from '../../rest/proxy/restForwarding';
@@ -67,7 +67,7 @@ class RegistrationCounter {
 }
 
 const SERVICE_KEYS = [
-  symbolForIShellWindows, symbolForIShellDialogs, symbolForIShellMenus, symbolForIShellPopupPages,
+  symbolForIShellWindows, symbolForIShellDialogs, symbolForIShellPopupPages,
   symbolForIKeyringPort, symbolForIDocumentStore, symbolForIDefaultProgramOpener, symbolForISessionService,
   symbolForIRestCallServer, symbolForISystemInformation, symbolForIClientDescriptionProvider, symbolForIAppChecksumProvider,
   symbolForMenuParts, symbolForIApplicationUpdater, symbolForIProtocolHandler, symbolForSettingsUpdaterResponder,

@@ -4,11 +4,7 @@ import { symbolForIDefaultProgramOpener } from '../../core/helpers/IDefaultProgr
 import { symbolForILogger } from '../../core/logging/ILogger';
 import { symbolForISessionService } from '../../core/session/ISessionService';
 import { symbolForIAppSettings } from '../../core/settings/IAppSettings';
-import {
-  symbolForIShellDialogs,
-  symbolForIShellMenus,
-  symbolForIShellPopupPages,
-} from '../../platform/main/ports/desktopTypes';
+import { symbolForIShellDialogs, symbolForIShellPopupPages } from '../../platform/main/ports/desktopTypes';
 import {
   symbolForIMainBridge,
   symbolForIShellApp,
@@ -111,9 +107,9 @@ export function registerBridgeHandlers(container: Container): void {
   });
   registerSecurityCheckHandlers(bridge, (command) => runShellCommand(command));
   registerMenuHandlers(bridge, {
-    menus: resolve(container, symbolForIShellMenus),
     menuParts: () => resolve(container, symbolForMenuParts),
     stateFolder: () => app.getPath('userData'),
+    logger,
   });
   registerPopupHandlers(bridge, resolve(container, symbolForIShellPopupPages));
   registerUpdateHandlers(bridge, resolve(container, symbolForIApplicationUpdater));

@@ -4,7 +4,6 @@ import { TEST_BUILD_BUNDLE, isTestBuild } from '../../core/buildConstants';
 import {
   symbolForIOsThemePort,
   symbolForIShellDialogs,
-  symbolForIShellMenus,
   symbolForIShellPopupPages,
   symbolForIShellScreen,
   symbolForIShellTrayFactory,
@@ -13,7 +12,6 @@ import { chooseDialogs } from '../../platform/main/os/dialogs';
 import { OsThemeReports, chooseOsThemePort } from '../../platform/main/os/osTheme';
 import { OS_SCRIPTS_FOLDER } from '../../platform/main/os/osScripts';
 import { getMainCodeFolder } from '../resources/mainCodeFolder';
-import { PopupPageMenus } from '../../platform/main/shell/popupMenu';
 import { ShellPopupPages } from '../../platform/main/shell/popupPage';
 import { ChromiumScreen } from '../../platform/main/shell/screen';
 import type { IShellApp } from '../../platform/main/ports/shellTypes';
@@ -30,16 +28,15 @@ export function osScriptsFolder(): string {
 }
 
 /**
- * The desktop beyond windows: popup pages, menus, the tray, dialogs, screen sizes and the OS
- * theme. The tray is the one of the OS the app runs on; a test build given a recorder port keeps
- * the tray's state in the recorder instead. Menus are popup pages on every desktop.
+ * The desktop beyond windows: popup pages, the tray, dialogs, screen sizes and the OS theme. The
+ * tray is the one of the OS the app runs on; a test build given a recorder port keeps the tray's
+ * state in the recorder instead. The options menu is the window page's own.
  */
 export function bindDesktopPorts(main: Container, app: IShellApp, env: Record<string, string | undefined> = process.env): void {
   const testBuild = isTestBuild();
   const scriptsFolder = osScriptsFolder();
   const themeReports = new OsThemeReports();
   bindKey(main, symbolForIShellPopupPages).to(ShellPopupPages).inSingletonScope();
-  bindKey(main, symbolForIShellMenus).to(PopupPageMenus).inSingletonScope();
   const port = TEST_BUILD_BUNDLE && testBuild ? Number(env[TRAY_RECORDER_PORT_ENV]) : NaN;
   if (Number.isInteger(port) && port > 0 && port < 65536) {
     const trays = new TrayRecorderFactory();

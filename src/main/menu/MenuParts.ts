@@ -8,31 +8,43 @@ import { reprintLabelKey } from '../../core/settings/identityVerificationTypes';
 import { type ITranslationService, type TranslationArea, symbolForITranslationService } from '../../core/translations/ITranslationService';
 import type { MainMessageArgs, MainMessageName } from '../../bridge/contract';
 import { MenuRoutes } from '../../core/navigation/MenuRoutes';
-import type { ShellMenuItem } from '../../platform/main/ports/desktopTypes';
 import { type IMainBridge, type IShellApp, type IShellWindow, symbolForIMainBridge, symbolForIShellApp } from '../../platform/main/ports/shellTypes';
 import { dumpStoreState, removeStoreState } from '../storeState/storeStateDump';
 import { quitThroughWindow } from '../tray/windowQuit';
 
 export const symbolForMenuParts = serviceKey<IMenuParts>('MenuParts');
 
+/** One entry of the options menu as the main process keeps it: what the page draws, and what a choice runs. */
+export interface MenuEntry {
+  /** The name the page sends back for a choice: the label's translation key. */
+  id?: string;
+  label?: string;
+  type?: 'normal' | 'separator' | 'radio' | 'submenu';
+  /** Absent: visible. A hidden entry is neither drawn nor run. */
+  visible?: boolean;
+  /** Absent: enabled. A disabled entry is drawn but not run. */
+  enabled?: boolean;
+  checked?: boolean;
+  click?: () => void;
+  submenu?: MenuEntry[];
+}
+
 /** The builders of the options menu's entries, for one asking window and one build. */
 export interface MenuPartSet {
-  /** The language the labels are in. */
-  language?: string;
-  aboutPart(): ShellMenuItem;
-  separatorPart(): ShellMenuItem;
-  addUserAccountParts(): ShellMenuItem[];
-  addUserAccountSubmenuParts(): ShellMenuItem[];
-  currentUserAccountParts(): ShellMenuItem[];
-  currentTrellisUserAccountParts(): ShellMenuItem[];
-  reprintIniLetterPart(): ShellMenuItem;
-  resetAppPart(): ShellMenuItem;
-  loggedInResetAppPart(): ShellMenuItem;
-  languagePart(): ShellMenuItem;
-  openLogFilePart(): ShellMenuItem;
-  quitAppPart(): ShellMenuItem;
-  unattendedModePart(): ShellMenuItem;
-  devParts(storeState: unknown): ShellMenuItem[];
+  aboutPart(): MenuEntry;
+  separatorPart(): MenuEntry;
+  addUserAccountParts(): MenuEntry[];
+  addUserAccountSubmenuParts(): MenuEntry[];
+  currentUserAccountParts(): MenuEntry[];
+  currentTrellisUserAccountParts(): MenuEntry[];
+  reprintIniLetterPart(): MenuEntry;
+  resetAppPart(): MenuEntry;
+  loggedInResetAppPart(): MenuEntry;
+  languagePart(): MenuEntry;
+  openLogFilePart(): MenuEntry;
+  quitAppPart(): MenuEntry;
+  unattendedModePart(): MenuEntry;
+  devParts(storeState: unknown): MenuEntry[];
 }
 
 export interface IMenuParts {
@@ -60,17 +72,16 @@ export class MenuParts implements IMenuParts {
     const send = <K extends MainMessageName>(channel: K, ...payload: MainMessageArgs<K>): void => {
       void this.bridge.send(window, channel, ...payload).catch(() => undefined);
     };
-    const navigate = (id: string, route: string, visible?: boolean): ShellMenuItem => ({
+    const navigate = (id: string, route: string, visible?: boolean): MenuEntry => ({
       id,
       label: tr[id],
       ...(visible !== undefined ? { visible } : {}),
       click: () => send('navigate', route),
     });
     const importExport = settings.importExportEnabled === true;
-    const logout: ShellMenuItem = { id: 'LOGOUT', label: tr.LOGOUT, click: () => send('logout') };
+    const logout: MenuEntry = { id: 'LOGOUT', label: tr.LOGOUT, click: () => send('logout') };
 
     const parts: MenuPartSet = {
-      language,
       aboutPart: () => ({ id: 'ABOUT', label: tr.ABOUT, click: () => send('showAbout') }),
       separatorPart: () => ({ type: 'separator' }),
       addUserAccountParts: () => [
@@ -119,7 +130,7 @@ export class MenuParts implements IMenuParts {
         id: 'LANGUAGE',
         label: tr.LANGUAGE,
         type: 'submenu',
-        submenu: languages.map((code): ShellMenuItem => {
+        submenu: languages.map((code): MenuEntry => {
           const key = `LANG_${code.toUpperCase()}`;
           return {
             id: key,

@@ -1,5 +1,4 @@
-import type { ShellMenuItem } from '../../platform/main/ports/desktopTypes';
-import type { MenuPartSet } from './MenuParts';
+import type { MenuEntry, MenuPartSet } from './MenuParts';
 
 export interface MenuState {
   logged: boolean;
@@ -9,10 +8,10 @@ export interface MenuState {
 }
 
 /** The options menu's entries for the app's state, in order. */
-export function chooseMenuEntries(parts: MenuPartSet, state: MenuState, storeState: unknown, development: boolean): ShellMenuItem[] {
+export function chooseMenuEntries(parts: MenuPartSet, state: MenuState, storeState: unknown, development: boolean): MenuEntry[] {
   const separator = () => parts.separatorPart();
   const addSubmenu = state.multipleAccountSupport ? parts.addUserAccountSubmenuParts() : [];
-  let entries: ShellMenuItem[];
+  let entries: MenuEntry[];
   if (!state.accounts) {
     entries = [
       parts.aboutPart(), separator(), ...parts.addUserAccountParts(), separator(),

@@ -9,57 +9,25 @@ import { type ILogger, symbolForILogger } from '../../core/logging/ILogger';
 import { type IAppSettings, symbolForIAppSettings } from '../../core/settings/IAppSettings';
 import { type ITranslationService, symbolForITranslationService } from '../../core/translations/ITranslationService';
 import { MenuRoutes } from '../../core/navigation/MenuRoutes';
-import {
-  type IShellMenu,
-  type IShellMenus,
-  type ShellMenuItem,
-  symbolForIShellMenus,
-} from '../../platform/main/ports/desktopTypes';
+import type { OptionsMenuEntry } from '../../bridge/contract';
 import { type IShellApp, type IShellWindow, symbolForIMainBridge, symbolForIShellApp } from '../../platform/main/ports/shellTypes';
-import { TypedEmitter } from '../../platform/main/ports/TypedEmitter';
 import { InMemoryBridgePair } from '../../platform/testing/inMemoryBridgePair';
 import { isQuitting } from '../lifecycle/quitting';
 import { reprintLabelKey } from '../../core/settings/identityVerificationTypes';
-import { MenuParts, symbolForMenuParts } from './MenuParts';
-import { registerMenuHandlers } from '../bridgeHandlers/menuHandlers';
+import { type IMenuParts, type MenuEntry, MenuParts, symbolForMenuParts } from './MenuParts';
+import { REFUSED_CHOICE, registerMenuHandlers } from '../bridgeHandlers/menuHandlers';
 import { bindKey, resolve } from '../../core/container/serviceKey';
 import { standIn } from '../../../test/support/standIn';
 
 const repo = path.resolve(__dirname, '../../..');
-const en = JSON.parse(fs.readFileSync(path.join(repo, 'static/themes/default/translations/en.json'), 'utf8')) as Record<string, Record<string, string>>;
+const english = JSON.parse(fs.readFileSync(path.join(repo, 'static/themes/default/translations/en.json'), 'utf8')) as Record<string, Record<string, string>>;
+const en = { ...english };
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zavez-menu-'));
 const originalMode = buildConstants.BUILD_MODE;
 afterEach(() => {
   buildConstants.BUILD_MODE = originalMode;
 });
 afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
-
-/** A stand-in of the shell's menus: it keeps the built menus and closes them on request. */
-class MenuStandIn extends TypedEmitter<{ 'menu-will-close': [] }> implements IShellMenu {
-  open = false;
-  popups = 0;
-  /** The window each popup was placed over. */
-  readonly over: (IShellWindow | null | undefined)[] = [];
-  constructor(
-    readonly items: ShellMenuItem[],
-    readonly lang?: string,
-  ) {
-    super();
-  }
-  async popup(options: { window?: IShellWindow | null } = {}) {
-    this.open = true;
-    this.popups += 1;
-    this.over.push(options.window);
-  }
-  async closePopup() {
-    if (!this.open) return;
-    this.open = false;
-    this.emit('menu-will-close');
-  }
-  isOpen() {
-    return this.open;
-  }
-}
 
 function setUp(settings: Partial<IAppSettings> = {}, language = 'en') {
   const bridge = new InMemoryBridgePair();
@@ -81,14 +49,6 @@ function setUp(settings: Partial<IAppSettings> = {}, language = 'en') {
   const opened: string[] = [];
   const quits: number[] = [];
   const app = { getPath: () => dir, quit: async () => void quits.push(1) } as unknown as IShellApp;
-  const built: MenuStandIn[] = [];
-  const menus: IShellMenus = {
-    buildFromTemplate: (items, lang) => {
-      const menu = new MenuStandIn(items, lang);
-      built.push(menu);
-      return menu;
-    },
-  };
   const container = new Container();
   bindKey(container, symbolForITranslationService).toConstantValue(translations);
   bindKey(container, symbolForIAppSettings).toConstantValue(standIn({
@@ -105,89 +65,114 @@ function setUp(settings: Partial<IAppSettings> = {}, language = 'en') {
       if (failOpen) throw new Error('No program could open the target.');
     },
   });
-  bindKey(container, symbolForIShellMenus).toConstantValue(menus);
   bindKey(container, symbolForMenuParts).to(MenuParts);
-  registerMenuHandlers(bridge, { menus, menuParts: () => resolve(container, symbolForMenuParts), stateFolder: () => dir });
+  const warnings: string[] = [];
+  let menuParts = (): IMenuParts => resolve(container, symbolForMenuParts);
+  registerMenuHandlers(bridge, { menuParts: () => menuParts(), stateFolder: () => dir, logger: { ...logger, warn: (t: string) => void warnings.push(t) } });
   const messages = () => page.received.map((m) => m.channel);
-  const build = (logged: unknown, accounts: number, multi = true, trellis = false, state: unknown = {}) =>
-    page.bridge.invoke('optionsMenuBuild', logged, accounts, multi, trellis, state);
-  const ids = (items: readonly ShellMenuItem[] = built.at(-1)!.items): string[] =>
-    items.map((item) => (item.type === 'separator' ? '-' : (item.id ?? '?')) + (item.visible === false ? '(hidden)' : ''));
-  const find = (id: string, items: readonly ShellMenuItem[] = built.at(-1)!.items): ShellMenuItem | undefined => {
-    for (const item of items) {
-      if (item.id === id) return item;
-      const inner = item.submenu ? find(id, item.submenu) : undefined;
+  let last: OptionsMenuEntry[] = [];
+  const build = async (logged: boolean, accounts: number, multi = true, trellis = false, state: unknown = {}, from = page) =>
+    (last = await from.bridge.invoke('optionsMenuEntries', logged, accounts, multi, trellis, state));
+  const choose = (id: string, from = page) => from.bridge.invoke('optionsMenuChoose', id);
+  const ids = (entries: readonly OptionsMenuEntry[] = last): string[] => entries.map((entry) => (entry.kind === 'separator' ? '-' : entry.id));
+  const find = (id: string, entries: readonly OptionsMenuEntry[] = last): OptionsMenuEntry | undefined => {
+    for (const entry of entries) {
+      if (entry.kind !== 'separator' && entry.id === id) return entry;
+      const inner = entry.kind === 'submenu' ? find(id, entry.entries) : undefined;
       if (inner) return inner;
     }
     return undefined;
   };
-  return { bridge, page, built, build, ids, find, messages, stored, opened, quits, infos, failStore: () => (failStore = true), failOpen: () => (failOpen = true) };
+  /** Builds with parts whose entries are changed first, for what no real state gives (a disabled entry). */
+  const changeParts = (change: (entries: MenuEntry) => MenuEntry) => {
+    const real = resolve(container, symbolForMenuParts);
+    menuParts = () => ({
+      getMenuParts: async (window: IShellWindow) => {
+        const parts = await real.getMenuParts(window);
+        const about = parts.aboutPart;
+        return { ...parts, aboutPart: () => change(about()) };
+      },
+    });
+  };
+  return { bridge, page, build, choose, ids, find, messages, stored, opened, quits, infos, warnings, changeParts, failStore: () => (failStore = true), failOpen: () => (failOpen = true) };
 }
 
+const LOGGED_IN = ['ABOUT', '-', 'EXPORT_KEYS', 'CHANGE_PASSWORD', 'CHANGE_KEYS', '-', 'RESET_KEYS', 'LOCK_KEYS', '-', 'LOGOUT', '-', 'RESET_APP', 'LANGUAGE', '-', 'OPEN_LOG_FILE', '-', 'QUIT'];
+const STATES: Array<[string, boolean, number, boolean, boolean, string[]]> = [
+  ['no accounts', false, 0, true, false, ['ABOUT', '-', 'CREATE_KEYS', 'IMPORT_KEYS', '-', 'LANGUAGE', '-', 'OPEN_LOG_FILE', '-', 'QUIT']],
+  ['no accounts, even with a logged flag', true, 0, true, false, ['ABOUT', '-', 'CREATE_KEYS', 'IMPORT_KEYS', '-', 'LANGUAGE', '-', 'OPEN_LOG_FILE', '-', 'QUIT']],
+  ['accounts, logged out, multi-account', false, 2, true, false, ['ABOUT', '-', 'ADD_ADDITIONAL_KEYS', '-', 'REPRINT_INI_LETTER', '-', 'RESET_APP', 'LANGUAGE', '-', 'OPEN_LOG_FILE', '-', 'QUIT']],
+  ['accounts, logged out, single account', false, 1, false, false, ['ABOUT', '-', 'REPRINT_INI_LETTER', '-', 'RESET_APP', 'LANGUAGE', '-', 'OPEN_LOG_FILE', '-', 'QUIT']],
+  ['logged in', true, 1, false, false, LOGGED_IN],
+  ['logged in, multi-account', true, 1, true, false, ['ABOUT', '-', 'ADD_ADDITIONAL_KEYS', '-', ...LOGGED_IN.slice(2)]],
+  [
+    'logged in, Trellis edition',
+    true,
+    1,
+    true,
+    true,
+    ['ABOUT', '-', 'EXPORT_KEYS', 'CHANGE_KEYS', 'REPRINT_INI_LETTER', 'CHANGE_PASSWORD', '-', 'LOCK_KEYS', '-', 'LOGOUT', '-', 'RESET_APP', 'LANGUAGE', '-', 'SETUP_UNATTENDED', '-', 'OPEN_LOG_FILE', '-', 'QUIT'],
+  ],
+];
+
 describe('the options menu', () => {
-  it.each([
-    ['no accounts', null, 0, true, false, ['ABOUT', '-', 'CREATE_KEYS', 'IMPORT_KEYS', '-', 'LANGUAGE', '-', 'OPEN_LOG_FILE', '-', 'QUIT']],
-    ['no accounts, even with a logged flag', { userId: 'u' }, 0, true, false, ['ABOUT', '-', 'CREATE_KEYS', 'IMPORT_KEYS', '-', 'LANGUAGE', '-', 'OPEN_LOG_FILE', '-', 'QUIT']],
-    ['accounts, logged out, multi-account', null, 2, true, false, ['ABOUT', '-', 'ADD_ADDITIONAL_KEYS', '-', 'REPRINT_INI_LETTER', '-', 'RESET_APP', 'LANGUAGE', '-', 'OPEN_LOG_FILE', '-', 'QUIT']],
-    ['accounts, logged out, single account', null, 1, false, false, ['ABOUT', '-', 'REPRINT_INI_LETTER', '-', 'RESET_APP', 'LANGUAGE', '-', 'OPEN_LOG_FILE', '-', 'QUIT']],
-    [
-      'logged in',
-      { userId: 'u' },
-      1,
-      false,
-      false,
-      ['ABOUT', '-', 'EXPORT_KEYS', 'CHANGE_PASSWORD', 'CHANGE_KEYS', '-', 'RESET_KEYS', 'LOCK_KEYS', '-', 'LOGOUT', '-', 'RESET_APP', 'LANGUAGE', '-', 'OPEN_LOG_FILE', '-', 'QUIT'],
-    ],
-    [
-      'logged in, multi-account',
-      { userId: 'u' },
-      1,
-      true,
-      false,
-      ['ABOUT', '-', 'ADD_ADDITIONAL_KEYS', '-', 'EXPORT_KEYS', 'CHANGE_PASSWORD', 'CHANGE_KEYS', '-', 'RESET_KEYS', 'LOCK_KEYS', '-', 'LOGOUT', '-', 'RESET_APP', 'LANGUAGE', '-', 'OPEN_LOG_FILE', '-', 'QUIT'],
-    ],
-    [
-      'logged in, Trellis edition',
-      { userId: 'u' },
-      1,
-      true,
-      true,
-      ['ABOUT', '-', 'EXPORT_KEYS', 'CHANGE_KEYS', 'REPRINT_INI_LETTER', 'CHANGE_PASSWORD', '-', 'LOCK_KEYS', '-', 'LOGOUT', '-', 'RESET_APP', 'LANGUAGE', '-', 'SETUP_UNATTENDED', '-', 'OPEN_LOG_FILE', '-', 'QUIT'],
-    ],
-  ])('%s', async (_name, logged, accounts, multi, trellis, expected) => {
-    const { build, ids, built } = setUp();
-    await build(logged, accounts, multi, trellis);
+  it.each(STATES)('%s', async (_name, logged, accounts, multi, trellis, expected) => {
+    const { build, ids, find } = setUp();
+    const entries = await build(logged, accounts, multi, trellis);
     expect(ids()).toEqual(expected);
-    expect(built.at(-1)!.items.find((i) => i.id === 'ABOUT')?.label).toBe('About');
+    expect(find('ABOUT')).toEqual({ kind: 'item', id: 'ABOUT', label: 'About', enabled: true });
+    // Each id names one entry, so that a choice cannot be taken for another.
+    const all: string[] = [];
+    const collect = (list: readonly OptionsMenuEntry[]) => list.forEach((e) => e.kind !== 'separator' && (all.push(e.id), e.kind === 'submenu' && collect(e.entries)));
+    collect(entries);
+    expect(new Set(all).size).toBe(all.length);
+    // What crosses is data only: the labels and the kinds, no action.
+    expect(JSON.parse(JSON.stringify(entries))).toEqual(entries);
   });
 
-  it.each(['en', 'de'])('builds the menu in the app\'s language (%s), for its page to name it', async (language) => {
-    const { build, built } = setUp({}, language);
-    await build(null, 0);
-    expect(built.at(-1)!.lang).toBe(language);
+  it.each(['en', 'de'])('labels the entries in the app\'s language (%s)', async (language) => {
+    const texts = JSON.parse(fs.readFileSync(path.join(repo, `static/themes/default/translations/${language}.json`), 'utf8')) as Record<string, Record<string, string>>;
+    en.TOPBAR = texts.TOPBAR;
+    try {
+      const { build, find } = setUp({}, language);
+      await build(false, 0);
+      expect(find('ABOUT')).toMatchObject({ label: texts.TOPBAR.ABOUT });
+      expect(find('QUIT')).toMatchObject({ label: texts.TOPBAR.QUIT });
+    } finally {
+      en.TOPBAR = english.TOPBAR;
+    }
   });
 
   it('puts Create keys and Import keys in the add-account submenu', async () => {
     const { build, find, ids } = setUp();
-    await build(null, 2);
-    expect(ids(find('ADD_ADDITIONAL_KEYS')!.submenu)).toEqual(['CREATE_KEYS', 'IMPORT_KEYS']);
+    await build(false, 2);
+    const submenu = find('ADD_ADDITIONAL_KEYS');
+    expect(submenu?.kind).toBe('submenu');
+    expect(ids(submenu?.kind === 'submenu' ? submenu.entries : [])).toEqual(['CREATE_KEYS', 'IMPORT_KEYS']);
   });
 
-  it('keeps the import and export entries but hides them when import and export are off', async () => {
-    const { build, ids } = setUp({ importExportEnabled: false });
-    await build(null, 0);
-    expect(ids()).toContain('IMPORT_KEYS(hidden)');
-    await build({ userId: 'u' }, 1, false);
-    expect(ids()).toContain('EXPORT_KEYS(hidden)');
+  it('offers no import and export entries when import and export are off, and refuses them', async () => {
+    const { build, ids, choose, page, bridge } = setUp({ importExportEnabled: false });
+    await build(false, 0);
+    expect(ids()).not.toContain('IMPORT_KEYS');
+    await expect(choose('IMPORT_KEYS')).rejects.toThrow(REFUSED_CHOICE);
+    await build(true, 1, false);
+    expect(ids()).not.toContain('EXPORT_KEYS');
+    await expect(choose('EXPORT_KEYS')).rejects.toThrow(REFUSED_CHOICE);
+    await bridge.settle();
+    expect(page.received).toEqual([]);
   });
 
-  it('sends each entry\'s message to the asking window', async () => {
-    const { bridge, page, build, find, opened, quits, infos } = setUp();
-    await build({ userId: 'u' }, 1);
-    for (const id of ['ABOUT', 'CREATE_KEYS', 'CHANGE_KEYS', 'LOGOUT', 'RESET_APP', 'OPEN_LOG_FILE']) find(id)!.click!();
-    await build(null, 1);
-    find('RESET_APP')!.click!();
-    find('REPRINT_INI_LETTER')!.click!();
+  it('sends each chosen entry\'s message to the asking window', async () => {
+    const { bridge, page, build, choose, opened, quits, infos } = setUp();
+    for (const id of ['ABOUT', 'CREATE_KEYS', 'CHANGE_KEYS', 'LOGOUT', 'RESET_APP', 'OPEN_LOG_FILE']) {
+      await build(true, 1);
+      await choose(id);
+    }
+    await build(false, 1);
+    await choose('RESET_APP');
+    await build(false, 1);
+    await choose('REPRINT_INI_LETTER');
     await bridge.settle();
     expect(page.received).toEqual([
       { channel: 'showAbout', payload: undefined },
@@ -203,18 +188,59 @@ describe('the options menu', () => {
     expect(quits).toEqual([]);
   });
 
+  it.each([
+    ['before any menu was built', async (_: Built) => undefined, 'ABOUT'],
+    ['not in the menu built (a logged-in entry, logged out)', async ({ build }: Built) => void (await build(false, 1)), 'CHANGE_KEYS'],
+    ['an id no menu has', async ({ build }: Built) => void (await build(true, 1)), 'RUN_ANYTHING'],
+    ['a submenu, which is no command', async ({ build }: Built) => void (await build(true, 1)), 'LANGUAGE'],
+    ['a separator\'s place', async ({ build }: Built) => void (await build(true, 1)), '1'],
+    ['not a text', async ({ build }: Built) => void (await build(true, 1)), { id: 'ABOUT' }],
+    ['chosen a second time from one opening', async ({ build, choose }: Built) => void (await build(true, 1), await choose('ABOUT')), 'ABOUT'],
+    ['from the menu built for another window', async ({ build, bridge }: Built) => void (await build(true, 1, true, false, {}, bridge.createWindow())), 'ABOUT'],
+  ])('refuses a choice %s, and runs nothing', async (_name, prepare, id) => {
+    const built = setUp();
+    await prepare(built);
+    const before = built.page.received.length;
+    await expect(built.page.bridge.invoke('optionsMenuChoose', id as string)).rejects.toThrow(REFUSED_CHOICE);
+    await built.bridge.settle();
+    expect(built.page.received.slice(before)).toEqual([]);
+    expect(built.warnings).toEqual(['The window chose an entry its options menu does not offer: refused.']);
+  });
+
+  it('shows a disabled entry as disabled and refuses to run it', async () => {
+    const { build, find, choose, changeParts, bridge, page } = setUp();
+    changeParts((about) => ({ ...about, enabled: false }));
+    await build(false, 0);
+    expect(find('ABOUT')).toEqual({ kind: 'item', id: 'ABOUT', label: 'About', enabled: false });
+    await expect(choose('ABOUT')).rejects.toThrow(REFUSED_CHOICE);
+    await choose('QUIT');
+    await bridge.settle();
+    expect(page.received.map((m) => m.channel)).toEqual(['quitRequest']);
+  });
+
+  it('a new menu replaces the one before: its entries only are chosen', async () => {
+    const { build, choose, bridge, page } = setUp();
+    await build(true, 1);
+    await build(false, 0);
+    await expect(choose('CHANGE_KEYS')).rejects.toThrow(REFUSED_CHOICE);
+    await choose('CREATE_KEYS');
+    await bridge.settle();
+    expect(page.received).toEqual([{ channel: 'navigate', payload: MenuRoutes.UserInit }]);
+  });
+
   it('Quit asks the window\'s quit handler, as the tray\'s Quit does; with the window gone it quits at once', async () => {
-    const { bridge, page, build, find, quits } = setUp();
-    await build({ userId: 'u' }, 1, true, true);
-    find('QUIT')!.click!();
+    const { bridge, page, build, choose, quits } = setUp();
+    await build(true, 1, true, true);
+    await choose('QUIT');
     await bridge.settle();
     // A configuration form with unsaved changes may still say no: nothing is quit yet.
     expect(page.received.map((m) => m.channel)).toEqual(['quitRequest']);
     expect(isQuitting()).toBe(false);
     expect(quits).toEqual([]);
 
+    await build(true, 1, true, true);
     page.close();
-    find('QUIT')!.click!();
+    await choose('QUIT');
     await bridge.settle();
     expect(page.received.map((m) => m.channel)).toEqual(['quitRequest']);
     expect(isQuitting()).toBe(true);
@@ -222,26 +248,28 @@ describe('the options menu', () => {
   });
 
   it('a log file that nothing opens is named to the window, which shows where it lies', async () => {
-    const { bridge, page, build, find, opened, failOpen } = setUp();
+    const { bridge, page, build, choose, opened, failOpen } = setUp();
     failOpen();
-    await build(null, 0);
-    find('OPEN_LOG_FILE')!.click!();
+    await build(false, 0);
+    await choose('OPEN_LOG_FILE');
     await bridge.settle();
     expect(opened).toEqual(['/logs/log.log']);
     expect(page.received).toEqual([{ channel: 'openFailed', payload: '/logs/log.log' }]);
   });
 
   it('offers the languages as radio entries; the checked one does nothing, another is stored, then the restart prompt', async () => {
-    const { bridge, page, build, find, stored } = setUp();
-    await build(null, 0);
-    expect(find('LANGUAGE')!.submenu!.map((i) => [i.label, i.type, i.checked])).toEqual([
-      ['English', 'radio', true],
-      ['Deutsch', 'radio', false],
+    const { bridge, page, build, find, choose, stored } = setUp();
+    await build(false, 0);
+    const languages = find('LANGUAGE');
+    expect(languages?.kind === 'submenu' ? languages.entries : []).toEqual([
+      { kind: 'radio', id: 'LANG_EN', label: 'English', enabled: true, checked: true },
+      { kind: 'radio', id: 'LANG_DE', label: 'Deutsch', enabled: true, checked: false },
     ]);
-    find('LANG_EN')!.click!();
+    await choose('LANG_EN');
     await bridge.settle();
     expect(stored).toEqual([]);
-    find('LANG_DE')!.click!();
+    await build(false, 0);
+    await choose('LANG_DE');
     await bridge.settle();
     expect(stored).toEqual(['de']);
     expect(page.received).toEqual([
@@ -260,39 +288,21 @@ describe('the options menu', () => {
 
   it('adds the development entries only in a development build', async () => {
     const { build, ids } = setUp();
-    await build(null, 0);
+    await build(false, 0);
     expect(ids()).not.toContain('DEV_PAGE');
     buildConstants.BUILD_MODE = 'development';
-    await build(null, 0);
+    await build(false, 0);
     expect(ids().slice(-3)).toEqual(['DEV_PAGE', 'DEV_DUMP', 'DEV_REMOVE']);
   });
 
-  it('watches the current menu\'s closing once for the asking window, and pops it up over that window', async () => {
-    const { bridge, page, build, built, messages } = setUp();
-    await page.bridge.invoke('optionsMenuWatchClose');
-    await page.bridge.invoke('optionsMenuPopup');
-    await page.bridge.invoke('optionsMenuClose');
-    expect(built).toEqual([]);
-
-    await build(null, 0);
-    await page.bridge.invoke('optionsMenuWatchClose');
-    await page.bridge.invoke('optionsMenuPopup');
-    expect(built[0].popups).toBe(1);
-    // Not the focused window, which a closed popup may have been: the one whose top bar asked.
-    expect(built[0].over).toEqual([page.shellWindow]);
-    await page.bridge.invoke('optionsMenuClose');
-    await page.bridge.invoke('optionsMenuPopup');
-    await page.bridge.invoke('optionsMenuClose');
-    await bridge.settle();
-    expect(messages()).toEqual(['optionsMenuClosed']);
-  });
-
-  it('closes a menu still open when a new one is built', async () => {
-    const { build, built, page } = setUp();
-    await build(null, 0);
-    await page.bridge.invoke('optionsMenuPopup');
-    await build(null, 1);
-    expect(built[0].isOpen()).toBe(false);
-    expect(built).toHaveLength(2);
+  it.each([
+    ['a text for the logged flag', 'yes', 1, 'ABOUT,-,ADD_ADDITIONAL_KEYS'],
+    ['a text for the number of accounts', false, '3', 'ABOUT,-,CREATE_KEYS'],
+  ])('takes only values of the right kind: %s counts as none', async (_name, logged, accounts, start) => {
+    const { page, ids } = setUp();
+    const entries = await page.bridge.invoke('optionsMenuEntries', logged as boolean, accounts as number, true, false, null);
+    expect(ids(entries).slice(0, 3).join(',')).toBe(start);
   });
 });
+
+type Built = ReturnType<typeof setUp>;

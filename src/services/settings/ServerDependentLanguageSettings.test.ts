@@ -42,9 +42,13 @@ function languageSettings(theme: SettingsLayer, themeName: string, trellis: Sett
 const build = () => languageSettings(themeLayer as SettingsLayer, 'drosk');
 
 describe('refreshLanguages', () => {
-  it('starts with English only', () => {
-    const { settings } = build();
-    expect(settings.availableLanguages).toEqual(['en']);
+  it.each([
+    ['the theme\'s languages', { availableLanguages: ['en', 'de'] }, 'drosk', ['en', 'de']],
+    ['the product\'s when the theme names none', {}, 'drosk', defaultSettings.availableLanguages],
+    ['the product\'s when the theme\'s list is no list of texts', { availableLanguages: [3] }, 'drosk', defaultSettings.availableLanguages],
+  ])('before the server answers offers %s, with English as the default', (_name, theme, themeName, expected) => {
+    const { settings } = languageSettings(theme as SettingsLayer, themeName);
+    expect(settings.availableLanguages).toEqual(expected);
     expect(settings.defaultLanguage).toBe('en');
   });
 

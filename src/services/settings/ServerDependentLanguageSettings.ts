@@ -16,11 +16,12 @@ import { resolve } from '../../core/container/serviceKey';
 const FALLBACK_LANGUAGE = 'en';
 
 const nonEmptyText = (value: unknown): value is string => typeof value === 'string' && value.length > 0;
+const textList = (value: unknown): value is string[] => Array.isArray(value) && value.length > 0 && value.every(nonEmptyText);
 
 /** The languages the bank server offers, with the build's default when the server offers it. */
 @injectable()
 export class ServerDependentLanguageSettings implements ILanguageSettings {
-  availableLanguages: string[] = [FALLBACK_LANGUAGE];
+  availableLanguages: string[];
   defaultLanguage = FALLBACK_LANGUAGE;
 
   readonly defaultSettings: SettingsLayer;
@@ -37,6 +38,15 @@ export class ServerDependentLanguageSettings implements ILanguageSettings {
     // Always held; whether it counts is decided when the default is chosen.
     this.defaultTrellisSettings = layers?.trellis ?? defaultTrellisSettings;
     this.themeSettings = layers?.theme ?? themeLayerOf(this.themeName);
+    // Until the server answers, the build's own languages: a start-up error (the bank out of
+    // reach) then speaks the language the user chose, not English alone.
+    this.availableLanguages = this.buildLanguages();
+  }
+
+  private buildLanguages(): string[] {
+    const trellis = isTrellisTheme(this.themeName) ? this.defaultTrellisSettings.availableLanguages : undefined;
+    const list = [this.themeSettings.availableLanguages, trellis, this.defaultSettings.availableLanguages].find(textList);
+    return list ? [...list] : [FALLBACK_LANGUAGE];
   }
 
   async refreshLanguages(container: IServiceLookup): Promise<void> {

@@ -12,7 +12,7 @@ import { tempDirs } from '../../support/tempDirs';
 import { useUmask } from '../../support/umask';
 import { PAGE_TARGET_REFUSED_MESSAGE } from '../../../src/platform/main/os/openExternal';
 import { BRIDGE_RECORD_FILE_ENV, type RecordedRequest } from '../../../src/platform/main/shell/bridgeRecorder';
-import { type AppRun, isMainPage, startApp } from './appProcess';
+import { type AppRun, OPTIONS_MENU, chooseFromOptionsMenu, isMainPage, startApp } from './appProcess';
 
 const entry = inject('appEntry');
 
@@ -178,9 +178,7 @@ describe('the built app', () => {
   it('shows name, version and the executable\'s year in the about box, and lists and copies the licences', async () => {
     const page = await app.page(isMainPage);
     // As a user opens it: the options menu's About, which the main process passes to the window.
-    await page.click('.topBarButton.options');
-    const menu = await app.page((url) => url.includes('/_shell/options-menu-') && url.endsWith('.html'));
-    await menu.getByRole('menuitem', { name: 'About' }).click();
+    await chooseFromOptionsMenu(app, page, 'About');
     const box = page.getByRole('dialog');
     // The app's executable is the entry it was started with (the test build's main script), not Node.
     const year = new Date(fs.statSync(entry).mtimeMs).getFullYear();
@@ -217,18 +215,17 @@ describe('the built app', () => {
     await page.waitForSelector('.topBar');
     const before = received().length;
     await page.getByRole('button', { name: 'Options' }).click();
-    const menu = await app.page((url) => url.includes('/_shell/options-menu-') && url.endsWith('.html'));
-    await menu.waitForSelector('[role=menu]');
+    await page.waitForSelector(`${OPTIONS_MENU} [role=menuitem]`);
     const opening = received().slice(before);
-    expect(opening.map((r) => r.name)).toEqual(['optionsMenuBuild', 'optionsMenuWatchClose', 'optionsMenuPopup']);
+    expect(opening.map((r) => r.name)).toEqual(['optionsMenuEntries']);
     // Not logged in, no accounts, one account at a time, not Trellis: and no state.
-    expect(opening[0].args).toEqual([null, 'number', 'boolean', 'boolean', null]);
+    expect(opening[0].args).toEqual(['boolean', 'number', 'boolean', 'boolean', null]);
     // Nothing the page sent carries the store's parts.
     const storeKeys = await page.evaluate(() => Object.keys((window as Window & { __zavezTestHooks?: { storeState(): object } }).__zavezTestHooks?.storeState() ?? {}));
     expect(storeKeys).toContain('application');
     const carriers = received().filter((r) => r.args.some((a) => a !== null && typeof a === 'object' && 'keys' in a && a.keys.some((k) => storeKeys.includes(k))));
     expect(carriers).toEqual([]);
-    await menu.keyboard.down('Escape');
+    await page.keyboard.press('Escape');
     await expect.poll(() => page.locator('.topBarButton.options.opened').count()).toBe(0);
   });
 

@@ -112,33 +112,29 @@ export async function startApp(
 
 export const isMainPage = (url: string) => url.startsWith('https://app.local/index.html');
 
-/** Opens the options menu from the top bar, as a user does, and gives the menu's page. */
-export async function openOptionsMenu(run: AppRun, page: Page): Promise<Page> {
-  await page.click('.topBarButton.options');
-  const menu = await run.page((url) => url.includes('/_shell/options-menu-') && url.endsWith('.html'));
-  // Every menu a walk opens passes the axe check.
-  await menu.locator('[role="menu"]').first().waitFor();
-  await expectAccessible(menu, 'the options menu');
-  return menu;
-}
-
-/** Closes the options menu with Escape; a menu that has closed itself (it does on losing the focus) is closed already. */
-export async function closeOptionsMenu(menu: Page): Promise<void> {
-  await menu.keyboard.press('Escape').catch((error: unknown) => {
-    if (!menu.isClosed()) throw error;
-  });
-}
+/** The options menu, drawn in the window's page under the gear. */
+export const OPTIONS_MENU = '#optionsMenu';
 
 /**
- * Opens the options menu and chooses an entry. The menu closes itself on a choice, which can end
- * the click's own wait with a closed page; the click has landed then.
+ * Opens the options menu from the top bar, as a user does, and gives the page it is drawn in:
+ * the window's own, no window of its own.
  */
+export async function openOptionsMenu(_run: AppRun, page: Page): Promise<Page> {
+  await page.click('.topBarButton.options');
+  await page.locator(`${OPTIONS_MENU} [role="menuitem"]`).first().waitFor();
+  // Every menu a walk opens passes the axe check; the screen below may still be sliding in.
+  await expectAccessible(page, 'the options menu', OPTIONS_MENU);
+  return page;
+}
+
+/** Closes the options menu with Escape, as a user does. */
+export async function closeOptionsMenu(menu: Page): Promise<void> {
+  await menu.keyboard.press('Escape');
+  await menu.locator(OPTIONS_MENU).waitFor({ state: 'detached' });
+}
+
+/** Opens the options menu and chooses an entry. */
 export async function chooseFromOptionsMenu(run: AppRun, page: Page, entry: string): Promise<void> {
   const menu = await openOptionsMenu(run, page);
-  await menu
-    .getByRole('menuitem', { name: entry })
-    .click()
-    .catch((error: unknown) => {
-      if (!menu.isClosed()) throw error;
-    });
+  await menu.locator(OPTIONS_MENU).getByRole('menuitem', { name: entry }).click();
 }

@@ -11,7 +11,7 @@ import { credentialStoreOrSkip } from '../../support/credentialStoreGate';
 import { makeTempDir } from '../../support/tempDirs';
 import { appDeviceId, storeAccountForApp } from '../home/storedAccount';
 import { stepEntered, useAppRuns } from './accountSetUp';
-import { type AppRun, closeOptionsMenu, isMainPage, openOptionsMenu } from './appProcess';
+import { type AppRun, OPTIONS_MENU, closeOptionsMenu, isMainPage, openOptionsMenu } from './appProcess';
 import { startTestBank } from './testBank';
 
 const entry = inject('appEntry');
@@ -40,7 +40,7 @@ const focusedText = (page: Page) => page.evaluate(() => document.activeElement?.
 /** The options menu's entries in order, a separator as "-". */
 async function menuEntries(run: AppRun, page: Page): Promise<string[]> {
   const menu = await openOptionsMenu(run, page);
-  const entries = await menu.locator('[role="menu"]').first().evaluate((list) =>
+  const entries = await menu.locator(OPTIONS_MENU).evaluate((list) =>
     [...list.children].map((child) => (child.tagName === 'HR' || child.getAttribute('role') === 'separator' ? '-' : (child.textContent ?? '').trim())),
   );
   await closeOptionsMenu(menu);
@@ -49,12 +49,7 @@ async function menuEntries(run: AppRun, page: Page): Promise<string[]> {
 
 async function choose(run: AppRun, page: Page, entry: string): Promise<void> {
   const menu = await openOptionsMenu(run, page);
-  await menu
-    .getByRole('menuitem', { name: entry, exact: true })
-    .click()
-    .catch((error: unknown) => {
-      if (!menu.isClosed()) throw error;
-    });
+  await menu.locator(OPTIONS_MENU).getByRole('menuitem', { name: entry, exact: true }).click();
 }
 
 const apps = useAppRuns(entry);
@@ -146,9 +141,7 @@ describe.skipIf(credentialStoreOrSkip())('the choices a customer meets', () => {
     }
 
     // The licences window draws in Roboto.
-    await page.click('.topBarButton.options');
-    const about = await run.page((url) => url.includes('/_shell/options-menu-') && url.endsWith('.html'));
-    await about.getByRole('menuitem', { name: tr.TOPBAR.ABOUT }).click().catch(() => undefined);
+    await choose(run, page, tr.TOPBAR.ABOUT);
     const box = page.getByRole('dialog');
     await box.waitFor({ timeout: 15000 });
     const [licences] = await Promise.all([page.context().waitForEvent('page'), box.getByRole('button', { name: tr.ABOUT_MODAL.LICENSES_BUTTON }).click()]);

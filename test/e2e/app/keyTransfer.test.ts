@@ -10,7 +10,7 @@ import { bankHeaders } from '../../../src/rest/bankProtocol';
 import { holdCredentialStore } from '../../support/credentialStoreLock';
 import { waitFor } from '../../support/waitFor';
 import { stepEntered } from './accountSetUp';
-import { type AppRun, isMainPage, startApp } from './appProcess';
+import { type AppRun, OPTIONS_MENU, closeOptionsMenu, isMainPage, openOptionsMenu, startApp } from './appProcess';
 import { type PrivateSecretService, startPrivateSecretService } from '../../support/privateSecretService';
 import { type TestBank, startTestBank } from './testBank';
 
@@ -80,11 +80,9 @@ async function logIn(page: Page, password: string): Promise<void> {
  * shell's own), offers the export; the window then goes to the route that entry sends.
  */
 async function openExportFromOptionsMenu(app: AppRun, page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Options' }).click();
-  const menu = await app.page((url) => url.includes('/_shell/options-menu-') && url.endsWith('.html'));
-  await menu.getByRole('menuitem', { name: 'Export keys' }).waitFor({ timeout: 15000 });
-  // Key down alone: the menu closes on it, before a key-up could reach the page.
-  await menu.keyboard.down('Escape');
+  const menu = await openOptionsMenu(app, page);
+  await menu.locator(OPTIONS_MENU).getByRole('menuitem', { name: 'Export keys' }).waitFor({ timeout: 15000 });
+  await closeOptionsMenu(menu);
   await page.evaluate((route) => (window as unknown as { __zavezTestHooks: { navigate(path: string): void } }).__zavezTestHooks.navigate(route), MenuRoutes.KeyExport);
 }
 

@@ -7,7 +7,7 @@ import { describe, expect, inject, it } from 'vitest';
 import { waitFor } from '../../support/waitFor';
 import { expectAccessible, zoomPage } from '../accessibilityCheck';
 import { createdAccount, logIn, stepEntered, useAppRuns } from './accountSetUp';
-import { chooseFromOptionsMenu, closeOptionsMenu, isMainPage, openOptionsMenu } from './appProcess';
+import { OPTIONS_MENU, chooseFromOptionsMenu, closeOptionsMenu, isMainPage, openOptionsMenu } from './appProcess';
 
 const apps = useAppRuns(inject('appEntry'));
 const PASSWORD = 'Quill-Look2026!s';
@@ -99,14 +99,21 @@ describe('the look of the main screens in the built app', () => {
     await expectNoPageScroll(page);
     await expectAccessible(page, 'the start page');
 
-    // The menu page is as high as what it shows, a submenu opened in place included.
+    // The menu is the page's own, under the gear, in the theme's font and colours; with a submenu
+    // opened in place it stays within the window.
     const menu = await openOptionsMenu(run, page);
+    const gear = await boxOf(page, '.topBarButton.options');
+    const drawn = await boxOf(page, OPTIONS_MENU);
+    expect([drawn.top, drawn.right]).toEqual([gear.bottom, gear.right]);
+    expect(await styleOf(page, `${OPTIONS_MENU} [role="menuitem"]`, ['font-family', 'color'])).toEqual({ 'font-family': 'Roboto, sans-serif', color: 'rgb(34, 34, 34)' });
+    expect(await styleOf(page, OPTIONS_MENU, ['background-color'])).toEqual({ 'background-color': LIGHT });
     await menu.getByRole('menuitem', { name: 'Language' }).click();
     await menu.getByRole('menuitemradio', { name: 'Deutsch' }).waitFor();
-    await expect
-      .poll(() => menu.evaluate(() => document.documentElement.scrollHeight - innerHeight), { timeout: 10000 })
-      .toBe(0);
+    expect((await boxOf(page, OPTIONS_MENU)).bottom).toBeLessThanOrEqual(WINDOW.height);
+    await expectNoPageScroll(page);
+    await expectAccessible(page, 'the options menu with its language list');
     await closeOptionsMenu(menu);
+    expect(await page.evaluate(() => document.activeElement?.classList.contains('options'))).toBe(true);
 
     await chooseFromOptionsMenu(run, page, 'About');
     await page.getByRole('dialog').waitFor({ timeout: 15000 });

@@ -17,6 +17,9 @@ import { waitFor } from '../../support/waitFor';
 import { delay, within } from '../helpers';
 import { type AppRun, isMainPage, startApp } from './appProcess';
 import { startTestBank } from './testBank';
+import { NodeDocumentStore } from '../../../src/main/storage/NodeDocumentStore';
+import { ConfigRepository } from '../../../src/storage/documents/ConfigRepository';
+import { RecordingLogger } from '../../../src/storage/testing/standIns';
 
 const entry = inject('appEntry');
 const dirs = tempDirs();
@@ -103,6 +106,20 @@ describe('a start without the bank', () => {
     await connectionErrorStays(box, () => app.child.exitCode === null);
     await box.getByRole('button', { name: 'OK' }).click();
     expect(await within(app.exited, 10000, 'still running')).toBe(1);
+  });
+
+  it.each([
+    ['the system\'s language', 'de_DE.UTF-8', null],
+    ['the language the user chose', 'en_US.UTF-8', 'de'],
+  ])('without a main window the box speaks %s, its window\'s title too', async (_name, locale, chosen) => {
+    const userData = dirs.make('german');
+    if (chosen) await new ConfigRepository(NodeDocumentStore.forUserData(userData), new RecordingLogger()).set({ language: chosen });
+    const app = await startApp(entry, { userData, env: { ...(await unreachableBank()), LC_ALL: locale } });
+    runs.push(app);
+    const box = await app.page(isErrorBox);
+    await expect.poll(() => box.evaluate(() => document.body.innerText), { timeout: 15000 }).toContain('Verbindungsfehler');
+    expect(await box.title()).toBe('Verbindungsfehler');
+    expect(await box.getByRole('button').allTextContents()).toEqual(['OK']);
   });
 
   it('a relaunch (as after a language change) whose bank has gone meanwhile shows the same box and stays', async () => {

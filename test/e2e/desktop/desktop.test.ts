@@ -1,5 +1,5 @@
 // The built app on the desktop, as a user meets it: the tray (through its recorder), the window
-// hidden and brought back, portal addresses from a second start, the options menu and Quit.
+// hidden and brought back, portal addresses from a second start, the options menu in the window and Quit.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { freePort } from '../../support/freePort.js';
 import { makeTempDir, removeTempDir } from '../../support/tempDirs';
 import { waitFor } from '../../support/waitFor';
-import { type AppRun, isMainPage, startApp } from '../app/appProcess';
+import { type AppRun, OPTIONS_MENU, isMainPage, startApp } from '../app/appProcess';
 
 const entry = inject('appEntry');
 
@@ -67,7 +67,7 @@ describe('the app on the desktop', () => {
     });
     page = await app.page(isMainPage);
     await waitFor(() => app.logText().includes('Window store and listeners ready.'), 20000, 'the window start');
-    await record(page, ['portalMessage', 'windowShown', 'optionsMenuClosed', 'showLanguageRestartPrompt', 'navigate']);
+    await record(page, ['portalMessage', 'windowShown', 'showLanguageRestartPrompt', 'navigate']);
   });
   afterAll(async () => {
     await app?.stop();
@@ -125,35 +125,40 @@ describe('the app on the desktop', () => {
     for (const secret of ['11112222', '33334444', 'accessCode', 'polluted']) expect(log).not.toContain(secret);
   });
 
-  it('opens the options menu for the app state, switches the language with the restart prompt, and quits', async () => {
-    const openMenu = async (): Promise<Page> => {
-      await invoke(page, 'optionsMenuBuild', null, 0, true, false, {});
-      await invoke(page, 'optionsMenuWatchClose');
-      await invoke(page, 'optionsMenuPopup');
-      return app.page((url) => url.includes('/_shell/options-menu-') && url.endsWith('.html'));
+  it('draws the options menu in the window for the app state, no window of its own; switches the language with the restart prompt, and quits', async () => {
+    const pages = async () => (await app.browser()).contexts().flatMap((context) => context.pages()).length;
+    const menu = page.locator(OPTIONS_MENU);
+    const openMenu = async (): Promise<void> => {
+      await page.click('.topBarButton.options');
+      await menu.getByRole('menuitem').first().waitFor();
     };
-    let menu = await openMenu();
-    const labels = await menu.evaluate(() =>
-      Array.from(document.querySelectorAll('body > [role=menu] > button')).map((b) => b.textContent),
-    );
+    // The page chooses by id from the menu the main process gave it, and from nothing else.
+    await expect(invoke(page, 'optionsMenuChoose', 'QUIT')).rejects.toThrow('The options menu offers no such entry.');
+    const before = await pages();
+    await openMenu();
     // No stored account: the add-account entries are at the top level.
-    expect(labels).toEqual(['About', 'Create keys', 'Import keys', 'Language', 'Open log file', 'Quit']);
-    // Key down alone: the menu closes on it, before a key-up could reach the page.
-    await menu.keyboard.down('Escape');
-    await expect.poll(() => received(page, 'optionsMenuClosed')).toHaveLength(1);
+    expect(await menu.locator(':scope > [role=menuitem]').allTextContents()).toEqual(['About', 'Create keys', 'Import keys', 'Language', 'Open log file', 'Quit']);
+    expect(await page.getByRole('button', { name: 'Options' }).getAttribute('aria-expanded')).toBe('true');
+    expect(await pages()).toBe(before);
+    await page.keyboard.press('Escape');
+    await menu.waitFor({ state: 'detached' });
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Options');
 
-    menu = await openMenu();
+    await openMenu();
+    // Nobody is logged in: the logged-in entries are not in the menu given.
+    await expect(invoke(page, 'optionsMenuChoose', 'CHANGE_KEYS')).rejects.toThrow('The options menu offers no such entry.');
     await menu.getByRole('menuitem', { name: 'Language' }).click();
     expect(await menu.getByRole('menuitemradio', { name: 'English' }).getAttribute('aria-checked')).toBe('true');
     await menu.getByRole('menuitemradio', { name: 'Deutsch' }).click();
     await expect.poll(() => received(page, 'showLanguageRestartPrompt')).toHaveLength(1);
     const [prompt] = (await received(page, 'showLanguageRestartPrompt')) as Array<Record<string, string>>;
     expect(prompt.RESTART).toBe('Restart');
-    expect(await received(page, 'optionsMenuClosed')).toHaveLength(2);
+    expect(await menu.count()).toBe(0);
     const config = fs.readdirSync(path.join(userData, 'storage')).map((f) => fs.readFileSync(path.join(userData, 'storage', f), 'utf8'));
     expect(config.join('\n')).toContain('"de"');
+    await page.locator('.messageBoxSecondary').click();
 
-    menu = await openMenu();
+    await openMenu();
     await menu.getByRole('menuitem', { name: 'Quit' }).click();
     expect(await app.exited).toBe(0);
   });

@@ -1,5 +1,5 @@
 // The shell's popup pages in real (headless) Chromium, pressed as a user would: the message-box
-// popup of the main process and the options menu drawn as a page.
+// popup of the main process.
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
@@ -9,7 +9,6 @@ import { MessageBoxType } from '../../../src/core/messageBox/IMessageBoxService'
 import { PopupMessageBoxService } from '../../../src/main/services/PopupMessageBoxService';
 import { registerDesktopHandlers } from '../../../src/main/bridgeHandlers/desktopHandlers';
 import { ScriptedDialogs } from '../../../src/platform/main/os/dialogs';
-import { PopupPageMenus } from '../../../src/platform/main/shell/popupMenu';
 import { ShellPopupPages } from '../../../src/platform/main/shell/popupPage';
 import type { PopupPage } from '../../../src/platform/main/ports/desktopTypes';
 import type { IShellWindow, RefusedRequest } from '../../../src/platform/main/ports/shellTypes';
@@ -187,101 +186,6 @@ describe('the bridge of a popup page', () => {
       shell.bridge.removeHandler('getVersion');
       await popup.window.destroy();
     }
-  });
-});
-
-describe('the options menu as a popup page', () => {
-  it('opens submenus in place, growing to show them whole, runs the chosen entry and closes; Escape dismisses', async () => {
-    const clicks: string[] = [];
-    const menus = new PopupPageMenus(pages, shell.windows);
-    const menu = menus.buildFromTemplate([
-      { id: 'ABOUT', label: 'About', click: () => clicks.push('ABOUT') },
-      { type: 'separator' },
-      { id: 'IMPORT', label: 'Import keys', visible: false, click: () => clicks.push('IMPORT') },
-      {
-        id: 'LANGUAGE',
-        label: 'Language',
-        submenu: [
-          { id: 'LANG_EN', label: 'English', type: 'radio', checked: true, click: () => clicks.push('LANG_EN') },
-          { id: 'LANG_DE', label: 'Deutsch', type: 'radio', checked: false, click: () => clicks.push('LANG_DE') },
-        ],
-      },
-    ]);
-    let closes = 0;
-    menu.on('menu-will-close', () => (closes += 1));
-
-    let created = nextWindow();
-    await menu.popup();
-    let window = await created;
-    await ready(window.page);
-    await expectAccessible(window.page, 'the options menu');
-    expect(await window.page.getByRole('menuitem').allTextContents()).toEqual(['About', 'Language']);
-    expect(await window.page.getByRole('menuitemradio', { name: 'Deutsch' }).isVisible()).toBe(false);
-    const fit = (page: typeof window.page) => page.evaluate(() => [document.documentElement.scrollHeight, innerHeight]);
-    expect(await fit(window.page)).toEqual([79, 79]);
-    await window.page.getByRole('menuitem', { name: 'Language' }).click();
-    // Two more rows, and still no scrollbar.
-    const opened = window.page;
-    await expect.poll(() => fit(opened)).toEqual([139, 139]);
-    await window.page.getByRole('menuitemradio', { name: 'Deutsch' }).click();
-    await expect.poll(() => clicks).toEqual(['LANG_DE']);
-    expect(closes).toBe(1);
-    expect(window.isDestroyed()).toBe(true);
-
-    created = nextWindow();
-    await menu.popup();
-    window = await created;
-    await ready(window.page);
-    // Key down alone: the menu closes on it, before a key-up could reach the page.
-    await window.page.keyboard.down('Escape');
-    await expect.poll(() => closes).toBe(2);
-    expect(clicks).toEqual(['LANG_DE']);
-  });
-
-  it('is worked by the keys: Up and Down move from entry to entry, Right and Left open and close a submenu, Enter chooses', async () => {
-    const clicks: string[] = [];
-    const menu = new PopupPageMenus(pages, shell.windows).buildFromTemplate([
-      { id: 'ABOUT', label: 'About', click: () => clicks.push('ABOUT') },
-      { type: 'separator' },
-      { id: 'IMPORT', label: 'Import keys', visible: false, click: () => clicks.push('IMPORT') },
-      { id: 'LOG', label: 'Open log file', click: () => clicks.push('LOG') },
-      {
-        id: 'LANGUAGE',
-        label: 'Language',
-        submenu: [
-          { id: 'LANG_EN', label: 'English', type: 'radio', checked: true, click: () => clicks.push('LANG_EN') },
-          { id: 'LANG_DE', label: 'Deutsch', type: 'radio', checked: false, click: () => clicks.push('LANG_DE') },
-        ],
-      },
-      { id: 'QUIT', label: 'Quit', click: () => clicks.push('QUIT') },
-    ]);
-    const created = nextWindow();
-    await menu.popup();
-    const { page } = await created;
-    await ready(page);
-    const focused = () => page.evaluate(() => document.activeElement?.textContent);
-    const walk: (string | undefined)[] = [await focused()];
-    // Down past the separator and the hidden entry, round at the end; a closed submenu is skipped.
-    for (const key of ['ArrowDown', 'ArrowDown', 'ArrowDown', 'ArrowDown', 'ArrowUp', 'End', 'Home', 'ArrowUp']) {
-      await page.keyboard.press(key);
-      walk.push(await focused());
-    }
-    expect(walk).toEqual(['About', 'Open log file', 'Language', 'Quit', 'About', 'Quit', 'Quit', 'About', 'Quit']);
-    await page.keyboard.press('ArrowUp');
-    await page.keyboard.press('ArrowRight');
-    expect([await focused(), await page.getByRole('menuitemradio', { name: 'English' }).isVisible()]).toEqual(['English', true]);
-    await page.keyboard.press('ArrowDown');
-    expect(await focused()).toBe('Deutsch');
-    await page.keyboard.press('ArrowLeft');
-    expect([await focused(), await page.getByRole('menuitemradio', { name: 'English' }).isVisible()]).toEqual(['Language', false]);
-    expect(clicks).toEqual([]);
-    await page.keyboard.press('ArrowUp');
-    // The choice closes the menu's page, which may end the key press's own wait.
-    await page.keyboard.press('Enter').catch((error: unknown) => {
-      if (!page.isClosed()) throw error;
-    });
-    await expect.poll(() => clicks).toEqual(['LOG']);
-    expect(menu.isOpen()).toBe(false);
   });
 });
 

@@ -215,12 +215,7 @@ describe.skipIf(credentialStoreOrSkip())('the authorisation card', () => {
   it('in German the same card: label, amount, the note below, the question; normal and at 200% zoom', async () => {
     const menu = await openOptionsMenu(app!, page);
     await menu.getByRole('menuitem', { name: 'Language' }).click();
-    await menu
-      .getByRole('menuitemradio', { name: 'Deutsch' })
-      .click()
-      .catch((error: unknown) => {
-        if (!menu.isClosed()) throw error;
-      });
+    await menu.getByRole('menuitemradio', { name: 'Deutsch' }).click();
     // The new language takes effect with the next start.
     await page.locator('.messageBox').waitFor({ timeout: 20000 });
     await app!.stop();

@@ -104,16 +104,10 @@ describe.skipIf(credentialStoreOrSkip())('the screens in the longer languages', 
       const menu = await openOptionsMenu(app, page);
       // The language list opens in place: all seven names, each in its own language.
       await menu.getByRole('menuitem', { name: texts.TOPBAR.LANGUAGE }).click();
-      await menu.getByRole('menuitemradio', { name: texts.TOPBAR.LANG_SL }).or(menu.getByRole('menuitem', { name: texts.TOPBAR.LANG_SL })).waitFor();
+      await menu.getByRole('menuitemradio', { name: texts.TOPBAR.LANG_SL }).waitFor();
       expect(await shownWhole(menu, `${code}-options-menu`)).toEqual([]);
       // Another language is stored for the next start, and the restart prompt asks in this one.
-      await menu
-        .getByRole('menuitemradio', { name: texts.TOPBAR.LANG_EN })
-        .or(menu.getByRole('menuitem', { name: texts.TOPBAR.LANG_EN }))
-        .click()
-        .catch((error: unknown) => {
-          if (!menu.isClosed()) throw error;
-        });
+      await menu.getByRole('menuitemradio', { name: texts.TOPBAR.LANG_EN }).click();
       const prompt = await page.waitForSelector('.messageBox', { timeout: 20000 });
       expect(await prompt.innerText()).toContain(texts.TOPBAR.LANGUAGE_CHANGED_MESSAGE);
       expect(await shownWhole(page, `${code}-language-changed`)).toEqual([]);

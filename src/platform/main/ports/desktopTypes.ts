@@ -1,11 +1,10 @@
-// The desktop ports beyond windows and the bridge: popup pages, menus, the tray, file dialogs,
-// screen sizes and the OS theme. Code outside src/platform depends on these and their keys.
+// The desktop ports beyond windows and the bridge: popup pages, the tray and its menu, file
+// dialogs, screen sizes and the OS theme. Code outside src/platform depends on these and their keys.
 import { serviceKey } from '../../../core/container/serviceKey';
 import type { DialogOpenResult, DialogOptions, DialogSaveResult } from '../../../bridge/contract';
 import type { IShellWindow, Listener, Rect } from './shellTypes';
 
 export const symbolForIShellPopupPages = serviceKey<IShellPopupPages>('IShellPopupPages');
-export const symbolForIShellMenus = serviceKey<IShellMenus>('IShellMenus');
 export const symbolForIShellTrayFactory = serviceKey<IShellTrayFactory>('IShellTrayFactory');
 export const symbolForIShellDialogs = serviceKey<IShellDialogs>('IShellDialogs');
 export const symbolForIShellScreen = serviceKey<IShellScreen>('IShellScreen');
@@ -19,11 +18,9 @@ export interface PopupPageSpec {
   /** Plain text; escaped. */
   title: string;
   /**
-   * The page's body. Elements with `data-answer` send that value when clicked; one with
-   * `data-toggle="id"` shows or hides the element of that id; an element with `data-markup`
-   * gets that attribute's simple formatting markup, rebuilt from an allow-list in the page.
-   * On the body, `data-escape` is the answer to Escape and `data-blur` the answer when the page
-   * loses the focus it had.
+   * The page's body. Elements with `data-answer` send that value when clicked; an element with
+   * `data-markup` gets that attribute's simple formatting markup, rebuilt from an allow-list in
+   * the page. The first of `data-focus` or the answering elements takes the focus.
    */
   bodyHtml: string;
   width: number;
@@ -58,7 +55,7 @@ export interface IShellPopupPages {
   answer(sender: IShellWindow, answer: unknown): void;
 }
 
-// ----- menus ----------------------------------------------------------------------------------
+// ----- the tray's menu ---------------------------------------------------------------------------
 
 export type ShellMenuItemType = 'normal' | 'separator' | 'radio' | 'submenu';
 
@@ -72,28 +69,6 @@ export interface ShellMenuItem {
   checked?: boolean;
   click?: () => void;
   submenu?: ShellMenuItem[];
-}
-
-export interface ShellMenuEvents {
-  /** The menu closed, by a choice or dismissed; raised before the chosen item's click. */
-  'menu-will-close': [];
-}
-
-export interface IShellMenu {
-  readonly items: readonly ShellMenuItem[];
-  /** Pops the menu up over the window (at the pointer where the OS tells it). */
-  popup(options?: { window?: IShellWindow | null }): Promise<void>;
-  /** Closes the pop-up if it is open. */
-  closePopup(): Promise<void>;
-  isOpen(): boolean;
-  on<K extends keyof ShellMenuEvents>(event: K, listener: Listener<ShellMenuEvents[K]>): this;
-  once<K extends keyof ShellMenuEvents>(event: K, listener: Listener<ShellMenuEvents[K]>): this;
-  off<K extends keyof ShellMenuEvents>(event: K, listener: Listener<ShellMenuEvents[K]>): this;
-}
-
-export interface IShellMenus {
-  /** `lang`: the language of the entries' labels. */
-  buildFromTemplate(items: ShellMenuItem[], lang?: string): IShellMenu;
 }
 
 // ----- tray -----------------------------------------------------------------------------------

@@ -145,7 +145,7 @@ export interface IShellWindow {
   readonly id: number;
   /** 'window' for the shell's own windows, 'popup' for an allowed window the page opened. */
   readonly kind: 'window' | 'popup';
-  /** A shell popup page (message box, menu): the bridge takes only its answer from it. */
+  /** A shell popup page (a message box): the bridge takes only its answer from it. */
   readonly answerOnly: boolean;
   /** The page of this window; for tests and for the shell itself. */
   readonly page: Page;

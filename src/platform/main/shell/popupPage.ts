@@ -37,78 +37,11 @@ const POPUP_SCRIPT = `(function () {
     rebuild(template.content.childNodes, element);
   });
   document.addEventListener('click', function (event) {
-    var target = event.target instanceof Element ? event.target.closest('[data-answer],[data-toggle]') : null;
-    if (!target) return;
-    var toggle = target.getAttribute('data-toggle');
-    if (toggle) {
-      var part = document.getElementById(toggle);
-      if (part) {
-        part.hidden = !part.hidden;
-        target.setAttribute('aria-expanded', String(!part.hidden));
-        // The shell fits the window to what now shows.
-        var open = Array.prototype.map.call(document.querySelectorAll('[role=menu][id]:not([hidden])'), function (shown) { return shown.id; });
-        answer('expanded:' + open.join(','));
-      }
-      return;
-    }
-    answer(target.getAttribute('data-answer'));
-  });
-  document.addEventListener('keydown', function (event) {
-    var value = document.body.getAttribute('data-escape');
-    if (event.key === 'Escape' && value) {
-      event.preventDefault();
-      answer(value);
-      return;
-    }
-    moveInMenu(event);
-  });
-  var toggleOf = function (part) {
-    return part ? document.querySelector('[data-toggle="' + part.id + '"]') : null;
-  };
-  var openPart = function (toggle, open) {
-    var part = document.getElementById(toggle.getAttribute('data-toggle'));
-    if (!part) return null;
-    part.hidden = !open;
-    toggle.setAttribute('aria-expanded', String(open));
-    return part;
-  };
-  // A menu's keys: Up and Down go from entry to entry (round at the ends), Home and End to the
-  // first and last; Right opens a submenu, Left closes the one the focus is in. Enter and Space
-  // choose the entry, as they press any button.
-  var moveInMenu = function (event) {
-    var menu = document.querySelector('[role=menu]');
-    if (!menu) return;
-    var items = Array.prototype.filter.call(menu.querySelectorAll('[role=menuitem],[role=menuitemradio]'), function (item) {
-      return !item.closest('[hidden]');
-    });
-    if (items.length === 0) return;
-    var current = items.indexOf(document.activeElement);
-    var target = null;
-    if (event.key === 'ArrowDown') target = items[(current + 1) % items.length];
-    else if (event.key === 'ArrowUp') target = items[current <= 0 ? items.length - 1 : current - 1];
-    else if (event.key === 'Home') target = items[0];
-    else if (event.key === 'End') target = items[items.length - 1];
-    else if (event.key === 'ArrowRight' && current >= 0 && items[current].hasAttribute('data-toggle')) {
-      var opened = openPart(items[current], true);
-      target = opened ? opened.querySelector('[role=menuitem],[role=menuitemradio]') : null;
-    } else if (event.key === 'ArrowLeft' && current >= 0) {
-      var toggle = toggleOf(items[current].parentElement.closest('[role=menu][id]'));
-      if (toggle) {
-        openPart(toggle, false);
-        target = toggle;
-      }
-    } else return;
-    event.preventDefault();
-    if (target) target.focus();
-  };
-  var hadFocus = document.hasFocus();
-  window.addEventListener('focus', function () { hadFocus = true; });
-  window.addEventListener('blur', function () {
-    var value = document.body.getAttribute('data-blur');
-    if (hadFocus && value) answer(value);
+    var target = event.target instanceof Element ? event.target.closest('[data-answer]') : null;
+    if (target) answer(target.getAttribute('data-answer'));
   });
   // A box whose first button cannot be undone names the one to start on.
-  var first = document.querySelector('[data-focus]') || document.querySelector('[data-answer],[data-toggle]');
+  var first = document.querySelector('[data-focus]') || document.querySelector('[data-answer]');
   if (first && typeof first.focus === 'function') first.focus();
 })();
 `;

@@ -1,4 +1,5 @@
-import { Component, type ReactNode } from 'react';
+import { Component, type KeyboardEvent, type ReactNode } from 'react';
+import type { OptionsMenuEntry } from '../../../bridge/contract';
 import { connect } from 'react-redux';
 import { isDevelopmentBuild } from '../../../core/buildConstants';
 import { withoutSecrets } from '../../../core/devState/storeStateSecrets';
@@ -15,6 +16,7 @@ import { osNotificationShown } from '../../store/actions';
 import type { AppState } from '../../store/storeTypes';
 import { ClickableButton } from '../buttons/ClickableButton';
 import { Svg } from '../images/Svg';
+import { OptionsMenu } from './OptionsMenu';
 
 export interface TopBarProps {
   isTrellis?: boolean;
@@ -22,9 +24,20 @@ export interface TopBarProps {
   osNotificationShown: () => void;
 }
 
-interface State {
-  optionsMenuOpened: boolean;
+interface OpenMenu {
+  entries: OptionsMenuEntry[];
+  top: number;
+  right: number;
+  initialFocus: 'first' | 'last';
 }
+
+interface State {
+  /** Asked for, or shown. */
+  optionsMenuOpened: boolean;
+  menu: OpenMenu | null;
+}
+
+const MENU_ID = 'optionsMenu';
 
 /** The frameless window's own title bar: logo, options menu and close. */
 export class TopBarComponent extends Component<TopBarProps, State> {
@@ -36,22 +49,15 @@ export class TopBarComponent extends Component<TopBarProps, State> {
   private get bridge(): IWindowBridge { return serviceOf(this, symbolForIWindowBridge); }
   private get notifier(): IDesktopNotifier { return serviceOf(this, symbolForIDesktopNotifier); }
 
-  override state: State = { optionsMenuOpened: false };
-  private unsubscribe: (() => void) | null = null;
-
-  override componentDidMount(): void {
-    // Once for the bar's life, however often the menu is opened.
-    this.unsubscribe = this.bridge.on('optionsMenuClosed', () => this.setState({ optionsMenuOpened: false }));
-  }
-
-  override componentWillUnmount(): void {
-    this.unsubscribe?.();
-  }
+  override state: State = { optionsMenuOpened: false, menu: null };
+  private optionsButton: ClickableButton | null = null;
+  /** Counts the openings, so that the answer to one the user has closed again is dropped. */
+  private opening = 0;
 
   override componentDidUpdate(previous: TopBarProps): void {
-    // A logout (the session timer's too) closes a menu that is still open.
+    // A logout (the session timer's too) closes a menu that is still open: its entries were the logged-in ones.
     if (previous.entireState.application.currentlyLogged && !this.props.entireState.application.currentlyLogged) {
-      void this.bridge.invoke('optionsMenuClose').catch(() => undefined);
+      this.closeOptionsMenu(false);
     }
   }
 
@@ -65,39 +71,102 @@ export class TopBarComponent extends Component<TopBarProps, State> {
     await this.bridge.invoke('closeWindow');
   };
 
-  openOptionsMenu = async (): Promise<void> => {
+  private readonly toggleOptionsMenu = async (): Promise<void> => {
+    if (this.state.optionsMenuOpened) this.closeOptionsMenu(true);
+    else await this.openOptionsMenu('first');
+  };
+
+  // From the keyboard the menu opens on its first entry, or on its last with Up.
+  private readonly onOptionsKey = (event: KeyboardEvent<HTMLButtonElement>): void => {
+    if (event.key !== 'ArrowDown' && event.key !== 'ArrowUp') return;
+    event.preventDefault();
+    if (!this.state.optionsMenuOpened) void this.openOptionsMenu(event.key === 'ArrowDown' ? 'first' : 'last');
+  };
+
+  /** Asks the main process for the entries that fit the state now, and draws them under the button. */
+  openOptionsMenu = async (initialFocus: 'first' | 'last'): Promise<void> => {
+    const opening = ++this.opening;
     this.setState({ optionsMenuOpened: true });
     const { application } = this.props.entireState;
-    await this.bridge.invoke(
-      'optionsMenuBuild',
-      application.currentlyLogged,
-      application.numberOfUserAccounts,
-      this.settings.multipleAccountSupport,
-      this.props.isTrellis === true,
-      // Only a development build saves it, and never with its secrets; as JSON, without functions.
-      isDevelopmentBuild() ? (JSON.parse(JSON.stringify(withoutSecrets(this.props.entireState))) as unknown) : null,
-    );
-    await this.bridge.invoke('optionsMenuWatchClose');
-    await this.bridge.invoke('optionsMenuPopup');
+    try {
+      const entries = await this.bridge.invoke(
+        'optionsMenuEntries',
+        Boolean(application.currentlyLogged),
+        application.numberOfUserAccounts,
+        this.settings.multipleAccountSupport,
+        this.props.isTrellis === true,
+        // Only a development build saves it, and never with its secrets; as JSON, without functions.
+        isDevelopmentBuild() ? (JSON.parse(JSON.stringify(withoutSecrets(this.props.entireState))) as unknown) : null,
+      );
+      if (opening !== this.opening) return;
+      const button = this.optionsButton?.getElement()?.getBoundingClientRect();
+      const top = button ? button.bottom : 0;
+      const right = button ? Math.max(0, document.documentElement.clientWidth - button.right) : 0;
+      this.setState({ menu: { entries, top, right, initialFocus } });
+    } catch (error) {
+      if (opening === this.opening) this.setState({ optionsMenuOpened: false, menu: null });
+      throw error;
+    }
   };
+
+  private closeOptionsMenu(returnFocus: boolean): void {
+    this.opening += 1;
+    if (!this.state.optionsMenuOpened) return;
+    this.setState({ optionsMenuOpened: false, menu: null });
+    if (returnFocus) this.optionsButton?.focus();
+  }
+
+  private readonly chooseFromOptionsMenu = (id: string): void => {
+    this.closeOptionsMenu(true);
+    // The main process runs it, if the menu it gave this window has it; a failure goes on to the window's handler.
+    void this.bridge.invoke('optionsMenuChoose', id);
+  };
+
+  private readonly isOptionsButton = (target: Node): boolean => this.optionsButton?.getElement()?.contains(target) === true;
 
   override render() {
     const texts = this.translations.getArea('TOPBAR');
     const logged = this.props.entireState.application.currentlyLogged;
     const opened = this.state.optionsMenuOpened;
+    const menu = this.state.menu;
     return (
-      <div className="topBar">
-        <div className="logo">
-          <Svg src={this.images.getPath('mirethtoken-branding.svg')} />
-          {this.settings.variant === Variant.Trellis && logged ? accountIds(logged) : null}
+      <>
+        <div className="topBar">
+          <div className="logo">
+            <Svg src={this.images.getPath('mirethtoken-branding.svg')} />
+            {this.settings.variant === Variant.Trellis && logged ? accountIds(logged) : null}
+          </div>
+          <ClickableButton
+            className={`topBarButton options${opened ? ' opened' : ''}`}
+            ref={(button) => void (this.optionsButton = button)}
+            title={texts.OPTIONS}
+            aria-label={texts.OPTIONS}
+            aria-haspopup="menu"
+            aria-expanded={menu !== null}
+            aria-controls={menu ? MENU_ID : undefined}
+            onClick={this.toggleOptionsMenu}
+            onKeyDown={this.onOptionsKey}
+          >
+            <Svg src={this.images.getPath(opened ? 'settings-solid.svg' : 'settings.svg')} />
+          </ClickableButton>
+          <ClickableButton className="topBarButton close" title={texts.CLOSE} aria-label={texts.CLOSE} onClick={this.close}>
+            <Svg src={this.images.getPath('cancel.svg')} />
+          </ClickableButton>
         </div>
-        <ClickableButton className={`topBarButton options${opened ? ' opened' : ''}`} title={texts.OPTIONS} aria-label={texts.OPTIONS} onClick={this.openOptionsMenu}>
-          <Svg src={this.images.getPath(opened ? 'settings-solid.svg' : 'settings.svg')} />
-        </ClickableButton>
-        <ClickableButton className="topBarButton close" title={texts.CLOSE} aria-label={texts.CLOSE} onClick={this.close}>
-          <Svg src={this.images.getPath('cancel.svg')} />
-        </ClickableButton>
-      </div>
+        {menu ? (
+          <OptionsMenu
+            id={MENU_ID}
+            label={texts.OPTIONS ?? ''}
+            entries={menu.entries}
+            top={menu.top}
+            right={menu.right}
+            initialFocus={menu.initialFocus}
+            onChoose={this.chooseFromOptionsMenu}
+            onClose={(returnFocus) => this.closeOptionsMenu(returnFocus)}
+            isOwnTarget={this.isOptionsButton}
+          />
+        ) : null}
+      </>
     );
   }
 }
