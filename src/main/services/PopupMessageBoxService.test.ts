@@ -34,6 +34,8 @@ const app = { whenReady: async () => undefined } as unknown as IShellApp;
 const errors: string[] = [];
 const logger = { debug() {}, info() {}, warn() {}, error: (t: string) => errors.push(t), level: 'info', getLogFilePath: () => '' } as ILogger;
 
+const german = { getLanguage: () => 'de' };
+
 function box(runs: string[], withSecondary = true, extra: Partial<MessageBoxData> = {}): MessageBoxData {
   return {
     type: MessageBoxType.Error,
@@ -53,11 +55,11 @@ afterEach(() => useArgv(process.argv));
 describe('PopupMessageBoxService', () => {
   it('gives the handle at once and fills its window once the popup exists, 400 by 300', async () => {
     const pages = new PopupPagesStandIn();
-    const handle = new PopupMessageBoxService(pages, app, logger).show(box([]));
+    const handle = new PopupMessageBoxService(pages, app, logger, german).show(box([]));
     expect(handle.main).toBeNull();
     await turn();
     expect(handle.main).not.toBeNull();
-    expect(pages.opened[0].spec).toMatchObject({ width: 400, height: 300, title: 'Title <i>' });
+    expect(pages.opened[0].spec).toMatchObject({ width: 400, height: 300, title: 'Title <i>', lang: 'de' });
   });
 
   it.each([
@@ -79,7 +81,7 @@ describe('PopupMessageBoxService', () => {
   it('runs the pressed button\'s action once; later presses do nothing', async () => {
     const runs: string[] = [];
     const pages = new PopupPagesStandIn();
-    new PopupMessageBoxService(pages, app, logger).show(box(runs));
+    new PopupMessageBoxService(pages, app, logger, german).show(box(runs));
     await turn();
     pages.opened[0].press(SECONDARY_ANSWER);
     pages.opened[0].press(SECONDARY_ANSWER);
@@ -94,7 +96,7 @@ describe('PopupMessageBoxService', () => {
     const first: string[] = [];
     const second: string[] = [];
     const pages = new PopupPagesStandIn();
-    const service = new PopupMessageBoxService(pages, app, logger);
+    const service = new PopupMessageBoxService(pages, app, logger, german);
     service.show(box(first));
     service.show(box(second));
     await turn();
@@ -111,7 +113,7 @@ describe('PopupMessageBoxService', () => {
     useArgv(['node', 'main.js', '--unattended']);
     const runs: string[] = [];
     const pages = new PopupPagesStandIn();
-    new PopupMessageBoxService(pages, app, logger).show(box(runs, true, { dontAutoCallPrimary }));
+    new PopupMessageBoxService(pages, app, logger, german).show(box(runs, true, { dontAutoCallPrimary }));
     await turn();
     pages.opened[0].press(PRIMARY_ANSWER);
     await turn();
@@ -121,14 +123,14 @@ describe('PopupMessageBoxService', () => {
 
   it('does not answer by itself in an attended run', async () => {
     const runs: string[] = [];
-    new PopupMessageBoxService(new PopupPagesStandIn(), app, logger).show(box(runs));
+    new PopupMessageBoxService(new PopupPagesStandIn(), app, logger, german).show(box(runs));
     await turn();
     expect(runs).toEqual([]);
   });
 
   it('closes its popup on request, also a close asked before the popup existed', async () => {
     const pages = new PopupPagesStandIn();
-    const service = new PopupMessageBoxService(pages, app, logger);
+    const service = new PopupMessageBoxService(pages, app, logger, german);
     const runs: string[] = [];
     const early = service.show(box(runs));
     service.close(early);
@@ -151,7 +153,7 @@ describe('PopupMessageBoxService', () => {
     expect(closingAnswer(box([], withSecondary))).toBe(answer);
     const ran: string[] = [];
     const pages = new PopupPagesStandIn();
-    new PopupMessageBoxService(pages, app, logger).show(box(ran, withSecondary));
+    new PopupMessageBoxService(pages, app, logger, german).show(box(ran, withSecondary));
     await turn();
     pages.opened[0].closeFromOutside();
     pages.opened[0].press(PRIMARY_ANSWER);
@@ -163,7 +165,7 @@ describe('PopupMessageBoxService', () => {
     const pages = new PopupPagesStandIn();
     pages.failing = true;
     const runs: string[] = [];
-    new PopupMessageBoxService(pages, app, logger).show(box(runs));
+    new PopupMessageBoxService(pages, app, logger, german).show(box(runs));
     await turn();
     expect(runs).toEqual(['primary']);
     expect(errors.at(-1)).toContain('could not be shown');

@@ -2,6 +2,7 @@ import { inject, injectable } from 'inversify';
 import { messageOf } from '../../core/errors/errorText';
 import { isUnattended } from '../../core/helpers/isUnattended';
 import { type ILogger, symbolForILogger } from '../../core/logging/ILogger';
+import { type ITranslationService, symbolForITranslationService } from '../../core/translations/ITranslationService';
 import type { IMessageBoxService, MessageBoxData } from '../../core/messageBox/IMessageBoxService';
 import { type IShellPopupPages, type PopupPage, symbolForIShellPopupPages } from '../../platform/main/ports/desktopTypes';
 import { escapeHtml } from '../../platform/main/shell/html';
@@ -60,6 +61,7 @@ export class PopupMessageBoxService implements IMessageBoxService {
     @inject(symbolForIShellPopupPages) private readonly pages: IShellPopupPages,
     @inject(symbolForIShellApp) private readonly app: IShellApp,
     @inject(symbolForILogger) private readonly logger: ILogger,
+    @inject(symbolForITranslationService) private readonly translations: Pick<ITranslationService, 'getLanguage'>,
   ) {}
 
   show(box: MessageBoxData): WindowHandler {
@@ -80,7 +82,8 @@ export class PopupMessageBoxService implements IMessageBoxService {
         // The page may close, and so answer, before open() has given it.
         let opened: PopupPage | null = null;
         const page = await this.pages.open(
-          { kind: 'message-box-popup', title: box.title, bodyHtml: buildPopupBody(box), width: POPUP_WIDTH, height: POPUP_HEIGHT, style: POPUP_STYLE, closedAnswer: closingAnswer(box) },
+          // The page is in the language its texts are in, for screen readers and hyphenation.
+          { kind: 'message-box-popup', title: box.title, lang: this.translations.getLanguage(), bodyHtml: buildPopupBody(box), width: POPUP_WIDTH, height: POPUP_HEIGHT, style: POPUP_STYLE, closedAnswer: closingAnswer(box) },
           (value) => {
             opened?.stopListening();
             answer(value);

@@ -40,7 +40,7 @@ const ready = async (page: Page) => {
 describe('the message-box popup', () => {
   it('shows the title as text and the message\'s formatting only, and answers each press once', async () => {
     const runs: string[] = [];
-    const service = new PopupMessageBoxService(pages, shell.app, logger);
+    const service = new PopupMessageBoxService(pages, shell.app, logger, { getLanguage: () => 'en' });
     const created = nextWindow();
     const handle = service.show({
       type: MessageBoxType.Prompt,
@@ -82,17 +82,18 @@ describe('the message-box popup', () => {
 
   it.each(['en', 'de'])('%s: the box is one main landmark headed by its title at the first level', async (language) => {
     const texts = (JSON.parse(fs.readFileSync(path.resolve('static/themes/default/translations', `${language}.json`), 'utf8')) as Record<string, Record<string, string>>).UNINSTALLER;
-    const service = new PopupMessageBoxService(pages, shell.app, logger);
+    const service = new PopupMessageBoxService(pages, shell.app, logger, { getLanguage: () => language });
     const created = nextWindow();
     const handle = service.show({ type: MessageBoxType.Info, title: texts.UNINSTALLER_TITLE, message: texts.UNINSTALLER_MESSAGE, primaryAction: { text: 'OK', action: () => undefined } });
     const window = await created;
     await ready(window.page);
     const outline = await window.page.evaluate(() => ({
+      lang: document.documentElement.lang,
       mains: document.querySelectorAll('main').length,
       headings: Array.from(document.querySelectorAll('h1, h2, h3, h4, h5, h6')).map((h) => [h.tagName, h.textContent, h.closest('main') !== null]),
       buttonsInMain: document.querySelectorAll('main button').length,
     }));
-    expect(outline).toEqual({ mains: 1, headings: [['H1', texts.UNINSTALLER_TITLE, true]], buttonsInMain: 1 });
+    expect(outline).toEqual({ lang: language, mains: 1, headings: [['H1', texts.UNINSTALLER_TITLE, true]], buttonsInMain: 1 });
     await expectAccessible(window.page, `the message-box popup (${language})`);
     fs.mkdirSync(SHOTS, { recursive: true });
     await window.page.screenshot({ path: path.join(SHOTS, `popup-box-${language}.png`) });
@@ -102,7 +103,7 @@ describe('the message-box popup', () => {
 
   it('a box whose first button cannot be undone opens on the other one: Enter answers it', async () => {
     const runs: string[] = [];
-    const service = new PopupMessageBoxService(pages, shell.app, logger);
+    const service = new PopupMessageBoxService(pages, shell.app, logger, { getLanguage: () => 'en' });
     const created = nextWindow();
     const handle = service.show({
       type: MessageBoxType.Prompt,
