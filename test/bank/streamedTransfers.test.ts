@@ -207,6 +207,31 @@ describe('the test bank over HTTP, with bodies and replies streamed', () => {
     expect(leftovers()).toEqual(before);
   }, 60000);
 
+  it.each<[string, number, (jwe: string, plaintext: (text: string) => Promise<string>) => Promise<string>, number, string | undefined]>([
+    ['as sent', 0, async (jwe) => jwe, 200, undefined],
+    ['its tag changed', 0, async (jwe) => jwe.slice(0, -2) + (jwe.endsWith('AA') ? 'BA' : 'AA'), 400, 'E2E_DECRYPT'],
+    ['its ciphertext changed, beyond what the bank keeps in memory', 17 * 1024 * 1024, async (jwe) => {
+      const parts = jwe.split('.');
+      const at = Math.floor(parts[3].length / 2);
+      parts[3] = parts[3].slice(0, at) + (parts[3][at] === 'A' ? 'B' : 'A') + parts[3].slice(at + 1);
+      return parts.join('.');
+    }, 400, 'E2E_DECRYPT'],
+    ['a plaintext that is no base64', 0, async (_jwe, plaintext) => plaintext('{"not":"base64"}'), 400, 'E2E_FORMAT'],
+    ['a plaintext of base64 around no JSON', 0, async (_jwe, plaintext) => plaintext(Buffer.from('{"bankAccessId":').toString('base64')), 400, 'BAD_JSON'],
+  ])('an encoded upload with %s: the answer and the record', async (_name, padding, change, status, code) => {
+    const { headers, key: userKey, root } = await loggedInBank();
+    const before = leftovers();
+    bank!.trellis.importMaxFileSize = 64 * 1024 * 1024;
+    const file = await archiveOf({ files: [{ name: 'p.xml', text: 'p' }, ...(padding ? [{ name: 'pad.bin', base64: randomBytes(padding).toString('base64') }] : [])] });
+    const jwe = await encoded(userKey, JSON.stringify({ bankAccessId: '4711', orderType: 'CCT', format: 'pain.001', importType: 'BATCH', categoryId: '2', description: 'd', file, fileName: 'p.xml' }));
+    const plaintext = (text: string) => new CompactEncrypt(Buffer.from(text, 'latin1')).setProtectedHeader({ alg: 'A256KW', enc: 'A128CBC-HS256' }).encrypt(userKey);
+    const reply = await fetch(root + paymentPath + paymentUploadSuffix, { method: 'POST', headers, body: await change(jwe, plaintext) });
+    const text = await reply.text();
+    expect([reply.status, code ? (await opened(userKey, text)).code : undefined]).toEqual([status, code]);
+    expect(bank!.trellis.uploads.map((u) => u.answer)).toEqual(code ? [] : ['accepted']);
+    expect(leftovers()).toEqual(before);
+  }, 60000);
+
   it('records nothing of a chunked upload cut off before its end, though every byte of the body came', async () => {
     const { headers, key: userKey, root } = await loggedInBank();
     const file = await archiveOf({ files: [{ name: 'p.xml', text: 'p' }] });
