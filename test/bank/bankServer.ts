@@ -365,7 +365,7 @@ export class BankServer implements BankContext {
     const endpoint = below !== null ? endpointOf(req.method, below) : undefined;
     let body = '';
     let tooLarge: RequestRefusal | undefined;
-    // An upload may be far larger than memory should hold: it goes to disk as it arrives.
+    // An upload may be far larger than memory should hold: it is spooled (to disk once long) as it arrives.
     let spooled: SpooledBody | undefined;
     try {
       const limit = bodyLimitOf(endpoint, this.trellis.importMaxFileSize);
@@ -380,23 +380,15 @@ export class BankServer implements BankContext {
       tooLarge = failure;
     }
     try {
-      await this.answer(req, res, secure, url, below, endpoint, body, spooled, tooLarge);
+      await this.answer(req, res, secure, { url, below, endpoint, body, spooled, tooLarge });
     } finally {
       spooled?.spool.dispose();
     }
   }
 
-  private async answer(
-    req: IncomingMessage,
-    res: ServerResponse,
-    secure: boolean,
-    url: URL,
-    below: string | null,
-    endpoint: Endpoint | undefined,
-    body: string,
-    spooled: SpooledBody | undefined,
-    tooLarge: RequestRefusal | undefined,
-  ): Promise<void> {
+  /** A protocol request whose body has been read: logged, checked, decoded and answered. */
+  private async answer(req: IncomingMessage, res: ServerResponse, secure: boolean, read: ReadRequest): Promise<void> {
+    const { url, below, endpoint, body, spooled, tooLarge } = read;
     const entry: LoggedRequest = {
       seq: ++this.seq,
       time: Date.now(),
@@ -524,6 +516,17 @@ export class BankServer implements BankContext {
     // Replies of an encoded call are encoded under the same secret.
     res.end(key ? encodePayload(key, json) : json);
   }
+}
+
+/** A request as the server has read it: where it goes, and its body (as text, spooled, or refused as too large). */
+interface ReadRequest {
+  url: URL;
+  /** The path below the root, or null when it is not below it. */
+  below: string | null;
+  endpoint: Endpoint | undefined;
+  body: string;
+  spooled: SpooledBody | undefined;
+  tooLarge: RequestRefusal | undefined;
 }
 
 /**
