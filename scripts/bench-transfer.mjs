@@ -1,7 +1,8 @@
 // The transfer engine against a bare reference, each in a process of its own, on the same payment
 // files and reports against the test bank: `npm run bench:transfer [rounds] [small files] [small
-// KiB] [large files] [large MiB] [xml|random]` (defaults 3 500 2 3 30 xml; random makes the large
-// files incompressible). See scripts/bench/transfer.ts.
+// KiB] [large files] [large MiB] [xml|random] [each-way MiB]` (defaults 3 500 2 3 30 xml 200;
+// random makes the large files incompressible; the last is the case of one incompressible archive
+// each way, 0 leaves it out). See scripts/bench/transfer.ts.
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 import { build } from 'vite';

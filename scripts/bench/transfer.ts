@@ -1,16 +1,19 @@
 // The transfer benchmark, bundled by scripts/bench-transfer.mjs. Without arguments it is the host:
-// it runs the test bank, makes the payment files and the reports once, and runs the engine and the
-// bare reference (transfer-reference.mjs) each in a process of its own, in interleaved rounds, on
-// fresh copies of the same folders. With `engine <config.json>` it is the engine's process: the
-// main process's REST stack and the transfer engine, as a run in the app has them.
+// it runs the test bank and, for each case (today's mix of files, and one incompressible archive
+// each way), makes the payment files and the reports once and runs the engine and the bare
+// reference (transfer-reference.mjs) each in a process of its own, in interleaved rounds, on fresh
+// copies of the same folders; then it prints each case's figures against the goals. With
+// `engine <config.json>` it is the engine's process: the main process's REST stack and the
+// transfer engine, as a run in the app has them (the long transfer test starts it so too).
 import 'reflect-metadata';
 import { spawn } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { BankServer } from '../../test/bank/bankServer';
 import { SESSION_COOKIE } from '../../test/bank/sessions';
+import { generatedContent } from '../../test/bank/trellisArchives';
 import { resolve } from '../../src/core/container/serviceKey';
 import { symbolForIClientDescriptionProvider } from '../../src/core/device/IClientDescriptionProvider';
 import type { ILogger } from '../../src/core/logging/ILogger';
@@ -40,12 +43,14 @@ const REPORTS_PER_ROW = 4;
 const REPORT_BYTES = 256 * 1024;
 
 /** What the engine's process needs to act as a logged-in app: the bank, the session, the run. */
-interface EngineConfig {
+export interface EngineConfig {
   webServiceUrl: string;
   userSecretHex: string;
   cookie: string;
   upload: UploadConfig;
   download: DownloadConfig;
+  /** The server setting the engine bounds its uploads by; the benchmark's own when not given. */
+  importMaxFileSize?: number;
 }
 
 /** The app's file log at its usual level, written nowhere but its errors: the run's cost, not the disk's. */
@@ -69,7 +74,7 @@ async function engineProcess(configFile: string): Promise<void> {
   bed.session.updateSession({
     currentUserSharedSecret: new Uint8Array(Buffer.from(config.userSecretHex, 'hex')),
     cookies: { [SESSION_COOKIE]: config.cookie },
-    settings: { certificateCreationRequired: false, importMaxFileSize: IMPORT_MAX },
+    settings: { certificateCreationRequired: false, importMaxFileSize: config.importMaxFileSize ?? IMPORT_MAX },
   });
   const engine = new TransferEngine(
     logger,
@@ -127,14 +132,50 @@ interface Plan {
   /** Random bytes instead of XML: archives as large as their files. */
   largeRandom: boolean;
   rounds: number;
+  /** The size of the case with one incompressible archive each way (0: no such case). */
+  oneEachWayBytes: number;
 }
 
 function planOf(argv: string[]): Plan {
-  const [rounds = '3', smallCount = '500', smallKiB = '2', largeCount = '3', largeMiB = '30', largeKind = 'xml'] = argv;
-  return { rounds: Number(rounds), smallCount: Number(smallCount), smallBytes: Number(smallKiB) * 1024, largeCount: Number(largeCount), largeBytes: Number(largeMiB) * MiB, largeRandom: largeKind === 'random' };
+  const [rounds = '3', smallCount = '500', smallKiB = '2', largeCount = '3', largeMiB = '30', largeKind = 'xml', oneEachWayMiB = '200'] = argv;
+  return {
+    rounds: Number(rounds),
+    smallCount: Number(smallCount),
+    smallBytes: Number(smallKiB) * 1024,
+    largeCount: Number(largeCount),
+    largeBytes: Number(largeMiB) * MiB,
+    largeRandom: largeKind === 'random',
+    oneEachWayBytes: Number(oneEachWayMiB) * MiB,
+  };
 }
 
-function makeTemplate(root: string, plan: Plan): void {
+/** One case of the benchmark: the payment files up and the reports down. */
+interface Case {
+  name: string;
+  smallCount: number;
+  smallBytes: number;
+  largeCount: number;
+  largeBytes: number;
+  largeRandom: boolean;
+  /** The download rows' products, and the reports of each: XML ones of REPORT_BYTES, or one generated report of `generatedBytes`. */
+  products: string[];
+  reportsPerRow: number;
+  generatedBytes?: number;
+}
+
+function casesOf(plan: Plan): Case[] {
+  const cases: Case[] = [{ name: 'mix', smallCount: plan.smallCount, smallBytes: plan.smallBytes, largeCount: plan.largeCount, largeBytes: plan.largeBytes, largeRandom: plan.largeRandom, products: DOWNLOAD_PRODUCTS, reportsPerRow: REPORTS_PER_ROW }];
+  if (plan.oneEachWayBytes > 0) {
+    const size = plan.oneEachWayBytes;
+    cases.push({ name: `${size / MiB} MiB each way`, smallCount: 0, smallBytes: 0, largeCount: 1, largeBytes: size, largeRandom: true, products: ['C53'], reportsPerRow: 1, generatedBytes: size });
+  }
+  return cases;
+}
+
+const GENERATED_SEED = 'bench-transfer';
+const GENERATED_NAME = 'report.bin';
+
+function makeTemplate(root: string, plan: Case): void {
   const random = seeded(20240531);
   const small = path.join(root, 'small');
   const large = path.join(root, 'large');
@@ -163,7 +204,7 @@ function freshFolders(template: string, root: string): RunFolders {
 const uploadFields = (product: string) => ({ bankAccessId: '4711', orderType: product, format: 'pain.001' });
 const UPLOAD_DETAILS = { importType: 'BATCH', categoryId: '2', description: 'Benchmark' };
 
-function engineRun(f: RunFolders): { upload: UploadConfig; download: DownloadConfig } {
+function engineRun(f: RunFolders, products: string[]): { upload: UploadConfig; download: DownloadConfig } {
   const row = (id: string, directory: string) => ({ id, access: '4711', format: 'pain.001', product: 'CCT', directory });
   return {
     upload: {
@@ -176,7 +217,7 @@ function engineRun(f: RunFolders): { upload: UploadConfig; download: DownloadCon
     },
     download: {
       outputDirectory: f.out,
-      formats: DOWNLOAD_PRODUCTS.map((product, i) => ({ id: `d${i}`, access: '4711', format: 'camt.053', product, conversion: '' })),
+      formats: products.map((product, i) => ({ id: `d${i}`, access: '4711', format: 'camt.053', product, conversion: '' })),
     },
   };
 }
@@ -208,12 +249,46 @@ const median = (values: number[]) => {
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 };
 
+const sha256Of = async (stream: AsyncIterable<Buffer>) => {
+  const hash = createHash('sha256');
+  for await (const chunk of stream) hash.update(chunk);
+  return hash.digest('hex');
+};
+
+/** The goals of every case: the engine's peak above idle, and its time against the reference's. */
+const PEAK_GOAL_MIB = 64;
+const TIME_GOAL_RATIO = 1.0;
+
+type Contender = 'engine' | 'reference';
+
+/** What one case measured: each contender's results, and what a contender left undone in a round. */
+interface CaseFigures {
+  results: Record<Contender, Result[]>;
+  /** The rounds a contender did not complete: what it missed, and its figures all the same. */
+  failures: Record<Contender, string[]>;
+  incomplete: Record<Contender, Result[]>;
+  largestArchive: number;
+}
+
+/** The files each contender must have sent and unpacked in one round, or what it missed. */
+async function shortfall(bench: Case, bank: BankServer, f: RunFolders, result: Result, reportDigest: string | undefined): Promise<string | undefined> {
+  const expected = bench.smallCount + bench.largeCount;
+  const received = bank.trellis.uploads;
+  const sent = fs.readdirSync(f.sent).length;
+  const reportFiles = bench.products.flatMap((product) => (fs.existsSync(path.join(f.out, product)) ? fs.readdirSync(path.join(f.out, product)).map((name) => path.join(f.out, product, name)) : []));
+  const missing: string[] = [];
+  if (received.length !== expected || received.some((u) => u.answer !== 'accepted') || sent !== expected) missing.push(`${received.filter((u) => u.answer === 'accepted').length} of ${expected} uploads accepted, ${sent} filed as sent`);
+  if (reportFiles.length !== bench.products.length * bench.reportsPerRow) missing.push(`${reportFiles.length} of ${bench.products.length * bench.reportsPerRow} reports unpacked`);
+  else if (reportDigest && (await sha256Of(fs.createReadStream(reportFiles[0]) as AsyncIterable<Buffer>)) !== reportDigest) missing.push('the report unpacked differs from the one sent');
+  if (result.outcomes?.length) missing.push(`outcomes ${result.outcomes.join(' ')}`);
+  return missing.length ? missing.join('; ') : undefined;
+}
+
 async function host(argv: string[]): Promise<void> {
   const plan = planOf(argv);
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'zavez-bench-transfer-'));
-  const template = path.join(work, 'template');
-  makeTemplate(template, plan);
   const bank = await BankServer.start({ system: 'zel' });
+  const summary: string[] = [];
   try {
     bank.trellis.importMaxFileSize = IMPORT_MAX;
     // The bank takes only what its lists offer: the one upload format and the four report products.
@@ -223,12 +298,6 @@ async function host(argv: string[]): Promise<void> {
       formats: [{ value: 'pain.001', label: 'Credit transfer', products: [{ value: 'CCT', label: 'Credit transfer' }] }],
       downloadFormats: [{ value: 'camt.053', label: 'Statement', products: DOWNLOAD_PRODUCTS.map((value) => ({ value, label: value })) }],
     }];
-    await bank.trellis.setDownloadRules(
-      DOWNLOAD_PRODUCTS.map((product, row) => ({
-        match: { product },
-        archives: Array.from({ length: REPORTS_PER_ROW }, (_, i) => ({ files: [{ name: `${product}/report-${i}.xml`, text: paymentFile(REPORT_BYTES, seeded(row * 100 + i)).toString() }] })),
-      })),
-    );
     // The device and its login as the engine's process will present them.
     const probe = makeRestTestBed({ webServiceUrl: bank.webServiceUrl(), variant: 'Trellis' }, { logger: new QuietLogger() });
     const deviceId = await resolve(probe.container, symbolForIClientDescriptionProvider).getDeviceId();
@@ -239,12 +308,12 @@ async function host(argv: string[]): Promise<void> {
     const root = `${bank.webServiceUrl()}/v1`;
     const bundle = process.argv[1];
     const referenceScript = path.resolve('scripts/bench/transfer-reference.mjs');
-    const contenders = {
-      engine: (f: RunFolders, folder: string) => {
-        const config: EngineConfig = { webServiceUrl: bank.webServiceUrl(), userSecretHex: userSecret.toString('hex'), cookie, ...engineRun(f) };
+    const contenders: Record<Contender, (f: RunFolders, folder: string, bench: Case) => Promise<Result>> = {
+      engine: (f, folder, bench) => {
+        const config: EngineConfig = { webServiceUrl: bank.webServiceUrl(), userSecretHex: userSecret.toString('hex'), cookie, ...engineRun(f, bench.products) };
         return runChild([bundle, 'engine'], config, folder);
       },
-      reference: (f: RunFolders, folder: string) => {
+      reference: (f, folder, bench) => {
         const config = {
           keyHex: userSecret.subarray(0, 32).toString('hex'),
           headers: {
@@ -257,7 +326,7 @@ async function host(argv: string[]): Promise<void> {
           },
           jsonType: JSON_MEDIA_TYPE,
           uploadUrl: root + paymentPath + paymentUploadSuffix,
-          downloadUrls: DOWNLOAD_PRODUCTS.map((product) => {
+          downloadUrls: bench.products.map((product) => {
             const query = new URLSearchParams({ conversion: '', format: 'camt.053', product, bankAccessId: '4711', period: DOWNLOAD_PERIOD });
             return `${root}${reportingPath}${reportingDownloadSuffix}?${query.toString()}`;
           }),
@@ -272,52 +341,83 @@ async function host(argv: string[]): Promise<void> {
         return runChild([referenceScript], config, folder);
       },
     };
-    const expected = plan.smallCount + plan.largeCount;
-    const results: Record<keyof typeof contenders, Result[]> = { engine: [], reference: [] };
-    let largestArchive = 0;
-    for (let round = 0; round < plan.rounds; round += 1) {
-      const order: (keyof typeof contenders)[] = round % 2 ? ['reference', 'engine'] : ['engine', 'reference'];
-      for (const name of order) {
-        const folder = path.join(work, `run-${name}`);
-        const f = freshFolders(template, folder);
-        bank.requests.length = 0;
-        bank.trellis.uploads.length = 0;
-        const result = await contenders[name](f, folder);
-        // Both must have done the whole run for the figures to count.
-        const received = bank.trellis.uploads;
-        const sent = fs.readdirSync(f.sent).length;
-        const reports = DOWNLOAD_PRODUCTS.reduce((n, product) => n + (fs.existsSync(path.join(f.out, product)) ? fs.readdirSync(path.join(f.out, product)).length : 0), 0);
-        if (received.length !== expected || received.some((u) => u.answer !== 'accepted') || sent !== expected || reports !== DOWNLOAD_PRODUCTS.length * REPORTS_PER_ROW || result.outcomes?.length) {
-          throw new Error(`${name} did not complete the run: ${received.length} received, ${sent} sent, ${reports} reports, ${JSON.stringify(result.outcomes ?? [])}`);
-        }
-        largestArchive = Math.max(largestArchive, ...received.map((u) => u.size));
-        results[name].push(result);
-        const above = result.peakRssMiB - result.idleRssMiB;
-        console.log(
-          `round ${round + 1} ${name.padEnd(9)}: ${result.ms.toFixed(0)} ms, peak RSS ${above.toFixed(1)} MiB above idle (${result.idleRssMiB.toFixed(1)} MiB), ` +
-            `peak heap+buffers ${(result.peakHeapMiB - result.idleHeapMiB).toFixed(1)} MiB above idle`,
+    for (const bench of casesOf(plan)) {
+      const template = path.join(work, 'template');
+      fs.rmSync(template, { recursive: true, force: true });
+      makeTemplate(template, bench);
+      let reportDigest: string | undefined;
+      if (bench.generatedBytes !== undefined) {
+        const generated = { bytes: bench.generatedBytes, seed: GENERATED_SEED, name: `${bench.products[0]}/${GENERATED_NAME}` };
+        await bank.trellis.setDownloadRules([{ match: { product: bench.products[0] }, archives: [{ generated }] }]);
+        reportDigest = await sha256Of(generatedContent(generated.seed, generated.bytes) as AsyncIterable<Buffer>);
+      } else {
+        await bank.trellis.setDownloadRules(
+          bench.products.map((product, row) => ({
+            match: { product },
+            archives: Array.from({ length: bench.reportsPerRow }, (_, i) => ({ files: [{ name: `${product}/report-${i}.xml`, text: paymentFile(REPORT_BYTES, seeded(row * 100 + i)).toString() }] })),
+          })),
         );
       }
-      bank.requests.length = 0;
-      bank.trellis.uploads.length = 0;
+      const figures: CaseFigures = { results: { engine: [], reference: [] }, failures: { engine: [], reference: [] }, incomplete: { engine: [], reference: [] }, largestArchive: 0 };
+      console.log(`case "${bench.name}": ${bench.smallCount} × ${bench.smallBytes / 1024} KiB and ${bench.largeCount} × ${bench.largeBytes / MiB} MiB${bench.largeRandom ? ' of random bytes' : ''} up, ${bench.products.length * bench.reportsPerRow} report${bench.generatedBytes !== undefined ? ` of ${bench.generatedBytes / MiB} MiB of random bytes` : 's of 256 KiB'} down`);
+      for (let round = 0; round < plan.rounds; round += 1) {
+        const order: Contender[] = round % 2 ? ['reference', 'engine'] : ['engine', 'reference'];
+        for (const name of order) {
+          const folder = path.join(work, `run-${name}`);
+          const f = freshFolders(template, folder);
+          bank.requests.length = 0;
+          bank.trellis.uploads.length = 0;
+          const result = await contenders[name](f, folder, bench);
+          // A contender that did not do the whole run is named with what it missed; its figures do not count.
+          const missed = await shortfall(bench, bank, f, result, reportDigest);
+          figures.largestArchive = Math.max(figures.largestArchive, ...bank.trellis.uploads.map((u) => u.size));
+          fs.rmSync(folder, { recursive: true, force: true });
+          const above = result.peakRssMiB - result.idleRssMiB;
+          console.log(
+            `  round ${round + 1} ${name.padEnd(9)}: ${result.ms.toFixed(0)} ms, peak RSS ${above.toFixed(1)} MiB above idle (${result.idleRssMiB.toFixed(1)} MiB), ` +
+              `peak heap+buffers ${(result.peakHeapMiB - result.idleHeapMiB).toFixed(1)} MiB above idle${missed ? `; INCOMPLETE: ${missed}` : ''}`,
+          );
+          if (missed) {
+            figures.failures[name].push(missed);
+            figures.incomplete[name].push(result);
+          } else {
+            figures.results[name].push(result);
+          }
+        }
+        bank.requests.length = 0;
+        bank.trellis.uploads.length = 0;
+      }
+      summary.push(...caseSummary(bench, figures));
+      fs.rmSync(template, { recursive: true, force: true });
     }
-    const of = (name: keyof typeof contenders, pick: (r: Result) => number) => median(results[name].map(pick));
-    const largest = largestArchive / MiB;
-    console.log(`files: ${plan.smallCount} × ${plan.smallBytes / 1024} KiB and ${plan.largeCount} × ${plan.largeBytes / MiB} MiB${plan.largeRandom ? ' of random bytes' : ''} up, ${DOWNLOAD_PRODUCTS.length * REPORTS_PER_ROW} reports down; largest archive ${largest.toFixed(1)} MiB`);
-    const time = { engine: of('engine', (r) => r.ms), reference: of('reference', (r) => r.ms) };
-    console.log(`median time over ${plan.rounds} rounds: engine ${time.engine.toFixed(0)} ms, reference ${time.reference.toFixed(0)} ms, ratio ${(time.engine / time.reference).toFixed(2)} (goal: at most 1.0)`);
-    for (const [label, pick] of [
-      ['peak RSS above idle', (r: Result) => r.peakRssMiB - r.idleRssMiB],
-      ['peak heap+buffers above idle', (r: Result) => r.peakHeapMiB - r.idleHeapMiB],
-    ] as const) {
-      const engine = of('engine', pick);
-      const reference = of('reference', pick);
-      console.log(`median ${label}: engine ${engine.toFixed(1)} MiB (${(engine / largest).toFixed(2)}× the largest archive), reference ${reference.toFixed(1)} MiB (${(reference / largest).toFixed(2)}×) (goal: engine at most 2×)`);
-    }
+    console.log('');
+    for (const line of summary) console.log(line);
   } finally {
     await bank.close();
     fs.rmSync(work, { recursive: true, force: true });
   }
+}
+
+/** The medians of a case against the goals: met, or the gap named. */
+function caseSummary(bench: Case, figures: CaseFigures): string[] {
+  const lines = [`case "${bench.name}" (largest archive up ${(figures.largestArchive / MiB).toFixed(1)} MiB):`];
+  // A contender that completed no round is shown by its incomplete ones, and no goal counts as met.
+  const counted = (name: Contender) => (figures.results[name].length ? figures.results[name] : figures.incomplete[name]);
+  const of = (name: Contender, pick: (r: Result) => number) => median(counted(name).map(pick));
+  const complete = figures.results.engine.length > 0 && figures.results.reference.length > 0;
+  for (const name of ['engine', 'reference'] as const) {
+    if (figures.failures[name].length) lines.push(`  ${name} did not complete ${figures.failures[name].length} round(s)${figures.results[name].length ? '' : ' (its figures below are of those)'}: ${figures.failures[name][0]}`);
+  }
+  const time = { engine: of('engine', (r) => r.ms), reference: of('reference', (r) => r.ms) };
+  const ratio = time.engine / time.reference;
+  const peak = { engine: of('engine', (r) => r.peakRssMiB - r.idleRssMiB), reference: of('reference', (r) => r.peakRssMiB - r.idleRssMiB) };
+  const heap = { engine: of('engine', (r) => r.peakHeapMiB - r.idleHeapMiB), reference: of('reference', (r) => r.peakHeapMiB - r.idleHeapMiB) };
+  lines.push(`  median time: engine ${time.engine.toFixed(0)} ms, reference ${time.reference.toFixed(0)} ms, ratio ${ratio.toFixed(2)}`);
+  lines.push(`  median peak RSS above idle: engine ${peak.engine.toFixed(1)} MiB, reference ${peak.reference.toFixed(1)} MiB (heap+buffers ${heap.engine.toFixed(1)} against ${heap.reference.toFixed(1)} MiB)`);
+  const unfinished = complete ? '' : 'not met: the run is not complete (see above)';
+  lines.push(`  goal time ≤ ${TIME_GOAL_RATIO.toFixed(1)}× the reference: ${unfinished || (ratio <= TIME_GOAL_RATIO ? 'met' : `not met, ${((ratio - TIME_GOAL_RATIO) * 100).toFixed(0)}% over (${(time.engine - time.reference * TIME_GOAL_RATIO).toFixed(0)} ms)`)}`);
+  lines.push(`  goal peak ≤ ${PEAK_GOAL_MIB} MiB above idle: ${peak.engine <= PEAK_GOAL_MIB ? unfinished || 'met' : `not met, ${(peak.engine - PEAK_GOAL_MIB).toFixed(1)} MiB over`}`);
+  return lines;
 }
 
 const [role, configFile] = process.argv.slice(2);

@@ -1,6 +1,7 @@
 // What the test bank keeps and what its operations are: the users and devices it knows, the
 // request log, and the shape of an operation that answers one call.
 import type { IncomingHttpHeaders, IncomingMessage, ServerResponse } from 'node:http';
+import type { Readable } from 'node:stream';
 import { RequestRefusal } from './requestChecks';
 
 /** A user the bank knows, registered through the control API so that tests can skip the initialisation. */
@@ -75,6 +76,8 @@ export interface LoggedRequest {
 export interface OperationResult {
   status: number;
   body?: unknown;
+  /** In place of `body`, for a reply too long to hold: its JSON text, written as it is read. */
+  stream?: () => Readable;
 }
 
 /** One protocol call as an operation gets it: the decoded body and the device header, with the request around them. */

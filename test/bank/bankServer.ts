@@ -10,6 +10,8 @@ import { createPrivateKey, createPublicKey, generateKeyPair, type KeyObject } fr
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import https from 'node:https';
 import type { AddressInfo, Socket } from 'node:net';
+import { type Readable, pipeline } from 'node:stream';
+import { pipeline as pipelinePromise } from 'node:stream/promises';
 import { bankErrorCodes, bankHeaders } from '../../src/rest/bankProtocol';
 import type { BankContext } from './bankContext';
 import { type BankCall, type DeviceState, type LoggedRequest, type MigrationAnswer, type OperationHandler, type OperationHandlers, type OperationResult, type RegisteredUser, deviceOf, loggedUser } from './bankRecords';
@@ -27,9 +29,11 @@ import { checkUserPassword, passwordHandlers } from './passwordHandlers';
 import { portalHandlers } from './portalHandlers';
 import { PortalBank } from './portalOperations';
 import { reportHandlers } from './reportHandlers';
-import { RequestRefusal, decodePayload, encodePayload, headerText, parseJson, readBody, reestablishRefusal, refuse, requireDevice } from './requestChecks';
+import { RequestRefusal, bodyCap, decodePayload, encodePayload, headerText, parseJson, readBody, reestablishRefusal, refuse, requireDevice } from './requestChecks';
 import type { InstanceReset } from './resetOperations';
 import { type ServerCertificateMaterial, makeServerCertificate } from './serverCertificate';
+import { base64Encoder, jweEncryptStream } from './streamedJwe';
+import { type SpooledBody, readSpooledUpload, spoolBody, uploadView } from './spooledUpload';
 import { PortalSessions } from './sessions';
 import { securitySettings, settingsHandlers } from './settingsHandlers';
 import { signedUser, verifySigned } from './signedRequests';
@@ -361,12 +365,30 @@ export class BankServer implements BankContext {
     const endpoint = below !== null ? endpointOf(req.method, below) : undefined;
     let body = '';
     let tooLarge: RequestRefusal | undefined;
+    // An upload may be far larger than memory should hold: it is spooled (to disk once long) as it arrives.
+    let spooled: SpooledBody | undefined;
     try {
-      body = await readBody(req, bodyLimitOf(endpoint, this.trellis.importMaxFileSize));
+      const limit = bodyLimitOf(endpoint, this.trellis.importMaxFileSize);
+      if (endpoint?.operation === 'uploadFile') {
+        spooled = await spoolBody(req, bodyCap(limit));
+        if (spooled.data) body = spooled.data.toString('utf8');
+      } else {
+        body = await readBody(req, limit);
+      }
     } catch (failure) {
       if (!(failure instanceof RequestRefusal)) throw failure;
       tooLarge = failure;
     }
+    try {
+      await this.answer(req, res, secure, { url, below, endpoint, body, spooled, tooLarge });
+    } finally {
+      spooled?.spool.dispose();
+    }
+  }
+
+  /** A protocol request whose body has been read: logged, checked, decoded and answered. */
+  private async answer(req: IncomingMessage, res: ServerResponse, secure: boolean, read: ReadRequest): Promise<void> {
+    const { url, below, endpoint, body, spooled, tooLarge } = read;
     const entry: LoggedRequest = {
       seq: ++this.seq,
       time: Date.now(),
@@ -404,14 +426,22 @@ export class BankServer implements BankContext {
       }
       if (endpoint.encoding !== 'none' && encoded) {
         key = this.keyFor(endpoint.encoding, deviceId, endpoint.operation);
-        entry.decodedBody = body === '' ? undefined : decodePayload(key, body, endpoint.encoding);
       } else {
         if (endpoint.encoding !== 'none' && this.requireEncryption) throw new RequestRefusal(400, 'E2E_REQUIRED', 'This endpoint takes encoded bodies only.');
         if (encoded) throw new RequestRefusal(400, 'E2E_NOT_HERE', 'This endpoint takes plain JSON.');
-        entry.decodedBody = body === '' ? undefined : parseJson(body);
+      }
+      let payload: unknown;
+      if (spooled) {
+        const upload = spooled.size === 0 ? undefined : await readSpooledUpload(spooled, key, endpoint.encoding);
+        payload = upload;
+        entry.decodedBody = upload && uploadView(upload);
+      } else {
+        entry.decodedBody = body === '' ? undefined : key ? decodePayload(key, body, endpoint.encoding) : parseJson(body);
+        payload = entry.decodedBody;
       }
       if (endpoint.method === 'GET' && body !== '') throw new RequestRefusal(400, 'BODY_ON_GET', 'A GET carries no body.');
-      const result = await this.operate(endpoint, { payload: entry.decodedBody, deviceId, req, res });
+      const result = await this.operate(endpoint, { payload, deviceId, req, res });
+      if (result.stream) return await this.streamReply(entry, res, result.status, result.stream(), key);
       return this.finish(entry, res, result.status, result.body, key);
     } catch (failure) {
       if (failure instanceof RequestRefusal) {
@@ -465,6 +495,15 @@ export class BankServer implements BankContext {
     return handler(call);
   }
 
+  /** A reply written as it is made (chunked): its JSON text, encoded under the key as a stream when there is one. */
+  private async streamReply(entry: LoggedRequest, res: ServerResponse, status: number, json: Readable, key?: Buffer): Promise<void> {
+    entry.status = status;
+    res.setHeader('Content-Type', 'application/json;charset=utf-8');
+    res.statusCode = status;
+    const text = key ? jweEncryptStream(key, pipeline(json, base64Encoder('base64'), () => undefined)) : json;
+    await pipelinePromise(text, res);
+  }
+
   private finish(entry: LoggedRequest, res: ServerResponse, status: number, body?: unknown, key?: Buffer): void {
     entry.status = status;
     res.setHeader('Content-Type', 'application/json;charset=utf-8');
@@ -477,6 +516,17 @@ export class BankServer implements BankContext {
     // Replies of an encoded call are encoded under the same secret.
     res.end(key ? encodePayload(key, json) : json);
   }
+}
+
+/** A request as the server has read it: where it goes, and its body (as text, spooled, or refused as too large). */
+interface ReadRequest {
+  url: URL;
+  /** The path below the root, or null when it is not below it. */
+  below: string | null;
+  endpoint: Endpoint | undefined;
+  body: string;
+  spooled: SpooledBody | undefined;
+  tooLarge: RequestRefusal | undefined;
 }
 
 /**

@@ -113,6 +113,11 @@ export function stripLeadingZeros(bytes: Buffer): Buffer {
   return bytes.subarray(start);
 }
 
+/** The most the bank reads of a body: the operation's own limit, and never less than its general one. */
+export function bodyCap(maxBytes = MAX_BODY_BYTES): number {
+  return Math.max(maxBytes, MAX_BODY_BYTES);
+}
+
 /** What the bank still reads past its cap, to answer 413; an endless body is cut off there. */
 const MAX_DISCARDED_BYTES = 256 * 1024 * 1024;
 
@@ -121,7 +126,7 @@ const MAX_DISCARDED_BYTES = 256 * 1024 * 1024;
  * as a bank answers it: a client that is still writing gets the answer, not a reset.
  */
 export function readBody(req: IncomingMessage, maxBytes = MAX_BODY_BYTES): Promise<string> {
-  const cap = Math.max(maxBytes, MAX_BODY_BYTES);
+  const cap = bodyCap(maxBytes);
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     let size = 0;

@@ -38,16 +38,20 @@ export function jweEncrypt(key: Buffer, plaintext: Buffer, header: Record<string
   return [protectedHeader, b64u(encryptedKey), b64u(iv), b64u(ciphertext), b64u(tag)].join('.');
 }
 
+/** What the bank takes of a protected header: its one pair, no compression, no extension. */
+export function jweHeaderChecks(header: Record<string, unknown>): void {
+  if (header.alg !== HEADER.alg || header.enc !== HEADER.enc) throw new Error(`Unexpected JWE algorithms ${String(header.alg)}/${String(header.enc)}.`);
+  if (header.zip !== undefined) throw new Error('Compressed JWE is not accepted.');
+  // The bank understands no extension, so any "crit" names one it must refuse.
+  if (header.crit !== undefined) throw new Error('The JWE names critical extensions.');
+}
+
 /** The plaintext of a compact JWE under a 32-byte key; throws for anything else. */
 export function jweDecrypt(key: Buffer, jwe: string): Buffer {
   const parts = jwe.split('.');
   if (parts.length !== 5) throw new Error('Not a compact JWE.');
   const [protectedHeader, encryptedKeyText, ivText, ciphertextText, tagText] = parts;
-  const header = JSON.parse(fromB64u(protectedHeader, 'header').toString('utf8')) as Record<string, unknown>;
-  if (header.alg !== HEADER.alg || header.enc !== HEADER.enc) throw new Error(`Unexpected JWE algorithms ${String(header.alg)}/${String(header.enc)}.`);
-  if (header.zip !== undefined) throw new Error('Compressed JWE is not accepted.');
-  // The bank understands no extension, so any "crit" names one it must refuse.
-  if (header.crit !== undefined) throw new Error('The JWE names critical extensions.');
+  jweHeaderChecks(JSON.parse(fromB64u(protectedHeader, 'header').toString('utf8')) as Record<string, unknown>);
   const unwrap = createDecipheriv('id-aes256-wrap', key, KEY_WRAP_IV);
   const cek = Buffer.concat([unwrap.update(fromB64u(encryptedKeyText, 'encrypted key')), unwrap.final()]);
   if (cek.length !== 32) throw new Error('The content key has the wrong length.');

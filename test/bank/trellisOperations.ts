@@ -13,8 +13,11 @@ import {
   valueListSuffixes,
 } from '../../src/trellis/transfer/trellisProtocol';
 import type { OperationResult } from './bankRecords';
-import { type ArchiveOrder, type UploadedEntry, archiveOf, entriesOf, trellisRefusalCodes } from './trellisArchives';
+import { Readable, pipeline } from 'node:stream';
+import { type ArchiveOrder, type DownloadArchive, type UploadedEntry, downloadArchiveOf, entriesOf, generatedArchive, trellisRefusalCodes } from './trellisArchives';
+import { base64Encoder } from './streamedJwe';
 import { RequestRefusal } from './requestChecks';
+import { type SpooledArchive, type UploadJson, isUploadJson, readSpooledUpload, spoolText } from './spooledUpload';
 
 export type ValueList = keyof typeof valueListSuffixes;
 type DownloadField = (typeof REPORTING_DOWNLOAD_FIELDS)[number];
@@ -45,9 +48,10 @@ export interface ReceivedUpload {
   time: number;
   userKey: string;
   fields: Record<Exclude<UploadField, 'file'>, string>;
-  /** The file as sent (base64 of the archive) and its size in bytes. */
+  /** The file as sent (base64 of the archive; empty for one too long to keep as text), its size in bytes and its SHA-256 (hex). */
   file: string;
   size: number;
+  sha256: string;
   /** The archive's files, unpacked (none when it was refused as too large or as no zip). */
   entries: UploadedEntry[];
   /** What the bank answered, or why it refused the upload. */
@@ -117,9 +121,9 @@ export class TrellisDesk {
   lists: Record<ValueList, unknown[] | null> = defaultValueLists();
   importMaxFileSize = DEFAULT_IMPORT_MAX_FILE_SIZE;
   readonly uploads: ReceivedUpload[] = [];
-  private downloadRules: { rule: DownloadRule; archives: string[] }[] = [];
+  private downloadRules: { rule: DownloadRule; archives: DownloadArchive[] }[] = [];
   private uploadRules: UploadRule[] = [];
-  private defaultArchives: Promise<string[]> | undefined;
+  private defaultArchives: Promise<DownloadArchive[]> | undefined;
   /** The delays under way, ended early when the bank closes. */
   private readonly waits = new Map<NodeJS.Timeout, () => void>();
 
@@ -153,7 +157,7 @@ export class TrellisDesk {
 
   /** The rules of the downloads from now on, first match answers; the archives are made here, once. */
   async setDownloadRules(rules: DownloadRule[]): Promise<void> {
-    this.downloadRules = await Promise.all(rules.map(async (rule) => ({ rule, archives: await Promise.all((rule.archives ?? []).map(archiveOf)) })));
+    this.downloadRules = await Promise.all(rules.map(async (rule) => ({ rule, archives: await Promise.all((rule.archives ?? []).map(downloadArchiveOf)) })));
   }
 
   setUploadRules(rules: UploadRule[]): void {
@@ -175,7 +179,7 @@ export class TrellisDesk {
     this.offered().checkDownload(fields);
     const found = this.downloadRules.find(({ rule }) => matches(rule.match, fields));
     const rule = found?.rule ?? DEFAULT_DOWNLOAD;
-    const archives = found ? found.archives : await (this.defaultArchives ??= Promise.all((DEFAULT_DOWNLOAD.archives ?? []).map(archiveOf)));
+    const archives = found ? found.archives : await (this.defaultArchives ??= Promise.all((DEFAULT_DOWNLOAD.archives ?? []).map(downloadArchiveOf)));
     await this.delay(rule.delayMs);
     switch (rule.answer ?? 'files') {
       case 'noPermission':
@@ -183,22 +187,34 @@ export class TrellisDesk {
       case 'noFiles':
         return { status: 200, body: { [replyDataField]: [], eventDTO: events.noFiles } };
       default:
-        return { status: 200, body: { [replyDataField]: archives } };
+        // A reply with a generated report is written as it is made; the others are whole.
+        if (archives.every((archive) => typeof archive === 'string')) return { status: 200, body: { [replyDataField]: archives } };
+        return { status: 200, stream: () => downloadReplyText(archives) };
     }
   }
 
+  /** An upload as the server read it from its spooled body, or as a caller holds it whole (then read the same way). */
   async upload(userKey: string, payload: unknown): Promise<OperationResult> {
-    const { fields, file } = uploadFields(payload);
+    if (payload === undefined || isUploadJson(payload)) return this.takeUpload(userKey, payload);
+    const body = spoolText(JSON.stringify(payload));
+    try {
+      return await this.takeUpload(userKey, await readSpooledUpload(body, undefined, 'none'));
+    } finally {
+      body.spool.dispose();
+    }
+  }
+
+  private async takeUpload(userKey: string, payload: UploadJson | undefined): Promise<OperationResult> {
+    const { fields, archive } = uploadFields(payload);
     this.offered().checkUpload(fields);
-    const bytes = Buffer.from(file, 'base64');
-    const received: ReceivedUpload = { time: Date.now(), userKey, fields, file, size: bytes.length, entries: [], answer: 'accepted' };
+    const received: ReceivedUpload = { time: Date.now(), userKey, fields, file: archive.text ?? '', size: archive.bytes, sha256: archive.sha256, entries: [], answer: 'accepted' };
     this.uploads.push(received);
-    if (bytes.length > this.importMaxFileSize) {
+    if (archive.bytes > this.importMaxFileSize) {
       received.answer = 'tooLarge';
       throw new RequestRefusal(413, trellisRefusalCodes.tooLarge, `The file is larger than ${this.importMaxFileSize} bytes.`);
     }
     try {
-      received.entries = await entriesOf(bytes);
+      received.entries = await entriesOf(archive.spilled);
     } catch (failure) {
       received.answer = 'notAZip';
       throw failure;
@@ -278,6 +294,21 @@ class OfferedValues {
   }
 }
 
+/** The JSON text of a download reply, as `JSON.stringify` writes it, with each generated archive's base64 made piece by piece. */
+function downloadReplyText(archives: DownloadArchive[]): Readable {
+  async function* text(): AsyncGenerator<Buffer> {
+    yield Buffer.from(`{${JSON.stringify(replyDataField)}:[`, 'utf8');
+    for (const [i, archive] of archives.entries()) {
+      yield Buffer.from(i ? ',"' : '"', 'latin1');
+      if (typeof archive === 'string') yield Buffer.from(archive, 'latin1');
+      else yield* pipeline(generatedArchive(archive), base64Encoder('base64'), () => undefined) as AsyncIterable<Buffer>;
+      yield Buffer.from('"', 'latin1');
+    }
+    yield Buffer.from(']}', 'latin1');
+  }
+  return Readable.from(text(), { objectMode: false });
+}
+
 function matches(match: Record<string, string> | undefined, fields: Record<string, string>): boolean {
   return Object.entries(match ?? {}).every(([name, value]) => fields[name] === value);
 }
@@ -296,13 +327,20 @@ function downloadFields(query: string): Record<DownloadField, string> {
 }
 
 /** The upload's body: exactly the protocol's fields in its order, all text, the file standard base64, the name a bare file name. */
-function uploadFields(payload: unknown): { fields: ReceivedUpload['fields']; file: string } {
-  if (typeof payload !== 'object' || payload === null || Array.isArray(payload)) throw badRequest('A JSON object is expected.');
-  const body = payload as Record<string, unknown>;
-  if (Object.keys(body).join(',') !== PAYMENT_UPLOAD_FIELDS.join(',')) throw badRequest(`Upload fields out of order: ${Object.keys(body).join(',')}`);
-  for (const field of PAYMENT_UPLOAD_FIELDS) if (typeof body[field] !== 'string') throw badRequest(`"${field}" must be text.`);
-  const { file, ...fields } = body as Record<UploadField, string>;
-  if (file === '' || !/^[A-Za-z0-9+/]*={0,2}$/.test(file) || Buffer.from(file, 'base64').toString('base64') !== file) throw badRequest('"file" must be standard base64.');
+function uploadFields(payload: unknown): { fields: ReceivedUpload['fields']; archive: SpooledArchive } {
+  if (!isUploadJson(payload) || !payload.object) throw badRequest('A JSON object is expected.');
+  const keys = [...payload.members.keys()];
+  if (keys.join(',') !== PAYMENT_UPLOAD_FIELDS.join(',')) throw badRequest(`Upload fields out of order: ${keys.join(',')}`);
+  const texts: Partial<Record<UploadField, string>> = {};
+  for (const field of PAYMENT_UPLOAD_FIELDS) {
+    const value = payload.members.get(field);
+    if (typeof value !== 'string') throw badRequest(`"${field}" must be text.`);
+    texts[field] = value;
+  }
+  const { file: _file, ...fields } = texts as Record<UploadField, string>;
+  const archive = payload.archive;
+  // Strict base64 of at least one byte: the empty text is no file.
+  if (!archive || !archive.base64 || archive.bytes === 0) throw badRequest('"file" must be standard base64.');
   if (fields.fileName === '' || /[/\\]/.test(fields.fileName)) throw badRequest('"fileName" must be a file name without a directory.');
-  return { fields, file };
+  return { fields, archive };
 }
