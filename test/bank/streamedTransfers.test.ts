@@ -2,11 +2,12 @@ import { createHash, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
+import path from 'node:path';
 import { Readable } from 'node:stream';
 import { buffer as collect } from 'node:stream/consumers';
 import { CompactEncrypt, compactDecrypt } from 'jose';
 import yauzl from 'yauzl';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { bankHeaders } from '../../src/rest/bankProtocol';
 import { DOWNLOAD_PERIOD, PAYMENT_UPLOAD_FIELDS, paymentPath, paymentUploadSuffix, reportingDownloadSuffix, reportingPath } from '../../src/trellis/transfer/trellisProtocol';
 import { BankServer, SESSION_COOKIE } from './bankServer';
@@ -166,6 +167,17 @@ describe('the bank\'s reading of an upload as a stream', () => {
 
 describe('the test bank over HTTP, with bodies and replies streamed', () => {
   let bank: BankServer | undefined;
+  // A temporary folder of this file's own: other test runs on the machine make and remove spools too.
+  const ownTemp = fs.mkdtempSync(path.join(os.tmpdir(), 'bank-spool-test-'));
+  const systemTemp = process.env.TMPDIR;
+  beforeAll(() => {
+    process.env.TMPDIR = ownTemp;
+  });
+  afterAll(() => {
+    if (systemTemp === undefined) delete process.env.TMPDIR;
+    else process.env.TMPDIR = systemTemp;
+    fs.rmSync(ownTemp, { recursive: true, force: true });
+  });
   afterEach(async () => {
     await bank?.close();
     bank = undefined;
@@ -189,7 +201,7 @@ describe('the test bank over HTTP, with bodies and replies streamed', () => {
 
   const encoded = (jsonKey: Buffer, json: string) => new CompactEncrypt(Buffer.from(Buffer.from(json, 'utf8').toString('base64'), 'latin1')).setProtectedHeader({ alg: 'A256KW', enc: 'A128CBC-HS256' }).encrypt(jsonKey);
   const opened = async (jsonKey: Buffer, jwe: string) => JSON.parse(Buffer.from(Buffer.from((await compactDecrypt(jwe, jsonKey)).plaintext).toString('latin1'), 'base64').toString('utf8')) as Record<string, unknown>;
-  const leftovers = () => fs.readdirSync(os.tmpdir()).filter((name) => name.startsWith('zavez-bank-upload-'));
+  const leftovers = () => fs.readdirSync(ownTemp).filter((name) => name.startsWith('zavez-bank-upload-'));
 
   it('takes an upload larger than it keeps in memory, unpacks it to digests, and leaves no temporary file', async () => {
     const { headers, key: userKey, root } = await loggedInBank();
