@@ -49,13 +49,17 @@ describe('the file spool', () => {
     expect(fs.readdirSync(spool.folder)).toEqual([]);
   });
 
-  it('fails a source that fails, and leaves no file', async () => {
+  it.each([
+    ['after its first piece', 1000],
+    // Before the file is even open: its removal must wait for the stream to close.
+    ['at once', 0],
+  ])('fails a source that fails %s, and leaves no file', async (_when, bytes) => {
     const spool = new FileSpool(path.join(root, 'spool'), false);
     const broken = async function* () {
-      yield Buffer.alloc(1000);
+      if (bytes > 0) yield Buffer.alloc(bytes);
       throw new Error('The connection closed before the reply was complete.');
     };
-    await expect(spool.write(broken(), limits(1 << 20))).rejects.toThrow(/closed/);
+    for (let i = 0; i < 20; i++) await expect(spool.write(broken(), limits(1 << 20))).rejects.toThrow(/closed/);
     expect(fs.readdirSync(spool.folder)).toEqual([]);
   });
 

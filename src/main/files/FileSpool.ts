@@ -135,9 +135,13 @@ export class FileSpool implements IFileSpool {
     await this.roomFor(limits.expectedBytes ?? 0);
     const file = path.join(this.folder, `${process.pid}.${randomUUID()}.part`);
     const bounded = new Bounded(limits.maxBytes, limits.tooLarge, () => this.roomFor(0));
+    const out = fs.createWriteStream(file, { flags: 'wx', mode: PRIVATE_FILE_MODE });
     try {
-      await pipeline(source, bounded, fs.createWriteStream(file, { flags: 'wx', mode: PRIVATE_FILE_MODE }));
+      await pipeline(source, bounded, out);
     } catch (error) {
+      // A source that fails at once can end the pipeline before the file has even been opened:
+      // removed before its stream has closed, the file would be made again behind the removal.
+      if (!out.closed) await new Promise<void>((resolve) => out.once('close', () => resolve()));
       await fs.promises.rm(file, { force: true }).catch(() => undefined);
       throw isDiskFullCode(error) ? new DiskFullError() : error;
     }
