@@ -28,13 +28,16 @@ beforeAll(async () => {
   for (const program of ['/usr/bin/Xvfb', '/usr/bin/openbox', '/usr/bin/xdotool']) {
     expect(fs.existsSync(program), `${program} is installed by scripts/setup.sh --test`).toBe(true);
   }
-  display = `:${100 + Math.floor(Math.random() * 400)}`;
-  xvfb = spawn('/usr/bin/Xvfb', [display, '-screen', '0', '1024x768x24', '-nolisten', 'tcp'], { stdio: 'ignore' });
-  await waitFor(() => fs.existsSync(`/tmp/.X11-unix/X${display.slice(1)}`) || undefined, 15000, 'the Xvfb display');
+  // Xvfb picks a free display itself and names it on fd 3: a number drawn here could be another test's.
+  xvfb = spawn('/usr/bin/Xvfb', ['-displayfd', '3', '-screen', '0', '1024x768x24', '-nolisten', 'tcp'], { stdio: ['ignore', 'ignore', 'ignore', 'pipe'] });
+  const named = xvfb.stdio[3] as NodeJS.ReadableStream;
+  let told = '';
+  named.on('data', (piece: Buffer) => (told += piece.toString('utf8')));
+  display = `:${await waitFor(() => (/^\d+\n/.test(told) ? told.trim() : undefined), 30000, 'the Xvfb display')}`;
   openbox = spawn('/usr/bin/openbox', ['--sm-disable'], { env: { ...process.env, DISPLAY: display }, stdio: 'ignore' });
   // The manager has taken the screen once it tells the desktops, which the bare display does not.
   const desktops = () => run('/usr/bin/xdotool', ['get_num_desktops'], { env: { ...process.env, DISPLAY: display }, timeout: 15000 });
-  await waitFor(() => desktops().then(() => true, () => undefined), 15000, 'openbox');
+  await waitFor(() => desktops().then(() => true, () => undefined), 45000, 'openbox');
   bank = await startTestBank();
 });
 afterAll(async () => {
