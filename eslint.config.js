@@ -78,9 +78,10 @@ export default tseslint.config(
     },
   },
   {
-    // The layer order holds for the app's own code; tests and their helpers may reach across.
+    // The layer order holds for the app's own code and the test helpers beside it; only tests may
+    // reach across (the helpers that need a higher floor or the test bank live in test/support).
     files: ['src/**/*.ts', 'src/**/*.tsx'],
-    ignores: ['**/*.test.ts', '**/*.test.tsx', '**/testing/**'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx'],
     plugins: { layers: layersPlugin },
     rules: { 'layers/import-order': 'error' },
   },

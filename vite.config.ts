@@ -1,6 +1,6 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
-import { buildDefines } from './scripts/buildDefines.js';
+import { buildDefines } from './buildDefines.js';
 
 // The window bundle: served to Chromium from the private origin by the shell.
 export default defineConfig({

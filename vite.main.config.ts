@@ -1,6 +1,6 @@
 import { defineConfig } from 'vite';
 import { builtinModules } from 'node:module';
-import { buildDefines } from './scripts/buildDefines.js';
+import { buildDefines } from './buildDefines.js';
 
 // The main process: one ESM file for Node 20; npm packages stay external and load from node_modules.
 export default defineConfig({

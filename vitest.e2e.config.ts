@@ -1,5 +1,5 @@
 import { defineConfig } from 'vitest/config';
-import { buildDefines } from './scripts/buildDefines.js';
+import { buildDefines } from './buildDefines.js';
 
 // End-to-end runs: real Chromium, real processes. One global set-up builds what they start.
 export default defineConfig({

@@ -11,7 +11,7 @@ import path from 'node:path';
 import { createInterface } from 'node:readline';
 import { chromium } from 'playwright-core';
 import { build } from 'vite';
-import { freePort } from '../test/support/freePort.js';
+import { freePort } from '../test/bank/freePort.js';
 
 if (!process.env.ZAVEZ_BENCH_INNER) {
   const built = spawnSync(process.execPath, ['scripts/build.mjs', '--test-build'], { stdio: 'inherit' });

@@ -7,11 +7,12 @@ import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 import { build } from 'vite';
 
-const out = path.resolve('.tmp/bench/transfer');
+// At the depth of test/support, where the bundled test bed finds the repository's files.
+const out = path.resolve('.tmp/bench-transfer');
 await build({
   configFile: false,
   logLevel: 'warn',
-  resolve: { alias: { vitest: path.resolve('src/services/accounts/testing/runnerStub.ts') } },
+  resolve: { alias: { vitest: path.resolve('test/support/runnerStub.ts') } },
   build: {
     ssr: path.resolve('scripts/bench/transfer.ts'),
     outDir: out,

@@ -6,7 +6,7 @@ import { cpSync, existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
-import { buildDefines } from './buildDefines.js';
+import { buildDefines } from '../buildDefines.js';
 import { writeLicences } from './licences/collectLicences.mjs';
 
 const { values } = parseArgs({ options: { 'test-build': { type: 'boolean', default: false }, 'out-dir': { type: 'string', default: 'dist' } } });

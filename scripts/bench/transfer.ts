@@ -18,7 +18,7 @@ import { resolve } from '../../src/core/container/serviceKey';
 import { symbolForIClientDescriptionProvider } from '../../src/core/device/IClientDescriptionProvider';
 import type { ILogger } from '../../src/core/logging/ILogger';
 import { bankHeaders, JSON_MEDIA_TYPE, REQUEST_CACHE_CONTROL } from '../../src/rest/bankProtocol';
-import { makeRestTestBed } from '../../src/rest/testing/restTestBed';
+import { makeRestTestBed } from '../../test/support/restTestBed';
 import type { DownloadConfig, UploadConfig } from '../../src/trellis/config/TransferConfig';
 import { symbolForIPaymentRestApiProvider } from '../../src/trellis/transfer/PaymentRestApiProvider';
 import { symbolForIReportingRestApiProvider } from '../../src/trellis/transfer/ReportingRestApiProvider';

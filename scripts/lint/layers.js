@@ -19,6 +19,7 @@ export const allowedImports = {
 };
 
 const srcRoot = path.resolve(import.meta.dirname, '../../src');
+const testRoot = path.resolve(import.meta.dirname, '../../test');
 
 /** The top folder of src/ a file lies in, or null outside src/. */
 function folderOf(file) {
@@ -35,6 +36,7 @@ const rule = {
     messages: {
       upward: 'src/{{from}} may not import src/{{to}}: {{from}} may import only {{allowed}}.',
       unknown: 'src/{{from}} has no place in the layer order; add it to scripts/lint/layers.js and the README.',
+      tests: 'src/{{from}} may not import test/: only tests do; a helper that needs it belongs in test/support.',
     },
     schema: [],
   },
@@ -44,7 +46,12 @@ const rule = {
     const check = (node) => {
       const source = node.source;
       if (!source || source.type !== 'Literal' || typeof source.value !== 'string' || !source.value.startsWith('.')) return;
-      const to = folderOf(path.resolve(path.dirname(context.filename), source.value));
+      const target = path.resolve(path.dirname(context.filename), source.value);
+      if (!path.relative(testRoot, target).startsWith('..')) {
+        context.report({ node: source, messageId: 'tests', data: { from } });
+        return;
+      }
+      const to = folderOf(target);
       if (!to || to === from) return;
       const allowed = allowedImports[from];
       if (!allowed) {

@@ -4,7 +4,7 @@ import { AppError } from '../core/errors/AppError';
 import { ErrorMessageMapper } from './ErrorMessageMapper';
 import { EventName, type IEventLogger } from '../core/eventlog/IEventLogger';
 import type { RestResponse } from './IRestClient';
-import { FileTranslations, LineLogger } from './testing/restTestBed';
+import { FileTranslations, LineLogger } from '../../test/support/restTestBed';
 
 const translations = new FileTranslations();
 const fileOfLanguage = (code: string) => fileURLToPath(new URL(`../../static/themes/default/translations/${code}.json`, import.meta.url));

@@ -9,7 +9,7 @@ import type { IRestForwarder, RestCallAnswer } from './proxy/restForwarding';
 import { symbolForIMainPort } from '../bridge/port';
 import { portOver } from '../bridge/testing/portOver';
 import { bindSharedRestRows, bindWindowRestRows } from '../composition/restRows';
-import { FileTranslations } from './testing/restTestBed';
+import { FileTranslations } from '../../test/support/restTestBed';
 import { TRELLIS_PROXY_PREFIX, TrellisForwardingRestClient } from './TrellisRestClient';
 import { bindKey, resolve } from '../core/container/serviceKey';
 import { standIn } from '../../test/support/standIn';

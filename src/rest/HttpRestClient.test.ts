@@ -1,6 +1,6 @@
 import type { ServerSecuritySettings } from '../core/settings/ServerSecuritySettings';
 import { describe, expect, it } from 'vitest';
-import { freePort } from '../../test/support/freePort.js';
+import { freePort } from '../../test/bank/freePort.js';
 import { DEFAULT_LANGUAGES } from '../../test/bank/bankServer';
 import { AppError } from '../core/errors/AppError';
 import { bankHeaders, reportTypeCodes } from './bankProtocol';
@@ -8,7 +8,7 @@ import { type IRestClientMiddleware, TIMEOUT_ERROR_CODE, symbolForIRestClient, s
 import { HttpRestClient } from './HttpRestClient';
 import { NOT_INITIALISED_MESSAGE, RestClientBase } from './RestClientBase';
 import { TrellisHttpRestClient } from './TrellisRestClient';
-import { type RestTestBed, useBankTestBed } from './testing/restTestBed';
+import { type RestTestBed, useBankTestBed } from '../../test/support/restTestBed';
 import { resolve } from '../core/container/serviceKey';
 import { symbolForIClientDescriptionProvider } from '../core/device/IClientDescriptionProvider';
 import { symbolForSharedSecretEstablishingService } from './ISharedSecretEstablishingService';

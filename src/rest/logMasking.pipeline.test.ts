@@ -4,7 +4,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { RecordingLogger } from '../core/logging/testing/RecordingLogger';
-import { makeRestTestBed } from './testing/restTestBed';
+import { makeRestTestBed } from '../../test/support/restTestBed';
 import * as masking from './logMasking';
 
 vi.mock('./logMasking', async (original) => {

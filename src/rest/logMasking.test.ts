@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { describe, expect, it, vi } from 'vitest';
 import { SESSION_COOKIE } from '../../test/bank/bankServer';
 import { headersForLog, maskCookieHeader, maskSetCookieLine, redactQuoted, summariseText } from './logMasking';
-import { useBankTestBed } from './testing/restTestBed';
+import { useBankTestBed } from '../../test/support/restTestBed';
 
 const fixture = useBankTestBed();
 

@@ -2,7 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { applicationVersionFields, bankHeaders, bankPaths, securitySuffixes } from '../../src/rest/bankProtocol';
 import { E2EEncodings } from '../../src/rest/payloadEncryption/E2EEncodings';
-import { makeRestTestBed } from '../../src/rest/testing/restTestBed';
+import { makeRestTestBed } from '../support/restTestBed';
 import { BankServer } from './bankServer';
 import { jweDecrypt, jweEncrypt } from './serverJwe';
 

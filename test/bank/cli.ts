@@ -8,7 +8,7 @@
 // The control API of each system lies under its control address (requests, state, reset, script,
 // reestablish, down, languages, the Trellis service's trellis/…).
 import { writeFileSync } from 'node:fs';
-import { freePort } from '../support/freePort.js';
+import { freePort } from './freePort.js';
 import { BankServer } from './bankServer';
 import { VOR_WEB_SERVICE_PATH, ZEL_WEB_SERVICE_PATH } from './webServicePaths';
 

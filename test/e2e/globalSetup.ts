@@ -7,7 +7,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
 import type { TestProject } from 'vitest/node';
-import { buildDefines } from '../../scripts/buildDefines.js';
+import { buildDefines } from '../../buildDefines.js';
 import { findChromium } from '../../src/platform/main/os/chromium';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');

@@ -6,7 +6,7 @@ import net from 'node:net';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { freePort } from '../support/freePort.js';
+import { freePort } from '../bank/freePort.js';
 import { makeTempDir, removeTempDir } from '../support/tempDirs';
 import { waitFor } from '../support/waitFor';
 import { type AppRun, startApp } from './app/appProcess';

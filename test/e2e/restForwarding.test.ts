@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { BankServer, DEFAULT_LANGUAGES } from '../bank/bankServer';
 import type { IShellWindow } from '../../src/platform/main/ports/shellTypes';
-import { makeRestTestBed, type RestTestBed } from '../../src/rest/testing/restTestBed';
+import { makeRestTestBed, type RestTestBed } from '../support/restTestBed';
 import { makeShell, type TestShell } from './helpers';
 
 interface PageBridge {

@@ -20,6 +20,8 @@ describe('the layer order lint keeps', () => {
     ['shared code reaches the shell layer', 'src/services/Fixture.ts', "const shell = import('../platform/main/shell/ShellApp');", 'src/services may not import src/platform'],
     ['the window reaches the main process', 'src/window/Fixture.ts', "import { createMainContainer } from '../main/container/mainContainer';", 'src/window may not import src/main'],
     ['a folder with no place in the order', 'src/gadgets/Fixture.ts', "import { serviceKey } from '../core/container/serviceKey';", 'src/gadgets has no place in the layer order'],
+    ['a test helper reaches up to the main process', 'src/rest/testing/Fixture.ts', "import { NodeHttpTransport } from '../../main/rest/NodeHttpTransport';", 'src/rest may not import src/main'],
+    ['a test helper reaches into test/', 'src/flows/testing/Fixture.ts', "import { makeTempDir } from '../../../test/support/tempDirs';", 'src/flows may not import test/'],
   ])('refuses it when %s', async (_case, file, code, message) => {
     expect(await layerProblems(file, code)).toEqual([expect.stringContaining(message)]);
   });
@@ -29,6 +31,8 @@ describe('the layer order lint keeps', () => {
     ['core on the bridge contract', 'src/core/Fixture.ts', "import type { SessionData } from '../bridge/payloads';"],
     ['the main process on the shell layer', 'src/main/Fixture.ts', "import { shellApp } from '../platform/main/shell/ShellApp';"],
     ['a test across the floors', 'src/core/settings/Fixture.test.ts', "import { HttpRestClient } from '../../rest/HttpRestClient';"],
+    ['a test on a helper of test/support', 'src/flows/Fixture.test.ts', "import { makeTempDir } from '../../test/support/tempDirs';"],
+    ['a test helper on its own floor and below', 'src/main/tray/testing/Fixture.ts', "import { trayRecorder } from '../../../platform/main/os/trayRecorder';\nimport { TrayComponent } from '../TrayComponent';"],
   ])('lets %s through', async (_case, file, code) => {
     expect(await layerProblems(file, code)).toEqual([]);
   });

@@ -14,7 +14,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { EngineConfig } from '../../scripts/bench/transfer';
 import { resolve } from '../../src/core/container/serviceKey';
 import { symbolForIClientDescriptionProvider } from '../../src/core/device/IClientDescriptionProvider';
-import { makeRestTestBed } from '../../src/rest/testing/restTestBed';
+import { makeRestTestBed } from '../support/restTestBed';
 import { BankServer } from '../bank/bankServer';
 import { generatedArchive, generatedContent } from '../bank/trellisArchives';
 import { buildChild } from '../support/crashChild';
@@ -72,9 +72,9 @@ describe.skipIf(!process.env.QUILL_LONG_TESTS)(`a transfer of ${SIZE / MiB} MiB 
 
   beforeAll(async () => {
     root = fs.mkdtempSync(path.join(os.tmpdir(), 'zavez-long-transfer-'));
-    // At the depth of .tmp/<name>/child in the repository, where the bundled code finds the app's files.
+    // At the depth of .tmp/<name> in the repository (that of test/support), where the bundled code finds the app's files.
     childFolder = path.join(repo, '.tmp', path.basename(root));
-    child = await buildChild(path.join(repo, 'scripts/bench/transfer.ts'), path.join(childFolder, 'child'));
+    child = await buildChild(path.join(repo, 'scripts/bench/transfer.ts'), childFolder);
     for (const folder of Object.values(folders())) fs.mkdirSync(folder);
     bank = await BankServer.startForTest();
     bank.trellis.importMaxFileSize = SIZE + 64 * MiB;

@@ -16,7 +16,7 @@ export async function buildChild(entry: string, outFolder: string): Promise<stri
     configFile: false,
     logLevel: 'silent',
     root: repo,
-    resolve: { alias: { vitest: path.join(repo, 'src/services/accounts/testing/runnerStub.ts') } },
+    resolve: { alias: { vitest: path.join(repo, 'test/support/runnerStub.ts') } },
     build: {
       ssr: entry,
       outDir: outFolder,
@@ -68,11 +68,11 @@ export interface CrashChild {
 export function useCrashChild(entry: URL, options: { build?: boolean } = {}): CrashChild {
   const source = fileURLToPath(entry);
   // Inside the repository, so that the child finds the native keyring module in node_modules, and
-  // at the depth of .tmp/<name>/child, where the bundled helpers find the repository's files.
+  // at the depth of .tmp/<name>, that of test/support, where the bundled helpers find the repository's files.
   const root = path.join(repo, '.tmp', `${path.basename(source, '.ts')}-${randomUUID()}`);
   let child = '';
   beforeAll(async () => {
-    if (options.build ?? true) child = await buildChild(source, path.join(root, 'child'));
+    if (options.build ?? true) child = await buildChild(source, root);
   }, 180000);
   afterAll(() => fs.rmSync(root, { recursive: true, force: true }));
   return {

@@ -3,7 +3,7 @@ import { afterEach } from 'vitest';
 import { BankServer, SESSION_COOKIE } from '../bank/bankServer';
 import { resolve } from '../../src/core/container/serviceKey';
 import { symbolForIClientDescriptionProvider } from '../../src/core/device/IClientDescriptionProvider';
-import type { BankTestBedFixture, RestTestBed, TestSettingsValues } from '../../src/rest/testing/restTestBed';
+import type { BankTestBedFixture, RestTestBed, TestSettingsValues } from './restTestBed';
 
 /**
  * Beds whose Trellis client talks to the fixture's bank (the Zel system) while the bank-portal

@@ -5,18 +5,18 @@ import { useKeyringCleanup } from '../../../test/support/keyringCleanup';
 import { tempDirs } from '../../../test/support/tempDirs';
 import { KeyringAdapter, hasSessionBus } from '../../platform/main/os/keyring';
 import { credentialStoreOrSkip } from '../../../test/support/credentialStoreGate';
-import { useBankTestBed } from '../../rest/testing/restTestBed';
-import { makeAccountsTestBed } from '../../services/accounts/testing/accountsTestBed';
+import { useBankTestBed } from '../../../test/support/restTestBed';
+import { makeAccountsTestBed } from '../../../test/support/accountsTestBed';
 import { symbolForIPendingKeySetStore } from '../../services/accounts/PendingKeySetStore';
 import type { IKeyringPort } from '../../storage/secure/ISecureRepository';
-import { makeKeyProcessTestBed, publicPem } from '../keys/testing/keyProcessTestBed';
+import { makeKeyProcessTestBed, publicPem } from '../../../test/support/keyProcessTestBed';
 import { resolve } from '../../core/container/serviceKey';
 
 const fixture = useBankTestBed();
 const dirs = tempDirs();
 const keyring: IKeyringPort | null = hasSessionBus() ? new KeyringAdapter() : null;
 const { services } = useKeyringCleanup(keyring);
-const child = useCrashChild(new URL('./testing/keyChangeChild.ts', import.meta.url));
+const child = useCrashChild(new URL('../../../test/support/keyChangeChild.ts', import.meta.url));
 const PASSWORD = 'Crash-Passw0rd!canary';
 
 afterAll(() => dirs.removeAll());

@@ -5,11 +5,11 @@ import { tempDirs } from '../../../test/support/tempDirs';
 import { KeyringAdapter, hasSessionBus } from '../../platform/main/os/keyring';
 import { credentialStoreOrSkip } from '../../../test/support/credentialStoreGate';
 import { passwordErrorCodes, securitySuffixes } from '../../rest/bankProtocol';
-import { useBankTestBed } from '../../rest/testing/restTestBed';
-import { makeAccountsTestBed } from '../../services/accounts/testing/accountsTestBed';
+import { useBankTestBed } from '../../../test/support/restTestBed';
+import { makeAccountsTestBed } from '../../../test/support/accountsTestBed';
 import { symbolForIPendingKeySetStore } from '../../services/accounts/PendingKeySetStore';
 import type { IKeyringPort } from '../../storage/secure/ISecureRepository';
-import { makeKeyProcessTestBed, publicPem } from '../keys/testing/keyProcessTestBed';
+import { makeKeyProcessTestBed, publicPem } from '../../../test/support/keyProcessTestBed';
 import { ChangeEbicsKeysState, symbolForChangeEbicsKeysStateMachine } from './changeEbicsKeysTypes';
 import { resolve } from '../../core/container/serviceKey';
 

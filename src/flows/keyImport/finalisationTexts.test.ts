@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FileTranslations } from '../../rest/testing/restTestBed';
+import { FileTranslations } from '../../../test/support/restTestBed';
 import { keyImportFinalisationTexts } from './finalisationTexts';
 
 describe('the texts of the key import\'s last page', () => {

@@ -5,9 +5,9 @@ import { tempDirs } from '../../../test/support/tempDirs';
 import { isAppError } from '../../core/errors/AppError';
 import { KeyringAdapter, hasSessionBus } from '../../platform/main/os/keyring';
 import { credentialStoreOrSkip } from '../../../test/support/credentialStoreGate';
-import { VOR_CUSTOMER_ID } from '../../services/accounts/testing/accountsTestBed';
+import { VOR_CUSTOMER_ID } from '../../../test/support/accountsTestBed';
 import type { IKeyringPort } from '../../storage/secure/ISecureRepository';
-import { type Installation, installationWithAccount, makeInstallation } from '../keyTransfer/testing/installationBed';
+import { type Installation, installationWithAccount, makeInstallation } from '../../../test/support/installationBed';
 import { KEY_IMPORT_FLOW, KeyImportData, KeyImportState } from './keyImportProcess';
 
 const realKeyring: IKeyringPort | null = hasSessionBus() ? new KeyringAdapter() : null;

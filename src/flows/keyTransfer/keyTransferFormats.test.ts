@@ -20,7 +20,7 @@ import type { IKeyringPort } from '../../storage/secure/ISecureRepository';
 import { IMPORT_ACCOUNT_ID } from '../keyImport/KeyImportService';
 import { MAX_SALT_LENGTH, MAX_SEALED_KEY_LENGTH, oneTimePasswordDigest, openKeys, readEnvelope, sealKeys } from './keyTransferFormats';
 import { FIXED_AUTHORISATION_KEY, FIXED_ONE_TIME_PASSWORD, FIXED_SALT_TEXT, FIXED_TRANSPORT_KEY } from './testing/fixedEnvelope';
-import { type Installation, makeInstallation } from './testing/installationBed';
+import { type Installation, makeInstallation } from '../../../test/support/installationBed';
 import { bindKey, resolve } from '../../core/container/serviceKey';
 
 const argon2Cli = spawnSync('argon2', ['-h']).error === undefined;

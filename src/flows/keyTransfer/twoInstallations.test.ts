@@ -12,7 +12,7 @@ import type { IKeyringPort } from '../../storage/secure/ISecureRepository';
 import { APP_SECRET_ENTRY } from '../../storage/secrets/AppSecretService';
 import { KeyExportData, KeyExportState } from '../keyExport/keyExportProcess';
 import { KeyImportData, KeyImportState } from '../keyImport/keyImportProcess';
-import { type Installation, installationWithAccount, makeInstallation } from './testing/installationBed';
+import { type Installation, installationWithAccount, makeInstallation } from '../../../test/support/installationBed';
 import { AuthorisationResult, PendingAuthorisationStatus } from '../../services/portal/IPortalServices';
 import { resolve } from '../../core/container/serviceKey';
 

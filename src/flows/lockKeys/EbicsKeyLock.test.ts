@@ -5,12 +5,12 @@ import { tempDirs } from '../../../test/support/tempDirs';
 import { KeyringAdapter, hasSessionBus } from '../../platform/main/os/keyring';
 import { credentialStoreOrSkip } from '../../../test/support/credentialStoreGate';
 import { passwordErrorCodes, securitySuffixes } from '../../rest/bankProtocol';
-import { useBankTestBed } from '../../rest/testing/restTestBed';
-import { makeAccountsTestBed } from '../../services/accounts/testing/accountsTestBed';
+import { useBankTestBed } from '../../../test/support/restTestBed';
+import { makeAccountsTestBed } from '../../../test/support/accountsTestBed';
 import type { IKeyringPort } from '../../storage/secure/ISecureRepository';
 import { login } from '../../window/store/actions';
 import { AuthenticationState } from '../../window/store/storeTypes';
-import { makeKeyProcessTestBed } from '../keys/testing/keyProcessTestBed';
+import { makeKeyProcessTestBed } from '../../../test/support/keyProcessTestBed';
 import { EbicsKeyLockState, symbolForEbicsKeyLockStateMachine } from './EbicsKeyLockStateMachine';
 import { resolve } from '../../core/container/serviceKey';
 

@@ -1,18 +1,18 @@
 import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { useCrashChild } from '../../../test/support/crashChild';
-import { useBankTestBed } from '../../rest/testing/restTestBed';
+import { useBankTestBed } from '../../../test/support/restTestBed';
 import type { UserAccountData } from '../../services/accounts/IUserAccountStore';
 import { KeyringAdapter, hasSessionBus } from '../../platform/main/os/keyring';
 import { credentialStoreOrSkip } from '../../../test/support/credentialStoreGate';
-import { useProcessTestBeds } from '../testing/processTestBed';
+import { useProcessTestBeds } from '../../../test/support/processTestBed';
 
 const fixture = useBankTestBed();
 const realKeyring = hasSessionBus() ? new KeyringAdapter() : null;
 const beds = useProcessTestBeds(fixture, 'PasswordChangeCrash', realKeyring);
 const OLD = 'Old-Passw0rd!canary';
 const NEW = 'New-Passw0rd!canary';
-const child = useCrashChild(new URL('./testing/passwordChangeProcessChild.ts', import.meta.url), { build: realKeyring !== null });
+const child = useCrashChild(new URL('../../../test/support/passwordChangeProcessChild.ts', import.meta.url), { build: realKeyring !== null });
 
 const sha = (text: string) => createHash('sha256').update(text, 'utf8').digest('hex');
 

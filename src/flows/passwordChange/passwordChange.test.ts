@@ -2,12 +2,12 @@ import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { isAppError } from '../../core/errors/AppError';
 import { bankPaths, securitySuffixes } from '../../rest/bankProtocol';
-import { useBankTestBed } from '../../rest/testing/restTestBed';
+import { useBankTestBed } from '../../../test/support/restTestBed';
 import type { UserAccountData } from '../../services/accounts/IUserAccountStore';
 import { symbolForIPasswordService } from '../../services/password/IPasswordService';
 import { KeyringAdapter, hasSessionBus } from '../../platform/main/os/keyring';
 import { credentialStoreOrSkip } from '../../../test/support/credentialStoreGate';
-import { useProcessTestBeds } from '../testing/processTestBed';
+import { useProcessTestBeds } from '../../../test/support/processTestBed';
 import { bindManualPasswordChangeRows } from '../../composition/processRows';
 import {
   MANUAL_PASSWORD_CHANGE_FLOW,

@@ -4,8 +4,8 @@ import { IdVerificationType } from '../../core/settings/Variant';
 import { KeyringAdapter, hasSessionBus } from '../../platform/main/os/keyring';
 import { credentialStoreOrSkip } from '../../../test/support/credentialStoreGate';
 import { activationMethodTexts } from '../../rest/bankProtocol';
-import { useBankTestBed } from '../../rest/testing/restTestBed';
-import { useProcessTestBeds } from '../testing/processTestBed';
+import { useBankTestBed } from '../../../test/support/restTestBed';
+import { useProcessTestBeds } from '../../../test/support/processTestBed';
 import { bindReprintIniLetterRows } from '../../composition/processRows';
 import {
   ChooseActivationMethodStep,

@@ -6,12 +6,12 @@ import { symbolForIClientDescriptionProvider } from '../../core/device/IClientDe
 import { KeyringAdapter, hasSessionBus } from '../../platform/main/os/keyring';
 import { credentialStoreOrSkip } from '../../../test/support/credentialStoreGate';
 import { passwordErrorCodes } from '../../rest/bankProtocol';
-import { useBankTestBed } from '../../rest/testing/restTestBed';
-import { VOR_CUSTOMER_ID, makeAccountsTestBed } from '../../services/accounts/testing/accountsTestBed';
+import { useBankTestBed } from '../../../test/support/restTestBed';
+import { VOR_CUSTOMER_ID, makeAccountsTestBed } from '../../../test/support/accountsTestBed';
 import { DEVICE_ID_MIGRATION_DISABLED_TEXT } from '../../services/deviceId/DeviceIdMigrationService';
 import type { MigrationAnswer } from '../../../test/bank/bankServer';
 import type { IKeyringPort } from '../../storage/secure/ISecureRepository';
-import { makeLoginTestBed, storeRegisteredAccount } from './testing/loginTestBed';
+import { makeLoginTestBed, storeRegisteredAccount } from '../../../test/support/loginTestBed';
 import { resolve } from '../../core/container/serviceKey';
 
 const fixture = useBankTestBed();

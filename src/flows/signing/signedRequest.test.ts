@@ -5,7 +5,7 @@ import type { SessionData } from '../../core/session/ISessionService';
 import { CryptoHashService } from '../../crypto/CryptoHashService';
 import { CryptoRandomService } from '../../crypto/CryptoRandomService';
 import { CryptoSignatureAuthority } from '../../crypto/CryptoSignatureAuthority';
-import { makeRestTestBed, type RestTestBed } from '../../rest/testing/restTestBed';
+import { makeRestTestBed, type RestTestBed } from '../../../test/support/restTestBed';
 import { buildSignedRequest, SIGNED_FIELD_ORDER, signatureVersionOf, signFreshChallenge } from './signedRequest';
 import { resolve } from '../../core/container/serviceKey';
 

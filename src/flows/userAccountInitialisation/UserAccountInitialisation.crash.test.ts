@@ -8,13 +8,13 @@ import { useKeyringCleanup } from '../../../test/support/keyringCleanup';
 import { tempDirs } from '../../../test/support/tempDirs';
 import { KeyringAdapter, hasSessionBus } from '../../platform/main/os/keyring';
 import { credentialStoreOrSkip } from '../../../test/support/credentialStoreGate';
-import { useBankTestBed } from '../../rest/testing/restTestBed';
-import { makeAccountsTestBed } from '../../services/accounts/testing/accountsTestBed';
+import { useBankTestBed } from '../../../test/support/restTestBed';
+import { makeAccountsTestBed } from '../../../test/support/accountsTestBed';
 import type { ServerSecuritySettings } from '../../core/settings/ServerSecuritySettings';
 import type { IKeyringPort } from '../../storage/secure/ISecureRepository';
-import { makeLoginTestBed } from '../session/testing/loginTestBed';
+import { makeLoginTestBed } from '../../../test/support/loginTestBed';
 import { symbolForIPendingAccountService } from './PendingAccountService';
-import { makeInitialisationTestBed } from './testing/initialisationTestBed';
+import { makeInitialisationTestBed } from '../../../test/support/initialisationTestBed';
 import { InitialisationState as S } from './UserAccountInitialisationData';
 import { resolve } from '../../core/container/serviceKey';
 
@@ -22,7 +22,7 @@ const fixture = useBankTestBed();
 const dirs = tempDirs();
 const keyring: IKeyringPort | null = hasSessionBus() ? new KeyringAdapter() : null;
 const { services } = useKeyringCleanup(keyring);
-const child = useCrashChild(new URL('./testing/initialisationChild.ts', import.meta.url));
+const child = useCrashChild(new URL('../../../test/support/initialisationChild.ts', import.meta.url));
 const PASSWORD = 'Crash-Passw0rd!canary';
 const IDS = { customerId: 'C1', userId: 'U1' };
 

@@ -10,13 +10,13 @@ import { EbicsKeyFormatGenerator } from '../../crypto/EbicsKeyFormatGenerator';
 import { KeyringAdapter, hasSessionBus } from '../../platform/main/os/keyring';
 import { credentialStoreOrSkip } from '../../../test/support/credentialStoreGate';
 import { activationMethodTexts, passwordErrorCodes } from '../../rest/bankProtocol';
-import { useBankTestBed } from '../../rest/testing/restTestBed';
-import { WriteFaults, makeAccountsTestBed } from '../../services/accounts/testing/accountsTestBed';
+import { useBankTestBed } from '../../../test/support/restTestBed';
+import { WriteFaults, makeAccountsTestBed } from '../../../test/support/accountsTestBed';
 import type { IDocumentStore } from '../../storage/documents/IDocumentStore';
 import type { IKeyringPort } from '../../storage/secure/ISecureRepository';
-import { makeLoginTestBed, storeRegisteredAccount } from '../session/testing/loginTestBed';
+import { makeLoginTestBed, storeRegisteredAccount } from '../../../test/support/loginTestBed';
 import { RecordingLogger } from '../../core/logging/testing/RecordingLogger';
-import { makeInitialisationTestBed } from './testing/initialisationTestBed';
+import { makeInitialisationTestBed } from '../../../test/support/initialisationTestBed';
 import { InitialisationState as S } from './UserAccountInitialisationData';
 
 const fixture = useBankTestBed();

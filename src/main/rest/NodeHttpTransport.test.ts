@@ -9,7 +9,7 @@ import { AppError } from '../../core/errors/AppError';
 import { defaultSettings } from '../../core/settings/layers/defaultSettings';
 import { type ServerCertificate, symbolForTrellisRestClient } from '../../rest/IRestClient';
 import { CertificateRejectedError, type HttpRequestSpec } from '../../rest/transport/IHttpTransport';
-import { type RestTestBed, useBankTestBed } from '../../rest/testing/restTestBed';
+import { type RestTestBed, useBankTestBed } from '../../../test/support/restTestBed';
 import { FileSpool } from '../files/FileSpool';
 import { NodeHttpTransport, ReplyBuffer } from './NodeHttpTransport';
 import { resolve } from '../../core/container/serviceKey';

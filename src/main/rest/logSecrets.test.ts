@@ -8,7 +8,7 @@ import { Logger } from '../../core/logging/Logger';
 import { installPorts } from '../../core/platformPorts';
 import { E2EEncodings } from '../../rest/payloadEncryption/E2EEncodings';
 import { symbolForISecurityRestApiProvider } from '../../rest/ISecurityRestApiProvider';
-import { makeRestTestBed } from '../../rest/testing/restTestBed';
+import { makeRestTestBed } from '../../../test/support/restTestBed';
 import { FileLogOutput } from '../logging/FileLogOutput';
 import { resolve } from '../../core/container/serviceKey';
 import { symbolForSharedSecretEstablishingService } from '../../rest/ISharedSecretEstablishingService';

@@ -23,7 +23,7 @@ import { bindSharedRestRows, bindWindowRestRows } from '../../composition/restRo
 import { bindSharedServiceRows, bindWindowServiceRows } from '../../composition/serviceRows';
 import { symbolForIMainPort } from '../../bridge/port';
 import { portOver } from '../../bridge/testing/portOver';
-import { AccountsStandIn, FileTranslations, LineLogger } from '../../rest/testing/restTestBed';
+import { AccountsStandIn, FileTranslations, LineLogger } from '../../../test/support/restTestBed';
 import { ReportType, symbolForIAnalyticsService } from '../../rest/IAnalyticsService';
 import { symbolForIClientDescriptionProvider } from '../../core/device/IClientDescriptionProvider';
 import { symbolForIUserAccountRepository } from '../../storage/documents/UserAccountRepository';

@@ -20,7 +20,7 @@ beforeAll(async () => {
     logLevel: 'silent',
     root: path.resolve(here, '../../..'),
     build: {
-      ssr: path.join(here, 'documentRaceChild.ts'),
+      ssr: path.join(here, 'testing/documentRaceChild.ts'),
       outDir: path.join(scratch, 'child'),
       emptyOutDir: true,
       target: 'node20',

@@ -8,7 +8,7 @@ import { WindowHandler } from '../window/WindowHandler';
 import { HELP_PLACEHOLDER, isHelpShown, resolveHelpAddress } from './helpAddress';
 import { OsThemeMode } from './OsThemeService';
 import { TRAY_ALREADY_INITIALISED } from './TrayComponent';
-import { type TrayBedOptions, trayBed } from './testing/trayBed';
+import { type TrayBedOptions, trayBed } from '../../../test/support/trayBed';
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zavez-tray-'));
 afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));

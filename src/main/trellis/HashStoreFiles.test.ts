@@ -7,7 +7,7 @@ import { randomBytes } from 'node:crypto';
 import { AesCipher } from '../../crypto/AesCipher';
 import { StringCipher } from '../../crypto/StringCipher';
 import { HASH_STORE_FILE_NAME, MAX_KEPT_ASIDE, NodeHashStoreFile, digestOfFile, storeHoldsDigest } from './HashStoreFiles';
-import { hashStoreOver } from './testing/hashStoreOverFolder';
+import { hashStoreOver } from '../../../test/support/hashStoreOverFolder';
 
 const dirs = tempDirs();
 afterEach(() => {

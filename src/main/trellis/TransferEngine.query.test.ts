@@ -5,9 +5,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { useTrellisBeds } from '../../../test/support/trellisBed';
-import { useBankTestBed } from '../../rest/testing/restTestBed';
+import { useBankTestBed } from '../../../test/support/restTestBed';
 import type { DownloadFormatEntry } from '../../trellis/config/TransferConfig';
-import { engineOnBed } from './testing/engineOnBed';
+import { engineOnBed } from '../../../test/support/engineOnBed';
 
 const fixture = useBankTestBed();
 const loggedIn = useTrellisBeds(fixture, 64 * 1024);

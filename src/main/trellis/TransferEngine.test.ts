@@ -9,7 +9,7 @@ import { useTrellisBeds } from '../../../test/support/trellisBed';
 import type { DownloadRule, UploadRule } from '../../../test/bank/trellisOperations';
 import type { TransferOutcome, TransferSummary } from '../../bridge/payloads';
 import { resolve } from '../../core/container/serviceKey';
-import { type RestTestBed, useBankTestBed } from '../../rest/testing/restTestBed';
+import { type RestTestBed, useBankTestBed } from '../../../test/support/restTestBed';
 import type { DownloadConfig, UploadConfig } from '../../trellis/config/TransferConfig';
 import { type IPaymentRestApiProvider, symbolForIPaymentRestApiProvider } from '../../trellis/transfer/PaymentRestApiProvider';
 import { symbolForIReportingRestApiProvider } from '../../trellis/transfer/ReportingRestApiProvider';

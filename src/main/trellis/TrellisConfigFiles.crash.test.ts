@@ -8,12 +8,12 @@ import { writeConfigText } from '../../trellis/config/configFile';
 import { sampleConfig } from '../../trellis/config/testing/sampleConfig';
 import { STORAGE_FOLDER } from '../storage/NodeDocumentStore';
 import { HASH_STORE_FILE_NAME } from './HashStoreFiles';
-import type { SaveKillChildConfig, SaveKillPoint } from './testing/configSaveKillChild';
-import { hashStoreOver } from './testing/hashStoreOverFolder';
+import type { SaveKillChildConfig, SaveKillPoint } from '../../../test/support/configSaveKillChild';
+import { hashStoreOver } from '../../../test/support/hashStoreOverFolder';
 
 const dirs = tempDirs();
 afterEach(() => dirs.removeAll());
-const child = useCrashChild(new URL('./testing/configSaveKillChild.ts', import.meta.url));
+const child = useCrashChild(new URL('../../../test/support/configSaveKillChild.ts', import.meta.url));
 const digest = (text: string) => createHash('sha256').update(text, 'utf8').digest('base64');
 
 describe('a Save killed while it writes (a child process, SIGKILL)', () => {

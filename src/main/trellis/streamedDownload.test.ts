@@ -12,14 +12,14 @@ import { CompactEncrypt } from 'jose';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import yazl from 'yazl';
 import type { TransferFailure, TransferOutcome } from '../../bridge/payloads';
-import { makeRestTestBed, type RestTestBed } from '../../rest/testing/restTestBed';
+import { makeRestTestBed, type RestTestBed } from '../../../test/support/restTestBed';
 import type { DownloadConfig, UploadConfig } from '../../trellis/config/TransferConfig';
 import { FileSpool, type IFileSpool } from '../files/FileSpool';
 import { base64Of, encryptJweStream } from '../rest/streamedJwe';
 import { canMountSmallDisk, mountSmallDisk, unmountSmallDisk } from './testing/smallDisk';
 import { zipOf } from './testing/zipFixtures';
-import { engineOnBed } from './testing/engineOnBed';
-import type { MemoryChildConfig, MemoryChildReport } from './testing/downloadMemoryChild';
+import { engineOnBed } from '../../../test/support/engineOnBed';
+import type { MemoryChildConfig, MemoryChildReport } from '../../../test/support/downloadMemoryChild';
 import { useCrashChild } from '../../../test/support/crashChild';
 
 const secret = randomBytes(64);
@@ -34,7 +34,7 @@ let bed: RestTestBed;
 let root = '';
 let current: FileSpool;
 const webServiceUrl = () => `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-const memoryChild = useCrashChild(new URL('./testing/downloadMemoryChild.ts', import.meta.url));
+const memoryChild = useCrashChild(new URL('../../../test/support/downloadMemoryChild.ts', import.meta.url));
 
 beforeAll(async () => {
   server = http.createServer((request, response) => answer(request, response));

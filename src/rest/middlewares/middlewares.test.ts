@@ -7,7 +7,7 @@ import { StreamedBody } from '../IRestClient';
 import { E2EEncryptionMiddleware } from './E2EEncryptionMiddleware';
 import { APP_SECRET_MISSING_MESSAGE } from '../payloadEncryption/JweEncoder';
 import { symbolForISecurityRestApiProvider } from '../ISecurityRestApiProvider';
-import { type RestTestBed, useBankTestBed } from '../testing/restTestBed';
+import { type RestTestBed, useBankTestBed } from '../../../test/support/restTestBed';
 import { resolve } from '../../core/container/serviceKey';
 import { symbolForSharedSecretEstablishingService } from '../ISharedSecretEstablishingService';
 import { symbolForIClientDescriptionProvider } from '../../core/device/IClientDescriptionProvider';

@@ -3,7 +3,7 @@ import { AppError } from '../../core/errors/AppError';
 import { BankServer, DEFAULT_LANGUAGES } from '../../../test/bank/bankServer';
 import { makeServerCertificate } from '../../../test/bank/serverCertificate';
 import type { HttpRestClient } from '../HttpRestClient';
-import { makeRestTestBed, type RestTestBed } from '../testing/restTestBed';
+import { makeRestTestBed, type RestTestBed } from '../../../test/support/restTestBed';
 import { CertificateValidator } from './CertificateValidator';
 
 describe('CertificateValidator', () => {

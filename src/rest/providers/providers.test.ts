@@ -7,7 +7,7 @@ import { DeviceRestApiProvider } from './DeviceRestApiProvider';
 import { GeneralSettingsRestApiProvider } from './GeneralSettingsRestApiProvider';
 import { IdProcessStatus, IniRestApiProvider } from './IniRestApiProvider';
 import { identificationStatusTexts, securitySuffixes } from '../bankProtocol';
-import { LineLogger } from '../testing/restTestBed';
+import { LineLogger } from '../../../test/support/restTestBed';
 import { LoginRestApiProvider } from './LoginRestApiProvider';
 import { AuthenticationRestApiProvider } from './AuthenticationRestApiProvider';
 import { AuthorisationRestApiProvider } from './AuthorisationRestApiProvider';

@@ -5,7 +5,7 @@ import type { Newable } from 'inversify';
 import { ForwardingRestClient } from '../ForwardingRestClient';
 import { symbolForTrellisRestClient, TIMEOUT_ERROR_CODE } from '../IRestClient';
 import { TrellisForwardingRestClient } from '../TrellisRestClient';
-import { makeRestTestBed, type RestTestBed } from '../testing/restTestBed';
+import { makeRestTestBed, type RestTestBed } from '../../../test/support/restTestBed';
 import { BridgeRestForwarder } from './BridgeRestForwarder';
 import { type LoosePort, portOver } from '../../bridge/testing/portOver';
 import { symbolForIRestCallServer, symbolForIRestForwarder } from './restForwarding';

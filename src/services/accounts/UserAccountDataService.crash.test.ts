@@ -7,9 +7,9 @@ import { useKeyringCleanup } from '../../../test/support/keyringCleanup';
 import { tempDirs } from '../../../test/support/tempDirs';
 import { KeyringAdapter, hasSessionBus } from '../../platform/main/os/keyring';
 import { credentialStoreOrSkip } from '../../../test/support/credentialStoreGate';
-import { useBankTestBed } from '../../rest/testing/restTestBed';
+import { useBankTestBed } from '../../../test/support/restTestBed';
 import type { IKeyringPort } from '../../storage/secure/ISecureRepository';
-import { makeAccountsTestBed } from './testing/accountsTestBed';
+import { makeAccountsTestBed } from '../../../test/support/accountsTestBed';
 
 const fixture = useBankTestBed();
 const dirs = tempDirs();
@@ -17,7 +17,7 @@ const keyring: IKeyringPort | null = hasSessionBus() ? new KeyringAdapter() : nu
 // Each test has a service name of its own, and these runs are long: they do not take the
 // credential-store turn that the short test files share (their hooks wait 10 s for it).
 const { services } = useKeyringCleanup(keyring);
-const child = useCrashChild(new URL('./testing/passwordChangeChild.ts', import.meta.url));
+const child = useCrashChild(new URL('../../../test/support/passwordChangeChild.ts', import.meta.url));
 afterAll(() => dirs.removeAll());
 
 const OLD = 'Old-Passw0rd!';

@@ -1,6 +1,6 @@
 import type { ServerSecuritySettings } from '../../core/settings/ServerSecuritySettings';
 import { describe, expect, it } from 'vitest';
-import { type RestTestBed, useBankTestBed } from '../../rest/testing/restTestBed';
+import { type RestTestBed, useBankTestBed } from '../../../test/support/restTestBed';
 import { buildConstants } from '../../core/buildConstants';
 import { type IAnalyticsService, ReportType, symbolForIAnalyticsService } from '../../rest/IAnalyticsService';
 import { REPORT_REFUSED_TEXT } from './AnalyticsService';

@@ -5,7 +5,7 @@ import { symbolForILogger } from '../../core/logging/ILogger';
 import { symbolForIAppSettings } from '../../core/settings/IAppSettings';
 import { packageManifest } from '../../core/settings/packageManifest';
 import { CryptoHashService, symbolForICryptoHashService } from '../../crypto/CryptoHashService';
-import { AccountsStandIn, LineLogger, SystemInformationStandIn } from '../../rest/testing/restTestBed';
+import { AccountsStandIn, LineLogger, SystemInformationStandIn } from '../../../test/support/restTestBed';
 import { symbolForIUserAccountRepository } from '../../storage/documents/UserAccountRepository';
 import { ClientDescriptionProvider, DEFAULT_MAC_ADDRESS, NO_UUID_MESSAGE } from './ClientDescriptionProvider';
 import { symbolForIClientDescriptionProvider } from '../../core/device/IClientDescriptionProvider';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { RestResponse } from '../../rest/IRestClient';
-import { LineLogger } from '../../rest/testing/restTestBed';
+import { LineLogger } from '../../../test/support/restTestBed';
 import { DeviceIdMigrationService, DeviceIdMigrationUnauthorizedError } from './DeviceIdMigrationService';
 
 const NEW_ID = 'N'.repeat(43) + '=';

@@ -18,7 +18,7 @@ import { symbolForIWindowStorePort } from '../store/IWindowStorePort';
 import { LogoutNotice } from '../../window/store/storeTypes';
 import { symbolForITrayIconUpdater } from '../tray/ITrayIconUpdater';
 import { HomeDashboardController } from './HomeDashboardController';
-import { recordingStore } from './testing/recordingStore';
+import { recordingStore } from '../../window/store/testing/recordingStore';
 
 afterEach(() => {
   restoreOverrides();

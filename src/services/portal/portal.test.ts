@@ -10,13 +10,13 @@ import { KeyringAdapter, hasSessionBus } from '../../platform/main/os/keyring';
 import { credentialStoreOrSkip } from '../../../test/support/credentialStoreGate';
 import { InMemoryBridgePair } from '../../platform/testing/inMemoryBridgePair';
 import { symbolForIWindowBridge } from '../../platform/window/windowBridge';
-import { useBankTestBed } from '../../rest/testing/restTestBed';
-import { makeAccountsTestBed } from '../accounts/testing/accountsTestBed';
+import { useBankTestBed } from '../../../test/support/restTestBed';
+import { makeAccountsTestBed } from '../../../test/support/accountsTestBed';
 import type { IKeyringPort } from '../../storage/secure/ISecureRepository';
 import { consumeWebPortalMessage, login as loginAction, logout, setAuthenticationState } from '../../window/store/actions';
 import { push } from '../../window/router/routerActions';
 import { AuthenticationState } from '../../window/store/storeTypes';
-import { makeLoginTestBed, storeRegisteredAccount } from '../../flows/session/testing/loginTestBed';
+import { makeLoginTestBed, storeRegisteredAccount } from '../../../test/support/loginTestBed';
 import type { LoginService } from '../../flows/session/LoginService';
 import { symbolForIAccessCodeConfirmationService } from './AccessCodeConfirmationService';
 import {

@@ -8,7 +8,7 @@ import type { IAppSettings } from '../../core/settings/IAppSettings';
 import { registerSecurityCheckHandlers } from '../../main/bridgeHandlers/securityCheckHandlers';
 import { runShellCommand } from '../../platform/main/os/shellCommand';
 import { ReportType, symbolForIAnalyticsService } from '../../rest/IAnalyticsService';
-import { useBankTestBed } from '../../rest/testing/restTestBed';
+import { useBankTestBed } from '../../../test/support/restTestBed';
 import { ALLOWED_SECURITY_COMMANDS, SECURITY_PREFERENCES_DOMAIN, SECURITY_SETTING_NAMES, securitySettingCommand } from './securityCommands';
 import { type ICommandRunner, SecurityCheckService, SecurityStatusProviderFactory } from './SecurityCheckService';
 import { resolve } from '../../core/container/serviceKey';

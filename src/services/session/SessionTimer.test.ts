@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { LineLogger } from '../../rest/testing/restTestBed';
+import { LineLogger } from '../../../test/support/restTestBed';
 import { SessionTimer } from './SessionTimer';
 
 beforeEach(() => {

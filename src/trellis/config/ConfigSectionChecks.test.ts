@@ -3,7 +3,7 @@ import { ConfigSectionChecks } from './ConfigSectionChecks';
 import { ConfigTemplate } from './ConfigTemplate';
 import { FormatErrorHandler } from './FormatErrorHandler';
 import { sampleConfig } from './testing/sampleConfig';
-import { trellisTexts } from './testing/trellisTexts';
+import { trellisTexts } from '../../../test/support/trellisTexts';
 import type { DownloadConfig, DownloadFormatEntry, UploadConfig, UploadFormatEntry } from './TransferConfig';
 
 const emptyUpload = (): UploadConfig => structuredClone(ConfigTemplate.EMPTY_FORM.upload) as UploadConfig;

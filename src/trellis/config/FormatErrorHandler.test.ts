@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { FormatErrorHandler } from './FormatErrorHandler';
 import type { FormatErrorField, OfferedValue } from './IFormatErrorHandler';
-import { trellisTexts } from './testing/trellisTexts';
+import { trellisTexts } from '../../../test/support/trellisTexts';
 import type { DownloadFormatEntry, UploadFormatEntry } from './TransferConfig';
 
 const DUPLICATE = 'Error: Directories must differ from each other.';

@@ -27,7 +27,7 @@ import type { IKeyringPort } from '../../storage/secure/ISecureRepository';
 import { symbolForISecureRepository } from '../../storage/secure/ISecureRepository';
 import { HashStore } from './HashStore';
 import type { IHashStoreFile } from './HashStoreFile';
-import { bindHashStoreFileOver } from './testing/hashStoreOverFolder';
+import { bindHashStoreFileOver } from '../../../test/support/hashStoreFileOver';
 
 const dirs = tempDirs();
 afterAll(() => dirs.removeAll());

@@ -16,7 +16,7 @@ import type { ITranslationService } from '../../core/translations/ITranslationSe
 import { registerTrellisHandlers } from '../../main/bridgeHandlers/trellisHandlers';
 import { NodeEventLogFile } from '../../main/files/NodeEventLogFile';
 import type { ITransferEngine } from '../../main/trellis/TransferEngine';
-import { useBankTestBed } from '../../rest/testing/restTestBed';
+import { useBankTestBed } from '../../../test/support/restTestBed';
 import type { IErrorHandler } from '../../services/session/IErrorHandler';
 import { ConfigTemplate } from '../config/ConfigTemplate';
 import { EventLogger } from '../eventlog/EventLogger';

@@ -20,7 +20,7 @@ import { bankHeaders } from '../../rest/bankProtocol';
 import { type RestResponse, StreamedBody, symbolForTrellisRestClient, timeoutResponse } from '../../rest/IRestClient';
 import { jweDecrypt } from '../../../test/bank/serverJwe';
 import { E2EEncodings } from '../../rest/payloadEncryption/E2EEncodings';
-import { type RestTestBed, useBankTestBed } from '../../rest/testing/restTestBed';
+import { type RestTestBed, useBankTestBed } from '../../../test/support/restTestBed';
 import { type PaymentUploadRequest, symbolForIPaymentRestApiProvider } from './PaymentRestApiProvider';
 import { type ReportingDownloadRequest, symbolForIReportingRestApiProvider } from './ReportingRestApiProvider';
 import { isUploadAccepted, replyList, serverEventOf, transferValuesOf } from './trellisReplies';

@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import { useTrellisBeds } from '../../../test/support/trellisBed';
 import { resolve } from '../../core/container/serviceKey';
-import { useBankTestBed } from '../../rest/testing/restTestBed';
+import { useBankTestBed } from '../../../test/support/restTestBed';
 import { symbolForIPaymentRestApiProvider } from './PaymentRestApiProvider';
 import { isUploadAccepted } from './trellisReplies';
 

@@ -9,7 +9,7 @@ import { ServicesProvider } from '../services/ServicesContext';
 import { symbolForIStoreWrapper } from '../store/StoreWrapper';
 import { AuthenticationState } from '../store/storeTypes';
 import { HomeDashboard, type HomeDashboardDispatchProps } from './HomeDashboard';
-import { recordingStore } from '../../services/home/testing/recordingStore';
+import { recordingStore } from '../store/testing/recordingStore';
 
 afterEach(() => {
   cleanup();

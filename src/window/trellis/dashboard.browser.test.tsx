@@ -17,7 +17,7 @@ import { ActiveScreen, changeActiveScreen } from '../store/trellisSlices';
 import { type ButtonsSectionProps, CONFIGURATION_QUIT_CALLBACK } from './config/Configuration';
 import { ConnectedDashboard } from './Dashboard';
 import { EVENTS_RELOAD_INTERVAL_MS } from './monitoring/Monitoring';
-import { bankValues, trellisBed } from './testing/trellisScreens';
+import { bankValues, trellisBed } from '../../../test/browser/trellisScreens';
 
 afterEach(() => {
   cleanup();

@@ -5,7 +5,7 @@ import { afterAll, afterEach, beforeAll, expect } from 'vitest';
 import { holdCredentialStore } from '../../support/credentialStoreLock';
 import { waitFor } from '../../support/waitFor';
 import { expectAccessible } from '../accessibilityCheck';
-import { clearAppService } from '../home/storedAccount';
+import { clearAppService } from './storedAccount';
 import { type AppRun, openOptionsMenu, startApp } from './appProcess';
 
 /**

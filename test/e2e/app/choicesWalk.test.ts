@@ -9,7 +9,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, inject, it, onTestFinished } from 'vitest';
 import { credentialStoreOrSkip } from '../../support/credentialStoreGate';
 import { makeTempDir } from '../../support/tempDirs';
-import { appDeviceId, storeAccountForApp } from '../home/storedAccount';
+import { appDeviceId, storeAccountForApp } from './storedAccount';
 import { stepEntered, useAppRuns } from './accountSetUp';
 import { type AppRun, OPTIONS_MENU, closeOptionsMenu, isMainPage, openOptionsMenu } from './appProcess';
 import { startTestBank } from './testBank';

@@ -10,7 +10,7 @@ import { KeyringAdapter } from '../../../src/platform/main/os/keyring';
 import { USER_ACCOUNT_ENTRY_PREFIX } from '../../../src/services/accounts/userAccountEntries';
 import type { RegisteredUser } from '../../bank/bankServer';
 import { waitFor } from '../../support/waitFor';
-import { APP_SERVICE as SERVICE } from '../home/storedAccount';
+import { APP_SERVICE as SERVICE } from './storedAccount';
 import { createdAccount, logIn, loggedInAccount, useAppRuns } from './accountSetUp';
 import { type AppRun, chooseFromOptionsMenu, isMainPage } from './appProcess';
 

@@ -5,7 +5,7 @@ import type { Locator, Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
 import { KeyringAdapter } from '../../../src/platform/main/os/keyring';
 import { waitFor } from '../../support/waitFor';
-import { APP_SERVICE as SERVICE } from '../home/storedAccount';
+import { APP_SERVICE as SERVICE } from './storedAccount';
 import { createdAccount, furtherAccount, logIn, loggedInAccount, typePasswordChange, useAppRuns } from './accountSetUp';
 import { type AppRun, chooseFromOptionsMenu, isMainPage } from './appProcess';
 import type { TestBank } from './testBank';

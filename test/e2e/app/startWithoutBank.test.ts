@@ -10,7 +10,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vi
 import { CONNECTION_TIMEOUT_VARIABLE } from '../../../src/core/settings/Settings';
 import { RELAUNCH_PID_FILE_ENV } from '../../../src/platform/main/shell/ShellApp';
 import { holdCredentialStore } from '../../support/credentialStoreLock';
-import { freePort } from '../../support/freePort.js';
+import { freePort } from '../../bank/freePort.js';
 import { stillRunning } from '../../support/processes';
 import { tempDirs } from '../../support/tempDirs';
 import { waitFor } from '../../support/waitFor';

@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { freePort } from '../../support/freePort.js';
+import { freePort } from '../../bank/freePort.js';
 import { makeTempDir, removeTempDir } from '../../support/tempDirs';
 import { waitFor } from '../../support/waitFor';
 import { type AppRun, OPTIONS_MENU, isMainPage, startApp } from '../app/appProcess';

@@ -11,7 +11,7 @@ import { makeTempDir } from '../../support/tempDirs';
 import { useAppRuns } from '../app/accountSetUp';
 import { isMainPage } from '../app/appProcess';
 import { startTestBank } from '../app/testBank';
-import { appDeviceId, storeAccountForApp } from './storedAccount';
+import { appDeviceId, storeAccountForApp } from '../app/storedAccount';
 
 const entry = inject('appEntry');
 const PASSWORD = 'Two-Screens2026!w';

@@ -13,7 +13,7 @@ import { waitFor } from '../../support/waitFor';
 import { type AppRun, isMainPage, openOptionsMenu, startApp } from '../app/appProcess';
 import { type TestBank, startTestBank } from '../app/testBank';
 import { expectAccessible, zoomPage } from '../accessibilityCheck';
-import { type StoredAccount, appDeviceId, clearAppService, endStoredAccountFile, logInWithAccessCode, storeAccountForApp } from './storedAccount';
+import { type StoredAccount, appDeviceId, clearAppService, endStoredAccountFile, logInWithAccessCode, storeAccountForApp } from '../app/storedAccount';
 
 const entry = inject('appEntry');
 const PASSWORD = 'Card-Passw0rd!canary';

@@ -14,7 +14,7 @@ import { expectAccessible } from '../accessibilityCheck';
 import { useAppRuns } from '../app/accountSetUp';
 import { chooseFromOptionsMenu, isMainPage } from '../app/appProcess';
 import { type TestBank, startTestBank } from '../app/testBank';
-import { appDeviceId, logInWithAccessCode, storeAccountForApp } from './storedAccount';
+import { appDeviceId, logInWithAccessCode, storeAccountForApp } from '../app/storedAccount';
 
 const entry = inject('appEntry');
 const SCREENS = path.resolve('.tmp', 'screens', 'outline');

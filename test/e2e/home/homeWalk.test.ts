@@ -5,12 +5,12 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { credentialStoreOrSkip } from '../../support/credentialStoreGate';
 import { holdCredentialStore } from '../../support/credentialStoreLock';
-import { freePort } from '../../support/freePort.js';
+import { freePort } from '../../bank/freePort.js';
 import { makeTempDir } from '../../support/tempDirs';
 import { type AppRun, isMainPage, startApp } from '../app/appProcess';
 import { type TestBank, startTestBank } from '../app/testBank';
 import { expectAccessible } from '../accessibilityCheck';
-import { type StoredAccount, appDeviceId, clearAppService, endStoredAccountFile, openAppAddress, storeAccountForApp } from './storedAccount';
+import { type StoredAccount, appDeviceId, clearAppService, endStoredAccountFile, openAppAddress, storeAccountForApp } from '../app/storedAccount';
 
 const entry = inject('appEntry');
 const PASSWORD = 'Road-Passw0rd!canary';

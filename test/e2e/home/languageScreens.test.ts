@@ -14,7 +14,7 @@ import { makeTempDir, removeTempDir } from '../../support/tempDirs';
 import { cutOff } from '../cutOffCheck';
 import { type AppRun, closeOptionsMenu, isMainPage, openOptionsMenu, startApp } from '../app/appProcess';
 import { type TestBank, startTestBank } from '../app/testBank';
-import { appDeviceId, clearAppService, storeAccountForApp } from './storedAccount';
+import { appDeviceId, clearAppService, storeAccountForApp } from '../app/storedAccount';
 
 // The bank's own build (drosk) offers only its folder's two languages: the product theme shows all seven.
 const entry = inject('defaultThemeAppEntry');

@@ -9,8 +9,8 @@ import { makeTempDir, removeTempDir } from '../../support/tempDirs';
 import { waitFor } from '../../support/waitFor';
 import { type AppRun, isMainPage, startApp } from '../app/appProcess';
 import { type TestBank, startTestBank } from '../app/testBank';
-import { VOR_CUSTOMER_ID } from '../../../src/services/accounts/testing/accountsTestBed';
-import { appDeviceId, clearAppService, openAppAddress, storeAccountForApp } from './storedAccount';
+import { VOR_CUSTOMER_ID } from '../../support/accountsTestBed';
+import { appDeviceId, clearAppService, openAppAddress, storeAccountForApp } from '../app/storedAccount';
 
 const entry = inject('appEntry');
 const PASSWORD = 'Timeout-Passw0rd!canary';

@@ -7,7 +7,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, inject, it, onTestFinished } from 'vitest';
 import { makeTempDir, removeTempDir } from '../../support/tempDirs';
-import { freePort } from '../../support/freePort.js';
+import { freePort } from '../../bank/freePort.js';
 import { waitFor } from '../../support/waitFor';
 import { defaultValueLists } from '../../bank/trellisOperations';
 import { NO_FILE_DIALOG_MESSAGES } from '../../../src/bridge/contract';

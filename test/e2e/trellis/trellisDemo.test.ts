@@ -7,7 +7,7 @@ import path from 'node:path';
 import { type Browser, chromium } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
 import { holdCredentialStore } from '../../support/credentialStoreLock';
-import { freePort } from '../../support/freePort.js';
+import { freePort } from '../../bank/freePort.js';
 import { waitFor } from '../../support/waitFor';
 import { within } from '../helpers';
 import { isMainPage, startApp } from '../app/appProcess';

@@ -8,7 +8,7 @@ import { PNG } from 'pngjs';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { TrayIconType } from '../../../bridge/contract';
 import { OsThemeMode } from '../../../main/tray/OsThemeService';
-import { trayBed } from '../../../main/tray/testing/trayBed';
+import { trayBed } from '../../../../test/support/trayBed';
 import { type PrivateBus, startPrivateBus } from '../../../../test/support/privateBus';
 import type { IShellTray } from '../ports/desktopTypes';
 import { type TrayHost, startTrayHost, unwrap } from '../../../../test/support/statusNotifierWatcher';

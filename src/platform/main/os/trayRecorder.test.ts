@@ -1,5 +1,5 @@
 import { afterAll, describe, expect, it } from 'vitest';
-import { freePort } from '../../../../test/support/freePort.js';
+import { freePort } from '../../../../test/bank/freePort.js';
 import { TrayRecorderFactory, serveTrayRecorder } from './trayRecorder';
 
 const servers: Array<{ close(): void }> = [];

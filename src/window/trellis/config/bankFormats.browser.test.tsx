@@ -6,7 +6,7 @@ import { userEvent } from 'vitest/browser';
 import { ConfigTemplate } from '../../../trellis/config/ConfigTemplate';
 import type { TransferValues } from '../../../trellis/config/options';
 import type { DownloadFormatEntry, TransferConfig, UploadFormatEntry } from '../../../trellis/config/TransferConfig';
-import { bankValues, product, trellisBed } from '../testing/trellisScreens';
+import { bankValues, product, trellisBed } from '../../../../test/browser/trellisScreens';
 import { type ButtonsSectionProps, ConnectedConfiguration } from './Configuration';
 
 afterEach(() => cleanup());

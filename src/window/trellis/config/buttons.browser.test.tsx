@@ -21,7 +21,7 @@ import { ForwardingTrellisConfigFiles, symbolForITrellisConfigFiles } from '../.
 import { symbolForICheckPWService, symbolForIReloginService } from '../../../trellis/security/IReloginService';
 import { type IConfigurationService, symbolForIConfigurationService } from '../../../trellis/transfer/IConfigurationService';
 import { windowBridge } from '../../../platform/window/windowBridge';
-import { trellisBed } from '../testing/trellisScreens';
+import { trellisBed } from '../../../../test/browser/trellisScreens';
 import { Buttons } from './ButtonsSection';
 import { ConnectedConfiguration } from './Configuration';
 

@@ -6,7 +6,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { fakeShell } from '../../../../test/browser/fakeShell';
 import type { TransferConfig } from '../../../trellis/config/TransferConfig';
-import { trellisBed } from '../testing/trellisScreens';
+import { trellisBed } from '../../../../test/browser/trellisScreens';
 import { type ButtonsSectionProps, ConnectedConfiguration } from './Configuration';
 
 afterEach(() => {

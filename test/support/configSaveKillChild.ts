@@ -6,8 +6,8 @@
 import 'reflect-metadata';
 import fs from 'node:fs';
 import path from 'node:path';
-import { NodeDocumentStore } from '../../storage/NodeDocumentStore';
-import { MAIN_STATE_FOLDER, TrellisConfigFiles } from '../TrellisConfigFiles';
+import { NodeDocumentStore } from '../../src/main/storage/NodeDocumentStore';
+import { MAIN_STATE_FOLDER, TrellisConfigFiles } from '../../src/main/trellis/TrellisConfigFiles';
 import { hashStoreOver } from './hashStoreOverFolder';
 
 /** Where the child stops: half of a file's temporary copy written, or the rename over the file about to run. */

@@ -1,19 +1,19 @@
 // The account initialisation on real parts for tests: the login bed (the test bank over real
 // HTTP, the OS credential store, a document folder, a real store) plus the password services and
 // the process rows of the window. Message boxes and the quit request are recorded.
-import { symbolForSharedSecretEncryptor } from '../../../crypto/cryptoSymbols';
-import { SharedSecretEncryptor } from '../../../crypto/SharedSecretEncryptor';
-import type { RestTestBed } from '../../../rest/testing/restTestBed';
-import { AppSecretService, symbolForIAppSecretService } from '../../../storage/secrets/AppSecretService';
-import { bindPasswordServiceRows } from '../../../composition/windowServiceRows';
-import type { LoginTestBed } from '../../session/testing/loginTestBed';
-import { bindWindowProcessRows } from '../../../composition/processRows';
-import type { DigitalIniLetterService } from '../../iniLetter/DigitalIniLetterService';
-import { symbolForIDigitalIniLetterService } from '../../iniLetter/IniLetterServices';
-import type { WizardProcessor } from '../../wizard/WizardProcessor';
-import type { InitialisationState, UserAccountInitialisationData } from '../UserAccountInitialisationData';
-import { type UserAccountInitialisationStateMachine, symbolForUserAccountInitialisationStateMachine } from '../UserAccountInitialisationStateMachine';
-import { bindKey, resolve } from '../../../core/container/serviceKey';
+import { symbolForSharedSecretEncryptor } from '../../src/crypto/cryptoSymbols';
+import { SharedSecretEncryptor } from '../../src/crypto/SharedSecretEncryptor';
+import type { RestTestBed } from './restTestBed';
+import { AppSecretService, symbolForIAppSecretService } from '../../src/storage/secrets/AppSecretService';
+import { bindPasswordServiceRows } from '../../src/composition/windowServiceRows';
+import type { LoginTestBed } from './loginTestBed';
+import { bindWindowProcessRows } from '../../src/composition/processRows';
+import type { DigitalIniLetterService } from '../../src/flows/iniLetter/DigitalIniLetterService';
+import { symbolForIDigitalIniLetterService } from '../../src/flows/iniLetter/IniLetterServices';
+import type { WizardProcessor } from '../../src/flows/wizard/WizardProcessor';
+import type { InitialisationState, UserAccountInitialisationData } from '../../src/flows/userAccountInitialisation/UserAccountInitialisationData';
+import { type UserAccountInitialisationStateMachine, symbolForUserAccountInitialisationStateMachine } from '../../src/flows/userAccountInitialisation/UserAccountInitialisationStateMachine';
+import { bindKey, resolve } from '../../src/core/container/serviceKey';
 
 export interface InitialisationTestBed {
   machine: UserAccountInitialisationStateMachine;

@@ -3,30 +3,30 @@
 // real store with its router. Stand-ins only for what draws on the screen: the message boxes
 // and the tray icon are recorded.
 import { createPrivateKey, createPublicKey } from 'node:crypto';
-import type { MessageBoxData } from '../../../core/messageBox/IMessageBoxService';
-import { symbolForIMessageBoxService } from '../../../core/messageBox/IMessageBoxService';
-import { CryptoSignatureAuthority } from '../../../crypto/CryptoSignatureAuthority';
-import { symbolForICryptoSignatureAuthority } from '../../../crypto/cryptoSymbols';
-import { bytesToBase64 } from '../../../crypto/bytes';
-import type { RestTestBed } from '../../../rest/testing/restTestBed';
-import type { IResetAppService } from '../../resetApp/IResetAppService';
-import { symbolForIResetAppService } from '../../resetApp/IResetAppService';
-import type { AccountsTestBed } from '../../../services/accounts/testing/accountsTestBed';
-import type { UserAccountData } from '../../../services/accounts/IUserAccountStore';
-import { NavigationHelpers, symbolForNavigationHelpers } from '../../../window/router/NavigationHelpers';
-import { configureAppStore, type AppStore } from '../../../window/store/configureAppStore';
-import { DEFAULT_LOCATION, locationChange } from '../../../window/router/routerActions';
-import { routerHolder } from '../../../window/router/routerMiddleware';
-import { symbolForIWindowStorePort } from '../../../services/store/IWindowStorePort';
-import { WindowStorePort } from '../../../window/store/WindowStorePort';
-import { StoreWrapper, symbolForIStoreWrapper } from '../../../window/store/StoreWrapper';
-import { symbolForITrayIconUpdater, type ITrayIconUpdater } from '../../../services/tray/ITrayIconUpdater';
-import { bindWindowSessionRows } from '../../../composition/windowServiceRows';
-import { symbolForIClientDescriptionProvider } from '../../../core/device/IClientDescriptionProvider';
-import { ClientDescriptionProvider } from '../../../services/device/ClientDescriptionProvider';
-import { type ILoginService, symbolForILoginService } from '../../../services/session/ILoginService';
-import type { LoginService } from '../LoginService';
-import { bindKey, resolve } from '../../../core/container/serviceKey';
+import type { MessageBoxData } from '../../src/core/messageBox/IMessageBoxService';
+import { symbolForIMessageBoxService } from '../../src/core/messageBox/IMessageBoxService';
+import { CryptoSignatureAuthority } from '../../src/crypto/CryptoSignatureAuthority';
+import { symbolForICryptoSignatureAuthority } from '../../src/crypto/cryptoSymbols';
+import { bytesToBase64 } from '../../src/crypto/bytes';
+import type { RestTestBed } from './restTestBed';
+import type { IResetAppService } from '../../src/flows/resetApp/IResetAppService';
+import { symbolForIResetAppService } from '../../src/flows/resetApp/IResetAppService';
+import type { AccountsTestBed } from './accountsTestBed';
+import type { UserAccountData } from '../../src/services/accounts/IUserAccountStore';
+import { NavigationHelpers, symbolForNavigationHelpers } from '../../src/window/router/NavigationHelpers';
+import { configureAppStore, type AppStore } from '../../src/window/store/configureAppStore';
+import { DEFAULT_LOCATION, locationChange } from '../../src/window/router/routerActions';
+import { routerHolder } from '../../src/window/router/routerMiddleware';
+import { symbolForIWindowStorePort } from '../../src/services/store/IWindowStorePort';
+import { WindowStorePort } from '../../src/window/store/WindowStorePort';
+import { StoreWrapper, symbolForIStoreWrapper } from '../../src/window/store/StoreWrapper';
+import { symbolForITrayIconUpdater, type ITrayIconUpdater } from '../../src/services/tray/ITrayIconUpdater';
+import { bindWindowSessionRows } from '../../src/composition/windowServiceRows';
+import { symbolForIClientDescriptionProvider } from '../../src/core/device/IClientDescriptionProvider';
+import { ClientDescriptionProvider } from '../../src/services/device/ClientDescriptionProvider';
+import { type ILoginService, symbolForILoginService } from '../../src/services/session/ILoginService';
+import type { LoginService } from '../../src/flows/session/LoginService';
+import { bindKey, resolve } from '../../src/core/container/serviceKey';
 
 export class MessageBoxRecorder {
   readonly shown: MessageBoxData[] = [];

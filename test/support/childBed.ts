@@ -1,10 +1,10 @@
 // The accounts bed of a crash test's child process: the parent's installation (its OS credential
 // store service and document folder) reached as the parent reaches the bank, with every write
 // counted; before the write numbered `pauseAt` the child reports "paused" and waits to be killed.
-import { installPorts } from '../../../core/platformPorts';
-import type { ServerSecuritySettings } from '../../../core/settings/ServerSecuritySettings';
-import { KeyringAdapter } from '../../../platform/main/os/keyring';
-import { makeRestTestBed, type RestTestBed } from '../../../rest/testing/restTestBed';
+import { installPorts } from '../../src/core/platformPorts';
+import type { ServerSecuritySettings } from '../../src/core/settings/ServerSecuritySettings';
+import { KeyringAdapter } from '../../src/platform/main/os/keyring';
+import { makeRestTestBed, type RestTestBed } from './restTestBed';
 import { type AccountsTestBed, makeAccountsTestBed, WriteFaults } from './accountsTestBed';
 
 export interface ChildInstallation {

@@ -4,10 +4,10 @@
 //   node child.mjs <config.json>
 import 'reflect-metadata';
 import fs from 'node:fs';
-import { type ChildInstallation, makeChildBed, runChild } from '../../../services/accounts/testing/childBed';
-import { makeKeyProcessTestBed } from '../../keys/testing/keyProcessTestBed';
-import { symbolForChangeEbicsKeysStateMachine } from '../changeEbicsKeysTypes';
-import { resolve } from '../../../core/container/serviceKey';
+import { type ChildInstallation, makeChildBed, runChild } from './childBed';
+import { makeKeyProcessTestBed } from './keyProcessTestBed';
+import { symbolForChangeEbicsKeysStateMachine } from '../../src/flows/changeKeys/changeEbicsKeysTypes';
+import { resolve } from '../../src/core/container/serviceKey';
 
 interface ChildConfig extends ChildInstallation {
   userSharedSecret: string;

@@ -3,10 +3,10 @@
 //   node child.mjs accounts <folder> <prefix> <count>   adds <count> accounts, one update each
 //   node child.mjs rewrite <folder>                      rewrites a large document until killed
 import 'reflect-metadata';
-import { messageOf } from '../../core/errors/errorText';
-import type { ILogger } from '../../core/logging/ILogger';
-import { UserAccountRepository } from '../../storage/documents/UserAccountRepository';
-import { NodeDocumentStore } from './NodeDocumentStore';
+import { messageOf } from '../../../core/errors/errorText';
+import type { ILogger } from '../../../core/logging/ILogger';
+import { UserAccountRepository } from '../../../storage/documents/UserAccountRepository';
+import { NodeDocumentStore } from '../NodeDocumentStore';
 
 const quietLogger: ILogger = {
   level: 'info',

@@ -5,13 +5,13 @@
 //   node child.mjs <config.json>
 import 'reflect-metadata';
 import fs from 'node:fs';
-import type { ServerSecuritySettings } from '../../../core/settings/ServerSecuritySettings';
-import { makeChildBed, runChild } from '../../../services/accounts/testing/childBed';
-import { bindPasswordServiceRows } from '../../../composition/windowServiceRows';
-import { makeLoginTestBed } from '../../session/testing/loginTestBed';
-import { bindManualPasswordChangeRows } from '../../../composition/processRows';
-import { symbolForManualPasswordChangeStateMachine } from '../ManualPasswordChangeProcess';
-import { resolve } from '../../../core/container/serviceKey';
+import type { ServerSecuritySettings } from '../../src/core/settings/ServerSecuritySettings';
+import { makeChildBed, runChild } from './childBed';
+import { bindPasswordServiceRows } from '../../src/composition/windowServiceRows';
+import { makeLoginTestBed } from './loginTestBed';
+import { bindManualPasswordChangeRows } from '../../src/composition/processRows';
+import { symbolForManualPasswordChangeStateMachine } from '../../src/flows/passwordChange/ManualPasswordChangeProcess';
+import { resolve } from '../../src/core/container/serviceKey';
 
 interface ChildConfig {
   webServiceUrl: string;

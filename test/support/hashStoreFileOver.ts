@@ -1,9 +1,9 @@
-import { bindKey } from '../../../core/container/serviceKey';
+import { bindKey } from '../../src/core/container/serviceKey';
 import type { Container } from 'inversify';
-import { portOver } from '../../../bridge/testing/portOver';
-import { createHashStoreHandlers } from '../../../main/bridgeHandlers/hashStoreHandlers';
-import { NodeHashStoreFile, digestOfFile } from '../../../main/trellis/HashStoreFiles';
-import { ForwardingHashStoreFile, type IHashStoreFile, symbolForIHashStoreFile } from '../HashStoreFile';
+import { portOver } from '../../src/bridge/testing/portOver';
+import { createHashStoreHandlers } from '../../src/main/bridgeHandlers/hashStoreHandlers';
+import { NodeHashStoreFile, digestOfFile } from '../../src/main/trellis/HashStoreFiles';
+import { ForwardingHashStoreFile, type IHashStoreFile, symbolForIHashStoreFile } from '../../src/trellis/security/HashStoreFile';
 
 /** The window's file requests of the hash store, answered by the main process's real handlers over this user-data folder; any file has a digest here. */
 export function hashStoreFileOver(userData: string): IHashStoreFile {

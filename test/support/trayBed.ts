@@ -1,21 +1,21 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { ILogger } from '../../../core/logging/ILogger';
-import type { IAppSettings } from '../../../core/settings/IAppSettings';
-import type { ITranslationService } from '../../../core/translations/ITranslationService';
-import { ImageResourceHandler } from '../../../core/resources/ImageResourceHandler';
-import { DefaultProgramOpener } from '../../../platform/main/os/openExternal';
-import { TrayRecorderFactory } from '../../../platform/main/os/trayRecorder';
-import type { IShellTrayFactory } from '../../../platform/main/ports/desktopTypes';
-import type { IShellApp, IShellWindow } from '../../../platform/main/ports/shellTypes';
-import { InMemoryBridgePair } from '../../../platform/testing/inMemoryBridgePair';
-import { registerTrayHandlers } from '../../bridgeHandlers/trayHandlers';
-import { PathUtils } from '../../resources/PathUtils';
-import { ResourceReader } from '../../resources/ResourceReader';
-import { WindowHandler } from '../../window/WindowHandler';
-import { TrayComponent } from '../TrayComponent';
+import type { ILogger } from '../../src/core/logging/ILogger';
+import type { IAppSettings } from '../../src/core/settings/IAppSettings';
+import type { ITranslationService } from '../../src/core/translations/ITranslationService';
+import { ImageResourceHandler } from '../../src/core/resources/ImageResourceHandler';
+import { DefaultProgramOpener } from '../../src/platform/main/os/openExternal';
+import { TrayRecorderFactory } from '../../src/platform/main/os/trayRecorder';
+import type { IShellTrayFactory } from '../../src/platform/main/ports/desktopTypes';
+import type { IShellApp, IShellWindow } from '../../src/platform/main/ports/shellTypes';
+import { InMemoryBridgePair } from '../../src/platform/testing/inMemoryBridgePair';
+import { registerTrayHandlers } from '../../src/main/bridgeHandlers/trayHandlers';
+import { PathUtils } from '../../src/main/resources/PathUtils';
+import { ResourceReader } from '../../src/main/resources/ResourceReader';
+import { WindowHandler } from '../../src/main/window/WindowHandler';
+import { TrayComponent } from '../../src/main/tray/TrayComponent';
 
-const repo = path.resolve(__dirname, '../../../..');
+const repo = path.resolve(__dirname, '../..');
 const en = JSON.parse(fs.readFileSync(path.join(repo, 'static/themes/default/translations/en.json'), 'utf8')) as Record<string, Record<string, string>>;
 
 export interface TrayBedOptions {

@@ -1,11 +1,11 @@
-import { RecordingLogger } from '../../../core/logging/testing/RecordingLogger';
-import { AesCipher } from '../../../crypto/AesCipher';
-import { StringCipher } from '../../../crypto/StringCipher';
-import type { IKeyDerivationFunction } from '../../../crypto/Argon2KeyDerivation';
-import type { IUserAccountRepository } from '../../../storage/documents/UserAccountRepository';
-import type { ISecureRepository } from '../../../storage/secure/ISecureRepository';
-import { HashStore } from '../../../trellis/security/HashStore';
-import { hashStoreFileOver } from '../../../trellis/security/testing/hashStoreOverFolder';
+import { RecordingLogger } from '../../src/core/logging/testing/RecordingLogger';
+import { AesCipher } from '../../src/crypto/AesCipher';
+import { StringCipher } from '../../src/crypto/StringCipher';
+import type { IKeyDerivationFunction } from '../../src/crypto/Argon2KeyDerivation';
+import type { IUserAccountRepository } from '../../src/storage/documents/UserAccountRepository';
+import type { ISecureRepository } from '../../src/storage/secure/ISecureRepository';
+import { HashStore } from '../../src/trellis/security/HashStore';
+import { hashStoreFileOver } from './hashStoreFileOver';
 
 const unused = <T>(what: string): T =>
   new Proxy({}, { get: () => { throw new Error(`The hash store used ${what}, which "hs" makes unneeded.`); } }) as T;

@@ -7,13 +7,13 @@ import path from 'node:path';
 import { symbolForIClientDescriptionProvider } from '../../../src/core/device/IClientDescriptionProvider';
 import { STORAGE_FOLDER } from '../../../src/main/storage/NodeDocumentStore';
 import { KeyringAdapter } from '../../../src/platform/main/os/keyring';
-import { makeRestTestBed } from '../../../src/rest/testing/restTestBed';
-import { VOR_CUSTOMER_ID, makeAccountsTestBed } from '../../../src/services/accounts/testing/accountsTestBed';
+import { makeRestTestBed } from '../../support/restTestBed';
+import { VOR_CUSTOMER_ID, makeAccountsTestBed } from '../../support/accountsTestBed';
 import { getSecureStoreDataPath } from '../../../src/services/accounts/userAccountEntries';
 import type { BankServer } from '../../bank/bankServer';
 import type { Page } from 'playwright-core';
-import type { AppRun } from '../app/appProcess';
-import type { TestBank } from '../app/testBank';
+import type { AppRun } from './appProcess';
+import type { TestBank } from './testBank';
 import { bindKey, resolve } from '../../../src/core/container/serviceKey';
 import { removeTempDir } from '../../support/tempDirs';
 

@@ -1,56 +1,56 @@
-import { registerRestHandlers } from '../../main/bridgeHandlers/restHandlers';
-import type { IMainBridge, IShellWindow, InvokeHandler } from '../../platform/main/ports/shellTypes';
-import type { InvokeArgs, InvokeName } from '../../bridge/contract';
+import { registerRestHandlers } from '../../src/main/bridgeHandlers/restHandlers';
+import type { IMainBridge, IShellWindow, InvokeHandler } from '../../src/platform/main/ports/shellTypes';
+import type { InvokeArgs, InvokeName } from '../../src/bridge/contract';
 // A main process's REST stack for tests: the real client, middlewares, encoders, providers,
 // error mapper, shared-secret services and device description, wired by the container rows this
 // subsystem hands to the shared and main containers. Stand-ins only where the real part is built
 // elsewhere or cannot run here: the settings values, the translations (read from the real
 // translation file), the session record, the system information, the quit and the accounts file.
-import { RecordingLogger } from '../../core/logging/testing/RecordingLogger';
+import { RecordingLogger } from '../../src/core/logging/testing/RecordingLogger';
 import fs from 'node:fs';
 import { afterEach, beforeEach } from 'vitest';
-import { BankServer } from '../../../test/bank/bankServer';
+import { BankServer } from '../bank/bankServer';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Container } from 'inversify';
-import type { ILogger } from '../../core/logging/ILogger';
-import { symbolForILogger } from '../../core/logging/ILogger';
-import type { ISessionService, SessionData } from '../../core/session/ISessionService';
-import { symbolForISessionService } from '../../core/session/ISessionService';
-import type { IAppSettings } from '../../core/settings/IAppSettings';
-import { symbolForIAppSettings } from '../../core/settings/IAppSettings';
-import { defaultSettings } from '../../core/settings/layers/defaultSettings';
-import type { ITranslationService, TranslationArea } from '../../core/translations/ITranslationService';
-import { symbolForITranslationService } from '../../core/translations/ITranslationService';
-import { CryptoHashService, symbolForICryptoHashService } from '../../crypto/CryptoHashService';
-import { symbolForICryptoSecretService } from '../../crypto/cryptoSymbols';
-import { JweEncryptor, symbolForIJweEncryptor } from '../../crypto/JweEncryptor';
-import type { IFileSpool } from '../../main/files/FileSpool';
-import { NodeHttpTransport } from '../../main/rest/NodeHttpTransport';
-import { StreamedJweEncryptor } from '../../main/rest/streamedJwe';
-import { symbolForIStreamedPayloadEncryptor } from '../payloadEncryption/E2EEncodings';
-import { symbolForIAppChecksumProvider } from '../IAnalyticsService';
-import { type IApplicationQuit, symbolForIApplicationQuit } from '../../core/quit/IApplicationQuit';
-import { ClientDescriptionProvider } from '../../services/device/ClientDescriptionProvider';
-import { bindMainRestClientRows, bindSharedRestRows } from '../../composition/restRows';
-import { symbolForIClientDescriptionProvider } from '../../core/device/IClientDescriptionProvider';
-import { type ISystemInformation, type NetworkInterfaceInfo, symbolForISystemInformation } from '../../services/device/ISystemInformation';
-import type { IUserAccountRepository, UserAccounts } from '../../storage/documents/UserAccountRepository';
-import { symbolForIUserAccountRepository } from '../../storage/documents/UserAccountRepository';
-import { diffieHellmanFactory } from '../../crypto/DiffieHellmanService';
-import { SharedSecretCache, symbolForISharedSecretCache } from '../../storage/secrets/SharedSecretCache';
-import { bindSharedServiceRows } from '../../composition/serviceRows';
-import { symbolForIRestClient } from '../IRestClient';
-import { CertificateValidator, symbolForICertificateValidator } from '../pinning/CertificateValidator';
-import { RestCallServer } from '../proxy/RestCallServer';
-import { symbolForIRestCallServer } from '../proxy/restForwarding';
-import { DeviceIdRestApiProvider, symbolForIDeviceIdRestApiProvider } from '../providers/DeviceIdRestApiProvider';
-import type { HttpRestClient } from '../HttpRestClient';
-import { symbolForIHttpTransport } from '../transport/IHttpTransport';
-import { bindKey, resolve } from '../../core/container/serviceKey';
-import { standIn } from '../../../test/support/standIn';
+import type { ILogger } from '../../src/core/logging/ILogger';
+import { symbolForILogger } from '../../src/core/logging/ILogger';
+import type { ISessionService, SessionData } from '../../src/core/session/ISessionService';
+import { symbolForISessionService } from '../../src/core/session/ISessionService';
+import type { IAppSettings } from '../../src/core/settings/IAppSettings';
+import { symbolForIAppSettings } from '../../src/core/settings/IAppSettings';
+import { defaultSettings } from '../../src/core/settings/layers/defaultSettings';
+import type { ITranslationService, TranslationArea } from '../../src/core/translations/ITranslationService';
+import { symbolForITranslationService } from '../../src/core/translations/ITranslationService';
+import { CryptoHashService, symbolForICryptoHashService } from '../../src/crypto/CryptoHashService';
+import { symbolForICryptoSecretService } from '../../src/crypto/cryptoSymbols';
+import { JweEncryptor, symbolForIJweEncryptor } from '../../src/crypto/JweEncryptor';
+import type { IFileSpool } from '../../src/main/files/FileSpool';
+import { NodeHttpTransport } from '../../src/main/rest/NodeHttpTransport';
+import { StreamedJweEncryptor } from '../../src/main/rest/streamedJwe';
+import { symbolForIStreamedPayloadEncryptor } from '../../src/rest/payloadEncryption/E2EEncodings';
+import { symbolForIAppChecksumProvider } from '../../src/rest/IAnalyticsService';
+import { type IApplicationQuit, symbolForIApplicationQuit } from '../../src/core/quit/IApplicationQuit';
+import { ClientDescriptionProvider } from '../../src/services/device/ClientDescriptionProvider';
+import { bindMainRestClientRows, bindSharedRestRows } from '../../src/composition/restRows';
+import { symbolForIClientDescriptionProvider } from '../../src/core/device/IClientDescriptionProvider';
+import { type ISystemInformation, type NetworkInterfaceInfo, symbolForISystemInformation } from '../../src/services/device/ISystemInformation';
+import type { IUserAccountRepository, UserAccounts } from '../../src/storage/documents/UserAccountRepository';
+import { symbolForIUserAccountRepository } from '../../src/storage/documents/UserAccountRepository';
+import { diffieHellmanFactory } from '../../src/crypto/DiffieHellmanService';
+import { SharedSecretCache, symbolForISharedSecretCache } from '../../src/storage/secrets/SharedSecretCache';
+import { bindSharedServiceRows } from '../../src/composition/serviceRows';
+import { symbolForIRestClient } from '../../src/rest/IRestClient';
+import { CertificateValidator, symbolForICertificateValidator } from '../../src/rest/pinning/CertificateValidator';
+import { RestCallServer } from '../../src/rest/proxy/RestCallServer';
+import { symbolForIRestCallServer } from '../../src/rest/proxy/restForwarding';
+import { DeviceIdRestApiProvider, symbolForIDeviceIdRestApiProvider } from '../../src/rest/providers/DeviceIdRestApiProvider';
+import type { HttpRestClient } from '../../src/rest/HttpRestClient';
+import { symbolForIHttpTransport } from '../../src/rest/transport/IHttpTransport';
+import { bindKey, resolve } from '../../src/core/container/serviceKey';
+import { standIn } from './standIn';
 
-const root = fileURLToPath(new URL('../../..', import.meta.url));
+const root = fileURLToPath(new URL('../..', import.meta.url));
 
 /** The recording logger whose text carries each line's level. */
 export class LineLogger extends RecordingLogger {

@@ -3,23 +3,23 @@
 // real reset service and the rows of the processes. The message boxes and the tray are recorded.
 import { randomUUID } from 'node:crypto';
 import { afterAll } from 'vitest';
-import { useKeyringCleanup } from '../../../test/support/keyringCleanup';
-import { tempDirs } from '../../../test/support/tempDirs';
-import { installPorts } from '../../core/platformPorts';
-import type { BankTestBedFixture } from '../../rest/testing/restTestBed';
-import { makeAccountsTestBed } from '../../services/accounts/testing/accountsTestBed';
-import { symbolForIUserAccountRepository } from '../../storage/documents/UserAccountRepository';
-import { AppSecretService, symbolForIAppSecretService } from '../../storage/secrets/AppSecretService';
-import type { IKeyringPort } from '../../storage/secure/ISecureRepository';
-import { bindPasswordServiceRows } from '../../composition/windowServiceRows';
-import { makeLoginTestBed, storeRegisteredAccount } from '../session/testing/loginTestBed';
-import { symbolForIResetAppService } from '../resetApp/IResetAppService';
-import { ResetAppService } from '../resetApp/ResetAppService';
-import { bindResetAppRows } from '../../composition/processRows';
-import { DigitalIniLetterService } from '../iniLetter/DigitalIniLetterService';
-import { symbolForIDigitalIniLetterService, symbolForIIniLetterService } from '../iniLetter/IniLetterServices';
-import { IniLetterService } from '../iniLetter/IniLetterService';
-import { bindKey, resolve } from '../../core/container/serviceKey';
+import { useKeyringCleanup } from './keyringCleanup';
+import { tempDirs } from './tempDirs';
+import { installPorts } from '../../src/core/platformPorts';
+import type { BankTestBedFixture } from './restTestBed';
+import { makeAccountsTestBed } from './accountsTestBed';
+import { symbolForIUserAccountRepository } from '../../src/storage/documents/UserAccountRepository';
+import { AppSecretService, symbolForIAppSecretService } from '../../src/storage/secrets/AppSecretService';
+import type { IKeyringPort } from '../../src/storage/secure/ISecureRepository';
+import { bindPasswordServiceRows } from '../../src/composition/windowServiceRows';
+import { makeLoginTestBed, storeRegisteredAccount } from './loginTestBed';
+import { symbolForIResetAppService } from '../../src/flows/resetApp/IResetAppService';
+import { ResetAppService } from '../../src/flows/resetApp/ResetAppService';
+import { bindResetAppRows } from '../../src/composition/processRows';
+import { DigitalIniLetterService } from '../../src/flows/iniLetter/DigitalIniLetterService';
+import { symbolForIDigitalIniLetterService, symbolForIIniLetterService } from '../../src/flows/iniLetter/IniLetterServices';
+import { IniLetterService } from '../../src/flows/iniLetter/IniLetterService';
+import { bindKey, resolve } from '../../src/core/container/serviceKey';
 
 /** Per test file, on the OS credential store (`KeyringAdapter`): temp folders and the keyring entries of each test go afterwards. */
 export function useProcessTestBeds(fixture: BankTestBedFixture, name: string, realKeyring: IKeyringPort | null) {

@@ -4,9 +4,9 @@
 //   node child.mjs <config.json>
 import 'reflect-metadata';
 import fs from 'node:fs';
-import { type ChildInstallation, makeChildBed, runChild } from '../../../services/accounts/testing/childBed';
-import { makeLoginTestBed } from '../../session/testing/loginTestBed';
-import { InitialisationState as S } from '../UserAccountInitialisationData';
+import { type ChildInstallation, makeChildBed, runChild } from './childBed';
+import { makeLoginTestBed } from './loginTestBed';
+import { InitialisationState as S } from '../../src/flows/userAccountInitialisation/UserAccountInitialisationData';
 import { makeInitialisationTestBed } from './initialisationTestBed';
 
 interface ChildConfig extends ChildInstallation {

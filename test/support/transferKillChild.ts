@@ -6,15 +6,15 @@
 import 'reflect-metadata';
 import fs from 'node:fs';
 import path from 'node:path';
-import { SESSION_COOKIE } from '../../../../test/bank/sessions';
-import { resolve } from '../../../core/container/serviceKey';
-import { makeRestTestBed } from '../../../rest/testing/restTestBed';
-import type { DownloadConfig, UploadConfig } from '../../../trellis/config/TransferConfig';
-import { FileSpool } from '../../files/FileSpool';
-import { type IPaymentRestApiProvider, symbolForIPaymentRestApiProvider } from '../../../trellis/transfer/PaymentRestApiProvider';
-import { symbolForIReportingRestApiProvider } from '../../../trellis/transfer/ReportingRestApiProvider';
-import { TransferEngine } from '../TransferEngine';
-import { LOCK_SUFFIX, TransferFiles } from '../TransferFiles';
+import { SESSION_COOKIE } from '../bank/sessions';
+import { resolve } from '../../src/core/container/serviceKey';
+import { makeRestTestBed } from './restTestBed';
+import type { DownloadConfig, UploadConfig } from '../../src/trellis/config/TransferConfig';
+import { FileSpool } from '../../src/main/files/FileSpool';
+import { type IPaymentRestApiProvider, symbolForIPaymentRestApiProvider } from '../../src/trellis/transfer/PaymentRestApiProvider';
+import { symbolForIReportingRestApiProvider } from '../../src/trellis/transfer/ReportingRestApiProvider';
+import { TransferEngine } from '../../src/main/trellis/TransferEngine';
+import { LOCK_SUFFIX, TransferFiles } from '../../src/main/trellis/TransferFiles';
 
 /** Where the child stops: the `nth` time the engine reaches that step. */
 export type KillPoint =

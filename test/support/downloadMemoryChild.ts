@@ -5,8 +5,8 @@
 //   node child.mjs <config.json>
 import 'reflect-metadata';
 import fs from 'node:fs';
-import { makeRestTestBed } from '../../../rest/testing/restTestBed';
-import { FileSpool } from '../../files/FileSpool';
+import { makeRestTestBed } from './restTestBed';
+import { FileSpool } from '../../src/main/files/FileSpool';
 import { engineOnBed } from './engineOnBed';
 
 export interface MemoryChildConfig {

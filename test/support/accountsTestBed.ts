@@ -3,34 +3,34 @@
 // test gives (the OS one, or a wrapper that fails on purpose), Argon2id and the ciphers. It has no
 // test-runner import, so a child process of a test can build the same bed.
 import { generateKeyPairSync, randomBytes } from 'node:crypto';
-import { NodeDocumentStore } from '../../../main/storage/NodeDocumentStore';
-import type { ServerSecuritySettings } from '../../../core/settings/ServerSecuritySettings';
-import { AesCipher } from '../../../crypto/AesCipher';
-import { Argon2KeyDerivationFunction, type IKeyDerivationFunction } from '../../../crypto/Argon2KeyDerivation';
-import { BlindingService } from '../../../crypto/BlindingService';
-import { CryptoRandomService } from '../../../crypto/CryptoRandomService';
+import { NodeDocumentStore } from '../../src/main/storage/NodeDocumentStore';
+import type { ServerSecuritySettings } from '../../src/core/settings/ServerSecuritySettings';
+import { AesCipher } from '../../src/crypto/AesCipher';
+import { Argon2KeyDerivationFunction, type IKeyDerivationFunction } from '../../src/crypto/Argon2KeyDerivation';
+import { BlindingService } from '../../src/crypto/BlindingService';
+import { CryptoRandomService } from '../../src/crypto/CryptoRandomService';
 import {
   symbolForIBlindSignatureService,
   symbolForICipher,
   symbolForICryptoRandomService,
   symbolForIKeyDerivationFunction,
-} from '../../../crypto/cryptoSymbols';
-import { StringBlindSignatureService } from '../../../crypto/StringBlindSignatureService';
-import { StringCipher } from '../../../crypto/StringCipher';
-import type { RestTestBed } from '../../../rest/testing/restTestBed';
-import type { IDocumentStore } from '../../../storage/documents/IDocumentStore';
-import { symbolForIUserAccountRepository, UserAccountRepository } from '../../../storage/documents/UserAccountRepository';
-import { MainCredentialStore } from '../../../storage/secure/CredentialStore';
-import { type IKeyringPort, type ISecureRepository, symbolForISecureRepository } from '../../../storage/secure/ISecureRepository';
-import { type IOnlinePasswordProvider, symbolForIOnlinePasswordProvider } from '../../onlinePassword/IOnlinePasswordProvider';
-import { type IPasswordRotation, symbolForIPasswordRotation } from '../IPasswordRotation';
-import { type IUserAccountIdentification, symbolForIUserAccountIdentification } from '../IUserAccountIdentification';
-import { type IUserAccountLookup, symbolForIUserAccountLookup } from '../IUserAccountLookup';
-import { type IUserAccountStore, type NewUserAccountData, symbolForIUserAccountStore } from '../IUserAccountStore';
-import { bindKey, resolve } from '../../../core/container/serviceKey';
-import { symbolForILogger } from '../../../core/logging/ILogger';
-import { symbolForSharedSecretEstablishingService } from '../../../rest/ISharedSecretEstablishingService';
-import { symbolForIClientDescriptionProvider } from '../../../core/device/IClientDescriptionProvider';
+} from '../../src/crypto/cryptoSymbols';
+import { StringBlindSignatureService } from '../../src/crypto/StringBlindSignatureService';
+import { StringCipher } from '../../src/crypto/StringCipher';
+import type { RestTestBed } from './restTestBed';
+import type { IDocumentStore } from '../../src/storage/documents/IDocumentStore';
+import { symbolForIUserAccountRepository, UserAccountRepository } from '../../src/storage/documents/UserAccountRepository';
+import { MainCredentialStore } from '../../src/storage/secure/CredentialStore';
+import { type IKeyringPort, type ISecureRepository, symbolForISecureRepository } from '../../src/storage/secure/ISecureRepository';
+import { type IOnlinePasswordProvider, symbolForIOnlinePasswordProvider } from '../../src/services/onlinePassword/IOnlinePasswordProvider';
+import { type IPasswordRotation, symbolForIPasswordRotation } from '../../src/services/accounts/IPasswordRotation';
+import { type IUserAccountIdentification, symbolForIUserAccountIdentification } from '../../src/services/accounts/IUserAccountIdentification';
+import { type IUserAccountLookup, symbolForIUserAccountLookup } from '../../src/services/accounts/IUserAccountLookup';
+import { type IUserAccountStore, type NewUserAccountData, symbolForIUserAccountStore } from '../../src/services/accounts/IUserAccountStore';
+import { bindKey, resolve } from '../../src/core/container/serviceKey';
+import { symbolForILogger } from '../../src/core/logging/ILogger';
+import { symbolForSharedSecretEstablishingService } from '../../src/rest/ISharedSecretEstablishingService';
+import { symbolForIClientDescriptionProvider } from '../../src/core/device/IClientDescriptionProvider';
 
 export const VOR_CUSTOMER_ID = 'VOR-CUSTOMER';
 

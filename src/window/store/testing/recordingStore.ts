@@ -1,6 +1,6 @@
 // The window's store as the home screen's tests see it: a state of only what the home controller
 // reads, and each action recorded under the name of its creator with the argument it was given.
-import { callHistoryMethod } from '../../../window/router/routerActions';
+import { callHistoryMethod } from '../../router/routerActions';
 import {
   hideLoader,
   hideMessageBox,
@@ -13,8 +13,8 @@ import {
   setSessionTimeoutMarker,
   showLoader,
   showMessageBox,
-} from '../../../window/store/actions';
-import type { IStoreWrapper } from '../../../window/store/StoreWrapper';
+} from '../actions';
+import type { IStoreWrapper } from '../StoreWrapper';
 
 interface Action {
   type: string;

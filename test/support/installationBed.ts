@@ -4,23 +4,23 @@
 // user), and the window's login, password, error and key-transfer rows. Stand-ins only for what
 // draws on the screen (message boxes, tray) and for the app reset, as in the login test bed.
 import { createHash, createPrivateKey, createPublicKey, randomUUID } from 'node:crypto';
-import type { BankServer } from '../../../../test/bank/bankServer';
-import type { IAppSettings } from '../../../core/settings/IAppSettings';
-import { makeRestTestBed, type RestTestBed } from '../../../rest/testing/restTestBed';
-import { makeAccountsTestBed, type AccountsTestBed } from '../../../services/accounts/testing/accountsTestBed';
-import { AppSecretService, symbolForIAppSecretService } from '../../../storage/secrets/AppSecretService';
-import type { IKeyringPort } from '../../../storage/secure/ISecureRepository';
-import { bindPasswordServiceRows } from '../../../composition/windowServiceRows';
-import { type IAuthorisationService, symbolForIAuthorisationService } from '../../../services/portal/IPortalServices';
-import { bindWindowPortalRows } from '../../../composition/windowServiceRows';
-import { makeLoginTestBed, type LoginTestBed } from '../../session/testing/loginTestBed';
-import { type IKeyExportService, symbolForIKeyExportService } from '../../keyExport/IKeyExportService';
-import { type KeyExportStateMachine, symbolForKeyExportStateMachine } from '../../keyExport/keyExportProcess';
-import { type IKeyImportService, symbolForIKeyImportService } from '../../keyImport/IKeyImportService';
-import { type KeyImportStateMachine, symbolForKeyImportStateMachine } from '../../keyImport/keyImportProcess';
-import { bindKeyTransferRows } from '../../../composition/keyTransferRows';
-import { bindKey, resolve } from '../../../core/container/serviceKey';
-import { symbolForIClientDescriptionProvider } from '../../../core/device/IClientDescriptionProvider';
+import type { BankServer } from '../bank/bankServer';
+import type { IAppSettings } from '../../src/core/settings/IAppSettings';
+import { makeRestTestBed, type RestTestBed } from './restTestBed';
+import { makeAccountsTestBed, type AccountsTestBed } from './accountsTestBed';
+import { AppSecretService, symbolForIAppSecretService } from '../../src/storage/secrets/AppSecretService';
+import type { IKeyringPort } from '../../src/storage/secure/ISecureRepository';
+import { bindPasswordServiceRows } from '../../src/composition/windowServiceRows';
+import { type IAuthorisationService, symbolForIAuthorisationService } from '../../src/services/portal/IPortalServices';
+import { bindWindowPortalRows } from '../../src/composition/windowServiceRows';
+import { makeLoginTestBed, type LoginTestBed } from './loginTestBed';
+import { type IKeyExportService, symbolForIKeyExportService } from '../../src/flows/keyExport/IKeyExportService';
+import { type KeyExportStateMachine, symbolForKeyExportStateMachine } from '../../src/flows/keyExport/keyExportProcess';
+import { type IKeyImportService, symbolForIKeyImportService } from '../../src/flows/keyImport/IKeyImportService';
+import { type KeyImportStateMachine, symbolForKeyImportStateMachine } from '../../src/flows/keyImport/keyImportProcess';
+import { bindKeyTransferRows } from '../../src/composition/keyTransferRows';
+import { bindKey, resolve } from '../../src/core/container/serviceKey';
+import { symbolForIClientDescriptionProvider } from '../../src/core/device/IClientDescriptionProvider';
 
 export interface Installation {
   name: string;

@@ -3,18 +3,18 @@
 // the password service and the key processes' own rows. No test-runner import, so that a child
 // process of a test can build the same bed.
 import { createPrivateKey, createPublicKey } from 'node:crypto';
-import { bindKey, resolve, type ServiceKey } from '../../../core/container/serviceKey';
-import { CryptoSignatureAuthority } from '../../../crypto/CryptoSignatureAuthority';
-import { AsymmetricKeyAlgorithmSymbols, symbolForIEbicsKeyFormatGenerator, symbolForSharedSecretEncryptor } from '../../../crypto/cryptoSymbols';
-import { bytesToBase64 } from '../../../crypto/bytes';
-import { EbicsKeyFormatGenerator } from '../../../crypto/EbicsKeyFormatGenerator';
-import { SharedSecretEncryptor } from '../../../crypto/SharedSecretEncryptor';
-import type { RestTestBed } from '../../../rest/testing/restTestBed';
-import type { AccountsTestBed } from '../../../services/accounts/testing/accountsTestBed';
-import type { UserAccountData } from '../../../services/accounts/IUserAccountStore';
-import { bindPasswordServiceRows } from '../../../composition/windowServiceRows';
-import { makeLoginTestBed, type LoginTestBed } from '../../session/testing/loginTestBed';
-import { bindKeyProcessRows } from '../../../composition/keyProcessRows';
+import { bindKey, resolve, type ServiceKey } from '../../src/core/container/serviceKey';
+import { CryptoSignatureAuthority } from '../../src/crypto/CryptoSignatureAuthority';
+import { AsymmetricKeyAlgorithmSymbols, symbolForIEbicsKeyFormatGenerator, symbolForSharedSecretEncryptor } from '../../src/crypto/cryptoSymbols';
+import { bytesToBase64 } from '../../src/crypto/bytes';
+import { EbicsKeyFormatGenerator } from '../../src/crypto/EbicsKeyFormatGenerator';
+import { SharedSecretEncryptor } from '../../src/crypto/SharedSecretEncryptor';
+import type { RestTestBed } from './restTestBed';
+import type { AccountsTestBed } from './accountsTestBed';
+import type { UserAccountData } from '../../src/services/accounts/IUserAccountStore';
+import { bindPasswordServiceRows } from '../../src/composition/windowServiceRows';
+import { makeLoginTestBed, type LoginTestBed } from './loginTestBed';
+import { bindKeyProcessRows } from '../../src/composition/keyProcessRows';
 
 export interface RegisteredKeys {
   account: UserAccountData;

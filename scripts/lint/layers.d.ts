@@ -1,0 +1,3 @@
+export const sharedFloors: string[];
+export const allowedImports: Record<string, string[]>;
+export const layersPlugin: { rules: Record<string, unknown> };
