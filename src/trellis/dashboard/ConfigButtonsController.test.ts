@@ -108,6 +108,7 @@ function formOver(start: TransferConfig) {
     updateBaseInputs: (values) => void (form.base = values),
     checkButtonsStatus: (values) => void form.checked.push(values),
     toggleRevertButton: (flag) => void (form.revertShown = flag),
+    configFileName: () => form.active.at(-1) ?? '',
     setConfigFileName: (filePath) => void form.active.push(filePath),
     setInProgress: (flag) => void form.inProgress.push(flag),
     downloadConversions: () => [{ value: 'CSV', label: 'CSV table' }],

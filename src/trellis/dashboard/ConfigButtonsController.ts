@@ -86,6 +86,8 @@ export class ConfigButtonsController implements IConfigButtonsController {
   attach(form: ConfigButtonsForm, changed: (shown: ConfigButtonsShown) => void): void {
     this.form = form;
     this.changed = changed;
+    // Until the start has the main process's record.
+    this.activePath = form.configFileName();
   }
 
   detach(): void {

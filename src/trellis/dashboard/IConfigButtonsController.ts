@@ -16,7 +16,8 @@ export interface ConfigButtonsForm {
   updateBaseInputs(values: TransferConfig): void;
   checkButtonsStatus(values: TransferConfig): void;
   toggleRevertButton(flag: boolean): void;
-  /** The active file in the window's store. */
+  /** The active file as the window's store has it. */
+  configFileName(): string;
   setConfigFileName(path: string): void;
   setInProgress(flag: boolean): void;
   downloadConversions(): SelectOption[];

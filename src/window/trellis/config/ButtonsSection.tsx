@@ -53,6 +53,7 @@ export class ButtonsSection extends Component<Props, ConfigButtonsShown> {
     updateBaseInputs: (values) => this.props.updateBaseInputs(values),
     checkButtonsStatus: (values) => this.props.checkButtonsStatus(values),
     toggleRevertButton: (flag) => this.props.toggleRevertButton(flag),
+    configFileName: () => this.props.configFilePath ?? '',
     setConfigFileName: (path) => this.props.setConfigFileName(path),
     setInProgress: (flag) => this.props.setInProgress(flag),
     downloadConversions: () => this.props.downloadConversions,
