@@ -4,6 +4,10 @@ import { symbolForIEventLogger } from '../core/eventlog/IEventLogger';
 import { symbolForIEventArchive, symbolForIEventLogFile } from '../trellis/eventlog/eventLogFile';
 import { EventLogger } from '../trellis/eventlog/EventLogger';
 import { ForwardingEventArchive, ForwardingEventLogFile } from '../trellis/eventlog/forwardingEventLog';
+import { ConfigButtonsController } from '../trellis/dashboard/ConfigButtonsController';
+import { symbolForIConfigButtonsController } from '../trellis/dashboard/IConfigButtonsController';
+import { symbolForITrellisDashboardController } from '../trellis/dashboard/ITrellisDashboardController';
+import { TrellisDashboardController } from '../trellis/dashboard/TrellisDashboardController';
 import { ForwardingTrellisConfigFiles, symbolForITrellisConfigFiles } from '../trellis/config/TrellisConfigFiles';
 import { ConfigurationService } from '../trellis/transfer/ConfigurationService';
 import { symbolForIConfigurationService } from '../trellis/transfer/IConfigurationService';
@@ -33,4 +37,11 @@ export function bindWindowTrellisRows(window: Container): void {
   // The scheduled run reads only the file its command line names, through the main process.
   bindKey(window, symbolForIUnattendedConfigFile).to(ForwardingUnattendedConfigFile).inSingletonScope();
   bindKey(window, symbolForIUnattendedTransferService).to(UnattendedTransferService).inSingletonScope();
+  bindTrellisDashboardRows(window);
+}
+
+/** The dashboard's controllers: a new one for each screen drawn, its services from this container. */
+export function bindTrellisDashboardRows(window: Container): void {
+  bindKey(window, symbolForITrellisDashboardController).toDynamicValue((context) => new TrellisDashboardController(context));
+  bindKey(window, symbolForIConfigButtonsController).toDynamicValue((context) => new ConfigButtonsController(context));
 }

@@ -27,3 +27,14 @@ export function resolve<T>(services: IServiceResolver, key: ServiceKey<T>): T {
 export function bindKey<T>(container: Pick<Container, 'bind'>, key: ServiceKey<T>): BindToFluentSyntax<T> {
   return container.bind<T>(key);
 }
+
+/** A resolver that resolves each service at its first use and keeps it. */
+export function resolvedOnce(services: IServiceResolver): IServiceResolver {
+  const resolved = new Map<symbol, unknown>();
+  return {
+    get<T>(key: ServiceKey<T>): T {
+      if (!resolved.has(key)) resolved.set(key, services.get(key));
+      return resolved.get(key) as T;
+    },
+  };
+}

@@ -4,6 +4,7 @@ import { Link } from 'react-router';
 import { buildConstants } from '../../core/buildConstants';
 import { type IClientDescriptionProvider, symbolForIClientDescriptionProvider } from '../../core/device/IClientDescriptionProvider';
 import { type MessageBoxData, MessageBoxType } from '../../core/messageBox/IMessageBoxService';
+import { alertBox, askBox } from '../../core/messageBox/messageBoxes';
 import { MenuRoutes } from '../../core/navigation/MenuRoutes';
 import { type ISystemInformation, symbolForISystemInformation } from '../../services/device/ISystemInformation';
 import { type IDocumentStore, symbolForIDocumentStore } from '../../storage/documents/IDocumentStore';
@@ -41,16 +42,9 @@ export class DeveloperPageComponent extends Component<DeveloperPageProps> {
     setTimeout(() => this.props.hideLoader(), LOADER_TEST_MILLISECONDS);
   };
 
-  private info(title: string, message: string, extra: Partial<MessageBoxData> = {}): void {
-    this.props.showMessageBox({
-      type: MessageBoxType.Info,
-      title,
-      message,
-      // Facts of the machine and documents are shown as they are, never as markup.
-      messageIsPlainText: true,
-      primaryAction: { text: 'Close', action: () => this.props.hideMessageBox() },
-      ...extra,
-    });
+  // Facts of the machine and documents are shown as they are, never as markup.
+  private info(title: string, message: string): void {
+    this.props.showMessageBox(alertBox({ type: MessageBoxType.Info, title, message, messageIsPlainText: true }, 'Close', () => this.props.hideMessageBox()));
   }
 
   private readonly buttons: [string, () => Promise<unknown>, string?][] = [
@@ -61,10 +55,14 @@ export class DeveloperPageComponent extends Component<DeveloperPageProps> {
     [
       'Operating system',
       async () =>
-        this.info('Operating system', `${this.system.getPlatform()} ${this.system.getRelease()}`, {
-          primaryAction: { text: 'OK', action: () => this.props.hideMessageBox() },
-          secondaryAction: { text: 'Loader test', action: async () => (this.props.hideMessageBox(), this.loaderTest()) },
-        }),
+        this.props.showMessageBox(
+          askBox(
+            { type: MessageBoxType.Info, title: 'Operating system', message: `${this.system.getPlatform()} ${this.system.getRelease()}`, messageIsPlainText: true },
+            { yes: 'OK', no: 'Loader test' },
+            () => this.props.hideMessageBox(),
+            (ok) => (ok ? undefined : this.loaderTest()),
+          ),
+        ),
       'sideButton',
     ],
     ['Storage path', async () => this.info('Storage path', `${this.bridge.sendSync('getPath', 'userData') ?? ''}/storage`)],

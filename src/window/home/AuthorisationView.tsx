@@ -1,6 +1,7 @@
 import { accountName } from './accountName';
 import { Component } from 'react';
 import { type MessageBoxData, MessageBoxType } from '../../core/messageBox/IMessageBoxService';
+import { alertBox, askBox } from '../../core/messageBox/messageBoxes';
 import { type ITranslationService, type TranslationArea, symbolForITranslationService } from '../../core/translations/ITranslationService';
 import { type IUserAccountStore, type UserAccountData, symbolForIUserAccountStore } from '../../services/accounts/IUserAccountStore';
 import { type ServicesContextValue, ServicesContext, serviceOf } from '../services/ServicesContext';
@@ -81,20 +82,16 @@ export class AuthorisationView extends Component<AuthorisationViewProps, State> 
   /** A Cancel rejects the payment at the bank: asked first, and told after. */
   cancel = async (): Promise<void> => {
     const tr = this.tr;
-    this.props.showMessageBox({
-      type: MessageBoxType.Notice,
-      title: tr.REJECT_QUESTION_TITLE ?? '',
-      message: tr.REJECT_QUESTION_MESSAGE ?? '',
-      primaryAction: { text: tr.REJECT ?? '', action: () => this.reject() },
-      secondaryAction: { text: tr.BACK ?? '', action: () => this.props.hideMessageBox() },
-      focusSecondaryAction: true,
-    });
+    this.props.showMessageBox(
+      askBox({ type: MessageBoxType.Notice, title: tr.REJECT_QUESTION_TITLE, message: tr.REJECT_QUESTION_MESSAGE }, { yes: tr.REJECT ?? '', no: tr.BACK ?? '', focusNo: true }, () => this.props.hideMessageBox(), (rejected) =>
+        rejected ? this.reject() : undefined,
+      ),
+    );
     return Promise.resolve();
   };
 
   private readonly reject = async (): Promise<void> => {
     const { authorisationData, showLoader, hideLoader, hideMessageBox } = this.props;
-    hideMessageBox();
     showLoader();
     try {
       if (authorisationData) await this.authorisation.cancel(authorisationData.authorisationId);
@@ -106,12 +103,7 @@ export class AuthorisationView extends Component<AuthorisationViewProps, State> 
     }
     this.finish();
     hideLoader();
-    this.props.showMessageBox({
-      type: MessageBoxType.Info,
-      title: this.tr.REJECTED_TITLE ?? '',
-      message: this.tr.REJECTED_MESSAGE ?? '',
-      primaryAction: { text: this.tr.OK ?? 'OK', action: () => hideMessageBox() },
-    });
+    this.props.showMessageBox(alertBox({ type: MessageBoxType.Info, title: this.tr.REJECTED_TITLE, message: this.tr.REJECTED_MESSAGE }, this.tr.OK ?? 'OK', () => hideMessageBox()));
   };
 
   finish = (): void => {

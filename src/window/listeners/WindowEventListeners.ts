@@ -8,6 +8,7 @@ import { type IAppQuitHandler, symbolForIAppQuitHandler } from '../../core/quit/
 import { type IImageResourceHandler, symbolForIImageResourceHandler } from '../../core/resources/IImageResourceHandler';
 import { formatPlaceholders } from '../../core/translations/formatPlaceholders';
 import { type IMessageBoxService, MessageBoxType, symbolForIMessageBoxService } from '../../core/messageBox/IMessageBoxService';
+import { alert, askBox } from '../../core/messageBox/messageBoxes';
 import { type ITranslationService, symbolForITranslationService } from '../../core/translations/ITranslationService';
 import { type IWindowBridge, symbolForIWindowBridge } from '../../platform/window/windowBridge';
 import { type IResetAppService, symbolForIResetAppService } from '../../flows/resetApp/IResetAppService';
@@ -55,14 +56,11 @@ export class WindowEventListeners implements IWindowEventListeners {
     });
     this.bridge.on('showResetAppPrompt', (texts) => {
       store.dispatch(
-        showMessageBox({
-          type: MessageBoxType.Notice,
-          title: texts.RESET_APP_TITLE,
-          message: texts.RESET_APP_QUESTION,
-          primaryAction: { text: texts.RESET, action: () => this.resetLocally(store) },
-          secondaryAction: { text: texts.RESET_CANCEL, action: () => void store.dispatch(hideMessageBox()) },
-          focusSecondaryAction: true,
-        }),
+        showMessageBox(
+          askBox({ type: MessageBoxType.Notice, title: texts.RESET_APP_TITLE, message: texts.RESET_APP_QUESTION }, { yes: texts.RESET, no: texts.RESET_CANCEL, focusNo: true }, () => void store.dispatch(hideMessageBox()), (reset) =>
+            reset ? this.resetLocally(store) : undefined,
+          ),
+        ),
       );
     });
     this.bridge.on('closedWithoutTray', () => this.tellWhereTheWindowWent(store));
@@ -98,20 +96,12 @@ export class WindowEventListeners implements IWindowEventListeners {
       this.notifier.notify(title, texts.NO_TRAY_TEXT ?? '', this.images.getPath('icon.png'));
       store.dispatch(osNotificationShown());
     }
-    this.messageBoxes.show({
-      type: MessageBoxType.Info,
-      title,
-      message: texts.NO_TRAY_TEXT ?? '',
-      primaryAction: { text: texts.OK ?? 'OK', action: () => this.messageBoxes.close?.() },
-      secondaryAction: {
-        text: texts.QUIT ?? 'Quit',
-        action: async () => {
-          this.messageBoxes.close?.();
-          // The quit handler asks its questions (a running transfer, unsaved changes) first.
-          await this.quitHandler.quit();
-        },
-      },
-    });
+    this.messageBoxes.show(
+      askBox({ type: MessageBoxType.Info, title, message: texts.NO_TRAY_TEXT }, { yes: texts.OK ?? 'OK', no: texts.QUIT ?? 'Quit' }, () => this.messageBoxes.close?.(), async (ok) => {
+        // The quit handler asks its questions (a running transfer, unsaved changes) first.
+        if (!ok) await this.quitHandler.quit();
+      }),
+    );
   }
 
   /**
@@ -119,20 +109,14 @@ export class WindowEventListeners implements IWindowEventListeners {
    * left, and the user sees why (the next start agrees the app secret).
    */
   private async resetLocally(store: AppStore): Promise<void> {
-    store.dispatch(hideMessageBox());
     store.dispatch(showLoader());
     try {
       await resetLocallyAndSettleStore(this.resetAppService, this.accounts, { get: () => store });
     } catch (failure) {
       this.logger.error(`The local reset failed: ${messageOf(failure)}`);
       const common = this.translations.getArea('COMMON');
-      this.messageBoxes.show({
-        type: MessageBoxType.Error,
-        title: (isAppError(failure) && failure.title) || common.UNHANDLED_EXCEPTION_ERROR_TITLE,
-        message: isAppError(failure) ? failure.message : messageOf(failure),
-        messageIsPlainText: !isAppError(failure),
-        primaryAction: { text: common.OK, action: () => this.messageBoxes.close?.() },
-      });
+      const title = (isAppError(failure) && failure.title) || common.UNHANDLED_EXCEPTION_ERROR_TITLE;
+      void alert(this.messageBoxes, { type: MessageBoxType.Error, title, message: isAppError(failure) ? failure.message : messageOf(failure), messageIsPlainText: !isAppError(failure) }, common.OK ?? 'OK');
     } finally {
       store.dispatch(hideLoader());
     }

@@ -4,6 +4,7 @@ import { type IDefaultProgramOpener, symbolForIDefaultProgramOpener } from '../.
 import type { IOutsideOpener } from '../../core/helpers/IOutsideOpener';
 import { type ILogger, symbolForILogger } from '../../core/logging/ILogger';
 import { type IMessageBoxService, MessageBoxType, symbolForIMessageBoxService } from '../../core/messageBox/IMessageBoxService';
+import { alert } from '../../core/messageBox/messageBoxes';
 import { type ITranslationService, symbolForITranslationService } from '../../core/translations/ITranslationService';
 import { TextToCopy } from '../messageBox/TextToCopy';
 
@@ -51,21 +52,15 @@ export class OutsideOpener implements IOutsideOpener {
     const kind = kindOf(target);
     const shown = shownTarget(target, kind);
     const texts = this.translations.getArea('COMMON');
-    let answered = (): void => undefined;
-    const promise = new Promise<void>((resolve) => (answered = resolve));
-    this.messageBoxes.show({
-      type: MessageBoxType.Error,
-      title: texts[`OPEN_FAILED_${kind}_TITLE`] ?? '',
-      message: texts[`OPEN_FAILED_${kind}_MESSAGE`] ?? '',
-      messageElement: <TextToCopy text={shown} copyLabel={texts.COPY ?? 'Copy'} copiedLabel={texts.COPIED ?? 'Copied'} />,
-      primaryAction: {
-        text: texts.OK ?? 'OK',
-        action: () => {
-          this.messageBoxes.close?.();
-          answered();
-        },
+    return alert(
+      this.messageBoxes,
+      {
+        type: MessageBoxType.Error,
+        title: texts[`OPEN_FAILED_${kind}_TITLE`],
+        message: texts[`OPEN_FAILED_${kind}_MESSAGE`],
+        messageElement: <TextToCopy text={shown} copyLabel={texts.COPY ?? 'Copy'} copiedLabel={texts.COPIED ?? 'Copied'} />,
       },
-    });
-    return promise;
+      texts.OK ?? 'OK',
+    );
   }
 }

@@ -2,6 +2,7 @@ import type { Dispatch } from '@reduxjs/toolkit';
 import { Component, type ReactNode } from 'react';
 import { connect } from 'react-redux';
 import { type IMessageBoxService, MessageBoxType, symbolForIMessageBoxService } from '../../core/messageBox/IMessageBoxService';
+import { askBox } from '../../core/messageBox/messageBoxes';
 import { type IImageResourceHandler, symbolForIImageResourceHandler } from '../../core/resources/IImageResourceHandler';
 import { type ITranslationService, symbolForITranslationService } from '../../core/translations/ITranslationService';
 import { type ServicesContextValue, ServicesContext, serviceOf } from '../services/ServicesContext';
@@ -43,19 +44,12 @@ export class Navbar extends Component<NavbarProps> {
       return;
     }
     const tr = this.translations.getArea('CONFIGURATION');
-    this.messageBoxes.show({
-      type: MessageBoxType.Info,
-      title: tr.CLOSURE_CONFIRMATION_TITLE ?? '',
-      message: tr.CLOSURE_CONFIRMATION_MESSAGE ?? '',
-      primaryAction: {
-        text: tr.YES ?? 'Yes',
-        action: () => {
-          this.messageBoxes.close?.();
-          this.props.changeActiveScreen(ActiveScreen.monitoring);
-        },
-      },
-      secondaryAction: { text: tr.NO ?? 'No', action: () => this.messageBoxes.close?.() },
-    });
+    const close = () => this.messageBoxes.close?.();
+    this.messageBoxes.show(
+      askBox({ type: MessageBoxType.Info, title: tr.CLOSURE_CONFIRMATION_TITLE, message: tr.CLOSURE_CONFIRMATION_MESSAGE }, { yes: tr.YES ?? 'Yes', no: tr.NO ?? 'No' }, close, (leave) => {
+        if (leave) this.props.changeActiveScreen(ActiveScreen.monitoring);
+      }),
+    );
   };
 
   private readonly clickConfiguration = (): void => this.props.changeActiveScreen(ActiveScreen.configuration);

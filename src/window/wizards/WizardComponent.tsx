@@ -1,6 +1,7 @@
 import { Component, type ComponentType, isValidElement, type ReactNode } from 'react';
 import { AppError } from '../../core/errors/AppError';
 import { type MessageBoxData, MessageBoxType } from '../../core/messageBox/IMessageBoxService';
+import { alertBox } from '../../core/messageBox/messageBoxes';
 import { type ITranslationService, type TranslationArea, symbolForITranslationService } from '../../core/translations/ITranslationService';
 import type { WizardProcessor } from '../../flows/wizard/WizardProcessor';
 import type { WizardStateMachine } from '../../flows/wizard/WizardStateMachine';
@@ -148,13 +149,8 @@ export abstract class WizardComponent<TState extends number, TData, P extends Wi
 
   private errorBox(failure: unknown): MessageBoxData {
     const isAppError = failure instanceof AppError;
-    return {
-      type: MessageBoxType.Error,
-      title: isAppError ? (failure.title ?? '') : '',
-      message: failure instanceof Error ? failure.message : String(failure),
-      // Only our own texts carry markup; any other error's message is shown as it stands.
-      messageIsPlainText: !isAppError,
-      primaryAction: { text: this.tr.OK ?? 'OK', action: async () => this.props.hideMessageBox() },
-    };
+    // Only our own texts carry markup; any other error's message is shown as it stands.
+    const text = { type: MessageBoxType.Error, title: isAppError ? failure.title : '', message: failure instanceof Error ? failure.message : String(failure), messageIsPlainText: !isAppError };
+    return alertBox(text, this.tr.OK ?? 'OK', () => this.props.hideMessageBox());
   }
 }

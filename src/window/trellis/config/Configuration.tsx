@@ -3,6 +3,7 @@ import type { ReactNode } from 'react';
 import { connect } from 'react-redux';
 import { type ILogger, symbolForILogger } from '../../../core/logging/ILogger';
 import { type IMessageBoxService, MessageBoxType, symbolForIMessageBoxService } from '../../../core/messageBox/IMessageBoxService';
+import { ask } from '../../../core/messageBox/messageBoxes';
 import { type IAppQuitHandler, symbolForIAppQuitHandler } from '../../../core/quit/IAppQuitHandler';
 import { type ITranslationService, type TranslationArea, symbolForITranslationService } from '../../../core/translations/ITranslationService';
 import { type IWindowBridge, symbolForIWindowBridge } from '../../../platform/window/windowBridge';
@@ -168,19 +169,7 @@ export class Configuration extends AutoFocusingComponent<ConfigurationProps, Con
       this.logger.warn(`The window could not be brought to the front before the quit question: ${error instanceof Error ? error.message : String(error)}`);
     }
     const tr = this.tr;
-    return new Promise<boolean>((resolve) => {
-      const answer = (value: boolean) => () => {
-        this.messageBoxes.close?.();
-        resolve(value);
-      };
-      this.messageBoxes.show({
-        type: MessageBoxType.Info,
-        title: tr.CLOSURE_CONFIRMATION_TITLE ?? '',
-        message: tr.CLOSURE_CONFIRMATION_MESSAGE ?? '',
-        primaryAction: { text: tr.YES ?? 'Yes', action: answer(true) },
-        secondaryAction: { text: tr.NO ?? 'No', action: answer(false) },
-      });
-    });
+    return ask(this.messageBoxes, { type: MessageBoxType.Info, title: tr.CLOSURE_CONFIRMATION_TITLE, message: tr.CLOSURE_CONFIRMATION_MESSAGE }, { yes: tr.YES ?? 'Yes', no: tr.NO ?? 'No' });
   };
 
   override render() {

@@ -6,6 +6,7 @@ import { act, cleanup, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { fakeShell } from '../../../../test/browser/fakeShell';
+import { runnableConfig } from '../../../../test/support/runnableConfig';
 import { provide, settingsWith } from '../../../../test/browser/viewServices';
 import type { TransferSummary } from '../../../bridge/payloads';
 import { AppError } from '../../../core/errors/AppError';
@@ -15,7 +16,6 @@ import { type Config, type IConfigRepository, symbolForIConfigRepository } from 
 import { type HashCheck, type HashStoreKeptAside, type IHashStore, symbolForIHashStore } from '../../../services/security/IHashStore';
 import { type ISecureRepository, symbolForISecureRepository } from '../../../storage/secure/ISecureRepository';
 import { writeConfigText } from '../../../trellis/config/configFile';
-import type { TransferConfig } from '../../../trellis/config/TransferConfig';
 import type { TransferRunRefusal } from '../../../bridge/contract';
 import { ForwardingTrellisConfigFiles, symbolForITrellisConfigFiles } from '../../../trellis/config/TrellisConfigFiles';
 import { symbolForICheckPWService, symbolForIReloginService } from '../../../trellis/security/IReloginService';
@@ -33,19 +33,7 @@ afterEach(() => {
 const settle = (ms = 150) => act(async () => await new Promise((resolve) => setTimeout(resolve, ms)));
 
 /** A configuration the test lists accept. */
-function valid(description = 'Salaries'): TransferConfig {
-  return {
-    upload: {
-      sentFilesDirectory: '/d/sent',
-      errorFilesDirectory: '/d/error',
-      description,
-      category: '1',
-      importType: 'BATCH',
-      formats: [{ id: '0f8f2b0e-3c1d-4e6a-9b7c-2d4e6f8a0b1c', access: '4711', format: 'pain.008', product: 'CDD', directory: '/d/pay' }],
-    },
-    download: { outputDirectory: '/d/out', formats: [{ id: '9c8b7a6f-5e4d-4c3b-a2a1-0f9e8d7c6b5a', access: '4711', format: 'camt.053', product: 'C53', conversion: '' }] },
-  };
-}
+const valid = runnableConfig;
 
 interface Options {
   hashCheck?: boolean;

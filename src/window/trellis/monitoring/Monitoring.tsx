@@ -2,7 +2,8 @@ import { Component, createRef } from 'react';
 import { type ArchiveOutcome, type DisplayedLogEvent, type IEventLogger, symbolForIEventLogger } from '../../../core/eventlog/IEventLogger';
 import { escapeMarkup } from '../../../core/helpers/escapeMarkup';
 import { type ILogger, symbolForILogger } from '../../../core/logging/ILogger';
-import { type IMessageBoxService, type MessageBoxData, MessageBoxType, symbolForIMessageBoxService } from '../../../core/messageBox/IMessageBoxService';
+import { type IMessageBoxService, MessageBoxType, symbolForIMessageBoxService } from '../../../core/messageBox/IMessageBoxService';
+import { alert } from '../../../core/messageBox/messageBoxes';
 import { formatPlaceholders } from '../../../core/translations/formatPlaceholders';
 import { type IImageResourceHandler, symbolForIImageResourceHandler } from '../../../core/resources/IImageResourceHandler';
 import { type ITranslationService, type TranslationArea, symbolForITranslationService } from '../../../core/translations/ITranslationService';
@@ -150,13 +151,15 @@ export class Monitoring extends AutoFocusingComponent<object, MonitoringState> {
     const { tr } = this;
     if (outcome.kind === 'cancelled') return;
     const written = outcome.kind === 'written';
-    const box: MessageBoxData = {
-      type: written ? MessageBoxType.Notice : MessageBoxType.Info,
-      title: (written ? tr.ARCHIVE_WRITTEN_TITLE : tr.ARCHIVE_EMPTY_TITLE) ?? '',
-      message: (written ? formatPlaceholders(tr.ARCHIVE_WRITTEN_MESSAGE ?? '', String(outcome.count), escapeMarkup(outcome.file)) : tr.ARCHIVE_EMPTY_MESSAGE) ?? '',
-      primaryAction: { text: tr.CLOSE ?? 'Close', action: () => this.messageBoxes.close?.(box) },
-    };
-    this.messageBoxes.show(box);
+    void alert(
+      this.messageBoxes,
+      {
+        type: written ? MessageBoxType.Notice : MessageBoxType.Info,
+        title: written ? tr.ARCHIVE_WRITTEN_TITLE : tr.ARCHIVE_EMPTY_TITLE,
+        message: written ? formatPlaceholders(tr.ARCHIVE_WRITTEN_MESSAGE ?? '', String(outcome.count), escapeMarkup(outcome.file)) : tr.ARCHIVE_EMPTY_MESSAGE,
+      },
+      tr.CLOSE ?? 'Close',
+    );
   }
 
   override render() {

@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { messageOf } from '../../../core/errors/errorText';
 import { MessageBoxType } from '../../../core/messageBox/IMessageBoxService';
+import { alertBox } from '../../../core/messageBox/messageBoxes';
 import type { TranslationArea } from '../../../core/translations/ITranslationService';
 import { symbolForIUnattendedPasswordService } from '../../../trellis/unattended/UnattendedPasswordService';
 import {
@@ -45,14 +46,9 @@ function StoredPassword({ tr, userAccountId, showLoader, hideLoader, showMessage
     try {
       await passwords.remove(userAccountId);
       setStored(false);
-      showMessageBox({
-        type: MessageBoxType.Notice,
-        title: tr.STORED_PASSWORD_REMOVED_TITLE,
-        message: tr.STORED_PASSWORD_REMOVED,
-        primaryAction: { text: tr.OK, action: () => hideMessageBox() },
-      });
+      showMessageBox(alertBox({ type: MessageBoxType.Notice, title: tr.STORED_PASSWORD_REMOVED_TITLE, message: tr.STORED_PASSWORD_REMOVED }, tr.OK, () => hideMessageBox()));
     } catch (failure) {
-      showMessageBox({ type: MessageBoxType.Error, title: '', message: messageOf(failure), messageIsPlainText: true, primaryAction: { text: tr.OK, action: () => hideMessageBox() } });
+      showMessageBox(alertBox({ type: MessageBoxType.Error, title: '', message: messageOf(failure), messageIsPlainText: true }, tr.OK, () => hideMessageBox()));
     } finally {
       hideLoader();
     }

@@ -3,6 +3,7 @@ import { escapeMarkup } from '../../../core/helpers/escapeMarkup';
 import { type IDefaultProgramOpener, symbolForIDefaultProgramOpener } from '../../../core/helpers/IDefaultProgramOpener';
 import { type ILogger, symbolForILogger } from '../../../core/logging/ILogger';
 import { type IMessageBoxService, MessageBoxType, symbolForIMessageBoxService } from '../../../core/messageBox/IMessageBoxService';
+import { alert } from '../../../core/messageBox/messageBoxes';
 import { type IImageResourceHandler, symbolForIImageResourceHandler } from '../../../core/resources/IImageResourceHandler';
 import { formatPlaceholders } from '../../../core/translations/formatPlaceholders';
 import { type ITranslationService, symbolForITranslationService } from '../../../core/translations/ITranslationService';
@@ -57,12 +58,7 @@ export class IniLetter extends AutoFocusingComponent<IniLetterProps> {
   }
 
   private tell(type: MessageBoxType, title: string, message: string): void {
-    this.messageBoxes.show({
-      type,
-      title,
-      message,
-      primaryAction: { text: this.texts().OK ?? 'OK', action: async () => this.messageBoxes.close?.() },
-    });
+    void alert(this.messageBoxes, { type, title, message }, this.texts().OK ?? 'OK');
   }
 
   /** Under the loader until the default program has the copy, or has failed to take it. */

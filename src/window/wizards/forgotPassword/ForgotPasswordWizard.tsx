@@ -5,6 +5,7 @@ import { messageOf } from '../../../core/errors/errorText';
 import { type IOutsideOpener, symbolForIOutsideOpener } from '../../../core/helpers/IOutsideOpener';
 import { type ILogger, symbolForILogger } from '../../../core/logging/ILogger';
 import { type MessageBoxData, MessageBoxType } from '../../../core/messageBox/IMessageBoxService';
+import { alertBox, askBox } from '../../../core/messageBox/messageBoxes';
 import { type ITranslationService, type TranslationArea, symbolForITranslationService } from '../../../core/translations/ITranslationService';
 import { type IResetAppService, symbolForIResetAppService } from '../../../flows/resetApp/IResetAppService';
 import { resetLocallyAndSettleStore } from '../../../flows/resetApp/localReset';
@@ -52,20 +53,11 @@ class ForgotPasswordStepsView extends AutoFocusingComponent<StepsProps> {
 
   private readonly confirm = async (): Promise<void> => {
     const { tr } = this.props;
-    this.props.showMessageBox({
-      type: MessageBoxType.Notice,
-      title: tr.RESET_APP_TITLE,
-      message: tr.RESET_APP_QUESTION,
-      primaryAction: {
-        text: tr.RESET_APP,
-        action: async () => {
-          this.props.hideMessageBox();
-          await this.props.reset();
-        },
-      },
-      secondaryAction: { text: tr.CANCEL, action: () => this.props.hideMessageBox() },
-      focusSecondaryAction: true,
-    });
+    this.props.showMessageBox(
+      askBox({ type: MessageBoxType.Notice, title: tr.RESET_APP_TITLE, message: tr.RESET_APP_QUESTION }, { yes: tr.RESET_APP, no: tr.CANCEL, focusNo: true }, () => this.props.hideMessageBox(), (reset) =>
+        reset ? this.props.reset() : undefined,
+      ),
+    );
   };
 
   override render() {
@@ -129,13 +121,8 @@ export class ForgotPasswordWizardComponent extends Component<DispatchProps, { wi
     } catch (failure) {
       this.logger.error(`The local reset failed: ${messageOf(failure)}`);
       this.props.hideLoader();
-      this.props.showMessageBox({
-        type: MessageBoxType.Error,
-        title: (isAppError(failure) && failure.title) || this.tr.UNHANDLED_EXCEPTION_ERROR_TITLE,
-        message: messageOf(failure),
-        messageIsPlainText: !isAppError(failure),
-        primaryAction: { text: this.tr.OK, action: () => this.props.hideMessageBox() },
-      });
+      const title = (isAppError(failure) && failure.title) || this.tr.UNHANDLED_EXCEPTION_ERROR_TITLE;
+      this.props.showMessageBox(alertBox({ type: MessageBoxType.Error, title, message: messageOf(failure), messageIsPlainText: !isAppError(failure) }, this.tr.OK, () => this.props.hideMessageBox()));
     } finally {
       this.props.hideLoader();
     }
