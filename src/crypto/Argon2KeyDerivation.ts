@@ -39,8 +39,16 @@ export class Argon2KeyDerivation implements IKeyDerivationFunction {
     // The password goes in as UTF-8, as it always has: stored hashes rely on this encoding.
     // Loaded at the first derivation: the start derives nothing.
     const { argon2idAsync } = await import('@noble/hashes/argon2.js');
-    const tag = await argon2idAsync(utf8ToBytes(password), salt, { ...ARGON2ID_PARAMETERS });
-    return bytesToBase64(tag);
+    const secret = utf8ToBytes(password);
+    let tag: Uint8Array | undefined;
+    try {
+      tag = await argon2idAsync(secret, salt, { ...ARGON2ID_PARAMETERS });
+      return bytesToBase64(tag);
+    } finally {
+      // The key goes on as text only; its bytes and the password's are not left behind.
+      tag?.fill(0);
+      secret.fill(0);
+    }
   }
 }
 

@@ -20,6 +20,7 @@ import { installThemeStyles } from './ui/styles';
 import { START_FAILURE_PREFIX, runWindowStartup } from './windowStart';
 import { endUnattendedRunAfterStartFailure, startUnattendedRunIfAsked } from './startup/unattendedStart';
 import { resolve } from '../core/container/serviceKey';
+import { KeyDerivationMemo, symbolForIKeyDerivationScope } from '../crypto/KeyDerivationMemo';
 
 const logger = resolve(container, symbolForILogger);
 logger.info(`Window started with theme "${window.location.hash.replace(/^#/, '')}".`);
@@ -31,6 +32,11 @@ function installTestHooks(store: AppStore): void {
     value: Object.freeze({
       storeState: () => JSON.parse(JSON.stringify(store.getState())) as unknown,
       imagePath: (name: string) => resolve(container, symbolForIImageResourceHandler).getPath(name),
+      // The Argon2id derivations run so far, for the login benchmark.
+      keyDerivations: () => {
+        const memo = resolve(container, symbolForIKeyDerivationScope);
+        return memo instanceof KeyDerivationMemo ? memo.derivations : -1;
+      },
       navigate: (path: string) => store.dispatch(push(path)),
       // Stands in for a saved Trellis configuration, until the configuration buttons load one.
       setTrellisBaseValues: (config: TransferConfig) => store.dispatch(setBaseFormValues(config)),

@@ -2,6 +2,7 @@ import { inject, injectable, optional } from 'inversify';
 import { serviceKey } from '../../core/container/serviceKey';
 import { AppError } from '../../core/errors/AppError';
 import { type ILogger, symbolForILogger } from '../../core/logging/ILogger';
+import { type IKeyDerivationScope, symbolForIKeyDerivationScope, withinDerivationScope } from '../../crypto/KeyDerivationMemo';
 import { type ISessionService, symbolForISessionService } from '../../core/session/ISessionService';
 import { type IAppSettings, symbolForIAppSettings } from '../../core/settings/IAppSettings';
 import { Variant } from '../../core/settings/Variant';
@@ -80,9 +81,15 @@ export class ChangePasswordStep implements Step {
     // Only the Trellis edition has the hash store.
     @optional() @inject(symbolForIHashStore) private readonly hashStore: IHashStore | undefined,
     @optional() @inject(symbolForILoginService) private readonly loginService?: ILoginService,
+    @optional() @inject(symbolForIKeyDerivationScope) private readonly derivations?: IKeyDerivationScope,
   ) {}
 
-  async process(data: ManualPasswordChangeData, next: Next): Promise<ManualPasswordChangeData> {
+  process(data: ManualPasswordChangeData, next: Next): Promise<ManualPasswordChangeData> {
+    // Every account is opened and re-encrypted with keys from the same two passwords: once each.
+    return withinDerivationScope(this.derivations, () => this.change(data, next));
+  }
+
+  private async change(data: ManualPasswordChangeData, next: Next): Promise<ManualPasswordChangeData> {
     const account = loggedInAccount(data, this.translations);
     const oldPassword = data.oldPassword ?? '';
     const newPassword = data.newPassword ?? '';

@@ -6,6 +6,7 @@ import { type IAppSettings, symbolForIAppSettings } from '../../core/settings/IA
 import { connectionError } from '../../core/settings/ServerSecuritySettings';
 import { type ITranslationService, symbolForITranslationService } from '../../core/translations/ITranslationService';
 import { type IKeyDerivationFunction, symbolForIKeyDerivationFunction } from '../../crypto/Argon2KeyDerivation';
+import { type IKeyDerivationScope, symbolForIKeyDerivationScope, withinDerivationScope } from '../../crypto/KeyDerivationMemo';
 import { base64ToBytes, concatBytes, utf8ToBytes } from '../../crypto/bytes';
 import type { ICryptoHashService } from '../../crypto/CryptoHashService';
 import type { ICryptoRandomService } from '../../crypto/CryptoRandomService';
@@ -78,6 +79,7 @@ export class LoginService implements ILoginService {
     @inject(symbolForIDeviceIdMigrationService) readonly deviceIdMigration: IDeviceIdMigrationService,
     @inject(symbolForITranslationService) @optional() private readonly translations?: ITranslationService,
     @inject(symbolForIPendingKeyChangeService) @optional() private readonly pendingKeyChange?: IPendingKeyChangeService,
+    @inject(symbolForIKeyDerivationScope) @optional() private readonly derivations?: IKeyDerivationScope,
   ) {
     this.invalidPasswordHandler = chain(InvalidPasswordChainKind.WithoutLogout);
     this.sessionTimer = new SessionTimer(1000 * Number(settings.sessionCheckInterval), logger);
@@ -101,7 +103,12 @@ export class LoginService implements ILoginService {
     await step('resetting the store', () => this.store.logout());
   }
 
-  async login(userAccountData: LoginAccount, password: string, transportKey?: string, migrate = true): Promise<boolean> {
+  login(userAccountData: LoginAccount, password: string, transportKey?: string, migrate = true): Promise<boolean> {
+    // The private keys, "hs" and a device-id migration derive from the same password: once each.
+    return withinDerivationScope(this.derivations, () => this.logIn(userAccountData, password, transportKey, migrate));
+  }
+
+  private async logIn(userAccountData: LoginAccount, password: string, transportKey: string | undefined, migrate: boolean): Promise<boolean> {
     this.logger.info('LoginService#login');
     const session = await this.sessionWithSettings();
     const loginRandom = await this.random.getRandom(32);

@@ -1,4 +1,5 @@
 import { type ILogger, symbolForILogger } from '../../core/logging/ILogger';
+import { type IKeyDerivationScope, symbolForIKeyDerivationScope } from '../../crypto/KeyDerivationMemo';
 import { MenuRoutes } from '../../core/navigation/MenuRoutes';
 import { type IAppSettings, symbolForIAppSettings } from '../../core/settings/IAppSettings';
 import { Variant } from '../../core/settings/Variant';
@@ -68,6 +69,9 @@ export class HomeDashboardController implements IHomeDashboardController {
   private get store(): IWindowStorePort {
     return this.service(symbolForIWindowStorePort);
   }
+  private get derivations(): IKeyDerivationScope {
+    return this.service(symbolForIKeyDerivationScope);
+  }
 
   multipleUserAccountsMode(numberOfUserAccounts: number): boolean {
     return this.settings.multipleAccountSupport && numberOfUserAccounts > 1;
@@ -102,7 +106,8 @@ export class HomeDashboardController implements IHomeDashboardController {
     this.tray.setDefault();
     // A mark left by a forced change that was left through the menu: only this attempt may set it.
     if (this.forcedChangeOpened()) this.store.setPasswordExpired(false);
-    return this.withLoader(async () => {
+    // The account is opened before and after the login with the same keys: each is derived once.
+    return this.withLoader(() => this.derivations.within(async () => {
       const settings = this.settings;
       if (settings.isDualMode() && !settings.usesVOR() && (customerId === settings.vorCustomerId || (await this.accounts.areAllUsersVor()))) {
         this.box(this.tr.VOR_NOT_AVAILABLE_TITLE, this.tr.VOR_NOT_AVAILABLE_MESSAGE);
@@ -142,7 +147,7 @@ export class HomeDashboardController implements IHomeDashboardController {
         await this.logoutAfterFailure();
         throw error;
       }
-    });
+    }));
   };
 
   /**

@@ -3,7 +3,8 @@ import { describe, expect, expectTypeOf, it } from 'vitest';
 import { symbolForILogger } from '../../core/logging/ILogger';
 import { MessageBoxType, symbolForIMessageBoxService } from '../../core/messageBox/IMessageBoxService';
 import { symbolForIAppSettings } from '../../core/settings/IAppSettings';
-import { Argon2KeyDerivationFunction, symbolForIKeyDerivationFunction } from '../../crypto/Argon2KeyDerivation';
+import { symbolForIKeyDerivationFunction } from '../../crypto/Argon2KeyDerivation';
+import { Argon2KeyDerivationMemo, symbolForIKeyDerivationScope } from '../../crypto/KeyDerivationMemo';
 import { MessageBoxService } from '../messageBox/MessageBoxService';
 import { NavigationHelpers, symbolForNavigationHelpers } from '../router/NavigationHelpers';
 import { configureAppStore } from '../store/configureAppStore';
@@ -38,7 +39,8 @@ describe('window container', () => {
     ['the services\' store port', symbolForIWindowStorePort, WindowStorePort, false],
     ['the message-box queue', symbolForIMessageBoxService, MessageBoxService, true],
     ['the navigation helpers', symbolForNavigationHelpers, NavigationHelpers, false],
-    ['the Argon2id key derivation', symbolForIKeyDerivationFunction, Argon2KeyDerivationFunction, false],
+    ['the Argon2id key derivation', symbolForIKeyDerivationFunction, Argon2KeyDerivationMemo, true],
+    ['the key derivation\'s scope of an operation', symbolForIKeyDerivationScope, Argon2KeyDerivationMemo, true],
     ['the home screen controller', symbolForIHomeDashboardController, HomeDashboardController, false],
     ['the format rows\' error keeper', symbolForIFormatErrorHandler, FormatErrorHandler, true],
     ['the event log', symbolForIEventLogger, EventLogger, true],
@@ -47,6 +49,10 @@ describe('window container', () => {
     const b = container.get(key);
     expect(a).toBeInstanceOf(type);
     expect(a === b).toBe(singleton);
+  });
+
+  it('derives through the one memo that an operation\'s scope opens', () => {
+    expect(container.get(symbolForIKeyDerivationFunction)).toBe(container.get(symbolForIKeyDerivationScope));
   });
 
   it('answers the shared bindings too, as the same singletons', async () => {

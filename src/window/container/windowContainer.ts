@@ -4,7 +4,8 @@ import { container as sharedContainer } from '../../composition/container';
 import { createProcessContainer } from '../../composition/sharedContainer';
 import { symbolForILogger } from '../../core/logging/ILogger';
 import { symbolForIMessageBoxService } from '../../core/messageBox/IMessageBoxService';
-import { Argon2KeyDerivationFunction, symbolForIKeyDerivationFunction } from '../../crypto/Argon2KeyDerivation';
+import { symbolForIKeyDerivationFunction } from '../../crypto/Argon2KeyDerivation';
+import { Argon2KeyDerivationMemo, symbolForIKeyDerivationScope } from '../../crypto/KeyDerivationMemo';
 import { MessageBoxService } from '../messageBox/MessageBoxService';
 import { NavigationHelpers, symbolForNavigationHelpers } from '../router/NavigationHelpers';
 import { StoreWrapper, symbolForIStoreWrapper } from '../store/StoreWrapper';
@@ -66,7 +67,10 @@ export function buildWindowContainer(shared: Container): Container {
   const windowContainer = createProcessContainer(shared);
 
   bindKey(windowContainer, symbolForIMessageBoxService).to(MessageBoxService).inSingletonScope();
-  bindKey(windowContainer, symbolForIKeyDerivationFunction).to(Argon2KeyDerivationFunction);
+  // One instance: an operation's memo must be the one every service derives through.
+  windowContainer.bind(Argon2KeyDerivationMemo).toSelf().inSingletonScope();
+  bindKey(windowContainer, symbolForIKeyDerivationFunction).toService(Argon2KeyDerivationMemo);
+  bindKey(windowContainer, symbolForIKeyDerivationScope).toService(Argon2KeyDerivationMemo);
   bindKey(windowContainer, symbolForIStoreWrapper).to(StoreWrapper).inSingletonScope();
   // The services reach the store through this port only.
   bindKey(windowContainer, symbolForIWindowStorePort).to(WindowStorePort);

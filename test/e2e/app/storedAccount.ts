@@ -12,7 +12,7 @@ import { VOR_CUSTOMER_ID, makeAccountsTestBed } from '../../support/accountsTest
 import { getSecureStoreDataPath } from '../../../src/services/accounts/userAccountEntries';
 import type { BankServer } from '../../bank/bankServer';
 import type { Page } from 'playwright-core';
-import type { AppRun } from './appProcess';
+import { type AppRun, isMainPage, startApp } from './appProcess';
 import type { TestBank } from './testBank';
 import { bindKey, resolve } from '../../../src/core/container/serviceKey';
 import { removeTempDir } from '../../support/tempDirs';
@@ -100,6 +100,22 @@ export async function storeAccountForApp(
     return { ...account, userAccountId, transportKeyPem: data.keys.transport, authorisationKeyPem: data.keys.authorisation };
   } finally {
     bed.dispose();
+  }
+}
+
+/**
+ * Accounts of the second system, stored by their portal ids as the accounts service stores them,
+ * for the device of a first run of the app (the app is stopped again); the bank finds each user by
+ * the portal id and answers a login with it.
+ */
+export async function storePortalAccountsForApp(entry: string, bank: TestBank, userData: string, portalIds: readonly string[], password: string): Promise<void> {
+  const first = await startApp(entry, { bank, userData });
+  await (await first.page(isMainPage)).waitForSelector('.startPage', { timeout: 30000 });
+  const deviceId = appDeviceId(first);
+  await first.stop();
+  for (const portalId of portalIds) {
+    await storeAccountForApp(bank.vor, userData, deviceId, { customerId: VOR_CUSTOMER_ID, userId: portalId, password });
+    bank.vor.users.get(`${VOR_CUSTOMER_ID}/${portalId}`)!.portalUserId = portalId;
   }
 }
 

@@ -10,7 +10,7 @@ import { waitFor } from '../../support/waitFor';
 import { type AppRun, isMainPage, startApp } from '../app/appProcess';
 import { type TestBank, startTestBank } from '../app/testBank';
 import { VOR_CUSTOMER_ID } from '../../support/accountsTestBed';
-import { appDeviceId, clearAppService, openAppAddress, storeAccountForApp } from '../app/storedAccount';
+import { clearAppService, openAppAddress, storePortalAccountsForApp } from '../app/storedAccount';
 
 const entry = inject('appEntry');
 const PASSWORD = 'Timeout-Passw0rd!canary';
@@ -43,17 +43,7 @@ describe.skipIf(credentialStoreOrSkip())('a login right after a session timeout'
     releaseCredentialStore = await holdCredentialStore();
     await clearAppService();
     bank = await startTestBank();
-    // The device id comes from a first run; the accounts are stored for it with the app stopped.
-    const first = await startApp(entry, { bank, userData });
-    await (await first.page(isMainPage)).waitForSelector('.startPage', { timeout: 30000 });
-    const deviceId = appDeviceId(first);
-    await first.stop();
-    for (const portalId of PORTAL_IDS) {
-      // Stored as the accounts service stores an account of the second system: by its portal id.
-      await storeAccountForApp(bank.vor, userData, deviceId, { customerId: VOR_CUSTOMER_ID, userId: portalId, password: PASSWORD });
-      // The bank finds the user by the portal id, and answers a login with it.
-      bank.vor.users.get(`${VOR_CUSTOMER_ID}/${portalId}`)!.portalUserId = portalId;
-    }
+    await storePortalAccountsForApp(entry, bank, userData, PORTAL_IDS, PASSWORD);
   });
   // The app a test starts ends with that test.
   afterEach(async () => {
