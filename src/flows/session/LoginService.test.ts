@@ -13,7 +13,7 @@ import type { IKeyringPort } from '../../storage/secure/ISecureRepository';
 import { symbolForISecureRepository } from '../../storage/secure/ISecureRepository';
 import { symbolForIRestClient } from '../../rest/IRestClient';
 import { makeLoginTestBed, storeRegisteredAccount } from './testing/loginTestBed';
-import { HASH_SECRET_ENTRY } from '../../services/session/ILoginService';
+import { HASH_SECRET_ENTRY } from '../../trellis/security/IHashStore';
 import { push } from '../../window/router/routerActions';
 import { login, logout } from '../../window/store/actions';
 import { AuthenticationState } from '../../window/store/storeTypes';
@@ -22,6 +22,8 @@ import { symbolForIErrorHandler } from '../../services/session/IErrorHandler';
 import type { LoginService } from './LoginService';
 import { symbolForIClientDescriptionProvider } from '../../core/device/IClientDescriptionProvider';
 import { bindKey, resolve } from '../../core/container/serviceKey';
+import { symbolForILoginObserver } from '../../services/session/ILoginObserver';
+import { HashSecretKeeper } from '../../trellis/security/HashSecretKeeper';
 
 const fixture = useBankTestBed();
 const dirs = tempDirs();
@@ -37,6 +39,8 @@ async function setup(options: { failHashRemoval?: boolean } = {}) {
   const bed = fixture.newBed();
   const at = await makeAccountsTestBed(bed, { keyring: realKeyring as IKeyringPort, service, folder: dirs.make('login') });
   const login = makeLoginTestBed(bed);
+  // The Trellis edition keeps "hs" through what the login announces.
+  bindKey(bed.container, symbolForILoginObserver).to(HashSecretKeeper);
   if (options.failHashRemoval) {
     const real = resolve(bed.container, symbolForISecureRepository);
     bed.container.unbind(symbolForISecureRepository);

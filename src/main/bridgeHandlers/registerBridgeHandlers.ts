@@ -37,7 +37,7 @@ import { NodeDocumentStore } from '../storage/NodeDocumentStore';
 import { isTrellisTheme } from '../../core/buildConstants';
 import { unattendedPathIn } from '../../core/helpers/isUnattended';
 import { symbolForICipher } from '../../crypto/cryptoSymbols';
-import { HASH_SECRET_ENTRY } from '../../services/session/ILoginService';
+import { HASH_SECRET_ENTRY } from '../../trellis/security/IHashStore';
 import { symbolForISecureRepository } from '../../storage/secure/ISecureRepository';
 import { parsedConfig } from '../trellis/TrellisConfigFiles';
 import { readUnattendedConfig } from '../trellis/unattendedConfigRead';

@@ -32,7 +32,7 @@ import { symbolForIEventLogger } from '../../core/eventlog/IEventLogger';
 import { MessageBoxType, symbolForIMessageBoxService } from '../../core/messageBox/IMessageBoxService';
 import { credentialStoreFailure } from '../../storage/secure/credentialStoreFailure';
 import { symbolForISecureRepository } from '../../storage/secure/ISecureRepository';
-import { HASH_SECRET_ENTRY } from '../../services/session/ILoginService';
+import { HASH_SECRET_ENTRY } from '../../trellis/security/IHashStore';
 import { Variant } from '../../core/settings/Variant';
 import { UnattendedExitCode } from '../../trellis/unattended/unattendedExitCodes';
 import { exitCodeOfFailure, failureLine } from '../../trellis/unattended/unattendedFailures';

@@ -16,7 +16,7 @@ import { useProcessTestBeds } from '../../flows/testing/processTestBed';
 import { KeyringAdapter, hasSessionBus } from '../../platform/main/os/keyring';
 import { useBankTestBed } from '../../rest/testing/restTestBed';
 import { getSecureStoreDataPath } from '../../services/accounts/userAccountEntries';
-import { symbolForIHashStore } from '../../services/security/IHashStore';
+import { symbolForIHashStore } from '../../trellis/security/IHashStore';
 import { writeConfigText } from '../config/configFile';
 import { sampleConfig } from '../config/testing/sampleConfig';
 import type { DownloadConfig, UploadConfig } from '../config/TransferConfig';

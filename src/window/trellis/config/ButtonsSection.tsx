@@ -12,8 +12,8 @@ import { type IAppSettings, symbolForIAppSettings } from '../../../core/settings
 import { type IConfigRepository, symbolForIConfigRepository } from '../../../core/settings/IConfigRepository';
 import { formatPlaceholders } from '../../../core/translations/formatPlaceholders';
 import { type ITranslationService, type TranslationArea, symbolForITranslationService } from '../../../core/translations/ITranslationService';
-import { type HashCheck, type HashStoreKeptAside, type IHashStore, symbolForIHashStore } from '../../../services/security/IHashStore';
-import { HASH_SECRET_ENTRY } from '../../../services/session/ILoginService';
+import { type HashCheck, type HashStoreKeptAside, type IHashStore, symbolForIHashStore } from '../../../trellis/security/IHashStore';
+import { HASH_SECRET_ENTRY } from '../../../trellis/security/IHashStore';
 import { type ISecureRepository, symbolForISecureRepository } from '../../../storage/secure/ISecureRepository';
 import { readConfigText, writeConfigText } from '../../../trellis/config/configFile';
 import { ConfigTemplate } from '../../../trellis/config/ConfigTemplate';
