@@ -33,6 +33,7 @@ import { symbolForIAppChecksumProvider } from '../IAnalyticsService';
 import { type IApplicationQuit, symbolForIApplicationQuit } from '../../core/quit/IApplicationQuit';
 import { ClientDescriptionProvider } from '../../services/device/ClientDescriptionProvider';
 import { bindMainRestClientRows, bindSharedRestRows } from '../../composition/restRows';
+import { bindSharedTrellisRows } from '../../composition/trellisRows';
 import { symbolForIClientDescriptionProvider } from '../../core/device/IClientDescriptionProvider';
 import { type ISystemInformation, type NetworkInterfaceInfo, symbolForISystemInformation } from '../../services/device/ISystemInformation';
 import type { IUserAccountRepository, UserAccounts } from '../../storage/documents/UserAccountRepository';
@@ -239,6 +240,7 @@ export function makeRestTestBed(values: TestSettingsValues, options: { ca?: stri
 
   // This subsystem's shared rows, as the shared container has them.
   bindSharedRestRows(c);
+  bindSharedTrellisRows(c);
   bindSharedServiceRows(c);
   if (options.pinnedFingerprint) {
     // The pin of the build, replaced by the test bank's certificate (made at its start).
