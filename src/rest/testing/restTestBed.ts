@@ -1,3 +1,4 @@
+import { editionFeaturesOf, symbolForIEditionFeatures } from '../../core/edition/IEditionFeatures';
 import { registerRestHandlers } from '../../main/bridgeHandlers/restHandlers';
 import type { IMainBridge, IShellWindow, InvokeHandler } from '../../platform/main/ports/shellTypes';
 import type { InvokeArgs, InvokeName } from '../../bridge/contract';
@@ -224,6 +225,8 @@ export function makeRestTestBed(values: TestSettingsValues, options: { ca?: stri
   const c = new Container({ defaultScope: 'Transient' });
   // Stand-ins of what other subsystems own (settings values, translations, logger, session record).
   bindKey(c, symbolForIAppSettings).toConstantValue(settings as unknown as IAppSettings); // only the REST keys are read
+  // The edition follows the variant a test sets, as the containers bind it from the settings.
+  bindKey(c, symbolForIEditionFeatures).toDynamicValue(() => editionFeaturesOf(String((settings as { variant?: unknown }).variant)));
   const serviceLogger = options.logger ?? logger;
   bindKey(c, symbolForILogger).toConstantValue(serviceLogger);
   bindKey(c, symbolForITranslationService).toConstantValue(standIn(translations));

@@ -1,7 +1,7 @@
+import { type IEditionFeatures, symbolForIEditionFeatures } from '../../core/edition/IEditionFeatures';
 import { type ILogger, symbolForILogger } from '../../core/logging/ILogger';
 import { MenuRoutes } from '../../core/navigation/MenuRoutes';
 import { type IAppSettings, symbolForIAppSettings } from '../../core/settings/IAppSettings';
-import { Variant } from '../../core/settings/Variant';
 import { type ITranslationService, type TranslationArea, symbolForITranslationService } from '../../core/translations/ITranslationService';
 import { type IUserAccountDataService, symbolForIUserAccountDataService } from '../accounts/IUserAccountDataService';
 import type { UserAccountData } from '../accounts/IUserAccountStore';
@@ -65,6 +65,9 @@ export class HomeDashboardController implements IHomeDashboardController {
   private get confirmation(): IAccessCodeConfirmationService {
     return this.service(symbolForIAccessCodeConfirmationService);
   }
+  private get edition(): IEditionFeatures {
+    return this.service(symbolForIEditionFeatures);
+  }
   private get store(): IWindowStorePort {
     return this.service(symbolForIWindowStorePort);
   }
@@ -87,7 +90,7 @@ export class HomeDashboardController implements IHomeDashboardController {
     try {
       const result = await work();
       // The Trellis dashboard removes the loader once it has loaded its data.
-      if (!(result === true && this.settings.variant === Variant.Trellis)) this.store.hideLoader();
+      if (!(result === true && this.edition.trellis)) this.store.hideLoader();
       return result;
     } catch (error) {
       this.logger.error(`Home: ${error instanceof Error ? error.message : String(error)}`);
