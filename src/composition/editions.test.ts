@@ -11,23 +11,26 @@ import { resolve, serviceKey } from '../core/container/serviceKey';
 
 const src = path.resolve(import.meta.dirname, '..');
 
-/** Every container key the Trellis edition's own folders declare, read from their sources. */
-function trellisKeys(): { name: string; key: symbol }[] {
-  const keys: { name: string; key: symbol }[] = [];
+/** The source files below the folders of src/, without tests and their helpers. */
+function sourceFiles(folders: string[]): string[] {
+  const files: string[] = [];
   const walk = (dir: string): void => {
     for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
       const full = path.join(dir, entry.name);
       if (entry.isDirectory()) {
         if (entry.name !== 'testing') walk(full);
-      } else if (/\.tsx?$/.test(entry.name) && !/\.test\.tsx?$/.test(entry.name)) {
-        for (const [, name] of fs.readFileSync(full, 'utf8').matchAll(/export const symbolFor\w+ = serviceKey<[^;]*?>\('([^']+)'\)/g)) {
-          keys.push({ name, key: serviceKey<unknown>(name) });
-        }
-      }
+      } else if (/\.tsx?$/.test(entry.name) && !/\.test\.tsx?$/.test(entry.name)) files.push(full);
     }
   };
-  for (const folder of ['trellis', 'main/trellis', 'window/trellis']) walk(path.join(src, folder));
-  return keys;
+  for (const folder of folders) walk(path.join(src, folder));
+  return files;
+}
+
+/** Every container key the Trellis edition's own folders declare, read from their sources. */
+function trellisKeys(): { name: string; key: symbol }[] {
+  return sourceFiles(['trellis', 'main/trellis', 'window/trellis']).flatMap((file) =>
+    [...fs.readFileSync(file, 'utf8').matchAll(/export const symbolFor\w+ = serviceKey<[^;]*?>\('([^']+)'\)/g)].map(([, name]) => ({ name, key: serviceKey<unknown>(name) })),
+  );
 }
 
 /** A build's three containers: the shared one and each process's over its own shared one. */
@@ -67,5 +70,12 @@ describe('the editions\' containers', () => {
     for (const [edition, containers] of [[TOKEN_EDITION, token], [TRELLIS_EDITION, trellis]] as const) {
       for (const container of Object.values(containers)) expect(resolve(container, symbolForIEditionFeatures)).toBe(edition);
     }
+  });
+});
+
+describe('the variant', () => {
+  it('is read in one place: the shared container binds the edition from it, the rest asks the edition', () => {
+    const readers = sourceFiles(['']).filter((file) => /\.variant\b|Variant\.Trellis/.test(fs.readFileSync(file, 'utf8'))).map((file) => path.relative(src, file));
+    expect(readers.sort()).toEqual(['composition/sharedContainer.ts', 'core/edition/IEditionFeatures.ts']);
   });
 });

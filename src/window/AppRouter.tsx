@@ -63,8 +63,8 @@ export function AppRouter({ store, initialPath = '/', edition = TOKEN_WINDOW_EDI
     <Provider store={store}>
       <WindowRouter initialPath={initialPath}>
         <div className={`app wrapper${isTrellis ? ' trellis' : ''}`}>
-          <TopBar isTrellis={isTrellis} />
-          <AboutModal isTrellis={isTrellis} />
+          <TopBar />
+          <AboutModal />
           <Loader />
           <MessageBox />
           {/* The screen is the window's main landmark; its boxes are dialogs of their own. */}

@@ -19,7 +19,6 @@ import { Svg } from '../images/Svg';
 import { OptionsMenu } from './OptionsMenu';
 
 export interface TopBarProps {
-  isTrellis?: boolean;
   entireState: AppState;
   osNotificationShown: () => void;
 }
@@ -95,7 +94,7 @@ export class TopBarComponent extends Component<TopBarProps, State> {
         Boolean(application.currentlyLogged),
         application.numberOfUserAccounts,
         this.settings.multipleAccountSupport,
-        this.props.isTrellis === true,
+        this.edition.trellis,
         // Only a development build saves it, and never with its secrets; as JSON, without functions.
         isDevelopmentBuild() ? (JSON.parse(JSON.stringify(withoutSecrets(this.props.entireState))) as unknown) : null,
       );
