@@ -32,7 +32,7 @@ export function routeTable(development: boolean = isDevelopmentBuild(), edition:
   const routes: RouteEntry[] = [
     {
       path: '/',
-      view: () => <ConnectedHomeDashboard isTrellis={edition.trellis} trellisDashboard={edition.loggedInHome} />,
+      view: () => <ConnectedHomeDashboard loggedInHome={edition.loggedInHome} />,
     },
     { path: MenuRoutes.UserInit, view: () => <UserAccountInitialisationWizard /> },
     { path: MenuRoutes.ResetApp, view: () => <ResetAppWizard /> },

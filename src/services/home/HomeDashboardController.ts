@@ -76,8 +76,8 @@ export class HomeDashboardController implements IHomeDashboardController {
     return this.settings.multipleAccountSupport && numberOfUserAccounts > 1;
   }
 
-  drawn({ numberOfUserAccounts, isTrellis, pathname }: HomeScreenDrawn): void {
-    if (numberOfUserAccounts === 0 && isTrellis && pathname !== MenuRoutes.UserInit) this.store.push(MenuRoutes.UserInit);
+  drawn({ numberOfUserAccounts, pathname }: HomeScreenDrawn): void {
+    if (numberOfUserAccounts === 0 && this.edition.trellis && pathname !== MenuRoutes.UserInit) this.store.push(MenuRoutes.UserInit);
   }
 
   private box(title: string | undefined, message: string | undefined): void {
