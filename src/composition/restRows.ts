@@ -21,9 +21,6 @@ import { buildE2EEncodingMap, buildForwardingRestClient, buildHttpRestClient } f
 import { RestRequestPipeline, symbolForIRestRequestPipeline } from '../rest/RestRequestPipeline';
 import { TrellisForwardingRestClient, TrellisHttpRestClient } from '../rest/TrellisRestClient';
 import { bindKey } from '../core/container/serviceKey';
-import { PaymentRestApiProvider, symbolForIPaymentRestApiProvider } from '../trellis/transfer/PaymentRestApiProvider';
-import { ReportingRestApiProvider, symbolForIReportingRestApiProvider } from '../trellis/transfer/ReportingRestApiProvider';
-import { ValuesRestApiProvider, symbolForIValuesRestApiProvider } from '../trellis/transfer/ValuesRestApiProvider';
 
 // The container rows of bank server communication; each process adds its own clients.
 
@@ -40,10 +37,6 @@ export function bindSharedRestRows(shared: Container): void {
   bindKey(shared, symbolForILoginRestApiProvider).to(LoginRestApiProvider);
   bindKey(shared, symbolForIAuthenticationRestApiProvider).to(AuthenticationRestApiProvider);
   bindKey(shared, symbolForIAuthorisationRestApiProvider).to(AuthorisationRestApiProvider);
-  // The Trellis providers, on each process's Trellis client.
-  bindKey(shared, symbolForIPaymentRestApiProvider).to(PaymentRestApiProvider);
-  bindKey(shared, symbolForIReportingRestApiProvider).to(ReportingRestApiProvider);
-  bindKey(shared, symbolForIValuesRestApiProvider).to(ValuesRestApiProvider);
 }
 
 /** The main process's clients: they send the HTTP requests, their own callers' and the window's. */

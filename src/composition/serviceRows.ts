@@ -8,7 +8,7 @@ import { symbolForAnalyticsServiceFactory, symbolForIAnalyticsService, symbolFor
 import { symbolForSharedSecretEstablishingService, symbolForSharedSecretEstablishingServiceFactory } from '../rest/ISharedSecretEstablishingService';
 import { symbolForIPasswordRotation } from '../services/accounts/IPasswordRotation';
 import { symbolForIUserAccountDataService } from '../services/accounts/IUserAccountDataService';
-import { UnattendedPasswordKeeper, symbolForIUnattendedPasswordPort } from '../services/accounts/UnattendedPassword';
+import { ForwardingUnattendedPasswordPort, UnattendedPasswordKeeper, symbolForIUnattendedPasswordPort } from '../services/accounts/UnattendedPassword';
 import { symbolForIUserAccountIdentification } from '../services/accounts/IUserAccountIdentification';
 import { symbolForIUserAccountLookup } from '../services/accounts/IUserAccountLookup';
 import { symbolForIUserAccountStore } from '../services/accounts/IUserAccountStore';
@@ -62,6 +62,8 @@ export function bindWindowServiceRows(window: Container): void {
   bindKey(window, symbolForIClientDescriptionProvider).to(WindowClientDescriptionProvider).inSingletonScope();
   bindKey(window, symbolForIApplicationQuit).to(WindowApplicationQuit);
   bindKey(window, symbolForIAppChecksumProvider).to(WindowAppChecksumProvider).inSingletonScope();
+  // The window only asks; the main process checks and writes (in an edition with unattended runs).
+  bindKey(window, symbolForIUnattendedPasswordPort).to(ForwardingUnattendedPasswordPort);
 }
 
 /**

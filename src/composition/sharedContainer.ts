@@ -34,15 +34,19 @@ import {
 import { diffieHellmanFactory } from '../crypto/DiffieHellmanService';
 import { bindSharedStorageRows } from './storageRows';
 import { resolve, bindKey } from '../core/container/serviceKey';
+import { type IEditionFeatures, editionFeaturesOf, symbolForIEditionFeatures } from '../core/edition/IEditionFeatures';
+import { bindSharedTrellisRows } from './trellisRows';
 
-/** The bindings both processes share, in one fixed order. */
-export function createSharedContainer(): Container {
+/** The bindings both processes share, in one fixed order; the edition is the settings' unless a test names one. */
+export function createSharedContainer(editionOverride?: IEditionFeatures): Container {
   const shared = new Container({ defaultScope: 'Transient' });
 
   shared.bind(Settings).toSelf().inSingletonScope();
   bindKey(shared, symbolForIAppSettings).toService(Settings);
   bindKey(shared, symbolForIUnhandledExceptionHandler).to(UnhandledExceptionHandler);
   bindKey(shared, symbolForISecureStorageSettings).toService(Settings);
+  const edition = editionOverride ?? editionFeaturesOf(resolve(shared, symbolForIAppSettings).variant);
+  bindKey(shared, symbolForIEditionFeatures).toConstantValue(edition);
   bindLanguageSettings(shared, resolve(shared, symbolForIAppSettings).serverDependentLanguages);
   bindKey(shared, symbolForITranslationService).to(TranslationService).inSingletonScope();
   bindKey(shared, symbolForILogger).to(Logger).inSingletonScope();
@@ -64,6 +68,8 @@ export function createSharedContainer(): Container {
   bindKey(shared, symbolForIJweEncryptor).to(JweEncryptor);
   bindSharedStorageRows(shared);
   bindSharedServiceRows(shared);
+  // A token build binds none of the Trellis edition.
+  if (edition.trellis) bindSharedTrellisRows(shared);
 
   resolve(shared, symbolForILogger);
   return shared;

@@ -15,6 +15,23 @@ import { BridgeTransferRunPort, symbolForITransferRunPort } from '../trellis/tra
 import { symbolForIUnattendedTransferService } from '../trellis/unattended/IUnattendedTransferService';
 import { ForwardingUnattendedConfigFile, symbolForIUnattendedConfigFile } from '../trellis/unattended/UnattendedConfigFile';
 import { UnattendedTransferService } from '../trellis/unattended/UnattendedTransferService';
+import { PaymentRestApiProvider, symbolForIPaymentRestApiProvider } from '../trellis/transfer/PaymentRestApiProvider';
+import { ReportingRestApiProvider, symbolForIReportingRestApiProvider } from '../trellis/transfer/ReportingRestApiProvider';
+import { ValuesRestApiProvider, symbolForIValuesRestApiProvider } from '../trellis/transfer/ValuesRestApiProvider';
+import { FormatErrorHandler } from '../trellis/config/FormatErrorHandler';
+import { symbolForIFormatErrorHandler } from '../trellis/config/IFormatErrorHandler';
+import { bindTrellisSecurityRows } from './trellisSecurityRows';
+import { bindUnattendedSetupRows } from './unattendedSetupRows';
+
+// The Trellis edition's rows. Only a Trellis build binds them: the shared container its bank
+// calls, each process its event log, the window the rest.
+
+/** The Trellis bank calls, on each process's Trellis client. */
+export function bindSharedTrellisRows(shared: Container): void {
+  bindKey(shared, symbolForIPaymentRestApiProvider).to(PaymentRestApiProvider);
+  bindKey(shared, symbolForIReportingRestApiProvider).to(ReportingRestApiProvider);
+  bindKey(shared, symbolForIValuesRestApiProvider).to(ValuesRestApiProvider);
+}
 
 /**
  * The Trellis services of a process. Each process has its own event log and list; the process
@@ -44,4 +61,13 @@ export function bindWindowTrellisRows(window: Container): void {
 export function bindTrellisDashboardRows(window: Container): void {
   bindKey(window, symbolForITrellisDashboardController).toDynamicValue((context) => new TrellisDashboardController(context));
   bindKey(window, symbolForIConfigButtonsController).toDynamicValue((context) => new ConfigButtonsController(context));
+}
+
+/** Every Trellis row of the window: its services, the hash store and relogin, the unattended set-up, the form's row errors. */
+export function bindWindowTrellisEditionRows(window: Container): void {
+  bindWindowTrellisRows(window);
+  bindTrellisSecurityRows(window);
+  bindUnattendedSetupRows(window);
+  // The configuration form's row errors: one keeper for the whole window.
+  bindKey(window, symbolForIFormatErrorHandler).to(FormatErrorHandler).inSingletonScope();
 }

@@ -1,7 +1,9 @@
 import type { Container } from 'inversify';
 import { bindKey } from '../core/container/serviceKey';
-import { symbolForIHashStore } from '../services/security/IHashStore';
+import { symbolForIHashStore } from '../trellis/security/IHashStore';
 import { HashStore } from '../trellis/security/HashStore';
+import { HashSecretKeeper, HashStoreMover } from '../trellis/security/HashSecretKeeper';
+import { symbolForILoginObserver, symbolForIPasswordChangeObserver } from '../services/session/ILoginObserver';
 import { ForwardingHashStoreFile, symbolForIHashStoreFile } from '../trellis/security/HashStoreFile';
 import { symbolForICheckPWService, symbolForIReloginService } from '../trellis/security/IReloginService';
 import { CheckPWService, ReloginService } from '../trellis/security/ReloginService';
@@ -13,6 +15,9 @@ import { CheckPWService, ReloginService } from '../trellis/security/ReloginServi
 export function bindTrellisSecurityRows(window: Container): void {
   bindKey(window, symbolForIHashStoreFile).to(ForwardingHashStoreFile).inSingletonScope();
   bindKey(window, symbolForIHashStore).to(HashStore);
+  // The login and the password change tell it what became of the password.
+  bindKey(window, symbolForILoginObserver).to(HashSecretKeeper);
+  bindKey(window, symbolForIPasswordChangeObserver).to(HashStoreMover);
   bindKey(window, symbolForIReloginService).to(ReloginService).inSingletonScope();
   bindKey(window, symbolForICheckPWService).to(CheckPWService);
 }

@@ -1,6 +1,5 @@
 import type { Container } from 'inversify';
 import { bindKey } from '../core/container/serviceKey';
-import { ForwardingUnattendedPasswordPort, symbolForIUnattendedPasswordPort } from '../services/accounts/UnattendedPassword';
 import { UnattendedRefusalStore, symbolForIUnattendedRefusalStore } from '../trellis/unattended/UnattendedRefusal';
 import { symbolForIUnattendedPasswordService, UnattendedPasswordService } from '../trellis/unattended/UnattendedPasswordService';
 import {
@@ -17,6 +16,4 @@ export function bindUnattendedSetupRows(window: Container): void {
   bindKey(window, symbolForUnattendedSetupStateMachine).to(UnattendedSetupStateMachine).inSingletonScope();
   bindKey(window, symbolForIUnattendedPasswordService).to(UnattendedPasswordService);
   bindKey(window, symbolForIUnattendedRefusalStore).to(UnattendedRefusalStore);
-  // The window only asks; the main process checks and writes.
-  bindKey(window, symbolForIUnattendedPasswordPort).to(ForwardingUnattendedPasswordPort);
 }

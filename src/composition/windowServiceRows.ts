@@ -43,8 +43,6 @@ import { ErrorHandler } from '../services/session/ErrorHandler';
 import { symbolForIErrorHandler } from '../services/session/IErrorHandler';
 import { symbolForILoginService } from '../services/session/ILoginService';
 import { ApplicationVersionCheck, symbolForIApplicationVersionCheck } from '../services/updater/ApplicationVersionCheck';
-import { FormatErrorHandler } from '../trellis/config/FormatErrorHandler';
-import { symbolForIFormatErrorHandler } from '../trellis/config/IFormatErrorHandler';
 import { resolve, bindKey } from '../core/container/serviceKey';
 
 // The window's application services. Each of them reaches the window's store through the store
@@ -100,9 +98,4 @@ export function bindStartupCheckRows(window: Container): void {
   bindKey(window, symbolForISecurityCheckService).to(SecurityCheckService).inSingletonScope();
   bindKey(window, symbolForIDeviceIdChangeChecker).to(DeviceIdChangeChecker);
   bindKey(window, symbolForIApplicationVersionCheck).to(ApplicationVersionCheck);
-}
-
-/** The Trellis configuration form's row errors: one keeper for the whole window. */
-export function bindWindowTrellisConfigRows(window: Container): void {
-  bindKey(window, symbolForIFormatErrorHandler).to(FormatErrorHandler).inSingletonScope();
 }

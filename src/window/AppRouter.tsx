@@ -1,4 +1,3 @@
-import type { ReactNode } from 'react';
 import { Provider } from 'react-redux';
 import { Route, Routes } from 'react-router';
 import { isDevelopmentBuild } from '../core/buildConstants';
@@ -6,7 +5,6 @@ import { MenuRoutes } from '../core/navigation/MenuRoutes';
 import { AboutModal } from './about/AboutModal';
 import { DeveloperPage } from './developer/DeveloperPage';
 import { ConnectedHomeDashboard } from './home/HomeDashboard';
-import { ConnectedDashboard } from './trellis/Dashboard';
 import { UserAccountInitialisationWizard } from './wizards/userAccountInitialisation/UserAccountInitialisationWizard';
 import { ResetAppWizard } from './wizards/resetApp/ResetAppWizard';
 import { ManualPasswordChangeWizard } from './wizards/passwordChange/ManualPasswordChangeWizard';
@@ -15,31 +13,26 @@ import { ForgotPasswordRoute } from './home/LoginPage';
 import { KeyImportWizard } from './wizards/keyImport/KeyImportWizard';
 import { KeyExportWizard } from './wizards/keyExport/KeyExportWizard';
 import { ReprintIniLetterWizard } from './wizards/reprintIniLetter/ReprintIniLetterWizard';
-import { UnattendedSetupWizard } from './trellis/unattended/UnattendedSetupWizard';
 import type { AppStore } from './store/configureAppStore';
 import { Loader } from './ui/layers/Loader';
 import { MessageBox } from './ui/layers/MessageBox';
 import { TopBar } from './ui/topBar/TopBar';
 import { WindowRouter } from './router/WindowRouter';
 import { ChangeEbicsKeysWizard, LockEbicsKeysWizard, ResetEbicsKeysWizard } from './wizards/keys/KeyWizards';
+import { type RouteEntry, TOKEN_WINDOW_EDITION, type WindowEdition } from './router/windowEdition';
 
 export const DeveloperRoute = MenuRoutes.Developer;
 
-export interface RouteEntry {
-  path: string;
-  view: (isTrellis: boolean) => ReactNode;
-}
-
 /**
- * The window's routes and their views. A path without one here shows nothing under the frame.
- * The developer page deletes documents without asking and opens
+ * The window's routes and their views, the edition's own among them. A path without one here
+ * shows nothing under the frame. The developer page deletes documents without asking and opens
  * developer tools, so only a development build has its route.
  */
-export function routeTable(development: boolean = isDevelopmentBuild()): RouteEntry[] {
+export function routeTable(development: boolean = isDevelopmentBuild(), edition: WindowEdition = TOKEN_WINDOW_EDITION): RouteEntry[] {
   const routes: RouteEntry[] = [
     {
       path: '/',
-      view: (isTrellis) => <ConnectedHomeDashboard isTrellis={isTrellis} trellisDashboard={isTrellis ? () => <ConnectedDashboard /> : undefined} />,
+      view: () => <ConnectedHomeDashboard loggedInHome={edition.loggedInHome} />,
     },
     { path: MenuRoutes.UserInit, view: () => <UserAccountInitialisationWizard /> },
     { path: MenuRoutes.ResetApp, view: () => <ResetAppWizard /> },
@@ -51,7 +44,7 @@ export function routeTable(development: boolean = isDevelopmentBuild()): RouteEn
     { path: MenuRoutes.LockKeys, view: () => <LockEbicsKeysWizard /> },
     { path: MenuRoutes.ResetKeys, view: () => <ResetEbicsKeysWizard /> },
     { path: MenuRoutes.IniLetter, view: () => <ReprintIniLetterWizard /> },
-    { path: MenuRoutes.UnattendedSetup, view: () => <UnattendedSetupWizard /> },
+    ...edition.routes,
   ];
   if (development) routes.push({ path: DeveloperRoute, view: () => <DeveloperPage /> });
   return routes;
@@ -60,24 +53,25 @@ export function routeTable(development: boolean = isDevelopmentBuild()): RouteEn
 export interface AppRouterProps {
   store: AppStore;
   initialPath?: string;
-  isTrellis?: boolean;
+  edition?: WindowEdition;
 }
 
 /** The root of the window's interface: the frame that is always there, and the current route's view. */
-export function AppRouter({ store, initialPath = '/', isTrellis = false }: AppRouterProps) {
+export function AppRouter({ store, initialPath = '/', edition = TOKEN_WINDOW_EDITION }: AppRouterProps) {
+  const isTrellis = edition.trellis;
   return (
     <Provider store={store}>
       <WindowRouter initialPath={initialPath}>
         <div className={`app wrapper${isTrellis ? ' trellis' : ''}`}>
-          <TopBar isTrellis={isTrellis} />
-          <AboutModal isTrellis={isTrellis} />
+          <TopBar />
+          <AboutModal />
           <Loader />
           <MessageBox />
           {/* The screen is the window's main landmark; its boxes are dialogs of their own. */}
           <main className="screen">
             <Routes>
-              {routeTable().map(({ path, view }) => (
-                <Route key={path} path={path} element={view(isTrellis)} />
+              {routeTable(isDevelopmentBuild(), edition).map(({ path, view }) => (
+                <Route key={path} path={path} element={view()} />
               ))}
               {/* A path without a view shows nothing under the frame. */}
               <Route path="*" element={null} />

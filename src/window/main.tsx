@@ -6,8 +6,9 @@ import { symbolForILogger } from '../core/logging/ILogger';
 import { symbolForIImageResourceHandler } from '../core/resources/IImageResourceHandler';
 import { symbolForIPathUtils } from '../core/resources/IPathUtils';
 import { symbolForIResourceReader } from '../core/resources/IResourceReader';
-import { symbolForIAppSettings } from '../core/settings/IAppSettings';
-import { Variant } from '../core/settings/Variant';
+import { symbolForIEditionFeatures } from '../core/edition/IEditionFeatures';
+import { TRELLIS_WINDOW_EDITION } from './trellis/trellisEdition';
+import { TOKEN_WINDOW_EDITION } from './router/windowEdition';
 import { container } from './container/windowContainer';
 import { AppRouter } from './AppRouter';
 import { ServicesProvider } from './services/ServicesContext';
@@ -63,12 +64,12 @@ runWindowStartup(container, window, {
   drawRouter: async (app, store) => {
     await styled;
     root = createRoot(app);
-    // Read once the settings are in: the edition decides the home screen after a login.
-    const isTrellis = resolve(container, symbolForIAppSettings).variant === Variant.Trellis;
+    // The edition decides the home screen after a login and adds its own screens.
+    const edition = resolve(container, symbolForIEditionFeatures).trellis ? TRELLIS_WINDOW_EDITION : TOKEN_WINDOW_EDITION;
     // The one place views get their services from: the window's container, down the tree.
     root.render(
       <ServicesProvider services={container}>
-        <AppRouter store={store} isTrellis={isTrellis} />
+        <AppRouter store={store} edition={edition} />
       </ServicesProvider>,
     );
   },

@@ -75,7 +75,7 @@ export async function runWindowStartup(container: Container, target: Window, hoo
   // Screen readers, hyphenation and the spelling check go by the page's language.
   target.document.documentElement.lang = translations.getLanguage();
   // Its texts are those just loaded; the checks below may already record events.
-  resolve(container, symbolForIEventLogger).init();
+  optional(symbolForIEventLogger)?.init();
   step(5, 'log level');
   logger.level = resolve(container, symbolForIAppSettings).logLevel;
   step(6, 'session proxy');

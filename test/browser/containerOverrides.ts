@@ -3,6 +3,7 @@
 import { container } from '../../src/window/container/windowContainer';
 import { type IAppSettings, symbolForIAppSettings } from '../../src/core/settings/IAppSettings';
 import { bindKey, type ServiceKey } from '../../src/core/container/serviceKey';
+import { type IEditionFeatures, editionFeaturesOf, symbolForIEditionFeatures } from '../../src/core/edition/IEditionFeatures';
 
 const originals = new Map<symbol, unknown>();
 
@@ -19,6 +20,8 @@ export function overrideSettings(values: Partial<IAppSettings>): void {
     symbolForIAppSettings,
     new Proxy(real, { get: (target, property, receiver) => (property in values ? values[property as keyof IAppSettings] : Reflect.get(target, property, receiver)) }),
   );
+  // The edition follows the variant, as the window's container binds it from the settings.
+  if (values.variant !== undefined) override<IEditionFeatures>(symbolForIEditionFeatures, editionFeaturesOf(String(values.variant)));
 }
 
 export function restoreOverrides(): void {

@@ -30,6 +30,7 @@ import { TrayIconUpdater } from '../../src/window/tray/TrayIconUpdater';
 import { symbolForITrayIconUpdater } from '../../src/services/tray/ITrayIconUpdater';
 import { TestTranslationService } from './testTranslations';
 import { bindKey, resolve, type ServiceKey } from '../../src/core/container/serviceKey';
+import { editionFeaturesOf, symbolForIEditionFeatures } from '../../src/core/edition/IEditionFeatures';
 import { Provider } from 'react-redux';
 import { configureAppStore } from '../../src/window/store/configureAppStore';
 import { MessageBox } from '../../src/window/ui/layers/MessageBox';
@@ -49,6 +50,8 @@ export function viewServices(settings: Partial<IAppSettings> = {}): Container {
   const services = new Container({ defaultScope: 'Transient' });
   bindKey(services, symbolForITranslationService).to(TestTranslationService).inSingletonScope();
   bindKey(services, symbolForIAppSettings).toConstantValue(settingsWith(settings));
+  // The edition follows the settings' variant (a test may swap the settings), as the window's container binds it.
+  bindKey(services, symbolForIEditionFeatures).toDynamicValue((context) => editionFeaturesOf(String(resolve(context, symbolForIAppSettings).variant)));
   bindKey(services, symbolForIPathUtils).toConstantValue(testPathUtils);
   bindKey(services, symbolForIResourceReader).to(WindowResourceReader);
   bindKey(services, symbolForIImageResourceHandler).to(ImageResourceHandler);

@@ -1,3 +1,4 @@
+import { editionFeaturesOf, symbolForIEditionFeatures } from '../../src/core/edition/IEditionFeatures';
 import { registerRestHandlers } from '../../src/main/bridgeHandlers/restHandlers';
 import type { IMainBridge, IShellWindow, InvokeHandler } from '../../src/platform/main/ports/shellTypes';
 import type { InvokeArgs, InvokeName } from '../../src/bridge/contract';
@@ -33,6 +34,7 @@ import { symbolForIAppChecksumProvider } from '../../src/rest/IAnalyticsService'
 import { type IApplicationQuit, symbolForIApplicationQuit } from '../../src/core/quit/IApplicationQuit';
 import { ClientDescriptionProvider } from '../../src/services/device/ClientDescriptionProvider';
 import { bindMainRestClientRows, bindSharedRestRows } from '../../src/composition/restRows';
+import { bindSharedTrellisRows } from '../../src/composition/trellisRows';
 import { symbolForIClientDescriptionProvider } from '../../src/core/device/IClientDescriptionProvider';
 import { type ISystemInformation, type NetworkInterfaceInfo, symbolForISystemInformation } from '../../src/services/device/ISystemInformation';
 import type { IUserAccountRepository, UserAccounts } from '../../src/storage/documents/UserAccountRepository';
@@ -223,6 +225,8 @@ export function makeRestTestBed(values: TestSettingsValues, options: { ca?: stri
   const c = new Container({ defaultScope: 'Transient' });
   // Stand-ins of what other subsystems own (settings values, translations, logger, session record).
   bindKey(c, symbolForIAppSettings).toConstantValue(settings as unknown as IAppSettings); // only the REST keys are read
+  // The edition follows the variant a test sets, as the containers bind it from the settings.
+  bindKey(c, symbolForIEditionFeatures).toDynamicValue(() => editionFeaturesOf(String((settings as { variant?: unknown }).variant)));
   const serviceLogger = options.logger ?? logger;
   bindKey(c, symbolForILogger).toConstantValue(serviceLogger);
   bindKey(c, symbolForITranslationService).toConstantValue(standIn(translations));
@@ -239,6 +243,7 @@ export function makeRestTestBed(values: TestSettingsValues, options: { ca?: stri
 
   // This subsystem's shared rows, as the shared container has them.
   bindSharedRestRows(c);
+  bindSharedTrellisRows(c);
   bindSharedServiceRows(c);
   if (options.pinnedFingerprint) {
     // The pin of the build, replaced by the test bank's certificate (made at its start).

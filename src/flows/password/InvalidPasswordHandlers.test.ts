@@ -1,3 +1,4 @@
+import { editionFeaturesOf, symbolForIEditionFeatures } from '../../core/edition/IEditionFeatures';
 import { Container } from 'inversify';
 import { describe, expect, it } from 'vitest';
 import { symbolForILogger } from '../../core/logging/ILogger';
@@ -48,6 +49,7 @@ function chainBed(variant = 'Zavez', loggedIn = false) {
   bindKey(c, symbolForIErrorMessageMapper).to(ErrorMessageMapper);
   bindKey(c, symbolForIMessageBoxService).toConstantValue(boxes);
   bindKey(c, symbolForIAppSettings).toConstantValue(standIn({ variant }));
+  bindKey(c, symbolForIEditionFeatures).toConstantValue(editionFeaturesOf(variant));
   bindKey(c, symbolForIUserAccountStore).toConstantValue(standIn({ removeUserAccount: async (id: string) => void removed.push(id) }));
   bindKey(c, symbolForIResetAppService).toConstantValue(resets);
   bindKey(c, symbolForILoginService).toConstantValue(standIn({ logout: async () => void logouts.push(1) }));

@@ -1,9 +1,8 @@
+import { type IEditionFeatures, symbolForIEditionFeatures } from '../../core/edition/IEditionFeatures';
 import { inject, injectable, optional, type Newable, type ResolutionContext } from 'inversify';
 import { serviceKey } from '../../core/container/serviceKey';
 import { type ILogger, symbolForILogger } from '../../core/logging/ILogger';
 import { type IMessageBoxService, MessageBoxType, symbolForIMessageBoxService } from '../../core/messageBox/IMessageBoxService';
-import { type IAppSettings, symbolForIAppSettings } from '../../core/settings/IAppSettings';
-import { Variant } from '../../core/settings/Variant';
 import { countedText } from '../../core/translations/countedText';
 import { formatPlaceholders } from '../../core/translations/formatPlaceholders';
 import { type ITranslationService, type TranslationArea, symbolForITranslationService } from '../../core/translations/ITranslationService';
@@ -41,7 +40,6 @@ export abstract class InvalidPasswordHandler implements IInvalidPasswordHandler 
   abstract executeAction(result: PasswordCheckResult): Promise<void>;
 }
 
-const isTrellis = (settings: IAppSettings): boolean => settings.variant === Variant.Trellis;
 
 @injectable()
 export class ShowUserMessage extends InvalidPasswordHandler {
@@ -133,13 +131,13 @@ export class RemoveUserKeys extends InvalidPasswordHandler {
     @inject(symbolForIWindowStorePort) private readonly store: IWindowStorePort,
     @inject(symbolForILogger) private readonly logger: ILogger,
     @inject(symbolForIUserAccountStore) private readonly userAccountDataService: IUserAccountStore,
-    @inject(symbolForIAppSettings) private readonly settings: IAppSettings,
+    @inject(symbolForIEditionFeatures) private readonly edition: IEditionFeatures,
   ) {
     super();
   }
 
   canExecute(result: PasswordCheckResult): boolean {
-    return (result.code === codes.keysReset || result.code === codes.instanceReset) && !!result.userAccountIdTryingToLogin && !isTrellis(this.settings);
+    return (result.code === codes.keysReset || result.code === codes.instanceReset) && !!result.userAccountIdTryingToLogin && !this.edition.trellis;
   }
 
   async executeAction(result: PasswordCheckResult): Promise<void> {
@@ -156,13 +154,13 @@ export class ResetAppOnAttemptsLimit extends InvalidPasswordHandler {
     @inject(symbolForIWindowStorePort) private readonly store: IWindowStorePort,
     @inject(symbolForILogger) private readonly logger: ILogger,
     @inject(symbolForIResetAppService) private readonly resetAppService: IResetAppService,
-    @inject(symbolForIAppSettings) private readonly settings: IAppSettings,
+    @inject(symbolForIEditionFeatures) private readonly edition: IEditionFeatures,
   ) {
     super();
   }
 
   canExecute(result: PasswordCheckResult): boolean {
-    if (isTrellis(this.settings)) return false;
+    if (this.edition.trellis) return false;
     if (result.code === codes.attemptsExhausted) {
       this.logger.warn('Password attempts limit reached!');
       return true;

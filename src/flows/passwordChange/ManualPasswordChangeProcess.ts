@@ -5,12 +5,11 @@ import { type ILogger, symbolForILogger } from '../../core/logging/ILogger';
 import { type IKeyDerivationScope, symbolForIKeyDerivationScope, withinDerivationScope } from '../../crypto/KeyDerivationMemo';
 import { type ISessionService, symbolForISessionService } from '../../core/session/ISessionService';
 import { type IAppSettings, symbolForIAppSettings } from '../../core/settings/IAppSettings';
-import { Variant } from '../../core/settings/Variant';
 import { type ITranslationService, symbolForITranslationService } from '../../core/translations/ITranslationService';
 import { type IUserAccountDataService, symbolForIUserAccountDataService } from '../../services/accounts/IUserAccountDataService';
 import type { UserAccountData } from '../../services/accounts/IUserAccountStore';
 import { type IPasswordService, symbolForIPasswordService } from '../../services/password/IPasswordService';
-import { type IHashStore, symbolForIHashStore } from '../../services/security/IHashStore';
+import { type IPasswordChangeObserver, symbolForIPasswordChangeObserver } from '../../services/session/ILoginObserver';
 import { type IUserAccountRepository, symbolForIUserAccountRepository } from '../../storage/documents/UserAccountRepository';
 import type { ILoginService } from '../../services/session/ILoginService';
 import { defineFlow, type IFlowStep } from '../wizard/flowTable';
@@ -78,10 +77,10 @@ export class ChangePasswordStep implements Step {
     @inject(symbolForIAppSettings) private readonly settings: IAppSettings,
     @inject(symbolForITranslationService) private readonly translations: ITranslationService,
     @inject(symbolForILogger) private readonly logger: ILogger,
-    // Only the Trellis edition has the hash store.
-    @optional() @inject(symbolForIHashStore) private readonly hashStore: IHashStore | undefined,
     @optional() @inject(symbolForILoginService) private readonly loginService?: ILoginService,
     @optional() @inject(symbolForIKeyDerivationScope) private readonly derivations?: IKeyDerivationScope,
+    // Only the Trellis edition keeps something under the password (the hash store).
+    @optional() @inject(symbolForIPasswordChangeObserver) private readonly observer?: IPasswordChangeObserver,
   ) {}
 
   process(data: ManualPasswordChangeData, next: Next): Promise<ManualPasswordChangeData> {
@@ -117,26 +116,11 @@ export class ChangePasswordStep implements Step {
     await prepared.commit();
     this.logger.info('The app password is changed for every stored account.');
     const newSalt = (await this.userAccountRepository.getAccessData()).passwordSalt ?? '';
-    if (this.settings.variant === Variant.Trellis && this.settings.enableHashCheckForConfig) {
-      if (this.hashStore) await this.moveHashStore(oldPassword, oldSalt, newPassword, newSalt);
-      else this.logger.warn('No hash store is bound; the configuration files\' hash store was not moved to the new password.');
-    }
+    await this.observer?.afterPasswordChange({ oldPassword, oldSalt, newPassword, newSalt });
     // The new password is in force at the bank and here: the user is told so before a session
     // check, which would otherwise come at once, may find the session ended and leave the step.
     this.loginService?.restartSessionTimer();
     return next(data, ManualPasswordChangeState.UserAccountUpdated);
-  }
-
-  /**
-   * The password has changed by now, at the bank and on the device: a store that could not be
-   * moved costs the known files (they must be saved again), not the change.
-   */
-  private async moveHashStore(oldPassword: string, oldSalt: string, newPassword: string, newSalt: string): Promise<void> {
-    try {
-      await this.hashStore?.migrateWithNewPassword(oldPassword, oldSalt, newPassword, newSalt);
-    } catch (failure) {
-      this.logger.error(`The configuration files' hash store was not moved to the new password: ${failure instanceof Error ? failure.message : String(failure)}`);
-    }
   }
 
   private async opensLocally(userAccountId: string, password: string): Promise<boolean> {

@@ -13,7 +13,7 @@ import type { IKeyringPort } from '../../storage/secure/ISecureRepository';
 import { symbolForISecureRepository } from '../../storage/secure/ISecureRepository';
 import { symbolForIRestClient } from '../../rest/IRestClient';
 import { makeLoginTestBed, storeRegisteredAccount } from '../../../test/support/loginTestBed';
-import { HASH_SECRET_ENTRY } from '../../services/session/ILoginService';
+import { HASH_SECRET_ENTRY } from '../../trellis/security/IHashStore';
 import { push } from '../../window/router/routerActions';
 import { login, logout } from '../../window/store/actions';
 import { AuthenticationState } from '../../window/store/storeTypes';
@@ -22,6 +22,8 @@ import { symbolForIErrorHandler } from '../../services/session/IErrorHandler';
 import type { LoginService } from './LoginService';
 import { symbolForIClientDescriptionProvider } from '../../core/device/IClientDescriptionProvider';
 import { bindKey, resolve } from '../../core/container/serviceKey';
+import { symbolForILoginObserver } from '../../services/session/ILoginObserver';
+import { HashSecretKeeper } from '../../trellis/security/HashSecretKeeper';
 
 const fixture = useBankTestBed();
 const dirs = tempDirs();
@@ -31,12 +33,14 @@ const PASSWORD = 'Login-Passw0rd!canary';
 
 afterAll(() => dirs.removeAll());
 
-async function setup(options: { failHashRemoval?: boolean } = {}) {
+async function setup(options: { failHashRemoval?: boolean; tokenEdition?: boolean } = {}) {
   const service = `zavezLoginTest-${randomUUID()}`;
   services.push(service);
   const bed = fixture.newBed();
   const at = await makeAccountsTestBed(bed, { keyring: realKeyring as IKeyringPort, service, folder: dirs.make('login') });
   const login = makeLoginTestBed(bed);
+  // The Trellis edition keeps "hs" through what the login announces; the token edition binds no observer.
+  if (!options.tokenEdition) bindKey(bed.container, symbolForILoginObserver).to(HashSecretKeeper);
   if (options.failHashRemoval) {
     const real = resolve(bed.container, symbolForISecureRepository);
     bed.container.unbind(symbolForISecureRepository);
@@ -118,6 +122,13 @@ describe.skipIf(credentialStoreOrSkip())('LoginService against the test bank, on
     for (const canary of [PASSWORD, Buffer.from(PASSWORD).toString('base64'), Buffer.from(s.account.sharedSecret).toString('base64').slice(0, 40), s.transportKey.split('\n')[1], cookie]) {
       expect(log).not.toContain(canary);
     }
+  });
+
+  it('in the token edition a login keeps no "hs", even with the hash check set', async () => {
+    const s = await setup({ tokenEdition: true });
+    expect(s.bed.settings.enableHashCheckForConfig).toBe(true);
+    expect(await s.login.loginService().login(s.account, PASSWORD)).toBe(true);
+    expect(await s.at.secure.get(HASH_SECRET_ENTRY)).toBeNull();
   });
 
   it('a logout whose "hs" removal fails still clears the timer, cookies and secret, resets the store and logs the failure', async () => {

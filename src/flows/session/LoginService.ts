@@ -42,8 +42,9 @@ import { type IServerSettings, symbolForServerSettings } from '../../services/se
 import { type IUserAccountRepository, symbolForIUserAccountRepository } from '../../storage/documents/UserAccountRepository';
 import { type ISharedSecretCache, symbolForISharedSecretCache } from '../../storage/secrets/SharedSecretCache';
 import { type ISecureRepository, symbolForISecureRepository } from '../../storage/secure/ISecureRepository';
-import { HASH_SECRET_ENTRY, type ILoginService, type LoginAccount, type LoginKeys } from '../../services/session/ILoginService';
+import { type ILoginService, type LoginAccount, type LoginKeys } from '../../services/session/ILoginService';
 import { SessionTimer } from '../../services/session/SessionTimer';
+import { type ILoginObserver, symbolForILoginObserver } from '../../services/session/ILoginObserver';
 import { type IWindowStorePort, symbolForIWindowStorePort } from '../../services/store/IWindowStorePort';
 
 
@@ -80,6 +81,8 @@ export class LoginService implements ILoginService {
     @inject(symbolForITranslationService) @optional() private readonly translations?: ITranslationService,
     @inject(symbolForIPendingKeyChangeService) @optional() private readonly pendingKeyChange?: IPendingKeyChangeService,
     @inject(symbolForIKeyDerivationScope) @optional() private readonly derivations?: IKeyDerivationScope,
+    // Only the Trellis edition keeps something under the password (the hash store's key).
+    @inject(symbolForILoginObserver) @optional() private readonly observer?: ILoginObserver,
   ) {
     this.invalidPasswordHandler = chain(InvalidPasswordChainKind.WithoutLogout);
     this.sessionTimer = new SessionTimer(1000 * Number(settings.sessionCheckInterval), logger);
@@ -97,7 +100,7 @@ export class LoginService implements ILoginService {
     await step('stopping the session timer', () => this.stopSessionTimer());
     await step('clearing the cookies', () => this.sessionService.updateSession({ cookies: null }));
     await step('forgetting the user secret', () => this.sharedSecretCache.forgetUserSecret());
-    await step('removing the hash secret', () => this.secureRepository.remove(HASH_SECRET_ENTRY));
+    await step('removing the hash secret', () => this.observer?.afterLogout());
     // Why the user was logged out is for the caller to say: a session timeout, the user's own
     // logout and the end of a key lock each tell the login page something else.
     await step('resetting the store', () => this.store.logout());
@@ -190,7 +193,7 @@ export class LoginService implements ILoginService {
     const third = this.hash.getBinaryMessageDigest(await this.random.getRandom(32));
     const { signature } = this.signer.signDigest(utf8ToBytes(keys.transportKey), concatBytes(first, checkDigest, third));
     const portalForm = userAccountData.customerId === '' || (this.settings.usesVOR() && userAccountData.portalId !== '');
-    await this.secureRepository.remove(HASH_SECRET_ENTRY);
+    await this.observer?.beforeLogin();
     const reply = await this.loginApi.login(
       await buildSignedRequest(this.signedRequestServices(), {
         proof: { signature, hash: third },
@@ -210,13 +213,7 @@ export class LoginService implements ILoginService {
     const userId = text(answer[bankFields.loginUserId]);
     const portalUserId = text(answer[bankFields.portalUserId]);
     if (migrate && ((customerId && userId) || portalUserId)) await this.userAccountDataService.updateUsersIds(password, customerId, userId, portalUserId);
-    if (this.appSettings.enableHashCheckForConfig) {
-      const { passwordSalt } = await this.userAccountRepository.getAccessData();
-      // A key import logs in before its installation's first account, and with it the salt, is
-      // stored: there is no configuration check to open for that login yet.
-      if (passwordSalt) await this.secureRepository.set(HASH_SECRET_ENTRY, await this.keyDerivationFunction.hash(password, passwordSalt));
-      else if (userAccountData.userAccountId !== undefined) throw new Error('The accounts have no password salt.');
-    }
+    await this.observer?.afterLogin(password, userAccountData);
     if (userAccountData.sharedSecret) await this.sharedSecretCache.cacheUserSecret(userAccountData.sharedSecret);
     // The key import logs in before its account exists: no stored keys to move to a new device
     // id, and no user secret yet to encode the migration call with.

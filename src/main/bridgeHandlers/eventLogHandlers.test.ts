@@ -1,3 +1,4 @@
+import { TRELLIS_EDITION } from '../../core/edition/IEditionFeatures';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -5,7 +6,6 @@ import { tempDirs } from '../../../test/support/tempDirs';
 import { NO_FILE_DIALOG_MESSAGES } from '../../bridge/contract';
 import { EventName } from '../../core/eventlog/IEventLogger';
 import { RecordingLogger } from '../../core/logging/testing/RecordingLogger';
-import type { IAppSettings } from '../../core/settings/IAppSettings';
 import type { ITranslationService } from '../../core/translations/ITranslationService';
 import { ScriptedDialogs, UnavailableDialogs } from '../../platform/main/os/dialogs';
 import type { IShellDialogs } from '../../platform/main/ports/desktopTypes';
@@ -33,7 +33,7 @@ function setUp(dialogs: IShellDialogs = new ScriptedDialogs(), now: () => Date =
   const page = bridge.createWindow().bridge;
   const logger = new EventLogger(
     translations,
-    { variant: 'Trellis' } as IAppSettings,
+    TRELLIS_EDITION,
     new RecordingLogger(),
     new ForwardingEventLogFile(page),
     new ForwardingEventArchive(page),

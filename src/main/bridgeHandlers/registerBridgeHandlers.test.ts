@@ -31,7 +31,7 @@ import { symbolForIEventLogFile } from '../../trellis/eventlog/eventLogFile';
 import { bindKey } from '../../core/container/serviceKey';
 import { standIn } from '../../../test/support/standIn';
 import { symbolForITransferEngine } from '../trellis/TransferEngine';
-import { buildConstants } from '../../core/buildConstants';
+import { registerTrellisEditionHandlers } from '../edition/trellisEdition';
 
 /** The request names of the contract's `InvokeRequests`, read from its source as a reader would. */
 function contractRequestNames(): string[] {
@@ -82,7 +82,7 @@ const TRELLIS_REQUESTS = [
   'eventLogAppend', 'eventArchiveSave', 'unattendedConfigRead', 'unattendedPasswordExists', 'unattendedPasswordStore',
 ];
 
-function registered(theme: string): RegistrationCounter {
+function registered(edition: 'trellis' | 'token'): RegistrationCounter {
   const counter = new RegistrationCounter();
   const container = new Container();
   bindKey(container, symbolForIMainBridge).toConstantValue(counter);
@@ -91,13 +91,9 @@ function registered(theme: string): RegistrationCounter {
   for (const key of SERVICE_KEYS) bindKey<unknown>(container, key).toConstantValue({});
   const userData = dirs.make('handlers-user');
   bindKey(container, symbolForIShellApp).toConstantValue(standIn({ getPath: () => userData, argv: [] }));
-  const built = buildConstants.THEME;
-  buildConstants.THEME = theme;
-  try {
-    registerBridgeHandlers(container);
-  } finally {
-    buildConstants.THEME = built;
-  }
+  // As the start-up does: the edition's own come only in a Trellis build.
+  registerBridgeHandlers(container);
+  if (edition === 'trellis') registerTrellisEditionHandlers(container);
   return counter;
 }
 
@@ -114,7 +110,7 @@ describe('the main-side handlers', () => {
   });
 
   it('of a token build answer none of the Trellis edition\'s requests, and every other one', () => {
-    const counter = registered('default');
+    const counter = registered('token');
     const names = contractRequestNames();
     expect(TRELLIS_REQUESTS.every((name) => names.includes(name))).toBe(true);
     expect([...counter.handled.keys()].sort()).toEqual(names.filter((name) => !TRELLIS_REQUESTS.includes(name)).sort());

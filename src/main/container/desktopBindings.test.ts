@@ -26,6 +26,8 @@ import { symbolForIEventLogger } from '../../core/eventlog/IEventLogger';
 import { ErrorMessageMapper } from '../../rest/ErrorMessageMapper';
 import { symbolForIErrorMessageMapper } from '../../rest/IErrorMessageMapper';
 import { EventLogger } from '../../trellis/eventlog/EventLogger';
+import { createSharedContainer } from '../../composition/sharedContainer';
+import { TRELLIS_EDITION } from '../../core/edition/IEditionFeatures';
 
 describe('the desktop rows of the main container', () => {
   const main = createMainContainer(sharedContainer, { appRoot: '/nonexistent' });
@@ -51,7 +53,8 @@ describe('the desktop rows of the main container', () => {
     expect(resolve(main, symbolForIMessageBoxService)).toBeInstanceOf(PopupMessageBoxService);
   });
 
-  it('has one event log of its own, which its server-error mapping writes to', async () => {
+  it('has one event log of its own in a Trellis build, which its server-error mapping writes to', async () => {
+    const main = createMainContainer(createSharedContainer(TRELLIS_EDITION), { appRoot: '/nonexistent' });
     const events = resolve(main, symbolForIEventLogger);
     expect(events).toBeInstanceOf(EventLogger);
     expect(resolve(main, symbolForIEventLogger)).toBe(events);

@@ -56,14 +56,10 @@ import { CustomUrlWindow, symbolForICustomUrlWindow } from '../customUrl/CustomU
 import { Uninstaller, symbolForIUninstaller } from '../uninstall/Uninstaller';
 import { ApplicationUpdater, symbolForIApplicationUpdater } from '../updater/ApplicationUpdater';
 import { resolve, bindKey } from '../../core/container/serviceKey';
-import { bindTrellisRows } from '../../composition/trellisRows';
-import { symbolForIEventLogFile } from '../../trellis/eventlog/eventLogFile';
-import { NodeEventLogFile } from '../files/NodeEventLogFile';
-import { symbolForITransferFiles } from '../trellis/ITransferFiles';
-import { TransferEngine, symbolForITransferEngine } from '../trellis/TransferEngine';
-import { TransferFiles } from '../trellis/TransferFiles';
 import { FileSpool, SPOOL_FOLDER, symbolForIFileSpool } from '../files/FileSpool';
 import { NodeHttpTransport } from '../rest/NodeHttpTransport';
+import { symbolForIEditionFeatures } from '../../core/edition/IEditionFeatures';
+import { bindMainTrellisEdition } from '../edition/trellisEdition';
 
 export interface MainContainerOptions {
   /** The built window bundle that the shell serves. */
@@ -151,12 +147,8 @@ export function createMainContainer(shared: Container, options: MainContainerOpt
   const spool = new FileSpool(path.join(shellApp.getPath('userData'), SPOOL_FOLDER), false);
   bindKey(main, symbolForIFileSpool).toConstantValue(spool);
   bindMainRestRows(main, new NodeHttpTransport({ spool }));
-  // The main process's own event log; the window's lines reach the same day files through the bridge.
-  bindKey(main, symbolForIEventLogFile).toConstantValue(new NodeEventLogFile(() => shellApp.getPath('userData')));
-  bindTrellisRows(main);
-  // The Trellis run works where the files are; the window asks for it through the bridge.
-  bindKey(main, symbolForITransferFiles).toConstantValue(new TransferFiles({ platform: shellApp.platform }));
-  bindKey(main, symbolForITransferEngine).to(TransferEngine).inSingletonScope();
+  // A token build binds none of the Trellis edition.
+  if (resolve(main, symbolForIEditionFeatures).trellis) bindMainTrellisEdition(main);
 
   const logger = resolve(main, symbolForILogger);
   logger.info(buildConstants.BUILD_MODE === 'development' ? 'Main container ready (development build).' : 'Main container ready.');

@@ -1,3 +1,4 @@
+import { TOKEN_EDITION, symbolForIEditionFeatures } from '../../core/edition/IEditionFeatures';
 import type { InvokeArgs, InvokeName, OneWayMessages, OneWayName } from '../../bridge/contract';
 import type { IShellWindow, InvokeHandler, OneWayListener } from '../../platform/main/ports/shellTypes';
 import { registerDeviceHandlers } from '../bridgeHandlers/deviceHandlers';
@@ -88,6 +89,7 @@ function commonRows(c: Container, bank: BankServer, logger: LineLogger): void {
     appendAppIdToDeviceId: false,
     variant: 'Zavez',
   }));
+  bindKey(c, symbolForIEditionFeatures).toConstantValue(TOKEN_EDITION);
   bindKey(c, symbolForILogger).toConstantValue(logger);
   bindKey(c, symbolForITranslationService).toConstantValue(standIn(new FileTranslations()));
   bindKey(c, symbolForIUserAccountRepository).toConstantValue(standIn(new AccountsStandIn()));

@@ -31,9 +31,8 @@ import { resolve } from '../../core/container/serviceKey';
 import { symbolForIEventLogger } from '../../core/eventlog/IEventLogger';
 import { MessageBoxType, symbolForIMessageBoxService } from '../../core/messageBox/IMessageBoxService';
 import { credentialStoreFailure } from '../../storage/secure/credentialStoreFailure';
-import { symbolForISecureRepository } from '../../storage/secure/ISecureRepository';
-import { HASH_SECRET_ENTRY } from '../../services/session/ILoginService';
-import { Variant } from '../../core/settings/Variant';
+import { symbolForIEditionFeatures } from '../../core/edition/IEditionFeatures';
+import { startMainTrellisEdition } from '../edition/trellisEdition';
 import { UnattendedExitCode } from '../../trellis/unattended/unattendedExitCodes';
 import { exitCodeOfFailure, failureLine } from '../../trellis/unattended/unattendedFailures';
 
@@ -89,7 +88,7 @@ export async function devInitialisationActions(container: Container): Promise<vo
   process.on('unhandledRejection', (reason, promise) => handler.handlePromiseRejection(reason, promise));
   // Before anything can show a box: a box's page answers through the bridge.
   registerBridgeHandlers(container);
-  forgetHashSecretOnExit(container);
+  if (resolve(container, symbolForIEditionFeatures).trellis) startMainTrellisEdition(container);
   // What a killed run left; without the lock another instance may still be showing its copies.
   if (shellApp.hasSingleInstanceLock()) {
     resolve(container, symbolForITemporaryCopies).removeStale();
@@ -104,22 +103,6 @@ export async function devInitialisationActions(container: Container): Promise<vo
   if (!TEST_BUILD_BUNDLE || !isTestBuild() || shellApp.argv.includes(CLEAR_INSTANCE_ARG)) return;
   const settings = resolve(container, symbolForIAppSettings);
   await resolve(container, symbolForICustomUrlWindow).showCustomUrlWindow(settings.updateUrlCaches.bind(settings));
-}
-
-/**
- * The hash store's key is kept in the credential store only while the app runs: every end of the
- * process (a quit without a logout, an unattended run's end, a signal) removes it.
- */
-function forgetHashSecretOnExit(container: Container): void {
-  if (resolve(container, symbolForIAppSettings).variant !== Variant.Trellis) return;
-  const logger = resolve(container, symbolForILogger);
-  resolve(container, symbolForIShellApp).addExitTask(async () => {
-    try {
-      await resolve(container, symbolForISecureRepository).remove(HASH_SECRET_ENTRY);
-    } catch (failure) {
-      logger.warn(`The hash store's key could not be removed from the credential store: ${messageOf(failure)}`);
-    }
-  });
 }
 
 export async function preInitializationActions(container: Container): Promise<void> {
@@ -151,7 +134,7 @@ export async function preInitializationActions(container: Container): Promise<vo
     await refreshServerSettings(container, translations, settings, logger, inTime);
     inTime();
     // The translations are those of the run now; the secret agreement may record the first event.
-    resolve(container, symbolForIEventLogger).init();
+    if (container.isBound(symbolForIEventLogger)) resolve(container, symbolForIEventLogger).init();
     await provideAppSecret(container);
   });
 

@@ -2,8 +2,7 @@ import { inject, injectable } from 'inversify';
 import { type IMainPort, symbolForIMainPort } from '../../bridge/port';
 import { serviceKey } from '../../core/container/serviceKey';
 import { type ILogger, symbolForILogger } from '../../core/logging/ILogger';
-import { type IAppSettings, symbolForIAppSettings } from '../../core/settings/IAppSettings';
-import { Variant } from '../../core/settings/Variant';
+import { type IEditionFeatures, symbolForIEditionFeatures } from '../../core/edition/IEditionFeatures';
 import { type IUserAccountRepository, symbolForIUserAccountRepository } from '../../storage/documents/UserAccountRepository';
 import { type ISecureRepository, symbolForISecureRepository } from '../../storage/secure/ISecureRepository';
 import { type IUserAccountIdentification, symbolForIUserAccountIdentification } from './IUserAccountIdentification';
@@ -57,11 +56,11 @@ export class UnattendedPasswordKeeper implements IUnattendedPasswordPort {
 export class ForwardingUnattendedPasswordPort implements IUnattendedPasswordPort {
   constructor(
     @inject(symbolForIMainPort) private readonly main: IMainPort,
-    @inject(symbolForIAppSettings) private readonly settings: IAppSettings,
+    @inject(symbolForIEditionFeatures) private readonly edition: IEditionFeatures,
   ) {}
 
   async exists(userAccountId: string): Promise<boolean> {
-    if (this.settings.variant !== Variant.Trellis) return false;
+    if (!this.edition.trellis) return false;
     return this.main.invoke('unattendedPasswordExists', userAccountId);
   }
 

@@ -1,3 +1,4 @@
+import { editionFeaturesOf, symbolForIEditionFeatures } from '../../core/edition/IEditionFeatures';
 import { createHash } from 'node:crypto';
 import { Container } from 'inversify';
 import { describe, expect, it } from 'vitest';
@@ -28,6 +29,7 @@ function provider(options: { settings?: Record<string, unknown>; accounts?: Acco
   const c = new Container();
   bindKey(c, symbolForILogger).toConstantValue(logger);
   bindKey(c, symbolForIAppSettings).toConstantValue(standIn({ appendAppIdToDeviceId: false, variant: 'Zavez', ...options.settings }));
+  bindKey(c, symbolForIEditionFeatures).toConstantValue(editionFeaturesOf(String(options.settings?.variant ?? 'Zavez')));
   bindKey(c, symbolForICryptoHashService).to(CryptoHashService);
   bindKey(c, symbolForIUserAccountRepository).toConstantValue(standIn(accounts));
   bindKey(c, symbolForISystemInformation).toConstantValue(system);

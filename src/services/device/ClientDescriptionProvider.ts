@@ -1,3 +1,4 @@
+import { type IEditionFeatures, symbolForIEditionFeatures } from '../../core/edition/IEditionFeatures';
 import { inject, injectable } from 'inversify';
 import { messageOf } from '../../core/errors/errorText';
 import { type ILogger, symbolForILogger } from '../../core/logging/ILogger';
@@ -14,8 +15,6 @@ import { type ISystemInformation, symbolForISystemInformation } from './ISystemI
 
 export const DEFAULT_MAC_ADDRESS = '00:00:00:00:00:00';
 export const NO_UUID_MESSAGE = 'No UUID found.';
-const TRELLIS = 'Trellis';
-
 const normalise = (text: string): string => text.trim().toLowerCase();
 
 /** The device id, the device description and the build's identity, in both processes alike. */
@@ -23,6 +22,7 @@ const normalise = (text: string): string => text.trim().toLowerCase();
 export class ClientDescriptionProvider implements IClientDescriptionProvider {
   @inject(symbolForILogger) logger!: ILogger;
   @inject(symbolForIAppSettings) settings!: IAppSettings;
+  @inject(symbolForIEditionFeatures) edition!: IEditionFeatures;
   @inject(symbolForICryptoHashService) hash!: ICryptoHashService;
   @inject(symbolForIUserAccountRepository) userAccountRepository!: IUserAccountRepository;
   @inject(symbolForISystemInformation) systemInformation!: ISystemInformation;
@@ -65,7 +65,7 @@ export class ClientDescriptionProvider implements IClientDescriptionProvider {
 
   getDeviceType(): string {
     const platform = this.systemInformation.getPlatform();
-    const trellis = this.settings.variant === TRELLIS;
+    const { trellis } = this.edition;
     if (platform === 'win32') return trellis ? '8' : '6';
     if (platform === 'darwin') return trellis ? '9' : '7';
     throw new Error(`${platform} is not a supported platform.`);

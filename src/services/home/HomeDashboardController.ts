@@ -1,8 +1,8 @@
+import { type IEditionFeatures, symbolForIEditionFeatures } from '../../core/edition/IEditionFeatures';
 import { type ILogger, symbolForILogger } from '../../core/logging/ILogger';
 import { type IKeyDerivationScope, symbolForIKeyDerivationScope } from '../../crypto/KeyDerivationMemo';
 import { MenuRoutes } from '../../core/navigation/MenuRoutes';
 import { type IAppSettings, symbolForIAppSettings } from '../../core/settings/IAppSettings';
-import { Variant } from '../../core/settings/Variant';
 import { type ITranslationService, type TranslationArea, symbolForITranslationService } from '../../core/translations/ITranslationService';
 import { type IUserAccountDataService, symbolForIUserAccountDataService } from '../accounts/IUserAccountDataService';
 import type { UserAccountData } from '../accounts/IUserAccountStore';
@@ -66,6 +66,9 @@ export class HomeDashboardController implements IHomeDashboardController {
   private get confirmation(): IAccessCodeConfirmationService {
     return this.service(symbolForIAccessCodeConfirmationService);
   }
+  private get edition(): IEditionFeatures {
+    return this.service(symbolForIEditionFeatures);
+  }
   private get store(): IWindowStorePort {
     return this.service(symbolForIWindowStorePort);
   }
@@ -77,8 +80,8 @@ export class HomeDashboardController implements IHomeDashboardController {
     return this.settings.multipleAccountSupport && numberOfUserAccounts > 1;
   }
 
-  drawn({ numberOfUserAccounts, isTrellis, pathname }: HomeScreenDrawn): void {
-    if (numberOfUserAccounts === 0 && isTrellis && pathname !== MenuRoutes.UserInit) this.store.push(MenuRoutes.UserInit);
+  drawn({ numberOfUserAccounts, pathname }: HomeScreenDrawn): void {
+    if (numberOfUserAccounts === 0 && this.edition.trellis && pathname !== MenuRoutes.UserInit) this.store.push(MenuRoutes.UserInit);
   }
 
   private box(title: string | undefined, message: string | undefined): void {
@@ -91,7 +94,7 @@ export class HomeDashboardController implements IHomeDashboardController {
     try {
       const result = await work();
       // The Trellis dashboard removes the loader once it has loaded its data.
-      if (!(result === true && this.settings.variant === Variant.Trellis)) this.store.hideLoader();
+      if (!(result === true && this.edition.trellis)) this.store.hideLoader();
       return result;
     } catch (error) {
       this.logger.error(`Home: ${error instanceof Error ? error.message : String(error)}`);

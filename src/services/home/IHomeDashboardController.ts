@@ -6,7 +6,6 @@ import type { URLBasedMessage } from '../store/windowState';
 /** What the home screen was drawn with, as far as its controller acts on it. */
 export interface HomeScreenDrawn {
   numberOfUserAccounts: number;
-  isTrellis: boolean | undefined;
   pathname: string;
 }
 

@@ -1,7 +1,6 @@
+import { type IEditionFeatures, symbolForIEditionFeatures } from '../../core/edition/IEditionFeatures';
 import { inject, injectable } from 'inversify';
 import { type IClientDescriptionProvider, symbolForIClientDescriptionProvider } from '../../core/device/IClientDescriptionProvider';
-import { type IAppSettings, symbolForIAppSettings } from '../../core/settings/IAppSettings';
-import { Variant } from '../../core/settings/Variant';
 import { type ISharedSecretEncryptor, symbolForSharedSecretEncryptor } from '../../crypto/SharedSecretEncryptor';
 import { bankFields } from '../../rest/bankProtocol';
 import { type IAuthenticationRestApiProvider, symbolForIAuthenticationRestApiProvider } from '../../rest/providers/AuthenticationRestApiProvider';
@@ -16,12 +15,12 @@ export class AuthenticationService implements IAuthenticationService {
     @inject(symbolForIClientDescriptionProvider) readonly clientDescriptionProvider: IClientDescriptionProvider,
     @inject(symbolForILoginService) readonly loginService: ILoginService,
     @inject(symbolForIErrorHandler) readonly errorHandler: IErrorHandler,
-    @inject(symbolForIAppSettings) readonly settings: IAppSettings,
+    @inject(symbolForIEditionFeatures) readonly edition: IEditionFeatures,
     @inject(symbolForIAuthenticationRestApiProvider) readonly authenticationProvider: IAuthenticationRestApiProvider,
   ) {}
 
   async authenticate(accessCode: string, userSharedSecret: Uint8Array, onSessionEnd: () => void): Promise<void> {
-    if (this.settings.variant === Variant.Trellis) return;
+    if (this.edition.trellis) return;
     const challenge = this.encryptor.encrypt(userSharedSecret, accessCode);
     const reply = await this.authenticationProvider.authenticate({ challenge, deviceId: await this.clientDescriptionProvider.getDeviceId() });
     if (!reply.isOk) throw this.errorHandler.handle(reply);
@@ -29,7 +28,7 @@ export class AuthenticationService implements IAuthenticationService {
   }
 
   async isAuthenticated(): Promise<boolean> {
-    if (this.settings.variant === Variant.Trellis) return false;
+    if (this.edition.trellis) return false;
     const reply = await this.authenticationProvider.info();
     // An ended session is an answer here, not a failure: it must not log out by itself.
     if (reply.httpStatusCode === 401) return false;

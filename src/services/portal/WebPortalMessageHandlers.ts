@@ -1,7 +1,6 @@
+import { type IEditionFeatures, symbolForIEditionFeatures } from '../../core/edition/IEditionFeatures';
 import { inject, injectable } from 'inversify';
 import { serviceKey } from '../../core/container/serviceKey';
-import { type IAppSettings, symbolForIAppSettings } from '../../core/settings/IAppSettings';
-import { Variant } from '../../core/settings/Variant';
 import type { IWindowStorePort } from '../store/IWindowStorePort';
 import { AuthenticationState, type URLBasedMessage } from '../store/windowState';
 import { type ITrayIconUpdater, symbolForITrayIconUpdater } from '../tray/ITrayIconUpdater';
@@ -38,7 +37,7 @@ export function sessionEndCallback(store: IWindowStorePort, trayIconUpdater: ITr
 export class AuthenticationMessageHandler implements IWebPortalMessageHandler {
   constructor(
     @inject(symbolForIAuthenticationService) readonly authenticationService: IAuthenticationService,
-    @inject(symbolForIAppSettings) readonly settings: IAppSettings,
+    @inject(symbolForIEditionFeatures) readonly edition: IEditionFeatures,
     @inject(symbolForITrayIconUpdater) readonly trayIconUpdater: ITrayIconUpdater,
   ) {}
 
@@ -57,7 +56,7 @@ export class AuthenticationMessageHandler implements IWebPortalMessageHandler {
   }
 
   private async offerForConfirmation(message: URLBasedMessage, store: IWindowStorePort): Promise<void> {
-    if (this.settings.variant === Variant.Trellis) return;
+    if (this.edition.trellis) return;
     // A message without a proper code changes nothing.
     if (!ACCESS_CODE_PATTERN.test(message.accessCode ?? '')) return;
     let alive: boolean;

@@ -34,6 +34,3 @@ export interface ILoginService {
 }
 
 export const symbolForILoginService = serviceKey<ILoginService>('ILoginService');
-
-/** The credential-store entry of the configuration-file check's hash secret. */
-export const HASH_SECRET_ENTRY = 'hs';

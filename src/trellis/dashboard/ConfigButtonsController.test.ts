@@ -34,9 +34,10 @@ import { MAIN_STATE_FOLDER, TrellisConfigFiles } from '../../main/trellis/Trelli
 import { ScriptedDialogs } from '../../platform/main/os/dialogs';
 import { KeyringAdapter, hasSessionBus } from '../../platform/main/os/keyring';
 import { InMemoryBridgePair } from '../../platform/testing/inMemoryBridgePair';
-import { type IHashStore, symbolForIHashStore } from '../../services/security/IHashStore';
-import { HASH_SECRET_ENTRY } from '../../services/session/ILoginService';
+import { type IHashStore, symbolForIHashStore } from '../security/IHashStore';
+import { HASH_SECRET_ENTRY } from '../security/IHashStore';
 import { ConfigRepository } from '../../storage/documents/ConfigRepository';
+import { TRELLIS_EDITION } from '../../core/edition/IEditionFeatures';
 import { UserAccountRepository, symbolForIUserAccountRepository } from '../../storage/documents/UserAccountRepository';
 import { MainCredentialStore } from '../../storage/secure/CredentialStore';
 import { type IKeyringPort, symbolForISecureRepository } from '../../storage/secure/ISecureRepository';
@@ -153,7 +154,7 @@ async function setup(options: Options = {}) {
   bindKey(c, symbolForIStoreWrapper).toConstantValue(wrapper);
   bindKey(c, symbolForIMessageBoxService).to(MessageBoxService).inSingletonScope();
   bindKey(c, symbolForIConfigRepository).toConstantValue(new ConfigRepository(pageDocuments, logger));
-  const events = new EventLogger(translations, settings, logger, new NodeEventLogFile(() => userData));
+  const events = new EventLogger(translations, TRELLIS_EDITION, logger, new NodeEventLogFile(() => userData));
   events.init();
   bindKey(c, symbolForIEventLogFile).toConstantValue(new NodeEventLogFile(() => userData));
   bindKey(c, symbolForIEventLogger).toConstantValue(events);

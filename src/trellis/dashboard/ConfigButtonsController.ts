@@ -10,8 +10,8 @@ import { type IAppSettings, symbolForIAppSettings } from '../../core/settings/IA
 import { type IConfigRepository, symbolForIConfigRepository } from '../../core/settings/IConfigRepository';
 import { formatPlaceholders } from '../../core/translations/formatPlaceholders';
 import { type TranslationArea, symbolForITranslationService } from '../../core/translations/ITranslationService';
-import { type HashCheck, type HashStoreKeptAside, type IHashStore, symbolForIHashStore } from '../../services/security/IHashStore';
-import { HASH_SECRET_ENTRY } from '../../services/session/ILoginService';
+import { type HashCheck, type HashStoreKeptAside, type IHashStore, symbolForIHashStore } from '../security/IHashStore';
+import { HASH_SECRET_ENTRY } from '../security/IHashStore';
 import { type ISecureRepository, symbolForISecureRepository } from '../../storage/secure/ISecureRepository';
 import { type ICheckPWService, type IReloginService, symbolForICheckPWService, symbolForIReloginService } from '../security/IReloginService';
 import { type IConfigurationService, symbolForIConfigurationService } from '../transfer/IConfigurationService';

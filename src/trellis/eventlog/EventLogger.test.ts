@@ -1,10 +1,10 @@
+import { editionFeaturesOf } from '../../core/edition/IEditionFeatures';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { tempDirs } from '../../../test/support/tempDirs';
 import { EventName } from '../../core/eventlog/IEventLogger';
 import { RecordingLogger } from '../../core/logging/testing/RecordingLogger';
-import type { IAppSettings } from '../../core/settings/IAppSettings';
 import type { ITranslationService } from '../../core/translations/ITranslationService';
 import { NodeEventLogFile } from '../../main/files/NodeEventLogFile';
 import { ARCHIVE_OUTSIDE_WINDOW_MESSAGE, EventLogger } from './EventLogger';
@@ -41,8 +41,7 @@ function make(options: { variant?: string; file?: IEventLogFile; archive?: IEven
   const folder = dirs.make('eventlog');
   const log = new RecordingLogger();
   log.level = options.level ?? 'info';
-  const settings = { variant: options.variant ?? 'Trellis' } as IAppSettings;
-  const logger = new EventLogger(translations, settings, log, options.file ?? new NodeEventLogFile(() => folder), options.archive, { timeZone: options.timeZone ?? TOKYO });
+  const logger = new EventLogger(translations, editionFeaturesOf(options.variant ?? 'Trellis'), log, options.file ?? new NodeEventLogFile(() => folder), options.archive, { timeZone: options.timeZone ?? TOKYO });
   logger.init();
   const files = () =>
     Object.fromEntries(fs.readdirSync(folder).map((name) => [name, fs.readFileSync(path.join(folder, name), 'utf8').split('\n')]));

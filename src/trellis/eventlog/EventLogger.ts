@@ -1,3 +1,4 @@
+import { type IEditionFeatures, symbolForIEditionFeatures } from '../../core/edition/IEditionFeatures';
 import { inject, injectable, optional } from 'inversify';
 import type {
   ArchiveOutcome,
@@ -10,8 +11,6 @@ import type {
 } from '../../core/eventlog/IEventLogger';
 import { messageOf } from '../../core/errors/errorText';
 import { type ILogger, symbolForILogger } from '../../core/logging/ILogger';
-import { type IAppSettings, symbolForIAppSettings } from '../../core/settings/IAppSettings';
-import { Variant } from '../../core/settings/Variant';
 import type { TranslationArea } from '../../core/translations/ITranslationService';
 import { type ITranslationService, symbolForITranslationService } from '../../core/translations/ITranslationService';
 import {
@@ -78,7 +77,7 @@ export class EventLogger implements IEventLogger {
 
   constructor(
     @inject(symbolForITranslationService) private readonly translations: ITranslationService,
-    @inject(symbolForIAppSettings) private readonly settings: IAppSettings,
+    @inject(symbolForIEditionFeatures) private readonly edition: IEditionFeatures,
     @inject(symbolForILogger) private readonly logger: ILogger,
     @inject(symbolForIEventLogFile) private readonly file: IEventLogFile,
     // Bound in the window only: the main process has no archive.
@@ -186,7 +185,7 @@ export class EventLogger implements IEventLogger {
   }
 
   private isTrellis(): boolean {
-    return this.settings.variant === Variant.Trellis;
+    return this.edition.trellis;
   }
 
   private async record(id: string, type: string, event: string): Promise<void> {

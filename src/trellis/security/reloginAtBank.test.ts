@@ -12,8 +12,8 @@ import { useProcessTestBeds } from '../../../test/support/processTestBed';
 import { KeyringAdapter, hasSessionBus } from '../../platform/main/os/keyring';
 import { useBankTestBed } from '../../../test/support/restTestBed';
 import { getSecureStoreDataPath } from '../../services/accounts/userAccountEntries';
-import { symbolForIHashStore } from '../../services/security/IHashStore';
-import { HASH_SECRET_ENTRY } from '../../services/session/ILoginService';
+import { symbolForIHashStore } from './IHashStore';
+import { HASH_SECRET_ENTRY } from './IHashStore';
 import { login } from '../../window/store/actions';
 import { AuthenticationState } from '../../window/store/storeTypes';
 import type { PasswordFieldOptions } from './IPromptFieldFactory';
@@ -45,11 +45,12 @@ async function loggedIn() {
   Object.assign(s.bed.settings, { variant: Variant.Trellis, enableHashCheckForConfig: true });
   // The Trellis build's own texts.
   s.bed.translations.table.RELOGIN = (JSON.parse(fs.readFileSync('static/themes/trellis/translations/en.json', 'utf8')) as Record<string, Record<string, string>>).RELOGIN;
+  // Bound before the login, as in a Trellis build: the login keeps "hs" through them.
+  bindTrellisSecurityRows(s.c);
+  bindHashStoreFileOver(s.c, s.folder);
   const { account } = await s.stored(PASSWORD, 'C1', 'U1');
   expect(await s.login.loginService().login(account, PASSWORD)).toBe(true);
   s.login.store.dispatch(login(account, AuthenticationState.Authenticated, new Date()));
-  bindTrellisSecurityRows(s.c);
-  bindHashStoreFileOver(s.c, s.folder);
   const fields = new FieldRecorder();
   bindKey(s.c, symbolForIPromptFieldFactory).toConstantValue(fields);
   const prompts = () => s.login.boxes.shown.filter((box) => 'messageElement' in box);

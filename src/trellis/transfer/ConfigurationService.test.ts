@@ -1,3 +1,4 @@
+import { TRELLIS_EDITION } from '../../core/edition/IEditionFeatures';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -11,7 +12,6 @@ import { AppError } from '../../core/errors/AppError';
 import { EventName } from '../../core/eventlog/IEventLogger';
 import { RecordingLogger } from '../../core/logging/testing/RecordingLogger';
 import type { IMessageBoxService, MessageBoxData } from '../../core/messageBox/IMessageBoxService';
-import type { IAppSettings } from '../../core/settings/IAppSettings';
 import type { ITranslationService } from '../../core/translations/ITranslationService';
 import { registerTrellisHandlers } from '../../main/bridgeHandlers/trellisHandlers';
 import { NodeEventLogFile } from '../../main/files/NodeEventLogFile';
@@ -110,7 +110,7 @@ function service(options: { engine?: ITransferEngine; values?: IValuesRestApiPro
   const errors = new ErrorHandlerRecorder();
   const log = new RecordingLogger();
   const folder = dirs.make('events');
-  const events = new EventLogger(translations, { variant: 'Trellis' } as IAppSettings, log, new NodeEventLogFile(() => folder));
+  const events = new EventLogger(translations, TRELLIS_EDITION, log, new NodeEventLogFile(() => folder));
   events.init();
   events.setCommonVariables({ configuration: '/home/u/trellis <main>.json' });
   const bridge = inProcessBridge(options.engine ?? reporting([]), options.strayRunId);

@@ -1,3 +1,4 @@
+import { TRELLIS_EDITION } from '../../core/edition/IEditionFeatures';
 import path from 'node:path';
 import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
@@ -39,7 +40,7 @@ async function loggedIn() {
   registerUnattendedPasswordHandlers({ handle: (name, handler) => void handlers.set(name, handler as never) }, s.c);
   await s.c.unbind(symbolForIUnattendedPasswordPort);
   bindKey(s.c, symbolForIUnattendedPasswordPort).toConstantValue(
-    new ForwardingUnattendedPasswordPort(portOver({ invoke: (name, ...args) => handlers.get(name)!(undefined, ...args) }), s.bed.settings as never),
+    new ForwardingUnattendedPasswordPort(portOver({ invoke: (name, ...args) => handlers.get(name)!(undefined, ...args) }), TRELLIS_EDITION),
   );
   bindKey(s.c, symbolForIDocumentStore).toConstantValue(new NodeDocumentStore(path.join(s.folder, 'storage')));
   const machine = resolve(s.c, symbolForUnattendedSetupStateMachine);

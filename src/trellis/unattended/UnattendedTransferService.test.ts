@@ -1,3 +1,4 @@
+import { TRELLIS_EDITION } from '../../core/edition/IEditionFeatures';
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -16,7 +17,7 @@ import { useProcessTestBeds } from '../../../test/support/processTestBed';
 import { KeyringAdapter, hasSessionBus } from '../../platform/main/os/keyring';
 import { useBankTestBed } from '../../../test/support/restTestBed';
 import { getSecureStoreDataPath } from '../../services/accounts/userAccountEntries';
-import { symbolForIHashStore } from '../../services/security/IHashStore';
+import { symbolForIHashStore } from '../../trellis/security/IHashStore';
 import { writeConfigText } from '../config/configFile';
 import { sampleConfig } from '../config/testing/sampleConfig';
 import type { DownloadConfig, UploadConfig } from '../config/TransferConfig';
@@ -79,7 +80,7 @@ async function unattended(options: { accounts?: number; storedPassword?: string 
   bindHashStoreFileOver(s.c, s.folder);
   const eventFolder = path.join(s.folder, 'events');
   fs.mkdirSync(eventFolder);
-  const events = new EventLogger(translations, s.bed.settings as never, s.bed.logger, new NodeEventLogFile(() => eventFolder));
+  const events = new EventLogger(translations, TRELLIS_EDITION, s.bed.logger, new NodeEventLogFile(() => eventFolder));
   events.init();
   bindKey(s.c, symbolForIEventLogger).toConstantValue(events);
   const transfer = new TransferRecorder();

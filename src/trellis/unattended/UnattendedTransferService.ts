@@ -8,7 +8,7 @@ import { type IAppSettings, symbolForIAppSettings } from '../../core/settings/IA
 import { type IUserAccountDataService, symbolForIUserAccountDataService } from '../../services/accounts/IUserAccountDataService';
 import { getSecureStoreDataPath } from '../../services/accounts/userAccountEntries';
 import { type IPasswordService, symbolForIPasswordService } from '../../services/password/IPasswordService';
-import { type IHashStore, symbolForIHashStore } from '../../services/security/IHashStore';
+import { type IHashStore, symbolForIHashStore } from '../../trellis/security/IHashStore';
 import { type ILoginService, symbolForILoginService } from '../../services/session/ILoginService';
 import { type ISharedSecretCache, symbolForISharedSecretCache } from '../../storage/secrets/SharedSecretCache';
 import { type ISecureRepository, symbolForISecureRepository } from '../../storage/secure/ISecureRepository';

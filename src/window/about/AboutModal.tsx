@@ -1,3 +1,4 @@
+import { type IEditionFeatures, symbolForIEditionFeatures } from '../../core/edition/IEditionFeatures';
 import { FocusTrap } from 'focus-trap-react';
 import { Component, type KeyboardEvent } from 'react';
 import { connect } from 'react-redux';
@@ -85,7 +86,6 @@ export class AboutContent extends Component<AboutContentProps, AboutContentState
 export interface AboutModalProps {
   isVisible: boolean;
   closeModal: () => void;
-  isTrellis?: boolean;
 }
 
 interface AboutModalState {
@@ -96,6 +96,7 @@ export class AboutModalComponent extends Component<AboutModalProps, AboutModalSt
   static override contextType = ServicesContext;
   declare context: ServicesContextValue;
   private get translations(): ITranslationService { return serviceOf(this, symbolForITranslationService); }
+  private get edition(): IEditionFeatures { return serviceOf(this, symbolForIEditionFeatures); }
 
   override state: AboutModalState = { showLicenses: false };
 
@@ -123,7 +124,7 @@ export class AboutModalComponent extends Component<AboutModalProps, AboutModalSt
     return (
       <FocusTrap focusTrapOptions={layerTrapOptions}>
         <div className="aboutModalLayer" onKeyDown={this.onKeyDown}>
-          <div className={`aboutModal${this.props.isTrellis ? ' trellis' : ''}`} role="dialog" aria-modal="true" aria-label={tr.APP_NAME}>
+          <div className={`aboutModal${this.edition.trellis ? ' trellis' : ''}`} role="dialog" aria-modal="true" aria-label={tr.APP_NAME}>
             <AboutContent tr={tr} licensesButtonIsVisible licensesClick={this.toggleLicenses} closeButtonIsVisible closeClick={this.close} />
             {this.state.showLicenses ? <LicensesView tr={tr} closed={this.licencesClosed} /> : null}
           </div>

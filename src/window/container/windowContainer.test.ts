@@ -19,7 +19,9 @@ import type { IProcessStoreWrapper } from '../../flows/store/processStore';
 import { symbolForIWindowStorePort } from '../../services/store/IWindowStorePort';
 import { WindowStorePort } from '../store/WindowStorePort';
 import { assertStartupChecksBound } from '../windowStart';
-import { container, resolveFrom } from './windowContainer';
+import { buildWindowContainer, container, resolveFrom } from './windowContainer';
+import { createSharedContainer } from '../../composition/sharedContainer';
+import { TRELLIS_EDITION } from '../../core/edition/IEditionFeatures';
 import { FormatErrorHandler } from '../../trellis/config/FormatErrorHandler';
 import { symbolForIFormatErrorHandler } from '../../trellis/config/IFormatErrorHandler';
 import { type ServiceKey, resolve } from '../../core/container/serviceKey';
@@ -42,8 +44,6 @@ describe('window container', () => {
     ['the Argon2id key derivation', symbolForIKeyDerivationFunction, Argon2KeyDerivationMemo, true],
     ['the key derivation\'s scope of an operation', symbolForIKeyDerivationScope, Argon2KeyDerivationMemo, true],
     ['the home screen controller', symbolForIHomeDashboardController, HomeDashboardController, false],
-    ['the format rows\' error keeper', symbolForIFormatErrorHandler, FormatErrorHandler, true],
-    ['the event log', symbolForIEventLogger, EventLogger, true],
   ])('binds %s, singleton: %s', (_name, key, type, singleton) => {
     const a = container.get(key);
     const b = container.get(key);
@@ -94,9 +94,19 @@ describe('window container', () => {
     }
   });
 
-  it('hands its one event log to the server-error mapping', () => {
-    const mapper = resolve(container, symbolForIErrorMessageMapper) as ErrorMessageMapper;
-    expect(mapper.eventLogger).toBe(resolve(container, symbolForIEventLogger));
+  it.each([
+    ['the format rows\' error keeper', symbolForIFormatErrorHandler, FormatErrorHandler],
+    ['the event log', symbolForIEventLogger, EventLogger],
+  ])('of a Trellis build binds %s, one for the window', (_name, key, type) => {
+    const trellis = buildWindowContainer(createSharedContainer(TRELLIS_EDITION));
+    expect(trellis.get(key)).toBeInstanceOf(type);
+    expect(trellis.get(key)).toBe(trellis.get(key));
+  });
+
+  it('of a Trellis build hands its one event log to the server-error mapping; a token build\'s mapping has none', () => {
+    const trellis = buildWindowContainer(createSharedContainer(TRELLIS_EDITION));
+    expect((resolve(trellis, symbolForIErrorMessageMapper) as ErrorMessageMapper).eventLogger).toBe(resolve(trellis, symbolForIEventLogger));
+    expect((resolve(container, symbolForIErrorMessageMapper) as ErrorMessageMapper).eventLogger).toBeUndefined();
   });
 
   it('binds each check the start cannot go without', () => {

@@ -44,23 +44,19 @@ import { symbolForITrayIconUpdater } from '../../services/tray/ITrayIconUpdater'
 import { bindKeyTransferRows } from '../../composition/keyTransferRows';
 import { bindWindowProcessRows } from '../../composition/processRows';
 import { bindKeyProcessRows } from '../../composition/keyProcessRows';
-import { bindWindowTrellisRows } from '../../composition/trellisRows';
 import {
   bindPasswordServiceRows,
   bindStartupCheckRows,
   bindWindowHomeRows,
   bindWindowPortalRows,
   bindWindowSessionRows,
-  bindWindowTrellisConfigRows,
 } from '../../composition/windowServiceRows';
 import { symbolForIWindowStorePort } from '../../services/store/IWindowStorePort';
 import { WindowEventListeners, symbolForIWindowEventListeners } from '../listeners/WindowEventListeners';
 import { WindowStorePort } from '../store/WindowStorePort';
 import { resolve, bindKey } from '../../core/container/serviceKey';
-import { bindTrellisSecurityRows } from '../../composition/trellisSecurityRows';
-import { bindUnattendedSetupRows } from '../../composition/unattendedSetupRows';
-import { symbolForIPromptFieldFactory } from '../../trellis/security/IPromptFieldFactory';
-import { WindowPromptFieldFactory } from '../trellis/PromptPasswordField';
+import { symbolForIEditionFeatures } from '../../core/edition/IEditionFeatures';
+import { bindWindowTrellisEdition } from '../trellis/trellisEditionRows';
 
 /** The window's own bindings over the shared ones. */
 export function buildWindowContainer(shared: Container): Container {
@@ -101,13 +97,10 @@ export function buildWindowContainer(shared: Container): Container {
   bindWindowPortalRows(windowContainer);
   bindWindowHomeRows(windowContainer);
   bindStartupCheckRows(windowContainer);
-  bindWindowTrellisConfigRows(windowContainer);
   bindKey(windowContainer, symbolForIWindowEventListeners).to(WindowEventListeners);
   bindKeyProcessRows(windowContainer);
-  bindTrellisSecurityRows(windowContainer);
-  bindUnattendedSetupRows(windowContainer);
-  bindKey(windowContainer, symbolForIPromptFieldFactory).to(WindowPromptFieldFactory);
-  bindWindowTrellisRows(windowContainer);
+  // A token build binds none of the Trellis edition.
+  if (resolve(shared, symbolForIEditionFeatures).trellis) bindWindowTrellisEdition(windowContainer);
   bindKey(windowContainer, symbolForIDocumentStore).toConstantValue(new ForwardingDocumentStore(windowBridge));
   bindKey(windowContainer, symbolForISecureRepository)
     .toDynamicValue(secureRepositoryBuilder(WindowCredentialStore, new ForwardingKeyring(windowBridge), sendSync('getPlatform') ?? ''));

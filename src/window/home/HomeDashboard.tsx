@@ -42,9 +42,8 @@ export interface HomeDashboardDispatchProps {
 }
 
 export interface HomeDashboardProps extends HomeDashboardStateProps, HomeDashboardDispatchProps {
-  isTrellis?: boolean;
-  /** The Trellis edition's screen after a login; drawn by that edition's entry. */
-  trellisDashboard?: () => ReactNode;
+  /** The edition's own screen after a login (the Trellis dashboard); none: the token edition's screens. */
+  loggedInHome?: () => ReactNode;
 }
 
 /** The route "/": picks the home screen from the store; its controller carries out what the screens ask for. */
@@ -79,12 +78,12 @@ export class HomeDashboard extends Component<HomeDashboardProps> {
   }
 
   private tellDrawn(): void {
-    const { numberOfUserAccounts, isTrellis, router } = this.props;
-    this.home.drawn({ numberOfUserAccounts, isTrellis, pathname: router.location.pathname });
+    const { numberOfUserAccounts, router } = this.props;
+    this.home.drawn({ numberOfUserAccounts, pathname: router.location.pathname });
   }
 
   override render() {
-    const { numberOfUserAccounts, currentlyLogged, isTrellis } = this.props;
+    const { numberOfUserAccounts, currentlyLogged, loggedInHome } = this.props;
     const { tr, home } = this;
     if (numberOfUserAccounts === 0) {
       const notice = this.props.logoutNotice ? tr[this.props.logoutNotice] : null;
@@ -103,7 +102,7 @@ export class HomeDashboard extends Component<HomeDashboardProps> {
         />
       );
     }
-    if (isTrellis) return this.props.trellisDashboard?.() ?? null;
+    if (loggedInHome) return loggedInHome();
     if (this.isAuthenticated) {
       if (this.props.authenticationState === AuthenticationState.AuthenticatedNotConfirmed) {
         const queued = queuedAccessCode(this.props.authenticationMessage);

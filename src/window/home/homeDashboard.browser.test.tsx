@@ -1,4 +1,5 @@
 // The home screen's view with its real controller; the window's store is a recording stand-in.
+import { TOKEN_EDITION, TRELLIS_EDITION, symbolForIEditionFeatures } from '../../core/edition/IEditionFeatures';
 import { cleanup, render } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -23,6 +24,7 @@ function setup(options: { pathname: string; accounts: number; isTrellis: boolean
   const location = { ...DEFAULT_LOCATION, pathname: options.pathname };
   const { dispatched, wrapper } = recordingStore({ router: { location } });
   override(symbolForIStoreWrapper, wrapper);
+  override(symbolForIEditionFeatures, options.isTrellis ? TRELLIS_EDITION : TOKEN_EDITION);
   const record =
     (name: string) =>
     (...args: unknown[]) =>
@@ -42,7 +44,6 @@ function setup(options: { pathname: string; accounts: number; isTrellis: boolean
       currentlyLogged={null}
       authenticationState={AuthenticationState.NotAuthenticated}
       numberOfUserAccounts={options.accounts}
-      isTrellis={options.isTrellis}
       showSessionTimeout={false}
       {...dispatch}
     />,

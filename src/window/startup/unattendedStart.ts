@@ -1,11 +1,10 @@
+import { symbolForIEditionFeatures } from '../../core/edition/IEditionFeatures';
 import type { Container } from 'inversify';
 import { resolve } from '../../core/container/serviceKey';
 import { messageOf } from '../../core/errors/errorText';
 import { getUnattendedPath, isUnattended } from '../../core/helpers/isUnattended';
 import type { ILogger } from '../../core/logging/ILogger';
 import { exitApp } from '../../core/platformPorts';
-import { symbolForIAppSettings } from '../../core/settings/IAppSettings';
-import { Variant } from '../../core/settings/Variant';
 import { symbolForIUnattendedTransferService } from '../../trellis/unattended/IUnattendedTransferService';
 import { UnattendedExitCode } from '../../trellis/unattended/unattendedExitCodes';
 
@@ -15,7 +14,7 @@ let started = false;
 export async function startUnattendedRunIfAsked(container: Container, logger: ILogger): Promise<void> {
   if (started || !(await isUnattended())) return;
   started = true;
-  if (resolve(container, symbolForIAppSettings).variant !== Variant.Trellis) {
+  if (!resolve(container, symbolForIEditionFeatures).trellis) {
     logger.error('An unattended transfer needs the Trellis edition; this run ends without one.');
     await exitApp(UnattendedExitCode.failed);
     return;

@@ -229,6 +229,19 @@ describe('the built app', () => {
     await expect.poll(() => page.locator('.topBarButton.options.opened').count()).toBe(0);
   });
 
+  it('refuses every Trellis request its page makes: a token build has no handler for them', async () => {
+    const page = await app.page(isMainPage);
+    await page.waitForSelector('.topBar');
+    const asked = ['trellisRunTransfer', 'trellisConfigActive', 'trellisConfigRead', 'hashStoreRead', 'hashStoreWrite', 'fileDigest', 'eventLogAppend', 'unattendedConfigRead', 'unattendedPasswordExists'];
+    const answers = await page.evaluate(async (names) => {
+      const shell = (window as unknown as { __zavezShell: { invoke(n: string, a: unknown[]): Promise<unknown> } }).__zavezShell;
+      return Promise.all(names.map((name) => shell.invoke(name, []).then(() => 'answered', (failure: unknown) => (failure instanceof Error ? failure.message : String(failure)))));
+    }, asked);
+    expect(answers).toEqual(asked.map((name) => `No handler for the request "${name}".`));
+    // A request of its own edition is still answered.
+    expect(await page.evaluate(() => (window as unknown as { __zavezShell: { invoke(n: string, a: unknown[]): Promise<unknown> } }).__zavezShell.invoke('getSession', []).then(() => 'answered'))).toBe('answered');
+  });
+
   it('has no developer route in a production build', async () => {
     const page = await app.page(isMainPage);
     await page.evaluate(() => (window as unknown as { __zavezTestHooks: { navigate(p: string): void } }).__zavezTestHooks.navigate('/developer'));

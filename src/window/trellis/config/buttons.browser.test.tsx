@@ -13,7 +13,7 @@ import { AppError } from '../../../core/errors/AppError';
 import { Variant } from '../../../core/settings/Variant';
 import { symbolForIAppSettings } from '../../../core/settings/IAppSettings';
 import { type Config, type IConfigRepository, symbolForIConfigRepository } from '../../../core/settings/IConfigRepository';
-import { type HashCheck, type HashStoreKeptAside, type IHashStore, symbolForIHashStore } from '../../../services/security/IHashStore';
+import { type HashCheck, type HashStoreKeptAside, type IHashStore, symbolForIHashStore } from '../../../trellis/security/IHashStore';
 import { type ISecureRepository, symbolForISecureRepository } from '../../../storage/secure/ISecureRepository';
 import { writeConfigText } from '../../../trellis/config/configFile';
 import type { TransferRunRefusal } from '../../../bridge/contract';

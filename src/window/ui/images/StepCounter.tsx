@@ -1,7 +1,6 @@
+import { type IEditionFeatures, symbolForIEditionFeatures } from '../../../core/edition/IEditionFeatures';
 import { Component } from 'react';
 import { type IImageResourceHandler, symbolForIImageResourceHandler } from '../../../core/resources/IImageResourceHandler';
-import { type IAppSettings, symbolForIAppSettings } from '../../../core/settings/IAppSettings';
-import { Variant } from '../../../core/settings/Variant';
 import { type ITranslationService, symbolForITranslationService } from '../../../core/translations/ITranslationService';
 import { type ServicesContextValue, ServicesContext, serviceOf } from '../../services/ServicesContext';
 import { Svg } from './Svg';
@@ -42,7 +41,7 @@ interface State {
 export class StepCounter extends Component<StepCounterProps, State> {
   static override contextType = ServicesContext;
   declare context: ServicesContextValue;
-  private get settings(): IAppSettings { return serviceOf(this, symbolForIAppSettings); }
+  private get edition(): IEditionFeatures { return serviceOf(this, symbolForIEditionFeatures); }
   private get translations(): ITranslationService { return serviceOf(this, symbolForITranslationService); }
 
   constructor(props: StepCounterProps) {
@@ -53,7 +52,7 @@ export class StepCounter extends Component<StepCounterProps, State> {
 
   override render() {
     const { currentStep, numberOfSteps } = this.props;
-    if (this.settings.variant === Variant.Zavez) {
+    if (!this.edition.trellis) {
       const step = this.translations.getArea('COMMON').STEP;
       return <div className="stepCounter">{`${step} ${currentStep}/${numberOfSteps}`}</div>;
     }

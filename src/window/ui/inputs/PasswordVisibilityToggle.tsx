@@ -1,8 +1,7 @@
+import { type IEditionFeatures, symbolForIEditionFeatures } from '../../../core/edition/IEditionFeatures';
 import { Component } from 'react';
 import { type IImageResourceHandler, symbolForIImageResourceHandler } from '../../../core/resources/IImageResourceHandler';
-import { type IAppSettings, symbolForIAppSettings } from '../../../core/settings/IAppSettings';
 import { type ITranslationService, symbolForITranslationService } from '../../../core/translations/ITranslationService';
-import { Variant } from '../../../core/settings/Variant';
 import { type ServicesContextValue, ServicesContext, serviceOf } from '../../services/ServicesContext';
 import { Svg } from '../images/Svg';
 
@@ -18,7 +17,7 @@ interface State {
 export class PasswordVisibilityToggle extends Component<PasswordVisibilityToggleProps, State> {
   static override contextType = ServicesContext;
   declare context: ServicesContextValue;
-  private get settings(): IAppSettings { return serviceOf(this, symbolForIAppSettings); }
+  private get edition(): IEditionFeatures { return serviceOf(this, symbolForIEditionFeatures); }
   private get images(): IImageResourceHandler { return serviceOf(this, symbolForIImageResourceHandler); }
   private get translations(): ITranslationService { return serviceOf(this, symbolForITranslationService); }
 
@@ -31,7 +30,7 @@ export class PasswordVisibilityToggle extends Component<PasswordVisibilityToggle
   };
 
   override render() {
-    if (this.settings.variant !== Variant.Trellis) return null;
+    if (!this.edition.trellis) return null;
     const icon = this.state.showPassword ? 'visible-on.svg' : 'visible-off.svg';
     return (
       // A button of its own: the keyboard reaches it after its field, and its name says what it switches.

@@ -45,7 +45,7 @@ function setUp(settings: Partial<IAppSettings> = {}, entries: OptionsMenuEntry[]
   fakeShell.answer('optionsMenuEntries', () => entries);
   renderWithServices(
     <Provider store={store}>
-      <TopBar isTrellis={false} />
+      <TopBar />
       <main>
         <button type="button">Elsewhere</button>
       </main>

@@ -1,3 +1,4 @@
+import { type IEditionFeatures, symbolForIEditionFeatures } from '../../../core/edition/IEditionFeatures';
 import { Component, type KeyboardEvent, type ReactNode } from 'react';
 import type { OptionsMenuEntry } from '../../../bridge/contract';
 import { connect } from 'react-redux';
@@ -6,7 +7,6 @@ import { withoutSecrets } from '../../../core/devState/storeStateSecrets';
 import { formatPlaceholders } from '../../../core/translations/formatPlaceholders';
 import { type IImageResourceHandler, symbolForIImageResourceHandler } from '../../../core/resources/IImageResourceHandler';
 import { type IAppSettings, symbolForIAppSettings } from '../../../core/settings/IAppSettings';
-import { Variant } from '../../../core/settings/Variant';
 import { type ITranslationService, symbolForITranslationService } from '../../../core/translations/ITranslationService';
 import type { UserAccountData } from '../../../services/accounts/IUserAccountStore';
 import { type IWindowBridge, symbolForIWindowBridge } from '../../../platform/window/windowBridge';
@@ -19,7 +19,6 @@ import { Svg } from '../images/Svg';
 import { OptionsMenu } from './OptionsMenu';
 
 export interface TopBarProps {
-  isTrellis?: boolean;
   entireState: AppState;
   osNotificationShown: () => void;
 }
@@ -45,6 +44,7 @@ export class TopBarComponent extends Component<TopBarProps, State> {
   declare context: ServicesContextValue;
   private get translations(): ITranslationService { return serviceOf(this, symbolForITranslationService); }
   private get settings(): IAppSettings { return serviceOf(this, symbolForIAppSettings); }
+  private get edition(): IEditionFeatures { return serviceOf(this, symbolForIEditionFeatures); }
   private get images(): IImageResourceHandler { return serviceOf(this, symbolForIImageResourceHandler); }
   private get bridge(): IWindowBridge { return serviceOf(this, symbolForIWindowBridge); }
   private get notifier(): IDesktopNotifier { return serviceOf(this, symbolForIDesktopNotifier); }
@@ -94,7 +94,7 @@ export class TopBarComponent extends Component<TopBarProps, State> {
         Boolean(application.currentlyLogged),
         application.numberOfUserAccounts,
         this.settings.multipleAccountSupport,
-        this.props.isTrellis === true,
+        this.edition.trellis,
         // Only a development build saves it, and never with its secrets; as JSON, without functions.
         isDevelopmentBuild() ? (JSON.parse(JSON.stringify(withoutSecrets(this.props.entireState))) as unknown) : null,
       );
@@ -134,7 +134,7 @@ export class TopBarComponent extends Component<TopBarProps, State> {
         <div className="topBar">
           <div className="logo">
             <Svg src={this.images.getPath('mirethtoken-branding.svg')} />
-            {this.settings.variant === Variant.Trellis && logged ? accountIds(logged) : null}
+            {this.edition.trellis && logged ? accountIds(logged) : null}
           </div>
           <ClickableButton
             className={`topBarButton options${opened ? ' opened' : ''}`}

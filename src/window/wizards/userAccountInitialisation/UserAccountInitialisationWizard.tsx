@@ -1,5 +1,5 @@
+import { type IEditionFeatures, symbolForIEditionFeatures } from '../../../core/edition/IEditionFeatures';
 import { type IAppSettings, symbolForIAppSettings } from '../../../core/settings/IAppSettings';
-import { Variant } from '../../../core/settings/Variant';
 import { InitialisationState as S, type UserAccountInitialisationData } from '../../../flows/userAccountInitialisation/UserAccountInitialisationData';
 import {
   type UserAccountInitialisationStateMachine,
@@ -22,12 +22,13 @@ type Props = WizardComponentProps<S, UserAccountInitialisationData>;
 export class UserAccountInitialisationWizardComponent extends WizardComponent<S, UserAccountInitialisationData, Props> {
   protected machine(): UserAccountInitialisationStateMachine { return serviceOf(this, symbolForUserAccountInitialisationStateMachine); }
   private get settings(): IAppSettings { return serviceOf(this, symbolForIAppSettings); }
+  private get edition(): IEditionFeatures { return serviceOf(this, symbolForIEditionFeatures); }
 
   readonly isTrellis: boolean;
 
   constructor(props: Props, context: ServicesContextValue) {
     super(props, context, WIZARD_AREA);
-    this.isTrellis = this.settings.variant === Variant.Trellis;
+    this.isTrellis = this.edition.trellis;
   }
 
   protected stepViews(): WizardStepView[] {

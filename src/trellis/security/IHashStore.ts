@@ -33,6 +33,9 @@ export interface IHashStore {
 
 export const symbolForIHashStore = serviceKey<IHashStore>('IHashStore');
 
+/** The credential-store entry of the configuration-file check's hash secret. */
+export const HASH_SECRET_ENTRY = 'hs';
+
 /**
  * The store did not open under the key at hand (a stale key, a damaged file). It is kept aside
  * under `keptAs`, not deleted, and until a file is saved again none passes the check.

@@ -1,0 +1,81 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Container } from 'inversify';
+import { describe, expect, it } from 'vitest';
+import { createSharedContainer } from './sharedContainer';
+import { TOKEN_EDITION, TRELLIS_EDITION, type IEditionFeatures, symbolForIEditionFeatures } from '../core/edition/IEditionFeatures';
+import { symbolForIEventLogger } from '../core/eventlog/IEventLogger';
+import { createMainContainer } from '../main/container/mainContainer';
+import { buildWindowContainer } from '../window/container/windowContainer';
+import { resolve, serviceKey } from '../core/container/serviceKey';
+
+const src = path.resolve(import.meta.dirname, '..');
+
+/** The source files below the folders of src/, without tests and their helpers. */
+function sourceFiles(folders: string[]): string[] {
+  const files: string[] = [];
+  const walk = (dir: string): void => {
+    for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+      const full = path.join(dir, entry.name);
+      if (entry.isDirectory()) {
+        if (entry.name !== 'testing') walk(full);
+      } else if (/\.tsx?$/.test(entry.name) && !/\.test\.tsx?$/.test(entry.name)) files.push(full);
+    }
+  };
+  for (const folder of folders) walk(path.join(src, folder));
+  return files;
+}
+
+/** Every container key the Trellis edition's own folders declare, read from their sources. */
+function trellisKeys(): { name: string; key: symbol }[] {
+  return sourceFiles(['trellis', 'main/trellis', 'window/trellis']).flatMap((file) =>
+    [...fs.readFileSync(file, 'utf8').matchAll(/export const symbolFor\w+ = serviceKey<[^;]*?>\('([^']+)'\)/g)].map(([, name]) => ({ name, key: serviceKey<unknown>(name) })),
+  );
+}
+
+/** A build's three containers: the shared one and each process's over its own shared one. */
+function containersOf(edition: IEditionFeatures): { shared: Container; main: Container; window: Container } {
+  return {
+    shared: createSharedContainer(edition),
+    main: createMainContainer(createSharedContainer(edition), { appRoot: '/nonexistent' }),
+    window: buildWindowContainer(createSharedContainer(edition)),
+  };
+}
+
+describe('the editions\' containers', () => {
+  const keys = trellisKeys();
+  const token = containersOf(TOKEN_EDITION);
+  const trellis = containersOf(TRELLIS_EDITION);
+
+  it('find the Trellis edition\'s keys to check', () => {
+    expect(keys.length).toBeGreaterThan(15);
+    expect(keys.map((k) => k.name)).toEqual(expect.arrayContaining(['IHashStore', 'ITransferEngine', 'IConfigurationService', 'IUnattendedTransferService']));
+  });
+
+  it('of a token build bind no Trellis service, nor the event log, in either process', () => {
+    for (const [process, container] of Object.entries(token)) {
+      const bound = [...keys.map((k) => k), { name: 'IEventLogger', key: symbolForIEventLogger }].filter(({ key }) => container.isBound(key)).map(({ name }) => `${process}: ${name}`);
+      expect(bound).toEqual([]);
+    }
+  });
+
+  it('of a Trellis build bind each of them in one process at least, and the event log in both', () => {
+    const unbound = keys.filter(({ key }) => !trellis.main.isBound(key) && !trellis.window.isBound(key)).map(({ name }) => name);
+    // The event log's options are optional: only tests bind them.
+    expect(unbound).toEqual(['EventLoggerOptions']);
+    expect([trellis.main.isBound(symbolForIEventLogger), trellis.window.isBound(symbolForIEventLogger)]).toEqual([true, true]);
+  });
+
+  it('hand each process the one edition value of its build', () => {
+    for (const [edition, containers] of [[TOKEN_EDITION, token], [TRELLIS_EDITION, trellis]] as const) {
+      for (const container of Object.values(containers)) expect(resolve(container, symbolForIEditionFeatures)).toBe(edition);
+    }
+  });
+});
+
+describe('the variant', () => {
+  it('is read in one place: the shared container binds the edition from it, the rest asks the edition', () => {
+    const readers = sourceFiles(['']).filter((file) => /\.variant\b|Variant\.Trellis/.test(fs.readFileSync(file, 'utf8'))).map((file) => path.relative(src, file));
+    expect(readers.sort()).toEqual(['composition/sharedContainer.ts', 'core/edition/IEditionFeatures.ts']);
+  });
+});
