@@ -121,7 +121,11 @@ export class AccessCodePage extends AutoFocusingComponent<AccessCodePageProps, S
     if (key === 'Backspace' && event.currentTarget.value === '' && this.focusAndSelect(index - 1)) event.preventDefault();
     // A field holds one digit: the typed one replaces it wherever the caret is. The selection
     // that Backspace or a click made does not always survive the desktop's key handling.
-    else if (key.length === 1 && isDigit(key)) selectWhole(event.currentTarget);
+    else if (key.length === 1 && isDigit(key)) {
+      // The digit the field holds, typed again, changes no value: no change event would move on.
+      if (event.currentTarget.value === key && this.focusAndSelect(index + 1)) event.preventDefault();
+      else selectWhole(event.currentTarget);
+    }
   }
 
   selectContent = (event: MouseEvent<HTMLInputElement>): void => event.currentTarget.select();

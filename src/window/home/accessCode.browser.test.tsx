@@ -134,6 +134,21 @@ describe('AccessCodePage', () => {
     expect(document.activeElement).toBe(page.fields[focused]);
   });
 
+  // The same digit again changes no value, so no change event carries the focus on: the key must.
+  it.each([
+    ['the selection kept', false],
+    ['the caret left after the digit', true],
+  ])('the digit that a field already holds, typed over it after Backspace, moves on to the next field (%s)', async (_name, collapse) => {
+    const page = draw();
+    await expect.poll(() => document.activeElement).toBe(page.fields[0]);
+    await userEvent.keyboard('1240');
+    await userEvent.keyboard('{Backspace}');
+    if (collapse) page.fields[3].setSelectionRange(1, 1);
+    await userEvent.keyboard('0206');
+    expect(page.digits()).toBe('1|2|4|0|2|0|6|');
+    expect(document.activeElement).toBe(page.fields[7]);
+  });
+
   it('a typed digit replaces a clicked field\'s content', async () => {
     const page = draw();
     await userEvent.click(page.fields[0]);
