@@ -133,7 +133,8 @@ describe('the transfer engine killed mid-run (a child process, SIGKILL)', () => 
     const staging = () => ['sent', 'errors'].flatMap((dir) => fs.readdirSync(path.join(root, dir)).filter((name) => name.endsWith('.part')));
     expect(locks.length).toBeGreaterThan(0);
     if (point === 'packing') expect(packed().length).toBeGreaterThan(0);
-    if (point === 'copiedAcross') expect(staging()).toHaveLength(1);
+    // The killed move's copy, and another upload's copy if one was under way beside it.
+    if (point === 'copiedAcross') expect(staging().length).toBeGreaterThan(0);
     const packedBefore = packed();
 
     const outcomes = await nextRun();
