@@ -1,6 +1,6 @@
 import { inject, injectable } from 'inversify';
 import { AppError } from '../core/errors/AppError';
-import { messageOf } from '../core/errors/errorText';
+import { messageOf, nameOf } from '../core/errors/errorText';
 import { serviceKey } from '../core/container/serviceKey';
 import { type ILogger, symbolForILogger } from '../core/logging/ILogger';
 import { LOG_CONTINUATION } from '../core/logging/logText';
@@ -389,7 +389,7 @@ export class RestRequestPipeline implements IRestRequestPipeline {
   }
 
   private parsingFailure(failure: unknown): ResponseParsingFailure {
-    const name = failure instanceof Error ? failure.name : 'Error';
+    const name = nameOf(failure);
     const message = messageOf(failure);
     // The detail goes to the log only, without the body fragments a parser quotes.
     this.logger.error(`The response could not be processed: ${name}: ${redactQuoted(message)}`);

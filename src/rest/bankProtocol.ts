@@ -40,8 +40,6 @@ export const securitySuffixes = {
   retrieveCertMetadata: 'certificatedefaults',
 } as const;
 
-export type SecurityOperation = keyof typeof securitySuffixes;
-
 /** Suffixes after the general-settings and INI paths. */
 export const generalSettingsSuffixes = { retrieveLanguages: 'languages' } as const;
 export const iniSuffixes = {
@@ -198,6 +196,3 @@ export const identificationStatusTexts = {
   NotReleased: 'NOT_RELEASED',
   Released: 'RELEASED',
 } as const;
-
-/** The text that `certificateCreationRequired` must be, exactly, to mean true. */
-export const CERTIFICATE_CREATION_REQUIRED_TEXT = 'true';

@@ -22,7 +22,8 @@ import { symbolForISecurityCheckService } from '../services/security/SecurityChe
 import { symbolForIApplicationVersionCheck } from '../services/updater/ApplicationVersionCheck';
 import type { AppStore } from './store/configureAppStore';
 import { StoreWrapper, symbolForIStoreWrapper } from './store/StoreWrapper';
-import { resetStartupForTests, runWindowStartup } from './windowStart';
+import { resetStartupForTests } from './testing/resetWindowStart';
+import { runWindowStartup } from './windowStart';
 import { bindKey, resolve, type ServiceKey } from '../core/container/serviceKey';
 import { standIn } from '../../test/support/standIn';
 

@@ -25,6 +25,7 @@ import { symbolForIStoreWrapper } from './store/StoreWrapper';
 import { AutoFocusingComponent } from './ui/focus/AutoFocusingComponent';
 import { type IPendingAccountService, symbolForIPendingAccountService } from '../flows/userAccountInitialisation/PendingAccountService';
 import { type ServiceKey, resolve } from '../core/container/serviceKey';
+import { windowStartOnce } from './windowStartOnce';
 
 export const START_FAILURE_PREFIX = 'Window start-up failed: ';
 
@@ -44,10 +45,6 @@ export interface StartupHooks {
   /** Told of the store once it exists (test builds read it). */
   storeCreated?(store: AppStore): void;
 }
-
-/** Per process: the portal processor and the focus handling start once, however often the checks run. */
-let portalProcessingStarted = false;
-let focusHandlingStarted = false;
 
 /**
  * The window's start-up routine, each awaited step before the next. Each step is logged with its
@@ -142,20 +139,14 @@ export async function runStartupChecks(container: Container, store: AppStore): P
   await resolve(container, symbolForISecurityCheckService).checkSecurity();
   await resolve(container, symbolForIDeviceIdChangeChecker).checkDeviceId();
   await resolve(container, symbolForIApplicationVersionCheck).checkApplicationVersion();
-  if (!portalProcessingStarted) {
+  if (!windowStartOnce.portalProcessingStarted) {
     const processor = optional<IWebPortalMessagesProcessor>(symbolForIWebPortalMessagesProcessor);
     // A second run must not add a second listener for portal messages.
     if (processor) await processor.init();
     // Without the processor the window still tells the main process it is ready.
     else bridge.send('rendererReady');
-    portalProcessingStarted = true;
+    windowStartOnce.portalProcessingStarted = true;
   }
-  if (!focusHandlingStarted) AutoFocusingComponent.init(bridge);
-  focusHandlingStarted = true;
-}
-
-/** Lets a test start the routine again as a new window process would. */
-export function resetStartupForTests(): void {
-  portalProcessingStarted = false;
-  focusHandlingStarted = false;
+  if (!windowStartOnce.focusHandlingStarted) AutoFocusingComponent.init(bridge);
+  windowStartOnce.focusHandlingStarted = true;
 }

@@ -1,13 +1,13 @@
 // A second process for the kill test of a Save: it writes the configuration file through the main
 // process's writer and then the file's digest into the hash store, as the configuration buttons
 // do, and at the step the test chose reports "paused" and waits to be killed.
-// Bundled and started by TrellisConfigFiles.crash.test.ts.
+// Bundled and started by NodeTrellisConfigFiles.crash.test.ts.
 //   node child.mjs <config.json>
 import 'reflect-metadata';
 import fs from 'node:fs';
 import path from 'node:path';
 import { NodeDocumentStore } from '../../src/main/storage/NodeDocumentStore';
-import { MAIN_STATE_FOLDER, TrellisConfigFiles } from '../../src/main/trellis/TrellisConfigFiles';
+import { MAIN_STATE_FOLDER, NodeTrellisConfigFiles } from '../../src/main/trellis/NodeTrellisConfigFiles';
 import { hashStoreOver } from './hashStoreOverFolder';
 
 /** Where the child stops: half of a file's temporary copy written, or the rename over the file about to run. */
@@ -64,7 +64,7 @@ async function main(): Promise<void> {
 
   const window = {};
   const documents = NodeDocumentStore.forUserData(config.userData);
-  const files = new TrellisConfigFiles(new NodeDocumentStore(path.join(config.userData, MAIN_STATE_FOLDER)), documents);
+  const files = new NodeTrellisConfigFiles(new NodeDocumentStore(path.join(config.userData, MAIN_STATE_FOLDER)), documents);
   files.remember(window, config.configPath, 'write');
   await files.write(window, config.configPath, config.text);
   await hashStoreOver(config.userData).storeHashOfFile(config.configPath, undefined, config.hashSecret);

@@ -6,9 +6,6 @@ import type { BindToFluentSyntax, Container } from 'inversify';
  */
 export type ServiceKey<T> = symbol & { readonly serviceKeyOf?: T };
 
-/** The interface a key is declared with. */
-export type ServiceOf<K> = K extends ServiceKey<infer T> ? T : never;
-
 // Keys are global symbols, so two keys made from one description are the same key,
 // whichever module (or bundle) made them. This is the one place keys are made.
 export const serviceKey = <T>(description: string): ServiceKey<T> => Symbol.for(description) as ServiceKey<T>;

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { IAppSettings } from '../settings/IAppSettings';
 import { IdCapitaliser, type TypedIds } from './IdCapitaliser';
-import { RegexUtils } from './RegexUtils';
 
 const capitaliser = (capitaliseIds: boolean) => new IdCapitaliser({ capitaliseIds } as IAppSettings); // only the field it reads
 
@@ -19,22 +18,5 @@ describe('IdCapitaliser', () => {
     expect(capitalise(record)).toBeUndefined();
     expect(record).toEqual(expected);
     expect('userId' in record).toBe('userId' in expected);
-  });
-});
-
-describe('RegexUtils.escapeStringForRegex', () => {
-  it('makes a.b*c match only itself', () => {
-    const escaped = RegexUtils.escapeStringForRegex('a.b*c');
-    expect(escaped).toBe('a\\.b\\*c');
-    const pattern = new RegExp(`^${escaped}$`);
-    expect(pattern.test('a.b*c')).toBe(true);
-    expect(pattern.test('axbbbc')).toBe(false);
-  });
-
-  it('escapes each of the fourteen characters and nothing else', () => {
-    const special = '.*+?^${}()|[]\\';
-    expect(RegexUtils.escapeStringForRegex(special)).toBe(special.split('').map((c) => `\\${c}`).join(''));
-    expect(RegexUtils.escapeStringForRegex('aZ09-_/,#&')).toBe('aZ09-_/,#&');
-    expect(new RegExp(`^${RegexUtils.escapeStringForRegex(special)}$`).test(special)).toBe(true);
   });
 });

@@ -1,10 +1,7 @@
 import { serviceKey } from '../container/serviceKey';
-import type { SessionData, ServerSecuritySettings } from '../../bridge/payloads';
+import type { SessionData } from '../../bridge/payloads';
 
 export type { SessionData };
-
-/** The server's security settings as the session record holds them. */
-export type SessionServerSettings = ServerSecuritySettings;
 
 /** The fields a record may hold; anything else is not part of it. */
 export const SESSION_FIELDS = ['settings', 'currentUserSharedSecret', 'appSharedSecret', 'cookies'] as const;

@@ -7,7 +7,8 @@ import type { SettingsLayer } from './IAppSettings';
 import { defaultSettings } from './layers/defaultSettings';
 import { defaultTrellisSettings } from './layers/defaultTrellisSettings';
 import { themeLayerOf } from './layers/themeLayer';
-import { Settings, resetSettingsCaches } from './Settings';
+import { Settings } from './Settings';
+import { resetSettingsCaches } from './testing/resetSettingsCaches';
 
 const make = (theme: SettingsLayer, themeName = 'drosk', product: SettingsLayer = defaultSettings) => {
   resetSettingsCaches();

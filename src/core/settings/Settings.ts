@@ -7,6 +7,7 @@ import type { IAppSettings, ProcessArgsAndEnv, SettingsLayer, SettingValue } fro
 import { defaultSettings } from './layers/defaultSettings';
 import { defaultTrellisSettings } from './layers/defaultTrellisSettings';
 import { themeLayerOf } from './layers/themeLayer';
+import { settingsCaches as caches } from './settingsCaches';
 
 export const symbolForSettingsLayers = serviceKey<SettingsLayers>('SettingsLayers');
 
@@ -70,21 +71,6 @@ export interface SettingsLayers {
   trellis?: SettingsLayer;
   product?: SettingsLayer;
   themeName?: string;
-}
-
-// Shared by every Settings object of the process; the window pays two synchronous
-// requests per raw address, so each derived address is worked out once.
-const caches = {
-  webServiceUrlCache: '',
-  mirethZelLoginUrlCache: '',
-  helpUrlCache: '',
-  erpZelUrlCache: '',
-  zavezInformationUrlCache: '',
-};
-
-/** Only for tests that build several Settings objects with different layers. */
-export function resetSettingsCaches(): void {
-  for (const key of Object.keys(caches) as (keyof typeof caches)[]) caches[key] = '';
 }
 
 // The constructor copies the plain settings onto the object from the layers; this half of

@@ -5,6 +5,7 @@ import { bankFields, identificationStatusTexts, identificationUrlField } from '.
 import { type IIniRestApiProvider, symbolForIIniRestApiProvider } from '../../rest/providers/IniRestApiProvider';
 import { type IUserAccountRepository, symbolForIUserAccountRepository } from '../../storage/documents/UserAccountRepository';
 import { ALREADY_WAITING_MESSAGE, type IDigitalIniLetterService, type IdentificationStart } from './IniLetterServices';
+import { messageOf } from '../../core/errors/errorText';
 
 interface RunningWait {
   timer: ReturnType<typeof setInterval>;
@@ -73,7 +74,7 @@ export class DigitalIniLetterService implements IDigitalIniLetterService {
       await this.forgetNeverLoggedIn();
       if (this.wait === wait) wait.settle(true);
     } catch (failure) {
-      this.logger.warn(`Identification status request failed: ${failure instanceof Error ? failure.message : String(failure)}`);
+      this.logger.warn(`Identification status request failed: ${messageOf(failure)}`);
     } finally {
       wait.asking = false;
     }
@@ -84,7 +85,7 @@ export class DigitalIniLetterService implements IDigitalIniLetterService {
       await this.accounts.updateDocument(({ neverLoggedIn: _dropped, ...rest }) => rest);
     } catch (failure) {
       // The keys are released all the same; the field only chooses a note of the login page.
-      this.logger.warn(`The accounts document keeps its never-logged-in mark: ${failure instanceof Error ? failure.message : String(failure)}`);
+      this.logger.warn(`The accounts document keeps its never-logged-in mark: ${messageOf(failure)}`);
     }
   }
 }

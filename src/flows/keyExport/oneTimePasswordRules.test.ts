@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { PasswordErrors } from '../../core/password/PasswordErrors';
-import { PasswordValidator, type PasswordValue, type TextFieldSchema } from '../../core/password/PasswordValidator';
+import { PasswordValidator } from '../../core/password/PasswordValidator';
 import { ZxcvbnStrengthEstimator } from '../../core/password/ZxcvbnStrengthEstimator';
 import type { IAppSettings } from '../../core/settings/IAppSettings';
-import { oneTimePasswordError, oneTimePasswordRule } from './oneTimePasswordRules';
+import { oneTimePasswordError } from './oneTimePasswordRules';
 
 // The test bank's rules: 8 to 64 characters, one each of capitals, lower case, digits and these specials.
 const RULES = '8,64,1,1,1,1,!#$%&*+-.:=?@_,';
@@ -29,22 +29,4 @@ describe('the one-time password\'s rules', () => {
     expect(oneTimePasswordError(validator(4), RULES, 'Secret-12345', 'Aaaaaaa1!', 'Aaaaaaa1!')).toBe(PasswordErrors.MinStrength);
   });
 
-  it('the form rule runs the server\'s rules, then the must-differ rule last', () => {
-    const tests: [string, (value: PasswordValue) => boolean][] = [];
-    type Recorder = TextFieldSchema<Recorder>;
-    const schema: Recorder = {
-      test(name, _message, check) {
-        tests.push([name, check]);
-        return schema;
-      },
-    };
-    oneTimePasswordRule(validator(), RULES, 'A.b*c+1?x$')(schema);
-    expect(tests.map(([name]) => name)).toEqual([
-      PasswordErrors.MinStrength, PasswordErrors.AllowedSpecialChars, PasswordErrors.MinChars, PasswordErrors.MaxChars,
-      PasswordErrors.MinCapitalChars, PasswordErrors.MinLowerChars, PasswordErrors.MinDigitChars, PasswordErrors.MinSpecialChars,
-      PasswordErrors.OneTimePasswordHasToBeDifferent,
-    ]);
-    const mustDiffer = tests[tests.length - 1][1];
-    expect([mustDiffer('A.b*c+1?x$'), mustDiffer('AXb*c+1?x$'), mustDiffer('A.bbbc+x$')]).toEqual([false, true, true]);
-  });
 });

@@ -1,5 +1,5 @@
 import { PasswordErrors } from '../../core/password/PasswordErrors';
-import type { IPasswordValidator, PasswordValue, TextFieldRule, TextFieldSchema } from '../../core/password/PasswordValidator';
+import type { IPasswordValidator, PasswordValue } from '../../core/password/PasswordValidator';
 
 /**
  * The one-time password may be anything but the app password itself. The two are compared as
@@ -7,13 +7,6 @@ import type { IPasswordValidator, PasswordValue, TextFieldRule, TextFieldSchema 
  */
 export const differsFromAppPassword = (oneTimePassword: PasswordValue, appPassword: string | undefined): boolean =>
   (oneTimePassword ?? '') !== (appPassword ?? '');
-
-/** The form rule of the one-time password: the server's password rules first, then the must-differ rule. */
-export function oneTimePasswordRule(validator: IPasswordValidator, passwordComplexity: string | undefined, appPassword: string | undefined): TextFieldRule {
-  const serverRules = validator.getPasswordRulesMethod(passwordComplexity);
-  const code = PasswordErrors.OneTimePasswordHasToBeDifferent;
-  return <S extends TextFieldSchema<S>>(field: S): S => serverRules(field).test(code, code, (value) => differsFromAppPassword(value, appPassword));
-}
 
 /**
  * The first rule the one-time password breaks, in the order the user sees them, or null. The

@@ -46,6 +46,7 @@ import { type ILoginService, type LoginAccount, type LoginKeys } from '../../ser
 import { SessionTimer } from '../../services/session/SessionTimer';
 import { type ILoginObserver, symbolForILoginObserver } from '../../services/session/ILoginObserver';
 import { type IWindowStorePort, symbolForIWindowStorePort } from '../../services/store/IWindowStorePort';
+import { messageOf } from '../../core/errors/errorText';
 
 
 /** Logs one account in with the signed challenge and the signed login; owns the session timer. */
@@ -94,7 +95,7 @@ export class LoginService implements ILoginService {
       try {
         await action();
       } catch (failure) {
-        this.logger.error(`Logout: ${name} failed: ${failure instanceof Error ? failure.message : String(failure)}`);
+        this.logger.error(`Logout: ${name} failed: ${messageOf(failure)}`);
       }
     };
     await step('stopping the session timer', () => this.stopSessionTimer());

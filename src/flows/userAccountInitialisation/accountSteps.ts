@@ -214,7 +214,7 @@ abstract class StoreAccountStep extends InitialisationStep {
         if (await this.accountData.storePrepared(prepared)) break;
         throw new Error('the account was not written');
       } catch (failure) {
-        this.logger.error(`Storing the registered account failed (attempt ${attempt} of ${STORE_ATTEMPTS}): ${failure instanceof Error ? failure.message : String(failure)}`);
+        this.logger.error(`Storing the registered account failed (attempt ${attempt} of ${STORE_ATTEMPTS}): ${messageOf(failure)}`);
         if (attempt >= STORE_ATTEMPTS) {
           const texts = this.translations.getArea(WIZARD_AREA);
           throw new AppError(texts.KEYS_REGISTERED_NOT_STORED_MESSAGE, texts.KEYS_REGISTERED_NOT_STORED_TITLE);

@@ -1,6 +1,6 @@
 import type { IMainBridge } from '../../platform/main/ports/shellTypes';
 import type { NodeHashStoreFile } from '../trellis/HashStoreFiles';
-import type { TrellisConfigFiles } from '../trellis/TrellisConfigFiles';
+import type { NodeTrellisConfigFiles } from '../trellis/NodeTrellisConfigFiles';
 import type { StorageRequestHandlers } from './storageHandlers';
 
 export type HashStoreRequestName = 'hashStoreRead' | 'hashStoreWrite' | 'hashStoreKeepAside' | 'hashStoreRemove' | 'fileDigest';
@@ -25,7 +25,7 @@ export function createHashStoreHandlers(store: NodeHashStoreFile, digest: (fileP
   };
 }
 
-export function registerHashStoreHandlers(bridge: IMainBridge, store: NodeHashStoreFile, configFiles: TrellisConfigFiles): void {
+export function registerHashStoreHandlers(bridge: IMainBridge, store: NodeHashStoreFile, configFiles: NodeTrellisConfigFiles): void {
   const handlers = createHashStoreHandlers(store, () => Promise.reject(new Error('A digest is asked for by its window.')));
   bridge.handle('hashStoreRead', () => handlers.hashStoreRead());
   bridge.handle('hashStoreWrite', (_sender, text) => handlers.hashStoreWrite(text));

@@ -6,7 +6,7 @@ import type { DialogSaveResult } from '../../bridge/contract';
 import { ScriptedDialogs } from '../../platform/main/os/dialogs';
 import { InMemoryBridgePair } from '../../platform/testing/inMemoryBridgePair';
 import { NodeDocumentStore } from '../storage/NodeDocumentStore';
-import { MAIN_STATE_FOLDER, TrellisConfigFiles } from '../trellis/TrellisConfigFiles';
+import { MAIN_STATE_FOLDER, NodeTrellisConfigFiles } from '../trellis/NodeTrellisConfigFiles';
 import { registerTrellisConfigHandlers } from './trellisConfigHandlers';
 
 const dirs = tempDirs();
@@ -18,7 +18,7 @@ function setUp(answers: string[], existing: string[] = []) {
   for (const name of existing) fs.writeFileSync(path.join(folder, name), 'kept');
   const dialogs = new ScriptedDialogs(answers.map((name) => (name ? { canceled: false, filePath: path.join(folder, name) } : { canceled: true })));
   const userData = dirs.make('config-user');
-  const files = new TrellisConfigFiles(new NodeDocumentStore(path.join(userData, MAIN_STATE_FOLDER)), NodeDocumentStore.forUserData(userData));
+  const files = new NodeTrellisConfigFiles(new NodeDocumentStore(path.join(userData, MAIN_STATE_FOLDER)), NodeDocumentStore.forUserData(userData));
   const bridge = new InMemoryBridgePair();
   registerTrellisConfigHandlers(bridge, { files, dialogs, labels: () => ({ save: 'Save configuration', load: 'Load configuration' }) });
   const page = bridge.createWindow().bridge;

@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs';
 import type { DialogFilter } from '../../bridge/contract';
 import type { IShellDialogs } from '../../platform/main/ports/desktopTypes';
 import type { IMainBridge } from '../../platform/main/ports/shellTypes';
-import type { TrellisConfigFiles } from '../trellis/TrellisConfigFiles';
+import type { NodeTrellisConfigFiles } from '../trellis/NodeTrellisConfigFiles';
 
 /** The one filter of both configuration dialogs. */
 export const CONFIG_FILE_FILTER: DialogFilter = { name: 'Trellis configuration', extensions: ['json'] };
@@ -10,7 +10,7 @@ export const CONFIG_FILE_FILTER: DialogFilter = { name: 'Trellis configuration',
 const isConfigFileName = (filePath: string): boolean => filePath.toLowerCase().endsWith('.json');
 
 export interface TrellisConfigHandlerServices {
-  files: TrellisConfigFiles;
+  files: NodeTrellisConfigFiles;
   dialogs: IShellDialogs;
   /** The dialogs' button labels in the app's language. */
   labels: () => { save: string; load: string };

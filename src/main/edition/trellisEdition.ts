@@ -27,7 +27,7 @@ import { NodeHashStoreFile, storeHoldsDigest } from '../trellis/HashStoreFiles';
 import { symbolForITransferFiles } from '../trellis/ITransferFiles';
 import { TransferEngine, symbolForITransferEngine } from '../trellis/TransferEngine';
 import { TransferFiles } from '../trellis/TransferFiles';
-import { MAIN_STATE_FOLDER, TrellisConfigFiles, parsedConfig } from '../trellis/TrellisConfigFiles';
+import { MAIN_STATE_FOLDER, NodeTrellisConfigFiles, parsedConfig } from '../trellis/NodeTrellisConfigFiles';
 import { readUnattendedConfig } from '../trellis/unattendedConfigRead';
 
 // The Trellis edition of the main process, added at this one place: a token build binds,
@@ -81,7 +81,7 @@ export function registerTrellisEditionHandlers(container: Container): void {
     saveLabel: () => resolve(container, symbolForITranslationService).getArea(EVENTLOGGER_AREA)[SAVE_ARCHIVE_KEY] ?? 'Save archive',
   });
   // The active file is the main process's own record, out of the page's documents.
-  const configFiles = new TrellisConfigFiles(new NodeDocumentStore(path.join(userData(), MAIN_STATE_FOLDER)), resolve(container, symbolForIDocumentStore));
+  const configFiles = new NodeTrellisConfigFiles(new NodeDocumentStore(path.join(userData(), MAIN_STATE_FOLDER)), resolve(container, symbolForIDocumentStore));
   const hashStore = new NodeHashStoreFile(userData);
   registerTrellisHandlers(bridge, resolve(container, symbolForITransferEngine), {
     // An unattended run runs the file its command line names, and nothing else.

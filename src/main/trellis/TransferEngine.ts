@@ -33,6 +33,7 @@ import { DiskFullError } from '../../rest/transport/IHttpTransport';
 import { defaultFileSpool, type IFileSpool, symbolForIFileSpool } from '../files/FileSpool';
 import { disposeDownloaded, isDownloadedArchive, readDownloadReply } from './downloadReply';
 import { isPassing, localFailureOf } from './TransferFiles';
+import { messageOf } from '../../core/errors/errorText';
 
 /** Bank calls in flight at once, each way: enough to overlap the waiting, few enough to bound the memory. */
 export const DOWNLOADS_IN_FLIGHT = 3;
@@ -84,7 +85,6 @@ export class TransferEngine implements ITransferEngine {
   }
 }
 
-const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
 /** How a local failure is told to the user. */
 const REASON_OF_LOCAL: Readonly<Record<LocalFailure, TransferFailureReason>> = {

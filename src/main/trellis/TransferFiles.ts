@@ -22,6 +22,7 @@ import {
 import { DEFAULT_UNPACK_LIMITS, unpackArchive } from './unpackArchive';
 import { base64Of } from '../rest/streamedJwe';
 import { digestOfFile } from './HashStoreFiles';
+import { messageOf } from '../../core/errors/errorText';
 
 export const LOCK_SUFFIX = '.lock';
 const ZIP_EXTENSION = '.zip';
@@ -52,7 +53,6 @@ export interface TransferFilesOptions {
 }
 
 const codeOf = (error: unknown): string | undefined => (error as NodeJS.ErrnoException | null)?.code;
-const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
 class TooLarge extends Error {}
 class NotRegularFile extends Error {}

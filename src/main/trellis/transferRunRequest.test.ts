@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { tempDirs } from '../../../test/support/tempDirs';
 import type { TransferRunRefusal } from '../../bridge/contract';
 import type { TransferConfig } from '../../trellis/config/TransferConfig';
-import { type CheckedConfigFile, InvalidConfigError, NoActiveFileError } from './TrellisConfigFiles';
+import { type CheckedConfigFile, InvalidConfigError, NoActiveFileError } from './NodeTrellisConfigFiles';
 import { type RunGate, RunRefusedError, checkedRun, refusedRunFolder } from './transferRunRequest';
 
 const dirs = tempDirs();

@@ -6,7 +6,7 @@ import { feedbackProblems } from '../../trellis/config/FolderChecks';
 import type { SelectOption } from '../../trellis/config/options';
 import type { DownloadConfig, DownloadFormatEntry, UploadConfig, UploadFormatEntry } from '../../trellis/config/TransferConfig';
 import type { TransferRunRequest } from './TransferEngine';
-import { type CheckedConfigFile, InvalidConfigError, NoActiveFileError } from './TrellisConfigFiles';
+import { type CheckedConfigFile, InvalidConfigError, NoActiveFileError } from './NodeTrellisConfigFiles';
 
 export const REFUSED_RUN_MESSAGE = 'Refused transfer configuration.';
 

@@ -3,6 +3,7 @@ import path from 'node:path';
 import type { ConfigFileRead, UnattendedConfigText } from '../../bridge/contract';
 import { unattendedPathIn } from '../../core/helpers/isUnattended';
 import { digestOfBytes } from './HashStoreFiles';
+import { messageOf } from '../../core/errors/errorText';
 
 /** A configuration is a few kilobytes; anything far larger is not one, and is not read into memory. */
 export const MAX_UNATTENDED_CONFIG_BYTES = 1024 * 1024;
@@ -18,7 +19,7 @@ const REASONS: Readonly<Record<string, string>> = {
 /** The failure without the path: the message reaches the log, where a path is written in full only at debug level. */
 function reasonOf(error: unknown): string {
   const code = typeof error === 'object' && error !== null && 'code' in error ? String(error.code) : '';
-  return REASONS[code] ?? (code ? `the system refused it (${code})` : error instanceof Error ? error.message : String(error));
+  return REASONS[code] ?? (code ? `the system refused it (${code})` : messageOf(error));
 }
 
 /**

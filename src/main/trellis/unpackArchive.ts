@@ -9,6 +9,7 @@ import { PRIVATE_FILE_MODE, PRIVATE_FOLDER_MODE } from '../../platform/main/os/p
 import { ByteBound } from './ByteBound';
 import { digestOfFile } from './HashStoreFiles';
 import { getFileNameWithNumber, type UnpackFailure, type UnpackLimits, type UnpackResult } from './ITransferFiles';
+import { messageOf } from '../../core/errors/errorText';
 
 export const DEFAULT_UNPACK_LIMITS: UnpackLimits = {
   maxEntries: 10_000,
@@ -392,7 +393,7 @@ class Extraction {
 
 function failureOf(error: unknown, otherwise: UnpackFailure = 'extract'): Refusal {
   if (error instanceof Refusal) return error;
-  const message = error instanceof Error ? error.message : String(error);
+  const message = messageOf(error);
   // yauzl's own count: an entry that unpacks to more than its header says.
   if (message.startsWith('too many bytes in the stream')) return new Refusal('tooLarge', message);
   // Sizes that do not match the bytes, and bytes that do not inflate.

@@ -3,7 +3,7 @@ import { serviceKey } from '../../core/container/serviceKey';
 import { type ILogger, symbolForILogger } from '../../core/logging/ILogger';
 import { type ISecureRepository, symbolForISecureRepository } from '../../storage/secure/ISecureRepository';
 import type { PreparedUserAccount } from './IUserAccountStore';
-import { getSecureStoreDataPath, USER_ACCOUNT_ENTRY_PREFIX } from './userAccountEntries';
+import { getSecureStoreDataPath, NEW_KEY_SET_ENTRY, USER_ACCOUNT_ENTRY_PREFIX } from './userAccountEntries';
 
 /** A new account whose keys were, or may have been, sent to the bank before it was stored. */
 export interface PendingAccount {
@@ -13,7 +13,7 @@ export interface PendingAccount {
 }
 
 /**
- * The new account of a key creation, kept in the "nk" entry of its future id from before its keys
+ * The new account of a key creation, kept in the new-key-set entry ("nk") of its future id from before its keys
  * are sent until it is stored, so that a stop or a failed write in between never loses keys the
  * bank holds. Its entries are those the account will have, encrypted alike.
  */
@@ -26,7 +26,8 @@ export interface IPendingAccountStore {
 
 export const symbolForIPendingAccountStore = serviceKey<IPendingAccountStore>('IPendingAccountStore');
 
-const NK_NAME = /^userAccount:([0-9a-f-]{36}):type:nk(?::\d+)?$/;
+// The live entry and its chunks, never a staged copy.
+const NK_NAME = new RegExp(`^${USER_ACCOUNT_ENTRY_PREFIX}([0-9a-f-]{36}):type:${NEW_KEY_SET_ENTRY}(?::\\d+)?$`);
 
 @injectable()
 export class PendingAccountStore implements IPendingAccountStore {
@@ -37,7 +38,7 @@ export class PendingAccountStore implements IPendingAccountStore {
 
   async save(pending: PendingAccount): Promise<void> {
     // One entry: the account is either kept whole or not at all.
-    await this.secureRepository.set(getSecureStoreDataPath(pending.prepared.userAccountId, 'nk'), JSON.stringify({ newAccount: pending.prepared, registered: pending.registered }));
+    await this.secureRepository.set(getSecureStoreDataPath(pending.prepared.userAccountId, NEW_KEY_SET_ENTRY), JSON.stringify({ newAccount: pending.prepared, registered: pending.registered }));
     this.logger.info(`User account ${pending.prepared.userAccountId}: the new account is kept until it is stored (registered: ${pending.registered}).`);
   }
 
@@ -49,7 +50,7 @@ export class PendingAccountStore implements IPendingAccountStore {
     }
     const found: PendingAccount[] = [];
     for (const id of ids) {
-      const text = await this.secureRepository.get(getSecureStoreDataPath(id, 'nk'));
+      const text = await this.secureRepository.get(getSecureStoreDataPath(id, NEW_KEY_SET_ENTRY));
       const pending = text === null ? null : parsePending(text, id);
       // A key change keeps its set under the same name, in a form of its own.
       if (pending) found.push(pending);
@@ -58,7 +59,7 @@ export class PendingAccountStore implements IPendingAccountStore {
   }
 
   async remove(userAccountId: string): Promise<void> {
-    await this.secureRepository.remove(getSecureStoreDataPath(userAccountId, 'nk'));
+    await this.secureRepository.remove(getSecureStoreDataPath(userAccountId, NEW_KEY_SET_ENTRY));
   }
 }
 

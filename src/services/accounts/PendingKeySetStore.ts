@@ -9,7 +9,7 @@ import type { KeySet } from '../../crypto/KeySetGenerator';
 import { type IUserAccountRepository, symbolForIUserAccountRepository } from '../../storage/documents/UserAccountRepository';
 import { type ISecureRepository, symbolForISecureRepository } from '../../storage/secure/ISecureRepository';
 import { type IOnlinePasswordProvider, symbolForIOnlinePasswordProvider } from '../onlinePassword/IOnlinePasswordProvider';
-import { getSecureStoreDataPath } from './userAccountEntries';
+import { getSecureStoreDataPath, NEW_KEY_SET_ENTRY } from './userAccountEntries';
 
 /**
  * The key set of a key change that the bank may hold while this installation does not yet: kept
@@ -57,7 +57,7 @@ export class PendingKeySetStore implements IPendingKeySetStore {
   ) {}
 
   async has(userAccountId: string): Promise<boolean> {
-    return (await this.secureRepository.get(getSecureStoreDataPath(userAccountId, 'nk'))) !== null;
+    return (await this.secureRepository.get(getSecureStoreDataPath(userAccountId, NEW_KEY_SET_ENTRY))) !== null;
   }
 
   async save(userAccountId: string, password: string, keySet: KeySet): Promise<void> {
@@ -67,12 +67,12 @@ export class PendingKeySetStore implements IPendingKeySetStore {
     const fields = Object.fromEntries(KEY_SET_FIELDS.filter((field) => keySet[field] !== undefined).map((field) => [field, keySet[field]]));
     const stored: StoredPendingKeySet = { salt, keySet: this.cipher.encrypt(JSON.stringify(fields)) };
     // One entry: a set is either there whole or not at all.
-    await this.secureRepository.set(getSecureStoreDataPath(userAccountId, 'nk'), JSON.stringify(stored));
+    await this.secureRepository.set(getSecureStoreDataPath(userAccountId, NEW_KEY_SET_ENTRY), JSON.stringify(stored));
     this.logger.info(`User account ${userAccountId}: the new key set is kept until the bank has taken it.`);
   }
 
   async read(userAccountId: string, password: string): Promise<KeySet | null> {
-    const text = await this.secureRepository.get(getSecureStoreDataPath(userAccountId, 'nk'));
+    const text = await this.secureRepository.get(getSecureStoreDataPath(userAccountId, NEW_KEY_SET_ENTRY));
     if (text === null) return null;
     const stored = JSON.parse(text) as Partial<StoredPendingKeySet>;
     if (typeof stored.salt !== 'string' || typeof stored.keySet !== 'string') throw new Error(`The pending key set of account ${userAccountId} cannot be read.`);
@@ -91,7 +91,7 @@ export class PendingKeySetStore implements IPendingKeySetStore {
   }
 
   async remove(userAccountId: string): Promise<void> {
-    await this.secureRepository.remove(getSecureStoreDataPath(userAccountId, 'nk'));
+    await this.secureRepository.remove(getSecureStoreDataPath(userAccountId, NEW_KEY_SET_ENTRY));
   }
 
   private async onlinePassword(password: string): Promise<string> {

@@ -10,8 +10,11 @@ export interface NewDeviceIdFlagHolder {
   resetNewDeviceIdFlag(): void;
 }
 
-/** The kinds of credential-store entry an account has, in the order they are removed; "nk" is the key set of an unfinished key change. */
-export const USER_ACCOUNT_ENTRY_TYPES = ['ak', 'tk', 'sh', 'data', 'pw', 'al', 'hs', 'nk'] as const;
+/** The entry of a new key set not yet in use: an unfinished key change's or a key creation's. */
+export const NEW_KEY_SET_ENTRY = 'nk';
+
+/** The kinds of credential-store entry an account has, in the order they are removed. */
+export const USER_ACCOUNT_ENTRY_TYPES = ['ak', 'tk', 'sh', 'data', 'pw', 'al', 'hs', NEW_KEY_SET_ENTRY] as const;
 export type UserAccountEntryType = (typeof USER_ACCOUNT_ENTRY_TYPES)[number];
 
 /** The entries that hold an account's keys, all encrypted under one keys salt. */

@@ -21,6 +21,7 @@ import { type ISecureRepository, symbolForISecureRepository } from '../../storag
 import { type IErrorHandler, symbolForIErrorHandler } from '../session/IErrorHandler';
 
 import type { IPasswordService } from './IPasswordService';
+import { messageOf } from '../../core/errors/errorText';
 
 export { type IPasswordService, symbolForIPasswordService } from './IPasswordService';
 
@@ -154,7 +155,7 @@ export class LocalPasswordService implements IPasswordService {
   }
 
   private exitWithFailure(): void {
-    const failed = (failure: unknown) => this.logger.error(`Exit with code 1 failed: ${failure instanceof Error ? failure.message : String(failure)}`);
+    const failed = (failure: unknown) => this.logger.error(`Exit with code 1 failed: ${messageOf(failure)}`);
     try {
       void exitApp(1).catch(failed);
     } catch (failure) {

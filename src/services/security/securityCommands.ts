@@ -3,7 +3,6 @@
 
 export const SECURITY_PREFERENCES_DOMAIN = '/Library/Preferences/com.apple.SoftwareUpdate';
 export const SECURITY_SETTING_NAMES = ['AutomaticCheckEnabled', 'CriticalUpdateInstall'] as const;
-export type SecuritySettingName = (typeof SECURITY_SETTING_NAMES)[number];
 
 // A failed read ends the command with its status; a value is printed without its line end.
 const COMMAND_PREFIX = 'v=$(defaults read ';

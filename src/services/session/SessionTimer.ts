@@ -1,4 +1,5 @@
 import type { ILogger } from '../../core/logging/ILogger';
+import { messageOf } from '../../core/errors/errorText';
 
 type TimerState = 'stopped' | 'running' | 'paused';
 
@@ -81,7 +82,7 @@ export class SessionTimer {
       if (!current()) return;
       // A check that could not be made (no connection, an odd reply) says nothing about the
       // session: it is logged and the watch goes on, so it never ends unnoticed.
-      this.logger.warn(`Session timer: the check failed (${failure instanceof Error ? failure.message : String(failure)}); checking again later.`);
+      this.logger.warn(`Session timer: the check failed (${messageOf(failure)}); checking again later.`);
       this.schedule();
       return;
     }

@@ -12,7 +12,8 @@ import { symbolForILanguageSettings } from '../../core/settings/ILanguageSetting
 import { defaultSettings } from '../../core/settings/layers/defaultSettings';
 import { bindLanguageSettings } from '../../composition/serviceRows';
 import { ServerDependentLanguageSettings } from './ServerDependentLanguageSettings';
-import { Settings, resetSettingsCaches } from '../../core/settings/Settings';
+import { Settings } from '../../core/settings/Settings';
+import { resetSettingsCaches } from '../../core/settings/testing/resetSettingsCaches';
 import themeLayer from '../../../static/settings/Settings.json';
 import { bindKey, resolve } from '../../core/container/serviceKey';
 

@@ -3,6 +3,7 @@
 // window requests to main-side handlers the way the real one does (copies, failures as messages).
 import type { LoosePort } from '../../bridge/testing/portOver';
 import type { IKeyringPort } from '../secure/ISecureRepository';
+import { messageOf } from '../../core/errors/errorText';
 
 export { RecordingLogger } from '../../core/logging/testing/RecordingLogger';
 
@@ -89,7 +90,7 @@ export class BridgeStandIn implements LoosePort {
     } catch (error) {
       // Only the message crosses between the processes.
       // eslint-disable-next-line preserve-caught-error
-      throw new Error(error instanceof Error ? error.message : String(error));
+      throw new Error(messageOf(error));
     }
     return answer === undefined ? undefined : structuredClone(answer);
   }

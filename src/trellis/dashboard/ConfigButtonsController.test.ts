@@ -30,7 +30,7 @@ import { registerTrellisHandlers } from '../../main/bridgeHandlers/trellisHandle
 import { NodeEventLogFile } from '../../main/files/NodeEventLogFile';
 import { NodeDocumentStore } from '../../main/storage/NodeDocumentStore';
 import { digestOfFile } from '../../main/trellis/HashStoreFiles';
-import { MAIN_STATE_FOLDER, TrellisConfigFiles } from '../../main/trellis/TrellisConfigFiles';
+import { MAIN_STATE_FOLDER, NodeTrellisConfigFiles } from '../../main/trellis/NodeTrellisConfigFiles';
 import { ScriptedDialogs } from '../../platform/main/os/dialogs';
 import { KeyringAdapter, hasSessionBus } from '../../platform/main/os/keyring';
 import { InMemoryBridgePair } from '../../platform/testing/inMemoryBridgePair';
@@ -128,7 +128,7 @@ async function setup(options: Options = {}) {
     (options.dialogs ?? []).map((name) => (name === null ? { canceled: true } : { canceled: false, filePath: file(name), filePaths: [file(name)] })),
   );
   const pageDocuments = NodeDocumentStore.forUserData(userData);
-  const mainFiles = new TrellisConfigFiles(new NodeDocumentStore(path.join(userData, MAIN_STATE_FOLDER)), pageDocuments);
+  const mainFiles = new NodeTrellisConfigFiles(new NodeDocumentStore(path.join(userData, MAIN_STATE_FOLDER)), pageDocuments);
   const bridge = new InMemoryBridgePair();
   registerTrellisConfigHandlers(bridge, { files: mainFiles, dialogs, labels: () => ({ save: 'Save configuration', load: 'Load configuration' }) });
   const started: unknown[] = [];

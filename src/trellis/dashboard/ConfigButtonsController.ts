@@ -21,6 +21,7 @@ import type { ConfigButtonsForm, ConfigButtonsShown, IConfigButtonsController } 
 import { runEndedBox } from './runEndedBox';
 import type { TransferConfig } from '../config/TransferConfig';
 import { type ITrellisConfigFiles, symbolForITrellisConfigFiles } from '../config/TrellisConfigFiles';
+import { messageOf, nameOf } from '../../core/errors/errorText';
 
 /** What unlocks the hash store: "hs" while it exists, else the password just verified. */
 interface HashKeys {
@@ -28,8 +29,6 @@ interface HashKeys {
   hashSecret: string | undefined;
 }
 
-const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
-const nameOf = (error: unknown): string => (error instanceof Error ? error.name : 'Error');
 
 /** The last segment of a path, split at "/" or "\". */
 export function lastSegment(filePath: string): string {

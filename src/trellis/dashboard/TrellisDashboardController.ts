@@ -6,6 +6,7 @@ import { type IWindowStorePort, symbolForIWindowStorePort } from '../../services
 import { type IConfigurationService, symbolForIConfigurationService } from '../transfer/IConfigurationService';
 import type { TransferValues } from '../config/options';
 import type { ITrellisDashboardController } from './ITrellisDashboardController';
+import { messageOf } from '../../core/errors/errorText';
 
 /** Loads what the Trellis dashboard shows; each service is resolved at its first use and kept. */
 export class TrellisDashboardController implements ITrellisDashboardController {
@@ -33,7 +34,7 @@ export class TrellisDashboardController implements ITrellisDashboardController {
       return true;
     } catch (error) {
       // A lost connection or a time-out: said in a box, and the lists may be asked for again.
-      this.logger.error(`The Trellis value lists could not be loaded: ${error instanceof Error ? error.message : String(error)}`);
+      this.logger.error(`The Trellis value lists could not be loaded: ${messageOf(error)}`);
       store.showMessageBox(failureBox(error, this.tr, () => store.hideMessageBox()));
       return false;
     } finally {

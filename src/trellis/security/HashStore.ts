@@ -8,8 +8,8 @@ import { HASH_SECRET_ENTRY } from './IHashStore';
 import { type IUserAccountRepository, symbolForIUserAccountRepository } from '../../storage/documents/UserAccountRepository';
 import { type ISecureRepository, symbolForISecureRepository } from '../../storage/secure/ISecureRepository';
 import { type IHashStoreFile, symbolForIHashStoreFile } from './HashStoreFile';
+import { messageOf } from '../../core/errors/errorText';
 
-const messageOf = (failure: unknown): string => (failure instanceof Error ? failure.message : String(failure));
 
 /**
  * The digests of the configuration files the app saved, as a JSON array encrypted under a key

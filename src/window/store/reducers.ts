@@ -16,7 +16,6 @@ import {
   setLogoutNotice,
   setNumberOfUserAccounts,
   setSessionTimeoutMarker,
-  setVariant,
   setWizardState,
   showAboutModal,
   showLoader,
@@ -71,7 +70,6 @@ export function applicationReducer(state: ApplicationState = initialApplicationS
   if (osNotificationShown.match(action)) return updateObject(state, { osNotificationShown: true });
   if (passwordExpired.match(action)) return updateObject(state, { passwordExpired: action.payload });
   if (setExpiredPasswordAccount.match(action)) return updateObject(state, { expiredPasswordAccount: action.payload });
-  if (setVariant.match(action)) return updateObject(state, { variant: action.payload });
   return state;
 }
 

@@ -13,6 +13,7 @@ import type { AppState, UserAccountData } from '../store/storeTypes';
 import { WizardStepAnimation } from './frame/WizardStepAnimation';
 import { type WizardStateProps, makeConnectToWizardStateMachine } from './frame/connectToWizardStateMachine';
 import { IntroductionStep, type IntroductionStepProps, WizardTitle } from './WizardSteps';
+import { messageOf } from '../../core/errors/errorText';
 
 /** What every wizard takes from the store's dispatch. */
 export interface WizardDispatchProps {
@@ -150,7 +151,7 @@ export abstract class WizardComponent<TState extends number, TData, P extends Wi
   private errorBox(failure: unknown): MessageBoxData {
     const isAppError = failure instanceof AppError;
     // Only our own texts carry markup; any other error's message is shown as it stands.
-    const text = { type: MessageBoxType.Error, title: isAppError ? failure.title : '', message: failure instanceof Error ? failure.message : String(failure), messageIsPlainText: !isAppError };
+    const text = { type: MessageBoxType.Error, title: isAppError ? failure.title : '', message: messageOf(failure), messageIsPlainText: !isAppError };
     return alertBox(text, this.tr.OK ?? 'OK', () => this.props.hideMessageBox());
   }
 }

@@ -2,7 +2,7 @@
 // account list, every entry of each account, the app secret and the app-wide entries.
 import type { IUserAccountRepository, UserAccount } from '../../../storage/documents/UserAccountRepository';
 import type { ISecureRepository } from '../../../storage/secure/ISecureRepository';
-import { USER_ACCOUNT_ENTRY_TYPES, getSecureStoreDataPath } from '../userAccountRemoval';
+import { NEW_KEY_SET_ENTRY, USER_ACCOUNT_ENTRY_TYPES, getSecureStoreDataPath } from '../userAccountRemoval';
 
 export const SEEDED_ACCOUNT_IDS = ['0b7a1c4e-0000-4000-8000-00000000000a', '0b7a1c4e-0000-4000-8000-00000000000b'] as const;
 
@@ -13,7 +13,7 @@ export async function seedInstallation(secure: ISecureRepository, accounts: IUse
   await accounts.set({ passwordSalt: 'c2FsdA==', onlinePasswordInitValue: 'aW5pdA==', neverLoggedIn: false, items: [] });
   for (const id of ids) {
     const account: UserAccount = { userAccountId: id, customerIdHash: `c-${id}`, userIdHash: `u-${id}`, portalIdHash: `p-${id}`, keysSalt: 's' };
-    for (const type of USER_ACCOUNT_ENTRY_TYPES.filter((t) => t !== 'al' && t !== 'hs' && t !== 'nk')) {
+    for (const type of USER_ACCOUNT_ENTRY_TYPES.filter((t) => t !== 'al' && t !== 'hs' && t !== NEW_KEY_SET_ENTRY)) {
       await secure.set(getSecureStoreDataPath(id, type), type === 'tk' ? longSecret(`${id}-${type}`) : `${id}-${type}`);
     }
     await accounts.addOrUpdate(account);

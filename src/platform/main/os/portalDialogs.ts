@@ -10,6 +10,7 @@ import type { Message, MessageBus, Variant } from '@jellybrick/dbus-next';
 import type { DialogFilter, DialogOptions } from '../../../bridge/contract';
 import { DIALOG_FAILED_MESSAGE, type DialogKind, answeredPath, filterExtensions } from './programDialogs';
 import { type IPortalFileChooser, PortalUnavailable } from './linuxDialogs';
+import { messageOf } from '../../../core/errors/errorText';
 
 type DBusLibrary = typeof import('@jellybrick/dbus-next');
 
@@ -159,7 +160,7 @@ export class PortalFileChooser implements IPortalFileChooser {
       if (typeof handle === 'string') handles.add(handle);
     } catch (failure) {
       if (listener) bus.off('message', listener);
-      throw new PortalUnavailable(`The desktop portal cannot show the dialog: ${failure instanceof Error ? failure.message : String(failure)}`);
+      throw new PortalUnavailable(`The desktop portal cannot show the dialog: ${messageOf(failure)}`);
     }
     try {
       if (!answered) throw new Error(DIALOG_FAILED_MESSAGE);

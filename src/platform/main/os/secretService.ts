@@ -2,6 +2,7 @@ import { createCipheriv, createDecipheriv, getDiffieHellman, hkdfSync, randomByt
 import type { EventEmitter } from 'node:events';
 import type { Socket } from 'node:net';
 import type { DBusError, Message, MessageBus } from '@jellybrick/dbus-next';
+import { messageOf } from '../../../core/errors/errorText';
 
 type DBusLibrary = typeof import('@jellybrick/dbus-next');
 /** Loaded with the first connection, so that the app's start does not wait for it. */
@@ -98,7 +99,7 @@ function reasonOf(failure: unknown): string {
   if (isDBusError(failure)) return failure.text || failure.type;
   const code = (failure as NodeJS.ErrnoException | undefined)?.code;
   if (typeof code === 'string' && failure instanceof Error && !failure.message.includes(code)) return `${failure.message} (${code})`;
-  return failure instanceof Error ? failure.message : String(failure);
+  return messageOf(failure);
 }
 
 /** The library keeps its socket on an internal field; only its ref count is touched here. */

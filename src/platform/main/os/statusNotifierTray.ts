@@ -5,6 +5,7 @@ import type { Rect } from '../ports/shellTypes';
 import { TypedEmitter } from '../ports/TypedEmitter';
 import { socketOf } from './secretService';
 import { type Pixmap, loadPixmaps } from './trayPixmaps';
+import { messageOf } from '../../../core/errors/errorText';
 
 // The tray icon of a Linux desktop: a StatusNotifierItem on the session bus, registered with the
 // desktop's StatusNotifierWatcher, its menu a com.canonical.dbusmenu beside it. The tray host
@@ -34,7 +35,7 @@ type LayoutNode = [number, Record<string, Variant>, Variant[]];
 
 function reasonOf(failure: unknown): string {
   if (dbus && failure instanceof dbus.DBusError) return failure.text || failure.type;
-  return failure instanceof Error ? failure.message : String(failure);
+  return messageOf(failure);
 }
 
 /** dbusmenu takes "_" as the mark of an access key; a plain one is doubled. */

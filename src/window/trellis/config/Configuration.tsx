@@ -18,6 +18,7 @@ import { AutoFocusingComponent } from '../../ui/focus/AutoFocusingComponent';
 import { Settings } from '../Settings';
 import { ConnectedSettingsUpload, Download, folderErrorsOf } from './Sections';
 import { setIn } from './setIn';
+import { messageOf } from '../../../core/errors/errorText';
 
 /** The six flags of the configuration buttons. */
 export interface ButtonFlags {
@@ -166,7 +167,7 @@ export class Configuration extends AutoFocusingComponent<ConfigurationProps, Con
       await this.bridge.invoke('bringToFront');
     } catch (error) {
       // The question is still asked where the window is.
-      this.logger.warn(`The window could not be brought to the front before the quit question: ${error instanceof Error ? error.message : String(error)}`);
+      this.logger.warn(`The window could not be brought to the front before the quit question: ${messageOf(error)}`);
     }
     const tr = this.tr;
     return ask(this.messageBoxes, { type: MessageBoxType.Info, title: tr.CLOSURE_CONFIRMATION_TITLE, message: tr.CLOSURE_CONFIRMATION_MESSAGE }, { yes: tr.YES ?? 'Yes', no: tr.NO ?? 'No' });

@@ -14,6 +14,7 @@ import { IdentIdBox } from '../../ui/iniLetter/IdentIdBox';
 import { IniLetter } from '../../ui/iniLetter/IniLetter';
 import { Svg } from '../../ui/images/Svg';
 import { InfoStep, type StepCounterNumbers } from '../WizardSteps';
+import { messageOf } from '../../../core/errors/errorText';
 
 /** What the release views read of a wizard's record, and what the choice writes into it. */
 export type ReleaseData = Pick<
@@ -122,7 +123,7 @@ export class VerifyDigitalIniLetterStep<T extends ReleaseData> extends Component
       (released) => {
         if (released && this.mounted) this.setState({ verified: true });
       },
-      (failure: unknown) => this.logger.warn(`The wait for the identification did not start: ${failure instanceof Error ? failure.message : String(failure)}`),
+      (failure: unknown) => this.logger.warn(`The wait for the identification did not start: ${messageOf(failure)}`),
     );
   }
 

@@ -10,6 +10,7 @@ import { ConfigTemplate } from '../../trellis/config/ConfigTemplate';
 import type { TransferConfig } from '../../trellis/config/TransferConfig';
 import { digestOfFile } from './HashStoreFiles';
 import { readConfigFile } from './unattendedConfigRead';
+import { messageOf } from '../../core/errors/errorText';
 
 /** The main process's own documents, beside the page's "storage" and out of reach of its document requests. */
 export const MAIN_STATE_FOLDER = 'mainState';
@@ -56,7 +57,7 @@ export function parsedConfig(text: string): TransferConfig {
  * imported and this process checked. Nothing the page writes (its configuration document
  * included) names it.
  */
-export class TrellisConfigFiles {
+export class NodeTrellisConfigFiles {
   private readonly chosenToRead = new WeakMap<object, Set<string>>();
   private readonly chosenToWrite = new WeakMap<object, Set<string>>();
   /** The active path; each change waits for the one before it. */
@@ -139,7 +140,7 @@ export class TrellisConfigFiles {
     try {
       config = parsedConfig(read.text);
     } catch (error) {
-      throw new InvalidConfigError(error instanceof Error ? error.message : String(error));
+      throw new InvalidConfigError(messageOf(error));
     }
     return { path: filePath, ...read, config };
   }

@@ -8,7 +8,7 @@ import { NodeDocumentStore } from '../storage/NodeDocumentStore';
 import { digestOfFile } from './HashStoreFiles';
 import { writeConfigText } from '../../trellis/config/configFile';
 import { sampleConfig } from '../../trellis/config/testing/sampleConfig';
-import { ACTIVE_CONFIG_DOCUMENT, MAIN_STATE_FOLDER, TrellisConfigFiles } from './TrellisConfigFiles';
+import { ACTIVE_CONFIG_DOCUMENT, MAIN_STATE_FOLDER, NodeTrellisConfigFiles } from './NodeTrellisConfigFiles';
 
 const dirs = tempDirs();
 afterEach(() => dirs.removeAll());
@@ -25,7 +25,7 @@ async function setUp(stored?: string, options: { recorded?: string; files?: Reco
   const own = new NodeDocumentStore(path.join(userData, MAIN_STATE_FOLDER));
   if (stored !== undefined) await documents.write(CONFIG_DOCUMENT, { trellisConfigPath: stored.replace('FOLDER', folder) });
   if (options.recorded !== undefined) await own.write(ACTIVE_CONFIG_DOCUMENT, { trellisConfigPath: options.recorded.replace('FOLDER', folder) });
-  const start = () => new TrellisConfigFiles(own, documents);
+  const start = () => new NodeTrellisConfigFiles(own, documents);
   return { folder, userData, documents, own, start, files: start() };
 }
 
