@@ -42,6 +42,8 @@ import {
 import { ErrorHandler } from '../services/session/ErrorHandler';
 import { symbolForIErrorHandler } from '../services/session/IErrorHandler';
 import { symbolForILoginService } from '../services/session/ILoginService';
+import { symbolForIPasswordLogin } from '../services/passwordLogin/IPasswordLogin';
+import { PasswordLogin } from '../services/passwordLogin/PasswordLogin';
 import { ApplicationVersionCheck, symbolForIApplicationVersionCheck } from '../services/updater/ApplicationVersionCheck';
 import { resolve, bindKey } from '../core/container/serviceKey';
 
@@ -52,6 +54,7 @@ import { resolve, bindKey } from '../core/container/serviceKey';
 export function bindWindowSessionRows(window: Container): void {
   bindKey(window, symbolForIDeviceIdMigrationService).to(DeviceIdMigrationService).inSingletonScope();
   bindKey(window, symbolForILoginService).to(LoginService).inSingletonScope();
+  bindKey(window, symbolForIPasswordLogin).to(PasswordLogin);
   bindKey(window, symbolForIErrorHandler).to(ErrorHandler);
   bindKey(window, symbolForInvalidPasswordHandlersFactory).to(InvalidPasswordHandlersFactory).inSingletonScope();
   bindKey(window, symbolForIInvalidPasswordHandler)

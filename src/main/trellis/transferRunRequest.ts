@@ -4,7 +4,7 @@ import type { TransferRunRefusal } from '../../bridge/contract';
 import { isRecord } from '../../core/helpers/isRecord';
 import { feedbackProblems } from '../../trellis/config/FolderChecks';
 import type { SelectOption } from '../../trellis/config/options';
-import type { DownloadConfig, DownloadFormatEntry, UploadConfig, UploadFormatEntry } from '../../trellis/config/TransferConfig';
+import { type FieldKind, recordOfShape, type SectionName, TRANSFER_CONFIG_SHAPE, type TransferConfig } from '../../trellis/config/TransferConfig';
 import type { TransferRunRequest } from './TransferEngine';
 import { type CheckedConfigFile, InvalidConfigError, NoActiveFileError } from './NodeTrellisConfigFiles';
 
@@ -67,35 +67,17 @@ function section(value: unknown): Record<string, unknown> {
   return value;
 }
 
-function uploadOf(value: unknown): UploadConfig {
-  const upload = section(value);
-  const row = (entry: Record<string, unknown>): UploadFormatEntry => ({
-    id: text(entry, 'id'),
-    access: text(entry, 'access'),
-    format: text(entry, 'format'),
-    product: text(entry, 'product'),
-    directory: folder(entry, 'directory'),
-  });
-  return {
-    sentFilesDirectory: folder(upload, 'sentFilesDirectory'),
-    errorFilesDirectory: folder(upload, 'errorFilesDirectory'),
-    description: text(upload, 'description'),
-    category: text(upload, 'category'),
-    importType: text(upload, 'importType'),
-    formats: rows(upload, row),
-  };
+/** A field as its kind in the configuration's shape allows it. */
+function field(record: Record<string, unknown>, key: string, kind: FieldKind): string {
+  return kind === 'folder' ? folder(record, key) : text(record, key);
 }
 
-function downloadOf(value: unknown): DownloadConfig {
-  const download = section(value);
-  const row = (entry: Record<string, unknown>): DownloadFormatEntry => ({
-    id: text(entry, 'id'),
-    access: text(entry, 'access'),
-    format: text(entry, 'format'),
-    product: text(entry, 'product'),
-    conversion: text(entry, 'conversion'),
-  });
-  return { outputDirectory: folder(download, 'outputDirectory'), formats: rows(download, row) };
+/** A section of the configuration's shape, its fields in the shape's order and its rows last. */
+function sectionOf<Name extends SectionName>(name: Name, value: unknown): TransferConfig[Name] {
+  const record = section(value);
+  const { fields, row } = TRANSFER_CONFIG_SHAPE[name];
+  const taken = (entry: Record<string, unknown>, shape: Readonly<Record<string, FieldKind>>) => recordOfShape(shape, (key, kind) => field(entry, key, kind));
+  return { ...taken(record, fields), formats: rows(record, (entry) => taken(entry, row)) } as TransferConfig[Name];
 }
 
 function conversionsOf(value: unknown): SelectOption[] | null {
@@ -109,7 +91,7 @@ function conversionsOf(value: unknown): SelectOption[] | null {
 
 /** The run the window asks for, checked and copied field by field. */
 export function checkedRunRequest(upload: unknown, download: unknown, conversions: unknown): TransferRunRequest {
-  const request = { upload: uploadOf(upload), download: downloadOf(download), conversions: conversionsOf(conversions) };
+  const request = { upload: sectionOf('upload', upload), download: sectionOf('download', download), conversions: conversionsOf(conversions) };
   // A folder the run fills that feeds an upload folder would send its files again.
   if (feedbackProblems(request.upload, request.download, process.platform).length > 0) throw new Error(REFUSED_RUN_MESSAGE);
   return request;

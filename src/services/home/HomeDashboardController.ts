@@ -1,3 +1,4 @@
+import { messageOf } from '../../core/errors/errorText';
 import { type IEditionFeatures, symbolForIEditionFeatures } from '../../core/edition/IEditionFeatures';
 import { type ILogger, symbolForILogger } from '../../core/logging/ILogger';
 import { type IKeyDerivationScope, symbolForIKeyDerivationScope } from '../../crypto/KeyDerivationMemo';
@@ -7,7 +8,9 @@ import { type ITranslationService, type TranslationArea, symbolForITranslationSe
 import { type IUserAccountDataService, symbolForIUserAccountDataService } from '../accounts/IUserAccountDataService';
 import type { UserAccountData } from '../accounts/IUserAccountStore';
 import { type ISharedSecretCache, symbolForISharedSecretCache } from '../../storage/secrets/SharedSecretCache';
-import { type IPasswordService, symbolForIPasswordService } from '../password/IPasswordService';
+import { symbolForIPasswordService } from '../password/IPasswordService';
+import type { IPasswordLogin } from '../passwordLogin/IPasswordLogin';
+import { PasswordLogin } from '../passwordLogin/PasswordLogin';
 import { type IAccessCodeConfirmationService, symbolForIAccessCodeConfirmationService } from '../portal/AccessCodeConfirmationService';
 import { type IAuthenticationService, symbolForIAuthenticationService } from '../portal/IPortalServices';
 import { WebPortalMessageType } from '../portal/WebPortalMessageType';
@@ -51,9 +54,12 @@ export class HomeDashboardController implements IHomeDashboardController {
   private get loginService(): ILoginService {
     return this.service(symbolForILoginService);
   }
-  private get passwordService(): IPasswordService {
-    return this.service(symbolForIPasswordService);
+  /** Over the services this controller resolves, so that the login takes the same ones as the rest of the screen. */
+  private get passwordLogin(): IPasswordLogin {
+    this.login ??= new PasswordLogin(this.service(symbolForIPasswordService), this.loginService, this.accounts);
+    return this.login;
   }
+  private login: IPasswordLogin | undefined;
   private get accounts(): IUserAccountDataService {
     return this.service(symbolForIUserAccountDataService);
   }
@@ -117,31 +123,30 @@ export class HomeDashboardController implements IHomeDashboardController {
         return false;
       }
       const pickAccount = () => (multipleAccounts ? this.accountOfIds(userOrPortalId, customerId) : this.accounts.getUserAccountIdForSingleUserAccountMode());
-      if (!(await this.passwordService.checkPassword(password, null))) {
-        if (this.forcedChangeOpened()) await this.handToForcedChange(await this.openForForcedChange(await pickAccount(), password));
-        return false;
+      let userAccountId: string | null = null;
+      const attempt = await this.passwordLogin.logIn({ password, checkedFor: null, account: { open: async () => (userAccountId = await pickAccount()) } });
+      switch (attempt.kind) {
+        case 'passwordRefused':
+          if (this.forcedChangeOpened()) await this.handToForcedChange(await this.openForForcedChange(await pickAccount(), password));
+          return false;
+        case 'noAccount':
+          this.box(this.tr.INCORRECT_CREDENTIALS_TITLE, this.tr.INCORRECT_CREDENTIALS_MESSAGE);
+          return false;
+        case 'accountNotOpened':
+          this.logger.error(`The user data could not be read: ${'failure' in attempt ? messageOf(attempt.failure) : 'No stored account has this id.'}`);
+          this.box(this.tr.USER_DATA_ERROR_TITLE, this.tr.USER_DATA_ERROR_MESSAGE);
+          return false;
+        case 'loginRefused':
+          if ('failure' in attempt) throw attempt.failure;
+          if (this.forcedChangeOpened()) await this.handToForcedChange(attempt.account);
+          return false;
+        case 'loggedIn':
+          break;
       }
-      const userAccountId = await pickAccount();
-      if (!userAccountId) {
-        this.box(this.tr.INCORRECT_CREDENTIALS_TITLE, this.tr.INCORRECT_CREDENTIALS_MESSAGE);
-        return false;
-      }
-      let account: UserAccountData | null;
-      try {
-        account = await this.accounts.getUserAccountInfo(userAccountId, password);
-        if (!account) throw new Error('No stored account has this id.');
-      } catch (error) {
-        this.logger.error(`The user data could not be read: ${error instanceof Error ? error.message : String(error)}`);
-        this.box(this.tr.USER_DATA_ERROR_TITLE, this.tr.USER_DATA_ERROR_MESSAGE);
-        return false;
-      }
-      if (!(await this.loginService.login(account, password))) {
-        if (this.forcedChangeOpened()) await this.handToForcedChange(account);
-        return false;
-      }
+      const { account } = attempt;
       try {
         // The login may have stored new ids for the account.
-        const current = (await this.accounts.getUserAccountInfo(userAccountId, password)) ?? account;
+        const current = (userAccountId === null ? null : await this.accounts.getUserAccountInfo(userAccountId, password)) ?? account;
         await this.sharedSecretCache.cacheUserSecret(current.sharedSecret);
         const state = await this.authenticationStateAfterLogin();
         this.store.login(current, state, new Date());

@@ -1,9 +1,11 @@
-import { inject, injectable } from 'inversify';
+import { inject, injectable, optional } from 'inversify';
 import { type ILogger, symbolForILogger } from '../../core/logging/ILogger';
 import { type IMessageBoxService, symbolForIMessageBoxService } from '../../core/messageBox/IMessageBoxService';
 import { type ITranslationService, symbolForITranslationService } from '../../core/translations/ITranslationService';
 import { type IPasswordService, symbolForIPasswordService } from '../../services/password/IPasswordService';
 import { type ILoginService, symbolForILoginService } from '../../services/session/ILoginService';
+import { type IPasswordLogin, symbolForIPasswordLogin } from '../../services/passwordLogin/IPasswordLogin';
+import { PasswordLogin } from '../../services/passwordLogin/PasswordLogin';
 import { type IWindowStorePort, symbolForIWindowStorePort } from '../../services/store/IWindowStorePort';
 import { type IPromptFieldFactory, symbolForIPromptFieldFactory } from './IPromptFieldFactory';
 import type { ICheckPWService, IReloginService } from './IReloginService';
@@ -20,6 +22,7 @@ export class ReloginService implements IReloginService {
     @inject(symbolForIWindowStorePort) private readonly store: IWindowStorePort,
     @inject(symbolForITranslationService) private readonly translations: ITranslationService,
     @inject(symbolForIPromptFieldFactory) private readonly fields: IPromptFieldFactory,
+    @inject(symbolForIPasswordLogin) @optional() private readonly passwordLogin: IPasswordLogin = new PasswordLogin(passwordService, loginService),
   ) {}
 
   /** The typed password: verified, then the login; false for a wrong one or a refused login. */
@@ -29,8 +32,9 @@ export class ReloginService implements IReloginService {
       this.logger.error('Relogin: nobody is logged in.');
       return false;
     }
-    if (!(await this.passwordService.checkPassword(password, account.userAccountId))) return false;
-    return this.loginService.login(account, password, undefined, false);
+    const attempt = await this.passwordLogin.logIn({ password, checkedFor: account.userAccountId, account: { given: account }, migrate: false });
+    if ('failure' in attempt) throw attempt.failure;
+    return attempt.kind === 'loggedIn';
   }
 
   /**

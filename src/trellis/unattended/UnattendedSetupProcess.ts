@@ -1,4 +1,4 @@
-import { inject, injectable } from 'inversify';
+import { inject, injectable, optional } from 'inversify';
 import { serviceKey } from '../../core/container/serviceKey';
 import { messageOf } from '../../core/errors/errorText';
 import { type ILogger, symbolForILogger } from '../../core/logging/ILogger';
@@ -8,9 +8,11 @@ import { type ITranslationService, symbolForITranslationService } from '../../co
 import { defineFlow, type IFlowStep } from '../../flows/wizard/flowTable';
 import { WizardStateMachine } from '../../flows/wizard/WizardStateMachine';
 import { type IWizardSessionTimer, type IWizardStepFactory, type WizardNext, symbolForILoginService } from '../../flows/wizard/wizardTypes';
-import { type IUserAccountDataService, symbolForIUserAccountDataService } from '../../services/accounts/IUserAccountDataService';
 import type { UserAccountData } from '../../services/accounts/IUserAccountStore';
+import { type IUserAccountDataService, symbolForIUserAccountDataService } from '../../services/accounts/IUserAccountDataService';
 import { type IPasswordService, symbolForIPasswordService } from '../../services/password/IPasswordService';
+import { type IPasswordLogin, type PasswordLoginOutcome, symbolForIPasswordLogin } from '../../services/passwordLogin/IPasswordLogin';
+import { PasswordLogin } from '../../services/passwordLogin/PasswordLogin';
 import type { ILoginService } from '../../services/session/ILoginService';
 import { type IUnattendedPasswordPort, symbolForIUnattendedPasswordPort } from '../../services/accounts/UnattendedPassword';
 import { type IUnattendedRefusalStore, symbolForIUnattendedRefusalStore } from './UnattendedRefusal';
@@ -59,17 +61,24 @@ export class ReadPasswordComplexityStep implements Step {
  * check, the account's data opened with it, and a fresh login the bank accepted. A login the bank
  * answers with no counts as a failure as much as one that throws.
  */
+/** Why the password was not confirmed: what failed, or what it stands for when nothing was thrown. */
+function notConfirmed(attempt: Exclude<PasswordLoginOutcome, { kind: 'passwordRefused' | 'loggedIn' }>): unknown {
+  if ('failure' in attempt) return attempt.failure;
+  return attempt.kind === 'loginRefused' ? new Error('The bank refused the login.') : new Error('The account could not be opened.');
+}
+
 @injectable()
 export class CheckPasswordStep implements Step {
   constructor(
-    @inject(symbolForIPasswordService) private readonly passwordService: IPasswordService,
+    @inject(symbolForIPasswordService) passwordService: IPasswordService,
     @inject(symbolForIUnattendedPasswordPort) private readonly passwords: IUnattendedPasswordPort,
-    @inject(symbolForILoginService) private readonly loginService: ILoginService,
-    @inject(symbolForIUserAccountDataService) private readonly userAccountDataService: IUserAccountDataService,
+    @inject(symbolForILoginService) loginService: ILoginService,
+    @inject(symbolForIUserAccountDataService) userAccountDataService: IUserAccountDataService,
     @inject(symbolForIMessageBoxService) private readonly messageBoxes: IMessageBoxService,
     @inject(symbolForITranslationService) private readonly translations: ITranslationService,
     @inject(symbolForILogger) private readonly logger: ILogger,
     @inject(symbolForIUnattendedRefusalStore) private readonly refusals: IUnattendedRefusalStore,
+    @inject(symbolForIPasswordLogin) @optional() private readonly passwordLogin: IPasswordLogin = new PasswordLogin(passwordService, loginService, userAccountDataService),
   ) {}
 
   async process(data: UnattendedSetupData, next: Next): Promise<UnattendedSetupData> {
@@ -77,13 +86,11 @@ export class CheckPasswordStep implements Step {
     if (!account?.userAccountId) throw new Error('The unattended mode can be set up only for the logged-in account.');
     const password = data.password ?? '';
     const again = () => next(withoutPassword(data), UnattendedSetupState.PasswordToBeChecked);
+    const attempt = await this.passwordLogin.logIn({ password, checkedFor: account.userAccountId, account: { prove: account }, migrate: false });
     // A refusal has been reported by the invalid-password chain already.
-    if (!(await this.passwordService.checkPassword(password, account.userAccountId))) return again();
-    try {
-      if (!(await this.userAccountDataService.getUserAccountInfo(account.userAccountId, password))) throw new Error('The account could not be opened.');
-      if (!(await this.loginService.login(account, password, undefined, false))) throw new Error('The bank refused the login.');
-    } catch (failure) {
-      this.logger.error(`Unattended set-up: the password was not confirmed: ${messageOf(failure)}`);
+    if (attempt.kind === 'passwordRefused') return again();
+    if (attempt.kind !== 'loggedIn') {
+      this.logger.error(`Unattended set-up: the password was not confirmed: ${messageOf(notConfirmed(attempt))}`);
       this.showIncorrectCredentials();
       return again();
     }

@@ -7,9 +7,9 @@ import { exitApp } from '../../core/platformPorts';
 import { type IAppSettings, symbolForIAppSettings } from '../../core/settings/IAppSettings';
 import { type IUserAccountDataService, symbolForIUserAccountDataService } from '../../services/accounts/IUserAccountDataService';
 import { getSecureStoreDataPath } from '../../services/accounts/userAccountEntries';
-import { type IPasswordService, symbolForIPasswordService } from '../../services/password/IPasswordService';
+import type { PasswordCheckResult } from '../../services/password/PasswordCheckResult';
 import { type IHashStore, symbolForIHashStore } from '../../trellis/security/IHashStore';
-import { type ILoginService, symbolForILoginService } from '../../services/session/ILoginService';
+import { type IPasswordLogin, symbolForIPasswordLogin } from '../../services/passwordLogin/IPasswordLogin';
 import { type ISharedSecretCache, symbolForISharedSecretCache } from '../../storage/secrets/SharedSecretCache';
 import { type ISecureRepository, symbolForISecureRepository } from '../../storage/secure/ISecureRepository';
 import { ConfigTemplate } from '../config/ConfigTemplate';
@@ -58,9 +58,8 @@ class Stop {
 @injectable()
 export class UnattendedTransferService implements IUnattendedTransferService {
   constructor(
-    @inject(symbolForIPasswordService) private readonly passwordService: IPasswordService,
     @inject(symbolForIUserAccountDataService) private readonly accounts: IUserAccountDataService,
-    @inject(symbolForILoginService) private readonly loginService: ILoginService,
+    @inject(symbolForIPasswordLogin) private readonly passwordLogin: IPasswordLogin,
     @inject(symbolForISharedSecretCache) private readonly secretCache: ISharedSecretCache,
     @inject(symbolForIConfigurationService) private readonly configuration: IConfigurationService,
     @inject(symbolForISecureRepository) private readonly secureRepository: ISecureRepository,
@@ -108,26 +107,34 @@ export class UnattendedTransferService implements IUnattendedTransferService {
     const { path, digest, config } = await this.checkedFile();
     this.eventLogger.setCommonVariables({ configuration: path });
 
-    if (!(await this.passwordService.checkPassword(password, accountId))) await this.stopTrying(accountId);
-    // The digest of the bytes already read: a file changed since cannot slip in under the check.
-    if (this.settings.enableHashCheckForConfig && !(await this.hashStore.checkDigest(digest, password, undefined)).known) {
-      await this.eventLogger.addEvent(EventName.configFileHashNotKnown, { path });
-      throw new Stop(UnattendedExitCode.hashUnknown, HASH_UNKNOWN);
+    const attempt = await this.passwordLogin.logIn({
+      password,
+      checkedFor: accountId,
+      account: { open: async () => accountId },
+      migrate: true,
+      // The digest of the bytes already read: a file changed since cannot slip in under the check.
+      afterCheck: async () => {
+        if (this.settings.enableHashCheckForConfig && !(await this.hashStore.checkDigest(digest, password, undefined)).known) {
+          await this.eventLogger.addEvent(EventName.configFileHashNotKnown, { path });
+          throw new Stop(UnattendedExitCode.hashUnknown, HASH_UNKNOWN);
+        }
+      },
+    });
+    if (attempt.kind === 'passwordRefused') return this.stopTrying(accountId, attempt.refusal());
+    // The id was read above, so the account is there to open.
+    if (attempt.kind === 'noAccount') throw new Stop(UnattendedExitCode.notSetUp, NOT_SET_UP);
+    if (attempt.kind === 'accountNotOpened') {
+      if ('failure' in attempt) throw attempt.failure;
+      throw new Stop(UnattendedExitCode.failed, `${FAILED}the account could not be opened with the stored password.`);
     }
-
-    const account = await this.accounts.getUserAccountInfo(accountId, password);
-    if (!account) throw new Stop(UnattendedExitCode.failed, `${FAILED}the account could not be opened with the stored password.`);
-    let loggedIn: boolean;
-    try {
-      loggedIn = await this.loginService.login(account, password, undefined, true);
-    } catch (failure) {
+    if (attempt.kind === 'loginRefused' && 'failure' in attempt) {
       // A bank that cannot be reached refused nothing.
-      if (isBankUnreachable(failure, this.connectionErrorTitle())) throw failure;
+      if (isBankUnreachable(attempt.failure, this.connectionErrorTitle())) throw attempt.failure;
       // A refusal the bank explains comes as an error: it is the same refused login.
-      this.logger.error(`The login failed: ${messageOf(failure)}`);
-      loggedIn = false;
+      this.logger.error(`The login failed: ${messageOf(attempt.failure)}`);
     }
-    await this.secretCache.cacheUserSecret(account.sharedSecret);
+    const loggedIn = attempt.kind === 'loggedIn';
+    await this.secretCache.cacheUserSecret(attempt.account.sharedSecret);
     if (!loggedIn) throw new Stop(UnattendedExitCode.loginRefused, NOT_LOGGED_IN);
 
     const summary = await this.configuration.runTransfer(config.upload, config.download, null);
@@ -141,8 +148,7 @@ export class UnattendedTransferService implements IUnattendedTransferService {
    * A password refused once is refused again: each try would cost an attempt at the bank until the
    * account locks. The refusal is recorded, and runs stop before the check until the set-up.
    */
-  private async stopTrying(accountId: string): Promise<never> {
-    const why = this.passwordService.lastRefusal();
+  private async stopTrying(accountId: string, why: PasswordCheckResult | null): Promise<never> {
     const locked = why?.code === passwordErrorCodes.attemptsExhausted || why?.attemptsLeft === '0';
     await this.refusals.record({ userAccountId: accountId, refusedAt: new Date().toISOString(), locked });
     if (locked) throw new Stop(UnattendedExitCode.accountLocked, `${ACCOUNT_LOCKED} ${RUN_SETUP_AGAIN}`);
