@@ -1,5 +1,6 @@
 import { createAction } from '@reduxjs/toolkit';
 import type { MessageBoxData } from '../../core/messageBox/IMessageBoxService';
+import type { Variant } from '../../core/settings/Variant';
 import type { AuthenticationState, LogoutNotice, URLBasedMessage, UserAccountData } from './storeTypes';
 
 // The wizard engine publishes with its own creator; it is one of the application slice's actions.
@@ -36,6 +37,7 @@ export const passwordExpired = createAction<boolean>('@@user/PASSWORD_EXPIRED');
 
 export const setExpiredPasswordAccount = createAction<UserAccountData | null>('@@user/SET_EXPIRED_PASSWORD_ACCOUNT');
 
+export const setVariant = createAction<Variant>('@@user/SET_VARIANT');
 
 export const showLoader = createAction('@@loader/SHOW_LOADER', (label?: string | null) => ({ payload: label ?? null }));
 

@@ -1,6 +1,7 @@
 import type { UnknownAction } from '@reduxjs/toolkit';
 import { describe, expect, it } from 'vitest';
 import { MessageBoxType, type MessageBoxData } from '../../core/messageBox/IMessageBoxService';
+import { Variant } from '../../core/settings/Variant';
 import { locationChange, type RouterState } from '../router/routerActions';
 import { createRouterReducer } from '../router/routerReducer';
 import * as actions from './actions';
@@ -69,6 +70,7 @@ const busy: AppState = Object.freeze({
     osNotificationShown: true,
     passwordExpired: true,
     expiredPasswordAccount: { ...account, userId: 'U9' },
+    variant: Variant.Trellis,
   }) as ApplicationState,
   router: Object.freeze({ location: { pathname: '/home', search: '', hash: '', state: null, key: 'k1' }, action: 'SYNC' }),
   messageBox: box,
@@ -115,6 +117,7 @@ const table: [string, UnknownAction, Slice, unknown][] = [
   ['osNotificationShown', actions.osNotificationShown(), 'application', { ...busy.application, osNotificationShown: true }],
   ['passwordExpired', actions.passwordExpired(false), 'application', { ...busy.application, passwordExpired: false }],
   ['setExpiredPasswordAccount', actions.setExpiredPasswordAccount(null), 'application', { ...busy.application, expiredPasswordAccount: null }],
+  ['setVariant', actions.setVariant(Variant.Zavez), 'application', { ...busy.application, variant: Variant.Zavez }],
   ['showLoader with a label', actions.showLoader('Loading keys'), 'loader', { isVisible: true, label: 'Loading keys' }],
   ['showLoader without a label', actions.showLoader(), 'loader', { isVisible: true, label: null }],
   ['hideLoader keeps the label', actions.hideLoader(), 'loader', { isVisible: false, label: 'Saving' }],
@@ -159,10 +162,10 @@ describe('store reducers', () => {
     expect(busy.application.wizardsState.a).toBe(wizardA);
   });
 
-  it('keeps the portal messages, markers and count through a logout', () => {
+  it('keeps the portal messages, markers, count and edition through a logout', () => {
     const next = applicationReducer(busy.application, actions.logout());
     expect(next.webPortalMessages).toBe(busy.application.webPortalMessages);
-    expect(next).toMatchObject({ sessionTimeoutMarker: true, numberOfUserAccounts: 3, osNotificationShown: true, passwordExpired: true });
+    expect(next).toMatchObject({ sessionTimeoutMarker: true, numberOfUserAccounts: 3, osNotificationShown: true, passwordExpired: true, variant: Variant.Trellis });
     const noticed = applicationReducer(applicationReducer(busy.application, actions.setLogoutNotice(LogoutNotice.LoggedOut)), actions.logout());
     expect([noticed.logoutNotice, noticed.sessionTimeoutMarker]).toEqual([LogoutNotice.LoggedOut, false]);
   });
@@ -205,6 +208,7 @@ describe('store reducers', () => {
       osNotificationShown: false,
       passwordExpired: false,
       expiredPasswordAccount: null,
+      variant: Variant.Zavez,
     });
     expect(applicationReducer(undefined, init)).toBe(initialApplicationState);
     expect(messageBoxReducer(undefined, init)).toBeNull();

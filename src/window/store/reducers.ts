@@ -16,6 +16,7 @@ import {
   setLogoutNotice,
   setNumberOfUserAccounts,
   setSessionTimeoutMarker,
+  setVariant,
   setWizardState,
   showAboutModal,
   showLoader,
@@ -70,6 +71,7 @@ export function applicationReducer(state: ApplicationState = initialApplicationS
   if (osNotificationShown.match(action)) return updateObject(state, { osNotificationShown: true });
   if (passwordExpired.match(action)) return updateObject(state, { passwordExpired: action.payload });
   if (setExpiredPasswordAccount.match(action)) return updateObject(state, { expiredPasswordAccount: action.payload });
+  if (setVariant.match(action)) return updateObject(state, { variant: action.payload });
   return state;
 }
 

@@ -1,4 +1,5 @@
 import type { MessageBoxData } from '../../core/messageBox/IMessageBoxService';
+import { Variant } from '../../core/settings/Variant';
 import type { WizardMachineState } from '../../flows/wizard/wizardTypes';
 import type { RouterState } from '../router/routerActions';
 import type { UserAccountData } from '../../services/accounts/IUserAccountStore';
@@ -29,6 +30,7 @@ export interface ApplicationState {
    * runs for it while nobody is logged in.
    */
   expiredPasswordAccount: UserAccountData | null;
+  variant: Variant;
 }
 
 export interface LoaderState {
@@ -64,6 +66,7 @@ export const initialApplicationState: ApplicationState = Object.freeze({
   osNotificationShown: false,
   passwordExpired: false,
   expiredPasswordAccount: null,
+  variant: Variant.Zavez,
 });
 
 export const initialLoaderState: LoaderState = Object.freeze({ isVisible: false, label: null });
