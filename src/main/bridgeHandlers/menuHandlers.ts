@@ -12,6 +12,8 @@ export interface MenuHandlerServices {
   /** The folder of the saved store state (the user-data folder). */
   stateFolder: () => string;
   logger: ILogger;
+  /** The build's own edition: what the page says of it is not taken. */
+  trellisEdition: boolean;
 }
 
 export const REFUSED_CHOICE = 'The options menu offers no such entry.';
@@ -40,16 +42,17 @@ function runnable(entries: readonly MenuEntry[], into = new Map<string, MenuEntr
 }
 
 /** The window's options-menu requests; each window's last menu lives with them until it is chosen from. */
-export function registerMenuHandlers(bridge: IMainBridge, { menuParts, stateFolder, logger }: MenuHandlerServices): void {
+export function registerMenuHandlers(bridge: IMainBridge, { menuParts, stateFolder, logger, trellisEdition }: MenuHandlerServices): void {
   const menus = new WeakMap<IShellWindow, Map<string, MenuEntry>>();
 
-  bridge.handle('optionsMenuEntries', async (sender, loggedIn, numberOfUserAccounts, multipleAccountSupport, trellisEdition, storeState) => {
+  // The page's edition argument stays in the request's shape but is not read.
+  bridge.handle('optionsMenuEntries', async (sender, loggedIn, numberOfUserAccounts, multipleAccountSupport, _pageEdition, storeState) => {
     const parts = await menuParts().getMenuParts(sender);
     const state: MenuState = {
       logged: loggedIn === true,
       accounts: typeof numberOfUserAccounts === 'number' && numberOfUserAccounts > 0,
       multipleAccountSupport: multipleAccountSupport === true,
-      trellisEdition: trellisEdition === true,
+      trellisEdition,
     };
     const development = isDevelopmentBuild();
     // Outside development builds a state that arrives anyway is dropped unread.

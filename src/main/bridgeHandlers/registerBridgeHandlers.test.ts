@@ -29,6 +29,7 @@ import { symbolForIApplicationUpdater } from '../updater/ApplicationUpdater';
 import { registerBridgeHandlers } from './registerBridgeHandlers';
 import { symbolForIEventLogFile } from '../../trellis/eventlog/eventLogFile';
 import { bindKey } from '../../core/container/serviceKey';
+import { TOKEN_EDITION, TRELLIS_EDITION, symbolForIEditionFeatures } from '../../core/edition/IEditionFeatures';
 import { standIn } from '../../../test/support/standIn';
 import { symbolForITransferEngine } from '../trellis/TransferEngine';
 import { registerTrellisEditionHandlers } from '../edition/trellisEdition';
@@ -88,6 +89,7 @@ function registered(edition: 'trellis' | 'token'): RegistrationCounter {
   bindKey(container, symbolForIMainBridge).toConstantValue(counter);
   bindKey(container, symbolForILogger).toConstantValue(new RecordingLogger());
   bindKey(container, symbolForIAppSettings).toConstantValue(standIn({ serviceName: 'svc' }));
+  bindKey(container, symbolForIEditionFeatures).toConstantValue(edition === 'trellis' ? TRELLIS_EDITION : TOKEN_EDITION);
   for (const key of SERVICE_KEYS) bindKey<unknown>(container, key).toConstantValue({});
   const userData = dirs.make('handlers-user');
   bindKey(container, symbolForIShellApp).toConstantValue(standIn({ getPath: () => userData, argv: [] }));

@@ -26,6 +26,7 @@ import { registerDeviceHandlers } from './deviceHandlers';
 import { registerFileHandlers, WindowFileWriter } from './fileHandlers';
 import { registerLogHandler } from './logHandler';
 import { registerMenuHandlers } from './menuHandlers';
+import { symbolForIEditionFeatures } from '../../core/edition/IEditionFeatures';
 import { registerPopupHandlers } from './popupHandlers';
 import { registerProtocolHandlers } from './protocolHandlers';
 import { registerRestHandlers } from './restHandlers';
@@ -90,6 +91,7 @@ export function registerBridgeHandlers(container: Container): void {
     menuParts: () => resolve(container, symbolForMenuParts),
     stateFolder: () => app.getPath('userData'),
     logger,
+    trellisEdition: resolve(container, symbolForIEditionFeatures).trellis,
   });
   registerPopupHandlers(bridge, resolve(container, symbolForIShellPopupPages));
   registerUpdateHandlers(bridge, resolve(container, symbolForIApplicationUpdater));

@@ -29,7 +29,7 @@ afterEach(() => {
 });
 afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
 
-function setUp(settings: Partial<IAppSettings> = {}, language = 'en') {
+function setUp(settings: Partial<IAppSettings> = {}, language = 'en', trellisEdition = false) {
   const bridge = new InMemoryBridgePair();
   const page = bridge.createWindow();
   const stored: string[] = [];
@@ -68,7 +68,7 @@ function setUp(settings: Partial<IAppSettings> = {}, language = 'en') {
   bindKey(container, symbolForMenuParts).to(MenuParts);
   const warnings: string[] = [];
   let menuParts = (): IMenuParts => resolve(container, symbolForMenuParts);
-  registerMenuHandlers(bridge, { menuParts: () => menuParts(), stateFolder: () => dir, logger: { ...logger, warn: (t: string) => void warnings.push(t) } });
+  registerMenuHandlers(bridge, { menuParts: () => menuParts(), stateFolder: () => dir, logger: { ...logger, warn: (t: string) => void warnings.push(t) }, trellisEdition });
   const messages = () => page.received.map((m) => m.channel);
   let last: OptionsMenuEntry[] = [];
   const build = async (logged: boolean, accounts: number, multi = true, trellis = false, state: unknown = {}, from = page) =>
@@ -117,7 +117,7 @@ const STATES: Array<[string, boolean, number, boolean, boolean, string[]]> = [
 
 describe('the options menu', () => {
   it.each(STATES)('%s', async (_name, logged, accounts, multi, trellis, expected) => {
-    const { build, ids, find } = setUp();
+    const { build, ids, find } = setUp({}, 'en', trellis);
     const entries = await build(logged, accounts, multi, trellis);
     expect(ids()).toEqual(expected);
     expect(find('ABOUT')).toEqual({ kind: 'item', id: 'ABOUT', label: 'About', enabled: true });
@@ -128,6 +128,16 @@ describe('the options menu', () => {
     expect(new Set(all).size).toBe(all.length);
     // What crosses is data only: the labels and the kinds, no action.
     expect(JSON.parse(JSON.stringify(entries))).toEqual(entries);
+  });
+
+  it.each([
+    ['a token build, the page claiming the Trellis edition', false, true],
+    ['a Trellis build, the page denying it', true, false],
+  ])('takes the edition from the build, not the page: %s', async (_name, build, claimed) => {
+    const menu = setUp({}, 'en', build);
+    await menu.build(true, 1, true, claimed);
+    expect(menu.ids().includes('SETUP_UNATTENDED')).toBe(build);
+    if (!build) await expect(menu.choose('SETUP_UNATTENDED')).rejects.toThrow(REFUSED_CHOICE);
   });
 
   it.each(['en', 'de'])('labels the entries in the app\'s language (%s)', async (language) => {
