@@ -8,6 +8,7 @@ import { type IShellApp, symbolForIShellApp } from '../../platform/main/ports/sh
 import { type IResetAppService, symbolForIResetAppService } from '../../flows/resetApp/IResetAppService';
 import { USER_ACCOUNT_ENTRY_PREFIX } from '../../flows/resetApp/userAccountRemoval';
 import { type ISecureRepository, symbolForISecureRepository } from '../../storage/secure/ISecureRepository';
+import { LOCAL_ATTEMPTS_ENTRY } from '../../services/accounts/userAccountEntries';
 import { quitApp } from '../lifecycle/quitting';
 
 export const symbolForIUninstaller = serviceKey<IUninstaller>('IUninstaller');
@@ -22,7 +23,7 @@ export interface IUninstaller {
  * password check (a later user would inherit a lock-out) and the Trellis hash secret (a key
  * derived from the password).
  */
-export const APP_WIDE_ENTRIES = ['al', 'hs'] as const;
+export const APP_WIDE_ENTRIES = [LOCAL_ATTEMPTS_ENTRY, 'hs'] as const;
 
 /** The clean-up run of an uninstallation. */
 @injectable()

@@ -15,6 +15,7 @@ import type { IUserAccountStore, NewUserAccountData, PreparedUserAccount, Privat
 import { completePendingPasswordChange } from './PasswordRotation';
 import { type IStagedEntryStore, type StagedWrite, symbolForIStagedEntryStore } from './StagedEntryStore';
 import { replaceItem, required } from './userAccountDocument';
+import { APP_SECRET_ENTRY } from '../../storage/secrets/AppSecretService';
 import {
   getStagedDataPath,
   KEY_ENTRY_TYPES,
@@ -27,7 +28,6 @@ import {
   type UserAccountEntryType,
 } from './userAccountEntries';
 
-export const APP_SHARED_SECRET_ENTRY = 'ash';
 export const FP_OF_MISSING = 'len=- sha=-';
 /** The entries a prepared account holds that are written beside their live names. */
 const PREPARED_ENTRY_TYPES = ['data', ...KEY_ENTRY_TYPES] as const;
@@ -205,7 +205,7 @@ export class UserAccountStore implements IUserAccountStore {
       [`'Shared secret' object is empty for account ${id}!`, () => this.entries.read(id, 'sh', account.keysSalt)],
       [`'Authorisation key' object is empty for account ${id}!`, () => this.entries.read(id, 'ak', account.keysSalt)],
       [`'Transport key' object is empty for account ${id}!`, () => this.entries.read(id, 'tk', account.keysSalt)],
-      [`'App shared secret' object is empty for account ${id}!`, () => this.secureRepository.get(APP_SHARED_SECRET_ENTRY)],
+      [`'App shared secret' object is empty for account ${id}!`, () => this.secureRepository.get(APP_SECRET_ENTRY)],
     ];
     let incoherent = false;
     for (const [line, read] of checks) {

@@ -11,7 +11,8 @@ import { makeAccountsTestBed } from '../../../test/support/accountsTestBed';
 import type { IKeyringPort } from '../../storage/secure/ISecureRepository';
 import { makeLoginTestBed, storeRegisteredAccount } from '../../../test/support/loginTestBed';
 import { bindPasswordServiceRows } from '../../composition/windowServiceRows';
-import { ATTEMPTS_LEFT_ENTRY, LocalPasswordService, PasswordService, } from './PasswordServices';
+import { LocalPasswordService, PasswordService, } from './PasswordServices';
+import { LOCAL_ATTEMPTS_ENTRY } from '../accounts/userAccountEntries';
 import { symbolForIPasswordService } from './IPasswordService';
 import { resolve } from '../../core/container/serviceKey';
 
@@ -48,23 +49,23 @@ describe.skipIf(credentialStoreOrSkip())('the local password check on the OS cre
     const service = s.passwords();
     expect(service).toBeInstanceOf(LocalPasswordService);
     expect(await service.checkPassword('wrong', 'X')).toBe(false);
-    expect(await s.at.secure.get(ATTEMPTS_LEFT_ENTRY)).toBe('4');
+    expect(await s.at.secure.get(LOCAL_ATTEMPTS_ENTRY)).toBe('4');
     expect(await service.checkPassword(PASSWORD, 'X')).toBe(true);
-    expect(await s.at.secure.get(ATTEMPTS_LEFT_ENTRY)).toBeNull();
+    expect(await s.at.secure.get(LOCAL_ATTEMPTS_ENTRY)).toBeNull();
     const seen: (string | null)[] = [];
     for (let i = 0; i < 5; i++) {
       expect(await s.passwords().checkPassword('wrong', 'X')).toBe(false);
-      seen.push(await s.at.secure.get(ATTEMPTS_LEFT_ENTRY));
+      seen.push(await s.at.secure.get(LOCAL_ATTEMPTS_ENTRY));
     }
     expect(seen).toEqual(['4', '3', '2', '1', '0']);
     expect(s.login.boxes.shown.slice(-2).map((b) => b.message)).toEqual([expect.stringContaining('1 attempt remaining'), s.bed.translations.table.COMMON.SIGNIN_ATTTEMPTS_LIMIT_REACHED_MESSAGE]);
     expect(s.login.resets.localResets).toBe(1);
     expect(await s.passwords().checkPassword(PASSWORD, 'X')).toBe(false);
-    expect([await s.at.secure.get(ATTEMPTS_LEFT_ENTRY), s.login.resets.localResets]).toEqual(['0', 2]);
+    expect([await s.at.secure.get(LOCAL_ATTEMPTS_ENTRY), s.login.resets.localResets]).toEqual(['0', 2]);
     // The local change is the check of the current password.
-    await s.at.secure.set(ATTEMPTS_LEFT_ENTRY, 'abc');
+    await s.at.secure.set(LOCAL_ATTEMPTS_ENTRY, 'abc');
     expect(await s.passwords().changePassword('X', 'New-Passw0rd!', 'wrong')).toBe(false);
-    expect(await s.at.secure.get(ATTEMPTS_LEFT_ENTRY)).toBe('4');
+    expect(await s.at.secure.get(LOCAL_ATTEMPTS_ENTRY)).toBe('4');
   });
 
   it.each<[string | null, boolean, number[]]>([
@@ -74,7 +75,7 @@ describe.skipIf(credentialStoreOrSkip())('the local password check on the OS cre
   ])('unattended run with "al" = %s: check gives %s, exits %j', async (al, result, exitCodes) => {
     const s = await setup(false);
     argv = ['node', 'app', '--unattended', '/tmp/config.json'];
-    if (al !== null) await s.at.secure.set(ATTEMPTS_LEFT_ENTRY, al);
+    if (al !== null) await s.at.secure.set(LOCAL_ATTEMPTS_ENTRY, al);
     expect(await s.passwords().checkPassword(PASSWORD, null)).toBe(result);
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(exits).toEqual(exitCodes);
@@ -82,10 +83,10 @@ describe.skipIf(credentialStoreOrSkip())('the local password check on the OS cre
 
   it('with the server unreachable during the online password the check rejects and counts nothing', async () => {
     const s = await setup(false);
-    await s.at.secure.set(ATTEMPTS_LEFT_ENTRY, '2');
+    await s.at.secure.set(LOCAL_ATTEMPTS_ENTRY, '2');
     fixture.bank.down = true;
     await expect(s.passwords().checkPassword(PASSWORD, null)).rejects.toThrow();
-    expect(await s.at.secure.get(ATTEMPTS_LEFT_ENTRY)).toBe('2');
+    expect(await s.at.secure.get(LOCAL_ATTEMPTS_ENTRY)).toBe('2');
   });
 });
 

@@ -8,6 +8,7 @@ import { passwordErrorCodes } from '../../rest/bankProtocol';
 import type { RestResponse } from '../../rest/IRestClient';
 import { type ISecurityRestApiProvider, symbolForISecurityRestApiProvider } from '../../rest/ISecurityRestApiProvider';
 import { type IUserAccountDataService, symbolForIUserAccountDataService } from '../accounts/IUserAccountDataService';
+import { LOCAL_ATTEMPTS_ENTRY } from '../accounts/userAccountEntries';
 import { acceptedByBank } from './bankReply';
 import {
   type IInvalidPasswordHandler,
@@ -25,8 +26,7 @@ import { messageOf } from '../../core/errors/errorText';
 
 export { type IPasswordService, symbolForIPasswordService } from './IPasswordService';
 
-/** The credential-store entry of the local check's attempts left. */
-export const ATTEMPTS_LEFT_ENTRY = 'al';
+/** How many local checks may fail in a row; the attempts left are kept in the credential store. */
 export const LOCAL_ATTEMPTS = 5;
 export const LOCAL_FAILURE_TEXT = 'Local password check failed.';
 
@@ -105,7 +105,7 @@ export class LocalPasswordService implements IPasswordService {
 
   async checkPassword(password: string, userAccountId: string | null): Promise<boolean> {
     this.logger.info('LocalPasswordService#checkPassword');
-    const stored = await this.secureRepository.get(ATTEMPTS_LEFT_ENTRY);
+    const stored = await this.secureRepository.get(LOCAL_ATTEMPTS_ENTRY);
     const parsed = stored === null || !/^-?\d+$/.test(stored.trim()) ? null : Number.parseInt(stored, 10);
     if ((await isUnattended()) && parsed !== null && parsed <= LOCAL_ATTEMPTS - 1) {
       this.logger.error('Local password check refused in an unattended run: a wrong password was entered before.');
@@ -125,7 +125,7 @@ export class LocalPasswordService implements IPasswordService {
     if (!(await this.opensIdentificationData(accountId, password))) {
       this.logger.info('Local password check NOK');
       const left = parsed === null ? LOCAL_ATTEMPTS - 1 : parsed - 1;
-      await this.secureRepository.set(ATTEMPTS_LEFT_ENTRY, String(left));
+      await this.secureRepository.set(LOCAL_ATTEMPTS_ENTRY, String(left));
       const code = left > 0 ? passwordErrorCodes.attemptsLeft : passwordErrorCodes.attemptsExhausted;
       this.refusal = new PasswordCheckResult(code, LOCAL_FAILURE_TEXT, String(left), userAccountId);
       await this.invalidPasswordHandler.handle(this.refusal);
@@ -133,7 +133,7 @@ export class LocalPasswordService implements IPasswordService {
     }
     // The rest (the online password at the server) fails as itself and counts no attempt.
     await this.userAccountDataService.getUserAccountInfo(accountId, password);
-    await this.secureRepository.remove(ATTEMPTS_LEFT_ENTRY);
+    await this.secureRepository.remove(LOCAL_ATTEMPTS_ENTRY);
     this.logger.info('Local password check OK');
     return true;
   }

@@ -24,19 +24,16 @@ export class UserAccountInitialisationWizardComponent extends WizardComponent<S,
   private get settings(): IAppSettings { return serviceOf(this, symbolForIAppSettings); }
   private get edition(): IEditionFeatures { return serviceOf(this, symbolForIEditionFeatures); }
 
-  readonly isTrellis: boolean;
-
   constructor(props: Props, context: ServicesContextValue) {
     super(props, context, WIZARD_AREA);
-    this.isTrellis = this.edition.trellis;
   }
 
   protected stepViews(): WizardStepView[] {
     const { wizardState: state, wizardData: data } = this.props;
-    const { tr, isTrellis } = this;
+    const { tr } = this;
     const n = initialisationStepCount(state, data ?? {}, this.settings);
     const { next, back, cancel, finish } = this.stepActions;
-    const form = { tr, isTrellis, userAccountSpecification: data, next, cancel, numberOfSteps: n };
+    const form = { tr, userAccountSpecification: data, next, cancel, numberOfSteps: n };
     return [
       [
         state === S.NotInitialised,
@@ -46,7 +43,7 @@ export class UserAccountInitialisationWizardComponent extends WizardComponent<S,
           heading={tr.CREATE_KEYS}
           description={tr.CREATE_KEYS_DESCRIPTION}
           start={() => next({})}
-          cancel={isTrellis ? undefined : cancel}
+          cancel={this.edition.trellis ? undefined : cancel}
         />,
       ],
       [state === S.Started, <SetPasswordStep {...form} currentStep={1} />],
@@ -67,8 +64,8 @@ export class UserAccountInitialisationWizardComponent extends WizardComponent<S,
       ],
       [state === S.DigitalIniLetterSettingChecked, <ChooseIniLetterTypeStep tr={tr} wizardData={data} next={next} currentStep={4} numberOfSteps={n} />],
       [state === S.SigningMetadataFetched, <VerifyDigitalIniLetterStep tr={tr} wizardData={data} finish={finish} back={back} currentStep={n} numberOfSteps={n} />],
-      [state === S.IniLetterFetched, <IniLetterStep tr={tr} wizardData={data} isTrellis={isTrellis} finish={finish} back={back} currentStep={n} numberOfSteps={n} />],
-      [state === S.MigrationScenarioFinished, <MigrationFinishedStep tr={tr} wizardData={data} isTrellis={isTrellis} finish={finish} currentStep={n} numberOfSteps={n} />],
+      [state === S.IniLetterFetched, <IniLetterStep tr={tr} wizardData={data} finish={finish} back={back} currentStep={n} numberOfSteps={n} />],
+      [state === S.MigrationScenarioFinished, <MigrationFinishedStep tr={tr} wizardData={data} finish={finish} currentStep={n} numberOfSteps={n} />],
     ];
   }
 }

@@ -17,7 +17,6 @@ export interface InitialisationFormStepProps extends StepCounterNumbers {
   userAccountSpecification: UserAccountInitialisationData | null;
   next(data: UserAccountInitialisationData): Promise<void>;
   cancel(): Promise<void>;
-  isTrellis: boolean;
 }
 
 /** What every form step of this wizard takes from the wizard alike. */

@@ -37,7 +37,7 @@ afterEach(() => cleanup());
 function formProps(data: UserAccountInitialisationData = { passwordComplexity: RULES }) {
   const next = vi.fn(async (_data: UserAccountInitialisationData) => undefined);
   const cancel = vi.fn(async () => undefined);
-  return { tr, userAccountSpecification: data, next, cancel, isTrellis: false, currentStep: 1, numberOfSteps: 4 };
+  return { tr, userAccountSpecification: data, next, cancel, currentStep: 1, numberOfSteps: 4 };
 }
 
 describe('the account initialisation views', () => {

@@ -72,7 +72,6 @@ export function ChooseIniLetterTypeStep(props: IniLetterChoiceStepProps<UserAcco
 export interface IniLetterStepProps<T extends ReleaseData> extends ReleaseStepProps<T> {
   finish(): Promise<void>;
   back(data: T): Promise<void>;
-  isTrellis?: boolean;
 }
 
 /** The INI letter to open or save, with the instructions to print, sign and send it. */
@@ -160,7 +159,6 @@ export class VerifyDigitalIniLetterStep<T extends ReleaseData> extends Component
 
 export interface MigrationFinishedStepProps extends ReleaseStepProps<UserAccountInitialisationData> {
   finish(): Promise<void>;
-  isTrellis: boolean;
 }
 
 /** The end of a migration: the user confirms the new device in the portal with the existing credentials. */
