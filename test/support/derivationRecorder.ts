@@ -13,8 +13,15 @@ export class RecordingDerivation implements IKeyDerivationFunction {
   /** The most keys the memo held as a derivation began or came. */
   mostHeld = 0;
   memo: KeyDerivationMemo | undefined;
+  /** How many derivations still succeed; null, all of them. */
+  private left: number | null = null;
   constructor(private readonly real: IKeyDerivationFunction) {}
+  /** The derivations after the next `count` fail, and are not counted. */
+  failAfter(count: number): void {
+    this.left = count;
+  }
   hash(password: string, saltBase64: string): Promise<string> {
+    if (this.left !== null && this.left-- <= 0) return Promise.reject(new Error('injected: no key'));
     this.derived.push(JSON.stringify([password, saltBase64]));
     this.noteHeld();
     // Once it has come, the memo holds this key too while the operation runs.

@@ -56,11 +56,7 @@ describe.skipIf(credentialStoreOrSkip())('the key derivations of one operation, 
     ['the bank fails the login', () => fixture.bank.script({ path: bankPaths.login, status: 503, body: JSON.stringify({ code: 'DOWN', message: 'Down.' }) })],
     [
       'a derivation fails once the account has opened',
-      (s) => {
-        let left = 3;
-        const real = s.recorder.hash.bind(s.recorder);
-        s.recorder.hash = (password, salt) => (left-- > 0 ? real(password, salt) : Promise.reject(new Error('injected: no key')));
-      },
+      (s) => s.recorder.failAfter(3),
     ],
   ])('%s: no login, and the keys derived until then are forgotten', async (_name, fault) => {
     const s = await bedWithMemo();

@@ -297,11 +297,7 @@ describe.skipIf(credentialStoreOrSkip())('the key derivations of an unattended r
     ['the transfer fails with an error', (s) => void (s.transfer.answer = async () => Promise.reject(new Error('the main process is gone'))), UnattendedExitCode.failed],
     [
       'a derivation fails partway',
-      (s) => {
-        let left = 2;
-        const real = s.recorder.hash.bind(s.recorder);
-        s.recorder.hash = (password, salt) => (left-- > 0 ? real(password, salt) : Promise.reject(new Error('injected: no key')));
-      },
+      (s) => s.recorder.failAfter(2),
       UnattendedExitCode.failed,
     ],
   ])('%s: the run ends with its code, each key derived once until then, and none held afterwards', async (_name, fault, code) => {
