@@ -5,7 +5,6 @@ import { type ISessionService, type SessionData, symbolForISessionService } from
 import { type IAppSettings, symbolForIAppSettings } from '../../core/settings/IAppSettings';
 import { connectionError } from '../../core/settings/ServerSecuritySettings';
 import { type ITranslationService, symbolForITranslationService } from '../../core/translations/ITranslationService';
-import { type IKeyDerivationFunction, symbolForIKeyDerivationFunction } from '../../crypto/Argon2KeyDerivation';
 import { type IKeyDerivationScope, symbolForIKeyDerivationScope, withinDerivationScope } from '../../crypto/KeyDerivationMemo';
 import { base64ToBytes, concatBytes, utf8ToBytes } from '../../crypto/bytes';
 import type { ICryptoHashService } from '../../crypto/CryptoHashService';
@@ -41,13 +40,11 @@ import {
 import { type IServerSettings, symbolForServerSettings } from '../../services/settings/ServerSettings';
 import { type IUserAccountRepository, symbolForIUserAccountRepository } from '../../storage/documents/UserAccountRepository';
 import { type ISharedSecretCache, symbolForISharedSecretCache } from '../../storage/secrets/SharedSecretCache';
-import { type ISecureRepository, symbolForISecureRepository } from '../../storage/secure/ISecureRepository';
 import { type ILoginService, type LoginAccount, type LoginKeys } from '../../services/session/ILoginService';
 import { SessionTimer } from '../../services/session/SessionTimer';
 import { type ILoginObserver, symbolForILoginObserver } from '../../services/session/ILoginObserver';
 import { type IWindowStorePort, symbolForIWindowStorePort } from '../../services/store/IWindowStorePort';
 import { messageOf } from '../../core/errors/errorText';
-
 
 /** Logs one account in with the signed challenge and the signed login; owns the session timer. */
 @injectable()
@@ -74,9 +71,6 @@ export class LoginService implements ILoginService {
     // It records nothing outside the Trellis edition.
     @inject(symbolForIEventLogger) @optional() readonly eventLogger: IEventLogger | undefined,
     @inject(symbolForIUserAccountRepository) readonly userAccountRepository: IUserAccountRepository,
-    @inject(symbolForIKeyDerivationFunction) readonly keyDerivationFunction: IKeyDerivationFunction,
-    @inject(symbolForISecureRepository) readonly secureRepository: ISecureRepository,
-    @inject(symbolForIAppSettings) readonly appSettings: IAppSettings,
     @inject(symbolForIWindowStorePort) readonly store: IWindowStorePort,
     @inject(symbolForIDeviceIdMigrationService) readonly deviceIdMigration: IDeviceIdMigrationService,
     @inject(symbolForITranslationService) @optional() private readonly translations?: ITranslationService,

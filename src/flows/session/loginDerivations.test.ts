@@ -3,11 +3,8 @@
 // (password, salt) once per operation, and no key held once the operation has ended.
 import { describe, expect, it } from 'vitest';
 import { bindKey, resolve } from '../../core/container/serviceKey';
-import { Argon2KeyDerivation, type IKeyDerivationFunction, type SaltedHash, symbolForIKeyDerivationFunction } from '../../crypto/Argon2KeyDerivation';
-import { CryptoRandomService } from '../../crypto/CryptoRandomService';
 import { symbolForSharedSecretEncryptor } from '../../crypto/cryptoSymbols';
 import { SharedSecretEncryptor } from '../../crypto/SharedSecretEncryptor';
-import { KeyDerivationMemo, symbolForIKeyDerivationScope } from '../../crypto/KeyDerivationMemo';
 import { bindManualPasswordChangeRows } from '../../composition/processRows';
 import { bindWindowPortalRows } from '../../composition/windowServiceRows';
 import { KeyringAdapter, hasSessionBus } from '../../platform/main/os/keyring';
@@ -17,6 +14,7 @@ import { HomeDashboardController } from '../../services/home/HomeDashboardContro
 import { credentialStoreOrSkip } from '../../../test/support/credentialStoreGate';
 import { symbolForManualPasswordChangeStateMachine } from '../passwordChange/ManualPasswordChangeProcess';
 import { useProcessTestBeds } from '../../../test/support/processTestBed';
+import { bindRecordedDerivation } from '../../../test/support/derivationRecorder';
 
 const fixture = useBankTestBed();
 const realKeyring = hasSessionBus() ? new KeyringAdapter() : null;
@@ -24,46 +22,17 @@ const beds = useProcessTestBeds(fixture, 'LoginDerivationsTest', realKeyring);
 const PASSWORD = 'Derive-Passw0rd!canary';
 const NEW = 'Derive-Passw0rd!newcanary';
 
-/** The real Argon2id, with every call recorded: its input, and the keys the memo held then. */
-class RecordingDerivation implements IKeyDerivationFunction {
-  readonly derived: string[] = [];
-  randomSalts = 0;
-  /** The most keys the memo held at a derivation. */
-  mostHeld = 0;
-  memo: KeyDerivationMemo | undefined;
-  constructor(private readonly real: IKeyDerivationFunction) {}
-  hash(password: string, saltBase64: string): Promise<string> {
-    this.derived.push(JSON.stringify([password, saltBase64]));
-    this.mostHeld = Math.max(this.mostHeld, this.memo?.held ?? 0);
-    return this.real.hash(password, saltBase64);
-  }
-  hashWithRandomSalt(password: string): Promise<SaltedHash> {
-    this.randomSalts += 1;
-    return this.real.hashWithRandomSalt(password);
-  }
-}
-
 /** A bed whose services derive through a memo over the recorder, as the window's do. */
 async function bedWithMemo() {
   // The password is checked here, as the attempts counter does it: the bank's check needs a portal login.
   const s = await beds.newBed({ serverSidePasswordCheck: false });
-  const recorder = new RecordingDerivation(new Argon2KeyDerivation(new CryptoRandomService()));
-  const memo = new KeyDerivationMemo(recorder);
-  recorder.memo = memo;
-  s.c.unbind(symbolForIKeyDerivationFunction);
-  bindKey(s.c, symbolForIKeyDerivationFunction).toConstantValue(memo);
-  bindKey(s.c, symbolForIKeyDerivationScope).toConstantValue(memo);
+  const derivations = bindRecordedDerivation(s.c);
   bindWindowPortalRows(s.c);
   bindKey(s.c, symbolForSharedSecretEncryptor).to(SharedSecretEncryptor);
   // One system: the home screen asks which before its login.
   Object.assign(s.bed.settings, { isDualMode: () => false });
   const { account } = await s.stored(PASSWORD, 'C1', 'U1');
-  /** The inputs derived since the mark, and whether one of them came twice. */
-  const since = (mark: number) => {
-    const inputs = recorder.derived.slice(mark);
-    return { count: inputs.length, distinct: new Set(inputs).size };
-  };
-  return { ...s, account, recorder, memo, since };
+  return { ...s, account, ...derivations };
 }
 
 type Bed = Awaited<ReturnType<typeof bedWithMemo>>;
@@ -87,11 +56,7 @@ describe.skipIf(credentialStoreOrSkip())('the key derivations of one operation, 
     ['the bank fails the login', () => fixture.bank.script({ path: bankPaths.login, status: 503, body: JSON.stringify({ code: 'DOWN', message: 'Down.' }) })],
     [
       'a derivation fails once the account has opened',
-      (s) => {
-        let left = 3;
-        const real = s.recorder.hash.bind(s.recorder);
-        s.recorder.hash = (password, salt) => (left-- > 0 ? real(password, salt) : Promise.reject(new Error('injected: no key')));
-      },
+      (s) => s.recorder.failAfter(3),
     ],
   ])('%s: no login, and the keys derived until then are forgotten', async (_name, fault) => {
     const s = await bedWithMemo();

@@ -1,4 +1,5 @@
 import { TRELLIS_EDITION } from '../../core/edition/IEditionFeatures';
+import fs from 'node:fs';
 import path from 'node:path';
 import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
@@ -8,6 +9,7 @@ import { bindKey, resolve } from '../../core/container/serviceKey';
 import { MessageBoxType } from '../../core/messageBox/IMessageBoxService';
 import { Variant } from '../../core/settings/Variant';
 import { useProcessTestBeds } from '../../../test/support/processTestBed';
+import { bindRecordedDerivation } from '../../../test/support/derivationRecorder';
 import { KeyringAdapter, hasSessionBus } from '../../platform/main/os/keyring';
 import { bankPaths, passwordErrorCodes } from '../../rest/bankProtocol';
 import { useBankTestBed } from '../../../test/support/restTestBed';
@@ -30,6 +32,8 @@ const PASSWORD = 'Unattended-Passw0rd!canary';
 /** One stored account registered at the test bank, logged in, in the Trellis edition, with the set-up's machine. */
 async function loggedIn() {
   const s = await beds.newBed();
+  // The window's derivation, counted: its memo keeps a key only while an operation runs.
+  const derivations = bindRecordedDerivation(s.c);
   Object.assign(s.bed.settings, { variant: Variant.Trellis });
   const { account } = await s.stored(PASSWORD, 'C1', 'U1');
   expect(await s.login.loginService().login(account, PASSWORD)).toBe(true);
@@ -55,7 +59,7 @@ async function loggedIn() {
     return data;
   };
   const published = () => s.login.store.getState().application.wizardsState.UnattendedSetup;
-  return { ...s, account, machine, entry, pwEntries, logins, started, published };
+  return { ...s, ...derivations, account, machine, entry, pwEntries, logins, started, published };
 }
 
 describe('the unattended set-up table', () => {
@@ -192,5 +196,48 @@ describe.skipIf(credentialStoreOrSkip())('the unattended set-up against the test
     expect(await s.login.loginService().login(s.account, PASSWORD)).toBe(true);
     // Removing what is not there is no failure.
     await passwords.remove(s.account.userAccountId);
+  }, 60000);
+});
+
+describe.skipIf(credentialStoreOrSkip())('the key derivations of the unattended set-up, against the test bank', () => {
+  type Bed = Awaited<ReturnType<typeof loggedIn>>;
+  it.each<[string, (s: Bed) => void, S]>([
+    ['the password proved and stored', () => {}, S.SetupSuccessful],
+    ['the bank fails the login', () => fixture.bank.script({ path: bankPaths.login, status: 500, encode: 'app', body: JSON.stringify({ code: 'SERVER', message: 'Internal failure.' }) }), S.PasswordToBeChecked],
+    [
+      'a derivation fails partway',
+      (s) => s.recorder.failAfter(2),
+      S.PasswordToBeChecked,
+    ],
+  ])('%s: each (password, salt) derived once, and no key held afterwards', async (_name, fault, state) => {
+    const s = await loggedIn();
+    const data = await s.started();
+    fault(s);
+    const mark = s.recorder.derived.length;
+    s.recorder.mostHeld = 0;
+    await s.machine.getProcessor().process({ ...data, password: PASSWORD });
+    expect(s.machine.getState()).toBe(state);
+    const { count, distinct } = s.since(mark);
+    expect(count).toBeGreaterThanOrEqual(2);
+    expect(count).toBe(distinct);
+    // It held keys while it ran.
+    expect(s.recorder.mostHeld).toBeGreaterThan(0);
+    expect(s.memo.held).toBe(0);
+  }, 60000);
+
+  it('the refusal record cannot be cleared once the password is stored (its folder is a file): the set-up fails, and no key is held afterwards', async () => {
+    const s = await loggedIn();
+    const data = await s.started();
+    const notAFolder = path.join(s.folder, 'not a folder');
+    fs.writeFileSync(notAFolder, '');
+    s.c.unbind(symbolForIDocumentStore);
+    bindKey(s.c, symbolForIDocumentStore).toConstantValue(new NodeDocumentStore(notAFolder));
+    const mark = s.recorder.derived.length;
+    await expect(s.machine.getProcessor().process({ ...data, password: PASSWORD })).rejects.toThrow();
+    // It failed after the password was stored.
+    expect(await s.pwEntries()).toEqual([s.entry]);
+    const { count, distinct } = s.since(mark);
+    expect(count).toBe(distinct);
+    expect(s.memo.held).toBe(0);
   }, 60000);
 });

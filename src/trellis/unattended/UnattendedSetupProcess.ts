@@ -1,6 +1,7 @@
 import { inject, injectable, optional } from 'inversify';
 import { serviceKey } from '../../core/container/serviceKey';
 import { messageOf } from '../../core/errors/errorText';
+import { type IKeyDerivationScope, symbolForIKeyDerivationScope, withinDerivationScope } from '../../crypto/KeyDerivationMemo';
 import { type ILogger, symbolForILogger } from '../../core/logging/ILogger';
 import { type IMessageBoxService, MessageBoxType, symbolForIMessageBoxService } from '../../core/messageBox/IMessageBoxService';
 import { type ISessionService, symbolForISessionService } from '../../core/session/ISessionService';
@@ -79,9 +80,15 @@ export class CheckPasswordStep implements Step {
     @inject(symbolForILogger) private readonly logger: ILogger,
     @inject(symbolForIUnattendedRefusalStore) private readonly refusals: IUnattendedRefusalStore,
     @inject(symbolForIPasswordLogin) @optional() private readonly passwordLogin: IPasswordLogin = new PasswordLogin(passwordService, loginService, userAccountDataService),
+    @inject(symbolForIKeyDerivationScope) @optional() private readonly derivations?: IKeyDerivationScope,
   ) {}
 
-  async process(data: UnattendedSetupData, next: Next): Promise<UnattendedSetupData> {
+  process(data: UnattendedSetupData, next: Next): Promise<UnattendedSetupData> {
+    // The check, the account opened and the login derive from the one password: each key once.
+    return withinDerivationScope(this.derivations, () => this.check(data, next));
+  }
+
+  private async check(data: UnattendedSetupData, next: Next): Promise<UnattendedSetupData> {
     const account = data.userAccountInfo;
     if (!account?.userAccountId) throw new Error('The unattended mode can be set up only for the logged-in account.');
     const password = data.password ?? '';

@@ -14,8 +14,10 @@ import { Variant } from '../../core/settings/Variant';
 import { registerUnattendedHandlers } from '../../main/bridgeHandlers/unattendedHandlers';
 import { NodeEventLogFile } from '../../main/files/NodeEventLogFile';
 import { useProcessTestBeds } from '../../../test/support/processTestBed';
+import { bindRecordedDerivation } from '../../../test/support/derivationRecorder';
 import { KeyringAdapter, hasSessionBus } from '../../platform/main/os/keyring';
 import { useBankTestBed } from '../../../test/support/restTestBed';
+import { bankPaths } from '../../rest/bankProtocol';
 import { getSecureStoreDataPath } from '../../services/accounts/userAccountEntries';
 import { symbolForIHashStore } from '../../trellis/security/IHashStore';
 import { writeConfigText } from '../config/configFile';
@@ -64,6 +66,8 @@ class TransferRecorder implements IConfigurationService {
  */
 async function unattended(options: { accounts?: number; storedPassword?: string | null; hashCheck?: boolean; file?: string | null; afterRead?: (configPath: string) => void } = {}) {
   const s = await beds.newBed();
+  // The window's derivation, counted: its memo keeps a key only while an operation runs.
+  const derivations = bindRecordedDerivation(s.c);
   Object.assign(s.bed.settings, { variant: Variant.Trellis, enableHashCheckForConfig: options.hashCheck ?? false });
   const ids: string[] = [];
   for (let n = 0; n < (options.accounts ?? 1); n++) {
@@ -107,6 +111,7 @@ async function unattended(options: { accounts?: number; storedPassword?: string 
   const requestsBefore = fixture.bank.requestsOf().length;
   return {
     ...s,
+    ...derivations,
     ids,
     events,
     transfer,
@@ -268,5 +273,45 @@ describe.skipIf(credentialStoreOrSkip())('the unattended run, against the test b
     expect(s.exits()).toEqual([UnattendedExitCode.failed]);
     expect(s.errors()).toEqual([line]);
     expect(s.bed.logger.text()).not.toContain(FINISHED);
+  }, 60000);
+});
+
+describe.skipIf(credentialStoreOrSkip())('the key derivations of an unattended run, against the test bank', () => {
+  it('a run with the hash check derives each (password, salt) once, from the check to the transfer, and holds no key after it', async () => {
+    const s = await unattended({ hashCheck: true });
+    await resolve(s.c, symbolForIHashStore).storeHashOfFile(s.configPath, PASSWORD, undefined);
+    const mark = s.recorder.derived.length;
+    await s.run();
+    expect(s.exits()).toEqual([UnattendedExitCode.finished]);
+    const { count, distinct } = s.since(mark);
+    // The account's data and keys, "hs" and the ids after the login.
+    expect(count).toBeGreaterThanOrEqual(3);
+    expect(count).toBe(distinct);
+    expect(s.memo.held).toBe(0);
+  }, 60000);
+
+  type Run = Awaited<ReturnType<typeof unattended>>;
+  it.each<[string, (s: Run) => void, UnattendedExitCode]>([
+    ['the file\'s hash is unknown', (s) => fs.writeFileSync(s.configPath, writeConfigText({ ...sampleConfig(), upload: { ...sampleConfig().upload, description: 'never saved' } })), UnattendedExitCode.hashUnknown],
+    ['the bank refuses the login', () => fixture.bank.script({ path: bankPaths.login, status: 403, encode: 'app', body: JSON.stringify({ code: 'KEYS', message: 'Keys deactivated.' }) }), UnattendedExitCode.loginRefused],
+    ['the transfer fails with an error', (s) => void (s.transfer.answer = async () => Promise.reject(new Error('the main process is gone'))), UnattendedExitCode.failed],
+    [
+      'a derivation fails partway',
+      (s) => s.recorder.failAfter(2),
+      UnattendedExitCode.failed,
+    ],
+  ])('%s: the run ends with its code, each key derived once until then, and none held afterwards', async (_name, fault, code) => {
+    const s = await unattended({ hashCheck: true });
+    await resolve(s.c, symbolForIHashStore).storeHashOfFile(s.configPath, PASSWORD, undefined);
+    fault(s);
+    const mark = s.recorder.derived.length;
+    s.recorder.mostHeld = 0;
+    await s.run();
+    expect(s.exits()).toEqual([code]);
+    const { count, distinct } = s.since(mark);
+    expect(count).toBe(distinct);
+    // It held keys while it ran.
+    expect(s.recorder.mostHeld).toBeGreaterThan(0);
+    expect(s.memo.held).toBe(0);
   }, 60000);
 });

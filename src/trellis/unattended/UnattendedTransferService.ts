@@ -1,9 +1,10 @@
-import { inject, injectable } from 'inversify';
+import { inject, injectable, optional } from 'inversify';
 import type { UnattendedConfigText } from '../../bridge/contract';
 import { messageOf } from '../../core/errors/errorText';
 import { EventName, type IEventLogger, symbolForIEventLogger } from '../../core/eventlog/IEventLogger';
 import { type ILogger, symbolForILogger } from '../../core/logging/ILogger';
 import { exitApp } from '../../core/platformPorts';
+import { type IKeyDerivationScope, symbolForIKeyDerivationScope, withinDerivationScope } from '../../crypto/KeyDerivationMemo';
 import { type IAppSettings, symbolForIAppSettings } from '../../core/settings/IAppSettings';
 import { type IUserAccountDataService, symbolForIUserAccountDataService } from '../../services/accounts/IUserAccountDataService';
 import { getSecureStoreDataPath } from '../../services/accounts/userAccountEntries';
@@ -70,13 +71,15 @@ export class UnattendedTransferService implements IUnattendedTransferService {
     @inject(symbolForIUnattendedConfigFile) private readonly configFile: IUnattendedConfigFile,
     @inject(symbolForIUnattendedRefusalStore) private readonly refusals: IUnattendedRefusalStore,
     @inject(symbolForITranslationService) private readonly translations: ITranslationService,
+    @inject(symbolForIKeyDerivationScope) @optional() private readonly derivations?: IKeyDerivationScope,
   ) {}
 
   async runUnattended(configFilePath: string | undefined): Promise<void> {
     this.logger.info(`Unattended file transfer started with "${this.nameForLog(configFilePath ?? '')}".`);
     let code: UnattendedExitCode;
     try {
-      code = await this.run();
+      // The hash check, the account, the login and the transfer derive from the one password: each key once.
+      code = await withinDerivationScope(this.derivations, () => this.run());
     } catch (failure) {
       if (failure instanceof Stop) {
         this.logger.error(failure.line);
