@@ -34,7 +34,7 @@ import { symbolForIAppChecksumProvider } from '../../src/rest/IAnalyticsService'
 import { type IApplicationQuit, symbolForIApplicationQuit } from '../../src/core/quit/IApplicationQuit';
 import { ClientDescriptionProvider } from '../../src/services/device/ClientDescriptionProvider';
 import { bindMainRestClientRows, bindSharedRestRows } from '../../src/composition/restRows';
-import { bindSharedTrellisRows } from '../../src/composition/trellisRows';
+import { bindMainTrellisClientRows, bindSharedTrellisRows } from '../../src/composition/trellisRows';
 import { symbolForIClientDescriptionProvider } from '../../src/core/device/IClientDescriptionProvider';
 import { type ISystemInformation, type NetworkInterfaceInfo, symbolForISystemInformation } from '../../src/services/device/ISystemInformation';
 import type { IUserAccountRepository, UserAccounts } from '../../src/storage/documents/UserAccountRepository';
@@ -266,6 +266,8 @@ export function makeRestTestBed(values: TestSettingsValues, options: { ca?: stri
   bindKey(c, symbolForIStreamedPayloadEncryptor).to(StreamedJweEncryptor).inSingletonScope();
   bindKey(c, symbolForIRestCallServer).to(RestCallServer).inSingletonScope();
   bindMainRestClientRows(c);
+  // The Trellis client too, as a Trellis build's main process has it.
+  bindMainTrellisClientRows(c);
   bindKey(c, symbolForIClientDescriptionProvider).to(ClientDescriptionProvider).inSingletonScope();
   bindKey(c, symbolForIDeviceIdRestApiProvider).to(DeviceIdRestApiProvider);
   registerRestHandlers(options.mainBridge ?? bridge, resolve(c, symbolForIRestCallServer));
