@@ -16,8 +16,8 @@ import { fileURLToPath } from 'node:url';
 import { Container } from 'inversify';
 import type { ILogger } from '../../src/core/logging/ILogger';
 import { symbolForILogger } from '../../src/core/logging/ILogger';
-import type { ISessionService, SessionData } from '../../src/core/session/ISessionService';
 import { symbolForISessionService } from '../../src/core/session/ISessionService';
+import { SessionRecordStandIn } from '../../src/core/session/testing/SessionRecordStandIn';
 import type { IAppSettings } from '../../src/core/settings/IAppSettings';
 import { symbolForIAppSettings } from '../../src/core/settings/IAppSettings';
 import { defaultSettings } from '../../src/core/settings/layers/defaultSettings';
@@ -73,18 +73,6 @@ export class FileTranslations implements Pick<ITranslationService, 'getArea' | '
   }
   getLanguage(): string {
     return this.language;
-  }
-}
-
-/** The main process's session record as a stand-in: one-level merge, effective at once. */
-export class SessionRecordStandIn implements ISessionService {
-  record: SessionData = {};
-  init(): void {}
-  async getSession(): Promise<SessionData> {
-    return this.record;
-  }
-  updateSession(partial: Partial<SessionData>): void {
-    this.record = { ...this.record, ...partial };
   }
 }
 
