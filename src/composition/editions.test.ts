@@ -8,6 +8,7 @@ import { symbolForIEventLogger } from '../core/eventlog/IEventLogger';
 import { createMainContainer } from '../main/container/mainContainer';
 import { buildWindowContainer } from '../window/container/windowContainer';
 import { resolve, serviceKey } from '../core/container/serviceKey';
+import { symbolForTrellisRestClient } from '../rest/IRestClient';
 
 const src = path.resolve(import.meta.dirname, '..');
 
@@ -42,6 +43,12 @@ function containersOf(edition: IEditionFeatures): { shared: Container; main: Con
   };
 }
 
+/** The edition's rows that both processes bind, each its own: the Trellis client beside the rest clients, and the event log. */
+const bothProcesses = [
+  { name: 'TrellisRestClient', key: symbolForTrellisRestClient },
+  { name: 'IEventLogger', key: symbolForIEventLogger },
+];
+
 describe('the editions\' containers', () => {
   const keys = trellisKeys();
   const token = containersOf(TOKEN_EDITION);
@@ -52,18 +59,18 @@ describe('the editions\' containers', () => {
     expect(keys.map((k) => k.name)).toEqual(expect.arrayContaining(['IHashStore', 'ITransferEngine', 'IConfigurationService', 'IUnattendedTransferService']));
   });
 
-  it('of a token build bind no Trellis service, nor the event log, in either process', () => {
-    for (const [process, container] of Object.entries(token)) {
-      const bound = [...keys.map((k) => k), { name: 'IEventLogger', key: symbolForIEventLogger }].filter(({ key }) => container.isBound(key)).map(({ name }) => `${process}: ${name}`);
-      expect(bound).toEqual([]);
-    }
+  it('of a token build bind no Trellis service, nor the Trellis client or the event log, in either process', () => {
+    const bound = Object.entries(token).flatMap(([process, container]) =>
+      [...keys, ...bothProcesses].filter(({ key }) => container.isBound(key)).map(({ name }) => `${process}: ${name}`),
+    );
+    expect(bound).toEqual([]);
   });
 
-  it('of a Trellis build bind each of them in one process at least, and the event log in both', () => {
+  it('of a Trellis build bind each of them in one process at least, and the Trellis client and the event log in both', () => {
     const unbound = keys.filter(({ key }) => !trellis.main.isBound(key) && !trellis.window.isBound(key)).map(({ name }) => name);
     // The event log's options are optional: only tests bind them.
     expect(unbound).toEqual(['EventLoggerOptions']);
-    expect([trellis.main.isBound(symbolForIEventLogger), trellis.window.isBound(symbolForIEventLogger)]).toEqual([true, true]);
+    for (const { name, key } of bothProcesses) expect([name, trellis.main.isBound(key), trellis.window.isBound(key)]).toEqual([name, true, true]);
   });
 
   it('hand each process the one edition value of its build', () => {

@@ -4,7 +4,7 @@ import { ErrorMessageMapper } from '../rest/ErrorMessageMapper';
 import { ForwardingRestClient } from '../rest/ForwardingRestClient';
 import { HttpRestClient } from '../rest/HttpRestClient';
 import { symbolForIErrorMessageMapper } from '../rest/IErrorMessageMapper';
-import { symbolForIRestClient, symbolForTrellisRestClient } from '../rest/IRestClient';
+import { symbolForIRestClient } from '../rest/IRestClient';
 import { symbolForISecurityRestApiProvider, symbolForSecurityRestApiProviderFactory } from '../rest/ISecurityRestApiProvider';
 import { CertificateValidator, symbolForICertificateValidator } from '../rest/pinning/CertificateValidator';
 import { BridgeRestForwarder } from '../rest/proxy/BridgeRestForwarder';
@@ -19,10 +19,10 @@ import { AuthenticationRestApiProvider, symbolForIAuthenticationRestApiProvider 
 import { AuthorisationRestApiProvider, symbolForIAuthorisationRestApiProvider } from '../rest/providers/AuthorisationRestApiProvider';
 import { buildE2EEncodingMap, buildForwardingRestClient, buildHttpRestClient } from './restClientBuilders';
 import { RestRequestPipeline, symbolForIRestRequestPipeline } from '../rest/RestRequestPipeline';
-import { TrellisForwardingRestClient, TrellisHttpRestClient } from '../rest/TrellisRestClient';
 import { bindKey } from '../core/container/serviceKey';
 
-// The container rows of bank server communication; each process adds its own clients.
+// The container rows of bank server communication; each process adds its own clients, a Trellis
+// build its Trellis client too (in its edition's rows).
 
 /** What both processes resolve alike; the clients themselves differ by process. */
 export function bindSharedRestRows(shared: Container): void {
@@ -43,13 +43,11 @@ export function bindSharedRestRows(shared: Container): void {
 export function bindMainRestClientRows(main: Container): void {
   bindKey(main, symbolForIRestRequestPipeline).to(RestRequestPipeline);
   bindKey(main, symbolForIRestClient).toDynamicValue((context) => buildHttpRestClient(context, HttpRestClient)).inSingletonScope();
-  bindKey(main, symbolForTrellisRestClient).toDynamicValue((context) => buildHttpRestClient(context, TrellisHttpRestClient)).inSingletonScope();
 }
 
 /** The window's rows: every REST call goes to the main process through its port. */
 export function bindWindowRestRows(window: Container): void {
   bindKey(window, symbolForIRestForwarder).to(BridgeRestForwarder).inSingletonScope();
   bindKey(window, symbolForIRestClient).toDynamicValue((context) => buildForwardingRestClient(context, ForwardingRestClient)).inSingletonScope();
-  bindKey(window, symbolForTrellisRestClient).toDynamicValue((context) => buildForwardingRestClient(context, TrellisForwardingRestClient)).inSingletonScope();
   bindKey(window, symbolForIDeviceIdRestApiProvider).to(DeviceIdRestApiProvider);
 }

@@ -1,5 +1,8 @@
 import type { Container } from 'inversify';
 import { bindKey } from '../core/container/serviceKey';
+import { symbolForTrellisRestClient } from '../rest/IRestClient';
+import { TrellisForwardingRestClient, TrellisHttpRestClient } from '../rest/TrellisRestClient';
+import { buildForwardingRestClient, buildHttpRestClient } from './restClientBuilders';
 import { symbolForIEventLogger } from '../core/eventlog/IEventLogger';
 import { symbolForIEventArchive, symbolForIEventLogFile } from '../trellis/eventlog/eventLogFile';
 import { EventLogger } from '../trellis/eventlog/EventLogger';
@@ -24,13 +27,23 @@ import { bindTrellisSecurityRows } from './trellisSecurityRows';
 import { bindUnattendedSetupRows } from './unattendedSetupRows';
 
 // The Trellis edition's rows. Only a Trellis build binds them: the shared container its bank
-// calls, each process its event log, the window the rest.
+// calls, each process its Trellis client and its event log, the window the rest.
 
 /** The Trellis bank calls, on each process's Trellis client. */
 export function bindSharedTrellisRows(shared: Container): void {
   bindKey(shared, symbolForIPaymentRestApiProvider).to(PaymentRestApiProvider);
   bindKey(shared, symbolForIReportingRestApiProvider).to(ReportingRestApiProvider);
   bindKey(shared, symbolForIValuesRestApiProvider).to(ValuesRestApiProvider);
+}
+
+/** The main process's Trellis client: it sends the Trellis bank calls, its own and the window's forwarded ones. */
+export function bindMainTrellisClientRows(main: Container): void {
+  bindKey(main, symbolForTrellisRestClient).toDynamicValue((context) => buildHttpRestClient(context, TrellisHttpRestClient)).inSingletonScope();
+}
+
+/** The window's Trellis client: its calls go to the main process's Trellis client through the port. */
+export function bindWindowTrellisClientRows(window: Container): void {
+  bindKey(window, symbolForTrellisRestClient).toDynamicValue((context) => buildForwardingRestClient(context, TrellisForwardingRestClient)).inSingletonScope();
 }
 
 /**
@@ -44,6 +57,7 @@ export function bindTrellisRows(container: Container): void {
 /** The window's Trellis services: its files and its archive go through the main process. */
 export function bindWindowTrellisRows(window: Container): void {
   bindTrellisRows(window);
+  bindWindowTrellisClientRows(window);
   bindKey(window, symbolForIEventLogFile).to(ForwardingEventLogFile).inSingletonScope();
   bindKey(window, symbolForIEventArchive).to(ForwardingEventArchive).inSingletonScope();
   // The transfer's file work and bank calls run in the main process; the window shows what they report.

@@ -9,6 +9,7 @@ import type { IRestForwarder, RestCallAnswer } from './proxy/restForwarding';
 import { symbolForIMainPort } from '../bridge/port';
 import { portOver } from '../bridge/testing/portOver';
 import { bindSharedRestRows, bindWindowRestRows } from '../composition/restRows';
+import { bindWindowTrellisClientRows } from '../composition/trellisRows';
 import { FileTranslations } from '../../test/support/restTestBed';
 import { TRELLIS_PROXY_PREFIX, TrellisForwardingRestClient } from './TrellisRestClient';
 import { bindKey, resolve } from '../core/container/serviceKey';
@@ -84,6 +85,7 @@ describe('the window rows of the REST clients', () => {
     bindSharedRestRows(window);
     bindKey(window, symbolForIMainPort).toConstantValue(port);
     bindWindowRestRows(window);
+    bindWindowTrellisClientRows(window);
 
     const bank = resolve(window, symbolForIRestClient) as ForwardingRestClient;
     const trellis = resolve(window, symbolForTrellisRestClient) as ForwardingRestClient;

@@ -10,6 +10,9 @@ import { BankServer } from './bankServer';
 import { VOR_WEB_SERVICE_PATH, ZEL_WEB_SERVICE_PATH } from './webServicePaths';
 import { bindKey, resolve } from '../../src/core/container/serviceKey';
 import { symbolForISessionService } from '../../src/core/session/ISessionService';
+import { type IEditionFeatures, TOKEN_EDITION, TRELLIS_EDITION } from '../../src/core/edition/IEditionFeatures';
+import { symbolForIRestCallServer } from '../../src/rest/proxy/restForwarding';
+import { TRELLIS_PROXY_PREFIX } from '../../src/rest/TrellisRestClient';
 
 let zel: BankServer;
 let vor: BankServer;
@@ -49,7 +52,7 @@ class SecureRepositoryStandIn {
   }
 }
 
-async function bootMain(env: Record<string, string>) {
+async function bootMain(env: Record<string, string>, edition?: IEditionFeatures) {
   Object.assign(process.env, { ZAVEZ_USER_DATA_DIR: userData, ZAVEZ_PLATFORM: 'win32', ...env });
   const { installPorts } = await import('../../src/core/platformPorts');
   installPorts({ processInfo: { getArgv: () => process.argv, getEnv: () => process.env }, exitApp: async () => undefined });
@@ -60,7 +63,7 @@ async function bootMain(env: Record<string, string>) {
   const { symbolForIApplicationQuit } = await import('../../src/core/quit/IApplicationQuit');
   const { symbolForIShellWindows } = await import('../../src/platform/main/ports/shellTypes');
 
-  const shared = createSharedContainer();
+  const shared = createSharedContainer(edition);
   const main = createMainContainer(shared, { appRoot: path.join(userData, 'no-window') });
   const secure = new SecureRepositoryStandIn();
   main.unbind(symbolForISecureRepository);
@@ -126,5 +129,16 @@ describe('the main start-up against the test bank', () => {
     expect(Buffer.from(cached).equals(zel.appSecretOf(zel.requests[0].headers['device-id'] as string)!)).toBe(true);
     expect(secure.entries.size).toBe(0);
     expect(quits).toEqual([]);
+  });
+
+  it.each([
+    ['a token build refuses them: it has no Trellis client', TOKEN_EDITION, { ok: false, message: 'No REST client serves this request.' }],
+    ['a Trellis build has made its Trellis client, which sends them to the bank', TRELLIS_EDITION, { ok: true, response: { httpStatusCode: 400 } }],
+  ])('the window\'s forwarded Trellis calls after the start: %s', async (_case, edition, answer) => {
+    const { main, chain } = await bootMain({ CUSTOM_BASE_URL: zel.baseUrl(), CUSTOM_WEBSERVICE_URL: ZEL_WEB_SERVICE_PATH, CUSTOM_BASE_URL_VOR: vor.baseUrl(), CUSTOM_WEBSERVICE_URL_VOR: VOR_WEB_SERVICE_PATH }, edition);
+    await chain.devInitialisationActions(main);
+    await chain.preInitializationActions(main);
+    // A plain call: the bank refuses it as unencoded, which shows it got there.
+    expect(await resolve(main, symbolForIRestCallServer).answer('GET', TRELLIS_PROXY_PREFIX, ['/values/formats', {}])).toMatchObject(answer);
   });
 });

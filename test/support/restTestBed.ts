@@ -16,8 +16,8 @@ import { fileURLToPath } from 'node:url';
 import { Container } from 'inversify';
 import type { ILogger } from '../../src/core/logging/ILogger';
 import { symbolForILogger } from '../../src/core/logging/ILogger';
-import type { ISessionService, SessionData } from '../../src/core/session/ISessionService';
 import { symbolForISessionService } from '../../src/core/session/ISessionService';
+import { SessionRecordStandIn } from '../../src/core/session/testing/SessionRecordStandIn';
 import type { IAppSettings } from '../../src/core/settings/IAppSettings';
 import { symbolForIAppSettings } from '../../src/core/settings/IAppSettings';
 import { defaultSettings } from '../../src/core/settings/layers/defaultSettings';
@@ -34,7 +34,7 @@ import { symbolForIAppChecksumProvider } from '../../src/rest/IAnalyticsService'
 import { type IApplicationQuit, symbolForIApplicationQuit } from '../../src/core/quit/IApplicationQuit';
 import { ClientDescriptionProvider } from '../../src/services/device/ClientDescriptionProvider';
 import { bindMainRestClientRows, bindSharedRestRows } from '../../src/composition/restRows';
-import { bindSharedTrellisRows } from '../../src/composition/trellisRows';
+import { bindMainTrellisClientRows, bindSharedTrellisRows } from '../../src/composition/trellisRows';
 import { symbolForIClientDescriptionProvider } from '../../src/core/device/IClientDescriptionProvider';
 import { type ISystemInformation, type NetworkInterfaceInfo, symbolForISystemInformation } from '../../src/services/device/ISystemInformation';
 import type { IUserAccountRepository, UserAccounts } from '../../src/storage/documents/UserAccountRepository';
@@ -73,18 +73,6 @@ export class FileTranslations implements Pick<ITranslationService, 'getArea' | '
   }
   getLanguage(): string {
     return this.language;
-  }
-}
-
-/** The main process's session record as a stand-in: one-level merge, effective at once. */
-export class SessionRecordStandIn implements ISessionService {
-  record: SessionData = {};
-  init(): void {}
-  async getSession(): Promise<SessionData> {
-    return this.record;
-  }
-  updateSession(partial: Partial<SessionData>): void {
-    this.record = { ...this.record, ...partial };
   }
 }
 
@@ -266,6 +254,8 @@ export function makeRestTestBed(values: TestSettingsValues, options: { ca?: stri
   bindKey(c, symbolForIStreamedPayloadEncryptor).to(StreamedJweEncryptor).inSingletonScope();
   bindKey(c, symbolForIRestCallServer).to(RestCallServer).inSingletonScope();
   bindMainRestClientRows(c);
+  // The Trellis client too, as a Trellis build's main process has it.
+  bindMainTrellisClientRows(c);
   bindKey(c, symbolForIClientDescriptionProvider).to(ClientDescriptionProvider).inSingletonScope();
   bindKey(c, symbolForIDeviceIdRestApiProvider).to(DeviceIdRestApiProvider);
   registerRestHandlers(options.mainBridge ?? bridge, resolve(c, symbolForIRestCallServer));

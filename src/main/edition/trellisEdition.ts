@@ -1,6 +1,6 @@
 import path from 'node:path';
 import type { Container } from 'inversify';
-import { bindTrellisRows } from '../../composition/trellisRows';
+import { bindMainTrellisClientRows, bindTrellisRows } from '../../composition/trellisRows';
 import { resolve, bindKey } from '../../core/container/serviceKey';
 import { messageOf } from '../../core/errors/errorText';
 import { unattendedPathIn } from '../../core/helpers/isUnattended';
@@ -33,9 +33,10 @@ import { readUnattendedConfig } from '../trellis/unattendedConfigRead';
 // The Trellis edition of the main process, added at this one place: a token build binds,
 // registers and starts none of it, so its page has no Trellis request to make.
 
-/** Its services: the event log's day files, the event log, the transfer's file work and engine. */
+/** Its services: the Trellis client, the event log's day files, the event log, the transfer's file work and engine. */
 export function bindMainTrellisEdition(main: Container): void {
   const app = resolve(main, symbolForIShellApp);
+  bindMainTrellisClientRows(main);
   // The main process's own event log; the window's lines reach the same day files through the bridge.
   bindKey(main, symbolForIEventLogFile).toConstantValue(new NodeEventLogFile(() => app.getPath('userData')));
   bindTrellisRows(main);

@@ -21,6 +21,7 @@ import { JweEncryptor, symbolForIJweEncryptor } from '../../crypto/JweEncryptor'
 import { symbolForIMainBridge, symbolForIShellApp } from '../../platform/main/ports/shellTypes';
 import { symbolForIRestClient, symbolForTrellisRestClient } from '../../rest/IRestClient';
 import { bindSharedRestRows, bindWindowRestRows } from '../../composition/restRows';
+import { bindMainTrellisClientRows } from '../../composition/trellisRows';
 import { bindSharedServiceRows, bindWindowServiceRows } from '../../composition/serviceRows';
 import { symbolForIMainPort } from '../../bridge/port';
 import { portOver } from '../../bridge/testing/portOver';
@@ -125,6 +126,8 @@ describe('the rows of both processes, window and main talking through a bridge s
     bindKey(main, symbolForIShellApp).toConstantValue(standIn({ platform: 'win32', hostPlatform: process.platform, quit: async () => void quits.push('main') }));
     bindKey(main, symbolForISessionService).to(MainSessionService).inSingletonScope();
     bindMainRestRows(main, transport);
+    // A Trellis build's main process, with both clients.
+    bindMainTrellisClientRows(main);
 
     // The main start-up's part: session record, both clients and the device description made
     // before the window; then security settings and the app secret; then the start report.
@@ -132,7 +135,7 @@ describe('the rows of both processes, window and main talking through a bridge s
     registerSessionHandlers(bridge, session, mainLogger);
     registerRestHandlers(bridge, resolve(main, symbolForIRestCallServer));
     const mainClient = resolve(main, symbolForIRestClient);
-    main.get(symbolForTrellisRestClient);
+    resolve(main, symbolForTrellisRestClient);
     const mainDescription = resolve(main, symbolForIClientDescriptionProvider);
     registerDeviceHandlers(bridge, { system: resolve(main, symbolForISystemInformation), description: mainDescription, checksum: resolve(main, symbolForIAppChecksumProvider) });
     const settings = (await mainClient.get('/security/settings')).response as ServerSecuritySettings & { diffieHellmanP: string; diffieHellmanG: string };

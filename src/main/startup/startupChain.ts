@@ -124,8 +124,9 @@ export async function preInitializationActions(container: Container): Promise<vo
     throw UNINSTALLER_REJECT_REASON;
   }
   await refuseUnsupportedPlatform(container, logger);
+  // Made before the window: a client answers the window's forwarded calls once it is made.
   resolve(container, symbolForIRestClient);
-  container.get(symbolForTrellisRestClient);
+  if (resolve(container, symbolForIEditionFeatures).trellis) resolve(container, symbolForTrellisRestClient);
 
   launchBrowserAhead(container, logger);
   session.init();

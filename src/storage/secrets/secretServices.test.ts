@@ -4,7 +4,7 @@ import { AppError } from '../../core/errors/AppError';
 import type { IErrorMessageMapper } from '../../rest/IErrorMessageMapper';
 import type { IRestClient, RequestOptions, RestResponse } from '../../rest/IRestClient';
 import type { SecretAgreementBody, SecurityRestApiProviderFactory } from '../../rest/ISecurityRestApiProvider';
-import { SessionRecordStandIn } from '../../../test/support/restTestBed';
+import { SessionRecordStandIn } from '../../core/session/testing/SessionRecordStandIn';
 import { CredentialStore } from '../secure/CredentialStore';
 import { MemoryKeyring, RecordingLogger } from '../testing/standIns';
 import { APP_SECRET_ENTRY, AppSecretService } from './AppSecretService';

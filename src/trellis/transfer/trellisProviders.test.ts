@@ -11,7 +11,7 @@ import { waitFor } from '../../../test/support/waitFor';
 import { portOver } from '../../bridge/testing/portOver';
 import { symbolForIMainPort } from '../../bridge/port';
 import { bindSharedRestRows, bindWindowRestRows } from '../../composition/restRows';
-import { bindSharedTrellisRows } from '../../composition/trellisRows';
+import { bindSharedTrellisRows, bindWindowTrellisClientRows } from '../../composition/trellisRows';
 import { type ServiceKey, resolve, bindKey } from '../../core/container/serviceKey';
 import { symbolForIClientDescriptionProvider } from '../../core/device/IClientDescriptionProvider';
 import { AppError } from '../../core/errors/AppError';
@@ -287,6 +287,7 @@ describe('the providers of the window, through the main process', () => {
     bindSharedRestRows(window);
     bindSharedTrellisRows(window);
     bindWindowRestRows(window);
+    bindWindowTrellisClientRows(window);
     return window;
   }
 

@@ -1,7 +1,7 @@
 // A reset service for tests of the wipe alone (`clearInstance`), over the stores the test gives:
 // its session record and its agreement are stand-ins that no wipe reads.
 import type { ILogger } from '../../../core/logging/ILogger';
-import type { ISessionService, SessionData } from '../../../core/session/ISessionService';
+import { SessionRecordStandIn } from '../../../core/session/testing/SessionRecordStandIn';
 import type { ISharedSecretEstablishingService } from '../../../rest/ISharedSecretEstablishingService';
 import type { IUserAccountRepository } from '../../../storage/documents/UserAccountRepository';
 import { AppSecretService } from '../../../storage/secrets/AppSecretService';
@@ -9,17 +9,6 @@ import { SharedSecretCache } from '../../../storage/secrets/SharedSecretCache';
 import type { ISecureRepository } from '../../../storage/secure/ISecureRepository';
 import { ResetAppService } from '../ResetAppService';
 import type { NewDeviceIdFlagHolder } from '../userAccountRemoval';
-
-class SessionStandIn implements ISessionService {
-  record: SessionData = {};
-  init(): void {}
-  async getSession(): Promise<SessionData> {
-    return this.record;
-  }
-  updateSession(partial: Partial<SessionData>): void {
-    this.record = { ...this.record, ...partial };
-  }
-}
 
 const noBank: ISharedSecretEstablishingService = {
   establishAppSharedSecret: () => Promise.reject(new Error('No bank in a wipe-only test.')),
@@ -33,6 +22,6 @@ export function wipeOnlyResetService(
   flag: NewDeviceIdFlagHolder | undefined,
   logger: ILogger,
 ): ResetAppService {
-  const session = new SessionStandIn();
+  const session = new SessionRecordStandIn();
   return new ResetAppService(new SharedSecretCache(session), new AppSecretService(secure), session, noBank, secure, accounts, flag, logger);
 }
