@@ -83,11 +83,18 @@ export async function startApp(
     exited,
     async browser() {
       if (browser) return browser;
-      browser = await waitFor(
-        () => chromium.connectOverCDP(`http://127.0.0.1:${port}`).catch(() => undefined),
-        30000,
-        'the app\'s Chromium',
-      );
+      try {
+        browser = await waitFor(
+          () => chromium.connectOverCDP(`http://127.0.0.1:${port}`).catch(() => undefined),
+          30000,
+          'the app\'s Chromium',
+        );
+      } catch (failure) {
+        // Say what the app was doing: ended, or still starting, and its last lines.
+        const state = child.exitCode !== null || child.signalCode !== null ? `ended (${child.exitCode ?? child.signalCode})` : 'still running';
+        const lines = (run.logText() || output).trim().split('\n').slice(-8).join('\n');
+        throw new Error(`${(failure as Error).message} on port ${port}; the app is ${state}. Its last lines:\n${lines}`, { cause: failure });
+      }
       return browser;
     },
     async page(match, timeoutMs = 30000) {
