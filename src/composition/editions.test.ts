@@ -9,6 +9,8 @@ import { createMainContainer } from '../main/container/mainContainer';
 import { buildWindowContainer } from '../window/container/windowContainer';
 import { resolve, serviceKey } from '../core/container/serviceKey';
 import { symbolForTrellisRestClient } from '../rest/IRestClient';
+import { symbolForIEditionMenu } from '../main/menu/IEditionMenu';
+import { TrellisEditionMenu } from '../main/edition/trellisMenu';
 
 const src = path.resolve(import.meta.dirname, '..');
 
@@ -71,6 +73,12 @@ describe('the editions\' containers', () => {
     // The event log's options are optional: only tests bind them.
     expect(unbound).toEqual(['EventLoggerOptions']);
     for (const { name, key } of bothProcesses) expect([name, trellis.main.isBound(key), trellis.window.isBound(key)]).toEqual([name, true, true]);
+  });
+
+  it('take the options menu\'s logged-in entries from the Trellis edition in a Trellis build, and from no edition in a token build', () => {
+    expect(resolve(trellis.main, symbolForIEditionMenu)).toBeInstanceOf(TrellisEditionMenu);
+    expect(Object.values(token).some((container) => container.isBound(symbolForIEditionMenu))).toBe(false);
+    expect(trellis.window.isBound(symbolForIEditionMenu)).toBe(false);
   });
 
   it('hand each process the one edition value of its build', () => {

@@ -2,6 +2,7 @@ import type { OptionsMenuEntry } from '../../bridge/contract';
 import { isDevelopmentBuild } from '../../core/buildConstants';
 import type { ILogger } from '../../core/logging/ILogger';
 import type { IMainBridge, IShellWindow } from '../../platform/main/ports/shellTypes';
+import type { IEditionMenu } from '../menu/IEditionMenu';
 import type { IMenuParts, MenuEntry } from '../menu/MenuParts';
 import { chooseMenuEntries, type MenuState } from '../menu/OptionsMenuConfiguration';
 import { NOT_IN_PRODUCTION, readStoreState } from '../storeState/storeStateDump';
@@ -12,8 +13,8 @@ export interface MenuHandlerServices {
   /** The folder of the saved store state (the user-data folder). */
   stateFolder: () => string;
   logger: ILogger;
-  /** The build's own edition: what the page says of it is not taken. */
-  trellisEdition: boolean;
+  /** The build's own edition's menu, if it brings one: what the page says of its edition is not taken. */
+  editionMenu?: IEditionMenu;
 }
 
 export const REFUSED_CHOICE = 'The options menu offers no such entry.';
@@ -42,7 +43,7 @@ function runnable(entries: readonly MenuEntry[], into = new Map<string, MenuEntr
 }
 
 /** The window's options-menu requests; each window's last menu lives with them until it is chosen from. */
-export function registerMenuHandlers(bridge: IMainBridge, { menuParts, stateFolder, logger, trellisEdition }: MenuHandlerServices): void {
+export function registerMenuHandlers(bridge: IMainBridge, { menuParts, stateFolder, logger, editionMenu }: MenuHandlerServices): void {
   const menus = new WeakMap<IShellWindow, Map<string, MenuEntry>>();
 
   // The page's edition argument stays in the request's shape but is not read.
@@ -52,11 +53,10 @@ export function registerMenuHandlers(bridge: IMainBridge, { menuParts, stateFold
       logged: loggedIn === true,
       accounts: typeof numberOfUserAccounts === 'number' && numberOfUserAccounts > 0,
       multipleAccountSupport: multipleAccountSupport === true,
-      trellisEdition,
     };
     const development = isDevelopmentBuild();
     // Outside development builds a state that arrives anyway is dropped unread.
-    const entries = chooseMenuEntries(parts, state, development ? storeState : null, development);
+    const entries = chooseMenuEntries(parts, state, development ? storeState : null, development, editionMenu);
     menus.set(sender, runnable(entries));
     return describe(entries);
   });

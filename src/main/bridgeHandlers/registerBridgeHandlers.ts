@@ -18,6 +18,7 @@ import { symbolForIKeyringPort } from '../../storage/secure/ISecureRepository';
 import { symbolForITemporaryCopies } from '../files/TemporaryCopies';
 import { symbolForIWrittenFileRegistry } from '../files/WrittenFileRegistry';
 import { symbolForMenuParts } from '../menu/MenuParts';
+import { symbolForIEditionMenu } from '../menu/IEditionMenu';
 import { registerAppHandlers } from './appHandlers';
 import { registerCustomUrlHandlers } from './customUrlHandlers';
 import { registerDefaultProgramHandler } from './defaultProgramHandler';
@@ -26,7 +27,6 @@ import { registerDeviceHandlers } from './deviceHandlers';
 import { registerFileHandlers, WindowFileWriter } from './fileHandlers';
 import { registerLogHandler } from './logHandler';
 import { registerMenuHandlers } from './menuHandlers';
-import { symbolForIEditionFeatures } from '../../core/edition/IEditionFeatures';
 import { registerPopupHandlers } from './popupHandlers';
 import { registerProtocolHandlers } from './protocolHandlers';
 import { registerRestHandlers } from './restHandlers';
@@ -91,7 +91,8 @@ export function registerBridgeHandlers(container: Container): void {
     menuParts: () => resolve(container, symbolForMenuParts),
     stateFolder: () => app.getPath('userData'),
     logger,
-    trellisEdition: resolve(container, symbolForIEditionFeatures).trellis,
+    // Only an edition with a menu of its own binds one.
+    ...(container.isBound(symbolForIEditionMenu) ? { editionMenu: resolve(container, symbolForIEditionMenu) } : {}),
   });
   registerPopupHandlers(bridge, resolve(container, symbolForIShellPopupPages));
   registerUpdateHandlers(bridge, resolve(container, symbolForIApplicationUpdater));

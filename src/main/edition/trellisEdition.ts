@@ -21,6 +21,7 @@ import { registerHashStoreHandlers } from '../bridgeHandlers/hashStoreHandlers';
 import { registerTrellisConfigHandlers } from '../bridgeHandlers/trellisConfigHandlers';
 import { registerTrellisHandlers } from '../bridgeHandlers/trellisHandlers';
 import { registerUnattendedHandlers, registerUnattendedPasswordHandlers } from '../bridgeHandlers/unattendedHandlers';
+import { symbolForIEditionMenu } from '../menu/IEditionMenu';
 import { NodeEventLogFile } from '../files/NodeEventLogFile';
 import { NodeDocumentStore } from '../storage/NodeDocumentStore';
 import { NodeHashStoreFile, storeHoldsDigest } from '../trellis/HashStoreFiles';
@@ -29,11 +30,12 @@ import { TransferEngine, symbolForITransferEngine } from '../trellis/TransferEng
 import { TransferFiles } from '../trellis/TransferFiles';
 import { MAIN_STATE_FOLDER, NodeTrellisConfigFiles, parsedConfig } from '../trellis/NodeTrellisConfigFiles';
 import { readUnattendedConfig } from '../trellis/unattendedConfigRead';
+import { TrellisEditionMenu } from './trellisMenu';
 
 // The Trellis edition of the main process, added at this one place: a token build binds,
 // registers and starts none of it, so its page has no Trellis request to make.
 
-/** Its services: the Trellis client, the event log's day files, the event log, the transfer's file work and engine. */
+/** Its services: the Trellis client, the event log's day files, the event log, the transfer's file work and engine, its options menu. */
 export function bindMainTrellisEdition(main: Container): void {
   const app = resolve(main, symbolForIShellApp);
   bindMainTrellisClientRows(main);
@@ -43,6 +45,7 @@ export function bindMainTrellisEdition(main: Container): void {
   // The Trellis run works where the files are; the window asks for it through the bridge.
   bindKey(main, symbolForITransferFiles).toConstantValue(new TransferFiles({ platform: app.platform }));
   bindKey(main, symbolForITransferEngine).to(TransferEngine).inSingletonScope();
+  bindKey(main, symbolForIEditionMenu).to(TrellisEditionMenu).inSingletonScope();
 }
 
 /** Its requests and its end-of-process work, once the process's own handlers are registered. */

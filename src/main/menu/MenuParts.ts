@@ -36,14 +36,17 @@ export interface MenuPartSet {
   addUserAccountParts(): MenuEntry[];
   addUserAccountSubmenuParts(): MenuEntry[];
   currentUserAccountParts(): MenuEntry[];
-  currentTrellisUserAccountParts(): MenuEntry[];
+  /** An entry that opens a screen: its id is its label's key. */
+  navigatePart(id: string, route: string): MenuEntry;
+  /** The key export to the given screen, shown only where import and export are on. */
+  exportKeysPart(route: string): MenuEntry;
+  logoutPart(): MenuEntry;
   reprintIniLetterPart(): MenuEntry;
   resetAppPart(): MenuEntry;
   loggedInResetAppPart(): MenuEntry;
   languagePart(): MenuEntry;
   openLogFilePart(): MenuEntry;
   quitAppPart(): MenuEntry;
-  unattendedModePart(): MenuEntry;
   devParts(storeState: unknown): MenuEntry[];
 }
 
@@ -79,7 +82,6 @@ export class MenuParts implements IMenuParts {
       click: () => send('navigate', route),
     });
     const importExport = settings.importExportEnabled === true;
-    const logout: MenuEntry = { id: 'LOGOUT', label: tr.LOGOUT, click: () => send('logout') };
 
     const parts: MenuPartSet = {
       aboutPart: () => ({ id: 'ABOUT', label: tr.ABOUT, click: () => send('showAbout') }),
@@ -93,7 +95,7 @@ export class MenuParts implements IMenuParts {
         parts.separatorPart(),
       ],
       currentUserAccountParts: () => [
-        navigate('EXPORT_KEYS', MenuRoutes.KeyExport, importExport),
+        parts.exportKeysPart(MenuRoutes.KeyExport),
         navigate('CHANGE_PASSWORD', MenuRoutes.PasswordChange),
         navigate('CHANGE_KEYS', MenuRoutes.ChangeKeys),
         // What cannot be undone stands apart, so that it is not taken for its neighbour.
@@ -101,18 +103,11 @@ export class MenuParts implements IMenuParts {
         navigate('RESET_KEYS', MenuRoutes.ResetKeys),
         navigate('LOCK_KEYS', MenuRoutes.LockKeys),
         parts.separatorPart(),
-        { ...logout },
+        parts.logoutPart(),
       ],
-      currentTrellisUserAccountParts: () => [
-        navigate('EXPORT_KEYS', MenuRoutes.TrellisKeyExport, importExport),
-        navigate('CHANGE_KEYS', MenuRoutes.ChangeKeys),
-        parts.reprintIniLetterPart(),
-        navigate('CHANGE_PASSWORD', MenuRoutes.PasswordChange),
-        parts.separatorPart(),
-        navigate('LOCK_KEYS', MenuRoutes.LockKeys),
-        parts.separatorPart(),
-        { ...logout },
-      ],
+      navigatePart: (id, route) => navigate(id, route),
+      exportKeysPart: (route) => navigate('EXPORT_KEYS', route, importExport),
+      logoutPart: () => ({ id: 'LOGOUT', label: tr.LOGOUT, click: () => send('logout') }),
       reprintIniLetterPart: () => {
         const key = reprintLabelKey(settings.identityVerificationTypes);
         return { id: key, label: tr[key], click: () => send('navigate', MenuRoutes.IniLetter) };
@@ -163,7 +158,6 @@ export class MenuParts implements IMenuParts {
         // As the tray's Quit: the configuration form asks about unsaved changes first.
         click: () => quitThroughWindow(this.bridge, this.app, window),
       }),
-      unattendedModePart: () => navigate('SETUP_UNATTENDED', MenuRoutes.UnattendedSetup),
       devParts: (storeState) => {
         const folder = this.app.getPath('userData');
         return [

@@ -15,6 +15,8 @@ import { InMemoryBridgePair } from '../../platform/testing/inMemoryBridgePair';
 import { isQuitting } from '../lifecycle/quitting';
 import { reprintLabelKey } from '../../core/settings/identityVerificationTypes';
 import { type IMenuParts, type MenuEntry, MenuParts, symbolForMenuParts } from './MenuParts';
+import { symbolForIEditionMenu } from './IEditionMenu';
+import { TrellisEditionMenu } from '../edition/trellisMenu';
 import { REFUSED_CHOICE, registerMenuHandlers } from '../bridgeHandlers/menuHandlers';
 import { bindKey, resolve } from '../../core/container/serviceKey';
 import { standIn } from '../../../test/support/standIn';
@@ -66,9 +68,12 @@ function setUp(settings: Partial<IAppSettings> = {}, language = 'en', trellisEdi
     },
   });
   bindKey(container, symbolForMenuParts).to(MenuParts);
+  // As the Trellis edition binds its menu: a token build has none.
+  if (trellisEdition) bindKey(container, symbolForIEditionMenu).to(TrellisEditionMenu);
+  const editionMenu = container.isBound(symbolForIEditionMenu) ? resolve(container, symbolForIEditionMenu) : undefined;
   const warnings: string[] = [];
   let menuParts = (): IMenuParts => resolve(container, symbolForMenuParts);
-  registerMenuHandlers(bridge, { menuParts: () => menuParts(), stateFolder: () => dir, logger: { ...logger, warn: (t: string) => void warnings.push(t) }, trellisEdition });
+  registerMenuHandlers(bridge, { menuParts: () => menuParts(), stateFolder: () => dir, logger: { ...logger, warn: (t: string) => void warnings.push(t) }, editionMenu });
   const messages = () => page.received.map((m) => m.channel);
   let last: OptionsMenuEntry[] = [];
   const build = async (logged: boolean, accounts: number, multi = true, trellis = false, state: unknown = {}, from = page) =>
@@ -137,7 +142,37 @@ describe('the options menu', () => {
     const menu = setUp({}, 'en', build);
     await menu.build(true, 1, true, claimed);
     expect(menu.ids().includes('SETUP_UNATTENDED')).toBe(build);
+    // The whole menu is the build's own, as the table has it for the build's edition.
+    expect(menu.ids()).toEqual(STATES.find(([name]) => name === (build ? 'logged in, Trellis edition' : 'logged in, multi-account'))?.[5]);
     if (!build) await expect(menu.choose('SETUP_UNATTENDED')).rejects.toThrow(REFUSED_CHOICE);
+  });
+
+  it.each([
+    ['a token build', false, 'EXPORT_KEYS', MenuRoutes.KeyExport],
+    ['a token build, the page claiming the Trellis edition', false, 'EXPORT_KEYS', MenuRoutes.KeyExport],
+    ['a Trellis build', true, 'EXPORT_KEYS', MenuRoutes.TrellisKeyExport],
+    ['a Trellis build', true, 'SETUP_UNATTENDED', MenuRoutes.UnattendedSetup],
+    ['a Trellis build', true, 'REPRINT_INI_LETTER', MenuRoutes.IniLetter],
+    ['a Trellis build', true, 'CHANGE_PASSWORD', MenuRoutes.PasswordChange],
+    ['a Trellis build', true, 'CHANGE_KEYS', MenuRoutes.ChangeKeys],
+    ['a Trellis build', true, 'LOCK_KEYS', MenuRoutes.LockKeys],
+    ['a Trellis build', true, 'RESET_APP', MenuRoutes.ResetApp],
+  ])('logged in, %s: %s opens its own screen', async (name, build, id, route) => {
+    const { bridge, page, build: open, choose } = setUp({}, 'en', build);
+    await open(true, 1, true, name.includes('claiming') || build);
+    await choose(id);
+    await bridge.settle();
+    expect(page.received).toEqual([{ channel: 'navigate', payload: route }]);
+  });
+
+  it('logged in, a Trellis build: Logout logs out, Quit asks the window', async () => {
+    const { bridge, page, build, choose } = setUp({}, 'en', true);
+    for (const id of ['LOGOUT', 'QUIT']) {
+      await build(true, 1, true, true);
+      await choose(id);
+    }
+    await bridge.settle();
+    expect(page.received.map((m) => m.channel)).toEqual(['logout', 'quitRequest']);
   });
 
   it.each(['en', 'de'])('labels the entries in the app\'s language (%s)', async (language) => {
