@@ -148,18 +148,18 @@ describe('the options menu', () => {
   });
 
   it.each([
-    ['a token build', false, 'EXPORT_KEYS', MenuRoutes.KeyExport],
-    ['a token build, the page claiming the Trellis edition', false, 'EXPORT_KEYS', MenuRoutes.KeyExport],
-    ['a Trellis build', true, 'EXPORT_KEYS', MenuRoutes.TrellisKeyExport],
-    ['a Trellis build', true, 'SETUP_UNATTENDED', MenuRoutes.UnattendedSetup],
-    ['a Trellis build', true, 'REPRINT_INI_LETTER', MenuRoutes.IniLetter],
-    ['a Trellis build', true, 'CHANGE_PASSWORD', MenuRoutes.PasswordChange],
-    ['a Trellis build', true, 'CHANGE_KEYS', MenuRoutes.ChangeKeys],
-    ['a Trellis build', true, 'LOCK_KEYS', MenuRoutes.LockKeys],
-    ['a Trellis build', true, 'RESET_APP', MenuRoutes.ResetApp],
-  ])('logged in, %s: %s opens its own screen', async (name, build, id, route) => {
+    ['a token build', false, false, 'EXPORT_KEYS', MenuRoutes.KeyExport],
+    ['a token build, the page claiming the Trellis edition', false, true, 'EXPORT_KEYS', MenuRoutes.KeyExport],
+    ['a Trellis build', true, true, 'EXPORT_KEYS', MenuRoutes.TrellisKeyExport],
+    ['a Trellis build', true, true, 'SETUP_UNATTENDED', MenuRoutes.UnattendedSetup],
+    ['a Trellis build', true, true, 'REPRINT_INI_LETTER', MenuRoutes.IniLetter],
+    ['a Trellis build', true, true, 'CHANGE_PASSWORD', MenuRoutes.PasswordChange],
+    ['a Trellis build', true, true, 'CHANGE_KEYS', MenuRoutes.ChangeKeys],
+    ['a Trellis build', true, true, 'LOCK_KEYS', MenuRoutes.LockKeys],
+    ['a Trellis build', true, true, 'RESET_APP', MenuRoutes.ResetApp],
+  ])('logged in, %s: %s opens its own screen', async (_name, build, claimed, id, route) => {
     const { bridge, page, build: open, choose } = setUp({}, 'en', build);
-    await open(true, 1, true, name.includes('claiming') || build);
+    await open(true, 1, true, claimed);
     await choose(id);
     await bridge.settle();
     expect(page.received).toEqual([{ channel: 'navigate', payload: route }]);
