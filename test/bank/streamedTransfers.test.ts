@@ -19,6 +19,14 @@ import { TrellisDesk } from './trellisOperations';
 
 const key = randomBytes(32);
 const sha256 = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex');
+
+/** An archive's entries as base64 text: each name, compression method and content digest. */
+async function entriesOf(base64: string): Promise<[string, number, string][]> {
+  const zip = await yauzl.fromBufferPromise(Buffer.from(base64, 'base64'), { lazyEntries: true });
+  const entries: [string, number, string][] = [];
+  for await (const entry of zip.eachEntry()) entries.push([entry.fileName, entry.compressionMethod, sha256(await collect(await zip.openReadStreamPromise(entry)))]);
+  return entries;
+}
 const streamOf = (bytes: Buffer, step: number) => Readable.from((function* () {
   for (let at = 0; at < bytes.length; at += step) yield bytes.subarray(at, at + step);
 })());
@@ -265,7 +273,6 @@ describe('the test bank over HTTP, with bodies and replies streamed', () => {
   it.each([true, false])('serves a generated report as a stream (encoded: %s), byte for byte what the whole reply would be, chunked', async (encode) => {
     const { headers, key: userKey, root } = await loggedInBank();
     const size = 5 * 1024 * 1024 + 1;
-    const small = await archiveOf({ files: [{ name: 'a.txt', text: 'a' }] });
     await bank!.trellis.setDownloadRules([{ archives: [{ files: [{ name: 'a.txt', text: 'a' }] }, { generated: { bytes: size, seed: 'seed-1', name: 'big/report.bin' } }] }]);
     if (!encode) bank!.requireEncryption = false;
     const query = new URLSearchParams({ conversion: '', format: 'camt.053', product: 'C53', bankAccessId: '4711', period: DOWNLOAD_PERIOD });
@@ -275,11 +282,9 @@ describe('the test bank over HTTP, with bodies and replies streamed', () => {
     const text = await reply.text();
     const json = encode ? await opened(userKey, text) : (JSON.parse(text) as Record<string, unknown>);
     const [first, second] = json.data as string[];
-    expect(first).toBe(small);
-    const zip = await yauzl.fromBufferPromise(Buffer.from(second, 'base64'), { lazyEntries: true });
-    const entries: [string, number, string][] = [];
-    for await (const entry of zip.eachEntry()) entries.push([entry.fileName, entry.compressionMethod, sha256(await collect(await zip.openReadStreamPromise(entry)))]);
-    expect(entries).toEqual([['big/report.bin', 0, sha256(await collect(generatedContent('seed-1', size)))]]);
+    // Compared by entries: an archive made a second later carries another time.
+    expect(await entriesOf(first)).toEqual([['a.txt', 8, sha256(Buffer.from('a'))]]);
+    expect(await entriesOf(second)).toEqual([['big/report.bin', 0, sha256(await collect(generatedContent('seed-1', size)))]]);
     // The same seed gives the same report again, another seed another one.
     expect(sha256(await collect(generatedContent('seed-1', 1000)))).not.toBe(sha256(await collect(generatedContent('seed-2', 1000))));
   }, 60000);
