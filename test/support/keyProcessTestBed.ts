@@ -2,18 +2,16 @@
 // credential store, a document folder, the window's login and invalid-password services) plus
 // the password service and the key processes' own rows. No test-runner import, so that a child
 // process of a test can build the same bed.
-import { createPrivateKey, createPublicKey } from 'node:crypto';
 import { bindKey, resolve, type ServiceKey } from '../../src/core/container/serviceKey';
 import { CryptoSignatureAuthority } from '../../src/crypto/CryptoSignatureAuthority';
 import { AsymmetricKeyAlgorithmSymbols, symbolForIEbicsKeyFormatGenerator, symbolForSharedSecretEncryptor } from '../../src/crypto/cryptoSymbols';
-import { bytesToBase64 } from '../../src/crypto/bytes';
 import { EbicsKeyFormatGenerator } from '../../src/crypto/EbicsKeyFormatGenerator';
 import { SharedSecretEncryptor } from '../../src/crypto/SharedSecretEncryptor';
 import type { RestTestBed } from './restTestBed';
 import type { AccountsTestBed } from './accountsTestBed';
 import type { UserAccountData } from '../../src/services/accounts/IUserAccountStore';
 import { bindPasswordServiceRows } from '../../src/composition/windowServiceRows';
-import { makeLoginTestBed, type LoginTestBed } from './loginTestBed';
+import { makeLoginTestBed, storeRegisteredAccount, type LoginTestBed } from './loginTestBed';
 import { bindKeyProcessRows } from '../../src/composition/keyProcessRows';
 
 export interface RegisteredKeys {
@@ -30,7 +28,7 @@ export interface KeyProcessTestBed extends LoginTestBed {
   requireCertificates(required: boolean): void;
 }
 
-export const publicPem = (privatePem: string): string => createPublicKey(createPrivateKey(privatePem)).export({ type: 'spki', format: 'pem' }).toString();
+export { publicPem } from './loginTestBed';
 
 export function makeKeyProcessTestBed(bed: RestTestBed, at: AccountsTestBed): KeyProcessTestBed {
   const c = bed.container;
@@ -50,21 +48,9 @@ export function makeKeyProcessTestBed(bed: RestTestBed, at: AccountsTestBed): Ke
     get: <T>(key: ServiceKey<T>) => resolve(c, key),
     requireCertificates,
     async loggedInAccount(bank, password, customerId, userId) {
-      const data = await at.newAccount(password, customerId, userId);
-      await at.service().store(data);
-      const document = await at.accounts.get();
-      const userAccountId = document.items[document.items.length - 1].userAccountId;
-      bank.registerUser({
-        customerId,
-        userId,
-        publicKeys: { transportKey: publicPem(data.keys.transport), authorisationKey: publicPem(data.keys.authorisation) },
-        sharedSecret: bytesToBase64(data.sharedSecret),
-        password,
-      });
-      const account = await at.service().getUserAccountInfo(userAccountId, password);
-      if (!account) throw new Error('The stored account does not open.');
+      const { account, transportKey, authorisationKey } = await storeRegisteredAccount(at, bank, password, customerId, userId);
       if (!(await login.loginService().login(account, password))) throw new Error('The login was refused.');
-      return { account, transport: data.keys.transport, authorisation: data.keys.authorisation };
+      return { account, transport: transportKey, authorisation: authorisationKey };
     },
   };
 }

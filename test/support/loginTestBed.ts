@@ -111,6 +111,9 @@ export function makeLoginTestBed(bed: RestTestBed, options: { resetService?: IRe
   return { store, boxes, tray, resets, loginService: () => resolve(c, symbolForILoginService) };
 }
 
+/** The public half of a private key, as the bank is given it. */
+export const publicPem = (privatePem: string): string => createPublicKey(createPrivateKey(privatePem)).export({ type: 'spki', format: 'pem' }).toString();
+
 /** Stores an account and registers its user, transport key, shared secret and password at the bank. */
 export async function storeRegisteredAccount(
   at: AccountsTestBed,
@@ -123,11 +126,10 @@ export async function storeRegisteredAccount(
   await at.service().store(data);
   const document = await at.accounts.get();
   const userAccountId = document.items[document.items.length - 1].userAccountId;
-  const publicKey = (pem: string) => createPublicKey(createPrivateKey(pem)).export({ type: 'spki', format: 'pem' }).toString();
   bank.registerUser({
     customerId,
     userId,
-    publicKeys: { transportKey: publicKey(data.keys.transport), authorisationKey: publicKey(data.keys.authorisation) },
+    publicKeys: { transportKey: publicPem(data.keys.transport), authorisationKey: publicPem(data.keys.authorisation) },
     sharedSecret: bytesToBase64(data.sharedSecret),
     password,
   });
